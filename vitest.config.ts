@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests run in Node; browser tests (e2e/) drive Debian's chromium
+// through playwright-core and start their own companions, so they run with fewer workers.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['box_store/**/*.test.ts', 'quorvane/**/*.test.{ts,tsx}', 'companion/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/dist/**'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.test.ts'],
+          exclude: ['**/node_modules/**'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
