@@ -1,0 +1,48 @@
+// Command line: starts the companion that serves the built app on 127.0.0.1.
+//   --port N            (or QUORVANE_PORT)           default 4317
+//   --local-address IP  (or QUORVANE_LOCAL_ADDRESS)  the device's address is looked up otherwise
+//   --static-dir DIR    (or QUORVANE_STATIC_DIR)     default quorvane/dist
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startCompanion } from './index';
+import { DEFAULT_COMPANION_PORT } from './protocol';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+function fail(message: string): never {
+  console.error(`Quorvane companion: ${message}`);
+  process.exit(1);
+}
+
+let values: { port?: string; 'local-address'?: string; 'static-dir'?: string };
+try {
+  ({ values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      'local-address': { type: 'string' },
+      'static-dir': { type: 'string' },
+    },
+  }));
+} catch (error) {
+  fail((error as Error).message);
+}
+
+const portText = values.port ?? process.env.QUORVANE_PORT ?? String(DEFAULT_COMPANION_PORT);
+const port = Number(portText);
+if (!/^\d+$/.test(portText) || port < 1 || port > 65535) fail(`the port must be a number from 1 to 65535, not "${portText}"`);
+
+const localAddress = values['local-address'] ?? (process.env.QUORVANE_LOCAL_ADDRESS || undefined);
+const staticDir = resolve(values['static-dir'] ?? process.env.QUORVANE_STATIC_DIR ?? resolve(here, '../../quorvane/dist'));
+
+try {
+  const companion = await startCompanion({ port, staticDir, localAddress });
+  console.log(`Quorvane is running. Open ${companion.url} in Chromium (Ctrl+C stops it).`);
+  const stop = () => {
+    companion.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  fail((error as Error).message);
+}

@@ -1,0 +1,141 @@
+// Messages of the control WebSocket between the app and the companion.
+// Shared by both sides; the app imports it as `@quorvane/companion/protocol`.
+//
+// Every request carries an `id` chosen by the app (written first in the JSON text, so an
+// oversize request can still be answered under its id) and an `op`. The companion answers
+// every request exactly once with a `CompanionResponse` under the same id. Messages that
+// are not answers to a request (events of later operations) carry `event` instead of `id`.
+
+/** Path of the control socket on the companion's origin. */
+export const COMPANION_PATH = '/companion';
+
+/** Default port on which the companion serves the app. */
+export const DEFAULT_COMPANION_PORT = 4317;
+
+/** TCP port of raw network receipt printers. */
+export const PRINTER_PORT = 9100;
+
+/** Connect time-out of printing and of the printer sweep, in milliseconds. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
+/** Largest control message (UTF-8 bytes) that the companion handles. */
+export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+
+/** Largest connect time-out a request may ask for, in milliseconds. */
+export const MAX_CONNECT_TIMEOUT_MS = 60_000;
+
+export type RequestId = number | string;
+
+export interface LocalAddressRequest {
+  id: RequestId;
+  op: 'localAddress';
+}
+
+export interface PrintRequest {
+  id: RequestId;
+  op: 'print';
+  /** IPv4 address in dotted form or a plain host name (no scheme, no port). */
+  host: string;
+  /** TCP port; the companion's printer port (9100) when left out. */
+  port?: number;
+  /** The bytes to send, base64 encoded. They are sent exactly as given. */
+  data: string;
+  /** Connect time-out in milliseconds; the companion's default (5000) when left out. */
+  timeoutMs?: number;
+}
+
+export interface SweepRequest {
+  id: RequestId;
+  op: 'sweep';
+  /** The first three numbers of an IPv4 address ("192.168.1"); the local address's when left out. */
+  prefix?: string;
+  /** TCP port; the companion's printer port (9100) when left out. */
+  port?: number;
+  /** Connect time-out of each attempt in milliseconds; the companion's default when left out. */
+  timeoutMs?: number;
+}
+
+export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest;
+export type CompanionOp = CompanionRequest['op'];
+
+/** What each operation answers on success. */
+export interface CompanionResults {
+  localAddress: { address: string };
+  print: { bytesWritten: number };
+  /** Addresses that accepted a connection, in the order they answered. */
+  sweep: { prefix: string; found: string[] };
+}
+
+export type CompanionErrorCode =
+  | 'bad_json'
+  | 'bad_request'
+  | 'too_large'
+  | 'unknown_op'
+  | 'bad_host'
+  | 'bad_port'
+  | 'bad_prefix'
+  | 'no_address'
+  | 'print_failed'
+  | 'internal';
+
+export interface CompanionErrorBody {
+  code: CompanionErrorCode;
+  message: string;
+}
+
+export interface CompanionSuccess<K extends CompanionOp = CompanionOp> {
+  id: RequestId;
+  ok: true;
+  result: CompanionResults[K];
+}
+
+export interface CompanionFailure {
+  /** null when the request's id could not be read. */
+  id: RequestId | null;
+  ok: false;
+  error: CompanionErrorBody;
+}
+
+export type CompanionResponse = CompanionSuccess | CompanionFailure;
+
+/** Messages sent without a request (reserved for later operations). */
+export interface CompanionEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+export type CompanionMessage = CompanionResponse | CompanionEvent;
+
+const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
+const IPV4 = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){3}$`);
+const IPV4_PREFIX = new RegExp(`^${IPV4_PART}(\\.${IPV4_PART}){2}$`);
+const HOST_LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** True for an IPv4 address in dotted form ("192.168.1.50"), without leading zeros. */
+export function isIPv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/** True for the first three numbers of an IPv4 address ("192.168.1"). */
+export function isIPv4Prefix(text: string): boolean {
+  return IPV4_PREFIX.test(text);
+}
+
+/**
+ * True for a host the companion may connect to: an IPv4 address in dotted form or a plain
+ * host name (letters, digits and hyphens in dot-separated labels). URLs, ports, IPv6,
+ * spaces and anything else are refused.
+ */
+export function isAllowedHost(text: string): boolean {
+  if (typeof text !== 'string' || text.length === 0 || text.length > 253) return false;
+  if (isIPv4(text)) return true;
+  const labels = text.endsWith('.') ? text.slice(0, -1).split('.') : text.split('.');
+  if (!labels.every((label) => HOST_LABEL.test(label))) return false;
+  // A name made of numbers only would be read as an address in some other form ("10.1", "3232235777").
+  return !labels.every((label) => /^[0-9]+$/.test(label));
+}
+
+/** The network prefix of an IPv4 address: the address up to, not including, its last ".". */
+export function prefixOf(address: string): string {
+  return address.slice(0, address.lastIndexOf('.'));
+}

@@ -1,0 +1,271 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
+import { findLocalIPv4 } from '../src/local_address';
+import { isAllowedHost } from '../src/protocol';
+import { openControl, startTestCompanion } from './helpers';
+
+type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
+
+/** A port that nothing listens on right now (taken and released). */
+async function closedPort(host: string): Promise<number> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Fake printers on the same free port at each of `hosts`. */
+async function printersOnOnePort(hosts: string[]): Promise<FakePrinter[]> {
+  for (let tries = 0; tries < 20; tries++) {
+    const first = await startFakePrinter({ host: hosts[0] });
+    const rest: FakePrinter[] = [];
+    try {
+      for (const host of hosts.slice(1)) rest.push(await startFakePrinter({ host, port: first.port }));
+      return [first, ...rest];
+    } catch {
+      await Promise.all([first, ...rest].map((p) => p.close()));
+    }
+  }
+  throw new Error('no port free on every fake printer address');
+}
+
+function upgradeStatus(url: string, origin: string | undefined, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { origin, headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
+}
+
+describe('control socket origin', () => {
+  let companion: TestCompanion;
+  beforeAll(async () => {
+    companion = await startTestCompanion({ localAddress: '127.0.0.1' });
+  });
+  afterAll(() => companion.close());
+
+  it.each([
+    ['its own origin', 101, (p: number) => `http://127.0.0.1:${p}`, {}],
+    ['localhost as its own origin', 101, (p: number) => `http://localhost:${p}`, { Host: 'localhost:PORT' }],
+    ['another site', 403, () => 'http://evil.example', {}],
+    ['another port of the same host', 403, (p: number) => `http://127.0.0.1:${p + 1}`, {}],
+    ['https form of its origin', 403, (p: number) => `https://127.0.0.1:${p}`, {}],
+    ['no origin at all', 403, () => undefined, {}],
+    ['a rebound host name', 403, (p: number) => `http://evil.example:${p}`, { Host: 'evil.example:PORT' }],
+  ] as const)('%s -> %d', async (_name, expected, origin, headers) => {
+    const port = companion.port;
+    const fixed = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(port))]));
+    expect(await upgradeStatus(`ws://127.0.0.1:${port}/companion`, origin(port), fixed)).toBe(expected);
+  });
+
+  it('offers the control socket on /companion only', async () => {
+    const port = companion.port;
+    expect(await upgradeStatus(`ws://127.0.0.1:${port}/other`, `http://127.0.0.1:${port}`)).toBe(404);
+  });
+});
+
+describe('printing', () => {
+  let companion: TestCompanion;
+  let printer: FakePrinter;
+  beforeAll(async () => {
+    printer = await startFakePrinter({ host: '127.0.0.42' });
+    companion = await startTestCompanion({ localAddress: '127.0.0.1', printerPort: printer.port });
+  });
+  afterAll(async () => {
+    await companion.close();
+    await printer.close();
+  });
+
+  it('delivers exactly the bytes given, once per request, and answers after the connection closed', async () => {
+    const control = await openControl(companion);
+    const payloads = [Buffer.from([0x1b, 0x40, 0x1c, 0x2e, 0x00, 0xff, 0x0a]), randomBytes(300_000), Buffer.alloc(0)];
+    for (const bytes of payloads) {
+      const answer = await control.request({ op: 'print', host: '127.0.0.42', port: printer.port, data: bytes.toString('base64') });
+      expect(answer).toMatchObject({ ok: true, result: { bytesWritten: bytes.length } });
+      // The answer comes only once the printer side has finished the connection.
+      expect(printer.connections.at(-1)?.equals(bytes)).toBe(true);
+      expect((await printer.nextConnection()).equals(bytes)).toBe(true);
+    }
+    control.close();
+  });
+
+  it('uses the printer port setting when the request gives no port', async () => {
+    const control = await openControl(companion);
+    const bytes = Buffer.from('receipt\n');
+    expect(await control.request({ op: 'print', host: '127.0.0.42', data: bytes.toString('base64') })).toMatchObject({ ok: true });
+    expect((await printer.nextConnection()).toString()).toBe('receipt\n');
+    control.close();
+  });
+
+  it('reports a failure for a closed port and for a printer that resets the connection', async () => {
+    const control = await openControl(companion);
+    const refused = await control.request({ op: 'print', host: '127.0.0.42', port: await closedPort('127.0.0.42'), data: 'AAAA' });
+    expect(refused).toMatchObject({ ok: false, error: { code: 'print_failed' } });
+    expect(refused.ok === false && refused.error.message).toMatch(/refused/);
+
+    const resetting = await startFakePrinter({ host: '127.0.0.43', mode: 'close' });
+    const reset = await control.request({ op: 'print', host: '127.0.0.43', port: resetting.port, data: randomBytes(200_000).toString('base64') });
+    expect(reset).toMatchObject({ ok: false, error: { code: 'print_failed' } });
+    expect(resetting.resetCount).toBe(1);
+    await resetting.close();
+    control.close();
+  });
+
+  it('logs no request contents', async () => {
+    const control = await openControl(companion);
+    const data = Buffer.from('SECRET-RECEIPT-TEXT').toString('base64');
+    await control.request({ op: 'print', host: '127.0.0.42', port: printer.port, data });
+    await printer.nextConnection();
+    const failed = await control.request({ op: 'print', host: 'localhost', port: await closedPort('127.0.0.1'), data });
+    expect(failed.ok).toBe(false);
+    control.close();
+    expect(companion.logs.length).toBeGreaterThan(0);
+    const logs = companion.logs.join('\n');
+    expect(logs).not.toContain(data);
+    expect(logs).not.toContain('127.0.0.42');
+    expect(logs).not.toContain('localhost');
+  });
+});
+
+describe('printer sweep', () => {
+  it("finds exactly the printers of the local address's /24, itself and the last address included", async () => {
+    const hosts = ['127.0.0.1', '127.0.0.23', '127.0.0.57', '127.0.0.255'];
+    const printers = await printersOnOnePort(hosts);
+    const companion = await startTestCompanion({ localAddress: '127.0.0.1', printerPort: printers[0].port });
+    try {
+      const control = await openControl(companion);
+      const started = Date.now();
+      const answer = await control.request({ op: 'sweep', timeoutMs: 1000 });
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(answer.ok).toBe(true);
+      if (!answer.ok) return;
+      const { prefix, found } = answer.result as { prefix: string; found: string[] };
+      expect(prefix).toBe('127.0.0');
+      expect([...found].sort()).toEqual([...hosts].sort());
+      // Each printer saw one connection on which nothing was sent.
+      for (const printer of printers) expect((await printer.nextConnection()).length).toBe(0);
+
+      // The same prefix given explicitly, and an explicit port.
+      const again = await control.request({ op: 'sweep', prefix: '127.0.0', port: printers[0].port, timeoutMs: 1000 });
+      expect(again.ok && [...(again.result as { found: string[] }).found].sort()).toEqual([...hosts].sort());
+      control.close();
+    } finally {
+      await companion.close();
+      await Promise.all(printers.map((p) => p.close()));
+    }
+  });
+
+  it('refuses to sweep any network but its own', async () => {
+    const companion = await startTestCompanion({ localAddress: '127.0.0.9' });
+    try {
+      const control = await openControl(companion);
+      for (const prefix of ['192.168.1', '127.0.1', '10.0.0']) {
+        const answer = await control.request({ op: 'sweep', prefix });
+        expect(answer).toMatchObject({ ok: false, error: { code: 'bad_prefix' } });
+        expect(answer.ok === false && answer.error.message).toContain('127.0.0.0/24');
+      }
+      control.close();
+    } finally {
+      await companion.close();
+    }
+  });
+});
+
+describe('bad input', () => {
+  let companion: TestCompanion;
+  beforeAll(async () => {
+    companion = await startTestCompanion({ localAddress: '127.0.0.7', maxMessageBytes: 4096 });
+  });
+  afterAll(() => companion.close());
+
+  it.each([
+    ['malformed JSON', '{"id": 1, "op": ', null, 'bad_json'],
+    ['a JSON array', '[1, 2]', null, 'bad_request'],
+    ['a JSON number', '42', null, 'bad_request'],
+    ['no id', '{"op":"localAddress"}', null, 'bad_request'],
+    ['an object as id', '{"id":{},"op":"localAddress"}', null, 'bad_request'],
+    ['an unknown operation', '{"id":3,"op":"format_disk"}', 3, 'unknown_op'],
+    ['no operation', '{"id":"a"}', 'a', 'unknown_op'],
+    ['an inherited name as operation', '{"id":4,"op":"constructor"}', 4, 'unknown_op'],
+    ['a URL as host', '{"id":5,"op":"print","host":"http://127.0.0.1","data":""}', 5, 'bad_host'],
+    ['a host with a port', '{"id":6,"op":"print","host":"127.0.0.1:9100","data":""}', 6, 'bad_host'],
+    ['a host with a path', '{"id":7,"op":"print","host":"printer/../x","data":""}', 7, 'bad_host'],
+    ['a host with a space', '{"id":8,"op":"print","host":"a b","data":""}', 8, 'bad_host'],
+    ['an IPv6 host', '{"id":9,"op":"print","host":"::1","data":""}', 9, 'bad_host'],
+    ['a number as host', '{"id":10,"op":"print","host":2130706433,"data":""}', 10, 'bad_host'],
+    ['an address with an octet over 255', '{"id":11,"op":"print","host":"127.0.0.256","data":""}', 11, 'bad_host'],
+    ['port 0', '{"id":12,"op":"print","host":"127.0.0.1","port":0,"data":""}', 12, 'bad_port'],
+    ['port 70000', '{"id":13,"op":"print","host":"127.0.0.1","port":70000,"data":""}', 13, 'bad_port'],
+    ['a port as text', '{"id":14,"op":"print","host":"127.0.0.1","port":"9100","data":""}', 14, 'bad_port'],
+    ['data that is not base64', '{"id":15,"op":"print","host":"127.0.0.1","data":"not base64!"}', 15, 'bad_request'],
+    ['no data', '{"id":16,"op":"print","host":"127.0.0.1"}', 16, 'bad_request'],
+    ['a negative time-out', '{"id":17,"op":"sweep","timeoutMs":-5}', 17, 'bad_request'],
+    ['a prefix with four numbers', '{"id":18,"op":"sweep","prefix":"127.0.0.1"}', 18, 'bad_prefix'],
+  ])('%s gets a clear error answer', async (_name, text, id, code) => {
+    const control = await openControl(companion);
+    const answer = await control.sendRaw(text);
+    expect(answer).toMatchObject({ id, ok: false, error: { code } });
+    expect(answer.ok === false && answer.error.message.length).toBeGreaterThan(5);
+    control.close();
+  });
+
+  it('answers an oversize message under its id, refuses binary messages, and keeps serving', async () => {
+    const control = await openControl(companion);
+    const big = JSON.stringify({ id: 77, op: 'print', host: '127.0.0.1', data: 'A'.repeat(6000) });
+    expect(await control.sendRaw(big)).toMatchObject({ id: 77, ok: false, error: { code: 'too_large' } });
+    expect(await control.sendRaw(Buffer.from('{"id":1,"op":"localAddress"}'))).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+    expect(await control.request({ op: 'localAddress' })).toMatchObject({ ok: true, result: { address: '127.0.0.7' } });
+    control.close();
+  });
+
+  it('closes a socket that sends a message far over the limit, and serves the next one', async () => {
+    const control = await openControl(companion);
+    control.socket.send('x'.repeat(100_000));
+    expect((await control.closed).code).toBe(1009);
+    const next = await openControl(companion);
+    expect(await next.request({ op: 'localAddress' })).toMatchObject({ ok: true, result: { address: '127.0.0.7' } });
+    next.close();
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['192.168.1.50', true],
+    ['0.0.0.0', true],
+    ['printer-1', true],
+    ['bar.local', true],
+    ['epson.example.com.', true],
+    ['192.168.01.50', false],
+    ['10.1', false],
+    ['3232235777', false],
+    ['-printer', false],
+    ['', false],
+    ['a'.repeat(64), false],
+    ['printer_1', false],
+    ['[::1]', false],
+  ])('host %j allowed: %s', (host, allowed) => {
+    expect(isAllowedHost(host)).toBe(allowed);
+  });
+
+  it('takes the first external IPv4 address, preferring a wireless one', () => {
+    const entry = (address: string, family: 'IPv4' | 'IPv6', internal = false) =>
+      ({ address, family, internal, netmask: '', mac: '', cidr: null }) as never;
+    expect(findLocalIPv4({ lo: [entry('127.0.0.1', 'IPv4', true)], eth0: [entry('fe80::1', 'IPv6'), entry('10.0.0.5', 'IPv4')] })).toBe('10.0.0.5');
+    expect(findLocalIPv4({ eth0: [entry('10.0.0.5', 'IPv4')], wlan0: [entry('192.168.1.23', 'IPv4')] })).toBe('192.168.1.23');
+    expect(findLocalIPv4({ lo: [entry('127.0.0.1', 'IPv4', true)] })).toBeUndefined();
+  });
+});

@@ -1,0 +1,87 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startCompanion, type CompanionOptions, type RunningCompanion } from '../src/index';
+import type { CompanionResponse } from '../src/protocol';
+
+const TEST_LOCAL_ADDRESS = /^127\.0\.0\.(25[0-5]|2[0-4]\d|1?\d?\d)$/;
+
+/**
+ * Starts a companion on a free loopback port. It refuses to start without a 127.0.0.x local
+ * address, so no sweep made by a test can reach a real network.
+ */
+export async function startTestCompanion(
+  options: Partial<CompanionOptions> & { localAddress: string },
+): Promise<RunningCompanion & { logs: string[] }> {
+  if (!TEST_LOCAL_ADDRESS.test(options.localAddress ?? '')) {
+    throw new Error('test companions need a 127.0.0.x local address');
+  }
+  const logs: string[] = [];
+  let emptyDir: string | undefined;
+  let staticDir = options.staticDir;
+  if (!staticDir) staticDir = emptyDir = await mkdtemp(join(tmpdir(), 'quorvane-static-'));
+  const companion = await startCompanion({
+    port: 0,
+    logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
+    ...options,
+    staticDir,
+  });
+  return {
+    ...companion,
+    logs,
+    async close() {
+      await companion.close();
+      if (emptyDir) await rm(emptyDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ControlClient {
+  socket: WebSocket;
+  /** Sends a raw text (or binary) message and waits for the next answer, whatever its id. */
+  sendRaw(data: string | Buffer): Promise<CompanionResponse>;
+  request(message: Record<string, unknown>): Promise<CompanionResponse>;
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+export function openControl(companion: RunningCompanion, origin = companion.url.slice(0, -1)): Promise<ControlClient> {
+  const socket = new WebSocket(`ws://${companion.host}:${companion.port}/companion`, { origin });
+  const answers: CompanionResponse[] = [];
+  const waiting: { match: (r: CompanionResponse) => boolean; resolve: (r: CompanionResponse) => void }[] = [];
+  socket.on('message', (data) => {
+    const answer = JSON.parse(data.toString()) as CompanionResponse;
+    const index = waiting.findIndex((w) => w.match(answer));
+    if (index >= 0) waiting.splice(index, 1)[0].resolve(answer);
+    else answers.push(answer);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  const waitFor = (match: (r: CompanionResponse) => boolean) =>
+    new Promise<CompanionResponse>((resolve) => {
+      const index = answers.findIndex(match);
+      if (index >= 0) resolve(answers.splice(index, 1)[0]);
+      else waiting.push({ match, resolve });
+    });
+  let nextId = 1;
+  const client: ControlClient = {
+    socket,
+    closed,
+    sendRaw(data) {
+      socket.send(data);
+      return waitFor(() => true);
+    },
+    request(message) {
+      const id = nextId++;
+      socket.send(JSON.stringify({ id, ...message }));
+      return waitFor((answer) => answer.id === id);
+    },
+    close: () => socket.close(),
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client));
+    socket.once('error', reject);
+  });
+}
