@@ -1,0 +1,8 @@
+// The table of locale "nb". Keys it lacks show their English text.
+import { defineMessages } from './message_lookup';
+
+function _notInlinedMessages() {
+  return {};
+}
+
+export const messages = defineMessages('nb', _notInlinedMessages);

@@ -1,0 +1,8 @@
+// The table of locale "sv". Keys it lacks show their English text.
+import { defineMessages } from './message_lookup';
+
+function _notInlinedMessages() {
+  return {};
+}
+
+export const messages = defineMessages('sv', _notInlinedMessages);
