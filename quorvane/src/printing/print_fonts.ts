@@ -1,0 +1,65 @@
+// The bundled Noto Sans font, registered for the text pictures of the printer under the family
+// "NotoSans" in a regular (400) and a bold (700) weight. Each script subset loads only when a text
+// needs it. Scripts that Noto Sans lacks (CJK, Thai, Arabic, ...) fall back to the system's fonts.
+
+import cyr_ext_400 from '@fontsource/noto-sans/files/noto-sans-cyrillic-ext-400-normal.woff2?url';
+import cyr_ext_700 from '@fontsource/noto-sans/files/noto-sans-cyrillic-ext-700-normal.woff2?url';
+import cyr_400 from '@fontsource/noto-sans/files/noto-sans-cyrillic-400-normal.woff2?url';
+import cyr_700 from '@fontsource/noto-sans/files/noto-sans-cyrillic-700-normal.woff2?url';
+import deva_400 from '@fontsource/noto-sans/files/noto-sans-devanagari-400-normal.woff2?url';
+import deva_700 from '@fontsource/noto-sans/files/noto-sans-devanagari-700-normal.woff2?url';
+import greek_ext_400 from '@fontsource/noto-sans/files/noto-sans-greek-ext-400-normal.woff2?url';
+import greek_ext_700 from '@fontsource/noto-sans/files/noto-sans-greek-ext-700-normal.woff2?url';
+import greek_400 from '@fontsource/noto-sans/files/noto-sans-greek-400-normal.woff2?url';
+import greek_700 from '@fontsource/noto-sans/files/noto-sans-greek-700-normal.woff2?url';
+import vi_400 from '@fontsource/noto-sans/files/noto-sans-vietnamese-400-normal.woff2?url';
+import vi_700 from '@fontsource/noto-sans/files/noto-sans-vietnamese-700-normal.woff2?url';
+import latin_ext_400 from '@fontsource/noto-sans/files/noto-sans-latin-ext-400-normal.woff2?url';
+import latin_ext_700 from '@fontsource/noto-sans/files/noto-sans-latin-ext-700-normal.woff2?url';
+import latin_400 from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2?url';
+import latin_700 from '@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff2?url';
+
+interface Subset {
+  readonly range: string;
+  readonly regular: string;
+  readonly bold: string;
+}
+
+const SUBSETS: readonly Subset[] = [
+  { range: 'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F', regular: cyr_ext_400, bold: cyr_ext_700 },
+  { range: 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116', regular: cyr_400, bold: cyr_700 },
+  { range: 'U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+20F0,U+25CC,U+A830-A839,U+A8E0-A8FF,U+11B00-11B09', regular: deva_400, bold: deva_700 },
+  { range: 'U+1F00-1FFF', regular: greek_ext_400, bold: greek_ext_700 },
+  { range: 'U+0370-0377,U+037A-037F,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03FF', regular: greek_400, bold: greek_700 },
+  { range: 'U+0102-0103,U+0110-0111,U+0128-0129,U+0168-0169,U+01A0-01A1,U+01AF-01B0,U+0300-0301,U+0303-0304,U+0308-0309,U+0323,U+0329,U+1EA0-1EF9,U+20AB', regular: vi_400, bold: vi_700 },
+  { range: 'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF', regular: latin_ext_400, bold: latin_ext_700 },
+  { range: 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD', regular: latin_400, bold: latin_700 },
+];
+
+export const PRINT_FONT_FAMILY = 'NotoSans';
+/** The font stack of text pictures: the bundled font first, then the system's for other scripts. */
+export const PRINT_FONT_STACK = `${PRINT_FONT_FAMILY}, "Noto Sans", "Noto Sans CJK SC", "Noto Sans Thai", sans-serif`;
+
+let registered = false;
+
+/** Adds the bundled faces to `document.fonts` once (they load lazily when used). */
+export function registerPrintFonts(): void {
+  if (registered || typeof FontFace === 'undefined' || typeof document === 'undefined') return;
+  registered = true;
+  for (const subset of SUBSETS) {
+    for (const [url, weight] of [
+      [subset.regular, '400'],
+      [subset.bold, '700'],
+    ] as const) {
+      document.fonts.add(new FontFace(PRINT_FONT_FAMILY, `url(${url}) format("woff2")`, { weight, unicodeRange: subset.range }));
+    }
+  }
+}
+
+/** Loads the faces that painting `texts` in the given weights and sizes needs. */
+export async function loadPrintFonts(texts: readonly string[], fonts: readonly { sizePx: number; weight: number }[]): Promise<void> {
+  registerPrintFonts();
+  if (typeof document === 'undefined') return;
+  const sample = texts.join(' ');
+  await Promise.all(fonts.map((f) => document.fonts.load(`${f.weight} ${f.sizePx}px ${PRINT_FONT_FAMILY}`, sample || ' ')));
+}
