@@ -1,0 +1,59 @@
+import type { BoxKey } from './box_key';
+
+/** One box entry on its way to the file or read from it. */
+export class Frame {
+  key: BoxKey;
+  value: unknown;
+  deleted: boolean;
+  lazy: boolean;
+  /** Total length of the encoded frame; set when the frame is encoded or read. */
+  length: number | undefined;
+  /** Position of the frame's first byte in the box file; -1 while it is not in the file. */
+  offset: number;
+
+  constructor(key: BoxKey, value: unknown, opts?: { deleted?: boolean; lazy?: boolean; length?: number; offset?: number }) {
+    this.key = key;
+    this.value = value;
+    this.deleted = opts?.deleted ?? false;
+    this.lazy = opts?.lazy ?? false;
+    this.length = opts?.length;
+    this.offset = opts?.offset ?? -1;
+  }
+
+  static deleted(key: BoxKey): Frame {
+    return new Frame(key, null, { deleted: true });
+  }
+
+  static lazy(key: BoxKey, length: number, offset: number): Frame {
+    return new Frame(key, null, { lazy: true, length, offset });
+  }
+
+  toLazy(): Frame {
+    if (this.lazy) return this;
+    return Frame.lazy(this.key, this.length ?? 0, this.offset);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Frame &&
+      other.key === this.key &&
+      valueEquals(other.value, this.value) &&
+      other.length === this.length &&
+      other.deleted === this.deleted
+    );
+  }
+
+  toString(): string {
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${this.length})`;
+    if (this.lazy) return `Frame.lazy(key: ${this.key}, length: ${this.length}, offset: ${this.offset})`;
+    return `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${this.length}, offset: ${this.offset})`;
+  }
+}
+
+function valueEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a !== null && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
+    return (a as { equals(o: unknown): boolean }).equals(b);
+  }
+  return false;
+}
