@@ -1,41 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startCompanion, type CompanionOptions, type RunningCompanion } from '../src/index';
+import { startLoopbackCompanion } from '@quorvane/e2e/companion';
+import type { RunningCompanion } from '../src/index';
 import type { CompanionResponse } from '../src/protocol';
 
-const TEST_LOCAL_ADDRESS = /^127\.0\.0\.(25[0-5]|2[0-4]\d|1?\d?\d)$/;
-
-/**
- * Starts a companion on a free loopback port. It refuses to start without a 127.0.0.x local
- * address, so no sweep made by a test can reach a real network.
- */
-export async function startTestCompanion(
-  options: Partial<CompanionOptions> & { localAddress: string },
-): Promise<RunningCompanion & { logs: string[] }> {
-  if (!TEST_LOCAL_ADDRESS.test(options.localAddress ?? '')) {
-    throw new Error('test companions need a 127.0.0.x local address');
-  }
-  const logs: string[] = [];
-  let emptyDir: string | undefined;
-  let staticDir = options.staticDir;
-  if (!staticDir) staticDir = emptyDir = await mkdtemp(join(tmpdir(), 'quorvane-static-'));
-  const companion = await startCompanion({
-    port: 0,
-    logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
-    ...options,
-    staticDir,
-  });
-  return {
-    ...companion,
-    logs,
-    async close() {
-      await companion.close();
-      if (emptyDir) await rm(emptyDir, { recursive: true, force: true });
-    },
-  };
-}
+/** A companion on a free loopback port; it refuses to start without a 127.0.0.x local address. */
+export const startTestCompanion = startLoopbackCompanion;
 
 export interface ControlClient {
   socket: WebSocket;

@@ -1,0 +1,51 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCompanion, type CompanionOptions, type RunningCompanion } from '@quorvane/companion';
+
+const TEST_LOCAL_ADDRESS = /^127\.0\.0\.(25[0-5]|2[0-4]\d|1?\d?\d)$/;
+
+export interface LoopbackCompanion extends RunningCompanion {
+  /** The companion's log lines. */
+  logs: string[];
+  /** The page origin that the companion accepts, like "http://127.0.0.1:41234". */
+  origin: string;
+}
+
+export type LoopbackCompanionOptions = Partial<CompanionOptions> & { localAddress: string };
+
+/**
+ * Starts a companion for a test on a free loopback port (or the given one). It refuses to
+ * start without a 127.0.0.x local address override, so no sweep can reach a real network.
+ * Without `staticDir` it serves an empty directory.
+ */
+export async function startLoopbackCompanion(options: LoopbackCompanionOptions): Promise<LoopbackCompanion> {
+  if (typeof options.localAddress !== 'string' || !TEST_LOCAL_ADDRESS.test(options.localAddress)) {
+    throw new Error('a test companion needs a 127.0.0.x local address override (localAddress)');
+  }
+  const logs: string[] = [];
+  let emptyDir: string | undefined;
+  let staticDir = options.staticDir;
+  if (!staticDir) staticDir = emptyDir = await mkdtemp(join(tmpdir(), 'quorvane-static-'));
+  let companion: RunningCompanion;
+  try {
+    companion = await startCompanion({
+      port: 0,
+      logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
+      ...options,
+      staticDir,
+    });
+  } catch (error) {
+    if (emptyDir) await rm(emptyDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    ...companion,
+    logs,
+    origin: companion.url.slice(0, -1),
+    async close() {
+      await companion.close();
+      if (emptyDir) await rm(emptyDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,336 @@
+// Typed requests to the companion over its control socket (same origin, path /companion).
+// Without a companion every request fails with a CompanionUnavailableError; nothing else in
+// the app depends on it being there.
+import {
+  COMPANION_PATH,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  MAX_MESSAGE_BYTES,
+  type CompanionErrorCode,
+  type CompanionOp,
+  type CompanionResults,
+  type RequestId,
+} from '@quorvane/companion/protocol';
+
+/** The part of the browser's WebSocket that the client uses (the `ws` package has it too). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export class CompanionUnavailableError extends Error {
+  override name = 'CompanionUnavailableError';
+  constructor(detail?: string) {
+    super(detail ? `companion not available (${detail})` : 'companion not available');
+  }
+}
+
+export class CompanionTimeoutError extends Error {
+  override name = 'CompanionTimeoutError';
+  constructor(op: string, ms: number) {
+    super(`the companion did not answer "${op}" within ${ms} ms`);
+  }
+}
+
+/** The companion answered the request with an error. */
+export class CompanionRequestError extends Error {
+  override name = 'CompanionRequestError';
+  constructor(
+    readonly code: CompanionErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type CompanionStatus = 'idle' | 'connecting' | 'open' | 'waiting' | 'closed';
+
+export interface CompanionClientOptions {
+  /** ws:// address of the control socket; by default /companion on the page's own origin. */
+  url?: string;
+  createSocket?: WebSocketFactory;
+  /** Time allowed to open the control socket. Default 3000 ms. */
+  connectTimeoutMs?: number;
+  /** Time allowed for an answer, on top of the time the operation itself may take. Default 10000 ms. */
+  requestTimeoutMs?: number;
+  /** First and longest wait between reconnection attempts after a lost connection. */
+  reconnectMinMs?: number;
+  reconnectMaxMs?: number;
+  logger?: { warn(message: string): void };
+}
+
+const OPEN = 1;
+
+/** Time the companion may itself spend on a print: connect, write and close waits. */
+const PRINT_WORK_MS = 35_000;
+
+function defaultUrl(): string | undefined {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return undefined;
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${COMPANION_PATH}`;
+}
+
+function defaultSocket(url: string): WebSocketLike {
+  if (typeof WebSocket !== 'function') throw new CompanionUnavailableError('no WebSocket support');
+  return new WebSocket(url);
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+interface Pending {
+  op: string;
+  resolve: (result: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class CompanionClient {
+  private readonly url: string | undefined;
+  private readonly createSocket: WebSocketFactory;
+  private readonly connectTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly reconnectMinMs: number;
+  private readonly reconnectMaxMs: number;
+  private readonly logger: { warn(message: string): void };
+
+  private socket: WebSocketLike | undefined;
+  private connecting: Promise<WebSocketLike> | undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private failedAttempts = 0;
+  private wasOpen = false;
+  private closed = false;
+  private nextId = 1;
+  private readonly pending = new Map<RequestId, Pending>();
+  private currentStatus: CompanionStatus = 'idle';
+
+  constructor(options: CompanionClientOptions = {}) {
+    this.url = options.url ?? defaultUrl();
+    this.createSocket = options.createSocket ?? defaultSocket;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 3000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.reconnectMinMs = options.reconnectMinMs ?? 500;
+    this.reconnectMaxMs = options.reconnectMaxMs ?? 30_000;
+    this.logger = options.logger ?? console;
+  }
+
+  get status(): CompanionStatus {
+    return this.currentStatus;
+  }
+
+  /** The device's local IPv4 address. */
+  async localAddress(): Promise<string> {
+    return (await this.request('localAddress', {}, 0)).address;
+  }
+
+  /**
+   * Sends `bytes` as they are to host:port (the companion's printer port, 9100, when `port`
+   * is left out). Resolves with the number of bytes written once the printer connection has
+   * closed without error; a printer that cannot be reached gives a CompanionRequestError
+   * with code "print_failed".
+   */
+  async print(host: string, port: number | undefined, bytes: Uint8Array, options: { timeoutMs?: number } = {}): Promise<number> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const params = { host, ...(port === undefined ? {} : { port }), data: bytesToBase64(bytes), ...(options.timeoutMs ? { timeoutMs } : {}) };
+    return (await this.request('print', params, timeoutMs + PRINT_WORK_MS)).bytesWritten;
+  }
+
+  /**
+   * Probes prefix.1 to prefix.255 on the printer port, all at once, and resolves with the
+   * addresses that accepted a connection in the order they answered. The prefix is the local
+   * address's ("192.168.1" for 192.168.1.23) when left out; the companion sweeps no other.
+   */
+  async sweep(subnetPrefix?: string, options: { port?: number; timeoutMs?: number } = {}): Promise<string[]> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const params = {
+      ...(subnetPrefix === undefined ? {} : { prefix: subnetPrefix }),
+      ...(options.port === undefined ? {} : { port: options.port }),
+      ...(options.timeoutMs === undefined ? {} : { timeoutMs }),
+    };
+    return (await this.request('sweep', params, timeoutMs)).found;
+  }
+
+  /** Opens the control socket now; resolves when it is open. */
+  async connect(): Promise<void> {
+    await this.ensureOpen();
+  }
+
+  /** Closes the control socket for good; pending requests fail. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.setStatus('closed');
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close();
+    this.failAll(new CompanionUnavailableError('the client was closed'));
+  }
+
+  private setStatus(status: CompanionStatus): void {
+    this.currentStatus = status;
+  }
+
+  private async request<K extends CompanionOp>(op: K, params: Record<string, unknown>, workMs: number): Promise<CompanionResults[K]> {
+    const socket = await this.ensureOpen();
+    const id = this.nextId++;
+    const text = JSON.stringify({ id, op, ...params });
+    if (text.length > MAX_MESSAGE_BYTES || new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+      throw new CompanionRequestError('too_large', `the request is too large for the companion (at most ${MAX_MESSAGE_BYTES} bytes)`);
+    }
+    const timeoutMs = this.requestTimeoutMs + workMs;
+    return new Promise<CompanionResults[K]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new CompanionTimeoutError(op, timeoutMs));
+      }, timeoutMs);
+      this.pending.set(id, { op, resolve: resolve as (r: unknown) => void, reject, timer });
+      try {
+        socket.send(text);
+      } catch (error) {
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(new CompanionUnavailableError(error instanceof Error ? error.message : 'send failed'));
+      }
+    });
+  }
+
+  private ensureOpen(): Promise<WebSocketLike> {
+    if (this.closed) return Promise.reject(new CompanionUnavailableError('the client was closed'));
+    if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
+    if (this.connecting) return this.connecting;
+    // A request does not wait for the back-off: it tries at once.
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const attempt = this.open().then(
+      (socket) => {
+        this.connecting = undefined;
+        return socket;
+      },
+      (error: unknown) => {
+        this.connecting = undefined;
+        this.failedAttempts++;
+        if (this.wasOpen) this.scheduleReconnect();
+        else if (!this.closed) this.setStatus('idle');
+        throw error;
+      },
+    );
+    this.connecting = attempt;
+    return attempt;
+  }
+
+  private open(): Promise<WebSocketLike> {
+    return new Promise<WebSocketLike>((resolve, reject) => {
+      if (!this.url) {
+        reject(new CompanionUnavailableError('no companion address'));
+        return;
+      }
+      let socket: WebSocketLike;
+      try {
+        socket = this.createSocket(this.url);
+      } catch (error) {
+        reject(error instanceof CompanionUnavailableError ? error : new CompanionUnavailableError(String(error)));
+        return;
+      }
+      this.setStatus('connecting');
+      let opened = false;
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        socket.close();
+        reject(new CompanionUnavailableError(`no answer within ${this.connectTimeoutMs} ms`));
+      }, this.connectTimeoutMs);
+
+      socket.addEventListener('open', () => {
+        if (settled || this.closed) {
+          socket.close();
+          return;
+        }
+        settled = true;
+        opened = true;
+        clearTimeout(timer);
+        this.socket = socket;
+        this.failedAttempts = 0;
+        this.wasOpen = true;
+        this.setStatus('open');
+        resolve(socket);
+      });
+      socket.addEventListener('message', (event) => this.receive(event.data));
+      socket.addEventListener('error', () => {
+        // A close event follows; it does the work.
+      });
+      socket.addEventListener('close', () => {
+        clearTimeout(timer);
+        if (!opened) {
+          if (!settled) {
+            settled = true;
+            reject(new CompanionUnavailableError());
+          }
+          return;
+        }
+        if (this.socket !== socket) return;
+        this.socket = undefined;
+        this.failAll(new CompanionUnavailableError('the connection was lost'));
+        this.scheduleReconnect();
+      });
+    });
+  }
+
+  /** After a lost connection, tries again with growing waits until it is back or closed. */
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== undefined || this.connecting) return;
+    const wait = Math.min(this.reconnectMaxMs, this.reconnectMinMs * 2 ** Math.min(this.failedAttempts, 20));
+    this.setStatus('waiting');
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.ensureOpen().catch(() => {
+        // the failed attempt has scheduled the next one
+      });
+    }, wait);
+  }
+
+  private failAll(error: Error): void {
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      this.pending.delete(id);
+      pending.reject(error);
+    }
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let message: { id?: RequestId | null; ok?: boolean; result?: unknown; error?: { code: CompanionErrorCode; message: string } };
+    try {
+      message = JSON.parse(data);
+    } catch {
+      this.logger.warn('companion: an answer was not valid JSON');
+      return;
+    }
+    if (message === null || typeof message !== 'object' || message.id === undefined) return; // events of later operations
+    if (message.id === null) {
+      if (message.error) this.logger.warn(`companion: ${message.error.code}: ${message.error.message}`);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    clearTimeout(pending.timer);
+    if (message.ok === true) pending.resolve(message.result);
+    else pending.reject(new CompanionRequestError(message.error?.code ?? 'internal', message.error?.message ?? 'the companion refused the request'));
+  }
+}
+
+let shared: CompanionClient | undefined;
+
+/** The app's one client, on the page's own origin. */
+export function companionClient(): CompanionClient {
+  return (shared ??= new CompanionClient());
+}
