@@ -51,6 +51,8 @@ export interface AuthenticateRequest {
 export interface DeviceAuthentication {
   /** True when the user passed the check, false when it was refused or cancelled; throws `PlatformException`. */
   authenticate(request: AuthenticateRequest): Promise<boolean>;
+  /** Whether the device offers its own check at all (asks the user nothing). */
+  isAvailable(): Promise<boolean>;
 }
 
 export const NOT_AVAILABLE = 'NotAvailable';
@@ -251,15 +253,19 @@ export class WebAuthnDeviceAuthentication implements DeviceAuthentication {
     this.env = env ? () => env : browserEnvironment;
   }
 
+  async isAvailable(): Promise<boolean> {
+    const env = this.env();
+    if (!env.credentials) return false;
+    try {
+      return await env.isPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
+  }
+
   async authenticate(request: AuthenticateRequest): Promise<boolean> {
     const env = this.env();
-    let available = false;
-    try {
-      available = !!env.credentials && (await env.isPlatformAuthenticatorAvailable());
-    } catch {
-      available = false;
-    }
-    if (!available) {
+    if (!(await this.isAvailable())) {
       throw new PlatformException(NOT_AVAILABLE, 'No device authentication is available on this device.');
     }
     const credential = this.store.load();
