@@ -4,6 +4,8 @@
 // declares its value kind here. Writes go through `encodeSettingValue`, which tells the store whether a
 // number is an integer or a double; reads check the stored value against the declared kind.
 
+import { TimeOfDay, VarnoxDouble, VarnoxInt } from '@quorvane/box_store';
+
 export type SettingKind = 'bool' | 'string' | 'int' | 'double' | 'bytes' | 'timeOfDay';
 
 /** The part of a box that settings need: read with a default, and write. */
@@ -19,7 +21,23 @@ type ValueEncoder = (kind: SettingKind, value: unknown) => unknown;
 let resolveBox: BoxResolver = (boxName) => {
   throw new TypeError(`No box store is wired for the settings box "${boxName}"`);
 };
-let encodeValue: ValueEncoder = (_kind, value) => value;
+/** Tells the box store the kind of a number; a time of day goes in as the store's own type. */
+export const boxStoreEncoder: ValueEncoder = (kind, value) => {
+  switch (kind) {
+    case 'double':
+      return new VarnoxDouble(value as number);
+    case 'int':
+      return new VarnoxInt(value as number);
+    case 'timeOfDay': {
+      const t = value as { hour: number; minute: number };
+      return t instanceof TimeOfDay ? t : new TimeOfDay(t.hour, t.minute);
+    }
+    default:
+      return value;
+  }
+};
+
+let encodeValue: ValueEncoder = boxStoreEncoder;
 
 /** Wires the accessors to the open boxes of the store (done once by the module that knows the engine). */
 export function configureSettingsStore(resolver: BoxResolver, encoder?: ValueEncoder): void {

@@ -1,14 +1,10 @@
 // Every key of the boxes "settings" and "review", with its value kind and default.
+import { TimeOfDay } from '@quorvane/box_store';
 import { Setting, type SettingKind } from './setting';
 
 export const SETTINGS_BOX = 'settings';
 export const REVIEW_BOX = 'review';
 
-/** A time of day as the box store keeps it for the export start time. */
-export interface TimeOfDayValue {
-  hour: number;
-  minute: number;
-}
 
 let localeCurrency: () => string = () => '€';
 
@@ -72,7 +68,7 @@ export const SettingKeys = {
   hideiOSLaunchBanner: s<boolean>('hideiOSLaunchBanner', 'bool', false),
 
   // Export and catalogue
-  startFrom: s<TimeOfDayValue>('startFrom', 'timeOfDay', () => ({ hour: 12, minute: 0 })),
+  startFrom: s<TimeOfDay>('startFrom', 'timeOfDay', () => new TimeOfDay(12, 0)),
   includeYesterday: s<boolean>('includeYesterday', 'bool', false),
   hasUnmatchedProducts: s<boolean>('hasUnmatchedProducts', 'bool', false),
 } as const;

@@ -1,5 +1,7 @@
 import { describe, expect, it, beforeEach } from 'vitest';
+import { TimeOfDay, VarnoxDouble, VarnoxInt } from '@quorvane/box_store';
 import {
+  boxStoreEncoder,
   SettingKeys,
   ReviewKeys,
   protectionFlag,
@@ -69,7 +71,7 @@ describe('settings keys', () => {
   let box: MapBox;
   beforeEach(() => {
     box = new MapBox();
-    configureSettingsStore(() => box);
+    configureSettingsStore(() => box, (_kind, value) => value);
   });
 
   it('covers every key of the table, and no other', () => {
@@ -85,8 +87,16 @@ describe('settings keys', () => {
     expect(setting.getStored()).toBeUndefined();
   });
 
+  it('tells the box store the declared kind of numbers and times', () => {
+    expect(boxStoreEncoder('double', 2)).toBeInstanceOf(VarnoxDouble);
+    expect((boxStoreEncoder('double', 2) as VarnoxDouble).value).toBe(2);
+    expect(boxStoreEncoder('int', 2)).toBeInstanceOf(VarnoxInt);
+    expect(boxStoreEncoder('timeOfDay', { hour: 7, minute: 30 })).toEqual(new TimeOfDay(7, 30));
+    expect(boxStoreEncoder('string', 'x')).toBe('x');
+  });
+
   it('reads the export start time as 12:00 and currency through its provider when absent', () => {
-    expect(SettingKeys.startFrom.get()).toEqual({ hour: 12, minute: 0 });
+    expect(SettingKeys.startFrom.get()).toEqual(new TimeOfDay(12, 0));
     expect(typeof SettingKeys.currency.get()).toBe('string');
     box.put('currency', 'CHF');
     expect(SettingKeys.currency.get()).toBe('CHF');
@@ -171,7 +181,7 @@ describe('settings keys', () => {
 
   it('reads the review box keys from the box "review"', () => {
     const review = new MapBox();
-    configureSettingsStore((name) => (name === 'review' ? review : box));
+    configureSettingsStore((name) => (name === 'review' ? review : box), (_kind, value) => value);
     expect(ReviewKeys.showReview.get()).toBe(true);
     review.put('showReview', false);
     box.put('showReview', true);
