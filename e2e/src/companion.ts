@@ -14,15 +14,20 @@ export interface LoopbackCompanion extends RunningCompanion {
 
 export type LoopbackCompanionOptions = Partial<CompanionOptions> & { localAddress: string };
 
+/** Throws unless `address` is a 127.0.0.x address. */
+export function checkTestLocalAddress(address: unknown): asserts address is string {
+  if (typeof address !== 'string' || !TEST_LOCAL_ADDRESS.test(address)) {
+    throw new Error('a test companion needs a 127.0.0.x local address override (localAddress)');
+  }
+}
+
 /**
  * Starts a companion for a test on a free loopback port (or the given one). It refuses to
  * start without a 127.0.0.x local address override, so no sweep can reach a real network.
  * Without `staticDir` it serves an empty directory.
  */
 export async function startLoopbackCompanion(options: LoopbackCompanionOptions): Promise<LoopbackCompanion> {
-  if (typeof options.localAddress !== 'string' || !TEST_LOCAL_ADDRESS.test(options.localAddress)) {
-    throw new Error('a test companion needs a 127.0.0.x local address override (localAddress)');
-  }
+  checkTestLocalAddress(options.localAddress);
   const logs: string[] = [];
   let emptyDir: string | undefined;
   let staticDir = options.staticDir;
