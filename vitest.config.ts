@@ -23,6 +23,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Projects with different worker counts must run in separate groups: browser tests after unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
