@@ -6,9 +6,9 @@ import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 
 describe('exact byte vectors', () => {
-  it('a first plain text selects the Latin-1 code page, then FS ., text and LF', () => {
+  it('a first text selects the Latin-1 code page and sets every style, then FS ., text and LF', () => {
     const g = new EscPosGenerator(PaperSize.mm80);
-    expect(hex(g.text('Hi'))).toBe('1b 74 10 1c 2e 48 69 0a');
+    expect(hex(g.text('Hi'))).toBe('1b 74 10 1b 61 30 1b 45 00 1d 21 00 1c 2e 48 69 0a');
     // Second text: no code page and no style commands, as nothing changed.
     expect(hex(g.text('é'))).toBe('1c 2e e9 0a');
   });
@@ -56,14 +56,14 @@ describe('exact byte vectors', () => {
     pixels[8] = 1;
     pixels[10] = 1;
     const img = { width: 9, height: 2, pixels };
-    expect(hex(new EscPosGenerator(PaperSize.mm80).imageRaster(img, 'left'))).toBe('1d 76 30 00 02 00 02 00 80 80 40 00');
+    expect(hex(new EscPosGenerator(PaperSize.mm80).imageRaster(img, 'left'))).toBe('1b 61 30 1d 76 30 00 02 00 02 00 80 80 40 00');
     expect(hex(new EscPosGenerator(PaperSize.mm80).imageGraphics(img, 'left'))).toBe(
-      '1d 28 4c 0e 00 30 70 30 01 01 31 09 00 02 00 80 80 40 00 1d 28 4c 02 00 30 32',
+      '1b 61 30 1d 28 4c 0e 00 30 70 30 01 01 31 09 00 02 00 80 80 40 00 1d 28 4c 02 00 30 32',
     );
     const bit = new EscPosGenerator(PaperSize.mm80).imageBitImage(img, 'left');
-    // ESC 3 0, one band of 9 columns × 3 bytes, LF, ESC 2.
-    expect(hex(bit.subarray(0, 8))).toBe('1b 33 00 1b 2a 21 09 00');
-    expect(hex(bit.subarray(8, 14))).toBe('80 00 00 40 00 00');
+    // ESC a 0, ESC 3 0, one band of 9 columns × 3 bytes, LF, ESC 2.
+    expect(hex(bit.subarray(0, 11))).toBe('1b 61 30 1b 33 00 1b 2a 21 09 00');
+    expect(hex(bit.subarray(11, 17))).toBe('80 00 00 40 00 00');
     expect(hex(bit.subarray(bit.length - 3))).toBe('0a 1b 32');
   });
 });
@@ -92,7 +92,7 @@ describe('text encoding', () => {
     expect(() => g.text('Ωμέγα', { bold: true })).toThrow(UnsupportedCharacterError);
     expect(() => g.row([{ text: '€', width: 12 }])).toThrow(UnsupportedCharacterError);
     // Nothing was sent yet: the next text still selects the code page and sets bold.
-    expect(hex(g.text('a', { bold: true }))).toBe('1b 74 10 1b 45 01 1c 2e 61 0a');
+    expect(hex(g.text('a', { bold: true }))).toBe('1b 74 10 1b 61 30 1b 45 01 1d 21 00 1c 2e 61 0a');
   });
 
   it('accented letters decode as themselves on the virtual paper', () => {

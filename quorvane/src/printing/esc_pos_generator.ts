@@ -7,9 +7,10 @@
 //   Latin-1 bytes it sends print as the letters they are (see code_page.ts). Control characters
 //   in texts are removed; a character outside Latin-1 raises `UnsupportedCharacterError`.
 // - Styles: ESC a n (0 left, 1 centre, 2 right, sent as the characters '0', '1', '2'), ESC E n
-//   (bold), GS ! n (size: (width - 1) << 4 | (height - 1)). A style command is sent only when the
-//   value differs from the one in force; FS . (cancel Kanji mode) follows the styles before
-//   every text.
+//   (bold), GS ! n (size: (width - 1) << 4 | (height - 1)). The first use of each style in a stream
+//   is always sent (the printer may keep another job's styles); after that a style command is sent
+//   only when the value differs from the one in force. FS . (cancel Kanji mode) follows the styles
+//   before every text.
 // - Texts: the generator wraps a text itself, at the last blank that fits the line
 //   (32 or 48 characters divided by the width multiplier), else hard at the line length; each
 //   line ends with LF. "Lines after" are sent as that many further LF bytes (blank lines).
@@ -90,6 +91,14 @@ interface StyleState {
   width: SizeMultiplier;
 }
 
+/** What the generator believes the printer is set to; undefined until it has sent it. */
+interface PrinterStyle {
+  align?: PosAlign;
+  bold?: boolean;
+  height?: SizeMultiplier;
+  width?: SizeMultiplier;
+}
+
 export function concatBytes(parts: readonly ArrayLike<number>[]): Uint8Array {
   let n = 0;
   for (const p of parts) n += p.length;
@@ -141,7 +150,7 @@ export function columnSpan(paper: PaperSize, before: number, width: number): { s
 }
 
 export class EscPosGenerator {
-  private readonly state: StyleState = { align: 'left', bold: false, height: 1, width: 1 };
+  private readonly state: PrinterStyle = {};
   private codePageSent = false;
 
   constructor(readonly paper: PaperSize) {}
