@@ -1,0 +1,430 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { NavigatorHost, StackNavigator, useNavigator, useRouteArgs, usePopScope, screenViewObserver } from './index';
+import type { NavigatorObserver, RouteTable } from './index';
+import type { Reporter } from '../reporting/reporter';
+
+function Page({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div>
+      <h1>{title}</h1>
+      {children}
+    </div>
+  );
+}
+
+function PopButton({ result }: { result?: unknown }) {
+  const nav = useNavigator();
+  return <button onClick={() => nav.pop(result)}>done</button>;
+}
+
+function Counter() {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>count {n}</button>;
+}
+
+function ArgsPage() {
+  const args = useRouteArgs<{ items: string[] }>();
+  const [, force] = useState(0);
+  return (
+    <Page title="args">
+      <span>items {args?.items.join(',')}</span>
+      <button
+        onClick={() => {
+          args?.items.push('edited');
+          force((x) => x + 1);
+        }}
+      >
+        edit
+      </button>
+    </Page>
+  );
+}
+
+const baseRoutes: RouteTable = {
+  '/takeOrder': () => <Page title="take order"><PopButton result="paid" /></Page>,
+  '/settings': () => <Page title="settings" />,
+  ManageInventory: () => <Page title="inventory" />,
+  '/args': () => <ArgsPage />,
+};
+
+function setup(options: { routes?: RouteTable; observers?: NavigatorObserver[]; history?: boolean } = {}) {
+  const navigator = new StackNavigator({
+    routes: options.routes ?? baseRoutes,
+    home: () => (
+      <Page title="home">
+        <Counter />
+      </Page>
+    ),
+    observers: options.observers,
+  });
+  const view = render(<NavigatorHost navigator={navigator} history={options.history} />);
+  return { navigator, view };
+}
+
+const names = (nav: StackNavigator) => nav.entries.map((e) => e.name ?? `(${e.kind})`);
+const visibleTitle = () =>
+  [...document.querySelectorAll('[data-route-kind="page"]')]
+    .filter((el) => (el as HTMLElement).style.display !== 'none' && getComputedStyle(el).display !== 'none')
+    .map((el) => el.querySelector('h1')?.textContent);
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/');
+});
+afterEach(() => {
+  cleanup();
+});
+
+describe('pushing and popping', () => {
+  it('delivers the result of a pushed page to the caller and keeps the page below alive', async () => {
+    const { navigator } = setup({ history: false });
+    fireEvent.click(screen.getByText('count 0'));
+    let result: Promise<string | undefined>;
+    act(() => {
+      result = navigator.pushNamed<string>('/takeOrder');
+    });
+    expect(names(navigator)).toEqual(['/', '/takeOrder']);
+    expect(visibleTitle()).toEqual(['take order']);
+    fireEvent.click(screen.getByText('done'));
+    await expect(result!).resolves.toBe('paid');
+    expect(names(navigator)).toEqual(['/']);
+    // the home page kept its state while covered
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('pushes an unnamed page and resolves undefined when popped without a result', async () => {
+    const { navigator } = setup({ history: false });
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navigator.push(<Page title="unnamed" />);
+    });
+    expect(names(navigator)).toEqual(['/', '(page)']);
+    act(() => {
+      navigator.pop();
+    });
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { target: '/takeOrder', expected: ['/', '/takeOrder'] },
+    { target: '/', expected: ['/'] },
+    { target: '/nowhere', expected: ['/'] },
+  ])('popUntil($target) pops exactly the entries above it', async ({ target, expected }) => {
+    const { navigator } = setup({ history: false });
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(navigator.pushNamed('/takeOrder'));
+      results.push(navigator.pushNamed('/settings'));
+      results.push(navigator.showDialog(() => <p>dialog</p>));
+      results.push(navigator.showModalBottomSheet(() => <p>sheet</p>));
+    });
+    expect(names(navigator)).toEqual(['/', '/takeOrder', '/settings', '(dialog)', '(sheet)']);
+    act(() => navigator.popUntil(target));
+    expect(names(navigator)).toEqual(expected);
+    // every popped entry's caller hears of it
+    const popped = results.slice(expected.length - 1);
+    await Promise.all(popped.map((p) => expect(p).resolves.toBeUndefined()));
+  });
+
+  it('replaces the top page and hands the given result to its caller', async () => {
+    const { navigator } = setup({ history: false });
+    let first!: Promise<unknown>;
+    act(() => {
+      first = navigator.pushNamed('/takeOrder');
+    });
+    act(() => {
+      void navigator.pushReplacementNamed('/settings', undefined, 'replaced');
+    });
+    await expect(first).resolves.toBe('replaced');
+    expect(names(navigator)).toEqual(['/', '/settings']);
+  });
+
+  it('rejects an unknown route name and opens nothing', async () => {
+    const { navigator } = setup({ history: false });
+    await expect(navigator.pushNamed('/missing')).rejects.toThrow('No route named "/missing"');
+    expect(names(navigator)).toEqual(['/']);
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it('passes route arguments by reference', () => {
+    const { navigator } = setup({ history: false });
+    const args = { items: ['a'] };
+    act(() => {
+      void navigator.pushNamed('/args', args);
+    });
+    expect(screen.getByText('items a')).toBeTruthy();
+    fireEvent.click(screen.getByText('edit'));
+    expect(args.items).toEqual(['a', 'edited']);
+    expect(screen.getByText('items a,edited')).toBeTruthy();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('shows a dialog over the page below and returns its result', async () => {
+    const { navigator } = setup({ history: false });
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = navigator.showDialog<boolean>(() => (
+        <div>
+          <p>sure?</p>
+          <PopButton result={true} />
+        </div>
+      ));
+    });
+    // the page below stays visible under the dialog
+    expect(visibleTitle()).toEqual(['home']);
+    expect(screen.getByText('sure?')).toBeTruthy();
+    fireEvent.click(screen.getByText('done'));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByText('sure?')).toBeNull();
+  });
+
+  it.each([
+    { dismissible: true, closes: true },
+    { dismissible: false, closes: false },
+  ])('a tap outside a dialog closes it only when dismissible ($dismissible)', ({ dismissible, closes }) => {
+    const { navigator } = setup({ history: false });
+    act(() => {
+      void navigator.showDialog(() => <p>pin</p>, { barrierDismissible: dismissible });
+    });
+    const backdrop = document.querySelector('.MuiBackdrop-root')!;
+    expect(backdrop).toBeTruthy();
+    fireEvent.click(backdrop);
+    expect(names(navigator)).toEqual(closes ? ['/'] : ['/', '(dialog)']);
+  });
+
+  it('returns the result of a bottom sheet', async () => {
+    const { navigator } = setup({ history: false });
+    let picked!: Promise<string | undefined>;
+    act(() => {
+      picked = navigator.showModalBottomSheet<string>(() => <PopButton result="mm58" />, { isDismissible: false });
+    });
+    fireEvent.click(screen.getByText('done'));
+    await expect(picked).resolves.toBe('mm58');
+  });
+});
+
+describe('guards', () => {
+  function guarded(verdicts: boolean[]) {
+    const asked: string[] = [];
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/settings': {
+        builder: () => <Page title="settings" />,
+        guard: async ({ name, source }) => {
+          asked.push(`${name}:${source}`);
+          return verdicts.shift() ?? false;
+        },
+      },
+    };
+    return { routes, asked };
+  }
+
+  it('opens a guarded route only after the guard resolves true, from any kind of opening', async () => {
+    const { routes, asked } = guarded([false, false, false, true]);
+    const { navigator } = setup({ routes, history: false });
+    await act(() => navigator.pushNamed('/settings'));
+    await act(() => navigator.push({ name: '/settings', builder: () => <Page title="sneaky" /> }));
+    await act(() => navigator.pushReplacementNamed('/settings'));
+    expect(names(navigator)).toEqual(['/']);
+    expect(screen.queryByText('sneaky')).toBeNull();
+    act(() => {
+      void navigator.pushNamed('/settings');
+    });
+    await waitFor(() => expect(names(navigator)).toEqual(['/', '/settings']));
+    expect(asked).toEqual(['/settings:push', '/settings:push', '/settings:replace', '/settings:push']);
+  });
+
+  it('treats a failing guard as refused and hands the failure to the caller', async () => {
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/settings': {
+        builder: () => <Page title="settings" />,
+        guard: () => {
+          throw new Error('auth broke');
+        },
+      },
+    };
+    const { navigator } = setup({ routes, history: false });
+    await act(async () => {
+      await expect(navigator.pushNamed('/settings')).rejects.toThrow('auth broke');
+    });
+    expect(names(navigator)).toEqual(['/']);
+  });
+
+  it('lets a guard show a dialog before it answers', async () => {
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/settings': {
+        builder: () => <Page title="settings" />,
+        guard: async ({ navigator }) =>
+          (await navigator.showDialog<boolean>(() => <PopButton result={true} />, { barrierDismissible: false })) === true,
+      },
+    };
+    const { navigator } = setup({ routes, history: false });
+    let opened!: Promise<unknown>;
+    act(() => {
+      opened = navigator.pushNamed('/settings');
+    });
+    expect(names(navigator)).toEqual(['/', '(dialog)']);
+    fireEvent.click(screen.getByText('done'));
+    await waitFor(() => expect(names(navigator)).toEqual(['/', '/settings']));
+    act(() => {
+      navigator.pop();
+    });
+    await expect(opened).resolves.toBeUndefined();
+  });
+});
+
+describe('browser history', () => {
+  it('gives each entry a history state and pops the top entry on the back button', async () => {
+    const { navigator } = setup();
+    const start = window.history.length;
+    act(() => {
+      void navigator.pushNamed('/takeOrder');
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/takeOrder'));
+    act(() => {
+      void navigator.showDialog(() => <p>dialog</p>);
+    });
+    await waitFor(() => expect(window.history.length).toBe(start + 2));
+    // a dialog keeps the address of the page below
+    expect(window.location.pathname).toBe('/takeOrder');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/', '/takeOrder']));
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/']));
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('moves the browser back when the app pops, so the back button stays in step', async () => {
+    const { navigator } = setup();
+    act(() => {
+      void navigator.pushNamed('/takeOrder');
+      void navigator.pushNamed('/settings');
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/settings'));
+    act(() => navigator.popUntil('/'));
+    await waitFor(() => expect(window.location.pathname).toBe('/'));
+    act(() => {
+      void navigator.pushNamed('ManageInventory');
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/ManageInventory'));
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/']));
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it.each([
+    { path: '/takeOrder', expected: ['/', '/takeOrder'] },
+    { path: '/ManageInventory', expected: ['/', 'ManageInventory'] },
+    { path: '/unknown', expected: ['/'] },
+  ])('opens a direct address $path on top of the home page', async ({ path, expected }) => {
+    window.history.replaceState(null, '', path);
+    const { navigator } = setup();
+    await waitFor(() => expect(names(navigator)).toEqual(expected));
+    await waitFor(() => expect(window.location.pathname).toBe(expected.length > 1 ? path : '/'));
+  });
+
+  it('opens nothing from a direct address whose guard refuses', async () => {
+    let asked = 0;
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/settings': {
+        builder: () => <Page title="settings" />,
+        guard: async () => {
+          asked += 1;
+          return false;
+        },
+      },
+    };
+    window.history.replaceState(null, '', '/settings');
+    const { navigator } = setup({ routes });
+    await waitFor(() => expect(asked).toBe(1));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(names(navigator)).toEqual(['/']);
+    expect(screen.queryByText('settings')).toBeNull();
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('reopens a page on the forward button only through its guard', async () => {
+    const verdicts = [true, false, true];
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/settings': { builder: () => <Page title="settings" />, guard: async () => verdicts.shift() ?? false },
+    };
+    const { navigator } = setup({ routes });
+    act(() => {
+      void navigator.pushNamed('/settings');
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/settings'));
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/']));
+
+    act(() => window.history.forward()); // refused
+    await waitFor(() => expect(verdicts.length).toBe(1));
+    await waitFor(() => expect(window.location.pathname).toBe('/'));
+    expect(names(navigator)).toEqual(['/']);
+  });
+
+  it('keeps a route open on the back button when its pop scope says so', async () => {
+    const invoked: boolean[] = [];
+    function Editor() {
+      usePopScope({ canPop: false, onPopInvoked: (didPop) => invoked.push(didPop) });
+      return <Page title="editor" />;
+    }
+    const { navigator } = setup({ routes: { ...baseRoutes, '/editProduct': () => <Editor /> } });
+    act(() => {
+      void navigator.pushNamed('/editProduct');
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/editProduct'));
+    act(() => window.history.back());
+    await waitFor(() => expect(invoked).toEqual([false]));
+    expect(names(navigator)).toEqual(['/', '/editProduct']);
+    // the history entry is put back, so the next back press reaches the route again
+    await waitFor(() => expect(window.location.pathname).toBe('/editProduct'));
+    act(() => window.history.back());
+    await waitFor(() => expect(invoked).toEqual([false, false]));
+  });
+});
+
+describe('screen-view observer', () => {
+  it('sends a screen view for each named page that becomes current, nothing for dialogs or unnamed pages', async () => {
+    const events: string[] = [];
+    const reporter: Reporter = {
+      logEvent: (name, params) => events.push(`${name}:${String(params?.screen_name)}`),
+      recordError: () => {},
+    };
+    const { navigator } = setup({ observers: [screenViewObserver(reporter)], history: false });
+    act(() => {
+      void navigator.pushNamed('/takeOrder');
+    });
+    act(() => {
+      void navigator.showDialog(() => <p>d</p>);
+    });
+    act(() => {
+      navigator.pop();
+    });
+    act(() => {
+      void navigator.push(<Page title="unnamed" />);
+    });
+    act(() => {
+      navigator.pop();
+    });
+    act(() => {
+      void navigator.pushReplacementNamed('/settings');
+    });
+    expect(events).toEqual([
+      'screen_view:/',
+      'screen_view:/takeOrder',
+      'screen_view:/takeOrder',
+      'screen_view:/settings',
+    ]);
+  });
+});

@@ -1,0 +1,11 @@
+export { Bloc } from './bloc';
+export type { Emitter, EventHandler, EventType } from './bloc';
+export { Cubit } from './cubit';
+export { StateHolder } from './state_holder';
+export type { StateSource } from './state_holder';
+export { freezeState, shallowEqual, statesEqual } from './equality';
+export type { Equatable } from './equality';
+export { concurrent, debounce, droppable, restartable, sequential } from './transformers';
+export type { EventMapper, EventTransformer } from './transformers';
+export { BlocProvider, MultiBlocProvider, useBloc, useBlocListener, useBlocState } from './providers';
+export type { BlocProviderProps, HolderType } from './providers';

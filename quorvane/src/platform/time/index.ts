@@ -1,0 +1,2 @@
+export { FakeTime, flushMicrotasks, getTime, realTime, setTime } from './time';
+export type { Time, TimerHandle } from './time';
