@@ -11,15 +11,15 @@
  *   - Code without a screen (printing, workers' callers) reads `S.current` after the first load.
  *   - Numbers in messages: counts are plain numbers (whole numbers). A quantity, or any other value
  *     that may be a number, states its kind with `asInt(3)` or `asDouble(2.5)`, because the two read
- *     differently ("3" and "2.0" for the double 2).
+ *     differently ("3" and "2.0" for the double 2):
+ *       s.addedQuantityOfProduct(weight != null ? asDouble(weight) : asInt(amount), name)
  *   - Date and number formatters take their locale from `getDefaultIntlLocale()` (or the catalogue's
  *     own name form from `getDefaultLocale()`), which every load sets.
  */
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { Locale } from './intl/locale_names';
+import { Locale, canonicalizedLocale } from './intl/locale_names';
 import { asDouble, asInt, formatInt, formatNum, formatValue, getDefaultIntlLocale, getDefaultLocale, plural, setDefaultLocale, type Num } from './intl/message_lookup';
 import type { SimpleMessages } from './intl/message_types';
-import { canonicalizedLocale } from './intl/locale_names';
 import { initializeMessages, lookupSimple, lookupWithArgs } from './intl/messages_all';
 
 export { Locale, asDouble, asInt, getDefaultIntlLocale, getDefaultLocale, type Num };
@@ -2469,11 +2469,18 @@ export interface LocalizationProviderProps {
 /** Loads the catalogue for the device languages and rebuilds its screens when they change. */
 export function LocalizationProvider({ children, locale }: LocalizationProviderProps): ReactNode {
   const deviceLanguages = useSyncExternalStore(subscribeDeviceLanguages, readDeviceLanguages, readDeviceLanguages);
-  const resolved = resolveLocale(locale !== undefined ? [locale] : deviceLanguages.split(','));
-  const key = resolved.toString();
-  const delegate = AppLocalizationDelegate.instance;
+  const forced = locale === undefined ? undefined : locale.toString();
+  // The same supported locale object comes back for every device language of one supported language,
+  // so the catalogue is loaded again only when the language itself changes.
+  const resolved = useMemo(
+    () => resolveLocale(forced !== undefined ? [forced] : deviceLanguages.split(',')),
+    [forced, deviceLanguages],
+  );
   // Loading completes at once, so the first frame already shows the chosen language.
-  const s = useMemo(() => (delegate.isSupported(resolved) ? delegate.load(resolved) : null), [key]); // eslint-disable-line react-hooks/exhaustive-deps
+  const s = useMemo(() => {
+    const delegate = AppLocalizationDelegate.instance;
+    return delegate.isSupported(resolved) ? delegate.load(resolved) : null;
+  }, [resolved]);
   return createElement(LocalizationContext.Provider, { value: s }, children);
 }
 

@@ -182,6 +182,7 @@ describe('resolving the device languages', () => {
 // These run in order: the registry and the current locale are process-wide.
 describe('loading and lookup', () => {
   it('answers in English before any table is registered', () => {
+    expect(() => S.current).toThrow('before the message catalogue was loaded');
     expect(getDefaultLocale()).toBe('en_US');
     expect(S.load('ru').save).toBe('Save');
     expect(getDefaultLocale()).toBe('ru');

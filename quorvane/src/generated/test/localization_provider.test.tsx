@@ -50,6 +50,11 @@ describe('LocalizationProvider', () => {
     expect(S.current.save).toBe('Speichern');
     expect(getDefaultIntlLocale()).toBe('de');
 
+    // Another country of the same language needs no new load.
+    const loaded = S.current;
+    act(() => setDeviceLanguages(['de-DE']));
+    expect(S.current).toBe(loaded);
+
     act(() => setDeviceLanguages(['ru-RU', 'fr-CA']));
     expect(screen.getByTestId('probe').textContent).toBe('Enregistrer | 3 products | fr');
 
