@@ -109,13 +109,18 @@ export function probe(host: string, port: number, timeoutMs: number): Promise<bo
  * Probes prefix.1 to prefix.255 on `port`, all at once, and resolves when every attempt has
  * finished with the addresses that accepted a connection, in the order they answered.
  */
-export async function sweep(prefix: string, port: number, timeoutMs: number): Promise<string[]> {
+export async function sweep(
+  prefix: string,
+  port: number,
+  timeoutMs: number,
+  tryConnect: (host: string, port: number, timeoutMs: number) => Promise<boolean> = probe,
+): Promise<string[]> {
   const found: string[] = [];
   const attempts: Promise<void>[] = [];
   for (let n = 1; n <= 255; n++) {
     const address = `${prefix}.${n}`;
     attempts.push(
-      probe(address, port, timeoutMs).then((open) => {
+      tryConnect(address, port, timeoutMs).then((open) => {
         if (open) found.push(address);
       }),
     );

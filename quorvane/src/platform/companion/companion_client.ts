@@ -139,7 +139,7 @@ export class CompanionClient {
    */
   async print(host: string, port: number | undefined, bytes: Uint8Array, options: { timeoutMs?: number } = {}): Promise<number> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    const params = { host, ...(port === undefined ? {} : { port }), data: bytesToBase64(bytes), ...(options.timeoutMs ? { timeoutMs } : {}) };
+    const params = { host, ...(port === undefined ? {} : { port }), data: bytesToBase64(bytes), ...(options.timeoutMs === undefined ? {} : { timeoutMs }) };
     return (await this.request('print', params, timeoutMs + PRINT_WORK_MS)).bytesWritten;
   }
 
