@@ -1,0 +1,10 @@
+/** A number with exactly two decimals in fixed notation, a point, no grouping. */
+export function formatFixed2(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  // toFixed switches to exponent notation from 1e21 on.
+  if (Math.abs(value) >= 1e21) {
+    return `${BigInt(Math.round(value)).toString()}.00`;
+  }
+  const text = value.toFixed(2);
+  return text === '-0.00' ? '-0.00' : text;
+}

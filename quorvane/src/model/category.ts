@@ -1,0 +1,65 @@
+import { RecordAdapter, type FieldValues } from './record_adapter';
+import { INT, REQUIRED, TEXT, defineSchema, f, recordMap } from './schema';
+import { asJsonObject, readInt, readList, readText, type JsonMap } from './json_fields';
+import { Product } from './product';
+
+export const CATEGORY_TYPE_ID = 1;
+
+export const categorySchema = defineSchema('Category', CATEGORY_TYPE_ID, [
+  f(0, 'name', TEXT, REQUIRED),
+  f(1, 'color', INT, REQUIRED),
+  f(2, 'products', recordMap(() => Product), REQUIRED),
+]);
+
+/** A named, coloured group of products, keyed by grid position. */
+export class Category {
+  products = new Map<number, Product>();
+
+  constructor(
+    public name: string,
+    public color: number,
+  ) {}
+
+  /** The category's products with a price, in map order. */
+  productsString(): JsonMap[] {
+    const out: JsonMap[] = [];
+    for (const product of this.products.values()) {
+      if (product.price !== null) out.push(product.toJson());
+    }
+    return out;
+  }
+
+  toJson(): JsonMap {
+    return { name: this.name, color: this.color, products: this.productsString() };
+  }
+
+  static fromJson(json: unknown): Category {
+    const obj = asJsonObject(json, 'category');
+    const category = new Category(readText(obj, 'name'), readInt(obj, 'color'));
+    category.products = Category.getProducts(obj);
+    return category;
+  }
+
+  /** The product map of a category JSON object; each product goes under its "id". */
+  static getProducts(json: JsonMap): Map<number, Product> {
+    const products = new Map<number, Product>();
+    for (const element of readList(json, 'products')) {
+      const obj = asJsonObject(element, 'products[]');
+      const id = readInt(obj, 'id');
+      products.set(id, Product.fromJson(obj));
+    }
+    return products;
+  }
+}
+
+export class CategoryAdapter extends RecordAdapter<Category> {
+  constructor(typeId: number = CATEGORY_TYPE_ID) {
+    super(categorySchema, Category, typeId);
+  }
+
+  protected build(v: FieldValues): Category {
+    const category = new Category(v.name as string, v.color as number);
+    category.products = v.products as Map<number, Product>;
+    return category;
+  }
+}

@@ -1,0 +1,149 @@
+// Readers of single JSON fields, one per acceptance rule of the record JSON forms.
+// Each throws a TypeError (wrong kind, missing required value) or a FormatError
+// (text that does not parse); nothing is read partially.
+
+import { FormatError, JsonDouble, parseIsoDateTime } from './json';
+
+export type JsonMap = Record<string, unknown>;
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (value instanceof JsonDouble) return `the double ${value.toString()}`;
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new TypeError(`JSON field "${key}": expected ${expected}, got ${describe(value)}`);
+}
+
+/** The value under an own key, or undefined. */
+export function field(obj: JsonMap, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+const absent = (v: unknown): v is null | undefined => v === null || v === undefined;
+
+export function isJsonObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonDouble);
+}
+
+export function asJsonObject(value: unknown, what: string): JsonMap {
+  if (!isJsonObject(value)) fail(what, 'a JSON object', value);
+  return value;
+}
+
+export function readText(obj: JsonMap, key: string): string {
+  const v = field(obj, key);
+  if (typeof v !== 'string') fail(key, 'text', v);
+  return v;
+}
+
+export function readTextOpt(obj: JsonMap, key: string): string | null {
+  const v = field(obj, key);
+  if (absent(v)) return null;
+  if (typeof v !== 'string') fail(key, 'text or null', v);
+  return v;
+}
+
+export function readTextDefault(obj: JsonMap, key: string, def: string): string {
+  return readTextOpt(obj, key) ?? def;
+}
+
+export function isJsonInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+export function readInt(obj: JsonMap, key: string): number {
+  const v = field(obj, key);
+  if (!isJsonInteger(v)) fail(key, 'an integer', v);
+  return v;
+}
+
+export function readIntOpt(obj: JsonMap, key: string): number | null {
+  const v = field(obj, key);
+  if (absent(v)) return null;
+  if (!isJsonInteger(v)) fail(key, 'an integer or null', v);
+  return v;
+}
+
+export function readIntDefault(obj: JsonMap, key: string, def: number): number {
+  return readIntOpt(obj, key) ?? def;
+}
+
+/** A number written with a decimal point or an exponent. */
+export function readFloatingOpt(obj: JsonMap, key: string): number | null {
+  const v = field(obj, key);
+  if (absent(v)) return null;
+  if (v instanceof JsonDouble) return v.value;
+  if (typeof v === 'number' && !Number.isInteger(v)) return v;
+  return fail(key, 'a floating-point number', v);
+}
+
+export function readFloating(obj: JsonMap, key: string): number {
+  const v = readFloatingOpt(obj, key);
+  if (v === null) fail(key, 'a floating-point number', field(obj, key));
+  return v;
+}
+
+export function readFloatingDefault(obj: JsonMap, key: string, def: number): number {
+  return readFloatingOpt(obj, key) ?? def;
+}
+
+/** Any JSON number, taken as a double. */
+export function readNumberOpt(obj: JsonMap, key: string): number | null {
+  const v = field(obj, key);
+  if (absent(v)) return null;
+  if (v instanceof JsonDouble) return v.value;
+  if (typeof v === 'number') return v;
+  return fail(key, 'a number', v);
+}
+
+export function readNumber(obj: JsonMap, key: string): number {
+  const v = readNumberOpt(obj, key);
+  if (v === null) fail(key, 'a number', field(obj, key));
+  return v;
+}
+
+export function readNumberDefault(obj: JsonMap, key: string, def: number): number {
+  return readNumberOpt(obj, key) ?? def;
+}
+
+export function readBoolDefault(obj: JsonMap, key: string, def: boolean): boolean {
+  const v = field(obj, key);
+  if (absent(v)) return def;
+  if (typeof v !== 'boolean') fail(key, 'true or false', v);
+  return v;
+}
+
+export function readList(obj: JsonMap, key: string): unknown[] {
+  const v = field(obj, key);
+  if (!Array.isArray(v)) fail(key, 'a list', v);
+  return v;
+}
+
+export function readListOpt(obj: JsonMap, key: string): unknown[] | null {
+  const v = field(obj, key);
+  if (absent(v)) return null;
+  if (!Array.isArray(v)) fail(key, 'a list or null', v);
+  return v;
+}
+
+export function readDateTime(obj: JsonMap, key: string): Date {
+  return parseIsoDateTime(readText(obj, key));
+}
+
+const DECIMAL_RE = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
+
+/** The value's text form parsed as a decimal number (a JSON number or a numeric string). */
+export function readDecimalText(obj: JsonMap, key: string): number {
+  const v = field(obj, key);
+  let text: string;
+  if (v instanceof JsonDouble) return v.value;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') text = v;
+  else throw new FormatError(`JSON field "${key}": expected a decimal number, got ${describe(v)}`);
+  if (!DECIMAL_RE.test(text)) throw new FormatError(`JSON field "${key}": invalid double ${JSON.stringify(text)}`);
+  return Number(text.trim().replace(/^\+/, ''));
+}

@@ -1,0 +1,47 @@
+import { RecordAdapter, type FieldValues } from './record_adapter';
+import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, record } from './schema';
+import { asJsonObject, field, readInt, readNumberOpt, type JsonMap } from './json_fields';
+import { Product } from './product';
+
+export const ORDERED_PRODUCT_TYPE_ID = 4;
+
+export const orderedProductSchema = defineSchema('OrderedProduct', ORDERED_PRODUCT_TYPE_ID, [
+  f(0, 'product', record(() => Product), REQUIRED),
+  f(1, 'amount', INT, REQUIRED),
+  f(2, 'weight', DOUBLE, OPTIONAL),
+]);
+
+const j = jsonFieldsOf(orderedProductSchema);
+
+/** One order line: its own copy of the product, a quantity and an optional weight. */
+export class OrderedProduct {
+  constructor(
+    public product: Product,
+    public amount: number,
+    public weight: number | null = null,
+  ) {}
+
+  clone(): OrderedProduct {
+    return new OrderedProduct(this.product.clone(), this.amount, this.weight);
+  }
+
+  toJson(): JsonMap {
+    return { product: this.product.toJson(), amount: this.amount, weight: j('weight', this.weight) };
+  }
+
+  static fromJson(json: unknown): OrderedProduct {
+    const obj = asJsonObject(json, 'orderedProduct');
+    const product = Product.fromJson(asJsonObject(field(obj, 'product'), 'product'));
+    return new OrderedProduct(product, readInt(obj, 'amount'), readNumberOpt(obj, 'weight'));
+  }
+}
+
+export class OrderedProductAdapter extends RecordAdapter<OrderedProduct> {
+  constructor(typeId: number = ORDERED_PRODUCT_TYPE_ID) {
+    super(orderedProductSchema, OrderedProduct, typeId);
+  }
+
+  protected build(v: FieldValues): OrderedProduct {
+    return new OrderedProduct(v.product as Product, v.amount as number, v.weight as number | null);
+  }
+}

@@ -1,0 +1,37 @@
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '@quorvane/box_store';
+import { readRecordFields, writeRecordFields, type RecordSchema } from './schema';
+
+/** Field values of one stored record after the read rules were applied. */
+export type FieldValues = Record<string, unknown>;
+
+/** An adapter that stores a record in the field-indexed form its schema gives. */
+export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> {
+  readonly typeId: number;
+
+  protected constructor(
+    readonly schema: RecordSchema,
+    /** The record class this adapter serves. */
+    readonly valueType: abstract new (...args: never[]) => T,
+    typeId: number = schema.typeId,
+  ) {
+    this.typeId = typeId;
+  }
+
+  read(reader: BinaryReader): T {
+    return this.build(readRecordFields(reader, this.schema));
+  }
+
+  write(writer: BinaryWriter, obj: T): void {
+    writeRecordFields(writer, this.schema, obj);
+  }
+
+  protected abstract build(values: FieldValues): T;
+
+  equals(other: unknown): boolean {
+    return other instanceof RecordAdapter && other.constructor === this.constructor;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}

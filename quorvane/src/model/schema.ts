@@ -1,0 +1,308 @@
+// Declarative field schema of the stored records: which fields are ints, doubles,
+// texts, record lists..., under which index, and how a reader treats a missing value.
+// The adapters (binary form), the JSON writers and the formatters all follow it.
+
+import { DateTime, type BinaryReader, type BinaryWriter } from '@quorvane/box_store';
+import { JsonDouble } from './json';
+
+/** The box store's value writer and reader, as record adapters use them. */
+export type FieldWriter = BinaryWriter;
+export type FieldReader = BinaryReader;
+
+export type RecordClass = abstract new (...args: never[]) => object;
+
+export type FieldType =
+  | { kind: 'int' }
+  | { kind: 'double' }
+  | { kind: 'bool' }
+  | { kind: 'text' }
+  | { kind: 'dateTime' }
+  | { kind: 'textList' }
+  | { kind: 'record'; type: () => RecordClass }
+  | { kind: 'recordList'; type: () => RecordClass }
+  | { kind: 'recordMap'; type: () => RecordClass };
+
+export const INT: FieldType = { kind: 'int' };
+export const DOUBLE: FieldType = { kind: 'double' };
+export const BOOL: FieldType = { kind: 'bool' };
+export const TEXT: FieldType = { kind: 'text' };
+export const DATE_TIME: FieldType = { kind: 'dateTime' };
+export const TEXT_LIST: FieldType = { kind: 'textList' };
+export const record = (type: () => RecordClass): FieldType => ({ kind: 'record', type });
+export const recordList = (type: () => RecordClass): FieldType => ({ kind: 'recordList', type });
+export const recordMap = (type: () => RecordClass): FieldType => ({ kind: 'recordMap', type });
+
+/** required: absent or null is a type error; optional: null when absent; default: the value. */
+export type FieldRule = { rule: 'required' } | { rule: 'optional' } | { rule: 'default'; value: unknown };
+export const REQUIRED: FieldRule = { rule: 'required' };
+export const OPTIONAL: FieldRule = { rule: 'optional' };
+export const withDefault = (value: unknown): FieldRule => ({ rule: 'default', value });
+
+export interface FieldSpec {
+  readonly index: number;
+  readonly name: string;
+  readonly type: FieldType;
+  readonly rule: FieldRule;
+}
+
+export interface RecordSchema {
+  readonly typeName: string;
+  readonly typeId: number;
+  /** Stored fields in ascending index. */
+  readonly fields: readonly FieldSpec[];
+}
+
+export function defineSchema(typeName: string, typeId: number, fields: FieldSpec[]): RecordSchema {
+  const sorted = [...fields].sort((a, b) => a.index - b.index);
+  return Object.freeze({ typeName, typeId, fields: Object.freeze(sorted) });
+}
+
+export const f = (index: number, name: string, type: FieldType, rule: FieldRule): FieldSpec =>
+  Object.freeze({ index, name, type, rule });
+
+export function fieldSpec(schema: RecordSchema, name: string): FieldSpec {
+  const spec = schema.fields.find((s) => s.name === name);
+  if (!spec) throw new Error(`${schema.typeName} has no field ${name}`);
+  return spec;
+}
+
+// ---------------------------------------------------------------------------
+// Binary form: field count, then per field its index byte and its tagged value.
+
+const TAG_NULL = 0;
+const TAG_INT = 1;
+const TAG_DOUBLE = 2;
+const TAG_BOOL = 3;
+const TAG_STRING = 4;
+const TAG_STRING_LIST = 9;
+const TAG_LIST = 10;
+const TAG_MAP = 11;
+const TAG_EXTENDED = 21;
+
+function writeTyped(writer: FieldWriter, type: FieldType, value: unknown, where: string): void {
+  if (value === null || value === undefined) {
+    writer.writeByte(TAG_NULL);
+    return;
+  }
+  switch (type.kind) {
+    case 'int':
+      writer.writeByte(TAG_INT);
+      writer.writeInt(Math.trunc(value as number));
+      return;
+    case 'double':
+      writer.writeByte(TAG_DOUBLE);
+      writer.writeDouble(value as number);
+      return;
+    case 'bool':
+      writer.writeByte(TAG_BOOL);
+      writer.writeBool(value as boolean);
+      return;
+    case 'text':
+      writer.writeByte(TAG_STRING);
+      writer.writeString(value as string);
+      return;
+    case 'textList':
+      writer.writeByte(TAG_STRING_LIST);
+      writer.writeStringList(value as string[]);
+      return;
+    case 'recordList': {
+      const list = value as unknown[];
+      writer.writeByte(TAG_LIST);
+      writer.writeUint32(list.length);
+      for (const element of list) writer.write(element);
+      return;
+    }
+    case 'recordMap': {
+      const map = value as Map<number, unknown>;
+      writer.writeByte(TAG_MAP);
+      writer.writeUint32(map.size);
+      for (const [k, v] of map) {
+        writer.writeByte(TAG_INT);
+        writer.writeInt(k);
+        writer.write(v);
+      }
+      return;
+    }
+    case 'dateTime':
+      // Record times are local date-times.
+      writer.write(DateTime.fromDate(value as Date, false));
+      return;
+    case 'record':
+      writer.write(value);
+      return;
+    default:
+      throw new Error(`Unknown field kind for ${where}`);
+  }
+}
+
+/** Writes a record in the field-indexed form; every field, nulls included. */
+export function writeRecordFields(writer: FieldWriter, schema: RecordSchema, rec: object): void {
+  const values = rec as Record<string, unknown>;
+  writer.writeByte(schema.fields.length);
+  for (const spec of schema.fields) {
+    writer.writeByte(spec.index);
+    writeTyped(writer, spec.type, values[spec.name], `${schema.typeName}.${spec.name}`);
+  }
+}
+
+/** Reads the index table of a stored record; a later index replaces an earlier one. */
+export function readFieldTable(reader: FieldReader): Map<number, unknown> {
+  const count = reader.readByte();
+  const table = new Map<number, unknown>();
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    table.set(index, reader.read());
+  }
+  return table;
+}
+
+function kindName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  if (value instanceof Map) return 'Map';
+  if (value instanceof Date || value instanceof DateTime) return 'DateTime';
+  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
+  return typeof value;
+}
+
+function typeError(schema: RecordSchema, spec: FieldSpec, value: unknown, expected: string): TypeError {
+  return new TypeError(
+    `${schema.typeName}.${spec.name} (index ${spec.index}): expected ${expected}, got ${kindName(value)}`,
+  );
+}
+
+function convert(schema: RecordSchema, spec: FieldSpec, value: unknown): unknown {
+  const t = spec.type;
+  switch (t.kind) {
+    case 'int':
+      if (typeof value !== 'number') throw typeError(schema, spec, value, 'a number');
+      if (!Number.isFinite(value)) throw typeError(schema, spec, value, 'a finite number');
+      return Math.trunc(value) + 0; // + 0 turns -0 into 0
+    case 'double':
+      if (typeof value !== 'number') throw typeError(schema, spec, value, 'a number');
+      return value;
+    case 'bool':
+      if (typeof value !== 'boolean') throw typeError(schema, spec, value, 'a bool');
+      return value;
+    case 'text':
+      if (typeof value !== 'string') throw typeError(schema, spec, value, 'a String');
+      return value;
+    case 'dateTime':
+      if (value instanceof DateTime) return value.toDate();
+      if (value instanceof Date) return new Date(value.getTime());
+      throw typeError(schema, spec, value, 'a DateTime');
+    case 'textList':
+      if (!Array.isArray(value) || !value.every((e) => typeof e === 'string')) {
+        throw typeError(schema, spec, value, 'a List<String>');
+      }
+      return value;
+    case 'record': {
+      const cls = t.type();
+      if (!(value instanceof cls)) throw typeError(schema, spec, value, `a ${cls.name}`);
+      return value;
+    }
+    case 'recordList': {
+      const cls = t.type();
+      if (!Array.isArray(value) || !value.every((e) => e instanceof cls)) {
+        throw typeError(schema, spec, value, `a List<${cls.name}>`);
+      }
+      return [...value];
+    }
+    case 'recordMap': {
+      const cls = t.type();
+      if (!(value instanceof Map)) throw typeError(schema, spec, value, `a Map<int, ${cls.name}>`);
+      const out = new Map<number, unknown>();
+      for (const [k, v] of value) {
+        if (typeof k !== 'number' || !Number.isInteger(k) || !(v instanceof cls)) {
+          throw typeError(schema, spec, value, `a Map<int, ${cls.name}>`);
+        }
+        out.set(k, v);
+      }
+      return out;
+    }
+  }
+}
+
+/**
+ * Applies each field's rule and kind to a read index table. Indices the schema does
+ * not define are ignored.
+ */
+export function decodeFields(schema: RecordSchema, table: Map<number, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const spec of schema.fields) {
+    const raw = table.has(spec.index) ? table.get(spec.index) : undefined;
+    if (raw === undefined || raw === null) {
+      switch (spec.rule.rule) {
+        case 'required':
+          throw typeError(schema, spec, raw ?? null, 'a value');
+        case 'optional':
+          out[spec.name] = null;
+          break;
+        case 'default':
+          out[spec.name] = spec.rule.value;
+          break;
+      }
+      continue;
+    }
+    out[spec.name] = convert(schema, spec, raw);
+  }
+  return out;
+}
+
+/** Reads the index table of a stored record and applies the schema. */
+export function readRecordFields(reader: FieldReader, schema: RecordSchema): Record<string, unknown> {
+  return decodeFields(schema, readFieldTable(reader));
+}
+
+/** Reads one tagged value that must be an integer (a double there is a type error). */
+export function readStrictInt(reader: FieldReader, what: string): number {
+  let tag = reader.readByte();
+  if (tag === TAG_EXTENDED) tag = reader.readWord();
+  if (tag === TAG_INT) return reader.readInt();
+  // Decode the value anyway so that a cut-short or unknown value reports its own error.
+  const value = reader.read(tag);
+  throw new TypeError(`${what}: expected an int, got ${tag === TAG_DOUBLE ? 'a double' : kindName(value)}`);
+}
+
+/**
+ * Reads an index table whose fields `intIndices` must hold integers (a double there is
+ * a type error); values under other indices are decoded and ignored.
+ */
+export function readIntFieldTable(reader: FieldReader, intIndices: readonly number[], what: string): Map<number, number> {
+  const count = reader.readByte();
+  const table = new Map<number, number>();
+  const mistyped = new Map<number, string>();
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    let tag = reader.readByte();
+    if (tag === TAG_EXTENDED) tag = reader.readWord();
+    const isInt = tag === TAG_INT;
+    const value = isInt ? reader.readInt() : reader.read(tag);
+    if (!intIndices.includes(index)) continue;
+    // A later value under the same index replaces an earlier one.
+    if (isInt) {
+      table.set(index, value as number);
+      mistyped.delete(index);
+    } else {
+      table.delete(index);
+      mistyped.set(index, tag === TAG_DOUBLE ? 'a double' : kindName(value));
+    }
+  }
+  for (const [index, got] of mistyped) throw new TypeError(`${what} index ${index}: expected an int, got ${got}`);
+  return table;
+}
+
+// ---------------------------------------------------------------------------
+// JSON values follow the same kinds: doubles carry a decimal point.
+
+export function jsonFieldValue(schema: RecordSchema, name: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  return fieldSpec(schema, name).type.kind === 'double' ? new JsonDouble(value as number) : value;
+}
+
+/** A writer of JSON values for one record type. */
+export function jsonFieldsOf(schema: RecordSchema): (name: string, value: unknown) => unknown {
+  return (name, value) => jsonFieldValue(schema, name, value);
+}
+
+export { TAG_NULL, TAG_INT, TAG_DOUBLE, TAG_BOOL, TAG_STRING };
