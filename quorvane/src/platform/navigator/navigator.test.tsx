@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
+import { BlocProvider, Cubit, useBloc } from '../state/index';
+import { flushMicrotasks } from '../time/time';
 import { NavigatorHost, StackNavigator, useNavigator, useRouteArgs, usePopScope, screenViewObserver } from './index';
 import type { NavigatorObserver, RouteTable } from './index';
 import type { Reporter } from '../reporting/reporter';
@@ -391,6 +393,120 @@ describe('browser history', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/editProduct'));
     act(() => window.history.back());
     await waitFor(() => expect(invoked).toEqual([false, false]));
+  });
+});
+
+describe('history edge cases', () => {
+  it('reopens a page on the forward button with the same argument object when its guard allows', async () => {
+    const asked: string[] = [];
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/args': {
+        builder: () => <ArgsPage />,
+        guard: ({ source }) => {
+          asked.push(source);
+          return true;
+        },
+      },
+    };
+    const { navigator } = setup({ routes });
+    const args = { items: ['x'] };
+    act(() => {
+      void navigator.pushNamed('/args', args);
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/args'));
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/']));
+    act(() => window.history.forward());
+    await waitFor(() => expect(names(navigator)).toEqual(['/', '/args']));
+    expect(navigator.top.args).toBe(args);
+    expect(asked).toEqual(['push', 'history']);
+    await waitFor(() => expect(window.location.pathname).toBe('/args'));
+    // and back once more pops it again
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/']));
+  });
+
+  it('under strict mode opens a direct address once and asks its guard once', async () => {
+    let asked = 0;
+    const routes: RouteTable = {
+      ...baseRoutes,
+      '/settings': {
+        builder: () => <Page title="settings" />,
+        guard: () => {
+          asked += 1;
+          return true;
+        },
+      },
+    };
+    window.history.replaceState(null, '', '/settings');
+    const navigator = new StackNavigator({ routes, home: () => <Page title="home" /> });
+    render(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(names(navigator)).toEqual(['/', '/settings']));
+    await waitFor(() => expect(window.location.pathname).toBe('/settings'));
+    expect(asked).toBe(1);
+    act(() => window.history.back());
+    await waitFor(() => expect(names(navigator)).toEqual(['/']));
+  });
+
+  it('closes a route-level holder when its route is popped and gives the next opening a fresh one', async () => {
+    const made: PrintCubit[] = [];
+    class PrintCubit extends Cubit<string> {
+      constructor() {
+        super('initial');
+        made.push(this);
+      }
+      printed() {
+        this.emit('done');
+      }
+    }
+    function TakeOrder() {
+      const cubit = useBloc(PrintCubit);
+      return <button onClick={() => cubit.printed()}>print</button>;
+    }
+    const routes: RouteTable = {
+      '/takeOrder': () => (
+        <BlocProvider type={PrintCubit} create={() => new PrintCubit()}>
+          <TakeOrder />
+        </BlocProvider>
+      ),
+    };
+    const { navigator } = setup({ routes, history: false });
+    act(() => {
+      void navigator.pushNamed('/takeOrder');
+    });
+    fireEvent.click(screen.getByText('print'));
+    expect(made[0].state).toBe('done');
+    act(() => {
+      navigator.pop();
+    });
+    await act(flushMicrotasks);
+    expect(made[0].isClosed).toBe(true);
+    act(() => {
+      void navigator.pushNamed('/takeOrder');
+    });
+    expect(made.length).toBe(2);
+    expect(made[1].state).toBe('initial');
+  });
+
+  it('hides a dialog while a page is pushed over it and shows it again when that page pops', () => {
+    const { navigator } = setup({ history: false });
+    act(() => {
+      void navigator.showDialog(() => <p>the dialog</p>);
+    });
+    act(() => {
+      void navigator.push(<Page title="over the dialog" />);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'over the dialog' })).toBeTruthy();
+    act(() => {
+      navigator.pop();
+    });
+    expect(screen.getByRole('dialog').textContent).toContain('the dialog');
   });
 });
 
