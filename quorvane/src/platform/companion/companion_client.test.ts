@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
 import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
@@ -86,6 +86,8 @@ describe('CompanionClient with a companion', () => {
       [() => client.print('127.0.0.62', closed, new Uint8Array([1])), 'print_failed'],
       [() => client.print('http://127.0.0.62/', 9100, new Uint8Array([1])), 'bad_host'],
       [() => client.sweep('192.168.1'), 'bad_prefix'],
+      // Refused before sending: over the companion's message limit.
+      [() => client.print('127.0.0.62', 9100, new Uint8Array(6_400_000)), 'too_large'],
     ];
     for (const [call, code] of cases) {
       const error = await call().then(
@@ -172,6 +174,68 @@ describe('CompanionClient without a working companion', () => {
     });
     const client = clientFor(port, 'http://127.0.0.1', { reconnectMinMs: 10_000 });
     await expect(client.localAddress()).rejects.toThrow('companion not available (the connection was lost)');
+  });
+});
+
+/** A socket that opens or fails on the next turn, as told. */
+class ScriptedSocket implements WebSocketLike {
+  readyState = 0;
+  private listeners: Record<string, ((event: { data: unknown }) => void)[]> = {};
+  constructor(opens: boolean) {
+    queueMicrotask(() => {
+      if (opens) {
+        this.readyState = 1;
+        this.emit('open');
+      } else this.drop();
+    });
+  }
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    (this.listeners[type] ??= []).push(listener);
+  }
+  send(): void {}
+  close(): void {
+    this.drop();
+  }
+  drop(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.emit('close');
+  }
+  private emit(type: string): void {
+    for (const listener of this.listeners[type] ?? []) listener({ data: undefined });
+  }
+}
+
+describe('reconnection back-off', () => {
+  it('waits twice as long after each failed attempt, up to the longest wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const attemptsAt: number[] = [];
+      const sockets: ScriptedSocket[] = [];
+      const client = new CompanionClient({
+        url: 'ws://127.0.0.1:1/companion',
+        reconnectMinMs: 100,
+        reconnectMaxMs: 800,
+        createSocket: () => {
+          attemptsAt.push(Date.now());
+          const socket = new ScriptedSocket(attemptsAt.length === 1);
+          sockets.push(socket);
+          return socket;
+        },
+      });
+      await client.connect();
+      const lostAt = Date.now();
+      sockets[0].drop();
+      await vi.advanceTimersByTimeAsync(100 + 200 + 400 + 800 + 800 + 50);
+      const waits = attemptsAt.slice(1).map((t, i) => t - (i === 0 ? lostAt : attemptsAt[i]));
+      expect(waits).toEqual([100, 200, 400, 800, 800]);
+      expect(client.status).toBe('waiting');
+      client.close();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(attemptsAt).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -182,7 +182,8 @@ export class CompanionClient {
     const socket = await this.ensureOpen();
     const id = this.nextId++;
     const text = JSON.stringify({ id, op, ...params });
-    if (text.length > MAX_MESSAGE_BYTES || new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
+    // A UTF-16 unit takes at most 3 UTF-8 bytes, so short texts need no encoding to be measured.
+    if (text.length * 3 > MAX_MESSAGE_BYTES && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES) {
       throw new CompanionRequestError('too_large', `the request is too large for the companion (at most ${MAX_MESSAGE_BYTES} bytes)`);
     }
     const timeoutMs = this.requestTimeoutMs + workMs;
