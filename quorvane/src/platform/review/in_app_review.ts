@@ -52,6 +52,11 @@ export class BrowserInAppReview implements InAppReview {
   }
 }
 
+/** The configured store listing, when it is a plain http(s) address. */
+export function storeListingUrl(): string | undefined {
+  return safeListingUrl(configuredListing());
+}
+
 let shared: InAppReview | null = null;
 
 export function inAppReview(): InAppReview {

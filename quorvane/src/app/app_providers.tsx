@@ -1,0 +1,13 @@
+// The app-wide state holders, each created the first time a screen looks it up. Holders that are not
+// built yet are added here when their screens land: backups, employees, inventory chart, printed report.
+import type { ReactNode } from 'react';
+import { BlocProvider } from '../platform/state';
+import { PrintsettingsCubit } from '../business/cubits/printsettings_cubit';
+
+export function AppProviders({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <BlocProvider type={PrintsettingsCubit} create={() => new PrintsettingsCubit()}>
+      {children}
+    </BlocProvider>
+  );
+}

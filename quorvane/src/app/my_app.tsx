@@ -1,0 +1,48 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { LocalizationProvider, useS } from '../generated/l10n';
+import { NavigatorHost, screenViewObserver, type NavigatorObserver } from '../platform/navigator';
+import { pageProtectionGuard } from '../presentation/protection/page_guard';
+import { MyHomePage } from '../presentation/screens/my_home_page';
+import { StorageErrorPage } from '../presentation/screens/storage_error_page';
+import { AppProviders } from './app_providers';
+import { routeTable } from './routes';
+import type { StartupFailure } from './startup';
+import { appTheme } from './theme';
+
+function AppTitle(): null {
+  const s = useS();
+  useEffect(() => {
+    document.title = s.appTitle;
+  }, [s]);
+  return null;
+}
+
+const observers: readonly NavigatorObserver[] = [screenViewObserver()];
+const home = () => <MyHomePage />;
+
+export interface MyAppProps {
+  /** Set when start-up could not open the boxes. */
+  failure?: StartupFailure | null;
+  /** Ties the navigator to the browser history (default true). */
+  history?: boolean;
+}
+
+/** The root of the interface: catalogue, theme, app-wide holders and the navigator with the home page. */
+export function MyApp({ failure = null, history = true }: MyAppProps): ReactNode {
+  return (
+    <LocalizationProvider>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <AppTitle />
+        {failure?.storageUnavailable ? (
+          <StorageErrorPage failure={failure} />
+        ) : (
+          <AppProviders>
+            <NavigatorHost routes={routeTable(pageProtectionGuard)} home={home} observers={observers} history={history} />
+          </AppProviders>
+        )}
+      </ThemeProvider>
+    </LocalizationProvider>
+  );
+}

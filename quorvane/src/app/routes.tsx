@@ -1,0 +1,21 @@
+// The named routes of the application. A screen's route is added here when the screen exists; every
+// route passes the page protection guard, so a locked page asks for its check wherever it is opened from.
+//
+// Names in use: "/editButtons", "/editProduct", "/editCategory", "/takeOrder", "/orderHistory",
+// "/shareButtons", "/stats", "/settings", "/exportOrderHistory", "/searchProduct", "MLScan",
+// "/create-inventory-order", "ManageInventory", "/account", "/bulkTaxAssignment", "/taxConfiguration",
+// "/live-orders".
+import type { ReactNode } from 'react';
+import type { RouteGuard, RouteTable } from '../platform/navigator';
+
+export const screenRoutes: Record<string, () => ReactNode> = {};
+
+export function isRouteRegistered(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(screenRoutes, name);
+}
+
+export function routeTable(guard: RouteGuard): RouteTable {
+  const table: Record<string, { builder: () => ReactNode; guard: RouteGuard }> = {};
+  for (const [name, builder] of Object.entries(screenRoutes)) table[name] = { builder, guard };
+  return table;
+}

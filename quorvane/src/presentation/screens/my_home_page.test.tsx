@@ -1,0 +1,191 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { MyApp } from '../../app/my_app';
+import { screenRoutes } from '../../app/routes';
+import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { captureLog, type LogCapture } from '../../platform/reporting';
+import { FakeTime, setTime } from '../../platform/time';
+import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';
+import { setInAppReview, type InAppReview } from '../../platform/review/in_app_review';
+import { resetHomeStart } from './home_start';
+import { NOT_AVAILABLE_YET } from './my_home_page';
+
+class MapBox implements SettingsBoxLike {
+  readonly map = new Map<string, unknown>();
+  get(key: string, d?: unknown) {
+    return this.map.has(key) ? this.map.get(key) : d;
+  }
+  put(key: string, value: unknown) {
+    this.map.set(key, value);
+  }
+}
+
+let settings: MapBox;
+let review: MapBox;
+let log: LogCapture;
+let restoreTime: (() => void) | null = null;
+
+beforeEach(() => {
+  settings = new MapBox();
+  review = new MapBox();
+  configureSettingsStore((name) => (name === 'review' ? review : settings), (_k, v) => v);
+  resetHomeStart();
+  setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
+  log = captureLog();
+  window.matchMedia ??= ((query: string) => ({
+    matches: query.includes('portrait'),
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+});
+
+afterEach(() => {
+  cleanup();
+  log.stop();
+  restoreTime?.();
+  restoreTime = null;
+  delete screenRoutes['/orderHistory'];
+});
+
+function start() {
+  return render(
+    <StrictMode>
+      <MyApp history={false} />
+    </StrictMode>,
+  );
+}
+
+function tiles() {
+  return within(screen.getByTestId('home-tiles')).getAllByRole('button');
+}
+
+describe('home page', () => {
+  it('shows six tiles, no review banner at the first start, and counts the start once', () => {
+    start();
+    expect(tiles().map((b) => b.getAttribute('data-route'))).toEqual([
+      '/takeOrder',
+      '/editButtons',
+      '/orderHistory',
+      '/shareButtons',
+      '/exportOrderHistory',
+      'ManageInventory',
+    ]);
+    expect(screen.getByText('Take order')).toBeTruthy();
+    expect(screen.queryByTestId('review-banner')).toBeNull();
+    expect(review.map.get('homeScreenCount')).toBe(1);
+    expect(log.lines().filter((l) => l === '0')).toEqual(['0']);
+  });
+
+  it.each([
+    [0, false],
+    [2, false],
+    [3, true],
+    [10, true],
+  ])('with %i earlier starts the review banner shows: %s', (count, shown) => {
+    review.put('homeScreenCount', count);
+    start();
+    expect(screen.queryByTestId('review-banner') !== null).toBe(shown);
+    expect(review.map.get('homeScreenCount')).toBe(count + 1);
+  });
+
+  it('removes the review banner for good from either button, opening the listing when no review flow exists', async () => {
+    const calls: string[] = [];
+    const fake: InAppReview = {
+      isAvailable: async () => false,
+      requestReview: async () => void calls.push('request'),
+      openStoreListing: async () => void calls.push('listing'),
+    };
+    setInAppReview(fake);
+    review.put('homeScreenCount', 5);
+    start();
+    fireEvent.click(within(screen.getByTestId('review-banner')).getByText('Review'));
+    await waitFor(() => expect(screen.queryByTestId('review-banner')).toBeNull());
+    expect(calls).toEqual(['listing']);
+    expect(review.map.get('showReview')).toBe(false);
+    setInAppReview(null);
+  });
+
+  it('keeps the review banner when the review service fails to answer', async () => {
+    setInAppReview({
+      isAvailable: async () => {
+        throw new Error('service down');
+      },
+      requestReview: async () => {},
+      openStoreListing: async () => {},
+    });
+    review.put('homeScreenCount', 5);
+    start();
+    fireEvent.click(within(screen.getByTestId('review-banner')).getByText('Review'));
+    await act(async () => {});
+    expect(screen.getByTestId('review-banner')).toBeTruthy();
+    expect(review.map.has('showReview')).toBe(false);
+    setInAppReview(null);
+  });
+
+  it('dismisses the printing notice for good', () => {
+    start();
+    fireEvent.click(within(screen.getByTestId('printing-notice')).getByText('Dismiss'));
+    expect(screen.queryByTestId('printing-notice')).toBeNull();
+    expect(settings.map.get('acknowledgedPrintingSetupNotice')).toBe(true);
+  });
+
+  it.each([
+    [new Date(2025, 9, 9, 23, 59), false, true],
+    [new Date(2025, 9, 9, 23, 59), true, false],
+    [new Date(2025, 9, 10, 0, 0), false, false],
+  ])('at %s with the banner hidden: %s, the launch banner shows: %s', (now, hidden, shown) => {
+    restoreTime = setTime(new FakeTime(now));
+    if (hidden) settings.put('hideiOSLaunchBanner', true);
+    start();
+    expect(screen.queryByTestId('launch-banner') !== null).toBe(shown);
+    if (shown) {
+      fireEvent.click(within(screen.getByTestId('launch-banner')).getByText('Dismiss'));
+      expect(screen.queryByTestId('launch-banner')).toBeNull();
+      expect(settings.map.get('hideiOSLaunchBanner')).toBe(true);
+    }
+  });
+
+  it('tells the user when a tile has no screen yet', async () => {
+    start();
+    fireEvent.click(tiles()[0]);
+    expect(await screen.findByText(NOT_AVAILABLE_YET)).toBeTruthy();
+  });
+
+  it('asks for the PIN of a protected page, refuses a wrong one with the fixed text, opens on the right one', async () => {
+    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
+    settings.put('/orderHistory', true);
+    settings.put('customAuth', await hashSecret('2580', 1000));
+    start();
+    fireEvent.click(tiles()[2]);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Enter PIN to continue')).toBeTruthy();
+    const press = (keys: string[]) => keys.forEach((k) => fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!));
+    press(['1', '1', '1', '1', 'confirm']);
+    expect(await within(dialog).findByText('Incorrect PIN. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('history screen')).toBeNull();
+    press(['2', '5', '8', '0', 'confirm']);
+    expect(await screen.findByText('history screen')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('upgrades a plain stored PIN after its first match', async () => {
+    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
+    settings.put('/orderHistory', true);
+    settings.put('customAuth', '1234');
+    start();
+    fireEvent.click(tiles()[2]);
+    const dialog = await screen.findByRole('dialog');
+    for (const k of ['1', '2', '3', '4', 'confirm']) fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!);
+    expect(await screen.findByText('history screen', {}, { timeout: 5000 })).toBeTruthy();
+    const stored = settings.map.get('customAuth') as string;
+    expect(stored).not.toBe('1234');
+    expect(stored.startsWith('pbkdf2-sha256$')).toBe(true);
+  });
+});

@@ -1,0 +1,231 @@
+import { AppBar, Box, Button, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { amber, blue, deepPurple, green, orange, pink, red, teal } from '@mui/material/colors';
+import EditIcon from '@mui/icons-material/Edit';
+import HistoryIcon from '@mui/icons-material/History';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import PrintIcon from '@mui/icons-material/Print';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShareIcon from '@mui/icons-material/Share';
+import StarIcon from '@mui/icons-material/Star';
+import { mdiApple, mdiCashRegister, mdiExport, mdiPrinterPos } from '@mdi/js';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useS } from '../../generated/l10n';
+import { showSnackBar, useNavigator } from '../../platform/navigator';
+import { fireAndForget, reportError } from '../../platform/reporting';
+import { inAppReview, storeListingUrl } from '../../platform/review/in_app_review';
+import { getTime } from '../../platform/time';
+import { ReviewKeys, SettingKeys } from '../../services/settings';
+import { SyncManager } from '../../services/sync_manager';
+import { isRouteRegistered } from '../../app/routes';
+import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
+
+/** Shown when a tile's screen is not part of this version yet. */
+export const NOT_AVAILABLE_YET = 'This part of the application is not available yet.';
+
+function MdiIcon({ path, size }: { path: string; size: number }): ReactNode {
+  return (
+    <SvgIcon sx={{ fontSize: size }}>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+interface Tile {
+  route: string;
+  label: string;
+  color: string;
+  icon: ReactNode;
+}
+
+function useSyncConnected(): boolean {
+  const sync = SyncManager.instance;
+  return useSyncExternalStore(
+    (l) => sync.subscribe(l),
+    () => sync.isHost || sync.isParticipant,
+    () => false,
+  );
+}
+
+export function MyHomePage(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  const [start] = useState(homeStart);
+  const [showReview, setShowReview] = useState(start.showReview);
+  const [acknowledged, setAcknowledged] = useState(start.acknowledgedPrintingSetupNotice);
+  const [hideLaunchBanner, setHideLaunchBanner] = useState(start.hideiOSLaunchBanner);
+  const portrait = useMediaQuery('(orientation: portrait)');
+  const syncConnected = useSyncConnected();
+
+  const navigateWithAuth = useCallback(
+    async (routeName: string): Promise<void> => {
+      if (!isRouteRegistered(routeName)) {
+        showSnackBar(NOT_AVAILABLE_YET);
+        return;
+      }
+      // The protection check runs in the navigator's guard of the route.
+      await navigator.pushNamed(routeName);
+    },
+    [navigator],
+  );
+
+  const tiles: Tile[] = [
+    { route: '/takeOrder', label: s.takeOrder, color: green[500], icon: <MdiIcon path={mdiCashRegister} size={90} /> },
+    { route: '/editButtons', label: s.editButtons, color: red[500], icon: <EditIcon sx={{ fontSize: 90 }} /> },
+    { route: '/orderHistory', label: s.orderHistory, color: amber[500], icon: <HistoryIcon sx={{ fontSize: 90 }} /> },
+    { route: '/shareButtons', label: s.shareButtons, color: blue[500], icon: <ShareIcon sx={{ fontSize: 90 }} /> },
+    { route: '/exportOrderHistory', label: s.export, color: teal[500], icon: <MdiIcon path={mdiExport} size={90} /> },
+    { route: 'ManageInventory', label: s.manageInventory, color: pink[500], icon: <Inventory2Outlined sx={{ fontSize: 90 }} /> },
+  ];
+  if (syncConnected) {
+    tiles.push({ route: '/live-orders', label: s.liveOrders, color: deepPurple[500], icon: <MdiIcon path={mdiPrinterPos} size={90} /> });
+  }
+
+  const acknowledgeNotice = () => {
+    setAcknowledged(true);
+    fireAndForget(SettingKeys.acknowledgedPrintingSetupNotice.set(true), 'Saving the printing notice');
+  };
+
+  const answerReview = async (review: boolean) => {
+    if (review) {
+      const service = inAppReview();
+      let available: boolean;
+      try {
+        available = await service.isAvailable();
+      } catch (error) {
+        reportError(error, { reason: 'in-app review' });
+        return;
+      }
+      fireAndForget(available ? service.requestReview() : service.openStoreListing(), 'Opening the review');
+    }
+    fireAndForget(ReviewKeys.showReview.set(false), 'Saving the review answer');
+    setShowReview(false);
+  };
+
+  const listing = storeListingUrl();
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {s.appTitle}
+          </Typography>
+          <IconButton aria-label={s.settings} sx={{ color: '#fff' }} onClick={() => void navigateWithAuth('/settings')}>
+            <SettingsIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {showsLaunchBanner(hideLaunchBanner, getTime().now()) && (
+          <Box
+            data-testid="launch-banner"
+            sx={{ m: 1, p: 2, borderRadius: 2, color: '#fff', background: 'linear-gradient(135deg, #1565c0, #42a5f5)' }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <MdiIcon path={mdiApple} size={40} />
+              <Typography>{s.iosLaunchBanner}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+              <Button
+                color="inherit"
+                onClick={() => {
+                  setHideLaunchBanner(true);
+                  fireAndForget(SettingKeys.hideiOSLaunchBanner.set(true), 'Saving the launch banner');
+                }}
+              >
+                {s.dismiss}
+              </Button>
+              <Button
+                color="inherit"
+                startIcon={<ShareIcon />}
+                disabled={!listing}
+                onClick={() => listing && fireAndForget(shareLink(listing), 'Sharing the link')}
+              >
+                {s.shareLink}
+              </Button>
+            </Box>
+          </Box>
+        )}
+        <Box
+          data-testid="home-tiles"
+          sx={{ display: 'grid', gridTemplateColumns: `repeat(${portrait ? 2 : 4}, 1fr)`, gap: '5px', m: '4px' }}
+        >
+          {tiles.map((tile) => (
+            <Button
+              key={tile.route}
+              variant="contained"
+              data-route={tile.route}
+              onClick={() => void navigateWithAuth(tile.route)}
+              sx={{
+                aspectRatio: '1',
+                borderRadius: '4px',
+                backgroundColor: tile.color,
+                color: '#fff',
+                display: 'flex',
+                flexDirection: 'column',
+                textTransform: 'none',
+                '&:hover': { backgroundColor: tile.color, filter: 'brightness(1.1)' },
+              }}
+            >
+              {tile.icon}
+              <Box sx={{ height: 10 }} />
+              <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 500, textAlign: 'center' }}>{tile.label}</Typography>
+            </Button>
+          ))}
+        </Box>
+        {!acknowledged && (
+          <Box data-testid="printing-notice" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: red[700], color: '#fff' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <PrintIcon />
+              <Typography>{s.thePrintingButtonInTheTakeOrderScreenIsNow}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+              <Button
+                color="inherit"
+                onClick={() => {
+                  acknowledgeNotice();
+                  void navigateWithAuth('/settings');
+                }}
+              >
+                {s.goToSettings}
+              </Button>
+              <Button color="inherit" onClick={acknowledgeNotice}>
+                {s.dismiss}
+              </Button>
+            </Box>
+          </Box>
+        )}
+        {showsReviewBanner(showReview, start.homeScreenCount) && (
+          <Box data-testid="review-banner" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: orange[700], color: '#fff' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <StarIcon />
+              <Typography>{s.thankYouForUsingThisAppByProvidingYourHonest}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+              <Button color="inherit" onClick={() => void answerReview(true)}>
+                {s.review}
+              </Button>
+              <Button color="inherit" onClick={() => void answerReview(false)}>
+                {s.noThanks}
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+async function shareLink(url: string): Promise<void> {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (nav?.share) {
+    try {
+      await nav.share({ url });
+      return;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+  globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+}
