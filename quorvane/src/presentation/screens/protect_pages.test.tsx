@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { LocalizationProvider, S } from '../../generated/l10n';
+import { NavigatorHost, StackNavigator } from '../../platform/navigator';
+import { captureLog, type LogCapture } from '../../platform/reporting';
+import {
+  checkPin,
+  memoryAttemptStore,
+  NOT_AVAILABLE,
+  PinAttemptLimiter,
+  PlatformException,
+  setDeviceAuthentication,
+  setPinAttemptLimiter,
+} from '../../platform/auth';
+import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { fillMainRoutes } from '../protection/main_routes';
+import { ProtectPages } from './protect_pages';
+
+class MapBox implements SettingsBoxLike {
+  readonly map = new Map<string, unknown>();
+  get(key: string, d?: unknown) {
+    return this.map.has(key) ? this.map.get(key) : d;
+  }
+  put(key: string, value: unknown) {
+    this.map.set(key, value);
+  }
+}
+
+let box: MapBox;
+let log: LogCapture;
+let deviceCalls: number;
+
+beforeEach(() => {
+  box = new MapBox();
+  configureSettingsStore(() => box, (_k, v) => v);
+  setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
+  log = captureLog();
+  deviceCalls = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  log.stop();
+  setDeviceAuthentication(null);
+});
+
+function useDevice(answer: boolean | 'unavailable') {
+  setDeviceAuthentication({
+    async authenticate() {
+      deviceCalls++;
+      if (answer === 'unavailable') throw new PlatformException(NOT_AVAILABLE, 'none');
+      return answer;
+    },
+    isAvailable: async () => answer !== 'unavailable',
+  });
+}
+
+function open(isParticipant = false) {
+  const s = S.load('en');
+  const routes = fillMainRoutes(s, isParticipant);
+  const navigator = new StackNavigator({ routes: {}, home: () => <ProtectPages mainRoutes={routes} /> });
+  render(
+    <LocalizationProvider locale="en">
+      <NavigatorHost navigator={navigator} history={false} />
+    </LocalizationProvider>,
+  );
+  return routes;
+}
+
+const pinSwitch = () => screen.getByRole('switch', { name: 'Use custom pincode' }) as HTMLInputElement;
+const pageSwitch = (label: string) => screen.getByRole('switch', { name: label }) as HTMLInputElement;
+
+async function enterPin(digits: string) {
+  const dialog = await screen.findByRole('dialog');
+  for (const k of [...digits, 'confirm']) fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!);
+  return dialog;
+}
+
+describe('protection screen', () => {
+  it('lists the seven pages, or five on a sync participant', () => {
+    useDevice(true);
+    expect(open().map((r) => r.routeName)).toHaveLength(7);
+    cleanup();
+    expect(open(true).map((r) => r.routeName)).toEqual(['/takeOrder', '/orderHistory', '/shareButtons', '/exportOrderHistory', '/settings']);
+  });
+
+  it('sets a PIN through two matching entries, stored only in protected form', async () => {
+    useDevice(true);
+    open();
+    fireEvent.click(pinSwitch());
+    let dialog = await enterPin('4711');
+    expect(within(dialog).getByText('Confirm your PIN code')).toBeTruthy();
+    dialog = await enterPin('4712');
+    expect(await within(dialog).findByText('PIN codes do not match. Please try again.')).toBeTruthy();
+    expect(within(dialog).getByText('Enter a new PIN code')).toBeTruthy();
+    await enterPin('4711');
+    await enterPin('4711');
+    await waitFor(() => expect(pinSwitch().checked).toBe(true));
+    const stored = box.map.get('customAuth') as string;
+    expect(stored).not.toContain('4711');
+    expect((await checkPin('4711', stored)).matches).toBe(true);
+  });
+
+  it('changes a page lock only after the PIN check, when a PIN is set', async () => {
+    useDevice(true);
+    open();
+    fireEvent.click(pinSwitch());
+    await enterPin('12');
+    await enterPin('12');
+    await waitFor(() => expect(pinSwitch().checked).toBe(true));
+
+    fireEvent.click(pageSwitch('Order history'));
+    const dialog = await enterPin('99');
+    expect(await within(dialog).findByText('Incorrect PIN. Please try again.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pageSwitch('Order history').checked).toBe(false);
+    expect(box.map.has('/orderHistory')).toBe(false);
+
+    fireEvent.click(pageSwitch('Order history'));
+    await enterPin('12');
+    await waitFor(() => expect(pageSwitch('Order history').checked).toBe(true));
+    expect(box.map.get('/orderHistory')).toBe(true);
+    expect(deviceCalls).toBe(0);
+  });
+
+  it('asks to set a PIN before the first lock when the device offers no authentication', async () => {
+    useDevice('unavailable');
+    open();
+    fireEvent.click(pageSwitch('Settings'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Enter a new PIN code')).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pageSwitch('Settings').checked).toBe(false);
+    expect(box.map.has('/settings')).toBe(false);
+
+    fireEvent.click(pageSwitch('Settings'));
+    await enterPin('31');
+    await enterPin('31');
+    await waitFor(() => expect(pageSwitch('Settings').checked).toBe(true));
+    expect(box.map.get('/settings')).toBe(true);
+    expect(pinSwitch().checked).toBe(true);
+  });
+});
