@@ -1,0 +1,330 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../generated/l10n';
+import { captureLog, type LogCapture } from '../platform/reporting/logger';
+import { calculateOrderTaxBreakdown, getProductTaxDisplay, getTicket, roundTax, type ReceiptSources } from './receipt';
+import type { RgbaImage } from './mono_image';
+import { decodeEscPos, paperLines, textLines, type PaperItem, type VirtualPaper } from './testing/escpos_decoder';
+import { FakeTextRenderer } from './testing/fake_text_renderer';
+import { MapSettingsBox } from './testing/map_settings_box';
+import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
+import type { Order } from '../model/order';
+
+const NOW = new Date(2024, 0, 2, 3, 4, 5);
+let logs: LogCapture;
+beforeAll(() => {
+  S.load('en');
+});
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.stop());
+
+/** A decoder of a tiny test image format: the text "IMG <width> <height>", all black. */
+async function decodeTestImage(bytes: Uint8Array): Promise<RgbaImage | null> {
+  const m = /^IMG (\d+) (\d+)$/.exec(new TextDecoder().decode(bytes));
+  if (!m) return null;
+  const width = Number(m[1]);
+  const height = Number(m[2]);
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return { width, height, data };
+}
+
+interface Printed {
+  paper: VirtualPaper;
+  lines: string[];
+  renderer: FakeTextRenderer;
+}
+
+async function print(
+  o: Order,
+  settings: Record<string, unknown> = {},
+  args: { amountPaid?: string; paymentMethod?: string | null; total?: number } = {},
+  sources: Partial<ReceiptSources> = {},
+): Promise<Printed> {
+  const renderer = new FakeTextRenderer();
+  const bytes = await getTicket(o, args.amountPaid ?? '20', args.paymentMethod === undefined ? 'Cash' : args.paymentMethod, args.total ?? 12.5, {
+    settings: new MapSettingsBox(settings),
+    prices: taxes([]),
+    now: () => NOW,
+    renderer: () => renderer,
+    decodeImage: decodeTestImage,
+    ...sources,
+  });
+  const paper = decodeEscPos(bytes, settings.paperSize === 'mm58' ? 384 : 576);
+  return { paper, lines: paperLines(paper), renderer };
+}
+
+const simpleOrder = () => order([line('Cola', 2.5, 2, { vat: 21 }), line('Fries', 3.5, 1, { options: [['Mayo', 0.5]] })]);
+
+const TAIL = ['Have a nice day!', '[feed 2]', '', '', '', '', '', '[cut full]'];
+
+describe('receipt layout', () => {
+  it('nothing configured: date, items, total, cash lines, closing line, feed and cut', async () => {
+    const { lines, paper } = await print(simpleOrder());
+    expect(lines).toEqual([
+      '2024-01-02 03:04:05',
+      '',
+      '',
+      '-'.repeat(48),
+      '',
+      'Qty Item Price * VAT Total',
+      '2 Cola 2.50 21.0% 5.00',
+      '1 Fries 4.00 0.0% 4.00',
+      'Mayo',
+      '',
+      '='.repeat(48),
+      '',
+      'Total 12.50',
+      'Cash 20.00',
+      'Change 7.50',
+      '='.repeat(48),
+      '',
+      ...TAIL,
+    ]);
+    const [date] = textLines(paper);
+    expect(date.cells[0]).toMatchObject({ col: 14.5, bold: false, height: 1, width: 1 });
+  });
+
+  it('column positions of the item grid and the summary rows on 80 mm paper', async () => {
+    const { paper } = await print(simpleOrder());
+    const rows = textLines(paper);
+    const header = rows.find((l) => l.text.startsWith('Qty'))!;
+    expect(header.cells.map((c) => c.col)).toEqual([0, 8, 24, 32, 40]);
+    const total = rows.find((l) => l.text.startsWith('Total'))!;
+    // Label right-aligned in 7/12 (336 dots), value in the last 5/12, both double width.
+    expect(total.cells.map((c) => [c.x + c.text.length * 24, c.width, c.height])).toEqual([
+      [336, 2, 1],
+      [576, 2, 1],
+    ]);
+  });
+
+  it.each([
+    ['title only: one blank line after it', { receiptTitle: 'Chez Léa' }, ['Chez Lea', '', '2024-01-02 03:04:05']],
+    ['title and address: the blank line follows the address', { receiptTitle: 'Chez Léa', receiptAddress: 'Rue 1' }, ['Chez Lea', 'Rue 1', '', '2024-01-02 03:04:05']],
+    ['address only', { receiptAddress: 'Rue 1' }, ['Rue 1', '', '2024-01-02 03:04:05']],
+  ])('%s', async (_name, settings, head) => {
+    const { lines, paper } = await print(simpleOrder(), settings);
+    expect(lines.slice(0, head.length)).toEqual(head);
+    expect(textLines(paper)[0].cells[0].bold).toBe('receiptTitle' in settings);
+  });
+
+  it('big text mode makes the address, the item grid and the extra information 2×2, the summary rows stay double width only', async () => {
+    const { paper } = await print(simpleOrder(), { bigTextMode: true, receiptAddress: 'Rue 1', receiptExtraInfo: 'Merci' });
+    const byText = (t: string) => textLines(paper).find((l) => l.text.startsWith(t))!.cells[0];
+    expect([byText('Rue 1'), byText('Qty'), byText('2 Cola'), byText('Merci')].map((c) => [c.height, c.width])).toEqual([
+      [2, 2],
+      [2, 2],
+      [2, 2],
+      [2, 2],
+    ]);
+    expect([byText('Total').height, byText('Total').width]).toEqual([1, 2]);
+    expect([byText('Have').height, byText('Have').width]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a table number', '5', true, 'Table: 5'],
+    ['a table name', 'Terrace', true, 'Terrace'],
+    ['an empty table number', '', true, null],
+    ['no table number', null, true, null],
+    ['tables switched off', '5', false, null],
+  ])('table line for %s', async (_name, tableNumber, showTables, expected) => {
+    const { lines } = await print(order([line('Cola', 2.5, 1)], { tableNumber }), { showTables });
+    const afterDate = lines.slice(1, 3);
+    if (expected === null) expect(afterDate).toEqual(['', '']);
+    else expect(afterDate).toEqual(['', expected]);
+  });
+
+  it('without the VAT column the grid has four columns', async () => {
+    const { lines, paper } = await print(simpleOrder(), { showVatColumn: false });
+    expect(lines).toContain('Qty Item Price * Total');
+    expect(lines).toContain('2 Cola 2.50 5.00');
+    expect(textLines(paper).find((l) => l.text.startsWith('Qty'))!.cells.map((c) => c.col)).toEqual([0, 8, 32, 40]);
+  });
+
+  it('prints return lines that the total counts, so the receipt adds up', async () => {
+    const o = order([line('Cola', 2.5, 3), line('Cola', 2.5, -1, { options: [['Ice', 0]] }), line('Water', 1.5, 0)]);
+    const { lines } = await print(o, { showVatColumn: false }, { total: 5 });
+    const items = lines.slice(lines.indexOf('Qty Item Price * Total') + 1);
+    expect(items.slice(0, 4)).toEqual(['3 Cola 2.50 7.50', '-1 Cola 2.50 -2.50', 'Ice', '']);
+    expect(lines.some((l) => l.startsWith('0 Water'))).toBe(false);
+    const lineTotals = lines.filter((l) => / Cola /.test(l)).map((l) => Number(l.split(' ').at(-1)));
+    expect(lineTotals.reduce((a, b) => a + b, 0)).toBe(5);
+    expect(lines).toContain('Total 5.00');
+  });
+
+  it('a weighed line prints its weight and the weighed total', async () => {
+    const { lines } = await print(order([line('Cheese', 12, 1, { weight: 0.5 }), line('Ham', 10, 1, { weight: 1 })]), { showVatColumn: false });
+    expect(lines).toContain('0.5 Cheese 12.00 6.00');
+    expect(lines).toContain('1.0 Ham 10.00 10.00');
+  });
+
+  it.each([
+    ['cash with a number', '20', 'Cash', ['Cash 20.00', 'Change 7.50']],
+    ['cash with text that is not a number', 'abc', 'Cash', ['Cash 0.00', 'Change 12.50']],
+    ['no payment method counts as cash', '15', null, ['Cash 15.00', 'Change 2.50']],
+    ['an empty payment method counts as cash', '12.5', '', ['Cash 12.50', 'Change 0.00']],
+    ['underpayment prints what is still due', '10', 'Cash', ['Cash 10.00', 'Change 2.50']],
+    ['card', '12.50', 'Card', ['Card 12.50']],
+    ['another method by its name', '12.50', 'Pilvex', ['Pilvex 12.50']],
+  ])('payment: %s', async (_name, amountPaid, paymentMethod, expected) => {
+    const { lines } = await print(simpleOrder(), {}, { amountPaid, paymentMethod, total: 12.5 });
+    const start = lines.indexOf('Total 12.50') + 1;
+    expect(lines.slice(start, start + expected.length + 1)).toEqual([...expected, '='.repeat(48)]);
+  });
+
+  it('extra information, QR code and drawer pulse, in that order at the end', async () => {
+    const { lines, paper } = await print(simpleOrder(), { receiptExtraInfo: 'Thanks', showQRCode: true, openDrawer: true });
+    expect(lines.slice(lines.lastIndexOf('='.repeat(48)))).toEqual([
+      '='.repeat(48),
+      '',
+      'Thanks',
+      '',
+      '',
+      '[qr 3f2c9a4e-8b1d-4c6e-9f7a-2d5b8e1c0a47]',
+      '',
+      ...TAIL,
+      '[pulse]',
+    ]);
+    const qr = paper.items.find((i) => i.kind === 'qr') as Extract<PaperItem, { kind: 'qr' }>;
+    expect(qr).toMatchObject({ size: 4, errorCorrection: 'L', align: 'center' });
+    const pulse = paper.items.at(-1);
+    expect(pulse).toEqual({ kind: 'pulse', pin: 2, onMs: 102, offMs: 96 });
+  });
+
+  it('a QR code that cannot be built is logged and left out; the receipt goes on', async () => {
+    const { lines } = await print(order([line('Cola', 2.5, 1)], { uuid: 'x'.repeat(3000) }), { showQRCode: true });
+    expect(lines.slice(lines.lastIndexOf('='.repeat(48)))).toEqual(['='.repeat(48), '', '', ...TAIL]);
+    expect(logs.lines().some((l) => l.startsWith('Error adding QR code to receipt: '))).toBe(true);
+  });
+
+  it.each([
+    ['wide logo on 58 mm is scaled to 384 dots', 'mm58', 'IMG 800 200', false, '[image bitimage 384x96]'],
+    ['narrow logo is sent at its own size', 'mm58', 'IMG 300 40', false, '[image bitimage 300x48]'],
+    ['wide logo on 80 mm is scaled to 576 dots', 'mm80', 'IMG 1152 100', false, '[image bitimage 576x72]'],
+    ['image compatibility sends raster graphics', 'mm80', 'IMG 300 40', true, '[image graphics 300x40]'],
+  ])('logo: %s', async (_name, paperSize, logo, imageCompatibility, mark) => {
+    const { lines, paper } = await print(simpleOrder(), { paperSize, imageCompatibility, receiptLogo: new TextEncoder().encode(logo) });
+    expect(lines.slice(0, 3)).toEqual([mark, '', '2024-01-02 03:04:05']);
+    expect(paper.items[0]).toMatchObject({ align: 'center' });
+  });
+
+  it.each([
+    ['an undecodable logo', new TextEncoder().encode('not an image')],
+    ['an empty logo', new Uint8Array(0)],
+    ['no logo', null],
+  ])('%s is left out silently', async (_name, receiptLogo) => {
+    const { lines } = await print(simpleOrder(), { receiptLogo });
+    expect(lines[0]).toBe('2024-01-02 03:04:05');
+  });
+
+  it('accented letters that are not folded print as themselves under the selected code page', async () => {
+    const o = order([line('Crème brûlée', 5, 1, { options: [['Crème fraîche', 0.5]] })]);
+    const { lines, paper } = await print(o, { showVatColumn: false }, { total: 5.5, amountPaid: '5.50' });
+    expect(lines).toContain('1 Creme brulee 5.50 5.50'); // product names are folded
+    expect(lines).toContain('Crème fraîche'); // option names are printed as stored
+    expect(textLines(paper).every((l) => l.cells.every((c) => c.codePage === 16))).toBe(true);
+  });
+
+  it('a product name in Greek prints its row as an image and the rest as text', async () => {
+    const { lines, renderer } = await print(order([line('Μουσακάς', 9, 1)]), { showVatColumn: false }, { total: 9, amountPaid: '9' });
+    expect(lines).toContain('[image raster 576x36]');
+    expect(renderer.renders).toHaveLength(1);
+    expect(logs.lines()).toContain('Unsupported character in row. Rendering row as a high-quality image.');
+  });
+
+  it('58 mm paper: rules of 32 characters', async () => {
+    const { lines } = await print(simpleOrder(), { paperSize: 'mm58' });
+    expect(lines).toContain('-'.repeat(32));
+    expect(lines).toContain('='.repeat(32));
+  });
+});
+
+describe('tax figures', () => {
+  it.each([
+    [2.675, 2.68],
+    [0.0525, 0.05],
+    [-1.235, -1.23],
+    [-1.236, -1.24],
+    [1.004, 1],
+    [0, 0],
+  ])('a line tax of %d rounds to %d', (x, rounded) => {
+    expect(roundTax(x)).toBe(rounded);
+  });
+
+  const vat21 = tax('VAT', 21, 't-vat');
+  const pst = tax('PST', 7, 't-pst', { order: 1 });
+
+  it('three lines of 0.0525 under one tax add up to 0.15', () => {
+    // 25 % on top of 0.21 is 0.0525 a line, rounded to 0.05 each; the entry keeps the rounded sum.
+    const t = tax('T', 25, 't');
+    const sources = taxes([t], true);
+    const o = order([0, 1, 2].map(() => line('A', 0.21, 1, { taxes: [rate('t')] })));
+    const [entry] = calculateOrderTaxBreakdown(o, sources);
+    expect(entry.amount).toBeCloseTo(0.15, 10);
+    expect(entry.baseAmount).toBeCloseTo(0.63, 10);
+  });
+
+  it('taxes of one name with different percentages stay separate lines', () => {
+    const sources = taxes([vat21], true);
+    const o = order([
+      line('Wine', 10, 1, { taxes: [rate('t-vat')] }),
+      line('Bread', 4, 2, { taxes: [rate('t-vat', 6)] }),
+      line('Beer', 5, 1, { taxes: [rate('t-vat')] }),
+    ]);
+    const cents = (x: number) => Math.round(x * 100) / 100;
+    expect(calculateOrderTaxBreakdown(o, sources).map((e) => ({ ...e, amount: cents(e.amount) }))).toEqual([
+      { name: 'VAT', amount: 3.15, percentage: 21, baseAmount: 15, isCompound: false },
+      { name: 'VAT', amount: 0.48, percentage: 6, baseAmount: 8, isCompound: false },
+    ]);
+  });
+
+  it('plain VAT percentages count only when prices exclude tax, each rate on its own line', () => {
+    const o = order([line('A', 10, 1, { vat: 21 }), line('B', 10, 1, { vat: 6 }), line('C', 10, 1, { vat: 0 })]);
+    expect(calculateOrderTaxBreakdown(o, taxes([], false))).toEqual([]);
+    expect(calculateOrderTaxBreakdown(o, taxes([], true)).map((e) => [e.name, e.percentage, e.amount])).toEqual([
+      ['VAT', 21, 2.1],
+      ['VAT', 6, 0.6],
+    ]);
+  });
+
+  it('return lines reduce a tax line', () => {
+    const o = order([line('A', 10, 2, { vat: 21 }), line('A', 10, -1, { vat: 21 })]);
+    expect(calculateOrderTaxBreakdown(o, taxes([], true))).toEqual([{ name: 'VAT', amount: 2.1, percentage: 21, baseAmount: 10, isCompound: false }]);
+  });
+
+  it.each([
+    ['taxes of the product', { taxes: [rate('t-vat'), rate('t-pst')] }, 'VAT 21.0%, PST 7.0%'],
+    ['a custom percentage', { taxes: [rate('t-vat', 9.5)] }, 'VAT 9.5%'],
+    ['a plain VAT', { vat: 21 }, '21.0%'],
+    ['a fractional VAT', { vat: 5.5 }, '5.5%'],
+    ['no VAT', {}, '0.0%'],
+    ['rates of unknown taxes fall back to the VAT', { vat: 6, taxes: [rate('gone')] }, '6.0%'],
+  ])('VAT column: %s', (_name, init, shown) => {
+    expect(getProductTaxDisplay(line('A', 10, 1, init).product, taxes([vat21, pst]))).toBe(shown);
+  });
+
+  it('the breakdown block: subtotal, one padded line per tax, a rule, then the total', async () => {
+    const sources = taxes([vat21, tax('Environment1', 1, 't-env')], false);
+    const o = order([line('Wine', 12.1, 1, { taxes: [rate('t-vat')] }), line('Bag', 1.01, 1, { taxes: [rate('t-env')] })]);
+    const { lines, paper } = await print(o, { showTaxBreakdown: true, showVatColumn: false }, { total: 13.11, amountPaid: '20' }, { prices: sources });
+    const start = lines.indexOf('Subtotal 11.00');
+    expect(start).toBeGreaterThan(0);
+    expect(lines.slice(start, start + 5)).toEqual([
+      'Subtotal 11.00',
+      'VAT       12.10 @ 21% 2.10',
+      'Environment11.01 @ 1% 0.01',
+      '-'.repeat(48),
+      '',
+    ]);
+    expect(lines[start + 5]).toBe('Total 13.11');
+    const vatLine = textLines(paper).find((l) => l.text.startsWith('VAT'))!;
+    // Amount right-aligned in the last 4/12 of the paper.
+    expect(vatLine.cells[1].x + vatLine.cells[1].text.length * 12).toBe(576);
+  });
+
+  it('no breakdown lines when no tax applies', async () => {
+    const { lines } = await print(order([line('A', 10, 1, { vat: 21 })]), { showTaxBreakdown: true }, { total: 10 });
+    expect(lines.some((l) => l.startsWith('Subtotal'))).toBe(false);
+  });
+});
