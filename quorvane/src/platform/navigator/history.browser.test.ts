@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e';
+
+// The navigator against the real browser history of Debian's chromium: the back and forward
+// buttons, direct addresses and guards, on a small fixture page served on loopback.
+
+const fixtureRoot = join(dirname(fileURLToPath(import.meta.url)), 'test_fixture');
+
+let outDir: string;
+let companion: LoopbackCompanion;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'quorvane-nav-'));
+  await build({
+    root: fixtureRoot,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.0.0.1' });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function open(path: string, init?: { allowSettings?: boolean }): Promise<Page> {
+  const context = await browser.newContext();
+  if (init?.allowSettings !== undefined) {
+    await context.addInitScript((allow) => {
+      window.allowSettings = allow;
+    }, init.allowSettings);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(new URL(path, companion.url).href);
+  await page.waitForFunction(() => typeof window.stackNames === 'function');
+  (page as Page & { errors?: string[] }).errors = errors;
+  return page;
+}
+
+const stack = (page: Page) => page.evaluate(() => window.stackNames!());
+const path = (page: Page) => page.evaluate(() => location.pathname);
+
+async function until(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => stack(page), { timeout: 5000 }).toEqual(expected);
+}
+
+describe('navigator in chromium', { timeout: 60_000 }, () => {
+  it('pops the top entry, dialogs included, on the back button', async () => {
+    const page = await open('/');
+    await page.getByText('open take order').click();
+    await until(page, ['/', '/takeOrder']);
+    await expect.poll(() => path(page)).toBe('/takeOrder');
+    await page.getByRole('heading', { name: 'take order' }).waitFor();
+    await page.locator('h1:text("take order") + div').getByText('open dialog').click();
+    await until(page, ['/', '/takeOrder', '(dialog)']);
+    await page.goBack();
+    await until(page, ['/', '/takeOrder']);
+    await page.goBack();
+    await until(page, ['/']);
+    expect(await path(page)).toBe('/');
+    await page.context().close();
+  });
+
+  it('opens a direct address over the home page, and back returns to the home page', async () => {
+    const page = await open('/takeOrder');
+    await until(page, ['/', '/takeOrder']);
+    await page.getByRole('heading', { name: 'take order' }).waitFor();
+    await page.goBack();
+    await until(page, ['/']);
+    expect(await path(page)).toBe('/');
+    await page.context().close();
+  });
+
+  it('opens nothing from a direct address whose guard refuses', async () => {
+    const page = await open('/settings', { allowSettings: false });
+    await expect.poll(() => page.evaluate(() => window.guardCalls)).toBe(1);
+    await until(page, ['/']);
+    await expect.poll(() => path(page)).toBe('/');
+    expect(await page.getByRole('heading', { name: 'settings' }).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('reopens a page on the forward button only when its guard allows', async () => {
+    const page = await open('/', { allowSettings: true });
+    await page.getByText('open settings').click();
+    await until(page, ['/', '/settings']);
+    await page.goBack();
+    await until(page, ['/']);
+    await page.evaluate(() => {
+      window.allowSettings = false;
+    });
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => window.guardCalls)).toBe(2);
+    await until(page, ['/']);
+    await expect.poll(() => path(page)).toBe('/');
+    await page.evaluate(() => {
+      window.allowSettings = true;
+    });
+    await page.getByText('open settings').click();
+    await until(page, ['/', '/settings']);
+    await page.goBack();
+    await until(page, ['/']);
+    await page.goForward();
+    await until(page, ['/', '/settings']);
+    await expect.poll(() => path(page)).toBe('/settings');
+    await page.context().close();
+  });
+
+  it('keeps a route whose pop scope refuses, and the next back reaches it again', async () => {
+    const page = await open('/');
+    await page.getByText('open editor').click();
+    await until(page, ['/', '/editor']);
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/editor');
+    expect(await stack(page)).toEqual(['/', '/editor']);
+    await page.locator('h1:text("editor") + div').getByText('pop').click();
+    await until(page, ['/']);
+    await expect.poll(() => path(page)).toBe('/');
+    await page.context().close();
+  });
+});
