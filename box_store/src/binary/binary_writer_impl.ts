@@ -336,7 +336,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.reserve(4);
     this.offset += 4;
     this.writeKey(frame.key);
-    if (!frame.deleted) this.write(frame.value);
+    if (!frame.deleted) this.write(frame.encodedValue);
     const length = this.offset - start + 4;
     this.dataView().setUint32(start, length, true);
     const crc = Crc32.compute(this.buffer, start, length - 4);

@@ -1,4 +1,5 @@
 import type { BoxKey } from './box_key';
+import { VarnoxDouble, VarnoxInt } from './typed_values';
 
 /** One box entry on its way to the file or read from it. */
 export class Frame {
@@ -6,14 +7,29 @@ export class Frame {
   value: unknown;
   deleted: boolean;
   lazy: boolean;
+  /** The value as the codec must write it: with its declared number kind. */
+  get encodedValue(): unknown {
+    if (this.numberKind === 'int') return new VarnoxInt(this.value as number);
+    if (this.numberKind === 'double') return new VarnoxDouble(this.value as number);
+    return this.value;
+  }
+
   /** Total length of the encoded frame; set when the frame is encoded or read. */
   length: number | undefined;
   /** Position of the frame's first byte in the box file; -1 while it is not in the file. */
   offset: number;
+  /** The declared kind of a number value given as `VarnoxInt` / `VarnoxDouble`; the value is plain. */
+  numberKind: 'int' | 'double' | undefined;
 
   constructor(key: BoxKey, value: unknown, opts?: { deleted?: boolean; lazy?: boolean; length?: number; offset?: number }) {
     this.key = key;
-    this.value = value;
+    if (value instanceof VarnoxInt || value instanceof VarnoxDouble) {
+      this.value = value.value ?? null;
+      this.numberKind = value.value === null || value.value === undefined ? undefined : value instanceof VarnoxInt ? 'int' : 'double';
+    } else {
+      this.value = value;
+      this.numberKind = undefined;
+    }
     this.deleted = opts?.deleted ?? false;
     this.lazy = opts?.lazy ?? false;
     this.length = opts?.length;

@@ -1,0 +1,225 @@
+import { defaultKeyComparator, type BoxKey } from '../binary/box_key';
+
+const MAX_HEIGHT = 12;
+
+class Node<V> {
+  readonly next: (Node<V> | null)[];
+  readonly width: number[];
+
+  constructor(
+    readonly key: BoxKey,
+    public value: V,
+    levels: number,
+  ) {
+    this.next = new Array<Node<V> | null>(levels).fill(null);
+    this.width = new Array<number>(levels).fill(0);
+  }
+
+  get level(): number {
+    return this.next.length - 1;
+  }
+}
+
+/** An ordered skip list whose links carry widths, for lookup by key and by position. */
+export class IndexableSkipList<V> {
+  private readonly head = new Node<V>(null as unknown as BoxKey, null as V, MAX_HEIGHT);
+  private _height = 1;
+  private _length = 0;
+
+  constructor(
+    /** Source of uniform random bits: returns 0 or 1. */
+    private readonly randomBit: () => number = () => (Math.random() < 0.5 ? 0 : 1),
+    private readonly comparator: (a: BoxKey, b: BoxKey) => number = defaultKeyComparator,
+  ) {}
+
+  get height(): number {
+    return this._height;
+  }
+
+  get length(): number {
+    return this._length;
+  }
+
+  get(key: BoxKey): V | undefined {
+    return this.getNode(key)?.value;
+  }
+
+  /** Stores `value` under `key`; returns the previous value, or null when the key is new. */
+  insert(key: BoxKey, value: V): V | null {
+    const existing = this.getNode(key);
+    if (existing !== null) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
+    }
+    let level = 0;
+    while (this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+    if (level >= this._height) {
+      level = this._height;
+      this._height++;
+    }
+    const node = new Node<V>(key, value, level + 1);
+    const cmp = this.comparator;
+    let current = this.head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== null && cmp(next.key, key) <= 0) {
+        current = next;
+        next = current.next[i];
+      }
+      if (i > level) {
+        if (next !== null) next.width[i]++;
+        continue;
+      }
+      if (i === 0) {
+        node.width[0] = 1;
+      } else {
+        let w = 0;
+        let n = current.next[i - 1];
+        while (n !== null && cmp(n.key, key) <= 0) {
+          w += n.width[i - 1];
+          n = n.next[i - 1];
+        }
+        for (let j = i; j <= level; j++) node.width[j] += w;
+        node.width[i] += 1;
+      }
+      node.next[i] = current.next[i];
+      current.next[i] = node;
+    }
+    for (let i = 1; i <= level; i++) {
+      const succ = node.next[i];
+      if (succ !== null) succ.width[i] -= node.width[i] - 1;
+    }
+    this._length++;
+    return null;
+  }
+
+  /** Removes the key; returns its value, or null when it was absent. */
+  delete(key: BoxKey): V | null {
+    const node = this.getNode(key);
+    if (node === null) return null;
+    const cmp = this.comparator;
+    let current = this.head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== null && cmp(next.key, key) < 0) {
+        current = next;
+        next = current.next[i];
+      }
+      if (i > node.level) {
+        if (next !== null) next.width[i]--;
+      } else {
+        const succ = node.next[i];
+        current.next[i] = succ;
+        if (succ !== null) succ.width[i] += node.width[i] - 1;
+      }
+    }
+    if (node.level + 1 === this._height && this._height > 1 && this.head.next[this._height - 1] === null) {
+      this._height--;
+    }
+    this._length--;
+    return node.value;
+  }
+
+  private getNode(key: BoxKey): Node<V> | null {
+    const cmp = this.comparator;
+    let current = this.head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== null && cmp(next.key, key) < 0) {
+        current = next;
+        next = current.next[i];
+      }
+    }
+    const candidate = current.next[0];
+    if (candidate !== null && cmp(candidate.key, key) === 0) return candidate;
+    return null;
+  }
+
+  private getNodeAt(index: number): Node<V> {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
+      throw new RangeError(`Index out of range: ${index} (length ${this._length})`);
+    }
+    let current = this.head;
+    let remaining = index;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== null && remaining >= next.width[i]) {
+        remaining -= next.width[i];
+        current = next;
+        next = current.next[i];
+      }
+    }
+    return current.next[0] as Node<V>;
+  }
+
+  keyAt(index: number): BoxKey {
+    return this.getNodeAt(index).key;
+  }
+
+  valueAt(index: number): V {
+    return this.getNodeAt(index).value;
+  }
+
+  /** Live view of the keys in order. */
+  get keys(): Iterable<BoxKey> {
+    const head = this.head;
+    return {
+      *[Symbol.iterator]() {
+        let n = head.next[0];
+        while (n !== null) {
+          yield n.key;
+          n = n.next[0];
+        }
+      },
+    };
+  }
+
+  /** Live view of the values in key order. */
+  get values(): Iterable<V> {
+    const head = this.head;
+    return {
+      *[Symbol.iterator]() {
+        let n = head.next[0];
+        while (n !== null) {
+          yield n.value;
+          n = n.next[0];
+        }
+      },
+    };
+  }
+
+  clear(): void {
+    this._height = 1;
+    this.head.next.fill(null);
+    this._length = 0;
+  }
+
+  /** Checks every width invariant; for tests. Returns a description of the first fault, or null. */
+  checkInvariants(): string | null {
+    const positions = new Map<Node<V>, number>();
+    let n = this.head.next[0];
+    let pos = 0;
+    let prev: Node<V> | null = null;
+    while (n !== null) {
+      pos++;
+      positions.set(n, pos);
+      if (prev !== null && this.comparator(prev.key, n.key) >= 0) return `keys out of order at ${pos}`;
+      if (n.width[0] !== 1) return `level-0 width at ${pos} is ${n.width[0]}`;
+      prev = n;
+      n = n.next[0];
+    }
+    if (pos !== this._length) return `length ${this._length} but ${pos} nodes`;
+    for (let i = 1; i < this._height; i++) {
+      let sum = 0;
+      let m = this.head.next[i];
+      while (m !== null) {
+        sum += m.width[i];
+        if (sum !== positions.get(m)) return `width sum on level ${i} is ${sum}, position ${positions.get(m)}`;
+        m = m.next[i];
+      }
+    }
+    for (let i = this._height; i < MAX_HEIGHT; i++) if (this.head.next[i] !== null) return `link above height on ${i}`;
+    return null;
+  }
+}

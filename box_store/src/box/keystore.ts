@@ -1,0 +1,278 @@
+import { checkKey, type BoxKey } from '../binary/box_key';
+import { Frame } from '../binary/frame';
+import { VarnoxObject, type VarnoxObjectBox } from '../object/varnox_object';
+import { VarnoxError } from '../util/varnox_error';
+import { BoxEvent } from './box';
+import { ChangeNotifier } from './change_notifier';
+import { IndexableSkipList } from './indexable_skip_list';
+
+/** One write batch that changed memory and waits for its file write. */
+export class KeyTransaction {
+  readonly addedKeys: BoxKey[] = [];
+  readonly replacedFrames = new Map<BoxKey, Frame>();
+
+  constructor(readonly frames: readonly Frame[]) {}
+
+  /** Whether the batch's bytes are in the file (its frames have offsets). */
+  get written(): boolean {
+    return this.frames.length > 0 && this.frames[0].offset !== -1;
+  }
+}
+
+/** The in-memory index of a box: key to the frame last written for it. */
+export class Keystore {
+  private readonly store: IndexableSkipList<Frame>;
+  private readonly pendingTransactions: KeyTransaction[] = [];
+  private deletedEntryCount = 0;
+  private autoIncrementCounter = -1;
+
+  constructor(
+    private readonly box: VarnoxObjectBox,
+    readonly notifier: ChangeNotifier = new ChangeNotifier(),
+    randomBit?: () => number,
+  ) {
+    this.store = new IndexableSkipList<Frame>(randomBit);
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  get deletedEntries(): number {
+    return this.deletedEntryCount;
+  }
+
+  get autoIncrementValue(): number {
+    return this.autoIncrementCounter;
+  }
+
+  get pendingCount(): number {
+    return this.pendingTransactions.length;
+  }
+
+  resetDeletedEntries(): void {
+    this.deletedEntryCount = 0;
+  }
+
+  autoIncrement(): number {
+    return ++this.autoIncrementCounter;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.store.get(key) !== undefined;
+  }
+
+  get(key: BoxKey): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  getAt(index: number): Frame {
+    return this.store.valueAt(index);
+  }
+
+  keyAt(index: number): BoxKey {
+    return this.store.keyAt(index);
+  }
+
+  getKeys(): Iterable<BoxKey> {
+    return this.store.keys;
+  }
+
+  /** Live view of the values in key order. */
+  getValues(): Iterable<unknown> {
+    const frames = this.store.values;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of frames) yield frame.value;
+      },
+    };
+  }
+
+  get frames(): Iterable<Frame> {
+    return this.store.values;
+  }
+
+  /** Applies one frame to memory; returns the frame it replaced or removed, or null. */
+  insert(frame: Frame, options?: { notify?: boolean }): Frame | null {
+    const notify = options?.notify ?? true;
+    let result: Frame | null;
+    if (frame.deleted) {
+      result = this.store.delete(frame.key);
+    } else {
+      const key = frame.key;
+      if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
+      const value = frame.value;
+      if (value instanceof VarnoxObject) value.bind(this.box, key);
+      result = this.store.insert(key, frame);
+    }
+    if (result !== null) {
+      this.deletedEntryCount++;
+      const old = result.value;
+      if (old instanceof VarnoxObject && old !== frame.value) old.detach();
+    }
+    if (notify && (!frame.deleted || result !== null)) this.notifier.notify(frame);
+    return result;
+  }
+
+  /**
+   * Checks a whole batch before any of it is applied: every key, and every binding of a box-bound
+   * object as the frames would make it in batch order.
+   */
+  checkBatch(frames: readonly Frame[]): void {
+    const bindings = new Map<VarnoxObject, BoxKey | null>();
+    const values = new Map<BoxKey, unknown>();
+    const currentValue = (key: BoxKey) => (values.has(key) ? values.get(key) : this.store.get(key)?.value);
+    for (const frame of frames) {
+      checkKey(frame.key);
+      const old = currentValue(frame.key);
+      if (frame.deleted) {
+        if (old instanceof VarnoxObject) bindings.set(old, null);
+        values.set(frame.key, undefined);
+        continue;
+      }
+      const value = frame.value;
+      if (value instanceof VarnoxObject) {
+        if (bindings.has(value)) {
+          const boundKey = bindings.get(value) ?? null;
+          if (boundKey !== null && boundKey !== frame.key) {
+            throw new VarnoxError(
+              `The same instance of an VarnoxObject cannot be stored with two different keys ("${String(boundKey)}" and "${String(frame.key)}").`,
+            );
+          }
+        } else {
+          value.checkBinding(this.box, frame.key);
+        }
+        bindings.set(value, frame.key);
+      }
+      if (old instanceof VarnoxObject && old !== value) bindings.set(old, null);
+      values.set(frame.key, value);
+    }
+  }
+
+  /** Applies a batch; false when it changed nothing, true when it queued a transaction. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    this.checkBatch(frames);
+    const transaction = new KeyTransaction(frames);
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.addedKeys.push(frame.key);
+      const replaced = this.insert(frame);
+      if (replaced !== null) transaction.replacedFrames.set(frame.key, replaced);
+    }
+    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
+    this.pendingTransactions.push(transaction);
+    return true;
+  }
+
+  /** The transaction queued last, if any. */
+  get lastTransaction(): KeyTransaction | undefined {
+    return this.pendingTransactions[this.pendingTransactions.length - 1];
+  }
+
+  /** Ends a transaction (the oldest by default) after its file write succeeded. */
+  commitTransaction(transaction?: KeyTransaction): void {
+    this.take(transaction);
+  }
+
+  private take(transaction?: KeyTransaction): { taken: KeyTransaction | undefined; newer: KeyTransaction[] } {
+    const index = transaction === undefined ? 0 : this.pendingTransactions.indexOf(transaction);
+    if (index < 0 || index >= this.pendingTransactions.length) return { taken: undefined, newer: [] };
+    const [taken] = this.pendingTransactions.splice(index, 1);
+    return { taken, newer: this.pendingTransactions.slice(index) };
+  }
+
+  /**
+   * Undoes a transaction (the oldest by default) whose file write failed, giving precedence to
+   * every newer pending transaction.
+   */
+  cancelTransaction(transaction?: KeyTransaction): void {
+    const { taken: canceled, newer } = this.take(transaction);
+    if (canceled === undefined) return;
+    for (const [key, oldFrame] of canceled.replacedFrames) {
+      let handled = false;
+      for (const t of newer) {
+        if (t.replacedFrames.has(key) || t.addedKeys.includes(key)) {
+          t.replacedFrames.set(key, oldFrame);
+          handled = true;
+          break;
+        }
+      }
+      if (!handled) {
+        this.store.insert(key, oldFrame);
+        const value = oldFrame.value;
+        if (value instanceof VarnoxObject && !value.isInBox) value.bind(this.box, key);
+        this.notifier.add(new BoxEvent(key, oldFrame.value));
+      }
+    }
+    for (const key of canceled.addedKeys) {
+      const overwritten = canceled.replacedFrames.has(key);
+      let handled = false;
+      for (const t of newer) {
+        if (t.replacedFrames.has(key)) {
+          if (!overwritten) t.replacedFrames.delete(key);
+          handled = true;
+          break;
+        }
+        if (t.addedKeys.includes(key)) {
+          handled = true;
+          break;
+        }
+      }
+      if (!handled && !overwritten) {
+        const removed = this.store.delete(key);
+        const value = removed?.value;
+        if (value instanceof VarnoxObject && value.box === this.box && value.key === key) value.detach();
+        this.notifier.add(new BoxEvent(key, null));
+      }
+    }
+  }
+
+  /**
+   * The frames that describe the box file as it is: every frame in the file that is live, and for
+   * keys whose newest change is still waiting for its write, the frame that the file holds for them
+   * now, so that a rollback of that write still finds its old value in a compacted file.
+   */
+  framesInFile(): Frame[] {
+    const result: Frame[] = [];
+    for (const frame of this.store.values) if (frame.offset !== -1) result.push(frame);
+    const seen = new Set<BoxKey>();
+    for (const t of this.pendingTransactions) {
+      if (t.written) continue;
+      for (const [key, old] of t.replacedFrames) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+        if (old.offset !== -1) result.push(old);
+      }
+      for (const key of t.addedKeys) seen.add(key);
+    }
+    return result;
+  }
+
+  /**
+   * Empties the keystore after its file was emptied. Values of writes still waiting for the file
+   * stay: their batches reach the emptied file after the clear. Returns the number removed.
+   */
+  clear(): number {
+    const removed: Frame[] = [];
+    const kept: Frame[] = [];
+    for (const frame of this.store.values) (frame.offset === -1 ? kept : removed).push(frame);
+    this.store.clear();
+    this.autoIncrementCounter = -1;
+    for (const frame of kept) {
+      this.store.insert(frame.key, frame);
+      if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
+    }
+    for (const t of this.pendingTransactions) {
+      for (const [key, old] of [...t.replacedFrames]) if (old.offset !== -1) t.replacedFrames.delete(key);
+    }
+    for (const frame of removed) {
+      if (frame.value instanceof VarnoxObject) frame.value.detach();
+      this.notifier.add(new BoxEvent(frame.key, null));
+    }
+    this.deletedEntryCount = 0;
+    return removed.length;
+  }
+
+  close(): Promise<void> {
+    return this.notifier.close();
+  }
+}

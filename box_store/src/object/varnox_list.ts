@@ -1,0 +1,184 @@
+import { varnoxListBrand } from '../binary/binary_writer_impl';
+import type { BoxKey } from '../binary/box_key';
+import { VarnoxError } from '../util/varnox_error';
+import { VarnoxObject, type LinkedList } from './varnox_object';
+
+/** What a `VarnoxList` needs of the engine and of the box it resolves. */
+export interface VarnoxListEngine {
+  getBoxWithoutCheckInternal(name: string): VarnoxListBox | undefined;
+}
+export interface VarnoxListBox {
+  readonly name: string;
+  readonly lazy: boolean;
+  containsKey(key: BoxKey): boolean;
+  get(key: BoxKey): unknown;
+}
+
+/** A list of box-bound objects of one box, stored as the box name and the objects' keys. */
+export interface VarnoxList<E extends VarnoxObject = VarnoxObject> extends Iterable<E> {
+  readonly boxName: string;
+  readonly box: VarnoxListBox;
+  readonly length: number;
+  at(index: number): E;
+  set(index: number, object: E): void;
+  add(object: E): void;
+  setLength(length: number): void;
+  toArray(): E[];
+  elementKeys(): BoxKey[];
+}
+
+export class VarnoxListImpl<E extends VarnoxObject = VarnoxObject> implements VarnoxList<E>, LinkedList {
+  readonly [varnoxListBrand] = true;
+  private resolvedBox: VarnoxListBox | null = null;
+  private delegate: E[] | null = null;
+  private invalidated = false;
+
+  constructor(
+    private readonly engine: VarnoxListEngine,
+    readonly boxName: string,
+    private readonly storedKeys: readonly BoxKey[] = [],
+  ) {}
+
+  get box(): VarnoxListBox {
+    if (this.resolvedBox === null) {
+      const box = this.engine.getBoxWithoutCheckInternal(this.boxName);
+      if (box === undefined) {
+        throw new VarnoxError(`To use this list, you have to open the box "${this.boxName}" first.`);
+      }
+      if (box.lazy) {
+        throw new VarnoxError(`The box "${this.boxName}" is a lazy box. You can only use VarnoxLists with normal boxes.`);
+      }
+      this.resolvedBox = box;
+    }
+    return this.resolvedBox;
+  }
+
+  /** @internal Called when an element is detached from its box. */
+  invalidate(): void {
+    if (this.delegate !== null) this.invalidated = true;
+  }
+
+  private elements(): E[] {
+    if (this.invalidated) {
+      this.delegate = (this.delegate ?? []).filter((obj) => obj.isLinkedTo(this));
+      this.invalidated = false;
+    } else if (this.delegate === null) {
+      const box = this.box;
+      const list: E[] = [];
+      for (const key of this.storedKeys) {
+        if (box.containsKey(key)) {
+          const obj = box.get(key) as E;
+          obj.linkVarnoxList(this);
+          list.push(obj);
+        }
+      }
+      this.delegate = list;
+    }
+    return this.delegate;
+  }
+
+  private checkBox(object: E): void {
+    if (!(object instanceof VarnoxObject) || object.box !== (this.box as unknown)) {
+      throw new VarnoxError(`VarnoxObjects needs to be in the box "${this.boxName}".`);
+    }
+  }
+
+  get length(): number {
+    return this.elements().length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  at(index: number): E {
+    const list = this.elements();
+    if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+      throw new RangeError(`Index out of range: ${index} (length ${list.length})`);
+    }
+    return list[index];
+  }
+
+  add(object: E): void {
+    this.checkBox(object);
+    object.linkVarnoxList(this);
+    this.elements().push(object);
+  }
+
+  set(index: number, object: E): void {
+    this.checkBox(object);
+    const list = this.elements();
+    if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+      throw new RangeError(`Index out of range: ${index} (length ${list.length})`);
+    }
+    object.linkVarnoxList(this);
+    const old = list[index];
+    list[index] = object;
+    old.unlinkVarnoxList(this);
+  }
+
+  setLength(length: number): void {
+    const list = this.elements();
+    if (length < list.length) for (let i = length; i < list.length; i++) list[i].unlinkVarnoxList(this);
+    list.length = length;
+  }
+
+  /** Removes the first occurrence of `object`; true when it was there. */
+  remove(object: E): boolean {
+    const list = this.elements();
+    const index = list.indexOf(object);
+    if (index < 0) return false;
+    list.splice(index, 1);
+    object.unlinkVarnoxList(this);
+    return true;
+  }
+
+  [Symbol.iterator](): Iterator<E> {
+    return this.elements()[Symbol.iterator]();
+  }
+
+  toArray(): E[] {
+    return [...this.elements()];
+  }
+
+  includes(object: E): boolean {
+    return this.elements().includes(object);
+  }
+
+  indexOf(object: E): number {
+    return this.elements().indexOf(object);
+  }
+
+  forEach(action: (element: E, index: number) => void): void {
+    const list = this.elements();
+    const length = list.length;
+    for (let i = 0; i < length; i++) {
+      action(list[i], i);
+      if (list.length !== length) throw new Error('Concurrent modification during iteration.');
+    }
+  }
+
+  map<R>(f: (element: E) => R): R[] {
+    return this.elements().map((e) => f(e));
+  }
+
+  filter(test: (element: E) => boolean): E[] {
+    return this.elements().filter((e) => test(e));
+  }
+
+  join(separator = ''): string {
+    return this.elements().join(separator);
+  }
+
+  elementKeys(): BoxKey[] {
+    return this.elements().map((obj) => {
+      const key = obj.key;
+      if (key === null) throw new VarnoxError('This object is currently not in a box.');
+      return key;
+    });
+  }
+}
