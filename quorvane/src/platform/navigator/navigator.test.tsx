@@ -198,6 +198,20 @@ describe('dialogs and sheets', () => {
     expect(names(navigator)).toEqual(closes ? ['/'] : ['/', '(dialog)']);
   });
 
+  it.each([
+    { dismissible: true, closes: true },
+    { dismissible: false, closes: false },
+  ])('a tap outside a sheet closes it only when dismissible ($dismissible)', async ({ dismissible, closes }) => {
+    const { navigator } = setup({ history: false });
+    let result!: Promise<unknown>;
+    act(() => {
+      result = navigator.showModalBottomSheet(() => <p>table number</p>, { isDismissible: dismissible });
+    });
+    fireEvent.click(document.querySelector('[data-route-kind="sheet"] .MuiBackdrop-root')!);
+    expect(names(navigator)).toEqual(closes ? ['/'] : ['/', '(sheet)']);
+    if (closes) await expect(result).resolves.toBeUndefined();
+  });
+
   it('returns the result of a bottom sheet', async () => {
     const { navigator } = setup({ history: false });
     let picked!: Promise<string | undefined>;

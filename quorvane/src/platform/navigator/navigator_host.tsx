@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Box, Button, Dialog, Drawer, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, Dialog, Snackbar, SnackbarContent, SwipeableDrawer } from '@mui/material';
 import { HistoryBinding } from './history_binding';
 import { StackNavigator, type StackEntry } from './stack_navigator';
 import { snackBars as defaultSnackBars, type SnackBarService } from './snack_bar';
@@ -130,21 +130,26 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
   if (entry.kind === 'sheet') {
     const o = entry.sheetOptions ?? {};
     const dismissible = o.isDismissible !== false;
+    const draggable = o.enableDrag !== false;
     return (
       <Box data-route-kind="sheet" sx={{ position: 'fixed', inset: 0, zIndex, display: hidden ? 'none' : 'block' }}>
-        <Drawer
+        <SwipeableDrawer
           anchor="bottom"
           open={!hidden}
+          disableSwipeToOpen
+          disableDiscovery
+          onOpen={() => {}}
           ModalProps={{ keepMounted: true, disablePortal: true }}
-          onClose={() => {
-            if (dismissible) dismiss();
+          onClose={(_event: unknown, reason?: string) => {
+            // a reason comes with a tap outside or Escape; a swipe down has none
+            if (reason === undefined ? draggable : dismissible) dismiss();
           }}
           slotProps={{
             paper: { sx: [{ maxHeight: o.isScrollControlled ? '100%' : '56.25%' }, ...asArray(o.paperSx)] },
           }}
         >
           {content}
-        </Drawer>
+        </SwipeableDrawer>
       </Box>
     );
   }

@@ -150,7 +150,12 @@ export class StackNavigator implements NavigatorApi {
    * A refused guard leaves the stack unchanged.
    */
   pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    const definition = this.requireRoute(name);
+    let definition: RouteDefinition;
+    try {
+      definition = this.requireRoute(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.openGuarded<T>(name, args, 'replace', (a) => {
       const entry = this.pageEntry(name, a, definition.builder);
       return new Promise<T | undefined>((resolve) => {

@@ -56,6 +56,8 @@ export interface DialogOptions {
 export interface BottomSheetOptions {
   /** A tap outside the sheet closes it with no result. Default true. */
   readonly isDismissible?: boolean;
+  /** A swipe down closes the sheet with no result. Default true. */
+  readonly enableDrag?: boolean;
   /** Lets the sheet take the full height; otherwise at most 9/16 of the screen. Default false. */
   readonly isScrollControlled?: boolean;
   /** Style of the sheet's paper. */
