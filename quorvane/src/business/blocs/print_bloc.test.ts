@@ -1,0 +1,217 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../../generated/l10n';
+import { Category } from '../../model/category';
+import { Product } from '../../model/product';
+import type { PrinterTransport } from '../../platform/printer/printer_transport';
+import { captureLog, type LogCapture } from '../../platform/reporting/logger';
+import type { EventParameters, Reporter } from '../../platform/reporting/reporter';
+import { FakeTime } from '../../platform/time/time';
+import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder';
+import { FakeTextRenderer } from '../../printing/testing/fake_text_renderer';
+import { MapSettingsBox } from '../../printing/testing/map_settings_box';
+import { line, order, taxes } from '../../printing/testing/receipt_fixtures';
+import { PrintBloc, type PrintBlocOptions } from './print_bloc';
+import { PrintingStarted } from './print_event';
+import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
+
+type Step = boolean | 'throw';
+
+/** A transport that answers from a script and records when and what it was sent. */
+class ScriptedTransport implements PrinterTransport {
+  readonly calls: { at: number; address: string; bytes: Uint8Array }[] = [];
+  active = 0;
+  maxActive = 0;
+  constructor(
+    private readonly time: FakeTime,
+    private readonly script: Step[],
+    private readonly workMs = 0,
+  ) {}
+  async send(address: string, bytes: Uint8Array): Promise<boolean> {
+    this.calls.push({ at: this.time.now(), address, bytes });
+    this.active++;
+    this.maxActive = Math.max(this.maxActive, this.active);
+    try {
+      if (this.workMs > 0) await this.time.delay(this.workMs);
+      const step = this.script.length > 0 ? this.script.shift()! : false;
+      if (step === 'throw') throw new Error('connection reset');
+      return step;
+    } finally {
+      this.active--;
+    }
+  }
+}
+
+class RecordingReporter implements Reporter {
+  readonly events: { name: string; parameters?: EventParameters }[] = [];
+  logEvent(name: string, parameters?: EventParameters): void {
+    this.events.push({ name, parameters });
+  }
+  recordError(): void {}
+}
+
+let time: FakeTime;
+let logs: LogCapture;
+let reporter: RecordingReporter;
+beforeAll(() => {
+  S.load('en');
+});
+beforeEach(() => {
+  time = new FakeTime(new Date(2024, 5, 1, 12, 0, 0));
+  logs = captureLog();
+  reporter = new RecordingReporter();
+});
+afterEach(() => logs.stop());
+
+function makeBloc(settings: MapSettingsBox, network: PrinterTransport, bluetooth: PrinterTransport, extra: Partial<PrintBlocOptions> = {}) {
+  const bloc = new PrintBloc({
+    settingsBox: settings,
+    categories: () => [],
+    network,
+    bluetooth,
+    reporter: () => reporter,
+    time: () => time,
+    receipt: { prices: taxes([]), renderer: () => new FakeTextRenderer(), now: () => new Date(time.now()) },
+    ...extra,
+  });
+  const states: PrintState[] = [];
+  bloc.stream.subscribe((s) => states.push(s));
+  return { bloc, states };
+}
+
+const started = (printerAddress = '127.0.0.1') =>
+  new PrintingStarted('20', 12.5, 'Cash', order([line('Cola', 2.5, 5)]), printerAddress);
+
+const kinds = (states: PrintState[]) =>
+  states.map((s) => (s instanceof PrintingCompleted ? `completed:${s.success}` : s instanceof PrintInProgress ? 'progress' : 'initial'));
+
+describe('PrintBloc retries', () => {
+  it('starts in PrintInitial', () => {
+    const { bloc } = makeBloc(new MapSettingsBox(), new ScriptedTransport(time, []), new ScriptedTransport(time, []));
+    expect(bloc.state).toBeInstanceOf(PrintInitial);
+  });
+
+  it('the first attempt succeeds', async () => {
+    const net = new ScriptedTransport(time, [true]);
+    const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));
+    bloc.add(started('192.0.2.10'));
+    await time.advanceAsync(0);
+    expect(kinds(states)).toEqual(['progress', 'completed:true']);
+    expect(logs.lines()).toEqual(['Print attempt 1 of 6', 'Print attempt 1 result: true', 'Print succeeded on attempt 1']);
+    expect(reporter.events).toEqual([{ name: 'printing_completed', parameters: { success: 'true', attempts: '1' } }]);
+    expect(net.calls.map((c) => c.address)).toEqual(['192.0.2.10']);
+  });
+
+  it.each([
+    ['refusals then success on the third attempt', [false, 'throw', true] as Step[], 3, [0, 1000, 2000], true],
+    ['all six failing', [false, false, 'throw', false, false, false] as Step[], 6, [0, 1000, 2000, 3000, 5000, 7000], false],
+  ])('%s', async (_name, script, attempts, times, success) => {
+    const net = new ScriptedTransport(time, script);
+    const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));
+    const t0 = time.now();
+    bloc.add(started());
+    await time.advanceAsync(0);
+    // Nothing more happens before each wait has passed.
+    for (let i = 1; i < times.length; i++) {
+      await time.advanceAsync(times[i] - (time.now() - t0) - 1);
+      expect(net.calls).toHaveLength(i);
+      await time.advanceAsync(1);
+    }
+    await time.advanceAsync(10_000);
+    expect(net.calls.map((c) => c.at - t0)).toEqual(times);
+    expect(kinds(states)).toEqual(['progress', `completed:${success}`]);
+    expect(reporter.events).toEqual([{ name: 'printing_completed', parameters: { success: String(success), attempts: String(attempts) } }]);
+    const waits = logs.lines().filter((l) => l.startsWith('Waiting'));
+    expect(waits).toEqual(
+      ['Waiting 1 second(s) before retry...', 'Waiting 1 second(s) before retry...', 'Waiting 1 second(s) before retry...', 'Waiting 2 second(s) before retry...', 'Waiting 2 second(s) before retry...'].slice(0, attempts - 1),
+    );
+    expect(logs.lines()).toContain(success ? `Print succeeded on attempt ${attempts}` : 'All 6 print attempts failed');
+    if (script.includes('throw')) expect(logs.lines()).toContain(`Print attempt ${script.indexOf('throw') + 1} failed with error: Error: connection reset`);
+  });
+
+  it('Bluetooth chosen and no device stored: six failed attempts, each logged with the error', async () => {
+    const net = new ScriptedTransport(time, [true]);
+    const bt = new ScriptedTransport(time, [true]);
+    const { bloc, states } = makeBloc(new MapSettingsBox({ bluetoothPrinter: true }), net, bt);
+    bloc.add(started());
+    await time.advanceAsync(20_000);
+    expect(net.calls).toHaveLength(0);
+    expect(bt.calls).toHaveLength(0);
+    expect(logs.lines().filter((l) => /^Print attempt \d failed with error: Error: No Bluetooth printer is chosen$/.test(l))).toHaveLength(6);
+    expect(kinds(states)).toEqual(['progress', 'completed:false']);
+  });
+
+  it('a switch to Bluetooth during a wait applies to the next attempt, which writes the bytes without prefix', async () => {
+    const settings = new MapSettingsBox({ bluetoothMac: 'printer-7' });
+    const net = new ScriptedTransport(time, [false]);
+    const bt = new ScriptedTransport(time, [true]);
+    const { bloc, states } = makeBloc(settings, net, bt);
+    bloc.add(started());
+    await time.advanceAsync(500);
+    settings.put('bluetoothPrinter', true);
+    await time.advanceAsync(1000);
+    expect(net.calls).toHaveLength(1);
+    expect(bt.calls.map((c) => c.address)).toEqual(['printer-7']);
+    expect(bt.calls[0].bytes).toEqual(net.calls[0].bytes);
+    expect(kinds(states)).toEqual(['progress', 'completed:true']);
+  });
+});
+
+describe('PrintBloc runs', () => {
+  it('an error while building the bytes ends the run as failed, without an attempt', async () => {
+    const net = new ScriptedTransport(time, [true]);
+    const { bloc, states } = makeBloc(new MapSettingsBox({ receiptTitle: 42 }), net, new ScriptedTransport(time, []));
+    bloc.add(started());
+    await time.advanceAsync(0);
+    expect(kinds(states)).toEqual(['progress', 'completed:false']);
+    expect(net.calls).toHaveLength(0);
+    expect(logs.lines().some((l) => l.startsWith('Building the receipt failed: '))).toBe(true);
+    expect(reporter.events).toEqual([{ name: 'printing_completed', parameters: { success: 'false', attempts: '0' } }]);
+  });
+
+  it('two taps print two whole receipts one after the other', async () => {
+    const net = new ScriptedTransport(time, [false, true, true], 300);
+    const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));
+    bloc.add(started());
+    bloc.add(started());
+    await time.advanceAsync(10_000);
+    expect(kinds(states)).toEqual(['progress', 'completed:true', 'progress', 'completed:true']);
+    expect(net.maxActive).toBe(1);
+    expect(net.calls).toHaveLength(3);
+  });
+
+  it('closing the holder lets the run finish but drops its states', async () => {
+    const net = new ScriptedTransport(time, [false, true]);
+    const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));
+    bloc.add(started());
+    await time.advanceAsync(0);
+    await bloc.close();
+    await time.advanceAsync(5000);
+    expect(net.calls).toHaveLength(2);
+    expect(kinds(states)).toEqual(['progress']);
+    expect(reporter.events).toHaveLength(1);
+  });
+
+  it.each([
+    ['voucher mode with matching categories: receipt then vouchers', true, ['Drinks'], true],
+    ['voucher mode and no matching category: the receipt alone', true, ['Food'], false],
+    ['voucher mode off', false, ['Drinks'], false],
+  ])('%s', async (_name, voucherMode, categoryNames, withVoucher) => {
+    const drinks = new Category('Drinks', 0xff000000);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5 }));
+    const food = new Category('Food', 0xff000000);
+    food.products.set(1, new Product({ id: 1, name: 'Fries', price: 3 }));
+    const all = { Drinks: drinks, Food: food } as Record<string, Category>;
+    const net = new ScriptedTransport(time, [true]);
+    const { bloc } = makeBloc(new MapSettingsBox({ voucherMode }), net, new ScriptedTransport(time, []), {
+      categories: () => categoryNames.map((n) => all[n]),
+    });
+    const event = started();
+    const receipt = await bloc.getTicket(event.order, event.amountPaid, event.paymentMethod, event.total);
+    bloc.add(event);
+    await time.advanceAsync(0);
+    const lines = paperLines(decodeEscPos(net.calls[0].bytes));
+    expect(lines.slice(0, paperLines(decodeEscPos(receipt)).length)).toEqual(paperLines(decodeEscPos(receipt)));
+    expect(lines.filter((l) => l === '[cut full]')).toHaveLength(withVoucher ? 2 : 1);
+    if (withVoucher) expect(lines).toContain('5 Cola');
+  });
+});
