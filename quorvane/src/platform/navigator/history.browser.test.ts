@@ -36,7 +36,7 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
-async function open(path: string, init?: { allowSettings?: boolean }): Promise<Page> {
+async function open(path: string, init?: { allowSettings?: boolean }): Promise<Page & { errors: string[] }> {
   const context = await browser.newContext();
   if (init?.allowSettings !== undefined) {
     await context.addInitScript((allow) => {
@@ -48,8 +48,7 @@ async function open(path: string, init?: { allowSettings?: boolean }): Promise<P
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(new URL(path, companion.url).href);
   await page.waitForFunction(() => typeof window.stackNames === 'function');
-  (page as Page & { errors?: string[] }).errors = errors;
-  return page;
+  return Object.assign(page, { errors });
 }
 
 const stack = (page: Page) => page.evaluate(() => window.stackNames!());
@@ -83,6 +82,24 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
     await page.goBack();
     await until(page, ['/']);
     expect(await path(page)).toBe('/');
+    await page.context().close();
+  });
+
+  it('after a reload shows the same route over the home page, and back still leads home', async () => {
+    const page = await open('/');
+    await page.getByText('open take order').click();
+    await until(page, ['/', '/takeOrder']);
+    await page.reload();
+    await page.waitForFunction(() => typeof window.stackNames === 'function');
+    await until(page, ['/', '/takeOrder']);
+    await page.goBack();
+    await until(page, ['/']);
+    expect(await path(page)).toBe('/');
+    // one more back lands on an entry of the first load: the app stays on its home page
+    await page.goBack();
+    await page.waitForFunction(() => typeof window.stackNames === 'function');
+    await until(page, ['/']);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 

@@ -56,7 +56,7 @@ export class HistoryBinding {
   private index = 0;
   private syncing = false;
   private again = false;
-  private waiting: (() => void) | null = null;
+  private waiting: ((state: unknown) => void) | null = null;
   private unsubscribe: (() => void) | null = null;
   /** Entries we pushed, by key, for reopening by the forward button. */
   private readonly known = new Map<string, { name: string; args: unknown }>();
@@ -86,7 +86,7 @@ export class HistoryBinding {
     this.win.removeEventListener('popstate', this.onPopState);
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.waiting?.();
+    this.waiting?.(undefined);
   }
 
   private stateFor(entry: StackEntry, index: number): HistoryState {
@@ -106,7 +106,7 @@ export class HistoryBinding {
   private readonly onPopState = (event: PopStateEvent) => {
     if (this.waiting) {
       // the move we asked for
-      this.waiting();
+      this.waiting(event.state);
       return;
     }
     try {
@@ -217,16 +217,21 @@ export class HistoryBinding {
     if (delta === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let finished = false;
-      const finish = () => {
+      const finish = (state?: unknown) => {
         if (finished) return;
         finished = true;
         globalThis.clearTimeout(timer);
         if (this.waiting === finish) this.waiting = null;
         this.index = Math.max(0, this.index + delta);
+        // landed on an entry we did not write (or not where we thought): have the sync rewrite it
+        if (state !== undefined && !(isOurs(state, this.session) && state.key === this.browser[this.index])) {
+          this.browser.length = this.index + 1;
+          this.browser[this.index] = null;
+        }
         resolve();
       };
       // if the browser never reports the move (nothing to go back to), carry on as if it moved
-      const timer = globalThis.setTimeout(finish, TRAVERSAL_WAIT_MS);
+      const timer = globalThis.setTimeout(() => finish(), TRAVERSAL_WAIT_MS);
       this.waiting = finish;
       this.win.history.go(delta);
     });
