@@ -4,7 +4,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode, useState, type ReactNode } from 'react';
 import { BlocProvider, Cubit, useBloc } from '../state/index';
 import { flushMicrotasks } from '../time/time';
-import { NavigatorHost, StackNavigator, useNavigator, useRouteArgs, usePopScope, screenViewObserver } from './index';
+import { NavigatorHost, StackNavigator, useNavigator, useRoute, useRouteArgs, usePopScope, screenViewObserver } from './index';
+import type { RouteHandle } from './index';
+import { captureLog } from '../reporting/logger';
 import type { NavigatorObserver, RouteTable } from './index';
 import type { Reporter } from '../reporting/reporter';
 
@@ -556,5 +558,48 @@ describe('screen-view observer', () => {
       'screen_view:/takeOrder',
       'screen_view:/settings',
     ]);
+  });
+});
+
+describe('route handle', () => {
+  it('tells a screen whether it is still shown after an await', async () => {
+    let route!: RouteHandle;
+    function Probe() {
+      route = useRoute();
+      return <Page title="probe" />;
+    }
+    const { navigator } = setup({ routes: { ...baseRoutes, '/probe': () => <Probe /> }, history: false });
+    act(() => {
+      void navigator.pushNamed('/probe', { id: 7 });
+    });
+    expect([route.name, route.args, route.isCurrent, route.isActive]).toEqual(['/probe', { id: 7 }, true, true]);
+    act(() => {
+      void navigator.showDialog(() => <p>over</p>);
+    });
+    expect([route.isCurrent, route.isActive]).toEqual([false, true]);
+    act(() => navigator.popUntil('/'));
+    expect([route.isCurrent, route.isActive]).toEqual([false, false]);
+  });
+});
+
+describe('observer failures', () => {
+  it('logs a failing screen-view send and goes on navigating', () => {
+    const broken = {
+      logEvent: () => {
+        throw new Error('offline');
+      },
+      recordError: () => {},
+    };
+    const log = captureLog();
+    try {
+      const { navigator } = setup({ observers: [screenViewObserver(broken)], history: false });
+      act(() => {
+        void navigator.pushNamed('/takeOrder');
+      });
+      expect(names(navigator)).toEqual(['/', '/takeOrder']);
+    } finally {
+      log.stop();
+    }
+    expect(log.lines()).toContain('Failed to send screen view: Error: offline');
   });
 });
