@@ -1,0 +1,6 @@
+/** One schema migration; `up` completes when every write has completed. */
+export interface Migration {
+  readonly version: string;
+  readonly name: string;
+  up(): Promise<void>;
+}

@@ -1,0 +1,144 @@
+import {
+  INVENTORY_ORDERS_BOX,
+  ORDERS_BOX,
+  PRODUCTS_BOX,
+  SETTINGS_BOX,
+  UNMATCHED_PRODUCTS_BOX,
+} from '../../../constants/box_names';
+import type { Category } from '../../../model/category';
+import type { InventoryOrder } from '../../../model/inventory_order';
+import { toIsoLocal } from '../../../model/json';
+import type { Order } from '../../../model/order';
+import { newUuid } from '../../../model/uuid';
+import { log } from '../../../platform/reporting/logger';
+import { SettingKeys } from '../../settings';
+import type { Migration } from '../migration';
+import type { MigrationStore } from '../migration_store';
+import { unmatchedProductKey } from '../unmatched_key';
+
+const q = (value: unknown) => `"${String(value)}"`;
+
+/** Gives every product a UUID and maps order and stock lines to products by name. */
+export class AddProductUuidMigration implements Migration {
+  readonly version = '1.0.0';
+  readonly name = 'Add UUID to products and migrate historical data';
+
+  constructor(private readonly store: MigrationStore) {}
+
+  async up(): Promise<void> {
+    const products = this.store.box<Category>(PRODUCTS_BOX);
+    log(`Adding UUIDs to products in ${products.length} categories...`);
+    const nameToUuid = new Map<string, string>();
+    let productCount = 0;
+    for (let i = 0; i < products.length; i++) {
+      const key = products.keyAt(i);
+      const category = products.getAt(i);
+      if (category === null || category === undefined) continue;
+      for (const product of category.products.values()) {
+        const uuid = newUuid();
+        product.uuid = uuid;
+        if (product.name !== null) nameToUuid.set(product.name, uuid);
+        productCount++;
+      }
+      if (category.products.size > 0) await products.put(key, category);
+    }
+    log(
+      `Product UUIDs assigned to ${productCount} products. Name to UUID mapping created for ${nameToUuid.size} products.`,
+    );
+    await this._migrateOrders(nameToUuid);
+    await this._migrateInventoryOrders(nameToUuid);
+    await this._storeUnmatchedProducts();
+    log('UUID migration completed successfully.');
+  }
+
+  async _migrateOrders(nameToUuid: Map<string, string>): Promise<void> {
+    const orders = this.store.box<Order>(ORDERS_BOX);
+    log(`Migrating ${orders.length} historical orders...`);
+    let changedCount = 0;
+    let unmatched = 0;
+    for (let i = 0; i < orders.length; i++) {
+      const key = orders.keyAt(i);
+      const order = orders.getAt(i);
+      if (order === null || order === undefined) continue;
+      let changed = false;
+      for (const line of order.orderedProducts) {
+        const name = line.product.name;
+        if (name === null) continue;
+        const uuid = nameToUuid.get(name);
+        if (uuid !== undefined) {
+          line.product.uuid = uuid;
+          changed = true;
+        } else {
+          await this._addUnmatchedProduct(name, 'order', order.timeOrdered);
+          unmatched++;
+        }
+      }
+      if (changed) {
+        await orders.put(key, order);
+        changedCount++;
+      }
+    }
+    log(`Migrated ${changedCount} orders. Found ${unmatched} unmatched products.`);
+  }
+
+  async _migrateInventoryOrders(nameToUuid: Map<string, string>): Promise<void> {
+    const inventory = this.store.box<InventoryOrder>(INVENTORY_ORDERS_BOX);
+    const total = inventory.length;
+    log(`Migrating ${total} inventory orders...`);
+    let changedCount = 0;
+    let processed = 0;
+    let unmatched = 0;
+    for (let i = 0; i < inventory.length; i++) {
+      const order = inventory.getAt(i);
+      if (order === null || order === undefined) continue;
+      let changed = false;
+      for (const line of order.products) {
+        processed++;
+        const identifier = line.productIdentifier;
+        if (identifier.length === 36 && identifier.includes('-')) continue;
+        const byName = nameToUuid.get(line.productName);
+        if (byName !== undefined) {
+          line.productIdentifier = byName;
+          changed = true;
+          log(`Updated inventory product ${q(line.productName)} identifier from ${q(identifier)} to ${q(byName)}`);
+          continue;
+        }
+        const byIdentifier = nameToUuid.get(identifier);
+        if (byIdentifier !== undefined) {
+          line.productIdentifier = byIdentifier;
+          changed = true;
+          log(`Updated inventory product ${q(line.productName)} by matching identifier`);
+          continue;
+        }
+        await this._addUnmatchedProduct(line.productName, 'inventory', order.creationDate);
+        log(`Could not match inventory product: ${q(line.productName)} with identifier ${q(identifier)}`);
+        unmatched++;
+      }
+      if (changed) {
+        await inventory.putAt(i, order);
+        changedCount++;
+      }
+    }
+    log(`Migrated ${changedCount} inventory orders out of ${total}.`);
+    log(`Processed ${processed} inventory products total.`);
+    log(`Found ${unmatched} unmatched inventory products.`);
+  }
+
+  async _addUnmatchedProduct(productName: string, sourceType: 'order' | 'inventory', sourceDate: Date): Promise<void> {
+    const box = await this.store.openBox<Map<string, unknown>>(UNMATCHED_PRODUCTS_BOX);
+    const value = new Map<string, unknown>([
+      ['productName', productName],
+      ['sourceType', sourceType],
+      ['sourceDate', toIsoLocal(sourceDate)],
+      ['resolved', false],
+    ]);
+    await box.put(unmatchedProductKey(sourceType, productName, sourceDate), value);
+  }
+
+  async _storeUnmatchedProducts(): Promise<void> {
+    const box = await this.store.openBox<Map<string, unknown>>(UNMATCHED_PRODUCTS_BOX);
+    if (box.length === 0) return;
+    await SettingKeys.hasUnmatchedProducts.set(true, this.store.box(SETTINGS_BOX));
+    log(`Stored ${box.length} unmatched products for manual resolution.`);
+  }
+}
