@@ -1,2 +1,3 @@
 export { FakeTime, flushMicrotasks, getTime, realTime, setTime } from './time';
 export type { Time, TimerHandle } from './time';
+export { rxScheduler } from './rx_scheduler';
