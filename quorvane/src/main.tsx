@@ -1,16 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CssBaseline, ThemeProvider, createTheme, Typography, Box } from '@mui/material';
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/500.css';
+import '@fontsource/noto-sans/700.css';
+import { MyApp } from './app/my_app';
+import { startInBrowser } from './app/browser_startup';
+import { reactRootErrorHandlers } from './platform/reporting';
 
-const theme = createTheme({ palette: { mode: 'dark' } });
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box sx={{ p: 4 }}>
-        <Typography variant="h4">Quorvane</Typography>
-      </Box>
-    </ThemeProvider>
-  </StrictMode>,
-);
+void startInBrowser((failure) => {
+  createRoot(document.getElementById('root')!, reactRootErrorHandlers()).render(
+    <StrictMode>
+      <MyApp failure={failure} />
+    </StrictMode>,
+  );
+});

@@ -6,21 +6,9 @@
 // "Error: ..." and "Stacktrace: ..." are printed and start-up goes on, telling the root what failed so it
 // can show the reason instead of screens whose boxes are not open.
 
-/** The boxes every screen may take by name once the root is shown, in the order they are opened. */
-export const STARTUP_BOXES = [
-  'products',
-  'orders',
-  'openOrders',
-  'settings',
-  'review',
-  'backups',
-  'colors',
-  'employees',
-  'paymentMethods',
-  'inventoryOrders',
-  'orderAmendments',
-  'taxes',
-] as const;
+import { STARTUP_BOXES } from '../constants/box_names';
+
+export { STARTUP_BOXES };
 
 export type StartupStep = 'store' | 'adapters' | 'boxes' | 'migrations' | 'unmatchedProducts' | 'locale';
 

@@ -8,6 +8,7 @@ export const appTheme = createTheme({
     primary: { main: pink[500] },
     background: { default: '#000', paper: '#121212' },
   },
+  typography: { fontFamily: '"Noto Sans", "Roboto", "Helvetica", "Arial", sans-serif' },
   components: {
     MuiAppBar: {
       styleOverrides: { root: { backgroundColor: pink.A200, color: '#fff', backgroundImage: 'none' } },

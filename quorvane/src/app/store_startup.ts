@@ -1,0 +1,45 @@
+// Start-up wired to the box store, the records and the reporting layer. The file system is injected:
+// the browser passes the OPFS one, tests and tools the node:fs one.
+import { Varnox, VarnoxX, type FileSystem, type VarnoxImpl } from '@quorvane/box_store';
+import { registerAdapters } from '../model/register_adapters';
+import { boxValueType } from '../model/box_types';
+import { getDefaultLocale } from '../generated/l10n';
+import { getLocaleCurrency } from '../constants/constants';
+import { MigrationService } from '../services/migration/migration_service';
+import { UnmatchedProductsService } from '../services/unmatched_products_service';
+import { configureSettingsStore, setLocaleCurrencyProvider, type SettingsBoxLike } from '../services/settings';
+import { log, logEvent } from '../platform/reporting';
+import type { StartupDependencies, StartupFailure } from './startup';
+
+/** Points the settings accessors at the engine's open boxes. */
+export function wireSettings(engine: VarnoxImpl = Varnox): void {
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike);
+  setLocaleCurrencyProvider(getLocaleCurrency);
+}
+
+export interface StoreStartupOptions {
+  documentsDir: string;
+  fileSystem?: FileSystem;
+  startReporting: () => Promise<void> | void;
+  showRoot: (failure: StartupFailure | null) => void;
+  engine?: VarnoxImpl;
+}
+
+export function storeStartupDependencies(options: StoreStartupOptions): StartupDependencies {
+  const engine = options.engine ?? Varnox;
+  return {
+    startReporting: options.startReporting,
+    initStore: async () => {
+      await VarnoxX.initApp(options.documentsDir, options.fileSystem, engine);
+      wireSettings(engine);
+    },
+    registerAdapters: () => registerAdapters(engine),
+    openBox: (name) => engine.openBox(name, boxValueType(name)),
+    runMigrations: () => new MigrationService().initialize(),
+    initUnmatchedProducts: () => UnmatchedProductsService.initialize(),
+    currentLocale: () => getDefaultLocale() ?? '',
+    showRoot: options.showRoot,
+    logEvent: (name) => logEvent(name),
+    log: (line) => log(line),
+  };
+}

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, readFile, rm, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FileSystem, VarnoxImpl } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import type { StartupFailure, StartupResult } from '../startup';
+
+const BOXES = [
+  'products',
+  'orders',
+  'openOrders',
+  'settings',
+  'review',
+  'backups',
+  'colors',
+  'employees',
+  'paymentMethods',
+  'inventoryOrders',
+  'orderAmendments',
+  'taxes',
+];
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+let dir: string;
+const running: VarnoxImpl[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-startup-'));
+});
+
+afterEach(async () => {
+  for (const engine of running.splice(0)) await engine.close().catch(() => {});
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A file system that records which box locks are taken, in order, and can fail one box. */
+function recordingFileSystem(failOn?: string): { fs: FileSystem; locked: string[] } {
+  const inner = new NodeFileSystem();
+  const locked: string[] = [];
+  const fs: FileSystem = {
+    exists: (p) => inner.exists(p),
+    createDirectory: (p) => inner.createDirectory(p),
+    open: (p) => inner.open(p),
+    openExclusive: (p) => {
+      const name = p.split('/').pop()!.replace(/\.lock$/, '');
+      locked.push(name);
+      if (failOn === name) return Promise.reject(new Error(`cannot open ${name}`));
+      return inner.openExclusive(p);
+    },
+    rename: (a, b) => inner.rename(a, b),
+    delete: (p) => inner.delete(p),
+    syncDirectory: (p) => inner.syncDirectory(p),
+  };
+  return { fs, locked };
+}
+
+interface Boot {
+  result: StartupResult;
+  shown: StartupFailure | null | undefined;
+  lines: string[];
+  engine: VarnoxImpl;
+  modules: {
+    settings: typeof import('../../services/settings');
+    unmatched: typeof import('../../services/unmatched_products_service');
+  };
+}
+
+/**
+ * One application start as in a new process: every module (the engine object, the settings and the
+ * services included) is loaded afresh, so nothing of an earlier start is shared but the files.
+ */
+async function boot(options: { fs?: FileSystem; reporting?: () => void } = {}): Promise<Boot> {
+  vi.resetModules();
+  const reporting = await import('../../platform/reporting');
+  const { runStartup } = await import('../startup');
+  const { storeStartupDependencies } = await import('../store_startup');
+  const { Varnox } = await import('@quorvane/box_store');
+  const settings = await import('../../services/settings');
+  const unmatched = await import('../../services/unmatched_products_service');
+  running.push(Varnox);
+  const capture = reporting.captureLog();
+  let shown: StartupFailure | null | undefined;
+  try {
+    const result = await runStartup(
+      storeStartupDependencies({
+        documentsDir: dir,
+        fileSystem: options.fs ?? new NodeFileSystem(),
+        startReporting: options.reporting ?? (() => {}),
+        showRoot: (failure) => (shown = failure),
+      }),
+    );
+    return { result, shown, lines: capture.lines(), engine: Varnox, modules: { settings, unmatched } };
+  } finally {
+    capture.stop();
+  }
+}
+
+async function stop(b: Boot): Promise<void> {
+  await b.engine.close();
+  running.splice(running.indexOf(b.engine), 1);
+}
+
+describe('start-up on a real store', () => {
+  it('opens the twelve boxes one after another in order, runs the migrations once and shows the root', async () => {
+    const { fs, locked } = recordingFileSystem();
+    const first = await boot({ fs });
+    expect(first.result.failure).toBeNull();
+    expect(first.shown).toBeNull();
+    expect(locked).toEqual([...BOXES.map((b) => b.toLowerCase()), 'migrations', 'unmatchedproducts']);
+    for (const name of BOXES) expect(first.engine.isBoxOpen(name)).toBe(true);
+    expect(first.modules.unmatched.UnmatchedProductsService.unmatchedBox).not.toBeNull();
+    const files = await readdir(dir);
+    for (const name of BOXES) expect(files).toContain(`${name.toLowerCase()}.varnox`);
+
+    const migrations = first.engine.box('migrations');
+    expect(migrations.length).toBeGreaterThan(0);
+    expect(first.lines.filter((l) => l.startsWith('Running migration')).length).toBe(migrations.length);
+    // The locale is the last line start-up itself prints; the reporter's own line of "app_open" follows.
+    expect(first.lines.slice(-2)).toEqual([expect.stringMatching(/^[a-z]{2,3}(_[A-Z]{2})?$/), 'event app_open']);
+    await stop(first);
+
+    const second = await boot();
+    expect(second.result.failure).toBeNull();
+    expect(second.lines.filter((l) => l.startsWith('Running migration'))).toEqual([]);
+  });
+
+  it('keeps double settings under the double tag, also when the value is whole', async () => {
+    const first = await boot();
+    const { SettingKeys, ReviewKeys } = first.modules.settings;
+    await SettingKeys.textSize.set(1.0);
+    await SettingKeys.buttonSize.set(3);
+    await ReviewKeys.homeScreenCount.set(3);
+    await stop(first);
+
+    const file = new Uint8Array(await readFile(join(dir, 'settings.varnox')));
+    const frame = (key: string, tag: number, value: number) => {
+      const bytes = new Uint8Array(2 + key.length + 9);
+      bytes.set([1, key.length, ...new TextEncoder().encode(key), tag]);
+      new DataView(bytes.buffer).setFloat64(2 + key.length + 1, value, true);
+      return bytes;
+    };
+    expect(contains(file, frame('textSize', 2, 1))).toBe(true);
+    expect(contains(file, frame('buttonSize', 2, 3))).toBe(true);
+    const review = new Uint8Array(await readFile(join(dir, 'review.varnox')));
+    expect(contains(review, frame('homeScreenCount', 1, 3))).toBe(true);
+
+    const second = await boot();
+    expect(second.modules.settings.SettingKeys.textSize.get()).toBe(1);
+    expect(second.modules.settings.ReviewKeys.homeScreenCount.get()).toBe(3);
+  });
+
+  it('opens the boxes even when reporting cannot start', async () => {
+    const { result, shown, lines } = await boot({
+      reporting: () => {
+        throw new Error('reporting blocked');
+      },
+    });
+    expect(result.reportingStarted).toBe(false);
+    expect(result.failure).toBeNull();
+    expect(shown).toBeNull();
+    expect(result.openedBoxes).toEqual(BOXES);
+    expect(lines).not.toContain('Fatal fault during init.');
+  });
+
+  it('prints the three lines and still shows the root, with the reason, when a box cannot open', async () => {
+    const { fs } = recordingFileSystem('backups');
+    const { result, shown, engine, lines } = await boot({ fs });
+    const at = lines.indexOf('Fatal fault during init.');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines[at + 1]).toMatch(/^Error: .*cannot open backups/);
+    expect(lines[at + 2]).toMatch(/^Stacktrace: .+/s);
+    expect(shown?.step).toBe('boxes');
+    expect(shown?.storageUnavailable).toBe(true);
+    expect(result.openedBoxes).toEqual(['products', 'orders', 'openOrders', 'settings', 'review']);
+    expect(engine.isBoxOpen('colors')).toBe(false);
+    expect(engine.isBoxOpen('migrations')).toBe(false);
+  });
+
+  it('does not open a store that another start still holds, and says why', async () => {
+    await boot();
+    const second = await boot();
+    expect(second.shown?.storageUnavailable).toBe(true);
+    expect(String(second.shown?.error)).toMatch(/already open in another process or tab/);
+    expect(second.lines).toContain('Fatal fault during init.');
+  });
+});
