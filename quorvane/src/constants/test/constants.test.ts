@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Varnox, VarnoxX, type Box } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { Category } from '../../model/category';
+import { Product } from '../../model/product';
+import { ProductOption } from '../../model/product_option';
+import { registerAdapters } from '../../model/register_adapters';
+import { Tax } from '../../model/tax';
+import { TaxRate } from '../../model/tax_rate';
+import {
+  BLACK,
+  PINK_ACCENT,
+  WHITE,
+  calculateProductPrice,
+  calculateTaxBreakdown,
+  dateFormat,
+  getAppBarBackgroundColor,
+  getAppBarTextColor,
+  getCurrency,
+  getLocaleCurrency,
+  getProductOptions,
+  isWeb,
+  setPlatformLocaleProvider,
+  timeFormat,
+} from '../constants';
+
+let dir: string;
+let settings: Box<unknown>;
+let taxes: Box<Tax>;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvane-constants-'));
+  await VarnoxX.initApp(dir, new NodeFileSystem());
+  registerAdapters();
+  settings = await Varnox.openBox('settings');
+  taxes = await Varnox.openBox('taxes', Tax);
+});
+
+afterAll(async () => {
+  await Varnox.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await settings.clear();
+  await taxes.clear();
+  setPlatformLocaleProvider(() => 'de_DE');
+});
+
+describe('currency', () => {
+  it.each([
+    ['es_PE', 'S/'],
+    ['es_ES', '€'],
+    ['en_US', '$'],
+    ['en_GB', '£'],
+    ['de_CH', 'CHF'],
+    ['pt_BR', 'R$'],
+    ['xx_QQ', '€'],
+    ['not a locale', '€'],
+  ])('the locale %s gives %s', (locale, symbol) => {
+    expect(getLocaleCurrency(locale)).toBe(symbol);
+  });
+
+  it('prefers the stored setting and fails on a stored non-text', async () => {
+    expect(getCurrency()).toBe('€');
+    await settings.put('currency', 'CHF');
+    expect(getCurrency()).toBe('CHF');
+    await settings.put('currency', 5);
+    expect(() => getCurrency()).toThrow(TypeError);
+  });
+
+  it('reads the currency afresh for the option text', async () => {
+    const p = new Product({ price: 1, productOptions: [new ProductOption('Cheese', 1.5), new ProductOption('Bacon', 2)] });
+    expect(getProductOptions(p)).toBe(', Cheese: € 1.50, Bacon: € 2.00');
+    await settings.put('currency', '$');
+    expect(getProductOptions(p)).toBe(', Cheese: $ 1.50, Bacon: $ 2.00');
+  });
+});
+
+describe('prices read the setting and the taxes box on every call', () => {
+  it('follows "vatOnTop" and changed taxes', async () => {
+    const tax = new Tax('VAT', 21, 0, true, false);
+    await taxes.put(tax.id, tax);
+    const p = new Product({ price: 100, taxes: [new TaxRate(tax.id)] });
+    expect(calculateProductPrice(p)).toBe(100);
+    expect(calculateTaxBreakdown(p)[0]!.amount).toBeCloseTo(100 - 100 / 1.21, 10);
+    await settings.put('vatOnTop', true);
+    expect(calculateProductPrice(p)).toBeCloseTo(121, 10);
+    await taxes.put(tax.id, tax.copyWith({ isActive: false }));
+    expect(calculateProductPrice(p)).toBe(100);
+    expect(calculateTaxBreakdown(p)).toEqual([]);
+    await settings.put('vatOnTop', 'yes');
+    expect(() => calculateProductPrice(p)).toThrow(TypeError);
+  });
+});
+
+describe('app bar colours', () => {
+  const yellow = new Category('Y', 0xffffff00);
+  const blue = new Category('B', 0xff0000ff);
+
+  it('stay pink and white while the setting is off', () => {
+    expect(getAppBarBackgroundColor(yellow)).toBe(PINK_ACCENT);
+    expect(getAppBarTextColor(yellow)).toBe(WHITE);
+  });
+
+  it('follow the category and its luminance while the setting is on', async () => {
+    await settings.put('changeAppBarColor', true);
+    expect(getAppBarBackgroundColor(yellow)).toBe(0xffffff00);
+    expect(getAppBarBackgroundColor(null)).toBe(PINK_ACCENT);
+    expect(getAppBarTextColor(yellow)).toBe(BLACK);
+    expect(getAppBarTextColor(blue)).toBe(WHITE);
+  });
+});
+
+describe('formats and flags', () => {
+  it('format dates and times with fixed numeric patterns', () => {
+    const d = new Date(2024, 2, 5, 14, 7, 9);
+    expect(dateFormat.format(d)).toBe('2024-03-05 14:07:09');
+    expect(timeFormat.format(d)).toBe('14:07');
+  });
+
+  it('is never the web', () => {
+    expect(isWeb()).toBe(false);
+  });
+});
