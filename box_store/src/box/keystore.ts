@@ -10,6 +10,8 @@ import { IndexableSkipList } from './indexable_skip_list';
 export class KeyTransaction {
   readonly addedKeys: BoxKey[] = [];
   readonly replacedFrames = new Map<BoxKey, Frame>();
+  /** Every key the batch wrote or deleted. */
+  readonly touchedKeys = new Set<BoxKey>();
 
   constructor(readonly frames: readonly Frame[]) {}
 
@@ -153,10 +155,14 @@ export class Keystore {
   beginTransaction(frames: readonly Frame[]): boolean {
     this.checkBatch(frames);
     const transaction = new KeyTransaction(frames);
+    const touched = transaction.touchedKeys;
     for (const frame of frames) {
       if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const replaced = this.insert(frame);
-      if (replaced !== null) transaction.replacedFrames.set(frame.key, replaced);
+      // Only the frame from before the batch is worth restoring; a key written twice in one
+      // batch must not roll back to the batch's own first frame.
+      if (replaced !== null && !touched.has(frame.key)) transaction.replacedFrames.set(frame.key, replaced);
+      touched.add(frame.key);
     }
     if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
     this.pendingTransactions.push(transaction);
@@ -188,36 +194,22 @@ export class Keystore {
     const { taken: canceled, newer } = this.take(transaction);
     if (canceled === undefined) return;
     for (const [key, oldFrame] of canceled.replacedFrames) {
-      let handled = false;
-      for (const t of newer) {
-        if (t.replacedFrames.has(key) || t.addedKeys.includes(key)) {
-          t.replacedFrames.set(key, oldFrame);
-          handled = true;
-          break;
-        }
-      }
-      if (!handled) {
+      const successor = newer.find((t) => t.touchedKeys.has(key));
+      if (successor !== undefined) {
+        successor.replacedFrames.set(key, oldFrame);
+      } else {
         this.store.insert(key, oldFrame);
         const value = oldFrame.value;
         if (value instanceof VarnoxObject && !value.isInBox) value.bind(this.box, key);
         this.notifier.add(new BoxEvent(key, oldFrame.value));
       }
     }
-    for (const key of canceled.addedKeys) {
+    for (const key of new Set(canceled.addedKeys)) {
       const overwritten = canceled.replacedFrames.has(key);
-      let handled = false;
-      for (const t of newer) {
-        if (t.replacedFrames.has(key)) {
-          if (!overwritten) t.replacedFrames.delete(key);
-          handled = true;
-          break;
-        }
-        if (t.addedKeys.includes(key)) {
-          handled = true;
-          break;
-        }
-      }
-      if (!handled && !overwritten) {
+      const successor = newer.find((t) => t.touchedKeys.has(key));
+      if (successor !== undefined) {
+        if (!overwritten) successor.replacedFrames.delete(key);
+      } else if (!overwritten) {
         const removed = this.store.delete(key);
         const value = removed?.value;
         if (value instanceof VarnoxObject && value.box === this.box && value.key === key) value.detach();
@@ -252,9 +244,11 @@ export class Keystore {
    * stay: their batches reach the emptied file after the clear. Returns the number removed.
    */
   clear(): number {
+    const waiting = new Set<Frame>();
+    for (const t of this.pendingTransactions) if (!t.written) for (const f of t.frames) waiting.add(f);
     const removed: Frame[] = [];
     const kept: Frame[] = [];
-    for (const frame of this.store.values) (frame.offset === -1 ? kept : removed).push(frame);
+    for (const frame of this.store.values) (waiting.has(frame) ? kept : removed).push(frame);
     this.store.clear();
     this.autoIncrementCounter = -1;
     for (const frame of kept) {
@@ -262,7 +256,7 @@ export class Keystore {
       if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
     }
     for (const t of this.pendingTransactions) {
-      for (const [key, old] of [...t.replacedFrames]) if (old.offset !== -1) t.replacedFrames.delete(key);
+      for (const [key, old] of [...t.replacedFrames]) if (!waiting.has(old)) t.replacedFrames.delete(key);
     }
     for (const frame of removed) {
       if (frame.value instanceof VarnoxObject) frame.value.detach();

@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import type { BoxKey } from '../src/binary/box_key';
+import { Frame } from '../src/binary/frame';
+import type { BoxEvent } from '../src/box/box';
+import { Keystore, type KeyTransaction } from '../src/box/keystore';
+import { VarnoxObject, type VarnoxObjectBox } from '../src/object/varnox_object';
+import { VarnoxError } from '../src/util/varnox_error';
+import { randomInt, rng } from './rng';
+
+function fakeBox(name = 'b'): VarnoxObjectBox {
+  return { name, put: async () => undefined, delete: async () => undefined };
+}
+
+function contents(ks: Keystore): [BoxKey, unknown][] {
+  return [...ks.frames].map((f) => [f.key, f.value]);
+}
+
+async function events(ks: Keystore, act: () => void): Promise<[BoxKey, unknown][]> {
+  const seen: BoxEvent[] = [];
+  const sub = ks.notifier.listen((e) => seen.push(e));
+  act();
+  await Promise.resolve();
+  await Promise.resolve();
+  sub.cancel();
+  return seen.map((e) => [e.key, e.value]);
+}
+
+describe('Keystore', () => {
+  it('hands out automatic keys above the largest integer key, and from 0 after clear', () => {
+    const ks = new Keystore(fakeBox());
+    ks.insert(new Frame(7, 'x'));
+    expect(ks.autoIncrement()).toBe(8);
+    ks.clear();
+    expect(ks.autoIncrement()).toBe(0);
+  });
+
+  it('counts obsolete frames while loading and keeps the counter after a deletion', () => {
+    const ks = new Keystore(fakeBox());
+    ks.insert(new Frame(5, 'x'), { notify: false });
+    ks.insert(Frame.deleted(5), { notify: false });
+    expect(ks.length).toBe(0);
+    expect(ks.deletedEntries).toBe(1);
+    expect(ks.autoIncrement()).toBe(6);
+  });
+
+  it('queues nothing and announces nothing for a batch of absent deletions', async () => {
+    const ks = new Keystore(fakeBox());
+    let result: boolean | undefined;
+    expect(await events(ks, () => (result = ks.beginTransaction([Frame.deleted(1), Frame.deleted('a')])))).toEqual([]);
+    expect(result).toBe(false);
+    expect(ks.pendingCount).toBe(0);
+  });
+
+  it('gives a newer pending write precedence over the rollback of an older one', () => {
+    const ks = new Keystore(fakeBox());
+    ks.insert(new Frame('k', 'old'));
+    ks.beginTransaction([new Frame('k', 'first')]);
+    ks.beginTransaction([new Frame('k', 'second')]);
+    ks.cancelTransaction();
+    expect(ks.get('k')?.value).toBe('second');
+    ks.cancelTransaction();
+    expect(ks.get('k')?.value).toBe('old');
+  });
+
+  it('removes a key added by a failed write once a newer overwrite fails too', () => {
+    const ks = new Keystore(fakeBox());
+    ks.beginTransaction([new Frame('n', 1)]);
+    ks.beginTransaction([new Frame('n', 2)]);
+    ks.cancelTransaction();
+    expect(ks.get('n')?.value).toBe(2);
+    ks.cancelTransaction();
+    expect(ks.containsKey('n')).toBe(false);
+  });
+
+  it('announces rollbacks as events', async () => {
+    const ks = new Keystore(fakeBox());
+    ks.insert(new Frame(1, 'a'), { notify: false });
+    ks.beginTransaction([new Frame(1, 'b'), new Frame(2, 'c')]);
+    expect(await events(ks, () => ks.cancelTransaction())).toEqual([
+      [1, 'a'],
+      [2, null],
+    ]);
+  });
+
+  it('matches a model of committed state plus pending batches under random operations', () => {
+    for (const seed of [11, 12, 13, 14, 15]) {
+      const next = rng(seed);
+      const ks = new Keystore(fakeBox(), undefined, () => (next() < 0.5 ? 0 : 1));
+      type Op = { key: BoxKey; value: number | null; del: boolean };
+      let base = new Map<BoxKey, number | null>();
+      const pending: { t: KeyTransaction; ops: Op[] }[] = [];
+      const apply = (m: Map<BoxKey, number | null>, ops: Op[]) => {
+        for (const op of ops) {
+          if (op.del) m.delete(op.key);
+          else m.set(op.key, op.value);
+        }
+      };
+      const expected = () => {
+        const m = new Map(base);
+        for (const p of pending) apply(m, p.ops);
+        return m;
+      };
+      for (let step = 0; step < 2000; step++) {
+        const r = next();
+        if (r < 0.5 || pending.length === 0) {
+          const ops: Op[] = [];
+          const now = expected();
+          const count = 1 + randomInt(next, 4);
+          for (let i = 0; i < count; i++) {
+            const key: BoxKey = next() < 0.5 ? randomInt(next, 12) : `s${randomInt(next, 6)}`;
+            const del = next() < 0.3;
+            if (del && !now.has(key)) continue;
+            const op = { key, value: next() < 0.1 ? null : step * 10 + i, del };
+            ops.push(op);
+            if (del) now.delete(key);
+            else now.set(key, op.value);
+          }
+          const frames = ops.map((op) => (op.del ? Frame.deleted(op.key) : new Frame(op.key, op.value)));
+          if (ks.beginTransaction(frames)) {
+            const t = ks.lastTransaction as KeyTransaction;
+            pending.push({ t, ops });
+          } else {
+            expect(ops.length).toBe(0);
+          }
+        } else if (r < 0.75) {
+          const p = pending.shift()!;
+          ks.commitTransaction(p.t);
+          apply(base, p.ops);
+        } else {
+          const i = next() < 0.6 ? 0 : randomInt(next, pending.length);
+          const [p] = pending.splice(i, 1);
+          ks.cancelTransaction(p.t);
+        }
+        const want = [...expected()].sort((a, b) =>
+          typeof a[0] === typeof b[0] ? (a[0] < b[0] ? -1 : 1) : typeof a[0] === 'number' ? -1 : 1,
+        );
+        expect(contents(ks)).toEqual(want);
+        if (step % 500 === 0) base = new Map(base);
+      }
+    }
+  });
+
+  describe('box-bound objects', () => {
+    class Rec extends VarnoxObject {}
+
+    it('binds on insert and refuses a second box or a second key', () => {
+      const box = fakeBox('a');
+      const ks = new Keystore(box);
+      const rec = new Rec();
+      ks.beginTransaction([new Frame(1, rec)]);
+      expect(rec.key).toBe(1);
+      expect(rec.box).toBe(box);
+      const other = new Keystore(fakeBox('b'));
+      expect(() => other.beginTransaction([new Frame(1, rec)])).toThrow(
+        new VarnoxError('The same instance of an VarnoxObject cannot be stored in two different boxes.'),
+      );
+      expect(() => ks.beginTransaction([new Frame(2, rec)])).toThrow(
+        new VarnoxError('The same instance of an VarnoxObject cannot be stored with two different keys ("1" and "2").'),
+      );
+      ks.beginTransaction([new Frame(1, rec)]);
+      expect(rec.key).toBe(1);
+    });
+
+    it('detaches a replaced object but not one stored again under its own key', () => {
+      const ks = new Keystore(fakeBox());
+      const a = new Rec();
+      ks.insert(new Frame(1, a));
+      ks.insert(new Frame(1, a));
+      expect(a.key).toBe(1);
+      ks.insert(new Frame(1, new Rec()));
+      expect(a.key).toBeNull();
+      expect(a.box).toBeNull();
+    });
+
+    it('checks the whole batch before applying any of it', async () => {
+      const ks = new Keystore(fakeBox());
+      ks.insert(new Frame(1, 'keep'));
+      const rec = new Rec();
+      const batch = [new Frame(1, 'changed'), new Frame(2, rec), new Frame(3, rec)];
+      expect(await events(ks, () => expect(() => ks.beginTransaction(batch)).toThrow(/two different keys/))).toEqual([]);
+      expect(contents(ks)).toEqual([[1, 'keep']]);
+      expect(rec.box).toBeNull();
+      expect(ks.pendingCount).toBe(0);
+      expect(() => ks.beginTransaction([new Frame(5, 'x'), new Frame(2 ** 32, 'y')])).toThrow(VarnoxError);
+      expect(ks.containsKey(5)).toBe(false);
+    });
+
+    it('allows moving an object within one batch after deleting its old key', () => {
+      const ks = new Keystore(fakeBox());
+      const rec = new Rec();
+      ks.insert(new Frame(1, rec));
+      ks.beginTransaction([Frame.deleted(1), new Frame(2, rec)]);
+      expect(rec.key).toBe(2);
+    });
+  });
+});
