@@ -150,4 +150,16 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
     await expect.poll(() => path(page)).toBe('/');
     await page.context().close();
   });
+
+  it('shows a message bar over an open sheet whose action can be tapped', async () => {
+    const page = await open('/');
+    await page.getByText('open sheet').click();
+    await until(page, ['/', '(sheet)']);
+    await page.getByText('print').click();
+    await page.getByText('Complete order').click();
+    await expect.poll(() => page.evaluate(() => window.actionPressed)).toBe(1);
+    // the sheet is still open: the bar sits above it without closing it
+    expect(await stack(page)).toEqual(['/', '(sheet)']);
+    await page.context().close();
+  });
 });

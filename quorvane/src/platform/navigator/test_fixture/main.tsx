@@ -1,6 +1,6 @@
 // A small page for driving the navigator in a real browser.
 import { createRoot } from 'react-dom/client';
-import { NavigatorHost, StackNavigator, useNavigator, usePopScope } from '../index';
+import { NavigatorHost, StackNavigator, showSnackBar, useNavigator, usePopScope } from '../index';
 import type { RouteTable } from '../index';
 
 declare global {
@@ -8,6 +8,7 @@ declare global {
     allowSettings?: boolean;
     guardCalls?: number;
     stackNames?: () => string[];
+    actionPressed?: number;
   }
 }
 
@@ -20,6 +21,9 @@ function Buttons() {
       <button onClick={() => void nav.pushNamed('/editor')}>open editor</button>
       <button onClick={() => void nav.showDialog(() => <p>a dialog</p>)}>open dialog</button>
       <button onClick={() => nav.pop()}>pop</button>
+      <button onClick={() => void nav.showModalBottomSheet(() => <SheetContent />, { isDismissible: false })}>
+        open sheet
+      </button>
     </div>
   );
 }
@@ -29,6 +33,25 @@ function Page({ title }: { title: string }) {
     <div>
       <h1>{title}</h1>
       <Buttons />
+    </div>
+  );
+}
+
+function SheetContent() {
+  return (
+    <div style={{ padding: 16 }}>
+      <p>checkout</p>
+      <button
+        onClick={() =>
+          showSnackBar({
+            message: 'Printing done',
+            duration: 60_000,
+            action: { label: 'Complete order', onPressed: () => (window.actionPressed = (window.actionPressed ?? 0) + 1) },
+          })
+        }
+      >
+        print
+      </button>
     </div>
   );
 }
