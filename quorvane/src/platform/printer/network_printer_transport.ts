@@ -11,14 +11,15 @@ export const NETWORK_PREFIX: readonly number[] = [0x1b, 0x40, 0x1c, 0x2e];
 export type CompanionPrinter = Pick<CompanionClient, 'print'>;
 
 /**
- * Raw TCP to port 9100 through the companion. The companion answers only after every byte was
+ * Raw TCP to port 9100 (the companion's printer port) through the companion. The companion answers only after every byte was
  * written and the connection closed without error, so an accepted connection that then fails
  * counts as not printed.
  */
 export class NetworkPrinterTransport implements PrinterTransport {
   constructor(
     private readonly client: () => CompanionPrinter = companionClient,
-    private readonly port = NETWORK_PRINTER_PORT,
+    /** Left out, the companion's printer port (9100). */
+    private readonly port?: number,
   ) {}
 
   async send(address: string, bytes: Uint8Array): Promise<boolean> {
