@@ -28,3 +28,36 @@ export function encode(value: unknown, registry = makeRegistry()): Uint8Array {
 export function decode(bytes: Uint8Array, registry = makeRegistry()): unknown {
   return new BinaryReaderImpl(bytes, registry).read();
 }
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { NodeFileSystem } from '../src/io/node_file_system';
+import type { FileSystem } from '../src/io/file_system';
+import { VarnoxImpl, VarnoxX } from '../src/varnox_impl';
+
+const dirs: string[] = [];
+const engines: VarnoxImpl[] = [];
+
+/** A fresh temporary directory, removed after the test. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'box-store-test-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A fresh engine on `dir` (closed after the test) that collects reported errors. */
+export async function engine(dir: string, fs: FileSystem = new NodeFileSystem()) {
+  const v = new VarnoxImpl();
+  const reported: { error: unknown; context: string }[] = [];
+  v.setErrorReporter((error, context) => reported.push({ error, context }));
+  await VarnoxX.initApp(dir, fs, v);
+  engines.push(v);
+  return { v, reported };
+}
+
+afterEach(async () => {
+  for (const v of engines.splice(0)) await v.close().catch(() => undefined);
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});

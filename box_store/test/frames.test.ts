@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { BinaryReaderImpl } from '../src/binary/binary_reader_impl';
+import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
+import { Frame } from '../src/binary/frame';
+import { FrameHelper } from '../src/backend/frame_helper';
+import { Keystore } from '../src/box/keystore';
+import { Crc32 } from '../src/util/crc32';
+import { utf8Encode } from '../src/util/utf8';
+import { fromHex, hex, makeRegistry } from './helpers';
+
+const box = { name: 'b', put: async () => undefined, delete: async () => undefined };
+
+function frameBytes(...frames: Frame[]): Uint8Array {
+  const w = new BinaryWriterImpl(makeRegistry());
+  for (const f of frames) f.length = w.writeFrame(f);
+  return w.toBytes().slice();
+}
+
+function load(bytes: Uint8Array): { result: number; ks: Keystore } {
+  const ks = new Keystore(box);
+  return { result: FrameHelper.framesFromBytes(bytes, ks, makeRegistry()), ks };
+}
+
+describe('CRC-32', () => {
+  it('of 123456789 is CBF43926', () => {
+    expect(Crc32.compute(utf8Encode('123456789'))).toBe(0xcbf43926);
+    expect(Crc32.compute(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('frame encoding', () => {
+  it.each([
+    ['integer 1 under "a"', new Frame('a', 1), '14 00 00 00 01 01 61 01 00 00 00 00 00 00 F0 3F 6E 1D 02 0F'],
+    ['deletion of 5', Frame.deleted(5), '0D 00 00 00 00 05 00 00 00 CB 03 98 20'],
+    ['null under 0', new Frame(0, null), '0E 00 00 00 00 00 00 00 00 00 C5 58 43 FD'],
+  ])('%s', (_name, frame, expected) => {
+    const w = new BinaryWriterImpl(makeRegistry());
+    const length = w.writeFrame(frame);
+    expect(hex(w.toBytes())).toBe(expected);
+    expect(length).toBe(fromHex(expected).length);
+  });
+
+  it('reads a null write as a write, not a deletion', () => {
+    const frame = new BinaryReaderImpl(fromHex('0E 00 00 00 00 00 00 00 00 00 C5 58 43 FD'), makeRegistry()).readFrame(40);
+    expect(frame?.deleted).toBe(false);
+    expect(frame?.value).toBeNull();
+    expect(frame?.length).toBe(14);
+    expect(frame?.offset).toBe(40);
+  });
+
+  it('gives text forms and equality without offset', () => {
+    expect(String(Frame.deleted(5))).toBe('Frame.deleted(key: 5, length: undefined)');
+    expect(String(Frame.lazy('k', 10, 3))).toBe('Frame.lazy(key: k, length: 10, offset: 3)');
+    const a = new Frame(1, 'x', { length: 4, offset: 1 });
+    const b = new Frame(1, 'x', { length: 4, offset: 9 });
+    expect(a.equals(b)).toBe(true);
+    expect(a.equals(Frame.deleted(1))).toBe(false);
+  });
+});
+
+describe('frame decoding', () => {
+  const good = () => frameBytes(new Frame('a', 1), Frame.deleted(5));
+
+  it('loads a file of good frames whole', () => {
+    const { result, ks } = load(good());
+    expect(result).toBe(-1);
+    expect(ks.length).toBe(1);
+    expect(load(new Uint8Array(0)).result).toBe(-1);
+  });
+
+  it.each([
+    ['3 stray bytes', (b: Uint8Array) => Uint8Array.from([...b, 1, 2, 3]), 33],
+    ['a length field of 7', (b: Uint8Array) => Uint8Array.from([...b, 7, 0, 0, 0, 1, 2, 3, 4]), 33],
+    ['a length one byte past the end', (b: Uint8Array) => {
+      const extra = frameBytes(new Frame(1, 'zz'));
+      new DataView(extra.buffer).setUint32(0, extra.length + 1, true);
+      return Uint8Array.from([...b, ...extra]);
+    }, 33],
+  ])('stops at %s', (_name, damage, offset) => {
+    const { result, ks } = load(damage(good()));
+    expect(result).toBe(offset);
+    expect(ks.get('a')?.value).toBe(1);
+  });
+
+  it('stops at the first byte of a frame with one flipped bit in key, value or checksum', () => {
+    const first = frameBytes(new Frame('a', 1));
+    const second = frameBytes(new Frame('b', 'text'));
+    const bytes = Uint8Array.from([...first, ...second, ...frameBytes(new Frame('c', 3))]);
+    for (const at of [5, 6, 9, second.length - 1]) {
+      for (let bit = 0; bit < 8; bit++) {
+        const copy = bytes.slice();
+        copy[first.length + at] ^= 1 << bit;
+        const { result, ks } = load(copy);
+        expect(result).toBe(first.length);
+        expect([...ks.getKeys()]).toEqual(['a']);
+      }
+    }
+  });
+
+  it('does not let a value that reads less than its frame disturb the next frame', () => {
+    const registry = makeRegistry();
+    class Short {}
+    registry.registerAdapter({ typeId: 9, read: (r) => (r.readByte(), new Short()), write: (w) => w.writeWord(0x0101) }, Short);
+    const w = new BinaryWriterImpl(registry);
+    w.writeFrame(new Frame(1, new Short()));
+    w.writeFrame(new Frame(2, 'after'));
+    const ks = new Keystore(box);
+    expect(FrameHelper.framesFromBytes(w.toBytes(), ks, registry)).toBe(-1);
+    expect(ks.get(2)?.value).toBe('after');
+  });
+
+  it('fails loudly on a frame that passes its checksum but cannot be decoded', () => {
+    const fixed = fromHex('0C 00 00 00 02 00 00 00 00 00 00 00');
+    new DataView(fixed.buffer).setUint32(8, Crc32.compute(fixed, 0, 8), true);
+    expect(() => load(fixed)).toThrow('Unsupported key type. Frame might be corrupted.');
+    const noAdapter = frameBytes(new Frame(1, 'x'));
+    noAdapter[9] = 0x63;
+    new DataView(noAdapter.buffer).setUint32(noAdapter.length - 4, Crc32.compute(noAdapter, 0, noAdapter.length - 4), true);
+    expect(() => load(noAdapter)).toThrow(/^Cannot read, unknown typeId: 99/);
+  });
+
+  it('refuses a value that runs past its frame', () => {
+    const bytes = frameBytes(new Frame(1, 'abc'));
+    bytes[10] = 9;
+    new DataView(bytes.buffer).setUint32(bytes.length - 4, Crc32.compute(bytes, 0, bytes.length - 4), true);
+    expect(() => load(bytes)).toThrow('Not enough bytes available.');
+  });
+});
