@@ -4,8 +4,9 @@ import { Varnox, VarnoxX, type FileSystem, type VarnoxImpl } from '@quorvane/box
 import { registerAdapters } from '../model/register_adapters';
 import { boxValueType } from '../model/box_types';
 import { getDefaultLocale } from '../generated/l10n';
-import { getLocaleCurrency } from '../constants/constants';
+import { encodeSettingForStore, getLocaleCurrency } from '../constants/constants';
 import { MigrationService } from '../services/migration/migration_service';
+import { migrationStoreOf } from '../services/migration/varnox_migration_store';
 import { UnmatchedProductsService } from '../services/unmatched_products_service';
 import { configureSettingsStore, setLocaleCurrencyProvider, type SettingsBoxLike } from '../services/settings';
 import { log, logEvent } from '../platform/reporting';
@@ -13,7 +14,7 @@ import type { StartupDependencies, StartupFailure } from './startup';
 
 /** Points the settings accessors at the engine's open boxes. */
 export function wireSettings(engine: VarnoxImpl = Varnox): void {
-  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike);
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, encodeSettingForStore);
   setLocaleCurrencyProvider(getLocaleCurrency);
 }
 
@@ -35,7 +36,7 @@ export function storeStartupDependencies(options: StoreStartupOptions): StartupD
     },
     registerAdapters: () => registerAdapters(engine),
     openBox: (name) => engine.openBox(name, boxValueType(name)),
-    runMigrations: () => new MigrationService().initialize(),
+    runMigrations: () => new MigrationService(migrationStoreOf(engine)).initialize(),
     initUnmatchedProducts: () => UnmatchedProductsService.initialize(),
     currentLocale: () => getDefaultLocale() ?? '',
     showRoot: options.showRoot,

@@ -1,5 +1,6 @@
 // The open boxes the shared helpers read, taken from the engine by name.
-import { Varnox, type Box } from '@quorvane/box_store';
+import { Varnox, VarnoxDouble, VarnoxInt, type Box } from '@quorvane/box_store';
+import type { SettingKind } from '../services/settings';
 import { Tax } from '../model/tax';
 import { SETTINGS_BOX, TAXES_BOX } from './box_names';
 
@@ -9,4 +10,15 @@ export function settingsBoxOf(): Box<unknown> {
 
 export function taxesBoxOf(): Box<Tax> {
   return Varnox.box(TAXES_BOX, Tax);
+}
+
+/**
+ * The stored form of a setting of the given kind: the settings box is untyped, so ints and
+ * doubles carry their tag explicitly (a whole double setting keeps the double tag).
+ */
+export function encodeSettingForStore(kind: SettingKind, value: unknown): unknown {
+  if (typeof value !== 'number') return value;
+  if (kind === 'double') return new VarnoxDouble(value);
+  if (kind === 'int') return new VarnoxInt(value);
+  return value;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,8 +10,10 @@ import { ProductOption } from '../../model/product_option';
 import { registerAdapters } from '../../model/register_adapters';
 import { Tax } from '../../model/tax';
 import { TaxRate } from '../../model/tax_rate';
+import { SettingKeys, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import {
   BLACK,
+  encodeSettingForStore,
   PINK_ACCENT,
   WHITE,
   calculateProductPrice,
@@ -124,5 +126,29 @@ describe('formats and flags', () => {
 
   it('is never the web', () => {
     expect(isWeb()).toBe(false);
+  });
+});
+
+describe('settings kinds in the untyped box', () => {
+  /** The tag byte stored right after a text key in the box file (last frame of that key). */
+  function storedTag(key: string): number {
+    const file = readFileSync(join(dir, 'settings.varnox'));
+    const keyBytes = Buffer.from([1, key.length, ...Buffer.from(key)]);
+    const at = file.lastIndexOf(keyBytes);
+    expect(at).toBeGreaterThan(0);
+    return file[at + keyBytes.length]!;
+  }
+
+  it('keeps the double tag for a whole double and the int tag for an int', async () => {
+    configureSettingsStore(() => settings as unknown as SettingsBoxLike, encodeSettingForStore);
+    await SettingKeys.textSize.set(2);
+    await SettingKeys.remindToCompleteDelay.set(12.5);
+    await SettingKeys.vatOnTop.set(true);
+    expect(storedTag('textSize')).toBe(2);
+    expect(storedTag('remindToCompleteDelay')).toBe(2);
+    expect(storedTag('vatOnTop')).toBe(3);
+    expect(SettingKeys.textSize.get()).toBe(2);
+    await settings.put('plain', 2);
+    expect(storedTag('plain')).toBe(1);
   });
 });

@@ -1,9 +1,14 @@
-import { Varnox } from '@quorvane/box_store';
+import { Varnox, type VarnoxImpl } from '@quorvane/box_store';
 import { boxValueType } from '../../model/box_types';
 import type { MigrationStore } from './migration_store';
 
+/** The migrations' view of an engine: boxes by name with their declared value types. */
+export function migrationStoreOf(engine: VarnoxImpl): MigrationStore {
+  return {
+    box: (name) => engine.box(name, boxValueType(name) as never),
+    openBox: (name) => engine.openBox(name, boxValueType(name) as never),
+  };
+}
+
 /** The migrations' view of the application's engine. */
-export const varnoxMigrationStore: MigrationStore = {
-  box: (name) => Varnox.box(name, boxValueType(name) as never),
-  openBox: (name) => Varnox.openBox(name, boxValueType(name) as never),
-};
+export const varnoxMigrationStore: MigrationStore = migrationStoreOf(Varnox);

@@ -25,7 +25,6 @@ import { defineSchema, writeRecordFields, type RecordSchema } from '../../../mod
 import { TaxAdapter } from '../../../model/tax';
 import { TaxRateAdapter } from '../../../model/tax_rate';
 import { TimeOfDayAdapter } from '../../../model/type_adapters/time_of_day_adapter';
-import type { MigrationStore } from '../migration_store';
 
 const without = (schema: RecordSchema, names: string[]): RecordSchema =>
   defineSchema(schema.typeName, schema.typeId, schema.fields.filter((f) => !names.includes(f.name)));
@@ -80,11 +79,4 @@ export async function openEngine(dir: FixtureDir, options: { legacy?: boolean } 
 
 export function openTyped<E>(engine: VarnoxImpl, name: string): Promise<Box<E>> {
   return engine.openBox<E>(name, boxValueType(name) as never);
-}
-
-export function storeOf(engine: VarnoxImpl): MigrationStore {
-  return {
-    box: (name) => engine.box(name, boxValueType(name) as never),
-    openBox: (name) => engine.openBox(name, boxValueType(name) as never),
-  };
 }

@@ -11,7 +11,8 @@ import { Product } from '../../../model/product';
 import { captureLog, type LogCapture } from '../../../platform/reporting/logger';
 import { MigrationService } from '../migration_service';
 import { MAX_KEY_BYTES } from '../unmatched_key';
-import { FixtureDir, openEngine, openTyped, storeOf } from './fixture_store';
+import { migrationStoreOf as storeOf } from '../varnox_migration_store';
+import { FixtureDir, openEngine, openTyped } from './fixture_store';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const t1 = new Date(1700000000000);
