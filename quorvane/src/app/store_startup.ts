@@ -4,17 +4,17 @@ import { Varnox, VarnoxX, type FileSystem, type VarnoxImpl } from '@quorvane/box
 import { registerAdapters } from '../model/register_adapters';
 import { boxValueType } from '../model/box_types';
 import { getDefaultLocale } from '../generated/l10n';
-import { encodeSettingForStore, getLocaleCurrency } from '../constants/constants';
+import { getLocaleCurrency } from '../constants/constants';
 import { MigrationService } from '../services/migration/migration_service';
 import { migrationStoreOf } from '../services/migration/varnox_migration_store';
 import { UnmatchedProductsService } from '../services/unmatched_products_service';
-import { configureSettingsStore, setLocaleCurrencyProvider, type SettingsBoxLike } from '../services/settings';
+import { boxStoreEncoder, configureSettingsStore, setLocaleCurrencyProvider, type SettingsBoxLike } from '../services/settings';
 import { log, logEvent } from '../platform/reporting';
 import type { StartupDependencies, StartupFailure } from './startup';
 
 /** Points the settings accessors at the engine's open boxes. */
 export function wireSettings(engine: VarnoxImpl = Varnox): void {
-  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, encodeSettingForStore);
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
   setLocaleCurrencyProvider(getLocaleCurrency);
 }
 
