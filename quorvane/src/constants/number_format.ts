@@ -5,6 +5,5 @@ export function formatFixed2(value: number): string {
   if (Math.abs(value) >= 1e21) {
     return `${BigInt(Math.round(value)).toString()}.00`;
   }
-  const text = value.toFixed(2);
-  return text === '-0.00' ? '-0.00' : text;
+  return value.toFixed(2);
 }

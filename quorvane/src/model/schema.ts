@@ -254,16 +254,6 @@ export function readRecordFields(reader: FieldReader, schema: RecordSchema): Rec
   return decodeFields(schema, readFieldTable(reader));
 }
 
-/** Reads one tagged value that must be an integer (a double there is a type error). */
-export function readStrictInt(reader: FieldReader, what: string): number {
-  let tag = reader.readByte();
-  if (tag === TAG_EXTENDED) tag = reader.readWord();
-  if (tag === TAG_INT) return reader.readInt();
-  // Decode the value anyway so that a cut-short or unknown value reports its own error.
-  const value = reader.read(tag);
-  throw new TypeError(`${what}: expected an int, got ${tag === TAG_DOUBLE ? 'a double' : kindName(value)}`);
-}
-
 /**
  * Reads an index table whose fields `intIndices` must hold integers (a double there is
  * a type error); values under other indices are decoded and ignored.
@@ -305,4 +295,4 @@ export function jsonFieldsOf(schema: RecordSchema): (name: string, value: unknow
   return (name, value) => jsonFieldValue(schema, name, value);
 }
 
-export { TAG_NULL, TAG_INT, TAG_DOUBLE, TAG_BOOL, TAG_STRING };
+export { TAG_INT };
