@@ -91,11 +91,11 @@ export class StorageBackendVm {
 
   /** Appends one batch; resolves when its bytes are written and flushed to storage. */
   async writeFrames(frames: readonly Frame[]): Promise<void> {
-    const done = await this.sync.syncWrite(() => this.writeBatch(frames));
+    const { done } = await this.sync.syncWrite(() => this.writeBatch(frames));
     await done;
   }
 
-  private async writeBatch(frames: readonly Frame[]): Promise<Promise<void>> {
+  private async writeBatch(frames: readonly Frame[]): Promise<{ done: Promise<void> }> {
     try {
       const handle = this.requireHandle();
       await this.cutPendingTail();
@@ -120,7 +120,7 @@ export class StorageBackendVm {
       const member: GroupMember = { frames, start, done: new Completer<void>() };
       member.done.promise.catch(() => undefined);
       this.group.push(member);
-      return member.done.promise;
+      return { done: member.done.promise };
     } finally {
       if (this.group.length > 0 && !this.sync.nextIsWrite) await this.flushGroup();
     }
