@@ -98,6 +98,10 @@ function encodeValue(value: unknown, out: string[], seen: Set<object>): void {
       }
       out.push('}');
     } else {
+      const proto = Object.getPrototypeOf(obj);
+      if (proto !== Object.prototype && proto !== null) {
+        throw new TypeError(`Cannot encode a ${obj.constructor?.name ?? 'value'} as JSON (it has no toJson)`);
+      }
       out.push('{');
       let first = true;
       for (const k of Object.keys(obj)) {

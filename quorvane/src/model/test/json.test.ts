@@ -51,6 +51,10 @@ describe('json text', () => {
   it('refuses values that have no JSON form', () => {
     expect(() => jsonEncode(Number.NaN)).toThrow(TypeError);
     expect(() => jsonEncode(new JsonDouble(Number.POSITIVE_INFINITY))).toThrow(TypeError);
+    expect(() => jsonEncode({ when: new Date() })).toThrow(TypeError);
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    expect(() => jsonEncode(cyclic)).toThrow(TypeError);
   });
 });
 
