@@ -1,6 +1,6 @@
 import { Varnox } from '@quorvane/box_store';
 import { PRODUCTS_BOX } from '../../constants/box_names';
-import type { Category } from '../../model/category';
+import { Category } from '../../model/category';
 import type { Order } from '../../model/order';
 import { bluetoothPrinterService, BluetoothPrinterTransport } from '../../platform/printer/bluetooth_printer_transport';
 import { NetworkPrinterTransport } from '../../platform/printer/network_printer_transport';
@@ -38,7 +38,7 @@ export interface PrintBlocOptions {
   readonly receipt?: Omit<ReceiptSources, 'settings'>;
 }
 
-const storeCategories = () => Varnox.box<Category>(PRODUCTS_BOX).values;
+const storeCategories = () => Varnox.box(PRODUCTS_BOX, Category).values;
 
 /**
  * Prints one completed order per `PrintingStarted`: builds the receipt (and the vouchers in
