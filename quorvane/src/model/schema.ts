@@ -38,7 +38,7 @@ export const REQUIRED: FieldRule = { rule: 'required' };
 export const OPTIONAL: FieldRule = { rule: 'optional' };
 export const withDefault = (value: unknown): FieldRule => ({ rule: 'default', value });
 
-export interface FieldSpec {
+export interface FieldDef {
   readonly index: number;
   readonly name: string;
   readonly type: FieldType;
@@ -49,21 +49,21 @@ export interface RecordSchema {
   readonly typeName: string;
   readonly typeId: number;
   /** Stored fields in ascending index. */
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldDef[];
 }
 
-export function defineSchema(typeName: string, typeId: number, fields: FieldSpec[]): RecordSchema {
+export function defineSchema(typeName: string, typeId: number, fields: FieldDef[]): RecordSchema {
   const sorted = [...fields].sort((a, b) => a.index - b.index);
   return Object.freeze({ typeName, typeId, fields: Object.freeze(sorted) });
 }
 
-export const f = (index: number, name: string, type: FieldType, rule: FieldRule): FieldSpec =>
+export const f = (index: number, name: string, type: FieldType, rule: FieldRule): FieldDef =>
   Object.freeze({ index, name, type, rule });
 
-export function fieldSpec(schema: RecordSchema, name: string): FieldSpec {
-  const spec = schema.fields.find((s) => s.name === name);
-  if (!spec) throw new Error(`${schema.typeName} has no field ${name}`);
-  return spec;
+export function fieldDef(schema: RecordSchema, name: string): FieldDef {
+  const def = schema.fields.find((s) => s.name === name);
+  if (!def) throw new Error(`${schema.typeName} has no field ${name}`);
+  return def;
 }
 
 // ---------------------------------------------------------------------------
@@ -139,9 +139,9 @@ function writeTyped(writer: FieldWriter, type: FieldType, value: unknown, where:
 export function writeRecordFields(writer: FieldWriter, schema: RecordSchema, rec: object): void {
   const values = rec as Record<string, unknown>;
   writer.writeByte(schema.fields.length);
-  for (const spec of schema.fields) {
-    writer.writeByte(spec.index);
-    writeTyped(writer, spec.type, values[spec.name], `${schema.typeName}.${spec.name}`);
+  for (const def of schema.fields) {
+    writer.writeByte(def.index);
+    writeTyped(writer, def.type, values[def.name], `${schema.typeName}.${def.name}`);
   }
 }
 
@@ -165,56 +165,56 @@ function kindName(value: unknown): string {
   return typeof value;
 }
 
-function typeError(schema: RecordSchema, spec: FieldSpec, value: unknown, expected: string): TypeError {
+function typeError(schema: RecordSchema, def: FieldDef, value: unknown, expected: string): TypeError {
   return new TypeError(
-    `${schema.typeName}.${spec.name} (index ${spec.index}): expected ${expected}, got ${kindName(value)}`,
+    `${schema.typeName}.${def.name} (index ${def.index}): expected ${expected}, got ${kindName(value)}`,
   );
 }
 
-function convert(schema: RecordSchema, spec: FieldSpec, value: unknown): unknown {
-  const t = spec.type;
+function convert(schema: RecordSchema, def: FieldDef, value: unknown): unknown {
+  const t = def.type;
   switch (t.kind) {
     case 'int':
-      if (typeof value !== 'number') throw typeError(schema, spec, value, 'a number');
-      if (!Number.isFinite(value)) throw typeError(schema, spec, value, 'a finite number');
+      if (typeof value !== 'number') throw typeError(schema, def, value, 'a number');
+      if (!Number.isFinite(value)) throw typeError(schema, def, value, 'a finite number');
       return Math.trunc(value) + 0; // + 0 turns -0 into 0
     case 'double':
-      if (typeof value !== 'number') throw typeError(schema, spec, value, 'a number');
+      if (typeof value !== 'number') throw typeError(schema, def, value, 'a number');
       return value;
     case 'bool':
-      if (typeof value !== 'boolean') throw typeError(schema, spec, value, 'a bool');
+      if (typeof value !== 'boolean') throw typeError(schema, def, value, 'a bool');
       return value;
     case 'text':
-      if (typeof value !== 'string') throw typeError(schema, spec, value, 'a String');
+      if (typeof value !== 'string') throw typeError(schema, def, value, 'a String');
       return value;
     case 'dateTime':
       if (value instanceof DateTime) return value.toDate();
       if (value instanceof Date) return new Date(value.getTime());
-      throw typeError(schema, spec, value, 'a DateTime');
+      throw typeError(schema, def, value, 'a DateTime');
     case 'textList':
       if (!Array.isArray(value) || !value.every((e) => typeof e === 'string')) {
-        throw typeError(schema, spec, value, 'a List<String>');
+        throw typeError(schema, def, value, 'a List<String>');
       }
       return value;
     case 'record': {
       const cls = t.type();
-      if (!(value instanceof cls)) throw typeError(schema, spec, value, `a ${cls.name}`);
+      if (!(value instanceof cls)) throw typeError(schema, def, value, `a ${cls.name}`);
       return value;
     }
     case 'recordList': {
       const cls = t.type();
       if (!Array.isArray(value) || !value.every((e) => e instanceof cls)) {
-        throw typeError(schema, spec, value, `a List<${cls.name}>`);
+        throw typeError(schema, def, value, `a List<${cls.name}>`);
       }
       return [...value];
     }
     case 'recordMap': {
       const cls = t.type();
-      if (!(value instanceof Map)) throw typeError(schema, spec, value, `a Map<int, ${cls.name}>`);
+      if (!(value instanceof Map)) throw typeError(schema, def, value, `a Map<int, ${cls.name}>`);
       const out = new Map<number, unknown>();
       for (const [k, v] of value) {
         if (typeof k !== 'number' || !Number.isInteger(k) || !(v instanceof cls)) {
-          throw typeError(schema, spec, value, `a Map<int, ${cls.name}>`);
+          throw typeError(schema, def, value, `a Map<int, ${cls.name}>`);
         }
         out.set(k, v);
       }
@@ -229,22 +229,22 @@ function convert(schema: RecordSchema, spec: FieldSpec, value: unknown): unknown
  */
 export function decodeFields(schema: RecordSchema, table: Map<number, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const spec of schema.fields) {
-    const raw = table.has(spec.index) ? table.get(spec.index) : undefined;
+  for (const def of schema.fields) {
+    const raw = table.has(def.index) ? table.get(def.index) : undefined;
     if (raw === undefined || raw === null) {
-      switch (spec.rule.rule) {
+      switch (def.rule.rule) {
         case 'required':
-          throw typeError(schema, spec, raw ?? null, 'a value');
+          throw typeError(schema, def, raw ?? null, 'a value');
         case 'optional':
-          out[spec.name] = null;
+          out[def.name] = null;
           break;
         case 'default':
-          out[spec.name] = spec.rule.value;
+          out[def.name] = def.rule.value;
           break;
       }
       continue;
     }
-    out[spec.name] = convert(schema, spec, raw);
+    out[def.name] = convert(schema, def, raw);
   }
   return out;
 }
@@ -287,7 +287,7 @@ export function readIntFieldTable(reader: FieldReader, intIndices: readonly numb
 
 export function jsonFieldValue(schema: RecordSchema, name: string, value: unknown): unknown {
   if (value === null || value === undefined) return null;
-  return fieldSpec(schema, name).type.kind === 'double' ? new JsonDouble(value as number) : value;
+  return fieldDef(schema, name).type.kind === 'double' ? new JsonDouble(value as number) : value;
 }
 
 /** A writer of JSON values for one record type. */
