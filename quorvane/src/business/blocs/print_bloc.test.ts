@@ -10,8 +10,8 @@ import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder'
 import { FakeTextRenderer } from '../../printing/testing/fake_text_renderer';
 import { MapSettingsBox } from '../../printing/testing/map_settings_box';
 import { line, order, taxes } from '../../printing/testing/receipt_fixtures';
-import { PrintBloc, type PrintBlocOptions } from './print_bloc';
-import { PrintingStarted } from './print_event';
+import { ATTEMPT_TIMEOUT_MS, PrintBloc, type PrintBlocOptions } from './print_bloc';
+import { PrintingStarted, printingStartedForStoredOrder } from './print_event';
 import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
 
 type Step = boolean | 'throw';
@@ -157,6 +157,34 @@ describe('PrintBloc retries', () => {
 });
 
 describe('PrintBloc runs', () => {
+  it('an attempt that never answers fails after the time-out and the next one is made', async () => {
+    const hanging: PrinterTransport = { send: () => new Promise<boolean>(() => {}) };
+    let calls = 0;
+    const counting: PrinterTransport = { send: (a, b) => (calls++ === 0 ? hanging.send(a, b) : Promise.resolve(true)) };
+    const { bloc, states } = makeBloc(new MapSettingsBox(), counting, new ScriptedTransport(time, []));
+    bloc.add(started());
+    await time.advanceAsync(ATTEMPT_TIMEOUT_MS - 1);
+    expect(kinds(states)).toEqual(['progress']);
+    await time.advanceAsync(1);
+    await time.advanceAsync(1000);
+    expect(kinds(states)).toEqual(['progress', 'completed:true']);
+    expect(logs.lines()).toContain('Print attempt 1 failed with error: Error: no answer within 60 seconds');
+    expect(time.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['network printer and amount paid', { printerIP: '192.0.2.5', bluetoothMac: 'dev' }, 20, '192.0.2.5', '20.00'],
+    ['Bluetooth device when no address is set', { bluetoothMac: 'dev-3' }, null, 'dev-3', '12.50'],
+    ['nothing set', {}, 7.255, '', '7.25'],
+  ])('a stored order is reprinted with %s', (_name, settings, amountPaid, address, paid) => {
+    const o = order([line('Cola', 2.5, 5)]);
+    o.totalPrice = 12.5;
+    o.amountPaid = amountPaid;
+    o.paymentMethod = 'Card';
+    const e = printingStartedForStoredOrder(o, new MapSettingsBox(settings));
+    expect([e.printerAddress, e.amountPaid, e.total, e.paymentMethod, e.order]).toEqual([address, paid, 12.5, 'Card', o]);
+  });
+
   it('an error while building the bytes ends the run as failed, without an attempt', async () => {
     const net = new ScriptedTransport(time, [true]);
     const { bloc, states } = makeBloc(new MapSettingsBox({ receiptTitle: 42 }), net, new ScriptedTransport(time, []));
@@ -173,7 +201,7 @@ describe('PrintBloc runs', () => {
     const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));
     bloc.add(started());
     bloc.add(started());
-    await time.advanceAsync(10_000);
+    for (let i = 0; i < 100; i++) await time.advanceAsync(100);
     expect(kinds(states)).toEqual(['progress', 'completed:true', 'progress', 'completed:true']);
     expect(net.maxActive).toBe(1);
     expect(net.calls).toHaveLength(3);

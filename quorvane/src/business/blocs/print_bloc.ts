@@ -19,6 +19,8 @@ import { PrintingStarted, type PrintEvent } from './print_event';
 import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
 
 export const MAX_PRINT_ATTEMPTS = 6;
+/** An attempt still unanswered after this long counts as failed, so a run always ends. */
+export const ATTEMPT_TIMEOUT_MS = 60_000;
 
 /** Seconds to wait after a failed attempt n (1-based) before attempt n + 1. */
 export function retryDelaySeconds(attempt: number): number {
@@ -108,7 +110,7 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
       log(`Print attempt ${n} of ${MAX_PRINT_ATTEMPTS}`);
       let result = false;
       try {
-        result = await this.attempt(event.printerAddress, bytes);
+        result = await this.withTimeout(this.attempt(event.printerAddress, bytes));
         log(`Print attempt ${n} result: ${result}`);
       } catch (error) {
         log(`Print attempt ${n} failed with error: ${errorMessage(error)}`);
@@ -129,6 +131,21 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
     log(`All ${MAX_PRINT_ATTEMPTS} print attempts failed`);
     emit(new PrintingCompleted(false));
     this.report(false, MAX_PRINT_ATTEMPTS);
+  }
+
+  private async withTimeout(attempt: Promise<boolean>): Promise<boolean> {
+    const abort = new AbortController();
+    const timeout = this.time()
+      .delay(ATTEMPT_TIMEOUT_MS, abort.signal)
+      .then(
+        () => Promise.reject(new Error(`no answer within ${ATTEMPT_TIMEOUT_MS / 1000} seconds`)),
+        () => false,
+      );
+    try {
+      return await Promise.race([attempt, timeout]);
+    } finally {
+      abort.abort();
+    }
   }
 
   /** One attempt; the transport and the Bluetooth device are read afresh each time. */

@@ -1,4 +1,7 @@
+import { formatFixed2 } from '../../constants/number_format';
 import type { Order } from '../../model/order';
+import type { SettingsBoxLike } from '../../services/settings/setting';
+import { SettingKeys } from '../../services/settings/setting_keys';
 
 export abstract class PrintEvent {}
 
@@ -16,4 +19,16 @@ export class PrintingStarted extends PrintEvent {
   ) {
     super();
   }
+}
+
+/**
+ * The event for reprinting a stored order (the order details page): the network printer's
+ * address, or the Bluetooth device when none is set; the amount paid with two decimals, or the
+ * total when the order has none.
+ */
+export function printingStartedForStoredOrder(order: Order, settingsBox?: SettingsBoxLike): PrintingStarted {
+  const ip = SettingKeys.printerIP.get(settingsBox);
+  const address = ip !== '' ? ip : SettingKeys.bluetoothMac.get(settingsBox);
+  const paid = formatFixed2(order.amountPaid ?? order.totalPrice);
+  return new PrintingStarted(paid, order.totalPrice, order.paymentMethod, order, address);
 }
