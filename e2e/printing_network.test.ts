@@ -5,7 +5,7 @@ import { startFakePrinter, type FakePrinter } from './src/fake_printer';
 import { startLoopbackCompanion, type LoopbackCompanion } from './src/companion';
 import { CompanionClient, type WebSocketLike } from '../quorvane/src/platform/companion/companion_client';
 import { NetworkPrinterTransport } from '../quorvane/src/platform/printer/network_printer_transport';
-import { PrintBloc } from '../quorvane/src/business/blocs/print_bloc';
+import { ATTEMPT_TIMEOUT_MS, PrintBloc } from '../quorvane/src/business/blocs/print_bloc';
 import { PrintingStarted } from '../quorvane/src/business/blocs/print_event';
 import { PrintingCompleted, type PrintState } from '../quorvane/src/business/blocs/print_state';
 import { S } from '../quorvane/src/generated/l10n';
@@ -43,10 +43,15 @@ afterEach(async () => {
   await fake.setMode('accept');
 });
 
-/** Real timers for the connection, but the waits between attempts are only recorded. */
+/** Real time, except that the waits between attempts are only recorded. */
 function recordedWaits(): { time: Time; waits: number[] } {
   const waits: number[] = [];
-  return { waits, time: { ...realTime, now: () => Date.now(), delay: async (ms: number) => void waits.push(ms) } };
+  const delay = (ms: number, signal?: AbortSignal) => {
+    if (ms >= ATTEMPT_TIMEOUT_MS) return realTime.delay(ms, signal);
+    waits.push(ms);
+    return Promise.resolve();
+  };
+  return { waits, time: { now: () => realTime.now(), setTimeout: realTime.setTimeout.bind(realTime), setInterval: realTime.setInterval.bind(realTime), cancel: realTime.cancel.bind(realTime), delay } };
 }
 
 function bloc(settings: MapSettingsBox, time: Time) {
