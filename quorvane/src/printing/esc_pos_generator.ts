@@ -23,7 +23,10 @@
 // - Rules: a text of 32 or 48 copies of one character, 1×1, left.
 // - Feed: ESC d n. Cut: 5 LF then GS V 0 (full cut). Drawer: ESC p '0' '3' '0'.
 // - QR code: GS ( k functions 67 (module size), 69 (error correction), 80 (store), 81 (print).
-// - Images (black and white, see mono_image.ts): raster GS v 0 (normal density), graphics
+// - Black and white: a pixel is composited over white by its alpha and prints black when its
+//   luminance 0.299 R + 0.587 G + 0.114 B is below 128 (mono_image.ts); a logo wider than the
+//   paper is first scaled down by area averaging, keeping its aspect ratio.
+// - Images: raster GS v 0 (normal density), graphics
 //   GS ( L function 112 (store) then function 50 (print), or ESC * mode 33 (24-dot double density)
 //   in bands of 24 rows with ESC 3 0 before and ESC 2 after. Each image is sent as one command
 //   (GS v 0, GS ( L) or one band command per 24 rows (ESC *), aligned by ESC a.

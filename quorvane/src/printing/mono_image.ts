@@ -24,12 +24,11 @@ export function toMonochrome(image: RgbaImage): MonoImage {
   const { width, height, data } = image;
   const pixels = new Uint8Array(width * height);
   for (let i = 0; i < width * height; i++) {
-    const a = data[i * 4 + 3] / 255;
-    const r = data[i * 4] * a + 255 * (1 - a);
-    const g = data[i * 4 + 1] * a + 255 * (1 - a);
-    const b = data[i * 4 + 2] * a + 255 * (1 - a);
-    const lum = 0.299 * r + 0.587 * g + 0.114 * b;
-    pixels[i] = lum < BLACK_THRESHOLD ? 1 : 0;
+    // Integer arithmetic: 1000 × 255 × luminance, exact for every byte value.
+    const a = data[i * 4 + 3];
+    const over = (c: number) => c * a + 255 * (255 - a);
+    const lum = 299 * over(data[i * 4]) + 587 * over(data[i * 4 + 1]) + 114 * over(data[i * 4 + 2]);
+    pixels[i] = lum < BLACK_THRESHOLD * 1000 * 255 ? 1 : 0;
   }
   return { width, height, pixels };
 }
