@@ -1,0 +1,169 @@
+import { FileLockedError, type FileHandle, type FileSystem } from './file_system';
+import type { OpfsCall, OpfsErrorData, OpfsReply, OpfsRequest } from './opfs_protocol';
+
+export type { FileHandle, FileSystem } from './file_system';
+export { FileLockedError, isFileLockedError } from './file_system';
+
+/** The worker, or what the main thread needs of it. */
+export interface OpfsWorkerLike {
+  postMessage(message: OpfsCall, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsReply>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface OpfsFileSystemOptions {
+  /** Makes the worker; default: the bundled opfs_worker module as a module worker. */
+  createWorker?: () => OpfsWorkerLike;
+}
+
+/** Starts the module worker; written so that Vite bundles the worker with the app. */
+export function createOpfsWorker(): OpfsWorkerLike {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-store-opfs' });
+}
+
+/** A failure reported by the OPFS worker, with the browser's error name. */
+export class OpfsError extends Error {
+  readonly code: string | undefined;
+
+  constructor(data: OpfsErrorData) {
+    super(data.message);
+    this.name = data.name === 'Error' ? 'OpfsError' : data.name;
+    this.code = data.code;
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The file-system port on the browser's Origin Private File System. A dedicated worker holds the
+ * FileSystemSyncAccessHandles; each call here is one message to it. Paths are below the OPFS root
+ * ("/" is the root). The lock of `openExclusive` is the sync access handle itself: the browser
+ * allows one per file in the whole origin, so another tab is refused, and a closed or crashed tab
+ * gives it up. `flush` is the handle's flush(); `rename` is move() with no handle open.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private worker: OpfsWorkerLike | null = null;
+  private failure: Error | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly options: OpfsFileSystemOptions = {}) {}
+
+  private start(): OpfsWorkerLike {
+    if (this.worker !== null) return this.worker;
+    const worker = (this.options.createWorker ?? createOpfsWorker)();
+    worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const call = this.pending.get(reply.id);
+      if (call === undefined) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) call.resolve(reply.value);
+      else call.reject(reply.error.code === 'ELOCKED' ? new FileLockedError(reply.error.path ?? '') : new OpfsError(reply.error));
+    });
+    const fail = (event: Event) => {
+      const detail = (event as ErrorEvent).message;
+      this.stop(new Error(`The box store's file worker failed${detail ? `: ${detail}` : ''}.`));
+    };
+    worker.addEventListener('error', fail);
+    worker.addEventListener('messageerror', fail);
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(error: Error): void {
+    this.failure = error;
+    this.worker?.terminate();
+    this.worker = null;
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(error);
+  }
+
+  /** Ends the worker; open handles are released with it and every later call fails. */
+  terminate(): void {
+    this.stop(new Error('The box store file system was terminated.'));
+  }
+
+  call<T>(request: OpfsRequest, transfer: Transferable[] = []): Promise<T> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        worker.postMessage({ id, request }, transfer);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error as Error);
+      }
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: 'exists', path });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.call({ op: 'createDirectory', path });
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    return new OpfsFileHandle(this, await this.call<number>({ op: 'open', path, exclusive: false }));
+  }
+
+  async openExclusive(path: string): Promise<FileHandle> {
+    return new OpfsFileHandle(this, await this.call<number>({ op: 'open', path, exclusive: true }));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
+  }
+
+  /** OPFS has no separate directory durability. */
+  async syncDirectory(_path: string): Promise<void> {}
+}
+
+class OpfsFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly id: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this.fs.call({ op: 'size', handle: this.id });
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.fs.call({ op: 'read', handle: this.id, position, length });
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    // A copy is transferred, so the caller's array stays usable.
+    const copy = data.slice().buffer as ArrayBuffer;
+    await this.fs.call({ op: 'write', handle: this.id, position, data: copy }, [copy]);
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.fs.call({ op: 'truncate', handle: this.id, size });
+  }
+
+  async flush(): Promise<void> {
+    await this.fs.call({ op: 'flush', handle: this.id });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.fs.call({ op: 'close', handle: this.id });
+  }
+}

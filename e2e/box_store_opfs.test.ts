@@ -1,0 +1,406 @@
+// The box store on the Origin Private File System in Chromium: the engine and its OPFS worker
+// bundled by Vite into a test page, served by a loopback companion.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, repoRoot, startLoopbackCompanion, type LoopbackCompanion } from './src/index';
+
+let outDir: string;
+let companion: LoopbackCompanion;
+let browser: Browser;
+let context: BrowserContext;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'quorvane-box-store-page-'));
+  await build({
+    root: join(repoRoot, 'e2e', 'pages', 'box_store'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    build: { outDir, emptyOutDir: true },
+    worker: { format: 'es' },
+  });
+  companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.0.0.1' });
+  browser = await launchBrowser();
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await companion?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function ready(page: Page): Promise<Page> {
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+async function openPage(): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+  await page.goto(companion.url);
+  return ready(page);
+}
+
+async function reload(page: Page): Promise<Page> {
+  await page.reload();
+  return ready(page);
+}
+
+type Entries = [number | string, unknown][];
+
+/** Starts the engine on OPFS in `dir` and opens the named boxes. */
+function start(page: Page, dir: string, boxes: string[]): Promise<void> {
+  return page.evaluate(
+    async ({ dir, boxes }) => {
+      const { VarnoxX, Varnox, OpfsFileSystem } = window.boxStore;
+      await VarnoxX.initApp(dir, new OpfsFileSystem());
+      for (const name of boxes) await Varnox.openBox(name);
+    },
+    { dir, boxes },
+  );
+}
+
+/** The content of an open box, values as JSON text (Maps as entry lists). */
+function contentOf(page: Page, name: string): Promise<Entries> {
+  return page.evaluate((name) => {
+    const { VarnoxDouble, VarnoxInt } = window.boxStore;
+    // A value kept in memory may still carry the wrapper it was written with; the file holds the number.
+    const plain = (v: unknown): unknown =>
+      v instanceof Map ? [...v].map(([k, x]) => [k, plain(x)]) : Array.isArray(v) ? v.map(plain) : v instanceof VarnoxDouble || v instanceof VarnoxInt ? v.value : v;
+    return [...window.boxStore.Varnox.box(name).toMap()].map(([k, v]) => [k, JSON.stringify(plain(v))] as [number | string, unknown]);
+  }, name);
+}
+
+/** Reads a file through the page's own OPFS access (not the box store's worker); null when missing. */
+function fileBytes(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch (e) {
+      if ((e as Error).name === 'NotFoundError') return null;
+      throw e;
+    }
+  }, path);
+}
+
+/** Changes a file through the page's own OPFS access: cut it to `size`, then append `append`. */
+function editFile(page: Page, path: string, size: number | null, append: number[]): Promise<void> {
+  return page.evaluate(
+    async ({ path, size, append }) => {
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const handle = await dir.getFileHandle(name);
+      const length = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      const end = size ?? length;
+      await writable.truncate(end);
+      await writable.write({ type: 'write', position: end, data: new Uint8Array(append) });
+      await writable.close();
+    },
+    { path, size, append },
+  );
+}
+
+/** An order-like record of about 400 bytes. */
+function orderScript(): string {
+  return `(i) => new Map([
+    [0, 'order-' + i + '-' + 'x'.repeat(40)],
+    [1, new window.boxStore.VarnoxDouble(i * 1.25)],
+    [2, [ 'Espresso ' + i, 'Croissant', 'Water 0.5 l', 'Cake ' + 'y'.repeat(120) ]],
+    [3, 'Table ' + (i % 12)],
+    [4, 'z'.repeat(150)],
+  ])`;
+}
+
+const LOCK_BYTES = [...new TextEncoder().encode('{"isolated":false}')];
+
+describe('box store on OPFS in Chromium', () => {
+  it('writes, reloads and reads back the same content; the lock file is freed by the reload', async () => {
+    const page = await openPage();
+    await start(page, '/docs', ['orders', 'settings']);
+    const before = await page.evaluate(async (order) => {
+      const make = eval(order) as (i: number) => unknown;
+      const { Varnox, VarnoxDouble } = window.boxStore;
+      const orders = Varnox.box('orders');
+      const settings = Varnox.box('settings');
+      const batch = new Map<number, unknown>();
+      for (let i = 0; i < 300; i++) batch.set(i, make(i));
+      await orders.putAll(batch);
+      for (let i = 300; i < 320; i++) await orders.add(make(i));
+      await orders.deleteAll([5, 6, 7]);
+      await settings.put('fontSize', new VarnoxDouble(14));
+      await settings.put('printerIP', '127.0.0.1');
+      await settings.put('ünïcödé-key', 'value €');
+      return orders.length;
+    }, orderScript());
+    expect(before).toBe(317);
+    const orders = await contentOf(page, 'orders');
+    const settings = await contentOf(page, 'settings');
+    expect(await fileBytes(page, '/docs/orders.lock')).toEqual(LOCK_BYTES);
+
+    // The reload kills the worker without closing the boxes, as closing a tab does.
+    await reload(page);
+    await start(page, '/docs', ['orders', 'settings']);
+    expect(await contentOf(page, 'orders')).toEqual(orders);
+    expect(await contentOf(page, 'settings')).toEqual(settings);
+    expect(settings).toContainEqual(['fontSize', '14']);
+    expect(orders.map(([k]) => k)).not.toContain(5);
+    expect(orders.at(-1)?.[0]).toBe(319);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('cuts stray bytes and a torn last frame off, keeping the valid prefix, and writes on from there', async () => {
+    const page = await openPage();
+    await start(page, '/torn', ['orders']);
+    const sizes = await page.evaluate(async (order) => {
+      const make = eval(order) as (i: number) => unknown;
+      const box = window.boxStore.Varnox.box('orders');
+      for (let i = 0; i < 10; i++) await box.put(i, make(i));
+      const sizeNow = async () => {
+        // The engine's handle is open; read the size through the page's own OPFS access.
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('torn');
+        return (await (await dir.getFileHandle('orders.varnox')).getFile()).size;
+      };
+      const beforeLast = await sizeNow();
+      await box.put(10, make(10));
+      const afterLast = await sizeNow();
+      await box.close();
+      return { beforeLast, afterLast };
+    }, orderScript());
+    const full = await fileBytes(page, '/torn/orders.varnox');
+    expect(full?.length).toBe(sizes.afterLast);
+
+    // Stray bytes after the last good frame.
+    await editFile(page, '/torn/orders.varnox', null, [0x13, 0x00, 0x00]);
+    await reload(page);
+    await start(page, '/torn', ['orders']);
+    expect((await contentOf(page, 'orders')).map(([k]) => k)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await page.evaluate(() => window.boxStore.Varnox.box('orders').close());
+    expect(await fileBytes(page, '/torn/orders.varnox')).toEqual(full);
+
+    // The last frame cut half-way, followed by junk that looks like a frame length.
+    const cut = sizes.beforeLast + Math.floor((sizes.afterLast - sizes.beforeLast) / 2);
+    await editFile(page, '/torn/orders.varnox', cut, [0xff, 0x01, 0x00, 0x00, 0x41, 0x42]);
+    await reload(page);
+    await start(page, '/torn', ['orders']);
+    const kept = await contentOf(page, 'orders');
+    expect(kept.map(([k]) => k)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect((await fileBytes(page, '/torn/orders.varnox'))?.length).toBe(sizes.beforeLast);
+
+    // The next write starts at the end of the valid prefix and survives another reload.
+    await page.evaluate(() => window.boxStore.Varnox.box('orders').put('after', 'recovered'));
+    await reload(page);
+    await start(page, '/torn', ['orders']);
+    const after = await contentOf(page, 'orders');
+    expect(after.slice(0, 10)).toEqual(kept);
+    expect(after.at(-1)).toEqual(['after', '"recovered"']);
+    await page.close();
+  });
+
+  it('compacts the file to its live frames, keeps the lock, leaves no compaction file and reloads the same', async () => {
+    const page = await openPage();
+    await start(page, '/compact', ['orders', 'fresh']);
+    const result = await page.evaluate(async (order) => {
+      const make = eval(order) as (i: number) => unknown;
+      const { Varnox } = window.boxStore;
+      const box = Varnox.box('orders');
+      // 40 keys written three times each and 10 of them deleted: 90 obsolete frames (no automatic run
+      // before the explicit one: too few obsolete frames until the last round).
+      for (let round = 0; round < 3; round++) {
+        const batch = new Map<number, unknown>();
+        for (let i = 0; i < 40; i++) batch.set(i, make(i * 10 + round));
+        await box.putAll(batch);
+      }
+      await box.deleteAll([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      await box.compact();
+      // The same final content written once into another box gives the same frame bytes.
+      const fresh = Varnox.box('fresh');
+      const final = new Map<number, unknown>();
+      for (let i = 10; i < 40; i++) final.set(i, make(i * 10 + 2));
+      await fresh.putAll(final);
+      await box.put(99, 'written after compaction');
+      await fresh.put(99, 'written after compaction');
+      return { length: box.length };
+    }, orderScript());
+    expect(result.length).toBe(31);
+    const compacted = await fileBytes(page, '/compact/orders.varnox');
+    expect(compacted).toEqual(await fileBytes(page, '/compact/fresh.varnox'));
+    expect(await fileBytes(page, '/compact/orders.varnoxc')).toBeNull();
+    expect(await fileBytes(page, '/compact/orders.lock')).toEqual(LOCK_BYTES);
+    const content = await contentOf(page, 'orders');
+
+    // A second tab still cannot take the box after the compaction.
+    const other = await openPage();
+    await expect(start(other, '/compact', ['orders'])).rejects.toThrow('The box "orders" is already open in another process or tab.');
+    await other.close();
+
+    await reload(page);
+    await start(page, '/compact', ['orders']);
+    expect(await contentOf(page, 'orders')).toEqual(content);
+    await page.close();
+  });
+
+  it('compacts on its own once enough frames are obsolete', async () => {
+    const page = await openPage();
+    await start(page, '/auto', ['orders']);
+    const sizes = await page.evaluate(async (order) => {
+      const make = eval(order) as (i: number) => unknown;
+      const box = window.boxStore.Varnox.box('orders');
+      const size = async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('auto');
+        return (await (await dir.getFileHandle('orders.varnox')).getFile()).size;
+      };
+      const batch = new Map<number, unknown>();
+      for (let i = 0; i < 100; i++) batch.set(i, make(i));
+      await box.putAll(batch);
+      const once = await size();
+      // Each awaited write completes after a compaction that it started.
+      for (let i = 0; i < 100; i++) await box.put(i, make(i));
+      return { once, after: await size() };
+    }, orderScript());
+    expect(sizes.after).toBeLessThan(sizes.once * 1.5);
+    await reload(page);
+    await start(page, '/auto', ['orders']);
+    expect((await contentOf(page, 'orders')).length).toBe(100);
+    await page.close();
+  });
+
+  it('refuses a second tab with the lock error, leaves the holder working, and frees the box once closed', async () => {
+    const holder = await openPage();
+    await start(holder, '/locked', ['orders']);
+    await holder.evaluate(() => window.boxStore.Varnox.box('orders').put(1, 'first'));
+
+    const second = await openPage();
+    const refused = await second.evaluate(async () => {
+      const { VarnoxX, Varnox, OpfsFileSystem, VarnoxError } = window.boxStore;
+      await VarnoxX.initApp('/locked', new OpfsFileSystem());
+      try {
+        await Varnox.openBox('orders');
+        return 'opened';
+      } catch (e) {
+        return { text: String(e), isVarnoxError: e instanceof VarnoxError, open: Varnox.isBoxOpen('orders') };
+      }
+    });
+    expect(refused).toEqual({ text: 'VarnoxError: The box "orders" is already open in another process or tab.', isVarnoxError: true, open: false });
+    // The refused opener has not touched the holder's files.
+    expect(await fileBytes(second, '/locked/orders.lock')).toEqual(LOCK_BYTES);
+    // Another box of the same directory opens fine in the second tab.
+    await second.evaluate(() => window.boxStore.Varnox.openBox('settings'));
+
+    await holder.evaluate(() => window.boxStore.Varnox.box('orders').put(2, 'second'));
+    expect(await contentOf(holder, 'orders')).toEqual([
+      [1, '"first"'],
+      [2, '"second"'],
+    ]);
+    await holder.evaluate(() => window.boxStore.Varnox.box('orders').close());
+    expect(await fileBytes(second, '/locked/orders.lock')).toBeNull();
+
+    await second.evaluate(() => window.boxStore.Varnox.openBox('orders'));
+    expect(await contentOf(second, 'orders')).toEqual([
+      [1, '"first"'],
+      [2, '"second"'],
+    ]);
+    // Now the first tab is the one refused.
+    await expect(holder.evaluate(() => window.boxStore.Varnox.openBox('orders'))).rejects.toThrow('already open in another process or tab');
+    await holder.close();
+    await second.close();
+  });
+
+  it('keeps the file-system port contract on OPFS', async () => {
+    const page = await openPage();
+    const results = await page.evaluate(async () => {
+      const { OpfsFileSystem, isFileLockedError } = window.boxStore;
+      const fs = new OpfsFileSystem();
+      const out: Record<string, unknown> = {};
+      out.existsBefore = await fs.exists('/port/a/b');
+      await fs.createDirectory('/port/a/b');
+      await fs.createDirectory('/port/a/b');
+      out.existsDir = await fs.exists('/port/a/b');
+      out.existsRoot = await fs.exists('/');
+      const f = await fs.open('/port/a/b/file');
+      const data = new Uint8Array([1, 2, 3, 4, 5]);
+      await f.write(data, 0);
+      out.callerArrayKept = [...data];
+      await f.write(new Uint8Array([9, 9]), 8);
+      out.size = await f.size();
+      out.readAll = [...(await f.read(0, 100))];
+      out.readPastEnd = [...(await f.read(50, 4))];
+      await f.truncate(2);
+      await f.flush();
+      out.afterTruncate = [...(await f.read(0, 10))];
+      try {
+        await fs.rename('/port/a/b/file', '/port/a/b/moved');
+        out.renameWhileOpen = 'moved';
+      } catch {
+        out.renameWhileOpen = 'refused';
+      }
+      await f.close();
+      await f.close();
+      const g = await fs.open('/port/a/b/other');
+      await g.write(new Uint8Array([7]), 0);
+      await g.close();
+      await fs.rename('/port/a/b/file', '/port/a/b/other');
+      out.fileGone = await fs.exists('/port/a/b/file');
+      const h = await fs.open('/port/a/b/other');
+      out.replaced = [...(await h.read(0, 10))];
+      await h.close();
+      await fs.delete('/port/a/b/other');
+      await fs.delete('/port/a/b/other');
+      await fs.delete('/port/missing/dir/file');
+      out.deleted = await fs.exists('/port/a/b/other');
+      const lock = await fs.openExclusive('/port/lock');
+      const again = new OpfsFileSystem();
+      out.secondHold = await again.openExclusive('/port/lock').then(
+        () => 'taken',
+        (e) => isFileLockedError(e),
+      );
+      await lock.close();
+      const retaken = await again.openExclusive('/port/lock');
+      await retaken.close();
+      out.retaken = true;
+      out.openInMissingDir = await fs.open('/port/none/file').then(
+        () => 'opened',
+        (e) => (e as Error).name,
+      );
+      out.dotDot = await fs.open('/port/../x').then(
+        () => 'opened',
+        () => 'refused',
+      );
+      return out;
+    });
+    expect(results).toEqual({
+      existsBefore: false,
+      existsDir: true,
+      existsRoot: true,
+      callerArrayKept: [1, 2, 3, 4, 5],
+      size: 10,
+      readAll: [1, 2, 3, 4, 5, 0, 0, 0, 9, 9],
+      readPastEnd: [],
+      afterTruncate: [1, 2],
+      renameWhileOpen: 'refused',
+      fileGone: false,
+      replaced: [1, 2],
+      deleted: false,
+      secondHold: true,
+      retaken: true,
+      openInMissingDir: 'NotFoundError',
+      dotDot: 'refused',
+    });
+    await page.close();
+  });
+});
