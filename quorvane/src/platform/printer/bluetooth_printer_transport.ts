@@ -70,6 +70,8 @@ function defaultApi(): BtApi | undefined {
 export class WebBluetoothPrinterService implements BluetoothPrinterService {
   private device: BtDevice | null = null;
   private characteristic: BtCharacteristic | null = null;
+  /** Devices chosen in this session, for browsers without `getDevices`. */
+  private readonly chosen = new Map<string, BtDevice>();
 
   constructor(private readonly api: () => BtApi | undefined = defaultApi) {}
 
@@ -79,9 +81,7 @@ export class WebBluetoothPrinterService implements BluetoothPrinterService {
   }
 
   async connect(deviceId: string): Promise<boolean> {
-    const bt = this.api();
-    if (!bt?.getDevices) return false;
-    const device = (await bt.getDevices()).find((d) => d.id === deviceId);
+    const device = (await this.knownDevices()).find((d) => d.id === deviceId);
     if (!device?.gatt) return false;
     const server = device.gatt.connected ? device.gatt : await device.gatt.connect();
     const characteristic = await findWriteCharacteristic(server);
@@ -110,9 +110,14 @@ export class WebBluetoothPrinterService implements BluetoothPrinterService {
   }
 
   async pairedBluetooths(): Promise<PairedPrinter[]> {
+    return (await this.knownDevices()).map((d) => ({ name: d.name ?? d.id, macAddress: d.id }));
+  }
+
+  private async knownDevices(): Promise<BtDevice[]> {
     const bt = this.api();
-    if (!bt?.getDevices) return [];
-    return (await bt.getDevices()).map((d) => ({ name: d.name ?? d.id, macAddress: d.id }));
+    const permitted = bt?.getDevices ? await bt.getDevices() : [];
+    const ids = new Set(permitted.map((d) => d.id));
+    return [...permitted, ...[...this.chosen.values()].filter((d) => !ids.has(d.id))];
   }
 
   async choosePrinter(): Promise<PairedPrinter | null> {
@@ -120,6 +125,7 @@ export class WebBluetoothPrinterService implements BluetoothPrinterService {
     if (!bt) return null;
     try {
       const d = await bt.requestDevice({ acceptAllDevices: true, optionalServices: [...PRINTER_SERVICES] });
+      this.chosen.set(d.id, d);
       return { name: d.name ?? d.id, macAddress: d.id };
     } catch {
       return null;

@@ -126,6 +126,15 @@ describe('Bluetooth printer transport', () => {
     expect(await new BluetoothPrinterTransport(service).send('dev-1', bytes(1))).toBe(false);
   });
 
+  it('a device chosen in this session is usable where the browser cannot list permitted devices', async () => {
+    const printer = new FakeBlePrinter('dev-5', 'MTP-II');
+    const service = new WebBluetoothPrinterService(() => ({ requestDevice: async () => printer }));
+    expect(await service.pairedBluetooths()).toEqual([]);
+    expect(await service.choosePrinter()).toEqual({ name: 'MTP-II', macAddress: 'dev-5' });
+    expect(await new BluetoothPrinterTransport(service).send('dev-5', bytes(4))).toBe(true);
+    expect(await service.pairedBluetooths()).toEqual([{ name: 'MTP-II', macAddress: 'dev-5' }]);
+  });
+
   it('lists the permitted devices by name and id', async () => {
     const service = new WebBluetoothPrinterService(() => api([new FakeBlePrinter('dev-1', 'PT-210')]));
     expect(await service.pairedBluetooths()).toEqual([{ name: 'PT-210', macAddress: 'dev-1' }]);
