@@ -1,0 +1,379 @@
+// The sales screen: category column, product grid, bottom bar with the amount due and checkout.
+import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp } from '@mdi/js';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PrintBloc } from '../../business/blocs/print_bloc';
+import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
+import { getAppBarBackgroundColor, getAppBarTextColor, PINK_ACCENT, WHITE } from '../../constants/constants';
+import { getCurrency } from '../../constants/currency';
+import { formatFixed2 } from '../../constants/number_format';
+import { S, useS } from '../../generated/l10n';
+import type { Product } from '../../model/product';
+import { showSnackBar, useNavigator } from '../../platform/navigator';
+import type { NavigatorApi } from '../../platform/navigator';
+import { getReporter, reportError } from '../../platform/reporting';
+import { useBloc } from '../../platform/state';
+import { SettingKeys } from '../../services/settings';
+import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
+import { CheckoutSheet } from './take_order/checkout_sheet';
+import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, textColorOn } from './take_order/colors';
+import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from './take_order/feature_tour';
+import { badgeText, gridCells, sortedProducts, tileCount } from './take_order/order_logic';
+import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
+import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
+
+function MdiIcon({ path, size = 24 }: { path: string; size?: number }): ReactNode {
+  return (
+    <SvgIcon sx={{ fontSize: size }}>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+/** The route component of "/takeOrder": the screen inside the feature-highlight layer. */
+export function TakeOrder(): ReactNode {
+  return (
+    <FeatureDiscovery>
+      <TakeOrderScreen />
+    </FeatureDiscovery>
+  );
+}
+
+function ConfirmDeleteDialog(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.confirmDelete}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{s.deletingThisOrderCannotBeUndoneAreYouSureYou}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.pop(true)}>{s.yes}</Button>
+        <Button onClick={() => nav.pop(false)}>{s.no}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function PrintConfirmationDialog(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.printReceipt}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{s.printReceiptQuestion}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: 'grey.500' }} onClick={() => nav.pop(false)}>
+          {s.no}
+        </Button>
+        <Button variant="contained" color="success" onClick={() => nav.pop(true)}>
+          {s.yes}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function screenUi(nav: NavigatorApi): TakeOrderUi {
+  const messages: Record<TakeOrderMessage, () => { message: string; backgroundColor: string }> = {
+    bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
+    noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
+    orderNotStored: () => ({ message: S.current.errorOccurred, backgroundColor: 'red' }),
+  };
+  return {
+    confirmDelete: async () => (await nav.showDialog<boolean>(() => <ConfirmDeleteDialog />)) === true,
+    confirmPrint: async () => (await nav.showDialog<boolean>(() => <PrintConfirmationDialog />, { barrierDismissible: false })) === true,
+    showMessage: (message) => showSnackBar(messages[message]()),
+  };
+}
+
+export function TakeOrderScreen(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  const printBloc = useBloc(PrintBloc);
+  const tour = useFeatureTour();
+  const [state] = useState(() => new _TakeOrderScreenState({ ui: screenUi(nav), printBloc }));
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const portrait = useMediaQuery('(orientation: portrait)');
+  const orientation = portrait ? 'portrait' : 'landscape';
+
+  useEffect(() => {
+    state.initItems().catch((error: unknown) => reportError(error, { reason: 'opening the sales screen' }));
+    return () => state.dispose();
+  }, [state]);
+
+  const hasCategories = state.categoryList.length > 0;
+  useEffect(() => {
+    if (!state.loaded || !hasCategories || !tour) return;
+    const frame = requestAnimationFrame(() => tour.start(tourSteps(s), (id) => id === 'showOverview' && getReporter().logEvent('tutorial_complete')));
+    return () => cancelAnimationFrame(frame);
+    // The tour starts once, when the categories have loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.loaded, hasCategories, tour]);
+
+  const oneHandedTarget = useTourTarget('oneHandedMode');
+  const cancelTarget = useTourTarget('cancelOrder');
+  const checkoutTarget = useTourTarget('showOverview');
+
+  if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
+
+  const category = state.selectedCategoryRecord;
+  const background = hasCategories ? getAppBarBackgroundColor(category) : PINK_ACCENT;
+  const foreground = hasCategories && category ? getAppBarTextColor(category) : WHITE;
+  const iconPadding = window.innerWidth * 0.05;
+
+  const openCheckout = () => {
+    state.checkoutPulse = false;
+    void nav.showModalBottomSheet(() => <CheckoutSheet state={state} />, {
+      isScrollControlled: true,
+      paperSx: { borderRadius: '10px 10px 0 0', height: portrait ? '90vh' : '60vh', backgroundColor: 'background.default' },
+    });
+  };
+
+  const reload = () => {
+    state.initItems().catch((error: unknown) => reportError(error, { reason: 'opening the sales screen' }));
+  };
+
+  return (
+    <Box data-testid="take-order" sx={{ display: 'flex', flexDirection: 'column', height: '100vh', backgroundColor: '#000' }}>
+      <AppBar position="static" sx={{ backgroundColor: cssColor(background), color: cssColor(foreground) }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" onClick={() => nav.maybePop()}>
+            <svg width="24" height="24" viewBox="0 0 24 24">
+              <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+            </svg>
+          </IconButton>
+          <Typography component="h1" sx={{ flexGrow: 1, fontSize: 20, fontWeight: 500 }}>
+            {s.takeOrder}
+          </Typography>
+          {hasCategories && (
+            <>
+              <IconButton color="inherit" aria-label="return mode" aria-pressed={state.returnMode} data-testid="return-mode" onClick={() => state.toggleReturnMode()}>
+                <MdiIcon path={state.returnMode ? mdiCreditCardRefund : mdiCreditCardRefundOutline} />
+              </IconButton>
+              <IconButton ref={oneHandedTarget} color="inherit" aria-label={s.oneHandedMode} aria-pressed={state.oneHanded} onClick={() => state.toggleOneHanded()}>
+                <MdiIcon path={state.oneHanded ? mdiHandPointingUp : mdiHandBackLeft} />
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {!hasCategories ? (
+        <EmptyState onEditButtons={() => void nav.pushNamed('/editButtons').then(reload)} onImport={() => void nav.pushNamed('/shareButtons').then(reload)} />
+      ) : (
+        <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+          <Box
+            data-testid="main-area"
+            data-return-mode={state.returnMode}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bottom: state.oneHanded ? 80 : 40,
+              pl: '4px',
+              display: 'flex',
+              backgroundColor: state.returnMode ? RETURN_MODE_BACKGROUND : '#000',
+            }}
+          >
+            <Box sx={{ flex: portrait ? 3 : 2, overflowY: 'auto', minWidth: 0 }}>
+              <CategoriesList state={state} />
+            </Box>
+            <Box sx={{ flex: portrait ? 12 : 18, overflowY: 'auto', minWidth: 0 }}>
+              <ProductsList state={state} orientation={orientation} nav={nav} />
+            </Box>
+          </Box>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: state.oneHanded ? 80 : 45, backgroundColor: '#000' }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                left: 0,
+                bottom: state.oneHanded ? 40 : 0,
+                width: state.oneHanded ? '95%' : '65%',
+                height: 40,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-evenly',
+                transition: 'all 300ms cubic-bezier(0.86, 0, 0.07, 1)',
+              }}
+            >
+              <IconButton ref={cancelTarget} aria-label={s.cancelOrder} data-testid="delete-order" sx={{ color: '#fff', mx: `${iconPadding}px` }} onClick={() => void state.deleteOrder()}>
+                <DeleteIcon />
+              </IconButton>
+              <RefundButton state={state} tourTarget />
+              <Typography data-testid="amount-due" sx={{ fontSize: 20, color: '#fff', whiteSpace: 'nowrap' }}>
+                {`${getCurrency()} ${formatFixed2(state.amountDue)}`}
+              </Typography>
+            </Box>
+            <Box
+              sx={{
+                position: 'absolute',
+                right: 0,
+                bottom: 0,
+                width: state.oneHanded ? '100%' : '30%',
+                height: 40,
+                transition: 'all 300ms cubic-bezier(0.86, 0, 0.07, 1)',
+              }}
+            >
+              <Button
+                ref={checkoutTarget}
+                variant="contained"
+                data-testid="checkout"
+                disabled={state.numberOfProducts === 0}
+                onClick={openCheckout}
+                sx={{ width: '100%', height: '100%', transform: `scale(${state.checkoutPulse ? 1.1 : 1.0})`, transition: 'transform 1s' }}
+              >
+                {s.checkout}
+              </Button>
+            </Box>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function tourSteps(s: S): TourStep[] {
+  return [
+    { id: 'oneHandedMode', title: s.oneHandedMode, text: s.ifYouWantEasyAccessToAllButtonsWithOne, content: <MdiIcon path={mdiHandPointingUp} /> },
+    { id: 'cancelOrder', title: s.cancelOrder, text: s.clickTheTrashcanToCancelAnOrder, content: <DeleteIcon /> },
+    { id: 'calculateChange', title: s.calculateChange, text: s.clickHereToQuicklyCalculateTheChange, content: <CashRefundIcon /> },
+    {
+      id: 'showOverview',
+      title: s.overview,
+      text: s.getAListOfAllTheProductsInYourOrder,
+      content: (
+        <Button variant="contained" tabIndex={-1} sx={{ pointerEvents: 'none' }}>
+          {s.checkout}
+        </Button>
+      ),
+    },
+  ];
+}
+
+function EmptyState({ onEditButtons, onImport }: { onEditButtons: () => void; onImport: () => void }): ReactNode {
+  const s = useS();
+  return (
+    <Box data-testid="take-order-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: '#fff', p: 2, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 24 }}>{s.itsEmptyInHere}</Typography>
+      <Typography>{s.editSomeButtonsAndTheyWillShowUpHere}</Typography>
+      <Button variant="contained" onClick={onEditButtons}>
+        {s.editButtons}
+      </Button>
+      <Typography>{s.or}</Typography>
+      <Button variant="outlined" onClick={onImport}>
+        {s.importButtons}
+      </Button>
+    </Box>
+  );
+}
+
+function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode {
+  const fontSize = 14 * state._textSizeMultiplier;
+  return (
+    <Box data-testid="category-list" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {state.categoryList.map((category, index) =>
+        category.products.size === 0 ? null : (
+          <Button
+            key={index}
+            data-testid="category-button"
+            aria-pressed={state.selectedCategory === index}
+            onClick={() => state.selectCategory(index)}
+            sx={{
+              height: 50,
+              my: '3px',
+              minWidth: 0,
+              borderRadius: '4px',
+              textTransform: 'none',
+              fontSize,
+              backgroundColor: cssColor(category.color),
+              color: textColorOn(category.color),
+              '&:hover': { backgroundColor: cssColor(category.color) },
+            }}
+          >
+            {category.name}
+          </Button>
+        ),
+      )}
+    </Box>
+  );
+}
+
+function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
+  const columns = CrossAxisButtonCalculator.getCrossAxisButtonsAmount(orientation, state.settingsBox);
+  const category = state.selectedCategoryRecord;
+  const cells = state.openOrderList.length === 0 || !category ? [] : gridCells(sortedProducts(category.products.values()));
+  const currency = SettingKeys.currency.get(state.settingsBox);
+  const fontSize = 14 * state._textSizeMultiplier;
+  const order = state.currentOrder;
+
+  const tap = async (product: Product) => {
+    if (product.pricePerWeight !== null && product.pricePerWeight !== undefined) {
+      await nav.showDialog(() => <WeightDialog state={state} product={product} />);
+    } else if (!product.productOptions || product.productOptions.length === 0) {
+      await state.addProduct(product);
+    } else {
+      state.selectedOptions = [];
+      await nav.showDialog(() => <OptionsDialog state={state} product={product} />);
+      state.selectedOptions = [];
+      state.optionQuantity = 1;
+    }
+  };
+
+  return (
+    <Box
+      data-testid="product-grid"
+      data-columns={columns}
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '5px', p: '4px' }}
+    >
+      {cells.map((cell, index) => {
+        const aspectRatio = orientation === 'portrait' ? '2 / 3' : '1.5';
+        if (cell.kind === 'empty') return <Box key={index} data-testid="empty-cell" sx={{ aspectRatio }} />;
+        const product = cell.product;
+        const text = textColorOn(product.color);
+        const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
+        return (
+          <Button
+            key={index}
+            data-testid="product-tile"
+            data-name={product.name ?? ''}
+            onClick={() => void tap(product)}
+            sx={{
+              aspectRatio,
+              minWidth: 0,
+              position: 'relative',
+              borderRadius: '4px',
+              textTransform: 'none',
+              backgroundColor: fill,
+              color: text,
+              fontSize,
+              display: 'flex',
+              flexDirection: 'column',
+              '&:hover': { backgroundColor: fill },
+            }}
+          >
+            <Box data-testid="tile-badge" component="span" sx={{ position: 'absolute', top: 4, right: 6, fontSize }}>
+              {badgeText(tileCount(order, product))}
+            </Box>
+            <Box
+              component="span"
+              sx={{
+                textAlign: 'center',
+                overflow: 'hidden',
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: orientation === 'portrait' ? 6 : 4,
+                wordBreak: 'break-word',
+              }}
+            >
+              {product.name ?? ''}
+            </Box>
+            <Box component="span">{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
+          </Button>
+        );
+      })}
+    </Box>
+  );
+}

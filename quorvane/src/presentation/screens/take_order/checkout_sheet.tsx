@@ -1,0 +1,181 @@
+// The checkout sheet: the lines of the current open order with their swipe actions, the amount due,
+// the change calculator and one button per payment method.
+import { Box, Button, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { getProductOptions } from '../../../constants/price';
+import { formatFixed2 } from '../../../constants/number_format';
+import { PaymentIcons } from '../../../constants/payment_icons';
+import { useS } from '../../../generated/l10n';
+import type { OrderedProduct } from '../../../model/ordered_product';
+import type { PaymentMethod } from '../../../model/payment_method';
+import { useNavigator } from '../../../platform/navigator';
+import { SettingKeys } from '../../../services/settings';
+import { RefundButton } from './change_calculator';
+import { BLUE_ACCENT, GREEN, ORANGE, RED } from './colors';
+import { addVatInfo } from './order_logic';
+import type { _TakeOrderScreenState } from './take_order_state';
+
+export function paymentButtonColor(name: string): string {
+  if (name === 'Cash') return GREEN;
+  if (name === 'Card') return BLUE_ACCENT;
+  return ORANGE;
+}
+
+export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): ReactNode {
+  const s = useS();
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const currency = SettingKeys.currency.get(state.settingsBox);
+  const order = state.currentOrder;
+  const lines = order?.orderedProducts ?? [];
+  return (
+    <Box data-testid="checkout-sheet" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <List sx={{ flex: 1, overflowY: 'auto' }}>
+        {lines.map((line, index) =>
+          line.amount === 0 ? null : (
+            <SwipeLine
+              key={index}
+              line={line}
+              subtitle={`${currency} ${formatFixed2(line.product.price ?? 0)}${addVatInfo(line.product, state._vatOnTop, currency)} ${getProductOptions(line.product)}`}
+              onRemoveOne={() => state.removeOne(index)}
+              onRemoveAll={() => state.removeAll(index)}
+            />
+          ),
+        )}
+      </List>
+      <Divider />
+      <Typography data-testid="checkout-amount-due" sx={{ fontSize: 34, textAlign: 'center' }}>
+        {`${currency} ${formatFixed2(state.amountDue)}`}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1, gap: 1 }}>
+        <RefundButton state={state} />
+        <Box sx={{ width: 18, flexShrink: 0 }} />
+        {state.paymentMethodList.map((method, index) => (
+          <PaymentButton key={index} state={state} method={method} label={method.name === 'Cash' ? s.cash : method.name === 'Card' ? s.card : method.name} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function PaymentButton({ state, method, label }: { state: _TakeOrderScreenState; method: PaymentMethod; label: string }): ReactNode {
+  const nav = useNavigator();
+  const color = paymentButtonColor(method.name);
+  return (
+    <Button
+      variant="contained"
+      data-testid="payment-button"
+      data-method={method.name}
+      onClick={() => {
+        void state.completeOrder(method.name);
+        nav.pop();
+      }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        py: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: color,
+        color: '#fff',
+        textTransform: 'none',
+        '&:hover': { backgroundColor: color },
+      }}
+    >
+      {PaymentIcons.getIconFromCodePoint(method.iconCodePoint).render(16)}
+      <Box sx={{ height: 2 }} />
+      <Typography sx={{ fontSize: 10, textAlign: 'center' }}>{label}</Typography>
+    </Button>
+  );
+}
+
+/** One line; dragging it towards the start reveals its actions on half of its width. */
+function SwipeLine({
+  line,
+  subtitle,
+  onRemoveOne,
+  onRemoveAll,
+}: {
+  line: OrderedProduct;
+  subtitle: string;
+  onRemoveOne: () => void;
+  onRemoveAll: () => void;
+}): ReactNode {
+  const s = useS();
+  const [open, setOpen] = useState(false);
+  const [drag, setDrag] = useState(0);
+  const start = useRef<number | null>(null);
+  const width = useRef(0);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    start.current = event.clientX;
+    width.current = event.currentTarget.getBoundingClientRect().width;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    setDrag(event.clientX - start.current);
+  };
+  const onPointerUp = () => {
+    if (start.current === null) return;
+    const dx = drag;
+    start.current = null;
+    setDrag(0);
+    if (dx < -Math.min(40, width.current / 6)) setOpen(true);
+    else if (dx > 20) setOpen(false);
+  };
+  const act = (action: () => void) => {
+    setOpen(false);
+    action();
+  };
+  const offset = open ? '-50%' : `${Math.min(0, drag)}px`;
+
+  return (
+    <ListItem disablePadding data-testid="checkout-line" sx={{ position: 'relative', overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '50%', display: 'flex' }}>
+        {line.weight === null && (
+          <Button
+            onClick={() => act(onRemoveOne)}
+            startIcon={<RemoveIcon />}
+            sx={{ flex: 1, borderRadius: 0, backgroundColor: ORANGE, color: '#fff', '&:hover': { backgroundColor: ORANGE } }}
+          >
+            {s.removeOne}
+          </Button>
+        )}
+        <Button
+          onClick={() => act(onRemoveAll)}
+          startIcon={<DeleteIcon />}
+          sx={{ flex: 1, borderRadius: 0, backgroundColor: RED, color: '#fff', '&:hover': { backgroundColor: RED } }}
+        >
+          {s.removeAll}
+        </Button>
+      </Box>
+      <Box
+        data-testid="checkout-line-content"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          px: 2,
+          backgroundColor: 'background.paper',
+          transform: `translateX(${offset})`,
+          transition: start.current === null ? 'transform 200ms ease-out' : 'none',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          pointerEvents: open ? 'none' : 'auto',
+        }}
+      >
+        <ListItemText primary={line.product.name ?? ''} secondary={subtitle} />
+        <Typography data-testid="checkout-line-count" sx={{ fontSize: 24 }}>
+          {line.weight === null ? String(line.amount) : line.weight.toFixed(3)}
+        </Typography>
+      </Box>
+      {open && <Box onClick={() => setOpen(false)} sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '50%' }} />}
+    </ListItem>
+  );
+}

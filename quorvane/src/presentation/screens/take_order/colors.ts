@@ -1,0 +1,22 @@
+import { computeLuminance } from '../../../constants/constants';
+
+/** Material palette colours used by the sales screen. */
+export const GREEN = '#4caf50';
+export const BLUE_ACCENT = '#448aff';
+export const ORANGE = '#ff9800';
+export const RED = '#f44336';
+export const RED_ACCENT = '#ff5252';
+export const LIGHT_BLUE_ACCENT = 0xff40c4ff;
+export const RETURN_MODE_BACKGROUND = '#b71c1c';
+
+/** A 32-bit ARGB colour as CSS. */
+export function cssColor(argb: number): string {
+  const v = argb >>> 0;
+  const a = ((v >>> 24) & 0xff) / 255;
+  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
+/** Black on light colours (relative luminance above 0.5), white otherwise. */
+export function textColorOn(argb: number | null | undefined): string {
+  return computeLuminance(argb ?? 0) > 0.5 ? '#000' : '#fff';
+}

@@ -1,0 +1,225 @@
+// The arithmetic and rules of ringing up, apart from the screen: grid cells, tile counts, merging a
+// product into the open order, the amount due, the tax text of a line and the change calculator's keys.
+import { formatDouble } from '../../../generated/intl/message_lookup';
+import { calculateProductPrice, calculateTaxBreakdown } from '../../../constants/price';
+import type { PriceSources } from '../../../constants/price_sources';
+import { formatFixed2 } from '../../../constants/number_format';
+import { Order } from '../../../model/order';
+import { OrderedProduct } from '../../../model/ordered_product';
+import type { Product } from '../../../model/product';
+import type { ProductOption } from '../../../model/product_option';
+
+export type GridCell = { readonly kind: 'empty' } | { readonly kind: 'product'; readonly product: Product };
+
+const EMPTY_CELL: GridCell = Object.freeze({ kind: 'empty' });
+
+/** The shown category's products sorted by grid position. */
+export function sortedProducts(products: Iterable<Product>): Product[] {
+  return [...products].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+/**
+ * The cells of the product grid: the cell at position k (from 1) holds the product whose `id` is k,
+ * gaps are empty cells, nothing follows the highest `id`; a product without a price is an empty cell.
+ */
+export function gridCells(sorted: readonly Product[]): GridCell[] {
+  const cells: GridCell[] = [];
+  let position = 1;
+  for (const product of sorted) {
+    const id = product.id ?? 0;
+    while (position < id) {
+      cells.push(EMPTY_CELL);
+      position++;
+    }
+    cells.push(product.price === null || product.price === undefined ? EMPTY_CELL : { kind: 'product', product });
+    position++;
+  }
+  return cells;
+}
+
+/** The multiplier of a line's price: its weight when it has one, else its amount. */
+export function lineMultiplier(line: OrderedProduct): number {
+  return line.weight ?? line.amount;
+}
+
+/** The running count of a tile: the lines of the order with the product's `id` and name. */
+export function tileCount(order: Order | null | undefined, product: Product): number {
+  if (!order) return 0;
+  let count = 0;
+  for (const line of order.orderedProducts) {
+    if (line.product.id === product.id && line.product.name === product.name) count += lineMultiplier(line);
+  }
+  return count;
+}
+
+/** A count with three decimals, trailing zeros (and a point left alone) removed: 2, 1.5, 0.75, 10, -2. */
+export function formatBadgeCount(count: number): string {
+  return count.toFixed(3).replace(/([.]*0+)(?!.*\d)/, '');
+}
+
+export function badgeText(count: number): string {
+  return `x${formatBadgeCount(count)}`;
+}
+
+/** Whether line `line` takes product `product` added with the ticked options `ticked`. */
+export function lineMatches(line: OrderedProduct, product: Product, ticked: readonly ProductOption[]): boolean {
+  const held = line.product;
+  if (held.name !== product.name) return false;
+  if (held.price !== product.price) return false;
+  const heldOptions = held.productOptions;
+  if (heldOptions === null) return true;
+  if (heldOptions.length === 0 && product.productOptions !== null && product.productOptions.length === 0) return true;
+  return ticked.length === heldOptions.length && heldOptions.every((o) => ticked.some((t) => t.name === o.name));
+}
+
+/** A deep copy of the product whose options are `options` (the list itself). */
+function copyWithOptions(product: Product, options: ProductOption[]): Product {
+  const copy = product.clone();
+  copy.productOptions = options;
+  return copy;
+}
+
+export interface AddRequest {
+  /** A whole number of units; none means one unit. */
+  readonly amount?: number | null;
+  /** A weight added to the line's weight. */
+  readonly weight?: number | null;
+  readonly returnMode: boolean;
+  /**
+   * In return mode a given amount means that many units taken back (it is negated); set this when
+   * the caller computed a signed difference that must be added as it is.
+   */
+  readonly amountIsSigned?: boolean;
+  /** The options ticked for this line. */
+  readonly selectedOptions: ProductOption[];
+}
+
+/** The units a request adds: one (or a given amount), negated in return mode unless already signed. */
+export function addedUnits(request: Pick<AddRequest, 'amount' | 'returnMode' | 'amountIsSigned'>): number {
+  const given = request.amount;
+  if (given === null || given === undefined) return request.returnMode ? -1 : 1;
+  if (request.returnMode && !request.amountIsSigned) return -given;
+  return given;
+}
+
+/** Adds a product to the order's lines, or merges it into the first matching line. Returns the line. */
+export function mergeProduct(order: Order, product: Product, request: AddRequest): OrderedProduct {
+  const lines = order.orderedProducts;
+  const units = addedUnits(request);
+  const weight = request.weight ?? null;
+  const index = lines.findIndex((line) => lineMatches(line, product, request.selectedOptions));
+  if (index < 0) {
+    const held = product.productOptions !== null ? copyWithOptions(product, request.selectedOptions) : product;
+    const line = new OrderedProduct(held, units, weight);
+    lines.push(line);
+    return line;
+  }
+  let line = lines[index];
+  if (line.product.productOptions !== null) {
+    line = new OrderedProduct(copyWithOptions(line.product, request.selectedOptions), line.amount, line.weight);
+    lines[index] = line;
+  }
+  line.amount += units;
+  if (weight !== null) line.weight = (line.weight ?? 0) + weight;
+  return line;
+}
+
+/** The sum over the lines of the unit price with options (and taxes on top) times the multiplier. */
+export function orderTotal(order: Order | null | undefined, sources?: PriceSources): number {
+  if (!order) return 0;
+  let total = 0;
+  for (const line of order.orderedProducts) total += calculateProductPrice(line.product, sources) * lineMultiplier(line);
+  return total;
+}
+
+/** The tax text behind a line's price in the checkout sheet; empty when prices include tax. */
+export function addVatInfo(product: Product, vatOnTop: boolean, currency: string, sources?: PriceSources): string {
+  if (!vatOnTop) return '';
+  if (product.taxes !== null && product.taxes.length > 0) {
+    const breakdown = calculateTaxBreakdown(product, sources);
+    if (breakdown.length === 0) return '';
+    const entries = breakdown.map((b) => `${b.name} ${formatDouble(b.percentage)}%`).join(', ');
+    return ` + ${entries} = ${currency} ${formatFixed2(calculateProductPrice(product, sources))}`;
+  }
+  const vat = product.vat;
+  if (vat === null || vat === undefined || !(vat > 0)) return '';
+  const price = product.price ?? 0;
+  return ` + ${formatDouble(vat)}% VAT = ${currency} ${formatFixed2(price + price * vat * 0.01)}`;
+}
+
+// The change calculator
+
+export type CalculatorKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | 'backspace' | 'clear';
+
+/** The typed cash after one key: at most two decimals, one point, a lone "0" replaced by a digit. */
+export function cashGivenAfterKey(cashGiven: string, key: CalculatorKey): string {
+  switch (key) {
+    case '.':
+      return cashGiven.includes('.') ? cashGiven : cashGiven + '.';
+    case 'backspace':
+      return cashGiven.length < 2 ? '0' : cashGiven.slice(0, -1);
+    case 'clear':
+      return '0';
+    default:
+      if (cashGiven === '0') return key;
+      if (cashGiven.length >= 4 && cashGiven[cashGiven.length - 3] === '.') return cashGiven;
+      return cashGiven + key;
+  }
+}
+
+/** The typed cash as a number ("12." reads as 12); text that is not a number reads as 0. */
+export function parseCashGiven(cashGiven: string): number {
+  const value = Number.parseFloat(cashGiven.replaceAll(',', '.'));
+  return Number.isFinite(value) ? value : 0;
+}
+
+export type DifferenceColor = 'green' | 'red' | 'white';
+
+/** Amount due minus the cash: green when change is due, red while money is owed, white when exact. */
+export function refundDifference(amountDue: number, cashGiven: string): { text: string; color: DifferenceColor; value: number } {
+  const d = amountDue - parseCashGiven(cashGiven);
+  return { value: d, text: formatFixed2(Math.abs(d)), color: d < 0 ? 'green' : d > 0 ? 'red' : 'white' };
+}
+
+/** A decimal typed with "," or "." as separator; null when it is not a number. */
+export function parseDecimalInput(text: string): number | null {
+  const normalized = text.replaceAll(',', '.').trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(normalized)) return null;
+  const value = Number(normalized);
+  return Number.isFinite(value) ? value : null;
+}
+
+// Completing
+
+export interface CompletedSale {
+  readonly order: Order;
+  /** The amount-paid text handed to the receipt. */
+  readonly amountPaidText: string;
+}
+
+/**
+ * The completed order built from an open order: copies of its lines (later edits of the catalogue or
+ * of the open order do not reach it), the total, the open order's UUID and table. A cash sale records
+ * the typed cash, or the total when nothing was typed; every other sale records the total.
+ */
+export function buildCompletedOrder(
+  open: Order,
+  paymentMethod: string | null,
+  cashGiven: string,
+  timeOrdered: Date,
+  sources?: PriceSources,
+): CompletedSale {
+  const lines = open.orderedProducts.map((line) => line.clone());
+  let total = 0;
+  for (const line of lines) total += calculateProductPrice(line.product, sources) * lineMultiplier(line);
+  const cash = parseCashGiven(cashGiven);
+  const typedCash = paymentMethod === 'Cash' && cash !== 0;
+  const amountPaid = typedCash ? cash : total;
+  const order = new Order(lines, timeOrdered, paymentMethod, amountPaid, total, {
+    tableNumber: open.tableNumber,
+    uuid: open.uuid,
+    hasAmendments: false,
+    latestAmendmentUuid: null,
+  });
+  return { order, amountPaidText: typedCash ? cashGiven : formatFixed2(amountPaid) };
+}

@@ -1,0 +1,401 @@
+// The working state of the sales screen: categories, open orders and the current one, the settings
+// read when the screen opens, and the methods that ring up, store and complete an order. The screen
+// component draws from it and re-renders on every `setState`.
+import { Varnox, type Box, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
+import { OPEN_ORDERS_BOX, ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX, SETTINGS_BOX } from '../../../constants/box_names';
+import type { PriceSources } from '../../../constants/price_sources';
+import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT } from '../../../constants/payment_icons';
+import { PrintingStarted } from '../../../business/blocs/print_event';
+import { Category } from '../../../model/category';
+import { Order } from '../../../model/order';
+import { PaymentMethod } from '../../../model/payment_method';
+import type { Product } from '../../../model/product';
+import type { ProductOption } from '../../../model/product_option';
+import { fireAndForget, getReporter, logger, reportError, type Reporter } from '../../../platform/reporting';
+import { getTime, type Time } from '../../../platform/time';
+import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
+import { SyncManager } from '../../../services/sync_manager';
+import { buildCompletedOrder, mergeProduct, orderTotal } from './order_logic';
+
+/** What the state asks of the screen around it: dialogs and message bars. */
+export interface TakeOrderUi {
+  /** The delete confirmation; true for Yes. */
+  confirmDelete(): Promise<boolean>;
+  /** The question whether to print a receipt; true for Yes. */
+  confirmPrint(): Promise<boolean>;
+  showMessage(message: TakeOrderMessage): void;
+}
+
+export type TakeOrderMessage = 'bluetoothPrinterNotPaired' | 'noPrinterConfigured' | 'orderNotStored';
+
+/** Where print requests go: the print state holder of the route. */
+export interface PrintSink {
+  add(event: PrintingStarted): void;
+}
+
+export interface SyncSink {
+  syncOrderIfActive(order: Order): Promise<void> | void;
+}
+
+export interface TakeOrderDependencies {
+  readonly ui: TakeOrderUi;
+  readonly printBloc: PrintSink;
+  readonly engine?: VarnoxImpl;
+  readonly sync?: SyncSink;
+  readonly reporter?: () => Reporter;
+  readonly time?: () => Time;
+  readonly prices?: PriceSources;
+}
+
+type Listener = () => void;
+
+/** A fresh open order: no lines, now, table "0", amount paid 0.0, a new UUID. */
+export function freshOpenOrder(now: Date): Order {
+  return new Order([], now, null, 0.0, 0);
+}
+
+export class _TakeOrderScreenState {
+  categoryList: Category[] = [];
+  openOrderList: Order[] = [];
+  currentOrderIndex = 0;
+  selectedCategory = 0;
+  selectedOptions: ProductOption[] = [];
+  optionQuantity = 1;
+  /** Cash handed over, as typed in the change calculator. */
+  cashGiven = '0';
+  oneHanded = false;
+  printerAddress = '';
+  returnMode = false;
+  checkoutPulse = false;
+  /** Change counter: raised on every add, so an open checkout sheet redraws. */
+  orderChanged = 0;
+  /** The weight dialog's text, kept between dialogs. */
+  weightText = '';
+  paymentMethodList: PaymentMethod[] = [];
+  /** True once `initItems` has loaded everything. */
+  loaded = false;
+
+  settingsBox!: SettingsBoxLike;
+  openOrdersBox!: Box<Order>;
+  _remindToComplete = false;
+  _remindToCompleteDelay = 10.0;
+  _autoPrint = false;
+  _vatOnTop = false;
+  _showTables = false;
+  _freeInput = false;
+  _enablePilvex = false;
+  _enableSepaQr = false;
+  _textSizeMultiplier = 1.0;
+  _tableNumber = '0';
+  apiKey = '';
+  profileId = '';
+
+  private readonly engine: VarnoxImpl;
+  private readonly listeners = new Set<Listener>();
+  private _version = 0;
+  private completing = false;
+  private disposed = false;
+
+  constructor(private readonly deps: TakeOrderDependencies) {
+    this.engine = deps.engine ?? Varnox;
+  }
+
+  // Change notification for the screen.
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  setState(change?: () => void): void {
+    change?.();
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get reporter(): Reporter {
+    return (this.deps.reporter ?? getReporter)();
+  }
+
+  private now(): Date {
+    return new Date((this.deps.time ?? getTime)().now());
+  }
+
+  // Opening
+
+  async initItems(): Promise<void> {
+    const settings = this.engine.box(SETTINGS_BOX) as unknown as SettingsBoxLike;
+    this.settingsBox = settings;
+    this.printerAddress = SettingKeys.printerIP.get(settings);
+    this._remindToComplete = SettingKeys.remindToComplete.get(settings);
+    this._remindToCompleteDelay = SettingKeys.remindToCompleteDelay.get(settings);
+    this.apiKey = SettingKeys.pilvexApiKey.get(settings);
+    this.profileId = SettingKeys.pilvexProfileId.get(settings);
+
+    this.openOrdersBox = this.engine.box<Order>(OPEN_ORDERS_BOX, Order);
+    const loadedOrders = [...this.openOrdersBox.values];
+
+    const methods = this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod);
+    if (methods.isEmpty) {
+      await methods.add(new PaymentMethod('Cash', CASH_ICON_CODE_POINT));
+      await methods.add(new PaymentMethod('Card', CARD_ICON_CODE_POINT));
+    }
+    this.paymentMethodList = [...methods.values];
+
+    this.setState(() => {
+      this.oneHanded = SettingKeys.oneHanded.get(settings);
+      this._vatOnTop = SettingKeys.vatOnTop.get(settings);
+      this._showTables = SettingKeys.showTables.get(settings);
+      this._freeInput = SettingKeys.freeInput.get(settings);
+      this._enablePilvex = SettingKeys.enablePilvex.get(settings);
+      this._enableSepaQr = SettingKeys.enableSepaQr.get(settings);
+      this._textSizeMultiplier = SettingKeys.textSize.get(settings);
+      this._autoPrint = SettingKeys.autoPrint.get(settings);
+    });
+
+    const products = this.engine.box<Category>(PRODUCTS_BOX, Category);
+    this.setState(() => {
+      this.categoryList = [...products.values];
+      this.selectedCategory = 0;
+      this.openOrderList = loadedOrders;
+      if (!this._showTables && this.openOrderList.length === 0) this.openOrderList.push(freshOpenOrder(this.now()));
+      this._tableNumber = '0';
+      this.loaded = true;
+    });
+  }
+
+  // The current open order
+
+  get currentOrder(): Order | null {
+    if (this.openOrderList.length === 0) return null;
+    return this.openOrderList[this.currentOrderIndex] ?? null;
+  }
+
+  get amountDue(): number {
+    return orderTotal(this.currentOrder, this.deps.prices);
+  }
+
+  get numberOfProducts(): number {
+    return this.currentOrder?.orderedProducts.length ?? 0;
+  }
+
+  get selectedCategoryRecord(): Category | null {
+    return this.categoryList[this.selectedCategory] ?? null;
+  }
+
+  toggleOneHanded(): void {
+    this.setState(() => {
+      this.oneHanded = !this.oneHanded;
+    });
+    fireAndForget(SettingKeys.oneHanded.set(this.oneHanded, this.settingsBox), 'Saving one-handed mode');
+  }
+
+  toggleReturnMode(): void {
+    this.setState(() => {
+      this.returnMode = !this.returnMode;
+    });
+  }
+
+  selectCategory(index: number): void {
+    this.setState(() => {
+      this.selectedCategory = index;
+    });
+  }
+
+  // Adding
+
+  /**
+   * Adds a product to the current open order or merges it into an equal line, then rewrites the open
+   * orders. In return mode a given amount counts as that many units taken back, unless
+   * `amountIsSigned` says it is already a signed difference.
+   */
+  addProduct(product: Product, options: { amount?: number | null; weight?: number | null; amountIsSigned?: boolean } = {}): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return Promise.resolve();
+    let saved!: Promise<void>;
+    this.setState(() => {
+      mergeProduct(order, product, {
+        amount: options.amount,
+        weight: options.weight,
+        amountIsSigned: options.amountIsSigned,
+        returnMode: this.returnMode,
+        selectedOptions: this.selectedOptions,
+      });
+      saved = this.saveOpenOrders();
+      this.selectedOptions = [];
+      this.orderChanged++;
+    });
+    return saved;
+  }
+
+  /** Takes one unit off a line (checkout sheet). */
+  removeOne(lineIndex: number): void {
+    const line = this.currentOrder?.orderedProducts[lineIndex];
+    if (!line || line.weight !== null) return;
+    this.setState(() => {
+      line.amount -= 1;
+    });
+    fireAndForget(this.saveOpenOrders(), 'Saving the open orders');
+  }
+
+  /** Takes a whole line off (checkout sheet); the line stays with amount 0. */
+  removeAll(lineIndex: number): void {
+    const line = this.currentOrder?.orderedProducts[lineIndex];
+    if (!line) return;
+    this.setState(() => {
+      line.amount = 0;
+      line.weight = null;
+    });
+    fireAndForget(this.saveOpenOrders(), 'Saving the open orders');
+  }
+
+  // Storing the open orders
+
+  /**
+   * Replaces the stored open orders by `openOrderList`, in list order under the keys 0, 1, ...
+   * The new values overwrite the old ones key by key and only keys beyond the new list are deleted
+   * afterwards, so the box is never empty in between: at every moment the file holds the previous
+   * list or the new one (an order overwritten in place is one frame, written whole or not at all).
+   * Both writes are queued at once, so rewrites keep their call order.
+   */
+  saveOpenOrders(): Promise<void> {
+    const box = this.openOrdersBox;
+    const orders = this.openOrderList;
+    const entries: [number, Order][] = orders.map((order, index) => [index, order]);
+    const stale: BoxKey[] = [];
+    for (const key of box.keys) if (typeof key !== 'number' || key >= orders.length) stale.push(key);
+    const written = box.putAll(entries);
+    const removed = stale.length > 0 ? box.deleteAll(stale) : Promise.resolve();
+    return Promise.all([written, removed]).then(() => undefined);
+  }
+
+  /** Ends the current open order: a fresh one in its place (with tables, the table goes). */
+  resetOrder(): Promise<void> {
+    if (!this.currentOrder) return Promise.resolve();
+    this.setState(() => {
+      this.cashGiven = '0';
+      this.openOrderList[this.currentOrderIndex] = freshOpenOrder(this.now());
+      if (this._showTables) {
+        this.openOrderList.splice(this.currentOrderIndex, 1);
+        this.currentOrderIndex = Math.max(0, this.openOrderList.length - 1);
+      }
+    });
+    return this.saveOpenOrders();
+  }
+
+  async deleteOrder(): Promise<void> {
+    const yes = await this.deps.ui.confirmDelete();
+    if (yes) await this.resetOrder();
+  }
+
+  // Completing
+
+  /** True while a completion runs; further payment taps are ignored until it ends. */
+  get isCompleting(): boolean {
+    return this.completing;
+  }
+
+  /**
+   * Stores the current open order as a completed order, hands it to sync, prints (automatically or
+   * after asking), and starts a fresh open order. A call while another completion runs does nothing.
+   */
+  async completeOrder(paymentMethod: string | null, options: { paymentTime?: Date | null } = {}): Promise<void> {
+    if (this.completing) {
+      logger.info('A completion is already running; the second payment is ignored');
+      return;
+    }
+    const open = this.currentOrder;
+    if (!open) return;
+    this.completing = true;
+    try {
+      this.setState(() => {
+        this.checkoutPulse = false;
+      });
+      const { order, amountPaidText } = buildCompletedOrder(
+        open,
+        paymentMethod,
+        this.cashGiven,
+        options.paymentTime ?? this.now(),
+        this.deps.prices,
+      );
+      const orders = this.engine.box<Order>(ORDERS_BOX, Order);
+      try {
+        await orders.add(order);
+      } catch (error) {
+        reportError(error, { reason: 'storing a completed order' });
+        this.deps.ui.showMessage('orderNotStored');
+        return;
+      }
+      this.syncOrder(order);
+
+      if (this._autoPrint) {
+        this.deps.printBloc.add(new PrintingStarted(amountPaidText, order.totalPrice, paymentMethod, order, this.printerAddress));
+      } else if (SettingKeys.showPrintDialogAfterOrder.get(this.settingsBox)) {
+        await this._showPrintConfirmationDialog(order, amountPaidText, paymentMethod, order.totalPrice);
+      }
+
+      // The open order may have been replaced while a dialog was open; reset the one completed.
+      const index = this.openOrderList.indexOf(open);
+      if (index >= 0) {
+        this.currentOrderIndex = index;
+        try {
+          await this.resetOrder();
+        } catch (error) {
+          reportError(error, { reason: 'saving the open orders' });
+        }
+      }
+      this.logUsage('order_completed');
+    } finally {
+      this.completing = false;
+    }
+  }
+
+  private syncOrder(order: Order): void {
+    try {
+      const sync = this.deps.sync ?? SyncManager.instance;
+      const result = sync.syncOrderIfActive(order);
+      if (result) fireAndForget(result, 'Sending the order to paired devices');
+    } catch (error) {
+      reportError(error, { reason: 'sending the order to paired devices' });
+    }
+  }
+
+  /** Sends a usage event without waiting; a failing reporter never holds up a payment. */
+  private logUsage(name: string): void {
+    try {
+      const result: unknown = this.reporter.logEvent(name);
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // A reporter fault is not the cashier's concern.
+    }
+  }
+
+  async _showPrintConfirmationDialog(order: Order, amountPaid: string, paymentMethod: string | null, total: number): Promise<void> {
+    const yes = await this.deps.ui.confirmPrint();
+    if (!yes) return;
+    const bluetooth = SettingKeys.bluetoothPrinter.get(this.settingsBox);
+    const mac = SettingKeys.bluetoothMac.get(this.settingsBox);
+    if (this.printerAddress !== '' || bluetooth) {
+      if (!bluetooth || mac !== '') {
+        this.deps.printBloc.add(new PrintingStarted(amountPaid, total, paymentMethod, order, bluetooth ? mac : this.printerAddress));
+      } else {
+        this.deps.ui.showMessage('bluetoothPrinterNotPaired');
+      }
+    } else {
+      this.deps.ui.showMessage('noPrinterConfigured');
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}
