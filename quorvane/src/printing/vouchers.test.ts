@@ -22,11 +22,12 @@ function category(name: string, products: string[]): Category {
 const food = category('Food', ['Fries', 'Burger']);
 const drinks = category('Drinks', ['Cola', 'Water']);
 
-async function vouchers(o: Order, categories: Category[], settings: Record<string, unknown> = {}) {
+async function vouchers(o: Order, categories: Category[], settings: Record<string, unknown> = {}, messages?: () => S) {
   const bytes = await getVouchersPerCategory(o, {
     settings: new MapSettingsBox(settings),
     categories: () => categories,
     renderer: () => new FakeTextRenderer(),
+    messages,
   });
   return { bytes, paper: decodeEscPos(bytes, settings.paperSize === 'mm58' ? 384 : 576) };
 }
@@ -75,5 +76,13 @@ describe('category vouchers', () => {
     expect(lines[0]).toBe('Crèmes & Gâteaux');
     expect(lines).toContain('1 Creme brulee');
     expect(lines).toContain('-'.repeat(32));
+  });
+
+  it('accented catalogue texts print as the letters they are', async () => {
+    const french = Object.create(S.current, { qty: { value: 'Qté' }, item: { value: 'Article' } }) as S;
+    const { paper } = await vouchers(order([line('Cola', 2.5, 1)]), [drinks], {}, () => french);
+    const header = textLines(paper).find((l) => l.text.startsWith('Q'))!;
+    expect(header.text).toBe('Qté Article');
+    expect(header.cells.map((c) => c.codePage)).toEqual([16, 16]);
   });
 });
