@@ -1,0 +1,293 @@
+import { Varnox, type Box, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
+import {
+  BACKUPS_BOX,
+  INVENTORY_ORDERS_BOX,
+  ORDERS_BOX,
+  ORDER_AMENDMENTS_BOX,
+  PRODUCTS_BOX,
+  TAXES_BOX,
+} from '../../constants/box_names';
+import { Backup } from '../../model/backup';
+import { Category } from '../../model/category';
+import { InventoryOrder } from '../../model/inventory_order';
+import { Order } from '../../model/order';
+import { OrderAmendment } from '../../model/order_amendment';
+import { Tax } from '../../model/tax';
+import { reportError } from '../../platform/reporting';
+import { Cubit } from '../../platform/state/cubit';
+import { getTime } from '../../platform/time';
+import { checkBackup, copyBackup, copyRecord, copyRecords, type CheckedBackup } from './backup_snapshot';
+import {
+  BackupDone,
+  BackupFailed,
+  BackupInitial,
+  BackupLoading,
+  ExtendedBackupDone,
+  ExtendedBackupLoading,
+  ExtendedRestoreDone,
+  ExtendedRestoreLoading,
+  ResetDone,
+  ResetFailed,
+  RestoreDone,
+  RestoreFailed,
+  type BackupState,
+} from './backup_state';
+
+export const AUTO_BACKUP_NAME = 'Auto back-up';
+
+type RecordClass<T> = abstract new (...args: never[]) => T;
+
+/** One box a restore replaces, with what it held before, to be put back if a later write fails. */
+interface Replaced {
+  box: Box<unknown>;
+  previous: [BoxKey, unknown][];
+}
+
+/**
+ * Named backups of the catalogue and, on request, of taxes, orders with their amendments and inventory
+ * orders, kept in the box "backups"; restores them and resets the store after an automatic backup.
+ *
+ * A backup holds copies of the records, never the live objects, and a restore puts copies back, so later
+ * edits on either side do not reach the other. Operations run one at a time in call order; each waits
+ * for its writes and ends in a done state or in a failure state of its own.
+ */
+export class BackupCubit extends Cubit<BackupState> {
+  private readonly engine: VarnoxImpl;
+  private readonly _backupBox: Box<Backup>;
+  readonly categoriesBox: Box<Category>;
+  readonly ordersBox: Box<Order>;
+  readonly inventoryOrdersBox: Box<InventoryOrder>;
+  readonly taxesBox: Box<Tax>;
+  readonly orderAmendmentsBox: Box<OrderAmendment>;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(engine: VarnoxImpl = Varnox) {
+    super(new BackupInitial());
+    this.engine = engine;
+    this._backupBox = engine.box(BACKUPS_BOX, Backup);
+    this.categoriesBox = engine.box(PRODUCTS_BOX, Category);
+    this.ordersBox = engine.box(ORDERS_BOX, Order);
+    this.inventoryOrdersBox = engine.box(INVENTORY_ORDERS_BOX, InventoryOrder);
+    this.taxesBox = engine.box(TAXES_BOX, Tax);
+    this.orderAmendmentsBox = engine.box(ORDER_AMENDMENTS_BOX, OrderAmendment);
+  }
+
+  /** Makes a backup of the catalogue, with the taxes when there are any. */
+  createBackup(name: string): Promise<void> {
+    return this.serial(async () => {
+      this.emitState(new BackupLoading());
+      try {
+        await this._backupBox.add(this._backup(name));
+      } catch (error) {
+        this.fail(new BackupFailed(error), 'making a backup', error);
+        return;
+      }
+      this.emitState(new BackupDone());
+    });
+  }
+
+  /** Makes a backup of the catalogue and of the chosen parts; a chosen part of an empty box is an empty list. */
+  createExtendedBackup(name: string, includeInventoryOrders: boolean, includeOrders: boolean, includeTaxes: boolean): Promise<void> {
+    return this.serial(async () => {
+      this.emitState(new ExtendedBackupLoading());
+      try {
+        await this._backupBox.add(this._extendedBackup(name, includeInventoryOrders, includeOrders, includeTaxes));
+      } catch (error) {
+        this.fail(new BackupFailed(error), 'making a backup', error);
+        return;
+      }
+      this.emitState(new ExtendedBackupDone());
+    });
+  }
+
+  /**
+   * Stores a full automatic backup, and only once it is on disk clears the catalogue, orders, amendments,
+   * inventory orders and taxes. If the backup cannot be stored nothing is cleared.
+   */
+  resetProducts(): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this._backupBox.add(this._extendedBackup(AUTO_BACKUP_NAME, true, true, true));
+      } catch (error) {
+        this.fail(new ResetFailed(error, true), 'storing the backup before a reset', error);
+        return;
+      }
+      const boxes: Box<unknown>[] = [
+        this.categoriesBox,
+        this.ordersBox,
+        this.orderAmendmentsBox,
+        this.inventoryOrdersBox,
+        this.taxesBox,
+      ] as Box<unknown>[];
+      const clears = boxes.map((box) => box.clear());
+      const results = await Promise.allSettled(clears);
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) {
+        this.fail(new ResetFailed(failed.reason, false), 'clearing the store', failed.reason);
+        return;
+      }
+      this.emitState(new ResetDone());
+    });
+  }
+
+  /** Replaces the catalogue with the backup's categories, renumbered 1 to n in list order. */
+  restoreLatest(backup: Backup): Promise<void> {
+    return this.serial(async () => {
+      const checked = this.check(backup);
+      if (!checked) return;
+      const ok = await this.replace([[this.categoriesBox, () => this.categoriesBox.putAll(numbered(checked.categories))]]);
+      if (ok) this.emitState(new RestoreDone());
+    });
+  }
+
+  /**
+   * Replaces the catalogue and every part the backup holds: a present part replaces its box even when it
+   * is empty, except taxes, which are replaced only by a list with at least one tax; amendments are
+   * restored only together with orders.
+   */
+  restoreExtended(backup: Backup): Promise<void> {
+    return this.serial(async () => {
+      this.emitState(new ExtendedRestoreLoading());
+      const checked = this.check(backup);
+      if (!checked) return;
+      const steps: [Box<unknown>, () => Promise<unknown>][] = [
+        [this.categoriesBox, () => this.categoriesBox.putAll(numbered(checked.categories))],
+      ];
+      const { orders, orderAmendments, inventoryOrders, taxes } = checked;
+      if (orders !== null) {
+        steps.push([this.ordersBox, () => this.ordersBox.addAll(orders)]);
+        if (orderAmendments !== null) {
+          steps.push([this.orderAmendmentsBox, () => this.orderAmendmentsBox.putAll(orderAmendments.map((a) => [a.uuid, a] as const))]);
+        }
+      }
+      if (inventoryOrders !== null) steps.push([this.inventoryOrdersBox, () => this.inventoryOrdersBox.addAll(inventoryOrders)]);
+      if (taxes !== null && taxes.length > 0) steps.push([this.taxesBox, () => this.taxesBox.putAll(taxes.map((t) => [t.id, t] as const))]);
+      const ok = await this.replace(steps);
+      if (ok) this.emitState(new ExtendedRestoreDone());
+    });
+  }
+
+  /**
+   * Checks a backup read from a file and stores a copy of it as a new backup. Emits nothing. Rejects with
+   * `InvalidBackupError` (nothing stored) when a record could not be stored, or with the store's error
+   * when the write failed.
+   */
+  addImportedBackup(backup: Backup): Promise<void> {
+    return this.serial(async () => {
+      const copy = copyBackup(this.engine, backup);
+      await this._backupBox.add(copy);
+    });
+  }
+
+  /** Every stored backup in key order, which is the order in which they were added. */
+  getAllBackups(): Backup[] {
+    return [...this._backupBox.values];
+  }
+
+  private _backup(name: string): Backup {
+    const taxes = this.copies(this.taxesBox.values, Tax);
+    const backup = new Backup(new Date(getTime().now()), name, taxes.length === 0 ? null : taxes);
+    backup.categories = this.categoriesByPosition();
+    return backup;
+  }
+
+  private _extendedBackup(name: string, includeInventoryOrders: boolean, includeOrders: boolean, includeTaxes: boolean): Backup {
+    const orders = includeOrders ? this.copies(byPosition(this.ordersBox), Order) : null;
+    const orderAmendments = includeOrders ? this.copies(this.orderAmendmentsBox.values, OrderAmendment) : null;
+    const inventoryOrders = includeInventoryOrders ? this.copies(byPosition(this.inventoryOrdersBox), InventoryOrder) : null;
+    const taxes = includeTaxes ? this.copies(this.taxesBox.values, Tax) : null;
+    const backup = new Backup(new Date(getTime().now()), name, taxes, { orders, inventoryOrders, orderAmendments });
+    backup.categories = this.categoriesByPosition();
+    return backup;
+  }
+
+  private categoriesByPosition(): Category[] {
+    return this.copies(byPosition(this.categoriesBox), Category);
+  }
+
+  private copies<T>(values: Iterable<T>, type: RecordClass<T>): T[] {
+    return copyRecords(this.engine, values, type);
+  }
+
+  /** The backup's parts as checked copies, or null after emitting `RestoreFailed` (nothing changed). */
+  private check(backup: Backup): CheckedBackup | null {
+    try {
+      return checkBackup(this.engine, backup);
+    } catch (error) {
+      this.fail(new RestoreFailed(error, true), 'checking a backup before restoring it', error);
+      return null;
+    }
+  }
+
+  /**
+   * Clears each box and writes its new content, one box after the other, waiting for every write. If one
+   * fails, the boxes already touched get their previous content back and `RestoreFailed` is emitted.
+   */
+  private async replace(steps: [Box<unknown>, () => Promise<unknown>][]): Promise<boolean> {
+    let saved: Replaced[];
+    try {
+      saved = steps.map(([box]) => ({ box, previous: this.entries(box) }));
+    } catch (error) {
+      this.fail(new RestoreFailed(error, true), 'reading the data a restore replaces', error);
+      return false;
+    }
+    const touched: Replaced[] = [];
+    try {
+      for (let i = 0; i < steps.length; i++) {
+        touched.push(saved[i]);
+        await steps[i][0].clear();
+        await steps[i][1]();
+      }
+      return true;
+    } catch (error) {
+      await this.putBack(touched);
+      this.fail(new RestoreFailed(error, false), 'restoring a backup', error);
+      return false;
+    }
+  }
+
+  private entries(box: Box<unknown>): [BoxKey, unknown][] {
+    const type = box === this.categoriesBox ? Category
+      : box === this.ordersBox ? Order
+      : box === this.orderAmendmentsBox ? OrderAmendment
+      : box === this.inventoryOrdersBox ? InventoryOrder
+      : Tax;
+    return [...box.toMap()].map(([key, value]) => [key, copyRecord(this.engine, value, type as RecordClass<unknown>)]);
+  }
+
+  private async putBack(touched: Replaced[]): Promise<void> {
+    for (const { box, previous } of touched) {
+      try {
+        await box.clear();
+        await box.putAll(previous);
+      } catch (error) {
+        reportError(error, { reason: `putting back the box "${box.name}" after a failed restore` });
+      }
+    }
+  }
+
+  private fail(state: BackupState, what: string, error: unknown): void {
+    reportError(error, { reason: what });
+    this.emitState(state);
+  }
+
+  private emitState(state: BackupState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+
+  private serial(op: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function byPosition<T>(box: Box<T>): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < box.length; i++) out.push(box.getAt(i));
+  return out;
+}
+
+function numbered(categories: Category[]): [number, Category][] {
+  return categories.map((category, i) => [i + 1, category]);
+}
