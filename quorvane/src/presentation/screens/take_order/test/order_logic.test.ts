@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import type { PriceSources } from '../../../../constants/price_sources';
+import { Order } from '../../../../model/order';
+import { OrderedProduct } from '../../../../model/ordered_product';
+import { Product } from '../../../../model/product';
+import { ProductOption } from '../../../../model/product_option';
+import { Tax } from '../../../../model/tax';
+import { TaxRate } from '../../../../model/tax_rate';
+import {
+  addVatInfo,
+  badgeText,
+  buildCompletedOrder,
+  cashGivenAfterKey,
+  gridCells,
+  mergeProduct,
+  orderTotal,
+  parseDecimalInput,
+  refundDifference,
+  sortedProducts,
+  tileCount,
+  type CalculatorKey,
+} from '../order_logic';
+
+function prices(vatOnTop = false, taxes: Tax[] = []): PriceSources {
+  const byId = new Map(taxes.map((t) => [t.id, t]));
+  return { vatOnTop: () => vatOnTop, tax: (id) => byId.get(id), currency: () => '€' };
+}
+
+const plain = (name: string, price: number | null, id = 1, extra: Partial<Product> = {}) =>
+  Object.assign(new Product({ id, name, price, productOptions: [] }), extra);
+
+const openOrder = (...lines: OrderedProduct[]) => new Order(lines, new Date(2024, 0, 1), null, 0.0, 0);
+
+describe('grid cells', () => {
+  const cellsOf = (ids: (number | [number, null])[]) =>
+    gridCells(sortedProducts(ids.map((id) => (Array.isArray(id) ? plain(`p${id[0]}`, null, id[0]) : plain(`p${id}`, 1, id))))).map((c) =>
+      c.kind === 'empty' ? '_' : c.product.name,
+    );
+
+  it.each([
+    [[1, 3], ['p1', '_', 'p3']],
+    [[3, 1], ['p1', '_', 'p3']],
+    [[2], ['_', 'p2']],
+    [[], []],
+    [[1, 2, 5], ['p1', 'p2', '_', '_', 'p5']],
+    [[1, [2, null], 3], ['p1', '_', 'p3']],
+  ] as const)('products %j give the cells %j', (ids, expected) => {
+    expect(cellsOf([...ids] as (number | [number, null])[])).toEqual(expected);
+  });
+});
+
+describe('badge text', () => {
+  it.each([
+    [2, 'x2'],
+    [1.5, 'x1.5'],
+    [0.75, 'x0.75'],
+    [10, 'x10'],
+    [0, 'x0'],
+    [-2, 'x-2'],
+    [100, 'x100'],
+    [0.1 + 0.2, 'x0.3'],
+    [2.0005, 'x2.001'],
+  ])('%d shows as %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+
+  it('counts lines by id and name, weights instead of amounts', () => {
+    const a = plain('Cola', 2, 1);
+    const sameNameOtherId = plain('Cola', 2, 2);
+    const order = openOrder(new OrderedProduct(a, 2), new OrderedProduct(plain('Cola', 2, 1), 3, 0.5), new OrderedProduct(plain('Tea', 2, 1), 7));
+    expect(tileCount(order, a)).toBe(2.5);
+    expect(tileCount(order, sameNameOtherId)).toBe(0);
+    expect(tileCount(null, a)).toBe(0);
+  });
+});
+
+describe('merging a product into the open order', () => {
+  const add = (order: Order, product: Product, req: Partial<Parameters<typeof mergeProduct>[2]> = {}) =>
+    mergeProduct(order, product, { returnMode: false, selectedOptions: [], ...req });
+
+  it('taps on a product without options make one line counting up; return mode counts down to 0 and below', () => {
+    const cola = plain('Cola', 2.5);
+    const order = openOrder();
+    add(order, cola);
+    add(order, cola);
+    expect(order.orderedProducts.map((l) => l.amount)).toEqual([2]);
+    add(order, cola, { returnMode: true });
+    add(order, cola, { returnMode: true });
+    expect(order.orderedProducts).toHaveLength(1);
+    expect(order.orderedProducts[0].amount).toBe(0);
+    expect(tileCount(order, cola)).toBe(0);
+    add(order, cola, { returnMode: true });
+    expect(order.orderedProducts[0].amount).toBe(-1);
+  });
+
+  it.each([
+    // given amount, return mode, signed difference, resulting amount from an empty order
+    [undefined, false, false, 1],
+    [undefined, true, false, -1],
+    [3, false, false, 3],
+    [3, true, false, -3],
+    [-2, false, true, -2],
+    [-2, true, true, -2],
+  ])('amount %s in return mode %s (signed %s) gives a new line of %i', (amount, returnMode, amountIsSigned, expected) => {
+    const order = openOrder();
+    add(order, plain('Cola', 2), { amount, returnMode, amountIsSigned });
+    expect(order.orderedProducts[0].amount).toBe(expected);
+  });
+
+  it('a weighed product adds up its weights and gains one unit per add; weights are never negated', () => {
+    const cheese = plain('Cheese', 12, 1, { pricePerWeight: 12 });
+    const order = openOrder();
+    add(order, cheese, { weight: 0.5 });
+    add(order, cheese, { weight: 0.25 });
+    expect(order.orderedProducts).toHaveLength(1);
+    expect(order.orderedProducts[0]).toMatchObject({ amount: 2, weight: 0.75 });
+    expect(badgeText(tileCount(order, cheese))).toBe('x0.75');
+    add(order, cheese, { weight: 0.25, returnMode: true });
+    expect(order.orderedProducts[0]).toMatchObject({ amount: 1, weight: 1.0 });
+  });
+
+  it('lines with options match only the same ticked option names; the line holds a copy with the ticked options', () => {
+    const a = new ProductOption('Sugar', 0.2);
+    const b = new ProductOption('Milk', 0.3);
+    const coffee = new Product({ id: 1, name: 'Coffee', price: 2, productOptions: [a, b] });
+    const order = openOrder();
+    add(order, coffee, { selectedOptions: [a] });
+    add(order, coffee, { selectedOptions: [a], amount: 3 });
+    add(order, coffee, { selectedOptions: [a, b] });
+    add(order, coffee, { selectedOptions: [] });
+    add(order, coffee, { selectedOptions: [] });
+    const lines = order.orderedProducts;
+    expect(lines.map((l) => [l.product.productOptions!.map((o) => o.name), l.amount])).toEqual([
+      [['Sugar'], 4],
+      [['Sugar', 'Milk'], 1],
+      [[], 2],
+    ]);
+    expect(lines[0].product).not.toBe(coffee);
+    expect(lines[0].product.uuid).toBe(coffee.uuid);
+    expect(coffee.productOptions).toEqual([a, b]);
+  });
+
+  it('a product with an empty options list merges with equal name and price, whatever its position', () => {
+    const first = plain('Water', 1, 1);
+    const second = plain('Water', 1, 7);
+    const dearer = plain('Water', 1.5, 2);
+    const order = openOrder();
+    add(order, first);
+    add(order, second);
+    add(order, dearer);
+    expect(order.orderedProducts.map((l) => [l.product.id, l.amount])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    // The badge counts by id and name: only the tile of the product the line holds shows it.
+    expect(tileCount(order, first)).toBe(2);
+    expect(tileCount(order, second)).toBe(0);
+  });
+
+  it('a product without an options list is held as the catalogue object and matches any ticked options', () => {
+    const legacy = new Product({ id: 1, name: 'Old', price: 1, productOptions: null });
+    const order = openOrder();
+    add(order, legacy);
+    add(order, legacy, { selectedOptions: [new ProductOption('x', 1)] });
+    expect(order.orderedProducts).toHaveLength(1);
+    expect(order.orderedProducts[0].product).toBe(legacy);
+    expect(order.orderedProducts[0].amount).toBe(2);
+  });
+});
+
+describe('amount due', () => {
+  const vat = new Tax('VAT', 10, 0, true, false, 'vat');
+  it.each([
+    ['weights replace amounts, zero lines add nothing, returns subtract', false, 2 * 2.5 + 0.5 * 12 - 1 * 3, undefined],
+    ['with options', false, 2 * 2.5 + 0.5 * 12 - 3 + 2 * 0.5, 'opt'],
+    ['taxes on top', true, (2 * 2.5 + 0.5 * 12 - 3) * 1.1, undefined],
+  ] as const)('%s', (_name, vatOnTop, expected, options) => {
+    const withRate = (p: Product) => Object.assign(p, { taxes: [new TaxRate('vat')] });
+    const cola = withRate(plain('Cola', 2.5, 1, options ? { productOptions: [new ProductOption('Ice', 0.5)] } : {}));
+    const order = openOrder(
+      new OrderedProduct(cola, 2),
+      new OrderedProduct(withRate(plain('Cheese', 12, 2)), 3, 0.5),
+      new OrderedProduct(withRate(plain('Gone', 9, 3)), 0),
+      new OrderedProduct(withRate(plain('Back', 3, 4)), -1),
+    );
+    expect(orderTotal(order, prices(vatOnTop, [vat]))).toBeCloseTo(expected, 10);
+  });
+
+  it('is 0 without an open order or lines', () => {
+    expect(orderTotal(null, prices())).toBe(0);
+    expect(orderTotal(openOrder(), prices())).toBe(0);
+  });
+});
+
+describe('addVatInfo', () => {
+  const gst = new Tax('GST', 5, 0, true, false, 'gst');
+  const qst = new Tax('QST', 9.975, 1, true, false, 'qst');
+  const off = new Tax('Old', 3, 2, false, false, 'old');
+  const sources = prices(true, [gst, qst, off]);
+  it.each([
+    ['prices include tax', false, new Product({ price: 10, vat: 21 }), ''],
+    ['single VAT figure', true, new Product({ price: 10, vat: 21 }), ' + 21.0% VAT = € 12.10'],
+    ['single VAT of 0', true, new Product({ price: 10, vat: 0 }), ''],
+    ['no VAT figure', true, new Product({ price: 10 }), ''],
+    ['empty tax list falls back to VAT', true, new Product({ price: 10, vat: 6, taxes: [] }), ' + 6.0% VAT = € 10.60'],
+    ['VAT path ignores options', true, new Product({ price: 10, vat: 10, productOptions: [new ProductOption('x', 5)] }), ' + 10.0% VAT = € 11.00'],
+    ['tax rates', true, new Product({ price: 10, vat: 21, taxes: [new TaxRate('gst'), new TaxRate('qst')] }), ' + GST 5.0%, QST 9.975% = € 11.50'],
+    ['custom percentage', true, new Product({ price: 10, taxes: [new TaxRate('gst', 7.5)] }), ' + GST 7.5% = € 10.75'],
+    ['rates without applicable taxes', true, new Product({ price: 10, vat: 21, taxes: [new TaxRate('old'), new TaxRate('missing')] }), ''],
+  ])('%s', (_name, vatOnTop, product, text) => {
+    expect(addVatInfo(product, vatOnTop, '€', sources)).toBe(text);
+  });
+});
+
+describe('change calculator', () => {
+  const type = (keys: string) =>
+    [...keys].reduce((cash, k) => cashGivenAfterKey(cash, (k === '<' ? 'backspace' : k === 'C' ? 'clear' : k) as CalculatorKey), '0');
+
+  it.each([
+    ['2055', '2055'],
+    ['20.555', '20.55'],
+    ['.', '0.'],
+    ['0', '0'],
+    ['00012', '12'],
+    ['1..2', '1.2'],
+    ['12<', '1'],
+    ['0.<', '0'],
+    ['5<', '0'],
+    ['<', '0'],
+    ['123.4C', '0'],
+    ['9.99<5', '9.95'],
+    ['123456789', '123456789'],
+  ])('typing %s gives %s', (keys, cash) => {
+    expect(type(keys)).toBe(cash);
+  });
+
+  it.each([
+    [12.3, '20', '7.70', 'green'],
+    [12.3, '10', '2.30', 'red'],
+    [12.3, '12.3', '0.00', 'white'],
+    [12.3, '12.', '0.30', 'red'],
+    [0.1 + 0.2, '0.3', '0.00', 'red'],
+    [-5, '0', '5.00', 'green'],
+    [4, '0.', '4.00', 'red'],
+  ] as const)('amount due %d with %s typed shows %s in %s', (due, cash, text, color) => {
+    expect(refundDifference(due, cash)).toMatchObject({ text, color });
+  });
+});
+
+describe('weight input', () => {
+  it.each([
+    ['0,5', 0.5],
+    ['0.25', 0.25],
+    ['2', 2],
+    [',5', 0.5],
+    ['3.', 3],
+    ['', null],
+    ['.', null],
+    [',', null],
+    ['1,000.5', null],
+    ['1.2.3', null],
+  ])('%j reads as %s', (text, value) => {
+    expect(parseDecimalInput(text)).toBe(value);
+  });
+});
+
+describe('the completed order', () => {
+  const open = () => {
+    const cola = plain('Cola', 2.5, 1);
+    const o = openOrder(new OrderedProduct(cola, 2), new OrderedProduct(plain('Gone', 4, 2), 0));
+    o.tableNumber = '4';
+    return { o, cola };
+  };
+  const at = new Date(2024, 4, 1, 12, 0);
+
+  it.each([
+    ['Cash with cash typed', 'Cash', '20', 20, '20'],
+    ['Cash with "12." typed', 'Cash', '12.', 12, '12.'],
+    ['Cash with nothing typed records the total', 'Cash', '0', 5, '5.00'],
+    ['Card ignores typed cash', 'Card', '50', 5, '5.00'],
+    ['a method named "cash" is not cash', 'cash', '50', 5, '5.00'],
+    ['no method', null, '0', 5, '5.00'],
+  ] as const)('%s', (_name, method, cash, amountPaid, text) => {
+    const { o } = open();
+    const { order, amountPaidText } = buildCompletedOrder(o, method, cash, at, prices());
+    expect(order.amountPaid).toBe(amountPaid);
+    expect(amountPaidText).toBe(text);
+    expect(order).toMatchObject({ totalPrice: 5, paymentMethod: method, tableNumber: '4', uuid: o.uuid, hasAmendments: false, latestAmendmentUuid: null, timeOrdered: at });
+    expect(order.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([
+      ['Cola', 2],
+      ['Gone', 0],
+    ]);
+  });
+
+  it('holds its own copies: later edits of the catalogue product or the open order do not reach it', () => {
+    const { o, cola } = open();
+    const { order } = buildCompletedOrder(o, 'Card', '0', at, prices());
+    cola.price = 99;
+    cola.name = 'Renamed';
+    o.orderedProducts[0].amount = 7;
+    o.orderedProducts.push(new OrderedProduct(plain('Late', 1), 1));
+    expect(order.orderedProducts).toHaveLength(2);
+    expect(order.orderedProducts[0].product).not.toBe(cola);
+    expect(order.orderedProducts[0]).toMatchObject({ amount: 2, product: { name: 'Cola', price: 2.5, uuid: cola.uuid } });
+  });
+});
