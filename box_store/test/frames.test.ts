@@ -126,3 +126,45 @@ describe('frame decoding', () => {
     expect(() => load(bytes)).toThrow('Not enough bytes available.');
   });
 });
+
+describe('CRC-32 on longer inputs', () => {
+  function bitwise(bytes: Uint8Array, offset: number, length: number): number {
+    let crc = 0xffffffff;
+    for (let i = offset; i < offset + length; i++) {
+      crc ^= bytes[i];
+      for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+    }
+    return (crc ^ 0xffffffff) >>> 0;
+  }
+
+  it('matches the bit-by-bit definition for every length and alignment', () => {
+    const bytes = new Uint8Array(300).map((_, i) => (i * 73 + 41) & 0xff);
+    for (let offset = 0; offset < 9; offset++) {
+      for (let length = 0; length < 120; length++) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(bitwise(bytes, offset, length));
+      }
+    }
+  });
+});
+
+describe('loading frames in bulk', () => {
+  it('orders keys, replacements and deletions as one-by-one insertion does', () => {
+    const list: Frame[] = [];
+    const keys: (number | string)[] = [9, 'b', 3, 'a', 100, 'B', 0, 42, 'zz', 7];
+    keys.forEach((k, i) => list.push(new Frame(k, i)));
+    list.push(Frame.deleted(3), new Frame('a', 'again'), Frame.deleted('zz'), new Frame(3, 'back'));
+    const ks = new Keystore(box);
+    expect(FrameHelper.framesFromBytes(frameBytes(...list), ks, makeRegistry())).toBe(-1);
+    const oneByOne = new Keystore(box);
+    for (const f of list) oneByOne.insert(f, { notify: false });
+    expect([...ks.getKeys()]).toEqual([0, 3, 7, 9, 42, 100, 'B', 'a', 'b']);
+    expect([...ks.getKeys()]).toEqual([...oneByOne.getKeys()]);
+    expect([...ks.getValues()]).toEqual([...oneByOne.getValues()]);
+    expect(ks.deletedEntries).toBe(oneByOne.deletedEntries);
+    expect(ks.deletedEntries).toBe(3);
+    for (let i = 0; i < ks.length; i++) expect(ks.keyAt(i)).toBe(oneByOne.keyAt(i));
+    expect(ks.autoIncrement()).toBe(101);
+    ks.insert(new Frame(5, 'new'));
+    expect(ks.keyAt(2)).toBe(5);
+  });
+});

@@ -11,13 +11,18 @@ export const FrameHelper = {
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    while (reader.readOffset < bytes.length) {
-      const offset = reader.readOffset;
-      const frame = reader.readFrame(offset);
-      if (frame === null) return offset;
-      keystore.insert(frame, { notify: false });
+    keystore.beginBulkLoad();
+    try {
+      while (reader.readOffset < bytes.length) {
+        const offset = reader.readOffset;
+        const frame = reader.readFrame(offset);
+        if (frame === null) return offset;
+        keystore.insert(frame, { notify: false });
+      }
+      return -1;
+    } finally {
+      keystore.endBulkLoad();
     }
-    return -1;
   },
 };
 

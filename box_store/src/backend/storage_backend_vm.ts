@@ -11,13 +11,18 @@ import { BufferedFileWriter } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_helper';
 import { ReadWriteSync } from './read_write_sync';
 
+/** At most this many queued batches share one file write. */
+const MAX_GROUP = 256;
+
 /** The lock file's content: compact JSON, "isolated" always false (18 bytes). */
 export const LOCK_PROPS_BYTES = utf8Encode(JSON.stringify({ isolated: false }));
 
-interface GroupMember {
+interface QueuedBatch {
   frames: readonly Frame[];
-  start: number;
+  /** Number of compactions, clears and closes queued before the batch. */
+  epoch: number;
   done: Completer<void>;
+  taken: boolean;
 }
 
 /**
@@ -33,8 +38,9 @@ export class StorageBackendVm {
   private registry: TypeRegistry | null = null;
   private _endOffset = 0;
   private compactionRunning = false;
-  /** Batches written whose flush is still to come (group commit). */
-  private group: GroupMember[] = [];
+  /** Batches waiting for their file write, oldest first. */
+  private readonly queue: QueuedBatch[] = [];
+  private epoch = 0;
   /** A failed batch could not be cut off again; retried before the next file work. */
   private tailToCut = false;
   private closed = false;
@@ -89,57 +95,70 @@ export class StorageBackendVm {
     }
   }
 
-  /** Appends one batch; resolves when its bytes are written and flushed to storage. */
-  async writeFrames(frames: readonly Frame[]): Promise<void> {
-    const { done } = await this.sync.syncWrite(() => this.writeBatch(frames));
-    await done;
+  /**
+   * Appends one batch; resolves when its bytes are written and flushed to storage. Batches that
+   * queue up while the file is busy go out together: one write and one flush for all of them.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    const batch: QueuedBatch = { frames, epoch: this.epoch, done: new Completer<void>(), taken: false };
+    batch.done.promise.catch(() => undefined);
+    this.queue.push(batch);
+    void this.sync.syncWrite(() => this.writeQueued(batch));
+    return batch.done.promise;
   }
 
-  private async writeBatch(frames: readonly Frame[]): Promise<{ done: Promise<void> }> {
+  /** Writes `batch` and every batch queued behind it before the next compaction, clear or close. */
+  private async writeQueued(first: QueuedBatch): Promise<void> {
+    if (first.taken) return;
+    const batches: QueuedBatch[] = [];
+    while (this.queue.length > 0 && this.queue[0].epoch === first.epoch && batches.length < MAX_GROUP) {
+      const batch = this.queue.shift() as QueuedBatch;
+      batch.taken = true;
+      batches.push(batch);
+    }
+    const encoded: { batch: QueuedBatch; bytes: Uint8Array }[] = [];
+    for (const batch of batches) {
+      try {
+        const registry = this.registry;
+        if (registry === null) throw new VarnoxError('The backend has not been initialized.');
+        const writer = new BinaryWriterImpl(registry);
+        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        encoded.push({ batch, bytes: writer.toBytes() });
+      } catch (error) {
+        batch.done.reject(error);
+      }
+    }
+    if (encoded.length === 0) return;
+    let total = 0;
+    for (const e of encoded) total += e.bytes.length;
+    const bytes = encoded.length === 1 ? encoded[0].bytes : new Uint8Array(total);
+    if (encoded.length > 1) {
+      let at = 0;
+      for (const e of encoded) {
+        bytes.set(e.bytes, at);
+        at += e.bytes.length;
+      }
+    }
+    const start = this._endOffset;
     try {
       const handle = this.requireHandle();
       await this.cutPendingTail();
-      const registry = this.registry;
-      if (registry === null) throw new VarnoxError('The backend has not been initialized.');
-      const writer = new BinaryWriterImpl(registry);
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const bytes = writer.toBytes();
-      const start = this._endOffset;
-      try {
-        await handle.write(bytes, start);
-      } catch (e) {
-        await this.cutBack(start);
-        throw e;
-      }
-      let offset = start;
-      for (const frame of frames) {
+      await handle.write(bytes, start);
+      await handle.flush();
+    } catch (error) {
+      await this.cutBack(start);
+      for (const e of encoded) e.batch.done.reject(error);
+      return;
+    }
+    let offset = start;
+    for (const e of encoded) {
+      for (const frame of e.batch.frames) {
         frame.offset = offset;
         offset += frame.length ?? 0;
       }
-      this._endOffset = offset;
-      const member: GroupMember = { frames, start, done: new Completer<void>() };
-      member.done.promise.catch(() => undefined);
-      this.group.push(member);
-      return { done: member.done.promise };
-    } finally {
-      if (this.group.length > 0 && !this.sync.nextIsWrite) await this.flushGroup();
     }
-  }
-
-  /** One flush for every batch written since the last one; on failure all of them are cut off. */
-  private async flushGroup(): Promise<void> {
-    const group = this.group;
-    this.group = [];
-    try {
-      await this.requireHandle().flush();
-    } catch (error) {
-      const start = group[0].start;
-      for (const member of group) for (const frame of member.frames) frame.offset = -1;
-      await this.cutBack(start);
-      for (const member of group) member.done.reject(error);
-      return;
-    }
-    for (const member of group) member.done.resolve();
+    this._endOffset = offset;
+    for (const e of encoded) e.batch.done.resolve();
   }
 
   /** Cuts the file back to `offset` after a failed write, so the failure is never applied later. */
@@ -166,6 +185,7 @@ export class StorageBackendVm {
   async compact(framesInFile: () => Frame[]): Promise<void> {
     if (this.compactionRunning) return;
     this.compactionRunning = true;
+    this.epoch++;
     try {
       await this.sync.syncReadWrite(() => this.runCompaction(framesInFile));
     } finally {
@@ -222,6 +242,7 @@ export class StorageBackendVm {
 
   /** Empties the data file. */
   async clear(): Promise<void> {
+    this.epoch++;
     await this.sync.syncReadWrite(async () => {
       const handle = this.requireHandle();
       await handle.truncate(0);
@@ -233,6 +254,7 @@ export class StorageBackendVm {
 
   /** Closes the handles after all queued work, gives up the lock and deletes the lock file. */
   async close(): Promise<void> {
+    this.epoch++;
     await this.sync.syncReadWrite(() => this.closeNow());
   }
 

@@ -9,6 +9,7 @@ import type { Frame } from './frame';
 import { declaredElementKind, VarnoxDouble, VarnoxInt } from './typed_values';
 
 const INITIAL_BUFFER_SIZE = 4096;
+const utf8Encoder = new TextEncoder();
 /** Values nested deeper than this are refused, on writing and on reading. */
 export const MAX_NESTING_DEPTH = 512;
 
@@ -119,11 +120,11 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeString(value: string, writeByteCount = true): void {
     if (typeof value !== 'string') throw new TypeError(`Cannot write ${typeName(value)} as a string.`);
-    const bytes = utf8Encode(value);
-    this.reserve(bytes.length + (writeByteCount ? 4 : 0));
-    if (writeByteCount) this.writeUint32(bytes.length);
-    this.buffer.set(bytes, this.offset);
-    this.offset += bytes.length;
+    const head = writeByteCount ? 4 : 0;
+    this.reserve(value.length * 3 + head);
+    const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(this.offset + head));
+    if (writeByteCount) this.dataView().setUint32(this.offset, written, true);
+    this.offset += head + written;
   }
 
   writeByteList(bytes: Uint8Array | readonly number[], writeLength = true): void {

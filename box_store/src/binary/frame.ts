@@ -24,10 +24,12 @@ export class Frame {
   constructor(key: BoxKey, value: unknown, opts?: { deleted?: boolean; lazy?: boolean; length?: number; offset?: number }) {
     this.key = key;
     if (value instanceof VarnoxInt || value instanceof VarnoxDouble) {
-      this.value = value.value ?? null;
-      this.numberKind = value.value === null || value.value === undefined ? undefined : value instanceof VarnoxInt ? 'int' : 'double';
+      const n = value.value ?? null;
+      const isInt = value instanceof VarnoxInt;
+      this.value = isInt && typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : n;
+      this.numberKind = n === null ? undefined : isInt ? 'int' : 'double';
     } else {
-      this.value = value;
+      this.value = value === undefined ? null : value;
       this.numberKind = undefined;
     }
     this.deleted = opts?.deleted ?? false;

@@ -2,6 +2,22 @@ import { defaultKeyComparator, type BoxKey } from '../binary/box_key';
 
 const MAX_HEIGHT = 12;
 
+/** Uniform random bits, 32 at a time from Math.random. */
+function randomBits(): () => number {
+  let bits = 0;
+  let left = 0;
+  return () => {
+    if (left === 0) {
+      bits = (Math.random() * 0x100000000) >>> 0;
+      left = 32;
+    }
+    const bit = bits & 1;
+    bits >>>= 1;
+    left--;
+    return bit;
+  };
+}
+
 class Node<V> {
   readonly next: (Node<V> | null)[];
   readonly width: number[];
@@ -25,10 +41,12 @@ export class IndexableSkipList<V> {
   private readonly head = new Node<V>(null as unknown as BoxKey, null as V, MAX_HEIGHT);
   private _height = 1;
   private _length = 0;
+  private readonly preds: Node<V>[] = new Array<Node<V>>(MAX_HEIGHT);
+  private readonly ranks: number[] = new Array<number>(MAX_HEIGHT).fill(0);
 
   constructor(
     /** Source of uniform random bits: returns 0 or 1. */
-    private readonly randomBit: () => number = () => (Math.random() < 0.5 ? 0 : 1),
+    private readonly randomBit: () => number = randomBits(),
     private readonly comparator: (a: BoxKey, b: BoxKey) => number = defaultKeyComparator,
   ) {}
 
@@ -46,52 +64,79 @@ export class IndexableSkipList<V> {
 
   /** Stores `value` under `key`; returns the previous value, or null when the key is new. */
   insert(key: BoxKey, value: V): V | null {
-    const existing = this.getNode(key);
-    if (existing !== null) {
-      const old = existing.value;
-      existing.value = value;
+    const cmp = this.comparator;
+    const preds = this.preds;
+    const ranks = this.ranks;
+    // One walk from the top: the last node before `key` on every level and its position.
+    let current = this.head;
+    let rank = 0;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== null && cmp(next.key, key) < 0) {
+        rank += next.width[i];
+        current = next;
+        next = current.next[i];
+      }
+      preds[i] = current;
+      ranks[i] = rank;
+    }
+    const found = current.next[0];
+    if (found !== null && cmp(found.key, key) === 0) {
+      const old = found.value;
+      found.value = value;
       return old;
     }
     let level = 0;
     while (this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
     if (level >= this._height) {
       level = this._height;
+      preds[level] = this.head;
+      ranks[level] = 0;
       this._height++;
     }
     const node = new Node<V>(key, value, level + 1);
-    const cmp = this.comparator;
-    let current = this.head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i];
-      while (next !== null && cmp(next.key, key) <= 0) {
-        current = next;
-        next = current.next[i];
-      }
-      if (i > level) {
-        if (next !== null) next.width[i]++;
-        continue;
-      }
-      if (i === 0) {
-        node.width[0] = 1;
-      } else {
-        let w = 0;
-        let n = current.next[i - 1];
-        while (n !== null && cmp(n.key, key) <= 0) {
-          w += n.width[i - 1];
-          n = n.next[i - 1];
-        }
-        for (let j = i; j <= level; j++) node.width[j] += w;
-        node.width[i] += 1;
-      }
-      node.next[i] = current.next[i];
-      current.next[i] = node;
-    }
-    for (let i = 1; i <= level; i++) {
-      const succ = node.next[i];
+    const position = ranks[0] + 1;
+    for (let i = 0; i <= level; i++) {
+      const pred = preds[i];
+      const succ = pred.next[i];
+      node.width[i] = position - ranks[i];
+      node.next[i] = succ;
+      pred.next[i] = node;
       if (succ !== null) succ.width[i] -= node.width[i] - 1;
+    }
+    for (let i = level + 1; i < this._height; i++) {
+      const succ = preds[i].next[i];
+      if (succ !== null) succ.width[i]++;
     }
     this._length++;
     return null;
+  }
+
+  /**
+   * Fills an empty list with entries already in ascending key order, in one pass: the levels are
+   * drawn as `insert` draws them, and each node is appended on its levels.
+   */
+  buildSorted(keys: readonly BoxKey[], values: readonly V[]): void {
+    if (this._length !== 0) throw new Error('buildSorted needs an empty list.');
+    const tails: Node<V>[] = new Array<Node<V>>(MAX_HEIGHT).fill(this.head);
+    const tailPositions = new Array<number>(MAX_HEIGHT).fill(0);
+    for (let index = 0; index < keys.length; index++) {
+      let level = 0;
+      while (this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+      if (level >= this._height) {
+        level = this._height;
+        this._height++;
+      }
+      const node = new Node<V>(keys[index], values[index], level + 1);
+      const position = index + 1;
+      for (let i = 0; i <= level; i++) {
+        node.width[i] = position - tailPositions[i];
+        tails[i].next[i] = node;
+        tails[i] = node;
+        tailPositions[i] = position;
+      }
+    }
+    this._length = keys.length;
   }
 
   /** Removes the key; returns its value, or null when it was absent. */

@@ -1,4 +1,4 @@
-import { checkKey, type BoxKey } from '../binary/box_key';
+import { checkKey, defaultKeyComparator, type BoxKey } from '../binary/box_key';
 import { Frame } from '../binary/frame';
 import { VarnoxObject, type VarnoxObjectBox } from '../object/varnox_object';
 import { VarnoxError } from '../util/varnox_error';
@@ -24,8 +24,11 @@ export class KeyTransaction {
 /** The in-memory index of a box: key to the frame last written for it. */
 export class Keystore {
   private readonly store: IndexableSkipList<Frame>;
+  /** Key to frame, beside the skip list, so lookups by key cost one hash probe. */
+  private readonly index = new Map<BoxKey, Frame>();
   private readonly pendingTransactions: KeyTransaction[] = [];
   private deletedEntryCount = 0;
+  private bulkLoading = false;
   private autoIncrementCounter = -1;
 
   constructor(
@@ -61,11 +64,50 @@ export class Keystore {
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.store.get(key) !== undefined;
+    return this.index.has(key);
   }
 
   get(key: BoxKey): Frame | undefined {
-    return this.store.get(key);
+    return this.index.get(key);
+  }
+
+  private storeInsert(key: BoxKey, frame: Frame): Frame | null {
+    if (this.bulkLoading) {
+      const old = this.index.get(key) ?? null;
+      this.index.set(key, frame);
+      return old;
+    }
+    this.index.set(key, frame);
+    return this.store.insert(key, frame);
+  }
+
+  private storeDelete(key: BoxKey): Frame | null {
+    if (this.bulkLoading) {
+      const old = this.index.get(key) ?? null;
+      this.index.delete(key);
+      return old;
+    }
+    if (!this.index.delete(key)) return null;
+    return this.store.delete(key);
+  }
+
+  /**
+   * Loading a box file: `insert` only updates the key index until `endBulkLoad`, which builds the
+   * ordered list once. Same result as inserting one by one, without a search per frame.
+   */
+  beginBulkLoad(): void {
+    if (this.store.length === 0 && this.index.size === 0) this.bulkLoading = true;
+  }
+
+  endBulkLoad(): void {
+    if (!this.bulkLoading) return;
+    this.bulkLoading = false;
+    const keys = [...this.index.keys()];
+    let sorted = true;
+    for (let i = 1; i < keys.length && sorted; i++) if (defaultKeyComparator(keys[i - 1], keys[i]) >= 0) sorted = false;
+    if (!sorted) keys.sort(defaultKeyComparator);
+    const frames = keys.map((k) => this.index.get(k) as Frame);
+    this.store.buildSorted(keys, frames);
   }
 
   getAt(index: number): Frame {
@@ -99,13 +141,13 @@ export class Keystore {
     const notify = options?.notify ?? true;
     let result: Frame | null;
     if (frame.deleted) {
-      result = this.store.delete(frame.key);
+      result = this.storeDelete(frame.key);
     } else {
       const key = frame.key;
       if (typeof key === 'number' && key > this.autoIncrementCounter) this.autoIncrementCounter = key;
       const value = frame.value;
       if (value instanceof VarnoxObject) value.bind(this.box, key);
-      result = this.store.insert(key, frame);
+      result = this.storeInsert(key, frame);
     }
     if (result !== null) {
       this.deletedEntryCount++;
@@ -123,7 +165,7 @@ export class Keystore {
   checkBatch(frames: readonly Frame[]): void {
     const bindings = new Map<VarnoxObject, BoxKey | null>();
     const values = new Map<BoxKey, unknown>();
-    const currentValue = (key: BoxKey) => (values.has(key) ? values.get(key) : this.store.get(key)?.value);
+    const currentValue = (key: BoxKey) => (values.has(key) ? values.get(key) : this.index.get(key)?.value);
     for (const frame of frames) {
       checkKey(frame.key);
       const old = currentValue(frame.key);
@@ -198,7 +240,7 @@ export class Keystore {
       if (successor !== undefined) {
         successor.replacedFrames.set(key, oldFrame);
       } else {
-        this.store.insert(key, oldFrame);
+        this.storeInsert(key, oldFrame);
         const value = oldFrame.value;
         if (value instanceof VarnoxObject && !value.isInBox) value.bind(this.box, key);
         this.notifier.add(new BoxEvent(key, oldFrame.value));
@@ -210,7 +252,7 @@ export class Keystore {
       if (successor !== undefined) {
         if (!overwritten) successor.replacedFrames.delete(key);
       } else if (!overwritten) {
-        const removed = this.store.delete(key);
+        const removed = this.storeDelete(key);
         const value = removed?.value;
         if (value instanceof VarnoxObject && value.box === this.box && value.key === key) value.detach();
         this.notifier.add(new BoxEvent(key, null));
@@ -250,9 +292,10 @@ export class Keystore {
     const kept: Frame[] = [];
     for (const frame of this.store.values) (waiting.has(frame) ? kept : removed).push(frame);
     this.store.clear();
+    this.index.clear();
     this.autoIncrementCounter = -1;
     for (const frame of kept) {
-      this.store.insert(frame.key, frame);
+      this.storeInsert(frame.key, frame);
       if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
     }
     for (const t of this.pendingTransactions) {
