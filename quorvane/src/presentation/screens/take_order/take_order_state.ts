@@ -322,9 +322,8 @@ export class _TakeOrderScreenState {
         options.paymentTime ?? this.now(),
         this.deps.prices,
       );
-      const orders = this.engine.box<Order>(ORDERS_BOX, Order);
       try {
-        await orders.add(order);
+        await this.engine.box<Order>(ORDERS_BOX, Order).add(order);
       } catch (error) {
         reportError(error, { reason: 'storing a completed order' });
         this.deps.ui.showMessage('orderNotStored');

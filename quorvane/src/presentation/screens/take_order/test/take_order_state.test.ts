@@ -1,0 +1,420 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VarnoxDouble, VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { PrintingStarted } from '../../../../business/blocs/print_event';
+import { STARTUP_BOXES } from '../../../../constants/box_names';
+import type { PriceSources } from '../../../../constants/price_sources';
+import { boxValueType } from '../../../../model/box_types';
+import { Category } from '../../../../model/category';
+import { Order } from '../../../../model/order';
+import { PaymentMethod } from '../../../../model/payment_method';
+import { Product } from '../../../../model/product';
+import { registerAdapters } from '../../../../model/register_adapters';
+import type { Reporter } from '../../../../platform/reporting';
+import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
+
+const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
+
+/** Node's file system, keeping a copy of a box file after every change of it (what a crash would leave). */
+class SnapshotFileSystem implements FileSystem {
+  readonly snapshots: Uint8Array[] = [];
+  recording = false;
+  private readonly inner = new NodeFileSystem();
+  constructor(private readonly watched: string) {}
+  exists(path: string) {
+    return this.inner.exists(path);
+  }
+  createDirectory(path: string) {
+    return this.inner.createDirectory(path);
+  }
+  async open(path: string): Promise<FileHandle> {
+    const handle = await this.inner.open(path);
+    if (!path.endsWith(this.watched)) return handle;
+    const snap = async () => {
+      if (this.recording) this.snapshots.push(await handle.read(0, await handle.size()));
+    };
+    return {
+      size: () => handle.size(),
+      read: (p, n) => handle.read(p, n),
+      write: async (data, position) => {
+        await handle.write(data, position);
+        await snap();
+      },
+      truncate: async (size) => {
+        await handle.truncate(size);
+        await snap();
+      },
+      flush: () => handle.flush(),
+      close: () => handle.close(),
+    };
+  }
+  openExclusive(path: string) {
+    return this.inner.openExclusive(path);
+  }
+  rename(from: string, to: string) {
+    return this.inner.rename(from, to);
+  }
+  delete(path: string) {
+    return this.inner.delete(path);
+  }
+  syncDirectory(path: string) {
+    return this.inner.syncDirectory(path);
+  }
+}
+
+let dirs: string[] = [];
+const engines: VarnoxImpl[] = [];
+
+async function openStore(dir: string, fs: FileSystem = new NodeFileSystem()): Promise<VarnoxImpl> {
+  const engine = new VarnoxImpl();
+  await VarnoxX.initApp(dir, fs, engine);
+  registerAdapters(engine);
+  for (const name of STARTUP_BOXES) await engine.openBox(name, boxValueType(name));
+  engines.push(engine);
+  return engine;
+}
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-take-order-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function closeAll(): Promise<void> {
+  while (engines.length > 0) await engines.pop()!.close();
+}
+
+afterEach(async () => {
+  await closeAll();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+function catalogue(engine: VarnoxImpl): { cola: Product; tea: Product } {
+  const drinks = new Category('Drinks', 0xff2196f3);
+  const cola = new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] });
+  const tea = new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] });
+  drinks.products.set(1, cola);
+  drinks.products.set(2, tea);
+  void engine.box<Category>('products', Category).put(1, drinks);
+  return { cola, tea };
+}
+
+interface Harness {
+  state: _TakeOrderScreenState;
+  printed: PrintingStarted[];
+  events: string[];
+  messages: TakeOrderMessage[];
+  answers: { delete: boolean; print: boolean | (() => Promise<boolean>) };
+}
+
+function harness(engine: VarnoxImpl, reporter?: Reporter): Harness {
+  const h: Harness = { printed: [], events: [], messages: [], answers: { delete: true, print: false } } as unknown as Harness;
+  h.state = new _TakeOrderScreenState({
+    engine,
+    prices,
+    printBloc: { add: (e) => h.printed.push(e) },
+    sync: { syncOrderIfActive: () => undefined },
+    reporter: () => reporter ?? { logEvent: (name) => h.events.push(name), recordError: () => {} },
+    ui: {
+      confirmDelete: async () => h.answers.delete,
+      confirmPrint: async () => (typeof h.answers.print === 'function' ? h.answers.print() : h.answers.print),
+      showMessage: (m) => h.messages.push(m),
+    },
+  });
+  return h;
+}
+
+const setting = (engine: VarnoxImpl, key: string, value: unknown) => engine.box('settings').put(key, value);
+
+describe('opening the sales screen', () => {
+  it('stores Cash and Card when there are no payment methods, and starts with one fresh open order not yet stored', async () => {
+    const engine = await openStore(tempDir());
+    catalogue(engine);
+    const { state } = harness(engine);
+    await state.initItems();
+    expect(state.paymentMethodList.map((m) => [m.name, m.iconCodePoint])).toEqual([
+      ['Cash', 0xe0b2],
+      ['Card', 0xe19f],
+    ]);
+    expect([...engine.box<PaymentMethod>('paymentMethods', PaymentMethod).values].map((m) => m.name)).toEqual(['Cash', 'Card']);
+    expect(state.openOrderList).toHaveLength(1);
+    expect(state.currentOrder).toMatchObject({ orderedProducts: [], tableNumber: '0', paymentMethod: null, amountPaid: 0 });
+    expect(engine.box('openOrders', Order).length).toBe(0);
+    expect(state.categoryList.map((c) => c.name)).toEqual(['Drinks']);
+    expect(state.oneHanded).toBe(true);
+  });
+
+  it('keeps existing payment methods in their order and reads the settings', async () => {
+    const engine = await openStore(tempDir());
+    await engine.box('paymentMethods', PaymentMethod).add(new PaymentMethod('Voucher', 57662));
+    await setting(engine, 'oneHanded', false);
+    await setting(engine, 'autoPrint', true);
+    await setting(engine, 'printerIP', '127.0.0.9');
+    await setting(engine, 'textSize', new VarnoxDouble(1.5));
+    const { state } = harness(engine);
+    await state.initItems();
+    expect(state.paymentMethodList.map((m) => m.name)).toEqual(['Voucher']);
+    expect([state.oneHanded, state._autoPrint, state.printerAddress, state._textSizeMultiplier]).toEqual([false, true, '127.0.0.9', 1.5]);
+  });
+});
+
+describe('ringing up and the stored open orders', () => {
+  it('every add rewrites the open orders; after a restart the same open order (UUID, lines) is back', async () => {
+    const dir = tempDir();
+    let engine = await openStore(dir);
+    const { cola, tea } = catalogue(engine);
+    let { state } = harness(engine);
+    await state.initItems();
+    const uuid = state.currentOrder!.uuid;
+    await state.addProduct(cola);
+    await state.addProduct(cola);
+    await state.addProduct(tea);
+    expect(state.amountDue).toBeCloseTo(6.8, 10);
+    expect(state.orderChanged).toBe(3);
+    await closeAll();
+
+    engine = await openStore(dir);
+    ({ state } = harness(engine));
+    await state.initItems();
+    expect(state.openOrderList).toHaveLength(1);
+    expect(state.currentOrder!.uuid).toBe(uuid);
+    expect(state.currentOrder!.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([
+      ['Cola', 2],
+      ['Tea', 1],
+    ]);
+  });
+
+  it('a removal in the checkout sheet is stored too', async () => {
+    const dir = tempDir();
+    let engine = await openStore(dir);
+    const { cola } = catalogue(engine);
+    let { state } = harness(engine);
+    await state.initItems();
+    await state.addProduct(cola);
+    await state.addProduct(cola);
+    state.removeOne(0);
+    await closeAll();
+    engine = await openStore(dir);
+    ({ state } = harness(engine));
+    await state.initItems();
+    expect(state.currentOrder!.orderedProducts[0].amount).toBe(1);
+  });
+
+  it('at every moment of a rewrite the file holds the previous list of open orders or the new one', async () => {
+    const dir = tempDir();
+    const fs = new SnapshotFileSystem('openorders.varnox');
+    const engine = await openStore(dir, fs);
+    const box = engine.box<Order>('openOrders', Order);
+    // Three stored open orders, as left from a time when tables were on, under scattered keys.
+    const old = [new Order([], new Date(), null, 0.0, 0, { tableNumber: '1' }), new Order([], new Date(), null, 0.0, 0, { tableNumber: '2' })];
+    await box.put(5, old[0]);
+    await box.put(9, old[1]);
+    const { cola } = catalogue(engine);
+    const { state } = harness(engine);
+    await state.initItems();
+    const lists: string[][] = [old.map((o) => o.uuid)];
+
+    fs.recording = true;
+    // Shrinking, growing and rewriting in place, each awaited, then two rewrites without waiting.
+    state.openOrderList.splice(0, 1);
+    await state.saveOpenOrders();
+    lists.push(state.openOrderList.map((o) => o.uuid));
+    state.openOrderList.push(new Order([], new Date(), null, 0.0, 0, { tableNumber: '3' }), new Order([], new Date(), null, 0.0, 0, { tableNumber: '4' }));
+    await state.saveOpenOrders();
+    lists.push(state.openOrderList.map((o) => o.uuid));
+    await state.addProduct(cola);
+    state.currentOrderIndex = 0;
+    const a = state.resetOrder();
+    lists.push(state.openOrderList.map((o) => o.uuid));
+    const b = state.addProduct(cola);
+    await Promise.all([a, b]);
+    fs.recording = false;
+    expect(fs.snapshots.length).toBeGreaterThan(3);
+
+    const seen = new Set<string>();
+    for (const [i, bytes] of fs.snapshots.entries()) {
+      const copy = tempDir();
+      writeFileSync(join(copy, 'openorders.varnox'), bytes);
+      const reopened = new VarnoxImpl();
+      await VarnoxX.initApp(copy, new NodeFileSystem(), reopened);
+      registerAdapters(reopened);
+      const stored = [...(await reopened.openBox<Order>('openOrders', Order)).values].map((o) => o.uuid);
+      await reopened.close();
+      expect(stored.length, `snapshot ${i} is empty`).toBeGreaterThan(0);
+      expect(lists.map((l) => l.join()), `snapshot ${i}`).toContain(stored.join());
+      seen.add(stored.join());
+    }
+    expect(seen.size).toBeGreaterThan(1);
+    // The file after the last write reads back as the last list, each order once.
+    expect([...box.values].map((o) => o.uuid)).toEqual(state.openOrderList.map((o) => o.uuid));
+  });
+});
+
+describe('deleting the open order', () => {
+  it('Yes replaces it by a fresh one and clears the typed cash; No keeps it', async () => {
+    const engine = await openStore(tempDir());
+    const { cola } = catalogue(engine);
+    const h = harness(engine);
+    await h.state.initItems();
+    await h.state.addProduct(cola);
+    h.answers.delete = false;
+    await h.state.deleteOrder();
+    expect(h.state.numberOfProducts).toBe(1);
+    const before = h.state.currentOrder!.uuid;
+    h.state.cashGiven = '20';
+    h.answers.delete = true;
+    await h.state.deleteOrder();
+    expect(h.state.numberOfProducts).toBe(0);
+    expect(h.state.currentOrder!.uuid).not.toBe(before);
+    expect(h.state.cashGiven).toBe('0');
+    expect(engine.box('orders', Order).length).toBe(0);
+  });
+});
+
+describe('completing an order', () => {
+  async function ready(settings: Record<string, unknown> = {}, reporter?: Reporter) {
+    const engine = await openStore(tempDir());
+    for (const [k, v] of Object.entries(settings)) await setting(engine, k, v);
+    const { cola, tea } = catalogue(engine);
+    const h = harness(engine, reporter);
+    await h.state.initItems();
+    await h.state.addProduct(cola);
+    await h.state.addProduct(cola);
+    await h.state.addProduct(tea);
+    return { engine, h, cola, tea, orders: () => [...engine.box<Order>('orders', Order).values] };
+  }
+
+  it('stores one order with copies of the lines, the total, the method, the typed cash and the open order UUID, then starts afresh', async () => {
+    const { h, cola, orders, engine } = await ready();
+    const open = h.state.currentOrder!;
+    h.state.cashGiven = '10';
+    await h.state.completeOrder('Cash');
+    const [order] = orders();
+    expect(orders()).toHaveLength(1);
+    expect(order).toMatchObject({ paymentMethod: 'Cash', amountPaid: 10, tableNumber: '0', uuid: open.uuid, hasAmendments: false, latestAmendmentUuid: null });
+    expect(order.totalPrice).toBeCloseTo(6.8, 10);
+    expect(order.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([
+      ['Cola', 2],
+      ['Tea', 1],
+    ]);
+    expect(h.state.currentOrder!.uuid).not.toBe(open.uuid);
+    expect(h.state.numberOfProducts).toBe(0);
+    expect(h.state.cashGiven).toBe('0');
+    expect(h.events).toEqual(['order_completed']);
+    expect([...engine.box<Order>('openOrders', Order).values].map((o) => o.uuid)).toEqual([h.state.currentOrder!.uuid]);
+    // Later edits of the catalogue do not reach the stored order.
+    cola.price = 99;
+    open.orderedProducts[0].amount = 50;
+    expect(order.orderedProducts[0]).toMatchObject({ amount: 2, product: { price: 2.5 } });
+  });
+
+  it.each([
+    ['Cash without typed cash records the total', 'Cash', '0', 6.8, '6.80'],
+    ['Cash with typed cash records it', 'Cash', '20', 20, '20'],
+    ['Card after typing cash records the total and prints the total', 'Card', '50', 6.8, '6.80'],
+  ])('%s', async (_name, method, cash, paid, printedText) => {
+    const { h, orders } = await ready({ autoPrint: true, printerIP: '127.0.0.7' });
+    h.state.cashGiven = cash;
+    await h.state.completeOrder(method);
+    expect(orders()[0].amountPaid).toBeCloseTo(paid, 10);
+    expect(h.printed).toHaveLength(1);
+    expect(h.printed[0]).toMatchObject({ amountPaid: printedText, paymentMethod: method, printerAddress: '127.0.0.7', order: orders()[0] });
+    expect(h.printed[0].total).toBeCloseTo(6.8, 10);
+  });
+
+  it('a second payment while one completion runs stores nothing more', async () => {
+    const { h, orders } = await ready({ showPrintDialogAfterOrder: true });
+    let answer!: (yes: boolean) => void;
+    h.answers.print = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const first = h.state.completeOrder('Card');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.state.isCompleting).toBe(true);
+    await h.state.completeOrder('Cash');
+    await h.state.completeOrder('Card');
+    answer(false);
+    await first;
+    expect(orders()).toHaveLength(1);
+    expect(orders()[0].paymentMethod).toBe('Card');
+    expect(h.printed).toHaveLength(0);
+    expect(h.state.isCompleting).toBe(false);
+  });
+
+  it('two taps in the same moment store the order once', async () => {
+    const { h, orders } = await ready();
+    await Promise.all([h.state.completeOrder('Cash'), h.state.completeOrder('Cash'), h.state.completeOrder('Card')]);
+    expect(orders()).toHaveLength(1);
+  });
+
+  it('a usage reporter that hangs or throws never holds up the payment', async () => {
+    const hanging = { logEvent: () => new Promise<void>(() => {}), recordError: () => {} } as unknown as Reporter;
+    const { h, orders } = await ready({}, hanging);
+    await h.state.completeOrder('Card');
+    expect(orders()).toHaveLength(1);
+    const throwing: Reporter = {
+      logEvent: () => {
+        throw new Error('reporting down');
+      },
+      recordError: () => {},
+    };
+    const second = await ready({}, throwing);
+    await expect(second.h.state.completeOrder('Card')).resolves.toBeUndefined();
+    expect(second.orders()).toHaveLength(1);
+    expect(second.h.state.numberOfProducts).toBe(0);
+  });
+
+  it.each([
+    ['Yes with a network printer prints to it', { printerIP: '127.0.0.5' }, true, '127.0.0.5', []],
+    ['Yes with a paired Bluetooth printer prints to its address', { bluetoothPrinter: true, bluetoothMac: 'AA:BB' }, true, 'AA:BB', []],
+    ['Yes with Bluetooth but nothing paired', { bluetoothPrinter: true }, true, null, ['bluetoothPrinterNotPaired']],
+    ['Yes without a printer', {}, true, null, ['noPrinterConfigured']],
+    ['No prints nothing', { printerIP: '127.0.0.5' }, false, null, []],
+  ] as const)('print dialog: %s', async (_name, settings, yes, address, messages) => {
+    const { h, orders } = await ready({ showPrintDialogAfterOrder: true, ...settings });
+    h.answers.print = yes;
+    h.state.cashGiven = '10';
+    await h.state.completeOrder('Cash');
+    expect(orders()).toHaveLength(1);
+    expect(h.messages).toEqual(messages);
+    expect(h.printed.map((p) => p.printerAddress)).toEqual(address === null ? [] : [address]);
+    if (address !== null) expect(h.printed[0].amountPaid).toBe('10');
+    expect(h.state.numberOfProducts).toBe(0);
+  });
+
+  it('the print dialog is not asked with automatic printing on, and nothing is printed with both off', async () => {
+    const both = await ready({ autoPrint: true, showPrintDialogAfterOrder: true });
+    let asked = false;
+    both.h.answers.print = async () => (asked = true);
+    await both.h.state.completeOrder('Card');
+    expect(asked).toBe(false);
+    expect(both.h.printed).toHaveLength(1);
+    const none = await ready();
+    await none.h.state.completeOrder('Card');
+    expect(none.h.printed).toHaveLength(0);
+  });
+
+  it('an order that cannot be stored keeps the open order and says so', async () => {
+    const { h, engine } = await ready();
+    const open = h.state.currentOrder!;
+    await engine.box('orders', Order).close();
+    await h.state.completeOrder('Card');
+    expect(h.messages).toEqual(['orderNotStored']);
+    expect(h.state.currentOrder).toBe(open);
+    expect(h.state.numberOfProducts).toBe(2);
+    expect(h.events).toEqual([]);
+    expect(h.state.isCompleting).toBe(false);
+  });
+
+  it('an open order whose lines were all removed completes with a total of 0', async () => {
+    const { h, orders } = await ready();
+    h.state.removeAll(0);
+    h.state.removeAll(1);
+    expect(h.state.amountDue).toBe(0);
+    await h.state.completeOrder('Cash');
+    expect(orders()[0]).toMatchObject({ totalPrice: 0, amountPaid: 0 });
+    expect(orders()[0].orderedProducts.map((l) => l.amount)).toEqual([0, 0]);
+  });
+});
