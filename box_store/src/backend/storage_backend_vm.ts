@@ -116,29 +116,22 @@ export class StorageBackendVm {
       batch.taken = true;
       batches.push(batch);
     }
-    const encoded: { batch: QueuedBatch; bytes: Uint8Array }[] = [];
+    const registry = this.registry;
+    const writer = registry === null ? null : new BinaryWriterImpl(registry);
+    const encoded: QueuedBatch[] = [];
     for (const batch of batches) {
+      const mark = writer?.writeOffset ?? 0;
       try {
-        const registry = this.registry;
-        if (registry === null) throw new VarnoxError('The backend has not been initialized.');
-        const writer = new BinaryWriterImpl(registry);
+        if (writer === null) throw new VarnoxError('The backend has not been initialized.');
         for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
-        encoded.push({ batch, bytes: writer.toBytes() });
+        encoded.push(batch);
       } catch (error) {
+        writer?.rewind(mark);
         batch.done.reject(error);
       }
     }
-    if (encoded.length === 0) return;
-    let total = 0;
-    for (const e of encoded) total += e.bytes.length;
-    const bytes = encoded.length === 1 ? encoded[0].bytes : new Uint8Array(total);
-    if (encoded.length > 1) {
-      let at = 0;
-      for (const e of encoded) {
-        bytes.set(e.bytes, at);
-        at += e.bytes.length;
-      }
-    }
+    if (encoded.length === 0 || writer === null) return;
+    const bytes = writer.toBytes();
     const start = this._endOffset;
     try {
       const handle = this.requireHandle();
@@ -147,18 +140,18 @@ export class StorageBackendVm {
       await handle.flush();
     } catch (error) {
       await this.cutBack(start);
-      for (const e of encoded) e.batch.done.reject(error);
+      for (const batch of encoded) batch.done.reject(error);
       return;
     }
     let offset = start;
-    for (const e of encoded) {
-      for (const frame of e.batch.frames) {
+    for (const batch of encoded) {
+      for (const frame of batch.frames) {
         frame.offset = offset;
         offset += frame.length ?? 0;
       }
     }
     this._endOffset = offset;
-    for (const e of encoded) e.batch.done.resolve();
+    for (const batch of encoded) batch.done.resolve();
   }
 
   /** Cuts the file back to `offset` after a failed write, so the failure is never applied later. */

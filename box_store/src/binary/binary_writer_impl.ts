@@ -345,6 +345,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     return length;
   }
 
+  /** Drops everything written after `offset` (used to discard a batch that failed to encode). */
+  rewind(offset: number): void {
+    if (offset >= 0 && offset <= this.offset) this.offset = offset;
+  }
+
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset);
   }

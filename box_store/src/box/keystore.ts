@@ -221,11 +221,17 @@ export class Keystore {
     this.take(transaction);
   }
 
-  private take(transaction?: KeyTransaction): { taken: KeyTransaction | undefined; newer: KeyTransaction[] } {
-    const index = transaction === undefined ? 0 : this.pendingTransactions.indexOf(transaction);
-    if (index < 0 || index >= this.pendingTransactions.length) return { taken: undefined, newer: [] };
-    const [taken] = this.pendingTransactions.splice(index, 1);
-    return { taken, newer: this.pendingTransactions.slice(index) };
+  /** Removes a pending transaction; returns its former position, or -1. */
+  private take(transaction?: KeyTransaction): number {
+    const pending = this.pendingTransactions;
+    if (pending.length === 0) return -1;
+    if (transaction === undefined || pending[0] === transaction) {
+      pending.shift();
+      return 0;
+    }
+    const index = pending.indexOf(transaction);
+    if (index >= 0) pending.splice(index, 1);
+    return index;
   }
 
   /**
@@ -233,8 +239,11 @@ export class Keystore {
    * every newer pending transaction.
    */
   cancelTransaction(transaction?: KeyTransaction): void {
-    const { taken: canceled, newer } = this.take(transaction);
+    const canceled = transaction ?? this.pendingTransactions[0];
     if (canceled === undefined) return;
+    const index = this.take(canceled);
+    if (index < 0) return;
+    const newer = this.pendingTransactions.slice(index);
     for (const [key, oldFrame] of canceled.replacedFrames) {
       const successor = newer.find((t) => t.touchedKeys.has(key));
       if (successor !== undefined) {
