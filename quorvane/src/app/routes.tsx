@@ -7,8 +7,18 @@
 // "/live-orders".
 import type { ReactNode } from 'react';
 import type { RouteGuard, RouteTable } from '../platform/navigator';
+import { BlocProvider } from '../platform/state';
+import { PrintBloc } from '../business/blocs/print_bloc';
+import { TakeOrder } from '../presentation/screens/take_order';
 
-export const screenRoutes: Record<string, () => ReactNode> = {};
+export const screenRoutes: Record<string, () => ReactNode> = {
+  // One print state holder per opening of the sales screen.
+  '/takeOrder': () => (
+    <BlocProvider type={PrintBloc} create={() => new PrintBloc()}>
+      <TakeOrder />
+    </BlocProvider>
+  ),
+};
 
 export function isRouteRegistered(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(screenRoutes, name);

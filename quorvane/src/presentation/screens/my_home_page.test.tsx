@@ -154,7 +154,7 @@ describe('home page', () => {
 
   it('tells the user when a tile has no screen yet', async () => {
     start();
-    fireEvent.click(tiles()[0]);
+    fireEvent.click(tiles()[4]);
     expect(await screen.findByText(NOT_AVAILABLE_YET)).toBeTruthy();
   });
 
