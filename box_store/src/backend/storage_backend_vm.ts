@@ -103,7 +103,13 @@ export class StorageBackendVm {
     const batch: QueuedBatch = { frames, epoch: this.epoch, done: new Completer<void>(), taken: false };
     batch.done.promise.catch(() => undefined);
     this.queue.push(batch);
-    void this.sync.syncWrite(() => this.writeQueued(batch));
+    void this.sync.syncWrite(async () => {
+      try {
+        await this.writeQueued(batch);
+      } catch (error) {
+        batch.done.reject(error);
+      }
+    });
     return batch.done.promise;
   }
 
@@ -116,6 +122,14 @@ export class StorageBackendVm {
       batch.taken = true;
       batches.push(batch);
     }
+    try {
+      await this.writeBatches(batches);
+    } catch (error) {
+      for (const batch of batches) batch.done.reject(error);
+    }
+  }
+
+  private async writeBatches(batches: QueuedBatch[]): Promise<void> {
     const registry = this.registry;
     const writer = registry === null ? null : new BinaryWriterImpl(registry);
     const encoded: QueuedBatch[] = [];
@@ -162,6 +176,8 @@ export class StorageBackendVm {
       this.tailToCut = false;
     } catch {
       this.tailToCut = true;
+      // A zero length field ends the decoding there, should the truncation never succeed.
+      await this.handle?.write(new Uint8Array(4), offset).catch(() => undefined);
     }
   }
 
@@ -233,15 +249,23 @@ export class StorageBackendVm {
     await this.fs.syncDirectory(this.directory);
   }
 
-  /** Empties the data file. */
-  async clear(): Promise<void> {
+  /**
+   * Empties the data file. Resolves once the file is empty; a failure of the flush that follows
+   * is handed back as `flushError`, since the box must forget its content all the same.
+   */
+  async clear(): Promise<{ flushError?: unknown }> {
     this.epoch++;
-    await this.sync.syncReadWrite(async () => {
+    return this.sync.syncReadWrite(async () => {
       const handle = this.requireHandle();
       await handle.truncate(0);
-      await handle.flush();
       this._endOffset = 0;
       this.tailToCut = false;
+      try {
+        await handle.flush();
+        return {};
+      } catch (flushError) {
+        return { flushError };
+      }
     });
   }
 
@@ -255,6 +279,7 @@ export class StorageBackendVm {
   async closeNow(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.cutPendingTail().catch(() => undefined);
     const handle = this.handle;
     this.handle = null;
     try {

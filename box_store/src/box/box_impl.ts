@@ -203,8 +203,10 @@ export abstract class BoxBaseImpl<E> {
     if (!this.open) return this.failed(closedError(), 'clear');
     return this.track(
       (async () => {
-        await this.backend.clear();
-        return this.keystore.clear();
+        const { flushError } = await this.backend.clear();
+        const removed = this.keystore.clear();
+        if (flushError !== undefined) throw flushError;
+        return removed;
       })(),
       'clear',
     );
