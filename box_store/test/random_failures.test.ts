@@ -7,37 +7,37 @@ import { randomInt, rng } from './rng';
 describe('random operations with random file failures', () => {
   it('always leave memory equal to what the file gives at the next opening', async () => {
     for (const seed of [99, 7]) {
-    const next = rng(seed);
-    const dir = tempDir();
-    const fs = new FaultyFileSystem();
-    const { v } = await engine(dir, fs);
-    let box: Box = await v.openBox('box');
-    for (let round = 0; round < 12; round++) {
-      const ops: Promise<unknown>[] = [];
-      for (let i = 0; i < 80; i++) {
-        const r = next();
-        if (r < 0.04) fs.fail('write', (p) => p.endsWith('.varnox'), { afterWriting: next() < 0.5 });
-        else if (r < 0.06) fs.fail('flush', (p) => p.endsWith('.varnox'));
-        else if (r < 0.08) fs.fail('rename', () => true);
-        else if (r < 0.09) fs.fail('write', (p) => p.endsWith('.varnoxc'));
-        else if (r < 0.1) fs.fail('truncate', (p) => p.endsWith('.varnox'));
-        const key = next() < 0.6 ? randomInt(next, 30) : `k${randomInt(next, 30)}`;
-        const op = next();
-        if (op < 0.5) ops.push(box.put(key, `${round}:${i}`));
-        else if (op < 0.7) ops.push(box.delete(key));
-        else if (op < 0.8) ops.push(box.putAll(new Map([[key, i], [randomInt(next, 30), null]])));
-        else if (op < 0.88) ops.push(box.add(`added ${round}:${i}`));
-        else if (op < 0.96) ops.push(box.compact());
-        else ops.push(box.clear());
-        if (next() < 0.3) await Promise.allSettled(ops);
+      const next = rng(seed);
+      const dir = tempDir();
+      const fs = new FaultyFileSystem();
+      const { v } = await engine(dir, fs);
+      let box: Box = await v.openBox('box');
+      for (let round = 0; round < 12; round++) {
+        const ops: Promise<unknown>[] = [];
+        for (let i = 0; i < 80; i++) {
+          const r = next();
+          if (r < 0.04) fs.fail('write', (p) => p.endsWith('.varnox'), { afterWriting: next() < 0.5 });
+          else if (r < 0.06) fs.fail('flush', (p) => p.endsWith('.varnox'));
+          else if (r < 0.08) fs.fail('rename', () => true);
+          else if (r < 0.09) fs.fail('write', (p) => p.endsWith('.varnoxc'));
+          else if (r < 0.1) fs.fail('truncate', (p) => p.endsWith('.varnox'));
+          const key = next() < 0.6 ? randomInt(next, 30) : `k${randomInt(next, 30)}`;
+          const op = next();
+          if (op < 0.5) ops.push(box.put(key, `${round}:${i}`));
+          else if (op < 0.7) ops.push(box.delete(key));
+          else if (op < 0.8) ops.push(box.putAll(new Map([[key, i], [randomInt(next, 30), null]])));
+          else if (op < 0.88) ops.push(box.add(`added ${round}:${i}`));
+          else if (op < 0.96) ops.push(box.compact());
+          else ops.push(box.clear());
+          if (next() < 0.3) await Promise.allSettled(ops);
+        }
+        await Promise.allSettled(ops);
+        const memory = box.toMap();
+        await box.close();
+        box = await v.openBox('box');
+        expect(box.toMap(), `seed ${seed} round ${round}`).toEqual(memory);
       }
-      await Promise.allSettled(ops);
-      const memory = box.toMap();
       await box.close();
-      box = await v.openBox('box');
-      expect(box.toMap(), `seed ${seed} round ${round}`).toEqual(memory);
-    }
-    await box.close();
     }
   });
 });
