@@ -133,7 +133,8 @@ function SwipeLine({
 
   return (
     <ListItem disablePadding data-testid="checkout-line" sx={{ position: 'relative', overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '50%', display: 'flex' }}>
+      {(open || drag < 0) && (
+      <Box data-testid="line-actions" sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '50%', display: 'flex' }}>
         {line.weight === null && (
           <Button
             onClick={() => act(onRemoveOne)}
@@ -151,6 +152,7 @@ function SwipeLine({
           {s.removeAll}
         </Button>
       </Box>
+      )}
       <Box
         data-testid="checkout-line-content"
         onPointerDown={onPointerDown}
