@@ -1,0 +1,205 @@
+// The engines under test behind one small interface: the box store on node:fs, better-sqlite3 (a
+// key/blob table in WAL mode) and lmdb, all storing the same records encoded by the same codec.
+import Database from 'better-sqlite3';
+import { open as openLmdb, type RootDatabase } from 'lmdb';
+import { join } from 'node:path';
+import { VarnoxImpl, type Box } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { BenchOrder, registerBenchAdapters, ValueCodec } from './records';
+
+export interface Engine {
+  readonly name: string;
+  /** Writes the records in one durable batch. */
+  putBatch(entries: readonly [number, BenchOrder][]): Promise<void>;
+  /** Writes one record durably. */
+  putOne(key: number, order: BenchOrder): Promise<void>;
+  /** Reopens the store and loads every record into memory; returns the record count. */
+  reopenAndLoad(): Promise<number>;
+  /** A record of the loaded store, decoded (null when absent). */
+  get(key: number): BenchOrder | null;
+  /** The stored bytes of a record, when the engine keeps bytes rather than records. */
+  getRaw?(key: number): Uint8Array | undefined;
+  close(): Promise<void>;
+}
+
+export function newRegistry(): VarnoxImpl {
+  const engine = new VarnoxImpl();
+  registerBenchAdapters(engine);
+  return engine;
+}
+
+function buf(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+export class BoxStoreEngine implements Engine {
+  readonly name = 'box store';
+  private engine: VarnoxImpl;
+  private box: Box<BenchOrder> | null = null;
+
+  private constructor(
+    private readonly dir: string,
+    private readonly boxName: string,
+  ) {
+    this.engine = BoxStoreEngine.start(dir);
+  }
+
+  private static start(dir: string): VarnoxImpl {
+    const engine = newRegistry();
+    engine.init(dir, new NodeFileSystem());
+    engine.setErrorReporter((error) => {
+      throw error;
+    });
+    return engine;
+  }
+
+  static async open(dir: string, boxName: string): Promise<BoxStoreEngine> {
+    const e = new BoxStoreEngine(dir, boxName);
+    e.box = await e.engine.openBox(boxName, BenchOrder);
+    return e;
+  }
+
+  putBatch(entries: readonly [number, BenchOrder][]): Promise<void> {
+    return this.box!.putAll(entries);
+  }
+
+  putOne(key: number, order: BenchOrder): Promise<void> {
+    return this.box!.put(key, order);
+  }
+
+  async reopenAndLoad(): Promise<number> {
+    await this.engine.close();
+    this.engine = BoxStoreEngine.start(this.dir);
+    this.box = await this.engine.openBox(this.boxName, BenchOrder);
+    return this.box.length;
+  }
+
+  get(key: number): BenchOrder | null {
+    return this.box!.get(key) as BenchOrder | null;
+  }
+
+  async close(): Promise<void> {
+    await this.engine.close();
+  }
+}
+
+export type SqliteSync = 'FULL' | 'NORMAL';
+
+export class SqliteEngine implements Engine {
+  readonly name: string;
+  private db!: Database.Database;
+  private insert!: Database.Statement<[number, Buffer]>;
+  private select!: Database.Statement<[number], Buffer>;
+  private insertMany!: (entries: readonly [number, BenchOrder][]) => void;
+  private readonly codec = new ValueCodec(newRegistry());
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: SqliteSync,
+  ) {
+    this.name = `sqlite ${sync}`;
+    this.connect();
+    this.db.exec('CREATE TABLE IF NOT EXISTS kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
+    this.prepare();
+  }
+
+  private connect(): void {
+    this.db = new Database(this.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${this.sync}`);
+  }
+
+  private prepare(): void {
+    this.insert = this.db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+    this.select = this.db.prepare<[number], Buffer>('SELECT value FROM kv WHERE key = ?').pluck();
+    this.insertMany = this.db.transaction((entries: readonly [number, BenchOrder][]) => {
+      for (const [key, order] of entries) this.insert.run(key, buf(this.codec.encode(order)));
+    });
+  }
+
+  async putBatch(entries: readonly [number, BenchOrder][]): Promise<void> {
+    this.insertMany(entries);
+  }
+
+  async putOne(key: number, order: BenchOrder): Promise<void> {
+    this.insert.run(key, buf(this.codec.encode(order)));
+  }
+
+  /** Reads every row into a map of decoded records, as a store loaded into memory would hold them. */
+  loaded: Map<number, BenchOrder> | null = null;
+
+  async reopenAndLoad(): Promise<number> {
+    this.db.close();
+    this.connect();
+    this.prepare();
+    const rows = new Map<number, BenchOrder>();
+    const all = this.db.prepare<[], [number, Buffer]>('SELECT key, value FROM kv').raw();
+    for (const [key, value] of all.iterate()) rows.set(key, this.codec.decode(value) as BenchOrder);
+    this.loaded = rows;
+    return rows.size;
+  }
+
+  /** A read by key through SQLite (not through the loaded map). */
+  get(key: number): BenchOrder | null {
+    const value = this.select.get(key);
+    return value === undefined ? null : (this.codec.decode(value) as BenchOrder);
+  }
+
+  getRaw(key: number): Uint8Array | undefined {
+    return this.select.get(key);
+  }
+
+  async close(): Promise<void> {
+    this.loaded = null;
+    this.db.close();
+  }
+}
+
+export class LmdbEngine implements Engine {
+  readonly name = 'lmdb';
+  private db: RootDatabase<Buffer, number>;
+  private readonly codec = new ValueCodec(newRegistry());
+  loaded: Map<number, BenchOrder> | null = null;
+
+  constructor(private readonly dir: string) {
+    this.db = this.connect();
+  }
+
+  private connect(): RootDatabase<Buffer, number> {
+    // Without overlapping sync, a write's promise resolves once its transaction is flushed.
+    return openLmdb<Buffer, number>({ path: join(this.dir, 'bench.mdb'), encoding: 'binary', compression: false, overlappingSync: false });
+  }
+
+  async putBatch(entries: readonly [number, BenchOrder][]): Promise<void> {
+    await this.db.transaction(() => {
+      for (const [key, order] of entries) void this.db.put(key, buf(this.codec.encode(order)));
+    });
+  }
+
+  async putOne(key: number, order: BenchOrder): Promise<void> {
+    await this.db.put(key, buf(this.codec.encode(order)));
+  }
+
+  async reopenAndLoad(): Promise<number> {
+    await this.db.close();
+    this.db = this.connect();
+    const rows = new Map<number, BenchOrder>();
+    for (const { key, value } of this.db.getRange()) rows.set(key, this.codec.decode(value) as BenchOrder);
+    this.loaded = rows;
+    return rows.size;
+  }
+
+  get(key: number): BenchOrder | null {
+    const value = this.db.get(key);
+    return value === undefined ? null : (this.codec.decode(value) as BenchOrder);
+  }
+
+  getRaw(key: number): Uint8Array | undefined {
+    return this.db.get(key);
+  }
+
+  async close(): Promise<void> {
+    this.loaded = null;
+    await this.db.close();
+  }
+}

@@ -1,0 +1,128 @@
+// Order-like records of about 400 bytes, with adapters in the style of the app's own, and the one
+// value codec that every engine of the benchmark uses for its bytes.
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  VarnoxDouble,
+  VarnoxInt,
+  type BinaryReader,
+  type BinaryWriter,
+  type TypeAdapter,
+  type TypeRegistry,
+} from '@quorvane/box_store';
+
+export class BenchLine {
+  constructor(
+    readonly name: string,
+    readonly price: number,
+    readonly amount: number,
+    readonly options: string[],
+  ) {}
+}
+
+export class BenchOrder {
+  constructor(
+    readonly uuid: string,
+    readonly total: number,
+    readonly timeOrdered: number,
+    readonly table: number,
+    readonly paymentMethod: string,
+    readonly amountPaid: number,
+    readonly lines: BenchLine[],
+  ) {}
+}
+
+function readFields(reader: BinaryReader): Map<number, unknown> {
+  const count = reader.readByte();
+  const fields = new Map<number, unknown>();
+  for (let i = 0; i < count; i++) fields.set(reader.readByte(), reader.read());
+  return fields;
+}
+
+export class BenchLineAdapter implements TypeAdapter<BenchLine> {
+  readonly typeId = 4;
+  read(reader: BinaryReader): BenchLine {
+    const f = readFields(reader);
+    return new BenchLine(f.get(0) as string, f.get(1) as number, f.get(2) as number, f.get(3) as string[]);
+  }
+  write(writer: BinaryWriter, line: BenchLine): void {
+    writer.writeByte(4);
+    writer.writeByte(0);
+    writer.write(line.name);
+    writer.writeByte(1);
+    writer.write(new VarnoxDouble(line.price));
+    writer.writeByte(2);
+    writer.write(new VarnoxInt(line.amount));
+    writer.writeByte(3);
+    writer.write(line.options);
+  }
+}
+
+export class BenchOrderAdapter implements TypeAdapter<BenchOrder> {
+  readonly typeId = 3;
+  read(reader: BinaryReader): BenchOrder {
+    const f = readFields(reader);
+    return new BenchOrder(
+      f.get(0) as string,
+      f.get(1) as number,
+      f.get(2) as number,
+      f.get(3) as number,
+      f.get(4) as string,
+      f.get(5) as number,
+      f.get(6) as BenchLine[],
+    );
+  }
+  write(writer: BinaryWriter, order: BenchOrder): void {
+    writer.writeByte(7);
+    writer.writeByte(0);
+    writer.write(order.uuid);
+    writer.writeByte(1);
+    writer.write(new VarnoxDouble(order.total));
+    writer.writeByte(2);
+    writer.write(new VarnoxInt(order.timeOrdered));
+    writer.writeByte(3);
+    writer.write(new VarnoxInt(order.table));
+    writer.writeByte(4);
+    writer.write(order.paymentMethod);
+    writer.writeByte(5);
+    writer.write(new VarnoxDouble(order.amountPaid));
+    writer.writeByte(6);
+    writer.write(order.lines);
+  }
+}
+
+export function registerBenchAdapters(registry: TypeRegistry): void {
+  registry.registerAdapter(new BenchLineAdapter(), BenchLine);
+  registry.registerAdapter(new BenchOrderAdapter(), BenchOrder);
+}
+
+const PRODUCTS = ['Cappuccino grande', 'Croissant au beurre', 'Sparkling water 0.5 l', 'Cheesecake slice', 'Club sandwich', 'Orange juice fresh'];
+const OPTIONS = ['oat milk', 'extra shot', 'no sugar', 'to go', 'warm'];
+
+/** Deterministic record number `i`. */
+export function makeOrder(i: number): BenchOrder {
+  const lines: BenchLine[] = [];
+  for (let l = 0; l < 4; l++) {
+    const p = (i + l * 7) % PRODUCTS.length;
+    lines.push(new BenchLine(`${PRODUCTS[p]} #${(i * 31 + l) % 997}`, 2.5 + p * 1.1, 1 + ((i + l) % 3), [OPTIONS[(i + l) % OPTIONS.length], OPTIONS[(i + 2 * l) % OPTIONS.length]]));
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  const uuid = `${hex(i * 2654435761)}-${hex(i).slice(4)}-4${hex(i * 40503).slice(5)}-a${hex(i * 7).slice(5)}-${hex(i * 97)}${hex(i * 13).slice(4)}`;
+  const total = lines.reduce((sum, line) => sum + line.price * line.amount, 0);
+  return new BenchOrder(uuid, total, 1_766_000_000_000 + i * 60_000, i % 24, i % 3 === 0 ? 'Card' : 'Cash', Math.ceil(total), lines);
+}
+
+/** The value codec of the box store, used by the peers for their blobs. */
+export class ValueCodec {
+  constructor(private readonly registry: TypeRegistry) {}
+
+  encode(value: unknown): Uint8Array {
+    const writer = new BinaryWriterImpl(this.registry, 512);
+    writer.write(value);
+    return writer.toBytes();
+  }
+
+  decode(bytes: Uint8Array): unknown {
+    return new BinaryReaderImpl(bytes, this.registry).read();
+  }
+}
