@@ -17,7 +17,8 @@
  * - `openExclusive` is the box lock: it must fail with `FileLockedError` while another holder
  *   (another process, tab or engine instance) has the same path open exclusively, and the hold must
  *   end when the holder closes the handle or dies (a crash never leaves the lock taken). It must
- *   not create, empty or change the file before the hold is taken.
+ *   not empty or change an existing file before the hold is taken (creating a missing, empty file
+ *   is fine). Within one process, a second `openExclusive` of a held path is refused too.
  */
 export interface FileSystem {
   /** Whether a file or directory exists at the path. */
