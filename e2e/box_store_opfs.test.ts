@@ -164,6 +164,37 @@ describe('box store on OPFS in Chromium', () => {
     await page.close();
   });
 
+  it('a reload in the middle of a stream of writes keeps every acknowledged write and a clean file', async () => {
+    const page = await openPage();
+    await start(page, '/killed', ['orders']);
+    await page.evaluate((order) => {
+      const make = eval(order) as (i: number) => unknown;
+      const box = window.boxStore.Varnox.box('orders');
+      localStorage.setItem('acked', '-1');
+      void (async () => {
+        for (let i = 0; ; i++) {
+          // Awaited one by one; the acknowledgement is noted synchronously, so it survives the reload.
+          await box.put(i, make(i));
+          localStorage.setItem('acked', String(i));
+        }
+      })();
+    }, orderScript());
+    await page.waitForFunction(() => Number(localStorage.getItem('acked')) >= 60);
+    await reload(page);
+    const acked = Number(await page.evaluate(() => localStorage.getItem('acked')));
+    await start(page, '/killed', ['orders']);
+    const keys = (await contentOf(page, 'orders')).map(([k]) => k as number);
+    expect(keys.length).toBeGreaterThanOrEqual(acked + 1);
+    expect(keys).toEqual(Array.from({ length: keys.length }, (_, i) => i));
+    // The file holds exactly the loaded frames: a second load finds no tail to cut.
+    const size = (await fileBytes(page, '/killed/orders.varnox'))!.length;
+    await reload(page);
+    await start(page, '/killed', ['orders']);
+    expect((await fileBytes(page, '/killed/orders.varnox'))!.length).toBe(size);
+    expect((await contentOf(page, 'orders')).length).toBe(keys.length);
+    await page.close();
+  });
+
   it('cuts stray bytes and a torn last frame off, keeping the valid prefix, and writes on from there', async () => {
     const page = await openPage();
     await start(page, '/torn', ['orders']);
@@ -381,8 +412,21 @@ describe('box store on OPFS in Chromium', () => {
         () => 'opened',
         () => 'refused',
       );
+      // A worker that cannot start fails the calls instead of leaving them waiting.
+      const source = URL.createObjectURL(new Blob(['throw new Error("no worker today")'], { type: 'text/javascript' }));
+      const broken = new OpfsFileSystem({ createWorker: () => new Worker(source, { type: 'module' }) });
+      out.brokenWorker = await broken.exists('/').then(
+        () => 'answered',
+        (e) => (e as Error).message,
+      );
+      out.afterBroken = await broken.exists('/').then(
+        () => 'answered',
+        (e) => (e as Error).message === out.brokenWorker,
+      );
       return out;
     });
+    expect(String(results.brokenWorker)).toMatch(/^The box store's file worker failed/);
+    delete results.brokenWorker;
     expect(results).toEqual({
       existsBefore: false,
       existsDir: true,
@@ -400,6 +444,7 @@ describe('box store on OPFS in Chromium', () => {
       retaken: true,
       openInMissingDir: 'NotFoundError',
       dotDot: 'refused',
+      afterBroken: true,
     });
     await page.close();
   });

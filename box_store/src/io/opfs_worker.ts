@@ -183,6 +183,9 @@ export class OpfsWorkerHost {
   private async open(path: string, exclusive: boolean): Promise<number> {
     const { dir, name } = await this.parentOf(path);
     const handle = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
+    if (typeof handle.createSyncAccessHandle !== 'function') {
+      throw new CodedError('NotSupportedError', 'This browser gives workers no synchronous file access (FileSystemSyncAccessHandle).');
+    }
     let access: SyncAccessHandle;
     try {
       access = await handle.createSyncAccessHandle();
