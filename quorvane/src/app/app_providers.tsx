@@ -3,11 +3,17 @@
 import type { ReactNode } from 'react';
 import { BlocProvider } from '../platform/state';
 import { PrintsettingsCubit } from '../business/cubits/printsettings_cubit';
+import { BackupCubit } from '../business/cubits/backup_cubit';
+import { EmployeeManagementCubit } from '../business/cubits/employee_management_cubit';
 
 export function AppProviders({ children }: { children: ReactNode }): ReactNode {
   return (
     <BlocProvider type={PrintsettingsCubit} create={() => new PrintsettingsCubit()}>
-      {children}
+      <BlocProvider type={BackupCubit} create={() => new BackupCubit()}>
+        <BlocProvider type={EmployeeManagementCubit} create={() => new EmployeeManagementCubit()}>
+          {children}
+        </BlocProvider>
+      </BlocProvider>
     </BlocProvider>
   );
 }

@@ -10,6 +10,8 @@ import type { RouteGuard, RouteTable } from '../platform/navigator';
 import { BlocProvider } from '../platform/state';
 import { PrintBloc } from '../business/blocs/print_bloc';
 import { TakeOrder } from '../presentation/screens/take_order';
+import { Account } from '../presentation/screens/account';
+import { BackupManagement } from '../presentation/screens/backup_management';
 
 export const screenRoutes: Record<string, () => ReactNode> = {
   // One print state holder per opening of the sales screen.
@@ -18,6 +20,9 @@ export const screenRoutes: Record<string, () => ReactNode> = {
       <TakeOrder />
     </BlocProvider>
   ),
+  '/account': () => <Account />,
+  // The settings screen opens the backup screen as a page of its own; the name also opens it by address.
+  '/backupManagement': () => <BackupManagement />,
 };
 
 export function isRouteRegistered(name: string): boolean {
