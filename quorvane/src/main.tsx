@@ -6,6 +6,7 @@ import '@fontsource/noto-sans/700.css';
 import { MyApp } from './app/my_app';
 import { startInBrowser } from './app/browser_startup';
 import { reactRootErrorHandlers } from './platform/reporting';
+import { OpfsFileSystem } from '@quorvane/box_store/opfs';
 
 void startInBrowser((failure) => {
   createRoot(document.getElementById('root')!, reactRootErrorHandlers()).render(
@@ -13,4 +14,4 @@ void startInBrowser((failure) => {
       <MyApp failure={failure} />
     </StrictMode>,
   );
-});
+}, () => new OpfsFileSystem());
