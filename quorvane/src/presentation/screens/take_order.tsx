@@ -5,7 +5,7 @@ import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHa
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
-import { getAppBarBackgroundColor, getAppBarTextColor, PINK_ACCENT, WHITE } from '../../constants/constants';
+import { getAppBarBackgroundColor, getAppBarTextColor, WHITE } from '../../constants/constants';
 import { getCurrency } from '../../constants/currency';
 import { formatFixed2 } from '../../constants/number_format';
 import { S, useS } from '../../generated/l10n';
@@ -22,6 +22,9 @@ import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from '
 import { badgeText, gridCells, sortedProducts, tileCount } from './take_order/order_logic';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
+
+/** Material pink, the app bar of the empty sales screen. */
+const PINK = 0xffe91e63;
 
 function MdiIcon({ path, size = 24 }: { path: string; size?: number }): ReactNode {
   return (
@@ -122,7 +125,7 @@ export function TakeOrderScreen(): ReactNode {
   if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
 
   const category = state.selectedCategoryRecord;
-  const background = hasCategories ? getAppBarBackgroundColor(category) : PINK_ACCENT;
+  const background = hasCategories ? getAppBarBackgroundColor(category) : PINK;
   const foreground = hasCategories && category ? getAppBarTextColor(category) : WHITE;
   const iconPadding = window.innerWidth * 0.05;
 

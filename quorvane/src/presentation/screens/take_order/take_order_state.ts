@@ -127,7 +127,17 @@ export class _TakeOrderScreenState {
 
   // Opening
 
-  async initItems(): Promise<void> {
+  private initRun: Promise<void> | null = null;
+
+  /** Loads settings, open orders, payment methods and categories; a call while one runs joins it. */
+  initItems(): Promise<void> {
+    this.initRun ??= this.loadItems().finally(() => {
+      this.initRun = null;
+    });
+    return this.initRun;
+  }
+
+  private async loadItems(): Promise<void> {
     const settings = this.engine.box(SETTINGS_BOX) as unknown as SettingsBoxLike;
     this.settingsBox = settings;
     this.printerAddress = SettingKeys.printerIP.get(settings);

@@ -1,0 +1,205 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { Varnox, VarnoxX } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { MyApp } from '../../../../app/my_app';
+import { wireSettings } from '../../../../app/store_startup';
+import { STARTUP_BOXES } from '../../../../constants/box_names';
+import { boxValueType } from '../../../../model/box_types';
+import { Category } from '../../../../model/category';
+import { Order } from '../../../../model/order';
+import { PaymentMethod } from '../../../../model/payment_method';
+import { Product } from '../../../../model/product';
+import { ProductOption } from '../../../../model/product_option';
+import { registerAdapters } from '../../../../model/register_adapters';
+import { captureLog, type LogCapture } from '../../../../platform/reporting';
+
+let dir: string;
+let log: LogCapture;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvane-take-order-screen-'));
+  await VarnoxX.initApp(dir, new NodeFileSystem());
+  registerAdapters();
+  for (const name of STARTUP_BOXES) await Varnox.openBox(name, boxValueType(name));
+  wireSettings();
+  window.matchMedia ??= ((query: string) => ({
+    matches: query.includes('portrait'),
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+});
+
+afterAll(async () => {
+  await Varnox.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const box = <T,>(name: string, type?: new (...args: never[]) => T) => Varnox.box<T>(name, (type ?? null) as never);
+
+beforeEach(async () => {
+  log = captureLog();
+  localStorage.clear();
+  for (const name of ['products', 'orders', 'openOrders', 'settings', 'paymentMethods']) await box(name, boxValueType(name) as never).clear();
+  await box('settings').put('currency', '€');
+  await box('settings').put('acknowledgedPrintingSetupNotice', true);
+});
+
+afterEach(() => {
+  cleanup();
+  log.stop();
+});
+
+async function seedCatalogue(): Promise<void> {
+  const drinks = new Category('Drinks', 0xff2196f3);
+  drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+  drinks.products.set(2, new Product({ id: 2, name: 'Cheese', price: 12, pricePerWeight: 12, productOptions: [] }));
+  drinks.products.set(
+    3,
+    new Product({ id: 3, name: 'Coffee', price: 2, productOptions: [new ProductOption('Sugar', 0.2), new ProductOption('Milk', 0.3)] }),
+  );
+  await box('products', Category).put(1, drinks);
+  await box('products', Category).put(2, new Category('Empty', 0xff000000));
+}
+
+async function openSalesScreen(): Promise<void> {
+  render(
+    <StrictMode>
+      <MyApp history={false} />
+    </StrictMode>,
+  );
+  fireEvent.click(await screen.findByText('Take order'));
+  await screen.findByTestId('take-order');
+}
+
+const tile = (name: string) => screen.getAllByTestId('product-tile').find((t) => t.getAttribute('data-name') === name)!;
+const badge = (name: string) => within(tile(name)).getByTestId('tile-badge').textContent;
+const amountDue = () => screen.getByTestId('amount-due').textContent;
+const lines = () => [...box<Order>('openOrders', Order).values][0]?.orderedProducts.map((l) => [l.product.name, l.amount, l.weight]);
+
+describe('the sales screen', () => {
+  it('shows the empty state without categories and stores Cash and Card once', async () => {
+    await openSalesScreen();
+    expect(await screen.findByTestId('take-order-empty')).toBeTruthy();
+    expect(screen.getByText("It's empty in here")).toBeTruthy();
+    expect(screen.queryByTestId('return-mode')).toBeNull();
+    expect([...box<PaymentMethod>('paymentMethods', PaymentMethod).values].map((m) => m.name)).toEqual(['Cash', 'Card']);
+  });
+
+  it('rings up by tap, weight and options; return mode takes units back; categories without products are hidden', async () => {
+    await seedCatalogue();
+    await openSalesScreen();
+    await screen.findByTestId('product-grid');
+    expect(screen.getAllByTestId('category-button').map((b) => b.textContent)).toEqual(['Drinks']);
+    expect(screen.getByTestId('checkout').hasAttribute('disabled')).toBe(true);
+
+    fireEvent.click(tile('Cola'));
+    fireEvent.click(tile('Cola'));
+    await waitFor(() => expect(badge('Cola')).toBe('x2'));
+    expect(amountDue()).toBe('€ 5.00');
+
+    // Weight: a text that is no number keeps the dialog open; 0,5 then 0.25 make one line of 0.75.
+    fireEvent.click(tile('Cheese'));
+    let input = (await screen.findByTestId('weight-input')) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '1,000.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.getByTestId('weight-input')).toBeTruthy();
+    fireEvent.change(input, { target: { value: '0,5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByTestId('weight-input')).toBeNull());
+    fireEvent.click(tile('Cheese'));
+    input = (await screen.findByTestId('weight-input')) as HTMLInputElement;
+    expect(input.value).toBe('0,5');
+    fireEvent.change(input, { target: { value: '0.25a' } });
+    expect(input.value).toBe('0.25');
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(badge('Cheese')).toBe('x0.75'));
+    expect(amountDue()).toBe('€ 14.00');
+
+    // Options: Sugar with a quantity of 3, then Cancel after ticking leaves no option behind.
+    fireEvent.click(tile('Coffee'));
+    let dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByText('Sugar'));
+    fireEvent.click(within(dialog).getByRole('button', { name: '+' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: '+' }));
+    expect(within(dialog).getByTestId('option-quantity').textContent).toBe('3');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(badge('Coffee')).toBe('x3'));
+    fireEvent.click(tile('Coffee'));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByTestId('option-quantity').textContent).toBe('1');
+    fireEvent.click(within(dialog).getByText('Milk'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(tile('Coffee'));
+    dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByRole('checkbox').map((c) => (c as HTMLInputElement).checked)).toEqual([false, false]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // Return mode: a tap takes one back.
+    fireEvent.click(screen.getByTestId('return-mode'));
+    expect(screen.getByTestId('main-area').getAttribute('data-return-mode')).toBe('true');
+    fireEvent.click(tile('Cola'));
+    await waitFor(() => expect(badge('Cola')).toBe('x1'));
+    await waitFor(() =>
+      expect(lines()).toEqual([
+        ['Cola', 1, null],
+        ['Cheese', 2, 0.75],
+        ['Coffee', 3, null],
+      ]),
+    );
+  });
+
+  it('remembers one-handed mode and deletes the open order after confirmation', async () => {
+    await seedCatalogue();
+    await openSalesScreen();
+    await screen.findByTestId('product-grid');
+    const toggle = screen.getByRole('button', { name: 'One handed mode' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(toggle);
+    expect(box('settings').get('oneHanded')).toBe(false);
+    fireEvent.click(tile('Cola'));
+    await waitFor(() => expect(badge('Cola')).toBe('x1'));
+    fireEvent.click(screen.getByTestId('delete-order'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Confirm delete')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(badge('Cola')).toBe('x0'));
+    expect(box('orders', Order).length).toBe(0);
+  });
+
+  it('pays with a payment button of the checkout sheet: one order for a double tap, the sheet closes', async () => {
+    await seedCatalogue();
+    await openSalesScreen();
+    await screen.findByTestId('product-grid');
+    fireEvent.click(tile('Cola'));
+    await waitFor(() => expect(screen.getByTestId('checkout').hasAttribute('disabled')).toBe(false));
+    fireEvent.click(screen.getByTestId('checkout'));
+    const sheet = await screen.findByTestId('checkout-sheet');
+    expect(within(sheet).getByTestId('checkout-amount-due').textContent).toBe('€ 2.50');
+    const card = within(sheet)
+      .getAllByTestId('payment-button')
+      .find((b) => b.getAttribute('data-method') === 'Card')!;
+    expect(card.textContent).toBe('Card');
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await waitFor(() => expect(screen.queryByTestId('checkout-sheet')).toBeNull());
+    await waitFor(() => expect(box('orders', Order).length).toBe(1));
+    const [order] = [...box<Order>('orders', Order).values];
+    expect(order).toMatchObject({ paymentMethod: 'Card', amountPaid: 2.5, totalPrice: 2.5, tableNumber: '0' });
+    await waitFor(() => expect(amountDue()).toBe('€ 0.00'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(box('orders', Order).length).toBe(1);
+  });
+});
