@@ -1,0 +1,213 @@
+// The main road of a sale in Chromium: ring up, reload, checkout, pay cash, find the stored order and
+// the receipt at a fake printer. The catalogue and settings are seeded as box files written by the
+// real box store in Node and put into the origin's private file system before the app starts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { VarnoxImpl, VarnoxX } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { Category } from '../quorvane/src/model/category';
+import { Order } from '../quorvane/src/model/order';
+import { Product } from '../quorvane/src/model/product';
+import { registerAdapters } from '../quorvane/src/model/register_adapters';
+import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
+import { launchBrowser, startApp, startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
+
+const PRINTER_HOST = '127.0.0.62';
+
+async function withEngine<T>(files: Record<string, Uint8Array>, work: (engine: VarnoxImpl, dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), 'quorvane-take-order-e2e-'));
+  const engine = new VarnoxImpl();
+  try {
+    for (const [name, bytes] of Object.entries(files)) await writeFile(join(dir, name), bytes);
+    await VarnoxX.initApp(dir, new NodeFileSystem(), engine);
+    registerAdapters(engine);
+    return await work(engine, dir);
+  } finally {
+    await engine.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The box files of a small catalogue and the settings of this test. */
+async function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return withEngine({}, async (engine, dir) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+    drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
+    const food = new Category('Food', 0xffffeb3b);
+    food.products.set(1, new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }));
+    const products = await engine.openBox('products', Category);
+    await products.put(1, drinks);
+    await products.put(2, food);
+    const settings = await engine.openBox('settings');
+    await settings.put('currency', '€');
+    await settings.put('autoPrint', true);
+    await settings.put('printerIP', PRINTER_HOST);
+    await engine.close();
+    return {
+      'products.varnox': new Uint8Array(await readFile(join(dir, 'products.varnox'))),
+      'settings.varnox': new Uint8Array(await readFile(join(dir, 'settings.varnox'))),
+    };
+  });
+}
+
+/** A static page of the app's origin: the app does not run there, so no box is open. */
+async function leaveApp(page: Page, origin: string): Promise<void> {
+  await page.goto(new URL('/manifest.webmanifest', origin).href);
+}
+
+async function writeOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+  for (const [name, bytes] of Object.entries(files)) {
+    await page.evaluate(
+      async ({ name, data }) => {
+        const root = await navigator.storage.getDirectory();
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      },
+      { name, data: [...bytes] },
+    );
+  }
+}
+
+async function readOpfs(page: Page, name: string): Promise<Uint8Array> {
+  const data = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(fileName)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  }, name);
+  return new Uint8Array(data);
+}
+
+async function storedOrders(page: Page, origin: string, box: 'orders' | 'openOrders'): Promise<Order[]> {
+  await leaveApp(page, origin);
+  const file = `${box.toLowerCase()}.varnox`;
+  const bytes = await readOpfs(page, file);
+  return withEngine({ [file]: bytes }, async (engine) => [...(await engine.openBox(box, Order)).values]);
+}
+
+async function openSalesScreen(page: Page, origin: string): Promise<void> {
+  await page.goto(new URL('/takeOrder', origin).href);
+  await page.getByTestId('product-grid').waitFor();
+  // The feature tour starts over the screen; a tap beside its highlight ends it for this opening.
+  const tour = page.getByTestId('feature-tour');
+  await tour.waitFor();
+  await tour.click({ position: { x: 5, y: 5 } });
+  await tour.waitFor({ state: 'detached' });
+}
+
+const tile = (page: Page, name: string) => page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
+const badge = (page: Page, name: string) => tile(page, name).getByTestId('tile-badge').innerText();
+
+describe('the sales screen in Chromium', () => {
+  let browser: Browser;
+  let app: RunningApp;
+  let printer: FakePrinter;
+
+  beforeAll(async () => {
+    printer = await startFakePrinter({ host: PRINTER_HOST });
+    browser = await launchBrowser();
+    app = await startApp({ localAddress: '127.0.0.34', browser, path: '/manifest.webmanifest', printerPort: printer.port });
+    await writeOpfs(app.page, await seedFiles());
+    // The static page asks for a favicon that does not exist; only the app's own errors count.
+    app.consoleErrors.length = 0;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await browser?.close();
+    await printer?.close();
+  });
+
+  it('rings up, keeps the open order over a reload, takes cash through the calculator, stores the order and prints it', async () => {
+    const { page, url } = app;
+    // A phone held upright.
+    await page.setViewportSize({ width: 480, height: 900 });
+    await openSalesScreen(page, url);
+
+    // The grid: Cola at position 1, an empty cell, Tea at 3; categories in key order.
+    expect(await page.getByTestId('category-button').allInnerTexts()).toEqual(['Drinks', 'Food']);
+    expect(await page.getByTestId('product-grid').getAttribute('data-columns')).toBe('4');
+    const cells = await page.getByTestId('product-grid').locator('> *').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(cells).toEqual(['product-tile', 'empty-cell', 'product-tile']);
+    expect(await badge(page, 'Cola')).toBe('x0');
+    await expect(page.getByTestId('checkout').isDisabled()).resolves.toBe(true);
+
+    await tile(page, 'Cola').click();
+    await tile(page, 'Cola').click();
+    await tile(page, 'Tea').click();
+    expect(await badge(page, 'Cola')).toBe('x2');
+    expect(await badge(page, 'Tea')).toBe('x1');
+    expect(await page.getByTestId('amount-due').innerText()).toBe('€ 6.80');
+
+    // Mid-order the device goes away; the open order is on disk and comes back.
+    const [open] = await storedOrders(page, url, 'openOrders');
+    expect(open.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([
+      ['Cola', 2],
+      ['Tea', 1],
+    ]);
+    await openSalesScreen(page, url);
+    expect(await badge(page, 'Cola')).toBe('x2');
+    expect(await badge(page, 'Tea')).toBe('x1');
+    expect(await page.getByTestId('amount-due').innerText()).toBe('€ 6.80');
+
+    // Checkout: take one Cola off by swiping its line.
+    await page.getByTestId('checkout').click();
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['2', '1']);
+    expect(await sheet.getByTestId('checkout-amount-due').innerText()).toBe('€ 6.80');
+    expect(await sheet.getByTestId('payment-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-method')))).toEqual(['Cash', 'Card']);
+    const cola = sheet.getByTestId('checkout-line').first().getByTestId('checkout-line-content');
+    const box = (await cola.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await sheet.getByRole('button', { name: 'Remove one' }).click();
+    expect(await sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['1', '1']);
+    expect(await sheet.getByTestId('checkout-amount-due').innerText()).toBe('€ 4.30');
+
+    // Cash through the change calculator: 10 handed over, 5.70 back.
+    await sheet.getByTestId('refund-button').click();
+    const calculator = page.getByTestId('change-calculator');
+    await calculator.waitFor();
+    for (const key of ['1', '0']) await calculator.getByTestId(`numpad-${key}`).click();
+    expect(await calculator.getByTestId('cash-given').innerText()).toBe('10');
+    const difference = calculator.getByTestId('refund-difference');
+    expect(await difference.innerText()).toBe('5.70');
+    expect(await difference.getAttribute('data-color')).toBe('green');
+    const receipt = printer.nextConnection(20_000);
+    await calculator.getByTestId('complete-order').click();
+
+    // The receipt reaches the printer.
+    const bytes = await receipt;
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x1b, 0x40, 0x1c, 0x2e]);
+    const lines = paperLines(decodeEscPos(bytes));
+    expect(lines.some((l) => /\bCola\b.*2\.50/.test(l))).toBe(true);
+    expect(lines.some((l) => /\bTea\b.*1\.80/.test(l))).toBe(true);
+    expect(lines.at(-1)).toBe('[cut full]');
+
+    // The screen starts a fresh order.
+    await expect(page.getByTestId('checkout-sheet').count()).resolves.toBe(0);
+    await page.waitForFunction(() => document.querySelector('[data-testid="amount-due"]')?.textContent === '€ 0.00');
+    expect(await badge(page, 'Cola')).toBe('x0');
+
+    const orders = await storedOrders(page, url, 'orders');
+    expect(orders).toHaveLength(1);
+    const [order] = orders;
+    expect(order.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([
+      ['Cola', 1],
+      ['Tea', 1],
+    ]);
+    expect(order.totalPrice).toBeCloseTo(4.3, 10);
+    expect(order).toMatchObject({ paymentMethod: 'Cash', amountPaid: 10, tableNumber: '0', uuid: open.uuid, hasAmendments: false });
+    const [fresh] = await storedOrders(page, url, 'openOrders');
+    expect(fresh.uuid).not.toBe(open.uuid);
+    expect(fresh.orderedProducts).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
