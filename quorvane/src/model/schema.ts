@@ -2,7 +2,7 @@
 // texts, record lists..., under which index, and how a reader treats a missing value.
 // The adapters (binary form), the JSON writers and the formatters all follow it.
 
-import { DateTime, type BinaryReader, type BinaryWriter } from '@quorvane/box_store';
+import { DateTime, DateTimeWithoutTZ, type BinaryReader, type BinaryWriter } from '@quorvane/box_store';
 import { JsonDouble } from './json';
 
 /** The box store's value writer and reader, as record adapters use them. */
@@ -79,6 +79,28 @@ const TAG_LIST = 10;
 const TAG_MAP = 11;
 const TAG_EXTENDED = 21;
 
+// The stored form of a record time read from a box (without the UTC flag, or flagged UTC),
+// so that a time left unchanged is written back in that same form.
+type StoredDateForm = { readonly ms: number; readonly form: 'withoutTz' | 'utc' };
+const storedDateForms = new WeakMap<Date, StoredDateForm>();
+
+function storedDateTime(date: Date): DateTime {
+  const ms = date.getTime();
+  const stored = storedDateForms.get(date);
+  if (stored !== undefined && stored.ms === ms) {
+    return stored.form === 'withoutTz' ? new DateTimeWithoutTZ(ms) : new DateTime(ms, true);
+  }
+  // Record times are local date-times.
+  return DateTime.fromDate(date, false);
+}
+
+function recordDate(value: DateTime): Date {
+  const date = value.toDate();
+  if (value instanceof DateTimeWithoutTZ) storedDateForms.set(date, { ms: date.getTime(), form: 'withoutTz' });
+  else if (value.isUtc) storedDateForms.set(date, { ms: date.getTime(), form: 'utc' });
+  return date;
+}
+
 function writeTyped(writer: FieldWriter, type: FieldType, value: unknown, where: string): void {
   if (value === null || value === undefined) {
     writer.writeByte(TAG_NULL);
@@ -124,8 +146,7 @@ function writeTyped(writer: FieldWriter, type: FieldType, value: unknown, where:
       return;
     }
     case 'dateTime':
-      // Record times are local date-times.
-      writer.write(DateTime.fromDate(value as Date, false));
+      writer.write(storedDateTime(value as Date));
       return;
     case 'record':
       writer.write(value);
@@ -188,7 +209,7 @@ function convert(schema: RecordSchema, def: FieldDef, value: unknown): unknown {
       if (typeof value !== 'string') throw typeError(schema, def, value, 'a String');
       return value;
     case 'dateTime':
-      if (value instanceof DateTime) return value.toDate();
+      if (value instanceof DateTime) return recordDate(value);
       if (value instanceof Date) return new Date(value.getTime());
       throw typeError(schema, def, value, 'a DateTime');
     case 'textList':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, TimeOfDay, VarnoxDouble } from '@quorvane/box_store';
+import { DateTime, DateTimeWithoutTZ, TimeOfDay, VarnoxDouble } from '@quorvane/box_store';
 import { AmendmentChange, AmendmentChangeAdapter } from '../amendment_change';
 import { Backup } from '../backup';
 import { Category, CategoryAdapter } from '../category';
@@ -283,6 +283,45 @@ describe('read rules for stored forms', () => {
     // tag 39, 4 fields, index 1 first
     expect(hex(bytes.subarray(0, 3))).toBe('27 04 01');
     expect(hex(bytes)).toContain('03 09 01 00 00 00 01 00 00 00 74 04 03 00');
+  });
+});
+
+describe('record times keep their stored form', () => {
+  const ms = t0.getTime();
+  // A stored order in the full current form, its time under index 2 given as `time`.
+  const storedOrder = (time: unknown) =>
+    stored(3, [
+      [0, []],
+      [1, new VarnoxDouble(5)],
+      [2, time],
+      [3, '1'],
+      [4, null],
+      [5, null],
+      [6, 'o-1'],
+      [7, false],
+      [8, null],
+    ]);
+
+  it.each([
+    ['without the UTC flag (tag 16)', new DateTimeWithoutTZ(ms)],
+    ['flagged UTC (tag 18, flag 1)', new DateTime(ms, true)],
+    ['local (tag 18, flag 0)', new DateTime(ms, false)],
+  ])('an unchanged time stored %s is written back byte for byte', (_name, time) => {
+    const bytes = storedOrder(time);
+    const order = decode(bytes) as Order;
+    expect(order.timeOrdered.getTime()).toBe(ms);
+    expect(hex(encode(order))).toBe(hex(bytes));
+  });
+
+  it.each([
+    ['replaced', (o: Order) => (o.timeOrdered = new Date(ms + 1000))],
+    ['changed in place', (o: Order) => o.timeOrdered.setTime(ms + 1000)],
+  ])('a time %s after reading is written as a local time', (_name, change) => {
+    for (const time of [new DateTimeWithoutTZ(ms), new DateTime(ms, true)]) {
+      const order = decode(storedOrder(time)) as Order;
+      change(order);
+      expect(hex(encode(order))).toBe(hex(storedOrder(new DateTime(ms + 1000, false))));
+    }
   });
 });
 
