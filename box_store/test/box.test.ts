@@ -293,6 +293,21 @@ describe('engine object', () => {
     expect(v.findAdapterForType(Derived)?.typeId).toBe(34);
   });
 
+  it('raises a type error when a read reaches a value of another type', async () => {
+    const dir = tempDir();
+    const { v } = await engine(dir);
+    v.registerAdapter(recAdapter, Rec);
+    const untyped = await v.openBox('mixed');
+    await untyped.putAll(new Map<number, unknown>([[1, new Rec('ok')], [2, 'not a record'], [3, null]]));
+    await untyped.close();
+    const typed = await v.openBox('mixed', Rec);
+    expect(typed.get(1)?.name).toBe('ok');
+    expect(typed.get(3)).toBeNull();
+    expect(() => typed.get(2)).toThrow(TypeError);
+    expect(() => typed.toMap()).toThrow(TypeError);
+    expect(() => [...typed.values]).toThrow(TypeError);
+  });
+
   it('prints VarnoxError as "VarnoxError: " and the message', () => {
     expect(String(new VarnoxError('x'))).toBe('VarnoxError: x');
   });

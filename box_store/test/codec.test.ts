@@ -252,6 +252,11 @@ describe('value encoding: failures', () => {
     expect(() => encode(cyclic)).toThrow(VarnoxError);
   });
 
+  it('refuses a date-time outside the range of dates', () => {
+    expect(() => decode(fromHex(`12 ${doubleHex(9e15)} 00`))).toThrow(RangeError);
+    expect(() => decode(fromHex(`10 ${doubleHex(-9e15)}`))).toThrow(RangeError);
+  });
+
   it('refuses a big integer longer than 255 characters', () => {
     expect(() => encode(10n ** 300n)).toThrow(VarnoxError);
     expect(decode(encode(-(10n ** 250n)))).toBe(-(10n ** 250n));
