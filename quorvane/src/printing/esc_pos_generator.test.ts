@@ -204,6 +204,28 @@ describe('wrapping and layout on paper', () => {
     expect(bit.kind === 'image' && Array.from(bit.pixels.subarray(16 * 30)).every((p) => p === 0)).toBe(true);
   });
 
+  it('a graphics image larger than one GS ( L command goes as bands that keep every pixel', () => {
+    const width = 576;
+    const height = 1000; // 72 bytes a row: 910 rows fit one command
+    const pixels = Uint8Array.from({ length: width * height }, (_, i) => ((i * 2654435761) >>> 31) & 1);
+    const bytes = new EscPosGenerator(PaperSize.mm80).imageGraphics({ width, height, pixels });
+    const stores: { p: number; rows: number }[] = [];
+    for (let i = 0; i + 7 < bytes.length; i++) {
+      if (bytes[i] === 0x1d && bytes[i + 1] === 0x28 && bytes[i + 2] === 0x4c && bytes[i + 6] === 0x70) {
+        const p = bytes[i + 3] | (bytes[i + 4] << 8);
+        stores.push({ p, rows: bytes[i + 13] | (bytes[i + 14] << 8) });
+        i += 4 + p;
+      }
+    }
+    expect(stores).toEqual([
+      { p: 910 * 72 + 10, rows: 910 },
+      { p: 90 * 72 + 10, rows: 90 },
+    ]);
+    const [image] = decodeEscPos(bytes).items;
+    expect(image).toMatchObject({ kind: 'image', command: 'graphics', width, height, align: 'center' });
+    expect(image.kind === 'image' && image.pixels).toEqual(pixels);
+  });
+
   it('rejects QR data that cannot fit a code', () => {
     expect(() => new EscPosGenerator(PaperSize.mm80).qrcode('x'.repeat(3000))).toThrow(RangeError);
   });

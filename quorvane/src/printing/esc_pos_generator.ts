@@ -29,7 +29,9 @@
 // - Images: raster GS v 0 (normal density), graphics
 //   GS ( L function 112 (store) then function 50 (print), or ESC * mode 33 (24-dot double density)
 //   in bands of 24 rows with ESC 3 0 before and ESC 2 after. Each image is sent as one command
-//   (GS v 0, GS ( L) or one band command per 24 rows (ESC *), aligned by ESC a.
+//   (GS v 0) or one band command per 24 rows (ESC *), aligned by ESC a; GS ( L sends one
+//   store-and-print pair, or, for an image of more than 65525 data bytes (the most one command
+//   carries), one pair per band of as many whole rows as fit.
 
 import { SELECT_LATIN1_CODE_PAGE, cleanPrintText, encodeLatin1 } from './code_page';
 import { packRows, type MonoImage } from './mono_image';
@@ -277,19 +279,27 @@ export class EscPosGenerator {
     ]);
   }
 
-  /** GS ( L: store the image as graphics data (function 112), then print it (function 50). */
+  /**
+   * GS ( L: store the image as graphics data (function 112), then print it (function 50); an image
+   * taller than one command can carry goes as consecutive bands, each stored and printed.
+   */
   imageGraphics(image: MonoImage, align: PosAlign = 'center'): Uint8Array {
     checkImage(image);
-    const { data } = packRows(image);
-    const p = data.length + 10;
-    if (p > 0xffff) throw new RangeError('Image too large for GS ( L');
-    return concatBytes([
-      this.alignCommand(align),
-      [GS, 0x28, 0x4c, p & 0xff, (p >> 8) & 0xff, 0x30, 0x70, 0x30, 0x01, 0x01, 0x31],
-      [image.width & 0xff, (image.width >> 8) & 0xff, image.height & 0xff, (image.height >> 8) & 0xff],
-      data,
-      [GS, 0x28, 0x4c, 0x02, 0x00, 0x30, 0x32],
-    ]);
+    const { bytesPerRow, data } = packRows(image);
+    const rowsPerBand = Math.floor((0xffff - 10) / bytesPerRow);
+    if (rowsPerBand < 1) throw new RangeError('Image too wide for GS ( L');
+    const out: ArrayLike<number>[] = [this.alignCommand(align)];
+    for (let top = 0; top < image.height; top += rowsPerBand) {
+      const rows = Math.min(rowsPerBand, image.height - top);
+      const p = rows * bytesPerRow + 10;
+      out.push(
+        [GS, 0x28, 0x4c, p & 0xff, (p >> 8) & 0xff, 0x30, 0x70, 0x30, 0x01, 0x01, 0x31],
+        [image.width & 0xff, (image.width >> 8) & 0xff, rows & 0xff, (rows >> 8) & 0xff],
+        data.subarray(top * bytesPerRow, (top + rows) * bytesPerRow),
+        [GS, 0x28, 0x4c, 0x02, 0x00, 0x30, 0x32],
+      );
+    }
+    return concatBytes(out);
   }
 
   /** ESC * mode 33 (24-dot double density) bands, line spacing 0 during the image. */

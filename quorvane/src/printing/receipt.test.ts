@@ -203,6 +203,7 @@ describe('receipt layout', () => {
     ['narrow logo is sent at its own size', 'mm58', 'IMG 300 40', false, '[image bitimage 300x48]'],
     ['wide logo on 80 mm is scaled to 576 dots', 'mm80', 'IMG 1152 100', false, '[image bitimage 576x72]'],
     ['image compatibility sends raster graphics', 'mm80', 'IMG 300 40', true, '[image graphics 300x40]'],
+    ['a tall logo in raster graphics, more than one command can hold', 'mm80', 'IMG 576 1200', true, '[image graphics 576x1200]'],
   ])('logo: %s', async (_name, paperSize, logo, imageCompatibility, mark) => {
     const { lines, paper } = await print(simpleOrder(), { paperSize, imageCompatibility, receiptLogo: new TextEncoder().encode(logo) });
     expect(lines.slice(0, 3)).toEqual([mark, '', '2024-01-02 03:04:05']);

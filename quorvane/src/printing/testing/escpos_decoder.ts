@@ -281,7 +281,18 @@ export function decodeEscPos(input: ArrayLike<number>, widthDots = 576): Virtual
           } else if (fn === 50) {
             if (!graphics) throw new EscPosDecodeError('GS ( L print without stored graphics');
             if (cells.length > 0) flush();
-            items.push({ kind: 'image', command: 'graphics', width: graphics.width, height: graphics.height, align, pixels: graphics.pixels });
+            const previous = items.at(-1);
+            if (previous?.kind === 'image' && previous.command === 'graphics' && previous.width === graphics.width && previous.align === align) {
+              // the next band of a tall image: the paper shows one picture
+              const merged = new Uint8Array(previous.pixels.length + graphics.pixels.length);
+              merged.set(previous.pixels);
+              merged.set(graphics.pixels, previous.pixels.length);
+              previous.pixels = merged;
+              previous.height += graphics.height;
+            } else {
+              items.push({ kind: 'image', command: 'graphics', width: graphics.width, height: graphics.height, align, pixels: graphics.pixels });
+            }
+            graphics = null;
           } else throw new EscPosDecodeError(`Unsupported GS ( L function ${fn}`);
         } else {
           if (body[0] !== 0x31) throw new EscPosDecodeError('Only QR code symbols are decoded');
