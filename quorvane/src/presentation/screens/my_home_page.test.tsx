@@ -11,6 +11,7 @@ import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter
 import { setInAppReview, type InAppReview } from '../../platform/review/in_app_review';
 import { resetHomeStart } from './home_start';
 import { NOT_AVAILABLE_YET } from './my_home_page';
+import { tooManyAttemptsText } from '../widgets/pin_dialogs';
 
 class MapBox implements SettingsBoxLike {
   readonly map = new Map<string, unknown>();
@@ -173,6 +174,35 @@ describe('home page', () => {
     press(['2', '5', '8', '0', 'confirm']);
     expect(await screen.findByText('history screen')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('makes the PIN dialog wait after repeated wrong PINs, also when it is opened again', async () => {
+    let now = 1_000_000;
+    setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore(), () => now));
+    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
+    settings.put('/orderHistory', true);
+    settings.put('customAuth', await hashSecret('2580', 1000));
+    start();
+    fireEvent.click(tiles()[2]);
+    let dialog = await screen.findByRole('dialog');
+    const press = (keys: string[]) => keys.forEach((k) => fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!));
+    for (let i = 0; i < 3; i++) {
+      press(['9', 'confirm']);
+      expect(await within(dialog).findByText('Incorrect PIN. Please try again.')).toBeTruthy();
+      await waitFor(() => expect(dialog.querySelector('[data-key="1"]')!.hasAttribute('disabled')).toBe(false));
+    }
+    fireEvent.click(within(dialog).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(tiles()[2]);
+    dialog = await screen.findByRole('dialog');
+    press(['2', '5', '8', '0', 'confirm']);
+    expect(await within(dialog).findByText(tooManyAttemptsText(5_000))).toBeTruthy();
+    expect(screen.queryByText('history screen')).toBeNull();
+    await waitFor(() => expect(dialog.querySelector('[data-key="1"]')!.hasAttribute('disabled')).toBe(false));
+    now += 5_000;
+    press(['2', '5', '8', '0', 'confirm']);
+    expect(await screen.findByText('history screen')).toBeTruthy();
   });
 
   it('upgrades a plain stored PIN after its first match', async () => {
