@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Varnox, VarnoxX, type Box } from '@quorvane/box_store';
+import { TimeOfDay, Varnox, VarnoxX, type Box } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { Category } from '../../model/category';
 import { Product } from '../../model/product';
@@ -150,5 +150,12 @@ describe('settings kinds in the untyped box', () => {
     expect(SettingKeys.textSize.get()).toBe(2);
     await settings.put('plain', 2);
     expect(storedTag('plain')).toBe(1);
+  });
+
+  it('stores a time of day given as hour and minute as the store type 201', async () => {
+    configureSettingsStore(() => settings as unknown as SettingsBoxLike, encodeSettingForStore);
+    await SettingKeys.startFrom.set({ hour: 9, minute: 5 } as TimeOfDay);
+    expect(storedTag('startFrom')).toBe(201 + 32);
+    expect(SettingKeys.startFrom.get()).toEqual(new TimeOfDay(9, 5));
   });
 });
