@@ -170,6 +170,64 @@ export class VarnoxListImpl<E extends VarnoxObject = VarnoxObject> implements Va
     return this.elements().filter((e) => test(e));
   }
 
+  elementAt(index: number): E {
+    return this.at(index);
+  }
+
+  get first(): E {
+    const list = this.elements();
+    if (list.length === 0) throw new RangeError('No element');
+    return list[0];
+  }
+
+  get last(): E {
+    const list = this.elements();
+    if (list.length === 0) throw new RangeError('No element');
+    return list[list.length - 1];
+  }
+
+  get single(): E {
+    const list = this.elements();
+    if (list.length === 0) throw new RangeError('No element');
+    if (list.length > 1) throw new RangeError('Too many elements');
+    return list[0];
+  }
+
+  any(test: (element: E) => boolean): boolean {
+    return this.elements().some((e) => test(e));
+  }
+
+  firstWhere(test: (element: E) => boolean, orElse?: () => E): E {
+    const found = this.elements().find((e) => test(e));
+    if (found !== undefined) return found;
+    if (orElse) return orElse();
+    throw new RangeError('No element');
+  }
+
+  sublist(start: number, end?: number): E[] {
+    const list = this.elements();
+    const stop = end ?? list.length;
+    if (start < 0 || stop > list.length || start > stop) throw new RangeError(`Invalid range ${start}..${stop}`);
+    return list.slice(start, stop);
+  }
+
+  take(count: number): E[] {
+    return this.elements().slice(0, Math.max(0, count));
+  }
+
+  skip(count: number): E[] {
+    return this.elements().slice(Math.max(0, count));
+  }
+
+  get reversed(): E[] {
+    return [...this.elements()].reverse();
+  }
+
+  /** A new list of this list's elements followed by `other`'s. */
+  concat(other: Iterable<E>): E[] {
+    return [...this.elements(), ...other];
+  }
+
   join(separator = ''): string {
     return this.elements().join(separator);
   }
