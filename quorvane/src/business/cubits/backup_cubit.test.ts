@@ -13,6 +13,7 @@ import { OrderAmendment } from '../../model/order_amendment';
 import { OrderedProduct } from '../../model/ordered_product';
 import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
+import { captureLog, type LogCapture } from '../../platform/reporting';
 import { FakeTime, setTime } from '../../platform/time';
 import { AUTO_BACKUP_NAME, BackupCubit } from './backup_cubit';
 import { InvalidBackupError } from './backup_snapshot';
@@ -21,13 +22,16 @@ import { openTestStore, type TestStore } from './backup_test_store';
 
 let store: TestStore;
 let restoreTime: () => void;
+let log: LogCapture;
 const when = new Date(2026, 11, 20, 9, 30, 0, 0);
 
 beforeEach(async () => {
   restoreTime = setTime(new FakeTime(when));
   store = await openTestStore();
+  log = captureLog();
 });
 afterEach(async () => {
+  log.stop();
   restoreTime();
   await store.dispose();
 });
@@ -356,6 +360,7 @@ describe('reset', () => {
     expect(states).toHaveLength(1);
     expect(states[0]).toBeInstanceOf(ResetFailed);
     expect((states[0] as ResetFailed).nothingCleared).toBe(true);
+    expect(log.lines().join('\n')).toMatch(/storing the backup before a reset.*ENOSPC/s);
     const engine = await store.restart();
     expect(engine.box('products', Category).length).toBe(3);
     expect(engine.box('orders', Order).length).toBe(2);

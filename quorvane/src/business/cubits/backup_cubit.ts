@@ -102,7 +102,8 @@ export class BackupCubit extends Cubit<BackupState> {
 
   /**
    * Stores a full automatic backup, and only once it is on disk clears the catalogue, orders, amendments,
-   * inventory orders and taxes. If the backup cannot be stored nothing is cleared.
+   * inventory orders and taxes. Ends in `ResetDone` once the boxes are empty, or in `ResetFailed`
+   * (`nothingCleared` when the backup could not be stored); a screen shows the failure to the user.
    */
   resetProducts(): Promise<void> {
     return this.serial(async () => {
