@@ -318,6 +318,15 @@ describe('unawaited writes', () => {
       expect(reported).toHaveLength(1);
       expect(reported[0].context).toMatch(/put on box "box"/);
       fs.fail('write', isData);
+      void box.add('lost too');
+      fs.fail('write', isData);
+      void box.addAll(['and this']);
+      await tick();
+      await tick();
+      expect(unhandled).toEqual([]);
+      expect(reported).toHaveLength(3);
+      reported.length = 1;
+      fs.fail('write', isData);
       await expect(box.put('awaited', 1)).rejects.toThrow();
       await tick();
       expect(reported).toHaveLength(1);

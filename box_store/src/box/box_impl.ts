@@ -114,10 +114,18 @@ export abstract class BoxBaseImpl<E> {
   }
 
   add(value: E): Promise<number> {
-    return this.addAll([value]).then((keys) => keys[0]);
+    return this.track(
+      this.addAllUntracked([value]).then((keys) => keys[0]),
+      'add',
+    );
   }
 
   addAll(values: Iterable<E>): Promise<number[]> {
+    return this.track(this.addAllUntracked(values), 'add');
+  }
+
+  /** Takes the new keys first, so a refused write still uses them up. */
+  private addAllUntracked(values: Iterable<E>): Promise<number[]> {
     const keys: number[] = [];
     const frames: Frame[] = [];
     for (const value of values) {
@@ -125,11 +133,7 @@ export abstract class BoxBaseImpl<E> {
       keys.push(key);
       frames.push(new Frame(key, value));
     }
-    if (!this.open) return this.failed(closedError(), 'add');
-    return this.track(
-      this.writeFramesUntracked(frames).then(() => keys),
-      'add',
-    );
+    return this.writeFramesUntracked(frames).then(() => keys);
   }
 
   delete(key: BoxKey): Promise<void> {

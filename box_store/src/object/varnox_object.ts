@@ -1,4 +1,5 @@
 import type { BoxKey } from '../binary/box_key';
+import { consoleReporter, reportUnobserved } from '../util/completion';
 import { VarnoxError } from '../util/varnox_error';
 
 /** What a box-bound object needs of its box. */
@@ -43,8 +44,10 @@ export class VarnoxObject {
   }
 
   /** Deletes the object's key from its box. */
-  async delete(): Promise<void> {
-    if (this.#box === null || this.#key === null) throw notInBox();
+  delete(): Promise<void> {
+    if (this.#box === null || this.#key === null) {
+      return reportUnobserved(Promise.reject(notInBox()), () => consoleReporter, 'delete of an object not in a box');
+    }
     return this.#box.delete(this.#key);
   }
 
