@@ -129,4 +129,20 @@ describe('backup files between two devices in Chromium', () => {
     expect(await b.getByTestId('backup-card').count()).toBe(before);
     second.consoleErrors.length = 0;
   });
+
+  it('opens the account screen by its address and keeps an added employee across a restart', async () => {
+    const b = second.page;
+    await b.goto(new URL('/account', second.url).href, { waitUntil: 'load' });
+    await b.getByTestId('account').waitFor();
+    await b.getByRole('button', { name: 'Add employee' }).click();
+    const sheet = b.getByTestId('add-employee-sheet');
+    await sheet.getByLabel('Name').fill('Ann');
+    await sheet.getByLabel('Passcode').fill('4711');
+    await sheet.getByRole('button', { name: 'Add employee' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await b.reload({ waitUntil: 'load' });
+    await b.getByTestId('employee-list').getByText('Ann').waitFor();
+    expect(await b.getByTestId('employee-row').count()).toBe(1);
+    expect(second.consoleErrors).toEqual([]);
+  });
 });
