@@ -90,6 +90,16 @@ describe('page protection in Chromium', () => {
     await page.waitForURL((url) => url.pathname === '/takeOrder');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-tiles').isVisible()).toBe(false);
+
+    // Back to the home page, then forward again: the page asks anew.
+    await page.goBack();
+    await page.getByTestId('home-tiles').waitFor();
+    await page.goForward();
+    await dialog.getByText('Enter PIN to continue').waitFor();
+    await pressPin(page, '2468');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForURL((url) => url.pathname === '/takeOrder');
+    expect(await page.getByTestId('home-tiles').isVisible()).toBe(false);
     expect(app.consoleErrors).toEqual([]);
   });
 });
