@@ -2,7 +2,7 @@
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp } from '@mdi/js';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
 import { getAppBarBackgroundColor, getAppBarTextColor, WHITE } from '../../constants/constants';
@@ -12,8 +12,9 @@ import { S, useS } from '../../generated/l10n';
 import type { Product } from '../../model/product';
 import { showSnackBar, useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
-import { getReporter, reportError } from '../../platform/reporting';
-import { useBloc } from '../../platform/state';
+import { getReporter, logger, reportError } from '../../platform/reporting';
+import { useBloc, useBlocListener } from '../../platform/state';
+import { PrintingCompleted } from '../../business/blocs/print_state';
 import { SettingKeys } from '../../services/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
@@ -99,10 +100,40 @@ export function TakeOrderScreen(): ReactNode {
   const nav = useNavigator();
   const printBloc = useBloc(PrintBloc);
   const tour = useFeatureTour();
-  const [state] = useState(() => new _TakeOrderScreenState({ ui: screenUi(nav), printBloc }));
+  // The holder is looked up at each render: the route's provider may have replaced it.
+  const printBlocRef = useRef(printBloc);
+  printBlocRef.current = printBloc;
+  const [state] = useState(
+    () =>
+      new _TakeOrderScreenState({
+        ui: screenUi(nav),
+        printBloc: {
+          add: (event) => {
+            const bloc = printBlocRef.current;
+            if (bloc.isClosed) logger.warn('The sales screen was closed; the receipt is not printed');
+            else bloc.add(event);
+          },
+        },
+      }),
+  );
   useSyncExternalStore(state.subscribe, () => state.version);
   const portrait = useMediaQuery('(orientation: portrait)');
   const orientation = portrait ? 'portrait' : 'landscape';
+
+  // A receipt that could not be printed is said at once; the order itself is stored.
+  useBlocListener(printBloc, (printState) => {
+    if (printState instanceof PrintingCompleted && !printState.success) {
+      showSnackBar({
+        message: S.current.printingFailed,
+        backgroundColor: 'red',
+        action: {
+          label: S.current.openSettings,
+          color: 'pink',
+          onPressed: () => void nav.pushNamed('/settings').catch((error: unknown) => reportError(error, { reason: 'opening the settings' })),
+        },
+      });
+    }
+  });
 
   useEffect(() => {
     state.initItems().catch((error: unknown) => reportError(error, { reason: 'opening the sales screen' }));

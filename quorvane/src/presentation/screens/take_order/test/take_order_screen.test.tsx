@@ -17,7 +17,8 @@ import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
 import { ProductOption } from '../../../../model/product_option';
 import { registerAdapters } from '../../../../model/register_adapters';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { captureLog, setReporter, type LogCapture } from '../../../../platform/reporting';
+import { FakeTime, setTime } from '../../../../platform/time';
 
 let dir: string;
 let log: LogCapture;
@@ -201,5 +202,72 @@ describe('the sales screen', () => {
     await waitFor(() => expect(amountDue()).toBe('€ 0.00'));
     await new Promise((r) => setTimeout(r, 50));
     expect(box('orders', Order).length).toBe(1);
+  });
+
+  it('runs the feature tour once: each completed step is remembered, the last one logs the tutorial event', async () => {
+    await seedCatalogue();
+    const events: string[] = [];
+    const restore = setReporter({ logEvent: (name) => events.push(name), recordError: () => {} });
+    try {
+      const first = render(
+        <StrictMode>
+          <MyApp history={false} />
+        </StrictMode>,
+      );
+      fireEvent.click(await screen.findByText('Take order'));
+      const steps: string[] = [];
+      for (;;) {
+        const tour = await screen.findByTestId('feature-tour');
+        steps.push(tour.getAttribute('data-step')!);
+        fireEvent.click(within(tour).getByTestId('feature-tour-target'));
+        if (steps.at(-1) === 'showOverview') break;
+      }
+      expect(steps).toEqual(['oneHandedMode', 'cancelOrder', 'calculateChange', 'showOverview']);
+      await waitFor(() => expect(screen.queryByTestId('feature-tour')).toBeNull());
+      expect(events.filter((e) => e === 'tutorial_complete')).toHaveLength(1);
+      first.unmount();
+
+      await openSalesScreen();
+      await screen.findByTestId('product-grid');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByTestId('feature-tour')).toBeNull();
+    } finally {
+      restore();
+    }
+  });
+
+  it('a tap beside the highlight ends the tour for this opening only', async () => {
+    await seedCatalogue();
+    await openSalesScreen();
+    fireEvent.click(await screen.findByTestId('feature-tour'));
+    await waitFor(() => expect(screen.queryByTestId('feature-tour')).toBeNull());
+    cleanup();
+    await openSalesScreen();
+    expect((await screen.findByTestId('feature-tour')).getAttribute('data-step')).toBe('oneHandedMode');
+  });
+
+  it('stores the order and says so when the automatic receipt cannot be printed', async () => {
+    await seedCatalogue();
+    await box('settings').put('autoPrint', true);
+    const time = new FakeTime(new Date(2024, 4, 1, 12, 0));
+    const restore = setTime(time);
+    try {
+      await openSalesScreen();
+      await screen.findByTestId('product-grid');
+      fireEvent.click(tile('Cola'));
+      await waitFor(() => expect(screen.getByTestId('checkout').hasAttribute('disabled')).toBe(false));
+      fireEvent.click(screen.getByTestId('checkout'));
+      const sheet = await screen.findByTestId('checkout-sheet');
+      fireEvent.click(within(sheet).getAllByTestId('payment-button')[0]);
+      await waitFor(() => expect(box('orders', Order).length).toBe(1));
+      await waitFor(() => expect(log.lines()).toContain('Print attempt 1 of 6'));
+      expect(screen.queryByText('Printing failed!')).toBeNull();
+      for (let i = 0; i < 20 && !screen.queryByText('Printing failed!'); i++) await time.advanceAsync(1000);
+      expect(screen.getByText('Printing failed!')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+      expect([...box<Order>('orders', Order).values][0]).toMatchObject({ paymentMethod: 'Cash', amountPaid: 2.5 });
+    } finally {
+      restore();
+    }
   });
 });
