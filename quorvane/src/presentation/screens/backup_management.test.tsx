@@ -161,6 +161,27 @@ describe('backup screen', () => {
     expect([...box<Category>('products').values].map((c) => c.name)).toEqual(['Drinks', 'Food', 'Sweets']);
   });
 
+  it('tells the user when a backup cannot be stored or a restore is refused, instead of a success', async () => {
+    await catalogue();
+    open();
+    store.fs.failWrites('backups');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Create Backup' })[0]);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(bars.messages).toEqual(['Error occurred']));
+    expect(cards()).toHaveLength(0);
+
+    const bad = new Backup(today, 'bad', [new Tax('t', 1, 0, true, false, 'x'.repeat(300))]);
+    await box<Backup>('backups').add(bad);
+    cleanup();
+    open();
+    expect(cardTitles()).toEqual(['bad']);
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Backup actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Restore' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Restore' }));
+    await waitFor(() => expect(bars.messages).toEqual(['Error occurred']));
+    expect(box('products').length).toBe(3);
+  });
+
   it('exports the compact JSON under a safe file name', async () => {
     await catalogue();
     await cubit.createBackup('My shop/2026: "best"');
