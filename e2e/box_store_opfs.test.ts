@@ -164,6 +164,18 @@ describe('box store on OPFS in Chromium', () => {
     await page.close();
   });
 
+  it('uses the OPFS root itself as the documents directory', async () => {
+    const page = await openPage();
+    await start(page, '/', ['rootbox']);
+    await page.evaluate(() => window.boxStore.Varnox.box('rootbox').put('k', 'at the root'));
+    expect(await fileBytes(page, '/rootbox.lock')).toEqual(LOCK_BYTES);
+    await reload(page);
+    await start(page, '/', ['rootbox']);
+    expect(await contentOf(page, 'rootbox')).toEqual([['k', '"at the root"']]);
+    expect((await fileBytes(page, '/rootbox.varnox'))?.length).toBeGreaterThan(0);
+    await page.close();
+  });
+
   it('a reload in the middle of a stream of writes keeps every acknowledged write and a clean file', async () => {
     const page = await openPage();
     await start(page, '/killed', ['orders']);
