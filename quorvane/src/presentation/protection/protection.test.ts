@@ -1,4 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { VarnoxImpl, type Box } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
 import { configureSettingsStore, protectionFlag, SettingKeys, type SettingsBoxLike } from '../../services/settings';
 import { NOT_AVAILABLE, PlatformException, type DeviceAuthentication } from '../../platform/auth';
 import { checkPageAccess, NO_AUTHENTICATION_AVAILABLE, type PageAccessDependencies } from './page_access';
@@ -6,15 +11,6 @@ import { KEEP_PIN_WITHOUT_DEVICE_AUTH, ProtectPagesLogic, type ProtectionUi } fr
 import { editEntry, initialSetPinState, setPinKey, type SetPinState } from './pin_entry';
 import type { MainRoute } from './main_routes';
 
-class MapBox implements SettingsBoxLike {
-  readonly map = new Map<string, unknown>();
-  get(key: string, d?: unknown) {
-    return this.map.has(key) ? this.map.get(key) : d;
-  }
-  put(key: string, value: unknown) {
-    this.map.set(key, value);
-  }
-}
 
 type DeviceAnswer = boolean | PlatformException | Error;
 
@@ -33,10 +29,19 @@ function fakeDevice(answer: DeviceAnswer, available = true) {
   return { auth, calls };
 }
 
-let box: MapBox;
-beforeEach(() => {
-  box = new MapBox();
-  configureSettingsStore(() => box);
+let dir: string;
+let engine: VarnoxImpl;
+let box: Box<unknown>;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-protection-'));
+  engine = new VarnoxImpl();
+  engine.init(dir, new NodeFileSystem());
+  box = await engine.openBox('settings');
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike);
+});
+afterEach(async () => {
+  await engine.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe('opening a page', () => {
@@ -131,12 +136,12 @@ describe('the protection screen', () => {
     const passed = setup(true);
     const r = row('/takeOrder');
     expect(await passed.logic.changePage(r, true, false)).toBe(true);
-    expect(box.map.get('/takeOrder')).toBe(true);
+    expect(box.get('/takeOrder')).toBe(true);
     expect(r.enabled).toBe(true);
 
     const refused = setup(false);
     expect(await refused.logic.changePage(r, false, false)).toBe(false);
-    expect(box.map.get('/takeOrder')).toBe(true);
+    expect(box.get('/takeOrder')).toBe(true);
     expect(r.enabled).toBe(true);
   });
 
@@ -144,11 +149,11 @@ describe('the protection screen', () => {
     const cancelled = setup(new PlatformException(NOT_AVAILABLE), { available: false, setPin: false });
     expect(await cancelled.logic.changePage(row('/settings'), true, false)).toBe(false);
     expect(cancelled.events).toContain('setPin');
-    expect(box.map.has('/settings')).toBe(false);
+    expect(box.containsKey('/settings')).toBe(false);
 
     const set = setup(new PlatformException(NOT_AVAILABLE), { available: false });
     expect(await set.logic.changePage(row('/settings'), true, false)).toBe(true);
-    expect(box.map.get('/settings')).toBe(true);
+    expect(box.get('/settings')).toBe(true);
     expect(SettingKeys.customAuth.get()).toBe('new-protected-form');
   });
 
@@ -166,29 +171,29 @@ describe('the protection screen', () => {
     expect(free.events).toEqual(['setPin']);
     expect(free.device.calls).toEqual([]);
 
-    box.map.clear();
+    await box.clear();
     box.put('ManageInventory', true);
     const guarded = setup(false);
     await guarded.logic.switchPinOn();
     expect(guarded.events).toEqual([]);
-    expect(box.map.has('customAuth')).toBe(false);
+    expect(box.containsKey('customAuth')).toBe(false);
   });
 
   it('removes the PIN only after its check, and keeps it while locks would be left without any check', async () => {
     box.put('customAuth', 'stored');
     const wrong = setup(true, { verify: false });
     expect(await wrong.logic.switchPinOff(true)).toBe(false);
-    expect(box.map.get('customAuth')).toBe('stored');
+    expect(box.get('customAuth')).toBe('stored');
 
     box.put('/orderHistory', true);
     const noDevice = setup(true, { available: false });
     expect(await noDevice.logic.switchPinOff(true)).toBe(false);
     expect(noDevice.events).toContain(`notify:${KEEP_PIN_WITHOUT_DEVICE_AUTH}`);
-    expect(box.map.get('customAuth')).toBe('stored');
+    expect(box.get('customAuth')).toBe('stored');
 
     const ok = setup(true);
     expect(await ok.logic.switchPinOff(true)).toBe(true);
-    expect(box.map.get('customAuth')).toBe('');
+    expect(box.get('customAuth')).toBe('');
     expect(protectionFlag('/orderHistory').get()).toBe(true);
   });
 });

@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode } from 'react';
 import { MyApp } from '../../app/my_app';
 import { screenRoutes } from '../../app/routes';
-import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { VarnoxImpl, type Box } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import { captureLog, type LogCapture } from '../../platform/reporting';
 import { FakeTime, setTime } from '../../platform/time';
 import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';
@@ -13,25 +18,21 @@ import { resetHomeStart } from './home_start';
 import { NOT_AVAILABLE_YET } from './my_home_page';
 import { tooManyAttemptsText } from '../widgets/pin_dialogs';
 
-class MapBox implements SettingsBoxLike {
-  readonly map = new Map<string, unknown>();
-  get(key: string, d?: unknown) {
-    return this.map.has(key) ? this.map.get(key) : d;
-  }
-  put(key: string, value: unknown) {
-    this.map.set(key, value);
-  }
-}
 
-let settings: MapBox;
-let review: MapBox;
+let dir: string;
+let engine: VarnoxImpl;
+let settings: Box<unknown>;
+let review: Box<unknown>;
 let log: LogCapture;
 let restoreTime: (() => void) | null = null;
 
-beforeEach(() => {
-  settings = new MapBox();
-  review = new MapBox();
-  configureSettingsStore((name) => (name === 'review' ? review : settings), (_k, v) => v);
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-home-'));
+  engine = new VarnoxImpl();
+  engine.init(dir, new NodeFileSystem());
+  settings = await engine.openBox('settings');
+  review = await engine.openBox('review');
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
   resetHomeStart();
   setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
   log = captureLog();
@@ -47,8 +48,10 @@ beforeEach(() => {
   })) as unknown as typeof window.matchMedia;
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await engine.close();
+  await rm(dir, { recursive: true, force: true });
   log.stop();
   restoreTime?.();
   restoreTime = null;
@@ -80,7 +83,7 @@ describe('home page', () => {
     ]);
     expect(screen.getByText('Take order')).toBeTruthy();
     expect(screen.queryByTestId('review-banner')).toBeNull();
-    expect(review.map.get('homeScreenCount')).toBe(1);
+    expect(review.get('homeScreenCount')).toBe(1);
     expect(log.lines().filter((l) => l === '0')).toEqual(['0']);
   });
 
@@ -93,7 +96,7 @@ describe('home page', () => {
     review.put('homeScreenCount', count);
     start();
     expect(screen.queryByTestId('review-banner') !== null).toBe(shown);
-    expect(review.map.get('homeScreenCount')).toBe(count + 1);
+    expect(review.get('homeScreenCount')).toBe(count + 1);
   });
 
   it('removes the review banner for good from either button, opening the listing when no review flow exists', async () => {
@@ -109,7 +112,7 @@ describe('home page', () => {
     fireEvent.click(within(screen.getByTestId('review-banner')).getByText('Review'));
     await waitFor(() => expect(screen.queryByTestId('review-banner')).toBeNull());
     expect(calls).toEqual(['listing']);
-    expect(review.map.get('showReview')).toBe(false);
+    expect(review.get('showReview')).toBe(false);
     setInAppReview(null);
   });
 
@@ -126,7 +129,7 @@ describe('home page', () => {
     fireEvent.click(within(screen.getByTestId('review-banner')).getByText('Review'));
     await act(async () => {});
     expect(screen.getByTestId('review-banner')).toBeTruthy();
-    expect(review.map.has('showReview')).toBe(false);
+    expect(review.containsKey('showReview')).toBe(false);
     setInAppReview(null);
   });
 
@@ -134,7 +137,7 @@ describe('home page', () => {
     start();
     fireEvent.click(within(screen.getByTestId('printing-notice')).getByText('Dismiss'));
     expect(screen.queryByTestId('printing-notice')).toBeNull();
-    expect(settings.map.get('acknowledgedPrintingSetupNotice')).toBe(true);
+    expect(settings.get('acknowledgedPrintingSetupNotice')).toBe(true);
   });
 
   it.each([
@@ -149,7 +152,7 @@ describe('home page', () => {
     if (shown) {
       fireEvent.click(within(screen.getByTestId('launch-banner')).getByText('Dismiss'));
       expect(screen.queryByTestId('launch-banner')).toBeNull();
-      expect(settings.map.get('hideiOSLaunchBanner')).toBe(true);
+      expect(settings.get('hideiOSLaunchBanner')).toBe(true);
     }
   });
 
@@ -214,7 +217,7 @@ describe('home page', () => {
     const dialog = await screen.findByRole('dialog');
     for (const k of ['1', '2', '3', '4', 'confirm']) fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!);
     expect(await screen.findByText('history screen', {}, { timeout: 5000 })).toBeTruthy();
-    const stored = settings.map.get('customAuth') as string;
+    const stored = settings.get('customAuth') as string;
     expect(stored).not.toBe('1234');
     expect(stored.startsWith('pbkdf2-sha256$')).toBe(true);
   });

@@ -13,34 +13,37 @@ import {
   setDeviceAuthentication,
   setPinAttemptLimiter,
 } from '../../platform/auth';
-import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { VarnoxImpl, type Box } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import { fillMainRoutes } from '../protection/main_routes';
 import { ProtectPages } from './protect_pages';
 
-class MapBox implements SettingsBoxLike {
-  readonly map = new Map<string, unknown>();
-  get(key: string, d?: unknown) {
-    return this.map.has(key) ? this.map.get(key) : d;
-  }
-  put(key: string, value: unknown) {
-    this.map.set(key, value);
-  }
-}
 
-let box: MapBox;
+let dir: string;
+let engine: VarnoxImpl;
+let box: Box<unknown>;
 let log: LogCapture;
 let deviceCalls: number;
 
-beforeEach(() => {
-  box = new MapBox();
-  configureSettingsStore(() => box, (_k, v) => v);
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-protect-'));
+  engine = new VarnoxImpl();
+  engine.init(dir, new NodeFileSystem());
+  box = await engine.openBox('settings');
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
   setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
   log = captureLog();
   deviceCalls = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await engine.close();
+  await rm(dir, { recursive: true, force: true });
   log.stop();
   setDeviceAuthentication(null);
 });
@@ -97,7 +100,7 @@ describe('protection screen', () => {
     await enterPin('4711');
     await enterPin('4711');
     await waitFor(() => expect(pinSwitch().checked).toBe(true));
-    const stored = box.map.get('customAuth') as string;
+    const stored = box.get('customAuth') as string;
     expect(stored).not.toContain('4711');
     expect((await checkPin('4711', stored)).matches).toBe(true);
   });
@@ -116,12 +119,12 @@ describe('protection screen', () => {
     fireEvent.click(within(dialog).getByText('Cancel'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(pageSwitch('Order history').checked).toBe(false);
-    expect(box.map.has('/orderHistory')).toBe(false);
+    expect(box.containsKey('/orderHistory')).toBe(false);
 
     fireEvent.click(pageSwitch('Order history'));
     await enterPin('12');
     await waitFor(() => expect(pageSwitch('Order history').checked).toBe(true));
-    expect(box.map.get('/orderHistory')).toBe(true);
+    expect(box.get('/orderHistory')).toBe(true);
     expect(deviceCalls).toBe(0);
   });
 
@@ -134,13 +137,13 @@ describe('protection screen', () => {
     fireEvent.click(within(dialog).getByText('Cancel'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(pageSwitch('Settings').checked).toBe(false);
-    expect(box.map.has('/settings')).toBe(false);
+    expect(box.containsKey('/settings')).toBe(false);
 
     fireEvent.click(pageSwitch('Settings'));
     await enterPin('31');
     await enterPin('31');
     await waitFor(() => expect(pageSwitch('Settings').checked).toBe(true));
-    expect(box.map.get('/settings')).toBe(true);
+    expect(box.get('/settings')).toBe(true);
     expect(pinSwitch().checked).toBe(true);
   });
 });
