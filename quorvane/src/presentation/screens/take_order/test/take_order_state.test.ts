@@ -105,6 +105,7 @@ function catalogue(engine: VarnoxImpl): { cola: Product; tea: Product } {
 
 interface Harness {
   state: _TakeOrderScreenState;
+  synced: Order[];
   printed: PrintingStarted[];
   events: string[];
   messages: TakeOrderMessage[];
@@ -112,12 +113,12 @@ interface Harness {
 }
 
 function harness(engine: VarnoxImpl, reporter?: Reporter): Harness {
-  const h: Harness = { printed: [], events: [], messages: [], answers: { delete: true, print: false } } as unknown as Harness;
+  const h: Harness = { synced: [], printed: [], events: [], messages: [], answers: { delete: true, print: false } } as unknown as Harness;
   h.state = new _TakeOrderScreenState({
     engine,
     prices,
     printBloc: { add: (e) => h.printed.push(e) },
-    sync: { syncOrderIfActive: () => undefined },
+    sync: { syncOrderIfActive: (order) => void h.synced.push(order) },
     reporter: () => reporter ?? { logEvent: (name) => h.events.push(name), recordError: () => {} },
     ui: {
       confirmDelete: async () => h.answers.delete,
@@ -305,6 +306,7 @@ describe('completing an order', () => {
     expect(h.state.numberOfProducts).toBe(0);
     expect(h.state.cashGiven).toBe('0');
     expect(h.events).toEqual(['order_completed']);
+    expect(h.synced).toEqual([order]);
     expect([...engine.box<Order>('openOrders', Order).values].map((o) => o.uuid)).toEqual([h.state.currentOrder!.uuid]);
     // Later edits of the catalogue do not reach the stored order.
     cola.price = 99;
@@ -402,6 +404,7 @@ describe('completing an order', () => {
     await engine.box('orders', Order).close();
     await h.state.completeOrder('Card');
     expect(h.messages).toEqual(['orderNotStored']);
+    expect(h.synced).toEqual([]);
     expect(h.state.currentOrder).toBe(open);
     expect(h.state.numberOfProducts).toBe(2);
     expect(h.events).toEqual([]);
