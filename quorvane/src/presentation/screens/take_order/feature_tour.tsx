@@ -138,6 +138,9 @@ function TourOverlay({
           right: 16,
           ...(textAbove ? { bottom: window.innerHeight - cy + radius + 16 } : { top: cy + radius + 16 }),
           color: '#fff',
+          backgroundColor: 'rgba(33, 150, 243, 0.9)',
+          borderRadius: 2,
+          p: 2,
         }}
       >
         <Typography variant="h6">{step.title}</Typography>
