@@ -255,6 +255,38 @@ describe('ringing up and the stored open orders', () => {
   });
 });
 
+describe('the checkout sheet actions', () => {
+  it('Remove one lowers the amount (a return line goes further down), never on a weighed line; Remove all clears amount and weight', async () => {
+    const engine = await openStore(tempDir());
+    const { cola, tea } = catalogue(engine);
+    const { state } = harness(engine);
+    await state.initItems();
+    await state.addProduct(cola);
+    state.toggleReturnMode();
+    await state.addProduct(tea);
+    state.toggleReturnMode();
+    const cheese = new Product({ id: 5, name: 'Cheese', price: 12, pricePerWeight: 12, productOptions: [] });
+    await state.addProduct(cheese, { weight: 1.5 });
+    state.removeOne(0);
+    state.removeOne(1);
+    state.removeOne(2);
+    expect(state.currentOrder!.orderedProducts.map((l) => [l.amount, l.weight])).toEqual([
+      [0, null],
+      [-2, null],
+      [1, 1.5],
+    ]);
+    expect(state.amountDue).toBeCloseTo(-3.6 + 18, 10);
+    state.removeAll(2);
+    expect(state.currentOrder!.orderedProducts.map((l) => [l.amount, l.weight])).toEqual([
+      [0, null],
+      [-2, null],
+      [0, null],
+    ]);
+    expect(state.numberOfProducts).toBe(3);
+    expect(state.amountDue).toBeCloseTo(-3.6, 10);
+  });
+});
+
 describe('deleting the open order', () => {
   it('Yes replaces it by a fresh one and clears the typed cash; No keeps it', async () => {
     const engine = await openStore(tempDir());
