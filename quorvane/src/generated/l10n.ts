@@ -18,16 +18,11 @@
  */
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Locale, canonicalizedLocale } from './intl/locale_names';
-import { asDouble, asInt, formatInt, formatNum, formatValue, getDefaultIntlLocale, getDefaultLocale, plural, setDefaultLocale, type Num } from './intl/message_lookup';
+import { asDouble, asInt, formatCount, formatNum, formatValue, getDefaultIntlLocale, getDefaultLocale, plural, setDefaultLocale, type Num } from './intl/message_lookup';
 import type { SimpleMessages } from './intl/message_types';
 import { initializeMessages, lookupSimple, lookupWithArgs } from './intl/messages_all';
 
 export { Locale, asDouble, asInt, getDefaultIntlLocale, getDefaultLocale, type Num };
-
-/** A count inserted into an English text: a whole number as plain digits. */
-function formatCount(count: number): string {
-  return Number.isInteger(count) ? formatInt(count) : String(count);
-}
 
 type SimpleAccessors = Omit<SimpleMessages, 'new_'> & { readonly new: string };
 

@@ -69,7 +69,7 @@ type Checked<T> = {
       : never;
 };
 
-/** One language's table. Its map is built on first use and kept for the life of the process. */
+/** One language's table. Its map (in ascending order of key) is built on first use and kept for the life of the process. */
 export class MessageLookup {
   readonly localeName: string;
   private readonly _build: () => MessageTable;
@@ -82,7 +82,9 @@ export class MessageLookup {
 
   get messages(): ReadonlyMap<string, MessageEntry> {
     if (this._messages === undefined) {
-      this._messages = new Map(Object.entries(this._build()) as [string, MessageEntry][]);
+      const entries = Object.entries(this._build()) as [string, MessageEntry][];
+      entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      this._messages = new Map(entries);
     }
     return this._messages;
   }
@@ -186,6 +188,11 @@ export function formatInt(value: number): string {
   if (!Number.isInteger(value)) throw new TypeError(`Not a whole number: ${value}`);
   if (Object.is(value, -0)) return '0';
   return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
+}
+
+/** A count as plain digits; a count with a fraction (never passed by the screens) as its number text. */
+export function formatCount(count: number): string {
+  return Number.isInteger(count) ? formatInt(count) : String(count);
 }
 
 /** The shortest decimal form that reads back as the same number, with ".0" when whole ("2.0", "0.25"). */

@@ -1,32 +1,32 @@
 // The English table: every message of the catalogue with its English text.
-import { defineMessages, plural } from './message_lookup';
+import { defineMessages, formatCount, plural } from './message_lookup';
 
 // Counts of English plural forms are chosen by the English rule, whatever the current locale.
 const m0 = (quantity: string, productName: string): string => `Added ${quantity}x ${productName}`;
-const m1 = (count: number): string => `Amendment ${count}`;
+const m1 = (count: number): string => `Amendment ${formatCount(count)}`;
 const m2 = (value: string): string => `Are you sure you want to delete '${value}'?`;
 const m3 = (value: string): string => `Category ${value}`;
 const m4 = (productName: string, oldQuantity: string, newQuantity: string): string => `Changed quantity of ${productName} from ${oldQuantity} to ${newQuantity}`;
-const m5 = (count: number): string => `Connected Devices (${count})`;
-const m6 = (count: number): string => plural(count, { zero: 'No taxes', one: '1 tax applied', other: `${count} taxes applied` }, 'en');
-const m7 = (count: number): string => plural(count, { one: '1 day', other: `${count} days` }, 'en');
+const m5 = (count: number): string => `Connected Devices (${formatCount(count)})`;
+const m6 = (count: number): string => plural(count, { zero: 'No taxes', one: '1 tax applied', other: `${formatCount(count)} taxes applied` }, 'en');
+const m7 = (count: number): string => plural(count, { one: '1 day', other: `${formatCount(count)} days` }, 'en');
 const m8 = (deviceName: string): string => `Device "${deviceName}" wants to connect`;
-const m9 = (count: number): string => plural(count, { one: '1 hour', other: `${count} hours` }, 'en');
+const m9 = (count: number): string => plural(count, { one: '1 hour', other: `${formatCount(count)} hours` }, 'en');
 const m10 = (productName: string): string => `Are you sure you want to ignore '${productName}'? This will mark all historical occurrences as resolved without matching them to a current product.`;
 const m11 = (productName: string): string => `Modified price of ${productName}`;
 const m12 = (productName: string): string => `Modified ${productName}`;
 const m13 = (address: string): string => `My IP: ${address}`;
-const m14 = (count: number): string => plural(count, { one: '1 product', other: `${count} products` }, 'en');
-const m15 = (count: number): string => plural(count, { zero: '0 products selected', one: '1 product selected', other: `${count} products selected` }, 'en');
-const m16 = (productCount: number, selectedCount: number): string => `${productCount} products (${selectedCount} selected)`;
+const m14 = (count: number): string => plural(count, { one: '1 product', other: `${formatCount(count)} products` }, 'en');
+const m15 = (count: number): string => plural(count, { zero: '0 products selected', one: '1 product selected', other: `${formatCount(count)} products selected` }, 'en');
+const m16 = (productCount: number, selectedCount: number): string => `${formatCount(productCount)} products (${formatCount(selectedCount)} selected)`;
 const m17 = (productName: string): string => `Removed ${productName}`;
 const m18 = (quantity: string, productName: string): string => `Removed ${quantity}x ${productName}`;
 const m19 = (backupName: string): string => `Are you sure you want to restore the backup '${backupName}'?`;
 const m20 = (categoryName: string): string => `Sales in ${categoryName}`;
-const m21 = (taxCount: number, productCount: number): string => `${plural(taxCount, { one: '1 tax', other: `${taxCount} taxes` }, 'en')} assigned to ${plural(productCount, { one: '1 product', other: `${productCount} products` }, 'en')}`;
-const m22 = (productCount: number): string => `Taxes removed from ${plural(productCount, { one: '1 product', other: `${productCount} products` }, 'en')}`;
-const m23 = (count: number): string => plural(count, { zero: '0 taxes selected', one: '1 tax selected', other: `${count} taxes selected` }, 'en');
-const m24 = (count: number): string => plural(count, { one: '1 product from historical data could not be matched', other: `${count} products from historical data could not be matched` }, 'en');
+const m21 = (taxCount: number, productCount: number): string => `${plural(taxCount, { one: '1 tax', other: `${formatCount(taxCount)} taxes` }, 'en')} assigned to ${plural(productCount, { one: '1 product', other: `${formatCount(productCount)} products` }, 'en')}`;
+const m22 = (productCount: number): string => `Taxes removed from ${plural(productCount, { one: '1 product', other: `${formatCount(productCount)} products` }, 'en')}`;
+const m23 = (count: number): string => plural(count, { zero: '0 taxes selected', one: '1 tax selected', other: `${formatCount(count)} taxes selected` }, 'en');
+const m24 = (count: number): string => plural(count, { one: '1 product from historical data could not be matched', other: `${formatCount(count)} products from historical data could not be matched` }, 'en');
 
 function _notInlinedMessages() {
   return {

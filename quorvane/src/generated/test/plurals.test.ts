@@ -138,6 +138,20 @@ describe('values in messages', () => {
     expect(message(S.load('en'))).toBe(expected);
   });
 
+  // The English table (locale "en") and the English defaults of the accessors (a language whose table
+  // lacks the key) must write counts alike, also where a number's own text form would use an exponent.
+  it.each([
+    [(s: S) => s.connectedDevices(1e21), 'Connected Devices (1000000000000000000000)'],
+    [(s: S) => s.amendmentNumber(1e21), 'Amendment 1000000000000000000000'],
+    [(s: S) => s.productCount(1e21), '1000000000000000000000 products'],
+    [(s: S) => s.daysAgo(1e22), '10000000000000000000000 days'],
+    [(s: S) => s.productsWithSelected(1e21, 2), '1000000000000000000000 products (2 selected)'],
+    [(s: S) => s.taxesAssignedToProducts(1e21, 1), '1000000000000000000000 taxes assigned to 1 product'],
+  ] as const)('writes a large count as digits: %s', (message, expected) => {
+    expect(message(S.load('en'))).toBe(expected);
+    expect(message(S.load('ja'))).toBe(expected);
+  });
+
   it('passes values to a translation in order and in their plain form', () => {
     const s = S.load('pl');
     expect(s.changedQuantityOfProductFromTo('Cola', asInt(1), asDouble(1.5))).toBe('Cola: 1 -> 1.5');

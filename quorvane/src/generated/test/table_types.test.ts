@@ -7,11 +7,14 @@ describe('a language table', () => {
   it('takes fixed texts and functions with the values of their message', () => {
     const table = defineMessages('xx', () => ({
       save: 'Sauver',
+      new_: 'Nouveau',
+      new1: 'Nouveau',
       productsWithSelected: (products: number, selected: number) => `${selected}/${products}`,
       daysAgo: (n: number) => plural(n, { one: `${n} jour`, other: `${n} jours` }, 'fr'),
     }));
     expect(table.localeName).toBe('xx');
-    expect([...table.messages.keys()]).toEqual(['save', 'productsWithSelected', 'daysAgo']);
+    // Entries are held in ascending order of key, whatever order the table is written in.
+    expect([...table.messages.keys()]).toEqual(['daysAgo', 'new1', 'new_', 'productsWithSelected', 'save']);
     const entry = table.lookup('productsWithSelected');
     expect(typeof entry === 'function' ? entry(10, 2) : entry).toBe('2/10');
     expect(table.lookup('accept')).toBeUndefined();
