@@ -149,6 +149,19 @@ describe('box reads and writes', () => {
     expect(done).toBe(true);
   });
 
+  it('gives a listener only the changes made after it subscribed', async () => {
+    const { box } = await openBox();
+    const early: unknown[] = [];
+    const late: unknown[] = [];
+    box.watch().listen((e) => early.push(e.key));
+    void box.put(1, 'a');
+    box.watch().listen((e) => late.push(e.key));
+    void box.put(2, 'b');
+    await tick();
+    expect(early).toEqual([1, 2]);
+    expect(late).toEqual([2]);
+  });
+
   it('calls both listeners of a listenable and resubscribes after removal', async () => {
     const { box } = await openBox();
     const listenable = BoxX.listenable(box);

@@ -275,6 +275,19 @@ describe('writer buffer', () => {
     expect(bytes.length).toBe(4098);
     expect(bytes[4089]).toBe(4089 & 0xff);
   });
+
+  it.each([
+    ['a text that fits the room left', 4080, 'abcdefghij', 4096],
+    ['a text one byte too long for the room left', 4082, 'abcdefghij1', 16384],
+    ['three-byte characters that fill the buffer exactly', 4071, '€'.repeat(7), 4096],
+    ['three-byte characters one byte too many', 4072, '€'.repeat(7), 16384],
+  ])('grows for %s only by what its UTF-8 bytes need', (_name, used, text, capacity) => {
+    const w = new BinaryWriterImpl(makeRegistry());
+    for (let i = 0; i < used; i++) w.writeByte(0);
+    w.writeString(text);
+    expect(w.capacity).toBe(capacity);
+    expect(new BinaryReaderImpl(w.toBytes().slice(used), makeRegistry()).readString()).toBe(text);
+  });
 });
 
 describe('colour adapter', () => {

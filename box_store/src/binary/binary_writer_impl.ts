@@ -1,5 +1,5 @@
 import { Crc32 } from '../util/crc32';
-import { utf8Encode } from '../util/utf8';
+import { utf8Encode, utf8Length } from '../util/utf8';
 import { VarnoxError } from '../util/varnox_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BinaryWriter, VarnoxListLike } from './binary_writer';
@@ -121,7 +121,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeString(value: string, writeByteCount = true): void {
     if (typeof value !== 'string') throw new TypeError(`Cannot write ${typeName(value)} as a string.`);
     const head = writeByteCount ? 4 : 0;
-    this.reserve(value.length * 3 + head);
+    // Grow only by what the text needs: the exact UTF-8 length when 3 bytes per code unit don't fit.
+    if (this.buffer.length - this.offset < value.length * 3 + head) this.reserve(utf8Length(value) + head);
     const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(this.offset + head));
     if (writeByteCount) this.dataView().setUint32(this.offset, written, true);
     this.offset += head + written;

@@ -5,6 +5,8 @@ interface Listener {
   onEvent: (event: BoxEvent) => void;
   onDone?: () => void;
   active: boolean;
+  /** Sequence number of the last event added before the listener subscribed. */
+  since: number;
 }
 
 /**
@@ -13,7 +15,9 @@ interface Listener {
  */
 export class ChangeNotifier implements BoxEventStream {
   private listeners: Listener[] = [];
-  private queue: BoxEvent[] = [];
+  private queue: { event: BoxEvent; seq: number }[] = [];
+  /** Counts the events added; a listener gets only those added after it subscribed. */
+  private seq = 0;
   private scheduled = false;
   private closed = false;
   private closing: Promise<void> | null = null;
@@ -24,7 +28,7 @@ export class ChangeNotifier implements BoxEventStream {
 
   add(event: BoxEvent): void {
     if (this.closed || this.listeners.length === 0) return;
-    this.queue.push(event);
+    this.queue.push({ event, seq: ++this.seq });
     this.schedule();
   }
 
@@ -38,9 +42,9 @@ export class ChangeNotifier implements BoxEventStream {
     this.scheduled = false;
     const events = this.queue;
     this.queue = [];
-    for (const event of events) {
+    for (const { event, seq } of events) {
       for (const listener of [...this.listeners]) {
-        if (!listener.active) continue;
+        if (!listener.active || listener.since >= seq) continue;
         try {
           listener.onEvent(event);
         } catch (error) {
@@ -61,7 +65,7 @@ export class ChangeNotifier implements BoxEventStream {
   }
 
   listen(onEvent: (event: BoxEvent) => void, onDone?: () => void): BoxSubscription {
-    const listener: Listener = { onEvent, onDone, active: true };
+    const listener: Listener = { onEvent, onDone, active: true, since: this.seq };
     if (this.closed) {
       if (onDone) queueMicrotask(onDone);
       return { cancel: () => undefined };
