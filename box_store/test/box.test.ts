@@ -405,6 +405,17 @@ describe('engine object', () => {
       expect(list.reversed.map((r) => r.name)).toEqual(['5', '3']);
       expect(list.any((r) => r.name === '5')).toBe(true);
       expect(list.firstWhere((r) => r.name === '9', () => r3)).toBe(r3);
+      expect(list.contains(r3)).toBe(true);
+      expect(list.where((r) => r.name === '3')).toEqual([r3]);
+      expect(list.whereType(Rec)).toEqual([r3, a.get(5)]);
+      expect(list.expand((r) => [r.name, r.name])).toEqual(['3', '3', '5', '5']);
+      expect(list.cast(Rec)).toEqual([r3, a.get(5)]);
+      expect(list.asMap()).toEqual(new Map([[0, r3], [1, a.get(5)]]));
+      const copy = list.toList();
+      copy.pop();
+      expect(list.length).toBe(2);
+      expect(() => list.setLength(3)).toThrow(RangeError);
+      expect(list.length).toBe(2);
       list.set(0, a.get(5) as Rec);
       list.setLength(1);
       expect(list.map((r) => r.name)).toEqual(['5']);

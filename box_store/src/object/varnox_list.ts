@@ -121,8 +121,12 @@ export class VarnoxListImpl<E extends VarnoxObject = VarnoxObject> implements Va
     old.unlinkVarnoxList(this);
   }
 
+  /** Shortens the list; it cannot grow this way, as it holds no empty places. */
   setLength(length: number): void {
     const list = this.elements();
+    if (!Number.isInteger(length) || length < 0 || length > list.length) {
+      throw new RangeError(`Invalid length ${length}: a VarnoxList can only be shortened (length ${list.length}).`);
+    }
     if (length < list.length) for (let i = length; i < list.length; i++) list[i].unlinkVarnoxList(this);
     list.length = length;
   }
@@ -147,6 +151,41 @@ export class VarnoxListImpl<E extends VarnoxObject = VarnoxObject> implements Va
 
   includes(object: E): boolean {
     return this.elements().includes(object);
+  }
+
+  contains(object: unknown): boolean {
+    return this.elements().includes(object as E);
+  }
+
+  where(test: (element: E) => boolean): E[] {
+    return this.filter(test);
+  }
+
+  /** The elements that are instances of `type`. */
+  whereType<T>(type: abstract new (...args: never[]) => T): T[] {
+    return this.elements().filter((e): e is E & T => e instanceof type);
+  }
+
+  expand<R>(f: (element: E) => Iterable<R>): R[] {
+    return this.elements().flatMap((e) => [...f(e)]);
+  }
+
+  /** The elements as `T`, checked on the way out. */
+  cast<T>(type: abstract new (...args: never[]) => T): T[] {
+    return this.elements().map((e) => {
+      if (!(e instanceof type)) throw new TypeError(`Type '${e.constructor.name}' is not a subtype of type '${type.name}'.`);
+      return e;
+    });
+  }
+
+  /** A new growable array of the elements. */
+  toList(): E[] {
+    return [...this.elements()];
+  }
+
+  /** A new map from position to element. */
+  asMap(): Map<number, E> {
+    return new Map(this.elements().map((e, i) => [i, e] as const));
   }
 
   indexOf(object: E): number {
