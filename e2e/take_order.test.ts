@@ -37,6 +37,7 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
     const drinks = new Category('Drinks', 0xff2196f3);
     drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
     drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
+    drinks.products.set(4, new Product({ id: 4, name: 'Sparkling mineral water in the large bottle', price: 3.2, productOptions: [] }));
     const food = new Category('Food', 0xffffeb3b);
     food.products.set(1, new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }));
     const products = await engine.openBox('products', Category);
@@ -131,8 +132,16 @@ describe('the sales screen in Chromium', () => {
     expect(await page.getByTestId('category-button').allInnerTexts()).toEqual(['Drinks', 'Food']);
     expect(await page.getByTestId('product-grid').getAttribute('data-columns')).toBe('4');
     const cells = await page.getByTestId('product-grid').locator('> *').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-    expect(cells).toEqual(['product-tile', 'empty-cell', 'product-tile']);
+    expect(cells).toEqual(['product-tile', 'empty-cell', 'product-tile', 'product-tile']);
+    // Every tile keeps the 2 : 3 cell, also the one whose long name is cut.
+    const tiles = await page.getByTestId('product-tile').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.width, r.height]));
+    for (const [width, height] of tiles) expect(Math.abs(height - width * 1.5)).toBeLessThan(1);
     expect(await badge(page, 'Cola')).toBe('x0');
+    // The change calculator button is spaced by 5 % of the screen width on each side.
+    const spacing = await page
+      .getByTestId('refund-button')
+      .evaluate((e) => [getComputedStyle(e).marginLeft, getComputedStyle(e).marginRight, String(window.innerWidth * 0.05)]);
+    expect(spacing).toEqual([`${spacing[2]}px`, `${spacing[2]}px`, '24']);
     await expect(page.getByTestId('checkout').isDisabled()).resolves.toBe(true);
 
     await tile(page, 'Cola').click();
@@ -159,6 +168,13 @@ describe('the sales screen in Chromium', () => {
     await sheet.waitFor();
     expect(await sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['2', '1']);
     expect(await sheet.getByTestId('checkout-amount-due').innerText()).toBe('€ 6.80');
+    // The lines are drawn on the sheet's own colour, not as a darker block.
+    const surfaces = await sheet.evaluate((e) => {
+      const paper = e.closest('.MuiPaper-root')!;
+      const line = e.querySelector('[data-testid="checkout-line-content"]')!;
+      return [getComputedStyle(paper).backgroundColor, getComputedStyle(paper).backgroundImage, getComputedStyle(line).backgroundColor];
+    });
+    expect(surfaces).toEqual([surfaces[2], 'none', surfaces[0]]);
     expect(await sheet.getByTestId('payment-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-method')))).toEqual(['Cash', 'Card']);
     const cola = sheet.getByTestId('checkout-line').first().getByTestId('checkout-line-content');
     const box = (await cola.boundingBox())!;

@@ -2,7 +2,7 @@
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp } from '@mdi/js';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
 import { getAppBarBackgroundColor, getAppBarTextColor, WHITE } from '../../constants/constants';
@@ -18,9 +18,9 @@ import { PrintingCompleted } from '../../business/blocs/print_state';
 import { SettingKeys } from '../../services/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
-import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, textColorOn } from './take_order/colors';
+import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, SHEET_BACKGROUND, textColorOn } from './take_order/colors';
 import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from './take_order/feature_tour';
-import { badgeText, gridCells, sortedProducts, tileCount } from './take_order/order_logic';
+import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileCount, tileNameLines, tileTopPadding } from './take_order/order_logic';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 
@@ -164,7 +164,7 @@ export function TakeOrderScreen(): ReactNode {
     state.checkoutPulse = false;
     void nav.showModalBottomSheet(() => <CheckoutSheet state={state} />, {
       isScrollControlled: true,
-      paperSx: { borderRadius: '10px 10px 0 0', height: portrait ? '90vh' : '60vh', backgroundColor: 'background.default' },
+      paperSx: { borderRadius: '10px 10px 0 0', height: portrait ? '90vh' : '60vh', backgroundColor: SHEET_BACKGROUND, backgroundImage: 'none' },
     });
   };
 
@@ -342,6 +342,18 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
   const currency = SettingKeys.currency.get(state.settingsBox);
   const fontSize = 14 * state._textSizeMultiplier;
   const order = state.currentOrder;
+  const [gridWidth, setGridWidth] = useState(0);
+  const grid = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!element) return;
+    setGridWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setGridWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const nameLines = tileNameLines(gridWidth, columns, orientation, fontSize);
 
   const tap = async (product: Product) => {
     if (product.pricePerWeight !== null && product.pricePerWeight !== undefined) {
@@ -358,9 +370,10 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
 
   return (
     <Box
+      ref={grid}
       data-testid="product-grid"
       data-columns={columns}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '5px', p: '4px' }}
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${TILE_GEOMETRY.spacing}px`, p: `${TILE_GEOMETRY.gridInset}px` }}
     >
       {cells.map((cell, index) => {
         const aspectRatio = orientation === 'portrait' ? '2 / 3' : '1.5';
@@ -376,7 +389,13 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
             onClick={() => void tap(product)}
             sx={{
               aspectRatio,
+              // The cell keeps its ratio; a long name is cut, it never stretches the row.
               minWidth: 0,
+              minHeight: 0,
+              overflow: 'hidden',
+              p: `${TILE_GEOMETRY.padding}px`,
+              pt: `${tileTopPadding(fontSize)}px`,
+              lineHeight: TILE_GEOMETRY.lineHeight,
               position: 'relative',
               borderRadius: '4px',
               textTransform: 'none',
@@ -398,13 +417,14 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
                 overflow: 'hidden',
                 display: '-webkit-box',
                 WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: orientation === 'portrait' ? 6 : 4,
+                WebkitLineClamp: nameLines,
                 wordBreak: 'break-word',
+                flexShrink: 0,
               }}
             >
               {product.name ?? ''}
             </Box>
-            <Box component="span">{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
+            <Box component="span" sx={{ flexShrink: 0 }}>{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
           </Button>
         );
       })}

@@ -23,18 +23,19 @@ export function CashRefundIcon({ size = 24 }: { size?: number }): ReactNode {
   );
 }
 
-/** The calculator's icon button (bottom bar and checkout sheet). */
-export function RefundButton({ state, tourTarget = false, padding = 0 }: { state: _TakeOrderScreenState; tourTarget?: boolean; padding?: number }): ReactNode {
+/** The calculator's icon button (bottom bar and checkout sheet), spaced by 5 % of the screen width on each side. */
+export function RefundButton({ state, tourTarget = false, padding }: { state: _TakeOrderScreenState; tourTarget?: boolean; padding?: number }): ReactNode {
   const s = useS();
   const nav = useNavigator();
   const target = useTourTarget('calculateChange');
+  const spacing = padding ?? window.innerWidth * 0.05;
   return (
     <IconButton
       ref={tourTarget ? target : undefined}
       aria-label={s.calculateChange}
       data-testid="refund-button"
       onClick={() => void nav.showModalBottomSheet(() => <RefundModal state={state} />, { isScrollControlled: true, paperSx: { borderRadius: '10px 10px 0 0' } })}
-      sx={{ color: '#fff', mx: `${padding}px`, '&:hover': { color: GREEN } }}
+      sx={{ color: '#fff', mx: `${spacing}px`, '& .MuiTouchRipple-child': { backgroundColor: GREEN } }}
     >
       <CashRefundIcon />
     </IconButton>
@@ -137,7 +138,10 @@ export function RefundModal({ state }: { state: _TakeOrderScreenState }): ReactN
       <RefundAmount state={state} />
       <Button
         variant="contained"
+        size="large"
+        fullWidth
         data-testid="complete-order"
+        sx={{ minHeight: 48 }}
         onClick={() => {
           nav.popUntil(TAKE_ORDER_ROUTE);
           void state.completeOrder('Cash');

@@ -13,7 +13,7 @@ import type { PaymentMethod } from '../../../model/payment_method';
 import { useNavigator } from '../../../platform/navigator';
 import { SettingKeys } from '../../../services/settings';
 import { RefundButton } from './change_calculator';
-import { BLUE_ACCENT, GREEN, ORANGE, RED } from './colors';
+import { BLUE_ACCENT, GREEN, ORANGE, RED, SHEET_BACKGROUND } from './colors';
 import { addVatInfo } from './order_logic';
 import type { _TakeOrderScreenState } from './take_order_state';
 
@@ -90,6 +90,20 @@ function PaymentButton({ state, method, label }: { state: _TakeOrderScreenState;
   );
 }
 
+/** A swipe action: its icon above its label, so that both fit a narrow line. */
+const actionSx = {
+  flex: 1,
+  minWidth: 0,
+  borderRadius: 0,
+  color: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '2px',
+  fontSize: 12,
+  lineHeight: 1.2,
+  textTransform: 'none',
+} as const;
+
 /** One line; dragging it towards the start reveals its actions on half of its width. */
 function SwipeLine({
   line,
@@ -136,19 +150,13 @@ function SwipeLine({
       {(open || drag < 0) && (
       <Box data-testid="line-actions" sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '50%', display: 'flex' }}>
         {line.weight === null && (
-          <Button
-            onClick={() => act(onRemoveOne)}
-            startIcon={<RemoveIcon />}
-            sx={{ flex: 1, borderRadius: 0, backgroundColor: ORANGE, color: '#fff', '&:hover': { backgroundColor: ORANGE } }}
-          >
+          <Button onClick={() => act(onRemoveOne)} sx={{ ...actionSx, backgroundColor: ORANGE, '&:hover': { backgroundColor: ORANGE } }}>
+            <RemoveIcon />
             {s.removeOne}
           </Button>
         )}
-        <Button
-          onClick={() => act(onRemoveAll)}
-          startIcon={<DeleteIcon />}
-          sx={{ flex: 1, borderRadius: 0, backgroundColor: RED, color: '#fff', '&:hover': { backgroundColor: RED } }}
-        >
+        <Button onClick={() => act(onRemoveAll)} sx={{ ...actionSx, backgroundColor: RED, '&:hover': { backgroundColor: RED } }}>
+          <DeleteIcon />
           {s.removeAll}
         </Button>
       </Box>
@@ -164,7 +172,7 @@ function SwipeLine({
           alignItems: 'center',
           width: '100%',
           px: 2,
-          backgroundColor: 'background.paper',
+          backgroundColor: SHEET_BACKGROUND,
           transform: `translateX(${offset})`,
           transition: start.current === null ? 'transform 200ms ease-out' : 'none',
           touchAction: 'pan-y',

@@ -8,6 +8,8 @@ export const RED = '#f44336';
 export const RED_ACCENT = '#ff5252';
 export const LIGHT_BLUE_ACCENT = 0xff40c4ff;
 export const RETURN_MODE_BACKGROUND = '#b71c1c';
+/** The checkout sheet's surface; its lines are drawn on the same colour. */
+export const SHEET_BACKGROUND = '#212121';
 
 /** A 32-bit ARGB colour as CSS. */
 export function cssColor(argb: number): string {

@@ -37,6 +37,30 @@ export function gridCells(sorted: readonly Product[]): GridCell[] {
   return cells;
 }
 
+/** Layout of a product tile: inset and spacing of the grid, padding and line height of a tile. */
+export const TILE_GEOMETRY = { gridInset: 4, spacing: 5, padding: 4, badgeGap: 6, lineHeight: 1.2 } as const;
+
+/** The top padding of a tile: room for the badge above the name. */
+export function tileTopPadding(fontSize: number): number {
+  return Math.ceil(fontSize * TILE_GEOMETRY.lineHeight) + TILE_GEOMETRY.badgeGap;
+}
+
+/**
+ * How many lines of a product name a tile shows: at most 6 in portrait and 4 in landscape, fewer when
+ * the tile is too low to hold them whole below the badge and above the price (at least one).
+ * Unknown grid width (0) gives the maximum.
+ */
+export function tileNameLines(gridWidth: number, columns: number, orientation: 'portrait' | 'landscape', fontSize: number): number {
+  const max = orientation === 'portrait' ? 6 : 4;
+  if (!(gridWidth > 0) || columns < 1) return max;
+  const g = TILE_GEOMETRY;
+  const width = (gridWidth - 2 * g.gridInset - g.spacing * (columns - 1)) / columns;
+  const height = orientation === 'portrait' ? (width * 3) / 2 : width / 1.5;
+  const line = fontSize * g.lineHeight;
+  const room = height - tileTopPadding(fontSize) - g.padding - line;
+  return Math.max(1, Math.min(max, Math.floor(room / line)));
+}
+
 /** The multiplier of a line's price: its weight when it has one, else its amount. */
 export function lineMultiplier(line: OrderedProduct): number {
   return line.weight ?? line.amount;

@@ -18,6 +18,7 @@ import {
   refundDifference,
   sortedProducts,
   tileCount,
+  tileNameLines,
   type CalculatorKey,
 } from '../order_logic';
 
@@ -71,6 +72,22 @@ describe('badge text', () => {
     expect(tileCount(order, a)).toBe(2.5);
     expect(tileCount(order, sameNameOtherId)).toBe(0);
     expect(tileCount(null, a)).toBe(0);
+  });
+});
+
+describe('lines of a name on a tile', () => {
+  it.each([
+    // grid width, columns, orientation, font size, lines
+    [0, 4, 'portrait', 14, 6],
+    [320, 4, 'portrait', 14, 4],
+    [320, 2, 'portrait', 14, 6],
+    [1100, 6, 'landscape', 14, 4],
+    [500, 8, 'landscape', 14, 1],
+    [320, 4, 'portrait', 21, 1],
+    [480, 4, 'portrait', 21, 4],
+    [60, 6, 'portrait', 14, 1],
+  ] as const)('a grid %d wide with %d columns in %s at %d pt shows %d lines', (width, columns, orientation, fontSize, lines) => {
+    expect(tileNameLines(width, columns, orientation, fontSize)).toBe(lines);
   });
 });
 
