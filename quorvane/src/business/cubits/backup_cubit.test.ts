@@ -298,6 +298,21 @@ describe('restoring', () => {
     expect([...box<Tax>('taxes').keys]).toEqual(['t1', 't2']);
   });
 
+  it('restores a tax and an amendment whose keys are empty texts, which a box can hold', async () => {
+    const o = order(3);
+    const backup = new Backup(when, 'empty keys', [new Tax('Blank', 6, 0, true, false, '')], {
+      orders: [o],
+      orderAmendments: [Object.assign(amendment(o.uuid), { uuid: '' })],
+    });
+    const cubit = new BackupCubit(store.engine);
+    const states = record(cubit);
+    await cubit.restoreExtended(backup);
+    expect(kinds(states)).toEqual(['ExtendedRestoreLoading', 'ExtendedRestoreDone']);
+    const engine = await store.restart();
+    expect([...engine.box('taxes', Tax).keys]).toEqual(['']);
+    expect([...engine.box('orderAmendments', OrderAmendment).keys]).toEqual(['']);
+  });
+
   it('puts the previous data back when a write fails half way, and says the restore failed', async () => {
     await fillStore();
     const cubit = new BackupCubit(store.engine);
@@ -384,7 +399,7 @@ describe('imported backups', () => {
 
   it('refuses a backup that could not be restored and stores nothing', async () => {
     const cubit = new BackupCubit(store.engine);
-    const backup = new Backup(when, 'file', null, { orderAmendments: [Object.assign(amendment('o'), { uuid: '' })] });
+    const backup = new Backup(when, 'file', null, { orderAmendments: [Object.assign(amendment('o'), { uuid: 'u'.repeat(256) })] });
     await expect(cubit.addImportedBackup(backup)).rejects.toBeInstanceOf(InvalidBackupError);
     expect(cubit.getAllBackups()).toEqual([]);
   });

@@ -41,9 +41,9 @@ function describe(value: unknown): string {
 
 const MAX_KEY_BYTES = 255;
 
-/** Whether `key` can be a text key of a box: well-formed text of 1 to 255 UTF-8 bytes. */
+/** Whether `key` can be a text key of a box: well-formed text of at most 255 UTF-8 bytes (empty included). */
 export function isValidTextKey(key: unknown): key is string {
-  if (typeof key !== 'string' || key.length === 0) return false;
+  if (typeof key !== 'string') return false;
   if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(key)) return false;
   return new TextEncoder().encode(key).length <= MAX_KEY_BYTES;
 }
