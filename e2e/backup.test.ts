@@ -130,6 +130,31 @@ describe('backup files between two devices in Chromium', () => {
     second.consoleErrors.length = 0;
   });
 
+  it('on a phone-sized screen a message bar leaves the create button free to tap', async () => {
+    const b = second.page;
+    const viewport = b.viewportSize();
+    await b.setViewportSize({ width: 390, height: 760 });
+    try {
+      const bad = join(dir, 'not-json.json');
+      writeFileSync(bad, 'not json at all');
+      const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', { name: 'Import Backup' }).click()]);
+      await chooser.setFiles(bad);
+      const bar = b.getByText('Invalid backup file');
+      await bar.waitFor();
+      const fab = b.getByRole('button', { name: 'Create Backup' }).last();
+      // both have settled once the bar's opening and the button's move are over
+      await expect.poll(async () => {
+        const [barBox, fabBox] = [await b.getByRole('alert').boundingBox(), await fab.boundingBox()];
+        return barBox && fabBox ? fabBox.y + fabBox.height <= barBox.y : false;
+      }, { timeout: 3000 }).toBe(true);
+      await fab.click();
+      await b.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    } finally {
+      if (viewport) await b.setViewportSize(viewport);
+    }
+    second.consoleErrors.length = 0;
+  });
+
   it('opens the account screen by its address and keeps an added employee across a restart', async () => {
     const b = second.page;
     await b.goto(new URL('/account', second.url).href, { waitUntil: 'load' });

@@ -35,7 +35,7 @@ import Save from '@mui/icons-material/Save';
 import Share from '@mui/icons-material/Share';
 import Warning from '@mui/icons-material/Warning';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackupCubit } from '../../business/cubits/backup_cubit';
 import { InvalidBackupError } from '../../business/cubits/backup_snapshot';
 import {
@@ -100,6 +100,7 @@ function BackupManagementView({ cubit, files }: { cubit: BackupCubit; files: Fil
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useSnackBars();
+  const barShown = useSyncExternalStore(snackBars.subscribe, () => snackBars.getSnapshot() !== null, () => false);
   const state = useBlocState(cubit);
   const [backups, setBackups] = useState<BackupRecord[]>([]);
   const screenRef = useRef<HTMLDivElement>(null);
@@ -219,7 +220,13 @@ function BackupManagementView({ cubit, files }: { cubit: BackupCubit; files: Fil
           </Box>
         </>
       )}
-      <Fab color="primary" aria-label={s.createBackup} onClick={openCreateDialog} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+      {/* the button moves up while a message bar is shown, so the bar never covers it */}
+      <Fab
+        color="primary"
+        aria-label={s.createBackup}
+        onClick={openCreateDialog}
+        sx={{ position: 'fixed', right: 16, bottom: barShown ? 80 : 16, transition: 'bottom 150ms ease-out' }}
+      >
         <Add />
       </Fab>
     </Box>
