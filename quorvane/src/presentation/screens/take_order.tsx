@@ -159,8 +159,10 @@ export function TakeOrderScreen(): ReactNode {
   const background = hasCategories ? getAppBarBackgroundColor(category) : PINK;
   const foreground = hasCategories && category ? getAppBarTextColor(category) : WHITE;
   const iconPadding = window.innerWidth * 0.05;
+  state.iconButtonPadding = iconPadding;
 
   const openCheckout = () => {
+    state.cancelReminderTimers();
     state.checkoutPulse = false;
     void nav.showModalBottomSheet(() => <CheckoutSheet state={state} />, {
       isScrollControlled: true,
@@ -338,7 +340,8 @@ function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode 
 function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
   const columns = CrossAxisButtonCalculator.getCrossAxisButtonsAmount(orientation, state.settingsBox);
   const category = state.selectedCategoryRecord;
-  const cells = state.openOrderList.length === 0 || !category ? [] : gridCells(sortedProducts(category.products.values()));
+  if (category) state.categoryProducts = sortedProducts(category.products.values());
+  const cells = state.openOrderList.length === 0 || !category ? [] : gridCells(state.categoryProducts);
   const currency = SettingKeys.currency.get(state.settingsBox);
   const fontSize = 14 * state._textSizeMultiplier;
   const order = state.currentOrder;

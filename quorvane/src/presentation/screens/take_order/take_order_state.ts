@@ -70,7 +70,15 @@ export class _TakeOrderScreenState {
   /** Change counter: raised on every add, so an open checkout sheet redraws. */
   orderChanged = 0;
   /** The weight dialog's text, kept between dialogs. */
-  weightText = '';
+  readonly weightController = { text: '' };
+  /** The shown category's products sorted by `id`, rebuilt at every draw of the grid. */
+  categoryProducts: Product[] = [];
+  /** 5 % of the screen width, set at every draw. */
+  iconButtonPadding = 0;
+  /** Timers of the completion reminder; cancelled on every add, on checkout, delete and completion. */
+  pulseStartTimer: ReturnType<typeof setTimeout> | null = null;
+  pulseTimer: ReturnType<typeof setTimeout> | null = null;
+  reminderTimer: ReturnType<typeof setTimeout> | null = null;
   paymentMethodList: PaymentMethod[] = [];
   /** True once `initItems` has loaded everything. */
   loaded = false;
@@ -89,6 +97,20 @@ export class _TakeOrderScreenState {
   _tableNumber = '0';
   apiKey = '';
   profileId = '';
+
+  /** The weight dialog's text (the text of `weightController`). */
+  get weightText(): string {
+    return this.weightController.text;
+  }
+  set weightText(text: string) {
+    this.weightController.text = text;
+  }
+
+  /** Cancels the completion reminder's timers where they run. */
+  cancelReminderTimers(): void {
+    for (const timer of [this.pulseStartTimer, this.pulseTimer, this.reminderTimer]) if (timer !== null) clearTimeout(timer);
+    this.pulseStartTimer = this.pulseTimer = this.reminderTimer = null;
+  }
 
   private readonly engine: VarnoxImpl;
   private readonly listeners = new Set<Listener>();
@@ -226,6 +248,7 @@ export class _TakeOrderScreenState {
   addProduct(product: Product, options: { amount?: number | null; weight?: number | null; amountIsSigned?: boolean } = {}): Promise<void> {
     const order = this.currentOrder;
     if (!order) return Promise.resolve();
+    this.cancelReminderTimers();
     let saved!: Promise<void>;
     this.setState(() => {
       mergeProduct(order, product, {
@@ -298,6 +321,7 @@ export class _TakeOrderScreenState {
   }
 
   async deleteOrder(): Promise<void> {
+    this.cancelReminderTimers();
     const yes = await this.deps.ui.confirmDelete();
     if (yes) await this.resetOrder();
   }
@@ -322,6 +346,7 @@ export class _TakeOrderScreenState {
     if (!open) return;
     this.completing = true;
     try {
+      this.cancelReminderTimers();
       this.setState(() => {
         this.checkoutPulse = false;
       });
@@ -401,6 +426,7 @@ export class _TakeOrderScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelReminderTimers();
     this.listeners.clear();
   }
 

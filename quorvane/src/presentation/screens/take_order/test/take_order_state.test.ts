@@ -493,3 +493,26 @@ describe('with tables on', () => {
     expect(h.events).toEqual(['order_completed']);
   });
 });
+
+describe('the completion reminder timers', () => {
+  it.each([
+    ['an add', (h: Harness, p: Product) => h.state.addProduct(p)],
+    ['a delete', (h: Harness) => h.state.deleteOrder()],
+    ['a completion', (h: Harness) => h.state.completeOrder('Card')],
+    ['closing the screen', (h: Harness) => h.state.dispose()],
+  ] as const)('are cancelled by %s', async (_name, action) => {
+    const engine = await openStore(tempDir());
+    const { cola } = catalogue(engine);
+    const h = harness(engine);
+    await h.state.initItems();
+    await h.state.addProduct(cola);
+    const fired: string[] = [];
+    h.state.pulseStartTimer = setTimeout(() => fired.push('pulseStart'), 20);
+    h.state.pulseTimer = setTimeout(() => fired.push('pulse'), 20);
+    h.state.reminderTimer = setTimeout(() => fired.push('reminder'), 20);
+    await action(h, cola);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(fired).toEqual([]);
+    expect([h.state.pulseStartTimer, h.state.pulseTimer, h.state.reminderTimer]).toEqual([null, null, null]);
+  });
+});
