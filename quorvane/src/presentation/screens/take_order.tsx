@@ -12,7 +12,7 @@ import { S, useS } from '../../generated/l10n';
 import type { Product } from '../../model/product';
 import { showSnackBar, useNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
-import { getReporter, logger, reportError } from '../../platform/reporting';
+import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
 import { PrintingCompleted } from '../../business/blocs/print_state';
 import { SettingKeys } from '../../services/settings';
@@ -143,7 +143,7 @@ export function TakeOrderScreen(): ReactNode {
   const hasCategories = state.categoryList.length > 0;
   useEffect(() => {
     if (!state.loaded || !hasCategories || !tour) return;
-    const frame = requestAnimationFrame(() => tour.start(tourSteps(s), (id) => id === 'showOverview' && getReporter().logEvent('tutorial_complete')));
+    const frame = requestAnimationFrame(() => tour.start(tourSteps(s), (id) => id === 'showOverview' && logEvent('tutorial_complete')));
     return () => cancelAnimationFrame(frame);
     // The tour starts once, when the categories have loaded.
     // eslint-disable-next-line react-hooks/exhaustive-deps
