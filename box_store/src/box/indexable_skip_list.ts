@@ -18,22 +18,53 @@ function randomBits(): () => number {
   };
 }
 
+/**
+ * A list node. Level 0 has a plain link (its width is always 1); the levels above live in one
+ * array of [next, width] pairs, absent for the half of the nodes that have level 0 only. That
+ * keeps a loaded box at one small object per entry and one array for every other entry.
+ */
 class Node<V> {
-  readonly next: (Node<V> | null)[];
-  readonly width: number[];
+  next0: Node<V> | null = null;
+  /** next of level i at 2(i - 1), width of level i at 2(i - 1) + 1. */
+  readonly up: (Node<V> | number | null)[] | null;
 
   constructor(
     readonly key: BoxKey,
     public value: V,
     levels: number,
   ) {
-    this.next = new Array<Node<V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    if (levels > 1) {
+      const up = new Array<Node<V> | number | null>(2 * (levels - 1));
+      for (let i = 0; i < up.length; i += 2) {
+        up[i] = null;
+        up[i + 1] = 0;
+      }
+      this.up = up;
+    } else {
+      this.up = null;
+    }
   }
 
   get level(): number {
-    return this.next.length - 1;
+    return this.up === null ? 0 : this.up.length >> 1;
   }
+}
+
+function nextOf<V>(node: Node<V>, i: number): Node<V> | null {
+  return i === 0 ? node.next0 : ((node.up as (Node<V> | null)[])[2 * i - 2] as Node<V> | null);
+}
+
+function setNext<V>(node: Node<V>, i: number, next: Node<V> | null): void {
+  if (i === 0) node.next0 = next;
+  else (node.up as (Node<V> | null)[])[2 * i - 2] = next;
+}
+
+function widthOf<V>(node: Node<V>, i: number): number {
+  return i === 0 ? 1 : ((node.up as number[])[2 * i - 1] as number);
+}
+
+function setWidth<V>(node: Node<V>, i: number, width: number): void {
+  if (i !== 0) (node.up as number[])[2 * i - 1] = width;
 }
 
 /** An ordered skip list whose links carry widths, for lookup by key and by position. */
@@ -71,16 +102,16 @@ export class IndexableSkipList<V> {
     let current = this.head;
     let rank = 0;
     for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i];
+      let next = nextOf(current, i);
       while (next !== null && cmp(next.key, key) < 0) {
-        rank += next.width[i];
+        rank += widthOf(next, i);
         current = next;
-        next = current.next[i];
+        next = nextOf(current, i);
       }
       preds[i] = current;
       ranks[i] = rank;
     }
-    const found = current.next[0];
+    const found = current.next0;
     if (found !== null && cmp(found.key, key) === 0) {
       const old = found.value;
       found.value = value;
@@ -98,15 +129,16 @@ export class IndexableSkipList<V> {
     const position = ranks[0] + 1;
     for (let i = 0; i <= level; i++) {
       const pred = preds[i];
-      const succ = pred.next[i];
-      node.width[i] = position - ranks[i];
-      node.next[i] = succ;
-      pred.next[i] = node;
-      if (succ !== null) succ.width[i] -= node.width[i] - 1;
+      const succ = nextOf(pred, i);
+      const width = position - ranks[i];
+      setWidth(node, i, width);
+      setNext(node, i, succ);
+      setNext(pred, i, node);
+      if (succ !== null) setWidth(succ, i, widthOf(succ, i) - (width - 1));
     }
     for (let i = level + 1; i < this._height; i++) {
-      const succ = preds[i].next[i];
-      if (succ !== null) succ.width[i]++;
+      const succ = nextOf(preds[i], i);
+      if (succ !== null) setWidth(succ, i, widthOf(succ, i) + 1);
     }
     this._length++;
     return null;
@@ -130,8 +162,8 @@ export class IndexableSkipList<V> {
       const node = new Node<V>(keys[index], values[index], level + 1);
       const position = index + 1;
       for (let i = 0; i <= level; i++) {
-        node.width[i] = position - tailPositions[i];
-        tails[i].next[i] = node;
+        setWidth(node, i, position - tailPositions[i]);
+        setNext(tails[i], i, node);
         tails[i] = node;
         tailPositions[i] = position;
       }
@@ -146,20 +178,20 @@ export class IndexableSkipList<V> {
     const cmp = this.comparator;
     let current = this.head;
     for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i];
+      let next = nextOf(current, i);
       while (next !== null && cmp(next.key, key) < 0) {
         current = next;
-        next = current.next[i];
+        next = nextOf(current, i);
       }
       if (i > node.level) {
-        if (next !== null) next.width[i]--;
+        if (next !== null) setWidth(next, i, widthOf(next, i) - 1);
       } else {
-        const succ = node.next[i];
-        current.next[i] = succ;
-        if (succ !== null) succ.width[i] += node.width[i] - 1;
+        const succ = nextOf(node, i);
+        setNext(current, i, succ);
+        if (succ !== null) setWidth(succ, i, widthOf(succ, i) + widthOf(node, i) - 1);
       }
     }
-    if (node.level + 1 === this._height && this._height > 1 && this.head.next[this._height - 1] === null) {
+    if (node.level + 1 === this._height && this._height > 1 && nextOf(this.head, this._height - 1) === null) {
       this._height--;
     }
     this._length--;
@@ -170,13 +202,13 @@ export class IndexableSkipList<V> {
     const cmp = this.comparator;
     let current = this.head;
     for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i];
+      let next = nextOf(current, i);
       while (next !== null && cmp(next.key, key) < 0) {
         current = next;
-        next = current.next[i];
+        next = nextOf(current, i);
       }
     }
-    const candidate = current.next[0];
+    const candidate = current.next0;
     if (candidate !== null && cmp(candidate.key, key) === 0) return candidate;
     return null;
   }
@@ -188,14 +220,14 @@ export class IndexableSkipList<V> {
     let current = this.head;
     let remaining = index;
     for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i];
-      while (next !== null && remaining >= next.width[i]) {
-        remaining -= next.width[i];
+      let next = nextOf(current, i);
+      while (next !== null && remaining >= widthOf(next, i)) {
+        remaining -= widthOf(next, i);
         current = next;
-        next = current.next[i];
+        next = nextOf(current, i);
       }
     }
-    return current.next[0] as Node<V>;
+    return current.next0 as Node<V>;
   }
 
   keyAt(index: number): BoxKey {
@@ -211,10 +243,10 @@ export class IndexableSkipList<V> {
     const head = this.head;
     return {
       *[Symbol.iterator]() {
-        let n = head.next[0];
+        let n = head.next0;
         while (n !== null) {
           yield n.key;
-          n = n.next[0];
+          n = n.next0;
         }
       },
     };
@@ -225,10 +257,10 @@ export class IndexableSkipList<V> {
     const head = this.head;
     return {
       *[Symbol.iterator]() {
-        let n = head.next[0];
+        let n = head.next0;
         while (n !== null) {
           yield n.value;
-          n = n.next[0];
+          n = n.next0;
         }
       },
     };
@@ -236,35 +268,35 @@ export class IndexableSkipList<V> {
 
   clear(): void {
     this._height = 1;
-    this.head.next.fill(null);
+    this.head.next0 = null;
+    for (let i = 1; i < MAX_HEIGHT; i++) setNext(this.head, i, null);
     this._length = 0;
   }
 
   /** Checks every width invariant; for tests. Returns a description of the first fault, or null. */
   checkInvariants(): string | null {
     const positions = new Map<Node<V>, number>();
-    let n = this.head.next[0];
+    let n = this.head.next0;
     let pos = 0;
     let prev: Node<V> | null = null;
     while (n !== null) {
       pos++;
       positions.set(n, pos);
       if (prev !== null && this.comparator(prev.key, n.key) >= 0) return `keys out of order at ${pos}`;
-      if (n.width[0] !== 1) return `level-0 width at ${pos} is ${n.width[0]}`;
       prev = n;
-      n = n.next[0];
+      n = n.next0;
     }
     if (pos !== this._length) return `length ${this._length} but ${pos} nodes`;
     for (let i = 1; i < this._height; i++) {
       let sum = 0;
-      let m = this.head.next[i];
+      let m = nextOf(this.head, i);
       while (m !== null) {
-        sum += m.width[i];
+        sum += widthOf(m, i);
         if (sum !== positions.get(m)) return `width sum on level ${i} is ${sum}, position ${positions.get(m)}`;
-        m = m.next[i];
+        m = nextOf(m, i);
       }
     }
-    for (let i = this._height; i < MAX_HEIGHT; i++) if (this.head.next[i] !== null) return `link above height on ${i}`;
+    for (let i = this._height; i < MAX_HEIGHT; i++) if (nextOf(this.head, i) !== null) return `link above height on ${i}`;
     return null;
   }
 }
