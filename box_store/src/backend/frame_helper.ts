@@ -46,7 +46,7 @@ export const FrameIoHelper = {
     keystore.beginBulkLoad();
     try {
       /** Unparsed bytes of the previous chunk (the start of a frame that did not fit). */
-      let carry = new Uint8Array(0);
+      let carry: Uint8Array = new Uint8Array(0);
       /** File offset of the first byte of `carry`. */
       let base = 0;
       /** Bytes the next read must at least bring, so that the frame at the start fits. */
