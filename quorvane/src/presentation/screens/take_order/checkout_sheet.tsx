@@ -14,7 +14,6 @@ import { useNavigator } from '../../../platform/navigator';
 import { SettingKeys } from '../../../services/settings';
 import { RefundButton } from './change_calculator';
 import { BLUE_ACCENT, GREEN, ORANGE, RED, SHEET_BACKGROUND } from './colors';
-import { addVatInfo } from './order_logic';
 import type { _TakeOrderScreenState } from './take_order_state';
 
 export function paymentButtonColor(name: string): string {
@@ -37,7 +36,7 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
             <SwipeLine
               key={index}
               line={line}
-              subtitle={`${currency} ${formatFixed2(line.product.price ?? 0)}${addVatInfo(line.product, state._vatOnTop, currency)} ${getProductOptions(line.product)}`}
+              subtitle={`${currency} ${formatFixed2(line.product.price ?? 0)}${state.addVatInfo(line.product)} ${getProductOptions(line.product)}`}
               onRemoveOne={() => state.removeOne(index)}
               onRemoveAll={() => state.removeAll(index)}
             />

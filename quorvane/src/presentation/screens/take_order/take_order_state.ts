@@ -15,7 +15,7 @@ import { fireAndForget, getReporter, logger, reportError, type Reporter } from '
 import { getTime, type Time } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { SyncManager } from '../../../services/sync_manager';
-import { buildCompletedOrder, mergeProduct, orderTotal } from './order_logic';
+import { addVatInfo, buildCompletedOrder, mergeProduct, orderTotal } from './order_logic';
 
 /** What the state asks of the screen around it: dialogs and message bars. */
 export interface TakeOrderUi {
@@ -209,6 +209,11 @@ export class _TakeOrderScreenState {
 
   get amountDue(): number {
     return orderTotal(this.currentOrder, this.deps.prices);
+  }
+
+  /** The tax text behind a line's price in the checkout sheet (empty while prices include tax). */
+  addVatInfo(product: Product): string {
+    return addVatInfo(product, this._vatOnTop, SettingKeys.currency.get(this.settingsBox), this.deps.prices);
   }
 
   get numberOfProducts(): number {

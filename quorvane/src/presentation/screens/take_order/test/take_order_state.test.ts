@@ -516,3 +516,19 @@ describe('the completion reminder timers', () => {
     expect([h.state.pulseStartTimer, h.state.pulseTimer, h.state.reminderTimer]).toEqual([null, null, null]);
   });
 });
+
+describe('the tax text of a checkout line', () => {
+  it.each([
+    [true, ' + 21.0% VAT = $ 12.10'],
+    [false, ''],
+  ])('with "vatOnTop" %s read at opening gives %j', async (vatOnTop, text) => {
+    const engine = await openStore(tempDir());
+    await setting(engine, 'vatOnTop', vatOnTop);
+    await setting(engine, 'currency', '$');
+    const h = harness(engine);
+    await h.state.initItems();
+    // A later change on the settings screen applies from the next opening.
+    await setting(engine, 'vatOnTop', !vatOnTop);
+    expect(h.state.addVatInfo(new Product({ name: 'Wine', price: 10, vat: 21 }))).toBe(text);
+  });
+});
