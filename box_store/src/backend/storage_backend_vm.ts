@@ -13,6 +13,8 @@ import { ReadWriteSync } from './read_write_sync';
 
 /** At most this many queued batches share one file write. */
 const MAX_GROUP = 256;
+/** A batch encoder that grew past this is not kept for the next batch. */
+const MAX_KEPT_WRITER_BYTES = 1 << 20;
 
 /** The lock file's content: compact JSON, "isolated" always false (18 bytes). */
 export const LOCK_PROPS_BYTES = utf8Encode(JSON.stringify({ isolated: false }));
@@ -44,6 +46,7 @@ export class StorageBackendVm {
   /** A failed batch could not be cut off again; retried before the next file work. */
   private tailToCut = false;
   private closed = false;
+  private writer: BinaryWriterImpl | null = null;
 
   constructor(
     private readonly fs: FileSystem,
@@ -130,8 +133,7 @@ export class StorageBackendVm {
   }
 
   private async writeBatches(batches: QueuedBatch[]): Promise<void> {
-    const registry = this.registry;
-    const writer = registry === null ? null : new BinaryWriterImpl(registry);
+    const writer = this.batchWriter();
     const encoded: QueuedBatch[] = [];
     for (const batch of batches) {
       const mark = writer?.writeOffset ?? 0;
@@ -166,6 +168,17 @@ export class StorageBackendVm {
     }
     this._endOffset = offset;
     for (const batch of encoded) batch.done.resolve();
+  }
+
+  /**
+   * The encoder of appended batches, kept between batches (they run one at a time on the write
+   * chain, and each write is done with its bytes before the next batch is encoded).
+   */
+  private batchWriter(): BinaryWriterImpl | null {
+    if (this.registry === null) return null;
+    if (this.writer === null || this.writer.capacity > MAX_KEPT_WRITER_BYTES) this.writer = new BinaryWriterImpl(this.registry);
+    else this.writer.rewind(0);
+    return this.writer;
   }
 
   /** Cuts the file back to `offset` after a failed write, so the failure is never applied later. */

@@ -9,6 +9,8 @@ import type { Frame } from './frame';
 import { declaredElementKind, VarnoxDouble, VarnoxInt } from './typed_values';
 
 const INITIAL_BUFFER_SIZE = 4096;
+/** Texts up to this many code units are tried as plain ASCII first. */
+const ASCII_FAST_PATH_MAX = 256;
 const utf8Encoder = new TextEncoder();
 /** Values nested deeper than this are refused, on writing and on reading. */
 export const MAX_NESTING_DEPTH = 512;
@@ -121,8 +123,26 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeString(value: string, writeByteCount = true): void {
     if (typeof value !== 'string') throw new TypeError(`Cannot write ${typeName(value)} as a string.`);
     const head = writeByteCount ? 4 : 0;
+    const n = value.length;
+    if (n <= ASCII_FAST_PATH_MAX) {
+      // Short texts are mostly ASCII: copy the code units; anything else goes to the encoder.
+      this.reserve(n + head);
+      const buffer = this.buffer;
+      const at = this.offset + head;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = value.charCodeAt(i);
+        if (c >= 0x80) break;
+        buffer[at + i] = c;
+      }
+      if (i === n) {
+        if (writeByteCount) this.dataView().setUint32(this.offset, n, true);
+        this.offset = at + n;
+        return;
+      }
+    }
     // Grow only by what the text needs: the exact UTF-8 length when 3 bytes per code unit don't fit.
-    if (this.buffer.length - this.offset < value.length * 3 + head) this.reserve(utf8Length(value) + head);
+    if (this.buffer.length - this.offset < n * 3 + head) this.reserve(utf8Length(value) + head);
     const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(this.offset + head));
     if (writeByteCount) this.dataView().setUint32(this.offset, written, true);
     this.offset += head + written;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { constants as fsConstants, promises as fsp } from 'node:fs';
+import { constants as fsConstants, fdatasyncSync, promises as fsp, writeSync } from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
@@ -11,6 +11,13 @@ export { FileLockedError, isFileLockedError } from './file_system';
 /**
  * The file-system port on `node:fs`. Writes are positional on a read-write descriptor (never
  * append mode, whose writes ignore the position on Linux); `flush` is fdatasync.
+ *
+ * `write` and `flush` are blocking calls (writeSync, fdatasyncSync) inside their async methods:
+ * a box write is a few hundred bytes plus one fdatasync, well under a millisecond, and a round
+ * trip through libuv's thread pool for each of the two costs more than the call itself. This
+ * port serves Node (tests, tools, the companion and benchmarks), where blocking that briefly is
+ * acceptable; the browser's port runs its calls in a worker. Reads, opening and renaming stay
+ * asynchronous.
  *
  * The exclusive hold of `openExclusive` is a listening local socket whose name is derived from the
  * file's real path: a Linux abstract socket, a named pipe on Windows, a socket file elsewhere. Only
@@ -95,9 +102,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
+    this.requireOpen();
     let done = 0;
     while (done < data.length) {
-      const { bytesWritten } = await this.fh.write(data, done, data.length - done, position + done);
+      const bytesWritten = writeSync(this.fh.fd, data, done, data.length - done, position + done);
       if (bytesWritten <= 0) throw new Error(`Short write: ${done} of ${data.length} bytes.`);
       done += bytesWritten;
     }
@@ -108,7 +116,13 @@ class NodeFileHandle implements FileHandle {
   }
 
   async flush(): Promise<void> {
-    await this.fh.datasync();
+    this.requireOpen();
+    fdatasyncSync(this.fh.fd);
+  }
+
+  /** The descriptor number may be reused once closed; never write through a stale one. */
+  private requireOpen(): void {
+    if (this.closed || this.fh.fd < 0) throw Object.assign(new Error('The file handle is closed.'), { code: 'EBADF' });
   }
 
   async close(): Promise<void> {

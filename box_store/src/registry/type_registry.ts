@@ -38,13 +38,31 @@ export class TypeRegistryImpl implements TypeRegistry {
       throw new VarnoxError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
     }
     this.typeAdapters.set(storedId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, storedId, type));
+    this.adapterByPrototype = new WeakMap();
   }
 
   isAdapterRegistered(typeId: number): boolean {
     return this.typeAdapters.has(this.calculateTypeId(typeId, false));
   }
 
+  /**
+   * The adapter found for each prototype, so a value of a known class costs one lookup instead of
+   * a scan of every adapter and its prototype chain. Emptied whenever an adapter is registered.
+   */
+  private adapterByPrototype = new WeakMap<object, ResolvedAdapter | null>();
+
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    if (value === null || value === undefined) return undefined;
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto === null || typeof proto !== 'object') return this.searchAdapterForValue(value);
+    const cached = this.adapterByPrototype.get(proto);
+    if (cached !== undefined) return cached ?? undefined;
+    const found = this.searchAdapterForValue(value);
+    this.adapterByPrototype.set(proto, found ?? null);
+    return found;
+  }
+
+  private searchAdapterForValue(value: unknown): ResolvedAdapter | undefined {
     let match: ResolvedAdapter | undefined;
     for (const resolved of this.typeAdapters.values()) {
       if (resolved.matchesExactly(value)) return resolved;
