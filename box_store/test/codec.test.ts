@@ -341,3 +341,32 @@ describe('custom adapter through the public interfaces', () => {
     expect(decode(bytes, registry)).toEqual([new Money(2, 'EUR')]);
   });
 });
+
+describe('text encoding', () => {
+  const ascii = (n: number) => 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(10).slice(0, n);
+  it.each([
+    ['empty', ''],
+    ['plain ASCII', 'Cappuccino #42'],
+    ['ASCII with control characters and DEL', 'a\u0000b\u001f\u007f'],
+    ['ASCII of 256 code units', ascii(256)],
+    ['ASCII of 257 code units', ascii(257)],
+    ['a non-ASCII character last', `${ascii(100)}é`],
+    ['a non-ASCII character first', `ü${ascii(20)}`],
+    ['a two-unit character', 'pay 😀 now'],
+    ['a lone high surrogate', 'x\ud800y'],
+    ['a lone low surrogate at the end', 'xy\udc00'],
+  ])('writes %s as its UTF-8 bytes behind their count', (_name, text) => {
+    const w = new BinaryWriterImpl(makeRegistry());
+    w.writeByte(0xaa);
+    w.writeString(text);
+    const utf8 = new TextEncoder().encode(text);
+    const expected = new Uint8Array(5 + utf8.length);
+    expected[0] = 0xaa;
+    new DataView(expected.buffer).setUint32(1, utf8.length, true);
+    expected.set(utf8, 5);
+    expect(hex(w.toBytes())).toBe(hex(expected));
+    const noCount = new BinaryWriterImpl(makeRegistry());
+    noCount.writeString(text, false);
+    expect(hex(noCount.toBytes())).toBe(hex(utf8));
+  });
+});
