@@ -49,9 +49,13 @@ export interface StartupResult {
   openedBoxes: string[];
 }
 
+/** The error's own text form (its `toString`), as an uncaught error would print. */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return error instanceof Error ? error.name : Object.prototype.toString.call(error);
+  }
 }
 
 function stackText(error: unknown): string {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileSystem, VarnoxImpl } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
-import type { StartupFailure, StartupResult } from '../startup';
+import { VarnoxError } from '@quorvane/box_store';
+import { runStartup as runStartupNow, type StartupDependencies, type StartupFailure, type StartupResult } from '../startup';
 
 const BOXES = [
   'products',
@@ -190,5 +191,75 @@ describe('start-up on a real store', () => {
     expect(second.shown?.storageUnavailable).toBe(true);
     expect(String(second.shown?.error)).toMatch(/already open in another process or tab/);
     expect(second.lines).toContain('Fatal fault during init.');
+  });
+});
+
+describe('start-up order and its report of a failure', () => {
+  function fakeStart(fail: { at?: string; error?: unknown } = {}) {
+    const calls: string[] = [];
+    const lines: string[] = [];
+    let shown: StartupFailure | null | undefined;
+    const step = (name: string) => {
+      calls.push(name);
+      if (fail.at === name) throw fail.error;
+    };
+    const deps: StartupDependencies = {
+      startReporting: () => step('reporting'),
+      initStore: async () => step('store'),
+      registerAdapters: () => step('adapters'),
+      openBox: async (name) => step(`box ${name}`),
+      runMigrations: async () => step('migrations'),
+      initUnmatchedProducts: async () => step('unmatchedProducts'),
+      currentLocale: () => {
+        step('locale');
+        return 'en_US';
+      },
+      showRoot: (failure) => {
+        calls.push('root');
+        shown = failure;
+      },
+      logEvent: (name) => void calls.push(`event ${name}`),
+      log: (line) => void lines.push(line),
+    };
+    return { deps, calls, lines, shown: () => shown };
+  }
+
+  it('runs every step in order and prints the locale last', async () => {
+    const run = fakeStart();
+    await runStartupNow(run.deps);
+    expect(run.calls).toEqual([
+      'reporting',
+      'store',
+      'adapters',
+      ...BOXES.map((b) => `box ${b}`),
+      'migrations',
+      'unmatchedProducts',
+      'locale',
+      'root',
+      'event app_open',
+    ]);
+    expect(run.lines).toEqual(['en_US']);
+    expect(run.shown()).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('disk gone'), 'Error: Error: disk gone'],
+    ['a box store error', new VarnoxError('The box is closed.'), 'Error: VarnoxError: The box is closed.'],
+    ['a box store error without message', new VarnoxError(''), 'Error: VarnoxError: '],
+    ['a thrown text', 'plain text', 'Error: plain text'],
+  ])('prints the error text of %s as the error itself gives it', async (_what, error, line) => {
+    const run = fakeStart({ at: 'migrations', error });
+    await runStartupNow(run.deps);
+    expect(run.lines[0]).toBe('Fatal fault during init.');
+    expect(run.lines[1]).toBe(line);
+    expect(run.lines[2]).toMatch(/^Stacktrace: /);
+    expect(run.lines).toHaveLength(3);
+  });
+
+  it('skips the unmatched products and the locale after a failed migration, and still shows the home page', async () => {
+    const run = fakeStart({ at: 'migrations', error: new Error('migration failed') });
+    await runStartupNow(run.deps);
+    expect(run.calls.slice(-3)).toEqual(['migrations', 'root', 'event app_open']);
+    expect(run.shown()).toMatchObject({ step: 'migrations', storageUnavailable: false });
   });
 });

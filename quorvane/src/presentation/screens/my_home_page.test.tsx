@@ -87,6 +87,22 @@ describe('home page', () => {
     expect(log.lines().filter((l) => l === '0')).toEqual(['0']);
   });
 
+  it('fills the tiles and the two notices with their colours', () => {
+    review.put('homeScreenCount', 3);
+    start();
+    const fill = (el: Element) => getComputedStyle(el).backgroundColor;
+    expect(tiles().map(fill)).toEqual([
+      'rgb(76, 175, 80)', // green
+      'rgb(244, 67, 54)', // red
+      'rgb(255, 193, 7)', // amber
+      'rgb(33, 150, 243)', // blue
+      'rgb(0, 150, 136)', // teal
+      'rgb(233, 30, 99)', // pink
+    ]);
+    expect(fill(screen.getByTestId('printing-notice'))).toBe('rgb(244, 67, 54)'); // red
+    expect(fill(screen.getByTestId('review-banner'))).toBe('rgb(255, 152, 0)'); // orange
+  });
+
   it.each([
     [0, false],
     [2, false],

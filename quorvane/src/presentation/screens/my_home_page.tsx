@@ -174,7 +174,7 @@ export function MyHomePage(): ReactNode {
           ))}
         </Box>
         {!acknowledged && (
-          <Box data-testid="printing-notice" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: red[700], color: '#fff' }}>
+          <Box data-testid="printing-notice" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: red[500], color: '#fff' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <PrintIcon />
               <Typography>{s.thePrintingButtonInTheTakeOrderScreenIsNow}</Typography>
@@ -196,7 +196,7 @@ export function MyHomePage(): ReactNode {
           </Box>
         )}
         {showsReviewBanner(showReview, start.homeScreenCount) && (
-          <Box data-testid="review-banner" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: orange[700], color: '#fff' }}>
+          <Box data-testid="review-banner" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: orange[500], color: '#fff' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <StarIcon />
               <Typography>{s.thankYouForUsingThisAppByProvidingYourHonest}</Typography>
