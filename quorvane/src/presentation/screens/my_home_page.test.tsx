@@ -224,6 +224,24 @@ describe('home page', () => {
     expect(await screen.findByText('history screen')).toBeTruthy();
   });
 
+  it('opens the page on a matching plain PIN even when storing its protected form fails', async () => {
+    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
+    settings.put('/orderHistory', true);
+    settings.put('customAuth', '1234');
+    const failingUpgrade: SettingsBoxLike = {
+      get: (key, def) => settings.get(key, def),
+      put: (key, value) => (key === 'customAuth' ? Promise.reject(new Error('disk full')) : settings.put(key, value)),
+    };
+    configureSettingsStore((name) => (name === 'settings' ? failingUpgrade : (engine.box(name) as unknown as SettingsBoxLike)));
+    start();
+    fireEvent.click(tiles()[2]);
+    const dialog = await screen.findByRole('dialog');
+    for (const k of ['1', '2', '3', '4', 'confirm']) fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!);
+    expect(await screen.findByText('history screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText('Incorrect PIN. Please try again.')).toBeNull();
+    expect(log.lines().some((l) => l.includes('disk full'))).toBe(true);
+  });
+
   it('upgrades a plain stored PIN after its first match', async () => {
     screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
     settings.put('/orderHistory', true);

@@ -5,7 +5,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useS } from '../../generated/l10n';
 import { useNavigator } from '../../platform/navigator';
 import { checkPin, hashPin, pinAttemptLimiter } from '../../platform/auth';
-import { logger, fireAndForget } from '../../platform/reporting';
+import { logger, fireAndForget, reportError } from '../../platform/reporting';
 import { SettingKeys, type SettingsBoxLike } from '../../services/settings';
 import { editEntry, initialSetPinState, INCORRECT_PIN, setPinKey, type SetPinState } from '../protection/pin_entry';
 import { PinKeypad } from './pin_keypad';
@@ -94,7 +94,15 @@ export function VerifyPinDialog({ storedValue, settingsBox }: { storedValue: str
     const result = await checkPin(entry, storedValue);
     if (result.matches) {
       limiter.recordSuccess();
-      if (result.upgraded) await SettingKeys.customAuth.set(result.upgraded, settingsBox);
+      if (result.upgraded) {
+        // A PIN that matched opens the page even when its protected form cannot be saved this time.
+        try {
+          await SettingKeys.customAuth.set(result.upgraded, settingsBox);
+        } catch (error) {
+          logger.error(`Storing the protected PIN failed: ${error instanceof Error ? error.message : String(error)}`, error);
+          reportError(error, { reason: 'storing the protected PIN' });
+        }
+      }
       navigator.pop(true);
       return;
     }
