@@ -185,6 +185,35 @@ describe('Keystore', () => {
       expect(ks.containsKey(5)).toBe(false);
     });
 
+    // Batches over a box that holds `stored` under key 1; `rec` is that object, `other` a fresh one.
+    it.each([
+      ['overwrite the old key, then store under a new one', (rec: Rec) => [new Frame(1, 'x'), new Frame(2, rec)], 2],
+      ['delete the old key, write it again plainly, store under a new one', (rec: Rec) => [Frame.deleted(1), new Frame(1, 'y'), new Frame(2, rec)], 2],
+      ['store under a new key only', (rec: Rec) => [new Frame(2, rec)], 'refused'],
+      ['move back to the old key, then on to a new one', (rec: Rec) => [new Frame(1, 'x'), new Frame(1, rec), new Frame(2, rec)], 'refused'],
+      ['put a plain value elsewhere, then store again under its key', (rec: Rec) => [new Frame(3, 'z'), new Frame(1, rec)], 1],
+    ])('checks bindings in batch order: %s', (_name, batch, expected) => {
+      const ks = new Keystore(fakeBox());
+      const rec = new Rec();
+      ks.insert(new Frame(1, rec));
+      const frames = batch(rec);
+      if (expected === 'refused') {
+        expect(() => ks.beginTransaction(frames)).toThrow(/two different keys/);
+        expect(rec.key).toBe(1);
+      } else {
+        ks.beginTransaction(frames);
+        expect(rec.key).toBe(expected);
+      }
+    });
+
+    it('refuses one fresh object under two keys of one batch, also with plain values between', () => {
+      const ks = new Keystore(fakeBox());
+      const rec = new Rec();
+      expect(() => ks.beginTransaction([new Frame(1, rec), new Frame(5, 'a'), new Frame(2, rec)])).toThrow(/two different keys/);
+      expect(() => ks.beginTransaction([new Frame(1, rec), new Frame(1, 'a'), new Frame(2, rec)])).not.toThrow();
+      expect(rec.key).toBe(2);
+    });
+
     it('allows moving an object within one batch after deleting its old key', () => {
       const ks = new Keystore(fakeBox());
       const rec = new Rec();

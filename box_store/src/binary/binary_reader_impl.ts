@@ -145,15 +145,16 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readStringList(length?: number): string[] {
     const n = length ?? this.readUint32();
-    const list: string[] = [];
-    for (let i = 0; i < n; i++) list.push(this.readString());
+    // A count beyond the bytes left is corrupt; it fails on reading, without a huge allocation.
+    const list = new Array<string>(Math.min(n, this.availableBytes >> 2));
+    for (let i = 0; i < n; i++) list[i] = this.readString();
     return stringList(list);
   }
 
   readList(length?: number): unknown[] {
     const n = length ?? this.readUint32();
-    const list: unknown[] = [];
-    for (let i = 0; i < n; i++) list.push(this.read());
+    const list = new Array<unknown>(Math.min(n, this.availableBytes));
+    for (let i = 0; i < n; i++) list[i] = this.read();
     return list;
   }
 

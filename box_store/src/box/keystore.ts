@@ -166,12 +166,15 @@ export class Keystore {
     const bindings = new Map<VarnoxObject, BoxKey | null>();
     const values = new Map<BoxKey, unknown>();
     const currentValue = (key: BoxKey) => (values.has(key) ? values.get(key) : this.index.get(key)?.value);
+    // Only keys whose value was or becomes a box-bound object are tracked: for any other key the
+    // index gives the answer that matters (that its current value is no such object).
     for (const frame of frames) {
       checkKey(frame.key);
       const old = currentValue(frame.key);
+      const track = old instanceof VarnoxObject || values.has(frame.key);
       if (frame.deleted) {
         if (old instanceof VarnoxObject) bindings.set(old, null);
-        values.set(frame.key, undefined);
+        if (track) values.set(frame.key, undefined);
         continue;
       }
       const value = frame.value;
@@ -189,7 +192,7 @@ export class Keystore {
         bindings.set(value, frame.key);
       }
       if (old instanceof VarnoxObject && old !== value) bindings.set(old, null);
-      values.set(frame.key, value);
+      if (track || value instanceof VarnoxObject) values.set(frame.key, value);
     }
   }
 
