@@ -25,6 +25,8 @@ let settings: Box<unknown>;
 let review: Box<unknown>;
 let log: LogCapture;
 let restoreTime: (() => void) | null = null;
+// Routes that tests put in for a screen not built yet, as registered before the tests.
+const registered = { '/orderHistory': screenRoutes['/orderHistory'], '/settings': screenRoutes['/settings'] };
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quorvane-home-'));
@@ -55,7 +57,10 @@ afterEach(async () => {
   log.stop();
   restoreTime?.();
   restoreTime = null;
-  delete screenRoutes['/orderHistory'];
+  for (const [name, builder] of Object.entries(registered)) {
+    if (builder) screenRoutes[name] = builder;
+    else delete screenRoutes[name];
+  }
 });
 
 function start() {
@@ -154,6 +159,20 @@ describe('home page', () => {
     fireEvent.click(within(screen.getByTestId('printing-notice')).getByText('Dismiss'));
     expect(screen.queryByTestId('printing-notice')).toBeNull();
     expect(settings.get('acknowledgedPrintingSetupNotice')).toBe(true);
+  });
+
+  it('removes the printing notice on go to settings, which then opens settings only through its check', async () => {
+    screenRoutes['/settings'] = () => <h1>settings screen</h1>;
+    settings.put('/settings', true);
+    settings.put('customAuth', await hashSecret('2580', 1000));
+    start();
+    fireEvent.click(within(screen.getByTestId('printing-notice')).getByText('Go to settings'));
+    expect(screen.queryByTestId('printing-notice')).toBeNull();
+    expect(settings.get('acknowledgedPrintingSetupNotice')).toBe(true);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('settings screen')).toBeNull();
   });
 
   it.each([
