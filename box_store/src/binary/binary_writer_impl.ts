@@ -240,23 +240,6 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.tag(withTypeId, FrameValueType.nullT);
       return;
     }
-    if (value instanceof VarnoxInt || value instanceof VarnoxDouble) {
-      const inner = value.value;
-      if (inner === null || inner === undefined) {
-        this.tag(withTypeId, FrameValueType.nullT);
-        return;
-      }
-      if (value instanceof VarnoxInt) {
-        this.reserve(9);
-        this.tag(withTypeId, FrameValueType.intT);
-        this.putInt(inner);
-      } else {
-        this.reserve(9);
-        this.tag(withTypeId, FrameValueType.doubleT);
-        this.putDouble(inner);
-      }
-      return;
-    }
     switch (typeof value) {
       case 'number':
         this.reserve(9);
@@ -276,6 +259,23 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.tag(withTypeId, FrameValueType.stringT);
         this.writeString(value);
         return;
+    }
+    if (value instanceof VarnoxInt || value instanceof VarnoxDouble) {
+      const inner = value.value;
+      if (inner === null || inner === undefined) {
+        this.tag(withTypeId, FrameValueType.nullT);
+        return;
+      }
+      if (value instanceof VarnoxInt) {
+        this.reserve(9);
+        this.tag(withTypeId, FrameValueType.intT);
+        this.putInt(inner);
+      } else {
+        this.reserve(9);
+        this.tag(withTypeId, FrameValueType.doubleT);
+        this.putDouble(inner);
+      }
+      return;
     }
     if (isVarnoxList(value)) {
       this.tag(withTypeId, FrameValueType.varnoxListT);
