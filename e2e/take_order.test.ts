@@ -2,32 +2,29 @@
 // the receipt at a fake printer. The catalogue and settings are seeded as box files written by the
 // real box store in Node and put into the origin's private file system before the app starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { VarnoxImpl, VarnoxX } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import type { VarnoxImpl } from '@quorvane/box_store';
 import { Category } from '../quorvane/src/model/category';
 import { Order } from '../quorvane/src/model/order';
 import { Product } from '../quorvane/src/model/product';
-import { registerAdapters } from '../quorvane/src/model/register_adapters';
+import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { launchBrowser, startApp, startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
 
 const PRINTER_HOST = '127.0.0.62';
 
 async function withEngine<T>(files: Record<string, Uint8Array>, work: (engine: VarnoxImpl, dir: string) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'quorvane-take-order-e2e-'));
-  const engine = new VarnoxImpl();
+  const dir = makeTempDir('take-order-e2e');
+  let engine: VarnoxImpl | undefined;
   try {
     for (const [name, bytes] of Object.entries(files)) await writeFile(join(dir, name), bytes);
-    await VarnoxX.initApp(dir, new NodeFileSystem(), engine);
-    registerAdapters(engine);
+    engine = await openRecordEngine(dir);
     return await work(engine, dir);
   } finally {
-    await engine.close();
-    await rm(dir, { recursive: true, force: true });
+    await engine?.close();
+    removeDir(dir);
   }
 }
 

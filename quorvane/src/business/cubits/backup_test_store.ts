@@ -1,18 +1,13 @@
 // Test support: a real store in a temporary directory on node:fs, with the boxes the backup holder
 // takes, and a file system that can be told to fail the next write to one box file.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
-import { boxValueType } from '../../model/box_types';
-import { registerAdapters } from '../../model/register_adapters';
+import { basename } from 'node:path';
+import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
+import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from '../../test_support/node_store';
 
 export const BACKUP_TEST_BOXES = ['products', 'orders', 'backups', 'employees', 'inventoryOrders', 'orderAmendments', 'taxes'];
 
 /** node:fs, except that writes to a chosen file fail while a count of failures is left. */
-export class FlakyFileSystem implements FileSystem {
-  private readonly inner = new NodeFileSystem();
+export class FlakyFileSystem extends WrappedNodeFileSystem {
   private readonly failures = new Map<string, number>();
 
   /** Makes the next `count` writes or truncations of `<box>.varnox` fail. */
@@ -27,29 +22,7 @@ export class FlakyFileSystem implements FileSystem {
     return true;
   }
 
-  exists(path: string) {
-    return this.inner.exists(path);
-  }
-  createDirectory(path: string) {
-    return this.inner.createDirectory(path);
-  }
-  async open(path: string): Promise<FileHandle> {
-    return this.wrap(path, await this.inner.open(path));
-  }
-  async openExclusive(path: string): Promise<FileHandle> {
-    return this.wrap(path, await this.inner.openExclusive(path));
-  }
-  rename(from: string, to: string) {
-    return this.inner.rename(from, to);
-  }
-  delete(path: string) {
-    return this.inner.delete(path);
-  }
-  syncDirectory(path: string) {
-    return this.inner.syncDirectory(path);
-  }
-
-  private wrap(path: string, handle: FileHandle): FileHandle {
+  protected wrap(path: string, handle: FileHandle): FileHandle {
     const shouldFail = (p: string) => this.shouldFail(p);
     return {
       size: () => handle.size(),
@@ -77,17 +50,10 @@ export interface TestStore {
   dispose(): Promise<void>;
 }
 
-async function openEngine(dir: string, fs: FileSystem): Promise<VarnoxImpl> {
-  const engine = new VarnoxImpl();
-  engine.setErrorReporter(() => {});
-  await VarnoxX.initApp(dir, fs, engine);
-  registerAdapters(engine);
-  for (const name of BACKUP_TEST_BOXES) await engine.openBox(name, boxValueType(name));
-  return engine;
-}
+const openEngine = (dir: string, fs: FileSystem) => openRecordEngine(dir, { fs, boxes: BACKUP_TEST_BOXES, quiet: true });
 
 export async function openTestStore(): Promise<TestStore> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvane-backup-'));
+  const dir = makeTempDir('backup');
   const fs = new FlakyFileSystem();
   const store: TestStore = {
     dir,
@@ -100,7 +66,7 @@ export async function openTestStore(): Promise<TestStore> {
     },
     async dispose() {
       await store.engine.close().catch(() => undefined);
-      rmSync(dir, { recursive: true, force: true });
+      removeDir(dir);
     },
   };
   return store;

@@ -1,10 +1,6 @@
 // Every boxed record type written to its box on disk and read back by a new engine.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { TimeOfDay, VarnoxImpl, VarnoxX } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import { TimeOfDay, type VarnoxImpl } from '@quorvane/box_store';
 import { Backup } from '../backup';
 import { boxValueType } from '../box_types';
 import { Category } from '../category';
@@ -18,23 +14,18 @@ import { AmendmentChange } from '../amendment_change';
 import { PaymentMethod } from '../payment_method';
 import { Product } from '../product';
 import { ProductOption } from '../product_option';
-import { registerAdapters } from '../register_adapters';
 import { Tax } from '../tax';
 import { TaxRate } from '../tax_rate';
+import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 import { plain } from './plain';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvane-records-'));
+  dir = makeTempDir('records');
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => removeDir(dir));
 
-async function engine(): Promise<VarnoxImpl> {
-  const e = new VarnoxImpl();
-  await VarnoxX.initApp(dir, new NodeFileSystem(), e);
-  registerAdapters(e);
-  return e;
-}
+const engine = (): Promise<VarnoxImpl> => openRecordEngine(dir);
 
 it('stores every boxed record type and reads it back after a restart', async () => {
   const t = new Date(2025, 0, 2, 3, 4, 5, 6);

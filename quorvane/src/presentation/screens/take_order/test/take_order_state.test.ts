@@ -1,37 +1,28 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VarnoxDouble, VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import { VarnoxDouble, type FileHandle, type FileSystem, type VarnoxImpl } from '@quorvane/box_store';
 import { PrintingStarted } from '../../../../business/blocs/print_event';
 import { STARTUP_BOXES } from '../../../../constants/box_names';
 import type { PriceSources } from '../../../../constants/price_sources';
-import { boxValueType } from '../../../../model/box_types';
 import { Category } from '../../../../model/category';
 import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
-import { registerAdapters } from '../../../../model/register_adapters';
 import type { Reporter } from '../../../../platform/reporting';
+import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from '../../../../test_support/node_store';
 import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
 
 const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
 
 /** Node's file system, keeping a copy of a box file after every change of it (what a crash would leave). */
-class SnapshotFileSystem implements FileSystem {
+class SnapshotFileSystem extends WrappedNodeFileSystem {
   readonly snapshots: Uint8Array[] = [];
   recording = false;
-  private readonly inner = new NodeFileSystem();
-  constructor(private readonly watched: string) {}
-  exists(path: string) {
-    return this.inner.exists(path);
+  constructor(private readonly watched: string) {
+    super();
   }
-  createDirectory(path: string) {
-    return this.inner.createDirectory(path);
-  }
-  async open(path: string): Promise<FileHandle> {
-    const handle = await this.inner.open(path);
+  protected wrap(path: string, handle: FileHandle): FileHandle {
     if (!path.endsWith(this.watched)) return handle;
     const snap = async () => {
       if (this.recording) this.snapshots.push(await handle.read(0, await handle.size()));
@@ -51,34 +42,19 @@ class SnapshotFileSystem implements FileSystem {
       close: () => handle.close(),
     };
   }
-  openExclusive(path: string) {
-    return this.inner.openExclusive(path);
-  }
-  rename(from: string, to: string) {
-    return this.inner.rename(from, to);
-  }
-  delete(path: string) {
-    return this.inner.delete(path);
-  }
-  syncDirectory(path: string) {
-    return this.inner.syncDirectory(path);
-  }
 }
 
 let dirs: string[] = [];
 const engines: VarnoxImpl[] = [];
 
-async function openStore(dir: string, fs: FileSystem = new NodeFileSystem()): Promise<VarnoxImpl> {
-  const engine = new VarnoxImpl();
-  await VarnoxX.initApp(dir, fs, engine);
-  registerAdapters(engine);
-  for (const name of STARTUP_BOXES) await engine.openBox(name, boxValueType(name));
+async function openStore(dir: string, fs?: FileSystem): Promise<VarnoxImpl> {
+  const engine = await openRecordEngine(dir, { fs, boxes: STARTUP_BOXES });
   engines.push(engine);
   return engine;
 }
 
 function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvane-take-order-'));
+  const dir = makeTempDir('take-order');
   dirs.push(dir);
   return dir;
 }
@@ -89,7 +65,7 @@ async function closeAll(): Promise<void> {
 
 afterEach(async () => {
   await closeAll();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) removeDir(dir);
   dirs = [];
 });
 
@@ -240,9 +216,7 @@ describe('ringing up and the stored open orders', () => {
     for (const [i, bytes] of fs.snapshots.entries()) {
       const copy = tempDir();
       writeFileSync(join(copy, 'openorders.varnox'), bytes);
-      const reopened = new VarnoxImpl();
-      await VarnoxX.initApp(copy, new NodeFileSystem(), reopened);
-      registerAdapters(reopened);
+      const reopened = await openRecordEngine(copy);
       const stored = [...(await reopened.openBox<Order>('openOrders', Order)).values].map((o) => o.uuid);
       await reopened.close();
       expect(stored.length, `snapshot ${i} is empty`).toBeGreaterThan(0);

@@ -1,0 +1,64 @@
+// Test support: the real box store on node:fs in a temporary directory, set up as the app sets it up.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
+import { boxValueType } from '../model/box_types';
+import { registerAdapters } from '../model/register_adapters';
+
+/** A new empty directory below the system's temp directory. */
+export function makeTempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `quorvane-${prefix}-`));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface OpenRecordEngineOptions {
+  fs?: FileSystem;
+  /** Boxes to open, each with its declared value type. */
+  boxes?: readonly string[];
+  /** Keeps the engine's error reporter quiet (for tests that make writes fail on purpose). */
+  quiet?: boolean;
+}
+
+/** A new engine on `dir` with every record adapter registered and the given boxes open. */
+export async function openRecordEngine(dir: string, options: OpenRecordEngineOptions = {}): Promise<VarnoxImpl> {
+  const engine = new VarnoxImpl();
+  if (options.quiet) engine.setErrorReporter(() => {});
+  await VarnoxX.initApp(dir, options.fs ?? new NodeFileSystem(), engine);
+  registerAdapters(engine);
+  for (const name of options.boxes ?? []) await engine.openBox(name, boxValueType(name));
+  return engine;
+}
+
+/** node:fs, with every opened file handle passed through `wrap` so that a test can watch or fail it. */
+export abstract class WrappedNodeFileSystem implements FileSystem {
+  private readonly inner = new NodeFileSystem();
+
+  protected abstract wrap(path: string, handle: FileHandle): FileHandle;
+
+  exists(path: string) {
+    return this.inner.exists(path);
+  }
+  createDirectory(path: string) {
+    return this.inner.createDirectory(path);
+  }
+  async open(path: string): Promise<FileHandle> {
+    return this.wrap(path, await this.inner.open(path));
+  }
+  async openExclusive(path: string): Promise<FileHandle> {
+    return this.wrap(path, await this.inner.openExclusive(path));
+  }
+  rename(from: string, to: string) {
+    return this.inner.rename(from, to);
+  }
+  delete(path: string) {
+    return this.inner.delete(path);
+  }
+  syncDirectory(path: string) {
+    return this.inner.syncDirectory(path);
+  }
+}
