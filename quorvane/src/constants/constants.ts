@@ -5,7 +5,6 @@ import { SettingKeys } from '../services/settings';
 import { settingsBoxOf } from './store';
 
 export { getCurrency, getLocaleCurrency, setPlatformLocaleProvider } from './currency';
-export { encodeSettingForStore } from './store';
 export { calculateProductPrice, calculateTaxBreakdown, getProductOptions, TaxBreakdown } from './price';
 export type { PriceSources } from './price_sources';
 

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Varnox, VarnoxX, type Box } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
-import { encodeSettingForStore } from '../../constants/constants';
 import { S } from '../../generated/l10n';
 import { Category } from '../../model/category';
 import { Product } from '../../model/product';
@@ -17,7 +16,7 @@ import { PaperSize } from '../../printing/esc_pos_generator';
 import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder';
 import { FakeTextRenderer } from '../../printing/testing/fake_text_renderer';
 import { line, order, rate } from '../../printing/testing/receipt_fixtures';
-import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import { PrintsettingsCubit } from '../cubits/printsettings_cubit';
 import { PrintBloc } from './print_bloc';
 import { PrintingStarted } from './print_event';
@@ -30,7 +29,7 @@ async function openBoxes(): Promise<void> {
   settings = await Varnox.openBox('settings');
   await Varnox.openBox('products', Category);
   await Varnox.openBox('taxes', Tax);
-  configureSettingsStore((name) => Varnox.box(name) as unknown as SettingsBoxLike, encodeSettingForStore);
+  configureSettingsStore((name) => Varnox.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
 }
 
 beforeAll(async () => {

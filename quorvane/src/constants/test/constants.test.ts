@@ -10,10 +10,9 @@ import { ProductOption } from '../../model/product_option';
 import { registerAdapters } from '../../model/register_adapters';
 import { Tax } from '../../model/tax';
 import { TaxRate } from '../../model/tax_rate';
-import { SettingKeys, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { SettingKeys, boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import {
   BLACK,
-  encodeSettingForStore,
   PINK_ACCENT,
   WHITE,
   calculateProductPrice,
@@ -140,7 +139,7 @@ describe('settings kinds in the untyped box', () => {
   }
 
   it('keeps the double tag for a whole double and the int tag for an int', async () => {
-    configureSettingsStore(() => settings as unknown as SettingsBoxLike, encodeSettingForStore);
+    configureSettingsStore(() => settings as unknown as SettingsBoxLike, boxStoreEncoder);
     await SettingKeys.textSize.set(2);
     await SettingKeys.remindToCompleteDelay.set(12.5);
     await SettingKeys.vatOnTop.set(true);
@@ -153,7 +152,7 @@ describe('settings kinds in the untyped box', () => {
   });
 
   it('stores a time of day given as hour and minute as the store type 201', async () => {
-    configureSettingsStore(() => settings as unknown as SettingsBoxLike, encodeSettingForStore);
+    configureSettingsStore(() => settings as unknown as SettingsBoxLike, boxStoreEncoder);
     await SettingKeys.startFrom.set({ hour: 9, minute: 5 } as TimeOfDay);
     expect(storedTag('startFrom')).toBe(201 + 32);
     expect(SettingKeys.startFrom.get()).toEqual(new TimeOfDay(9, 5));
