@@ -6,6 +6,7 @@ import { VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { boxValueType } from '../model/box_types';
 import { registerAdapters } from '../model/register_adapters';
+import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../services/settings';
 
 /** A new empty directory below the system's temp directory. */
 export function makeTempDir(prefix: string): string {
@@ -32,6 +33,33 @@ export async function openRecordEngine(dir: string, options: OpenRecordEngineOpt
   registerAdapters(engine);
   for (const name of options.boxes ?? []) await engine.openBox(name, boxValueType(name));
   return engine;
+}
+
+export interface SettingsTestStore {
+  readonly dir: string;
+  readonly engine: VarnoxImpl;
+  /** Closes the engine and removes the directory. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * An engine without record adapters in a new temp dir, with the given untyped boxes open and the
+ * settings accessors pointed at it as start-up points them.
+ */
+export async function openSettingsTestStore(prefix: string, boxes: readonly string[] = ['settings']): Promise<SettingsTestStore> {
+  const dir = makeTempDir(prefix);
+  const engine = new VarnoxImpl();
+  engine.init(dir, new NodeFileSystem());
+  for (const name of boxes) await engine.openBox(name);
+  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
+  return {
+    dir,
+    engine,
+    async dispose() {
+      await engine.close();
+      removeDir(dir);
+    },
+  };
 }
 
 /** node:fs, with every opened file handle passed through `wrap` so that a test can watch or fail it. */

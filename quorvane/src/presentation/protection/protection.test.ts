@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { VarnoxImpl, type Box } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
-import { configureSettingsStore, protectionFlag, SettingKeys, type SettingsBoxLike } from '../../services/settings';
+import type { Box } from '@quorvane/box_store';
+import { protectionFlag, SettingKeys } from '../../services/settings';
+import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 import { NOT_AVAILABLE, PlatformException, type DeviceAuthentication } from '../../platform/auth';
 import { checkPageAccess, NO_AUTHENTICATION_AVAILABLE, type PageAccessDependencies } from './page_access';
 import { KEEP_PIN_WITHOUT_DEVICE_AUTH, ProtectPagesLogic, type ProtectionUi } from './protect_pages_logic';
@@ -29,20 +26,13 @@ function fakeDevice(answer: DeviceAnswer, available = true) {
   return { auth, calls };
 }
 
-let dir: string;
-let engine: VarnoxImpl;
+let store: SettingsTestStore;
 let box: Box<unknown>;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quorvane-protection-'));
-  engine = new VarnoxImpl();
-  engine.init(dir, new NodeFileSystem());
-  box = await engine.openBox('settings');
-  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike);
+  store = await openSettingsTestStore('protection');
+  box = store.engine.box('settings');
 });
-afterEach(async () => {
-  await engine.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterEach(() => store.dispose());
 
 describe('opening a page', () => {
   function deps(answer: DeviceAnswer, pinResult = true) {

@@ -4,12 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode } from 'react';
 import { MyApp } from '../../app/my_app';
 import { screenRoutes } from '../../app/routes';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { VarnoxImpl, type Box } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
-import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import type { Box } from '@quorvane/box_store';
+import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import { captureLog, type LogCapture } from '../../platform/reporting';
 import { FakeTime, setTime } from '../../platform/time';
 import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';
@@ -17,10 +13,11 @@ import { setInAppReview, type InAppReview } from '../../platform/review/in_app_r
 import { resetHomeStart } from './home_start';
 import { NOT_AVAILABLE_YET } from './my_home_page';
 import { tooManyAttemptsText } from '../widgets/pin_dialogs';
+import { stubMatchMedia } from '../../test_support/dom';
+import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 
 
-let dir: string;
-let engine: VarnoxImpl;
+let store: SettingsTestStore;
 let settings: Box<unknown>;
 let review: Box<unknown>;
 let log: LogCapture;
@@ -29,31 +26,18 @@ let restoreTime: (() => void) | null = null;
 const registered = { '/orderHistory': screenRoutes['/orderHistory'], '/settings': screenRoutes['/settings'] };
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quorvane-home-'));
-  engine = new VarnoxImpl();
-  engine.init(dir, new NodeFileSystem());
-  settings = await engine.openBox('settings');
-  review = await engine.openBox('review');
-  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
+  store = await openSettingsTestStore('home', ['settings', 'review']);
+  settings = store.engine.box('settings');
+  review = store.engine.box('review');
   resetHomeStart();
   setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
   log = captureLog();
-  window.matchMedia ??= ((query: string) => ({
-    matches: query.includes('portrait'),
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  stubMatchMedia();
 });
 
 afterEach(async () => {
   cleanup();
-  await engine.close();
-  await rm(dir, { recursive: true, force: true });
+  await store.dispose();
   log.stop();
   restoreTime?.();
   restoreTime = null;
@@ -251,7 +235,7 @@ describe('home page', () => {
       get: (key, def) => settings.get(key, def),
       put: (key, value) => (key === 'customAuth' ? Promise.reject(new Error('disk full')) : settings.put(key, value)),
     };
-    configureSettingsStore((name) => (name === 'settings' ? failingUpgrade : (engine.box(name) as unknown as SettingsBoxLike)));
+    configureSettingsStore((name) => (name === 'settings' ? failingUpgrade : (store.engine.box(name) as unknown as SettingsBoxLike)));
     start();
     fireEvent.click(tiles()[2]);
     const dialog = await screen.findByRole('dialog');

@@ -13,28 +13,20 @@ import {
   setDeviceAuthentication,
   setPinAttemptLimiter,
 } from '../../platform/auth';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { VarnoxImpl, type Box } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
-import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import type { Box } from '@quorvane/box_store';
+import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 import { fillMainRoutes } from '../protection/main_routes';
 import { ProtectPages } from './protect_pages';
 
 
-let dir: string;
-let engine: VarnoxImpl;
+let store: SettingsTestStore;
 let box: Box<unknown>;
 let log: LogCapture;
 let deviceCalls: number;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quorvane-protect-'));
-  engine = new VarnoxImpl();
-  engine.init(dir, new NodeFileSystem());
-  box = await engine.openBox('settings');
-  configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
+  store = await openSettingsTestStore('protect');
+  box = store.engine.box('settings');
   setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
   log = captureLog();
   deviceCalls = 0;
@@ -42,8 +34,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await engine.close();
-  await rm(dir, { recursive: true, force: true });
+  await store.dispose();
   log.stop();
   setDeviceAuthentication(null);
 });

@@ -19,6 +19,7 @@ import { ProductOption } from '../../../../model/product_option';
 import { registerAdapters } from '../../../../model/register_adapters';
 import { captureLog, setReporter, type LogCapture } from '../../../../platform/reporting';
 import { FakeTime, setTime } from '../../../../platform/time';
+import { stubMatchMedia } from '../../../../test_support/dom';
 
 let dir: string;
 let log: LogCapture;
@@ -29,16 +30,7 @@ beforeAll(async () => {
   registerAdapters();
   for (const name of STARTUP_BOXES) await Varnox.openBox(name, boxValueType(name));
   wireSettings();
-  window.matchMedia ??= ((query: string) => ({
-    matches: query.includes('portrait'),
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  stubMatchMedia();
 });
 
 afterAll(async () => {
