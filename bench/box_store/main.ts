@@ -132,6 +132,10 @@ async function memoryChild(kind: Kind, dir: string): Promise<void> {
   const engine = await openEngine(kind, dir, 'orders');
   const count = kind === 'box' ? await countBox(engine) : await engine.reopenAndLoad();
   const peak = process.resourceUsage().maxRSS * 1024;
+  // Two collections: array buffers that one collection finds dead are released after it, so a
+  // single one can still count them as external memory.
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
   gc();
   const after = process.memoryUsage();
   const retained = after.heapUsed + after.external - (before.heapUsed + before.external);

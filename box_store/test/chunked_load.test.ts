@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
+import { defaultKeyComparator } from '../src/binary/box_key';
 import { Frame } from '../src/binary/frame';
 import { FrameHelper, FrameIoHelper } from '../src/backend/frame_helper';
 import { Keystore } from '../src/box/keystore';
@@ -67,6 +68,8 @@ describe('loading a box file in chunks', () => {
       expect(result).toBe(expected);
       expect(snapshot(ks)).toEqual(snapshot(whole));
       expect(ks.length).toBe(whole.length);
+      const keys = [...ks.getKeys()];
+      expect(keys).toEqual([...keys].sort(defaultKeyComparator));
     });
   });
 

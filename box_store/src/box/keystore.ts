@@ -102,12 +102,22 @@ export class Keystore {
   endBulkLoad(): void {
     if (!this.bulkLoading) return;
     this.bulkLoading = false;
-    const keys = [...this.index.keys()];
+    const count = this.index.size;
+    let keys = new Array<BoxKey>(count);
+    let frames = new Array<Frame>(count);
     let sorted = true;
-    for (let i = 1; i < keys.length && sorted; i++) if (defaultKeyComparator(keys[i - 1], keys[i]) >= 0) sorted = false;
-    if (!sorted) keys.sort(defaultKeyComparator);
-    const frames = keys.map((k) => this.index.get(k) as Frame);
+    let i = 0;
+    for (const [key, frame] of this.index) {
+      if (sorted && i > 0 && defaultKeyComparator(keys[i - 1], key) >= 0) sorted = false;
+      keys[i] = key;
+      frames[i++] = frame;
+    }
+    if (!sorted) {
+      keys.sort(defaultKeyComparator);
+      frames = keys.map((k) => this.index.get(k) as Frame);
+    }
     this.store.buildSorted(keys, frames);
+    keys = frames = [];
   }
 
   getAt(index: number): Frame {
