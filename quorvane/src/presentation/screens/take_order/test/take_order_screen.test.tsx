@@ -80,6 +80,13 @@ const badge = (name: string) => within(tile(name)).getByTestId('tile-badge').tex
 const amountDue = () => screen.getByTestId('amount-due').textContent;
 const lines = () => [...box<Order>('openOrders', Order).values][0]?.orderedProducts.map((l) => [l.product.name, l.amount, l.weight]);
 
+/** Waits until checkout is enabled, taps it, and gives the sheet that opens. */
+async function openCheckoutSheet(): Promise<HTMLElement> {
+  await waitFor(() => expect(screen.getByTestId('checkout').hasAttribute('disabled')).toBe(false));
+  fireEvent.click(screen.getByTestId('checkout'));
+  return screen.findByTestId('checkout-sheet');
+}
+
 describe('the sales screen', () => {
   it('shows the empty state without categories and stores Cash and Card once', async () => {
     await openSalesScreen();
@@ -177,9 +184,7 @@ describe('the sales screen', () => {
     await openSalesScreen();
     await screen.findByTestId('product-grid');
     fireEvent.click(tile('Cola'));
-    await waitFor(() => expect(screen.getByTestId('checkout').hasAttribute('disabled')).toBe(false));
-    fireEvent.click(screen.getByTestId('checkout'));
-    const sheet = await screen.findByTestId('checkout-sheet');
+    const sheet = await openCheckoutSheet();
     expect(within(sheet).getByTestId('checkout-amount-due').textContent).toBe('€ 2.50');
     const card = within(sheet)
       .getAllByTestId('payment-button')
@@ -247,9 +252,7 @@ describe('the sales screen', () => {
       await openSalesScreen();
       await screen.findByTestId('product-grid');
       fireEvent.click(tile('Cola'));
-      await waitFor(() => expect(screen.getByTestId('checkout').hasAttribute('disabled')).toBe(false));
-      fireEvent.click(screen.getByTestId('checkout'));
-      const sheet = await screen.findByTestId('checkout-sheet');
+      const sheet = await openCheckoutSheet();
       fireEvent.click(within(sheet).getAllByTestId('payment-button')[0]);
       await waitFor(() => expect(box('orders', Order).length).toBe(1));
       await waitFor(() => expect(log.lines()).toContain('Print attempt 1 of 6'));
