@@ -43,30 +43,19 @@ export function SetPinDialog({ settingsBox }: { settingsBox?: SettingsBoxLike })
   };
 
   return (
-    <>
-      <DialogTitle>{state.confirming ? s.confirmYourPinCode : s.enterANewPinCode}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ width: 300, maxWidth: '100%' }}>
-          <Box
-            sx={{ backgroundColor: orange[700], borderRadius: '8px', p: '8px', display: 'flex', alignItems: 'center', gap: 1 }}
-          >
-            <WarningIcon />
-            <Typography sx={{ fontWeight: 'bold' }}>{s.warningRememberThisPinCodeItCannotBeResetIf}</Typography>
-          </Box>
-          <Box sx={{ height: 20 }} />
-          <PinDots count={state.entered.length} />
-          <Box sx={{ height: 10 }} />
-          <PinError text={state.error} />
-          <Box sx={{ height: 10 }} />
-          <PinKeypad onKey={onKey} disabled={busy} />
+    <PinDialogBody
+      title={state.confirming ? s.confirmYourPinCode : s.enterANewPinCode}
+      notice={
+        <Box sx={{ backgroundColor: orange[700], borderRadius: '8px', p: '8px', display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningIcon />
+          <Typography sx={{ fontWeight: 'bold' }}>{s.warningRememberThisPinCodeItCannotBeResetIf}</Typography>
         </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button disabled={busy} onClick={() => navigator.pop(false)}>
-          {s.cancel}
-        </Button>
-      </DialogActions>
-    </>
+      }
+      count={state.entered.length}
+      error={state.error}
+      onKey={onKey}
+      busy={busy}
+    />
   );
 }
 
@@ -132,13 +121,35 @@ export function VerifyPinDialog({ storedValue, settingsBox }: { storedValue: str
       });
   };
 
+  return <PinDialogBody title={s.enterPinToContinue} count={entered.length} error={error} onKey={onKey} busy={busy} />;
+}
+
+/** The title, dots, error line and keypad of a PIN dialog, with its cancel button (result false). */
+function PinDialogBody({
+  title,
+  notice,
+  count,
+  error,
+  onKey,
+  busy,
+}: {
+  title: string;
+  notice?: ReactNode;
+  count: number;
+  error: string;
+  onKey: (key: string) => void;
+  busy: boolean;
+}): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
   return (
     <>
-      <DialogTitle>{s.enterPinToContinue}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 300, maxWidth: '100%' }}>
+          {notice}
           <Box sx={{ height: 20 }} />
-          <PinDots count={entered.length} />
+          <PinDots count={count} />
           <Box sx={{ height: 10 }} />
           <PinError text={error} />
           <Box sx={{ height: 10 }} />
