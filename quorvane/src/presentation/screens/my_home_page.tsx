@@ -30,6 +30,37 @@ function MdiIcon({ path, size }: { path: string; size: number }): ReactNode {
   );
 }
 
+interface BannerLook {
+  borderRadius: number;
+  background?: string;
+  backgroundColor?: string;
+}
+
+/** A notice on the home page: an icon and a text, with its buttons (the children) below on the right. */
+function HomeBanner({
+  testId,
+  look,
+  icon,
+  text,
+  children,
+}: {
+  testId: string;
+  look: BannerLook;
+  icon: ReactNode;
+  text: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box data-testid={testId} sx={{ m: 1, p: 2, color: '#fff', ...look }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        {icon}
+        <Typography>{text}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>{children}</Box>
+    </Box>
+  );
+}
+
 interface Tile {
   route: string;
   label: string;
@@ -117,34 +148,30 @@ export function MyHomePage(): ReactNode {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {showsLaunchBanner(hideLaunchBanner, getTime().now()) && (
-          <Box
-            data-testid="launch-banner"
-            sx={{ m: 1, p: 2, borderRadius: 2, color: '#fff', background: 'linear-gradient(135deg, #1565c0, #42a5f5)' }}
+          <HomeBanner
+            testId="launch-banner"
+            look={{ borderRadius: 2, background: 'linear-gradient(135deg, #1565c0, #42a5f5)' }}
+            icon={<MdiIcon path={mdiApple} size={40} />}
+            text={s.iosLaunchBanner}
           >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <MdiIcon path={mdiApple} size={40} />
-              <Typography>{s.iosLaunchBanner}</Typography>
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-              <Button
-                color="inherit"
-                onClick={() => {
-                  setHideLaunchBanner(true);
-                  fireAndForget(SettingKeys.hideiOSLaunchBanner.set(true), 'Saving the launch banner');
-                }}
-              >
-                {s.dismiss}
-              </Button>
-              <Button
-                color="inherit"
-                startIcon={<ShareIcon />}
-                disabled={!listing}
-                onClick={() => listing && fireAndForget(shareLink(listing), 'Sharing the link')}
-              >
-                {s.shareLink}
-              </Button>
-            </Box>
-          </Box>
+            <Button
+              color="inherit"
+              onClick={() => {
+                setHideLaunchBanner(true);
+                fireAndForget(SettingKeys.hideiOSLaunchBanner.set(true), 'Saving the launch banner');
+              }}
+            >
+              {s.dismiss}
+            </Button>
+            <Button
+              color="inherit"
+              startIcon={<ShareIcon />}
+              disabled={!listing}
+              onClick={() => listing && fireAndForget(shareLink(listing), 'Sharing the link')}
+            >
+              {s.shareLink}
+            </Button>
+          </HomeBanner>
         )}
         <Box
           data-testid="home-tiles"
@@ -174,42 +201,40 @@ export function MyHomePage(): ReactNode {
           ))}
         </Box>
         {!acknowledged && (
-          <Box data-testid="printing-notice" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: red[500], color: '#fff' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <PrintIcon />
-              <Typography>{s.thePrintingButtonInTheTakeOrderScreenIsNow}</Typography>
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-              <Button
-                color="inherit"
-                onClick={() => {
-                  acknowledgeNotice();
-                  void navigateWithAuth('/settings');
-                }}
-              >
-                {s.goToSettings}
-              </Button>
-              <Button color="inherit" onClick={acknowledgeNotice}>
-                {s.dismiss}
-              </Button>
-            </Box>
-          </Box>
+          <HomeBanner
+            testId="printing-notice"
+            look={{ borderRadius: 1, backgroundColor: red[500] }}
+            icon={<PrintIcon />}
+            text={s.thePrintingButtonInTheTakeOrderScreenIsNow}
+          >
+            <Button
+              color="inherit"
+              onClick={() => {
+                acknowledgeNotice();
+                void navigateWithAuth('/settings');
+              }}
+            >
+              {s.goToSettings}
+            </Button>
+            <Button color="inherit" onClick={acknowledgeNotice}>
+              {s.dismiss}
+            </Button>
+          </HomeBanner>
         )}
         {showsReviewBanner(showReview, start.homeScreenCount) && (
-          <Box data-testid="review-banner" sx={{ m: 1, p: 2, borderRadius: 1, backgroundColor: orange[500], color: '#fff' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <StarIcon />
-              <Typography>{s.thankYouForUsingThisAppByProvidingYourHonest}</Typography>
-            </Box>
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-              <Button color="inherit" onClick={() => void answerReview(true)}>
-                {s.review}
-              </Button>
-              <Button color="inherit" onClick={() => void answerReview(false)}>
-                {s.noThanks}
-              </Button>
-            </Box>
-          </Box>
+          <HomeBanner
+            testId="review-banner"
+            look={{ borderRadius: 1, backgroundColor: orange[500] }}
+            icon={<StarIcon />}
+            text={s.thankYouForUsingThisAppByProvidingYourHonest}
+          >
+            <Button color="inherit" onClick={() => void answerReview(true)}>
+              {s.review}
+            </Button>
+            <Button color="inherit" onClick={() => void answerReview(false)}>
+              {s.noThanks}
+            </Button>
+          </HomeBanner>
         )}
       </Box>
     </Box>
