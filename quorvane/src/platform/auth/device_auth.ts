@@ -5,6 +5,7 @@
 // the authenticator to sign a fresh challenge, and the signature, the challenge, the origin and the
 // user-verified flag are all checked here before the check counts as passed.
 
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import { logger } from './auth_log';
 
 /** An error from the platform's authentication, with a code such as "NotAvailable". */
@@ -112,30 +113,12 @@ function browserEnvironment(): WebAuthnEnvironment {
 // ---- byte helpers
 
 export function base64UrlEncode(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 export function base64UrlDecode(text: string): Uint8Array {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
+  return base64ToBytes(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
 }
 
 function bytesOf(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
@@ -217,7 +200,7 @@ export async function verifyAssertionSignature(
   const signed = new Uint8Array(authData.length + 32);
   signed.set(authData, 0);
   signed.set(await sha256(clientDataJSON), authData.length);
-  const spki = fromBase64(credential.publicKey);
+  const spki = base64ToBytes(credential.publicKey);
   if (credential.alg === -7) {
     const raw = derToRawSignature(signature);
     if (!raw) return false;
@@ -312,7 +295,7 @@ export class WebAuthnDeviceAuthentication implements DeviceAuthentication {
     if (!publicKey || (alg !== -7 && alg !== -257)) {
       throw new PlatformException('NotSupported', 'The authenticator offers no usable key.');
     }
-    this.store.save({ id: base64UrlEncode(bytesOf(created.rawId)), publicKey: toBase64(bytesOf(publicKey)), alg });
+    this.store.save({ id: base64UrlEncode(bytesOf(created.rawId)), publicKey: bytesToBase64(bytesOf(publicKey)), alg });
     return true;
   }
 

@@ -4,6 +4,8 @@
 // and "$", so it never consists of digits only; a stored value of 1 to 6 digits is a PIN kept in plain form
 // by earlier versions.
 
+import { base64ToBytes, bytesToBase64 } from '../base64';
+
 const SCHEME = 'pbkdf2-sha256';
 export const DEFAULT_ITERATIONS = 210_000;
 const SALT_BYTES = 16;
@@ -18,19 +20,11 @@ function subtle(): SubtleCrypto {
   return c.subtle;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
+/** The bytes of strict base64 text, or null for anything else. */
 function fromBase64(text: string): Uint8Array | null {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   try {
-    const raw = atob(text);
-    const out = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-    return out;
+    return base64ToBytes(text);
   } catch {
     return null;
   }
@@ -91,7 +85,7 @@ export function isPlainPin(stored: string): boolean {
 export async function hashSecret(secret: string, iterations = DEFAULT_ITERATIONS): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(secret, salt, iterations, HASH_BYTES);
-  return `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  return `${SCHEME}$${iterations}$${bytesToBase64(salt)}$${bytesToBase64(hash)}`;
 }
 
 /** Checks a secret against a value in protected form; a value in any other form never matches. */

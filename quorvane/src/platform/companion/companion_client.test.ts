@@ -8,7 +8,6 @@ import {
   CompanionRequestError,
   CompanionTimeoutError,
   CompanionUnavailableError,
-  bytesToBase64,
   type CompanionClientOptions,
   type WebSocketLike,
 } from './companion_client';
@@ -236,12 +235,5 @@ describe('reconnection back-off', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('bytesToBase64', () => {
-  it.each([0, 1, 2, 3, 0x8000, 0x8001, 100_000])('matches Buffer for %d bytes', (length) => {
-    const bytes = new Uint8Array(length).map((_, i) => (i * 31) & 0xff);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

@@ -10,6 +10,7 @@ import {
   type CompanionResults,
   type RequestId,
 } from '@quorvane/companion/protocol';
+import { bytesToBase64 } from '../base64';
 
 /** The part of the browser's WebSocket that the client uses (the `ws` package has it too). */
 export interface WebSocketLike {
@@ -76,14 +77,6 @@ function defaultUrl(): string | undefined {
 function defaultSocket(url: string): WebSocketLike {
   if (typeof WebSocket !== 'function') throw new CompanionUnavailableError('no WebSocket support');
   return new WebSocket(url);
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 interface Pending {
