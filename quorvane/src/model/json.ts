@@ -18,11 +18,6 @@ export class JsonDouble {
   }
 }
 
-/** A double for a JSON map, or null. */
-export function jsonDouble(value: number | null | undefined): JsonDouble | null {
-  return value === null || value === undefined ? null : new JsonDouble(value);
-}
-
 /** Raised when a text does not parse (a price, a date-time, JSON text). */
 export class FormatError extends Error {
   override name = 'FormatError';

@@ -42,9 +42,6 @@ export const productSchema = defineSchema('Product', PRODUCT_TYPE_ID, [
   f(11, 'taxes', recordList(() => TaxRate), OPTIONAL),
 ]);
 
-/** The kind of the unstored field `amount`, for formatters. */
-export const PRODUCT_AMOUNT_KIND = INT;
-
 export interface ProductInit {
   id?: number | null;
   name?: string | null;

@@ -51,12 +51,6 @@ export function cleanPrintText(text: string): string {
   return out.replace(/\r/g, '');
 }
 
-/** True when every character of an already cleaned text can be sent as one Latin-1 byte. */
-export function isLatin1Encodable(text: string): boolean {
-  for (const ch of text) if (ch.codePointAt(0)! > 0xff) return false;
-  return true;
-}
-
 /**
  * Encodes one line of cleaned text as Latin-1 bytes. Throws `UnsupportedCharacterError` for
  * the first character outside Latin-1.
@@ -69,11 +63,4 @@ export function encodeLatin1(text: string): Uint8Array {
     out.push(code);
   }
   return Uint8Array.from(out);
-}
-
-/** Decodes bytes printed under code page 16 back to text (the inverse of `encodeLatin1`). */
-export function decodeLatin1(bytes: ArrayLike<number>): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
-  return s;
 }

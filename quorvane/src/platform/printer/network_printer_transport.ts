@@ -2,7 +2,6 @@ import { CompanionRequestError, companionClient, type CompanionClient } from '..
 import { concatBytes } from '../../printing/esc_pos_generator';
 import type { PrinterTransport } from './printer_transport';
 
-export const NETWORK_PRINTER_PORT = 9100;
 export const NETWORK_CONNECT_TIMEOUT_MS = 5000;
 
 /** ESC @ (initialise, sent on connecting) then FS . (cancel Kanji character mode). */
