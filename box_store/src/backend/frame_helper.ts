@@ -3,8 +3,9 @@ import type { FileHandle } from '../io/file_system';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
 
-/** Loading reads the file through chunks of this size (more when one frame is larger). */
-export const LOAD_CHUNK_SIZE = 1 << 20;
+/** Loading reads the file through chunks of this size (more when one frame is larger); larger
+ * chunks raised the peak memory of a load without making it faster. */
+export const LOAD_CHUNK_SIZE = 1 << 18;
 
 export const FrameHelper = {
   /**
