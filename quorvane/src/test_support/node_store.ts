@@ -18,6 +18,8 @@ export function removeDir(dir: string): void {
 }
 
 export interface OpenRecordEngineOptions {
+  /** The engine to start; a new one when left out. */
+  engine?: VarnoxImpl;
   fs?: FileSystem;
   /** Boxes to open, each with its declared value type. */
   boxes?: readonly string[];
@@ -25,9 +27,9 @@ export interface OpenRecordEngineOptions {
   quiet?: boolean;
 }
 
-/** A new engine on `dir` with every record adapter registered and the given boxes open. */
+/** An engine on `dir` with every record adapter registered and the given boxes open. */
 export async function openRecordEngine(dir: string, options: OpenRecordEngineOptions = {}): Promise<VarnoxImpl> {
-  const engine = new VarnoxImpl();
+  const engine = options.engine ?? new VarnoxImpl();
   if (options.quiet) engine.setErrorReporter(() => {});
   await VarnoxX.initApp(dir, options.fs ?? new NodeFileSystem(), engine);
   registerAdapters(engine);

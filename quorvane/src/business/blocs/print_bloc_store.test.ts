@@ -1,15 +1,10 @@
 // The print holders on the real box store: settings written by the printer settings holder, the
 // catalogue in "products" and the taxes in "taxes" are what a print run reads.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Varnox, VarnoxX, type Box } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import { Varnox, type Box } from '@quorvane/box_store';
 import { S } from '../../generated/l10n';
 import { Category } from '../../model/category';
 import { Product } from '../../model/product';
-import { registerAdapters } from '../../model/register_adapters';
 import { Tax } from '../../model/tax';
 import { captureLog } from '../../platform/reporting/logger';
 import { PaperSize } from '../../printing/esc_pos_generator';
@@ -21,6 +16,7 @@ import { PrintsettingsCubit } from '../cubits/printsettings_cubit';
 import { PrintBloc } from './print_bloc';
 import { PrintingStarted } from './print_event';
 import { PrintingCompleted, type PrintState } from './print_state';
+import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 
 let dir: string;
 let settings: Box<unknown>;
@@ -34,15 +30,14 @@ async function openBoxes(): Promise<void> {
 
 beforeAll(async () => {
   S.load('en');
-  dir = mkdtempSync(join(tmpdir(), 'quorvane-print-'));
-  await VarnoxX.initApp(dir, new NodeFileSystem());
-  registerAdapters();
+  dir = makeTempDir('print');
+  await openRecordEngine(dir, { engine: Varnox });
   await openBoxes();
 });
 
 afterAll(async () => {
   await Varnox.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 describe('printing on the box store', () => {

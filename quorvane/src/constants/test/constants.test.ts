@@ -1,13 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TimeOfDay, Varnox, VarnoxX, type Box } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import { TimeOfDay, Varnox, type Box } from '@quorvane/box_store';
 import { Category } from '../../model/category';
 import { Product } from '../../model/product';
 import { ProductOption } from '../../model/product_option';
-import { registerAdapters } from '../../model/register_adapters';
 import { Tax } from '../../model/tax';
 import { TaxRate } from '../../model/tax_rate';
 import { SettingKeys, boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
@@ -27,22 +24,22 @@ import {
   setPlatformLocaleProvider,
   timeFormat,
 } from '../constants';
+import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 
 let dir: string;
 let settings: Box<unknown>;
 let taxes: Box<Tax>;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvane-constants-'));
-  await VarnoxX.initApp(dir, new NodeFileSystem());
-  registerAdapters();
-  settings = await Varnox.openBox('settings');
-  taxes = await Varnox.openBox('taxes', Tax);
+  dir = makeTempDir('constants');
+  await openRecordEngine(dir, { engine: Varnox, boxes: ['settings', 'taxes'] });
+  settings = Varnox.box('settings');
+  taxes = Varnox.box('taxes', Tax);
 });
 
 afterAll(async () => {
   await Varnox.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 beforeEach(async () => {

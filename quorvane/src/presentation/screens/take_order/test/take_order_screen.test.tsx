@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { Varnox, VarnoxX } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import { Varnox } from '@quorvane/box_store';
 import { MyApp } from '../../../../app/my_app';
 import { wireSettings } from '../../../../app/store_startup';
 import { STARTUP_BOXES } from '../../../../constants/box_names';
@@ -16,26 +12,24 @@ import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
 import { ProductOption } from '../../../../model/product_option';
-import { registerAdapters } from '../../../../model/register_adapters';
 import { captureLog, setReporter, type LogCapture } from '../../../../platform/reporting';
 import { FakeTime, setTime } from '../../../../platform/time';
 import { stubMatchMedia } from '../../../../test_support/dom';
+import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
 
 let dir: string;
 let log: LogCapture;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quorvane-take-order-screen-'));
-  await VarnoxX.initApp(dir, new NodeFileSystem());
-  registerAdapters();
-  for (const name of STARTUP_BOXES) await Varnox.openBox(name, boxValueType(name));
+  dir = makeTempDir('take-order-screen');
+  await openRecordEngine(dir, { engine: Varnox, boxes: STARTUP_BOXES });
   wireSettings();
   stubMatchMedia();
 });
 
 afterAll(async () => {
   await Varnox.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeDir(dir);
 });
 
 const box = <T,>(name: string, type?: new (...args: never[]) => T) => Varnox.box<T>(name, (type ?? null) as never);
