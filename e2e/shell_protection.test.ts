@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { VarnoxImpl } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { hashSecret } from '../quorvane/src/platform/auth/pin_hash';
-import { launchBrowser, startApp, type RunningApp } from './src/index';
+import { makeTempDir, removeDir } from '../quorvane/src/test_support/node_store';
+import { launchBrowser, leaveApp, startApp, writeOpfsFiles, type RunningApp } from './src/index';
 
 /** The bytes of a "settings" box file holding the given entries, written by the real box store. */
 async function settingsFile(entries: Record<string, unknown>): Promise<Uint8Array> {
-  const dir = await mkdtemp(join(tmpdir(), 'quorvane-seed-'));
+  const dir = makeTempDir('seed');
   const engine = new VarnoxImpl();
   try {
     engine.init(dir, new NodeFileSystem());
@@ -19,24 +19,14 @@ async function settingsFile(entries: Record<string, unknown>): Promise<Uint8Arra
     await engine.close();
     return new Uint8Array(await readFile(join(dir, 'settings.varnox')));
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 }
 
 /** Puts a box file into the origin's private file system while the app is not running. */
 async function seedBoxFile(page: Page, origin: string, name: string, bytes: Uint8Array): Promise<void> {
-  // A static file of the same origin: the app's script does not run there, so no box is open.
-  await page.goto(new URL('/manifest.webmanifest', origin).href);
-  await page.evaluate(
-    async ({ name, data }) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    { name, data: [...bytes] },
-  );
+  await leaveApp(page, origin);
+  await writeOpfsFiles(page, { [name]: bytes });
 }
 
 async function pressPin(page: Page, digits: string): Promise<void> {

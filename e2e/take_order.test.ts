@@ -11,7 +11,7 @@ import { Order } from '../quorvane/src/model/order';
 import { Product } from '../quorvane/src/model/product';
 import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { launchBrowser, startApp, startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
+import { launchBrowser, leaveApp, readOpfsFile, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
 
 const PRINTER_HOST = '127.0.0.62';
 
@@ -52,38 +52,10 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
   });
 }
 
-/** A static page of the app's origin: the app does not run there, so no box is open. */
-async function leaveApp(page: Page, origin: string): Promise<void> {
-  await page.goto(new URL('/manifest.webmanifest', origin).href);
-}
-
-async function writeOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
-  for (const [name, bytes] of Object.entries(files)) {
-    await page.evaluate(
-      async ({ name, data }) => {
-        const root = await navigator.storage.getDirectory();
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-      },
-      { name, data: [...bytes] },
-    );
-  }
-}
-
-async function readOpfs(page: Page, name: string): Promise<Uint8Array> {
-  const data = await page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle(fileName)).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  }, name);
-  return new Uint8Array(data);
-}
-
 async function storedOrders(page: Page, origin: string, box: 'orders' | 'openOrders'): Promise<Order[]> {
   await leaveApp(page, origin);
   const file = `${box.toLowerCase()}.varnox`;
-  const bytes = await readOpfs(page, file);
+  const bytes = await readOpfsFile(page, file);
   return withEngine({ [file]: bytes }, async (engine) => [...(await engine.openBox(box, Order)).values]);
 }
 
@@ -109,7 +81,7 @@ describe('the sales screen in Chromium', () => {
     printer = await startFakePrinter({ host: PRINTER_HOST });
     browser = await launchBrowser();
     app = await startApp({ localAddress: '127.0.0.34', browser, path: '/manifest.webmanifest', printerPort: printer.port });
-    await writeOpfs(app.page, await seedFiles());
+    await writeOpfsFiles(app.page, await seedFiles());
     // The static page asks for a favicon that does not exist; only the app's own errors count.
     app.consoleErrors.length = 0;
   });

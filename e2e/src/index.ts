@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { checkTestLocalAddress, startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
 
 export { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
+export { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
