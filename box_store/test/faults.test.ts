@@ -11,6 +11,13 @@ import { FaultyFileSystem } from './faulty_file_system';
 import { engine, makeRegistry, tempDir } from './helpers';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Waits (at most 2 s) until `done` holds, then two ticks more, so that late extras show too. */
+async function settled(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!done() && Date.now() < deadline) await tick();
+  await tick();
+  await tick();
+}
 const isData = (p: string) => p.endsWith('.varnox');
 
 async function faulty() {
@@ -312,8 +319,7 @@ describe('unawaited writes', () => {
     try {
       fs.fail('write', isData);
       void box.put('lost', 1);
-      await tick();
-      await tick();
+      await settled(() => reported.length >= 1);
       expect(unhandled).toEqual([]);
       expect(reported).toHaveLength(1);
       expect(reported[0].context).toMatch(/put on box "box"/);
@@ -321,8 +327,7 @@ describe('unawaited writes', () => {
       void box.add('lost too');
       fs.fail('write', isData);
       void box.addAll(['and this']);
-      await tick();
-      await tick();
+      await settled(() => reported.length >= 3);
       expect(unhandled).toEqual([]);
       expect(reported).toHaveLength(3);
       reported.length = 1;
