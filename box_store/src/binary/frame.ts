@@ -1,39 +1,68 @@
 import type { BoxKey } from './box_key';
 import { VarnoxDouble, VarnoxInt } from './typed_values';
 
+const DELETED = 1;
+const LAZY = 2;
+const INT = 4;
+const DOUBLE = 8;
+
 /** One box entry on its way to the file or read from it. */
 export class Frame {
   key: BoxKey;
   value: unknown;
-  deleted: boolean;
-  lazy: boolean;
-  /** The value as the codec must write it: with its declared number kind. */
-  get encodedValue(): unknown {
-    if (this.numberKind === 'int') return new VarnoxInt(this.value as number);
-    if (this.numberKind === 'double') return new VarnoxDouble(this.value as number);
-    return this.value;
-  }
-
+  /** deleted, lazy and the number kind in one small integer: a loaded box keeps a frame per entry. */
+  private flags: number;
   /** Total length of the encoded frame; set when the frame is encoded or read. */
   length: number | undefined;
   /** Position of the frame's first byte in the box file; -1 while it is not in the file. */
   offset: number;
+
+  get deleted(): boolean {
+    return (this.flags & DELETED) !== 0;
+  }
+
+  set deleted(deleted: boolean) {
+    this.flags = deleted ? this.flags | DELETED : this.flags & ~DELETED;
+  }
+
+  get lazy(): boolean {
+    return (this.flags & LAZY) !== 0;
+  }
+
+  set lazy(lazy: boolean) {
+    this.flags = lazy ? this.flags | LAZY : this.flags & ~LAZY;
+  }
+
   /** The declared kind of a number value given as `VarnoxInt` / `VarnoxDouble`; the value is plain. */
-  numberKind: 'int' | 'double' | undefined;
+  get numberKind(): 'int' | 'double' | undefined {
+    return this.flags & INT ? 'int' : this.flags & DOUBLE ? 'double' : undefined;
+  }
+
+  set numberKind(kind: 'int' | 'double' | undefined) {
+    this.flags = (this.flags & ~(INT | DOUBLE)) | (kind === 'int' ? INT : kind === 'double' ? DOUBLE : 0);
+  }
+
+  /** The value as the codec must write it: with its declared number kind. */
+  get encodedValue(): unknown {
+    if (this.flags & INT) return new VarnoxInt(this.value as number);
+    if (this.flags & DOUBLE) return new VarnoxDouble(this.value as number);
+    return this.value;
+  }
 
   constructor(key: BoxKey, value: unknown, opts?: { deleted?: boolean; lazy?: boolean; length?: number; offset?: number }) {
     this.key = key;
+    let flags = 0;
     if (value instanceof VarnoxInt || value instanceof VarnoxDouble) {
       const n = value.value ?? null;
       const isInt = value instanceof VarnoxInt;
       this.value = isInt && typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : n;
-      this.numberKind = n === null ? undefined : isInt ? 'int' : 'double';
+      if (n !== null) flags = isInt ? INT : DOUBLE;
     } else {
       this.value = value === undefined ? null : value;
-      this.numberKind = undefined;
     }
-    this.deleted = opts?.deleted ?? false;
-    this.lazy = opts?.lazy ?? false;
+    if (opts?.deleted) flags |= DELETED;
+    if (opts?.lazy) flags |= LAZY;
+    this.flags = flags;
     this.length = opts?.length;
     this.offset = opts?.offset ?? -1;
   }

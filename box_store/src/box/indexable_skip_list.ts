@@ -20,8 +20,8 @@ function randomBits(): () => number {
 
 /**
  * A list node. Level 0 has a plain link (its width is always 1); the levels above live in one
- * array of [next, width] pairs, absent for the half of the nodes that have level 0 only. That
- * keeps a loaded box at one small object per entry and one array for every other entry.
+ * array of [next, width] pairs, absent for the three quarters of the nodes that have level 0
+ * only. That keeps a loaded box at one small object per entry and one array for every fourth.
  */
 class Node<V> {
   next0: Node<V> | null = null;
@@ -117,8 +117,7 @@ export class IndexableSkipList<V> {
       found.value = value;
       return old;
     }
-    let level = 0;
-    while (this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+    let level = this.drawLevel();
     if (level >= this._height) {
       level = this._height;
       preds[level] = this.head;
@@ -153,8 +152,7 @@ export class IndexableSkipList<V> {
     const tails: Node<V>[] = new Array<Node<V>>(MAX_HEIGHT).fill(this.head);
     const tailPositions = new Array<number>(MAX_HEIGHT).fill(0);
     for (let index = 0; index < keys.length; index++) {
-      let level = 0;
-      while (this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+      let level = this.drawLevel();
       if (level >= this._height) {
         level = this._height;
         this._height++;
@@ -169,6 +167,16 @@ export class IndexableSkipList<V> {
       }
     }
     this._length = keys.length;
+  }
+
+  /**
+   * The top level of a new node: each level above 0 with chance 1/4 (two random bits). Searches
+   * cost as many comparisons as with 1/2, and only a quarter of the nodes carry a level array.
+   */
+  private drawLevel(): number {
+    let level = 0;
+    while (this.randomBit() === 0 && this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+    return level;
   }
 
   /** Removes the key; returns its value, or null when it was absent. */
