@@ -16,6 +16,9 @@ export class Frame {
   length: number | undefined;
   /** Position of the frame's first byte in the box file; -1 while it is not in the file. */
   offset: number;
+  /** Links of the box's ordered index, which uses loaded frames as its nodes; not for callers. */
+  next0: Frame | null;
+  up: (Frame | number | null)[] | null | undefined;
 
   get deleted(): boolean {
     return (this.flags & DELETED) !== 0;
@@ -65,6 +68,8 @@ export class Frame {
     this.flags = flags;
     this.length = opts?.length;
     this.offset = opts?.offset ?? -1;
+    this.next0 = null;
+    this.up = undefined;
   }
 
   static deleted(key: BoxKey): Frame {

@@ -3,7 +3,7 @@ import { defaultKeyComparator, type BoxKey } from '../binary/box_key';
 const MAX_HEIGHT = 12;
 
 /** Uniform random bits, 32 at a time from Math.random. */
-function randomBits(): () => number {
+export function randomBits(): () => number {
   let bits = 0;
   let left = 0;
   return () => {
@@ -19,67 +19,67 @@ function randomBits(): () => number {
 }
 
 /**
- * A list node. Level 0 has a plain link (its width is always 1); the levels above live in one
- * array of [next, width] pairs, absent for the three quarters of the nodes that have level 0
- * only. That keeps a loaded box at one small object per entry and one array for every fourth.
+ * What the list needs of a node: its key and its links. Level 0 has a plain link (its width is
+ * always 1); the levels above live in one array of [next, width] pairs, null for the three
+ * quarters of the nodes that have level 0 only (undefined: the node is in no list).
  */
-class Node<V> {
-  next0: Node<V> | null = null;
+export interface SkipNode<N> {
+  readonly key: BoxKey;
+  next0: N | null;
   /** next of level i at 2(i - 1), width of level i at 2(i - 1) + 1. */
-  readonly up: (Node<V> | number | null)[] | null;
-
-  constructor(
-    readonly key: BoxKey,
-    public value: V,
-    levels: number,
-  ) {
-    if (levels > 1) {
-      const up = new Array<Node<V> | number | null>(2 * (levels - 1));
-      for (let i = 0; i < up.length; i += 2) {
-        up[i] = null;
-        up[i + 1] = 0;
-      }
-      this.up = up;
-    } else {
-      this.up = null;
-    }
-  }
-
-  get level(): number {
-    return this.up === null ? 0 : this.up.length >> 1;
-  }
+  up: (N | number | null)[] | null | undefined;
 }
 
-function nextOf<V>(node: Node<V>, i: number): Node<V> | null {
-  return i === 0 ? node.next0 : ((node.up as (Node<V> | null)[])[2 * i - 2] as Node<V> | null);
+/** The array of links for a node of `levels` levels. */
+export function upLinks<N>(levels: number): (N | number | null)[] | null {
+  if (levels <= 1) return null;
+  const up = new Array<N | number | null>(2 * (levels - 1));
+  for (let i = 0; i < up.length; i += 2) {
+    up[i] = null;
+    up[i + 1] = 0;
+  }
+  return up;
 }
 
-function setNext<V>(node: Node<V>, i: number, next: Node<V> | null): void {
+function levelOf<N extends SkipNode<N>>(node: N): number {
+  return node.up ? node.up.length >> 1 : 0;
+}
+
+function nextOf<N extends SkipNode<N>>(node: N, i: number): N | null {
+  return i === 0 ? node.next0 : ((node.up as (N | null)[])[2 * i - 2] as N | null);
+}
+
+function setNext<N extends SkipNode<N>>(node: N, i: number, next: N | null): void {
   if (i === 0) node.next0 = next;
-  else (node.up as (Node<V> | null)[])[2 * i - 2] = next;
+  else (node.up as (N | null)[])[2 * i - 2] = next;
 }
 
-function widthOf<V>(node: Node<V>, i: number): number {
+function widthOf<N extends SkipNode<N>>(node: N, i: number): number {
   return i === 0 ? 1 : ((node.up as number[])[2 * i - 1] as number);
 }
 
-function setWidth<V>(node: Node<V>, i: number, width: number): void {
+function setWidth<N extends SkipNode<N>>(node: N, i: number, width: number): void {
   if (i !== 0) (node.up as number[])[2 * i - 1] = width;
 }
 
-/** An ordered skip list whose links carry widths, for lookup by key and by position. */
-export class IndexableSkipList<V> {
-  private readonly head = new Node<V>(null as unknown as BoxKey, null as V, MAX_HEIGHT);
+/**
+ * An ordered skip list of nodes whose links carry widths, for lookup by key and by position.
+ * Subclasses decide what a node is: a wrapper around a value, or an object that carries its links.
+ */
+export abstract class SkipListCore<N extends SkipNode<N>> {
   private _height = 1;
   private _length = 0;
-  private readonly preds: Node<V>[] = new Array<Node<V>>(MAX_HEIGHT);
+  private readonly preds: N[] = new Array<N>(MAX_HEIGHT);
   private readonly ranks: number[] = new Array<number>(MAX_HEIGHT).fill(0);
 
-  constructor(
+  protected constructor(
+    protected readonly head: N,
     /** Source of uniform random bits: returns 0 or 1. */
-    private readonly randomBit: () => number = randomBits(),
-    private readonly comparator: (a: BoxKey, b: BoxKey) => number = defaultKeyComparator,
-  ) {}
+    private readonly randomBit: () => number,
+    private readonly comparator: (a: BoxKey, b: BoxKey) => number,
+  ) {
+    head.up = upLinks<N>(MAX_HEIGHT);
+  }
 
   get height(): number {
     return this._height;
@@ -89,16 +89,14 @@ export class IndexableSkipList<V> {
     return this._length;
   }
 
-  get(key: BoxKey): V | undefined {
-    return this.getNode(key)?.value;
-  }
-
-  /** Stores `value` under `key`; returns the previous value, or null when the key is new. */
-  insert(key: BoxKey, value: V): V | null {
+  /**
+   * One walk from the top: the last node before `key` on every level and its position. Returns
+   * the node of `key`, or null; then `linkNew` may add one.
+   */
+  protected search(key: BoxKey): N | null {
     const cmp = this.comparator;
     const preds = this.preds;
     const ranks = this.ranks;
-    // One walk from the top: the last node before `key` on every level and its position.
     let current = this.head;
     let rank = 0;
     for (let i = this._height - 1; i >= 0; i--) {
@@ -112,19 +110,36 @@ export class IndexableSkipList<V> {
       ranks[i] = rank;
     }
     const found = current.next0;
-    if (found !== null && cmp(found.key, key) === 0) {
-      const old = found.value;
-      found.value = value;
-      return old;
-    }
+    return found !== null && cmp(found.key, key) === 0 ? found : null;
+  }
+
+  /**
+   * The top level of a new node: each level above 0 with chance 1/4 (two random bits). Searches
+   * cost as many comparisons as with 1/2, and only a quarter of the nodes carry a level array.
+   */
+  private drawLevel(): number {
+    let level = 0;
+    while (this.randomBit() === 0 && this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+    return level;
+  }
+
+  /** Draws the levels of a node about to be linked after `search`: at most one above the height. */
+  protected newLevels(): number {
     let level = this.drawLevel();
     if (level >= this._height) {
       level = this._height;
-      preds[level] = this.head;
-      ranks[level] = 0;
+      this.preds[level] = this.head;
+      this.ranks[level] = 0;
       this._height++;
     }
-    const node = new Node<V>(key, value, level + 1);
+    return level + 1;
+  }
+
+  /** Links `node` (its `up` sized by `newLevels`) where the last `search` ended. */
+  protected linkNew(node: N): void {
+    const preds = this.preds;
+    const ranks = this.ranks;
+    const level = levelOf(node);
     const position = ranks[0] + 1;
     for (let i = 0; i <= level; i++) {
       const pred = preds[i];
@@ -140,24 +155,34 @@ export class IndexableSkipList<V> {
       if (succ !== null) setWidth(succ, i, widthOf(succ, i) + 1);
     }
     this._length++;
-    return null;
+  }
+
+  /** Puts `node` in the place of `old`, the node the last `search` found; `old` leaves the list. */
+  protected replaceNode(old: N, node: N): void {
+    node.next0 = old.next0;
+    node.up = old.up;
+    const level = levelOf(old);
+    for (let i = 0; i <= level; i++) setNext(this.preds[i], i, node);
+    old.next0 = null;
+    old.up = undefined;
   }
 
   /**
-   * Fills an empty list with entries already in ascending key order, in one pass: the levels are
-   * drawn as `insert` draws them, and each node is appended on its levels.
+   * Fills an empty list with `count` entries already in ascending key order, in one pass: the
+   * levels are drawn as an insert draws them, and each node is appended on its levels.
    */
-  buildSorted(keys: readonly BoxKey[], values: readonly V[]): void {
+  protected build(count: number, nodeAt: (index: number, levels: number) => N): void {
     if (this._length !== 0) throw new Error('buildSorted needs an empty list.');
-    const tails: Node<V>[] = new Array<Node<V>>(MAX_HEIGHT).fill(this.head);
+    const tails: N[] = new Array<N>(MAX_HEIGHT).fill(this.head);
     const tailPositions = new Array<number>(MAX_HEIGHT).fill(0);
-    for (let index = 0; index < keys.length; index++) {
+    for (let index = 0; index < count; index++) {
       let level = this.drawLevel();
       if (level >= this._height) {
         level = this._height;
         this._height++;
       }
-      const node = new Node<V>(keys[index], values[index], level + 1);
+      const node = nodeAt(index, level + 1);
+      node.next0 = null;
       const position = index + 1;
       for (let i = 0; i <= level; i++) {
         setWidth(node, i, position - tailPositions[i]);
@@ -166,24 +191,15 @@ export class IndexableSkipList<V> {
         tailPositions[i] = position;
       }
     }
-    this._length = keys.length;
+    this._length = count;
   }
 
-  /**
-   * The top level of a new node: each level above 0 with chance 1/4 (two random bits). Searches
-   * cost as many comparisons as with 1/2, and only a quarter of the nodes carry a level array.
-   */
-  private drawLevel(): number {
-    let level = 0;
-    while (this.randomBit() === 0 && this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
-    return level;
-  }
-
-  /** Removes the key; returns its value, or null when it was absent. */
-  delete(key: BoxKey): V | null {
-    const node = this.getNode(key);
+  /** Unlinks the node of `key`; returns it (with its links cleared), or null when it was absent. */
+  protected unlink(key: BoxKey): N | null {
+    const node = this.findNode(key);
     if (node === null) return null;
     const cmp = this.comparator;
+    const level = levelOf(node);
     let current = this.head;
     for (let i = this._height - 1; i >= 0; i--) {
       let next = nextOf(current, i);
@@ -191,7 +207,7 @@ export class IndexableSkipList<V> {
         current = next;
         next = nextOf(current, i);
       }
-      if (i > node.level) {
+      if (i > level) {
         if (next !== null) setWidth(next, i, widthOf(next, i) - 1);
       } else {
         const succ = nextOf(node, i);
@@ -199,14 +215,16 @@ export class IndexableSkipList<V> {
         if (succ !== null) setWidth(succ, i, widthOf(succ, i) + widthOf(node, i) - 1);
       }
     }
-    if (node.level + 1 === this._height && this._height > 1 && nextOf(this.head, this._height - 1) === null) {
+    if (level + 1 === this._height && this._height > 1 && nextOf(this.head, this._height - 1) === null) {
       this._height--;
     }
     this._length--;
-    return node.value;
+    node.next0 = null;
+    node.up = undefined;
+    return node;
   }
 
-  private getNode(key: BoxKey): Node<V> | null {
+  protected findNode(key: BoxKey): N | null {
     const cmp = this.comparator;
     let current = this.head;
     for (let i = this._height - 1; i >= 0; i--) {
@@ -221,7 +239,7 @@ export class IndexableSkipList<V> {
     return null;
   }
 
-  private getNodeAt(index: number): Node<V> {
+  protected nodeAt(index: number): N {
     if (!Number.isInteger(index) || index < 0 || index >= this._length) {
       throw new RangeError(`Index out of range: ${index} (length ${this._length})`);
     }
@@ -235,15 +253,11 @@ export class IndexableSkipList<V> {
         next = nextOf(current, i);
       }
     }
-    return current.next0 as Node<V>;
+    return current.next0 as N;
   }
 
   keyAt(index: number): BoxKey {
-    return this.getNodeAt(index).key;
-  }
-
-  valueAt(index: number): V {
-    return this.getNodeAt(index).value;
+    return this.nodeAt(index).key;
   }
 
   /** Live view of the keys in order. */
@@ -260,14 +274,14 @@ export class IndexableSkipList<V> {
     };
   }
 
-  /** Live view of the values in key order. */
-  get values(): Iterable<V> {
+  /** Live view of the nodes in key order. */
+  protected get nodes(): Iterable<N> {
     const head = this.head;
     return {
       *[Symbol.iterator]() {
         let n = head.next0;
         while (n !== null) {
-          yield n.value;
+          yield n;
           n = n.next0;
         }
       },
@@ -283,10 +297,10 @@ export class IndexableSkipList<V> {
 
   /** Checks every width invariant; for tests. Returns a description of the first fault, or null. */
   checkInvariants(): string | null {
-    const positions = new Map<Node<V>, number>();
+    const positions = new Map<N, number>();
     let n = this.head.next0;
     let pos = 0;
-    let prev: Node<V> | null = null;
+    let prev: N | null = null;
     while (n !== null) {
       pos++;
       positions.set(n, pos);
@@ -306,5 +320,74 @@ export class IndexableSkipList<V> {
     }
     for (let i = this._height; i < MAX_HEIGHT; i++) if (nextOf(this.head, i) !== null) return `link above height on ${i}`;
     return null;
+  }
+}
+
+/** A list node that holds a value. */
+class Node<V> implements SkipNode<Node<V>> {
+  next0: Node<V> | null = null;
+  up: (Node<V> | number | null)[] | null | undefined;
+
+  constructor(
+    readonly key: BoxKey,
+    public value: V,
+    levels: number,
+  ) {
+    this.up = upLinks<Node<V>>(levels);
+  }
+}
+
+/** An ordered skip list whose links carry widths, for lookup by key and by position. */
+export class IndexableSkipList<V> extends SkipListCore<Node<V>> {
+  constructor(
+    /** Source of uniform random bits: returns 0 or 1. */
+    randomBit: () => number = randomBits(),
+    comparator: (a: BoxKey, b: BoxKey) => number = defaultKeyComparator,
+  ) {
+    super(new Node<V>(null as unknown as BoxKey, null as V, 1), randomBit, comparator);
+  }
+
+  get(key: BoxKey): V | undefined {
+    return this.findNode(key)?.value;
+  }
+
+  /** Stores `value` under `key`; returns the previous value, or null when the key is new. */
+  insert(key: BoxKey, value: V): V | null {
+    const found = this.search(key);
+    if (found !== null) {
+      const old = found.value;
+      found.value = value;
+      return old;
+    }
+    this.linkNew(new Node<V>(key, value, this.newLevels()));
+    return null;
+  }
+
+  /**
+   * Fills an empty list with entries already in ascending key order, in one pass: the levels are
+   * drawn as `insert` draws them, and each node is appended on its levels.
+   */
+  buildSorted(keys: readonly BoxKey[], values: readonly V[]): void {
+    this.build(keys.length, (index, levels) => new Node<V>(keys[index], values[index], levels));
+  }
+
+  /** Removes the key; returns its value, or null when it was absent. */
+  delete(key: BoxKey): V | null {
+    const node = this.unlink(key);
+    return node === null ? null : node.value;
+  }
+
+  valueAt(index: number): V {
+    return this.nodeAt(index).value;
+  }
+
+  /** Live view of the values in key order. */
+  get values(): Iterable<V> {
+    const nodes = this.nodes;
+    return {
+      *[Symbol.iterator]() {
+        for (const n of nodes) yield n.value;
+      },
+    };
   }
 }

@@ -4,7 +4,7 @@ import { VarnoxObject, type VarnoxObjectBox } from '../object/varnox_object';
 import { VarnoxError } from '../util/varnox_error';
 import { BoxEvent } from './box';
 import { ChangeNotifier } from './change_notifier';
-import { IndexableSkipList } from './indexable_skip_list';
+import { FrameList } from './frame_list';
 
 /** One write batch that changed memory and waits for its file write. */
 export class KeyTransaction {
@@ -23,7 +23,7 @@ export class KeyTransaction {
 
 /** The in-memory index of a box: key to the frame last written for it. */
 export class Keystore {
-  private readonly store: IndexableSkipList<Frame>;
+  private readonly store: FrameList;
   /** Key to frame, beside the skip list, so lookups by key cost one hash probe. */
   private readonly index = new Map<BoxKey, Frame>();
   private readonly pendingTransactions: KeyTransaction[] = [];
@@ -36,7 +36,7 @@ export class Keystore {
     readonly notifier: ChangeNotifier = new ChangeNotifier(),
     randomBit?: () => number,
   ) {
-    this.store = new IndexableSkipList<Frame>(randomBit);
+    this.store = new FrameList(randomBit);
   }
 
   get length(): number {
@@ -78,7 +78,7 @@ export class Keystore {
       return old;
     }
     this.index.set(key, frame);
-    return this.store.insert(key, frame);
+    return this.store.insert(frame);
   }
 
   private storeDelete(key: BoxKey): Frame | null {
@@ -103,7 +103,7 @@ export class Keystore {
     if (!this.bulkLoading) return;
     this.bulkLoading = false;
     const count = this.index.size;
-    let keys = new Array<BoxKey>(count);
+    const keys = new Array<BoxKey>(count);
     let frames = new Array<Frame>(count);
     let sorted = true;
     let i = 0;
@@ -116,8 +116,7 @@ export class Keystore {
       keys.sort(defaultKeyComparator);
       frames = keys.map((k) => this.index.get(k) as Frame);
     }
-    this.store.buildSorted(keys, frames);
-    keys = frames = [];
+    this.store.buildSorted(frames);
   }
 
   getAt(index: number): Frame {
