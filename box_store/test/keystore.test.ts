@@ -51,6 +51,18 @@ describe('Keystore', () => {
     expect(ks.pendingCount).toBe(0);
   });
 
+  it('refuses, before applying any of it, a batch with a frame that another box holds', () => {
+    const a = new Keystore(fakeBox('a'));
+    const b = new Keystore(fakeBox('b'));
+    const shared = new Frame(1, 'x');
+    a.beginTransaction([shared]);
+    expect(() => b.beginTransaction([new Frame(2, 'y'), shared])).toThrow(VarnoxError);
+    expect(b.length).toBe(0);
+    expect(b.pendingCount).toBe(0);
+    expect(a.beginTransaction([shared])).toBe(true);
+    expect(contents(a)).toEqual([[1, 'x']]);
+  });
+
   it('gives a newer pending write precedence over the rollback of an older one', () => {
     const ks = new Keystore(fakeBox());
     ks.insert(new Frame('k', 'old'));

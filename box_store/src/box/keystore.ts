@@ -77,8 +77,9 @@ export class Keystore {
       this.index.set(key, frame);
       return old;
     }
+    const old = this.store.insert(frame);
     this.index.set(key, frame);
-    return this.store.insert(frame);
+    return old;
   }
 
   private storeDelete(key: BoxKey): Frame | null {
@@ -179,6 +180,9 @@ export class Keystore {
     // index gives the answer that matters (that its current value is no such object).
     for (const frame of frames) {
       checkKey(frame.key);
+      if (frame.up !== undefined && this.index.get(frame.key) !== frame) {
+        throw new VarnoxError('The frame is already in the index of a box.');
+      }
       const old = currentValue(frame.key);
       const track = old instanceof VarnoxObject || values.has(frame.key);
       if (frame.deleted) {
