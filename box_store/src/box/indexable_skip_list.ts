@@ -20,8 +20,8 @@ export function randomBits(): () => number {
 
 /**
  * What the list needs of a node: its key and its links. Level 0 has a plain link (its width is
- * always 1); the levels above live in one array of [next, width] pairs, null for the three
- * quarters of the nodes that have level 0 only (undefined: the node is in no list).
+ * always 1); the levels above live in one array of [next, width] pairs, null for the half
+ * of the nodes that have level 0 only (undefined: the node is in no list).
  */
 export interface SkipNode<N> {
   readonly key: BoxKey;
@@ -114,12 +114,12 @@ export abstract class SkipListCore<N extends SkipNode<N>> {
   }
 
   /**
-   * The top level of a new node: each level above 0 with chance 1/4 (two random bits). Searches
-   * cost as many comparisons as with 1/2, and only a quarter of the nodes carry a level array.
+   * The top level of a new node: one random bit per step, rising while it is 0 and the level is
+   * below the top; every new node draws at least once, so level l has chance 1/2^(l+1).
    */
   private drawLevel(): number {
     let level = 0;
-    while (this.randomBit() === 0 && this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
+    while (this.randomBit() === 0 && level < MAX_HEIGHT - 1) level++;
     return level;
   }
 
