@@ -28,6 +28,17 @@ async function faulty() {
   return { dir, fs, v, reported, box, file: join(dir, 'box.varnox') };
 }
 
+/** Makes every write to a data file fail once a compaction has renamed its new file into place. */
+function failDataWritesAfterRename(fs: FaultyFileSystem): void {
+  let renamed = false;
+  fs.fail('write', (p) => isData(p) && renamed);
+  const originalRename = fs.rename.bind(fs);
+  fs.rename = async (from, to) => {
+    await originalRename(from, to);
+    renamed = true;
+  };
+}
+
 async function reopen(dir: string): Promise<Box> {
   const { v } = await engine(dir);
   return v.openBox('box');
@@ -172,13 +183,7 @@ describe('rollbacks after a compaction or a clear', () => {
     await box.put('k', 'v1');
     await box.put('x', 1);
     await box.put('x', 2);
-    let renamed = false;
-    fs.fail('write', (p) => isData(p) && renamed);
-    const originalRename = fs.rename.bind(fs);
-    fs.rename = async (from, to) => {
-      await originalRename(from, to);
-      renamed = true;
-    };
+    failDataWritesAfterRename(fs);
     const compacted = box.compact();
     const write = box.put('k', 'v2');
     expect(box.get('k')).toBe('v2');
@@ -196,13 +201,7 @@ describe('rollbacks after a compaction or a clear', () => {
     await box.put('k', 'v1');
     await box.put('x', 1);
     await box.put('x', 2);
-    let renamed = false;
-    fs.fail('write', (p) => isData(p) && renamed);
-    const originalRename = fs.rename.bind(fs);
-    fs.rename = async (from, to) => {
-      await originalRename(from, to);
-      renamed = true;
-    };
+    failDataWritesAfterRename(fs);
     const compacted = box.compact();
     const deletion = box.delete('k');
     await compacted;
