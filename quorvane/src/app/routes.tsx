@@ -5,13 +5,18 @@
 // "/shareButtons", "/stats", "/settings", "/exportOrderHistory", "/searchProduct", "MLScan",
 // "/create-inventory-order", "ManageInventory", "/account", "/bulkTaxAssignment", "/taxConfiguration",
 // "/live-orders".
+//
+// The start bundle holds the home page and the sales screen only; every other screen is a lazy route:
+//   const OrderHistory = lazyScreen(() => import('../presentation/screens/order_history'), 'OrderHistory');
+//   '/orderHistory': () => <OrderHistory />,
 import type { ReactNode } from 'react';
-import type { RouteGuard, RouteTable } from '../platform/navigator';
+import { lazyScreen, type RouteGuard, type RouteTable } from '../platform/navigator';
 import { BlocProvider } from '../platform/state';
 import { PrintBloc } from '../business/blocs/print_bloc';
 import { TakeOrder } from '../presentation/screens/take_order';
-import { Account } from '../presentation/screens/account';
-import { BackupManagement } from '../presentation/screens/backup_management';
+
+const Account = lazyScreen(() => import('../presentation/screens/account'), 'Account');
+const BackupManagement = lazyScreen(() => import('../presentation/screens/backup_management'), 'BackupManagement');
 
 export const screenRoutes: Record<string, () => ReactNode> = {
   // One print state holder per opening of the sales screen.

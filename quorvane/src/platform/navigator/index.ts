@@ -5,6 +5,7 @@ export type { NavigatorHostProps, RouteHandle } from './navigator_host';
 export { SnackBarService, showSnackBar, snackBars, DEFAULT_SNACK_BAR_DURATION } from './snack_bar';
 export type { SnackBarAction, SnackBarClosedReason, SnackBarHandle, SnackBarOptions, ShownSnackBar } from './snack_bar';
 export { screenViewObserver } from './screen_view_observer';
+export { lazyScreen } from './lazy_screen';
 export { pathOf } from './history_binding';
 export type {
   BottomSheetOptions,

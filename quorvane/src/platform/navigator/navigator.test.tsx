@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode, useState, type ReactNode } from 'react';
 import { BlocProvider, Cubit, useBloc } from '../state/index';
 import { flushMicrotasks } from '../time/time';
-import { NavigatorHost, StackNavigator, useNavigator, useRoute, useRouteArgs, usePopScope, screenViewObserver } from './index';
+import { NavigatorHost, StackNavigator, lazyScreen, useNavigator, useRoute, useRouteArgs, usePopScope, screenViewObserver } from './index';
 import type { RouteHandle } from './index';
 import { captureLog } from '../reporting/logger';
 import type { NavigatorObserver, RouteTable } from './index';
@@ -151,6 +151,26 @@ describe('pushing and popping', () => {
     expect(names(navigator)).toEqual(['/']);
     expect(navigator.canPop()).toBe(false);
     expect(navigator.pop()).toBe(false);
+  });
+
+  it('shows a loading page while a lazy screen loads, then the screen with its route arguments', async () => {
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const Lazy = lazyScreen(async () => {
+      await loaded;
+      return { LazyPage: () => <ArgsPage /> };
+    }, 'LazyPage');
+    const { navigator } = setup({ history: false, routes: { ...baseRoutes, '/lazy': () => <Lazy /> } });
+    act(() => {
+      void navigator.pushNamed('/lazy', { items: ['x'] });
+    });
+    expect(names(navigator)).toEqual(['/', '/lazy']);
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByText('items x')).toBeTruthy());
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    // the page below kept its state
+    expect(screen.getByText('count 0')).toBeTruthy();
   });
 
   it('passes route arguments by reference', () => {

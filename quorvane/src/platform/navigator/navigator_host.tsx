@@ -7,10 +7,11 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  Suspense,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Box, Button, Dialog, Snackbar, SnackbarContent, SwipeableDrawer } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, Snackbar, SnackbarContent, SwipeableDrawer } from '@mui/material';
 import { HistoryBinding } from './history_binding';
 import { StackNavigator, type StackEntry } from './stack_navigator';
 import { snackBars as defaultSnackBars, type SnackBarService } from './snack_bar';
@@ -98,7 +99,11 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
     }),
     [entry, navigator],
   );
-  const content = <RouteContext.Provider value={handle}>{entry.build()}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={handle}>
+      <Suspense fallback={<RouteLoading />}>{entry.build()}</Suspense>
+    </RouteContext.Provider>
+  );
   const zIndex = index + 1;
   const dismiss = () => {
     if (navigator.isCurrent(entry.key)) navigator.maybePop();
@@ -172,6 +177,15 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
     </Box>
   );
 });
+
+/** Shown while a lazy screen's module loads. */
+function RouteLoading(): ReactElement {
+  return (
+    <Box data-testid="route-loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 160, height: '100%' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
 
 function asArray<T>(value: T | readonly T[] | undefined): T[] {
   if (value === undefined) return [];
