@@ -1,7 +1,7 @@
 // The receipt of one order as an ESC/POS byte stream.
 
 import { dateFormat } from '../constants/constants';
-import { formatFixed2 } from '../constants/number_format';
+import { formatFixed2, roundToCents } from '../constants/money';
 import { calculateProductPrice, calculateTaxBreakdown } from '../constants/price';
 import type { PriceSources } from '../constants/price_sources';
 import { S } from '../generated/l10n';
@@ -59,11 +59,9 @@ export function lineQuantityText(line: OrderedProduct): string {
   return line.weight !== null && line.weight !== undefined ? doubleText(line.weight) : String(line.amount);
 }
 
-/** Rounds a line's tax to cents: half a cent and more (judged on the thousandths digit) goes up. */
+/** Rounds a line's tax to cents on its decimal value, half a cent away from zero (a return mirrors its sale). */
 export function roundTax(x: number): number {
-  const m = (((x * 1000) % 10) + 10) % 10;
-  const cents = m >= 5 ? Math.ceil(x * 100) : Math.floor(x * 100);
-  return cents / 100;
+  return roundToCents(x);
 }
 
 function unitBase(product: Product): number {

@@ -175,7 +175,7 @@ describe('PrintBloc runs', () => {
   it.each([
     ['network printer and amount paid', { printerIP: '192.0.2.5', bluetoothMac: 'dev' }, 20, '192.0.2.5', '20.00'],
     ['Bluetooth device when no address is set', { bluetoothMac: 'dev-3' }, null, 'dev-3', '12.50'],
-    ['nothing set', {}, 7.255, '', '7.25'],
+    ['nothing set: the paid amount rounds half a cent up', {}, 7.255, '', '7.26'],
   ])('a stored order is reprinted with %s', (_name, settings, amountPaid, address, paid) => {
     const o = order([line('Cola', 2.5, 5)]);
     o.totalPrice = 12.5;
