@@ -3,7 +3,7 @@
 import { Box, Button, Divider, IconButton, SvgIcon, Typography, useMediaQuery } from '@mui/material';
 import BackspaceIcon from '@mui/icons-material/Backspace';
 import { mdiCashRefund } from '@mdi/js';
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getCurrency } from '../../../constants/currency';
 import { formatFixed2 } from '../../../constants/number_format';
 import { useS } from '../../../generated/l10n';
@@ -34,6 +34,7 @@ export function RefundButton({ state, tourTarget = false, padding }: { state: _T
       ref={tourTarget ? target : undefined}
       aria-label={s.calculateChange}
       data-testid="refund-button"
+      disabled={state.isCompleting}
       onClick={() => void nav.showModalBottomSheet(() => <RefundModal state={state} />, { isScrollControlled: true, paperSx: { borderRadius: '10px 10px 0 0' } })}
       sx={{ color: '#fff', mx: `${spacing}px`, '& .MuiTouchRipple-child': { backgroundColor: GREEN } }}
     >
@@ -102,6 +103,7 @@ export function RefundModal({ state }: { state: _TakeOrderScreenState }): ReactN
   const s = useS();
   const nav = useNavigator();
   const portrait = useMediaQuery('(orientation: portrait)');
+  useSyncExternalStore(state.subscribe, () => state.version);
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   const due = (
@@ -142,10 +144,15 @@ export function RefundModal({ state }: { state: _TakeOrderScreenState }): ReactN
         fullWidth
         data-testid="complete-order"
         sx={{ minHeight: 48 }}
-        onClick={() => {
-          nav.popUntil(TAKE_ORDER_ROUTE);
-          void state.completeOrder('Cash');
-        }}
+        disabled={state.isCompleting}
+        onClick={() =>
+          void state.completeOrder('Cash', {
+            // closes the calculator and the checkout sheet under it once the order is stored
+            onStored: () => {
+              if (nav.routes.some((route) => route.name === TAKE_ORDER_ROUTE)) nav.popUntil(TAKE_ORDER_ROUTE);
+            },
+          })
+        }
       >
         {s.completeOrder}
       </Button>

@@ -10,7 +10,7 @@ import { PaymentIcons } from '../../../constants/payment_icons';
 import { useS } from '../../../generated/l10n';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { PaymentMethod } from '../../../model/payment_method';
-import { useNavigator } from '../../../platform/navigator';
+import { useNavigator, useRoute } from '../../../platform/navigator';
 import { SettingKeys } from '../../../services/settings';
 import { RefundButton } from './change_calculator';
 import { BLUE_ACCENT, GREEN, ORANGE, RED, SHEET_BACKGROUND } from './colors';
@@ -60,16 +60,16 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
 
 function PaymentButton({ state, method, label }: { state: _TakeOrderScreenState; method: PaymentMethod; label: string }): ReactNode {
   const nav = useNavigator();
+  const route = useRoute();
   const color = paymentButtonColor(method.name);
   return (
     <Button
       variant="contained"
       data-testid="payment-button"
       data-method={method.name}
-      onClick={() => {
-        void state.completeOrder(method.name);
-        nav.pop();
-      }}
+      // Refused while a completion runs; the sheet closes once the order is stored.
+      disabled={state.isCompleting}
+      onClick={() => void state.completeOrder(method.name, { onStored: () => nav.removeRoute(route.key) })}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -80,6 +80,7 @@ function PaymentButton({ state, method, label }: { state: _TakeOrderScreenState;
         color: '#fff',
         textTransform: 'none',
         '&:hover': { backgroundColor: color },
+        '&.Mui-disabled': { backgroundColor: color, color: '#fff', opacity: 0.4 },
       }}
     >
       {PaymentIcons.getIconFromCodePoint(method.iconCodePoint).render(16)}

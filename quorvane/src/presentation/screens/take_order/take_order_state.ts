@@ -117,6 +117,8 @@ export class _TakeOrderScreenState {
   private _version = 0;
   private completing = false;
   private disposed = false;
+  /** UUIDs of the completed orders: read when the screen opens, extended by each completion. */
+  private completedUuids = new Set<string>();
 
   constructor(private readonly deps: TakeOrderDependencies) {
     this.engine = deps.engine ?? Varnox;
@@ -169,7 +171,15 @@ export class _TakeOrderScreenState {
     this.profileId = SettingKeys.pilvexProfileId.get(settings);
 
     this.openOrdersBox = this.engine.box<Order>(OPEN_ORDERS_BOX, Order);
-    const loadedOrders = [...this.openOrdersBox.values];
+    this.completedUuids = new Set();
+    for (const order of this.engine.box<Order>(ORDERS_BOX, Order).values) this.completedUuids.add(order.uuid);
+    // An open order already among the completed ones was paid just before a crash left it open.
+    const stored = [...this.openOrdersBox.values];
+    const loadedOrders = stored.filter((order) => !this.completedUuids.has(order.uuid));
+    const leftovers = stored.length - loadedOrders.length;
+    for (const order of stored) {
+      if (this.completedUuids.has(order.uuid)) logger.warn(`The open order ${order.uuid} is already completed; it is removed`);
+    }
 
     const methods = this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod);
     if (methods.isEmpty) {
@@ -198,6 +208,7 @@ export class _TakeOrderScreenState {
       this._tableNumber = '0';
       this.loaded = true;
     });
+    if (leftovers > 0) fireAndForget(this.saveOpenOrders(), 'Removing completed open orders');
   }
 
   // The current open order
@@ -333,7 +344,7 @@ export class _TakeOrderScreenState {
 
   // Completing
 
-  /** True while a completion runs; further payment taps are ignored until it ends. */
+  /** True while a completion runs; the payment buttons are disabled and further taps are ignored until it ends. */
   get isCompleting(): boolean {
     return this.completing;
   }
@@ -341,8 +352,10 @@ export class _TakeOrderScreenState {
   /**
    * Stores the current open order as a completed order, hands it to sync, prints (automatically or
    * after asking), and starts a fresh open order. A call while another completion runs does nothing.
+   * `onStored` runs once the order is on disk (or was found there already), so the sheet that took
+   * the payment closes only then; it does not run when the order could not be stored.
    */
-  async completeOrder(paymentMethod: string | null, options: { paymentTime?: Date | null } = {}): Promise<void> {
+  async completeOrder(paymentMethod: string | null, options: { paymentTime?: Date | null; onStored?: () => void } = {}): Promise<void> {
     if (this.completing) {
       logger.info('A completion is already running; the second payment is ignored');
       return;
@@ -355,6 +368,12 @@ export class _TakeOrderScreenState {
       this.setState(() => {
         this.checkoutPulse = false;
       });
+      if (this.completedUuids.has(open.uuid)) {
+        logger.warn(`The order ${open.uuid} is already stored; it is not stored again`);
+        this.callStored(options.onStored);
+        await this.resetCompleted(open);
+        return;
+      }
       const { order, amountPaidText } = buildCompletedOrder(
         open,
         paymentMethod,
@@ -369,6 +388,8 @@ export class _TakeOrderScreenState {
         this.deps.ui.showMessage('orderNotStored');
         return;
       }
+      this.completedUuids.add(order.uuid);
+      this.callStored(options.onStored);
       this.syncOrder(order);
 
       if (this._autoPrint) {
@@ -377,19 +398,32 @@ export class _TakeOrderScreenState {
         await this._showPrintConfirmationDialog(order, amountPaidText, paymentMethod, order.totalPrice);
       }
 
-      // The open order may have been replaced while a dialog was open; reset the one completed.
-      const index = this.openOrderList.indexOf(open);
-      if (index >= 0) {
-        this.currentOrderIndex = index;
-        try {
-          await this.resetOrder();
-        } catch (error) {
-          reportError(error, { reason: 'saving the open orders' });
-        }
-      }
+      await this.resetCompleted(open);
       this.logUsage('order_completed');
     } finally {
-      this.completing = false;
+      this.setState(() => {
+        this.completing = false;
+      });
+    }
+  }
+
+  /** Resets the completed open order; it may have been replaced while a dialog was open. */
+  private async resetCompleted(open: Order): Promise<void> {
+    const index = this.openOrderList.indexOf(open);
+    if (index < 0) return;
+    this.currentOrderIndex = index;
+    try {
+      await this.resetOrder();
+    } catch (error) {
+      reportError(error, { reason: 'saving the open orders' });
+    }
+  }
+
+  private callStored(onStored: (() => void) | undefined): void {
+    try {
+      onStored?.();
+    } catch (error) {
+      reportError(error, { reason: 'closing the checkout' });
     }
   }
 

@@ -173,7 +173,7 @@ describe('the sales screen', () => {
     expect(box('orders', Order).length).toBe(0);
   });
 
-  it('pays with a payment button of the checkout sheet: one order for a double tap, the sheet closes', async () => {
+  it('pays with a payment button of the checkout sheet: the buttons are refused until the order is stored, then the sheet closes', async () => {
     await seedCatalogue();
     await openSalesScreen();
     await screen.findByTestId('product-grid');
@@ -185,9 +185,13 @@ describe('the sales screen', () => {
       .find((b) => b.getAttribute('data-method') === 'Card')!;
     expect(card.textContent).toBe('Card');
     fireEvent.click(card);
+    // The write has not finished: the sheet stays, every payment button is refused.
+    expect(screen.getByTestId('checkout-sheet')).toBeTruthy();
+    for (const button of within(sheet).getAllByTestId('payment-button')) expect(button.hasAttribute('disabled')).toBe(true);
+    expect(within(sheet).getByTestId('refund-button').hasAttribute('disabled')).toBe(true);
     fireEvent.click(card);
     await waitFor(() => expect(screen.queryByTestId('checkout-sheet')).toBeNull());
-    await waitFor(() => expect(box('orders', Order).length).toBe(1));
+    expect(box('orders', Order).length).toBe(1);
     const [order] = [...box<Order>('orders', Order).values];
     expect(order).toMatchObject({ paymentMethod: 'Card', amountPaid: 2.5, totalPrice: 2.5, tableNumber: '0' });
     await waitFor(() => expect(amountDue()).toBe('€ 0.00'));

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VarnoxDouble, type FileHandle, type FileSystem, type VarnoxImpl } from '@quorvane/box_store';
@@ -9,16 +9,20 @@ import { Category } from '../../../../model/category';
 import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
-import type { Reporter } from '../../../../platform/reporting';
+import { captureLog, type Reporter } from '../../../../platform/reporting';
 import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from '../../../../test_support/node_store';
 import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
 
 const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
 
-/** Node's file system, keeping a copy of a box file after every change of it (what a crash would leave). */
+/**
+ * Node's file system, keeping a copy of a box file after every change of it (what a crash would
+ * leave); with `failing` set, writes to that file fail (a crash before them).
+ */
 class SnapshotFileSystem extends WrappedNodeFileSystem {
   readonly snapshots: Uint8Array[] = [];
   recording = false;
+  failing = false;
   constructor(private readonly watched: string) {
     super();
   }
@@ -31,6 +35,7 @@ class SnapshotFileSystem extends WrappedNodeFileSystem {
       size: () => handle.size(),
       read: (p, n) => handle.read(p, n),
       write: async (data, position) => {
+        if (this.failing) throw new Error('disk gone');
         await handle.write(data, position);
         await snap();
       },
@@ -425,6 +430,107 @@ describe('completing an order', () => {
     await h.state.completeOrder('Cash');
     expect(orders()[0]).toMatchObject({ totalPrice: 0, amountPaid: 0 });
     expect(orders()[0].orderedProducts.map((l) => l.amount)).toEqual([0, 0]);
+  });
+});
+
+describe('a sale is stored exactly once', () => {
+  /** A sales screen on the store in `dir` with one Cola rung up. */
+  async function rungUp(dir = tempDir(), fs?: FileSystem) {
+    const engine = await openStore(dir, fs);
+    const { cola, tea } = catalogue(engine);
+    const h = harness(engine);
+    await h.state.initItems();
+    await h.state.addProduct(cola);
+    return { engine, h, tea };
+  }
+
+  it('the payment closes its sheet only once the order is in the file, and the buttons are refused meanwhile', async () => {
+    const dir = tempDir();
+    const { h } = await rungUp(dir);
+    const uuid = h.state.currentOrder!.uuid;
+    const seen: boolean[] = [];
+    h.state.subscribe(() => seen.push(h.state.isCompleting));
+    const copy = join(tempDir(), 'copy');
+    mkdirSync(copy);
+    let storedCalls = 0;
+    const done = h.state.completeOrder('Card', {
+      onStored: () => {
+        storedCalls++;
+        // What a crash at this moment would leave on disk.
+        for (const name of readdirSync(dir)) if (name.startsWith('orders.')) copyFileSync(join(dir, name), join(copy, name));
+      },
+    });
+    // Refused at once, before the write has finished.
+    expect(h.state.isCompleting).toBe(true);
+    expect(seen).toContain(true);
+    expect(storedCalls).toBe(0);
+    await done;
+    expect(storedCalls).toBe(1);
+    expect(h.state.isCompleting).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+    const crashed = await openStore(copy);
+    expect([...crashed.box<Order>('orders', Order).values].map((o) => o.uuid)).toEqual([uuid]);
+  });
+
+  it('an order that cannot be stored leaves its sheet open', async () => {
+    const { engine, h } = await rungUp();
+    await engine.box('orders', Order).close();
+    let closed = false;
+    await h.state.completeOrder('Card', { onStored: () => (closed = true) });
+    expect(closed).toBe(false);
+    expect(h.messages).toEqual(['orderNotStored']);
+  });
+
+  it('a crash between storing the order and resetting the open order leaves one sale after the restart, nothing to pay twice', async () => {
+    const dir = tempDir();
+    const fs = new SnapshotFileSystem('openorders.varnox');
+    const first = await rungUp(dir, fs);
+    await first.h.state.addProduct(first.tea);
+    let { engine, h } = first;
+    const uuid = h.state.currentOrder!.uuid;
+    // The order is stored; the rewrite of the open orders never reaches the file.
+    fs.failing = true;
+    await h.state.completeOrder('Cash');
+    await closeAll();
+
+    const log = captureLog();
+    try {
+      engine = await openStore(dir);
+      expect([...engine.box<Order>('openOrders', Order).values].map((o) => o.uuid)).toEqual([uuid]);
+      h = harness(engine);
+      await h.state.initItems();
+      expect(log.lines().join('\n')).toContain(`The open order ${uuid} is already completed; it is removed`);
+    } finally {
+      log.stop();
+    }
+    expect(h.state.openOrderList.map((o) => o.uuid)).not.toContain(uuid);
+    expect([h.state.amountDue, h.state.numberOfProducts]).toEqual([0, 0]);
+    expect([...engine.box<Order>('orders', Order).values].map((o) => o.uuid)).toEqual([uuid]);
+    // The leftover is gone from the file too.
+    await closeAll();
+    engine = await openStore(dir);
+    expect([...engine.box<Order>('openOrders', Order).values].map((o) => o.uuid)).not.toContain(uuid);
+    expect(engine.box<Order>('orders', Order).length).toBe(1);
+  });
+
+  it('refuses to store an order whose UUID is already stored, and ends that open order', async () => {
+    const { engine, h } = await rungUp();
+    const open = h.state.currentOrder!;
+    await h.state.completeOrder('Card');
+    // The same open order comes back (as a lost reset would leave it).
+    h.state.openOrderList[0] = open;
+    const log = captureLog();
+    let closed = false;
+    try {
+      await h.state.completeOrder('Cash', { onStored: () => (closed = true) });
+      expect(log.lines().join('\n')).toContain(`The order ${open.uuid} is already stored; it is not stored again`);
+    } finally {
+      log.stop();
+    }
+    expect([...engine.box<Order>('orders', Order).values].map((o) => [o.uuid, o.paymentMethod])).toEqual([[open.uuid, 'Card']]);
+    expect(closed).toBe(true);
+    expect(h.state.currentOrder!.uuid).not.toBe(open.uuid);
+    expect(h.events).toEqual(['order_completed']);
   });
 });
 
