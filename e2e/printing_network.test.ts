@@ -54,13 +54,13 @@ function recordedWaits(): { time: Time; waits: number[] } {
   return { waits, time: { now: () => realTime.now(), setTimeout: realTime.setTimeout.bind(realTime), setInterval: realTime.setInterval.bind(realTime), cancel: realTime.cancel.bind(realTime), delay } };
 }
 
-function bloc(settings: MapSettingsBox, time: Time) {
+function bloc(settings: MapSettingsBox, time: Time, through: CompanionClient = client, events: Record<string, string>[] = []) {
   const b = new PrintBloc({
     settingsBox: settings,
     categories: () => [],
-    network: new NetworkPrinterTransport(() => client),
+    network: new NetworkPrinterTransport(() => through),
     bluetooth: { send: async () => false },
-    reporter: () => ({ logEvent: () => {}, recordError: () => {} }),
+    reporter: () => ({ logEvent: (_name, params) => events.push({ ...params } as Record<string, string>), recordError: () => {} }),
     time: () => time,
     receipt: { prices: taxes([]), renderer: () => new FakeTextRenderer(), now: () => new Date(2024, 4, 1, 9, 30, 0) },
   });
@@ -125,5 +125,56 @@ describe('network printing through the companion', () => {
     const before = fake.connections.length;
     expect(await transport.send('', new Uint8Array([0x41]))).toBe(false);
     expect(fake.connections.length).toBe(before);
+  });
+});
+
+describe('a busy companion', () => {
+  it('counts "busy" as a failed attempt and prints on the next one', async () => {
+    const host = '127.113.0.40';
+    const printer = await startFakePrinter({ host });
+    const busyCompanion = await startLoopbackCompanion({ localAddress: '127.113.0.1', printerPort: printer.port, maxControlSockets: 1 });
+    // Another page holds the only control socket the companion serves.
+    const other = new WebSocket(`ws://127.0.0.1:${busyCompanion.port}/companion`, { origin: busyCompanion.origin });
+    await new Promise((resolve, reject) => other.once('open', resolve).once('error', reject));
+    const busyClient = new CompanionClient({
+      url: `ws://127.0.0.1:${busyCompanion.port}/companion`,
+      createSocket: (url) => new WebSocket(url, { origin: busyCompanion.origin }) as unknown as WebSocketLike,
+      logger: { warn: () => {} },
+    });
+    try {
+      logs = captureLog();
+      // The other page goes away during the wait after the first attempt.
+      const waits: number[] = [];
+      const time: Time = {
+        now: () => realTime.now(),
+        setTimeout: realTime.setTimeout.bind(realTime),
+        setInterval: realTime.setInterval.bind(realTime),
+        cancel: realTime.cancel.bind(realTime),
+        delay: async (ms, signal) => {
+          if (ms >= ATTEMPT_TIMEOUT_MS) return realTime.delay(ms, signal);
+          waits.push(ms);
+          if (other.readyState !== WebSocket.CLOSED) {
+            other.close();
+            await new Promise((resolve) => other.once('close', resolve));
+          }
+        },
+      };
+      const events: Record<string, string>[] = [];
+      const { b, done } = bloc(new MapSettingsBox(), time, busyClient, events);
+      b.add(new PrintingStarted('10', 7.5, 'Cash', order([line('Espresso', 2.5, 3)]), host));
+      const [completed, received] = await Promise.all([done, printer.nextConnection()]);
+      expect(completed.success).toBe(true);
+      expect(Array.from(received.subarray(0, 4))).toEqual([0x1b, 0x40, 0x1c, 0x2e]);
+      expect(waits).toEqual([1000]);
+      expect(logs.lines()).toContain('Print attempt 1 result: false');
+      expect(logs.lines()).toContain('Print succeeded on attempt 2');
+      expect(events).toEqual([{ success: 'true', attempts: '2' }]);
+      expect(printer.connections).toHaveLength(1);
+    } finally {
+      busyClient.close();
+      other.terminate();
+      await busyCompanion.close();
+      await printer.close();
+    }
   });
 });

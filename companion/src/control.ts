@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 import {
   MAX_CONNECT_TIMEOUT_MS,
   isAllowedHost,
+  isIPv4,
   isIPv4Prefix,
   prefixOf,
   type CompanionErrorCode,
@@ -11,7 +12,8 @@ import {
   type CompanionSuccess,
   type RequestId,
 } from './protocol';
-import { PrintFailure, sendRaw, sweep } from './printer_net';
+import { addressRefusal, isLoopbackAddress, portRefusal, resolveIPv4, type DestinationRule, type Resolve } from './destination';
+import { PrintFailure, probe, sendRaw, sweep } from './printer_net';
 
 export interface CompanionLogger {
   info(message: string): void;
@@ -23,9 +25,22 @@ export interface ControlSettings {
   localAddress?: string;
   findLocalAddress: () => string | undefined;
   printerPort: number;
+  /** The companion's own port; set once it listens. */
+  ownPort: number;
   connectTimeoutMs: number;
   maxMessageBytes: number;
+  /** Requests of one socket handled at a time; more are answered "busy". */
+  maxRequestsInFlight: number;
   logger: CompanionLogger;
+  /** Host name to IPv4 address; the system's resolver by default. */
+  resolveHost?: Resolve;
+}
+
+/** What a handler gets besides its parameters. */
+export interface RequestContext {
+  settings: ControlSettings;
+  /** Runs `cleanup` when the control socket closes (or at once if it already has). */
+  onClose(cleanup: () => void): void;
 }
 
 class RequestError extends Error {
@@ -38,9 +53,17 @@ class RequestError extends Error {
 }
 
 type Params = Record<string, unknown>;
-type Handler<K extends CompanionOp> = (params: Params, settings: ControlSettings) => Promise<CompanionResults[K]>;
+type Handler<K extends CompanionOp> = (params: Params, context: RequestContext) => Promise<CompanionResults[K]>;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** The bytes of canonical base64 text (standard alphabet, padded), or undefined. Linear, no regex. */
+export function decodeBase64(text: string): Buffer | undefined {
+  if (text.length % 4 !== 0) return undefined;
+  const bytes = Buffer.from(text, 'base64');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (bytes.length !== (text.length / 4) * 3 - padding) return undefined;
+  // Buffer.from skips characters outside the alphabet and takes the URL-safe one too.
+  return bytes.toString('base64') === text ? bytes : undefined;
+}
 
 function optionalInt(params: Params, key: string, min: number, max: number, code: CompanionErrorCode): number | undefined {
   const value = params[key];
@@ -57,25 +80,58 @@ function localAddressOf(settings: ControlSettings): string {
   return address;
 }
 
+function destinationRule(settings: ControlSettings): DestinationRule {
+  return {
+    localAddress: settings.localAddress ?? settings.findLocalAddress(),
+    loopbackAllowed: settings.localAddress !== undefined && isLoopbackAddress(settings.localAddress),
+    printerPort: settings.printerPort,
+    ownPort: settings.ownPort,
+  };
+}
+
+function printerPortOf(params: Params, rule: DestinationRule): number {
+  const port = optionalInt(params, 'port', 1, 65535, 'bad_port') ?? rule.printerPort;
+  const refusal = portRefusal(port, rule);
+  if (refusal) throw new RequestError('bad_port', refusal);
+  return port;
+}
+
+/** The address to connect to for `host`: itself, or what the name resolves to; held to the rule. */
+async function printerAddressOf(host: string, rule: DestinationRule, resolve: Resolve): Promise<string> {
+  let address = host;
+  if (!isIPv4(host)) {
+    try {
+      address = await resolve(host);
+    } catch {
+      throw new RequestError('print_failed', `host ${host} was not found`);
+    }
+  }
+  const refusal = addressRefusal(address, rule);
+  if (refusal) {
+    throw new RequestError('bad_host', address === host ? refusal : `${host} resolves to ${address}: ${refusal}`);
+  }
+  return address;
+}
+
 const handlers: { [K in CompanionOp]: Handler<K> } = {
-  async localAddress(_params, settings) {
+  async localAddress(_params, { settings }) {
     return { address: localAddressOf(settings) };
   },
 
-  async print(params, settings) {
+  async print(params, { settings }) {
     const host = params.host;
     if (typeof host !== 'string' || !isAllowedHost(host)) {
-      throw new RequestError('bad_host', '"host" must be an IPv4 address or a plain host name, without scheme or port');
+      throw new RequestError('bad_host', '"host" must be a dotted IPv4 address or a plain host name, without scheme or port');
     }
-    const port = optionalInt(params, 'port', 1, 65535, 'bad_port') ?? settings.printerPort;
+    const rule = destinationRule(settings);
+    const port = printerPortOf(params, rule);
     const timeoutMs = optionalInt(params, 'timeoutMs', 1, MAX_CONNECT_TIMEOUT_MS, 'bad_request') ?? settings.connectTimeoutMs;
     const data = params.data;
-    if (typeof data !== 'string' || !BASE64.test(data)) {
-      throw new RequestError('bad_request', '"data" must be base64 text');
-    }
-    const bytes = Buffer.from(data, 'base64');
+    const bytes = typeof data === 'string' ? decodeBase64(data) : undefined;
+    if (!bytes) throw new RequestError('bad_request', '"data" must be base64 text');
+    const address = await printerAddressOf(host, rule, settings.resolveHost ?? resolveIPv4);
     try {
-      const bytesWritten = await sendRaw({ host, port, data: bytes, connectTimeoutMs: timeoutMs });
+      const bytesWritten = await sendRaw({ host: address, port, data: bytes, connectTimeoutMs: timeoutMs });
       return { bytesWritten };
     } catch (error) {
       if (error instanceof PrintFailure) throw new RequestError('print_failed', error.message);
@@ -83,7 +139,7 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     }
   },
 
-  async sweep(params, settings) {
+  async sweep(params, { settings }) {
     const own = prefixOf(localAddressOf(settings));
     const asked = params.prefix;
     if (asked !== undefined && (typeof asked !== 'string' || !isIPv4Prefix(asked))) {
@@ -92,9 +148,12 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     if (asked !== undefined && asked !== own) {
       throw new RequestError('bad_prefix', `the sweep is limited to this device's network ${own}.0/24`);
     }
-    const port = optionalInt(params, 'port', 1, 65535, 'bad_port') ?? settings.printerPort;
+    const rule = destinationRule(settings);
+    const port = printerPortOf(params, rule);
     const timeoutMs = optionalInt(params, 'timeoutMs', 1, MAX_CONNECT_TIMEOUT_MS, 'bad_request') ?? settings.connectTimeoutMs;
-    return { prefix: own, found: await sweep(own, port, timeoutMs) };
+    const tryConnect = (host: string, p: number, ms: number) =>
+      addressRefusal(host, rule) === undefined ? probe(host, p, ms) : Promise.resolve(false);
+    return { prefix: own, found: await sweep(own, port, timeoutMs, tryConnect) };
   },
 };
 
@@ -128,6 +187,27 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
   const fail = (id: RequestId | null, code: CompanionErrorCode, message: string) =>
     send({ id, ok: false, error: { code, message } });
 
+  let closed = false;
+  const cleanups: (() => void)[] = [];
+  const context: RequestContext = {
+    settings,
+    onClose(cleanup) {
+      if (closed) cleanup();
+      else cleanups.push(cleanup);
+    },
+  };
+  socket.on('close', () => {
+    closed = true;
+    for (const cleanup of cleanups.splice(0)) {
+      try {
+        cleanup();
+      } catch (error) {
+        logger.warn(`companion: clean-up after a control socket failed: ${error instanceof Error ? error.name : typeof error}`);
+      }
+    }
+  });
+
+  let inFlight = 0;
   socket.on('message', (raw, isBinary) => {
     const buffer = toText(raw);
     if (buffer.byteLength > settings.maxMessageBytes) {
@@ -165,22 +245,30 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
       fail(id, 'unknown_op', `unknown operation${typeof op === 'string' ? ` "${op.slice(0, 40)}"` : ''}`);
       return;
     }
+    if (inFlight >= settings.maxRequestsInFlight) {
+      logger.warn(`companion: ${op} refused, ${inFlight} requests already running on this socket`);
+      fail(id, 'busy', `the companion is busy (${inFlight} requests of this connection are running); try again shortly`);
+      return;
+    }
+    inFlight++;
     const handler = handlers[op] as Handler<CompanionOp>;
-    handler(params, settings).then(
-      (result) => {
-        logger.info(`companion: ${op} done`);
-        send({ id, ok: true, result });
-      },
-      (error: unknown) => {
-        if (error instanceof RequestError) {
-          logger.info(`companion: ${op} failed (${error.code})`);
-          fail(id, error.code, error.message);
-        } else {
-          logger.warn(`companion: ${op} failed unexpectedly: ${error instanceof Error ? error.name : typeof error}`);
-          fail(id, 'internal', 'the companion could not handle the request');
-        }
-      },
-    );
+    handler(params, context)
+      .then(
+        (result) => {
+          logger.info(`companion: ${op} done`);
+          send({ id, ok: true, result });
+        },
+        (error: unknown) => {
+          if (error instanceof RequestError) {
+            logger.info(`companion: ${op} failed (${error.code})`);
+            fail(id, error.code, error.message);
+          } else {
+            logger.warn(`companion: ${op} failed unexpectedly: ${error instanceof Error ? error.name : typeof error}`);
+            fail(id, 'internal', 'the companion could not handle the request');
+          }
+        },
+      )
+      .finally(() => inFlight--);
   });
   socket.on('error', (error) => logger.warn(`companion: control socket error: ${error.message}`));
 }

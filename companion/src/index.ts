@@ -1,16 +1,21 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { serveControlSocket, type CompanionLogger } from './control';
+import { serveControlSocket, type CompanionLogger, type ControlSettings } from './control';
+import type { Resolve } from './destination';
 import { findLocalIPv4 } from './local_address';
 import {
+  BUSY_CLOSE_CODE,
   COMPANION_PATH,
   DEFAULT_COMPANION_PORT,
   DEFAULT_CONNECT_TIMEOUT_MS,
+  MAX_CONTROL_SOCKETS,
   MAX_MESSAGE_BYTES,
+  MAX_REQUESTS_IN_FLIGHT,
   PRINTER_PORT,
   isIPv4,
 } from './protocol';
+import { RefusalLog, type RefusalKind } from './refusal_log';
 import { createStaticHandler } from './static_files';
 
 export type { CompanionLogger } from './control';
@@ -31,6 +36,14 @@ export interface CompanionOptions {
   connectTimeoutMs?: number;
   /** Largest control message handled; larger ones get an error answer. */
   maxMessageBytes?: number;
+  /** Control sockets served at once. Default 8. */
+  maxControlSockets?: number;
+  /** Requests of one control socket handled at a time. Default 16. */
+  maxRequestsInFlight?: number;
+  /** Refused requests of one kind are logged once per this interval. Default one minute. */
+  refusalLogIntervalMs?: number;
+  /** Host name to IPv4 address; the system's resolver by default. */
+  resolveHost?: Resolve;
   logger?: CompanionLogger;
 }
 
@@ -51,10 +64,26 @@ function isLoopback(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) && isIPv4(host);
 }
 
+/** Sent with every HTTP answer: the register is never shown inside another page. */
+export const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
+const FOREIGN_HOST: RefusalKind = {
+  one: 'a request for another host name',
+  many: (n) => `${n} ${n === 1 ? 'request' : 'requests'} for another host name`,
+};
+const FOREIGN_ORIGIN: RefusalKind = {
+  one: 'a control socket from another origin',
+  many: (n) => `${n} ${n === 1 ? 'control socket' : 'control sockets'} from another origin`,
+};
+
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   const body = `${reason}\n`;
+  const headers = Object.entries(FRAME_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n${headers}` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
@@ -68,17 +97,31 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
   }
   const logger = options.logger ?? consoleLogger;
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
-  const settings = {
+  const maxControlSockets = options.maxControlSockets ?? MAX_CONTROL_SOCKETS;
+  const settings: ControlSettings = {
     localAddress: options.localAddress,
     findLocalAddress: () => findLocalIPv4(),
     printerPort: options.printerPort ?? PRINTER_PORT,
+    ownPort: 0,
     connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
     maxMessageBytes,
+    maxRequestsInFlight: options.maxRequestsInFlight ?? MAX_REQUESTS_IN_FLIGHT,
+    resolveHost: options.resolveHost,
     logger,
   };
+  const refusals = new RefusalLog(logger, options.refusalLogIntervalMs);
 
   const serveStatic = createStaticHandler(options.staticDir);
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
+    if (!isOwnHost(req)) {
+      // Another name for this address (a rebound DNS name) is another site: it gets nothing.
+      refusals.note(FOREIGN_HOST);
+      const body = `This address is not served here; open ${ownUrl()}\n`;
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
+      res.end(body);
+      return;
+    }
     serveStatic(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Internal error\n');
@@ -90,27 +133,43 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
   let port = 0;
 
   const ownHosts = () => new Set([`${host}:${port}`, ...(host === '127.0.0.1' ? [`localhost:${port}`] : [])]);
-  const isOwnOrigin = (req: IncomingMessage) => {
-    const hostHeader = req.headers.host;
-    const origin = req.headers.origin;
-    return hostHeader !== undefined && ownHosts().has(hostHeader) && origin === `http://${hostHeader}`;
-  };
+  const ownUrl = () => `http://${host}:${port}/`;
+  const isOwnHost = (req: IncomingMessage) => req.headers.host !== undefined && ownHosts().has(req.headers.host.toLowerCase());
+  const isOwnOrigin = (req: IncomingMessage) => req.headers.origin === `http://${req.headers.host?.toLowerCase()}`;
+  let controlSockets = 0;
 
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (!isOwnHost(req)) {
+      refusals.note(FOREIGN_HOST);
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
     const path = (req.url ?? '').split('?')[0];
     if (path !== COMPANION_PATH) {
       refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
     if (!isOwnOrigin(req)) {
-      logger.warn('companion: refused a control socket from another origin');
+      refusals.note(FOREIGN_ORIGIN);
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (controlSockets >= maxControlSockets) {
+        // Told in words the page can read, then closed: the page tries again later.
+        logger.warn(`companion: refused a control socket, ${controlSockets} are open`);
+        const message = `the companion is busy (${controlSockets} connections are open); try again shortly`;
+        ws.send(JSON.stringify({ id: null, ok: false, error: { code: 'busy', message } }));
+        ws.close(BUSY_CLOSE_CODE, 'busy');
+        return;
+      }
+      controlSockets++;
       logger.info('companion: control socket opened');
-      ws.on('close', () => logger.info('companion: control socket closed'));
+      ws.on('close', () => {
+        controlSockets--;
+        logger.info('companion: control socket closed');
+      });
       serveControlSocket(ws, settings);
     });
   });
@@ -131,6 +190,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     server.listen(options.port ?? DEFAULT_COMPANION_PORT, host);
   });
   port = (server.address() as AddressInfo).port;
+  settings.ownPort = port;
   server.on('error', (error) => logger.warn(`companion: server error: ${error.message}`));
 
   let closing: Promise<void> | undefined;
@@ -140,6 +200,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     host,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        refusals.close();
         for (const client of wss.clients) client.terminate();
         wss.close();
         server.close(() => resolve());

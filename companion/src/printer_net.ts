@@ -57,8 +57,10 @@ export function sendRaw(options: SendRawOptions): Promise<number> {
       settled = true;
       clearTimeout(timer);
       socket.destroy();
+      const sent = socket.bytesWritten;
+      if (!failure && sent !== data.byteLength) failure = `only ${sent} of ${data.byteLength} bytes reached ${host}:${port}`;
       if (failure) reject(new PrintFailure(failure));
-      else resolve(data.byteLength);
+      else resolve(sent);
     };
     const arm = (ms: number, onTimeout: () => void) => {
       clearTimeout(timer);

@@ -21,6 +21,15 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 /** Largest control message (UTF-8 bytes) that the companion handles. */
 export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 
+/** Control sockets served at once; one more is told "busy" and closed. */
+export const MAX_CONTROL_SOCKETS = 8;
+
+/** Requests of one control socket handled at a time; more are answered "busy". */
+export const MAX_REQUESTS_IN_FLIGHT = 16;
+
+/** Close code of a control socket refused because the companion serves enough of them. */
+export const BUSY_CLOSE_CODE = 1013;
+
 /** Largest connect time-out a request may ask for, in milliseconds. */
 export const MAX_CONNECT_TIMEOUT_MS = 60_000;
 
@@ -34,11 +43,15 @@ export interface LocalAddressRequest {
 export interface PrintRequest {
   id: RequestId;
   op: 'print';
-  /** IPv4 address in dotted form or a plain host name (no scheme, no port). */
+  /**
+   * Dotted decimal IPv4 address or a plain host name (no scheme, no port). The address, or the
+   * one the name resolves to, must be on the local network: the device's /24, 10/8, 172.16/12,
+   * 192.168/16, or 169.254/16 when the device is link-local (never 169.254.169.254).
+   */
   host: string;
-  /** TCP port; the companion's printer port (9100) when left out. */
+  /** 9100 or the companion's printer port (the default); never the companion's own port. */
   port?: number;
-  /** The bytes to send, base64 encoded. They are sent exactly as given. */
+  /** The bytes to send, base64 encoded (standard alphabet, padded). They are sent exactly as given. */
   data: string;
   /** Connect time-out in milliseconds; the companion's default (5000) when left out. */
   timeoutMs?: number;
@@ -49,7 +62,7 @@ export interface SweepRequest {
   op: 'sweep';
   /** The first three numbers of an IPv4 address ("192.168.1"); the local address's when left out. */
   prefix?: string;
-  /** TCP port; the companion's printer port (9100) when left out. */
+  /** 9100 or the companion's printer port (the default). */
   port?: number;
   /** Connect time-out of each attempt in milliseconds; the companion's default when left out. */
   timeoutMs?: number;
@@ -76,6 +89,8 @@ export type CompanionErrorCode =
   | 'bad_prefix'
   | 'no_address'
   | 'print_failed'
+  /** Too many requests or sockets at once; nothing was done, the request may be sent again. */
+  | 'busy'
   | 'internal';
 
 export interface CompanionErrorBody {
@@ -122,8 +137,8 @@ export function isIPv4Prefix(text: string): boolean {
 }
 
 /**
- * True for a host the companion may connect to: an IPv4 address in dotted form or a plain
- * host name (letters, digits and hyphens in dot-separated labels). URLs, ports, IPv6,
+ * True for a host the companion may try to reach: an IPv4 address in dotted decimal form or a
+ * plain host name (letters, digits and hyphens in dot-separated labels). URLs, ports, IPv6,
  * spaces and anything else are refused.
  */
 export function isAllowedHost(text: string): boolean {
@@ -131,8 +146,9 @@ export function isAllowedHost(text: string): boolean {
   if (isIPv4(text)) return true;
   const labels = text.endsWith('.') ? text.slice(0, -1).split('.') : text.split('.');
   if (!labels.every((label) => HOST_LABEL.test(label))) return false;
-  // A name made of numbers only would be read as an address in some other form ("10.1", "3232235777").
-  return !labels.every((label) => /^[0-9]+$/.test(label));
+  // A name ending in a number is an address in another form to the resolver: hex, octal or
+  // shortened ("0x7f.1", "0177.0.0.1", "10.1", "3232235777").
+  return !/^(0x[0-9a-f]*|[0-9]+)$/i.test(labels[labels.length - 1]);
 }
 
 /** The network prefix of an IPv4 address: the address up to, not including, its last ".". */

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
@@ -9,15 +7,6 @@ import { isAllowedHost } from '../src/protocol';
 import { openControl, startTestCompanion } from './helpers';
 
 type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
-
-/** A port that nothing listens on right now (taken and released). */
-async function closedPort(host: string): Promise<number> {
-  const server: Server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** Fake printers on the same free port at each of `hosts`. */
 async function printersOnOnePort(hosts: string[]): Promise<FakePrinter[]> {
@@ -113,11 +102,12 @@ describe('printing', () => {
 
   it('reports a failure for a closed port and for a printer that resets the connection', async () => {
     const control = await openControl(companion);
-    const refused = await control.request({ op: 'print', host: '127.0.0.42', port: await closedPort('127.0.0.42'), data: 'AAAA' });
+    // Nothing listens on the printer port of this address.
+    const refused = await control.request({ op: 'print', host: '127.0.0.44', data: 'AAAA' });
     expect(refused).toMatchObject({ ok: false, error: { code: 'print_failed' } });
     expect(refused.ok === false && refused.error.message).toMatch(/refused/);
 
-    const resetting = await startFakePrinter({ host: '127.0.0.43', mode: 'close' });
+    const resetting = await startFakePrinter({ host: '127.0.0.43', port: printer.port, mode: 'close' });
     const reset = await control.request({ op: 'print', host: '127.0.0.43', port: resetting.port, data: randomBytes(200_000).toString('base64') });
     expect(reset).toMatchObject({ ok: false, error: { code: 'print_failed' } });
     expect(resetting.resetCount).toBe(1);
@@ -130,7 +120,7 @@ describe('printing', () => {
     const data = Buffer.from('SECRET-RECEIPT-TEXT').toString('base64');
     await control.request({ op: 'print', host: '127.0.0.42', port: printer.port, data });
     await printer.nextConnection();
-    const failed = await control.request({ op: 'print', host: 'localhost', port: await closedPort('127.0.0.1'), data });
+    const failed = await control.request({ op: 'print', host: 'localhost', data });
     expect(failed.ok).toBe(false);
     control.close();
     expect(companion.logs.length).toBeGreaterThan(0);
@@ -257,6 +247,15 @@ describe('addresses', () => {
     ['a'.repeat(64), false],
     ['printer_1', false],
     ['[::1]', false],
+    // Addresses in forms a resolver reads as numbers: hex, octal, shortened.
+    ['0x7f.1', false],
+    ['0x7f000001', false],
+    ['0177.0.0.1', false],
+    ['127.1', false],
+    ['printer.0x1', false],
+    ['printer.42', false],
+    ['printer-0x1', true],
+    ['42.printer', true],
   ])('host %j allowed: %s', (host, allowed) => {
     expect(isAllowedHost(host)).toBe(allowed);
   });

@@ -3,7 +3,7 @@ import { startLoopbackCompanion } from '@quorvane/e2e/companion';
 import type { RunningCompanion } from '../src/index';
 import type { CompanionResponse } from '../src/protocol';
 
-/** A companion on a free loopback port; it refuses to start without a 127.0.0.x local address. */
+/** A companion on a free loopback port; it refuses to start without a loopback local address. */
 export const startTestCompanion = startLoopbackCompanion;
 
 export interface ControlClient {

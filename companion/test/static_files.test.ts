@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,14 +7,21 @@ import { startTestCompanion } from './helpers';
 
 type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
 
+interface Answer {
+  status: number;
+  type?: string;
+  body: string;
+  headers: IncomingHttpHeaders;
+}
+
 /** A GET sent with the path exactly as given (no normalising by the client). */
-function get(port: number, path: string, method = 'GET'): Promise<{ status: number; type?: string; body: string }> {
+function get(port: number, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (d) => (body += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -93,5 +100,73 @@ describe('serving the app', () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+describe('who is served', () => {
+  let root: string;
+  let companion: TestCompanion;
+  const upgrade = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'quorvane-host-test-'));
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    companion = await startTestCompanion({ localAddress: '127.113.0.1', staticDir: root, refusalLogIntervalMs: 250 });
+  });
+  afterAll(async () => {
+    await companion.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST:PORT', 200],
+    ['127.0.0.1:OTHER', 403],
+    ['localhost:OTHER', 403],
+    ['127.0.0.1', 403],
+    ['localhost', 403],
+    ['evil.example:PORT', 403],
+    ['127.0.0.2:PORT', 403],
+  ])('Host %j -> %d, never framed', async (host, status) => {
+    const value = host.replace('PORT', String(companion.port)).replace('OTHER', String(companion.port + 1));
+    const res = await get(companion.port, '/', 'GET', { Host: value });
+    expect(res.status).toBe(status);
+    expect(res.body).toContain(status === 200 ? 'app' : `open ${companion.url}`);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['a missing file', '/assets/none.js', 'GET', {}, 404],
+    ['another method', '/', 'POST', {}, 405],
+    ['a control socket on another path', '/other', 'GET', upgrade, 404],
+    ['a control socket from another origin', '/companion', 'GET', { ...upgrade, Origin: 'http://evil.example' }, 403],
+  ])('%s: the error answer is never framed either', async (_name, path, method, headers, status) => {
+    const res = await get(companion.port, path, method, headers);
+    expect(res.status).toBe(status);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it('logs repeated refusals once per interval with their count', async () => {
+    const refusals = () => companion.logs.filter((l) => l.includes('another host name'));
+    await new Promise((r) => setTimeout(r, 600)); // the window of the cases above has closed
+    const before = refusals().length;
+    const foreign = { Host: `rebound.example:${companion.port}` };
+    await Promise.all(Array.from({ length: 20 }, () => get(companion.port, '/', 'GET', foreign)));
+    await get(companion.port, '/companion', 'GET', { ...upgrade, ...foreign, Origin: `http://rebound.example:${companion.port}` });
+    expect(refusals().slice(before)).toEqual(['companion: refused a request for another host name']);
+
+    await new Promise((r) => setTimeout(r, 350));
+    expect(refusals().slice(before)).toEqual([
+      'companion: refused a request for another host name',
+      'companion: refused 20 requests for another host name in the last 250 ms',
+    ]);
+    // Quiet for a whole interval: nothing more is logged, and the next refusal is logged at once.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(refusals().slice(before)).toHaveLength(2);
+    await get(companion.port, '/', 'GET', foreign);
+    expect(refusals().slice(before)).toHaveLength(3);
+    expect(refusals().at(-1)).toBe('companion: refused a request for another host name');
   });
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCompanion, type CompanionOptions, type RunningCompanion } from '@quorvane/companion';
 
-const TEST_LOCAL_ADDRESS = /^127\.0\.0\.(25[0-5]|2[0-4]\d|1?\d?\d)$/;
+const OCTET = '(25[0-5]|2[0-4]\\d|1?\\d?\\d)';
+const TEST_LOCAL_ADDRESS = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
 
 export interface LoopbackCompanion extends RunningCompanion {
   /** The companion's log lines. */
@@ -14,16 +15,16 @@ export interface LoopbackCompanion extends RunningCompanion {
 
 export type LoopbackCompanionOptions = Partial<CompanionOptions> & { localAddress: string };
 
-/** Throws unless `address` is a 127.0.0.x address. */
+/** Throws unless `address` is a loopback (127.0.0.0/8) address. */
 export function checkTestLocalAddress(address: unknown): asserts address is string {
   if (typeof address !== 'string' || !TEST_LOCAL_ADDRESS.test(address)) {
-    throw new Error('a test companion needs a 127.0.0.x local address override (localAddress)');
+    throw new Error('a test companion needs a loopback (127.0.0.0/8) local address override (localAddress)');
   }
 }
 
 /**
  * Starts a companion for a test on a free loopback port (or the given one). It refuses to
- * start without a 127.0.0.x local address override, so no sweep can reach a real network.
+ * start without a loopback local address override, so no sweep or print can reach a real network.
  * Without `staticDir` it serves an empty directory.
  */
 export async function startLoopbackCompanion(options: LoopbackCompanionOptions): Promise<LoopbackCompanion> {

@@ -76,7 +76,7 @@ export async function ensureAppBuilt(): Promise<void> {
 }
 
 export interface AppOptions extends Partial<LoopbackCompanionOptions> {
-  /** The device's local address as the companion reports it: a 127.0.0.x address (required). */
+  /** The device's local address as the companion reports it: a loopback (127.0.0.0/8) address (required). */
   localAddress: string;
   /** Reuse a browser; a new one is launched (and closed with the app) when left out. */
   browser?: Browser;
@@ -100,7 +100,7 @@ export interface RunningApp {
 
 /**
  * Starts a companion serving the built app on a free loopback port (refusing to start without
- * a 127.0.0.x local address override) and opens the app in a fresh browser context.
+ * a loopback local address override) and opens the app in a fresh browser context.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
   const { browser: sharedBrowser, path = '/', ...companionOptions } = options;

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
+import { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from '@quorvane/e2e/companion';
 import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
 import {
   CompanionClient,
@@ -17,7 +17,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function companionOn(options: { localAddress: string; port?: number; printerPort?: number }): Promise<LoopbackCompanion> {
+async function companionOn(options: LoopbackCompanionOptions): Promise<LoopbackCompanion> {
   const companion = await startLoopbackCompanion(options);
   cleanups.push(() => companion.close());
   return companion;
@@ -78,11 +78,12 @@ describe('CompanionClient with a companion', () => {
   });
 
   it('turns error answers into CompanionRequestError with the code', async () => {
-    const companion = await companionOn({ localAddress: '127.0.0.5' });
-    const client = clientFor(companion.port, companion.origin);
     const closed = await freePort();
+    const companion = await companionOn({ localAddress: '127.0.0.5', printerPort: closed });
+    const client = clientFor(companion.port, companion.origin);
     const cases: [() => Promise<unknown>, string][] = [
       [() => client.print('127.0.0.62', closed, new Uint8Array([1])), 'print_failed'],
+      [() => client.print('127.0.0.62', closed + 1, new Uint8Array([1])), 'bad_port'],
       [() => client.print('http://127.0.0.62/', 9100, new Uint8Array([1])), 'bad_host'],
       [() => client.sweep('192.168.1'), 'bad_prefix'],
       // Refused before sending: over the companion's message limit.
@@ -98,6 +99,19 @@ describe('CompanionClient with a companion', () => {
     }
     // Still usable afterwards.
     expect(await client.localAddress()).toBe('127.0.0.5');
+  });
+
+  it('reports a companion that serves enough sockets as busy, not as missing, and gets in once one closes', async () => {
+    const companion = await companionOn({ localAddress: '127.113.0.1', maxControlSockets: 1 });
+    const first = clientFor(companion.port, companion.origin);
+    expect(await first.localAddress()).toBe('127.113.0.1');
+    const second = clientFor(companion.port, companion.origin, { reconnectMinMs: 10_000 });
+    const error = await second.localAddress().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CompanionRequestError);
+    expect((error as CompanionRequestError).code).toBe('busy');
+    first.close();
+    await until(() => companion.logs.includes('companion: control socket closed'));
+    expect(await second.localAddress()).toBe('127.113.0.1');
   });
 
   it('is refused by a companion when it comes from another origin', async () => {

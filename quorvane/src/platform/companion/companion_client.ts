@@ -104,6 +104,8 @@ export class CompanionClient {
   private nextId = 1;
   private readonly pending = new Map<RequestId, Pending>();
   private currentStatus: CompanionStatus = 'idle';
+  /** The busy notice of the open socket, which the companion closes next. */
+  private busy: CompanionRequestError | undefined;
 
   constructor(options: CompanionClientOptions = {}) {
     this.url = options.url ?? defaultUrl();
@@ -272,7 +274,8 @@ export class CompanionClient {
         }
         if (this.socket !== socket) return;
         this.socket = undefined;
-        this.failAll(new CompanionUnavailableError('the connection was lost'));
+        this.failAll(this.busy ?? new CompanionUnavailableError('the connection was lost'));
+        this.busy = undefined;
         this.scheduleReconnect();
       });
     });
@@ -311,6 +314,8 @@ export class CompanionClient {
     if (message === null || typeof message !== 'object' || message.id === undefined) return; // events of later operations
     if (message.id === null) {
       if (message.error) this.logger.warn(`companion: ${message.error.code}: ${message.error.message}`);
+      // A companion serving enough sockets says so, then closes this one.
+      if (message.error?.code === 'busy') this.busy = new CompanionRequestError('busy', message.error.message);
       return;
     }
     const pending = this.pending.get(message.id);

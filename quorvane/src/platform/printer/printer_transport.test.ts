@@ -142,14 +142,14 @@ describe('Bluetooth printer transport', () => {
 });
 
 describe('network printer transport', () => {
-  function client(outcome: 'ok' | Error): CompanionPrinter & { calls: unknown[][] } {
+  function client(outcome: 'ok' | 'short' | Error): CompanionPrinter & { calls: unknown[][] } {
     const calls: unknown[][] = [];
     return {
       calls,
       async print(...args: unknown[]) {
         calls.push(args);
         if (outcome instanceof Error) throw outcome;
-        return (args[2] as Uint8Array).length;
+        return (args[2] as Uint8Array).length - (outcome === 'short' ? 1 : 0);
       },
     } as CompanionPrinter & { calls: unknown[][] };
   }
@@ -163,6 +163,9 @@ describe('network printer transport', () => {
   it.each([
     ['an unreachable printer', new CompanionRequestError('print_failed', 'connect ECONNREFUSED'), false],
     ['a bad address', new CompanionRequestError('bad_host', 'not an address'), false],
+    ['a port that is not a printer port', new CompanionRequestError('bad_port', 'port 9100 only'), false],
+    ['a busy companion', new CompanionRequestError('busy', 'the companion is busy'), false],
+    ['fewer bytes written than sent', 'short' as const, false],
   ])('%s is a failed attempt', async (_name, error, result) => {
     expect(await new NetworkPrinterTransport(() => client(error)).send('10.0.0.1', Uint8Array.of(1))).toBe(result);
   });
