@@ -17,6 +17,9 @@ import { TakeOrder } from '../presentation/screens/take_order';
 
 const Account = lazyScreen(() => import('../presentation/screens/account'), 'Account');
 const BackupManagement = lazyScreen(() => import('../presentation/screens/backup_management'), 'BackupManagement');
+const Settings = lazyScreen(() => import('../presentation/screens/settings/settings'), 'Settings');
+const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/settings/tax_configuration_screen'), 'TaxConfigurationScreen');
+const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
 
 export const screenRoutes: Record<string, () => ReactNode> = {
   // One print state holder per opening of the sales screen.
@@ -28,6 +31,9 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/account': () => <Account />,
   // The settings screen opens the backup screen as a page of its own; the name also opens it by address.
   '/backupManagement': () => <BackupManagement />,
+  '/settings': () => <Settings />,
+  '/taxConfiguration': () => <TaxConfigurationScreen />,
+  '/bulkTaxAssignment': () => <BulkTaxAssignmentScreen />,
 };
 
 export function isRouteRegistered(name: string): boolean {

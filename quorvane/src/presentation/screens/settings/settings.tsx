@@ -1,0 +1,417 @@
+// The settings screen: one scrolling list of sections. Every control writes its key when it changes.
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Select,
+  Slider,
+  Typography,
+} from '@mui/material';
+import { grey, orange } from '@mui/material/colors';
+import DeleteIcon from '@mui/icons-material/Delete';
+import InfoIcon from '@mui/icons-material/Info';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PercentIcon from '@mui/icons-material/Percent';
+import RestoreIcon from '@mui/icons-material/SettingsBackupRestore';
+import WarningRounded from '@mui/icons-material/WarningRounded';
+import { SvgIcon } from '@mui/material';
+import { mdiTagMultiple } from '@mdi/js';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BackupCubit } from '../../../business/cubits/backup_cubit';
+import { ResetFailed } from '../../../business/cubits/backup_state';
+import { getCurrency } from '../../../constants/constants';
+import { useS } from '../../../generated/l10n';
+import { useNavigator, usePopScope } from '../../../platform/navigator';
+import { fireAndForget, reportError } from '../../../platform/reporting';
+import { useBloc } from '../../../platform/state';
+import { SettingKeys, type Setting } from '../../../services/settings';
+import { SyncManager } from '../../../services/sync_manager';
+import { UnmatchedProductsService } from '../../../services/unmatched_products_service';
+import { fillMainRoutes, type MainRoute } from '../../protection/main_routes';
+import { BackupManagement } from '../backup_management';
+import { ProtectPages } from '../protect_pages';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
+import { PaymentMethodsSettings } from './payment_methods_settings';
+import { PrinterSettingsSection } from './printer_settings_section';
+import { SettingsSectionTitle, SwitchRow } from './settings_parts';
+import { TaxConfigurationScreen } from './tax_configuration_screen';
+import { UnmatchedProductsScreen } from './unmatched_products_screen';
+
+/** The currency symbols offered, in this order; a stored symbol not among them is added last. */
+export const CURRENCY_CHOICES = [
+  '$', '€', '₹', 'S/', 'SRD', 'KES', 'Bs', '£', '¥', 'Kr', '₩', 'Fr', 'R$', 'R', 'ZAR', 'AZN', 'GTQ', 'Rp', 'RM', 'UZS', '₦', 'Ð', '₱', 'zł',
+] as const;
+
+export const BUTTON_SIZE_LABELS = ['XS', 'S', 'M', 'L', 'XL'] as const;
+
+export function currencyChoices(current: string): string[] {
+  const set = new Set<string>(CURRENCY_CHOICES);
+  set.add(current);
+  return [...set];
+}
+
+/** "XS" to "XL" for a button size 0 to 4 (rounded down). */
+export function buttonSizeLabel(size: number): string {
+  const index = Math.min(BUTTON_SIZE_LABELS.length - 1, Math.max(0, Math.floor(size)));
+  return BUTTON_SIZE_LABELS[index];
+}
+
+/** The text size slider's label: 0.5 is "50%", 1.5 is "150%". */
+export function textSizeLabel(size: number): string {
+  return `${Math.round(size * 100)}%`;
+}
+
+/** The reminder delay as the slider labels it: one decimal (10.0). */
+export function delayLabel(seconds: number): string {
+  return (Math.round(seconds * 10) / 10).toFixed(1);
+}
+
+interface SettingsValues {
+  remindToComplete: boolean;
+  remindToCompleteDelay: number;
+  showTables: boolean;
+  freeInput: boolean;
+  currency: string;
+  vatOnTop: boolean;
+  changeAppBarColor: boolean;
+  textSize: number;
+  buttonSize: number;
+  experimentalFeatures: boolean;
+}
+
+function readSettings(): SettingsValues {
+  return {
+    vatOnTop: SettingKeys.vatOnTop.get(),
+    changeAppBarColor: SettingKeys.changeAppBarColor.get(),
+    textSize: SettingKeys.textSize.get(),
+    buttonSize: SettingKeys.buttonSize.get(),
+    showTables: SettingKeys.showTables.get(),
+    freeInput: SettingKeys.freeInput.get(),
+    remindToComplete: SettingKeys.remindToComplete.get(),
+    remindToCompleteDelay: SettingKeys.remindToCompleteDelay.get(),
+    experimentalFeatures: SettingKeys.experimentalFeatures.get(),
+    currency: getCurrency(),
+  };
+}
+
+function MdiIcon({ path, color }: { path: string; color?: string }): ReactNode {
+  return (
+    <SvgIcon sx={{ color }}>
+      <path d={path} />
+    </SvgIcon>
+  );
+}
+
+const sliderSx = { mx: 2, width: 'calc(100% - 32px)', py: '22px' };
+
+export function Settings(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  const backupCubit = useBloc(BackupCubit);
+  const [values, setValues] = useState(readSettings);
+  const [choices] = useState(() => currencyChoices(values.currency));
+  const [mainRoutes, setMainRoutes] = useState<MainRoute[]>([]);
+
+  // Built after the first frame; the sync role is tested then.
+  useEffect(() => {
+    setMainRoutes(fillMainRoutes(s, SyncManager.instance.isParticipant));
+  }, [s]);
+
+  const write = <T,>(key: Setting<T>, value: T) => fireAndForget(key.set(value), `Saving "${key.key}"`);
+  const change = <K extends keyof SettingsValues>(name: K, value: SettingsValues[K], key?: Setting<SettingsValues[K]>) => {
+    setValues((v) => ({ ...v, [name]: value }));
+    if (key) write(key, value);
+  };
+
+  const open = (page: ReactNode) => void navigator.push({ builder: () => page });
+
+  const showUnmatched = UnmatchedProductsService.hasUnmatchedProducts;
+
+  const switchExperimental = async (on: boolean) => {
+    if (!on) {
+      change('experimentalFeatures', false, SettingKeys.experimentalFeatures);
+      return;
+    }
+    const accepted = await navigator.showDialog<boolean>(() => <ExperimentalWarning />, { paperSx: { backgroundColor: grey[900] } });
+    if (accepted === true) change('experimentalFeatures', true, SettingKeys.experimentalFeatures);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenAppBar title={s.settings} />
+      <Box component="main" data-testid="settings-list" sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
+        <PrinterSettingsSection />
+
+        <SettingsSectionTitle title={s.products} />
+        <List disablePadding>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<BackupManagement cubit={backupCubit} />)}>
+            <ListItemText primary={s.backupManagement} secondary={s.backupManagementHelpDescription} />
+            <RestoreIcon sx={{ ml: 1 }} />
+          </ListItemButton>
+          <ListItemButton
+            sx={{ minHeight: 56 }}
+            onClick={() => void navigator.showDialog(() => <ResetDialog cubit={backupCubit} />)}
+          >
+            <ListItemText primary={s.resetProducts} secondary={s.removeProductsStats} />
+            <DeleteIcon sx={{ ml: 1 }} />
+          </ListItemButton>
+        </List>
+        <Divider />
+
+        <SettingsSectionTitle title={s.security} />
+        <List disablePadding>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<ProtectPages mainRoutes={mainRoutes} />)}>
+            <ListItemText primary={s.protectPages} secondary={s.youCanChooseToProtectCertainPagesByUsingBiometric} />
+          </ListItemButton>
+        </List>
+        <Divider />
+
+        <SettingsSectionTitle title={s.general} />
+        <List disablePadding>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<PaymentMethodsSettings />)}>
+            <ListItemIcon>
+              <PaymentIcon />
+            </ListItemIcon>
+            <ListItemText primary={s.paymentMethods} secondary={s.configureCustomPaymentMethods} />
+          </ListItemButton>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<TaxConfigurationScreen />)}>
+            <ListItemIcon>
+              <PercentIcon />
+            </ListItemIcon>
+            <ListItemText primary={s.taxConfiguration} secondary={s.configureMultipleTaxesForCanada} />
+          </ListItemButton>
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<BulkTaxAssignmentScreen />)}>
+            <ListItemIcon>
+              <MdiIcon path={mdiTagMultiple} />
+            </ListItemIcon>
+            <ListItemText primary={s.bulkTaxAssignment} secondary={s.assignTaxesToMultipleProducts} />
+          </ListItemButton>
+          {showUnmatched && (
+            <ListItemButton data-testid="unmatched-entry" sx={{ minHeight: 56 }} onClick={() => open(<UnmatchedProductsScreen />)}>
+              <ListItemIcon>
+                <WarningRounded sx={{ color: orange[500] }} />
+              </ListItemIcon>
+              <ListItemText
+                primary={s.resolveUnmatchedProducts}
+                secondary={s.unmatchedProductsDescription(UnmatchedProductsService.getUnmatchedProducts().length)}
+              />
+            </ListItemButton>
+          )}
+          <SwitchRow
+            testId="remind-switch"
+            title={s.remindToCompleteOrder}
+            subtitle={s.theApplicationWillRemindYouToCompleteAnOrderAfter}
+            checked={values.remindToComplete}
+            onChange={(v) => change('remindToComplete', v, SettingKeys.remindToComplete)}
+          />
+          {values.remindToComplete && (
+            <Box data-testid="remind-delay">
+              <Typography sx={{ fontSize: 14, pl: 2, pt: 1 }}>{s.delayBetweenLastItemAddedAndOrderCompletionReminder}</Typography>
+              <Slider
+                sx={sliderSx}
+                min={5}
+                max={60}
+                step={1}
+                marks
+                value={values.remindToCompleteDelay}
+                valueLabelDisplay="auto"
+                valueLabelFormat={delayLabel}
+                slotProps={{ input: { 'aria-label': s.delayBetweenLastItemAddedAndOrderCompletionReminder } }}
+                onChange={(_e, v) => change('remindToCompleteDelay', v as number)}
+                onChangeCommitted={(_e, v) => write(SettingKeys.remindToCompleteDelay, v as number)}
+              />
+            </Box>
+          )}
+          <SwitchRow
+            title={s.multipleOrders}
+            subtitle={s.thisWillAllowYouToTakeMultipleOrdersAtThe}
+            checked={values.showTables}
+            onChange={(v) => change('showTables', v, SettingKeys.showTables)}
+          />
+          {values.showTables && (
+            <SwitchRow
+              testId="free-input-switch"
+              title={s.freeInput}
+              subtitle={s.thisWillAllowYouToUseClientNamesInsteadOf}
+              checked={values.freeInput}
+              onChange={(v) => change('freeInput', v, SettingKeys.freeInput)}
+            />
+          )}
+          <ListItem sx={{ minHeight: 56 }}>
+            <ListItemText primary={s.currency} />
+            <Select
+              size="small"
+              data-testid="currency-select"
+              value={values.currency}
+              inputProps={{ 'aria-label': s.currency }}
+              sx={{ minHeight: 48, minWidth: 96 }}
+              onChange={(e) => change('currency', e.target.value, SettingKeys.currency)}
+            >
+              {choices.map((symbol) => (
+                <MenuItem key={symbol} value={symbol} sx={{ minHeight: 48 }}>
+                  {symbol}
+                </MenuItem>
+              ))}
+            </Select>
+          </ListItem>
+          <SwitchRow
+            title={s.excludeVatFromBasePrice}
+            subtitle={s.whenThisOptionIsEnabledVatWillBeCalculatedOn}
+            checked={values.vatOnTop}
+            onChange={(v) => change('vatOnTop', v, SettingKeys.vatOnTop)}
+          />
+          <SwitchRow
+            title={s.changeAppbarColor}
+            subtitle={s.thisWillChangeTheTopAppbarColorToTheColor}
+            checked={values.changeAppBarColor}
+            onChange={(v) => change('changeAppBarColor', v, SettingKeys.changeAppBarColor)}
+          />
+          <Box>
+            <Typography sx={{ fontSize: 16, pl: 2, pt: 1 }}>{s.takeOrderFontSize}</Typography>
+            <Slider
+              sx={sliderSx}
+              min={0.5}
+              max={1.5}
+              step={1 / 24}
+              marks
+              value={values.textSize}
+              valueLabelDisplay="auto"
+              valueLabelFormat={textSizeLabel}
+              slotProps={{ input: { 'aria-label': s.takeOrderFontSize } }}
+              onChange={(_e, v) => change('textSize', v as number, SettingKeys.textSize)}
+            />
+            <Typography sx={{ fontSize: 16, pl: 2, pt: 1 }}>{s.takeOrderButtonSize}</Typography>
+            <Slider
+              sx={sliderSx}
+              min={0}
+              max={4}
+              step={1}
+              marks
+              value={values.buttonSize}
+              valueLabelDisplay="auto"
+              valueLabelFormat={buttonSizeLabel}
+              getAriaValueText={buttonSizeLabel}
+              slotProps={{ input: { 'aria-label': s.takeOrderButtonSize } }}
+              onChange={(_e, v) => change('buttonSize', v as number, SettingKeys.buttonSize)}
+            />
+          </Box>
+          <SwitchRow
+            testId="experimental-switch"
+            title={s.experimentalFeatures}
+            subtitle={s.testOutExperimentalFeaturesTheseFeaturesMay}
+            checked={values.experimentalFeatures}
+            onChange={(v) => void switchExperimental(v)}
+          />
+          <ListItemButton sx={{ minHeight: 56 }} onClick={() => void navigator.showDialog(() => <AboutDialog />)}>
+            <ListItemText primary={s.aboutThisApplication} />
+            <InfoIcon />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Box>
+  );
+}
+
+function ExperimentalWarning(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle sx={{ color: '#fff' }}>{s.warning}</DialogTitle>
+      <DialogContent sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{s.thisWillEnableAccessToUntestedFeaturesThatMayCause}</DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
+          {s.cancel}
+        </Button>
+        <Button
+          sx={{ minHeight: 48, backgroundColor: orange[500], color: '#fff', '&:hover': { backgroundColor: orange[700] } }}
+          variant="contained"
+          onClick={() => navigator.pop(true)}
+        >
+          {s.enable}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function AboutDialog(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.appTitle}</DialogTitle>
+      <DialogContent>
+        <Typography>{s.theGoalOfQuorvaneIsProvidingACash}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
+          {s.ok}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks before a reset, waits for it, and stays open with the failure when it did not complete. */
+function ResetDialog({ cubit }: { cubit: BackupCubit }): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // Not closed from outside while the reset runs.
+  usePopScope({ canPop: !busy });
+
+  const reset = async () => {
+    setBusy(true);
+    setFailed(false);
+    try {
+      await cubit.resetProducts();
+    } catch (error) {
+      reportError(error, { reason: 'resetting the products' });
+    }
+    setBusy(false);
+    if (cubit.state instanceof ResetFailed) setFailed(true);
+    else navigator.pop(true);
+  };
+
+  return (
+    <>
+      <DialogTitle>{s.resetProducts}</DialogTitle>
+      <DialogContent>
+        <Typography>{s.areYouSureYouWantToDeleteAllProductsStats}</Typography>
+        {failed && (
+          <Typography data-testid="reset-failed" color="error" sx={{ mt: 2 }}>
+            {s.errorOccurred}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} disabled={busy} onClick={() => navigator.pop()}>
+          {s.cancel}
+        </Button>
+        <Button
+          sx={{ minHeight: 48, color: '#fff' }}
+          variant="contained"
+          color="error"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          onClick={() => void reset()}
+        >
+          {s.deleteAnyway}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+// The settings screen over the real store: what an empty install shows, what each control writes,
+// and a reset that could not keep its backup.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Varnox } from '@quorvane/box_store';
+import { AppProviders } from '../../../../app/app_providers';
+import { LocalizationProvider } from '../../../../generated/l10n';
+import { Category } from '../../../../model/category';
+import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
+import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { setPlatformLocaleProvider } from '../../../../constants/constants';
+import { stubMatchMedia } from '../../../../test_support/dom';
+import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { buttonSizeLabel, currencyChoices, CURRENCY_CHOICES, delayLabel, Settings, textSizeLabel } from '../settings';
+
+let store: AppTestStore;
+let log: LogCapture;
+const settings = () => Varnox.box('settings');
+
+beforeAll(async () => {
+  store = await openAppTestStore('settings-screen');
+  stubMatchMedia();
+  setPlatformLocaleProvider(() => 'de_DE');
+});
+afterAll(async () => {
+  await store.dispose();
+});
+beforeEach(async () => {
+  log = captureLog();
+  await store.clear();
+});
+afterEach(() => {
+  cleanup();
+  log.stop();
+});
+
+function open(): StackNavigator {
+  const navigator = new StackNavigator({ routes: {}, home: () => <Settings /> });
+  render(
+    <LocalizationProvider locale="en">
+      <AppProviders>
+        <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
+      </AppProviders>
+    </LocalizationProvider>,
+  );
+  return navigator;
+}
+
+const switchOf = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;
+
+describe('labels', () => {
+  it.each([
+    [0, 'XS'],
+    [1, 'S'],
+    [2, 'M'],
+    [3, 'L'],
+    [4, 'XL'],
+    [2.9, 'M'],
+  ])('button size %d is %s', (size, label) => expect(buttonSizeLabel(size)).toBe(label));
+
+  it('labels the text size in percent and the delay with one decimal', () => {
+    expect([0.5, 1, 1.5, 1 + 1 / 24].map(textSizeLabel)).toEqual(['50%', '100%', '150%', '104%']);
+    expect([10, 5, 60].map(delayLabel)).toEqual(['10.0', '5.0', '60.0']);
+  });
+
+  it('offers a stored symbol outside the list as the 25th choice, and a listed one only once', () => {
+    expect(currencyChoices('CHF')).toEqual([...CURRENCY_CHOICES, 'CHF']);
+    expect(currencyChoices('€')).toEqual([...CURRENCY_CHOICES]);
+  });
+});
+
+describe('settings screen', () => {
+  it('shows the defaults of an empty install and writes each control at once', async () => {
+    open();
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Receipt', 'Products', 'Security', 'General']);
+    expect(switchOf('Remind to complete order').checked).toBe(false);
+    expect(screen.queryByTestId('remind-delay')).toBeNull();
+    expect(screen.queryByTestId('free-input-switch')).toBeNull();
+    expect(switchOf('Exclude VAT from base price').checked).toBe(false);
+    expect(switchOf('Change appbar color').checked).toBe(false);
+    expect(switchOf('Experimental features').checked).toBe(false);
+    expect(within(screen.getByTestId('currency-select')).getByRole('combobox').textContent).toBe('€');
+    expect(screen.getByRole('slider', { name: 'Take order font size' }).getAttribute('aria-valuenow')).toBe('1');
+    expect(screen.getByRole('slider', { name: 'Take order button size' }).getAttribute('aria-valuetext')).toBe('M');
+    expect(screen.queryByTestId('unmatched-entry')).toBeNull();
+    // Reading wrote nothing.
+    expect(settings().length).toBe(0);
+
+    fireEvent.click(switchOf('Remind to complete order'));
+    expect(settings().get('remindToComplete')).toBe(true);
+    expect(screen.getByTestId('remind-delay')).toBeTruthy();
+    fireEvent.click(switchOf('Multiple orders'));
+    expect(settings().get('showTables')).toBe(true);
+    fireEvent.click(switchOf('Free input'));
+    expect(settings().get('freeInput')).toBe(true);
+    fireEvent.click(switchOf('Multiple orders'));
+    expect(screen.queryByTestId('free-input-switch')).toBeNull();
+    expect(settings().get('freeInput')).toBe(true);
+
+    const size = screen.getByRole('slider', { name: 'Take order button size' });
+    fireEvent.keyDown(size, { key: 'ArrowRight' });
+    expect(settings().get('buttonSize')).toBe(3);
+    expect(size.getAttribute('aria-valuetext')).toBe('L');
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Take order font size' }), { key: 'ArrowLeft' });
+    expect(settings().get('textSize')).toBeCloseTo(1 - 1 / 24, 12);
+
+    fireEvent.mouseDown(within(screen.getByTestId('currency-select')).getByRole('combobox'));
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: '$' }));
+    expect(settings().get('currency')).toBe('$');
+  });
+
+  it('selects a stored currency outside the list, offered last', async () => {
+    await settings().put('currency', 'CHF');
+    open();
+    const select = within(screen.getByTestId('currency-select')).getByRole('combobox');
+    expect(select.textContent).toBe('CHF');
+    fireEvent.mouseDown(select);
+    const options = within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent);
+    expect(options).toHaveLength(25);
+    expect(options.at(-1)).toBe('CHF');
+  });
+
+  it('switches experimental features on only after the warning is accepted', async () => {
+    const navigator = open();
+    fireEvent.click(switchOf('Experimental features'));
+    let dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(switchOf('Experimental features').checked).toBe(false);
+    expect(settings().get('experimentalFeatures')).toBeNull();
+
+    fireEvent.click(switchOf('Experimental features'));
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enable' }));
+    await waitFor(() => expect(switchOf('Experimental features').checked).toBe(true));
+    expect(settings().get('experimentalFeatures')).toBe(true);
+    fireEvent.click(switchOf('Experimental features'));
+    expect(settings().get('experimentalFeatures')).toBe(false);
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('keeps the reset dialog open with the failure when the backup before it cannot be stored', async () => {
+    await Varnox.box('products', Category).put(1, new Category('Drinks', 0xff0000ff));
+    open();
+    fireEvent.click(screen.getByText('Reset products'));
+    const dialog = await screen.findByRole('dialog');
+    store.fs.failWrites('backups');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete anyway' }));
+    await within(dialog).findByTestId('reset-failed');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(Varnox.box('products', Category).get(1)?.name).toBe('Drinks');
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete anyway' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(Varnox.box('products', Category).length).toBe(0);
+  });
+
+  it('lists the unresolved names while the flag is set', async () => {
+    const unmatched = Varnox.box('unmatchedProducts');
+    await unmatched.put('order_Cola_1', new Map<string, unknown>([['productName', 'Cola'], ['sourceType', 'order'], ['resolved', false]]));
+    await unmatched.put('order_Tea_1', new Map<string, unknown>([['productName', 'Tea'], ['sourceType', 'order'], ['resolved', false]]));
+    await settings().put('hasUnmatchedProducts', true);
+    open();
+    expect(within(screen.getByTestId('unmatched-entry')).getByText('2 products from historical data could not be matched')).toBeTruthy();
+  });
+});
