@@ -70,11 +70,16 @@ export interface PosStyles {
   readonly width?: SizeMultiplier;
 }
 
+/** An amount never splits; a column that yields gives room to amounts first. */
+export type ColumnRole = 'amount' | 'yields';
+
 export interface PosColumn {
   readonly text: string;
   /** Width in twelfths of the paper width, 1 to 12. */
   readonly width: number;
   readonly styles?: PosStyles;
+  /** How the column gives or takes room in a text picture of the row (see column_fit.ts). */
+  readonly fit?: ColumnRole;
 }
 
 export type QrErrorCorrection = 'L' | 'M' | 'Q' | 'H';

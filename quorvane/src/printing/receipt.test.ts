@@ -8,6 +8,7 @@ import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
 import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
 import type { Order } from '../model/order';
+import { calculateProductPrice } from '../constants/price';
 
 const NOW = new Date(2024, 0, 2, 3, 4, 5);
 let logs: LogCapture;
@@ -315,8 +316,8 @@ describe('tax figures', () => {
     expect(start).toBeGreaterThan(0);
     expect(lines.slice(start, start + 5)).toEqual([
       'Subtotal 11.00',
-      'VAT       12.10 @ 21% 2.10',
-      'Environment11.01 @ 1% 0.01',
+      'VAT       10.00 @ 21% 2.10',
+      'Environment11.00 @ 1% 0.01',
       '-'.repeat(48),
       '',
     ]);
@@ -329,5 +330,90 @@ describe('tax figures', () => {
   it('no breakdown lines when no tax applies', async () => {
     const { lines } = await print(order([line('A', 10, 1, { vat: 21 })]), { showTaxBreakdown: true }, { total: 10 });
     expect(lines.some((l) => l.startsWith('Subtotal'))).toBe(false);
+  });
+});
+
+describe('money on the paper', () => {
+  const cellTexts = (paper: VirtualPaper) => textLines(paper).flatMap((l) => l.cells.map((c) => c.text));
+
+  it.each([
+    ['2.90 at 10 % on top', line('A', 2.9, 1, { taxes: [rate('t10')] }), true, '3.19', 'T10       2.90 @ 10% 0.29'],
+    ['19.50 at 21 % on top', line('A', 19.5, 1, { taxes: [rate('t21')] }), true, '23.60', 'T21       19.50 @ 21% 4.10'],
+    ['0.5 kg at 2.01, tax included', line('A', 2.01, 1, { weight: 0.5, taxes: [rate('t10')] }), false, '1.01', 'T10       0.92 @ 10% 0.09'],
+    ['2.50 + 21 %', line('A', 2.5, 1, { taxes: [rate('t21')] }), true, '3.03', 'T21       2.50 @ 21% 0.53'],
+  ])('%s: the total and the tax line print the exact cents', async (_name, l, vatOnTop, total, taxLine) => {
+    const prices = taxes([tax('T10', 10, 't10'), tax('T21', 21, 't21')], vatOnTop);
+    const stored = calculateProductPrice(l.product, prices) * (l.weight ?? l.amount);
+    const { lines } = await print(order([l]), { showTaxBreakdown: true, showVatColumn: false }, { total: stored, amountPaid: '50' }, { prices });
+    expect(lines).toContain(`Total ${total}`);
+    expect(lines).toContain(taxLine);
+  });
+
+  it('a sale and its return print a tax of 0.00 on a total of 0.00', async () => {
+    const prices = taxes([tax('VAT', 21, 'v')], true);
+    const o = order([line('A', 5.12, 1, { taxes: [rate('v')] }), line('A', 5.12, -1, { taxes: [rate('v')] })]);
+    const { lines } = await print(o, { showTaxBreakdown: true, showVatColumn: false }, { total: 0, amountPaid: '0' }, { prices });
+    expect(lines).toEqual(expect.arrayContaining(['1 A 6.20 6.20', '-1 A 6.20 -6.20', 'Subtotal 0.00', 'VAT       0.00 @ 21% 0.00', 'Total 0.00']));
+  });
+
+  it('line totals move by a cent so that they add up to the printed total', async () => {
+    // Three lines of 0.335 are 1.005 together: the total prints 1.01; the lines round to 0.34 each,
+    // and the first of the equal ones gives back the cent.
+    const o = order([line('A', 0.335, 1), line('B', 0.335, 1), line('C', 0.335, 1)]);
+    const { lines } = await print(o, { showVatColumn: false }, { total: 0.335 * 3, amountPaid: '2' });
+    expect(lines).toEqual(expect.arrayContaining(['1 A 0.34 0.33', '1 B 0.34 0.34', '1 C 0.34 0.34', 'Total 1.01', 'Cash 2.00', 'Change 0.99']));
+  });
+
+  it.each([
+    ['with the VAT column', true],
+    ['without the VAT column', false],
+  ])('58 mm paper in big text %s: no amount is split, the name column gives way', async (_name, showVatColumn) => {
+    const prices = taxes([tax('VAT', 21, 'v')], false);
+    const o = order([line('Wiener Schnitzel', 123.45, 1, { taxes: [rate('v')] }), line('Wein', 12.5, 10, { taxes: [rate('v')] })]);
+    const { paper } = await print(o, { paperSize: 'mm58', bigTextMode: true, showVatColumn, showTaxBreakdown: true }, { total: 248.45, amountPaid: '1000' }, { prices });
+    const cells = cellTexts(paper);
+    for (const amount of ['123.45', '12.50', '125.00', '248.45', '1000.00', '751.55', '205.33', '43.12']) expect(cells).toContain(amount);
+    // The tax line's base is one word of its label.
+    expect(cells.join(' ')).toMatch(/(^| )205\.33( |$)/);
+    // Every cell fits the paper, and the name wrapped within its narrower column.
+    for (const l of textLines(paper)) for (const c of l.cells) expect(c.x + Array.from(c.text).length * 12 * c.width).toBeLessThanOrEqual(384);
+    expect(cells).not.toContain('Wiener Schnitzel');
+  });
+
+  it('amounts too wide to sit beside the name print on a row of their own', async () => {
+    const o = order([line('Fass', 98765.43, 1)]);
+    const { paper, lines } = await print(o, { paperSize: 'mm58', bigTextMode: true }, { total: 98765.43, amountPaid: '100000' });
+    const cells = cellTexts(paper);
+    for (const amount of ['98765.43', '100000.00', '1234.57']) expect(cells).toContain(amount);
+    const at = lines.indexOf('1 Fass');
+    expect(at).toBeGreaterThan(0);
+    expect(lines[at + 1]).toMatch(/98765\.43/);
+  });
+
+  it('over a sweep of orders the printed lines, taxes, subtotal and total add up', async () => {
+    const amountOf = (text: string) => Math.round(Number(text) * 100);
+    for (const vatOnTop of [false, true]) {
+      for (const pct of [0, 7, 10, 19, 21]) {
+        const prices = taxes([tax('VAT', pct, 'v')], vatOnTop);
+        for (let p = 1; p <= 5000; p += 397) {
+          const lines = [
+            line('A', p / 100, 3, { taxes: [rate('v')] }),
+            line('B', (p + 1) / 100, 1, { weight: (p % 1000) / 1000 + 0.001, taxes: [rate('v')] }),
+            line('C', (5001 - p) / 100, -1, { taxes: [rate('v')] }),
+          ];
+          let total = 0;
+          for (const l of lines) total += calculateProductPrice(l.product, prices) * (l.weight ?? l.amount);
+          const { paper } = await print(order(lines), { showTaxBreakdown: true, showVatColumn: false }, { total, amountPaid: '200' }, { prices });
+          const rows = textLines(paper).map((l) => l.cells.map((c) => c.text));
+          const value = (label: string) => amountOf(rows.find((r) => r[0] === label)![1]!);
+          const items = rows.filter((r) => /^-?\d/.test(r[0] ?? '') && r.length === 4);
+          const taxRows = rows.filter((r) => (r[0] ?? '').startsWith('VAT '));
+          expect(items).toHaveLength(3);
+          expect(items.reduce((s, r) => s + amountOf(r[3]!), 0)).toBe(value('Total'));
+          expect(value('Subtotal') + taxRows.reduce((s, r) => s + amountOf(r[1]!), 0)).toBe(value('Total'));
+          expect(Math.abs(value('Cash') - value('Total'))).toBe(value('Change'));
+        }
+      }
+    }
   });
 });

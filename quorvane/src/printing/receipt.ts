@@ -1,8 +1,8 @@
 // The receipt of one order as an ESC/POS byte stream.
 
 import { dateFormat } from '../constants/constants';
-import { formatFixed2, roundToCents } from '../constants/money';
-import { calculateProductPrice, calculateTaxBreakdown } from '../constants/price';
+import { centsToAmount, formatCents, formatFixed2, roundToCents, toCents } from '../constants/money';
+import { calculateTaxBreakdown } from '../constants/price';
 import type { PriceSources } from '../constants/price_sources';
 import { S } from '../generated/l10n';
 import { sanitizeForPrinting } from '../helper/custom_decoder';
@@ -13,9 +13,13 @@ import { log } from '../platform/reporting/logger';
 import { errorMessage } from '../platform/reporting/reporter';
 import type { SettingsBoxLike } from '../services/settings/setting';
 import { SettingKeys } from '../services/settings/setting_keys';
+import { TableLayout, type TableColumn } from './column_fit';
 import { concatBytes, EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
 import { fitToWidth, toMonochrome, type RgbaImage } from './mono_image';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
+import { receiptFigures } from './receipt_figures';
+
+export { lineQuantity } from './receipt_figures';
 
 /** Decodes an image file (PNG, JPEG, ...); null when the bytes are not an image it knows. */
 export type ImageFileDecoder = (bytes: Uint8Array) => Promise<RgbaImage | null>;
@@ -50,11 +54,6 @@ export function doubleText(value: number): string {
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
-/** The quantity of a line: its weight when it has one (a double), else its amount (an integer). */
-export function lineQuantity(line: OrderedProduct): number {
-  return line.weight ?? line.amount;
-}
-
 export function lineQuantityText(line: OrderedProduct): string {
   return line.weight !== null && line.weight !== undefined ? doubleText(line.weight) : String(line.amount);
 }
@@ -64,48 +63,19 @@ export function roundTax(x: number): number {
   return roundToCents(x);
 }
 
-function unitBase(product: Product): number {
-  let u = product.price ?? 0;
-  for (const option of product.productOptions ?? []) u += option.price;
-  return u;
-}
-
 /**
- * The tax lines of an order, in order of first appearance. Taxes of one name but different
- * percentages (VAT 6 % and VAT 21 %) are separate lines.
+ * The tax lines of an order, in order of first appearance, in cents made to agree with the order's
+ * stored total (see receipt_figures.ts). Taxes of one name but different percentages (VAT 6 % and
+ * VAT 21 %) are separate lines.
  */
-export function calculateOrderTaxBreakdown(order: Order, prices?: PriceSources): TaxBreakdownEntry[] {
-  const entries = new Map<string, TaxBreakdownEntry>();
-  const add = (name: string, tax: number, percentage: number, base: number, isCompound: boolean) => {
-    const key = `${name}\u0000${percentage}`;
-    const entry = entries.get(key);
-    if (entry) {
-      entry.amount += tax;
-      entry.baseAmount += base;
-    } else {
-      entries.set(key, { name, amount: tax, percentage, baseAmount: base, isCompound });
-    }
-  };
-  const vatOnTop = () => (prices ? prices.vatOnTop() : defaultVatOnTop());
-  for (const line of order.orderedProducts) {
-    const product = line.product;
-    const q = lineQuantity(line);
-    const u = unitBase(product);
-    const base = u * q;
-    if (product.taxes === null || product.taxes.length === 0) {
-      const vat = product.vat;
-      if (vat !== null && vat > 0 && vatOnTop()) add('VAT', roundTax((vat / 100) * u * q), vat, base, false);
-      continue;
-    }
-    for (const item of calculateTaxBreakdown(product, prices)) {
-      add(item.name, roundTax(item.amount * q), item.percentage, base, item.isCompound);
-    }
-  }
-  return [...entries.values()];
-}
-
-function defaultVatOnTop(): boolean {
-  return SettingKeys.vatOnTop.get();
+export function calculateOrderTaxBreakdown(order: Order, prices?: PriceSources, total: number = order.totalPrice): TaxBreakdownEntry[] {
+  return receiptFigures(order, total, prices).taxes.map((t) => ({
+    name: t.name,
+    amount: centsToAmount(t.amountCents),
+    percentage: t.percentage,
+    baseAmount: centsToAmount(t.baseCents),
+    isCompound: t.isCompound,
+  }));
 }
 
 /** The VAT column of a line: its taxes ("VAT 21.0%, PST 7.0%") or its plain VAT ("21.0%"). */
@@ -122,9 +92,10 @@ function percentText(value: number): string {
   return String(value);
 }
 
-/** Plain decimal text as a number; anything else is 0. */
+/** Plain decimal text as a number; anything else (and what overflows) is 0. */
 export function parseAmount(text: string): number {
-  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text) ? Number(text) : 0;
+  const value = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text) ? Number(text) : 0;
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** Builds the receipt. */
@@ -157,12 +128,8 @@ export async function getTicket(
   const out: Uint8Array[] = [];
   const text = async (t: string, styles: PosStyles, linesAfter = 0) => out.push(await generateText(g, t, styles, linesAfter, renderer));
   const row = async (columns: PosColumn[]) => out.push(await generateRow(g, columns, big, renderer));
-  const summary = (label: string, value: string) => {
-    const st: PosStyles = { align: 'right', height: 1, width: 2 };
-    return row([
-      { text: label, width: 7, styles: st },
-      { text: value, width: 5, styles: st },
-    ]);
+  const rows = async (layout: TableLayout, texts: readonly string[]) => {
+    for (const columns of layout.rows(texts)) out.push(await generateRow(g, columns, big, renderer));
   };
 
   // 1. Logo
@@ -193,53 +160,82 @@ export async function getTicket(
   // 6. Rule
   out.push(g.emptyLines(1));
   out.push(g.hr('-', 1));
-  // 7. Column headers
-  const widths = showVatColumn ? [2, 4, 2, 2, 2] : [2, 6, 2, 2];
-  const headers = showVatColumn ? [s.qty, s.item, s.price, s.vat, s.total] : [s.qty, s.item, s.price, s.total];
-  await row(headers.map((h, i) => ({ text: sanitizeForPrinting(h), width: widths[i], styles: bigStyles })));
-  // 8. Lines: every line the total counts, returns (negative quantities) included
-  for (const line of order.orderedProducts) {
-    const q = lineQuantity(line);
-    if (q === 0) continue;
-    const product = line.product;
-    const unit = calculateProductPrice(product, sources.prices);
-    const cells = [lineQuantityText(line), sanitizeForPrinting(product.name ?? ''), formatFixed2(unit)];
+  // 7., 8. Column headers and lines: every line the total counts, returns (negative quantities)
+  // included. Amounts never split: the name column gives way first.
+  const figures = receiptFigures(order, total, sources.prices);
+  if (!figures.linesAddUp) log('Receipt lines do not add up to the order total; they are printed as rounded');
+  const grid: TableColumn[] = [
+    { width: 2, styles: bigStyles },
+    { width: showVatColumn ? 4 : 6, role: 'yields', styles: bigStyles },
+    { width: 2, role: 'amount', styles: bigStyles },
+    ...(showVatColumn ? [{ width: 2, styles: bigStyles }] : []),
+    { width: 2, role: 'amount', styles: bigStyles },
+  ];
+  const headers = (showVatColumn ? [s.qty, s.item, s.price, s.vat, s.total] : [s.qty, s.item, s.price, s.total]).map(sanitizeForPrinting);
+  const printed = figures.lines.filter((f) => f.quantity !== 0);
+  const lineTexts = printed.map((f) => {
+    const product = f.line.product;
+    const cells = [lineQuantityText(f.line), sanitizeForPrinting(product.name ?? ''), formatFixed2(f.unitPrice)];
     if (showVatColumn) cells.push(getProductTaxDisplay(product, sources.prices));
-    cells.push(formatFixed2(unit * q));
-    await row(cells.map((c, i) => ({ text: c, width: widths[i], styles: bigStyles })));
-    for (const option of product.productOptions ?? []) {
+    cells.push(formatCents(f.totalCents));
+    return cells;
+  });
+  const gridLayout = new TableLayout(paper, grid, lineTexts, [headers]);
+  await rows(gridLayout, headers);
+  for (const [i, f] of printed.entries()) {
+    await rows(gridLayout, lineTexts[i]!);
+    for (const option of f.line.product.productOptions ?? []) {
       await row([{ text: option.name, width: 12, styles: bigStyles }]);
     }
   }
   // 9. Rule
   out.push(g.emptyLines(1));
   out.push(g.hr('=', 1));
-  // 10. Tax breakdown
-  if (showTaxBreakdown) {
-    const entries = calculateOrderTaxBreakdown(order, sources.prices);
-    if (entries.length > 0) {
-      const taxTotal = entries.reduce((sum, e) => sum + e.amount, 0);
-      await summary(sanitizeForPrinting(s.subtotal), formatFixed2(total - taxTotal));
-      for (const e of entries) {
-        const label = `${e.name}${' '.repeat(Math.max(0, 10 - e.name.length))}${formatFixed2(e.baseAmount)} @ ${percentText(e.percentage)}%`;
-        await row([
-          { text: label, width: 8, styles: bigStyles },
-          { text: formatFixed2(e.amount), width: 4, styles: { ...bigStyles, align: 'right' } },
-        ]);
-      }
-      out.push(g.hr('-', 1));
+  // Summary rows (subtotal, total, payment) share one layout, as do the tax lines.
+  const summaryTexts: [string, string][] = [];
+  const taxTexts: [string, string][] = [];
+  const breakdown = showTaxBreakdown && figures.taxes.length > 0;
+  if (breakdown) {
+    summaryTexts.push([sanitizeForPrinting(s.subtotal), formatCents(figures.subtotalCents)]);
+    for (const t of figures.taxes) {
+      taxTexts.push([`${t.name}${' '.repeat(Math.max(0, 10 - t.name.length))}${formatCents(t.baseCents)} @ ${percentText(t.percentage)}%`, formatCents(t.amountCents)]);
     }
   }
-  // 11. Total
-  await summary(sanitizeForPrinting(s.total), formatFixed2(total));
-  // 12. Payment
+  const totalRow = summaryTexts.length;
+  summaryTexts.push([sanitizeForPrinting(s.total), formatCents(figures.totalCents)]);
   if (paymentMethod === undefined || paymentMethod === null || paymentMethod === '' || paymentMethod === 'Cash') {
-    const paid = parseAmount(amountPaid);
-    await summary(sanitizeForPrinting(s.cash), formatFixed2(paid));
-    await summary(sanitizeForPrinting(s.change), formatFixed2(Math.abs(paid - total)));
+    const paid = toCents(parseAmount(amountPaid));
+    summaryTexts.push([sanitizeForPrinting(s.cash), formatCents(paid)]);
+    summaryTexts.push([sanitizeForPrinting(s.change), formatCents(Math.abs(paid - figures.totalCents))]);
   } else {
-    await summary(sanitizeForPrinting(paymentMethod === 'Card' ? s.card : paymentMethod), formatFixed2(total));
+    summaryTexts.push([sanitizeForPrinting(paymentMethod === 'Card' ? s.card : paymentMethod), formatCents(figures.totalCents)]);
   }
+  const summaryStyles: PosStyles = { align: 'right', height: 1, width: 2 };
+  const summaryLayout = new TableLayout(
+    paper,
+    [
+      { width: 7, role: 'yields', styles: summaryStyles },
+      { width: 5, role: 'amount', styles: summaryStyles },
+    ],
+    summaryTexts,
+  );
+  // 10. Tax breakdown
+  if (breakdown) {
+    await rows(summaryLayout, summaryTexts[0]!);
+    const longestBase = Math.max(...figures.taxes.map((t) => formatCents(t.baseCents).length));
+    const taxLayout = new TableLayout(
+      paper,
+      [
+        { width: 8, role: 'yields', styles: bigStyles, minChars: longestBase },
+        { width: 4, role: 'amount', styles: { ...bigStyles, align: 'right' } },
+      ],
+      taxTexts,
+    );
+    for (const texts of taxTexts) await rows(taxLayout, texts);
+    out.push(g.hr('-', 1));
+  }
+  // 11., 12. Total and payment
+  for (const texts of summaryTexts.slice(totalRow)) await rows(summaryLayout, texts);
   // 13. Rule
   out.push(g.hr('=', 1));
   // 14. Extra information

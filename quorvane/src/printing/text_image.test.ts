@@ -75,6 +75,30 @@ describe('text pictures', () => {
     expect(draws.filter((d) => d.top === 0).map((d) => d.x)).toEqual([0, 96, 288, 384, 480]);
   });
 
+  it('an amount cell of a row picture is widened to its text; the cell that yields gives the room', async () => {
+    const r = new FakeTextRenderer();
+    // 58 mm at text size 2: 15 px a character; "1234.56" needs 105 px, its 2/12 share is 64 px.
+    const columns: PosColumn[] = [
+      { text: '1', width: 2 },
+      { text: 'Μουσακάς', width: 6, fit: 'yields' },
+      { text: '1234.56', width: 2, fit: 'amount' },
+      { text: '1234.56', width: 2, fit: 'amount' },
+    ];
+    const img = await rowToImage(columns, 384, 2, r);
+    const top = r.renders[0].draws.filter((d) => d.top === 0);
+    // The room is what the quantity and the name leave unused (the quantity keeps one em).
+    expect(top.map((d) => [d.text, d.x])).toEqual([
+      ['1', 0],
+      ['Μουσακάς', 30],
+      ['1234.56', 174],
+      ['1234.56', 279],
+    ]);
+    expect(img.height).toBe(Math.ceil(30 * LINE_HEIGHT_EM));
+    // Without roles the amounts break between characters.
+    await rowToImage(columns.map(({ fit: _fit, ...c }) => c), 384, 2, r);
+    expect(r.renders[1].draws.map((d) => d.text)).toContain('1234');
+  });
+
   it('row text size 2 uses 30 px, else 26 px; bold cells weigh 700', async () => {
     const r = new FakeTextRenderer();
     await rowToImage([{ text: 'Σ', width: 6, styles: { bold: true } }, { text: 'Σ', width: 6 }], 384, 2, r);

@@ -7,6 +7,7 @@
 // is as tall as all its wrapped lines (line height 1.362 em, the ascent plus descent of Noto Sans,
 // rounded up to whole pixels). A row's picture is as tall as its tallest wrapped cell.
 
+import { fitWidths } from './column_fit';
 import type { PosAlign, PosColumn, PosStyles } from './esc_pos_generator';
 import type { MonoImage } from './mono_image';
 
@@ -107,8 +108,17 @@ export async function textToImage(text: string, width: number, styles: PosStyles
   return renderer.render(width, Math.max(1, Math.ceil(lines.length * lh)), draws.filter((d) => d.text.length > 0));
 }
 
-export async function rowToImage(columns: readonly PosColumn[], width: number, textSize: number, renderer: TextRenderer): Promise<MonoImage> {
+/**
+ * Cell widths of a row picture: the columns' shares of the width, with amounts widened to their
+ * measured text at the expense of the other columns (see column_fit.ts).
+ */
+function pictureCellWidths(columns: readonly PosColumn[], width: number, size: number, measure: (col: PosColumn) => number): number[] {
   const total = columns.reduce((s, c) => s + c.width, 0) || 1;
+  const items = columns.map((col) => ({ width: (col.width / total) * width, role: col.fit, need: Math.ceil(measure(col)), min: size }));
+  return fitWidths(items, width) ?? items.map((c) => c.width);
+}
+
+export async function rowToImage(columns: readonly PosColumn[], width: number, textSize: number, renderer: TextRenderer): Promise<MonoImage> {
   const size = rowFontSize(textSize);
   const fonts: FontSpec[] = [
     { sizePx: size, weight: 400 },
@@ -118,12 +128,14 @@ export async function rowToImage(columns: readonly PosColumn[], width: number, t
     columns.map((c) => c.text),
     fonts,
   );
+  const fontOf = (col: PosColumn): FontSpec => ({ sizePx: size, weight: col.styles?.bold ? 700 : 400 });
+  const cellWidths = pictureCellWidths(columns, width, size, (col) => renderer.measure(col.text.replace(/\n/g, ' '), fontOf(col)));
   const draws: TextDraw[] = [];
   let maxLines = 1;
   let x = 0;
-  for (const col of columns) {
-    const cellWidth = (col.width / total) * width;
-    const font: FontSpec = { sizePx: size, weight: col.styles?.bold ? 700 : 400 };
+  for (const [k, col] of columns.entries()) {
+    const cellWidth = cellWidths[k]!;
+    const font = fontOf(col);
     const lines = layoutText(col.text.replace(/\n/g, ' '), cellWidth, font, (t, f) => renderer.measure(t, f));
     maxLines = Math.max(maxLines, lines.length);
     const lh = lineHeightPx(font);

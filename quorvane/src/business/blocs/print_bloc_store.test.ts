@@ -77,7 +77,7 @@ describe('printing on the box store', () => {
     const lines = paperLines(decodeEscPos(sent[0].bytes, 384));
     expect(sent[0].address).toBe('192.0.2.44');
     expect(lines).toContain('-'.repeat(32));
-    expect(lines).toContain('VAT       4.84 @ 21% 0.84');
+    expect(lines).toContain('VAT       4.00 @ 21% 0.84');
     expect(lines).toContain('Subtotal 4.00');
     // Voucher mode from the store: the Drinks voucher follows the receipt.
     expect(lines.filter((l) => l === '[cut full]')).toHaveLength(2);
