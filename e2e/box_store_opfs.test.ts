@@ -255,6 +255,40 @@ describe('box store on OPFS in Chromium', () => {
     await page.close();
   });
 
+  it('opens a large box with a length byte set to 0xFF with the frames before it', async () => {
+    const page = await openPage();
+    await start(page, '/damaged', ['orders']);
+    const at = await page.evaluate(async () => {
+      const box = window.boxStore.Varnox.box('orders');
+      const batch = (from: number) => new Map(Array.from({ length: 300 }, (_, i) => [from + i, `${from + i}:`.padEnd(1000, 'x')] as const));
+      const sizeNow = async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('damaged');
+        return (await (await dir.getFileHandle('orders.varnox')).getFile()).size;
+      };
+      await box.putAll(batch(0));
+      const first = await sizeNow();
+      await box.putAll(batch(300));
+      await box.close();
+      // The highest byte of the length of frame 300: a length of about 4 GB.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('damaged');
+      const writable = await (await dir.getFileHandle('orders.varnox')).createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: first + 3, data: new Uint8Array([0xff]) });
+      await writable.close();
+      return first;
+    });
+    expect(at).toBeGreaterThan(256 * 1024);
+    expect((await fileBytes(page, '/damaged/orders.varnox'))!.length).toBeGreaterThan(2 * at - 100);
+
+    await reload(page);
+    await start(page, '/damaged', ['orders']);
+    const kept = await contentOf(page, 'orders');
+    expect(kept.map(([k]) => k)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    expect(kept[299]).toEqual([299, JSON.stringify('299:'.padEnd(1000, 'x'))]);
+    expect((await fileBytes(page, '/damaged/orders.varnox'))!.length).toBe(at);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
   it('compacts the file to its live frames, keeps the lock, leaves no compaction file and reloads the same', async () => {
     const page = await openPage();
     await start(page, '/compact', ['orders', 'fresh']);

@@ -58,6 +58,7 @@ export const fileSystemConformanceCases: ConformanceCase[] = [
       same(utf8Decode(await h.read(0, 11)), 'hello World', 'bytes read back');
       same((await h.read(6, 100)).length, 5, 'a read past the end returns what is there');
       same((await h.read(50, 4)).length, 0, 'a read beyond the end is empty');
+      same((await h.read(0, 2 ** 32)).length, 11, 'a read asking for 4 GB returns what the file holds');
       await h.truncate(5);
       same(await h.size(), 5, 'size after truncate');
       await h.write(utf8Encode('!'), 7);

@@ -52,6 +52,26 @@ describe('opening a box file', () => {
     expect(statSync(join(dir, 'box.varnox')).size).toBe(a.length);
   });
 
+  // 600 frames of about 1 KB: the file is read in several chunks, and the damaged frame is not in the last.
+  it.each([0, 1, 2, 3])('opens a large box whose length field has byte %i set to 0xFF with the frames before it', async (byte) => {
+    const dir = tempDir();
+    const list = Array.from({ length: 600 }, (_, i) => new Frame(i, `${i}:`.padEnd(1000, 'x')));
+    const bytes = frames(...list);
+    const damaged = 300;
+    const at = frames(...list.slice(0, damaged)).length;
+    expect(at).toBeGreaterThan(256 * 1024);
+    bytes[at + byte] = 0xff;
+    writeFileSync(join(dir, 'box.varnox'), bytes);
+    const { v } = await engine(dir);
+    const box = await v.openBox('box');
+    expect([...box.keys]).toEqual(Array.from({ length: damaged }, (_, i) => i));
+    expect(box.get(299)).toBe('299:'.padEnd(1000, 'x'));
+    expect(statSync(join(dir, 'box.varnox')).size).toBe(at);
+    await box.put('next', 'after the cut');
+    await box.close();
+    expect((await v.openBox('box')).length).toBe(damaged + 1);
+  });
+
   it('loads the later of two frames of a key, and a write then deletion as absent', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'box.varnox'), frames(new Frame(1, 'x'), new Frame(1, 'y'), new Frame(2, 'z'), Frame.deleted(2)));

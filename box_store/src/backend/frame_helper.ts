@@ -73,7 +73,8 @@ export const FrameIoHelper = {
           const left = buffer.length - at;
           if (left === 0) break;
           const length = left >= 4 ? (buffer[at] | (buffer[at + 1] << 8) | (buffer[at + 2] << 16) | (buffer[at + 3] << 24)) >>> 0 : -1;
-          if (length !== -1 && length < 8) return base + at;
+          // A length past the end of the file is a damaged or torn frame: nothing more is read for it.
+          if (length !== -1 && (length < 8 || length > size - (base + at))) return base + at;
           if (length === -1 || length > left) {
             // The frame goes on past this chunk: read on, or it is a torn tail.
             if (atEnd) return base + at;

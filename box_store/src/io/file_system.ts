@@ -60,7 +60,8 @@ export interface FileHandle {
 
   /**
    * Reads up to `length` bytes at `position`; fewer only when the file ends first (an empty array
-   * at or past the end). The result is a fresh array that the caller may keep.
+   * at or past the end). The result is a fresh array that the caller may keep. Never allocates more
+   * than the file holds, whatever `length` asks for.
    */
   read(position: number, length: number): Promise<Uint8Array>;
 

@@ -91,14 +91,16 @@ class NodeFileHandle implements FileHandle {
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Never more than the file holds: a length from damaged data must not become an allocation.
+    const available = Math.max(0, Math.min(length, (await this.fh.stat()).size - position));
+    const buffer = new Uint8Array(available);
     let done = 0;
-    while (done < length) {
-      const { bytesRead } = await this.fh.read(buffer, done, length - done, position + done);
+    while (done < available) {
+      const { bytesRead } = await this.fh.read(buffer, done, available - done, position + done);
       if (bytesRead === 0) break;
       done += bytesRead;
     }
-    return done === length ? buffer : buffer.slice(0, done);
+    return done === available ? buffer : buffer.slice(0, done);
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
