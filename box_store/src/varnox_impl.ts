@@ -8,6 +8,7 @@ import { registerAppAdapters, registerDefaultAdapters } from './registry/default
 import type { ValueType } from './registry/type_adapter';
 import { TypeRegistryImpl } from './registry/type_registry';
 import { consoleReporter, type ErrorReporter } from './util/completion';
+import { utf8Length } from './util/utf8';
 import { VarnoxError } from './util/varnox_error';
 
 /** Options for opening a box. */
@@ -33,7 +34,20 @@ export function checkBoxName(name: string): void {
   for (let i = 0; i < name.length; i++) {
     if (name.charCodeAt(i) > 255) throw new VarnoxError(`The box name "${name}" is not allowed.`);
   }
+  const longest = utf8Length(name) + LONGEST_SUFFIX.length;
+  if (longest > MAX_FILE_NAME_BYTES) {
+    const shown = name.length > 40 ? `${name.slice(0, 40)}…` : name;
+    throw new VarnoxError(
+      `The box name "${shown}" is too long: its file names would be up to ${longest} bytes long, ` +
+        `and file systems allow at most ${MAX_FILE_NAME_BYTES}.`,
+    );
+  }
 }
+
+/** The longest file name common file systems allow, in bytes. */
+const MAX_FILE_NAME_BYTES = 255;
+/** The longest of the box's file name endings: ".varnox", ".varnoxc", ".lock". */
+const LONGEST_SUFFIX = '.varnoxc';
 
 /** The engine object: registry of adapters, and the open boxes by lower-cased name. */
 export class VarnoxImpl extends TypeRegistryImpl {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VarnoxDouble, VarnoxInt, doubleList } from '../src/binary/typed_values';
+import { readdirSync, statSync } from 'node:fs';
+import { VarnoxDouble, VarnoxInt, boolList, doubleList, intList } from '../src/binary/typed_values';
 import { BoxX } from '../src/box/box_listenable';
 import type { BoxEvent } from '../src/box/box';
 import { VarnoxObject } from '../src/object/varnox_object';
@@ -97,6 +98,46 @@ describe('box reads and writes', () => {
     expect(() => box.length).toThrow('Box has already been closed.');
     expect(box.toMap()).toEqual(new Map([['k', 1]]));
     await box.close();
+  });
+
+  it.each([
+    ['a text with a lone surrogate', () => 'Caf\ud83d', /lone surrogate/],
+    ['a map holding one', () => new Map([['name', 'x\udc00']]), /lone surrogate/],
+    ['an int list holding 1.5', () => intList([1, 1.5]), /not 1\.5/],
+    ['a bool list holding 1', () => boolList([true, 1 as never]), /not 1\./],
+  ])('refuses %s, keeping memory and file as they were', async (_name, make, message) => {
+    const { v, dir, box } = await openBox();
+    await box.put('k', 'before');
+    const size = statSync(`${dir}/box.varnox`).size;
+    const write = box.put('k', make());
+    await expect(write).rejects.toThrow(VarnoxError);
+    await expect(write).rejects.toThrow(message);
+    await expect(box.putAll(new Map([['other', 'fine'], ['new', make()]]))).rejects.toThrow(message);
+    expect(box.toMap()).toEqual(new Map([['k', 'before']]));
+    expect(statSync(`${dir}/box.varnox`).size).toBe(size);
+    await box.close();
+    expect((await v.openBox('box')).toMap()).toEqual(new Map([['k', 'before']]));
+  });
+
+  it.each([
+    ['a negative number', -1],
+    ['a fraction', 1.5],
+    ['a number over 32 bits', 2 ** 32],
+    ['a text over 255 bytes', 'x'.repeat(256)],
+    ['a text with a lone surrogate', 'k\ud800'],
+    ['an object', {}],
+    ['null', null],
+  ])('refuses to delete under %s, as put refuses it', async (_name, key) => {
+    const { box } = await openBox();
+    await box.putAll(new Map<number | string, string>([[1, 'a'], ['b', 'b']]));
+    const put = await box.put(key as never, 'x').then(() => null, (e: unknown) => e);
+    expect(put).toBeInstanceOf(Error);
+    const deleted = await box.delete(key as never).then(() => null, (e: unknown) => e);
+    expect(deleted).toEqual(put);
+    expect((deleted as Error).constructor).toBe((put as Error).constructor);
+    // One bad key refuses the whole call: nothing is deleted.
+    await expect(box.deleteAll([1, key as never])).rejects.toThrow((put as Error).message);
+    expect(box.toMap()).toEqual(new Map<number | string, string>([[1, 'a'], ['b', 'b']]));
   });
 
   it('reads back after a restart with the declared number kinds', async () => {
@@ -328,6 +369,30 @@ describe('engine object', () => {
   it.each(['', '../up', 'a/b', 'a\\b', 'nul\u0000', '.', 'x'.repeat(256), 'ünï€'])('refuses the box name %j', async (name) => {
     const { v } = await engine(tempDir());
     await expect(v.openBox(name)).rejects.toThrow(VarnoxError);
+  });
+
+  // The longest file of a box is "<name>.varnoxc"; names are stored in UTF-8, "é" as two bytes.
+  it.each([
+    ['247 ASCII characters', 'x'.repeat(247), true],
+    ['248 ASCII characters', 'x'.repeat(248), false],
+    ['255 ASCII characters', 'x'.repeat(255), false],
+    ['123 two-byte characters', 'é'.repeat(123), true],
+    ['124 two-byte characters', 'é'.repeat(124), false],
+  ])('a box name of %s is accepted: %s', async (_name, name, accepted) => {
+    const dir = tempDir();
+    const { v } = await engine(dir);
+    if (!accepted) {
+      const error = await v.openBox(name).then(() => null, (e: unknown) => e);
+      expect(error).toBeInstanceOf(VarnoxError);
+      expect((error as Error).message).toMatch(/^The box name ".{40}…" is too long: its file names would be up to \d+ bytes long, and file systems allow at most 255\.$/);
+      expect(readdirSync(dir)).toEqual([]);
+      return;
+    }
+    const box = await v.openBox(name);
+    await box.put(1, 'kept');
+    await box.compact();
+    await box.close();
+    expect((await v.openBox(name)).get(1)).toBe('kept');
   });
 
   describe('box-bound objects', () => {

@@ -353,8 +353,7 @@ describe('text encoding', () => {
     ['a non-ASCII character last', `${ascii(100)}é`],
     ['a non-ASCII character first', `ü${ascii(20)}`],
     ['a two-unit character', 'pay 😀 now'],
-    ['a lone high surrogate', 'x\ud800y'],
-    ['a lone low surrogate at the end', 'xy\udc00'],
+    ['a two-unit character last', `${ascii(300)}😀`],
   ])('writes %s as its UTF-8 bytes behind their count', (_name, text) => {
     const w = new BinaryWriterImpl(makeRegistry());
     w.writeByte(0xaa);
@@ -368,5 +367,42 @@ describe('text encoding', () => {
     const noCount = new BinaryWriterImpl(makeRegistry());
     noCount.writeString(text, false);
     expect(hex(noCount.toBytes())).toBe(hex(utf8));
+  });
+
+  // UTF-8 would store U+FFFD for a lone surrogate while memory keeps the original text.
+  it.each([
+    ['a lone high surrogate', 'x\ud800y'],
+    ['a lone low surrogate at the end', 'xy\udc00'],
+    ['a lone surrogate in a long text', `${ascii(300)}\ud83d`],
+    ['a high surrogate followed by another', '\ud83d\ud83d\ude00'],
+  ])('refuses %s before writing any byte of it', (_name, text) => {
+    for (const write of [(w: BinaryWriterImpl) => w.writeString(text), (w: BinaryWriterImpl) => w.write(text), (w: BinaryWriterImpl) => w.write(stringList(['ok', text]))]) {
+      const w = new BinaryWriterImpl(makeRegistry());
+      w.writeByte(0xaa);
+      expect(() => write(w)).toThrow(new VarnoxError('Cannot write a text holding a lone surrogate: UTF-8 cannot keep it unchanged.'));
+    }
+  });
+});
+
+describe('typed lists hold only their kind', () => {
+  it.each([
+    ['an int list with 1.5', () => intList([1, 1.5]), 'An int list can only hold integers, not 1.5.'],
+    ['an int list with a text', () => intList([1, '2' as never]), 'An int list can only hold integers, not "2".'],
+    ['an int list with null', () => intList([null as never]), 'An int list can only hold integers, not Null.'],
+    ['an int list with infinity', () => intList([Infinity]), 'An int list can only hold integers, not Infinity.'],
+    ['an int set with 0.1', () => intSet(new Set([0.1])), 'An int list can only hold integers, not 0.1.'],
+    ['a bool list with 1', () => boolList([true, 1 as never]), 'A bool list can only hold true and false, not 1.'],
+    ['a bool list with a text', () => boolList(['yes' as never]), 'A bool list can only hold true and false, not "yes".'],
+    ['a bool list with null', () => boolList([false, null as never]), 'A bool list can only hold true and false, not Null.'],
+  ])('refuses %s', (_name, make, message) => {
+    const w = new BinaryWriterImpl(makeRegistry());
+    expect(() => w.write(make())).toThrow(new VarnoxError(message));
+  });
+
+  it('keeps the integers and bools it accepts, the largest exact ones included', () => {
+    const ints = intList([0, -1, 2 ** 53, -(2 ** 60), 1e21]);
+    const bools = boolList([true, false, true]);
+    expect(decode(encode(ints))).toEqual(ints);
+    expect(decode(encode(bools))).toEqual(bools);
   });
 });

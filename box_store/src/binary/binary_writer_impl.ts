@@ -1,5 +1,5 @@
 import { Crc32 } from '../util/crc32';
-import { utf8Encode, utf8Length } from '../util/utf8';
+import { isWellFormed, utf8Encode, utf8Length } from '../util/utf8';
 import { VarnoxError } from '../util/varnox_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BinaryWriter, VarnoxListLike } from './binary_writer';
@@ -32,6 +32,13 @@ function typeName(value: unknown): string {
     return ctor?.name || 'Object';
   }
   return typeof value;
+}
+
+/** A short text naming a refused element. */
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value.length > 20 ? `${value.slice(0, 20)}…` : value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return typeName(value);
 }
 
 export class BinaryWriterImpl implements BinaryWriter {
@@ -141,6 +148,8 @@ export class BinaryWriterImpl implements BinaryWriter {
         return;
       }
     }
+    // UTF-8 would turn a lone surrogate into U+FFFD: the file would differ from the value.
+    if (!isWellFormed(value)) throw new VarnoxError('Cannot write a text holding a lone surrogate: UTF-8 cannot keep it unchanged.');
     // Grow only by what the text needs: the exact UTF-8 length when 3 bytes per code unit don't fit.
     if (this.buffer.length - this.offset < n * 3 + head) this.reserve(utf8Length(value) + head);
     const { written } = utf8Encoder.encodeInto(value, this.buffer.subarray(this.offset + head));
@@ -157,6 +166,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeIntList(list: readonly number[], writeLength = true): void {
+    for (const v of list) {
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw new VarnoxError(`An int list can only hold integers, not ${describe(v)}.`);
+    }
     this.reserve(list.length * 8 + (writeLength ? 4 : 0));
     if (writeLength) this.writeUint32(list.length);
     for (const v of list) this.putInt(v);
@@ -169,6 +181,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeBoolList(list: readonly boolean[], writeLength = true): void {
+    for (const v of list) {
+      if (typeof v !== 'boolean') throw new VarnoxError(`A bool list can only hold true and false, not ${describe(v)}.`);
+    }
     this.reserve(list.length + (writeLength ? 4 : 0));
     if (writeLength) this.writeUint32(list.length);
     for (const v of list) this.buffer[this.offset++] = v ? 1 : 0;

@@ -149,7 +149,15 @@ export abstract class BoxBaseImpl<E> {
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     if (!this.open) return this.failed(closedError(), 'delete');
     const frames: Frame[] = [];
-    for (const key of keys) if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    try {
+      // An invalid key is refused as `put` refuses it, not taken for an absent one.
+      for (const key of keys) {
+        checkKey(key);
+        if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      }
+    } catch (error) {
+      return this.failed(error, 'delete');
+    }
     return this.writeFrames(frames, 'delete');
   }
 

@@ -30,6 +30,8 @@ export function utf8Length(text: string): number {
 
 /** False when the text holds a lone surrogate, which UTF-8 cannot carry unchanged. */
 export function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === 'function') return native.call(text);
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff) {
