@@ -5,12 +5,14 @@ import {
   isIPv4,
   isIPv4Prefix,
   prefixOf,
+  SWEEP_ADDRESS_COUNT,
   type CompanionErrorCode,
   type CompanionFailure,
   type CompanionOp,
   type CompanionResults,
   type CompanionSuccess,
   type RequestId,
+  type SweepProgressEvent,
 } from './protocol';
 import { addressRefusal, isLoopbackAddress, portRefusal, resolveIPv4, type DestinationRule, type Resolve } from './destination';
 import { PrintFailure, probe, sendRaw, sweep } from './printer_net';
@@ -41,6 +43,13 @@ export interface RequestContext {
   settings: ControlSettings;
   /** Runs `cleanup` when the control socket closes (or at once if it already has). */
   onClose(cleanup: () => void): void;
+  id: RequestId;
+  /** Aborted by a "cancel" request for this id, a later sweep, or the control socket closing. */
+  signal: AbortSignal;
+  /** Sends an event of this request to the app. */
+  emit(event: SweepProgressEvent): void;
+  /** Operations of this control socket that are still running, by request id. */
+  running: Map<RequestId, { op: CompanionOp; controller: AbortController }>;
 }
 
 class RequestError extends Error {
@@ -139,7 +148,8 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     }
   },
 
-  async sweep(params, { settings }) {
+  async sweep(params, context) {
+    const { settings } = context;
     const own = prefixOf(localAddressOf(settings));
     const asked = params.prefix;
     if (asked !== undefined && (typeof asked !== 'string' || !isIPv4Prefix(asked))) {
@@ -151,9 +161,36 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     const rule = destinationRule(settings);
     const port = printerPortOf(params, rule);
     const timeoutMs = optionalInt(params, 'timeoutMs', 1, MAX_CONNECT_TIMEOUT_MS, 'bad_request') ?? settings.connectTimeoutMs;
-    const tryConnect = (host: string, p: number, ms: number) =>
-      addressRefusal(host, rule) === undefined ? probe(host, p, ms) : Promise.resolve(false);
-    return { prefix: own, found: await sweep(own, port, timeoutMs, tryConnect) };
+    const tryConnect = (host: string, p: number, ms: number, signal?: AbortSignal) =>
+      addressRefusal(host, rule) === undefined ? probe(host, p, ms, signal) : Promise.resolve(false);
+    // One sweep per control socket: a new one ends the one before.
+    for (const [id, running] of context.running) {
+      if (id !== context.id && running.op === 'sweep') running.controller.abort();
+    }
+    let probed = 0;
+    const found = await sweep(own, port, timeoutMs, tryConnect, {
+      signal: context.signal,
+      onAttempt: (address, open) => {
+        probed++;
+        context.emit({
+          event: 'sweepProgress',
+          request: context.id,
+          probed,
+          total: SWEEP_ADDRESS_COUNT,
+          ...(open ? { found: address } : {}),
+        });
+      },
+    });
+    if (context.signal.aborted) throw new RequestError('cancelled', 'the sweep was cancelled');
+    return { prefix: own, found };
+  },
+
+  async cancel(params, context) {
+    const target = params.target;
+    if (!isRequestId(target)) throw new RequestError('bad_request', '"target" must be the id of a running request');
+    const running = context.running.get(target);
+    running?.controller.abort();
+    return { cancelled: running !== undefined };
   },
 };
 
@@ -181,7 +218,7 @@ function toText(raw: RawData): Buffer {
 /** Answers the requests of one control socket. Request contents are never logged. */
 export function serveControlSocket(socket: WebSocket, settings: ControlSettings): void {
   const { logger } = settings;
-  const send = (message: CompanionSuccess | CompanionFailure) => {
+  const send = (message: CompanionSuccess | CompanionFailure | SweepProgressEvent) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };
   const fail = (id: RequestId | null, code: CompanionErrorCode, message: string) =>
@@ -189,13 +226,21 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
 
   let closed = false;
   const cleanups: (() => void)[] = [];
-  const context: RequestContext = {
+  const running: RequestContext['running'] = new Map();
+  const socketContext = {
     settings,
-    onClose(cleanup) {
+    onClose(cleanup: () => void) {
       if (closed) cleanup();
       else cleanups.push(cleanup);
     },
+    emit: send,
+    running,
   };
+  // A closed socket ends its running operations.
+  socketContext.onClose(() => {
+    for (const { controller } of running.values()) controller.abort();
+    running.clear();
+  });
   socket.on('close', () => {
     closed = true;
     for (const cleanup of cleanups.splice(0)) {
@@ -252,7 +297,15 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
     }
     inFlight++;
     const handler = handlers[op] as Handler<CompanionOp>;
+    const controller = new AbortController();
+    // A second request under a running id is answered, but only the first can be cancelled.
+    const tracked = !running.has(id);
+    if (tracked) running.set(id, { op, controller });
+    const context: RequestContext = { ...socketContext, id, signal: controller.signal };
     handler(params, context)
+      .finally(() => {
+        if (tracked) running.delete(id);
+      })
       .then(
         (result) => {
           logger.info(`companion: ${op} done`);

@@ -1,4 +1,5 @@
 import { Socket } from 'node:net';
+import { SWEEP_ADDRESS_COUNT } from './protocol';
 
 export class PrintFailure extends Error {
   override name = 'PrintFailure';
@@ -91,20 +92,36 @@ export function sendRaw(options: SendRawOptions): Promise<number> {
   });
 }
 
-/** Tries one TCP connection; true when it opened within the time-out. Sends nothing. */
-export function probe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+/**
+ * Tries one TCP connection; true when it opened within the time-out. Sends nothing. An abort
+ * closes the socket at once and gives false.
+ */
+export function probe(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(false);
     const socket = new Socket();
     const done = (open: boolean) => {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       socket.destroy();
       resolve(open);
     };
+    const onAbort = () => done(false);
     const timer = setTimeout(() => done(false), timeoutMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
     socket.once('connect', () => done(true));
     socket.once('error', () => done(false));
     socket.connect({ host, port });
   });
+}
+
+export type TryConnect = (host: string, port: number, timeoutMs: number, signal?: AbortSignal) => Promise<boolean>;
+
+export interface SweepHooks {
+  /** Aborting closes every open attempt; the sweep then resolves with what was found so far. */
+  signal?: AbortSignal;
+  /** Called as each attempt finishes, in the order they finish. */
+  onAttempt?: (address: string, open: boolean) => void;
 }
 
 /**
@@ -115,15 +132,19 @@ export async function sweep(
   prefix: string,
   port: number,
   timeoutMs: number,
-  tryConnect: (host: string, port: number, timeoutMs: number) => Promise<boolean> = probe,
+  tryConnect: TryConnect = probe,
+  hooks: SweepHooks = {},
 ): Promise<string[]> {
+  const { signal, onAttempt } = hooks;
   const found: string[] = [];
   const attempts: Promise<void>[] = [];
-  for (let n = 1; n <= 255; n++) {
+  for (let n = 1; n <= SWEEP_ADDRESS_COUNT; n++) {
     const address = `${prefix}.${n}`;
     attempts.push(
-      tryConnect(address, port, timeoutMs).then((open) => {
+      tryConnect(address, port, timeoutMs, signal).then((open) => {
+        if (signal?.aborted) return;
         if (open) found.push(address);
+        onAttempt?.(address, open);
       }),
     );
   }

@@ -68,7 +68,18 @@ export interface SweepRequest {
   timeoutMs?: number;
 }
 
-export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest;
+/**
+ * Ends a running operation of the same control socket (a sweep): its sockets are closed and it
+ * answers with the error "cancelled". Closing the control socket ends its operations too.
+ */
+export interface CancelRequest {
+  id: RequestId;
+  op: 'cancel';
+  /** The id of the request to end. */
+  target: RequestId;
+}
+
+export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest | CancelRequest;
 export type CompanionOp = CompanionRequest['op'];
 
 /** What each operation answers on success. */
@@ -77,6 +88,8 @@ export interface CompanionResults {
   print: { bytesWritten: number };
   /** Addresses that accepted a connection, in the order they answered. */
   sweep: { prefix: string; found: string[] };
+  /** false when no such operation was running. */
+  cancel: { cancelled: boolean };
 }
 
 export type CompanionErrorCode =
@@ -91,6 +104,7 @@ export type CompanionErrorCode =
   | 'print_failed'
   /** Too many requests or sockets at once; nothing was done, the request may be sent again. */
   | 'busy'
+  | 'cancelled'
   | 'internal';
 
 export interface CompanionErrorBody {
@@ -113,11 +127,27 @@ export interface CompanionFailure {
 
 export type CompanionResponse = CompanionSuccess | CompanionFailure;
 
-/** Messages sent without a request (reserved for later operations). */
+/** Messages sent without a request: progress of a running operation. */
 export interface CompanionEvent {
   event: string;
   [key: string]: unknown;
 }
+
+/**
+ * Sent by a running sweep as each attempt finishes: `probed` attempts of `total` are done;
+ * `found` is the address that has just accepted a connection, if this one did.
+ */
+export interface SweepProgressEvent extends CompanionEvent {
+  event: 'sweepProgress';
+  /** The id of the sweep request. */
+  request: RequestId;
+  probed: number;
+  total: number;
+  found?: string;
+}
+
+/** Addresses one sweep probes: prefix.1 to prefix.255. */
+export const SWEEP_ADDRESS_COUNT = 255;
 
 export type CompanionMessage = CompanionResponse | CompanionEvent;
 

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
+import { startStalledHost, type StalledHost } from '@quorvane/e2e/stalled_host';
 import { findLocalIPv4 } from '../src/local_address';
-import { isAllowedHost } from '../src/protocol';
+import { isAllowedHost, type SweepProgressEvent } from '../src/protocol';
 import { openControl, startTestCompanion } from './helpers';
 
 type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
@@ -169,6 +170,98 @@ describe('printer sweep', () => {
         expect(answer.ok === false && answer.error.message).toContain('127.0.0.0/24');
       }
       control.close();
+    } finally {
+      await companion.close();
+    }
+  });
+});
+
+describe('sweep progress and cancelling', () => {
+  // A printer that answers and an address whose connects hang until their time-out.
+  let printer: FakePrinter;
+  let stalled: StalledHost;
+  beforeAll(async () => {
+    printer = await startFakePrinter({ host: '127.116.0.40', port: 9100 });
+    stalled = await startStalledHost({ host: '127.116.0.77', port: 9100 });
+  });
+  afterAll(async () => {
+    await printer.close();
+    await stalled.close();
+  });
+
+  const progressOf = (control: { events: unknown[] }, id: number) =>
+    (control.events as SweepProgressEvent[]).filter((e) => e.event === 'sweepProgress' && e.request === id);
+
+  const until = async (check: () => boolean, ms: number) => {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('condition not reached in time');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+
+  it('reports every finished attempt, and the host that answered, before the answer', async () => {
+    await stalled.close();
+    const companion = await startTestCompanion({ localAddress: '127.116.0.1' });
+    try {
+      const control = await openControl(companion);
+      const { id, answer } = control.send({ op: 'sweep', timeoutMs: 2000 });
+      const result = await answer;
+      expect(result).toMatchObject({ ok: true, result: { prefix: '127.116.0', found: ['127.116.0.40'] } });
+      const events = progressOf(control, id);
+      expect(events.map((e) => e.probed)).toEqual(Array.from({ length: 255 }, (_, i) => i + 1));
+      expect(events.every((e) => e.total === 255)).toBe(true);
+      expect(events.filter((e) => e.found !== undefined).map((e) => e.found)).toEqual(['127.116.0.40']);
+      control.close();
+    } finally {
+      await companion.close();
+      stalled = await startStalledHost({ host: '127.116.0.77', port: 9100 });
+    }
+  });
+
+  it('ends a sweep on "cancel", answering it "cancelled" long before its time-out', async () => {
+    const companion = await startTestCompanion({ localAddress: '127.116.0.1' });
+    try {
+      const control = await openControl(companion);
+      const sweep = control.send({ op: 'sweep', timeoutMs: 30_000 });
+      // Everything but the stalled address has answered; the sweep waits for that one.
+      await until(() => progressOf(control, sweep.id).length === 254, 5000);
+      const started = Date.now();
+      expect(await control.request({ op: 'cancel', target: sweep.id })).toMatchObject({ ok: true, result: { cancelled: true } });
+      expect(await sweep.answer).toMatchObject({ ok: false, error: { code: 'cancelled' } });
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(progressOf(control, sweep.id)).toHaveLength(254);
+      // Nothing runs under that id any more; a bad target is refused.
+      expect(await control.request({ op: 'cancel', target: sweep.id })).toMatchObject({ ok: true, result: { cancelled: false } });
+      expect(await control.request({ op: 'cancel', target: { id: 1 } })).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+      control.close();
+    } finally {
+      await companion.close();
+    }
+  });
+
+  it('ends the sweep before a new one of the same socket, and every sweep when the socket closes', async () => {
+    const companion = await startTestCompanion({ localAddress: '127.116.0.1' });
+    try {
+      const control = await openControl(companion);
+      const first = control.send({ op: 'sweep', timeoutMs: 30_000 });
+      await until(() => progressOf(control, first.id).length === 254, 5000);
+      const second = control.send({ op: 'sweep', timeoutMs: 30_000 });
+      expect(await first.answer).toMatchObject({ ok: false, error: { code: 'cancelled' } });
+      await until(() => progressOf(control, second.id).length === 254, 5000);
+
+      // Another socket's sweep is its own.
+      const other = await openControl(companion);
+      const third = other.send({ op: 'sweep', timeoutMs: 30_000 });
+      await until(() => progressOf(other, third.id).length === 254, 5000);
+
+      const cancelled = () => companion.logs.filter((l) => l === 'companion: sweep failed (cancelled)').length;
+      expect(cancelled()).toBe(1);
+      control.close();
+      await until(() => cancelled() === 2, 2000);
+      expect(await other.request({ op: 'cancel', target: third.id })).toMatchObject({ result: { cancelled: true } });
+      expect(await third.answer).toMatchObject({ ok: false, error: { code: 'cancelled' } });
+      other.close();
     } finally {
       await companion.close();
     }

@@ -1,16 +1,20 @@
 import WebSocket from 'ws';
 import { startLoopbackCompanion } from '@quorvane/e2e/companion';
 import type { RunningCompanion } from '../src/index';
-import type { CompanionResponse } from '../src/protocol';
+import type { CompanionEvent, CompanionResponse } from '../src/protocol';
 
 /** A companion on a free loopback port; it refuses to start without a loopback local address. */
 export const startTestCompanion = startLoopbackCompanion;
 
 export interface ControlClient {
   socket: WebSocket;
+  /** Messages that carry `event` instead of an id, in the order they came. */
+  events: CompanionEvent[];
   /** Sends a raw text (or binary) message and waits for the next answer, whatever its id. */
   sendRaw(data: string | Buffer): Promise<CompanionResponse>;
   request(message: Record<string, unknown>): Promise<CompanionResponse>;
+  /** Sends a request and gives its id at once, with the answer to come. */
+  send(message: Record<string, unknown>): { id: number; answer: Promise<CompanionResponse> };
   closed: Promise<{ code: number; reason: string }>;
   close(): void;
 }
@@ -18,9 +22,15 @@ export interface ControlClient {
 export function openControl(companion: RunningCompanion, origin = companion.url.slice(0, -1)): Promise<ControlClient> {
   const socket = new WebSocket(`ws://${companion.host}:${companion.port}/companion`, { origin });
   const answers: CompanionResponse[] = [];
+  const events: CompanionEvent[] = [];
   const waiting: { match: (r: CompanionResponse) => boolean; resolve: (r: CompanionResponse) => void }[] = [];
   socket.on('message', (data) => {
-    const answer = JSON.parse(data.toString()) as CompanionResponse;
+    const message = JSON.parse(data.toString()) as CompanionResponse | CompanionEvent;
+    if ('event' in message) {
+      events.push(message);
+      return;
+    }
+    const answer = message;
     const index = waiting.findIndex((w) => w.match(answer));
     if (index >= 0) waiting.splice(index, 1)[0].resolve(answer);
     else answers.push(answer);
@@ -37,15 +47,19 @@ export function openControl(companion: RunningCompanion, origin = companion.url.
   let nextId = 1;
   const client: ControlClient = {
     socket,
+    events,
     closed,
     sendRaw(data) {
       socket.send(data);
       return waitFor(() => true);
     },
     request(message) {
+      return client.send(message).answer;
+    },
+    send(message) {
       const id = nextId++;
       socket.send(JSON.stringify({ id, ...message }));
-      return waitFor((answer) => answer.id === id);
+      return { id, answer: waitFor((answer) => answer.id === id) };
     },
     close: () => socket.close(),
   };

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PrintFailure, sendRaw, sweep } from '../src/printer_net';
+import { startStalledHost } from '@quorvane/e2e/stalled_host';
+import { PrintFailure, probe, sendRaw, sweep } from '../src/printer_net';
 
 const servers: Server[] = [];
 const sockets: Socket[] = [];
@@ -60,5 +61,39 @@ describe('sweep', () => {
     expect(done).toBe(false); // waits for the last attempt
     attempts.get('10.9.8.9')!(false);
     expect(await result).toEqual(answerOrder);
+  });
+});
+
+describe('cancelling', () => {
+  it('an aborted probe closes its socket at once and gives false', async () => {
+    const stalled = await startStalledHost({ host: '127.116.0.78', port: 9100 });
+    try {
+      const controller = new AbortController();
+      const started = Date.now();
+      const attempt = probe('127.116.0.78', 9100, 20_000, controller.signal);
+      setTimeout(() => controller.abort(), 100);
+      expect(await attempt).toBe(false);
+      expect(Date.now() - started).toBeLessThan(1000);
+      // Already aborted: no connection is tried.
+      expect(await probe('127.116.0.78', 9100, 20_000, controller.signal)).toBe(false);
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('an aborted sweep reports no host answering after the abort', async () => {
+    const attempts = new Map<string, (open: boolean) => void>();
+    const controller = new AbortController();
+    const seen: string[] = [];
+    const result = sweep('10.9.8', 9100, 5000, (host) => new Promise<boolean>((resolve) => attempts.set(host, resolve)), {
+      signal: controller.signal,
+      onAttempt: (address, open) => seen.push(`${address} ${open}`),
+    });
+    attempts.get('10.9.8.7')!(true);
+    await Promise.resolve();
+    controller.abort();
+    for (const [host, resolve] of attempts) resolve(host === '10.9.8.8');
+    expect(await result).toEqual(['10.9.8.7']);
+    expect(seen).toEqual(['10.9.8.7 true']);
   });
 });

@@ -9,6 +9,7 @@ import { checkTestLocalAddress, startLoopbackCompanion, type LoopbackCompanion, 
 
 export { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
 export { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
+export { startStalledHost, type StalledHost } from './stalled_host';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

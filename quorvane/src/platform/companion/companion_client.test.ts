@@ -1,4 +1,4 @@
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from '@quorvane/e2e/companion';
@@ -11,6 +11,7 @@ import {
   type CompanionClientOptions,
   type WebSocketLike,
 } from './companion_client';
+import { freePort, until } from '../../test_support/net';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -39,22 +40,6 @@ async function printer(host: string): Promise<FakePrinter> {
   cleanups.push(() => fake.close());
   return fake;
 }
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe('CompanionClient with a companion', () => {
   it('answers the local address, prints exact bytes and sweeps', async () => {
@@ -168,6 +153,31 @@ describe('CompanionClient without a working companion', () => {
     }));
     return (wss.address() as AddressInfo).port;
   }
+
+  it("hands a sweep its own progress events, and on abort asks the companion to cancel it", async () => {
+    const received: Record<string, unknown>[] = [];
+    const port = await rawServer((socket, data) => {
+      const message = JSON.parse(data) as Record<string, unknown>;
+      received.push(message);
+      if (message.op !== 'sweep') return;
+      socket.send(JSON.stringify({ event: 'sweepProgress', request: 999, probed: 1, total: 255 }));
+      socket.send(JSON.stringify({ event: 'sweepProgress', request: message.id, probed: 1, total: 255 }));
+      socket.send(JSON.stringify({ event: 'sweepProgress', request: message.id, probed: 2, total: 255, found: '10.0.0.2' }));
+    });
+    const client = clientFor(port, 'http://127.0.0.1');
+    const progress: unknown[] = [];
+    const controller = new AbortController();
+    const sweep = client.sweep(undefined, { signal: controller.signal, onProgress: (p) => progress.push(p) });
+    await until(() => progress.length === 2);
+    expect(progress).toEqual([{ probed: 1, total: 255 }, { probed: 2, total: 255, found: '10.0.0.2' }]);
+    controller.abort();
+    await expect(sweep).rejects.toMatchObject({ name: 'AbortError' });
+    await until(() => received.length === 2);
+    expect(received[1]).toMatchObject({ op: 'cancel', target: received[0].id });
+    // Aborted before it starts: nothing is sent.
+    await expect(client.sweep(undefined, { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    expect(received).toHaveLength(2);
+  });
 
   it('times out a request that gets no answer, with a clear error', async () => {
     const port = await rawServer(() => {});

@@ -9,6 +9,7 @@ import {
   type CompanionOp,
   type CompanionResults,
   type RequestId,
+  type SweepProgressEvent,
 } from '@quorvane/companion/protocol';
 import { bytesToBase64 } from '../base64';
 
@@ -84,6 +85,28 @@ interface Pending {
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
+  onEvent?: (event: SweepProgressEvent) => void;
+}
+
+/** Progress of a running sweep: `probed` of `total` attempts finished; `found` just answered. */
+export interface SweepAttemptProgress {
+  probed: number;
+  total: number;
+  found?: string;
+}
+
+export interface SweepOptions {
+  port?: number;
+  timeoutMs?: number;
+  /** Aborting ends the sweep on the companion (its sockets close) and rejects with an AbortError. */
+  signal?: AbortSignal;
+  onProgress?: (progress: SweepAttemptProgress) => void;
+}
+
+function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error && reason.name === 'AbortError') return reason;
+  return new DOMException('the operation was cancelled', 'AbortError');
 }
 
 export class CompanionClient {
@@ -143,14 +166,25 @@ export class CompanionClient {
    * addresses that accepted a connection in the order they answered. The prefix is the local
    * address's ("192.168.1" for 192.168.1.23) when left out; the companion sweeps no other.
    */
-  async sweep(subnetPrefix?: string, options: { port?: number; timeoutMs?: number } = {}): Promise<string[]> {
+  async sweep(subnetPrefix?: string, options: SweepOptions = {}): Promise<string[]> {
+    return (await this.sweepWithPrefix(subnetPrefix, options)).found;
+  }
+
+  /** `sweep`, also giving the prefix that the companion swept. */
+  async sweepWithPrefix(subnetPrefix?: string, options: SweepOptions = {}): Promise<{ prefix: string; found: string[] }> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     const params = {
       ...(subnetPrefix === undefined ? {} : { prefix: subnetPrefix }),
       ...(options.port === undefined ? {} : { port: options.port }),
       ...(options.timeoutMs === undefined ? {} : { timeoutMs }),
     };
-    return (await this.request('sweep', params, timeoutMs)).found;
+    const { onProgress } = options;
+    return this.request('sweep', params, timeoutMs, {
+      signal: options.signal,
+      onEvent: onProgress
+        ? (event) => onProgress({ probed: event.probed, total: event.total, ...(event.found === undefined ? {} : { found: event.found }) })
+        : undefined,
+    });
   }
 
   /** Opens the control socket now; resolves when it is open. */
@@ -173,8 +207,16 @@ export class CompanionClient {
     this.currentStatus = status;
   }
 
-  private async request<K extends CompanionOp>(op: K, params: Record<string, unknown>, workMs: number): Promise<CompanionResults[K]> {
+  private async request<K extends CompanionOp>(
+    op: K,
+    params: Record<string, unknown>,
+    workMs: number,
+    extra: { signal?: AbortSignal; onEvent?: (event: SweepProgressEvent) => void } = {},
+  ): Promise<CompanionResults[K]> {
+    const { signal } = extra;
+    if (signal?.aborted) throw abortError(signal);
     const socket = await this.ensureOpen();
+    if (signal?.aborted) throw abortError(signal);
     const id = this.nextId++;
     const text = JSON.stringify({ id, op, ...params });
     // A UTF-16 unit takes at most 3 UTF-8 bytes, so short texts need no encoding to be measured.
@@ -183,17 +225,30 @@ export class CompanionClient {
     }
     const timeoutMs = this.requestTimeoutMs + workMs;
     return new Promise<CompanionResults[K]>((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.pending.has(id)) return;
+        clearTimeout(timer);
+        this.pending.delete(id);
+        reject(abortError(signal!));
+        // Ends the work on the companion; its answer to the cancelled request is dropped.
+        this.request('cancel', { target: id }, 0).catch(() => {});
+      };
+      const settle = <T>(done: (value: T) => void) => (value: T) => {
+        signal?.removeEventListener('abort', onAbort);
+        done(value);
+      };
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new CompanionTimeoutError(op, timeoutMs));
+        settle(reject)(new CompanionTimeoutError(op, timeoutMs));
       }, timeoutMs);
-      this.pending.set(id, { op, resolve: resolve as (r: unknown) => void, reject, timer });
+      this.pending.set(id, { op, resolve: settle(resolve as (r: unknown) => void), reject: settle(reject), timer, onEvent: extra.onEvent });
+      signal?.addEventListener('abort', onAbort, { once: true });
       try {
         socket.send(text);
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(id);
-        reject(new CompanionUnavailableError(error instanceof Error ? error.message : 'send failed'));
+        settle(reject)(new CompanionUnavailableError(error instanceof Error ? error.message : 'send failed'));
       }
     });
   }
@@ -304,14 +359,32 @@ export class CompanionClient {
 
   private receive(data: unknown): void {
     if (typeof data !== 'string') return;
-    let message: { id?: RequestId | null; ok?: boolean; result?: unknown; error?: { code: CompanionErrorCode; message: string } };
+    let message: {
+      id?: RequestId | null;
+      ok?: boolean;
+      result?: unknown;
+      error?: { code: CompanionErrorCode; message: string };
+      event?: unknown;
+      request?: RequestId;
+    };
     try {
       message = JSON.parse(data);
     } catch {
       this.logger.warn('companion: an answer was not valid JSON');
       return;
     }
-    if (message === null || typeof message !== 'object' || message.id === undefined) return; // events of later operations
+    if (message === null || typeof message !== 'object') return;
+    if (message.id === undefined) {
+      if (message.event === 'sweepProgress' && message.request !== undefined) {
+        const onEvent = this.pending.get(message.request)?.onEvent;
+        try {
+          onEvent?.(message as unknown as SweepProgressEvent);
+        } catch (error) {
+          this.logger.warn(`companion: a progress listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      return;
+    }
     if (message.id === null) {
       if (message.error) this.logger.warn(`companion: ${message.error.code}: ${message.error.message}`);
       // A companion serving enough sockets says so, then closes this one.
