@@ -181,8 +181,8 @@ describe('sweep progress and cancelling', () => {
   let printer: FakePrinter;
   let stalled: StalledHost;
   beforeAll(async () => {
-    printer = await startFakePrinter({ host: '127.116.0.40', port: 9100 });
-    stalled = await startStalledHost({ host: '127.116.0.77', port: 9100 });
+    printer = await startFakePrinter({ host: '127.116.1.40', port: 9100 });
+    stalled = await startStalledHost({ host: '127.116.1.77', port: 9100 });
   });
   afterAll(async () => {
     await printer.close();
@@ -202,25 +202,25 @@ describe('sweep progress and cancelling', () => {
 
   it('reports every finished attempt, and the host that answered, before the answer', async () => {
     await stalled.close();
-    const companion = await startTestCompanion({ localAddress: '127.116.0.1' });
+    const companion = await startTestCompanion({ localAddress: '127.116.1.1' });
     try {
       const control = await openControl(companion);
       const { id, answer } = control.send({ op: 'sweep', timeoutMs: 2000 });
       const result = await answer;
-      expect(result).toMatchObject({ ok: true, result: { prefix: '127.116.0', found: ['127.116.0.40'] } });
+      expect(result).toMatchObject({ ok: true, result: { prefix: '127.116.1', found: ['127.116.1.40'] } });
       const events = progressOf(control, id);
       expect(events.map((e) => e.probed)).toEqual(Array.from({ length: 255 }, (_, i) => i + 1));
       expect(events.every((e) => e.total === 255)).toBe(true);
-      expect(events.filter((e) => e.found !== undefined).map((e) => e.found)).toEqual(['127.116.0.40']);
+      expect(events.filter((e) => e.found !== undefined).map((e) => e.found)).toEqual(['127.116.1.40']);
       control.close();
     } finally {
       await companion.close();
-      stalled = await startStalledHost({ host: '127.116.0.77', port: 9100 });
+      stalled = await startStalledHost({ host: '127.116.1.77', port: 9100 });
     }
   });
 
   it('ends a sweep on "cancel", answering it "cancelled" long before its time-out', async () => {
-    const companion = await startTestCompanion({ localAddress: '127.116.0.1' });
+    const companion = await startTestCompanion({ localAddress: '127.116.1.1' });
     try {
       const control = await openControl(companion);
       const sweep = control.send({ op: 'sweep', timeoutMs: 30_000 });
@@ -241,7 +241,7 @@ describe('sweep progress and cancelling', () => {
   });
 
   it('ends the sweep before a new one of the same socket, and every sweep when the socket closes', async () => {
-    const companion = await startTestCompanion({ localAddress: '127.116.0.1' });
+    const companion = await startTestCompanion({ localAddress: '127.116.1.1' });
     try {
       const control = await openControl(companion);
       const first = control.send({ op: 'sweep', timeoutMs: 30_000 });

@@ -66,16 +66,16 @@ describe('sweep', () => {
 
 describe('cancelling', () => {
   it('an aborted probe closes its socket at once and gives false', async () => {
-    const stalled = await startStalledHost({ host: '127.116.0.78', port: 9100 });
+    const stalled = await startStalledHost({ host: '127.116.2.78', port: 9100 });
     try {
       const controller = new AbortController();
       const started = Date.now();
-      const attempt = probe('127.116.0.78', 9100, 20_000, controller.signal);
+      const attempt = probe('127.116.2.78', 9100, 20_000, controller.signal);
       setTimeout(() => controller.abort(), 100);
       expect(await attempt).toBe(false);
       expect(Date.now() - started).toBeLessThan(1000);
       // Already aborted: no connection is tried.
-      expect(await probe('127.116.0.78', 9100, 20_000, controller.signal)).toBe(false);
+      expect(await probe('127.116.2.78', 9100, 20_000, controller.signal)).toBe(false);
     } finally {
       await stalled.close();
     }

@@ -29,8 +29,8 @@ describe('sweeping for network printers', () => {
   let printers: FakePrinter[];
   let client: CompanionClient;
   beforeAll(async () => {
-    printers = [await startFakePrinter({ host: '127.116.0.31', port: 9100 }), await startFakePrinter({ host: '127.116.0.32', port: 9100 })];
-    companion = await startLoopbackCompanion({ localAddress: '127.116.0.2' });
+    printers = [await startFakePrinter({ host: '127.116.3.31', port: 9100 }), await startFakePrinter({ host: '127.116.3.32', port: 9100 })];
+    companion = await startLoopbackCompanion({ localAddress: '127.116.3.2' });
     client = clientFor(companion);
   });
   afterAll(async () => {
@@ -42,8 +42,8 @@ describe('sweeping for network printers', () => {
   it('finds the printers of the local /24 on port 9100, with progress up to the last attempt', async () => {
     const progress: SweepProgress[] = [];
     const result = await sweepNetworkPrinters({ client: () => client, onProgress: (p) => progress.push(p) });
-    expect(result.prefix).toBe('127.116.0');
-    expect([...result.found].sort()).toEqual(['127.116.0.31', '127.116.0.32']);
+    expect(result.prefix).toBe('127.116.3');
+    expect([...result.found].sort()).toEqual(['127.116.3.31', '127.116.3.32']);
     expect(progress[0]).toEqual({ probed: 0, total: 255, found: [] });
     expect(progress.at(-1)).toEqual({ probed: 255, total: 255, found: result.found });
     // Found lists only grow, in answer order.
@@ -56,7 +56,7 @@ describe('sweeping for network printers', () => {
   });
 
   it('stops on abort: rejects as cancelled at once and the companion ends the sweep', async () => {
-    const stalled: StalledHost = await startStalledHost({ host: '127.116.0.90', port: 9100 });
+    const stalled: StalledHost = await startStalledHost({ host: '127.116.3.90', port: 9100 });
     try {
       const controller = new AbortController();
       let latest: SweepProgress | undefined;
