@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S, asDouble, asInt } from '../l10n';
 import { messages as english } from '../intl/messages_en';
 import {
@@ -9,6 +9,12 @@ import {
   sentenceCaseKeys,
   titleCaseKeys,
 } from './catalogue_keys';
+
+// An empty Czech table: every accessor falls back to its built-in English text.
+vi.mock('../intl/messages_cs', async () => {
+  const { defineMessages } = await import('../intl/message_lookup');
+  return { messages: defineMessages('cs', () => ({})) };
+});
 
 // The English text that a key spells: words split before capitals, first letter capital.
 function spelled(key: string, style: 'sentence' | 'title'): string {

@@ -1,0 +1,416 @@
+// The documented content of the Czech, Danish, German, Spanish, Filipino and French tables: key sets,
+// texts that the rest of the system relies on, messages with values and plural forms. Written out
+// independently of the tables so that the tests can compare the two.
+import { S, asDouble, asInt } from '../l10n';
+
+/** The 511 keys these six languages are built over, in their documented order. */
+export const sharedKeys: readonly string[] = [
+  "aboutOrderAmendments", "aboutThisApplication", "active", "add", "addCustomColor", "addPaymentMethod", "addProduct",
+  "addProductOption", "addProductsFromTheRight", "addTax", "addedQuantityOfProduct", "address", "all", "allCategories",
+  "allChangesAreTrackedForAuditPurposes", "allProductsMatched", "allProductsMatchedDescription", "allTime",
+  "allowFractionalAmounts", "alwaysIncluded", "amendOrder", "amendOrderAction", "amended", "amendmentHistoryTitle",
+  "amendmentNumber", "amount", "amountSold", "appTitle", "applySelectedTaxes",
+  "areYouSureYouWantToDeleteAllProductsStats", "areYouSureYouWantToDeleteThisColorFrom",
+  "areYouSureYouWantToDeleteThisInventoryOrder", "areYouSureYouWantToDeleteThisPaymentMethod",
+  "areYouSureYouWantToDeleteThisProductBy", "areYouSureYouWantToDeleteThisTax",
+  "areYouSureYouWantToDeleteYourOrderHistory", "assignTaxes", "assignTaxesToMultipleProducts",
+  "assignTaxesToSelectedProducts", "authenticationRequired", "autoPrint",
+  "automaticallyOpenDrawerAfterCompletingAnOrder", "averageSellingPrice", "backupCreatedSuccessfully",
+  "backupImportedSuccessfully", "backupManagement", "backupManagementHelp", "backupManagementHelpDescription",
+  "backupName", "backupRestoredSuccessfully", "barcode", "bestSellingProducts30d", "beta", "betaTestingPhase", "bic",
+  "bigTextMode", "bluetoothPrinterNotPaired", "bluetoothPrinters", "brownie", "bulkTaxAssignment",
+  "byImportingTheseButtonsYouWillLoseAllYourOwn", "calculateChange", "calculateThisTaxOnTopOfOtherTaxes", "cancel",
+  "cancelOrder", "cancelPayment", "cannotSaveAnEmptyOrderPleaseAddProducts", "card", "cash", "categories", "category",
+  "categoryName", "change", "changeAppbarColor", "changedQuantityOfProductFromTo", "changesLabel", "changesMade",
+  "changesSuccessfullySaved", "checkout", "chooseLogo", "chooseProductOptions", "clearAll", "clearTaxSelection",
+  "clickHereToQuicklyCalculateTheChange", "clickTheTrashcanToCancelAnOrder", "coffee", "completeOrder",
+  "completeOrderQ", "completedOrdersWillShowUpHere", "compound", "compoundTax", "configureCustomPaymentMethods",
+  "configureMultipleTaxesForCanada", "configureTaxes", "configureTaxesFirst", "confirm", "confirmDelete",
+  "confirmImport", "confirmYourPinCode", "continue1", "couldNotDetermineDateRangeForReport", "couldNotLoadLocalFonts",
+  "create", "createBackup", "createProductsFirstToAssignTaxes", "createYourFirstBackup", "creatingExcelFile",
+  "currency", "currentOrder", "currentStock", "currentTaxes", "currentTaxesCount", "custom",
+  "customizeTheLookOfYourReceipt", "dateRange", "days", "delayBetweenLastItemAddedAndOrderCompletionReminder",
+  "delete", "deleteAnyway", "deleteOrder", "deleteOrderHistory", "deletePaymentMethod", "deleteProduct", "deleteTax",
+  "deletingThisOrderCannotBeUndoneAreYouSureYou", "dismiss", "doYouWantToSaveChangesMadeToThisProduct",
+  "downloadingAdditionalFonts", "edit", "editButtons", "editCategory", "editPaymentMethod", "editProduct",
+  "editReceipt", "editSomeButtonsAndTheyWillShowUpHere", "editTax", "eg12", "eg150",
+  "egCustomerChangedOrderWrongItemEntered", "egGstPstHst", "egStreetname11234City", "egVatnumberWebsitePromotion",
+  "egYourCompanyName", "enable", "enableSepaQrPayment", "endTime", "enterANewPinCode", "enterBackupName",
+  "enterPinToContinue", "enterQuantity", "enterYourBic", "enterYourIban", "enterYourName", "error",
+  "errorStartTimeAfterEndTime", "excludeVatFromBasePrice", "experimentalFeature", "experimentalFeatures", "export",
+  "exportDateRange", "exportFailed", "exportToday", "extraInfo", "failedToCreateExcelFile", "filterByCategoryOrAll",
+  "foundIn", "freeInput", "fri", "fullRecount", "general", "generalInformation", "generateQrCode",
+  "getAListOfAllTheProductsInYourOrder", "goBack", "goToSettings", "goToTaxConfiguration", "haveANiceDay", "history",
+  "hotChocolate", "howMuchDoYouAskForThisProduct", "howMuchDoYouPayForThisProduct",
+  "iWantToImportButtonsFromAnotherDevice", "iWantToShareMyButtonsWithSomeoneElse", "iban", "iceCubes",
+  "ifYouWantEasyAccessToAllButtonsWithOne", "ignore", "ignoreProduct", "ignoreProductConfirmation",
+  "imagePrintCompatibilityMode", "importBackup", "importButtons", "importFailed", "includeOrderHistory",
+  "includeOrderHistoryDescription", "includeProducts", "includeStockHistory", "includeStockHistoryDescription",
+  "includeYesterday", "insights", "intensity", "invalidBackupFile", "invalidData", "invalidQrCode", "inventory",
+  "inventoryManagement", "inventoryOrderSavedSuccessfully", "iosLaunchBanner", "item", "itemAmount", "itemsIn",
+  "itsEmptyInHere", "leaveWithoutSaving", "loadingLocalFonts", "longPressCategoryToEdit",
+  "looksLikeYouStoppedAddingProductsToThisOrderDo", "manageInventory", "matchProduct", "modifiedPriceOfProduct",
+  "modifiedProduct", "mon", "monthly", "multipleOrders", "name", "new1", "newInventoryOrder", "nextPeriod", "no",
+  "noActiveTaxesFound", "noBackupsFound", "noChangesMadeToTheOrder", "noConnection", "noDataForBarChart",
+  "noDataForHeatmap", "noDataForPieChart", "noDataForRadarChart", "noDataForTable", "noPaymentMethodsConfigured",
+  "noPrinterConfigured", "noProductCategoriesFound", "noProductsFound", "noProductsMeetCriteria",
+  "noStatsCollectedYet", "noTaxesConfigured", "noThanks", "notEnoughDataForLineChart", "notes",
+  "nothingInSelectedRange", "nothingToExport", "nothingToSeeHere", "nswipeItemsLeftToRemoveThemOrUseToAdjust",
+  "occurrences", "ok", "onceYouStartTakingOrdersAdvancedStatsWillAppearHere", "oneHandedMode",
+  "onlyEnableWhenHavingTroubleWithPrintingLogo", "onlyPngFilesAreSupported", "openDrawer", "openSettings", "options",
+  "or", "orderAmended", "orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn", "orderCannotBeAmended",
+  "orderDate", "orderDetails", "orderHistory", "orderNotFound", "orderRemoved", "orderSuccessfullyDeleted",
+  "orderTaxes", "orderTime", "orderVat", "orders", "ordersCanBeAmendedWithin3Hours",
+  "ordersCanOnlyBeAmendedWithin3Hours", "original", "originalOrder", "originalOrderDetailsArePreserved", "other",
+  "overridesDeviceAuthentication", "overview", "paperSize", "past24h", "past7Days", "paymentComplete",
+  "paymentIntegrations", "paymentMethodName", "paymentMethods", "pcs", "pdf", "peakDay", "peakHour", "percentage",
+  "period", "pinCodesDoNotMatchPleaseTryAgain", "pleaseAuthenticateToAccessThisScreen",
+  "pleaseAuthenticateToChangeThisSetting", "pleaseCheckYourInternetConnectionIfYourInternetConnectionIs",
+  "pleaseCorrectTheErrorsBeforeLeaving", "pleaseEnterAPercentage", "pleaseEnterAPrice", "pleaseEnterATaxName",
+  "pleaseEnterAValidPercentage", "pleaseEnterAValidQuantityAndPrice", "pleaseEnterSomeText",
+  "pleaseNoteThatSepaQrCodesAreOnlyWidelyAccepted", "pleaseNoteThatTheresNoWayForTheAppTo",
+  "pleaseProvideAReasonForTheAmendment", "pleaseReenableYourTouchId", "pleaseSetUpYourTouchId", "preparingPdfReport",
+  "prevPeriod", "preview", "previousPeriod", "price", "priceChangeLabel", "priceHasToBeANumericValue",
+  "printOptionAfterOrder", "printOptionAfterOrderDescription", "printReceipt", "printReceiptQuestion", "printReport",
+  "printerBluetoothAddress", "printerIP", "printerType", "printersOnNetwork", "printingButton", "printingDone",
+  "printingFailed", "printingFailedCheckConnection", "product", "productAdded", "productAmount", "productCount",
+  "productIgnoredSuccessfully", "productMatchedSuccessfully", "productMix", "productName", "productNotFound",
+  "productPrice", "productPurchasingPrice", "productSales", "productSearch", "productTaxes", "products",
+  "productsInOrder", "productsRequiringAttention", "productsSelected", "productsWithSelected", "profit",
+  "protectPages", "purchasePricePerItem", "purchasingPrice", "qty", "quantity", "quickActions",
+  "realtimeSyncUsesYourLocalWifiNetworkSynchronizationIsOnly", "reasonForAmendment", "reasonLabel", "receipt",
+  "receiptTitle", "receiptsWillAutomaticallyBePrintedAfterCompletingAnOrder",
+  "receivePaymentsWith0FeesUsingSepaQrSupportedBy", "recount", "remindToCompleteOrder", "removeAll",
+  "removeAllTaxesFromSelected", "removeLogo", "removeOne", "removeProductsStats", "removedProduct",
+  "removedQuantityOfProduct", "reportGeneratedOn", "resetProducts", "resolveNow", "resolveUnmatchedProducts",
+  "restore", "restoreBackup", "restoreBackupConfirmation", "revenue", "review", "salesByCategory",
+  "salesInSelectedcategoryname", "salesPerDay", "salesReport", "sat", "save", "saveAmendment", "saveChanges",
+  "saveOrder", "scanProduct", "scanQrCode", "search", "security", "selectAll", "selectFirstDate", "selectIcon",
+  "selectLastDate", "selectMatchingProduct", "selectPeriod", "selectProduct", "selectProducts",
+  "selectProductsInFirstTab", "selectWhatToInclude", "sepaQrPaymentConfiguration", "settings", "shareButtons",
+  "shareLink", "showPrintButtonDuringOrder", "showQRCodeOnReceipt", "showQRCodeOnReceiptDescription",
+  "showTaxBreakdownDescription", "showVatColumn", "showVatColumnDescription", "sold", "soldOutIn", "soldOutToday",
+  "soldOutTomorrow", "startFrom", "startTakingOrdersToExport", "startTime", "stats", "stock", "subtotal", "sun",
+  "supplier", "table", "takeOrder", "takeOrderButtonSize", "takeOrderFontSize", "tapPlusToAddYourFirstTax",
+  "tapTheSearchIconToQuicklySearchForAProduct", "taxAmount", "taxBreakdown", "taxConfiguration", "taxName", "taxRate",
+  "taxesAssignedToProducts", "taxesRemovedFromProducts", "taxesSelected",
+  "testOutExperimentalFeaturesTheseFeaturesMay", "thankYouForUsingThisAppByProvidingYourHonest",
+  "theApplicationWillRemindYouToCompleteAnOrderAfter", "theBarcodeYouScannedIsUnknown",
+  "theCodeYouScannedIsProbablyExpiredAskForA", "theGoalOfQuorvaneIsProvidingACash",
+  "thePrintingButtonInTheTakeOrderScreenIsNow", "thereAreNoInventoryOrdersYetTapTheIconTo", "thisActionCannotBeUndone",
+  "thisFeatureIsInAnExperimentalStateItIsAvailable", "thisOptionIsUsefulForProductsThatArePricedBy",
+  "thisOrderDoesntContainAnyProducts", "thisOrderHasBeenAmended", "thisTaxWillBeAvailableForProducts",
+  "thisWillAllowYouToTakeMultipleOrdersAtThe", "thisWillAllowYouToUseClientNamesInsteadOf",
+  "thisWillChangeTheTopAppbarColorToTheColor", "thisWillEnableAccessToUntestedFeaturesThatMayCause",
+  "thisWillEnlargeAllOrderInformationOnTheReceipt", "thisWillReplace", "thisYear", "thu", "today",
+  "togglePositivenegative", "topProducts", "total", "totalCost", "totalCosts", "totalIncome", "totalOrders",
+  "totalPrice", "totalProfit", "totalPurchasingPrice", "totalRevenue", "totalTaxes", "totalTurnover", "totalVat",
+  "totalsForSelectedPeriod", "tryAgain", "tue", "turnover", "typeSomethingToStartSearching", "unitPrice", "unknown",
+  "unknownChange", "unmatchedProductsDescription", "unmatchedProductsFound", "unmatchedProductsHelp",
+  "unmatchedProductsHelpDescription", "unnamed", "unnamedProduct", "useCustomPincode", "useKeypad", "value", "vat",
+  "verifyIdentity", "viewHistory", "voucherMode", "warningRememberThisPinCodeItCannotBeResetIf", "wed", "weekly",
+  "whenPrintingAReceiptAProductVoucherWillBePrinted", "whenThisOptionIsEnabledVatWillBeCalculatedOn", "whippedCream",
+  "yes", "youCanChooseToProtectCertainPagesByUsingBiometric", "youCanScanTheBarOrQrcodeOfProductsTo",
+  "yourOrdersWillBeExportedToAnExcelFileIf", "zero", "zoomInOnAProduct",
+];
+
+/** The 57 keys none of the six languages holds: English in every one of them. */
+export const englishOnly: readonly string[] = [
+  "accept", "allChangesAutomaticallySynchronized", "allPaymentMethods", "attempt", "automaticallyReconnecting",
+  "awaitingConfirmation", "connectedDevices", "connectedToHost", "connecting", "daysAgo", "deviceSynchronization",
+  "deviceWantsToConnect", "disconnect", "enableSounds", "errorOccurred", "filterByPaymentMethod", "friday", "host",
+  "hostIpPossiblyChanged", "hostModeActive", "hoursAgo", "justConnected", "liveOrders", "markAsReady", "monday",
+  "muteSounds", "myIp", "newDeviceRequest", "new_", "noActiveOrders", "noDevicesConnectedYet", "otherConnectedDevices",
+  "preparing", "qrCodeForConnection", "ready", "realtimeSynchronizationActive", "refuse", "saturday", "scanNewQrCode",
+  "scanTheQrCodeOfTheHostToConnect", "somethingWentWrongWhileProcessingQrCode",
+  "somethingWentWrongWhileProcessingTheQrCode", "startAsHost", "startPreparing", "stopConnection",
+  "stopSynchronization", "sunday", "synchronizeMultipleDevicesInRealtimeThroughYourLocalWifiNetwork", "takeaway",
+  "theHostNeedsToAcceptYourConnectionRequest", "thisWillBeYourMainDeviceThatOthersConnectTo", "thursday", "totalValue",
+  "tuesday", "warning", "wednesday", "whenYouConnectToAHostAllYourLocalProduct",
+];
+
+/** The number of values each message with values takes, in the accessor's order. */
+export const valueCounts: Readonly<Record<string, number>> = {
+  addedQuantityOfProduct: 2, amendmentNumber: 1, areYouSureYouWantToDeleteThisTax: 1, category: 1,
+  changedQuantityOfProductFromTo: 3, currentTaxesCount: 1, ignoreProductConfirmation: 1, modifiedPriceOfProduct: 1,
+  modifiedProduct: 1, productCount: 1, productsSelected: 1, productsWithSelected: 2, removedProduct: 1,
+  removedQuantityOfProduct: 2, restoreBackupConfirmation: 1, salesInSelectedcategoryname: 1, taxesAssignedToProducts: 2,
+  taxesRemovedFromProducts: 1, taxesSelected: 1, unmatchedProductsDescription: 1,
+};
+
+export type Category = 'one' | 'few' | 'many' | 'other';
+
+/** Plural forms of one message; "#" stands for the count. */
+export interface Forms {
+  zero?: string;
+  one: string;
+  few?: string;
+  other: string;
+}
+
+export interface Plurals {
+  currentTaxesCount: Forms;
+  productCount: Forms;
+  productsSelected: Forms;
+  taxesSelected: Forms;
+  unmatchedProductsDescription: Forms;
+  /** The tax-count and product-count phrases of `taxesAssignedToProducts` and how they are joined. */
+  assignedTaxes: Forms;
+  assignedProducts: Forms;
+  assigned: (taxes: string, products: string) => string;
+  /** The product-count phrase of `taxesRemovedFromProducts` and its sentence. */
+  removedProducts: Forms;
+  removed: (products: string) => string;
+}
+
+/** A message call and the text it must give. */
+export type ValueCase = readonly [label: string, call: (s: S) => string, text: string];
+
+/** What a plain text must not contain, as a check giving a fault description or null. */
+export type TextRule = (key: string, text: string) => string | null;
+
+export interface LanguageSpec {
+  locale: 'cs' | 'da' | 'de' | 'es' | 'fil' | 'fr';
+  /** Entries over the shared key list: all, plain texts, messages with values. */
+  counts: readonly [entries: number, plain: number, withValues: number];
+  /** Keys of the shared key list the table lacks (their lookups give English). */
+  absent: readonly string[];
+  /** Plain texts that are the English text itself. */
+  sameAsEnglish: readonly string[];
+  /** Texts fixed word for word, in tables and in prose. */
+  fixed: Readonly<Record<string, string>>;
+  /** The language's plural category of a whole number. */
+  category: (n: number) => Category;
+  /** Counts the language's plural rule turns on. */
+  pluralCounts: readonly number[];
+  plurals: Plurals;
+  /** Messages with values (the plural ones too, at their documented edge cases). */
+  values: readonly ValueCase[];
+  /** Writing rules every plain text follows. */
+  rules: readonly TextRule[];
+}
+
+// Rules shared by several languages.
+const bulletKeys = ['ordersCanBeAmendedWithin3Hours', 'allChangesAreTrackedForAuditPurposes', 'originalOrderDetailsArePreserved'];
+const lineBreakKeys = ['orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn', 'nswipeItemsLeftToRemoveThemOrUseToAdjust'];
+
+const onlyTheBulletLinesHaveBullets: TextRule = (key, text) =>
+  text.includes('\u2022') !== bulletKeys.includes(key) ? 'a bullet only and always in the three bullet lines' : null;
+
+const onlyTwoTextsHaveLineBreaks: TextRule = (key, text) => {
+  if (key === lineBreakKeys[0]) return /^[^\n]+\n$/.test(text) ? null : 'one paragraph ending in a line break';
+  if (key === lineBreakKeys[1]) return /^\n[^\n]+$/.test(text) ? null : 'one paragraph after a line break';
+  return /^\S(.*\S)?$/s.test(text) && !text.includes('\n') ? null : 'no line break and no white space at either end';
+};
+
+const noFillInMarks: TextRule = (_key, text) => (/[{}%]/.test(text) ? 'no brace or percent sign' : null);
+
+const noNoBreakSpaces: TextRule = (_key, text) => (/[\u00a0\u202f\u2007\u2060\ufeff\u200b]/.test(text) ? 'ordinary spaces only' : null);
+
+function onlyCharacters(allowed: string): TextRule {
+  return (_key, text) => {
+    const foreign = [...text].filter((c) => c > '\u007e' && !allowed.includes(c));
+    return foreign.length === 0 ? null : `no characters outside ASCII but ${allowed} (found ${foreign.join(' ')})`;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Czech
+
+const cs: LanguageSpec = {
+  locale: 'cs',
+  counts: [508, 488, 20],
+  absent: ['error', 'nothingToExport', 'startTakingOrdersToExport'],
+  sameAsEnglish: ['beta', 'bic', 'brownie', 'iban', 'ok', 'pdf'],
+  fixed: {
+    qty: 'Množství', item: 'Položka', price: 'Cena *', vat: 'DPH', total: 'Celkem', subtotal: 'Mezisoučet', table: 'Stůl',
+    cash: 'Hotovost', change: 'Vráceno', card: 'Karta', haveANiceDay: 'Děkujeme a na shledanou!', salesReport: 'Prodejní zpráva',
+    period: 'Období', product: 'Produkt', turnover: 'Obrat', profit: 'Zisk', totalTurnover: 'Celkový obrat',
+    totalProfit: 'Celkový zisk', reportGeneratedOn: 'Zpráva vygenerována dne', orderDate: 'Datum objednávky',
+    orderTime: 'Čas objednávky', itemAmount: 'Počet položek', totalPrice: 'Celková cena',
+    totalPurchasingPrice: 'Celková nákupní cena', orderTaxes: 'Daně objednávky', amountSold: 'Prodáno kusů',
+    totalCost: 'Celkové náklady', totalIncome: 'Celkový příjem', totalTaxes: 'Celkové Daně', options: 'Možnosti',
+    productAmount: 'Množství produktu', productPrice: 'Cena produktu', productPurchasingPrice: 'Nákupní cena produktu',
+    productTaxes: 'Daně produktu', taxBreakdown: 'Rozpis daní', taxName: 'Název daně', taxRate: 'Daňová sazba',
+    taxAmount: 'Částka daně', salesPerDay: 'Prodeje za den', productMix: 'Produktový mix', totalCosts: 'Celkové náklady',
+    totalOrders: 'Celkový počet objednávek',
+    zero: '0,00', eg150: 'např. 1,50', eg12: 'např. 12', egStreetname11234City: 'např. Ulice 57, 2860 Město',
+    past24h: 'Posledních 24 h', past7Days: 'Posledních 7 dní', bestSellingProducts30d: 'Nejprodávanější produkty (30d)',
+    ordersCanBeAmendedWithin3Hours: '• Objednávky lze upravovat do 3 hodin',
+    ordersCanOnlyBeAmendedWithin3Hours: 'Objednávky lze upravovat pouze do 3 hodin',
+    pleaseEnterAValidPercentage: 'Zadejte platné procento (0-100)', pcs: 'ks', days: 'dní',
+    orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn:
+      'Úpravy objednávek vám umožňují opravit chyby v dokončených objednávkách.\n',
+    allChangesAreTrackedForAuditPurposes: '• Všechny změny jsou sledovány pro auditní účely',
+    originalOrderDetailsArePreserved: '• Podrobnosti původní objednávky jsou zachovány',
+    nswipeItemsLeftToRemoveThemOrUseToAdjust:
+      '\nPřesuňte položky doleva pro jejich odstranění nebo použijte +/- pro úpravu množství.',
+    changesLabel: 'Změny:', priceChangeLabel: 'Změna Ceny:', reasonLabel: 'Důvod:',
+    selectMatchingProduct: 'Vyberte odpovídající produkt:', selectWhatToInclude: 'Vyberte, co zahrnout:',
+    thisWillReplace: 'Tímto se nahradí:', totalRevenue: 'Celková tržba:',
+    mon: 'Po', tue: 'Út', wed: 'St', thu: 'Čt', fri: 'Pá', sat: 'So', sun: 'Ne',
+    coffee: 'Káva', hotChocolate: 'Horká čokoláda', whippedCream: 'Šlehačka', brownie: 'Brownie', iceCubes: 'Kostky ledu',
+    appTitle: 'Quorvane', theGoalOfQuorvaneIsProvidingACash: 'Cílem Quorvane je poskytnout spolehlivou pokladní aplikaci.',
+    checkout: 'Mezisoučet', allowFractionalAmounts: 'Povolit zadání hmotnosti',
+    thisOptionIsUsefulForProductsThatArePricedBy: 'Tato volba umožní zadat množství až na tři desetinná místa.',
+    pleaseEnterSomeText: 'Povinné pole',
+    showTaxBreakdownDescription: 'Zobrazit podrobný rozpis daní ve spodní části účtenky (DPH, etc.)',
+    receivePaymentsWith0FeesUsingSepaQrSupportedBy:
+      'Přijímejte platby bez poplatků pomocí SEPA QR. Podporováno všemi hlavními bankami v Evropě.',
+    pleaseNoteThatTheresNoWayForTheAppTo:
+      'Poznámka: aplikace nemůže ověřit, že platba proběhla. Ověření je na vás. Převod může trvat až 3 pracovní dny. Po konfiguraci proveďte test s malou částkou.',
+    // Texts that several keys share.
+    amount: 'Množství', quantity: 'Množství', no: 'Ne', delete: 'Smazat', deleteAnyway: 'Smazat', amendOrderAction: 'Upravit',
+    edit: 'Upravit', ignore: 'Ignorovat', ignoreProduct: 'Ignorovat', prevPeriod: 'Předchozí období',
+    previousPeriod: 'Předchozí období',
+  },
+  category: (n) => (n === 1 ? 'one' : n >= 2 && n <= 4 ? 'few' : 'other'),
+  pluralCounts: [2, 3, 4, 5],
+  plurals: {
+    currentTaxesCount: { zero: 'Žádné daně', one: '1 daň použita', few: '# daně použity', other: '# daní použito' },
+    productCount: { one: '1 produkt', other: '# produktů' },
+    productsSelected: { zero: '0 produktů vybráno', one: '1 produkt vybrán', few: '# produkty vybrány', other: '# produktů vybráno' },
+    taxesSelected: { zero: '0 daní vybráno', one: '1 daň vybrána', few: '# daně vybrány', other: '# daní vybráno' },
+    unmatchedProductsDescription: {
+      one: '1 produkt z historických dat nebylo možné spárovat',
+      other: '# produktů z historických dat nebylo možné spárovat',
+    },
+    assignedTaxes: { one: '1 daň', few: '# daně', other: '# daní' },
+    assignedProducts: { one: '1 produktu', few: '# produktům', other: '# produktům' },
+    assigned: (taxes, products) => `${taxes} přiřazeno k ${products}`,
+    removedProducts: { one: '1 produktu', few: '# produktů', other: '# produktů' },
+    removed: (products) => `Daně odebrány z ${products}`,
+  },
+  values: [
+    ['added', (s) => s.addedQuantityOfProduct(asInt(2), 'Káva'), 'Přidáno 2x Káva'],
+    ['added by weight', (s) => s.addedQuantityOfProduct(asDouble(2), 'Sýr'), 'Přidáno 2.0x Sýr'],
+    ['amendment', (s) => s.amendmentNumber(2), 'Úprava 2'],
+    ['delete tax', (s) => s.areYouSureYouWantToDeleteThisTax('DPH 21'), "Opravdu chcete smazat 'DPH 21'?"],
+    ['category', (s) => s.category(asInt(3)), 'Kategorie 3'],
+    ['category name', (s) => s.category('Nápoje'), 'Kategorie Nápoje'],
+    ['changed', (s) => s.changedQuantityOfProductFromTo('Čaj', asInt(1), asDouble(1.5)), 'Změněno množství Čaj z 1 na 1.5'],
+    [
+      'ignore',
+      (s) => s.ignoreProductConfirmation('Čaj'),
+      "Opravdu chcete ignorovat 'Čaj'? Všechny historické výskyty budou označeny jako vyřešené bez spárování s aktuálním produktem.",
+    ],
+    ['price', (s) => s.modifiedPriceOfProduct('Čaj'), 'Upravena cena Čaj'],
+    ['modified', (s) => s.modifiedProduct('Čaj'), 'Čaj upraven'],
+    ['with selected', (s) => s.productsWithSelected(12, 3), '12 produktů (3 vybráno)'],
+    ['removed', (s) => s.removedProduct('Čaj'), 'Čaj odstraněn'],
+    ['removed quantity', (s) => s.removedQuantityOfProduct(asInt(2), 'Čaj'), 'Odstraněno 2x Čaj'],
+    ['restore', (s) => s.restoreBackupConfirmation('Pátek'), 'Opravdu chcete obnovit zálohu "Pátek"?'],
+    ['sales in', (s) => s.salesInSelectedcategoryname('Jídlo'), 'Prodej v Jídlo'],
+    ['products 7', (s) => s.productCount(7), '7 produktů'],
+    ['taxes 3', (s) => s.taxesSelected(3), '3 daně vybrány'],
+    ['taxes 5', (s) => s.taxesSelected(5), '5 daní vybráno'],
+    ['current 4', (s) => s.currentTaxesCount(4), '4 daně použity'],
+    ['assigned 1, 3', (s) => s.taxesAssignedToProducts(1, 3), '1 daň přiřazeno k 3 produktům'],
+    ['assigned 0, 1', (s) => s.taxesAssignedToProducts(0, 1), '0 daní přiřazeno k 1 produktu'],
+    ['assigned 1, 5', (s) => s.taxesAssignedToProducts(1, 5), '1 daň přiřazeno k 5 produktům'],
+    ['count 2.0', (s) => s.productsSelected(2.0), '2 produkty vybrány'],
+  ],
+  rules: [
+    onlyTheBulletLinesHaveBullets,
+    onlyTwoTextsHaveLineBreaks,
+    noFillInMarks,
+    noNoBreakSpaces,
+    onlyCharacters('áéíóúýÚčďěňřšťůžČŠŽ\u2022\u2013'),
+    (key, text) =>
+      text.includes('\u2013') !== (key === 'whenPrintingAReceiptAProductVoucherWillBePrinted')
+        ? 'an en dash only and always in the voucher description'
+        : null,
+  ],
+};
+
+// ---------------------------------------------------------------------------------------------
+// Danish
+
+const da: LanguageSpec = {
+  locale: 'da',
+  counts: [500, 483, 17],
+  absent: [
+    'amendmentHistoryTitle', 'amendmentNumber', 'changesLabel', 'error', 'modifiedProduct', 'nothingToExport',
+    'priceChangeLabel', 'reasonLabel', 'removedProduct', 'startTakingOrdersToExport', 'unknownChange',
+  ],
+  sameAsEnglish: ['beta', 'bic', 'brownie', 'iban', 'ok', 'pdf', 'printerIP', 'subtotal', 'total'],
+  fixed: {
+    qty: 'Antal', item: 'Vare', price: 'Pris *', vat: 'MOMS', total: 'Total', subtotal: 'Subtotal', table: 'Bord',
+    cash: 'Kontant', change: 'Byttepenge', card: 'Kort', haveANiceDay: 'Hav en god dag!', salesReport: 'Salgsrapport',
+    period: 'Periode', product: 'Produkt', turnover: 'Omsætning', profit: 'Fortjeneste', totalTurnover: 'Samlet omsætning',
+    totalProfit: 'Samlet fortjeneste', reportGeneratedOn: 'Rapport genereret den', orderDate: 'Ordredato',
+    orderTime: 'Ordretidspunkt', itemAmount: 'Vareantal', totalPrice: 'Samlet pris', totalPurchasingPrice: 'Samlet indkøbspris',
+    orderTaxes: 'Ordreskatter', amountSold: 'Antal solgt', totalCost: 'Samlede omkostninger', totalIncome: 'Samlet indkomst',
+    totalTaxes: 'Samlede skatter', options: 'Muligheder', productAmount: 'Produktantal', productPrice: 'Produktpris',
+    productPurchasingPrice: 'Produkt indkøbspris', productTaxes: 'Produktskatter', taxBreakdown: 'Skatteopdeling',
+    taxName: 'Skattenavn', taxRate: 'Skattesats', taxAmount: 'Skattebeløb', totalCosts: 'Samlede omkostninger',
+    totalOrders: 'Samlede ordrer', salesPerDay: 'Salg per dag', productMix: 'Produktmix',
+    zero: '0,00', eg150: 'f.eks., 1.50', eg12: 'f.eks., 12', egStreetname11234City: 'f.eks. Gadenavn 1, 1234 By',
+    past24h: 'Seneste 24 timer', past7Days: 'Seneste 7 dage', bestSellingProducts30d: 'Bedst sælgende produkter (30d)',
+    ordersCanBeAmendedWithin3Hours: '• Ordrer kan ændres inden for 3 timer',
+    ordersCanOnlyBeAmendedWithin3Hours: 'Ordrer kan kun ændres inden for 3 timer',
+    pleaseEnterAValidPercentage: 'Indtast venligst en gyldig procent (0-100)', pcs: 'stk', days: 'dage',
+    orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn:
+      'Ordreændringer giver dig mulighed for at rette fejl i fuldførte ordrer.\n',
+    allChangesAreTrackedForAuditPurposes: '• Alle ændringer spores til revisionsformål',
+    originalOrderDetailsArePreserved: '• Oprindelige ordredetaljer bevares',
+    nswipeItemsLeftToRemoveThemOrUseToAdjust:
+      '\nStryg elementer til venstre for at fjerne dem, eller brug +/- til at justere mængder.',
+    selectMatchingProduct: 'Vælg matchende produkt:', selectWhatToInclude: 'Vælg hvad der skal inkluderes:',
+    thisWillReplace: 'Dette vil erstatte:', totalRevenue: 'Samlet omsætning:',
+    mon: 'Man', tue: 'Tir', wed: 'Ons', thu: 'Tor', fri: 'Fre', sat: 'Lør', sun: 'Søn',
+    coffee: 'Kaffe', hotChocolate: 'Varm chokolade', whippedCream: 'Flødeskum', brownie: 'Brownie', iceCubes: 'Isterninger',
+    appTitle: 'Quorvane',
+    theGoalOfQuorvaneIsProvidingACash: 'Målet med Quorvane er at levere en kasseapplikation, du kan stole på.',
+    itemsIn: 'varer på lager', products: 'Produkter', printerIP: 'Printer IP',
+  },
+  category: (n) => (n === 1 ? 'one' : 'other'),
+  pluralCounts: [],
+  plurals: {
+    currentTaxesCount: { zero: 'Ingen skatter', one: '1 skat anvendt', other: '# skatter anvendt' },
+    productCount: { one: '1 produkt', other: '# produkter' },
+    productsSelected: { zero: '0 produkter valgt', one: '1 produkt valgt', other: '# produkter valgt' },
+    taxesSelected: { zero: '0 skatter valgt', one: '1 skat valgt', other: '# skatter valgt' },
+    unmatchedProductsDescription: {
+      one: '1 produkt fra historiske data kunne ikke matches',
+      other: '# produkter fra historiske data kunne ikke matches',
+    },
+    assignedTaxes: { one: '1 skat', other: '# skatter' },
+    assignedProducts: { one: '1 produkt', other: '# produkter' },
+    assigned: (taxes, products) => `${taxes} tildelt til ${products}`,
+    removedProducts: { one: '1 produkt', other: '# produkter' },
+    removed: (products) => `Skatter fjernet fra ${products}`,
+  },
+  values: [
+    ['added', (s) => s.addedQuantityOfProduct(asInt(2), 'Kaffe'), '2x Kaffe tilføjet'],
+    ['added by weight', (s) => s.addedQuantityOfProduct(asDouble(0.5), 'Ost'), '0.5x Ost tilføjet'],
+    ['amendment (English)', (s) => s.amendmentNumber(2), 'Amendment 2'],
+    ['delete tax', (s) => s.areYouSureYouWantToDeleteThisTax('Moms'), "Er du sikker på, at du vil slette 'Moms'?"],
+    ['category', (s) => s.category(asInt(3)), 'Kategori 3'],
+    ['changed', (s) => s.changedQuantityOfProductFromTo('Te', asInt(1), asInt(3)), 'Ændrede mængde af Te fra 1 til 3'],
+    [
+      'ignore',
+      (s) => s.ignoreProductConfirmation('Te'),
+      "Er du sikker på, at du vil ignorere 'Te'? Dette vil markere alle historiske forekomster som løst uden at matche dem med et nuværende produkt.",
+    ],
+    ['price', (s) => s.modifiedPriceOfProduct('Te'), 'Modificerede pris på Te'],
+    ['modified (English)', (s) => s.modifiedProduct('Te'), 'Modified Te'],
+    ['with selected', (s) => s.productsWithSelected(12, 3), '12 produkter (3 valgt)'],
+    ['removed (English)', (s) => s.removedProduct('Te'), 'Removed Te'],
+    ['removed quantity', (s) => s.removedQuantityOfProduct(asInt(2), 'Te'), '2x Te fjernet'],
+    ['restore', (s) => s.restoreBackupConfirmation('Fredag'), "Er du sikker på, at du vil gendanne backuppen 'Fredag'?"],
+    ['sales in', (s) => s.salesInSelectedcategoryname('Mad'), 'Salg i Mad'],
+    ['assigned 1, 1', (s) => s.taxesAssignedToProducts(1, 1), '1 skat tildelt til 1 produkt'],
+    ['assigned 2, 0', (s) => s.taxesAssignedToProducts(2, 0), '2 skatter tildelt til 0 produkter'],
+    ['current 0', (s) => s.currentTaxesCount(0), 'Ingen skatter'],
+  ],
+  rules: [
+    onlyTheBulletLinesHaveBullets,
+    onlyTwoTextsHaveLineBreaks,
+    noFillInMarks,
+    noNoBreakSpaces,
+    (key, text) => (['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].includes(key) && text.length !== 3 ? 'three letters' : null),
+  ],
+};
+
+export const languages: readonly LanguageSpec[] = [cs, da];
