@@ -2,35 +2,18 @@
 // the receipt at a fake printer. The catalogue and settings are seeded as box files written by the
 // real box store in Node and put into the origin's private file system before the app starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { VarnoxImpl } from '@quorvane/box_store';
+import type { Browser } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
-import { Order } from '../quorvane/src/model/order';
 import { Product } from '../quorvane/src/model/product';
-import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { launchBrowser, leaveApp, readOpfsFile, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { launchBrowser, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { badge, boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.0.0.62';
 
-async function withEngine<T>(files: Record<string, Uint8Array>, work: (engine: VarnoxImpl, dir: string) => Promise<T>): Promise<T> {
-  const dir = makeTempDir('take-order-e2e');
-  let engine: VarnoxImpl | undefined;
-  try {
-    for (const [name, bytes] of Object.entries(files)) await writeFile(join(dir, name), bytes);
-    engine = await openRecordEngine(dir);
-    return await work(engine, dir);
-  } finally {
-    await engine?.close();
-    removeDir(dir);
-  }
-}
-
 /** The box files of a small catalogue and the settings of this test. */
 async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return withEngine({}, async (engine, dir) => {
+  return boxFiles(['products', 'settings'], async (engine) => {
     const drinks = new Category('Drinks', 0xff2196f3);
     drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
     drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
@@ -44,33 +27,8 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
     await settings.put('currency', '€');
     await settings.put('autoPrint', true);
     await settings.put('printerIP', PRINTER_HOST);
-    await engine.close();
-    return {
-      'products.varnox': new Uint8Array(await readFile(join(dir, 'products.varnox'))),
-      'settings.varnox': new Uint8Array(await readFile(join(dir, 'settings.varnox'))),
-    };
   });
 }
-
-async function storedOrders(page: Page, origin: string, box: 'orders' | 'openOrders'): Promise<Order[]> {
-  await leaveApp(page, origin);
-  const file = `${box.toLowerCase()}.varnox`;
-  const bytes = await readOpfsFile(page, file);
-  return withEngine({ [file]: bytes }, async (engine) => [...(await engine.openBox(box, Order)).values]);
-}
-
-async function openSalesScreen(page: Page, origin: string): Promise<void> {
-  await page.goto(new URL('/takeOrder', origin).href);
-  await page.getByTestId('product-grid').waitFor();
-  // The feature tour starts over the screen; a tap beside its highlight ends it for this opening.
-  const tour = page.getByTestId('feature-tour');
-  await tour.waitFor();
-  await tour.click({ position: { x: 5, y: 5 } });
-  await tour.waitFor({ state: 'detached' });
-}
-
-const tile = (page: Page, name: string) => page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
-const badge = (page: Page, name: string) => tile(page, name).getByTestId('tile-badge').innerText();
 
 describe('the sales screen in Chromium', () => {
   let browser: Browser;

@@ -126,6 +126,11 @@ describe('receipt layout', () => {
   it.each([
     ['a table number', '5', true, 'Table: 5'],
     ['a table name', 'Terrace', true, 'Terrace'],
+    ['a negative number', '-3', true, 'Table: -3'],
+    ['a number with a sign', '+5', true, '+5'],
+    ['a number with a blank before it', ' 12', true, ' 12'],
+    ['digits followed by letters', '12abc', true, '12abc'],
+    ['an exponent', '1e3', true, '1e3'],
     ['an empty table number', '', true, null],
     ['no table number', null, true, null],
     ['tables switched off', '5', false, null],

@@ -9,6 +9,7 @@ import { sanitizeForPrinting } from '../helper/custom_decoder';
 import type { Order } from '../model/order';
 import type { OrderedProduct } from '../model/ordered_product';
 import type { Product } from '../model/product';
+import { isIntegerTableNumber } from '../model/table_number';
 import { log } from '../platform/reporting/logger';
 import { errorMessage } from '../platform/reporting/reporter';
 import type { SettingsBoxLike } from '../services/settings/setting';
@@ -154,7 +155,7 @@ export async function getTicket(
   // 5. Table
   if (showTables) {
     const table = order.tableNumber ?? '';
-    const tableText = /^[+-]?\d+$/.test(table) ? `${s.table}: ${table}` : table;
+    const tableText = isIntegerTableNumber(table) ? `${s.table}: ${table}` : table;
     if (tableText !== '') await text(tableText, { align: 'center' });
   }
   // 6. Rule

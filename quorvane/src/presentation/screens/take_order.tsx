@@ -1,5 +1,5 @@
 // The sales screen: category column, product grid, bottom bar with the amount due and checkout.
-import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { AppBar, Box, Button, type ButtonProps, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -10,7 +10,7 @@ import { getCurrency } from '../../constants/currency';
 import { formatFixed2 } from '../../constants/number_format';
 import { S, useS } from '../../generated/l10n';
 import type { Product } from '../../model/product';
-import { showSnackBar, useNavigator } from '../../platform/navigator';
+import { showSnackBar, useNavigator, useRoute, type RouteHandle, type StackNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
@@ -21,11 +21,15 @@ import { CheckoutSheet } from './take_order/checkout_sheet';
 import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, SHEET_BACKGROUND, textColorOn } from './take_order/colors';
 import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from './take_order/feature_tour';
 import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileCount, tileNameLines, tileTopPadding } from './take_order/order_logic';
+import { useLongPress } from './take_order/long_press';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
+import { openQuantitySheet } from './take_order/quantity_sheet';
+import { ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
+import { TableRow } from './take_order/tables';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 
 /** Material pink, the app bar of the empty sales screen. */
-const PINK = 0xffe91e63;
+const PINK_ARGB = 0xffe91e63;
 
 function MdiIcon({ path, size = 24 }: { path: string; size?: number }): ReactNode {
   return (
@@ -82,7 +86,7 @@ function PrintConfirmationDialog(): ReactNode {
   );
 }
 
-function screenUi(nav: NavigatorApi): TakeOrderUi {
+function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrderScreenState): TakeOrderUi {
   const messages: Record<TakeOrderMessage, () => { message: string; backgroundColor: string }> = {
     bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
     noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
@@ -92,21 +96,29 @@ function screenUi(nav: NavigatorApi): TakeOrderUi {
     confirmDelete: async () => (await nav.showDialog<boolean>(() => <ConfirmDeleteDialog />)) === true,
     confirmPrint: async () => (await nav.showDialog<boolean>(() => <PrintConfirmationDialog />, { barrierDismissible: false })) === true,
     showMessage: (message) => showSnackBar(messages[message]()),
+    isOnTop: () => route.isCurrent,
+    showReminder: () => {
+      const closed = nav.showDialog(() => <ReminderDialog state={state()} buttons={reminderPaymentButtons(state(), S.current)} />);
+      const key = nav.top.key;
+      return { close: () => nav.removeRoute(key), closed };
+    },
+    showQuantitySheet: (product, start) => openQuantitySheet(nav, state(), product, start),
   };
 }
 
 export function TakeOrderScreen(): ReactNode {
   const s = useS();
   const nav = useNavigator();
+  const route = useRoute();
   const printBloc = useBloc(PrintBloc);
   const tour = useFeatureTour();
   // The holder is looked up at each render: the route's provider may have replaced it.
   const printBlocRef = useRef(printBloc);
   printBlocRef.current = printBloc;
   const [state] = useState(
-    () =>
+    (): _TakeOrderScreenState =>
       new _TakeOrderScreenState({
-        ui: screenUi(nav),
+        ui: screenUi(nav, route, () => state),
         printBloc: {
           add: (event) => {
             const bloc = printBlocRef.current;
@@ -140,6 +152,15 @@ export function TakeOrderScreen(): ReactNode {
     return () => state.dispose();
   }, [state]);
 
+  // A reminder that came due while something covered the screen opens once it is on top again.
+  useEffect(
+    () =>
+      nav.subscribe(() => {
+        if (route.isCurrent) state.screenUncovered();
+      }),
+    [nav, route, state],
+  );
+
   const hasCategories = state.categoryList.length > 0;
   useEffect(() => {
     if (!state.loaded || !hasCategories || !tour) return;
@@ -156,7 +177,7 @@ export function TakeOrderScreen(): ReactNode {
   if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
 
   const category = state.selectedCategoryRecord;
-  const background = hasCategories ? getAppBarBackgroundColor(category) : PINK;
+  const background = hasCategories ? getAppBarBackgroundColor(category) : PINK_ARGB;
   const foreground = hasCategories && category ? getAppBarTextColor(category) : WHITE;
   const iconPadding = window.innerWidth * 0.05;
   state.iconButtonPadding = iconPadding;
@@ -211,14 +232,22 @@ export function TakeOrderScreen(): ReactNode {
               bottom: state.oneHanded ? 80 : 40,
               pl: '4px',
               display: 'flex',
+              flexDirection: 'column',
               backgroundColor: state.returnMode ? RETURN_MODE_BACKGROUND : '#000',
             }}
           >
-            <Box sx={{ flex: portrait ? 3 : 2, overflowY: 'auto', minWidth: 0 }}>
-              <CategoriesList state={state} />
-            </Box>
-            <Box sx={{ flex: portrait ? 12 : 18, overflowY: 'auto', minWidth: 0 }}>
-              <ProductsList state={state} orientation={orientation} nav={nav} />
+            {state._showTables && (
+              <Box sx={{ flex: portrait ? 1 : 2, minHeight: 56 }}>
+                <TableRow state={state} />
+              </Box>
+            )}
+            <Box sx={{ flex: 10, display: 'flex', minHeight: 0 }}>
+              <Box sx={{ flex: portrait ? 3 : 2, overflowY: 'auto', minWidth: 0 }}>
+                <CategoriesList state={state} />
+              </Box>
+              <Box sx={{ flex: portrait ? 12 : 18, overflowY: 'auto', minWidth: 0 }}>
+                <ProductsList state={state} orientation={orientation} nav={nav} />
+              </Box>
             </Box>
           </Box>
           <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: state.oneHanded ? 80 : 45, backgroundColor: '#000' }}>
@@ -337,6 +366,11 @@ function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode 
   );
 }
 
+/** A product tile's button: a tap rings the product up, a long press opens its quantity sheet. */
+function TileButton({ onTap, onLongPress, ...props }: Omit<ButtonProps, 'onClick'> & { onTap: () => void; onLongPress: () => void }): ReactNode {
+  return <Button {...props} {...useLongPress(onTap, onLongPress)} />;
+}
+
 function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
   const columns = CrossAxisButtonCalculator.getCrossAxisButtonsAmount(orientation, state.settingsBox);
   const category = state.selectedCategoryRecord;
@@ -385,11 +419,12 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
         const text = textColorOn(product.color);
         const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
         return (
-          <Button
+          <TileButton
             key={index}
             data-testid="product-tile"
             data-name={product.name ?? ''}
-            onClick={() => void tap(product)}
+            onTap={() => void tap(product)}
+            onLongPress={() => state._showStreamlinedProductDialog(product, { showsCurrent: true })}
             sx={{
               aspectRatio,
               // The cell keeps its ratio; a long name is cut, it never stretches the row.
@@ -428,7 +463,7 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
               {product.name ?? ''}
             </Box>
             <Box component="span" sx={{ flexShrink: 0 }}>{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
-          </Button>
+          </TileButton>
         );
       })}
     </Box>

@@ -1,14 +1,14 @@
 // The change calculator: the cash handed over typed on a keypad, the difference to the amount due,
 // and completing a cash sale.
 import { Box, Button, Divider, IconButton, SvgIcon, Typography, useMediaQuery } from '@mui/material';
-import BackspaceIcon from '@mui/icons-material/Backspace';
 import { mdiCashRefund } from '@mdi/js';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getCurrency } from '../../../constants/currency';
 import { formatFixed2 } from '../../../constants/number_format';
 import { useS } from '../../../generated/l10n';
 import { useNavigator } from '../../../platform/navigator';
-import { BLUE_ACCENT, GREEN, RED_ACCENT } from './colors';
+import { GREEN } from './colors';
+import { DigitKeypad } from './digit_keypad';
 import { useTourTarget } from './feature_tour';
 import { cashGivenAfterKey, refundDifference, type CalculatorKey } from './order_logic';
 import type { _TakeOrderScreenState } from './take_order_state';
@@ -59,44 +59,7 @@ function NumpadGrid({ state, redraw }: { state: _TakeOrderScreenState; redraw: (
     state.cashGiven = cashGivenAfterKey(state.cashGiven, key);
     redraw();
   };
-  return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '5px', width: '100%' }}>
-      {KEYS.map((key) => {
-        const backspace = key === 'backspace';
-        const color = backspace ? RED_ACCENT : BLUE_ACCENT;
-        let pressTimer: ReturnType<typeof setTimeout> | undefined;
-        let longPressed = false;
-        return (
-          <Button
-            key={key}
-            variant="contained"
-            data-testid={`numpad-${key}`}
-            aria-label={backspace ? 'backspace' : key}
-            onClick={() => {
-              if (longPressed) {
-                longPressed = false;
-                return;
-              }
-              press(key);
-            }}
-            onPointerDown={() => {
-              if (!backspace) return;
-              longPressed = false;
-              pressTimer = setTimeout(() => {
-                longPressed = true;
-                press('clear');
-              }, 500);
-            }}
-            onPointerUp={() => clearTimeout(pressTimer)}
-            onPointerLeave={() => clearTimeout(pressTimer)}
-            sx={{ aspectRatio: '2', minWidth: 0, fontSize: 24, color: '#fff', backgroundColor: color, '&:hover': { backgroundColor: color } }}
-          >
-            {backspace ? <BackspaceIcon /> : key}
-          </Button>
-        );
-      })}
-    </Box>
-  );
+  return <DigitKeypad keys={KEYS} onKey={(key) => press(key as CalculatorKey)} onClear={() => press('clear')} />;
 }
 
 export function RefundModal({ state }: { state: _TakeOrderScreenState }): ReactNode {

@@ -6,6 +6,8 @@ export const BLUE_ACCENT = '#448aff';
 export const ORANGE = '#ff9800';
 export const RED = '#f44336';
 export const RED_ACCENT = '#ff5252';
+export const PINK = '#e91e63';
+export const PINK_ACCENT = '#ff4081';
 export const LIGHT_BLUE_ACCENT = 0xff40c4ff;
 export const RETURN_MODE_BACKGROUND = '#b71c1c';
 /** The checkout sheet's surface; its lines are drawn on the same colour. */

@@ -103,6 +103,11 @@ function copyWithOptions(product: Product, options: ProductOption[]): Product {
   return copy;
 }
 
+/** A new line: a copy of the product holding the ticked options, or the product itself when it has no options list. */
+function newLine(product: Product, options: ProductOption[], amount: number, weight: number | null): OrderedProduct {
+  return new OrderedProduct(product.productOptions !== null ? copyWithOptions(product, options) : product, amount, weight);
+}
+
 export interface AddRequest {
   /** A whole number of units; none means one unit. */
   readonly amount?: number | null;
@@ -133,8 +138,7 @@ export function mergeProduct(order: Order, product: Product, request: AddRequest
   const weight = request.weight ?? null;
   const index = lines.findIndex((line) => lineMatches(line, product, request.selectedOptions));
   if (index < 0) {
-    const held = product.productOptions !== null ? copyWithOptions(product, request.selectedOptions) : product;
-    const line = new OrderedProduct(held, units, weight);
+    const line = newLine(product, request.selectedOptions, units, weight);
     lines.push(line);
     return line;
   }
@@ -246,4 +250,183 @@ export function buildCompletedOrder(
     latestAmendmentUuid: null,
   });
   return { order, amountPaidText: typedCash ? cashGiven : formatFixed2(amountPaid) };
+}
+
+// Tables
+
+export type DigitKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+/** A key of a digit keypad: a digit, backspace, or a long press on backspace ("clear"). */
+export type KeypadKey = DigitKey | 'backspace' | 'clear';
+
+/**
+ * The text of a digit keypad after a key: "0" is replaced by a digit, other digits are appended
+ * while the text is shorter than `maxLength`; backspace below two characters, and a long press on
+ * it, give "0".
+ */
+export function keypadTextAfterKey(text: string, key: KeypadKey, maxLength = Infinity): string {
+  switch (key) {
+    case 'backspace':
+      return text.length < 2 ? '0' : text.slice(0, -1);
+    case 'clear':
+      return '0';
+    default:
+      if (text === '0') return key;
+      return text.length < maxLength ? text + key : text;
+  }
+}
+
+/** The table number after a key of the table keypad (no length limit). */
+export function tableNumberAfterKey(tableNumber: string, key: KeypadKey): string {
+  return keypadTextAfterKey(tableNumber, key);
+}
+
+// The quantity sheet
+
+/** A whole number rounded to the nearest integer, halves away from zero (1.5 gives 2, -1.5 gives -2). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+export function soldByWeight(product: Product): boolean {
+  return product.pricePerWeight !== null && product.pricePerWeight !== undefined;
+}
+
+/** Whether a line of the order belongs to the product: same grid position and same name. */
+export function lineBelongsTo(line: OrderedProduct, product: Product): boolean {
+  return line.product.id === product.id && line.product.name === product.name;
+}
+
+/** The product's quantity in the order: each of its lines (weight, else amount) rounded, then added. */
+export function currentProductAmount(order: Order | null | undefined, product: Product): number {
+  if (!order) return 0;
+  let sum = 0;
+  for (const line of order.orderedProducts) if (lineBelongsTo(line, product)) sum += roundHalfAwayFromZero(lineMultiplier(line));
+  return sum;
+}
+
+/** The number of decimals of a double's shortest text (0 for exponent forms, which are left to plain addition). */
+function decimalsOf(value: number): number {
+  const text = String(value);
+  if (text.includes('e')) return -1;
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.length - point - 1;
+}
+
+/** a + b as decimals: 2.6 + (-1.6) gives 1, not 1.0000000000000002. */
+export function addDecimal(a: number, b: number): number {
+  const da = decimalsOf(a);
+  const db = decimalsOf(b);
+  if (da < 0 || db < 0) return a + b;
+  const digits = Math.max(da, db);
+  if (digits === 0) return a + b;
+  const scaled = (value: number, d: number) => BigInt(String(value).replace('.', '') + '0'.repeat(digits - d));
+  const sum = scaled(a, da) + scaled(b, db);
+  const negative = sum < 0n;
+  const text = (negative ? -sum : sum).toString().padStart(digits + 1, '0');
+  return Number(`${negative ? '-' : ''}${text.slice(0, -digits)}.${text.slice(-digits)}`);
+}
+
+/** The exact quantity of the product in the order: weights and amounts of its lines, unrounded. */
+export function exactProductAmount(order: Order | null | undefined, product: Product): number {
+  if (!order) return 0;
+  let sum = 0;
+  for (const line of order.orderedProducts) if (lineBelongsTo(line, product)) sum = addDecimal(sum, lineMultiplier(line));
+  return sum;
+}
+
+/** Where the quantity sheet starts: what it shows, the number Confirm compares with, and what that number stands for. */
+export interface QuantitySheetStart {
+  /** The quantity shown at opening. */
+  readonly shown: number;
+  /** The starting quantity: Confirm at this number changes nothing. */
+  readonly starting: number;
+  /** The exact quantity the starting number stands for (a weight of 1.6 shown as 2); differences are taken from it. */
+  readonly reference: number;
+  /** True when the sheet opened at the product's quantity in the order (a long press on its tile). */
+  readonly showsCurrent: boolean;
+}
+
+/**
+ * Opened at the product's quantity in the order (a long press), the sheet shows it rounded and
+ * takes differences from the exact figure; opened with a count (a scan repeated) it starts there;
+ * opened without one (camera, search) it shows 1 against a starting quantity of 0.
+ */
+export function quantitySheetStart(order: Order | null | undefined, product: Product, opening: { initialAmount?: number | null; showsCurrent?: boolean }): QuantitySheetStart {
+  if (opening.showsCurrent) {
+    const current = currentProductAmount(order, product);
+    // Weights are taken from their exact sum, so that 1.6 set to 3 ends at 3; units are whole already.
+    const reference = soldByWeight(product) ? exactProductAmount(order, product) : current;
+    return { shown: current, starting: current, reference, showsCurrent: true };
+  }
+  const given = opening.initialAmount;
+  if (given === null || given === undefined) return { shown: 1, starting: 0, reference: 0, showsCurrent: false };
+  return { shown: given, starting: given, reference: given, showsCurrent: false };
+}
+
+export type QuantityChange =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'removeAll' }
+  | { readonly kind: 'difference'; readonly difference: number };
+
+/**
+ * What Confirm at `shown` does: 0 on a sheet that showed the current quantity removes the product's
+ * lines; the starting number changes nothing; anything else is the difference to the reference.
+ */
+export function quantityChange(start: QuantitySheetStart, shown: number): QuantityChange {
+  if (start.showsCurrent && shown === 0) return { kind: 'removeAll' };
+  if (shown === start.starting) return { kind: 'none' };
+  return { kind: 'difference', difference: addDecimal(shown, -start.reference) };
+}
+
+/** Removes every line of the product from the order; returns how many went. */
+export function removeProductLines(order: Order, product: Product): number {
+  const before = order.orderedProducts.length;
+  order.orderedProducts = order.orderedProducts.filter((line) => !lineBelongsTo(line, product));
+  return before - order.orderedProducts.length;
+}
+
+/**
+ * Applies a quantity difference to the product's lines. A decrease is taken from the product's
+ * own lines, last first, each down to 0 (a line that reaches 0 goes); only what is left once they
+ * are used up (a quantity below 0 was asked for) becomes a return. An increase is merged like an
+ * add without options. A product sold by weight changes by weight, other products by units.
+ */
+export function applyQuantityDifference(order: Order, product: Product, difference: number): void {
+  const byWeight = soldByWeight(product);
+  // The lines of the kind the product is sold in; lines of the other kind (older data) stay as they are.
+  const ownKind = (line: OrderedProduct) => lineBelongsTo(line, product) && (line.weight !== null) === byWeight;
+  let rest = difference;
+  if (rest < 0) {
+    const lines = order.orderedProducts;
+    for (let i = lines.length - 1; i >= 0 && rest < 0; i--) {
+      const line = lines[i];
+      if (!ownKind(line)) continue;
+      const held = lineMultiplier(line);
+      if (held <= 0) continue;
+      const taken = Math.min(held, -rest);
+      rest = addDecimal(rest, taken);
+      const left = addDecimal(held, -taken);
+      if (left === 0) lines.splice(i, 1);
+      else if (byWeight) line.weight = left;
+      else line.amount = left;
+    }
+    if (rest === 0) return;
+  }
+  if (byWeight) {
+    const weighed = rest > 0 ? order.orderedProducts.findLast(ownKind) : undefined;
+    if (weighed) weighed.weight = addDecimal(weighed.weight!, rest);
+    else order.orderedProducts.push(newLine(product, [], Math.sign(rest), rest));
+    return;
+  }
+  mergeProduct(order, product, { amount: rest, amountIsSigned: true, returnMode: false, selectedOptions: [] });
+}
+
+/** The quantity keypad's text after a key: digits are added up to three characters. */
+export function amountTextAfterKey(text: string, key: KeypadKey): string {
+  return keypadTextAfterKey(text, key, 3);
+}
+
+/** The keypad text as a whole number; null for a text that is not one (a lone "-"). */
+export function parseWholeNumber(text: string): number | null {
+  return /^-?\d+$/.test(text) ? Number(text) : null;
 }

@@ -12,10 +12,25 @@ import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, logger, reportError, type Reporter } from '../../../platform/reporting';
-import { getTime, type Time } from '../../../platform/time';
+import { getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { SyncManager } from '../../../services/sync_manager';
-import { addVatInfo, buildCompletedOrder, mergeProduct, orderTotal } from './order_logic';
+import {
+  addVatInfo,
+  applyQuantityDifference,
+  buildCompletedOrder,
+  currentProductAmount,
+  lineMultiplier,
+  mergeProduct,
+  orderTotal,
+  quantityChange,
+  quantitySheetStart,
+  removeProductLines,
+  roundHalfAwayFromZero,
+  tableNumberAfterKey,
+  type KeypadKey,
+  type QuantitySheetStart,
+} from './order_logic';
 
 /** What the state asks of the screen around it: dialogs and message bars. */
 export interface TakeOrderUi {
@@ -24,6 +39,18 @@ export interface TakeOrderUi {
   /** The question whether to print a receipt; true for Yes. */
   confirmPrint(): Promise<boolean>;
   showMessage(message: TakeOrderMessage): void;
+  /** True while the sales screen is on top, with no sheet, dialog or other screen over it. */
+  isOnTop(): boolean;
+  /** Opens the completion reminder dialog. */
+  showReminder(): DialogHandle;
+  /** Opens the quantity sheet of a product; `start` is null when there is no open order to change. */
+  showQuantitySheet(product: Product, start: QuantitySheetStart | null): void;
+}
+
+/** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
+export interface DialogHandle {
+  close(): void;
+  readonly closed: Promise<unknown>;
 }
 
 export type TakeOrderMessage = 'bluetoothPrinterNotPaired' | 'noPrinterConfigured' | 'orderNotStored';
@@ -76,9 +103,13 @@ export class _TakeOrderScreenState {
   /** 5 % of the screen width, set at every draw. */
   iconButtonPadding = 0;
   /** Timers of the completion reminder; cancelled on every add, on checkout, delete and completion. */
-  pulseStartTimer: ReturnType<typeof setTimeout> | null = null;
-  pulseTimer: ReturnType<typeof setTimeout> | null = null;
-  reminderTimer: ReturnType<typeof setTimeout> | null = null;
+  pulseStartTimer: TimerHandle | null = null;
+  pulseTimer: TimerHandle | null = null;
+  reminderTimer: TimerHandle | null = null;
+  /** The reminder's time has come but the screen was covered: it opens once the screen is on top again. */
+  reminderDue = false;
+  /** The open reminder dialog. */
+  private reminder: DialogHandle | null = null;
   paymentMethodList: PaymentMethod[] = [];
   /** True once `initItems` has loaded everything. */
   loaded = false;
@@ -95,6 +126,8 @@ export class _TakeOrderScreenState {
   _enableSepaQr = false;
   _textSizeMultiplier = 1.0;
   _tableNumber = '0';
+  /** The free-text field of the table-number sheet. */
+  readonly tableNumberController = { text: '' };
   apiKey = '';
   profileId = '';
 
@@ -106,10 +139,13 @@ export class _TakeOrderScreenState {
     this.weightController.text = text;
   }
 
-  /** Cancels the completion reminder's timers where they run. */
+  /** Cancels the completion reminder: its timers, a reminder waiting to open, and an open reminder dialog. */
   cancelReminderTimers(): void {
-    for (const timer of [this.pulseStartTimer, this.pulseTimer, this.reminderTimer]) if (timer !== null) clearTimeout(timer);
+    const time = this.time();
+    for (const timer of [this.pulseStartTimer, this.pulseTimer, this.reminderTimer]) time.cancel(timer);
     this.pulseStartTimer = this.pulseTimer = this.reminderTimer = null;
+    this.reminderDue = false;
+    this.closeReminder();
   }
 
   private readonly engine: VarnoxImpl;
@@ -137,6 +173,8 @@ export class _TakeOrderScreenState {
 
   setState(change?: () => void): void {
     change?.();
+    // The reminder asks about an order with lines; once there is none, it goes.
+    if (this.reminder && !this.hasLinesToPay) this.closeReminder();
     this._version++;
     for (const listener of [...this.listeners]) listener();
   }
@@ -145,8 +183,12 @@ export class _TakeOrderScreenState {
     return (this.deps.reporter ?? getReporter)();
   }
 
+  private time(): Time {
+    return (this.deps.time ?? getTime)();
+  }
+
   private now(): Date {
-    return new Date((this.deps.time ?? getTime)().now());
+    return new Date(this.time().now());
   }
 
   // Opening
@@ -155,6 +197,8 @@ export class _TakeOrderScreenState {
 
   /** Loads settings, open orders, payment methods and categories; a call while one runs joins it. */
   initItems(): Promise<void> {
+    // A screen mounted again (strict mode runs effects twice) is live again.
+    this.disposed = false;
     this.initRun ??= this.loadItems().finally(() => {
       this.initRun = null;
     });
@@ -227,6 +271,11 @@ export class _TakeOrderScreenState {
     return addVatInfo(product, this._vatOnTop, SettingKeys.currency.get(this.settingsBox), this.deps.prices);
   }
 
+  /** True when the current open order has a line that counts (lines taken down to 0 do not). */
+  get hasLinesToPay(): boolean {
+    return this.currentOrder?.orderedProducts.some((line) => lineMultiplier(line) !== 0) ?? false;
+  }
+
   get numberOfProducts(): number {
     return this.currentOrder?.orderedProducts.length ?? 0;
   }
@@ -278,6 +327,7 @@ export class _TakeOrderScreenState {
       this.selectedOptions = [];
       this.orderChanged++;
     });
+    this.startReminder();
     return saved;
   }
 
@@ -300,6 +350,158 @@ export class _TakeOrderScreenState {
       line.weight = null;
     });
     fireAndForget(this.saveOpenOrders(), 'Saving the open orders');
+  }
+
+  // Tables
+
+  /** Makes the open order at `index` the current one (a tap on its table button); writes nothing. */
+  selectTable(index: number): void {
+    if (index < 0 || index >= this.openOrderList.length) return;
+    this.setState(() => {
+      this.currentOrderIndex = index;
+    });
+  }
+
+  /**
+   * Opens a new table (the "+" button): a fresh open order becomes the current one, its number
+   * "0" (or empty with free input). It is stored at once, so a reload shows it.
+   */
+  addTable(): Promise<void> {
+    this.setState(() => {
+      this.openOrderList.push(freshOpenOrder(this.now()));
+      this.currentOrderIndex = this.openOrderList.length - 1;
+      this._tableNumber = this._freeInput ? '' : '0';
+      this.openOrderList[this.currentOrderIndex].tableNumber = this._tableNumber;
+      this.tableNumberController.text = '';
+    });
+    return this.saveOpenOrders();
+  }
+
+  /** A key of the table keypad. */
+  tableKey(key: KeypadKey): Promise<void> {
+    return this.changeTableNumber(tableNumberAfterKey(this._tableNumber, key));
+  }
+
+  /** The free-text table number as typed. */
+  tableText(text: string): Promise<void> {
+    this.tableNumberController.text = text;
+    return this.changeTableNumber(text);
+  }
+
+  private changeTableNumber(tableNumber: string): Promise<void> {
+    this._tableNumber = tableNumber;
+    this.setTableNumber();
+    return this.currentOrder ? this.saveOpenOrders() : Promise.resolve();
+  }
+
+  /** Redraws with the current open order's table number set to `_tableNumber`. */
+  setTableNumber(): void {
+    const order = this.currentOrder;
+    this.setState(() => {
+      if (order) order.tableNumber = this._tableNumber;
+    });
+  }
+
+  // The quantity sheet
+
+  /**
+   * Opens the quantity sheet. A long press passes `showsCurrent` (the sheet starts at the product's
+   * quantity in the order); a repeated scan passes its count as `initialAmount`; camera and search
+   * pass nothing (the sheet shows 1 and adds what it shows).
+   */
+  _showStreamlinedProductDialog(product: Product, opening: { initialAmount?: number | null; showsCurrent?: boolean } = {}): void {
+    const order = this.currentOrder;
+    this.deps.ui.showQuantitySheet(product, order ? quantitySheetStart(order, product, opening) : null);
+  }
+
+  /** The product's quantity in the current open order (each line rounded to a whole number). */
+  _getCurrentProductAmount(product: Product): number {
+    return currentProductAmount(this.currentOrder, product);
+  }
+
+  /**
+   * Confirm of the quantity sheet or its keypad at `shown`. Without a current open order nothing
+   * changes; a difference is applied to the product's lines and restarts the reminder.
+   */
+  applyQuantity(product: Product, start: QuantitySheetStart, shown: number): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return Promise.resolve();
+    const change = quantityChange(start, shown);
+    if (change.kind === 'none') return Promise.resolve();
+    if (change.kind === 'difference') this.cancelReminderTimers();
+    let saved!: Promise<void>;
+    this.setState(() => {
+      if (change.kind === 'removeAll') removeProductLines(order, product);
+      else applyQuantityDifference(order, product, change.difference);
+      saved = this.saveOpenOrders();
+      this.orderChanged++;
+    });
+    if (change.kind === 'difference') this.startReminder();
+    return saved;
+  }
+
+  // The completion reminder
+
+  /** Starts the countdown after an add: the pulse 3 s before the dialog, the dialog after the delay. */
+  private startReminder(): void {
+    this.cancelReminderTimers();
+    if (!this._remindToComplete || this.disposed) return;
+    const time = this.time();
+    const delay = roundHalfAwayFromZero(this._remindToCompleteDelay);
+    this.pulseStartTimer = time.setTimeout(() => {
+      this.pulseStartTimer = null;
+      this.pulseTimer = time.setInterval(() => {
+        this.setState(() => {
+          this.checkoutPulse = !this.checkoutPulse;
+        });
+      }, 1000);
+    }, Math.max(0, delay - 3) * 1000);
+    this.reminderTimer = time.setTimeout(() => {
+      this.reminderTimer = null;
+      this.reminderDue = true;
+      this.showReminderWhenAnswerable();
+    }, delay * 1000);
+  }
+
+  /** Stops the pulse; the button keeps the size it has. */
+  stopPulse(): void {
+    this.time().cancel(this.pulseTimer);
+    this.pulseTimer = null;
+  }
+
+  /** True while the reminder dialog is open. */
+  get isReminderOpen(): boolean {
+    return this.reminder !== null;
+  }
+
+  /** The screen may have come back on top: a reminder that waited opens now. */
+  screenUncovered(): void {
+    this.showReminderWhenAnswerable();
+  }
+
+  /**
+   * Opens the reminder once it is due, only for an order with lines, and only while the sales
+   * screen is on top; otherwise it waits for the screen to be uncovered.
+   */
+  private showReminderWhenAnswerable(): void {
+    if (!this.reminderDue || this.reminder || this.disposed) return;
+    if (!this.hasLinesToPay) {
+      this.reminderDue = false;
+      return;
+    }
+    if (!this.deps.ui.isOnTop()) return;
+    this.reminderDue = false;
+    const handle = this.deps.ui.showReminder();
+    this.reminder = handle;
+    void handle.closed.finally(() => {
+      if (this.reminder === handle) this.reminder = null;
+    });
+  }
+
+  private closeReminder(): void {
+    const handle = this.reminder;
+    this.reminder = null;
+    handle?.close();
   }
 
   // Storing the open orders

@@ -7,7 +7,10 @@ import { ProductOption } from '../../../../model/product_option';
 import { Tax } from '../../../../model/tax';
 import { TaxRate } from '../../../../model/tax_rate';
 import {
+  addDecimal,
   addVatInfo,
+  amountTextAfterKey,
+  applyQuantityDifference,
   badgeText,
   buildCompletedOrder,
   cashGivenAfterKey,
@@ -15,11 +18,17 @@ import {
   mergeProduct,
   orderTotal,
   parseDecimalInput,
+  parseWholeNumber,
+  quantityChange,
+  quantitySheetStart,
   refundDifference,
+  removeProductLines,
   sortedProducts,
+  tableNumberAfterKey,
   tileCount,
   tileNameLines,
   type CalculatorKey,
+  type KeypadKey,
 } from '../order_logic';
 
 function prices(vatOnTop = false, taxes: Tax[] = []): PriceSources {
@@ -319,5 +328,181 @@ describe('the completed order', () => {
     expect(order.orderedProducts).toHaveLength(2);
     expect(order.orderedProducts[0].product).not.toBe(cola);
     expect(order.orderedProducts[0]).toMatchObject({ amount: 2, product: { name: 'Cola', price: 2.5, uuid: cola.uuid } });
+  });
+});
+
+describe('the table keypad', () => {
+  const typed = (keys: KeypadKey[], from = '0') => keys.reduce(tableNumberAfterKey, from);
+  it.each([
+    [['1', '2'], '12'],
+    [['1', '2', 'backspace'], '1'],
+    [['1', '2', 'backspace', 'backspace'], '0'],
+    [['0'], '0'],
+    [['0', '5'], '5'],
+    [['1', '0', '0', '0', '0', '0'], '100000'],
+    [['4', '2', 'clear'], '0'],
+    [['backspace'], '0'],
+  ] as [KeypadKey[], string][])('keys %j give %j', (keys, expected) => {
+    expect(typed(keys)).toBe(expected);
+  });
+});
+
+describe('the quantity keypad', () => {
+  it.each([
+    ['0', '5', '5'],
+    ['12', '3', '123'],
+    ['123', '4', '123'],
+    ['1000', '4', '1000'],
+    ['1000', 'backspace', '100'],
+    ['7', 'backspace', '0'],
+    ['123', 'clear', '0'],
+    ['-1', 'backspace', '-'],
+    ['-', '5', '-5'],
+  ] as [string, KeypadKey, string][])('%j and the key %j give %j', (text, key, expected) => {
+    expect(amountTextAfterKey(text, key)).toBe(expected);
+  });
+
+  it.each([
+    ['5', 5],
+    ['-12', -12],
+    ['0', 0],
+    ['-', null],
+    ['', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(parseWholeNumber(text)).toBe(value);
+  });
+});
+
+describe('decimal addition of weights', () => {
+  it.each([
+    [2.6, -1.6, 1],
+    [0.1, 0.2, 0.3],
+    [1.6, 1, 2.6],
+    [3, -2.6, 0.4],
+    [0.5, -0.75, -0.25],
+    [2, 3, 5],
+  ])('%d + %d = %d exactly', (a, b, sum) => {
+    expect(addDecimal(a, b)).toBe(sum);
+  });
+});
+
+describe('the quantity sheet', () => {
+  const coffee = new Product({ id: 3, name: 'Coffee', price: 2, productOptions: [new ProductOption('Sugar', 0.2), new ProductOption('Milk', 0.3)] });
+  const cheese = new Product({ id: 2, name: 'Cheese', price: 12, pricePerWeight: 12, productOptions: [] });
+  const cola = plain('Cola', 2.5, 1);
+  const withOptions = (product: Product, names: string[], amount: number) => {
+    const copy = product.clone();
+    copy.productOptions = (product.productOptions ?? []).filter((o) => names.includes(o.name));
+    return new OrderedProduct(copy, amount);
+  };
+  const summary = (order: Order) =>
+    order.orderedProducts.map((l) => [l.product.name, (l.product.productOptions ?? []).map((o) => o.name).join('+'), l.amount, l.weight]);
+
+  /** Opens the sheet as the opener would, confirms at `shown` and applies the change as the state does. */
+  function confirmAt(order: Order, product: Product, opening: { initialAmount?: number; showsCurrent?: boolean }, shown: number) {
+    const start = quantitySheetStart(order, product, opening);
+    const change = quantityChange(start, shown);
+    if (change.kind === 'removeAll') removeProductLines(order, product);
+    if (change.kind === 'difference') applyQuantityDifference(order, product, change.difference);
+    return { start, change };
+  }
+
+  it.each([
+    ['long press', { showsCurrent: true }, 0, 0],
+    ['camera or search', {}, 1, 0],
+    ['a scan repeated 3 times', { initialAmount: 3 }, 3, 3],
+  ])('opened by %s it shows %d against a starting quantity of %d', (_opener, opening, shown, starting) => {
+    const start = quantitySheetStart(openOrder(), cola, opening);
+    expect([start.shown, start.starting]).toEqual([shown, starting]);
+  });
+
+  it('counts the lines with the same position and name, each rounded, returns lowering it', () => {
+    const renamed = new OrderedProduct(plain('Cola zero', 2.5, 1), 4);
+    const order = openOrder(new OrderedProduct(cola, 2), new OrderedProduct(cola, -1), renamed, new OrderedProduct(cheese, 1, 1.6));
+    expect(quantitySheetStart(order, cola, { showsCurrent: true }).shown).toBe(1);
+    expect(quantitySheetStart(order, cheese, { showsCurrent: true }).shown).toBe(2);
+    // A line whose product was renamed since is neither counted nor removed.
+    confirmAt(order, cola, { showsCurrent: true }, 0);
+    expect(summary(order)).toEqual([
+      ['Cola zero', '', 4, null],
+      ['Cheese', '', 1, 1.6],
+    ]);
+  });
+
+  it.each([
+    // [what, lines, opening, shown, lines after]
+    ['long press, not in the order, plus once', [], { showsCurrent: true }, 1, [['Cola', '', 1, null]]],
+    ['long press, not in the order, Confirm at 0', [], { showsCurrent: true }, 0, []],
+    ['long press on 2, set 5', [[2]], { showsCurrent: true }, 5, [['Cola', '', 5, null]]],
+    ['long press on 2, set 1', [[2]], { showsCurrent: true }, 1, [['Cola', '', 1, null]]],
+    ['long press, not in the order, minus to -2', [], { showsCurrent: true }, -2, [['Cola', '', -2, null]]],
+    ['long press on 2, set -1: the line goes, a return of 1 is asked for', [[2]], { showsCurrent: true }, -1, [['Cola', '', -1, null]]],
+    ['camera with 2 in the order, unchanged', [[2]], {}, 1, [['Cola', '', 3, null]]],
+    ['camera with 2 in the order, minus to 0: nothing the sheet did not show goes', [[2]], {}, 0, [['Cola', '', 2, null]]],
+    ['search with 2 in the order, minus to -1', [[2]], {}, -1, [['Cola', '', 1, null]]],
+    ['a scan repeated 3 times (5 in the order), set 0', [[5]], { initialAmount: 3 }, 0, [['Cola', '', 2, null]]],
+    ['a scan repeated 3 times, set 4', [[3]], { initialAmount: 3 }, 4, [['Cola', '', 4, null]]],
+  ] as [string, number[][], { initialAmount?: number; showsCurrent?: boolean }, number, unknown[]][])(
+    '%s',
+    (_what, amounts, opening, shown, after) => {
+      const order = openOrder(...amounts.map(([a]) => new OrderedProduct(cola, a)));
+      confirmAt(order, cola, opening, shown);
+      expect(summary(order)).toEqual(after);
+    },
+  );
+
+  it('on a product with options a lower quantity comes off its lines, last first, and never makes a line nobody asked for', () => {
+    const order = () => openOrder(withOptions(coffee, ['Sugar'], 2), withOptions(coffee, ['Milk'], 3));
+    const shown = quantitySheetStart(order(), coffee, { showsCurrent: true }).shown;
+    expect(shown).toBe(5);
+
+    let o = order();
+    confirmAt(o, coffee, { showsCurrent: true }, 7);
+    expect(summary(o)).toEqual([
+      ['Coffee', 'Sugar', 2, null],
+      ['Coffee', 'Milk', 3, null],
+      ['Coffee', '', 2, null],
+    ]);
+    o = order();
+    confirmAt(o, coffee, { showsCurrent: true }, 4);
+    expect(summary(o)).toEqual([
+      ['Coffee', 'Sugar', 2, null],
+      ['Coffee', 'Milk', 2, null],
+    ]);
+    o = order();
+    confirmAt(o, coffee, { showsCurrent: true }, 1);
+    expect(summary(o)).toEqual([['Coffee', 'Sugar', 1, null]]);
+    o = order();
+    confirmAt(o, coffee, { showsCurrent: true }, 0);
+    expect(summary(o)).toEqual([]);
+    // Below 0 the cashier asks for a return: only then a negative line appears.
+    o = order();
+    confirmAt(o, coffee, { showsCurrent: true }, -1);
+    expect(summary(o)).toEqual([['Coffee', '', -1, null]]);
+  });
+
+  it('on a weighed product the weight follows what the sheet shows', () => {
+    const order = () => openOrder(new OrderedProduct(cheese, 1, 1.6));
+    let o = order();
+    expect(quantitySheetStart(o, cheese, { showsCurrent: true }).shown).toBe(2);
+    confirmAt(o, cheese, { showsCurrent: true }, 3);
+    expect(summary(o)).toEqual([['Cheese', '', 1, 3]]);
+    expect(tileCount(o, cheese)).toBe(3);
+    expect(quantitySheetStart(o, cheese, { showsCurrent: true }).shown).toBe(3);
+    confirmAt(o, cheese, { showsCurrent: true }, 1);
+    expect(summary(o)).toEqual([['Cheese', '', 1, 1]]);
+    // Unchanged: the exact weight stays.
+    o = order();
+    expect(confirmAt(o, cheese, { showsCurrent: true }, 2).change).toEqual({ kind: 'none' });
+    expect(summary(o)).toEqual([['Cheese', '', 1, 1.6]]);
+    // From the search screen: one more kilo.
+    o = order();
+    confirmAt(o, cheese, {}, 1);
+    expect(summary(o)).toEqual([['Cheese', '', 1, 2.6]]);
+    // Not in the order yet: a weighed line.
+    o = openOrder();
+    confirmAt(o, cheese, { showsCurrent: true }, 2);
+    expect(summary(o)).toEqual([['Cheese', '', 1, 2]]);
+    expect(orderTotal(o, prices())).toBe(24);
   });
 });

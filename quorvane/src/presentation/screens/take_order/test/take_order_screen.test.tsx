@@ -81,6 +81,18 @@ async function openCheckoutSheet(): Promise<HTMLElement> {
   return screen.findByTestId('checkout-sheet');
 }
 
+/** Seeds the catalogue, switches a setting on, opens the screen on fake time and rings up a Cola. */
+async function openOnFakeTime(setting: string): Promise<{ time: FakeTime; restore: () => void }> {
+  await seedCatalogue();
+  await box('settings').put(setting, true);
+  const time = new FakeTime(new Date(2024, 4, 1, 12, 0));
+  const restore = setTime(time);
+  await openSalesScreen();
+  await screen.findByTestId('product-grid');
+  fireEvent.click(tile('Cola'));
+  return { time, restore };
+}
+
 describe('the sales screen', () => {
   it('shows the empty state without categories and stores Cash and Card once', async () => {
     await openSalesScreen();
@@ -242,14 +254,8 @@ describe('the sales screen', () => {
   });
 
   it('stores the order and says so when the automatic receipt cannot be printed', async () => {
-    await seedCatalogue();
-    await box('settings').put('autoPrint', true);
-    const time = new FakeTime(new Date(2024, 4, 1, 12, 0));
-    const restore = setTime(time);
+    const { time, restore } = await openOnFakeTime('autoPrint');
     try {
-      await openSalesScreen();
-      await screen.findByTestId('product-grid');
-      fireEvent.click(tile('Cola'));
       const sheet = await openCheckoutSheet();
       fireEvent.click(within(sheet).getAllByTestId('payment-button')[0]);
       await waitFor(() => expect(box('orders', Order).length).toBe(1));
@@ -262,5 +268,41 @@ describe('the sales screen', () => {
     } finally {
       restore();
     }
+  });
+
+  it('the completion reminder waits while a dialog covers the screen, then pays with its Cash button', async () => {
+    const { time, restore } = await openOnFakeTime('remindToComplete');
+    try {
+      await waitFor(() => expect(badge('Cola')).toBe('x1'));
+      // The weight dialog is open when the reminder is due.
+      fireEvent.click(tile('Cheese'));
+      await screen.findByTestId('weight-input');
+      await time.advanceAsync(10_000);
+      expect(screen.queryByTestId('reminder-dialog')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      const dialog = await screen.findByTestId('reminder-dialog');
+      expect(within(dialog).getByTestId('reminder-amount').textContent).toBe('€ 2.50');
+      expect(within(dialog).getAllByTestId('reminder-payment').map((b) => b.textContent)).toEqual(['Cash', 'Card']);
+      fireEvent.click(within(dialog).getAllByTestId('reminder-payment')[0]);
+      await waitFor(() => expect(box('orders', Order).length).toBe(1));
+      expect([...box<Order>('orders', Order).values][0]).toMatchObject({ paymentMethod: 'Cash', totalPrice: 2.5 });
+      await waitFor(() => expect(screen.queryByTestId('reminder-dialog')).toBeNull());
+      await waitFor(() => expect(amountDue()).toBe('€ 0.00'));
+    } finally {
+      restore();
+    }
+  });
+
+  it('with tables on, "+" opens a table whose keypad number is on its button and stored at once', async () => {
+    await seedCatalogue();
+    await box('settings').put('showTables', true);
+    await openSalesScreen();
+    await screen.findByTestId('table-row');
+    expect(screen.queryAllByTestId('product-tile')).toEqual([]);
+    fireEvent.click(screen.getByTestId('add-table'));
+    const sheet = await screen.findByTestId('table-sheet');
+    fireEvent.click(within(sheet).getByTestId('table-key-3'));
+    await waitFor(() => expect(screen.getAllByTestId('table-button').map((b) => b.textContent)).toEqual(['Table 3']));
+    await waitFor(() => expect([...box<Order>('openOrders', Order).values].map((o) => o.tableNumber)).toEqual(['3']));
   });
 });

@@ -1,19 +1,13 @@
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { VarnoxDouble, type FileHandle, type FileSystem, type VarnoxImpl } from '@quorvane/box_store';
-import { PrintingStarted } from '../../../../business/blocs/print_event';
-import { STARTUP_BOXES } from '../../../../constants/box_names';
-import type { PriceSources } from '../../../../constants/price_sources';
-import { Category } from '../../../../model/category';
+import { describe, expect, it } from 'vitest';
+import { VarnoxDouble, type FileHandle, type FileSystem } from '@quorvane/box_store';
 import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
 import { captureLog, type Reporter } from '../../../../platform/reporting';
-import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from '../../../../test_support/node_store';
-import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
-
-const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
+import { openRecordEngine, WrappedNodeFileSystem } from '../../../../test_support/node_store';
+import { catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
 
 /**
  * Node's file system, keeping a copy of a box file after every change of it (what a crash would
@@ -49,68 +43,7 @@ class SnapshotFileSystem extends WrappedNodeFileSystem {
   }
 }
 
-let dirs: string[] = [];
-const engines: VarnoxImpl[] = [];
-
-async function openStore(dir: string, fs?: FileSystem): Promise<VarnoxImpl> {
-  const engine = await openRecordEngine(dir, { fs, boxes: STARTUP_BOXES });
-  engines.push(engine);
-  return engine;
-}
-
-function tempDir(): string {
-  const dir = makeTempDir('take-order');
-  dirs.push(dir);
-  return dir;
-}
-
-async function closeAll(): Promise<void> {
-  while (engines.length > 0) await engines.pop()!.close();
-}
-
-afterEach(async () => {
-  await closeAll();
-  for (const dir of dirs) removeDir(dir);
-  dirs = [];
-});
-
-function catalogue(engine: VarnoxImpl): { cola: Product; tea: Product } {
-  const drinks = new Category('Drinks', 0xff2196f3);
-  const cola = new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] });
-  const tea = new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] });
-  drinks.products.set(1, cola);
-  drinks.products.set(2, tea);
-  void engine.box<Category>('products', Category).put(1, drinks);
-  return { cola, tea };
-}
-
-interface Harness {
-  state: _TakeOrderScreenState;
-  synced: Order[];
-  printed: PrintingStarted[];
-  events: string[];
-  messages: TakeOrderMessage[];
-  answers: { delete: boolean; print: boolean | (() => Promise<boolean>) };
-}
-
-function harness(engine: VarnoxImpl, reporter?: Reporter): Harness {
-  const h: Harness = { synced: [], printed: [], events: [], messages: [], answers: { delete: true, print: false } } as unknown as Harness;
-  h.state = new _TakeOrderScreenState({
-    engine,
-    prices,
-    printBloc: { add: (e) => h.printed.push(e) },
-    sync: { syncOrderIfActive: (order) => void h.synced.push(order) },
-    reporter: () => reporter ?? { logEvent: (name) => h.events.push(name), recordError: () => {} },
-    ui: {
-      confirmDelete: async () => h.answers.delete,
-      confirmPrint: async () => (typeof h.answers.print === 'function' ? h.answers.print() : h.answers.print),
-      showMessage: (m) => h.messages.push(m),
-    },
-  });
-  return h;
-}
-
-const setting = (engine: VarnoxImpl, key: string, value: unknown) => engine.box('settings').put(key, value);
+cleanUpStoresAfterEach();
 
 describe('opening the sales screen', () => {
   it('stores Cash and Card when there are no payment methods, and starts with one fresh open order not yet stored', async () => {
@@ -571,29 +504,6 @@ describe('with tables on', () => {
     expect(stored()).toEqual([]);
     expect(engine.box<Order>('orders', Order).length).toBe(1);
     expect(h.events).toEqual(['order_completed']);
-  });
-});
-
-describe('the completion reminder timers', () => {
-  it.each([
-    ['an add', (h: Harness, p: Product) => h.state.addProduct(p)],
-    ['a delete', (h: Harness) => h.state.deleteOrder()],
-    ['a completion', (h: Harness) => h.state.completeOrder('Card')],
-    ['closing the screen', (h: Harness) => h.state.dispose()],
-  ] as const)('are cancelled by %s', async (_name, action) => {
-    const engine = await openStore(tempDir());
-    const { cola } = catalogue(engine);
-    const h = harness(engine);
-    await h.state.initItems();
-    await h.state.addProduct(cola);
-    const fired: string[] = [];
-    h.state.pulseStartTimer = setTimeout(() => fired.push('pulseStart'), 20);
-    h.state.pulseTimer = setTimeout(() => fired.push('pulse'), 20);
-    h.state.reminderTimer = setTimeout(() => fired.push('reminder'), 20);
-    await action(h, cola);
-    await new Promise((r) => setTimeout(r, 40));
-    expect(fired).toEqual([]);
-    expect([h.state.pulseStartTimer, h.state.pulseTimer, h.state.reminderTimer]).toEqual([null, null, null]);
   });
 });
 

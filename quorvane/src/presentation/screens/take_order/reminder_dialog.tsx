@@ -1,0 +1,106 @@
+// The completion reminder dialog: the amount due and every way to pay, plus Cancel and Cancel order.
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { getCurrency } from '../../../constants/currency';
+import { formatFixed2 } from '../../../constants/number_format';
+import { PaymentIcons } from '../../../constants/payment_icons';
+import { S, useS } from '../../../generated/l10n';
+import { useNavigator } from '../../../platform/navigator';
+import { RED } from './colors';
+import { paymentButtonColor } from './checkout_sheet';
+import type { _TakeOrderScreenState } from './take_order_state';
+
+/** One way to pay offered by the reminder. */
+export interface ReminderPaymentButton {
+  readonly id: string;
+  readonly label: string;
+  /** The icon at 16 px. */
+  readonly icon: ReactNode;
+  readonly color: string;
+  /** Runs after the dialog has closed; the pulse stops as well. */
+  readonly onPressed: () => void;
+}
+
+/** The label of a payment method: the catalogue's Cash and Card for those two names, else the name itself. */
+export function paymentMethodLabel(name: string, s: S): string {
+  if (name === 'Cash') return s.cash;
+  if (name === 'Card') return s.card;
+  return name;
+}
+
+/**
+ * The reminder's payment buttons, in their order. Ways to pay that are switched on by a setting
+ * (a payment app, a QR code) come first, then one button per payment method completing the order.
+ */
+export function reminderPaymentButtons(state: _TakeOrderScreenState, s: S, leading: readonly ReminderPaymentButton[] = []): ReminderPaymentButton[] {
+  return [
+    ...leading,
+    ...state.paymentMethodList.map((method, index) => ({
+      id: `method-${index}`,
+      label: paymentMethodLabel(method.name, s),
+      icon: PaymentIcons.getIconFromCodePoint(method.iconCodePoint).render(16),
+      color: paymentButtonColor(method.name),
+      onPressed: () => void state.completeOrder(method.name),
+    })),
+  ];
+}
+
+export function ReminderDialog({ state, buttons }: { state: _TakeOrderScreenState; buttons: readonly ReminderPaymentButton[] }): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  // The amount follows the order while the dialog is open.
+  useSyncExternalStore(state.subscribe, () => state.version);
+  return (
+    <Box data-testid="reminder-dialog">
+      <DialogTitle>{s.completeOrderQ}</DialogTitle>
+      <DialogContent>
+        <Typography>{s.looksLikeYouStoppedAddingProductsToThisOrderDo}</Typography>
+        <Typography data-testid="reminder-amount" sx={{ mt: '20px', fontSize: 24, fontWeight: 'bold' }}>
+          {`${getCurrency()} ${formatFixed2(state.amountDue)}`}
+        </Typography>
+        <Box sx={{ mt: '20px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {buttons.map((button) => (
+            <Button
+              key={button.id}
+              variant="contained"
+              data-testid="reminder-payment"
+              data-id={button.id}
+              startIcon={button.icon}
+              disabled={state.isCompleting}
+              onClick={() => {
+                nav.pop();
+                button.onPressed();
+                state.stopPulse();
+              }}
+              sx={{ minHeight: 48, color: '#fff', textTransform: 'none', backgroundColor: button.color, '&:hover': { backgroundColor: button.color } }}
+            >
+              {button.label}
+            </Button>
+          ))}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          data-testid="reminder-cancel"
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            nav.pop();
+            state.stopPulse();
+          }}
+        >
+          {s.cancel}
+        </Button>
+        <Button
+          data-testid="reminder-cancel-order"
+          sx={{ minHeight: 48, color: RED }}
+          onClick={() => {
+            nav.pop();
+            void state.deleteOrder();
+          }}
+        >
+          {s.cancelOrder}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

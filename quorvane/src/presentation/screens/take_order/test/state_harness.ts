@@ -1,0 +1,115 @@
+// The sales screen's state on a real store in temp directories, with the screen's dialogs answered
+// by the test.
+import { afterEach } from 'vitest';
+import type { FileSystem, VarnoxImpl } from '@quorvane/box_store';
+import type { PrintingStarted } from '../../../../business/blocs/print_event';
+import { STARTUP_BOXES } from '../../../../constants/box_names';
+import type { PriceSources } from '../../../../constants/price_sources';
+import { Category } from '../../../../model/category';
+import type { Order } from '../../../../model/order';
+import { Product } from '../../../../model/product';
+import type { Reporter } from '../../../../platform/reporting';
+import type { Time } from '../../../../platform/time';
+import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
+import type { QuantitySheetStart } from '../order_logic';
+import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
+
+export const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
+
+let dirs: string[] = [];
+const engines: VarnoxImpl[] = [];
+
+export async function openStore(dir: string, fs?: FileSystem): Promise<VarnoxImpl> {
+  const engine = await openRecordEngine(dir, { fs, boxes: STARTUP_BOXES });
+  engines.push(engine);
+  return engine;
+}
+
+export function tempDir(): string {
+  const dir = makeTempDir('take-order');
+  dirs.push(dir);
+  return dir;
+}
+
+export async function closeAll(): Promise<void> {
+  while (engines.length > 0) await engines.pop()!.close();
+}
+
+/** Closes the stores and removes the temp dirs after each test of the calling file. */
+export function cleanUpStoresAfterEach(): void {
+  afterEach(async () => {
+    await closeAll();
+    for (const dir of dirs) removeDir(dir);
+    dirs = [];
+  });
+}
+
+export function catalogue(engine: VarnoxImpl): { cola: Product; tea: Product } {
+  const drinks = new Category('Drinks', 0xff2196f3);
+  const cola = new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] });
+  const tea = new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] });
+  drinks.products.set(1, cola);
+  drinks.products.set(2, tea);
+  void engine.box<Category>('products', Category).put(1, drinks);
+  return { cola, tea };
+}
+
+export interface Harness {
+  state: _TakeOrderScreenState;
+  synced: Order[];
+  printed: PrintingStarted[];
+  events: string[];
+  messages: TakeOrderMessage[];
+  answers: { delete: boolean; print: boolean | (() => Promise<boolean>) };
+  /** Whether the sales screen is on top. */
+  onTop: boolean;
+  /** Reminder dialogs opened, with the amount due each showed at opening; `open` while not closed. */
+  reminders: { amount: number; open: boolean; close(): void }[];
+  sheets: { product: Product; start: QuantitySheetStart | null }[];
+}
+
+export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): Harness {
+  const h: Harness = {
+    synced: [],
+    printed: [],
+    events: [],
+    messages: [],
+    answers: { delete: true, print: false },
+    onTop: true,
+    reminders: [],
+    sheets: [],
+  } as unknown as Harness;
+  h.state = new _TakeOrderScreenState({
+    engine,
+    prices,
+    time: time && (() => time),
+    printBloc: { add: (e) => h.printed.push(e) },
+    sync: { syncOrderIfActive: (order) => void h.synced.push(order) },
+    reporter: () => reporter ?? { logEvent: (name) => h.events.push(name), recordError: () => {} },
+    ui: {
+      confirmDelete: async () => h.answers.delete,
+      confirmPrint: async () => (typeof h.answers.print === 'function' ? h.answers.print() : h.answers.print),
+      showMessage: (m) => h.messages.push(m),
+      isOnTop: () => h.onTop,
+      showReminder: () => {
+        let done!: () => void;
+        const closed = new Promise<void>((resolve) => (done = resolve));
+        const shown = {
+          amount: h.state.amountDue,
+          open: true,
+          close: () => {
+            shown.open = false;
+            done();
+          },
+        };
+        h.reminders.push(shown);
+        return { close: shown.close, closed };
+      },
+      showQuantitySheet: (product, start) => h.sheets.push({ product, start }),
+    },
+  });
+  return h;
+}
+
+export const setting = (engine: VarnoxImpl, key: string, value: unknown) => engine.box('settings').put(key, value);
+
