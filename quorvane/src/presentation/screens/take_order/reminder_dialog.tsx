@@ -5,7 +5,7 @@ import { getCurrency } from '../../../constants/currency';
 import { formatFixed2 } from '../../../constants/number_format';
 import { PaymentIcons } from '../../../constants/payment_icons';
 import { S, useS } from '../../../generated/l10n';
-import { useNavigator } from '../../../platform/navigator';
+import { useNavigator, useRoute } from '../../../platform/navigator';
 import { RED } from './colors';
 import { paymentButtonColor } from './checkout_sheet';
 import type { _TakeOrderScreenState } from './take_order_state';
@@ -17,8 +17,8 @@ export interface ReminderPaymentButton {
   /** The icon at 16 px. */
   readonly icon: ReactNode;
   readonly color: string;
-  /** Runs after the dialog has closed; the pulse stops as well. */
-  readonly onPressed: () => void;
+  /** Runs on a press (the pulse stops as well); calls `close` when the dialog is to go. */
+  readonly onPressed: (close: () => void) => void;
 }
 
 /** The label of a payment method: the catalogue's Cash and Card for those two names, else the name itself. */
@@ -35,12 +35,13 @@ export function paymentMethodLabel(name: string, s: S): string {
 export function reminderPaymentButtons(state: _TakeOrderScreenState, s: S, leading: readonly ReminderPaymentButton[] = []): ReminderPaymentButton[] {
   return [
     ...leading,
-    ...state.paymentMethodList.map((method, index) => ({
+    ...state.paymentMethodList.map((method, index): ReminderPaymentButton => ({
       id: `method-${index}`,
       label: paymentMethodLabel(method.name, s),
       icon: PaymentIcons.getIconFromCodePoint(method.iconCodePoint).render(16),
       color: paymentButtonColor(method.name),
-      onPressed: () => void state.completeOrder(method.name),
+      // The dialog closes once the order is stored, as the checkout sheet does.
+      onPressed: (close) => void state.completeOrder(method.name, { onStored: close }),
     })),
   ];
 }
@@ -48,6 +49,8 @@ export function reminderPaymentButtons(state: _TakeOrderScreenState, s: S, leadi
 export function ReminderDialog({ state, buttons }: { state: _TakeOrderScreenState; buttons: readonly ReminderPaymentButton[] }): ReactNode {
   const s = useS();
   const nav = useNavigator();
+  const route = useRoute();
+  const close = () => nav.removeRoute(route.key);
   // The amount follows the order while the dialog is open.
   useSyncExternalStore(state.subscribe, () => state.version);
   return (
@@ -68,11 +71,17 @@ export function ReminderDialog({ state, buttons }: { state: _TakeOrderScreenStat
               startIcon={button.icon}
               disabled={state.isCompleting}
               onClick={() => {
-                nav.pop();
-                button.onPressed();
                 state.stopPulse();
+                button.onPressed(close);
               }}
-              sx={{ minHeight: 48, color: '#fff', textTransform: 'none', backgroundColor: button.color, '&:hover': { backgroundColor: button.color } }}
+              sx={{
+                minHeight: 48,
+                color: '#fff',
+                textTransform: 'none',
+                backgroundColor: button.color,
+                '&:hover': { backgroundColor: button.color },
+                '&.Mui-disabled': { backgroundColor: button.color, color: '#fff', opacity: 0.4 },
+              }}
             >
               {button.label}
             </Button>
@@ -84,7 +93,7 @@ export function ReminderDialog({ state, buttons }: { state: _TakeOrderScreenStat
           data-testid="reminder-cancel"
           sx={{ minHeight: 48 }}
           onClick={() => {
-            nav.pop();
+            close();
             state.stopPulse();
           }}
         >
@@ -94,7 +103,7 @@ export function ReminderDialog({ state, buttons }: { state: _TakeOrderScreenStat
           data-testid="reminder-cancel-order"
           sx={{ minHeight: 48, color: RED }}
           onClick={() => {
-            nav.pop();
+            close();
             void state.deleteOrder();
           }}
         >

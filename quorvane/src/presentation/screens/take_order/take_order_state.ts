@@ -139,13 +139,12 @@ export class _TakeOrderScreenState {
     this.weightController.text = text;
   }
 
-  /** Cancels the completion reminder: its timers, a reminder waiting to open, and an open reminder dialog. */
+  /** Cancels the completion reminder's timers and a reminder waiting to open. */
   cancelReminderTimers(): void {
     const time = this.time();
     for (const timer of [this.pulseStartTimer, this.pulseTimer, this.reminderTimer]) time.cancel(timer);
     this.pulseStartTimer = this.pulseTimer = this.reminderTimer = null;
     this.reminderDue = false;
-    this.closeReminder();
   }
 
   private readonly engine: VarnoxImpl;
@@ -442,9 +441,13 @@ export class _TakeOrderScreenState {
 
   // The completion reminder
 
-  /** Starts the countdown after an add: the pulse 3 s before the dialog, the dialog after the delay. */
+  /**
+   * Starts the countdown after an add: the pulse 3 s before the dialog, the dialog after the delay.
+   * A reminder dialog still open goes: the cashier is adding again.
+   */
   private startReminder(): void {
     this.cancelReminderTimers();
+    this.closeReminder();
     if (!this._remindToComplete || this.disposed) return;
     const time = this.time();
     const delay = roundHalfAwayFromZero(this._remindToCompleteDelay);
@@ -668,6 +671,7 @@ export class _TakeOrderScreenState {
   dispose(): void {
     this.disposed = true;
     this.cancelReminderTimers();
+    this.closeReminder();
     this.listeners.clear();
   }
 
