@@ -171,8 +171,8 @@ describe('the sales screen', () => {
     await seedCatalogue();
     await openSalesScreen();
     await screen.findByTestId('product-grid');
-    const toggle = screen.getByRole('button', { name: 'One handed mode' });
-    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    // The toggle itself, not the tour's highlight of it (which may be up by now).
+    const toggle = screen.getByRole('button', { name: 'One handed mode', pressed: true });
     fireEvent.click(toggle);
     expect(box('settings').get('oneHanded')).toBe(false);
     fireEvent.click(tile('Cola'));
