@@ -1,13 +1,15 @@
 // Text pictures rendered by a real browser canvas with the bundled Noto Sans faces.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launchBrowser, repoRoot } from './src/index';
+import { decodeEscPos, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
 
 let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   server = await createServer({
@@ -16,14 +18,22 @@ beforeAll(async () => {
     appType: 'custom',
     logLevel: 'silent',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    optimizeDeps: { noDiscovery: true, include: ['react', 'react/jsx-runtime'] },
   });
   await server.listen();
   const address = server.httpServer!.address() as { port: number };
   browser = await launchBrowser();
   page = await browser.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   // Any served file gives the page the server's origin (a 404 page would forbid loading modules).
   await page.goto(`http://127.0.0.1:${address.port}/src/printing/text_image.ts`);
+});
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -91,5 +101,58 @@ describe('text pictures in the browser', () => {
     expect(s.bands.length).toBeGreaterThanOrEqual(2);
     expect(s.bands.every((b) => b > 20)).toBe(true);
     expect(s.fontLoaded).toBe(true);
+  });
+});
+
+// Runs in the page: the receipt of one line named `name`, built with the app's own renderer.
+const RECEIPT_IN_PAGE = `async ({ names, family }) => {
+  const { S } = await import('/src/generated/l10n.ts');
+  const { getTicket } = await import('/src/printing/receipt.ts');
+  const { MapSettingsBox } = await import('/src/printing/testing/map_settings_box.ts');
+  const f = await import('/src/printing/testing/receipt_fixtures.ts');
+  S.load('en');
+  const receipts = [];
+  for (const name of names) {
+    const order = f.order([f.line(name, 4.5, 2)]);
+    const bytes = await getTicket(order, '10', 'Cash', 9, { settings: new MapSettingsBox({ showVatColumn: false }), prices: f.taxes([]) });
+    receipts.push(Array.from(bytes));
+  }
+  const loaded = [...document.fonts].filter((face) => face.family === family && face.status === 'loaded').length;
+  return { receipts, loaded };
+}`;
+
+type Image = Extract<PaperItem, { kind: 'image' }>;
+
+/** Black pixels of an image inside columns [from, to). */
+function inkBetween(image: Image, from: number, to: number): number {
+  let n = 0;
+  for (let y = 0; y < image.height; y++) for (let x = from; x < to; x++) n += image.pixels[y * image.width + x]!;
+  return n;
+}
+
+describe('receipts in other scripts', () => {
+  it.each([
+    ['kana', 'ラーメン', 'メンラー', 'NotoSansJP'],
+    ['Hangul', '김치찌개', '찌개김치', 'NotoSansKR'],
+    ['Thai', 'ต้มยำกุ้ง', 'กุ้งต้มยำ', 'NotoSansThai'],
+  ])('a product name in %s prints as a picture row holding its letters', async (_script, name, shuffled, family) => {
+    const { receipts, loaded } = (await page.evaluate(`(${RECEIPT_IN_PAGE})(${JSON.stringify({ names: [name, shuffled], family })})`)) as {
+      receipts: number[][];
+      loaded: number;
+    };
+    const [paper, other] = receipts.map((bytes) => decodeEscPos(bytes, 576));
+    const images = paper!.items.filter((it): it is Image => it.kind === 'image');
+    // Only the item row is a picture; the rest of the receipt stays text.
+    expect(images.map((i) => [i.command, i.width])).toEqual([['raster', 576]]);
+    expect(paper!.items.some((it) => it.kind === 'line' && it.text === 'Total 9.00')).toBe(true);
+    // The name's column (2/12 to 8/12 of the paper) is inked, as are the quantity and the amounts.
+    const row = images[0]!;
+    expect(inkBetween(row, 96, 384)).toBeGreaterThan(300);
+    expect(inkBetween(row, 0, 96)).toBeGreaterThan(20);
+    expect(inkBetween(row, 384, 576)).toBeGreaterThan(100);
+    // Real glyphs: the same letters in another order paint another picture (missing-glyph boxes would not).
+    const otherRow = other!.items.find((it): it is Image => it.kind === 'image')!;
+    expect(Buffer.from(otherRow.pixels).equals(Buffer.from(row.pixels))).toBe(false);
+    expect(loaded).toBeGreaterThan(0);
   });
 });

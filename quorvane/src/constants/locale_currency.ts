@@ -25,10 +25,14 @@ export function currencyCodeOfLocale(localeName: string): string {
   return code;
 }
 
-/** The short currency symbol of a locale's default currency, as the locale writes it. */
+/**
+ * The short currency symbol of a locale's default currency, as the locale writes it, in its simple
+ * form: a full-width sign (Japanese "￥") is given as the plain one ("¥").
+ */
 export function currencySymbolOfLocale(localeName: string): string {
   const tag = localeName.replace(/_/g, '-');
   const code = currencyCodeOfLocale(localeName);
   const parts = new Intl.NumberFormat(tag, { style: 'currency', currency: code, currencyDisplay: 'narrowSymbol' }).formatToParts(0);
-  return parts.find((p) => p.type === 'currency')?.value ?? code;
+  const symbol = parts.find((p) => p.type === 'currency')?.value ?? code;
+  return symbol.replace(/[\uff01-\uff5e\uffe0-\uffe6]/g, (ch) => ch.normalize('NFKC'));
 }

@@ -2,7 +2,7 @@
 // one), black text on white, converted to black and white by mono_image.ts.
 
 import { toMonochrome, type MonoImage } from './mono_image';
-import { loadPrintFonts, PRINT_FONT_STACK } from './print_fonts';
+import { loadPrintFonts, printFontStack } from './print_fonts';
 import { ASCENT_EM, type FontSpec, type TextDraw, type TextRenderer } from './text_image';
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -23,8 +23,8 @@ function makeCanvas(width: number, height: number): { ctx: Ctx } {
   return { ctx };
 }
 
-function cssFont(font: FontSpec): string {
-  return `${font.weight} ${font.sizePx}px ${PRINT_FONT_STACK}`;
+function cssFont(font: FontSpec, text: string): string {
+  return `${font.weight} ${font.sizePx}px ${printFontStack(text)}`;
 }
 
 export class CanvasTextRenderer implements TextRenderer {
@@ -36,7 +36,7 @@ export class CanvasTextRenderer implements TextRenderer {
 
   measure(text: string, font: FontSpec): number {
     this.measurer ??= makeCanvas(1, 1).ctx;
-    this.measurer.font = cssFont(font);
+    this.measurer.font = cssFont(font, text);
     return this.measurer.measureText(text).width;
   }
 
@@ -48,7 +48,7 @@ export class CanvasTextRenderer implements TextRenderer {
     ctx.textBaseline = 'alphabetic';
     ctx.direction = 'ltr';
     for (const d of draws) {
-      ctx.font = cssFont(d.font);
+      ctx.font = cssFont(d.font, d.text);
       ctx.fillText(d.text, d.x, d.top + d.font.sizePx * ASCENT_EM);
     }
     return toMonochrome(ctx.getImageData(0, 0, width, height));

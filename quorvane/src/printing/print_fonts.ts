@@ -1,7 +1,10 @@
-// The bundled Noto Sans font, registered for the text pictures of the printer under the family
-// "NotoSans" in a regular (400) and a bold (700) weight. Each script subset loads only when a text
-// needs it. Scripts that Noto Sans lacks (CJK, Thai, Arabic, ...) fall back to the system's fonts.
+// The bundled fonts of the printer's text pictures, in a regular (400) and a bold (700) weight:
+// Noto Sans under the family "NotoSans" (Latin, Greek, Cyrillic, Devanagari), and for the scripts it
+// lacks the Noto Sans families Thai, JP, KR and SC ("NotoSansThai", ...), whose modules load only when
+// a text holds their script. Each face is limited to its subset's characters, so the browser fetches
+// only the files a text uses. All are under the SIL Open Font License 1.1.
 
+import { getDefaultLocale } from '../generated/intl/message_lookup';
 import cyr_ext_400 from '@fontsource/noto-sans/files/noto-sans-cyrillic-ext-400-normal.woff2?url';
 import cyr_ext_700 from '@fontsource/noto-sans/files/noto-sans-cyrillic-ext-700-normal.woff2?url';
 import cyr_400 from '@fontsource/noto-sans/files/noto-sans-cyrillic-400-normal.woff2?url';
@@ -37,29 +40,82 @@ const SUBSETS: readonly Subset[] = [
 ];
 
 export const PRINT_FONT_FAMILY = 'NotoSans';
-/** The font stack of text pictures: the bundled font first, then the system's for other scripts. */
-export const PRINT_FONT_STACK = `${PRINT_FONT_FAMILY}, "Noto Sans", "Noto Sans CJK SC", "Noto Sans Thai", sans-serif`;
+
+interface ScriptFamily {
+  readonly family: string;
+  readonly load: () => Promise<{ faces: readonly { url: string; weight: string; unicodeRange: string }[] }>;
+}
+
+const THAI: ScriptFamily = { family: 'NotoSansThai', load: () => import('./fonts/noto_sans_thai') };
+const JP: ScriptFamily = { family: 'NotoSansJP', load: () => import('./fonts/noto_sans_jp') };
+const KR: ScriptFamily = { family: 'NotoSansKR', load: () => import('./fonts/noto_sans_kr') };
+const SC: ScriptFamily = { family: 'NotoSansSC', load: () => import('./fonts/noto_sans_sc') };
+
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}\u30fc\uff70]/u;
+const HANGUL = /\p{Script=Hangul}/u;
+const HAN = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u;
+const THAI_LETTERS = /\p{Script=Thai}/u;
+
+/** The script families a text needs, in the order they are asked for. */
+function familiesFor(text: string): ScriptFamily[] {
+  const out: ScriptFamily[] = [];
+  if (THAI_LETTERS.test(text)) out.push(THAI);
+  const kana = KANA.test(text);
+  const hangul = HANGUL.test(text);
+  if (kana) out.push(JP);
+  if (hangul) out.push(KR);
+  if (!kana && !hangul && HAN.test(text)) {
+    // Chinese characters alone: the glyphs of the app's language.
+    const lang = getDefaultLocale().toLowerCase();
+    out.push(lang.startsWith('ja') ? JP : lang.startsWith('ko') ? KR : SC);
+  }
+  return out;
+}
+
+/** The font stack that paints `text`: the bundled fonts first, then the system's. */
+export function printFontStack(text: string): string {
+  return [PRINT_FONT_FAMILY, ...familiesFor(text).map((f) => f.family), 'sans-serif'].join(', ');
+}
 
 let registered = false;
+const familiesAdded = new Map<string, Promise<void>>();
 
-/** Adds the bundled faces to `document.fonts` once (they load lazily when used). */
+function addFace(family: string, url: string, weight: string, unicodeRange: string): void {
+  document.fonts.add(new FontFace(family, `url(${url}) format("woff2")`, { weight, unicodeRange }));
+}
+
+/** Adds the Noto Sans faces to `document.fonts` once (they load lazily when used). */
 export function registerPrintFonts(): void {
   if (registered || typeof FontFace === 'undefined' || typeof document === 'undefined') return;
   registered = true;
   for (const subset of SUBSETS) {
-    for (const [url, weight] of [
-      [subset.regular, '400'],
-      [subset.bold, '700'],
-    ] as const) {
-      document.fonts.add(new FontFace(PRINT_FONT_FAMILY, `url(${url}) format("woff2")`, { weight, unicodeRange: subset.range }));
-    }
+    addFace(PRINT_FONT_FAMILY, subset.regular, '400', subset.range);
+    addFace(PRINT_FONT_FAMILY, subset.bold, '700', subset.range);
   }
+}
+
+function addFamily(family: ScriptFamily): Promise<void> {
+  let added = familiesAdded.get(family.family);
+  if (!added) {
+    added = family.load().then((m) => {
+      for (const face of m.faces) addFace(family.family, face.url, face.weight, face.unicodeRange);
+    });
+    // A failed module load may be tried again by the next picture.
+    added.catch(() => familiesAdded.delete(family.family));
+    familiesAdded.set(family.family, added);
+  }
+  return added;
 }
 
 /** Loads the faces that painting `texts` in the given weights and sizes needs. */
 export async function loadPrintFonts(texts: readonly string[], fonts: readonly { sizePx: number; weight: number }[]): Promise<void> {
   registerPrintFonts();
-  if (typeof document === 'undefined') return;
-  const sample = texts.join(' ');
-  await Promise.all(fonts.map((f) => document.fonts.load(`${f.weight} ${f.sizePx}px ${PRINT_FONT_FAMILY}`, sample || ' ')));
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
+  const loads: Promise<unknown>[] = [];
+  for (const text of texts.length > 0 ? texts : [' ']) {
+    const sample = text || ' ';
+    await Promise.all(familiesFor(sample).map(addFamily));
+    for (const f of fonts) loads.push(document.fonts.load(`${f.weight} ${f.sizePx}px ${printFontStack(sample)}`, sample));
+  }
+  await Promise.all(loads);
 }

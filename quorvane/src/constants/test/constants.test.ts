@@ -56,6 +56,11 @@ describe('currency', () => {
     ['en_GB', '£'],
     ['de_CH', 'CHF'],
     ['pt_BR', 'R$'],
+    ['ja_JP', '¥'],
+    ['zh_CN', '¥'],
+    ['ko_KR', '₩'],
+    ['th_TH', '฿'],
+    ['hi_IN', '₹'],
     ['xx_QQ', '€'],
     ['not a locale', '€'],
   ])('the locale %s gives %s', (locale, symbol) => {
