@@ -3,7 +3,7 @@
 import { formatDouble } from '../../../generated/intl/message_lookup';
 import { calculateProductPrice, calculateTaxBreakdown } from '../../../constants/price';
 import type { PriceSources } from '../../../constants/price_sources';
-import { formatFixed2 } from '../../../constants/number_format';
+import { centsToAmount, formatCents, formatFixed2, toCents } from '../../../constants/money';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
@@ -203,10 +203,13 @@ export function parseCashGiven(cashGiven: string): number {
 
 export type DifferenceColor = 'green' | 'red' | 'white';
 
-/** Amount due minus the cash: green when change is due, red while money is owed, white when exact. */
+/**
+ * Amount due minus the cash, in whole cents: green when change is due, red while money is owed,
+ * white when exact (a due of 0.1 + 0.2 against 0.3 typed is exact).
+ */
 export function refundDifference(amountDue: number, cashGiven: string): { text: string; color: DifferenceColor; value: number } {
-  const d = amountDue - parseCashGiven(cashGiven);
-  return { value: d, text: formatFixed2(Math.abs(d)), color: d < 0 ? 'green' : d > 0 ? 'red' : 'white' };
+  const d = toCents(amountDue) - toCents(parseCashGiven(cashGiven));
+  return { value: centsToAmount(d), text: formatCents(Math.abs(d)), color: d < 0 ? 'green' : d > 0 ? 'red' : 'white' };
 }
 
 /** A decimal typed with "," or "." as separator; null when it is not a number. */

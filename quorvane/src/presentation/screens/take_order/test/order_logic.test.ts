@@ -265,7 +265,8 @@ describe('change calculator', () => {
     [12.3, '10', '2.30', 'red'],
     [12.3, '12.3', '0.00', 'white'],
     [12.3, '12.', '0.30', 'red'],
-    [0.1 + 0.2, '0.3', '0.00', 'red'],
+    [0.1 + 0.2, '0.3', '0.00', 'white'],
+    [2.01 * 0.5, '1', '0.01', 'red'],
     [-5, '0', '5.00', 'green'],
     [4, '0.', '4.00', 'red'],
   ] as const)('amount due %d with %s typed shows %s in %s', (due, cash, text, color) => {
