@@ -413,4 +413,99 @@ const da: LanguageSpec = {
   ],
 };
 
-export const languages: readonly LanguageSpec[] = [cs, da];
+// ---------------------------------------------------------------------------------------------
+// German
+
+const de: LanguageSpec = {
+  locale: 'de',
+  counts: [485, 466, 19],
+  absent: [
+    'active', 'addTax', 'areYouSureYouWantToDeleteThisTax', 'calculateThisTaxOnTopOfOtherTaxes', 'compound', 'compoundTax',
+    'configureMultipleTaxesForCanada', 'configureTaxes', 'currentTaxes', 'deleteTax', 'editTax', 'egGstPstHst',
+    'noTaxesConfigured', 'percentage', 'pleaseEnterAPercentage', 'pleaseEnterATaxName', 'pleaseEnterAValidPercentage',
+    'showVatColumn', 'showVatColumnDescription', 'subtotal', 'tapPlusToAddYourFirstTax', 'taxAmount', 'taxConfiguration',
+    'taxName', 'taxRate', 'thisTaxWillBeAvailableForProducts',
+  ],
+  sameAsEnglish: ['barcode', 'beta', 'bic', 'brownie', 'iban', 'name', 'ok', 'original', 'pdf'],
+  fixed: {
+    table: 'Tisch', qty: 'Menge', item: 'Artikel', price: 'Preis *', vat: 'MwSt', total: 'Gesamt', cash: 'Bargeld',
+    change: 'Wechselgeld', card: 'Karte', haveANiceDay: 'Danke und bis bald!', salesReport: 'Verkaufsbericht',
+    period: 'Zeitraum', product: 'Produkt', turnover: 'Umsatz', profit: 'Gewinn', totalTurnover: 'Gesamtumsatz',
+    totalProfit: 'Gesamtgewinn', reportGeneratedOn: 'Bericht erstellt am', orderDate: 'Bestelldatum', orderTime: 'Bestellzeit',
+    itemAmount: 'Artikelmenge', totalPrice: 'Gesamtpreis', totalPurchasingPrice: 'Gesamter Kaufpreis',
+    orderTaxes: 'Bestellsteuern', amountSold: 'Verkaufte Menge', totalCost: 'Gesamtkosten', totalIncome: 'Gesamteinkommen',
+    totalTaxes: 'Steuern Gesamt', options: 'Optionen', productAmount: 'Produktmenge', productPrice: 'Produktpreis',
+    productPurchasingPrice: 'Produkteinkaufspreis', productTaxes: 'Produktsteuern', taxBreakdown: 'Steueraufschlüsselung',
+    salesPerDay: 'Verkäufe pro Tag', productMix: 'Produktmix', totalCosts: 'Gesamtkosten', totalOrders: 'Gesamtbestellungen',
+    zero: '0,00', eg150: 'z. B. 1,50', eg12: 'z. B. 12', egStreetname11234City: 'z. B. Straßenname 57, 2860 Ort',
+    past24h: 'Letzte 24 Stunden', past7Days: 'Letzte 7 Tage', bestSellingProducts30d: 'Bestseller-Produkte (30 Tage)',
+    ordersCanOnlyBeAmendedWithin3Hours: 'Bestellungen können nur innerhalb von 3 Stunden geändert werden', pcs: 'Stk.',
+    orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn:
+      'Bestellungsänderungen ermöglichen es Ihnen, Fehler in abgeschlossenen Bestellungen zu korrigieren.\n',
+    ordersCanBeAmendedWithin3Hours: '• Bestellungen können innerhalb von 3 Stunden geändert werden',
+    allChangesAreTrackedForAuditPurposes: '• Alle Änderungen werden für Prüfzwecke verfolgt',
+    originalOrderDetailsArePreserved: '• Ursprüngliche Bestellungsdetails bleiben erhalten',
+    nswipeItemsLeftToRemoveThemOrUseToAdjust:
+      '\nStreichen Sie Artikel nach links, um sie zu entfernen, oder verwenden Sie +/-, um Mengen anzupassen.',
+    changesLabel: 'Änderungen:', priceChangeLabel: 'Preisänderung:', reasonLabel: 'Grund:',
+    selectMatchingProduct: 'Passendes Produkt auswählen:',
+    selectWhatToInclude: 'Wählen Sie aus, was aufgenommen werden soll:', thisWillReplace: 'Dies wird ersetzen:',
+    totalRevenue: 'Gesamteinnahmen:',
+    mon: 'Mo', tue: 'Di', wed: 'Mi', thu: 'Do', fri: 'Fr', sat: 'Sa', sun: 'So',
+    coffee: 'Kaffee', hotChocolate: 'Heiße Schokolade', whippedCream: 'Schlagsahne', brownie: 'Brownie', iceCubes: 'Eiswürfel',
+    appTitle: 'Quorvane',
+    theGoalOfQuorvaneIsProvidingACash:
+      'Das Ziel von Quorvane ist es, eine Kassenanwendung bereitzustellen, der Sie vertrauen können.',
+    checkout: 'Zwischensumme',
+    // Dialog buttons and the bulk tax assignment screen, named in prose.
+    cancel: 'Abbrechen', save: 'Speichern', delete: 'Löschen', noActiveTaxesFound: 'Keine aktiven Steuern gefunden',
+    goToTaxConfiguration: 'Zur Steuerkonfiguration',
+  },
+  category: (n) => (n === 1 ? 'one' : 'other'),
+  pluralCounts: [4],
+  plurals: {
+    currentTaxesCount: { zero: 'Keine Steuern', one: '1 Steuer angewendet', other: '# Steuern angewendet' },
+    productCount: { one: '1 Produkt', other: '# Produkte' },
+    productsSelected: { zero: '0 Produkte ausgewählt', one: '1 Produkt ausgewählt', other: '# Produkte ausgewählt' },
+    taxesSelected: { zero: '0 Steuern ausgewählt', one: '1 Steuer ausgewählt', other: '# Steuern ausgewählt' },
+    unmatchedProductsDescription: {
+      one: '1 Produkt aus historischen Daten konnte nicht zugeordnet werden',
+      other: '# Produkte aus historischen Daten konnten nicht zugeordnet werden',
+    },
+    assignedTaxes: { one: '1 Steuer', other: '# Steuern' },
+    assignedProducts: { one: '1 Produkt', other: '# Produkten' },
+    assigned: (taxes, products) => `${taxes} zu ${products} zugewiesen`,
+    removedProducts: { one: '1 Produkt', other: '# Produkten' },
+    removed: (products) => `Steuern von ${products} entfernt`,
+  },
+  values: [
+    ['added', (s) => s.addedQuantityOfProduct(asInt(2), 'Kaffee'), '2x Kaffee hinzugefügt'],
+    ['added by weight', (s) => s.addedQuantityOfProduct(asDouble(2), 'Käse'), '2.0x Käse hinzugefügt'],
+    ['amendment', (s) => s.amendmentNumber(3), 'Änderung 3'],
+    ['delete tax (English)', (s) => s.areYouSureYouWantToDeleteThisTax('MwSt 19'), "Are you sure you want to delete 'MwSt 19'?"],
+    ['category', (s) => s.category(asInt(3)), 'Kategorie 3'],
+    ['changed', (s) => s.changedQuantityOfProductFromTo('Tee', asInt(1), asDouble(1.25)), 'Menge von Tee von 1 zu 1.25 geändert'],
+    [
+      'ignore',
+      (s) => s.ignoreProductConfirmation('Tee'),
+      "Möchten Sie 'Tee' wirklich ignorieren? Alle historischen Vorkommen werden als gelöst markiert, ohne einem aktuellen Produkt zugeordnet zu werden.",
+    ],
+    ['price', (s) => s.modifiedPriceOfProduct('Tee'), 'Preis von Tee geändert'],
+    ['modified', (s) => s.modifiedProduct('Tee'), 'Tee geändert'],
+    ['with selected', (s) => s.productsWithSelected(12, 3), '12 Produkte (3 ausgewählt)'],
+    ['removed', (s) => s.removedProduct('Tee'), 'Tee entfernt'],
+    ['removed quantity', (s) => s.removedQuantityOfProduct(asInt(2), 'Tee'), '2x Tee entfernt'],
+    [
+      'restore',
+      (s) => s.restoreBackupConfirmation('Freitag'),
+      'Sind Sie sicher, dass Sie das Backup "Freitag" wiederherstellen möchten?',
+    ],
+    ['sales in', (s) => s.salesInSelectedcategoryname('Speisen'), 'Verkäufe in Speisen'],
+    ['selected 4', (s) => s.productsSelected(4), '4 Produkte ausgewählt'],
+    ['assigned 2, 1', (s) => s.taxesAssignedToProducts(2, 1), '2 Steuern zu 1 Produkt zugewiesen'],
+    ['removed from 3', (s) => s.taxesRemovedFromProducts(3), 'Steuern von 3 Produkten entfernt'],
+  ],
+  rules: [onlyTheBulletLinesHaveBullets, onlyTwoTextsHaveLineBreaks, noFillInMarks, noNoBreakSpaces],
+};
+
+export const languages: readonly LanguageSpec[] = [cs, da, de];

@@ -22,6 +22,12 @@ vi.mock('../intl/messages_cs', async () => {
   };
 });
 
+// An empty German table: German formats numbers with grouping, and its accessors fall back to English.
+vi.mock('../intl/messages_de', async () => {
+  const { defineMessages } = await import('../intl/message_lookup');
+  return { messages: defineMessages('de', () => ({})) };
+});
+
 describe('plural choice', () => {
   const forms: PluralForms = { zero: 'Z', one: 'O', two: 'T', few: 'F', many: 'M', other: 'X' };
   const noZeroTwo: PluralForms = { one: 'O', few: 'F', many: 'M', other: 'X' };
