@@ -508,4 +508,110 @@ const de: LanguageSpec = {
   rules: [onlyTheBulletLinesHaveBullets, onlyTwoTextsHaveLineBreaks, noFillInMarks, noNoBreakSpaces],
 };
 
-export const languages: readonly LanguageSpec[] = [cs, da, de];
+// ---------------------------------------------------------------------------------------------
+// Spanish
+
+const es: LanguageSpec = {
+  locale: 'es',
+  counts: [508, 488, 20],
+  absent: ['error', 'nothingToExport', 'startTakingOrdersToExport'],
+  sameAsEnglish: ['beta', 'bic', 'brownie', 'general', 'iban', 'no', 'original', 'pdf', 'subtotal', 'total'],
+  fixed: {
+    table: 'Mesa', qty: 'Cantidad', item: 'Artículo', price: 'Precio *', vat: 'IVA', cash: 'Efectivo', change: 'Cambio',
+    card: 'Tarjeta', haveANiceDay: '¡Que tengas un buen día!', salesReport: 'Informe de ventas', period: 'Período',
+    product: 'Producto', turnover: 'Ingresos', profit: 'Beneficio', totalTurnover: 'Facturación total',
+    totalProfit: 'Beneficio total', reportGeneratedOn: 'Informe generado el', orderDate: 'Fecha de la orden',
+    orderTime: 'Hora de la orden', itemAmount: 'Cantidad de artículos', totalPrice: 'Precio total',
+    totalPurchasingPrice: 'Precio de compra total', orderTaxes: 'Impuestos del pedido', amountSold: 'Cantidad vendida',
+    totalCost: 'Costo total', totalIncome: 'Ingreso total', totalTaxes: 'Impuestos Totales', options: 'Opciones',
+    productAmount: 'Cantidad de producto', productPrice: 'Precio de producto',
+    productPurchasingPrice: 'Precio de compra del producto', productTaxes: 'Impuestos del producto',
+    taxBreakdown: 'Desglose de Impuestos', taxName: 'Nombre del impuesto', taxRate: 'Tasa de impuesto',
+    taxAmount: 'Monto del impuesto', salesPerDay: 'Ventas por día', productMix: 'Mezcla de productos',
+    totalCosts: 'Costes totales', totalOrders: 'Total de pedidos',
+    zero: '0,00', eg150: 'p. ej., 1,50', eg12: 'p. ej., 12', egStreetname11234City: 'p. ej. Nombre de calle 57, 2860 Ciudad',
+    past24h: 'Últimas 24 horas', past7Days: 'Últimos 7 días', bestSellingProducts30d: 'Productos más vendidos (30 d)',
+    ordersCanBeAmendedWithin3Hours: '• Los pedidos pueden modificarse dentro de 3 horas',
+    ordersCanOnlyBeAmendedWithin3Hours: 'Los pedidos solo pueden modificarse dentro de 3 horas',
+    pleaseEnterAValidPercentage: 'Por favor, ingrese un porcentaje válido (0-100)', pcs: 'uds.',
+    changesLabel: 'Cambios:', priceChangeLabel: 'Cambio de Precio:', reasonLabel: 'Razón:',
+    selectMatchingProduct: 'Seleccione el producto coincidente:', selectWhatToInclude: 'Seleccione qué incluir:',
+    thisWillReplace: 'Esto reemplazará:', totalRevenue: 'Ingresos totales:',
+    allChangesAreTrackedForAuditPurposes: '• Todos los cambios se rastrean para fines de auditoría',
+    originalOrderDetailsArePreserved: '• Los detalles del pedido original se preservan',
+    orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn:
+      'Las modificaciones de pedidos te permiten corregir errores en pedidos completados.\n',
+    nswipeItemsLeftToRemoveThemOrUseToAdjust:
+      '\nDesliza elementos hacia la izquierda para eliminarlos, o usa +/- para ajustar cantidades.',
+    mon: 'Lu', tue: 'Ma', wed: 'Mi', thu: 'Ju', fri: 'Vi', sat: 'Sa', sun: 'Do',
+    coffee: 'Café', hotChocolate: 'Chocolate caliente', whippedCream: 'Nata montada', iceCubes: 'Cubitos de hielo',
+    brownie: 'Brownie', appTitle: 'Quorvane',
+    theGoalOfQuorvaneIsProvidingACash: 'El objetivo de Quorvane es proporcionar un sistema de punto de venta confiable.',
+    checkout: 'Total', pleaseEnterSomeText: 'Campo obligatorio',
+    showTaxBreakdownDescription: 'Mostrar desglose detallado de impuestos al final del recibo (IVA, IGIC, etc.)',
+    receivePaymentsWith0FeesUsingSepaQrSupportedBy:
+      'Reciba pagos sin comisiones utilizando SEPA QR. Respaldado por todos los bancos principales en Europa.',
+    thisOptionIsUsefulForProductsThatArePricedBy:
+      'Esta opción es útil para productos que se venden por peso y se requieren cantidades fraccionarias.',
+    // Texts that several keys share.
+    amount: 'Cantidad', quantity: 'Cantidad', revenue: 'Ingresos', total: 'Total', prevPeriod: 'Periodo anterior',
+    previousPeriod: 'Periodo anterior', ignore: 'Ignorar', ignoreProduct: 'Ignorar',
+  },
+  category: (n) => (n === 1 ? 'one' : n !== 0 && n % 1000000 === 0 ? 'many' : 'other'),
+  pluralCounts: [1000000],
+  plurals: {
+    currentTaxesCount: { zero: 'Sin impuestos', one: '1 impuesto aplicado', other: '# impuestos aplicados' },
+    productCount: { one: '1 producto', other: '# productos' },
+    productsSelected: { zero: '0 productos seleccionados', one: '1 producto seleccionado', other: '# productos seleccionados' },
+    taxesSelected: { zero: '0 impuestos seleccionados', one: '1 impuesto seleccionado', other: '# impuestos seleccionados' },
+    unmatchedProductsDescription: {
+      one: '1 producto de datos históricos no pudo ser emparejado',
+      other: '# productos de datos históricos no pudieron ser emparejados',
+    },
+    assignedTaxes: { one: '1 impuesto', other: '# impuestos' },
+    assignedProducts: { one: '1 producto', other: '# productos' },
+    assigned: (taxes, products) => `${taxes} asignado a ${products}`,
+    removedProducts: { one: '1 producto', other: '# productos' },
+    removed: (products) => `Impuestos eliminados de ${products}`,
+  },
+  values: [
+    ['added', (s) => s.addedQuantityOfProduct(asInt(2), 'Café'), '2x Café agregado'],
+    ['added by weight', (s) => s.addedQuantityOfProduct(asDouble(2), 'Queso'), '2.0x Queso agregado'],
+    ['amendment', (s) => s.amendmentNumber(1), 'Modificación 1'],
+    ['delete tax', (s) => s.areYouSureYouWantToDeleteThisTax('IVA'), "¿Está seguro de que desea eliminar 'IVA'?"],
+    ['category', (s) => s.category(asInt(3)), 'Categoría 3'],
+    ['changed', (s) => s.changedQuantityOfProductFromTo('Té', asInt(1), asDouble(0.5)), 'Cantidad de Té cambiada de 1 a 0.5'],
+    [
+      'ignore',
+      (s) => s.ignoreProductConfirmation('Té'),
+      "¿Está seguro de que desea ignorar 'Té'? Esto marcará todas las ocurrencias históricas como resueltas sin emparejarlas con un producto actual.",
+    ],
+    ['price', (s) => s.modifiedPriceOfProduct('Té'), 'Precio de Té modificado'],
+    ['modified', (s) => s.modifiedProduct('Té'), 'Té modificado'],
+    ['with selected', (s) => s.productsWithSelected(12, 3), '12 productos (3 seleccionados)'],
+    ['removed', (s) => s.removedProduct('Té'), 'Té eliminado'],
+    ['removed quantity', (s) => s.removedQuantityOfProduct(asInt(2), 'Té'), '2x Té eliminado'],
+    [
+      'restore',
+      (s) => s.restoreBackupConfirmation('Viernes'),
+      '¿Está seguro de que desea restaurar la copia de seguridad "Viernes"?',
+    ],
+    ['sales in', (s) => s.salesInSelectedcategoryname('Comida'), 'Ventas en Comida'],
+    ['products 1000000', (s) => s.productCount(1000000), '1000000 productos'],
+    ['assigned 1, 3', (s) => s.taxesAssignedToProducts(1, 3), '1 impuesto asignado a 3 productos'],
+    ['assigned 2, 1', (s) => s.taxesAssignedToProducts(2, 1), '2 impuestos asignado a 1 producto'],
+    ['removed from 1', (s) => s.taxesRemovedFromProducts(1), 'Impuestos eliminados de 1 producto'],
+  ],
+  rules: [
+    onlyTheBulletLinesHaveBullets,
+    onlyTwoTextsHaveLineBreaks,
+    noFillInMarks,
+    noNoBreakSpaces,
+    (_key, text) => {
+      const count = (c: string) => [...text].filter((x) => x === c).length;
+      return count('?') !== count('¿') || count('!') !== count('¡') ? 'every question and exclamation opened with ¿ and ¡' : null;
+    },
+  ],
+};
+
+export const languages: readonly LanguageSpec[] = [cs, da, de, es];
