@@ -5,8 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './src/index';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from './src/index';
 
 // A catalogue in the backup file form: two categories, three products, one tax.
 // Written as text: a JSON encoder of the test would drop the decimal point of 1.0, which the readers check.
@@ -21,7 +21,6 @@ interface FileCategory {
 }
 
 let dir: string;
-let browser: Browser;
 let first: RunningApp;
 let second: RunningApp;
 
@@ -68,14 +67,12 @@ const catalogueOf = (categories: FileCategory[]) =>
 describe('backup files between two devices in Chromium', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvane-backup-e2e-'));
-    browser = await launchBrowser();
-    first = await startApp({"localAddress": '127.0.0.41', browser, path: '/backupManagement' });
-    second = await startApp({"localAddress": '127.0.0.42', browser, path: '/backupManagement' });
+    first = await startApp({"localAddress": '127.0.0.41', path: '/backupManagement' });
+    second = await startApp({"localAddress": '127.0.0.42', path: '/backupManagement' });
   });
   afterAll(async () => {
     await first?.close();
     await second?.close();
-    await browser?.close();
     if (dir) rmSync(dir, {"recursive": true, force: true });
   });
 
@@ -125,9 +122,9 @@ describe('backup files between two devices in Chromium', () => {
     writeFileSync(bad, '{"backupTime":"2026-12-01T08:00:00.000","name":"bad","categories":[{"name":"x"}]}');
     const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', {"name": 'Import Backup' }).click()]);
     await chooser.setFiles(bad);
-    await b.getByText('Invalid backup file').waitFor();
+    // the bar says which field is at fault
+    await b.getByText('Invalid backup file: categories[0].color: expected an integer, got absent').waitFor();
     expect(await b.getByTestId('backup-card').count()).toBe(before);
-    second.consoleErrors.length = 0;
   });
 
   it('on a phone-sized screen a message bar leaves the create button free to tap', async () => {
@@ -152,7 +149,6 @@ describe('backup files between two devices in Chromium', () => {
     } finally {
       if (viewport) await b.setViewportSize(viewport);
     }
-    second.consoleErrors.length = 0;
   });
 
   it('opens the account screen by its address and keeps an added employee across a restart', async () => {

@@ -2,15 +2,15 @@
 // bundled by Vite into a test page, served by a loopback companion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, repoRoot, startLoopbackCompanion, type LoopbackCompanion } from './src/index';
+import { findChromium, launchProfile, repoRoot, startLoopbackCompanion, type BrowserProfile, type LoopbackCompanion } from './src/index';
 
 let outDir: string;
 let companion: LoopbackCompanion;
-let browser: Browser;
+let profile: BrowserProfile;
 let context: BrowserContext;
 const pageErrors: string[] = [];
 
@@ -25,13 +25,12 @@ beforeAll(async () => {
     worker: { format: 'es' },
   });
   companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.0.0.1' });
-  browser = await launchBrowser();
-  context = await browser.newContext();
+  profile = await launchProfile({ executablePath: findChromium() });
+  context = profile.context;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
+  await profile?.close();
   await companion?.close();
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });

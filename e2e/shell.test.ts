@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './src/index';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from './src/index';
 
 async function homeTiles(page: Page): Promise<string[]> {
   const grid = page.getByTestId('home-tiles');
@@ -14,15 +14,12 @@ async function restart(page: Page): Promise<void> {
 }
 
 describe('app shell in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.31', browser });
+    app = await startApp({ localAddress: '127.0.0.31' });
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
   });
 
   it('shows six tiles and no review banner at the first start, and the review banner from the fourth', async () => {
@@ -60,6 +57,5 @@ describe('app shell in Chromium', () => {
     expect(await second.getByTestId('storage-error-reason').innerText()).toMatch(/already open in another process or tab/);
     expect(await second.getByTestId('home-tiles').count()).toBe(0);
     await second.close();
-    app.consoleErrors.length = 0;
   });
 });

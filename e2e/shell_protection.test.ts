@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { VarnoxImpl } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { hashSecret } from '../quorvane/src/platform/auth/pin_hash';
 import { makeTempDir, removeDir } from '../quorvane/src/test_support/node_store';
-import { launchBrowser, leaveApp, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { leaveApp, startApp, writeOpfsFiles, type RunningApp } from './src/index';
 
 /** The bytes of a "settings" box file holding the given entries, written by the real box store. */
 async function settingsFile(entries: Record<string, unknown>): Promise<Uint8Array> {
@@ -35,19 +35,14 @@ async function pressPin(page: Page, digits: string): Promise<void> {
 }
 
 describe('page protection in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.33', browser, path: '/manifest.webmanifest' });
+    app = await startApp({ localAddress: '127.0.0.33', path: '/manifest.webmanifest' });
     const bytes = await settingsFile({ '/takeOrder': true, customAuth: await hashSecret('2468') });
     await seedBoxFile(app.page, app.url, 'settings.varnox', bytes);
-    // The static page asks for a favicon that does not exist; only the app's own errors count.
-    app.consoleErrors.length = 0;
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
   });
 
   it('asks for the PIN from the home page, refuses a wrong one with the fixed text and opens on the right one', async () => {
@@ -95,15 +90,12 @@ describe('page protection in Chromium', () => {
 });
 
 describe('device authentication in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.34', browser, path: '/manifest.webmanifest' });
+    app = await startApp({ localAddress: '127.0.0.34', path: '/manifest.webmanifest' });
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
   });
 
   it('opens a locked page after the platform authenticator verified the user (origin localhost)', async () => {
@@ -123,7 +115,6 @@ describe('device authentication in Chromium', () => {
       },
     });
     await seedBoxFile(page, origin, 'settings.varnox', await settingsFile({ '/takeOrder': true }));
-    app.consoleErrors.length = 0;
 
     await page.goto(origin);
     const tile = page.getByTestId('home-tiles').locator('[data-route="/takeOrder"]');

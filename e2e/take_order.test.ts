@@ -2,11 +2,10 @@
 // the receipt at a fake printer. The catalogue and settings are seeded as box files written by the
 // real box store in Node and put into the origin's private file system before the app starts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { launchBrowser, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
 import { badge, boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.0.0.62';
@@ -31,21 +30,16 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('the sales screen in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
   let printer: FakePrinter;
 
   beforeAll(async () => {
     printer = await startFakePrinter({ host: PRINTER_HOST });
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.34', browser, path: '/manifest.webmanifest', printerPort: printer.port });
+    app = await startApp({ localAddress: '127.0.0.34', path: '/manifest.webmanifest', printerPort: printer.port });
     await writeOpfsFiles(app.page, await seedFiles());
-    // The static page asks for a favicon that does not exist; only the app's own errors count.
-    app.consoleErrors.length = 0;
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
     await printer?.close();
   });
 

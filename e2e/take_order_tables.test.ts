@@ -1,10 +1,10 @@
 // Tables and the quantity sheet in Chromium: two tables survive a reload with their numbers, one is
 // completed; a long press on a tile and the keypad set a quantity of 7.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
-import { launchBrowser, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
 import { badge, boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
 
 async function seedFiles(): Promise<Record<string, Uint8Array>> {
@@ -41,18 +41,14 @@ async function longPress(page: Page, name: string): Promise<void> {
 }
 
 describe('tables and the quantity sheet in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.117', browser, path: '/manifest.webmanifest' });
+    app = await startApp({ localAddress: '127.0.0.117', path: '/manifest.webmanifest' });
     await writeOpfsFiles(app.page, await seedFiles());
-    app.consoleErrors.length = 0;
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
   });
 
   it('opens two tables, rings up on both, finds both after a reload and completes one', async () => {

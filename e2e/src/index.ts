@@ -4,24 +4,18 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, launchProfile, type BrowserProfile } from './profile';
 import { checkTestLocalAddress, startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
 
 export { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
 export { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
 export { startStalledHost, type StalledHost } from './stalled_host';
+export { launchProfile, type BrowserProfile, type ProfileOptions } from './profile';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDist = join(repoRoot, 'quorvane', 'dist');
-
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 function isExecutable(path: string): boolean {
   try {
@@ -46,6 +40,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error("Chromium was not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH");
 }
 
+/** A browser with off-the-record contexts, for pages that store nothing; storage tests use `startApp` or `launchProfile`. */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
@@ -79,71 +74,122 @@ export async function ensureAppBuilt(): Promise<void> {
 export interface AppOptions extends Partial<LoopbackCompanionOptions> {
   /** The device's local address as the companion reports it: a loopback (127.0.0.0/8) address (required). */
   localAddress: string;
-  /** Reuse a browser; a new one is launched (and closed with the app) when left out. */
-  browser?: Browser;
   /** Path opened first. Default "/". */
   path?: string;
+  /** A profile directory to start on (kept after `close`); a new temporary profile when left out. */
+  profileDir?: string;
+  viewport?: { width: number; height: number };
 }
 
 export interface RunningApp {
   companion: LoopbackCompanion;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
+  /** The browser profile on disk; the app's storage lives there. */
+  readonly profile: BrowserProfile;
+  /** The running browser's context (replaced by `restartBrowser`). */
+  readonly context: BrowserContext;
+  /** The first page (replaced by `restartBrowser`). */
+  readonly page: Page;
   /** The app's address, like "http://127.0.0.1:41234/". */
   url: string;
-  /** Console errors and uncaught page errors of every page of the context, as text. */
+  /**
+   * Console errors and uncaught errors or unhandled rejections of every page, as text, except those
+   * declared expected with `allowConsoleErrors`. Each test fails on any left (see setup.ts).
+   */
   consoleErrors: string[];
+  /** Declares console errors a test expects (such as the browser's own line for a refused connection). */
+  allowConsoleErrors(...patterns: RegExp[]): void;
   /** Opens another page of the same context (the same device), watched for errors too. */
   newPage(path?: string): Promise<Page>;
+  /** Ends the browser (SIGKILL with `kill`), starts it again on the same profile and opens `path` (default "/"). */
+  restartBrowser(options?: { kill?: boolean; path?: string }): Promise<Page>;
   close(): Promise<void>;
 }
 
+const liveApps = new Set<RunningApp>();
+
+/** The errors of every running app since the last call (the per-test check of setup.ts). */
+export function takeConsoleErrors(): string[] {
+  return [...liveApps].flatMap((app) => app.consoleErrors.splice(0));
+}
+
+/** A missing favicon of a static page is the browser's affair, not the app's. */
+function isFaviconMiss(message: ConsoleMessage): boolean {
+  return new URL(message.location().url || 'about:blank').pathname === '/favicon.ico';
+}
+
 /**
- * Starts a companion serving the built app on a free loopback port (refusing to start without
- * a loopback local address override) and opens the app in a fresh browser context.
+ * Starts a companion serving the built app on a free loopback port (refusing to start without a
+ * loopback local address override) and opens the app in Chromium on a persistent profile, so that
+ * what the app stores is on disk as on a device.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const { browser: sharedBrowser, path = '/', ...companionOptions } = options;
+  const { path = '/', profileDir, viewport, ...companionOptions } = options;
   checkTestLocalAddress(companionOptions.localAddress);
   await ensureAppBuilt();
   const companion = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
-  let browser: Browser | undefined;
+  let profile: BrowserProfile | undefined;
   try {
-    browser = sharedBrowser ?? (await launchBrowser());
-    const context = await browser.newContext();
+    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport });
     const consoleErrors: string[] = [];
+    const allowed: RegExp[] = [];
+    const record = (text: string) => {
+      if (!allowed.some((pattern) => pattern.test(text))) consoleErrors.push(text);
+    };
     const watch = (page: Page) => {
       page.on('console', (message) => {
-        if (message.type() === 'error') consoleErrors.push(message.text());
+        if (message.type() === 'error' && !isFaviconMiss(message)) record(message.text());
       });
-      page.on('pageerror', (error) => consoleErrors.push(`${error.name}: ${error.message}`));
+      page.on('pageerror', (error) => record(`${error.name}: ${error.message}`));
     };
-    context.on('page', watch);
-    const url = companion.url;
-    const page = await context.newPage();
-    await page.goto(new URL(path, url).href, { waitUntil: 'load' });
-    const ownBrowser = sharedBrowser ? undefined : browser;
-    return {
+    const attach = (context: BrowserContext) => {
+      context.pages().forEach(watch);
+      context.on('page', watch);
+    };
+    const open = async (context: BrowserContext, at: string) => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(new URL(at, companion.url).href, { waitUntil: 'load' });
+      return page;
+    };
+    const theProfile = profile;
+    attach(theProfile.context);
+    let page = await open(theProfile.context, path);
+    const app: RunningApp = {
       companion,
-      browser,
-      context,
-      page,
-      url,
+      profile: theProfile,
+      get context() {
+        return theProfile.context;
+      },
+      get page() {
+        return page;
+      },
+      url: companion.url,
       consoleErrors,
+      allowConsoleErrors(...patterns) {
+        allowed.push(...patterns);
+        const kept = consoleErrors.filter((text) => !patterns.some((pattern) => pattern.test(text)));
+        consoleErrors.splice(0, consoleErrors.length, ...kept);
+      },
       async newPage(nextPath = '/') {
-        const next = await context.newPage();
-        await next.goto(new URL(nextPath, url).href, { waitUntil: 'load' });
+        const next = await theProfile.context.newPage();
+        await next.goto(new URL(nextPath, companion.url).href, { waitUntil: 'load' });
         return next;
       },
+      async restartBrowser({ kill = false, path: nextPath = '/' } = {}) {
+        const context = await theProfile.restart({ kill });
+        attach(context);
+        page = await open(context, nextPath);
+        return page;
+      },
       async close() {
-        await context.close().catch(() => {});
-        if (ownBrowser) await ownBrowser.close().catch(() => {});
+        liveApps.delete(app);
+        await theProfile.close();
         await companion.close();
       },
     };
+    liveApps.add(app);
+    return app;
   } catch (error) {
-    if (browser && !sharedBrowser) await browser.close().catch(() => {});
+    await profile?.close();
     await companion.close();
     throw error;
   }

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from '../src/index';
+import { startApp, takeConsoleErrors, type RunningApp } from '../src/index';
 
 describe('the app in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.1', browser });
+    app = await startApp({ localAddress: '127.0.0.1' });
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
   });
 
   it('loads without console errors', async () => {
@@ -38,6 +34,20 @@ describe('the app in Chromium', () => {
       return file.text();
     });
     expect(read).toBe(text);
+    expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('collects console errors and unhandled rejections of its pages for the check after each test, except those declared expected', async () => {
+    await app.page.evaluate(() => {
+      console.error('something broke');
+      console.error('an expected refusal');
+      void Promise.reject(new Error('nobody waited for this'));
+      console.warn('only a warning');
+    });
+    app.allowConsoleErrors(/expected refusal/);
+    await expect.poll(() => app.consoleErrors.length).toBe(2);
+    const errors = takeConsoleErrors();
+    expect(errors).toEqual(['something broke', expect.stringContaining('nobody waited for this')]);
     expect(app.consoleErrors).toEqual([]);
   });
 

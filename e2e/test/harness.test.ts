@@ -16,7 +16,7 @@ function send(host: string, port: number, bytes: Buffer): Promise<'sent' | 'refu
 }
 
 describe('harness safety', () => {
-  it.each([undefined, '', '192.168.1.23', '10.0.0.5', '128.0.0.1', '127.0.0.256', '127.0.0.1 '])(
+  it.each([undefined, '', '192.168.1.23', '10.0.0.5', '128.0.0.1', '127.0.0.256', '127.0.0.1 ', '127.1', '0x7f.0.0.1'])(
     'refuses to start a companion with local address %j',
     async (localAddress) => {
       await expect(startLoopbackCompanion({ localAddress: localAddress as string })).rejects.toThrow('127.0.0.0/8');

@@ -1,7 +1,7 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { OPTIONAL, REQUIRED, TEXT, defineSchema, f, record } from './schema';
-import { asJsonObject, field, readText, type JsonMap } from './json_fields';
+import { asJsonObject, field, readNested, readText, type JsonMap } from './json_fields';
 import { OrderedProduct } from './ordered_product';
 
 export const AMENDMENT_CHANGE_TYPE_ID = 16;
@@ -23,7 +23,7 @@ export const AmendmentChangeType = {
 
 function lineOrNull(json: JsonMap, key: string): OrderedProduct | null {
   const v = field(json, key);
-  return v === null || v === undefined ? null : OrderedProduct.fromJson(asJsonObject(v, key));
+  return v === null || v === undefined ? null : readNested(json, key, (line) => OrderedProduct.fromJson(line));
 }
 
 /** One change inside an order amendment. */

@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { DATE_TIME, OPTIONAL, REQUIRED, TEXT, defineSchema, f, recordList } from './schema';
-import { asJsonObject, readDateTime, readList, readListOpt, readText, type JsonMap } from './json_fields';
+import { asJsonObject, readDateTime, readListOf, readListOfOpt, readText, type JsonMap } from './json_fields';
 import { toIsoLocal } from './json';
 import { Category } from './category';
 import { InventoryOrder } from './inventory_order';
@@ -88,19 +88,19 @@ export class Backup {
   }
 
   static getCategories(json: JsonMap): Category[] {
-    return readList(json, 'categories').map((c) => Category.fromJson(c));
+    return readListOf(json, 'categories', (c) => Category.fromJson(c));
   }
   static getOrders(json: JsonMap): Order[] | null {
-    return readListOpt(json, 'orders')?.map((o) => Order.fromJson(o)) ?? null;
+    return readListOfOpt(json, 'orders', (o) => Order.fromJson(o));
   }
   static getTaxes(json: JsonMap): Tax[] | null {
-    return readListOpt(json, 'taxes')?.map((t) => Tax.fromJson(asJsonObject(t, 'taxes[]'))) ?? null;
+    return readListOfOpt(json, 'taxes', (t) => Tax.fromJson(t));
   }
   static getInventoryOrders(json: JsonMap): InventoryOrder[] | null {
-    return readListOpt(json, 'inventoryOrders')?.map((o) => InventoryOrder.fromJson(o)) ?? null;
+    return readListOfOpt(json, 'inventoryOrders', (o) => InventoryOrder.fromJson(o));
   }
   static getOrderAmendments(json: JsonMap): OrderAmendment[] | null {
-    return readListOpt(json, 'orderAmendments')?.map((a) => OrderAmendment.fromJson(asJsonObject(a, 'orderAmendments[]'))) ?? null;
+    return readListOfOpt(json, 'orderAmendments', (a) => OrderAmendment.fromJson(a));
   }
 }
 

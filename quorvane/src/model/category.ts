@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { INT, REQUIRED, TEXT, defineSchema, f, recordMap } from './schema';
-import { asJsonObject, readInt, readList, readText, type JsonMap } from './json_fields';
+import { asJsonObject, readInt, readListOf, readText, type JsonMap } from './json_fields';
 import { Product } from './product';
 
 export const CATEGORY_TYPE_ID = 1;
@@ -43,10 +43,11 @@ export class Category {
   /** The product map of a category JSON object; each product goes under its "id". */
   static getProducts(json: JsonMap): Map<number, Product> {
     const products = new Map<number, Product>();
-    for (const element of readList(json, 'products')) {
-      const obj = asJsonObject(element, 'products[]');
-      const id = readInt(obj, 'id');
-      products.set(id, Product.fromJson(obj));
+    for (const [id, product] of readListOf(json, 'products', (element) => {
+      const obj = asJsonObject(element, 'product');
+      return [readInt(obj, 'id'), Product.fromJson(obj)] as const;
+    })) {
+      products.set(id, product);
     }
     return products;
   }

@@ -5,7 +5,7 @@ import {
   asJsonObject,
   readBoolDefault,
   readDateTime,
-  readList,
+  readListOf,
   readText,
   readTextOpt,
   type JsonMap,
@@ -79,7 +79,7 @@ export class InventoryOrder extends VarnoxObject {
   }
 
   static getInventoryProducts(json: JsonMap): InventoryProduct[] {
-    return readList(json, 'products').map((p) => InventoryProduct.fromJson(p));
+    return readListOf(json, 'products', (p) => InventoryProduct.fromJson(p));
   }
 }
 

@@ -14,8 +14,76 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
 }
 
+// A refused value carries the path from the value being read to the field at fault, such as
+// ["categories", "[0]", "products", "[3]", "price"], and the problem found there.
+interface PathInfo {
+  path: string[];
+  problem: string;
+}
+const pathInfo = new WeakMap<Error, PathInfo>();
+
+function formatPath(path: readonly string[]): string {
+  return path.map((segment, i) => (i === 0 || segment.startsWith('[') ? segment : `.${segment}`)).join('');
+}
+
+function setPathInfo(error: Error, info: PathInfo): void {
+  pathInfo.set(error, info);
+  error.message = info.path.length > 0 ? `JSON field "${formatPath(info.path)}": ${info.problem}` : info.problem;
+}
+
+/** Puts `segment` in front of the path of a refusal that comes from inside a nested value. */
+function prefixPath(error: unknown, segment: string): void {
+  if (!(error instanceof Error)) return;
+  const info = pathInfo.get(error) ?? { path: [], problem: error.message };
+  setPathInfo(error, { path: [segment, ...info.path], problem: info.problem });
+}
+
+/** What a refusal found, with its place: "categories[0].products[3].price: expected ...". */
+export function jsonErrorDetail(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const info = pathInfo.get(error);
+  if (!info || info.path.length === 0) return error.message;
+  return `${formatPath(info.path)}: ${info.problem}`;
+}
+
+function refusal(Kind: new (message: string) => Error, path: string[], problem: string): Error {
+  const error = new Kind(problem);
+  setPathInfo(error, { path, problem });
+  return error;
+}
+
 function fail(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`JSON field "${key}": expected ${expected}, got ${describe(value)}`);
+  throw refusal(TypeError, [key], `expected ${expected}, got ${describe(value)}`);
+}
+
+/** Runs `read`; a refusal inside it gets `segment` in front of its path. */
+function within<T>(segment: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    prefixPath(error, segment);
+    throw error;
+  }
+}
+
+/** The value under `key` read by `read`; a refusal inside it names its place under `key`. */
+export function readNested<T>(obj: JsonMap, key: string, read: (value: unknown) => T): T {
+  return within(key, () => read(field(obj, key)));
+}
+
+/** The list under `key`, each element read by `read`; a refusal names its place, as "products[3].price". */
+export function readListOf<T>(obj: JsonMap, key: string, read: (element: unknown) => T): T[] {
+  return readEach(readList(obj, key), key, read);
+}
+
+/** As `readListOf`; absent or null gives null. */
+export function readListOfOpt<T>(obj: JsonMap, key: string, read: (element: unknown) => T): T[] | null {
+  const list = readListOpt(obj, key);
+  return list === null ? null : readEach(list, key, read);
+}
+
+function readEach<T>(list: readonly unknown[], key: string, read: (element: unknown) => T): T[] {
+  return within(key, () => list.map((element, index) => within(`[${index}]`, () => read(element))));
 }
 
 /** The value under an own key, or undefined. */
@@ -29,8 +97,9 @@ export function isJsonObject(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonDouble);
 }
 
+/** `value` as a JSON object; `what` names the record it should hold, for the message. */
 export function asJsonObject(value: unknown, what: string): JsonMap {
-  if (!isJsonObject(value)) fail(what, 'a JSON object', value);
+  if (!isJsonObject(value)) throw refusal(TypeError, [], `expected ${what} as a JSON object, got ${describe(value)}`);
   return value;
 }
 
@@ -131,7 +200,8 @@ export function readListOpt(obj: JsonMap, key: string): unknown[] | null {
 }
 
 export function readDateTime(obj: JsonMap, key: string): Date {
-  return parseIsoDateTime(readText(obj, key));
+  const text = readText(obj, key);
+  return within(key, () => parseIsoDateTime(text));
 }
 
 const DECIMAL_RE = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
@@ -143,7 +213,7 @@ export function readDecimalText(obj: JsonMap, key: string): number {
   if (v instanceof JsonDouble) return v.value;
   if (typeof v === 'number') return v;
   if (typeof v === 'string') text = v;
-  else throw new FormatError(`JSON field "${key}": expected a decimal number, got ${describe(v)}`);
-  if (!DECIMAL_RE.test(text)) throw new FormatError(`JSON field "${key}": invalid double ${JSON.stringify(text)}`);
+  else throw refusal(FormatError, [key], `expected a decimal number, got ${describe(v)}`);
+  if (!DECIMAL_RE.test(text)) throw refusal(FormatError, [key], `invalid double ${JSON.stringify(text)}`);
   return Number(text.trim().replace(/^\+/, ''));
 }

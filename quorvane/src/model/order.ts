@@ -17,7 +17,7 @@ import {
   asJsonObject,
   readBoolDefault,
   readDateTime,
-  readList,
+  readListOf,
   readNumber,
   readNumberOpt,
   readTextOpt,
@@ -120,7 +120,7 @@ export class Order {
 
   /** The order lines of an order JSON object. */
   static getOrderedProducts(json: JsonMap): OrderedProduct[] {
-    return readList(json, 'orderedProducts').map((line) => OrderedProduct.fromJson(line));
+    return readListOf(json, 'orderedProducts', (line) => OrderedProduct.fromJson(line));
   }
 }
 

@@ -4,7 +4,7 @@ import { DATE_TIME, DOUBLE, OPTIONAL, REQUIRED, TEXT, defineSchema, f, jsonField
 import {
   asJsonObject,
   readDateTime,
-  readList,
+  readListOf,
   readNumberDefault,
   readText,
   readTextOpt,
@@ -91,7 +91,7 @@ export class OrderAmendment extends VarnoxObject {
     const uuid = readTextOpt(obj, 'uuid');
     const orderUuid = readText(obj, 'orderUuid');
     const previousAmendmentUuid = readTextOpt(obj, 'previousAmendmentUuid');
-    const changes = readList(obj, 'changes').map((c) => AmendmentChange.fromJson(asJsonObject(c, 'changes[]')));
+    const changes = readListOf(obj, 'changes', (c) => AmendmentChange.fromJson(c));
     const amendmentTime = readDateTime(obj, 'amendmentTime');
     return new OrderAmendment({
       uuid,

@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, record } from './schema';
-import { asJsonObject, field, readInt, readNumberOpt, type JsonMap } from './json_fields';
+import { asJsonObject, readInt, readNested, readNumberOpt, type JsonMap } from './json_fields';
 import { Product } from './product';
 
 export const ORDERED_PRODUCT_TYPE_ID = 4;
@@ -31,7 +31,7 @@ export class OrderedProduct {
 
   static fromJson(json: unknown): OrderedProduct {
     const obj = asJsonObject(json, 'orderedProduct');
-    const product = Product.fromJson(asJsonObject(field(obj, 'product'), 'product'));
+    const product = readNested(obj, 'product', (p) => Product.fromJson(p));
     return new OrderedProduct(product, readInt(obj, 'amount'), readNumberOpt(obj, 'weight'));
   }
 }

@@ -16,7 +16,7 @@ import {
   readFloatingOpt,
   readIntDefault,
   readIntOpt,
-  readListOpt,
+  readListOfOpt,
   readTextDefault,
   readTextOpt,
   type JsonMap,
@@ -208,14 +208,12 @@ export class Product {
 
   /** The options of a product JSON object; absent or null gives an empty list. */
   static getProductOptions(json: JsonMap): ProductOption[] {
-    const list = readListOpt(json, 'productOptions');
-    return list === null ? [] : list.map((o) => ProductOption.fromJson(o));
+    return readListOfOpt(json, 'productOptions', (o) => ProductOption.fromJson(o)) ?? [];
   }
 
   /** The tax rates of a product JSON object; absent or null gives none. */
   static getTaxRates(json: JsonMap): TaxRate[] | null {
-    const list = readListOpt(json, 'taxes');
-    return list === null ? null : list.map((t) => TaxRate.fromJson(t));
+    return readListOfOpt(json, 'taxes', (t) => TaxRate.fromJson(t));
   }
 }
 

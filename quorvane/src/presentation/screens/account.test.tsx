@@ -73,7 +73,7 @@ describe('account screen', () => {
     expect(employees().length).toBe(1);
   });
 
-  it('swiping a row reveals Edit and Delete; Delete removes the employee from the list, not from the box', async () => {
+  it('swiping a row reveals Delete (and no Edit, which would do nothing); Delete removes the employee from the list, not from the box', async () => {
     await employees().addAll([new Employee('Ann', 'a', []), new Employee('Bob', 'b', [])]);
     open();
     const [annRow] = screen.getAllByTestId('employee-row');
@@ -81,7 +81,8 @@ describe('account screen', () => {
     swipe(annRow, -10);
     expect(within(annRow).queryByRole('button', { name: 'Delete' })).toBeNull();
     swipe(annRow, -120);
-    within(annRow).getByRole('button', { name: 'Edit' });
+    expect(within(annRow).queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Main account settings' })).toBeNull();
     fireEvent.click(within(annRow).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rowNames()).toEqual(['Bob']));
     expect([...employees().values].map((e) => [e.name, e.removed])).toEqual([

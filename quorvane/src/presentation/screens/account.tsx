@@ -6,7 +6,6 @@ import {
   IconButton,
   List,
   ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   Stack,
@@ -14,12 +13,10 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { blue, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import Delete from '@mui/icons-material/Delete';
-import Edit from '@mui/icons-material/Edit';
 import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
-import Settings from '@mui/icons-material/Settings';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { EmployeeManagementCubit, newEmployee } from '../../business/cubits/employee_management_cubit';
 import type { Employee } from '../../model/employee';
@@ -54,15 +51,6 @@ function AccountView({ cubit, hashIterations }: { cubit: EmployeeManagementCubit
   const state = useBlocState(cubit);
   const fields = useRef<EmployeeFields>({ name: '', passcode: '' });
 
-  const openMainAccountSheet = () =>
-    void navigator.showModalBottomSheet(() => (
-      <List>
-        <ListItemButton>
-          <ListItemText primary="Set passcode" />
-        </ListItemButton>
-      </List>
-    ));
-
   const openAddEmployeeSheet = () =>
     void navigator.showModalBottomSheet(() => <AddEmployeeSheet cubit={cubit} fields={fields.current} hashIterations={hashIterations} />, {
       isDismissible: false,
@@ -81,13 +69,8 @@ function AccountView({ cubit, hashIterations }: { cubit: EmployeeManagementCubit
           </IconButton>
         </Toolbar>
       </AppBar>
-      <ListItem
-        secondaryAction={
-          <IconButton aria-label="Main account settings" onClick={openMainAccountSheet}>
-            <Settings />
-          </IconButton>
-        }
-      >
+      {/* The main account has no settings of its own yet, so no settings button is shown. */}
+      <ListItem>
         <ListItemText primary="Admin" secondary="This is the main account." />
       </ListItem>
       <Divider />
@@ -149,9 +132,7 @@ function SwipeActionRow({ employee, onDelete }: { employee: Employee; onDelete: 
     <ListItem disablePadding sx={{ position: 'relative', overflow: 'hidden' }} data-testid="employee-row">
       {showActions && (
         <Stack direction="row" sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: '50%' }}>
-          <Button startIcon={<Edit />} onClick={() => act()} sx={{ flex: 1, borderRadius: 0, backgroundColor: blue[600], color: 'white' }}>
-            Edit
-          </Button>
+          {/* Employees have nothing to edit yet, so only Delete is offered. */}
           <Button startIcon={<Delete />} onClick={() => act(onDelete)} sx={{ flex: 1, borderRadius: 0, backgroundColor: red[600], color: 'white' }}>
             Delete
           </Button>

@@ -76,4 +76,35 @@ describe('backup file content', () => {
   ])('refuses %s', (_what, bytes, error) => {
     expect(() => readBackupFile(bytes)).toThrow(error);
   });
+
+  const product = (fields: string) => `{"id":4,"name":"p","price":1.5${fields}}`;
+  const backupWith = (products: string[], rest = '') =>
+    `{"backupTime":"2026-01-01T00:00:00.000","name":"x","categories":[{"name":"A","color":1,"products":[]},{"name":"B","color":2,"products":[${products.join(',')}]}]${rest}}`;
+  it.each([
+    ['a missing name', '{"backupTime":"2026-01-01T00:00:00.000","categories":[]}', 'name: expected text, got absent'],
+    ['a bad date', '{"backupTime":"yesterday","name":"x","categories":[]}', 'backupTime: Invalid date format: yesterday'],
+    ['a tax that is no object', '{"backupTime":"2026-01-01T00:00:00.000","name":"x","categories":[],"taxes":[1]}', 'taxes[0]: expected tax as a JSON object, got number 1'],
+    [
+      'an option price of the fourth product',
+      backupWith([product(''), product(''), product(''), product(',"productOptions":[{"name":"Ice","price":"0.5"}]')]),
+      'categories[1].products[3].productOptions[0].price: expected a floating-point number, got string "0.5"',
+    ],
+    ['a product price', backupWith([product(''), '{"id":5,"price":"abc"}']), 'categories[1].products[1].price: invalid double "abc"'],
+    [
+      'a line of an order',
+      backupWith([], ',"orders":[{"orderedProducts":[{"product":{"price":1.0},"amount":1},{"product":{"price":1.0},"amount":1.5}],"totalPrice":2.0,"timeOrdered":"2026-01-01T00:00:00.000"}]'),
+      'orders[0].orderedProducts[1].amount: expected an integer, got the double 1.5',
+    ],
+    ['text that is not JSON', 'hello', 'Unexpected character at offset 0 of JSON text'],
+  ])('names the first field at fault: %s', (_what, text, detail) => {
+    let refused: unknown;
+    try {
+      readBackupFile(new TextEncoder().encode(text));
+    } catch (error) {
+      refused = error;
+    }
+    expect(refused).toBeInstanceOf(InvalidBackupFileError);
+    expect((refused as InvalidBackupFileError).detail).toBe(detail);
+    expect((refused as Error).message).toBe(`Invalid backup file: ${detail}`);
+  });
 });

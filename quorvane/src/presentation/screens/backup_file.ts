@@ -1,6 +1,7 @@
 // The backup file: compact JSON of the backup in UTF-8 without a byte order mark, named after the backup.
 import { Backup } from '../../model/backup';
 import { jsonDecode, jsonEncode } from '../../model/json';
+import { jsonErrorDetail } from '../../model/json_fields';
 
 export const BACKUP_FILE_MIME_TYPE = 'application/json';
 export const BACKUP_FILE_EXTENSION = 'json';
@@ -47,9 +48,13 @@ export class BackupFileReadError extends Error {
 
 /** The file's text is not JSON, or not a backup. */
 export class InvalidBackupFileError extends Error {
+  /** What is wrong, with the first field at fault: "categories[0].products[3].price: expected ...". */
+  readonly detail: string;
   constructor(cause: unknown) {
-    super(`Invalid backup file: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    const detail = jsonErrorDetail(cause);
+    super(`Invalid backup file: ${detail}`, { cause });
     this.name = 'InvalidBackupFileError';
+    this.detail = detail;
   }
 }
 

@@ -245,9 +245,13 @@ describe('importing a backup file', () => {
   });
 
   it.each([
-    ['text that is not JSON', 'hello, not json', 'Invalid backup file'],
-    ['JSON that is not a backup', '{"name":"x"}', 'Invalid backup file'],
-    ['a backup with one bad record', '{"backupTime":"2026-01-01T10:00:00.000","name":"x","categories":[{"name":"A","color":1,"products":[{"id":1,"name":"p","price":"abc"}]}]}', 'Invalid backup file'],
+    ['text that is not JSON', 'hello, not json', 'Invalid backup file: Unexpected character at offset 0 of JSON text'],
+    ['JSON that is not a backup', '{"name":"x"}', 'Invalid backup file: backupTime: expected text, got absent'],
+    [
+      'a backup with one bad record',
+      '{"backupTime":"2026-01-01T10:00:00.000","name":"x","categories":[{"name":"A","color":1,"products":[{"id":1,"name":"p","price":"abc"}]}]}',
+      'Invalid backup file: categories[0].products[0].price: invalid double "abc"',
+    ],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'Import failed'],
   ])('refuses %s with its message and adds nothing', async (_what, content, message) => {
     open();

@@ -51,7 +51,7 @@ import {
 import { S, useS } from '../../generated/l10n';
 import type { Backup as BackupRecord } from '../../model/backup';
 import { useNavigator, useRoute, useSnackBars } from '../../platform/navigator';
-import { reportError } from '../../platform/reporting';
+import { logger, reportError } from '../../platform/reporting';
 import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { useBloc, useBlocListener, useBlocState } from '../../platform/state';
 import { getTime } from '../../platform/time';
@@ -144,16 +144,26 @@ function BackupManagementView({ cubit, files }: { cubit: BackupCubit; files: Fil
       if (!picked) return;
       parsed = readBackupFile(await picked.read());
     } catch (error) {
-      const invalid = error instanceof InvalidBackupFileError;
-      reportError(error, { reason: 'importing a backup' });
-      if (route.isActive) snackBars.show(errorBar(invalid ? s.invalidBackupFile : s.importFailed));
+      if (error instanceof InvalidBackupFileError) {
+        // the file is at fault, not the app: it is refused with the reason
+        logger.warn(error.message);
+        if (route.isActive) snackBars.show(errorBar(`${s.invalidBackupFile}: ${error.detail}`));
+      } else {
+        reportError(error, { reason: 'importing a backup' });
+        if (route.isActive) snackBars.show(errorBar(s.importFailed));
+      }
       return;
     }
     try {
       await cubit.addImportedBackup(parsed);
     } catch (error) {
-      reportError(error, { reason: 'storing an imported backup' });
-      if (route.isActive) snackBars.show(errorBar(error instanceof InvalidBackupError ? s.invalidBackupFile : s.importFailed));
+      if (error instanceof InvalidBackupError) {
+        logger.warn(`Invalid backup file: ${error.message}`);
+        if (route.isActive) snackBars.show(errorBar(`${s.invalidBackupFile}: ${error.message}`));
+      } else {
+        reportError(error, { reason: 'storing an imported backup' });
+        if (route.isActive) snackBars.show(errorBar(s.importFailed));
+      }
       return;
     }
     loadBackups();

@@ -138,11 +138,14 @@ export function TakeOrderScreen(): ReactNode {
       showSnackBar({
         message: S.current.printingFailed,
         backgroundColor: 'red',
-        action: {
-          label: S.current.openSettings,
-          color: 'pink',
-          onPressed: () => void nav.pushNamed('/settings').catch((error: unknown) => reportError(error, { reason: 'opening the settings' })),
-        },
+        // the way to the printer settings, once there is a settings screen
+        action: nav.hasRoute('/settings')
+          ? {
+              label: S.current.openSettings,
+              color: 'pink',
+              onPressed: () => void nav.pushNamed('/settings').catch((error: unknown) => reportError(error, { reason: 'opening the settings' })),
+            }
+          : undefined,
       });
     }
   });
@@ -194,6 +197,15 @@ export function TakeOrderScreen(): ReactNode {
   const reload = () => {
     state.initItems().catch((error: unknown) => reportError(error, { reason: 'opening the sales screen' }));
   };
+  // A screen that brings products in, then the sales screen reads its boxes again; hidden while that screen does not exist.
+  const openToFill = (route: string) =>
+    nav.hasRoute(route)
+      ? () =>
+          void nav
+            .pushNamed(route)
+            .then(reload)
+            .catch((error: unknown) => reportError(error, { reason: `opening ${route}` }))
+      : null;
 
   return (
     <Box data-testid="take-order" sx={{ display: 'flex', flexDirection: 'column', height: '100vh', backgroundColor: '#000' }}>
@@ -220,7 +232,7 @@ export function TakeOrderScreen(): ReactNode {
         </Toolbar>
       </AppBar>
       {!hasCategories ? (
-        <EmptyState onEditButtons={() => void nav.pushNamed('/editButtons').then(reload)} onImport={() => void nav.pushNamed('/shareButtons').then(reload)} />
+        <EmptyState onEditButtons={openToFill('/editButtons')} onImport={openToFill('/shareButtons')} />
       ) : (
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <Box
@@ -318,19 +330,23 @@ function tourSteps(s: S): TourStep[] {
   ];
 }
 
-function EmptyState({ onEditButtons, onImport }: { onEditButtons: () => void; onImport: () => void }): ReactNode {
+function EmptyState({ onEditButtons, onImport }: { onEditButtons: (() => void) | null; onImport: (() => void) | null }): ReactNode {
   const s = useS();
   return (
     <Box data-testid="take-order-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: '#fff', p: 2, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 24 }}>{s.itsEmptyInHere}</Typography>
       <Typography>{s.editSomeButtonsAndTheyWillShowUpHere}</Typography>
-      <Button variant="contained" onClick={onEditButtons}>
-        {s.editButtons}
-      </Button>
-      <Typography>{s.or}</Typography>
-      <Button variant="outlined" onClick={onImport}>
-        {s.importButtons}
-      </Button>
+      {onEditButtons && (
+        <Button variant="contained" onClick={onEditButtons}>
+          {s.editButtons}
+        </Button>
+      )}
+      {onEditButtons && onImport && <Typography>{s.or}</Typography>}
+      {onImport && (
+        <Button variant="outlined" onClick={onImport}>
+          {s.importButtons}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -4,6 +4,8 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { StrictMode } from 'react';
 import { Varnox } from '@quorvane/box_store';
 import { MyApp } from '../../../../app/my_app';
+import { screenRoutes } from '../../../../app/routes';
+import { snackBars, useNavigator } from '../../../../platform/navigator';
 import { wireSettings } from '../../../../app/store_startup';
 import { STARTUP_BOXES } from '../../../../constants/box_names';
 import { boxValueType } from '../../../../model/box_types';
@@ -44,6 +46,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  snackBars.clear();
   log.stop();
 });
 
@@ -100,6 +103,29 @@ describe('the sales screen', () => {
     expect(screen.getByText("It's empty in here")).toBeTruthy();
     expect(screen.queryByTestId('return-mode')).toBeNull();
     expect([...box<PaymentMethod>('paymentMethods', PaymentMethod).values].map((m) => m.name)).toEqual(['Cash', 'Card']);
+    // No screen to edit or import buttons is registered here: their buttons are not shown.
+    expect(screen.queryByRole('button', { name: 'Edit buttons' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Import buttons' })).toBeNull();
+  });
+
+  it('the empty state leads to a registered screen that fills the catalogue, and shows the products when it closes', async () => {
+    const saved = screenRoutes['/editButtons'];
+    function FakeEditor() {
+      const nav = useNavigator();
+      return <button onClick={() => void seedCatalogue().then(() => nav.pop())}>save buttons</button>;
+    }
+    screenRoutes['/editButtons'] = () => <FakeEditor />;
+    try {
+      await openSalesScreen();
+      fireEvent.click(await screen.findByRole('button', { name: 'Edit buttons' }));
+      expect(screen.queryByRole('button', { name: 'Import buttons' })).toBeNull();
+      fireEvent.click(await screen.findByRole('button', { name: 'save buttons' }));
+      await screen.findByTestId('product-grid');
+      expect(screen.getAllByTestId('category-button').map((b) => b.textContent)).toEqual(['Drinks']);
+    } finally {
+      if (saved) screenRoutes['/editButtons'] = saved;
+      else delete screenRoutes['/editButtons'];
+    }
   });
 
   it('rings up by tap, weight and options; return mode takes units back; categories without products are hidden', async () => {
@@ -253,7 +279,13 @@ describe('the sales screen', () => {
     expect((await screen.findByTestId('feature-tour')).getAttribute('data-step')).toBe('oneHandedMode');
   });
 
-  it('stores the order and says so when the automatic receipt cannot be printed', async () => {
+  it.each([
+    ['without a settings screen the bar has no button', false],
+    ['with a settings screen the bar leads there', true],
+  ])('stores the order and says so when the automatic receipt cannot be printed; %s', async (_name, withSettings) => {
+    const saved = screenRoutes['/settings'];
+    if (withSettings) screenRoutes['/settings'] = () => <h1>settings screen</h1>;
+    else delete screenRoutes['/settings'];
     const { time, restore } = await openOnFakeTime('autoPrint');
     try {
       const sheet = await openCheckoutSheet();
@@ -263,10 +295,17 @@ describe('the sales screen', () => {
       expect(screen.queryByText('Printing failed!')).toBeNull();
       for (let i = 0; i < 20 && !screen.queryByText('Printing failed!'); i++) await time.advanceAsync(1000);
       expect(screen.getByText('Printing failed!')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
       expect([...box<Order>('orders', Order).values][0]).toMatchObject({ paymentMethod: 'Cash', amountPaid: 2.5 });
+      if (withSettings) {
+        fireEvent.click(screen.getByRole('button', { name: 'Open settings' }));
+        await screen.findByText('settings screen');
+      } else {
+        expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+      }
     } finally {
       restore();
+      if (saved) screenRoutes['/settings'] = saved;
+      else delete screenRoutes['/settings'];
     }
   });
 

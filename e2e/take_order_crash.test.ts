@@ -1,0 +1,116 @@
+// A sale the cashier saw go through survives the browser dying: Chromium on a profile on disk, killed
+// with SIGKILL and started again on the same profile.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import type { Order } from '../quorvane/src/model/order';
+import { Product } from '../quorvane/src/model/product';
+import { leaveApp, readOpfsFile, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
+
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    await (await engine.openBox('settings')).put('currency', '€');
+  });
+}
+
+/** Opens the checkout and taps the payment button of `method`; resolves once the sheet has closed. */
+async function pay(page: Page, method: string): Promise<void> {
+  await page.getByTestId('checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+const lines = (order: Order) => order.orderedProducts.map((l) => [l.product.name, l.amount]);
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('a sale on a persistent profile in Chromium', () => {
+  it('is on disk as soon as the checkout sheet closes: SIGKILL at that moment, restart, the order is there once', async () => {
+    app = await startApp({ localAddress: '127.114.0.1', path: '/manifest.webmanifest' });
+    await writeOpfsFiles(app.page, await seedFiles());
+    await openSalesScreen(app.page, app.url);
+    await tile(app.page, 'Cola').click();
+    await tile(app.page, 'Cola').click();
+    await tile(app.page, 'Tea').click();
+    // The page tells the test the moment the sheet closes, and the browser dies right then.
+    const profile = app.profile;
+    await app.page.exposeBinding('checkoutClosed', () => profile.kill());
+    await app.page.evaluate(() => {
+      const watcher = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="checkout-sheet"]')) return;
+        watcher.disconnect();
+        void (window as unknown as { checkoutClosed(): Promise<void> }).checkoutClosed();
+      });
+      const start = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="checkout-sheet"]')) return;
+        start.disconnect();
+        watcher.observe(document.body, { childList: true, subtree: true });
+      });
+      start.observe(document.body, { childList: true, subtree: true });
+    });
+    await app.page.getByTestId('checkout').click();
+    await app.page.locator('[data-testid="payment-button"][data-method="Card"]').click();
+    const killed = profile.pid;
+    const page = await app.restartBrowser({ kill: true, path: '/manifest.webmanifest' });
+    expect(app.profile.pid).not.toBe(killed);
+
+    const orders = await storedOrders(page, app.url, 'orders');
+    expect(orders.map((o) => [lines(o), o.paymentMethod])).toEqual([
+      [
+        [
+          ['Cola', 2],
+          ['Tea', 1],
+        ],
+        'Card',
+      ],
+    ]);
+    // whether or not the open order was reset before the kill, it is not there to be paid again
+    await openSalesScreen(page, app.url);
+    await expect.poll(() => page.getByTestId('amount-due').innerText()).toBe('€ 0.00');
+    expect(await page.getByTestId('checkout').isDisabled()).toBe(true);
+    const open = await storedOrders(page, app.url, 'openOrders');
+    expect(open.map((o) => o.uuid)).not.toContain(orders[0].uuid);
+  });
+
+  it('a sale killed between storing the order and resetting the open order is stored once after the restart', async () => {
+    app = await startApp({ localAddress: '127.114.0.2', path: '/manifest.webmanifest' });
+    await writeOpfsFiles(app.page, await seedFiles());
+    await openSalesScreen(app.page, app.url);
+    await tile(app.page, 'Tea').click();
+    const [open] = await storedOrders(app.page, app.url, 'openOrders');
+    expect(lines(open)).toEqual([['Tea', 1]]);
+    // the open-orders file as it is before the payment: the state a crash after the first write leaves
+    const beforePayment = await readOpfsFile(app.page, 'openorders.varnox');
+
+    await openSalesScreen(app.page, app.url);
+    await pay(app.page, 'Cash');
+    await leaveApp(app.page, app.url);
+    await writeOpfsFiles(app.page, { 'openorders.varnox': beforePayment });
+    expect((await storedOrders(app.page, app.url, 'openOrders')).map((o) => o.uuid)).toEqual([open.uuid]);
+
+    const page = await app.restartBrowser({ kill: true, path: '/manifest.webmanifest' });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await openSalesScreen(page, app.url);
+    await expect.poll(() => warnings.join('\n')).toContain(`The open order ${open.uuid} is already completed; it is removed`);
+    expect(await page.getByTestId('amount-due').innerText()).toBe('€ 0.00');
+    expect(await page.getByTestId('checkout').isDisabled()).toBe(true);
+
+    const orders = await storedOrders(page, app.url, 'orders');
+    expect(orders.map((o) => [o.uuid, o.paymentMethod, lines(o)])).toEqual([[open.uuid, 'Cash', [['Tea', 1]]]]);
+    expect((await storedOrders(page, app.url, 'openOrders')).map((o) => o.uuid)).not.toContain(open.uuid);
+  });
+});
