@@ -226,6 +226,7 @@ describe('addVatInfo', () => {
   it.each([
     ['prices include tax', false, new Product({ price: 10, vat: 21 }), ''],
     ['single VAT figure', true, new Product({ price: 10, vat: 21 }), ' + 21.0% VAT = € 12.10'],
+    ['a half cent rounds up', true, new Product({ price: 2.5, vat: 21 }), ' + 21.0% VAT = € 3.03'],
     ['single VAT of 0', true, new Product({ price: 10, vat: 0 }), ''],
     ['no VAT figure', true, new Product({ price: 10 }), ''],
     ['empty tax list falls back to VAT', true, new Product({ price: 10, vat: 6, taxes: [] }), ' + 6.0% VAT = € 10.60'],
