@@ -119,10 +119,12 @@ describe('tax configuration', () => {
     expect(screen.getByText('No taxes configured')).toBeTruthy();
     await addTax('GST', '5');
     await addTax('PST', '12,5', true);
-    expect(taxRows()).toEqual([
-      ['GST', '5.0%'],
-      ['PST', '12.5% (compound)'],
-    ]);
+    await waitFor(() =>
+      expect(taxRows()).toEqual([
+        ['GST', '5.0%'],
+        ['PST', '12.5% (compound)'],
+      ]),
+    );
     const stored = sortedTaxes();
     expect(stored.map((t) => [t.name, t.percentage, t.order, t.compoundTax, t.isActive])).toEqual([
       ['GST', 5, 0, false, true],
