@@ -614,4 +614,108 @@ const es: LanguageSpec = {
   ],
 };
 
-export const languages: readonly LanguageSpec[] = [cs, da, de, es];
+// ---------------------------------------------------------------------------------------------
+// Filipino
+
+const fil: LanguageSpec = {
+  locale: 'fil',
+  counts: [500, 483, 17],
+  absent: [
+    'amendmentHistoryTitle', 'amendmentNumber', 'changesLabel', 'modifiedProduct', 'priceChangeLabel', 'reasonLabel',
+    'removedProduct', 'unknownChange', 'error', 'nothingToExport', 'startTakingOrdersToExport',
+  ],
+  sameAsEnglish: [
+    'address', 'appTitle', 'autoPrint', 'barcode', 'beta', 'betaTestingPhase', 'bic', 'bigTextMode', 'bluetoothPrinters',
+    'brownie', 'card', 'cash', 'checkout', 'custom', 'hotChocolate', 'iban', 'iceCubes', 'imagePrintCompatibilityMode',
+    'intensity', 'item', 'ok', 'oneHandedMode', 'pcs', 'pdf', 'preview', 'productMix', 'review', 'sepaQrPaymentConfiguration',
+    'stock', 'subtotal', 'supplier', 'turnover', 'vat', 'voucherMode', 'whippedCream', 'zero',
+  ],
+  fixed: {
+    table: 'Mesa', qty: 'Dami', price: 'Presyo *', total: 'Kabuuan', change: 'Sukli', haveANiceDay: 'Magandang araw!',
+    salesReport: 'Ulat ng Benta', period: 'Panahon', product: 'Produkto', profit: 'Tubo', totalTurnover: 'Kabuuang turnover',
+    totalProfit: 'Kabuuang tubo', reportGeneratedOn: 'Ulat na nabuo noong', orderDate: 'Petsa ng order',
+    orderTime: 'Oras ng order', itemAmount: 'Bilang ng item', totalPrice: 'Kabuuang presyo',
+    totalPurchasingPrice: 'Kabuuang presyo ng pagbili', orderTaxes: 'Mga Buwis ng Order', amountSold: 'Dami ng nabenta',
+    totalCost: 'Kabuuang gastos', totalIncome: 'Kabuuang kita', totalTaxes: 'Kabuuang mga Buwis', options: 'Mga opsyon',
+    productAmount: 'Dami ng produkto', productPrice: 'Presyo ng produkto', productPurchasingPrice: 'Presyo ng pagbili ng produkto',
+    productTaxes: 'Mga Buwis ng Produkto', taxBreakdown: 'Detalye ng Buwis', taxName: 'Pangalan ng Buwis',
+    taxRate: 'Rate ng Buwis', taxAmount: 'Halaga ng Buwis', salesPerDay: 'Benta bawat Araw', totalCosts: 'Kabuuang Mga Gastos',
+    totalOrders: 'Kabuuang Mga Order',
+    eg150: 'hal., 1.50', eg12: 'hal., 12', egStreetname11234City: 'hal. Kalye 1, 1234 Siyudad', past24h: 'Nakaraang 24 oras',
+    past7Days: 'Nakaraang 7 araw', bestSellingProducts30d: 'Pinakamabentang produkto (30 araw)',
+    ordersCanBeAmendedWithin3Hours: '• Ang mga order ay ma-amend sa loob ng 3 oras',
+    ordersCanOnlyBeAmendedWithin3Hours: 'Ang mga order ay ma-amend lang sa loob ng 3 oras',
+    pleaseEnterAValidPercentage: 'Mangyaring maglagay ng wastong porsyento (0-100)',
+    selectMatchingProduct: 'Pumili ng tumugmang produkto:', selectWhatToInclude: 'Piliin kung ano ang isasama:',
+    thisWillReplace: 'Ito ay mapapalitan ng:', totalRevenue: 'Kabuuang kita:',
+    allChangesAreTrackedForAuditPurposes: '• Lahat ng pagbabago ay naka-track para sa audit purposes',
+    originalOrderDetailsArePreserved: '• Napreserba ang mga detalye ng orihinal na order',
+    orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn:
+      'Ang mga order amendment ay nagbibigay-daan sa iyo na itama ang mga pagkakamali sa mga natapos na order.\n',
+    nswipeItemsLeftToRemoveThemOrUseToAdjust:
+      '\nMag-swipe ng mga item pakaliwa para tanggalin sila, o gamitin ang +/- para i-adjust ang dami.',
+    itemsIn: 'items sa stock',
+    mon: 'Lun', tue: 'Mar', wed: 'Miy', thu: 'Huw', fri: 'Biy', sat: 'Sab', sun: 'Lin',
+    coffee: 'Kape', appTitle: 'Quorvane',
+    theGoalOfQuorvaneIsProvidingACash:
+      'Ang layunin ng Quorvane ay magbigay ng cash register application na maaasahan mo.',
+    showTaxBreakdownDescription: 'Ipakita ang detalyadong breakdown ng buwis sa ibaba ng resibo (VAT, atbp.)',
+    // Named in prose: the amend screen's heading, shared texts and the inventory entry's last word.
+    orderCannotBeAmended: 'Hindi ma-amend ang order', quantity: 'Dami', prevPeriod: 'Nakaraang Panahon',
+    previousPeriod: 'Nakaraang Panahon', ignore: 'Huwag pansinin', ignoreProduct: 'Huwag pansinin', products: 'Mga produkto',
+  },
+  category: (n) => ([4, 6, 9].includes(n % 10) ? 'other' : 'one'),
+  pluralCounts: [4, 6, 9, 10, 14],
+  plurals: {
+    currentTaxesCount: { zero: 'Walang buwis', one: '# buwis ang inilapat', other: '# mga buwis ang inilapat' },
+    productCount: { one: '# produkto', other: '# mga produkto' },
+    productsSelected: { zero: '0 produkto ang napili', one: '# produkto ang napili', other: '# mga produkto ang napili' },
+    taxesSelected: { zero: '0 buwis ang napili', one: '# buwis ang napili', other: '# mga buwis ang napili' },
+    unmatchedProductsDescription: {
+      one: '# produkto mula sa historical data ang hindi natugma',
+      other: '# mga produkto mula sa historical data ang hindi natugma',
+    },
+    assignedTaxes: { one: '# buwis', other: '# mga buwis' },
+    assignedProducts: { one: '# produkto', other: '# mga produkto' },
+    assigned: (taxes, products) => `${taxes} ay naitalaga sa ${products}`,
+    removedProducts: { one: '# produkto', other: '# mga produkto' },
+    removed: (products) => `Mga buwis ay natanggal mula sa ${products}`,
+  },
+  values: [
+    ['added', (s) => s.addedQuantityOfProduct(asInt(2), 'Kape'), 'Dinagdag ang 2x Kape'],
+    ['added by weight', (s) => s.addedQuantityOfProduct(asDouble(2), 'Keso'), 'Dinagdag ang 2.0x Keso'],
+    ['amendment (English)', (s) => s.amendmentNumber(2), 'Amendment 2'],
+    ['delete tax', (s) => s.areYouSureYouWantToDeleteThisTax('VAT'), "Sigurado ka bang gusto mong tanggalin ang 'VAT'?"],
+    ['category', (s) => s.category(asInt(3)), 'Kategorya 3'],
+    [
+      'changed',
+      (s) => s.changedQuantityOfProductFromTo('Tsaa', asInt(1), asInt(2)),
+      'Binago ang dami ng Tsaa mula sa 1 patungo sa 2',
+    ],
+    [
+      'ignore',
+      (s) => s.ignoreProductConfirmation('Tsaa'),
+      "Sigurado ka bang gusto mong huwag pansinin ang 'Tsaa'? Ito ay mamarkahan ang lahat ng historical na pagkakataon bilang nalutas nang hindi tinutugma sa kasalukuyang produkto.",
+    ],
+    ['price', (s) => s.modifiedPriceOfProduct('Tsaa'), 'Na-modify ang presyo ng Tsaa'],
+    ['modified (English)', (s) => s.modifiedProduct('Tsaa'), 'Modified Tsaa'],
+    ['with selected', (s) => s.productsWithSelected(12, 3), '12 mga produkto (3 napili)'],
+    ['removed (English)', (s) => s.removedProduct('Tsaa'), 'Removed Tsaa'],
+    ['removed quantity', (s) => s.removedQuantityOfProduct(asInt(2), 'Tsaa'), 'Tinanggal ang 2x Tsaa'],
+    ['restore', (s) => s.restoreBackupConfirmation('Biyernes'), "Sigurado ka bang gusto mong ibalik ang backup na 'Biyernes'?"],
+    ['sales in', (s) => s.salesInSelectedcategoryname('Pagkain'), 'Benta sa Pagkain'],
+    ['products 5', (s) => s.productCount(5), '5 produkto'],
+    ['selected 6', (s) => s.productsSelected(6), '6 mga produkto ang napili'],
+    ['assigned 3, 9', (s) => s.taxesAssignedToProducts(3, 9), '3 buwis ay naitalaga sa 9 mga produkto'],
+    ['unmatched 0', (s) => s.unmatchedProductsDescription(0), '0 produkto mula sa historical data ang hindi natugma'],
+  ],
+  rules: [
+    onlyTheBulletLinesHaveBullets,
+    onlyTwoTextsHaveLineBreaks,
+    noFillInMarks,
+    onlyCharacters('\u2022'),
+    (_key, text) => (/\d,\d/.test(text) ? 'decimals with a point' : null),
+  ],
+};
+
+export const languages: readonly LanguageSpec[] = [cs, da, de, es, fil];

@@ -22,10 +22,19 @@ vi.mock('../intl/messages_cs', async () => {
   };
 });
 
-// An empty German table: German formats numbers with grouping, and its accessors fall back to English.
+// Empty German, Filipino and French tables: their accessors fall back to English, in a locale that
+// groups digits (German) and in locales whose rule puts 5 (Filipino) or 0 (French) in "one".
 vi.mock('../intl/messages_de', async () => {
   const { defineMessages } = await import('../intl/message_lookup');
   return { messages: defineMessages('de', () => ({})) };
+});
+vi.mock('../intl/messages_fil', async () => {
+  const { defineMessages } = await import('../intl/message_lookup');
+  return { messages: defineMessages('fil', () => ({})) };
+});
+vi.mock('../intl/messages_fr', async () => {
+  const { defineMessages } = await import('../intl/message_lookup');
+  return { messages: defineMessages('fr', () => ({})) };
 });
 
 describe('plural choice', () => {
