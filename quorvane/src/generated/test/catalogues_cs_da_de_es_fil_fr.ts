@@ -718,4 +718,110 @@ const fil: LanguageSpec = {
   ],
 };
 
-export const languages: readonly LanguageSpec[] = [cs, da, de, es, fil];
+// ---------------------------------------------------------------------------------------------
+// French
+
+const fr: LanguageSpec = {
+  locale: 'fr',
+  counts: [508, 488, 20],
+  absent: ['error', 'nothingToExport', 'startTakingOrdersToExport'],
+  sameAsEnglish: [
+    'active', 'beta', 'bic', 'brownie', 'iban', 'notes', 'occurrences', 'ok', 'options', 'original', 'pcs', 'pdf', 'profit',
+    'stock', 'table', 'total',
+  ],
+  fixed: {
+    qty: 'Qte', item: 'Article', price: 'Prix *', vat: 'TVA', subtotal: 'Sous-total', cash: 'Espèces', change: 'Rendu',
+    card: 'Carte', haveANiceDay: 'Merci et à bientôt !', salesReport: 'Rapport de ventes', period: 'Période',
+    product: 'Produit', turnover: "Chiffre d'affaires", totalTurnover: "Chiffre d'affaires total", totalProfit: 'Profit total',
+    reportGeneratedOn: 'Rapport généré le', orderDate: 'Date de la commande', orderTime: 'Heure de la commande',
+    itemAmount: "Nombre d'articles", totalPrice: 'Prix total', totalPurchasingPrice: "Prix d'achat total",
+    orderTaxes: 'Taxes de Commande', amountSold: 'Quantité vendue', totalCost: 'Coût total', totalIncome: 'Revenu total',
+    totalTaxes: 'Taxes Totales', productAmount: 'Quantité de produit', productPrice: 'Prix du produit',
+    productPurchasingPrice: "Prix d'achat du produit", productTaxes: 'Taxes de Produit', taxBreakdown: 'Répartition des Taxes',
+    taxName: 'Nom de la taxe', taxRate: 'Taux de Taxe', taxAmount: 'Montant de Taxe', salesPerDay: 'Ventes par jour',
+    productMix: 'Mix de produits', totalCosts: 'Coûts totaux', totalOrders: 'Nombre total de commandes',
+    table: 'Table', total: 'Total', profit: 'Profit', options: 'Options',
+    zero: '0,00', eg150: 'p. ex., 1,50', eg12: 'p. ex., 12', egStreetname11234City: 'p. ex. Nom de rue 57, 2860 Ville',
+    past24h: 'Dernières 24h', past7Days: '7 derniers jours', bestSellingProducts30d: 'Produits les plus vendus (30 j)',
+    ordersCanBeAmendedWithin3Hours: '• Les commandes peuvent être modifiées dans les 3 heures',
+    ordersCanOnlyBeAmendedWithin3Hours: 'Les commandes ne peuvent être modifiées que dans les 3 heures',
+    pleaseEnterAValidPercentage: 'Veuillez saisir un pourcentage valide (0-100)',
+    orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn:
+      'Les modifications de commandes vous permettent de corriger les erreurs dans les commandes terminées.\n',
+    allChangesAreTrackedForAuditPurposes: "• Tous les changements sont suivis à des fins d'audit",
+    originalOrderDetailsArePreserved: '• Les détails de la commande originale sont préservés',
+    nswipeItemsLeftToRemoveThemOrUseToAdjust:
+      '\nBalayez les articles vers la gauche pour les supprimer, ou utilisez +/- pour ajuster les quantités.',
+    changesLabel: 'Changements:', priceChangeLabel: 'Changement de Prix:', reasonLabel: 'Raison:',
+    selectMatchingProduct: 'Sélectionnez le produit correspondant :', selectWhatToInclude: 'Sélectionnez ce qu’il faut inclure :',
+    thisWillReplace: 'Cela remplacera :', totalRevenue: 'Revenu total :',
+    mon: 'Lu', tue: 'Ma', wed: 'Me', thu: 'Je', fri: 'Ve', sat: 'Sa', sun: 'Di',
+    coffee: 'Café', hotChocolate: 'Chocolat chaud', whippedCream: 'Chantilly', iceCubes: 'Glaçons', brownie: 'Brownie',
+    appTitle: 'Quorvane',
+    theGoalOfQuorvaneIsProvidingACash:
+      "L'objectif du Quorvane est de fournir une application de caisse sur laquelle vous pouvez compter.",
+    checkout: 'Sous-total', pleaseEnterSomeText: 'Champ obligatoire',
+    receivePaymentsWith0FeesUsingSepaQrSupportedBy:
+      'Recevez des paiements sans frais en utilisant SEPA QR. Soutenu par toutes les grandes banques en Europe.',
+    // Texts that several keys share.
+    amount: 'Quantité', quantity: 'Quantité', edit: 'Modifier', amendOrderAction: 'Modifier', ignore: 'Ignorer',
+    ignoreProduct: 'Ignorer', overview: 'Aperçu', preview: 'Aperçu', prevPeriod: 'Période précédente',
+    previousPeriod: 'Période précédente',
+  },
+  category: (n) => (n === 0 || n === 1 ? 'one' : n % 1000000 === 0 ? 'many' : 'other'),
+  pluralCounts: [1000000],
+  plurals: {
+    currentTaxesCount: { zero: 'Aucune taxe', one: '# taxe appliquée', other: '# taxes appliquées' },
+    productCount: { one: '# produit', other: '# produits' },
+    productsSelected: { zero: '0 produit sélectionné', one: '# produit sélectionné', other: '# produits sélectionnés' },
+    taxesSelected: { zero: '0 taxe sélectionnée', one: '# taxe sélectionnée', other: '# taxes sélectionnées' },
+    unmatchedProductsDescription: {
+      one: '# produit issu des données historiques n’a pas pu être associé',
+      other: '# produits issus des données historiques n’ont pas pu être associés',
+    },
+    assignedTaxes: { one: '# taxe', other: '# taxes' },
+    assignedProducts: { one: '# produit', other: '# produits' },
+    assigned: (taxes, products) => `${taxes} attribuée(s) à ${products}`,
+    removedProducts: { one: '# produit', other: '# produits' },
+    removed: (products) => `Taxes supprimées de ${products}`,
+  },
+  values: [
+    ['added', (s) => s.addedQuantityOfProduct(asInt(2), 'Café'), '2x Café ajouté'],
+    ['added by weight', (s) => s.addedQuantityOfProduct(asDouble(2), 'Fromage'), '2.0x Fromage ajouté'],
+    ['amendment', (s) => s.amendmentNumber(4), 'Modification 4'],
+    ['delete tax', (s) => s.areYouSureYouWantToDeleteThisTax('TVA'), 'Voulez-vous vraiment supprimer « TVA » ?'],
+    ['category', (s) => s.category(asInt(3)), 'Catégorie 3'],
+    ['changed', (s) => s.changedQuantityOfProductFromTo('Thé', asInt(1), asDouble(2.5)), 'Quantité de Thé changée de 1 à 2.5'],
+    [
+      'ignore',
+      (s) => s.ignoreProductConfirmation('Thé'),
+      'Êtes-vous sûr de vouloir ignorer « Thé » ? Toutes les occurrences historiques seront marquées comme résolues sans être associées à un produit actuel.',
+    ],
+    ['price', (s) => s.modifiedPriceOfProduct('Thé'), 'Prix de Thé modifié'],
+    ['modified', (s) => s.modifiedProduct('Thé'), 'Thé modifié'],
+    ['with selected', (s) => s.productsWithSelected(12, 3), '12 produits (3 sélectionné(s))'],
+    ['removed', (s) => s.removedProduct('Thé'), 'Thé supprimé'],
+    ['removed quantity', (s) => s.removedQuantityOfProduct(asInt(2), 'Thé'), '2x Thé supprimé'],
+    ['restore', (s) => s.restoreBackupConfirmation('Vendredi'), 'Êtes-vous sûr de vouloir restaurer la sauvegarde "Vendredi" ?'],
+    ['sales in', (s) => s.salesInSelectedcategoryname('Boissons'), 'Ventes dans Boissons'],
+    ['products 0', (s) => s.productCount(0), '0 produit'],
+    ['products 1000000', (s) => s.productCount(1000000), '1000000 produits'],
+    ['current 1', (s) => s.currentTaxesCount(1), '1 taxe appliquée'],
+    ['assigned 0, 1', (s) => s.taxesAssignedToProducts(0, 1), '0 taxe attribuée(s) à 1 produit'],
+    ['assigned 2, 5', (s) => s.taxesAssignedToProducts(2, 5), '2 taxes attribuée(s) à 5 produits'],
+    ['removed from 0', (s) => s.taxesRemovedFromProducts(0), 'Taxes supprimées de 0 produit'],
+  ],
+  rules: [
+    onlyTheBulletLinesHaveBullets,
+    onlyTwoTextsHaveLineBreaks,
+    noFillInMarks,
+    noNoBreakSpaces,
+    (_key, text) => (/[^ ][?!]/.test(text) ? 'a space before every question and exclamation mark' : null),
+    (key, text) =>
+      /[^ ]:/.test(text) && !['changesLabel', 'priceChangeLabel', 'reasonLabel'].includes(key)
+        ? 'a space before every colon but in the three amendment labels'
+        : null,
+  ],
+};
+
+export const languages: readonly LanguageSpec[] = [cs, da, de, es, fil, fr];
