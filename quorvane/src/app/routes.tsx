@@ -20,6 +20,7 @@ const BackupManagement = lazyScreen(() => import('../presentation/screens/backup
 const Settings = lazyScreen(() => import('../presentation/screens/settings/settings'), 'Settings');
 const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/settings/tax_configuration_screen'), 'TaxConfigurationScreen');
 const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
+const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
 
 export const screenRoutes: Record<string, () => ReactNode> = {
   // One print state holder per opening of the sales screen.
@@ -34,6 +35,7 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/settings': () => <Settings />,
   '/taxConfiguration': () => <TaxConfigurationScreen />,
   '/bulkTaxAssignment': () => <BulkTaxAssignmentScreen />,
+  '/searchProduct': () => <ProductSearchRoute />,
 };
 
 export function isRouteRegistered(name: string): boolean {

@@ -1,7 +1,7 @@
 // The sales screen: category column, product grid, bottom bar with the amount due and checkout.
 import { AppBar, Box, Button, type ButtonProps, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp } from '@mdi/js';
+import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
@@ -9,7 +9,7 @@ import { getAppBarBackgroundColor, getAppBarTextColor, WHITE } from '../../const
 import { getCurrency } from '../../constants/currency';
 import { formatFixed2 } from '../../constants/number_format';
 import { S, useS } from '../../generated/l10n';
-import type { Product } from '../../model/product';
+import { Product } from '../../model/product';
 import { showSnackBar, useNavigator, useRoute, type RouteHandle, type StackNavigator } from '../../platform/navigator';
 import type { NavigatorApi } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
@@ -27,6 +27,11 @@ import { openQuantitySheet } from './take_order/quantity_sheet';
 import { ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
 import { TableRow } from './take_order/tables';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
+import { OPEN_A_TABLE_FIRST } from './take_order/quantity_sheet';
+import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
+
+/** Said when a scanned or searched product has no price (the catalogue has no text for it). */
+const PRODUCT_HAS_NO_PRICE = 'This product has no price and cannot be sold. Give it a price in the product editor.';
 
 /** Material pink, the app bar of the empty sales screen. */
 const PINK_ARGB = 0xffe91e63;
@@ -91,6 +96,8 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
     noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
     orderNotStored: () => ({ message: S.current.errorOccurred, backgroundColor: 'red' }),
+    productHasNoPrice: () => ({ message: PRODUCT_HAS_NO_PRICE, backgroundColor: 'orange' }),
+    openATableFirst: () => ({ message: OPEN_A_TABLE_FIRST, backgroundColor: 'orange' }),
   };
   return {
     confirmDelete: async () => (await nav.showDialog<boolean>(() => <ConfirmDeleteDialog />)) === true,
@@ -103,6 +110,8 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
       return { close: () => nav.removeRoute(key), closed };
     },
     showQuantitySheet: (product, start) => openQuantitySheet(nav, state(), product, start),
+    productNotFoundDialog: () => void nav.showDialog(() => <ProductNotFoundDialog />),
+    askWeight: (product) => void nav.showDialog(() => <WeightDialog state={state()} product={product} />),
   };
 }
 
@@ -155,6 +164,8 @@ export function TakeOrderScreen(): ReactNode {
     return () => state.dispose();
   }, [state]);
 
+  useWedgeKeys(state, nav);
+
   // A reminder that came due while something covered the screen opens once it is on top again.
   useEffect(
     () =>
@@ -175,6 +186,7 @@ export function TakeOrderScreen(): ReactNode {
 
   const oneHandedTarget = useTourTarget('oneHandedMode');
   const cancelTarget = useTourTarget('cancelOrder');
+  const searchTarget = useTourTarget('searchProduct');
   const checkoutTarget = useTourTarget('showOverview');
 
   if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
@@ -192,6 +204,15 @@ export function TakeOrderScreen(): ReactNode {
       isScrollControlled: true,
       paperSx: { borderRadius: '10px 10px 0 0', height: portrait ? '90vh' : '60vh', backgroundColor: SHEET_BACKGROUND, backgroundImage: 'none' },
     });
+  };
+
+  const searchProduct = () => {
+    nav
+      .pushNamed<unknown>('/searchProduct')
+      .then((result) => {
+        if (result instanceof Product) state.sellFound(result, 'search');
+      })
+      .catch((error: unknown) => reportError(error, { reason: 'opening the product search' }));
   };
 
   const reload = () => {
@@ -279,6 +300,9 @@ export function TakeOrderScreen(): ReactNode {
               <IconButton ref={cancelTarget} aria-label={s.cancelOrder} data-testid="delete-order" sx={{ color: '#fff', mx: `${iconPadding}px` }} onClick={() => void state.deleteOrder()}>
                 <DeleteIcon />
               </IconButton>
+              <IconButton ref={searchTarget} aria-label={s.search} data-testid="search-product" sx={{ color: '#fff' }} onClick={searchProduct}>
+                <MdiIcon path={mdiTableSearch} />
+              </IconButton>
               <RefundButton state={state} tourTarget />
               <Typography data-testid="amount-due" sx={{ fontSize: 20, color: '#fff', whiteSpace: 'nowrap' }}>
                 {`${getCurrency()} ${formatFixed2(state.amountDue)}`}
@@ -308,6 +332,23 @@ export function TakeOrderScreen(): ReactNode {
           </Box>
         </Box>
       )}
+      <ScanConfirmation state={state} nav={nav} />
+    </Box>
+  );
+}
+
+function ProductNotFoundDialog(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  return (
+    <Box data-testid="product-not-found">
+      <DialogTitle>{s.productNotFound}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{s.theBarcodeYouScannedIsUnknown}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.pop()}>{s.ok}</Button>
+      </DialogActions>
     </Box>
   );
 }
@@ -316,6 +357,7 @@ function tourSteps(s: S): TourStep[] {
   return [
     { id: 'oneHandedMode', title: s.oneHandedMode, text: s.ifYouWantEasyAccessToAllButtonsWithOne, content: <MdiIcon path={mdiHandPointingUp} /> },
     { id: 'cancelOrder', title: s.cancelOrder, text: s.clickTheTrashcanToCancelAnOrder, content: <DeleteIcon /> },
+    { id: 'searchProduct', title: s.search, text: s.tapTheSearchIconToQuicklySearchForAProduct, content: <MdiIcon path={mdiTableSearch} /> },
     { id: 'calculateChange', title: s.calculateChange, text: s.clickHereToQuicklyCalculateTheChange, content: <CashRefundIcon /> },
     {
       id: 'showOverview',

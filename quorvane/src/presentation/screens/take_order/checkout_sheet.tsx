@@ -15,6 +15,7 @@ import { SettingKeys } from '../../../services/settings';
 import { RefundButton } from './change_calculator';
 import { BLUE_ACCENT, GREEN, ORANGE, RED, SHEET_BACKGROUND } from './colors';
 import type { _TakeOrderScreenState } from './take_order_state';
+import { useWedgeReceiver } from './wedge_scanning';
 
 export function paymentButtonColor(name: string): string {
   if (name === 'Cash') return GREEN;
@@ -25,6 +26,8 @@ export function paymentButtonColor(name: string): string {
 export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): ReactNode {
   const s = useS();
   useSyncExternalStore(state.subscribe, () => state.version);
+  // A scan while the sheet is open adds to the order as on the screen below.
+  useWedgeReceiver(state);
   const currency = SettingKeys.currency.get(state.settingsBox);
   const order = state.currentOrder;
   const lines = order?.orderedProducts ?? [];

@@ -14,7 +14,9 @@ import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, logger, reportError, type Reporter } from '../../../platform/reporting';
 import { getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
+import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
+import { findProductByBarcode, saleKindOf } from './barcode_lookup';
 import {
   addVatInfo,
   applyQuantityDifference,
@@ -45,6 +47,10 @@ export interface TakeOrderUi {
   showReminder(): DialogHandle;
   /** Opens the quantity sheet of a product; `start` is null when there is no open order to change. */
   showQuantitySheet(product: Product, start: QuantitySheetStart | null): void;
+  /** The dialog for a scanned code that no product carries. */
+  productNotFoundDialog(): void;
+  /** The weight dialog of a product sold by weight, as a tap on its tile opens it. */
+  askWeight(product: Product): void;
 }
 
 /** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
@@ -53,7 +59,14 @@ export interface DialogHandle {
   readonly closed: Promise<unknown>;
 }
 
-export type TakeOrderMessage = 'bluetoothPrinterNotPaired' | 'noPrinterConfigured' | 'orderNotStored';
+export type TakeOrderMessage =
+  | 'bluetoothPrinterNotPaired'
+  | 'noPrinterConfigured'
+  | 'orderNotStored'
+  /** A scanned or searched product has no price; the grid offers no tile for it either. */
+  | 'productHasNoPrice'
+  /** Tables are on and none is open: nothing can be added. */
+  | 'openATableFirst';
 
 /** Where print requests go: the print state holder of the route. */
 export interface PrintSink {
@@ -75,6 +88,9 @@ export interface TakeOrderDependencies {
 }
 
 type Listener = () => void;
+
+/** How long the confirmation of a wedge scan stays up after the latest scan. */
+export const SCAN_CONFIRMATION_MS = 2000;
 
 /** A fresh open order: no lines, now, table "0", amount paid 0.0, a new UUID. */
 export function freshOpenOrder(now: Date): Order {
@@ -131,6 +147,16 @@ export class _TakeOrderScreenState {
   apiKey = '';
   profileId = '';
 
+  /** The keyboard-wedge scanner; its codes go to `_searchProductByBarcode`. */
+  readonly barcodeService: HardwareBarcodeService;
+  /** The product of the latest wedge scan while its confirmation is shown. */
+  lastScannedProduct: Product | null = null;
+  /** Consecutive wedge scans of that product. */
+  scanRepeatCount = 0;
+  /** Takes the confirmation down 2 s after the latest scan. */
+  scanOverlayTimer: TimerHandle | null = null;
+  scanOverlayVisible = false;
+
   /** The weight dialog's text (the text of `weightController`). */
   get weightText(): string {
     return this.weightController.text;
@@ -157,6 +183,7 @@ export class _TakeOrderScreenState {
 
   constructor(private readonly deps: TakeOrderDependencies) {
     this.engine = deps.engine ?? Varnox;
+    this.barcodeService = new HardwareBarcodeService((code) => this._searchProductByBarcode(code), this.time());
   }
 
   // Change notification for the screen.
@@ -418,6 +445,83 @@ export class _TakeOrderScreenState {
     return currentProductAmount(this.currentOrder, product);
   }
 
+  // Scanning and search
+
+  /** A code from the keyboard wedge: the first product carrying it is rung up at once. */
+  _searchProductByBarcode(code: string): void {
+    const product = findProductByBarcode(this.categoryList, code, 'first');
+    if (!product) this.deps.ui.productNotFoundDialog();
+    else this.sellFound(product, 'wedge');
+  }
+
+  /** A code from the camera: the last product carrying it opens its quantity sheet. */
+  onCameraCode(code: string): void {
+    const product = findProductByBarcode(this.categoryList, code, 'last');
+    if (!product) this.deps.ui.productNotFoundDialog();
+    else this.sellFound(product, 'camera');
+  }
+
+  /**
+   * Rings up a product found by a scan or a search as a tap on its tile would: a product sold by
+   * weight asks for its weight, one without a price is refused. Otherwise a wedge scan adds one
+   * unit and the camera and the search open the quantity sheet.
+   */
+  sellFound(product: Product, via: 'wedge' | 'camera' | 'search'): void {
+    if (!this.currentOrder) {
+      this.deps.ui.showMessage('openATableFirst');
+      return;
+    }
+    const kind = saleKindOf(product);
+    if (kind === 'noPrice') this.deps.ui.showMessage('productHasNoPrice');
+    else if (kind === 'byWeight') this.deps.ui.askWeight(product);
+    else if (via === 'wedge') this._addProductDirectly(product);
+    else this._showStreamlinedProductDialog(product);
+  }
+
+  /** Adds one unit of a scanned product and shows or refreshes the confirmation. */
+  _addProductDirectly(product: Product): void {
+    const changes = this.orderChanged;
+    fireAndForget(this.addProduct(product, { amount: 1 }), 'Saving the open orders');
+    // Only a product that was added is confirmed.
+    if (this.orderChanged === changes) return;
+    const time = this.time();
+    this.setState(() => {
+      if (this.lastScannedProduct !== null && this.lastScannedProduct.uuid === product.uuid) this.scanRepeatCount++;
+      else {
+        this.scanRepeatCount = 1;
+        this.lastScannedProduct = product;
+      }
+      this.scanOverlayVisible = true;
+    });
+    time.cancel(this.scanOverlayTimer);
+    this.scanOverlayTimer = time.setTimeout(() => {
+      this.scanOverlayTimer = null;
+      this.setState(() => {
+        this._hideProductOverlay();
+        this.scanRepeatCount = 0;
+        this.lastScannedProduct = null;
+      });
+    }, SCAN_CONFIRMATION_MS);
+  }
+
+  _hideProductOverlay(): void {
+    this.scanOverlayVisible = false;
+  }
+
+  /** A tap on the confirmation: the quantity sheet opens at the number of scans. */
+  onScanConfirmationTap(): void {
+    const product = this.lastScannedProduct;
+    this.time().cancel(this.scanOverlayTimer);
+    this.scanOverlayTimer = null;
+    const count = this.scanRepeatCount;
+    this.setState(() => {
+      this._hideProductOverlay();
+      this.scanRepeatCount = 0;
+      this.lastScannedProduct = null;
+    });
+    if (product) this._showStreamlinedProductDialog(product, { initialAmount: count });
+  }
+
   /**
    * Confirm of the quantity sheet or its keypad at `shown`. Without a current open order nothing
    * changes; a difference is applied to the product's lines and restarts the reminder.
@@ -672,6 +776,10 @@ export class _TakeOrderScreenState {
     this.disposed = true;
     this.cancelReminderTimers();
     this.closeReminder();
+    this.barcodeService.dispose();
+    this.time().cancel(this.scanOverlayTimer);
+    this.scanOverlayTimer = null;
+    this._hideProductOverlay();
     this.listeners.clear();
   }
 

@@ -66,6 +66,10 @@ export interface Harness {
   /** Reminder dialogs opened, with the amount due each showed at opening; `open` while not closed. */
   reminders: { amount: number; open: boolean; close(): void }[];
   sheets: { product: Product; start: QuantitySheetStart | null }[];
+  /** Not-found dialogs shown. */
+  notFound: number;
+  /** Products whose weight dialog opened. */
+  weighed: Product[];
 }
 
 export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): Harness {
@@ -78,6 +82,8 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): H
     onTop: true,
     reminders: [],
     sheets: [],
+    notFound: 0,
+    weighed: [],
   } as unknown as Harness;
   h.state = new _TakeOrderScreenState({
     engine,
@@ -106,6 +112,8 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): H
         return { close: shown.close, closed };
       },
       showQuantitySheet: (product, start) => h.sheets.push({ product, start }),
+      productNotFoundDialog: () => void h.notFound++,
+      askWeight: (product) => void h.weighed.push(product),
     },
   });
   return h;
