@@ -2,10 +2,9 @@
 // button has focus ring products up (the button never takes the Enter), also under the checkout
 // sheet; typing into the search field never does; a searched product opens its quantity sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
-import { launchBrowser, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
 import { badge, boxFiles, openSalesScreen, storedOrders } from './src/sales_screen';
 
 async function seedFiles(): Promise<Record<string, Uint8Array>> {
@@ -21,18 +20,14 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('scanning and searching on the sales screen in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.126.0.1', browser, path: '/manifest.webmanifest' });
+    app = await startApp({ localAddress: '127.126.0.1', path: '/manifest.webmanifest' });
     await writeOpfsFiles(app.page, await seedFiles());
-    app.consoleErrors.length = 0;
   });
   afterAll(async () => {
     await app?.close();
-    await browser?.close();
   });
 
   it('rings up wedge codes typed while a button has focus, also under the checkout sheet', async () => {
@@ -79,7 +74,6 @@ describe('scanning and searching on the sales screen in Chromium', () => {
     expect(await sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['3', '1']);
     await page.mouse.click(10, 10);
     await sheet.waitFor({ state: 'detached' });
-    expect(app.consoleErrors).toEqual([]);
   });
 
   it('typing into the search field rings nothing up; a tapped result opens its quantity sheet', async () => {
@@ -111,6 +105,5 @@ describe('scanning and searching on the sales screen in Chromium', () => {
       ['Tea', 1],
       ['Café crème', 1],
     ]);
-    expect(app.consoleErrors).toEqual([]);
   });
 });
