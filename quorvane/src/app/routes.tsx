@@ -17,6 +17,9 @@ import { TakeOrder } from '../presentation/screens/take_order';
 
 const Account = lazyScreen(() => import('../presentation/screens/account'), 'Account');
 const BackupManagement = lazyScreen(() => import('../presentation/screens/backup_management'), 'BackupManagement');
+const EditButtons = lazyScreen(() => import('../presentation/screens/edit_buttons'), 'EditButtons');
+const EditProduct = lazyScreen(() => import('../presentation/screens/edit_product'), 'EditProduct');
+const EditCategory = lazyScreen(() => import('../presentation/screens/edit_category'), 'EditCategory');
 const Settings = lazyScreen(() => import('../presentation/screens/settings/settings'), 'Settings');
 const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/settings/tax_configuration_screen'), 'TaxConfigurationScreen');
 const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
@@ -33,6 +36,9 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   // The settings screen opens the backup screen as a page of its own; the name also opens it by address.
   '/backupManagement': () => <BackupManagement />,
   '/settings': () => <Settings />,
+  '/editButtons': () => <EditButtons />,
+  '/editProduct': () => <EditProduct />,
+  '/editCategory': () => <EditCategory />,
   '/taxConfiguration': () => <TaxConfigurationScreen />,
   '/bulkTaxAssignment': () => <BulkTaxAssignmentScreen />,
   '/searchProduct': () => <ProductSearchRoute />,

@@ -10,8 +10,9 @@ import { PAYMENT_METHODS_BOX } from '../../../constants/box_names';
 import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT, PaymentIcons } from '../../../constants/payment_icons';
 import { useS } from '../../../generated/l10n';
 import { PaymentMethod } from '../../../model/payment_method';
-import { showSnackBar, useNavigator } from '../../../platform/navigator';
+import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
+import { confirmDestructive } from '../../widgets/choice_dialog';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 
 function paymentMethodsBox() {
@@ -27,13 +28,14 @@ export async function addDefaultPaymentMethods(): Promise<void> {
 export function PaymentMethodsSettings(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
+  const snackBars = useSnackBars();
   // The defaults are added when the screen opens on an empty box (in memory at once, so a second
   // run of this initialiser finds them).
   const [list, setList] = useState<PaymentMethod[]>(() => {
     if (paymentMethodsBox().length === 0) {
       addDefaultPaymentMethods().catch((error: unknown) => {
         reportError(error, { reason: 'adding the default payment methods' });
-        showSnackBar({ message: s.errorOccurred, backgroundColor: 'red' });
+        snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
       });
     }
     return [...paymentMethodsBox().values];
@@ -63,26 +65,13 @@ export function PaymentMethodsSettings(): ReactNode {
   };
 
   const deleteMethod = async (index: number) => {
-    const confirmed = await navigator.showDialog<boolean>(() => (
-      <>
-        <DialogTitle>{s.deletePaymentMethod}</DialogTitle>
-        <DialogContent>{s.areYouSureYouWantToDeleteThisPaymentMethod}</DialogContent>
-        <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-            {s.cancel}
-          </Button>
-          <Button sx={{ minHeight: 48 }} color="error" onClick={() => navigator.pop(true)}>
-            {s.delete}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true) return;
+    const confirmed = await confirmDestructive(navigator, s.deletePaymentMethod, s.areYouSureYouWantToDeleteThisPaymentMethod, s.cancel, s.delete);
+    if (!confirmed) return;
     try {
       await paymentMethodsBox().deleteAt(index);
     } catch (error) {
       reportError(error, { reason: 'deleting a payment method' });
-      showSnackBar({ message: s.errorOccurred, backgroundColor: 'red' });
+      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
     }
     reload();
   };

@@ -48,7 +48,6 @@ export function PrinterSettingsSection(): ReactNode {
           sx={{ minHeight: 56 }}
           secondaryAction={
             <Select
-              size="small"
               value={label}
               inputProps={{ 'aria-label': s.printerType }}
               sx={{ minHeight: 48, minWidth: 140 }}

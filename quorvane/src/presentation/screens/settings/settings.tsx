@@ -251,7 +251,6 @@ export function Settings(): ReactNode {
           <ListItem sx={{ minHeight: 56 }}>
             <ListItemText primary={s.currency} />
             <Select
-              size="small"
               data-testid="currency-select"
               value={values.currency}
               inputProps={{ 'aria-label': s.currency }}

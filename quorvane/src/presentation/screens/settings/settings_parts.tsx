@@ -25,19 +25,24 @@ export function SwitchRow({
   checked,
   onChange,
   testId,
+  switchSx = pinkSwitchSx,
+  inset = true,
 }: {
   title: string;
   subtitle?: string;
   checked: boolean;
   onChange: (value: boolean) => void;
   testId?: string;
+  switchSx?: object;
+  /** The list's side padding (off inside a dialog). */
+  inset?: boolean;
 }): ReactNode {
   return (
-    <ListItemButton data-testid={testId} onClick={() => onChange(!checked)} sx={{ minHeight: 56 }}>
+    <ListItemButton data-testid={testId} onClick={() => onChange(!checked)} sx={{ minHeight: 56, px: inset ? 2 : 0 }}>
       <ListItemText primary={title} secondary={subtitle} sx={{ pr: 1 }} />
       <Switch
         edge="end"
-        sx={pinkSwitchSx}
+        sx={switchSx}
         checked={checked}
         tabIndex={-1}
         slotProps={{ input: { 'aria-label': title } }}

@@ -8,7 +8,6 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
-  ListItemButton,
   ListItemText,
   Switch,
   TextField,
@@ -30,10 +29,11 @@ import { useS } from '../../../generated/l10n';
 import { formatDouble } from '../../../model/json';
 import { checkPercentage, filterPercentageInput } from '../../../helper/number_input';
 import { Tax } from '../../../model/tax';
-import { showSnackBar, useNavigator } from '../../../platform/navigator';
+import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
+import { confirmDestructive } from '../../widgets/choice_dialog';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
-import { pinkSwitchSx } from './settings_parts';
+import { SwitchRow } from './settings_parts';
 import { nextTaxOrder, reorderTaxes, sortedByOrder, taxSubtitle } from './tax_order';
 
 const greenSwitchSx = {
@@ -48,6 +48,7 @@ function taxBox() {
 export function TaxConfigurationScreen(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
+  const snackBars = useSnackBars();
   const [taxes, setTaxes] = useState<Tax[]>(() => sortedByOrder(taxBox().values));
   const loadTaxes = () => setTaxes(sortedByOrder(taxBox().values));
   const sensors = useSensors(
@@ -58,7 +59,7 @@ export function TaxConfigurationScreen(): ReactNode {
 
   const failed = (error: unknown, reason: string) => {
     reportError(error, { reason });
-    showSnackBar({ message: s.errorOccurred, backgroundColor: 'red' });
+    snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
   };
 
   const addOrEditTax = (tax?: Tax) => {
@@ -78,21 +79,8 @@ export function TaxConfigurationScreen(): ReactNode {
   };
 
   const deleteTax = async (tax: Tax) => {
-    const confirmed = await navigator.showDialog<boolean>(() => (
-      <>
-        <DialogTitle>{s.deleteTax}</DialogTitle>
-        <DialogContent>{s.areYouSureYouWantToDeleteThisTax(tax.name)}</DialogContent>
-        <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-            {s.cancel}
-          </Button>
-          <Button sx={{ minHeight: 48 }} variant="contained" color="error" onClick={() => navigator.pop(true)}>
-            {s.delete}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed !== true) return;
+    const confirmed = await confirmDestructive(navigator, s.deleteTax, s.areYouSureYouWantToDeleteThisTax(tax.name), s.cancel, s.delete);
+    if (!confirmed) return;
     try {
       await taxBox().delete(tax.id);
     } catch (error) {
@@ -203,12 +191,14 @@ function TaxRow({
         <DragHandleIcon />
       </IconButton>
       <ListItemText primary={tax.name} secondary={subtitle} sx={{ flex: 1, overflowWrap: 'anywhere', px: 1 }} />
-      <Switch
-        sx={greenSwitchSx}
-        checked={tax.isActive}
-        slotProps={{ input: { 'aria-label': s.active } }}
-        onChange={(_e, value) => onActive(value)}
-      />
+      <Box component="label" sx={{ display: 'flex', alignItems: 'center', minHeight: 48, minWidth: 58, cursor: 'pointer' }}>
+        <Switch
+          sx={greenSwitchSx}
+          checked={tax.isActive}
+          slotProps={{ input: { 'aria-label': s.active } }}
+          onChange={(_e, value) => onActive(value)}
+        />
+      </Box>
       <IconButton aria-label={s.edit} sx={{ width: 48, height: 48 }} onClick={onEdit}>
         <EditIcon />
       </IconButton>
@@ -278,28 +268,8 @@ export function TaxEditDialog({ tax, store }: { tax?: Tax; store: (tax: Tax) => 
           }}
           onChange={(e) => setPercentage(filterPercentageInput(e.target.value))}
         />
-        <ListItemButton onClick={() => setCompound(!compound)} sx={{ minHeight: 56, px: 0 }}>
-          <ListItemText primary={s.compoundTax} secondary={s.calculateThisTaxOnTopOfOtherTaxes} />
-          <Switch
-            sx={pinkSwitchSx}
-            checked={compound}
-            tabIndex={-1}
-            slotProps={{ input: { 'aria-label': s.compoundTax } }}
-            onClick={(e) => e.stopPropagation()}
-            onChange={(_e, v) => setCompound(v)}
-          />
-        </ListItemButton>
-        <ListItemButton onClick={() => setActive(!active)} sx={{ minHeight: 56, px: 0 }}>
-          <ListItemText primary={s.active} secondary={s.thisTaxWillBeAvailableForProducts} />
-          <Switch
-            sx={greenSwitchSx}
-            checked={active}
-            tabIndex={-1}
-            slotProps={{ input: { 'aria-label': s.active } }}
-            onClick={(e) => e.stopPropagation()}
-            onChange={(_e, v) => setActive(v)}
-          />
-        </ListItemButton>
+        <SwitchRow inset={false} title={s.compoundTax} subtitle={s.calculateThisTaxOnTopOfOtherTaxes} checked={compound} onChange={setCompound} />
+        <SwitchRow inset={false} title={s.active} subtitle={s.thisTaxWillBeAvailableForProducts} checked={active} onChange={setActive} switchSx={greenSwitchSx} />
         {errors.save && <Typography color="error">{errors.save}</Typography>}
       </DialogContent>
       <DialogActions>

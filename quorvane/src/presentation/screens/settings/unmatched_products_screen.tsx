@@ -1,5 +1,5 @@
 // Names from old orders and inventory records that match no product: match each to a product, or ignore it.
-import { Box, Button, Card, DialogActions, DialogContent, DialogTitle, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, MenuItem, TextField, Typography } from '@mui/material';
 import { green, orange } from '@mui/material/colors';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
@@ -14,6 +14,7 @@ import type { Product } from '../../../model/product';
 import { useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
 import { log, reportError } from '../../../platform/reporting';
 import { matchChangedSomething, UnmatchedProductsService, type UnmatchedProduct } from '../../../services/unmatched_products_service';
+import { showChoiceDialog } from '../../widgets/choice_dialog';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { cssColor } from '../take_order/colors';
 
@@ -91,20 +92,10 @@ export function UnmatchedProductsScreen(): ReactNode {
   };
 
   const ignore = async (name: string) => {
-    const confirmed = await navigator.showDialog<boolean>(() => (
-      <>
-        <DialogTitle>{s.ignoreProduct}</DialogTitle>
-        <DialogContent>{s.ignoreProductConfirmation(name)}</DialogContent>
-        <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-            {s.cancel}
-          </Button>
-          <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(true)}>
-            {s.ignore}
-          </Button>
-        </DialogActions>
-      </>
-    ));
+    const confirmed = await showChoiceDialog(navigator, s.ignoreProduct, s.ignoreProductConfirmation(name), [
+      { label: s.cancel, value: false },
+      { label: s.ignore, value: true },
+    ]);
     if (confirmed !== true) return;
     setBusy(true);
     try {

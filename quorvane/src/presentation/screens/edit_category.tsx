@@ -1,0 +1,71 @@
+// The category editor: the name and colour of the category it is given.
+import { Box, Button, CircularProgress, TextField } from '@mui/material';
+import SaveIcon from '@mui/icons-material/Save';
+import { useReducer, useState, type ReactNode } from 'react';
+import { useS } from '../../generated/l10n';
+import { Category } from '../../model/category';
+import { log, reportError } from '../../platform/reporting';
+import { useNavigator, useRouteArgs, useSnackBars } from '../../platform/navigator';
+import { CustomColors } from '../widgets/custom_colors';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { ColorPalette } from './edit_product';
+import { commitEditorResult } from './editor_commit';
+import { cssColor, textColorOn } from './take_order/colors';
+
+export interface EditCategoryArgs {
+  category: Category;
+  categoryId: number;
+}
+
+export function EditCategory(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const args = useRouteArgs<EditCategoryArgs>();
+  const [category] = useState(() => args?.category ?? new Category('', 0xffffffff));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [name, setName] = useState(() => {
+    log(category.name);
+    return category.name;
+  });
+  const [saving, setSaving] = useState(false);
+
+  const setColor = (argb: number) => {
+    category.color = argb >>> 0;
+    rebuild();
+  };
+
+  const save = async () => {
+    category.name = name;
+    setSaving(true);
+    try {
+      if (args) await commitEditorResult(args, category);
+    } catch (error) {
+      reportError(error, { reason: 'saving a category' });
+      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
+      setSaving(false);
+      return;
+    }
+    navigator.pop(category);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="edit-category">
+      <ScreenAppBar title={s.editCategory} background={cssColor(category.color)} foreground={textColorOn(category.color)} />
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField label={s.categoryName} value={name} onChange={(e) => setName(e.target.value)} />
+        <ColorPalette onColor={setColor} />
+        <CustomColors onColorSelected={setColor} />
+        <Button
+          variant="contained"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+          sx={{ minHeight: 48 }}
+          onClick={() => void save()}
+        >
+          {s.save}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
