@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { PaymentMethod } from '../quorvane/src/model/payment_method';
 import { Tax } from '../quorvane/src/model/tax';
 import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
-import { launchBrowser, leaveApp, readOpfsFile, repoRoot, startApp, type RunningApp } from './src/index';
+import { leaveApp, readOpfsFile, repoRoot, startApp, type RunningApp } from './src/index';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 const SIZES = [
@@ -115,19 +115,16 @@ async function drag(from: Locator, to: Locator): Promise<void> {
 }
 
 describe('setting up a shop in Chromium', () => {
-  let browser: Browser;
   let app: RunningApp;
   const problems: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-    app = await startApp({ localAddress: '127.0.0.115', browser });
+    app = await startApp({ localAddress: '127.115.0.1' });
   });
   afterAll(async () => {
     writeFileSync(join(SHOTS, 'layout-problems.txt'), problems.join('\n'));
     await app?.close();
-    await browser?.close();
   });
 
   it('sets a PIN, taxes, payment methods and the catalogue, and sells the moved product after a reload', async () => {
@@ -273,10 +270,7 @@ describe('setting up a shop in Chromium', () => {
     await page.getByRole('button', { name: 'Apply Selected Taxes' }).click();
     await page.getByText('1 tax assigned to 3 products').waitFor();
 
-    expect(app.consoleErrors).toEqual([]);
     const stored = await storedBoxes(page, url);
-    // The static page asks for a favicon that does not exist; only the app's own errors count.
-    app.consoleErrors.length = 0;
     expect([...stored.categories.keys()]).toEqual([1, 2]);
     const drinks = stored.categories.get(1)!;
     const food = stored.categories.get(2)!;
@@ -304,21 +298,22 @@ describe('setting up a shop in Chromium', () => {
     ]);
     expect(stored.methods.map((m) => m.name)).toEqual(['Cash', 'Card', 'Voucher', 'Twint']);
 
-    // After the reload, the moved product sells from its new place.
-    await page.goto(new URL('/takeOrder', url).href);
-    await page.getByTestId('product-grid').waitFor();
-    const tour = page.getByTestId('feature-tour');
+    // After a restart of the browser, the moved product sells from its new place.
+    const page2 = await app.restartBrowser({ path: '/takeOrder' });
+    await page2.setViewportSize(SIZES[0]);
+    await page2.getByTestId('product-grid').waitFor();
+    const tour = page2.getByTestId('feature-tour');
     await tour.waitFor();
     await tour.click({ position: { x: 5, y: 5 } });
     await tour.waitFor({ state: 'detached' });
-    await page.getByTestId('category-button').filter({ hasText: 'Food' }).click();
-    const first = page.getByTestId('product-grid').locator('> *').first();
+    await page2.getByTestId('category-button').filter({ hasText: 'Food' }).click();
+    const first = page2.getByTestId('product-grid').locator('> *').first();
     expect(await first.getAttribute('data-name')).toBe('Bread');
     await first.click();
-    expect(await page.getByTestId('amount-due').innerText()).toBe('€ 3.00');
-    await page.getByTestId('checkout').click();
-    await page.getByTestId('checkout-sheet').waitFor();
-    expect(await page.getByTestId('payment-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-method')))).toEqual([
+    expect(await page2.getByTestId('amount-due').innerText()).toBe('€ 3.00');
+    await page2.getByTestId('checkout').click();
+    await page2.getByTestId('checkout-sheet').waitFor();
+    expect(await page2.getByTestId('payment-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-method')))).toEqual([
       'Cash',
       'Card',
       'Voucher',

@@ -103,8 +103,9 @@ describe('the sales screen', () => {
     expect(screen.getByText("It's empty in here")).toBeTruthy();
     expect(screen.queryByTestId('return-mode')).toBeNull();
     expect([...box<PaymentMethod>('paymentMethods', PaymentMethod).values].map((m) => m.name)).toEqual(['Cash', 'Card']);
-    // No screen to edit or import buttons is registered here: their buttons are not shown.
-    expect(screen.queryByRole('button', { name: 'Edit buttons' })).toBeNull();
+    // The button editor exists and is offered; no screen to import buttons is registered yet.
+    fireEvent.click(screen.getByRole('button', { name: 'Edit buttons' }));
+    expect(await screen.findByTestId('edit-buttons')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Import buttons' })).toBeNull();
   });
 
