@@ -105,7 +105,8 @@ describe('the sales screen', () => {
     expect([...box<PaymentMethod>('paymentMethods', PaymentMethod).values].map((m) => m.name)).toEqual(['Cash', 'Card']);
     // The button editor exists and is offered; no screen to import buttons is registered yet.
     fireEvent.click(screen.getByRole('button', { name: 'Edit buttons' }));
-    expect(await screen.findByTestId('edit-buttons')).toBeTruthy();
+    // Its module loads on first use.
+    expect(await screen.findByTestId('edit-buttons', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Import buttons' })).toBeNull();
   });
 
