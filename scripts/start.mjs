@@ -2,7 +2,7 @@
 // npm start: installs what is missing, builds the app, starts the companion and prints the
 // address to open. Settings: QUORVANE_PORT (default 4317), QUORVANE_LOCAL_ADDRESS.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,9 +24,43 @@ if (major < 20) {
   process.exit(1);
 }
 
+/** Runs a long step, saying every 15 s that it still runs and how long it took at the end. */
+function longStep(label, cmd, args) {
+  console.log(`> ${label}`);
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
+    const ticker = setInterval(() => console.log(`  ... still ${label} (${seconds()} s)`), 15_000);
+    const end = (code, error) => {
+      clearInterval(ticker);
+      if (code !== 0) {
+        console.error(`Quorvane: "${label}" failed${error ? `: ${error.message}` : ''}.`);
+        process.exit(code ?? 1);
+      }
+      console.log(`  done in ${seconds()} s`);
+      resolve();
+    };
+    child.on('error', (error) => end(1, error));
+    child.on('exit', (code) => end(code ?? 1));
+  });
+}
+
+function lockedPackageCount() {
+  try {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+    return Object.keys(lock.packages ?? {}).filter((path) => path.includes('node_modules/')).length;
+  } catch {
+    return null;
+  }
+}
+
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 if (!existsSync(join(root, 'node_modules')) || !existsSync(tsx)) {
-  step('installing dependencies (npm ci)', npm, ['ci', '--no-audit', '--no-fund']);
+  const count = lockedPackageCount();
+  console.log(`Quorvane: first start, installing ${count ?? 'the'} packages of package-lock.json; this takes a few minutes.`);
+  // --foreground-scripts shows the output of the packages that build native parts
+  await longStep('installing dependencies (npm ci)', npm, ['ci', '--no-audit', '--no-fund', '--foreground-scripts']);
 }
 step('building the app', npm, ['run', 'build', '-w', 'quorvane']);
 
@@ -38,4 +72,8 @@ const companion = spawn(tsx, [join(root, 'companion', 'src', 'main.ts'), ...proc
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => companion.kill(signal));
 }
+companion.on('error', (error) => {
+  console.error(`Quorvane: the companion could not be started: ${error.message}`);
+  process.exit(1);
+});
 companion.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

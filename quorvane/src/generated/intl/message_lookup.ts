@@ -134,10 +134,16 @@ function pluralRulesFor(localeName: string): Intl.PluralRules | null {
   return rules;
 }
 
-/** The CLDR plural category of `n` for a locale name; "other" for a name without plural rules. */
+/**
+ * The CLDR plural category of `n` for a locale name; "other" for a name without plural rules. CLDR
+ * judges a negative count by its size, but the catalogue's English rule keeps "one" for the count 1
+ * itself ("1 product", "-1 products"), so in English a negative count is "other".
+ */
 export function pluralCategory(n: number, localeName: string): Intl.LDMLPluralRule {
   const rules = pluralRulesFor(localeName);
-  return rules === null ? 'other' : rules.select(n);
+  if (rules === null) return 'other';
+  if (n < 0 && rules.resolvedOptions().locale.split('-')[0] === 'en') return 'other';
+  return rules.select(n);
 }
 
 /**

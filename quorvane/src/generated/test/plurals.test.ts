@@ -51,6 +51,11 @@ describe('plural choice', () => {
     ['en', 2, oneOther, 'X'],
     ['en', 21, forms, 'X'],
     ['en_US', 5, oneOther, 'X'],
+    // A negative count is never "one" in English (CLDR would judge -1 by its size).
+    ['en', -1, forms, 'X'],
+    ['en', -1, oneOther, 'X'],
+    ['en_GB', -1, oneOther, 'X'],
+    ['en', -2, forms, 'X'],
     // Polish: few for 2-4, 22-24, ...; many for 0, 5-21, 25-31, ...
     ['pl', 0, noZeroTwo, 'M'],
     ['pl', 0, forms, 'Z'],
@@ -103,6 +108,9 @@ describe('messages with plural forms', () => {
     ['en', (s: S) => s.currentTaxesCount(0), 'No taxes'],
     ['en', (s: S) => s.currentTaxesCount(1), '1 tax applied'],
     ['en', (s: S) => s.productCount(0), '0 products'],
+    ['en', (s: S) => s.productCount(-1), '-1 products'],
+    ['en', (s: S) => s.daysAgo(-1), '-1 days'],
+    ['en', (s: S) => s.taxesAssignedToProducts(-1, -1), '-1 taxes assigned to -1 products'],
     ['en', (s: S) => s.taxesAssignedToProducts(1, 3), '1 tax assigned to 3 products'],
     ['en', (s: S) => s.taxesAssignedToProducts(2, 1), '2 taxes assigned to 1 product'],
     ['en', (s: S) => s.taxesRemovedFromProducts(1), 'Taxes removed from 1 product'],
