@@ -12,6 +12,7 @@ export { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionO
 export { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
 export { startStalledHost, type StalledHost } from './stalled_host';
 export { launchProfile, type BrowserProfile, type ProfileOptions } from './profile';
+export { smallTouchTargets, TOUCH_TARGET } from './touch_targets';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { LocalizationProvider, useS } from '../generated/l10n';
+import { LocalizationProvider, getDefaultLocale, useS } from '../generated/l10n';
 import { NavigatorHost, screenViewObserver, type NavigatorObserver } from '../platform/navigator';
 import { pageProtectionGuard } from '../presentation/protection/page_guard';
 import { MyHomePage } from '../presentation/screens/my_home_page';
@@ -10,10 +10,12 @@ import { routeTable } from './routes';
 import type { StartupFailure } from './startup';
 import { appTheme } from './theme';
 
+/** The document's title and language (the language also picks the hyphenation of long names). */
 function AppTitle(): null {
   const s = useS();
   useEffect(() => {
     document.title = s.appTitle;
+    document.documentElement.lang = getDefaultLocale().replace(/_/g, '-');
   }, [s]);
   return null;
 }

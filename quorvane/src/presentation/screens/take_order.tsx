@@ -33,6 +33,9 @@ import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
 /** Said when a scanned or searched product has no price (the catalogue has no text for it). */
 const PRODUCT_HAS_NO_PRICE = 'This product has no price and cannot be sold. Give it a price in the product editor.';
 
+/** Height of a row of the bottom bar: a touch target's height (one-handed mode stacks two rows). */
+const BAR_ROW = 48;
+
 /** Material pink, the app bar of the empty sales screen. */
 const PINK_ARGB = 0xffe91e63;
 
@@ -262,7 +265,7 @@ export function TakeOrderScreen(): ReactNode {
             sx={{
               position: 'absolute',
               inset: 0,
-              bottom: state.oneHanded ? 80 : 40,
+              bottom: state.oneHanded ? 2 * BAR_ROW : BAR_ROW,
               pl: '4px',
               display: 'flex',
               flexDirection: 'column',
@@ -283,14 +286,14 @@ export function TakeOrderScreen(): ReactNode {
               </Box>
             </Box>
           </Box>
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: state.oneHanded ? 80 : 45, backgroundColor: '#000' }}>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: state.oneHanded ? 2 * BAR_ROW : BAR_ROW + 5, backgroundColor: '#000' }}>
             <Box
               sx={{
                 position: 'absolute',
                 left: 0,
-                bottom: state.oneHanded ? 40 : 0,
+                bottom: state.oneHanded ? BAR_ROW : 0,
                 width: state.oneHanded ? '95%' : '65%',
-                height: 40,
+                height: BAR_ROW,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'space-evenly',
@@ -314,7 +317,7 @@ export function TakeOrderScreen(): ReactNode {
                 right: 0,
                 bottom: 0,
                 width: state.oneHanded ? '100%' : '30%',
-                height: 40,
+                height: BAR_ROW,
                 transition: 'all 300ms cubic-bezier(0.86, 0, 0.07, 1)',
               }}
             >
@@ -508,13 +511,18 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
             </Box>
             <Box
               component="span"
+              data-testid="tile-name"
               sx={{
                 textAlign: 'center',
                 overflow: 'hidden',
                 display: '-webkit-box',
                 WebkitBoxOrient: 'vertical',
                 WebkitLineClamp: nameLines,
-                wordBreak: 'break-word',
+                // Between words, else at a hyphenation point of the page's language; a word too long
+                // for the tile even on its own line and without one breaks rather than being cut.
+                wordBreak: 'normal',
+                hyphens: 'auto',
+                overflowWrap: 'break-word',
                 flexShrink: 0,
               }}
             >

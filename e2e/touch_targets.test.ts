@@ -1,0 +1,112 @@
+// Every control of the main screens is at least 48 x 48 CSS pixels, on a desktop-sized window and on a
+// phone held upright; screenshots of each screen go to .test-results/screens for a look.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { Product } from '../quorvane/src/model/product';
+import { repoRoot, smallTouchTargets, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+
+const screens = join(repoRoot, '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+    drinks.products.set(2, new Product({ id: 2, name: 'Sparkling mineral water in the large bottle', price: 3.2, productOptions: [] }));
+    drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
+    const food = new Category('Food', 0xffffeb3b);
+    food.products.set(1, new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }));
+    const products = await engine.openBox('products', Category);
+    await products.put(1, drinks);
+    await products.put(2, food);
+    await (await engine.openBox('settings')).put('currency', '€');
+  });
+}
+
+const apps: RunningApp[] = [];
+afterAll(async () => {
+  for (const app of apps) await app.close();
+});
+
+describe.each([
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+])('touch targets at $width x $height', (viewport) => {
+  const small: Record<string, string[]> = {};
+  const look = async (page: Page, name: string) => {
+    await page.waitForTimeout(350); // sheets and dialogs have finished opening
+    await page.screenshot({ path: join(screens, `${name}-${viewport.width}x${viewport.height}.png`) });
+    const found = await smallTouchTargets(page);
+    if (found.length > 0) small[name] = found;
+  };
+
+  it('are at least 48 x 48 px on the home page, the sales screen, its sheets, the backup and account screens', async () => {
+    const app = await startApp({ localAddress: '127.114.0.10', path: '/manifest.webmanifest', viewport });
+    apps.push(app);
+    const { page, url } = app;
+    await writeOpfsFiles(page, await seedFiles());
+
+    await page.goto(url);
+    await page.getByTestId('home-tiles').waitFor();
+    await look(page, 'home');
+
+    await openSalesScreen(page, url);
+    await look(page, 'take-order');
+    await tile(page, 'Cola').click();
+    await page.getByTestId('checkout').click();
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.waitFor();
+    await look(page, 'checkout-sheet');
+    await sheet.getByTestId('refund-button').click();
+    await page.getByTestId('change-calculator').waitFor();
+    await look(page, 'change-calculator');
+
+    await page.goto(new URL('/backupManagement', url).href);
+    await page.getByTestId('backup-management').waitFor();
+    await page.getByRole('button', { name: 'Create Backup' }).first().click();
+    await look(page, 'create-backup-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Backup created successfully!').waitFor();
+    await page.getByTestId('backup-card').first().getByRole('button', { name: 'Backup actions' }).click();
+    await page.getByRole('menuitem', { name: 'Restore' }).waitFor();
+    await look(page, 'backup-menu');
+
+    await page.goto(new URL('/account', url).href);
+    await page.getByTestId('account').waitFor();
+    await look(page, 'account');
+    await page.getByRole('button', { name: 'Add employee' }).click();
+    await page.getByTestId('add-employee-sheet').waitFor();
+    await look(page, 'add-employee-sheet');
+
+    expect(small).toEqual({});
+  });
+
+  it('long product names on tiles break between words', async () => {
+    const app = apps.at(-1)!;
+    const { page, url } = app;
+    await openSalesScreen(page, url);
+    const name = tile(page, 'Sparkling mineral water in the large bottle').getByTestId('tile-name');
+    const style = await name.evaluate((el) => [getComputedStyle(el).hyphens, document.documentElement.lang]);
+    expect(style).toEqual(['auto', 'en']);
+    // each word lies on one line: the rectangles of its letters share their top
+    const split = await name.evaluate((el) => {
+      const text = el.firstChild!;
+      const words: string[] = [];
+      let at = 0;
+      for (const word of (text.textContent ?? '').split(' ')) {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (tops.size > 1) words.push(word);
+        at += word.length + 1;
+      }
+      return words;
+    });
+    expect(split).toEqual([]);
+  });
+});
