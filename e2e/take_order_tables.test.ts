@@ -2,22 +2,8 @@
 // completed; a long press on a tile and the keypad set a quantity of 7.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Category } from '../quorvane/src/model/category';
-import { Product } from '../quorvane/src/model/product';
-import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { badge, boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
-
-async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-    await settings.put('showTables', true);
-  });
-}
+import type { RunningApp } from './src/index';
+import { badge, drinksFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const tableLabels = (page: Page) => page.getByTestId('table-button').allInnerTexts();
 
@@ -44,8 +30,7 @@ describe('tables and the quantity sheet in Chromium', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    app = await startApp({ localAddress: '127.0.0.117', path: '/manifest.webmanifest' });
-    await writeOpfsFiles(app.page, await seedFiles());
+    app = await startSalesApp({ localAddress: '127.117.0.1', files: await drinksFiles({ showTables: true }) });
   });
   afterAll(async () => {
     await app?.close();

@@ -4,9 +4,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { VarnoxImpl } from '@quorvane/box_store';
+import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
+import { Product } from '../../quorvane/src/model/product';
 import { makeTempDir, openRecordEngine, removeDir } from '../../quorvane/src/test_support/node_store';
-import { leaveApp, readOpfsFile } from './opfs';
+import { startApp, type AppOptions, type RunningApp } from './index';
+import { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
 
 /** Runs `work` on a store in a temp dir holding `files` (box files by name). */
 export async function withEngine<T>(files: Record<string, Uint8Array>, work: (engine: VarnoxImpl, dir: string) => Promise<T>): Promise<T> {
@@ -53,3 +56,29 @@ export async function openSalesScreen(page: Page, origin: string): Promise<void>
 
 export const tile = (page: Page, name: string): Locator => page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
 export const badge = (page: Page, name: string): Promise<string> => tile(page, name).getByTestId('tile-badge').innerText();
+
+/** A category "Drinks" with Cola (2.50) at 1 and Tea (1.80) at 2, the currency "€" and `settings`. */
+export function drinksFiles(settings: Record<string, unknown>): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    const box = await engine.openBox('settings');
+    await box.put('currency', '€');
+    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
+  });
+}
+
+/** The app with `files` in its private file system, on a static page of its origin (no screen open yet). */
+export async function startSalesApp(options: Omit<AppOptions, 'path'> & { files: Record<string, Uint8Array> }): Promise<RunningApp> {
+  const { files, ...appOptions } = options;
+  const app = await startApp({ ...appOptions, path: '/manifest.webmanifest' });
+  try {
+    await writeOpfsFiles(app.page, files);
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

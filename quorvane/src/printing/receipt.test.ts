@@ -8,6 +8,7 @@ import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
 import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
 import type { Order } from '../model/order';
+import type { PrintKind } from '../business/blocs/print_event';
 import { calculateProductPrice } from '../constants/price';
 
 const NOW = new Date(2024, 0, 2, 3, 4, 5);
@@ -40,18 +41,13 @@ interface Printed {
 async function print(
   o: Order,
   settings: Record<string, unknown> = {},
-  args: { amountPaid?: string; paymentMethod?: string | null; total?: number } = {},
+  args: { amountPaid?: string; paymentMethod?: string | null; total?: number; kind?: PrintKind } = {},
   sources: Partial<ReceiptSources> = {},
 ): Promise<Printed> {
   const renderer = new FakeTextRenderer();
-  const bytes = await getTicket(o, args.amountPaid ?? '20', args.paymentMethod === undefined ? 'Cash' : args.paymentMethod, args.total ?? 12.5, {
-    settings: new MapSettingsBox(settings),
-    prices: taxes([]),
-    now: () => NOW,
-    renderer: () => renderer,
-    decodeImage: decodeTestImage,
-    ...sources,
-  });
+  const sourcesUsed = { settings: new MapSettingsBox(settings), prices: taxes([]), now: () => NOW, renderer: () => renderer, decodeImage: decodeTestImage, ...sources };
+  const paymentMethod = args.paymentMethod === undefined ? 'Cash' : args.paymentMethod;
+  const bytes = await getTicket(o, args.amountPaid ?? '20', paymentMethod, args.total ?? 12.5, sourcesUsed, args.kind);
   const paper = decodeEscPos(bytes, settings.paperSize === 'mm58' ? 384 : 576);
   return { paper, lines: paperLines(paper), renderer };
 }
@@ -196,6 +192,20 @@ describe('receipt layout', () => {
     expect(qr).toMatchObject({ size: 4, errorCorrection: 'L', align: 'center' });
     const pulse = paper.items.at(-1);
     expect(pulse).toEqual({ kind: 'pulse', pin: 2, onMs: 102, offMs: 96 });
+  });
+
+  it.each([
+    ['nothing typed', '0', ''],
+    ['cash typed in the calculator', '50', ''],
+    ['a method named', '0', 'Card'],
+  ])('a bill (%s) has the total and no payment lines, and never opens the drawer', async (_name, amountPaid, paymentMethod) => {
+    const { lines, paper } = await print(simpleOrder(), { openDrawer: true }, { amountPaid, paymentMethod, kind: 'bill' });
+    const start = lines.indexOf('Total 12.50');
+    expect(start).toBeGreaterThan(0);
+    expect(lines[start + 1]).toBe('='.repeat(48));
+    expect(lines.filter((l) => /^(Cash|Change|Card)\b/.test(l))).toEqual([]);
+    expect(paper.items.some((i) => i.kind === 'pulse')).toBe(false);
+    expect(lines.at(-1)).toBe('[cut full]');
   });
 
   it('a QR code that cannot be built is logged and left out; the receipt goes on', async () => {

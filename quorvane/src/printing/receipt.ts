@@ -10,6 +10,7 @@ import type { Order } from '../model/order';
 import type { OrderedProduct } from '../model/ordered_product';
 import type { Product } from '../model/product';
 import { isIntegerTableNumber } from '../model/table_number';
+import type { PrintKind } from '../business/blocs/print_event';
 import { log } from '../platform/reporting/logger';
 import { errorMessage } from '../platform/reporting/reporter';
 import type { SettingsBoxLike } from '../services/settings/setting';
@@ -106,6 +107,8 @@ export async function getTicket(
   paymentMethod: string | null | undefined,
   total: number,
   sources: ReceiptSources = {},
+  /** A bill (an order not paid yet) has no payment lines and never opens the drawer. */
+  kind: PrintKind = 'receipt',
 ): Promise<Uint8Array> {
   const box = sources.settings;
   const s = (sources.messages ?? (() => S.current))();
@@ -204,12 +207,15 @@ export async function getTicket(
   }
   const totalRow = summaryTexts.length;
   summaryTexts.push([sanitizeForPrinting(s.total), formatCents(figures.totalCents)]);
-  if (paymentMethod === undefined || paymentMethod === null || paymentMethod === '' || paymentMethod === 'Cash') {
-    const paid = toCents(parseAmount(amountPaid));
-    summaryTexts.push([sanitizeForPrinting(s.cash), formatCents(paid)]);
-    summaryTexts.push([sanitizeForPrinting(s.change), formatCents(Math.abs(paid - figures.totalCents))]);
-  } else {
-    summaryTexts.push([sanitizeForPrinting(paymentMethod === 'Card' ? s.card : paymentMethod), formatCents(figures.totalCents)]);
+  // A bill has no payment lines: nothing is paid yet, the total is what is due.
+  if (kind === 'receipt') {
+    if (paymentMethod === undefined || paymentMethod === null || paymentMethod === '' || paymentMethod === 'Cash') {
+      const paid = toCents(parseAmount(amountPaid));
+      summaryTexts.push([sanitizeForPrinting(s.cash), formatCents(paid)]);
+      summaryTexts.push([sanitizeForPrinting(s.change), formatCents(Math.abs(paid - figures.totalCents))]);
+    } else {
+      summaryTexts.push([sanitizeForPrinting(paymentMethod === 'Card' ? s.card : paymentMethod), formatCents(figures.totalCents)]);
+    }
   }
   const summaryStyles: PosStyles = { align: 'right', height: 1, width: 2 };
   const summaryLayout = new TableLayout(
@@ -255,6 +261,6 @@ export async function getTicket(
   await text(sanitizeForPrinting(s.haveANiceDay), { align: 'center' });
   out.push(g.feed(2));
   out.push(g.cut());
-  if (openDrawer) out.push(g.drawer());
+  if (openDrawer && kind === 'receipt') out.push(g.drawer());
   return concatBytes(out);
 }

@@ -207,6 +207,27 @@ describe('PrintBloc runs', () => {
     expect(net.calls).toHaveLength(3);
   });
 
+  it('each state of a run carries its request, so a receipt finishing is not taken for a bill sent after it', async () => {
+    const net = new ScriptedTransport(time, [false, true, false, false, false, false, false, false], 300);
+    const { bloc, states } = makeBloc(new MapSettingsBox({ openDrawer: true }), net, new ScriptedTransport(time, []));
+    const receipt = started();
+    const bill = new PrintingStarted('0', 12.5, '', order([line('Cola', 2.5, 5)]), '127.0.0.1', 'bill');
+    bloc.add(receipt);
+    bloc.add(bill);
+    for (let i = 0; i < 200; i++) await time.advanceAsync(100);
+    const tagged = states.map((s) => [kinds([s])[0], (s as PrintInProgress | PrintingCompleted).request === bill ? 'bill' : 'receipt']);
+    expect(tagged).toEqual([
+      ['progress', 'receipt'],
+      ['completed:true', 'receipt'],
+      ['progress', 'bill'],
+      ['completed:false', 'bill'],
+    ]);
+    // The bill's bytes: no payment lines, no drawer pulse; the receipt's have both.
+    const [receiptBytes, billBytes] = [net.calls[1].bytes, net.calls[2].bytes].map((b) => paperLines(decodeEscPos(b)));
+    expect(receiptBytes.filter((l) => /^(Cash|Change) /.test(l) || l === '[pulse]')).toHaveLength(3);
+    expect(billBytes.filter((l) => /^(Cash|Change) /.test(l) || l === '[pulse]')).toEqual([]);
+  });
+
   it('closing the holder lets the run finish but drops its states', async () => {
     const net = new ScriptedTransport(time, [false, true]);
     const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));

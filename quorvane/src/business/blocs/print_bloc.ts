@@ -15,7 +15,7 @@ import { getTicket, type ReceiptSources } from '../../printing/receipt';
 import { getVouchersPerCategory } from '../../printing/vouchers';
 import type { SettingsBoxLike } from '../../services/settings/setting';
 import { SettingKeys } from '../../services/settings/setting_keys';
-import { PrintingStarted, type PrintEvent } from './print_event';
+import { PrintingStarted, type PrintEvent, type PrintKind } from './print_event';
 import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
 
 export const MAX_PRINT_ATTEMPTS = 6;
@@ -73,8 +73,8 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
     this.on(PrintingStarted, (event, emit) => this.enqueue(() => this.print(event, emit)), concurrent());
   }
 
-  getTicket(order: Order, amountPaid: string, paymentMethod: string | null | undefined, total: number): Promise<Uint8Array> {
-    return getTicket(order, amountPaid, paymentMethod, total, { ...this.receiptSources, settings: this.settingsBox });
+  getTicket(order: Order, amountPaid: string, paymentMethod: string | null | undefined, total: number, kind: PrintKind = 'receipt'): Promise<Uint8Array> {
+    return getTicket(order, amountPaid, paymentMethod, total, { ...this.receiptSources, settings: this.settingsBox }, kind);
   }
 
   getVouchersPerCategory(order: Order): Promise<Uint8Array> {
@@ -93,15 +93,15 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
   }
 
   private async print(event: PrintingStarted, emit: (state: PrintState) => void): Promise<void> {
-    emit(new PrintInProgress());
+    emit(new PrintInProgress(event));
     let bytes: Uint8Array;
     try {
-      bytes = await this.getTicket(event.order, event.amountPaid, event.paymentMethod, event.total);
+      bytes = await this.getTicket(event.order, event.amountPaid, event.paymentMethod, event.total, event.kind);
       if (this.voucherMode) bytes = concatBytes([bytes, await this.getVouchersPerCategory(event.order)]);
     } catch (error) {
       // Nothing can be sent: end the run as failed instead of leaving the screen waiting.
       logger.error(`Building the receipt failed: ${errorMessage(error)}`, error);
-      emit(new PrintingCompleted(false));
+      emit(new PrintingCompleted(false, event));
       this.report(false, 0);
       return;
     }
@@ -117,7 +117,7 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
         result = false;
       }
       if (result) {
-        emit(new PrintingCompleted(true));
+        emit(new PrintingCompleted(true, event));
         this.report(true, n);
         log(`Print succeeded on attempt ${n}`);
         return;
@@ -129,7 +129,7 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
       }
     }
     log(`All ${MAX_PRINT_ATTEMPTS} print attempts failed`);
-    emit(new PrintingCompleted(false));
+    emit(new PrintingCompleted(false, event));
     this.report(false, MAX_PRINT_ATTEMPTS);
   }
 

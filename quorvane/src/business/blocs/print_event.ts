@@ -5,7 +5,13 @@ import { SettingKeys } from '../../services/settings/setting_keys';
 
 export abstract class PrintEvent {}
 
-/** Print one completed order as a receipt. */
+/** A receipt of a paid order, or the bill of an order not paid yet (no payment lines, no drawer pulse). */
+export type PrintKind = 'receipt' | 'bill';
+
+/**
+ * Print one order. The event object is also the request's tag: the states of its run carry it,
+ * so a screen can tell its own request's result from another's on the same holder.
+ */
 export class PrintingStarted extends PrintEvent {
   constructor(
     /** What the customer paid, as decimal text; text that does not parse counts as 0. */
@@ -16,6 +22,7 @@ export class PrintingStarted extends PrintEvent {
     readonly order: Order,
     /** The network printer's IPv4 address; not used by the Bluetooth transport. */
     readonly printerAddress: string,
+    readonly kind: PrintKind = 'receipt',
   ) {
     super();
   }

@@ -1,15 +1,26 @@
 // Plain objects without value equality: every state reaches the observers.
 
+import type { PrintingStarted } from './print_event';
+
 export abstract class PrintState {}
 
 export class PrintInitial extends PrintState {}
 
-export class PrintInProgress extends PrintState {}
+export class PrintInProgress extends PrintState {
+  constructor(
+    /** The request being printed. */
+    readonly request?: PrintingStarted,
+  ) {
+    super();
+  }
+}
 
 export class PrintingCompleted extends PrintState {
   constructor(
     /** True when an attempt reached the printer. */
     readonly success: boolean,
+    /** The request this is the result of. */
+    readonly request?: PrintingStarted,
   ) {
     super();
   }

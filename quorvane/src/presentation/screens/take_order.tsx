@@ -14,7 +14,6 @@ import { showSnackBar, useNavigator, useRoute, type RouteHandle, type StackNavig
 import type { NavigatorApi } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
-import { PrintingCompleted } from '../../business/blocs/print_state';
 import { SettingKeys } from '../../services/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
@@ -23,6 +22,7 @@ import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from '
 import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileCount, tileNameLines, tileTopPadding } from './take_order/order_logic';
 import { useLongPress } from './take_order/long_press';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
+import { PrintersDialog } from './take_order/print_button';
 import { openQuantitySheet } from './take_order/quantity_sheet';
 import { ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
 import { TableRow } from './take_order/tables';
@@ -94,13 +94,22 @@ function PrintConfirmationDialog(): ReactNode {
   );
 }
 
-function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrderScreenState): TakeOrderUi {
+/** Said when "Complete order" of a bill's bar finds the printed order changed or gone (no catalogue text). */
+export const BILL_ORDER_CHANGED = 'The order was changed or closed after its bill was printed; nothing was completed.';
+
+/** The route key of the open checkout sheet, if any. */
+interface CheckoutHandle {
+  key: string | null;
+}
+
+function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrderScreenState, checkout: CheckoutHandle): TakeOrderUi {
   const messages: Record<TakeOrderMessage, () => { message: string; backgroundColor: string }> = {
     bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
     noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
     orderNotStored: () => ({ message: S.current.errorOccurred, backgroundColor: 'red' }),
     productHasNoPrice: () => ({ message: PRODUCT_HAS_NO_PRICE, backgroundColor: 'orange' }),
     openATableFirst: () => ({ message: OPEN_A_TABLE_FIRST, backgroundColor: 'orange' }),
+    billOrderChanged: () => ({ message: BILL_ORDER_CHANGED, backgroundColor: 'orange' }),
   };
   return {
     confirmDelete: async () => (await nav.showDialog<boolean>(() => <ConfirmDeleteDialog />)) === true,
@@ -115,6 +124,26 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     showQuantitySheet: (product, start) => openQuantitySheet(nav, state(), product, start),
     productNotFoundDialog: () => void nav.showDialog(() => <ProductNotFoundDialog />),
     askWeight: (product) => void nav.showDialog(() => <WeightDialog state={state()} product={product} />),
+    choosePrinter: async () => (await nav.showDialog<boolean>(() => <PrintersDialog state={state()} />)) === true,
+    showError: (text) => showSnackBar({ message: text, backgroundColor: 'red' }),
+    showPrintFailed: () =>
+      showSnackBar({
+        message: S.current.printingFailed,
+        backgroundColor: 'red',
+        // the way to the printer settings, once there is a settings screen
+        action: nav.hasRoute('/settings')
+          ? {
+              label: S.current.openSettings,
+              color: 'pink',
+              onPressed: () => void nav.pushNamed('/settings').catch((error: unknown) => reportError(error, { reason: 'opening the settings' })),
+            }
+          : undefined,
+      }),
+    showBillPrinted: (complete) =>
+      showSnackBar({ message: S.current.printingDone, action: { label: S.current.completeOrder, color: 'pink', onPressed: complete } }),
+    closeCheckout: () => {
+      if (checkout.key !== null) nav.removeRoute(checkout.key);
+    },
   };
 }
 
@@ -127,10 +156,11 @@ export function TakeOrderScreen(): ReactNode {
   // The holder is looked up at each render: the route's provider may have replaced it.
   const printBlocRef = useRef(printBloc);
   printBlocRef.current = printBloc;
+  const checkout = useRef<CheckoutHandle>({ key: null });
   const [state] = useState(
     (): _TakeOrderScreenState =>
       new _TakeOrderScreenState({
-        ui: screenUi(nav, route, () => state),
+        ui: screenUi(nav, route, () => state, checkout.current),
         printBloc: {
           add: (event) => {
             const bloc = printBlocRef.current;
@@ -144,23 +174,9 @@ export function TakeOrderScreen(): ReactNode {
   const portrait = useMediaQuery('(orientation: portrait)');
   const orientation = portrait ? 'portrait' : 'landscape';
 
-  // A receipt that could not be printed is said at once; the order itself is stored.
-  useBlocListener(printBloc, (printState) => {
-    if (printState instanceof PrintingCompleted && !printState.success) {
-      showSnackBar({
-        message: S.current.printingFailed,
-        backgroundColor: 'red',
-        // the way to the printer settings, once there is a settings screen
-        action: nav.hasRoute('/settings')
-          ? {
-              label: S.current.openSettings,
-              color: 'pink',
-              onPressed: () => void nav.pushNamed('/settings').catch((error: unknown) => reportError(error, { reason: 'opening the settings' })),
-            }
-          : undefined,
-      });
-    }
-  });
+  // A receipt that could not be printed is said at once (the order itself is stored); a bill
+  // printed from the checkout offers to complete its order.
+  useBlocListener(printBloc, (printState) => state.printStateChanged(printState));
 
   useEffect(() => {
     state.initItems().catch((error: unknown) => reportError(error, { reason: 'opening the sales screen' }));
@@ -203,9 +219,14 @@ export function TakeOrderScreen(): ReactNode {
   const openCheckout = () => {
     state.cancelReminderTimers();
     state.checkoutPulse = false;
-    void nav.showModalBottomSheet(() => <CheckoutSheet state={state} />, {
+    const closed = nav.showModalBottomSheet(() => <CheckoutSheet state={state} />, {
       isScrollControlled: true,
       paperSx: { borderRadius: '10px 10px 0 0', height: portrait ? '90vh' : '60vh', backgroundColor: SHEET_BACKGROUND, backgroundImage: 'none' },
+    });
+    const key = nav.top.key;
+    checkout.current.key = key;
+    void closed.finally(() => {
+      if (checkout.current.key === key) checkout.current.key = null;
     });
   };
 

@@ -433,3 +433,22 @@ export function amountTextAfterKey(text: string, key: KeypadKey): string {
 export function parseWholeNumber(text: string): number | null {
   return /^-?\d+$/.test(text) ? Number(text) : null;
 }
+
+// Printing a bill
+
+/** A copy of an open order to print as a bill: its lines copied, the same UUID, table and total. */
+export function billOrder(open: Order, total: number): Order {
+  return new Order(
+    open.orderedProducts.map((line) => line.clone()),
+    open.timeOrdered,
+    null,
+    0.0,
+    total,
+    { tableNumber: open.tableNumber, uuid: open.uuid },
+  );
+}
+
+/** What a bill showed of an order: its lines and table. An order whose text differs has changed. */
+export function orderContent(order: Order): string {
+  return JSON.stringify([order.tableNumber, order.orderedProducts.map((line) => line.toJson())]);
+}

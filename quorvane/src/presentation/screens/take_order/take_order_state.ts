@@ -6,12 +6,14 @@ import { OPEN_ORDERS_BOX, ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX, SETTING
 import type { PriceSources } from '../../../constants/price_sources';
 import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT } from '../../../constants/payment_icons';
 import { PrintingStarted } from '../../../business/blocs/print_event';
+import { PrintInProgress, PrintingCompleted, type PrintState } from '../../../business/blocs/print_state';
+import { PrinterSweepRunner, type SweepClient } from '../../../printing/printer_discovery';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
-import { fireAndForget, getReporter, logger, reportError, type Reporter } from '../../../platform/reporting';
+import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
 import { getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
@@ -20,10 +22,12 @@ import { findProductByBarcode, saleKindOf } from './barcode_lookup';
 import {
   addVatInfo,
   applyQuantityDifference,
+  billOrder,
   buildCompletedOrder,
   currentProductAmount,
   lineMultiplier,
   mergeProduct,
+  orderContent,
   orderTotal,
   quantityChange,
   quantitySheetStart,
@@ -51,6 +55,16 @@ export interface TakeOrderUi {
   productNotFoundDialog(): void;
   /** The weight dialog of a product sold by weight, as a tap on its tile opens it. */
   askWeight(product: Product): void;
+  /** The dialog "Printers on network" over `discoveredPrinters`; true for OK. */
+  choosePrinter(): Promise<boolean>;
+  /** A message bar with a text of its own (a failed printer search). */
+  showError(text: string): void;
+  /** The bar "Printing failed!" with "Open settings". */
+  showPrintFailed(): void;
+  /** The bar "Printing done!" with "Complete order". */
+  showBillPrinted(complete: () => void): void;
+  /** Closes the checkout sheet when it is open. */
+  closeCheckout(): void;
 }
 
 /** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
@@ -66,7 +80,9 @@ export type TakeOrderMessage =
   /** A scanned or searched product has no price; the grid offers no tile for it either. */
   | 'productHasNoPrice'
   /** Tables are on and none is open: nothing can be added. */
-  | 'openATableFirst';
+  | 'openATableFirst'
+  /** The order of a printed bill changed or went before "Complete order". */
+  | 'billOrderChanged';
 
 /** Where print requests go: the print state holder of the route. */
 export interface PrintSink {
@@ -85,6 +101,8 @@ export interface TakeOrderDependencies {
   readonly reporter?: () => Reporter;
   readonly time?: () => Time;
   readonly prices?: PriceSources;
+  /** The companion that sweeps for printers; the app's own by default. */
+  readonly sweepClient?: () => SweepClient;
 }
 
 type Listener = () => void;
@@ -129,6 +147,15 @@ export class _TakeOrderScreenState {
   paymentMethodList: PaymentMethod[] = [];
   /** True once `initItems` has loaded everything. */
   loaded = false;
+  /** A press of the print button is being handled (address look-up or printer search). */
+  discoveringPrinters = false;
+  /** The addresses found by the last printer search. */
+  discoveredPrinters: string[] = [];
+  /** True while the print holder prints. */
+  printing = false;
+  /** The bills sent from here: the open order each was printed from, and what it held then. */
+  private readonly bills = new WeakMap<PrintingStarted, { open: Order; content: string }>();
+  private sweeps: PrinterSweepRunner | null = null;
 
   settingsBox!: SettingsBoxLike;
   openOrdersBox!: Box<Order>;
@@ -772,6 +799,100 @@ export class _TakeOrderScreenState {
     }
   }
 
+  // Printing a bill (the checkout's print button)
+
+  /**
+   * The print button: prints the current open order as a bill to the configured printer, the
+   * paired Bluetooth printer, or, with neither, a printer found on the network and chosen by the
+   * cashier (then stored as "printerIP"). A second press while one is handled does nothing.
+   */
+  async printBill(): Promise<void> {
+    if (this.discoveringPrinters || !this.currentOrder) return;
+    this.setState(() => {
+      this.discoveringPrinters = true;
+    });
+    let found: string[] | null = null;
+    try {
+      if (this.printerAddress === '') this.printerAddress = SettingKeys.bluetoothMac.get(this.settingsBox);
+      if (this.printerAddress !== '') {
+        this.sendBill();
+        return;
+      }
+      this.discoveredPrinters = [];
+      this.sweeps ??= new PrinterSweepRunner({ client: this.deps.sweepClient });
+      const end = await this.sweeps.start();
+      if (end?.kind === 'done') {
+        found = [...end.result.found];
+        for (const address of found) log(`Printer found at ${address}`);
+      } else if (end?.kind === 'failed' && !this.disposed) {
+        this.deps.ui.showError(end.error.message);
+      }
+    } finally {
+      this.setState(() => {
+        this.discoveringPrinters = false;
+        if (found) this.discoveredPrinters = found;
+      });
+    }
+    if (!found || this.disposed) return;
+    if (!(await this.deps.ui.choosePrinter()) || this.printerAddress === '') return;
+    fireAndForget(SettingKeys.printerIP.set(this.printerAddress, this.settingsBox), 'Storing the printer address');
+    this.sendBill();
+  }
+
+  /** Ticks a printer of the dialog "Printers on network". */
+  choosePrinterAddress(address: string): void {
+    this.setState(() => {
+      this.printerAddress = address;
+    });
+  }
+
+  private sendBill(): void {
+    const open = this.currentOrder;
+    if (!open) return;
+    const total = this.amountDue;
+    const request = new PrintingStarted(this.cashGiven, total, '', billOrder(open, total), this.printerAddress, 'bill');
+    this.bills.set(request, { open, content: orderContent(open) });
+    this.deps.printBloc.add(request);
+  }
+
+  /**
+   * A new state of the print holder. The result of a bill sent from here offers to complete that
+   * order (when something is due); any failed print says so.
+   */
+  printStateChanged(state: PrintState): void {
+    const printing = state instanceof PrintInProgress;
+    if (printing !== this.printing) {
+      this.setState(() => {
+        this.printing = printing;
+      });
+    }
+    if (!(state instanceof PrintingCompleted) || this.disposed) return;
+    if (!state.success) {
+      this.deps.ui.showPrintFailed();
+      return;
+    }
+    const request = state.request;
+    if (request && this.bills.has(request) && request.total > 0) this.deps.ui.showBillPrinted(() => void this.completePrintedBill(request));
+  }
+
+  /**
+   * "Complete order" after a bill: completes the order that was printed, without payment method,
+   * and closes the checkout sheet. An order changed or gone since is not completed; that is said.
+   */
+  async completePrintedBill(request: PrintingStarted): Promise<void> {
+    const bill = this.bills.get(request);
+    const index = bill ? this.openOrderList.indexOf(bill.open) : -1;
+    if (!bill || index < 0 || orderContent(bill.open) !== bill.content) {
+      this.deps.ui.showMessage('billOrderChanged');
+      return;
+    }
+    this.bills.delete(request);
+    this.setState(() => {
+      this.currentOrderIndex = index;
+    });
+    await this.completeOrder(null, { onStored: () => this.deps.ui.closeCheckout() });
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancelReminderTimers();
@@ -780,6 +901,8 @@ export class _TakeOrderScreenState {
     this.time().cancel(this.scanOverlayTimer);
     this.scanOverlayTimer = null;
     this._hideProductOverlay();
+    this.sweeps?.dispose();
+    this.sweeps = null;
     this.listeners.clear();
   }
 

@@ -10,6 +10,7 @@ import type { Order } from '../../../../model/order';
 import { Product } from '../../../../model/product';
 import type { Reporter } from '../../../../platform/reporting';
 import type { Time } from '../../../../platform/time';
+import type { SweepClient } from '../../../../printing/printer_discovery';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
 import type { QuantitySheetStart } from '../order_logic';
 import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
@@ -70,9 +71,17 @@ export interface Harness {
   notFound: number;
   /** Products whose weight dialog opened. */
   weighed: Product[];
+  /** The printer ticked in "Printers on network" before OK; null closes the dialog without OK. */
+  printerChoice: string | null;
+  /** What each "Printers on network" dialog listed. */
+  printerDialogs: string[][];
+  /** Message bars with their own text, "failed" print bars, and "done" bars with their action. */
+  errors: string[];
+  bars: { kind: 'failed' | 'done'; complete?: () => void }[];
+  checkoutClosed: number;
 }
 
-export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): Harness {
+export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sweepClient?: () => SweepClient): Harness {
   const h: Harness = {
     synced: [],
     printed: [],
@@ -84,11 +93,17 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): H
     sheets: [],
     notFound: 0,
     weighed: [],
+    printerChoice: null,
+    printerDialogs: [],
+    errors: [],
+    bars: [],
+    checkoutClosed: 0,
   } as unknown as Harness;
   h.state = new _TakeOrderScreenState({
     engine,
     prices,
     time: time && (() => time),
+    sweepClient,
     printBloc: { add: (e) => h.printed.push(e) },
     sync: { syncOrderIfActive: (order) => void h.synced.push(order) },
     reporter: () => reporter ?? { logEvent: (name) => h.events.push(name), recordError: () => {} },
@@ -114,6 +129,16 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time): H
       showQuantitySheet: (product, start) => h.sheets.push({ product, start }),
       productNotFoundDialog: () => void h.notFound++,
       askWeight: (product) => void h.weighed.push(product),
+      choosePrinter: async () => {
+        h.printerDialogs.push([...h.state.discoveredPrinters]);
+        if (h.printerChoice === null) return false;
+        h.state.choosePrinterAddress(h.printerChoice);
+        return true;
+      },
+      showError: (text) => h.errors.push(text),
+      showPrintFailed: () => h.bars.push({ kind: 'failed' }),
+      showBillPrinted: (complete) => h.bars.push({ kind: 'done', complete }),
+      closeCheckout: () => h.checkoutClosed++,
     },
   });
   return h;
