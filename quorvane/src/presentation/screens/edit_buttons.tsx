@@ -10,7 +10,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
 import { PRODUCTS_BOX } from '../../constants/box_names';
 import { getAppBarBackgroundColor, getAppBarTextColor, getCurrency } from '../../constants/constants';
-import { formatFixed2 } from '../../constants/number_format';
+import { formatFixed2 } from '../../constants/money';
 import { asInt, useS } from '../../generated/l10n';
 import { Category } from '../../model/category';
 import type { Product } from '../../model/product';

@@ -25,7 +25,7 @@ import { Varnox } from '@quorvane/box_store';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { PRODUCTS_BOX, TAXES_BOX } from '../../constants/box_names';
 import { getCurrency } from '../../constants/constants';
-import { formatFixed2 } from '../../constants/number_format';
+import { formatFixed2 } from '../../constants/money';
 import { useS, type S } from '../../generated/l10n';
 import { checkOptionalPrice, checkPrice, toggleSign } from '../../helper/number_input';
 import { Category } from '../../model/category';

@@ -7,7 +7,7 @@ import { Varnox } from '@quorvane/box_store';
 import { useState, type ReactNode } from 'react';
 import { PRODUCTS_BOX } from '../../../constants/box_names';
 import { getCurrency } from '../../../constants/constants';
-import { formatFixed2 } from '../../../constants/number_format';
+import { formatFixed2 } from '../../../constants/money';
 import { useS, type S } from '../../../generated/l10n';
 import { Category } from '../../../model/category';
 import type { Product } from '../../../model/product';
