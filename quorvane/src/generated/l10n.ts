@@ -17,7 +17,7 @@
  *     own name form from `getDefaultLocale()`), which every load sets.
  */
 import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { Locale, canonicalizedLocale } from './intl/locale_names';
+import { Locale, canonicalizedLocale, deprecatedLocale } from './intl/locale_names';
 import { asDouble, asInt, formatCount, formatNum, formatValue, getDefaultIntlLocale, getDefaultLocale, plural, setDefaultLocale, type Num } from './intl/message_lookup';
 import type { SimpleMessages } from './intl/message_types';
 import { initializeMessages, lookupSimple, lookupWithArgs } from './intl/messages_all';
@@ -2430,12 +2430,14 @@ export class AppLocalizationDelegate {
 
 /**
  * The supported locale for a device's preferred languages, in order of preference: the first whose
- * language is supported, else the first supported locale (English).
+ * language is supported, also under the language's other code ("no" for "nb", "tl" for "fil"), else
+ * the first supported locale (English).
  */
 export function resolveLocale(preferred: readonly (Locale | string)[], supported: readonly Locale[] = supportedLocales): Locale {
   for (const p of preferred) {
     const locale = typeof p === 'string' ? Locale.parse(p) : p;
-    const match = supported.find((s) => s.languageCode === locale.languageCode);
+    const other = deprecatedLocale(locale.languageCode);
+    const match = supported.find((s) => s.languageCode === locale.languageCode || s.languageCode === other);
     if (match !== undefined) return match;
   }
   return supported[0];

@@ -171,7 +171,10 @@ describe('resolving the device languages', () => {
     [['ru', 'uk'], 'en'],
     [['zh-Hant-TW'], 'zh'],
     [['nb-NO'], 'nb'],
-    [['no'], 'en'],
+    [['no'], 'nb'],
+    [['no-NO', 'en'], 'nb'],
+    [['tl'], 'fil'],
+    [['nn-NO'], 'en'],
     [['fil-PH'], 'fil'],
     [[], 'en'],
   ])('%j resolves to %j', (languages, expected) => {
@@ -254,9 +257,10 @@ describe('loading and lookup', () => {
     expect(built).toEqual({ de: 1, fr: 1 });
   });
 
-  it('gives English texts for a language whose table is still empty', () => {
-    const s = S.load('ja');
-    expect(s.save).toBe('Save');
+  it('gives English texts, plural forms included, for messages a table lacks', () => {
+    const s = S.load('da');
+    expect(s.save).toBe('Gem');
     expect(s.productCount(3)).toBe('3 products');
+    expect(s.productCount(1)).toBe('1 product');
   });
 });
