@@ -161,8 +161,8 @@ describe('values in messages', () => {
     expect(message(S.load('en'))).toBe(expected);
   });
 
-  // The English table (locale "en") and the English defaults of the accessors (a language whose table
-  // lacks the key) must write counts alike, also where a number's own text form would use an exponent.
+  // The English table (locale "en") and the English defaults of the accessors (a language without a
+  // table) must write counts alike, also where a number's own text form would use an exponent.
   it.each([
     [(s: S) => s.connectedDevices(1e21), 'Connected Devices (1000000000000000000000)'],
     [(s: S) => s.amendmentNumber(1e21), 'Amendment 1000000000000000000000'],
@@ -172,7 +172,7 @@ describe('values in messages', () => {
     [(s: S) => s.taxesAssignedToProducts(1e21, 1), '1000000000000000000000 taxes assigned to 1 product'],
   ] as const)('writes a large count as digits: %s', (message, expected) => {
     expect(message(S.load('en'))).toBe(expected);
-    expect(message(S.load('ja'))).toBe(expected);
+    expect(message(S.load('ru'))).toBe(expected);
   });
 
   it('passes values to a translation in order and in their plain form', () => {
