@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { shortLocale } from '../generated/intl/locale_names';
 import { LocalizationProvider, getDefaultLocale, useS } from '../generated/l10n';
 import { NavigatorHost, screenViewObserver, type NavigatorObserver } from '../platform/navigator';
 import { pageProtectionGuard } from '../presentation/protection/page_guard';
@@ -8,7 +9,9 @@ import { StorageErrorPage } from '../presentation/screens/storage_error_page';
 import { AppProviders } from './app_providers';
 import { routeTable } from './routes';
 import type { StartupFailure } from './startup';
-import { appTheme } from './theme';
+import { reportError } from '../platform/reporting';
+import { addLanguageFamily } from '../printing/print_fonts';
+import { themeWithScriptFamily } from './theme';
 
 /** The document's title and language (the language also picks the hyphenation of long names). */
 function AppTitle(): null {
@@ -18,6 +21,27 @@ function AppTitle(): null {
     document.documentElement.lang = getDefaultLocale().replace(/_/g, '-');
   }, [s]);
   return null;
+}
+
+/**
+ * The theme for the language shown: a script that Noto Sans lacks (Japanese, Korean, Chinese, Thai)
+ * gets its bundled faces in the font stack, so no device shows boxes for it.
+ */
+function LanguageTheme({ children }: { children: ReactNode }): ReactNode {
+  const s = useS();
+  const language = shortLocale(getDefaultLocale());
+  const [scriptFamily, setScriptFamily] = useState<{ language: string; family: string | null }>({ language: 'en', family: null });
+  useEffect(() => {
+    let current = true;
+    addLanguageFamily(language)
+      .then((family) => current && setScriptFamily({ language, family }))
+      .catch((error: unknown) => reportError(error, { reason: 'loading the fonts of the language' }));
+    return () => {
+      current = false;
+    };
+  }, [s, language]);
+  const family = scriptFamily.language === language ? scriptFamily.family : null;
+  return <ThemeProvider theme={themeWithScriptFamily(family)}>{children}</ThemeProvider>;
 }
 
 const observers: readonly NavigatorObserver[] = [screenViewObserver()];
@@ -34,7 +58,7 @@ export interface MyAppProps {
 export function MyApp({ failure = null, history = true }: MyAppProps): ReactNode {
   return (
     <LocalizationProvider>
-      <ThemeProvider theme={appTheme}>
+      <LanguageTheme>
         <CssBaseline />
         <AppTitle />
         {failure?.storageUnavailable ? (
@@ -44,7 +68,7 @@ export function MyApp({ failure = null, history = true }: MyAppProps): ReactNode
             <NavigatorHost routes={routeTable(pageProtectionGuard)} home={home} observers={observers} history={history} />
           </AppProviders>
         )}
-      </ThemeProvider>
+      </LanguageTheme>
     </LocalizationProvider>
   );
 }

@@ -1,42 +1,67 @@
-import { createTheme } from '@mui/material';
+import { createTheme, type Theme } from '@mui/material';
 import { blue, pink } from '@mui/material/colors';
 
 /** The least width and height of anything a finger taps, in CSS pixels. */
 export const TOUCH_TARGET = 48;
 
+const fontStack = (scriptFamily: string | null): string =>
+  ['"Noto Sans"', ...(scriptFamily === null ? [] : [`"${scriptFamily}"`]), '"Roboto"', '"Helvetica"', '"Arial"', 'sans-serif'].join(', ');
+
+// A label longer than its place (a long word of another language) wraps, hyphenated where the
+// language allows, instead of running out of its button, tab or bar; it never widens its grid cell.
+const wrapping = { overflowWrap: 'anywhere', hyphens: 'auto' } as const;
+
+function buildTheme(scriptFamily: string | null): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: pink[500] },
+      background: { default: '#000', paper: '#121212' },
+    },
+    typography: { fontFamily: fontStack(scriptFamily) },
+    components: {
+      MuiAppBar: {
+        styleOverrides: { root: { backgroundColor: pink.A200, color: '#fff', backgroundImage: 'none' } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { minHeight: TOUCH_TARGET, ...wrapping },
+          contained: { backgroundColor: blue.A200, color: '#fff' },
+        },
+      },
+      MuiToolbar: { styleOverrides: { root: { '& > .MuiTypography-root': { ...wrapping, minWidth: 0 } } } },
+      // Every control is at least a touch target in both directions.
+      MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+      MuiFab: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET, '@media (min-width: 600px)': { minHeight: TOUCH_TARGET } } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+      MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET, ...wrapping } } },
+      MuiToggleButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      // The track keeps its size; the thumb's tap area grows to 48 x 48.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 68, height: TOUCH_TARGET, padding: 17 },
+          switchBase: { padding: 14 },
+        },
+      },
+    },
+  });
+}
+
 /** The standard dark theme: pink-accent app bar, black pages, pink primary, blue-accent raised buttons. */
-export const appTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: pink[500] },
-    background: { default: '#000', paper: '#121212' },
-  },
-  typography: { fontFamily: '"Noto Sans", "Roboto", "Helvetica", "Arial", sans-serif' },
-  components: {
-    MuiAppBar: {
-      styleOverrides: { root: { backgroundColor: pink.A200, color: '#fff', backgroundImage: 'none' } },
-    },
-    MuiButton: {
-      styleOverrides: {
-        root: { minHeight: TOUCH_TARGET },
-        contained: { backgroundColor: blue.A200, color: '#fff' },
-      },
-    },
-    // Every control is at least a touch target in both directions.
-    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
-    MuiFab: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET, '@media (min-width: 600px)': { minHeight: TOUCH_TARGET } } } },
-    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
-    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
-    MuiToggleButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
-    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
-    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-    // The track keeps its size; the thumb's tap area grows to 48 x 48.
-    MuiSwitch: {
-      styleOverrides: {
-        root: { width: 68, height: TOUCH_TARGET, padding: 17 },
-        switchBase: { padding: 14 },
-      },
-    },
-  },
-});
+export const appTheme = buildTheme(null);
+
+const scriptThemes = new Map<string, Theme>();
+
+/** The standard theme whose font stack also names the bundled family of a script ("NotoSansJP"). */
+export function themeWithScriptFamily(scriptFamily: string | null): Theme {
+  if (scriptFamily === null) return appTheme;
+  let theme = scriptThemes.get(scriptFamily);
+  if (theme === undefined) {
+    theme = buildTheme(scriptFamily);
+    scriptThemes.set(scriptFamily, theme);
+  }
+  return theme;
+}

@@ -107,6 +107,20 @@ function addFamily(family: ScriptFamily): Promise<void> {
   return added;
 }
 
+const LANGUAGE_FAMILIES: Readonly<Record<string, ScriptFamily>> = { ja: JP, ko: KR, zh: SC, th: THAI };
+
+/**
+ * Adds the bundled faces of a language whose script Noto Sans lacks (ja, ko, zh, th) and gives their
+ * family, for the screens' font stack; null for every other language. The files load only when a
+ * text uses their characters.
+ */
+export async function addLanguageFamily(language: string): Promise<string | null> {
+  const family = LANGUAGE_FAMILIES[language];
+  if (family === undefined || typeof document === 'undefined' || typeof FontFace === 'undefined') return null;
+  await addFamily(family);
+  return family.family;
+}
+
 /** Loads the faces that painting `texts` in the given weights and sizes needs. */
 export async function loadPrintFonts(texts: readonly string[], fonts: readonly { sizePx: number; weight: number }[]): Promise<void> {
   registerPrintFonts();

@@ -18,6 +18,7 @@ import { ReviewKeys, SettingKeys } from '../../services/settings';
 import { SyncManager } from '../../services/sync_manager';
 import { isRouteRegistered } from '../../app/routes';
 import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
+import { useFitFontSize } from '../widgets/fit_text';
 
 /** Shown when a tile's screen is not part of this version yet. */
 export const NOT_AVAILABLE_YET = 'This part of the application is not available yet.';
@@ -74,6 +75,16 @@ function useSyncConnected(): boolean {
     (l) => sync.subscribe(l),
     () => sync.isHost || sync.isParticipant,
     () => false,
+  );
+}
+
+/** A tile's label: a word too long for the tile shrinks the text (down to 14 px) before it wraps. */
+function TileLabel({ text }: { text: string }): ReactNode {
+  const [ref, fontSize] = useFitFontSize<HTMLParagraphElement>(text, 20, 14);
+  return (
+    <Typography ref={ref} sx={{ color: '#fff', fontSize, fontWeight: 500, textAlign: 'center' }}>
+      {text}
+    </Typography>
   );
 }
 
@@ -196,7 +207,7 @@ export function MyHomePage(): ReactNode {
             >
               {tile.icon}
               <Box sx={{ height: 10 }} />
-              <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 500, textAlign: 'center' }}>{tile.label}</Typography>
+              <TileLabel text={tile.label} />
             </Button>
           ))}
         </Box>
