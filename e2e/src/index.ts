@@ -80,6 +80,8 @@ export interface AppOptions extends Partial<LoopbackCompanionOptions> {
   /** A profile directory to start on (kept after `close`); a new temporary profile when left out. */
   profileDir?: string;
   viewport?: { width: number; height: number };
+  /** The browser's language ("ja", "nb-NO"); Chromium's own when left out. */
+  locale?: string;
 }
 
 export interface RunningApp {
@@ -124,13 +126,13 @@ function isFaviconMiss(message: ConsoleMessage): boolean {
  * what the app stores is on disk as on a device.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const { path = '/', profileDir, viewport, ...companionOptions } = options;
+  const { path = '/', profileDir, viewport, locale, ...companionOptions } = options;
   checkTestLocalAddress(companionOptions.localAddress);
   await ensureAppBuilt();
   const companion = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
   let profile: BrowserProfile | undefined;
   try {
-    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport });
+    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport, locale });
     const consoleErrors: string[] = [];
     const allowed: RegExp[] = [];
     const record = (text: string) => {

@@ -20,6 +20,8 @@ export interface ProfileOptions {
   /** Chromium's path. */
   executablePath: string;
   viewport?: { width: number; height: number };
+  /** The browser's language (navigator.languages and Accept-Language); Chromium's own when left out. */
+  locale?: string;
 }
 
 export interface BrowserProfile {
@@ -86,6 +88,7 @@ export async function launchProfile(options: ProfileOptions): Promise<BrowserPro
       headless: true,
       args: CHROMIUM_ARGS,
       viewport: options.viewport,
+      locale: options.locale,
     });
     const main = browserProcesses(dir).find((p) => p.parent === process.pid);
     if (!main) {

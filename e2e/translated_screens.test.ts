@@ -1,0 +1,195 @@
+// The home page, the sales screen and the checkout sheet of a phone (390 x 844) in Chromium with the
+// browser's language set to Hindi, Italian, Japanese, Korean, Norwegian Bokmål and Dutch: the screens
+// speak the language, no text runs out of its button, bar or box, and the bundled faces paint the
+// scripts that Noto Sans lacks. A Japanese receipt reaches the fake printer with its texts as pictures.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { S } from '../quorvane/src/generated/l10n';
+import { Category } from '../quorvane/src/model/category';
+import { Product } from '../quorvane/src/model/product';
+import { decodeEscPos, paperLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
+import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+
+const PRINTER_HOST = '127.123.0.9';
+const SHOTS = join(repoRoot, '.test-results', 'screens');
+
+async function seedFiles(printerPort?: number): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+    const products = await engine.openBox('products', Category);
+    await products.put(1, drinks);
+    const settings = await engine.openBox('settings');
+    await settings.put('currency', '€');
+    if (printerPort !== undefined) {
+      drinks.products.set(2, new Product({ id: 2, name: 'ラーメン', price: 9, productOptions: [] }));
+      await products.put(1, drinks);
+      await settings.put('autoPrint', true);
+      await settings.put('printerIP', PRINTER_HOST);
+    }
+  });
+}
+
+// Runs in the page: every piece of text that leaves the button, tab, bar or clipping box holding it,
+// or the width of the screen. Product and category names are the shop's own and are cut by design.
+const OVERFLOWS_IN_PAGE = `() => {
+  const problems = [];
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width + 1) problems.push('the page scrolls sideways');
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest('[data-testid="product-tile"], [data-testid="category-button"], [aria-hidden="true"]')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const r of range.getClientRects()) {
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < -1 || r.right > width + 1) problems.push(text + ': beyond the screen');
+      for (let a = el; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        const clips = ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+        if (!clips && !a.matches('button, [role="button"], [role="tab"], .MuiToolbar-root')) continue;
+        if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY)) break;
+        const b = a.getBoundingClientRect();
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          problems.push(text + ': outside its ' + a.tagName.toLowerCase() + (a.dataset.testid ? ' ' + a.dataset.testid : ''));
+          break;
+        }
+      }
+    }
+  }
+  return problems;
+}`;
+
+async function overflows(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(${OVERFLOWS_IN_PAGE})()`)) as string[];
+}
+
+/** The faces of a bundled family that the page has loaded. */
+async function loadedFaces(page: Page, family: string): Promise<number> {
+  return page.evaluate(async (f) => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded').length;
+  }, family);
+}
+
+async function look(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  expect(await overflows(page)).toEqual([]);
+}
+
+const languages = [
+  { code: 'hi', family: null },
+  { code: 'it', family: null },
+  { code: 'ja', family: 'NotoSansJP' },
+  { code: 'ko', family: 'NotoSansKR' },
+  { code: 'nb', family: null },
+  { code: 'nl', family: null },
+] as const;
+
+describe('the screens of a phone in six languages', () => {
+  beforeAll(() => {
+    mkdirSync(SHOTS, { recursive: true });
+  });
+
+  async function open(locale: string, printerPort?: number): Promise<RunningApp> {
+    const viewport = { width: 390, height: 844 };
+    const app = await startApp({ localAddress: '127.123.0.1', path: '/manifest.webmanifest', locale, viewport, printerPort });
+    await writeOpfsFiles(app.page, await seedFiles(printerPort));
+    return app;
+  }
+
+  it.each(languages)('$code: the home page, the sales screen with a product and the checkout sheet', async ({ code, family }) => {
+    const s = S.load(code);
+    const app = await open(code);
+    try {
+      const { page, url } = app;
+      await page.goto(url);
+      await page.getByTestId('home-tiles').waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+      // A script without Noto Sans faces waits for its bundled family before anything is looked at.
+      if (family !== null) await page.waitForFunction((f) => getComputedStyle(document.querySelector('h1')!).fontFamily.includes(f), family);
+      expect(await page.locator('[data-testid="home-tiles"] button').allInnerTexts()).toEqual([
+        s.takeOrder, s.editButtons, s.orderHistory, s.shareButtons, s.export, s.manageInventory,
+      ]);
+      await look(page, `${code}-home`);
+
+      await openSalesScreen(page, url);
+      await tile(page, 'Cola').click();
+      expect(await page.getByTestId('checkout').innerText()).toBe(s.checkout.toUpperCase());
+      await look(page, `${code}-sales`);
+
+      await page.getByTestId('checkout').click();
+      const sheet = page.getByTestId('checkout-sheet');
+      await sheet.waitFor();
+      // The sheet has slid in.
+      await page.waitForFunction(() => {
+        const paper = document.querySelector('[data-testid="checkout-sheet"]')?.closest('.MuiPaper-root');
+        return paper !== null && paper !== undefined && getComputedStyle(paper).transform === 'none';
+      });
+      expect(await sheet.getByTestId('payment-button').allInnerTexts()).toEqual([s.cash, s.card]);
+      await look(page, `${code}-checkout`);
+
+      if (family !== null) expect(await loadedFaces(page, family)).toBeGreaterThan(0);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reaches Norwegian Bokmål from the browser language "no"', async () => {
+    const app = await open('no');
+    try {
+      await app.page.goto(app.url);
+      await app.page.getByTestId('home-tiles').waitFor();
+      expect(await app.page.locator('[data-testid="home-tiles"] button').first().innerText()).toBe(S.load('nb').takeOrder);
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  describe('a Japanese receipt', () => {
+    let printer: FakePrinter;
+    beforeAll(async () => {
+      printer = await startFakePrinter({ host: PRINTER_HOST });
+    });
+    afterAll(async () => {
+      await printer?.close();
+    });
+
+    it('prints its Japanese texts as picture rows in the bundled face, with the amounts readable', async () => {
+      const app = await open('ja', printer.port);
+      try {
+        const { page, url } = app;
+        await openSalesScreen(page, url);
+        await tile(page, 'Cola').click();
+        await tile(page, 'ラーメン').click();
+        await page.getByTestId('checkout').click();
+        const sheet = page.getByTestId('checkout-sheet');
+        await sheet.waitFor();
+        const receipt = printer.nextConnection(30_000);
+        await sheet.locator('[data-testid="payment-button"][data-method="Cash"]').click();
+        const paper = decodeEscPos(await receipt);
+        const images = paper.items.filter((i): i is Extract<PaperItem, { kind: 'image' }> => i.kind === 'image');
+        // The column heads, the Japanese product and the closing line are pictures, each inked.
+        expect(images.length).toBeGreaterThanOrEqual(3);
+        for (const image of images) expect(image.pixels.reduce((n, p) => n + p, 0)).toBeGreaterThan(50);
+        // What stays text is Latin-1 and readable: the Latin product name and the amounts; no stand-in marks.
+        const lines = paperLines(paper);
+        expect(lines.some((l) => /\bCola\b.*2\.50/.test(l))).toBe(true);
+        expect(lines.join('\n')).not.toMatch(/\?{2,}|\uFFFD/);
+        expect(lines.at(-1)).toBe('[cut full]');
+        expect(await loadedFaces(page, 'NotoSansJP')).toBeGreaterThan(0);
+        expect(app.consoleErrors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+});
