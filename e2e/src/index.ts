@@ -82,6 +82,8 @@ export interface AppOptions extends Partial<LoopbackCompanionOptions> {
   viewport?: { width: number; height: number };
   /** The browser's language ("ja", "nb-NO"); Chromium's own when left out. */
   locale?: string;
+  /** Chromium switches added to the usual ones. */
+  browserArgs?: readonly string[];
 }
 
 export interface RunningApp {
@@ -126,13 +128,13 @@ function isFaviconMiss(message: ConsoleMessage): boolean {
  * what the app stores is on disk as on a device.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const { path = '/', profileDir, viewport, locale, ...companionOptions } = options;
+  const { path = '/', profileDir, viewport, locale, browserArgs, ...companionOptions } = options;
   checkTestLocalAddress(companionOptions.localAddress);
   await ensureAppBuilt();
   const companion = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
   let profile: BrowserProfile | undefined;
   try {
-    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport, locale });
+    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport, locale, args: browserArgs });
     const consoleErrors: string[] = [];
     const allowed: RegExp[] = [];
     const record = (text: string) => {

@@ -22,6 +22,8 @@ export interface ProfileOptions {
   viewport?: { width: number; height: number };
   /** The browser's language (navigator.languages and Accept-Language); Chromium's own when left out. */
   locale?: string;
+  /** Chromium switches added to the usual ones (a fake camera, say). */
+  args?: readonly string[];
 }
 
 export interface BrowserProfile {
@@ -86,7 +88,7 @@ export async function launchProfile(options: ProfileOptions): Promise<BrowserPro
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: options.executablePath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
       viewport: options.viewport,
       locale: options.locale,
     });

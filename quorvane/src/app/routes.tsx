@@ -24,6 +24,7 @@ const Settings = lazyScreen(() => import('../presentation/screens/settings/setti
 const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/settings/tax_configuration_screen'), 'TaxConfigurationScreen');
 const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
+const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
 
 export const screenRoutes: Record<string, () => ReactNode> = {
   // One print state holder per opening of the sales screen.
@@ -42,6 +43,8 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/taxConfiguration': () => <TaxConfigurationScreen />,
   '/bulkTaxAssignment': () => <BulkTaxAssignmentScreen />,
   '/searchProduct': () => <ProductSearchRoute />,
+  // The camera scan screen; openers go through the scanner port (platform/scanner).
+  MLScan: () => <MLScan />,
 };
 
 export function isRouteRegistered(name: string): boolean {

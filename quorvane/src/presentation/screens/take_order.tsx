@@ -1,7 +1,7 @@
 // The sales screen: category column, product grid, bottom bar with the amount due and checkout.
 import { AppBar, Box, Button, type ButtonProps, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
+import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
@@ -29,6 +29,7 @@ import { TableRow } from './take_order/tables';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { OPEN_A_TABLE_FIRST } from './take_order/quantity_sheet';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
+import { getScanner, scanFailureMessage } from '../../platform/scanner';
 
 /** Said when a scanned or searched product has no price (the catalogue has no text for it). */
 const PRODUCT_HAS_NO_PRICE = 'This product has no price and cannot be sold. Give it a price in the product editor.';
@@ -206,6 +207,7 @@ export function TakeOrderScreen(): ReactNode {
   const oneHandedTarget = useTourTarget('oneHandedMode');
   const cancelTarget = useTourTarget('cancelOrder');
   const searchTarget = useTourTarget('searchProduct');
+  const scanTarget = useTourTarget('scanBarcode');
   const checkoutTarget = useTourTarget('showOverview');
 
   if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
@@ -237,6 +239,17 @@ export function TakeOrderScreen(): ReactNode {
         if (result instanceof Product) state.sellFound(result, 'search');
       })
       .catch((error: unknown) => reportError(error, { reason: 'opening the product search' }));
+  };
+
+  const scanWithCamera = () => {
+    getScanner()
+      .scan(nav, { torchEnabled: true })
+      .then((result) => {
+        if (result.kind === 'scanned') state.onCameraCode(result.text);
+        const failure = scanFailureMessage(result);
+        if (failure) showSnackBar({ message: failure, backgroundColor: 'orange' });
+      })
+      .catch((error: unknown) => reportError(error, { reason: 'scanning with the camera' }));
   };
 
   const reload = () => {
@@ -327,6 +340,9 @@ export function TakeOrderScreen(): ReactNode {
               <IconButton ref={searchTarget} aria-label={s.search} data-testid="search-product" sx={{ color: '#fff' }} onClick={searchProduct}>
                 <MdiIcon path={mdiTableSearch} />
               </IconButton>
+              <IconButton ref={scanTarget} aria-label={s.scanProduct} data-testid="scan-product" sx={{ color: '#fff', mx: `${iconPadding}px` }} onClick={scanWithCamera}>
+                <MdiIcon path={mdiBarcode} />
+              </IconButton>
               <RefundButton state={state} tourTarget />
               <Typography data-testid="amount-due" sx={{ fontSize: 20, color: '#fff', whiteSpace: 'nowrap' }}>
                 {`${getCurrency()} ${formatFixed2(state.amountDue)}`}
@@ -382,6 +398,7 @@ function tourSteps(s: S): TourStep[] {
     { id: 'oneHandedMode', title: s.oneHandedMode, text: s.ifYouWantEasyAccessToAllButtonsWithOne, content: <MdiIcon path={mdiHandPointingUp} /> },
     { id: 'cancelOrder', title: s.cancelOrder, text: s.clickTheTrashcanToCancelAnOrder, content: <DeleteIcon /> },
     { id: 'searchProduct', title: s.search, text: s.tapTheSearchIconToQuicklySearchForAProduct, content: <MdiIcon path={mdiTableSearch} /> },
+    { id: 'scanBarcode', title: s.scanProduct, text: s.youCanScanTheBarOrQrcodeOfProductsTo, content: <MdiIcon path={mdiBarcode} /> },
     { id: 'calculateChange', title: s.calculateChange, text: s.clickHereToQuicklyCalculateTheChange, content: <CashRefundIcon /> },
     {
       id: 'showOverview',

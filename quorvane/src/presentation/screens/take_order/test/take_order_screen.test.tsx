@@ -257,7 +257,7 @@ describe('the sales screen', () => {
         fireEvent.click(within(tour).getByTestId('feature-tour-target'));
         if (steps.at(-1) === 'showOverview') break;
       }
-      expect(steps).toEqual(['oneHandedMode', 'cancelOrder', 'searchProduct', 'calculateChange', 'showOverview']);
+      expect(steps).toEqual(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview']);
       await waitFor(() => expect(screen.queryByTestId('feature-tour')).toBeNull());
       expect(events.filter((e) => e === 'tutorial_complete')).toHaveLength(1);
       first.unmount();
