@@ -1,17 +1,20 @@
 // The app-wide state holders, each created the first time a screen looks it up. Holders that are not
-// built yet are added here when their screens land: backups, employees, inventory chart, printed report.
+// built yet are added here when their screens land: backups, employees, inventory chart.
 import type { ReactNode } from 'react';
 import { BlocProvider } from '../platform/state';
 import { PrintsettingsCubit } from '../business/cubits/printsettings_cubit';
 import { BackupCubit } from '../business/cubits/backup_cubit';
 import { EmployeeManagementCubit } from '../business/cubits/employee_management_cubit';
+import { PrintReportCubit } from '../business/cubits/print_report_cubit';
 
 export function AppProviders({ children }: { children: ReactNode }): ReactNode {
   return (
     <BlocProvider type={PrintsettingsCubit} create={() => new PrintsettingsCubit()}>
       <BlocProvider type={BackupCubit} create={() => new BackupCubit()}>
         <BlocProvider type={EmployeeManagementCubit} create={() => new EmployeeManagementCubit()}>
-          {children}
+          <BlocProvider type={PrintReportCubit} create={() => new PrintReportCubit()}>
+            {children}
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>

@@ -3,6 +3,8 @@ import { S } from '../generated/l10n';
 import { captureLog, type LogCapture } from '../platform/reporting/logger';
 import { calculateOrderTaxBreakdown, getProductTaxDisplay, getTicket, roundTax, type ReceiptSources } from './receipt';
 import type { RgbaImage } from './mono_image';
+import { pngDimensions } from './receipt_logo';
+import { pngHeader } from './testing/png_header';
 import { decodeEscPos, paperLines, textLines, type PaperItem, type VirtualPaper } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
@@ -21,12 +23,11 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-/** A decoder of a tiny test image format: the text "IMG <width> <height>", all black. */
+/** Decodes a test PNG header (see pngHeader) as an all-black image of its size. */
 async function decodeTestImage(bytes: Uint8Array): Promise<RgbaImage | null> {
-  const m = /^IMG (\d+) (\d+)$/.exec(new TextDecoder().decode(bytes));
-  if (!m) return null;
-  const width = Number(m[1]);
-  const height = Number(m[2]);
+  const size = pngDimensions(bytes);
+  if (!size) return null;
+  const { width, height } = size;
   const data = new Uint8Array(width * height * 4);
   for (let i = 3; i < data.length; i += 4) data[i] = 255;
   return { width, height, data };
@@ -215,13 +216,13 @@ describe('receipt layout', () => {
   });
 
   it.each([
-    ['wide logo on 58 mm is scaled to 384 dots', 'mm58', 'IMG 800 200', false, '[image bitimage 384x96]'],
-    ['narrow logo is sent at its own size', 'mm58', 'IMG 300 40', false, '[image bitimage 300x48]'],
-    ['wide logo on 80 mm is scaled to 576 dots', 'mm80', 'IMG 1152 100', false, '[image bitimage 576x72]'],
-    ['image compatibility sends raster graphics', 'mm80', 'IMG 300 40', true, '[image graphics 300x40]'],
-    ['a tall logo in raster graphics, more than one command can hold', 'mm80', 'IMG 576 1200', true, '[image graphics 576x1200]'],
+    ['wide logo on 58 mm is scaled to 384 dots', 'mm58', pngHeader(800, 200), false, '[image bitimage 384x96]'],
+    ['narrow logo is sent at its own size', 'mm58', pngHeader(300, 40), false, '[image bitimage 300x48]'],
+    ['wide logo on 80 mm is scaled to 576 dots', 'mm80', pngHeader(1152, 100), false, '[image bitimage 576x72]'],
+    ['image compatibility sends raster graphics', 'mm80', pngHeader(300, 40), true, '[image graphics 300x40]'],
+    ['a tall logo in raster graphics, more than one command can hold', 'mm80', pngHeader(576, 1200), true, '[image graphics 576x1200]'],
   ])('logo: %s', async (_name, paperSize, logo, imageCompatibility, mark) => {
-    const { lines, paper } = await print(simpleOrder(), { paperSize, imageCompatibility, receiptLogo: new TextEncoder().encode(logo) });
+    const { lines, paper } = await print(simpleOrder(), { paperSize, imageCompatibility, receiptLogo: logo });
     expect(lines.slice(0, 3)).toEqual([mark, '', '2024-01-02 03:04:05']);
     expect(paper.items[0]).toMatchObject({ align: 'center' });
   });
@@ -233,6 +234,22 @@ describe('receipt layout', () => {
   ])('%s is left out silently', async (_name, receiptLogo) => {
     const { lines } = await print(simpleOrder(), { receiptLogo });
     expect(lines[0]).toBe('2024-01-02 03:04:05');
+  });
+
+  it.each([
+    ['wider than 10,000 px', pngHeader(10_001, 20), 'larger than 10,000 pixels'],
+    ['taller than 10,000 px', pngHeader(300, 10_001), 'larger than 10,000 pixels'],
+    ['a file over 10 MB', pngHeader(300, 40, 10 * 1024 * 1024), 'larger than 10 MB'],
+  ])('a stored logo %s is never decoded and prints as no logo', async (_name, receiptLogo, reason) => {
+    let decoded = 0;
+    const decodeImage = async (bytes: Uint8Array) => {
+      decoded++;
+      return decodeTestImage(bytes);
+    };
+    const { lines } = await print(simpleOrder(), { receiptLogo }, {}, { decodeImage });
+    expect(decoded).toBe(0);
+    expect(lines[0]).toBe('2024-01-02 03:04:05');
+    expect(logs.lines().some((l) => l.startsWith('Receipt logo left out: ') && l.includes(reason))).toBe(true);
   });
 
   it('accented letters that are not folded print as themselves under the selected code page', async () => {

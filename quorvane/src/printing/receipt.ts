@@ -19,6 +19,7 @@ import { TableLayout, type TableColumn } from './column_fit';
 import { concatBytes, EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
 import { fitToWidth, toMonochrome, type RgbaImage } from './mono_image';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
+import { checkLogo, LOGO_REFUSAL_MESSAGES } from './receipt_logo';
 import { receiptFigures } from './receipt_figures';
 
 export { lineQuantity } from './receipt_figures';
@@ -137,7 +138,9 @@ export async function getTicket(
   };
 
   // 1. Logo
-  if (logo && logo.length > 0) {
+  const logoCheck = logo && logo.length > 0 ? checkLogo(logo) : null;
+  if (logoCheck && !logoCheck.ok) log(`Receipt logo left out: ${LOGO_REFUSAL_MESSAGES[logoCheck.reason]}`);
+  if (logo && logoCheck?.ok) {
     let image: RgbaImage | null = null;
     try {
       image = await (sources.decodeImage ?? defaultImageDecoder)(logo);

@@ -51,6 +51,8 @@ export interface PairedPrinter {
 
 /** What the printing code asks of the Bluetooth printer service. */
 export interface BluetoothPrinterService {
+  /** Whether this browser gives access to Bluetooth at all. */
+  available(): boolean;
   /** Whether a printer is connected now (that device, when an id is given). */
   connectionStatus(deviceId?: string): Promise<boolean>;
   /** Connects to the device with this id; true when connected. */
@@ -74,6 +76,10 @@ export class WebBluetoothPrinterService implements BluetoothPrinterService {
   private readonly chosen = new Map<string, BtDevice>();
 
   constructor(private readonly api: () => BtApi | undefined = defaultApi) {}
+
+  available(): boolean {
+    return this.api() !== undefined;
+  }
 
   async connectionStatus(deviceId?: string): Promise<boolean> {
     if (deviceId !== undefined && this.device?.id !== deviceId) return false;

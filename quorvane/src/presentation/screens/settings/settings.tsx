@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import { grey, orange } from '@mui/material/colors';
 import DeleteIcon from '@mui/icons-material/Delete';
+import EuroIcon from '@mui/icons-material/Euro';
 import InfoIcon from '@mui/icons-material/Info';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PercentIcon from '@mui/icons-material/Percent';
@@ -31,7 +32,7 @@ import { BackupCubit } from '../../../business/cubits/backup_cubit';
 import { ResetFailed } from '../../../business/cubits/backup_state';
 import { getCurrency } from '../../../constants/constants';
 import { useS } from '../../../generated/l10n';
-import { useNavigator, usePopScope } from '../../../platform/navigator';
+import { lazyScreen, useNavigator, usePopScope } from '../../../platform/navigator';
 import { fireAndForget, reportError } from '../../../platform/reporting';
 import { useBloc } from '../../../platform/state';
 import { SettingKeys, type Setting } from '../../../services/settings';
@@ -44,9 +45,12 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
 import { PaymentMethodsSettings } from './payment_methods_settings';
 import { PrinterSettingsSection } from './printer_settings_section';
-import { SettingsSectionTitle, SwitchRow } from './settings_parts';
+import { FeatureWithIndicator, SettingsSectionTitle, SwitchRow } from './settings_parts';
 import { TaxConfigurationScreen } from './tax_configuration_screen';
 import { UnmatchedProductsScreen } from './unmatched_products_screen';
+
+// The SEPA account screen carries the IBAN library and the bank tables: it loads when opened.
+const SepaQrConfiguration = lazyScreen(() => import('./sepa_qr_configuration'), 'SepaQrConfiguration');
 
 /** The currency symbols offered, in this order; a stored symbol not among them is added last. */
 export const CURRENCY_CHOICES = [
@@ -122,6 +126,8 @@ export function Settings(): ReactNode {
   const [values, setValues] = useState(readSettings);
   const [choices] = useState(() => currencyChoices(values.currency));
   const [mainRoutes, setMainRoutes] = useState<MainRoute[]>([]);
+  // Read once: opening the SEPA screen marks it discovered, which shows the next time.
+  const [discoveredSepaQr] = useState(() => SettingKeys.discoveredSepaQr.get());
 
   // Built after the first frame; the sync role is tested then.
   useEffect(() => {
@@ -316,6 +322,17 @@ export function Settings(): ReactNode {
             <ListItemText primary={s.aboutThisApplication} />
             <InfoIcon />
           </ListItemButton>
+        </List>
+        <Divider />
+
+        <SettingsSectionTitle title={s.paymentIntegrations} />
+        <List disablePadding>
+          <FeatureWithIndicator show={!discoveredSepaQr}>
+            <ListItemButton data-testid="sepa-entry" sx={{ minHeight: 56 }} onClick={() => open(<SepaQrConfiguration />)}>
+              <ListItemText primary="SEPA QR" secondary={s.receivePaymentsWith0FeesUsingSepaQrSupportedBy} sx={{ pl: 1 }} />
+              <EuroIcon sx={{ ml: 1 }} />
+            </ListItemButton>
+          </FeatureWithIndicator>
         </List>
       </Box>
     </Box>

@@ -1,0 +1,94 @@
+// The account that SEPA QR payments go to, and whether it can make a valid payment code: the IBAN
+// passes the ISO 13616 check (white space removed, upper case), the BIC is empty or a valid BIC of
+// 8 or 11 characters, and the beneficiary name is not empty and at most 70 characters.
+
+import { isValidBIC, isValidIBAN } from 'ibantools';
+import type { SettingsBoxLike } from '../../services/settings/setting';
+import { SettingKeys } from '../../services/settings/setting_keys';
+
+export type FieldCheck = 'empty' | 'valid' | 'invalid';
+
+export const SEPA_NAME_MAX_CHARS = 70;
+
+/** The IBAN without any white space, in upper case. */
+export function normaliseIban(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase();
+}
+
+/** The BIC without any white space, in upper case. */
+export function normaliseBic(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase();
+}
+
+export function checkIban(text: string): FieldCheck {
+  const iban = normaliseIban(text);
+  if (iban === '') return 'empty';
+  return isValidIBAN(iban) ? 'valid' : 'invalid';
+}
+
+/** An empty BIC is allowed (a SEPA transfer within the EEA needs none). */
+export function checkBic(text: string): FieldCheck {
+  const bic = normaliseBic(text);
+  if (bic === '') return 'empty';
+  return (bic.length === 8 || bic.length === 11) && isValidBIC(bic) ? 'valid' : 'invalid';
+}
+
+export function checkName(text: string): FieldCheck {
+  const name = text.trim();
+  if (name === '') return 'empty';
+  return [...name].length <= SEPA_NAME_MAX_CHARS ? 'valid' : 'invalid';
+}
+
+export interface SepaAccount {
+  readonly iban: string;
+  readonly bic: string;
+  readonly name: string;
+}
+
+export interface SepaAccountCheck {
+  readonly iban: FieldCheck;
+  readonly bic: FieldCheck;
+  readonly name: FieldCheck;
+  /** The account in the form a payment code uses, only when every field is acceptable. */
+  readonly account: SepaAccount | null;
+}
+
+export function checkSepaAccount(values: SepaAccount): SepaAccountCheck {
+  const iban = checkIban(values.iban);
+  const bic = checkBic(values.bic);
+  const name = checkName(values.name);
+  const valid = iban === 'valid' && bic !== 'invalid' && name === 'valid';
+  return {
+    iban,
+    bic,
+    name,
+    account: valid ? { iban: normaliseIban(values.iban), bic: normaliseBic(values.bic), name: values.name.trim() } : null,
+  };
+}
+
+/** The stored account ("iban", "bic", "name") and its check. */
+export function storedSepaAccount(box?: SettingsBoxLike): SepaAccountCheck {
+  return checkSepaAccount({ iban: SettingKeys.iban.get(box), bic: SettingKeys.bic.get(box), name: SettingKeys.name.get(box) });
+}
+
+/**
+ * The account the checkout may offer a SEPA QR code for: SEPA QR payment is switched on and the
+ * stored account is valid; null otherwise.
+ */
+export function sepaQrAccount(box?: SettingsBoxLike): SepaAccount | null {
+  if (!SettingKeys.enableSepaQr.get(box)) return null;
+  return storedSepaAccount(box).account;
+}
+
+/** Texts shown under the fields. */
+export const SEPA_FIELD_MESSAGES = {
+  ibanValid: 'Valid IBAN',
+  ibanInvalid: 'This IBAN is not valid: check its country code, length and check digits.',
+  ibanEmpty: 'No IBAN: SEPA QR codes are not offered.',
+  bicValid: 'Valid BIC',
+  bicInvalid: 'A BIC has 8 or 11 letters and digits, such as GEBABEBB.',
+  bicEmpty: 'No BIC (not needed within the SEPA area).',
+  nameValid: 'Valid name',
+  nameInvalid: `The name may have at most ${SEPA_NAME_MAX_CHARS} characters.`,
+  nameEmpty: 'Enter the name of the account holder.',
+} as const;

@@ -1,0 +1,327 @@
+// The receipt editor: the owner's texts, the logo and the layout switches, each stored as it
+// changes, and a preview of a receipt for a fixed demonstration order.
+import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, Tab, Tabs, TextField, Typography } from '@mui/material';
+import QRCode from 'qrcode';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useS, type S } from '../../generated/l10n';
+import { showSnackBar } from '../../platform/navigator';
+import { fireAndForget, log } from '../../platform/reporting';
+import { browserFilePorts, type FilePorts } from '../../platform/share';
+import { LOGO_MAX_FILE_BYTES, LOGO_REFUSAL_MESSAGES, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
+import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
+import { SettingKeys, type Setting } from '../../services/settings';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { pinkSwitchSx } from './settings/settings_parts';
+
+type SwitchName = 'bigTextMode' | 'imageCompatibility' | 'showVatColumn' | 'showTaxBreakdown' | 'showQRCode';
+type TextName = 'receiptTitle' | 'receiptAddress' | 'receiptExtraInfo';
+
+interface ReceiptValues {
+  bigTextMode: boolean;
+  imageCompatibility: boolean;
+  showVatColumn: boolean;
+  showTaxBreakdown: boolean;
+  showQRCode: boolean;
+  receiptTitle: string;
+  receiptAddress: string;
+  receiptExtraInfo: string;
+}
+
+function initSettings(): ReceiptValues {
+  return {
+    imageCompatibility: SettingKeys.imageCompatibility.get(),
+    bigTextMode: SettingKeys.bigTextMode.get(),
+    showVatColumn: SettingKeys.showVatColumn.get(),
+    showTaxBreakdown: SettingKeys.showTaxBreakdown.get(),
+    showQRCode: SettingKeys.showQRCode.get(),
+    receiptTitle: SettingKeys.receiptTitle.get(),
+    receiptAddress: SettingKeys.receiptAddress.get(),
+    receiptExtraInfo: SettingKeys.receiptExtraInfo.get(),
+  };
+}
+
+function storedLogo(): Uint8Array | null {
+  const logo = SettingKeys.receiptLogo.get();
+  return logo && logo.length > 0 ? logo : null;
+}
+
+/** An object URL for the logo bytes while they are shown. */
+function useLogoUrl(logo: Uint8Array | null): string | undefined {
+  const url = useMemo(() => (logo ? URL.createObjectURL(new Blob([logo.slice()], { type: 'image/png' })) : undefined), [logo]);
+  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  return url;
+}
+
+export interface EditReceiptProps {
+  files?: Pick<FilePorts, 'pickFile'>;
+  /** PNG decoding and encoding; the browser's canvas by default. */
+  codec?: LogoCodec;
+}
+
+export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProps = {}): ReactNode {
+  const s = useS();
+  const [values, setValues] = useState(initSettings);
+  const [logo, setLogo] = useState(storedLogo);
+  const [tab, setTab] = useState(0);
+  const [picking, setPicking] = useState(false);
+  const logoUrl = useLogoUrl(logo);
+
+  const setSwitch = (name: SwitchName, value: boolean) => {
+    fireAndForget((SettingKeys[name] as Setting<boolean>).set(value), `Saving "${name}"`);
+    setValues((v) => ({ ...v, [name]: value }));
+  };
+  const setText = (name: TextName, value: string) => {
+    fireAndForget((SettingKeys[name] as Setting<string>).set(value), `Saving "${name}"`);
+    setValues((v) => ({ ...v, [name]: value }));
+  };
+
+  const chooseLogo = async () => {
+    if (picking) return;
+    setPicking(true);
+    try {
+      const file = await files.pickFile({ extensions: ['png'] });
+      if (!file) return;
+      if (file.size > LOGO_MAX_FILE_BYTES) {
+        showSnackBar(LOGO_REFUSAL_MESSAGES.file_too_large);
+        return;
+      }
+      const prepared = await prepareLogo(await file.read(), codec ?? (await import('../../printing/browser_logo_codec')).browserLogoCodec);
+      if (!prepared.ok) {
+        log(`Logo refused (${prepared.reason})`);
+        showSnackBar(prepared.message);
+        return;
+      }
+      if (prepared.scaled) log(`Logo scaled down to ${prepared.width} x ${prepared.height}`);
+      fireAndForget(SettingKeys.receiptLogo.set(prepared.bytes), 'Saving "receiptLogo"');
+      setLogo(prepared.bytes);
+    } catch (error) {
+      log(`Choosing a logo failed: ${error instanceof Error ? error.message : String(error)}`);
+      showSnackBar(LOGO_REFUSAL_MESSAGES.not_decodable);
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const removeLogo = () => {
+    fireAndForget(SettingKeys.receiptLogo.set(null), 'Saving "receiptLogo"');
+    setLogo(null);
+  };
+
+  const switches: [SwitchName, string, string][] = [
+    ['bigTextMode', s.bigTextMode, s.thisWillEnlargeAllOrderInformationOnTheReceipt],
+    ['imageCompatibility', s.imagePrintCompatibilityMode, s.onlyEnableWhenHavingTroubleWithPrintingLogo],
+    ['showVatColumn', s.showVatColumn, s.showVatColumnDescription],
+    ['showTaxBreakdown', s.taxBreakdown, s.showTaxBreakdownDescription],
+    ['showQRCode', s.showQRCodeOnReceipt, s.showQRCodeOnReceiptDescription],
+  ];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenAppBar title={s.editReceipt}>
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
+          <Tab label={s.edit} sx={{ minHeight: 48 }} />
+          <Tab label={s.preview} sx={{ minHeight: 48 }} />
+        </Tabs>
+      </ScreenAppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {tab === 0 ? (
+          <Box data-testid="edit-tab" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
+            <TextField
+              label={s.receiptTitle}
+              placeholder={s.egYourCompanyName}
+              value={values.receiptTitle}
+              onChange={(e) => setText('receiptTitle', e.target.value)}
+            />
+            <TextField
+              label={s.address}
+              placeholder={s.egStreetname11234City}
+              multiline
+              maxRows={3}
+              value={values.receiptAddress}
+              onChange={(e) => setText('receiptAddress', e.target.value)}
+            />
+            <TextField
+              label={s.extraInfo}
+              placeholder={s.egVatnumberWebsitePromotion}
+              multiline
+              maxRows={3}
+              value={values.receiptExtraInfo}
+              onChange={(e) => setText('receiptExtraInfo', e.target.value)}
+            />
+            <Typography variant="h6" component="h2">
+              Logo
+            </Typography>
+            {logoUrl && (
+              <Box sx={{ backgroundColor: '#fff', height: 150, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+                <img data-testid="logo-image" src={logoUrl} alt="Logo" style={{ maxHeight: 150, maxWidth: '100%', objectFit: 'contain' }} />
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+              <Button variant="contained" sx={{ minHeight: 48 }} disabled={picking} onClick={() => void chooseLogo()}>
+                {s.chooseLogo}
+              </Button>
+              {logo && (
+                <Button variant="outlined" color="error" sx={{ minHeight: 48 }} onClick={removeLogo}>
+                  {s.removeLogo}
+                </Button>
+              )}
+            </Box>
+            <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center' }}>
+              {s.onlyPngFilesAreSupported}
+            </Typography>
+            <Divider />
+            <List disablePadding>
+              {switches.map(([name, title, subtitle]) => (
+                <ListItemButton key={name} sx={{ minHeight: 56 }} onClick={() => setSwitch(name, !values[name])}>
+                  <ListItemText primary={title} secondary={subtitle} sx={{ pr: 1 }} />
+                  <Switch
+                    edge="end"
+                    sx={pinkSwitchSx}
+                    checked={values[name]}
+                    tabIndex={-1}
+                    slotProps={{ input: { 'aria-label': title } }}
+                    onClick={(e) => e.stopPropagation()}
+                    onChange={(_e, v) => setSwitch(name, v)}
+                  />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+        ) : (
+          <ReceiptPreview s={s} values={values} logoUrl={logoUrl} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ReceiptPreview({ s, values, logoUrl }: { s: S; values: ReceiptValues; logoUrl: string | undefined }): ReactNode {
+  const big = values.bigTextMode;
+  const order = dummyOrder(s);
+  const figures = previewFigures(order);
+  const [qr, setQr] = useState<string | undefined>();
+  useEffect(() => {
+    if (!values.showQRCode) return;
+    let live = true;
+    QRCode.toString(order.uuid, { type: 'svg', errorCorrectionLevel: 'L', margin: 0 }).then(
+      (svg) => live && setQr(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`),
+      (error: unknown) => log(`Preview QR code failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+    // A new demonstration order (and UUID) comes with every rebuild; the code follows the switch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [values.showQRCode]);
+
+  const base = { fontSize: big ? 13 : 9.5, lineHeight: 1.1 };
+  const small = { fontSize: big ? 11 : 7.5, color: 'rgba(0,0,0,0.8)' };
+  const address = { ...small, fontSize: big ? 10 : 7, lineHeight: 1.2 };
+  const header = { ...base, fontWeight: 700 };
+  const total = { fontSize: big ? 15 : 10.5, fontWeight: 700 };
+  const rule = (c: string) => (
+    <Box sx={{ ...small, whiteSpace: 'nowrap', overflow: 'hidden' }} aria-hidden>
+      {c.repeat(51)}
+    </Box>
+  );
+  const vat = values.showVatColumn;
+  const item = vat ? 6 : 8;
+  const grid = (cells: [ReactNode, number, boolean?][], sx: object, testId?: string) => (
+    <Box data-testid={testId} sx={{ display: 'grid', gridTemplateColumns: cells.map(([, w]) => `${w}fr`).join(' '), columnGap: '4px', ...sx }}>
+      {cells.map(([content, , right], i) => (
+        <Box key={i} sx={{ textAlign: right ? 'right' : 'left', minWidth: 0, overflowWrap: 'anywhere', hyphens: 'auto' }}>
+          {content}
+        </Box>
+      ))}
+    </Box>
+  );
+  const time = order.timeOrdered;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 3, px: 1 }}>
+      <Box
+        data-testid="receipt-preview"
+        sx={{
+          width: 'min(420px, 85vw)',
+          backgroundColor: '#fafafa',
+          border: '1px solid #bdbdbd',
+          boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+          color: '#000',
+          fontFamily: 'Monospace, monospace',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '2px',
+          '& *': { fontFamily: 'inherit' },
+        }}
+      >
+        {logoUrl && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <img data-testid="preview-logo" src={logoUrl} alt="Logo" style={{ height: 60, maxWidth: '100%', objectFit: 'contain' }} />
+          </Box>
+        )}
+        {values.receiptTitle !== '' && (
+          <Box data-testid="preview-title" sx={{ fontSize: big ? 17 : 11, fontWeight: 700, lineHeight: 1.2, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
+            {values.receiptTitle}
+          </Box>
+        )}
+        {values.receiptAddress !== '' && <Box sx={{ ...address, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{values.receiptAddress}</Box>}
+        <Box sx={small}>{`${two(time.getDate())}/${two(time.getMonth() + 1)}/${time.getFullYear()} ${two(time.getHours())}:${two(time.getMinutes())}`}</Box>
+        <Box sx={header}>{`${s.table} 12`}</Box>
+        {rule('-')}
+        {grid(
+          [[s.qty, 2], [s.item, item], [s.price, 3, true], ...(vat ? ([[s.vat, 2, true]] as [ReactNode, number, boolean][]) : []), [s.total, 3, true]],
+          header,
+          'preview-headings',
+        )}
+        {rule('-')}
+        {figures.lines.map((line, i) => (
+          <Box key={i} data-testid="preview-line">
+            {grid(
+              [[line.quantity, 2], [line.name, item], [line.unitPrice, 3, true], ...(vat ? ([[line.vat, 2, true]] as [ReactNode, number, boolean][]) : []), [line.total, 3, true]],
+              base,
+            )}
+            {line.options.map((o, j) => (
+              <Box key={j}>
+                {grid(
+                  [
+                    [<i>{`    ${o.name}`}</i>, item],
+                    [<i>{o.total}</i>, 3, true],
+                    ...(vat ? ([['', 2]] as [ReactNode, number][]) : []),
+                    ['', 3],
+                  ],
+                  { ...small, whiteSpace: 'pre-wrap' },
+                )}
+              </Box>
+            ))}
+          </Box>
+        ))}
+        {rule('=')}
+        <Box data-testid="preview-total" sx={{ ...total, textAlign: 'right' }}>{`${s.total} ${figures.total}`}</Box>
+        <Box data-testid="preview-payment" sx={{ ...base, textAlign: 'right' }}>{`${order.paymentMethod} ${figures.amountPaid}`}</Box>
+        {rule('=')}
+        {values.showTaxBreakdown && (
+          <Box data-testid="preview-taxes">
+            <Box sx={{ ...total, textAlign: 'right' }}>{`${s.subtotal} ${figures.subtotal}`}</Box>
+            {figures.taxes.map((t) => (
+              <Box key={t.text} sx={{ ...small, display: 'flex', justifyContent: 'space-between', whiteSpace: 'pre' }}>
+                <span>{t.text}</span>
+                <span>{t.amount}</span>
+              </Box>
+            ))}
+            {rule('-')}
+          </Box>
+        )}
+        {values.receiptExtraInfo !== '' && <Box sx={{ ...address, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{values.receiptExtraInfo}</Box>}
+        {values.showQRCode && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <Box sx={{ width: 100, height: 100, backgroundColor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {qr && <img data-testid="preview-qr" src={qr} alt="QR code" width={92} height={92} />}
+            </Box>
+          </Box>
+        )}
+        <Box sx={{ ...base, textAlign: 'center', fontStyle: 'italic' }}>{s.haveANiceDay}</Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,173 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrintReportCubit, NO_PRINTER_IP } from '../business/cubits/print_report_cubit';
+import { PrintReportFailure, PrintReportInProgress, PrintReportSuccess } from '../business/cubits/print_report_state';
+import { S } from '../generated/l10n';
+import type { PrinterTransport } from '../platform/printer/printer_transport';
+import { captureLog, type LogCapture } from '../platform/reporting';
+import { reportQuantityText, salesReportBytes, type ProductSalesRowData } from './sales_report';
+import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
+import { FakeTextRenderer } from './testing/fake_text_renderer';
+import { MapSettingsBox } from './testing/map_settings_box';
+
+let logs: LogCapture;
+beforeAll(() => {
+  S.load('en');
+});
+beforeEach(() => {
+  logs = captureLog();
+});
+afterEach(() => logs.stop());
+
+const NOW = new Date(2024, 4, 6, 18, 5);
+const RANGE = { start: new Date(2024, 4, 1, 0, 0), end: new Date(2024, 4, 31, 23, 59) };
+const ROWS: ProductSalesRowData[] = [
+  { name: 'Cola', quantity: 4.0, revenue: 10, profit: 4.4 },
+  { name: 'Cheese', quantity: 1.25, revenue: 0.29, profit: 0.1 },
+];
+
+async function report(rows: readonly ProductSalesRowData[], settings: Record<string, unknown> = {}, category: string | null = null, totals = [10.29, 4.5]) {
+  const renderer = new FakeTextRenderer();
+  const bytes = await salesReportBytes(rows, RANGE, category, totals[0]!, totals[1]!, { settings: new MapSettingsBox(settings), renderer: () => renderer, now: () => NOW });
+  const paper = decodeEscPos(bytes, settings.paperSize === 'mm58' ? 384 : 576);
+  return { paper, lines: paperLines(paper), renderer };
+}
+
+describe('sales report layout', () => {
+  it.each([
+    [4.0, '4'],
+    [3, '3'],
+    [1.25, '1.25'],
+    [2.5, '2.50'],
+    [0.005, '0.01'],
+  ])('quantity %d prints %s', (q, text) => {
+    expect(reportQuantityText(q)).toBe(text);
+  });
+
+  it('prints headings, one row per product in order, the two totals and the time it was made', async () => {
+    const { lines, paper } = await report(ROWS, { receiptTitle: 'Café Zoë' });
+    const rule = (c: string) => c.repeat(48);
+    expect(lines).toEqual([
+      'Cafe Zoe',
+      'Sales Report',
+      '',
+      'Period: 01/05/2024 - 31/05/2024',
+      '',
+      rule('-'),
+      expect.stringMatching(/^Product\s+Qty\s+Turnover\s+Profit$/),
+      rule('-'),
+      expect.stringMatching(/^Cola\s+4\s+10\.00\s+4\.40$/),
+      expect.stringMatching(/^Cheese\s+1\.25\s+0\.29\s+0\.10$/),
+      rule('='),
+      expect.stringMatching(/^Total turnover\s+10\.29$/),
+      expect.stringMatching(/^Total profit\s+4\.50$/),
+      rule('='),
+      'Report generated on: 06/05/2024 18:05',
+      '[feed 2]',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '[cut full]',
+    ]);
+    const text = textLines(paper);
+    expect(text[1]!.cells[0]).toMatchObject({ height: 2, width: 2, bold: false });
+    expect(text.find((l) => l.cells[0]?.text === 'Total turnover')?.cells.every((c) => c.bold && c.height === 2 && c.width === 1)).toBe(true);
+  });
+
+  it('prints the category line only with a filter, and the headings alone with no rows', async () => {
+    const { lines } = await report([], {}, 'Drinks', [0, 0]);
+    expect(lines).toContain('Category Drinks');
+    expect(lines.filter((l) => /^Product/.test(l))).toHaveLength(1);
+    expect(lines).toContainEqual(expect.stringMatching(/^Total turnover\s+0\.00$/));
+    expect((await report([], {}, null, [0, 0])).lines.some((l) => l.startsWith('Category'))).toBe(false);
+  });
+
+  it('prints a name outside Latin-1 as a picture of its row; amounts stay exact', async () => {
+    const { paper, lines, renderer } = await report([{ name: 'Σουβλάκι 🍢', quantity: 2, revenue: 19.8, profit: 8.35 }, ...ROWS]);
+    const images = paper.items.filter((i) => i.kind === 'image');
+    expect(images).toHaveLength(1);
+    expect(images[0]).toMatchObject({ width: 576 });
+    expect(logs.lines()).toContain('Unsupported character in row. Rendering row as a high-quality image.');
+    expect(lines).toContainEqual(expect.stringMatching(/^Cola\s+4\s+10\.00\s+4\.40$/));
+    // The picture holds the name's letters (the emoji is cleaned away) and the exact amounts.
+    const drawn = renderer.renders.flatMap((r) => r.draws.map((d) => d.text.trim()));
+    expect(drawn).toEqual(expect.arrayContaining(['Σουβλάκι', '2', '19.80', '8.35']));
+    expect(drawn.join('')).not.toContain('🍢');
+  });
+
+  it('uses 58 mm paper when set', async () => {
+    const { lines } = await report(ROWS, { paperSize: 'mm58' });
+    expect(lines).toContain('-'.repeat(32));
+  });
+});
+
+/** A transport that records what it is sent and answers when the test says so. */
+function transport(answer: boolean | 'hold' = true) {
+  const sent: { address: string; bytes: Uint8Array }[] = [];
+  let release: (ok: boolean) => void = () => {};
+  const t: PrinterTransport = {
+    send: (address, bytes) => {
+      sent.push({ address, bytes });
+      if (answer === 'hold') return new Promise((resolve) => (release = resolve));
+      return Promise.resolve(answer);
+    },
+  };
+  return { t, sent, release: (ok: boolean) => release(ok) };
+}
+
+describe('PrintReportCubit', () => {
+  const renderer = new FakeTextRenderer();
+  const cubitWith = (settings: Record<string, unknown>, network = transport(), bluetooth = transport()) => {
+    const cubit = new PrintReportCubit({ settingsBox: new MapSettingsBox(settings), network: network.t, bluetooth: bluetooth.t, report: { renderer: () => renderer, now: () => NOW } });
+    const states: string[] = [];
+    cubit.stream.subscribe((s) => states.push(s.constructor.name));
+    return { cubit, states, network, bluetooth };
+  };
+
+  it('sends one attempt to "printerIP" and reports success', async () => {
+    const { cubit, states, network } = cubitWith({ printerIP: '127.116.5.9' });
+    expect(await cubit.printSalesReport(null, RANGE, ROWS, 4.5, 10.29)).toBe('printed');
+    expect(states).toEqual([PrintReportInProgress.name, PrintReportSuccess.name]);
+    expect(network.sent.map((s) => s.address)).toEqual(['127.116.5.9']);
+    expect(paperLines(decodeEscPos(network.sent[0]!.bytes))).toContain('Sales Report');
+    expect(logs.lines()).toContain('Print report result: true');
+  });
+
+  it.each([
+    ['no printer address', {}, 'Error printing report: ' + NO_PRINTER_IP, 0],
+    ['a printer that cannot be reached', { printerIP: '127.116.5.9' }, 'Print report result: false', 1],
+  ])('fails without retrying on %s', async (_name, settings, line, attempts) => {
+    const network = transport(false);
+    const { cubit, states } = cubitWith(settings, network);
+    expect(await cubit.printSalesReport(null, RANGE, ROWS, 4.5, 10.29)).toBe('failed');
+    expect(states).toEqual([PrintReportInProgress.name, PrintReportFailure.name]);
+    expect(network.sent).toHaveLength(attempts);
+    expect(logs.lines()).toContain(line);
+  });
+
+  it('prints over Bluetooth to the chosen device when Bluetooth is the transport', async () => {
+    const { cubit, network, bluetooth } = cubitWith({ bluetoothPrinter: true, bluetoothMac: 'dev-1', printerIP: '127.116.5.9' });
+    expect(await cubit.printSalesReport('Drinks', RANGE, ROWS, 4.5, 10.29)).toBe('printed');
+    expect(network.sent).toHaveLength(0);
+    expect(bluetooth.sent.map((s) => s.address)).toEqual(['dev-1']);
+  });
+
+  it('refuses a second report while one prints, so the two never interleave', async () => {
+    const network = transport('hold');
+    const { cubit, states } = cubitWith({ printerIP: '127.116.5.9' }, network);
+    const first = cubit.printSalesReport(null, RANGE, ROWS, 4.5, 10.29);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(cubit.isPrinting).toBe(true);
+    expect(await cubit.printSalesReport(null, RANGE, ROWS, 4.5, 10.29)).toBe('busy');
+    expect(network.sent).toHaveLength(1);
+    network.release(true);
+    expect(await first).toBe('printed');
+    expect(states).toEqual([PrintReportInProgress.name, PrintReportSuccess.name]);
+    // Once done, the next report prints.
+    const again = cubit.printSalesReport(null, RANGE, ROWS, 4.5, 10.29);
+    await new Promise((r) => setTimeout(r, 10));
+    network.release(false);
+    expect(await again).toBe('failed');
+  });
+});
