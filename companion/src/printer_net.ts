@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { Socket } from 'node:net';
 import { SWEEP_ADDRESS_COUNT } from './protocol';
 
@@ -136,6 +137,8 @@ export async function sweep(
   hooks: SweepHooks = {},
 ): Promise<string[]> {
   const { signal, onAttempt } = hooks;
+  // Every attempt listens to the one signal.
+  if (signal) setMaxListeners(SWEEP_ADDRESS_COUNT + 16, signal);
   const found: string[] = [];
   const attempts: Promise<void>[] = [];
   for (let n = 1; n <= SWEEP_ADDRESS_COUNT; n++) {

@@ -48,7 +48,8 @@ export class PrinterDiscoveryError extends Error {
 
 /** True for the rejection of a sweep whose signal was aborted. */
 export function isSweepCancelled(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  // A DOMException of another realm is not an Error of this one; its name tells.
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 export type SweepClient = Pick<CompanionClient, 'sweepWithPrefix'>;

@@ -4,7 +4,7 @@ import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, Tab, 
 import QRCode from 'qrcode';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useS, type S } from '../../generated/l10n';
-import { showSnackBar } from '../../platform/navigator';
+import { useSnackBars } from '../../platform/navigator';
 import { fireAndForget, log } from '../../platform/reporting';
 import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { LOGO_MAX_FILE_BYTES, LOGO_REFUSAL_MESSAGES, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
@@ -60,6 +60,7 @@ export interface EditReceiptProps {
 
 export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProps = {}): ReactNode {
   const s = useS();
+  const snackBars = useSnackBars();
   const [values, setValues] = useState(initSettings);
   const [logo, setLogo] = useState(storedLogo);
   const [tab, setTab] = useState(0);
@@ -82,13 +83,13 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
       const file = await files.pickFile({ extensions: ['png'] });
       if (!file) return;
       if (file.size > LOGO_MAX_FILE_BYTES) {
-        showSnackBar(LOGO_REFUSAL_MESSAGES.file_too_large);
+        snackBars.show(LOGO_REFUSAL_MESSAGES.file_too_large);
         return;
       }
       const prepared = await prepareLogo(await file.read(), codec ?? (await import('../../printing/browser_logo_codec')).browserLogoCodec);
       if (!prepared.ok) {
         log(`Logo refused (${prepared.reason})`);
-        showSnackBar(prepared.message);
+        snackBars.show(prepared.message);
         return;
       }
       if (prepared.scaled) log(`Logo scaled down to ${prepared.width} x ${prepared.height}`);
@@ -96,7 +97,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
       setLogo(prepared.bytes);
     } catch (error) {
       log(`Choosing a logo failed: ${error instanceof Error ? error.message : String(error)}`);
-      showSnackBar(LOGO_REFUSAL_MESSAGES.not_decodable);
+      snackBars.show(LOGO_REFUSAL_MESSAGES.not_decodable);
     } finally {
       setPicking(false);
     }

@@ -28,7 +28,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { PrintsettingsCubit } from '../../../business/cubits/printsettings_cubit';
 import { useS } from '../../../generated/l10n';
 import { bluetoothPrinterService, type BluetoothPrinterService, type PairedPrinter } from '../../../platform/printer/bluetooth_printer_transport';
-import { lazyScreen, showSnackBar, useNavigator, useRoute } from '../../../platform/navigator';
+import { lazyScreen, useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
 import { fireAndForget, log } from '../../../platform/reporting';
 import { useBloc, useBlocState } from '../../../platform/state';
 import { PaperSize } from '../../../printing/esc_pos_generator';
@@ -60,6 +60,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
+  const snackBars = useSnackBars();
   const printSettings = useBloc(PrintsettingsCubit);
   const printer = useBlocState(printSettings);
   const [state, setState] = useState(() => ({
@@ -112,7 +113,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
     const end = await runner.start();
     if (end === null || !alive.current) return;
     if (end.kind === 'failed') {
-      showSnackBar(end.error.message);
+      snackBars.show(end.error.message);
       return;
     }
     if (end.kind !== 'done' || !route.isActive) return;
@@ -123,7 +124,6 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
         initial={chosenPrinterIp.current}
         empty={`No printer answered on port 9100 in ${end.result.prefix}.0/24.`}
         onTick={(value) => (chosenPrinterIp.current = value)}
-        okLabel={s.ok}
       />
     ));
     if (ip) printSettings.setIp(ip);
@@ -133,7 +133,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
     if (discovering) return;
     const service = bluetooth ?? bluetoothPrinterService();
     if (!service.available()) {
-      showSnackBar(BLUETOOTH_UNAVAILABLE);
+      snackBars.show(BLUETOOTH_UNAVAILABLE);
       return;
     }
     setChoosingBluetooth(true);
@@ -161,8 +161,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
           options={known.map((d) => ({ value: d.macAddress, label: d.name }))}
           initial={chosenBluetoothMac.current}
           onTick={(value) => (chosenBluetoothMac.current = value)}
-          okLabel={s.ok}
-        />
+          />
       ));
       if (mac) printSettings.setBluetoothMac(mac);
     })();
@@ -283,14 +282,12 @@ function ChoiceDialog({
   initial,
   empty,
   onTick,
-  okLabel,
 }: {
   title: string;
   options: { value: string; label: string }[];
   initial: string;
   empty?: string;
   onTick: (value: string) => void;
-  okLabel: string;
 }): ReactNode {
   const navigator = useNavigator();
   const [ticked, setTicked] = useState(initial);
@@ -313,7 +310,7 @@ function ChoiceDialog({
       </DialogContent>
       <DialogActions>
         <Button sx={{ minHeight: 48 }} disabled={ticked === ''} onClick={() => navigator.pop(ticked)}>
-          {okLabel}
+          OK
         </Button>
       </DialogActions>
     </>

@@ -74,7 +74,7 @@ describe('settings screen', () => {
   it('shows the defaults of an empty install and writes each control at once', async () => {
     open();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Receipt', 'Products', 'Security', 'General']);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Receipt', 'Products', 'Security', 'General', 'Payment integrations']);
     expect(switchOf('Remind to complete order').checked).toBe(false);
     expect(screen.queryByTestId('remind-delay')).toBeNull();
     expect(screen.queryByTestId('free-input-switch')).toBeNull();
@@ -85,6 +85,9 @@ describe('settings screen', () => {
     expect(screen.getByRole('slider', { name: 'Take order font size' }).getAttribute('aria-valuenow')).toBe('1');
     expect(screen.getByRole('slider', { name: 'Take order button size' }).getAttribute('aria-valuetext')).toBe('M');
     expect(screen.queryByTestId('unmatched-entry')).toBeNull();
+    // The SEPA QR entry is marked new until its screen has been opened.
+    expect(screen.getByTestId('sepa-entry').textContent).toContain('SEPA QR');
+    expect(screen.getByTestId('sepa-entry').parentElement?.querySelector('[data-testid="blue-dot"]')).toBeTruthy();
     // Reading wrote nothing.
     expect(settings().length).toBe(0);
 
@@ -109,6 +112,17 @@ describe('settings screen', () => {
     fireEvent.mouseDown(within(screen.getByTestId('currency-select')).getByRole('combobox'));
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: '$' }));
     expect(settings().get('currency')).toBe('$');
+  });
+
+  it('opens the SEPA QR screen from its entry; the mark is gone once that screen has been opened', async () => {
+    const navigator = open();
+    fireEvent.click(screen.getByTestId('sepa-entry'));
+    await screen.findByRole('heading', { name: 'SEPA QR payment configuration' });
+    expect(settings().get('discoveredSepaQr')).toBe(true);
+    expect(navigator.entries).toHaveLength(2);
+    cleanup();
+    open();
+    expect(screen.getByTestId('sepa-entry').parentElement?.querySelector('[data-testid="blue-dot"]')).toBeNull();
   });
 
   it('selects a stored currency outside the list, offered last', async () => {

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+// The SEPA QR account screen over the real store and the shipped bank tables.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Varnox } from '@quorvane/box_store';
+import { LocalizationProvider } from '../../../../generated/l10n';
+import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
+import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { SEPA_FIELD_MESSAGES } from '../../../../business/sepa/sepa_account';
+import { stubMatchMedia } from '../../../../test_support/dom';
+import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { SepaQrConfiguration } from '../sepa_qr_configuration';
+
+let store: AppTestStore;
+let log: LogCapture;
+const settings = () => Varnox.box('settings');
+
+beforeAll(async () => {
+  store = await openAppTestStore('sepa-screen');
+  stubMatchMedia();
+});
+afterAll(async () => {
+  await store.dispose();
+});
+beforeEach(async () => {
+  log = captureLog();
+  await store.clear();
+});
+afterEach(() => {
+  cleanup();
+  log.stop();
+});
+
+function open(): void {
+  render(
+    <LocalizationProvider locale="en">
+      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <SepaQrConfiguration /> })} history={false} snackBars={new SnackBarService()} />
+    </LocalizationProvider>,
+  );
+}
+
+const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+
+describe('SEPA QR account screen', () => {
+  it('shows the stored values, keeps a typed BIC on opening and marks the screen discovered', async () => {
+    await settings().put('iban', 'BE71 0961 2345 6769');
+    await settings().put('bic', 'KREDBEBB');
+    await settings().put('name', 'Frituur');
+    open();
+    expect([field('iban-field').value, field('bic-field').value, field('name-field').value]).toEqual(['BE71 0961 2345 6769', 'KREDBEBB', 'Frituur']);
+    // The bank of the IBAN is shown, but the typed BIC stays in the field and in the box.
+    await screen.findByTestId('bank-found');
+    expect(field('bic-field').value).toBe('KREDBEBB');
+    expect(settings().get('bic')).toBe('KREDBEBB');
+    expect(settings().get('discoveredSepaQr')).toBe(true);
+    expect(screen.getByText(SEPA_FIELD_MESSAGES.ibanValid)).toBeTruthy();
+  });
+
+  it('typing a German IBAN fills the BIC and shows the bank; a wrong digit is shown invalid and stored as typed', async () => {
+    open();
+    fireEvent.change(field('iban-field'), { target: { value: 'DE89 3704 0044 0532 0130 00' } });
+    await waitFor(() => expect(field('bic-field').value).toBe('COBADEFFXXX'));
+    expect(settings().get('bic')).toBe('COBADEFFXXX');
+    expect(screen.getByTestId('bank-found').textContent).toBe('Commerzbank');
+
+    fireEvent.change(field('iban-field'), { target: { value: 'DE89 3704 0044 0532 0130 01' } });
+    expect(screen.getByText(SEPA_FIELD_MESSAGES.ibanInvalid)).toBeTruthy();
+    expect(settings().get('iban')).toBe('DE89 3704 0044 0532 0130 01');
+    // The BIC and the bank found before stay.
+    expect(field('bic-field').value).toBe('COBADEFFXXX');
+
+    fireEvent.change(field('bic-field'), { target: { value: 'COBADEF' } });
+    expect(screen.getByText(SEPA_FIELD_MESSAGES.bicInvalid)).toBeTruthy();
+    fireEvent.change(field('name-field'), { target: { value: 'x'.repeat(71) } });
+    expect(screen.getByText(SEPA_FIELD_MESSAGES.nameInvalid)).toBeTruthy();
+    expect(settings().get('name')).toBe('x'.repeat(71));
+
+    // An empty IBAN removes the account.
+    fireEvent.change(field('iban-field'), { target: { value: '' } });
+    expect(settings().get('iban')).toBe('');
+    expect(screen.getByText(SEPA_FIELD_MESSAGES.ibanEmpty)).toBeTruthy();
+  });
+
+  it('the switch stores "enableSepaQr"', () => {
+    open();
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable SEPA QR payment' }));
+    expect(settings().get('enableSepaQr')).toBe(true);
+  });
+});
