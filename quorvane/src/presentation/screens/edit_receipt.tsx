@@ -13,6 +13,9 @@ import { SettingKeys, type Setting } from '../../services/settings';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { pinkSwitchSx } from './settings/settings_parts';
 
+// A multi-line field's text area is a touch target of its own.
+const textareaSx = { '& textarea': { minHeight: 48 } };
+
 type SwitchName = 'bigTextMode' | 'imageCompatibility' | 'showVatColumn' | 'showTaxBreakdown' | 'showQRCode';
 type TextName = 'receiptTitle' | 'receiptAddress' | 'receiptExtraInfo';
 
@@ -138,6 +141,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
               placeholder={s.egStreetname11234City}
               multiline
               maxRows={3}
+              sx={textareaSx}
               value={values.receiptAddress}
               onChange={(e) => setText('receiptAddress', e.target.value)}
             />
@@ -146,6 +150,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
               placeholder={s.egVatnumberWebsitePromotion}
               multiline
               maxRows={3}
+              sx={textareaSx}
               value={values.receiptExtraInfo}
               onChange={(e) => setText('receiptExtraInfo', e.target.value)}
             />
