@@ -13,6 +13,7 @@ export { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
 export { startStalledHost, type StalledHost } from './stalled_host';
 export { launchProfile, type BrowserProfile, type ProfileOptions } from './profile';
 export { smallTouchTargets, TOUCH_TARGET } from './touch_targets';
+export { cutOffTexts } from './text_fit';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -14,6 +14,7 @@ import { showSnackBar, useNavigator, useRoute, type RouteHandle, type StackNavig
 import type { NavigatorApi } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
+import { FitText } from '../widgets/fit_text';
 import { SettingKeys } from '../../services/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
@@ -457,7 +458,7 @@ function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode 
               '&:hover': { backgroundColor: cssColor(category.color) },
             }}
           >
-            {category.name}
+            <FitText fontSize={fontSize}>{category.name}</FitText>
           </Button>
         ),
       )}

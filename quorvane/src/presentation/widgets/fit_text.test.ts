@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fittingFontSize } from './fit_text';
+import { fitFontSize, fittingFontSize } from './fit_text';
 
 // A monospace stand-in: each character is 0.6 of the font size wide.
 const mono = (word: string, px: number): number => word.length * px * 0.6;
@@ -28,5 +28,32 @@ describe('fitting a label', () => {
     const size = fittingFontSize('Bestelgeschiedenis', 180, 20, 12, uneven);
     expect(uneven('Bestelgeschiedenis', size)).toBeLessThanOrEqual(180);
     expect(uneven('Bestelgeschiedenis', size + 1)).toBeGreaterThan(180);
+  });
+});
+
+// A 60 x 38 box holding a text that wraps into lines of 1.2 times the font size: 3 lines while the
+// font is above 10 px and 2 lines from 10 px down, and a word 70 px wide at 14 px.
+function box(lines: (size: number) => number, wordWidthAt14 = 0): HTMLElement {
+  const el = { style: { fontSize: '' } } as unknown as HTMLElement;
+  const size = () => parseFloat(el.style.fontSize);
+  Object.defineProperties(el, {
+    clientHeight: { get: () => 38 },
+    clientWidth: { get: () => 60 },
+    scrollHeight: { get: () => Math.ceil(Math.max(38, lines(size()) * size() * 1.2)) },
+    scrollWidth: { get: () => Math.ceil(Math.max(60, (wordWidthAt14 * size()) / 14)) },
+  });
+  return el;
+}
+
+describe('fitting a label into a box of fixed size', () => {
+  it.each([
+    ['keeps the given size when the text fits', () => 2, 0, 14],
+    ['shrinks until the wrapped lines fit the height', (s: number) => (s > 10 ? 3 : 2), 0, 10],
+    ['shrinks until the widest word fits the width', () => 1, 70, 12],
+    ['stops at the least size when nothing fits', () => 9, 0, 8],
+  ] as const)('%s', (_label, lines, word, expected) => {
+    const el = box(lines, word);
+    expect(fitFontSize(el, 14, 8)).toBe(expected);
+    expect(el.style.fontSize).toBe(`${expected}px`);
   });
 });

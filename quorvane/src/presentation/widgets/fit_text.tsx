@@ -1,7 +1,9 @@
-// A label that lowers its font size, down to a floor, until its longest word fits the width of the box
-// holding it, so a long word of another language neither runs out of a tile nor breaks mid-word.
-// Below the floor the word wraps where it must.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+// Labels that lower their font size, down to a floor, to fit the box holding them, so a long word of
+// another language neither runs out of a tile nor breaks mid-word. `useFitFontSize` fits the longest
+// word to the width (below the floor the word wraps where it must); `FitText` fits the wrapped text
+// into a box of fixed height, such as a category button.
+import { Box } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /**
  * The largest size from `maxPx` down to `minPx` (whole pixels) at which every word of `text` is at
@@ -69,4 +71,70 @@ export function useFitFontSize<T extends HTMLElement>(text: string, maxPx: numbe
     };
   }, [text, maxPx, minPx]);
   return [ref, size];
+}
+
+// A label in a box of fixed size: it wraps between words (or at hyphenation points of the page's
+// language), and where the wrapped text is still too tall or a word too wide it shrinks its font, down
+// to a least size. Text that does not fit even then breaks inside its longest words, and what is still
+// too tall ends with an ellipsis on its last whole line.
+/** The smallest font, as a share of the given size, that a label shrinks to. */
+export const LEAST_FONT_SHARE = 0.6;
+
+function fits(el: HTMLElement): boolean {
+  // Scroll sizes are rounded up to whole pixels, client sizes are not.
+  return el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1;
+}
+
+/** The largest whole font size from `max` down to `least` at which `el` shows all of its text. */
+export function fitFontSize(el: HTMLElement, max: number, least: number): number {
+  let size = max;
+  el.style.fontSize = `${size}px`;
+  while (size > least && !fits(el)) {
+    size = Math.max(least, size - 1);
+    el.style.fontSize = `${size}px`;
+  }
+  return size;
+}
+
+export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: string; fontSize: number; lineHeight?: number }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const least = Math.floor(fontSize * LEAST_FONT_SHARE);
+    const fit = () => {
+      el.style.webkitLineClamp = 'unset';
+      el.style.overflowWrap = 'normal';
+      const size = fitFontSize(el, fontSize, least);
+      if (fits(el)) return;
+      el.style.overflowWrap = 'break-word';
+      if (!fits(el)) el.style.webkitLineClamp = String(Math.max(1, Math.floor(el.clientHeight / (size * lineHeight))));
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined' || el.parentElement === null) return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, [children, fontSize, lineHeight]);
+  return (
+    <Box
+      component="span"
+      ref={ref}
+      data-testid="fit-text"
+      sx={{
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        maxHeight: '100%',
+        maxWidth: '100%',
+        minWidth: 0,
+        overflow: 'hidden',
+        lineHeight,
+        fontSize,
+        wordBreak: 'normal',
+        hyphens: 'auto',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
