@@ -140,6 +140,7 @@ describe('printer settings in Chromium', () => {
     // The preview: the demonstration order, and the tax lines computed from it.
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('switch', { name: 'Tax breakdown' }).check();
+    await page.getByRole('switch', { name: 'Show QR Code on Receipt' }).check();
     await page.getByRole('tab', { name: 'Preview' }).click();
     const preview = page.getByTestId('receipt-preview');
     await preview.waitFor();
@@ -154,6 +155,11 @@ describe('printer settings in Chromium', () => {
     // Subtotal and taxes add up to the total, in cents.
     expect(Math.round(subtotal * 100) + amounts.reduce((s, a) => s + Math.round(a * 100), 0)).toBe(2740);
     expect(await preview.getByTestId('preview-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(576);
+    // The QR code of the demonstration order, 92 px on its white square.
+    const qr = preview.getByTestId('preview-qr');
+    await qr.waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="preview-qr"]') as HTMLImageElement | null)?.complete === true);
+    expect(await qr.evaluate((img) => [(img as HTMLImageElement).width, (img as HTMLImageElement).naturalWidth > 0])).toEqual([92, true]);
     await shoot(page, 'preview');
 
     // A sale: the receipt carries the title and the scaled logo.
@@ -176,6 +182,10 @@ describe('printer settings in Chromium', () => {
     expect(lines).toContain('Quorvane Cafe');
     expect(lines.some((l) => /\bCola\b.*2\.50/.test(l))).toBe(true);
     expect(lines.at(-1)).toBe('[cut full]');
+
+    // The layout switches set in the editor reach the receipt too: the QR code of the stored order.
+    const qrOnPaper = paper.items.find((i) => i.kind === 'qr');
+    expect(qrOnPaper && qrOnPaper.kind === 'qr' && /^[0-9a-f-]{36}$/.test(qrOnPaper.data)).toBe(true);
 
     expect(await storedSetting(page, url, 'printerIP')).toBe(PRINTER_HOST);
     const storedLogo = (await storedSetting(page, url, 'receiptLogo')) as Uint8Array;

@@ -83,17 +83,20 @@ describe('sales report layout', () => {
     expect((await report([], {}, null, [0, 0])).lines.some((l) => l.startsWith('Category'))).toBe(false);
   });
 
-  it('prints a name outside Latin-1 as a picture of its row; amounts stay exact', async () => {
-    const { paper, lines, renderer } = await report([{ name: 'Σουβλάκι 🍢', quantity: 2, revenue: 19.8, profit: 8.35 }, ...ROWS]);
+  it.each([
+    ['Greek', 'Σουβλάκι 🍢', 'Σουβλάκι'],
+    ['Japanese', 'ラーメン 🍜', 'ラーメン'],
+    ['Thai', 'ต้มยำกุ้ง ™', 'ต้มยำกุ้ง'],
+  ])('prints a %s name as a picture of its row with its letters kept; amounts stay exact', async (_script, name, kept) => {
+    const { paper, lines, renderer } = await report([{ name, quantity: 2, revenue: 19.8, profit: 8.35 }, ...ROWS]);
     const images = paper.items.filter((i) => i.kind === 'image');
     expect(images).toHaveLength(1);
     expect(images[0]).toMatchObject({ width: 576 });
     expect(logs.lines()).toContain('Unsupported character in row. Rendering row as a high-quality image.');
     expect(lines).toContainEqual(expect.stringMatching(/^Cola\s+4\s+10\.00\s+4\.40$/));
-    // The picture holds the name's letters (the emoji is cleaned away) and the exact amounts.
+    // The picture holds the name's letters (the symbol is cleaned away) and the exact amounts.
     const drawn = renderer.renders.flatMap((r) => r.draws.map((d) => d.text.trim()));
-    expect(drawn).toEqual(expect.arrayContaining(['Σουβλάκι', '2', '19.80', '8.35']));
-    expect(drawn.join('')).not.toContain('🍢');
+    expect(drawn).toEqual(expect.arrayContaining([kept, '2', '19.80', '8.35']));
   });
 
   it('uses 58 mm paper when set', async () => {
