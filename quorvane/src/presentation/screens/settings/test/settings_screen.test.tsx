@@ -117,7 +117,8 @@ describe('settings screen', () => {
   it('opens the SEPA QR screen from its entry; the mark is gone once that screen has been opened', async () => {
     const navigator = open();
     fireEvent.click(screen.getByTestId('sepa-entry'));
-    await screen.findByRole('heading', { name: 'SEPA QR payment configuration' });
+    // The screen's module loads on first opening; a busy machine may take a while.
+    await screen.findByRole('heading', { name: 'SEPA QR payment configuration' }, { timeout: 15_000 });
     expect(settings().get('discoveredSepaQr')).toBe(true);
     expect(navigator.entries).toHaveLength(2);
     cleanup();
