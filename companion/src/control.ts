@@ -12,10 +12,11 @@ import {
   type CompanionResults,
   type CompanionSuccess,
   type RequestId,
-  type SweepProgressEvent,
+  type CompanionEvent,
 } from './protocol';
 import { addressRefusal, isLoopbackAddress, portRefusal, resolveIPv4, type DestinationRule, type Resolve } from './destination';
 import { PrintFailure, probe, sendRaw, sweep } from './printer_net';
+import { syncHandlers } from './sync_ops';
 
 export interface CompanionLogger {
   info(message: string): void;
@@ -36,6 +37,10 @@ export interface ControlSettings {
   logger: CompanionLogger;
   /** Host name to IPv4 address; the system's resolver by default. */
   resolveHost?: Resolve;
+  /** Address and port of the sync listener. */
+  syncHost: string;
+  syncPort: number;
+  syncPingIntervalMs?: number;
 }
 
 /** What a handler gets besides its parameters. */
@@ -47,12 +52,14 @@ export interface RequestContext {
   /** Aborted by a "cancel" request for this id, a later sweep, or the control socket closing. */
   signal: AbortSignal;
   /** Sends an event of this request to the app. */
-  emit(event: SweepProgressEvent): void;
+  emit(event: CompanionEvent): void;
+  /** The same object for every request of one control socket. */
+  owner: object;
   /** Operations of this control socket that are still running, by request id. */
   running: Map<RequestId, { op: CompanionOp; controller: AbortController }>;
 }
 
-class RequestError extends Error {
+export class RequestError extends Error {
   constructor(
     readonly code: CompanionErrorCode,
     message: string,
@@ -192,6 +199,8 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     running?.controller.abort();
     return { cancelled: running !== undefined };
   },
+
+  ...syncHandlers,
 };
 
 function isOp(op: unknown): op is CompanionOp {
@@ -218,7 +227,7 @@ function toText(raw: RawData): Buffer {
 /** Answers the requests of one control socket. Request contents are never logged. */
 export function serveControlSocket(socket: WebSocket, settings: ControlSettings): void {
   const { logger } = settings;
-  const send = (message: CompanionSuccess | CompanionFailure | SweepProgressEvent) => {
+  const send = (message: CompanionSuccess | CompanionFailure | CompanionEvent) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   };
   const fail = (id: RequestId | null, code: CompanionErrorCode, message: string) =>
@@ -235,6 +244,7 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
     },
     emit: send,
     running,
+    owner: {},
   };
   // A closed socket ends its running operations.
   socketContext.onClose(() => {

@@ -15,6 +15,7 @@ import {
   PRINTER_PORT,
   isIPv4,
 } from './protocol';
+import { DEFAULT_SYNC_HOST, DEFAULT_SYNC_PORT } from './sync_protocol';
 import { RefusalLog, type RefusalKind } from './refusal_log';
 import { createStaticHandler } from './static_files';
 
@@ -44,6 +45,12 @@ export interface CompanionOptions {
   refusalLogIntervalMs?: number;
   /** Host name to IPv4 address; the system's resolver by default. */
   resolveHost?: Resolve;
+  /** Address of the sync listener. Default "0.0.0.0" (every IPv4 interface). */
+  syncHost?: string;
+  /** Port of the sync listener; 0 picks a free one. Default 8080. */
+  syncPort?: number;
+  /** How often the sync listener pings its sockets. Default 15 s. */
+  syncPingIntervalMs?: number;
   logger?: CompanionLogger;
 }
 
@@ -92,6 +99,7 @@ function refuseUpgrade(socket: Socket, status: number, reason: string): void {
 export async function startCompanion(options: CompanionOptions): Promise<RunningCompanion> {
   const host = options.host ?? '127.0.0.1';
   if (!isLoopback(host)) throw new Error(`the companion listens on a loopback address only, not "${host}"`);
+  if (options.syncHost !== undefined && !isIPv4(options.syncHost)) throw new Error(`the sync address must be an IPv4 address, not "${options.syncHost}"`);
   if (options.localAddress !== undefined && !isIPv4(options.localAddress)) {
     throw new Error(`the local address setting must be an IPv4 address, not "${options.localAddress}"`);
   }
@@ -107,6 +115,9 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     maxMessageBytes,
     maxRequestsInFlight: options.maxRequestsInFlight ?? MAX_REQUESTS_IN_FLIGHT,
     resolveHost: options.resolveHost,
+    syncHost: options.syncHost ?? DEFAULT_SYNC_HOST,
+    syncPort: options.syncPort ?? DEFAULT_SYNC_PORT,
+    syncPingIntervalMs: options.syncPingIntervalMs,
     logger,
   };
   const refusals = new RefusalLog(logger, options.refusalLogIntervalMs);

@@ -2,6 +2,8 @@
 //   --port N            (or QUORVANE_PORT)           default 4317
 //   --local-address IP  (or QUORVANE_LOCAL_ADDRESS)  the device's address is looked up otherwise
 //   --static-dir DIR    (or QUORVANE_STATIC_DIR)     default quorvane/dist
+//   --sync-host IP      (or QUORVANE_SYNC_HOST)      address of the sync listener, default 0.0.0.0
+//   --sync-port N       (or QUORVANE_SYNC_PORT)      port of the sync listener, default 8080
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -15,13 +17,15 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-let values: { port?: string; 'local-address'?: string; 'static-dir'?: string };
+let values: { port?: string; 'local-address'?: string; 'static-dir'?: string; 'sync-host'?: string; 'sync-port'?: string };
 try {
   ({ values } = parseArgs({
     options: {
       port: { type: 'string' },
       'local-address': { type: 'string' },
       'static-dir': { type: 'string' },
+      'sync-host': { type: 'string' },
+      'sync-port': { type: 'string' },
     },
   }));
 } catch (error) {
@@ -35,8 +39,13 @@ if (!/^\d+$/.test(portText) || port < 1 || port > 65535) fail(`the port must be 
 const localAddress = values['local-address'] ?? (process.env.QUORVANE_LOCAL_ADDRESS || undefined);
 const staticDir = resolve(values['static-dir'] ?? process.env.QUORVANE_STATIC_DIR ?? resolve(here, '../../quorvane/dist'));
 
+const syncHost = values['sync-host'] ?? (process.env.QUORVANE_SYNC_HOST || undefined);
+const syncPortText = values['sync-port'] ?? (process.env.QUORVANE_SYNC_PORT || undefined);
+const syncPort = syncPortText === undefined ? undefined : Number(syncPortText);
+if (syncPortText !== undefined && (!/^\d+$/.test(syncPortText) || syncPort! > 65535)) fail(`the sync port must be a number from 0 to 65535, not "${syncPortText}"`);
+
 try {
-  const companion = await startCompanion({ port, staticDir, localAddress });
+  const companion = await startCompanion({ port, staticDir, localAddress, syncHost, syncPort });
   console.log(`Quorvane is running. Open ${companion.url} in Chromium (Ctrl+C stops it).`);
   const stop = () => {
     companion.close().then(() => process.exit(0));

@@ -33,6 +33,9 @@ export const BUSY_CLOSE_CODE = 1013;
 /** Largest connect time-out a request may ask for, in milliseconds. */
 export const MAX_CONNECT_TIMEOUT_MS = 60_000;
 
+import type { SyncRequest, SyncResults } from './sync_protocol';
+export * from './sync_protocol';
+
 export type RequestId = number | string;
 
 export interface LocalAddressRequest {
@@ -79,11 +82,11 @@ export interface CancelRequest {
   target: RequestId;
 }
 
-export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest | CancelRequest;
+export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest | CancelRequest | SyncRequest;
 export type CompanionOp = CompanionRequest['op'];
 
 /** What each operation answers on success. */
-export interface CompanionResults {
+export interface CompanionResults extends SyncResults {
   localAddress: { address: string };
   print: { bytesWritten: number };
   /** Addresses that accepted a connection, in the order they answered. */
@@ -105,6 +108,7 @@ export type CompanionErrorCode =
   /** Too many requests or sockets at once; nothing was done, the request may be sent again. */
   | 'busy'
   | 'cancelled'
+  | 'listen_failed'
   | 'internal';
 
 export interface CompanionErrorBody {
