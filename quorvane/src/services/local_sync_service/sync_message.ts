@@ -1,0 +1,116 @@
+// The frame of the live sync: one JSON object per web-socket text message, with exactly the keys
+// "id", "type", "data", "timestamp", "deviceId" in this order.
+import { FormatError, jsonDecode, jsonEncode, parseIsoDateTime, toIsoLocal } from '../../model/json';
+import { isJsonObject, type JsonMap } from '../../model/json_fields';
+import { newUuid } from '../../model/uuid';
+
+/** The kinds of frame; the index is the dispatch index and the name the wire name. */
+export const SYNC_MESSAGE_TYPES = [
+  'heartbeat',
+  'deviceInfo',
+  'deviceList',
+  'productAdd',
+  'productUpdate',
+  'productDelete',
+  'categoryAdd',
+  'categoryUpdate',
+  'categoryDelete',
+  'orderAdd',
+  'orderUpdate',
+  'orderDelete',
+  'amendmentAdd',
+  'taxAdd',
+  'taxUpdate',
+  'taxDelete',
+  'fullSync',
+  'requestFullSync',
+  'authenticate',
+  'authenticationResponse',
+  'deviceApprovalRequest',
+  'deviceApprovalResponse',
+] as const;
+
+export type SyncMessageType = (typeof SYNC_MESSAGE_TYPES)[number];
+
+export function syncMessageTypeIndex(type: SyncMessageType): number {
+  return SYNC_MESSAGE_TYPES.indexOf(type);
+}
+
+export function isSyncMessageType(value: unknown): value is SyncMessageType {
+  return typeof value === 'string' && (SYNC_MESSAGE_TYPES as readonly string[]).includes(value);
+}
+
+/** A frame that could not be read. */
+export class SyncFrameError extends Error {
+  override name = 'SyncFrameError';
+}
+
+export class SyncMessage {
+  constructor(
+    readonly id: string,
+    readonly type: SyncMessageType,
+    readonly data: JsonMap,
+    readonly timestamp: Date,
+    readonly deviceId: string,
+  ) {}
+
+  /** A frame of this device with a fresh random id, stamped now. */
+  static create(type: SyncMessageType, data: JsonMap, deviceId: string, now: Date): SyncMessage {
+    return new SyncMessage(newUuid(), type, data, now, deviceId);
+  }
+
+  toJson(): JsonMap {
+    return { id: this.id, type: this.type, data: this.data, timestamp: toIsoLocal(this.timestamp), deviceId: this.deviceId };
+  }
+
+  /** The frame as the text of one web-socket message. */
+  encode(): string {
+    return jsonEncode(this.toJson());
+  }
+
+  /** Reads a decoded frame object; throws SyncFrameError when it cannot be read. */
+  static fromJson(json: unknown, now: () => Date): SyncMessage {
+    if (!isJsonObject(json) || Array.isArray(json)) throw new SyncFrameError('a frame must be a JSON object');
+    const text = (key: string): string => {
+      const value = json[key];
+      if (value === undefined || value === null) return '';
+      if (typeof value !== 'string') throw new SyncFrameError(`"${key}" must be text`);
+      return value;
+    };
+    const type = json.type;
+    if (!isSyncMessageType(type)) throw new SyncFrameError(type === undefined || type === null ? 'the frame has no "type"' : 'unknown frame "type"');
+    let data: JsonMap = {};
+    if (json.data !== undefined && json.data !== null) {
+      if (!isJsonObject(json.data) || Array.isArray(json.data)) throw new SyncFrameError('"data" must be an object');
+      data = json.data;
+    }
+    let timestamp: Date;
+    const stamp = json.timestamp;
+    if (stamp === undefined || stamp === null) timestamp = now();
+    else if (typeof stamp !== 'string') throw new SyncFrameError('"timestamp" must be text');
+    else {
+      try {
+        timestamp = parseIsoDateTime(stamp);
+      } catch (error) {
+        throw new SyncFrameError(error instanceof FormatError || error instanceof RangeError ? error.message : 'bad "timestamp"');
+      }
+    }
+    return new SyncMessage(text('id'), type, data, timestamp, text('deviceId'));
+  }
+
+  /** Reads the text of one web-socket message; throws SyncFrameError when it is no frame. */
+  static decode(text: unknown, now: () => Date): SyncMessage {
+    if (typeof text !== 'string') throw new SyncFrameError('a frame must be text');
+    let json: unknown;
+    try {
+      json = jsonDecode(text);
+    } catch (error) {
+      throw new SyncFrameError(`not JSON (${error instanceof Error ? error.message : String(error)})`);
+    }
+    return SyncMessage.fromJson(json, now);
+  }
+}
+
+/** The two refusals of the host, sent as bare objects before it closes a socket. */
+export const AUTHENTICATION_REQUIRED = '{"error":"Authentication required"}';
+export const RATE_LIMIT_EXCEEDED = '{"error":"Rate limit exceeded"}';
