@@ -23,6 +23,7 @@ const EditCategory = lazyScreen(() => import('../presentation/screens/edit_categ
 const Settings = lazyScreen(() => import('../presentation/screens/settings/settings'), 'Settings');
 const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/settings/tax_configuration_screen'), 'TaxConfigurationScreen');
 const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
+const OrderHistory = lazyScreen(() => import('../presentation/screens/order_history'), 'OrderHistory');
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
 const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
 
@@ -45,6 +46,7 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/searchProduct': () => <ProductSearchRoute />,
   // The camera scan screen; openers go through the scanner port (platform/scanner).
   MLScan: () => <MLScan />,
+  '/orderHistory': () => <OrderHistory />,
 };
 
 export function isRouteRegistered(name: string): boolean {

@@ -10,3 +10,8 @@ export function tableLabel(tableNumber: string | null | undefined, tableWord: st
   const text = tableNumber ?? '';
   return isIntegerTableNumber(text) ? `${tableWord} ${text}` : text;
 }
+
+/** Whether an order was taken at a table: a table number that is not blank and not exactly "0". */
+export function hasTable(tableNumber: string | null | undefined): tableNumber is string {
+  return typeof tableNumber === 'string' && tableNumber.trim() !== '' && tableNumber !== '0';
+}

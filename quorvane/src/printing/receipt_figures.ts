@@ -48,7 +48,8 @@ export interface ReceiptFigures {
   readonly linesAddUp: boolean;
 }
 
-interface LineTax {
+/** One tax of one line, rounded to cents. */
+export interface LineTax {
   readonly name: string;
   readonly percentage: number;
   readonly isCompound: boolean;
@@ -78,6 +79,14 @@ function lineTaxes(product: Product, q: number, vatOnTop: () => boolean, prices:
     isCompound: item.isCompound,
     cents: toCents(item.amount * q),
   }));
+}
+
+/**
+ * The taxes of one line of `quantity` units of `product`, each rounded to cents on its own: the
+ * product's tax rates, or its plain VAT when it has none and prices exclude tax.
+ */
+export function lineTaxCents(product: Product, quantity: number, prices?: PriceSources): LineTax[] {
+  return lineTaxes(product, quantity, () => (prices ? prices.vatOnTop() : SettingKeys.vatOnTop.get()), prices);
 }
 
 /** The figures of a receipt of `order` whose total is `total` (the stored total). */

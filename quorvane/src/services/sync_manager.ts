@@ -1,5 +1,13 @@
 // The single entry point through which other parts send their changes to paired devices. Device sync is
 // not built yet: this device is never host or participant, so nothing is ever sent.
+//
+// The other way round, the screens listen to `orderAddedStream` (an order sync stored in the box
+// "orders" on behalf of another device, emitted right after it is stored) and `categoryUpdatedStream`
+// (a category sync replaced). The sync state holder emits on them through `announceOrderAdded` and
+// `announceCategoryUpdated`; until sync exists nothing does.
+import { Subject, type Observable } from 'rxjs';
+import type { Category } from '../model/category';
+import type { Order } from '../model/order';
 
 export type SyncRole = 'none' | 'host' | 'participant';
 
@@ -9,6 +17,8 @@ export class SyncManager {
   private static _instance: SyncManager | null = null;
   private _role: SyncRole = 'none';
   private readonly listeners = new Set<Listener>();
+  private readonly ordersAdded = new Subject<Order>();
+  private readonly categoriesUpdated = new Subject<Category>();
 
   static get instance(): SyncManager {
     SyncManager._instance ??= new SyncManager();
@@ -35,6 +45,26 @@ export class SyncManager {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Orders that sync stored for other devices, each once it is in the box "orders". */
+  get orderAddedStream(): Observable<Order> {
+    return this.ordersAdded.asObservable();
+  }
+
+  /** Categories that sync replaced in the box "products". */
+  get categoryUpdatedStream(): Observable<Category> {
+    return this.categoriesUpdated.asObservable();
+  }
+
+  /** Called by sync once it has stored an order received from another device. */
+  announceOrderAdded(order: Order): void {
+    this.ordersAdded.next(order);
+  }
+
+  /** Called by sync once it has stored a category received from another device. */
+  announceCategoryUpdated(category: Category): void {
+    this.categoriesUpdated.next(category);
   }
 
   // Sync is never active yet, so these send nothing.

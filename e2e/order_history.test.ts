@@ -1,0 +1,104 @@
+// The order screens in Chromium: three sales, the history narrowed to card payments, one order's
+// details page and its reprint at a fake printer on loopback.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { Product } from '../quorvane/src/model/product';
+import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
+import { startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+
+const LOCAL_ADDRESS = '127.127.0.1';
+const PRINTER_HOST = '127.127.0.62';
+const SHOTS = process.env.QUORVANE_SHOTS;
+
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
+    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
+    drinks.products.set(3, new Product({ id: 3, name: 'Soup', price: 4.2, productOptions: [] }));
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    const settings = await engine.openBox('settings');
+    await settings.put('currency', '€');
+    await settings.put('printerIP', PRINTER_HOST);
+  });
+}
+
+async function sell(page: Page, items: string[], method: string): Promise<void> {
+  for (const name of items) await tile(page, name).click();
+  await page.getByTestId('checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelector('[data-testid="amount-due"]')?.textContent === '€ 0.00');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
+  }
+}
+
+describe('the order screens in Chromium', () => {
+  let app: RunningApp;
+  let printer: FakePrinter;
+
+  beforeAll(async () => {
+    printer = await startFakePrinter({ host: PRINTER_HOST });
+    app = await startApp({ localAddress: LOCAL_ADDRESS, path: '/manifest.webmanifest', printerPort: printer.port, viewport: { width: 1280, height: 800 } });
+    await writeOpfsFiles(app.page, await seedFiles());
+  });
+  afterAll(async () => {
+    await app?.close();
+    await printer?.close();
+  });
+
+  it('sells three orders, finds the card one in the history, opens it and reprints it', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/orderHistory', url).href);
+    await page.getByText('Nothing to see here').waitFor();
+    await page.locator('[data-testid="empty-state-animation"] svg').waitFor();
+    await shot(page, 'history-empty');
+
+    await openSalesScreen(page, url);
+    await sell(page, ['Cola', 'Tea'], 'Cash');
+    await sell(page, ['Soup', 'Cola', 'Cola'], 'Card');
+    await sell(page, ['Tea'], 'Cash');
+
+    // From the home page's tile.
+    await page.goto(url);
+    await page.locator('[data-route="/orderHistory"]').click();
+    const rows = page.getByTestId('history-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await page.getByTestId('history-row-total').allInnerTexts()).toEqual(['€ 1.80', '€ 9.20', '€ 4.30']);
+    await shot(page, 'history');
+
+    await page.locator('[data-testid="filter-chip"][data-filter="Card"]').click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await page.getByTestId('history-row-total').allInnerTexts()).toEqual(['€ 9.20']);
+    await rows.first().getByTestId('swipe-content').click();
+
+    const details = page.getByTestId('order-details');
+    await details.waitFor();
+    expect(await details.getByTestId('details-line-quantity').allInnerTexts()).toEqual(['1', '2']);
+    expect(await details.getByTestId('details-total').innerText()).toBe('€ 9.20');
+    expect(await details.getByTestId('details-change').innerText()).toBe('Change: € 0.00');
+    await shot(page, 'details');
+
+    const receipt = printer.nextConnection(20_000);
+    await details.getByTestId('reprint').click();
+    const lines = paperLines(decodeEscPos(await receipt));
+    expect(lines.some((l) => /\bSoup\b.*4\.20/.test(l))).toBe(true);
+    expect(lines.some((l) => /\bCola\b.*5\.00/.test(l))).toBe(true);
+    expect(lines.at(-1)).toBe('[cut full]');
+    expect(app.consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,272 @@
+// The order history: every completed order, newest first, narrowed by payment chips, with swipe
+// actions to amend (within three hours) or delete, deleting the whole history, opening an order by
+// its receipt code, and the statistics as a second tab once that screen exists.
+import { Box, Button, Chip, DialogActions, DialogContent, DialogContentText, DialogTitle, Fade, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import { blue, orange, red } from '@mui/material/colors';
+import AutoDelete from '@mui/icons-material/AutoDelete';
+import CreditCard from '@mui/icons-material/CreditCard';
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import Money from '@mui/icons-material/Money';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import QuestionMark from '@mui/icons-material/QuestionMark';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
+import { formatFixed2 } from '../../constants/money';
+import { PaymentIcons } from '../../constants/payment_icons';
+import { useS } from '../../generated/l10n';
+import type { PaymentMethod } from '../../model/payment_method';
+import { useNavigator, useSnackBars } from '../../platform/navigator';
+import { logger, reportError } from '../../platform/reporting';
+import { getScanner, scanFailureMessage } from '../../platform/scanner';
+import { errorMessage } from '../../platform/reporting/reporter';
+import { SyncManager } from '../../services/sync_manager';
+import { EmptyStateAnimation } from '../widgets/empty_state_animation';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { SwipeRow, type SwipeAction } from '../widgets/swipe_row';
+import { OrderDetails } from './order_details';
+import { FILTERS, FilterBy, type ListedOrder } from './order_history/history_rules';
+import { OrderHistoryModel } from './order_history/order_history_model';
+import { statsTab } from './order_history/stats_slot';
+
+/** The icon of a payment method name: its configured icon, else money or card for "Cash" and "Card". */
+export function paymentMethodIcon(paymentMethod: string | null, methods: readonly PaymentMethod[]): ReactNode {
+  if (paymentMethod === null) return <QuestionMark data-icon="question_mark" />;
+  const method = methods.find((m) => m.name === paymentMethod);
+  if (method) return PaymentIcons.getIconFromCodePoint(method.iconCodePoint).render();
+  if (paymentMethod === 'Cash') return <Money data-icon="money" />;
+  if (paymentMethod === 'Card') return <CreditCard data-icon="credit_card" />;
+  return <QuestionMark data-icon="question_mark" />;
+}
+
+function AmendedBadge({ label }: { label: string }): ReactNode {
+  return (
+    <Box
+      data-testid="amended-badge"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 0.75,
+        py: 0.25,
+        borderRadius: 1,
+        border: `1px solid ${orange[500]}`,
+        backgroundColor: 'rgba(255, 152, 0, 0.15)',
+        color: orange[500],
+        fontSize: 11,
+        fontWeight: 'bold',
+      }}
+    >
+      <Edit sx={{ fontSize: 12 }} />
+      {label}
+    </Box>
+  );
+}
+
+function DeleteHistoryDialog(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.deleteOrderHistory}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{s.areYouSureYouWantToDeleteYourOrderHistory}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(true)}>
+          {s.yes}
+        </Button>
+        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
+          {s.no}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {}): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const showSnackBar = (options: Parameters<typeof snackBars.show>[0]) => snackBars.show(options);
+  const [model] = useState(() => {
+    const m = given ?? new OrderHistoryModel();
+    m.initItems();
+    return m;
+  });
+  useSyncExternalStore(model.subscribe, () => model.version);
+  const [tab, setTab] = useState(0);
+  const Stats = statsTab();
+
+  useEffect(() => {
+    const sync = SyncManager.instance;
+    const added = sync.orderAddedStream.subscribe((order) => model.addSyncedOrder(order));
+    const updated = sync.categoryUpdatedStream.subscribe((category) => model.updateCategory(category));
+    return () => {
+      added.unsubscribe();
+      updated.unsubscribe();
+    };
+  }, [model]);
+
+  const failed = (error: unknown, reason: string) => {
+    reportError(error, { reason });
+    showSnackBar({ message: s.errorOccurred, backgroundColor: 'red' });
+  };
+
+  const openDetails = (entry: ListedOrder) => {
+    void navigator.push(<OrderDetails order={entry.order} />);
+  };
+
+  const deleteOrder = async (entry: ListedOrder) => {
+    try {
+      await model.deleteOrder(entry);
+    } catch (error) {
+      failed(error, 'deleting an order');
+      return;
+    }
+    showSnackBar(s.orderRemoved);
+  };
+
+  const deleteHistory = async () => {
+    if (tab !== 0) return;
+    const yes = await navigator.showDialog<boolean>(() => <DeleteHistoryDialog />);
+    if (yes !== true) return;
+    try {
+      await model.deleteHistory();
+    } catch (error) {
+      failed(error, 'deleting the order history');
+    }
+  };
+
+  const scanOrder = async () => {
+    try {
+      const result = await getScanner().scan(navigator);
+      if (result.kind !== 'scanned') {
+        const failure = scanFailureMessage(result);
+        if (failure !== null) showSnackBar({ message: failure, backgroundColor: 'red' });
+        return;
+      }
+      if (result.text === '' || result.text === '-1') return;
+      const order = model.findByCode(result.text);
+      if (order) void navigator.push(<OrderDetails order={order} />);
+      else showSnackBar({ message: s.orderNotFound, backgroundColor: 'red' });
+    } catch (error) {
+      logger.info(`Error scanning QR code: ${errorMessage(error)}`);
+      showSnackBar({ message: s.error, backgroundColor: 'red' });
+    }
+  };
+
+  const takeOrder = async () => {
+    try {
+      await navigator.pushNamed('/takeOrder');
+    } finally {
+      model.initItems();
+    }
+  };
+
+  const currency = getCurrency();
+  const rowActions = (entry: ListedOrder): SwipeAction[] => {
+    const remove: SwipeAction = { label: s.delete, icon: <Delete />, color: red[500], onPressed: () => void deleteOrder(entry) };
+    return [remove];
+  };
+
+  const list =
+    model.allOrders.length === 0 ? (
+      <Box data-testid="history-empty" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+        <EmptyStateAnimation />
+        <Typography sx={{ fontSize: 28, fontWeight: 500 }}>{s.nothingToSeeHere}</Typography>
+        <Typography sx={{ fontSize: 16, color: 'text.secondary', mb: 2 }}>{s.completedOrdersWillShowUpHere}</Typography>
+        <Button
+          variant="contained"
+          onClick={() => void takeOrder().catch((error: unknown) => reportError(error, { reason: 'opening the sales screen' }))}
+          sx={{ borderRadius: 6, backgroundColor: blue[500], color: '#fff', minHeight: 48, px: 4, textTransform: 'none', fontSize: 16 }}
+        >
+          {s.takeOrder}
+        </Button>
+      </Box>
+    ) : (
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 1, rowGap: 0.5, p: 1 }}>
+          {FILTERS.map((filter) => {
+            const label = { [FilterBy.All]: s.all, [FilterBy.Cash]: s.cash, [FilterBy.Card]: s.card, [FilterBy.Other]: s.other }[filter];
+            const selected = model.selectedFilter === filter;
+            return (
+              <Chip
+                key={filter}
+                label={label}
+                data-testid="filter-chip"
+                data-filter={filter}
+                aria-pressed={selected}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => model.select(filter)}
+                sx={{ height: 48, borderRadius: 24, px: 1, fontSize: 15 }}
+              />
+            );
+          })}
+        </Box>
+        {model.shownOrders.map((entry) => {
+          const actions = rowActions(entry);
+          return (
+            <SwipeRow
+              key={`${entry.key}`}
+              testId="history-row"
+              data={{ uuid: entry.order.uuid }}
+              actions={actions}
+              paneFraction={actions.length === 2 ? 0.5 : 0.25}
+              onTap={() => openDetails(entry)}
+            >
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 64 }}>
+                <Box sx={{ display: 'flex', color: 'text.secondary' }}>{paymentMethodIcon(entry.order.paymentMethod, model.paymentMethods)}</Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                      <Typography sx={{ fontSize: 17 }}>{timeFormat.format(entry.order.timeOrdered)}</Typography>
+                      {entry.order.hasAmendments && <AmendedBadge label={s.amended} />}
+                    </Box>
+                    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{dateFormat.format(entry.order.timeOrdered)}</Typography>
+                  </Box>
+                  <Typography data-testid="history-row-total" sx={{ color: 'text.secondary' }}>{`${currency} ${formatFixed2(entry.order.totalPrice)}`}</Typography>
+                </Box>
+              </Box>
+            </SwipeRow>
+          );
+        })}
+      </Box>
+    );
+
+  const actions = (
+    <Fade in={tab === 0} timeout={300}>
+      <Box sx={{ display: 'flex', visibility: tab === 0 ? 'visible' : 'hidden' }}>
+        <IconButton color="inherit" aria-label="Scan order code" data-testid="scan-order" onClick={() => void scanOrder()} sx={{ width: 48, height: 48 }}>
+          <QrCodeScanner />
+        </IconButton>
+        <IconButton color="inherit" aria-label={s.deleteOrderHistory} data-testid="delete-history" onClick={() => void deleteHistory()} sx={{ width: 48, height: 48 }}>
+          <AutoDelete />
+        </IconButton>
+      </Box>
+    </Fade>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenAppBar title={s.orderHistory} actions={actions}>
+        {Stats && (
+          <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth" textColor="inherit" slotProps={{ indicator: { sx: { backgroundColor: '#ff4081' } } }}>
+            <Tab label={s.orders} sx={{ minHeight: 48 }} />
+            <Tab label={s.stats} sx={{ minHeight: 48 }} />
+          </Tabs>
+        )}
+      </ScreenAppBar>
+      {tab === 0 || !Stats ? (
+        list
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Suspense fallback={null}>
+            <Stats orders={model.allOrders.map((entry) => entry.order)} categories={model.categories} />
+          </Suspense>
+        </Box>
+      )}
+    </Box>
+  );
+}

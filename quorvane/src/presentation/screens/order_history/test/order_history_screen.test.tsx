@@ -1,0 +1,296 @@
+// @vitest-environment jsdom
+// The order history and the order details page over the real store.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Varnox } from '@quorvane/box_store';
+import type { ReactNode } from 'react';
+import { PrintBloc } from '../../../../business/blocs/print_bloc';
+import { LocalizationProvider } from '../../../../generated/l10n';
+import { Order } from '../../../../model/order';
+import { OrderAmendment } from '../../../../model/order_amendment';
+import { AmendmentChange } from '../../../../model/amendment_change';
+import { PaymentMethod } from '../../../../model/payment_method';
+import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
+import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { setScanner, type ScanResult } from '../../../../platform/scanner';
+import { realTime, type Time } from '../../../../platform/time/time';
+import { FakeTextRenderer } from '../../../../printing/testing/fake_text_renderer';
+import { line } from '../../../../printing/testing/receipt_fixtures';
+import { SyncManager } from '../../../../services/sync_manager';
+import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { stubMatchMedia } from '../../../../test_support/dom';
+import { OrderDetails } from '../../order_details';
+import { OrderHistory } from '../../order_history';
+
+let store: AppTestStore;
+let log: LogCapture;
+const orders = () => Varnox.box('orders', Order);
+const settings = () => Varnox.box('settings');
+
+beforeAll(async () => {
+  store = await openAppTestStore('order-history');
+  stubMatchMedia();
+});
+afterAll(async () => {
+  await store.dispose();
+});
+beforeEach(async () => {
+  log = captureLog();
+  await store.clear();
+});
+afterEach(() => {
+  cleanup();
+  log.stop();
+});
+
+let snackBars: SnackBarService;
+
+function open(home: () => ReactNode): StackNavigator {
+  const navigator = new StackNavigator({ routes: {}, home });
+  snackBars = new SnackBarService();
+  render(
+    <LocalizationProvider locale="en">
+      <NavigatorHost navigator={navigator} history={false} snackBars={snackBars} />
+    </LocalizationProvider>,
+  );
+  return navigator;
+}
+
+const sale = (minutesAgo: number, method: string | null, total: number, uuid: string, extra: Partial<Order> = {}) =>
+  Object.assign(new Order([line('Cola', total, 1)], new Date(Date.now() - minutesAgo * 60_000), method, total, total, { uuid }), extra);
+
+async function seed(...list: Order[]): Promise<void> {
+  for (const order of list) await orders().add(order);
+}
+
+const rowUuids = () => screen.queryAllByTestId('history-row').map((r) => r.getAttribute('data-uuid'));
+const chip = (name: string) => screen.getAllByTestId('filter-chip').find((c) => c.getAttribute('data-filter') === name)!;
+
+function swipe(row: HTMLElement, dx = -200): void {
+  const content = within(row).getByTestId('swipe-content');
+  fireEvent.pointerDown(content, { clientX: 300 });
+  fireEvent.pointerMove(content, { clientX: 300 + dx });
+  fireEvent.pointerUp(content, { clientX: 300 + dx });
+}
+
+describe('the order list', () => {
+  it('lists newest first, narrows by chips with one rule, and shows no empty form for an empty filter', async () => {
+    await seed(sale(50, 'Cash', 1, 'cash-upper'), sale(40, 'contant', 2, 'contant'), sale(30, 'Card', 3, 'card'), sale(20, null, 4, 'none'), sale(10, 'Twint', 5, 'twint'));
+    open(() => <OrderHistory />);
+    expect(rowUuids()).toEqual(['twint', 'none', 'card', 'contant', 'cash-upper']);
+    fireEvent.click(chip('Cash'));
+    expect(rowUuids()).toEqual(['contant', 'cash-upper']);
+    fireEvent.click(chip('Other'));
+    expect(rowUuids()).toEqual(['twint', 'none']);
+    fireEvent.click(chip('Card'));
+    expect(rowUuids()).toEqual(['card']);
+    await orders().clear();
+    await seed(sale(5, 'Cash', 1, 'only-cash'));
+    cleanup();
+    open(() => <OrderHistory />);
+    fireEvent.click(chip('Card'));
+    expect(rowUuids()).toEqual([]);
+    expect(screen.getAllByTestId('filter-chip')).toHaveLength(4);
+    expect(screen.queryByTestId('history-empty')).toBeNull();
+  });
+
+  it('adds orders stored by sync by their UUID: two of the same instant are both listed, a known one is not added twice', async () => {
+    const first = sale(10, 'Cash', 1, 'here');
+    await seed(first);
+    open(() => <OrderHistory />);
+    fireEvent.click(chip('Cash'));
+    // Another device's order of the very same instant, paid "Contant": listed under Cash.
+    const twin = new Order([line('Tea', 2, 1)], new Date(first.timeOrdered), 'Contant', 2, 2, { uuid: 'there' });
+    await orders().add(twin);
+    SyncManager.instance.announceOrderAdded(twin);
+    await waitFor(() => expect(rowUuids().sort()).toEqual(['here', 'there']));
+    SyncManager.instance.announceOrderAdded(twin);
+    SyncManager.instance.announceOrderAdded(first);
+    expect(rowUuids()).toHaveLength(2);
+  });
+
+  it('deletes a row only once the removal is written, by its key', async () => {
+    await seed(sale(30, 'Cash', 1, 'a'), sale(20, 'Card', 2, 'b'), sale(10, 'Cash', 3, 'c'));
+    open(() => <OrderHistory />);
+    swipe(screen.getAllByTestId('history-row')[1]);
+    fireEvent.click(within(screen.getAllByTestId('history-row')[1]).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Order removed')).toBeTruthy();
+    expect(rowUuids()).toEqual(['c', 'a']);
+    expect([...orders().values].map((o) => o.uuid)).toEqual(['a', 'c']);
+    await store.restart();
+    expect([...orders().values].map((o) => o.uuid)).toEqual(['a', 'c']);
+  });
+
+  it('keeps the row and says so when the removal cannot be written', async () => {
+    await seed(sale(30, 'Cash', 1, 'a'), sale(20, 'Card', 2, 'b'));
+    open(() => <OrderHistory />);
+    store.fs.failWrites('orders');
+    swipe(screen.getAllByTestId('history-row')[0]);
+    fireEvent.click(within(screen.getAllByTestId('history-row')[0]).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Error occurred')).toBeTruthy();
+    expect(screen.queryByText('Order removed')).toBeNull();
+    expect(rowUuids()).toEqual(['b', 'a']);
+    expect(orders().length).toBe(2);
+  });
+
+  it('deletes the history after asking, keeps the amendments, and shows the empty form', async () => {
+    await seed(sale(30, 'Cash', 1, 'a'));
+    const amendments = Varnox.box('orderAmendments', OrderAmendment);
+    await amendments.add(
+      new OrderAmendment({ orderUuid: 'a', previousAmendmentUuid: null, changes: [], amendmentTime: new Date(), reason: 'r', employeeId: null, priceDifference: 0, newTotalPrice: 1, oldTotalPrice: 1 }),
+    );
+    open(() => <OrderHistory />);
+    fireEvent.click(screen.getByTestId('delete-history'));
+    let dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Are you sure you want to delete your order history?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(orders().length).toBe(1);
+
+    store.fs.failWrites('orders');
+    fireEvent.click(screen.getByTestId('delete-history'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText('Error occurred')).toBeTruthy();
+    expect(rowUuids()).toEqual(['a']);
+
+    fireEvent.click(screen.getByTestId('delete-history'));
+    dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText('Nothing to see here')).toBeTruthy();
+    expect(screen.queryAllByTestId('filter-chip')).toEqual([]);
+    expect(orders().length).toBe(0);
+    expect(amendments.length).toBe(1);
+  });
+
+  it('opens an order by its scanned code whatever the filter, and says when no order has it', async () => {
+    await seed(sale(30, 'Card', 7.5, 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6'), sale(20, 'Cash', 1, 'other'));
+    const answers: ScanResult[] = [
+      { kind: 'scanned', text: 'f81d4fae-7dec-11d0-a765-00a0c91e6bf6' },
+      { kind: 'scanned', text: 'nope' },
+      { kind: 'cancelled' },
+      { kind: 'noCamera' },
+    ];
+    const restore = setScanner({ scan: async () => answers.shift()! });
+    try {
+      const navigator = open(() => <OrderHistory />);
+      fireEvent.click(chip('Cash'));
+      fireEvent.click(screen.getByTestId('scan-order'));
+      expect(await screen.findByTestId('order-details')).toBeTruthy();
+      expect(screen.getByTestId('details-total').textContent).toMatch(/7\.50$/);
+      navigator.pop();
+      await waitFor(() => expect(screen.queryByTestId('order-details')).toBeNull());
+
+      fireEvent.click(screen.getByTestId('scan-order'));
+      expect(await screen.findByText('Order not found.')).toBeTruthy();
+      snackBars.hideCurrent();
+      fireEvent.click(screen.getByTestId('scan-order'));
+      await waitFor(() => expect(answers).toHaveLength(1));
+      expect(snackBars.current).toBeNull();
+      fireEvent.click(screen.getByTestId('scan-order'));
+      expect(await screen.findByText('No camera could be started on this device.')).toBeTruthy();
+      expect(navigator.entries).toHaveLength(1);
+    } finally {
+      restore();
+    }
+  });
+
+  it('logs a failed scan and says "Error"', async () => {
+    await seed(sale(30, 'Card', 7.5, 'a'));
+    const restore = setScanner({ scan: async () => Promise.reject(new Error('camera crashed')) });
+    try {
+      open(() => <OrderHistory />);
+      fireEvent.click(screen.getByTestId('scan-order'));
+      expect(await screen.findByText('Error')).toBeTruthy();
+      expect(log.entries.map((e) => e.message)).toContain('Error scanning QR code: Error: camera crashed');
+    } finally {
+      restore();
+    }
+  });
+
+  it('shows the payment method icons of the configured methods, else money, card or a question mark', async () => {
+    await Varnox.box('paymentMethods', PaymentMethod).add(new PaymentMethod('Twint', 0xe4a3));
+    await seed(sale(40, 'Cash', 1, 'a'), sale(30, 'Card', 1, 'b'), sale(20, 'Twint', 1, 'c'), sale(10, 'Voucher', 1, 'd'), sale(5, null, 1, 'e'));
+    open(() => <OrderHistory />);
+    const icons = screen.getAllByTestId('history-row').map((r) => r.querySelector('[data-icon]')?.getAttribute('data-icon'));
+    expect(icons).toEqual(['question_mark', 'question_mark', 'phone_android', 'credit_card', 'money']);
+  });
+});
+
+/** Real time whose waits between print attempts pass at once. */
+const instant: Time = {
+  now: () => realTime.now(),
+  setTimeout: (c, ms) => realTime.setTimeout(c, ms),
+  setInterval: (c, ms) => realTime.setInterval(c, ms),
+  cancel: (h) => realTime.cancel(h),
+  delay: () => Promise.resolve(),
+};
+
+describe('the order details page', () => {
+  const amended = () => {
+    const order = new Order([line('Cola', 2.5, 2), line('Tea', 1.8, 1, { weight: 0.5 })], new Date(2024, 4, 1, 9, 30), 'Cash', 10, 5.9, {
+      uuid: 'o1',
+      tableNumber: '12',
+      hasAmendments: true,
+      latestAmendmentUuid: 'a2',
+    });
+    return order;
+  };
+
+  it('shows lines, table, cash, change and total, and the amendment chain oldest first', async () => {
+    const amendments = Varnox.box('orderAmendments', OrderAmendment);
+    const make = (uuid: string, previous: string | null, difference: number, reason: string, changes: AmendmentChange[]) =>
+      new OrderAmendment({ uuid, orderUuid: 'o1', previousAmendmentUuid: previous, changes, amendmentTime: new Date(2024, 4, 1, 10, 5), reason, employeeId: null, priceDifference: difference, newTotalPrice: 0, oldTotalPrice: 0 });
+    await amendments.add(make('a2', 'a1', -2.5, 'wrong item', [new AmendmentChange('remove_product', line('Cola', 2.5, 1), null, '')]));
+    await amendments.add(make('a1', null, 2.5, 'one more', [new AmendmentChange('modify_quantity', line('Cola', 2.5, 1), line('Cola', 2.5, 2), '')]));
+    await settings().put('currency', '€');
+    open(() => <OrderDetails order={amended()} />);
+    expect(screen.getAllByTestId('details-line-quantity').map((e) => e.textContent)).toEqual(['2', '0.5']);
+    expect(screen.getAllByTestId('details-line-price').map((e) => e.textContent)).toEqual(['€ 2.50', '€ 1.80']);
+    expect(screen.getByTestId('details-table').textContent).toBe('Table 12');
+    expect(screen.getByTestId('details-cash').textContent).toBe('Cash: € 10.00');
+    expect(screen.getByTestId('details-change').textContent).toBe('Change: € 4.10');
+    expect(screen.getByTestId('details-total').textContent).toBe('€ 5.90');
+    expect(screen.queryByTestId('tax-summary')).toBeNull();
+
+    fireEvent.click(within(screen.getByTestId('amended-band')).getByRole('button', { name: 'View History' }));
+    const sheet = await screen.findByTestId('amendment-history');
+    const cards = within(sheet).getAllByTestId('amendment-card');
+    expect(cards.map((c) => c.textContent)).toEqual([
+      'Amendment 110:05 2024-05-01 10:05:00Reason: one moreChanges:Changed quantity of Cola from 1 to 2Price Change:+€ 2.50',
+      'Amendment 210:05 2024-05-01 10:05:00Reason: wrong itemChanges:Removed 1x ColaPrice Change:€ -2.50',
+    ]);
+  });
+
+  it('says that no printer is configured instead of printing nowhere', async () => {
+    open(() => <OrderDetails order={amended()} />);
+    fireEvent.click(screen.getByTestId('reprint'));
+    expect(await screen.findByText('No printer configured. Configure a printer in settings.')).toBeTruthy();
+    await settings().put('bluetoothPrinter', true);
+    snackBars.hideCurrent();
+    fireEvent.click(screen.getByTestId('reprint'));
+    expect(await screen.findByText('Bluetooth printer not paired. Pair a printer in settings.')).toBeTruthy();
+  });
+
+  it('shows a failed reprint after its attempts', async () => {
+    await settings().put('printerIP', '192.0.2.7');
+    const sent: string[] = [];
+    const createPrintBloc = () =>
+      new PrintBloc({
+        network: {
+          send: async (address) => {
+            sent.push(address);
+            return false;
+          },
+        },
+        bluetooth: { send: async () => false },
+        reporter: () => ({ logEvent: () => {}, recordError: () => {} }),
+        time: () => instant,
+        receipt: { renderer: () => new FakeTextRenderer() },
+      });
+    open(() => <OrderDetails order={amended()} createPrintBloc={createPrintBloc} />);
+    fireEvent.click(screen.getByTestId('reprint'));
+    expect(await screen.findByText('Printing failed!')).toBeTruthy();
+    expect(sent).toEqual(Array(6).fill('192.0.2.7'));
+    expect((screen.getByTestId('reprint') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
