@@ -112,7 +112,7 @@ function _notInlinedMessages() {
     checkout: "Til betaling",
     chooseLogo: "Vælg logo",
     chooseProductOptions: "Vælg produktmuligheder",
-    clearAll: "Ryd alle",
+    clearAll: "Fravælg alle",
     clearTaxSelection: "Ryd valg af skatter",
     clickHereToQuicklyCalculateTheChange: "Tryk her for hurtigt at beregne byttepengene.",
     clickTheTrashcanToCancelAnOrder: "Tryk på skraldespanden for at annullere en ordre.",

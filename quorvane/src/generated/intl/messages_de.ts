@@ -115,7 +115,7 @@ function _notInlinedMessages() {
     checkout: "Zwischensumme",
     chooseLogo: "Logo auswählen",
     chooseProductOptions: "Produktoptionen auswählen",
-    clearAll: "Alles zurücksetzen",
+    clearAll: "Alle abwählen",
     clearTaxSelection: "Steuerauswahl aufheben",
     clickHereToQuicklyCalculateTheChange: "Tippen Sie hier, um das Wechselgeld schnell zu berechnen.",
     clickTheTrashcanToCancelAnOrder: "Tippen Sie auf den Papierkorb, um eine Bestellung zu stornieren.",

@@ -126,7 +126,7 @@ function _notInlinedMessages() {
     checkout: "Total",
     chooseLogo: "Elegir logotipo",
     chooseProductOptions: "Elegir opciones del producto",
-    clearAll: "Borrar todo",
+    clearAll: "Deseleccionar todo",
     clearTaxSelection: "Borrar selección de impuestos",
     clickHereToQuicklyCalculateTheChange: "Toque aquí para calcular rápidamente el cambio.",
     clickTheTrashcanToCancelAnOrder: "Toque la papelera para cancelar un pedido.",

@@ -133,7 +133,7 @@ function _notInlinedMessages() {
     checkout: "Sous-total",
     chooseLogo: "Choisir un logo",
     chooseProductOptions: "Choisir les options du produit",
-    clearAll: "Tout effacer",
+    clearAll: "Tout désélectionner",
     clearTaxSelection: "Effacer la sélection de taxes",
     clickHereToQuicklyCalculateTheChange: "Appuyez ici pour calculer rapidement la monnaie à rendre.",
     clickTheTrashcanToCancelAnOrder: "Appuyez sur la corbeille pour annuler une commande.",
