@@ -1,31 +1,9 @@
 // A sale the cashier saw go through survives the browser dying: Chromium on a profile on disk, killed
 // with SIGKILL and started again on the same profile.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { Category } from '../quorvane/src/model/category';
 import type { Order } from '../quorvane/src/model/order';
-import { Product } from '../quorvane/src/model/product';
-import { leaveApp, readOpfsFile, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
-
-function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    await (await engine.openBox('settings')).put('currency', '€');
-  });
-}
-
-/** Opens the checkout and taps the payment button of `method`; resolves once the sheet has closed. */
-async function pay(page: Page, method: string): Promise<void> {
-  await page.getByTestId('checkout').click();
-  const sheet = page.getByTestId('checkout-sheet');
-  await sheet.waitFor();
-  await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
-  await sheet.waitFor({ state: 'detached' });
-}
+import { leaveApp, readOpfsFile, writeOpfsFiles, type RunningApp } from './src/index';
+import { drinksFiles, openSalesScreen, payAtCheckout, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const lines = (order: Order) => order.orderedProducts.map((l) => [l.product.name, l.amount]);
 
@@ -37,8 +15,7 @@ afterEach(async () => {
 
 describe('a sale on a persistent profile in Chromium', () => {
   it('is on disk as soon as the checkout sheet closes: SIGKILL at that moment, restart, the order is there once', async () => {
-    app = await startApp({ localAddress: '127.114.0.1', path: '/manifest.webmanifest' });
-    await writeOpfsFiles(app.page, await seedFiles());
+    app = await startSalesApp({ localAddress: '127.114.0.1', files: await drinksFiles({}) });
     await openSalesScreen(app.page, app.url);
     await tile(app.page, 'Cola').click();
     await tile(app.page, 'Cola').click();
@@ -84,8 +61,7 @@ describe('a sale on a persistent profile in Chromium', () => {
   });
 
   it('a sale killed between storing the order and resetting the open order is stored once after the restart', async () => {
-    app = await startApp({ localAddress: '127.114.0.2', path: '/manifest.webmanifest' });
-    await writeOpfsFiles(app.page, await seedFiles());
+    app = await startSalesApp({ localAddress: '127.114.0.2', files: await drinksFiles({}) });
     await openSalesScreen(app.page, app.url);
     await tile(app.page, 'Tea').click();
     const [open] = await storedOrders(app.page, app.url, 'openOrders');
@@ -94,7 +70,7 @@ describe('a sale on a persistent profile in Chromium', () => {
     const beforePayment = await readOpfsFile(app.page, 'openorders.varnox');
 
     await openSalesScreen(app.page, app.url);
-    await pay(app.page, 'Cash');
+    await payAtCheckout(app.page, 'Cash');
     await leaveApp(app.page, app.url);
     await writeOpfsFiles(app.page, { 'openorders.varnox': beforePayment });
     expect((await storedOrders(app.page, app.url, 'openOrders')).map((o) => o.uuid)).toEqual([open.uuid]);

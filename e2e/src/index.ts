@@ -85,10 +85,20 @@ export interface AppOptions extends Partial<LoopbackCompanionOptions> {
   locale?: string;
   /** Chromium switches added to the usual ones. */
   browserArgs?: readonly string[];
+  /**
+   * Whether the browser keeps the app's storage for sure, as for an installed app (default true).
+   * False answers `navigator.storage.persist()` with a refusal, as a private window does.
+   */
+  persistentStorage?: boolean;
 }
 
 export interface RunningApp {
-  companion: LoopbackCompanion;
+  /** The running companion (replaced by `startCompanion`). */
+  readonly companion: LoopbackCompanion;
+  /** Stops the companion; the browser and its pages stay. */
+  stopCompanion(): Promise<void>;
+  /** Starts the companion again on the same port with the same options. */
+  startCompanion(): Promise<void>;
   /** The browser profile on disk; the app's storage lives there. */
   readonly profile: BrowserProfile;
   /** The running browser's context (replaced by `restartBrowser`). */
@@ -129,10 +139,12 @@ function isFaviconMiss(message: ConsoleMessage): boolean {
  * what the app stores is on disk as on a device.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const { path = '/', profileDir, viewport, locale, browserArgs, ...companionOptions } = options;
+  const { path = '/', profileDir, viewport, locale, browserArgs, persistentStorage = true, ...companionOptions } = options;
   checkTestLocalAddress(companionOptions.localAddress);
   await ensureAppBuilt();
-  const companion = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
+  let companion: LoopbackCompanion | undefined = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
+  const port = companion.port;
+  const origins = [companion.origin, companion.origin.replace('127.0.0.1', 'localhost')];
   let profile: BrowserProfile | undefined;
   try {
     profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport, locale, args: browserArgs });
@@ -147,20 +159,37 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       });
       page.on('pageerror', (error) => record(`${error.name}: ${error.message}`));
     };
-    const attach = (context: BrowserContext) => {
+    const url = companion.url;
+    const attach = async (context: BrowserContext) => {
       context.pages().forEach(watch);
       context.on('page', watch);
+      if (persistentStorage) {
+        // the grant lasts as long as this session, which stays open with the browser
+        const cdp = await context.browser()!.newBrowserCDPSession();
+        for (const origin of origins) await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'] });
+      }
     };
     const open = async (context: BrowserContext, at: string) => {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(new URL(at, companion.url).href, { waitUntil: 'load' });
+      await page.goto(new URL(at, url).href, { waitUntil: 'load' });
       return page;
     };
     const theProfile = profile;
-    attach(theProfile.context);
+    await attach(theProfile.context);
     let page = await open(theProfile.context, path);
     const app: RunningApp = {
-      companion,
+      get companion() {
+        if (!companion) throw new Error('the companion is stopped');
+        return companion;
+      },
+      async stopCompanion() {
+        await companion?.close();
+        companion = undefined;
+      },
+      async startCompanion() {
+        if (companion) return;
+        companion = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions, port });
+      },
       profile: theProfile,
       get context() {
         return theProfile.context;
@@ -168,7 +197,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       get page() {
         return page;
       },
-      url: companion.url,
+      url,
       consoleErrors,
       allowConsoleErrors(...patterns) {
         allowed.push(...patterns);
@@ -177,26 +206,26 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       },
       async newPage(nextPath = '/') {
         const next = await theProfile.context.newPage();
-        await next.goto(new URL(nextPath, companion.url).href, { waitUntil: 'load' });
+        await next.goto(new URL(nextPath, url).href, { waitUntil: 'load' });
         return next;
       },
       async restartBrowser({ kill = false, path: nextPath = '/' } = {}) {
         const context = await theProfile.restart({ kill });
-        attach(context);
+        await attach(context);
         page = await open(context, nextPath);
         return page;
       },
       async close() {
         liveApps.delete(app);
         await theProfile.close();
-        await companion.close();
+        await companion?.close();
       },
     };
     liveApps.add(app);
     return app;
   } catch (error) {
     await profile?.close();
-    await companion.close();
+    await companion?.close();
     throw error;
   }
 }

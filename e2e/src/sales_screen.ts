@@ -57,6 +57,15 @@ export async function openSalesScreen(page: Page, origin: string): Promise<void>
 export const tile = (page: Page, name: string): Locator => page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
 export const badge = (page: Page, name: string): Promise<string> => tile(page, name).getByTestId('tile-badge').innerText();
 
+/** Opens the checkout and taps the payment button of `method`; resolves once the sheet has closed (the order is stored). */
+export async function payAtCheckout(page: Page, method: string): Promise<void> {
+  await page.getByTestId('checkout').click();
+  const sheet = page.getByTestId('checkout-sheet');
+  await sheet.waitFor();
+  await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** A category "Drinks" with Cola (2.50) at 1 and Tea (1.80) at 2, the currency "€" and `settings`. */
 export function drinksFiles(settings: Record<string, unknown>): Promise<Record<string, Uint8Array>> {
   return boxFiles(['products', 'settings'], async (engine) => {

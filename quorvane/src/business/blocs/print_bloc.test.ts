@@ -10,11 +10,12 @@ import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder'
 import { FakeTextRenderer } from '../../printing/testing/fake_text_renderer';
 import { MapSettingsBox } from '../../printing/testing/map_settings_box';
 import { line, order, taxes } from '../../printing/testing/receipt_fixtures';
+import { CompanionUnavailableError } from '../../platform/companion/companion_client';
 import { ATTEMPT_TIMEOUT_MS, PrintBloc, type PrintBlocOptions } from './print_bloc';
 import { PrintingStarted, printingStartedForStoredOrder } from './print_event';
 import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
 
-type Step = boolean | 'throw';
+type Step = boolean | 'throw' | 'unavailable';
 
 /** A transport that answers from a script and records when and what it was sent. */
 class ScriptedTransport implements PrinterTransport {
@@ -34,6 +35,7 @@ class ScriptedTransport implements PrinterTransport {
       if (this.workMs > 0) await this.time.delay(this.workMs);
       const step = this.script.length > 0 ? this.script.shift()! : false;
       if (step === 'throw') throw new Error('connection reset');
+      if (step === 'unavailable') throw new CompanionUnavailableError();
       return step;
     } finally {
       this.active--;
@@ -126,6 +128,24 @@ describe('PrintBloc retries', () => {
     );
     expect(logs.lines()).toContain(success ? `Print succeeded on attempt ${attempts}` : 'All 6 print attempts failed');
     if (script.includes('throw')) expect(logs.lines()).toContain(`Print attempt ${script.indexOf('throw') + 1} failed with error: Error: connection reset`);
+  });
+
+  it.each([
+    ['on the first attempt', ['unavailable'] as Step[], 1],
+    ['after a printer that refused', [false, 'unavailable'] as Step[], 2],
+  ])('a companion that does not answer ends the run at once %s: one failed completion saying why, the real attempt count', async (_name, script, attempts) => {
+    const net = new ScriptedTransport(time, script);
+    const { bloc, states } = makeBloc(new MapSettingsBox(), net, new ScriptedTransport(time, []));
+    bloc.add(started());
+    await time.advanceAsync(1000 * (attempts - 1));
+    const completed = states.filter((s): s is PrintingCompleted => s instanceof PrintingCompleted);
+    expect(completed.map((s) => [s.success, s.reason])).toEqual([[false, 'companionUnreachable']]);
+    // no retry follows
+    await time.advanceAsync(20_000);
+    expect(net.calls).toHaveLength(attempts);
+    expect(kinds(states)).toEqual(['progress', 'completed:false']);
+    expect(reporter.events).toEqual([{ name: 'printing_completed', parameters: { success: 'false', attempts: String(attempts) } }]);
+    expect(logs.lines()).toContain(`The companion is not reachable; printing stops after attempt ${attempts}`);
   });
 
   it('Bluetooth chosen and no device stored: six failed attempts, each logged with the error', async () => {

@@ -2,6 +2,7 @@ import { Varnox } from '@quorvane/box_store';
 import { PRODUCTS_BOX } from '../../constants/box_names';
 import { Category } from '../../model/category';
 import type { Order } from '../../model/order';
+import { CompanionUnavailableError } from '../../platform/companion/companion_client';
 import { bluetoothPrinterService, BluetoothPrinterTransport } from '../../platform/printer/bluetooth_printer_transport';
 import { NetworkPrinterTransport } from '../../platform/printer/network_printer_transport';
 import type { PrinterTransport } from '../../platform/printer/printer_transport';
@@ -115,6 +116,13 @@ export class PrintBloc extends Bloc<PrintEvent, PrintState> {
       } catch (error) {
         log(`Print attempt ${n} failed with error: ${errorMessage(error)}`);
         result = false;
+        // No retry can reach a printer while the companion itself does not answer: say so now.
+        if (error instanceof CompanionUnavailableError) {
+          log(`The companion is not reachable; printing stops after attempt ${n}`);
+          emit(new PrintingCompleted(false, event, 'companionUnreachable'));
+          this.report(false, n);
+          return;
+        }
       }
       if (result) {
         emit(new PrintingCompleted(true, event));

@@ -15,12 +15,16 @@ export class PrintInProgress extends PrintState {
   }
 }
 
+/** Why a print failed, where the holder knows more than "no attempt reached the printer". */
+export type PrintFailureReason = 'companionUnreachable';
+
 export class PrintingCompleted extends PrintState {
   constructor(
     /** True when an attempt reached the printer. */
     readonly success: boolean,
     /** The request this is the result of. */
     readonly request?: PrintingStarted,
+    readonly reason?: PrintFailureReason,
   ) {
     super();
   }

@@ -127,6 +127,7 @@ export class CompanionClient {
   private nextId = 1;
   private readonly pending = new Map<RequestId, Pending>();
   private currentStatus: CompanionStatus = 'idle';
+  private readonly statusListeners = new Set<() => void>();
   /** The busy notice of the open socket, which the companion closes next. */
   private busy: CompanionRequestError | undefined;
 
@@ -142,6 +143,12 @@ export class CompanionClient {
 
   get status(): CompanionStatus {
     return this.currentStatus;
+  }
+
+  /** Calls `listener` after each change of `status`; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
   }
 
   /** The device's local IPv4 address. */
@@ -204,7 +211,15 @@ export class CompanionClient {
   }
 
   private setStatus(status: CompanionStatus): void {
+    if (status === this.currentStatus) return;
     this.currentStatus = status;
+    for (const listener of [...this.statusListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.logger.warn(`companion: a status listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
   private async request<K extends CompanionOp>(

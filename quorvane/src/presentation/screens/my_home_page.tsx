@@ -18,6 +18,7 @@ import { ReviewKeys, SettingKeys } from '../../services/settings';
 import { SyncManager } from '../../services/sync_manager';
 import { isRouteRegistered } from '../../app/routes';
 import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
+import { AppStatus } from '../widgets/app_status';
 import { useFitFontSize } from '../widgets/fit_text';
 
 /** Shown when a tile's screen is not part of this version yet. */
@@ -157,6 +158,7 @@ export function MyHomePage(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <AppStatus />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {showsLaunchBanner(hideLaunchBanner, getTime().now()) && (
           <HomeBanner

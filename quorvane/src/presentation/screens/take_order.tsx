@@ -27,6 +27,8 @@ import { PrintersDialog } from './take_order/print_button';
 import { openQuantitySheet } from './take_order/quantity_sheet';
 import { ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
 import { TableRow } from './take_order/tables';
+import { AppStatus } from '../widgets/app_status';
+import { COMPANION_UNREACHABLE_TEXT } from '../../platform/companion/companion_status';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { OPEN_A_TABLE_FIRST } from './take_order/quantity_sheet';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
@@ -128,9 +130,9 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     askWeight: (product) => void nav.showDialog(() => <WeightDialog state={state()} product={product} />),
     choosePrinter: async () => (await nav.showDialog<boolean>(() => <PrintersDialog state={state()} />)) === true,
     showError: (text) => showSnackBar({ message: text, backgroundColor: 'red' }),
-    showPrintFailed: () =>
+    showPrintFailed: (reason) =>
       showSnackBar({
-        message: S.current.printingFailed,
+        message: reason === 'companionUnreachable' ? `${S.current.printingFailed} ${COMPANION_UNREACHABLE_TEXT}` : S.current.printingFailed,
         backgroundColor: 'red',
         // the way to the printer settings, once there is a settings screen
         action: nav.hasRoute('/settings')
@@ -290,6 +292,7 @@ export function TakeOrderScreen(): ReactNode {
           )}
         </Toolbar>
       </AppBar>
+      <AppStatus />
       {!hasCategories ? (
         <EmptyState onEditButtons={openToFill('/editButtons')} onImport={openToFill('/shareButtons')} />
       ) : (

@@ -6,7 +6,7 @@ import { OPEN_ORDERS_BOX, ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX, SETTING
 import type { PriceSources } from '../../../constants/price_sources';
 import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT } from '../../../constants/payment_icons';
 import { PrintingStarted } from '../../../business/blocs/print_event';
-import { PrintInProgress, PrintingCompleted, type PrintState } from '../../../business/blocs/print_state';
+import { PrintInProgress, PrintingCompleted, type PrintFailureReason, type PrintState } from '../../../business/blocs/print_state';
 import { PrinterSweepRunner, type SweepClient } from '../../../printing/printer_discovery';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
@@ -59,8 +59,8 @@ export interface TakeOrderUi {
   choosePrinter(): Promise<boolean>;
   /** A message bar with a text of its own (a failed printer search). */
   showError(text: string): void;
-  /** The bar "Printing failed!" with "Open settings". */
-  showPrintFailed(): void;
+  /** The bar "Printing failed!" with "Open settings"; with a reason, the bar says it. */
+  showPrintFailed(reason?: PrintFailureReason): void;
   /** The bar "Printing done!" with "Complete order". */
   showBillPrinted(complete: () => void): void;
   /** Closes the checkout sheet when it is open. */
@@ -868,7 +868,7 @@ export class _TakeOrderScreenState {
     }
     if (!(state instanceof PrintingCompleted) || this.disposed) return;
     if (!state.success) {
-      this.deps.ui.showPrintFailed();
+      this.deps.ui.showPrintFailed(state.reason);
       return;
     }
     const request = state.request;

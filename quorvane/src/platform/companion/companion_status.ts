@@ -1,0 +1,85 @@
+// Whether the companion answers: watched from the start, so the screens can say at once that it
+// cannot be reached (and printing does not wait for retries that cannot succeed).
+import { useSyncExternalStore } from 'react';
+import { getTime, type Time, type TimerHandle } from '../time';
+import { companionClient, type CompanionClient } from './companion_client';
+
+export type CompanionReachability = 'unknown' | 'reachable' | 'unreachable';
+
+/** Text of the status line while the companion cannot be reached. */
+export const COMPANION_UNREACHABLE_TEXT = 'The companion is not reachable: receipts cannot be printed until it runs again.';
+
+export type MonitoredClient = Pick<CompanionClient, 'status' | 'subscribe' | 'connect'>;
+
+/**
+ * Follows the control socket of a client: reachable while it is open, unreachable after a failed
+ * attempt or a lost connection. While unreachable it tries to connect again every `retryMs`.
+ */
+export class CompanionMonitor {
+  private current: CompanionReachability = 'unknown';
+  private readonly listeners = new Set<() => void>();
+  private retry: TimerHandle | undefined;
+  private started = false;
+
+  constructor(
+    private readonly client: MonitoredClient = companionClient(),
+    private readonly retryMs = 5000,
+    private readonly time: () => Time = getTime,
+  ) {}
+
+  get reachability(): CompanionReachability {
+    return this.current;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): CompanionReachability => this.current;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.client.subscribe(() => this.follow());
+    this.probe();
+  }
+
+  private follow(): void {
+    const status = this.client.status;
+    if (status === 'open') this.set('reachable');
+    else if (status === 'waiting' || status === 'closed') this.set('unreachable');
+  }
+
+  private probe(): void {
+    this.client.connect().then(
+      () => this.follow(),
+      () => this.set('unreachable'),
+    );
+  }
+
+  private set(next: CompanionReachability): void {
+    // while unreachable, the next try is always on its way
+    if (next === 'unreachable' && this.retry === undefined) {
+      this.retry = this.time().setTimeout(() => {
+        this.retry = undefined;
+        this.probe();
+      }, this.retryMs);
+    }
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let shared: CompanionMonitor | undefined;
+
+/** The app's monitor of its companion client (started by start-up in the browser). */
+export function companionMonitor(): CompanionMonitor {
+  return (shared ??= new CompanionMonitor());
+}
+
+/** The companion's reachability, redrawn as it changes. */
+export function useCompanionReachability(monitor: CompanionMonitor = companionMonitor()): CompanionReachability {
+  return useSyncExternalStore(monitor.subscribe, monitor.getSnapshot, monitor.getSnapshot);
+}

@@ -1,0 +1,10 @@
+export { registerServiceWorker, type ServiceWorkerContainerLike } from './service_worker';
+export {
+  requestPersistentStorage,
+  setStorageDurability,
+  storageDurability,
+  STORAGE_NOT_KEPT_TEXT,
+  useStorageDurability,
+  type StorageDurability,
+  type StorageManagerLike,
+} from './storage_durability';
