@@ -9,8 +9,19 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['box_store/**/*.test.ts', 'quorvane/**/*.test.{ts,tsx}', 'companion/**/*.test.ts'],
+          exclude: ['**/node_modules/**', '**/dist/**', '**/*.brussels.test.{ts,tsx}'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
+      {
+        // Calendar tests that need a zone with daylight-saving changes.
+        test: {
+          name: 'brussels',
+          include: ['quorvane/**/*.brussels.test.{ts,tsx}'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           environment: 'node',
+          env: { TZ: 'Europe/Brussels' },
           testTimeout: 30_000,
         },
       },

@@ -1,0 +1,244 @@
+// The plain form of the orders and categories that the statistics work on. The orders go column by
+// column into typed arrays with shared string tables, so the whole set crosses to the worker as a
+// few transferred buffers instead of half a million cloned objects, and is built on the main
+// thread in slices that never hold it for long.
+
+import type { Category } from '../../model/category';
+import type { Order } from '../../model/order';
+import type { Product } from '../../model/product';
+import type { Tax } from '../../model/tax';
+
+/** A catalogue product as the statistics see it (a plain copy). */
+export interface PlainProduct {
+  readonly id: number | null;
+  readonly name: string | null;
+  readonly uuid: string | null;
+  readonly price: number | null;
+  readonly pricePerWeight: number | null;
+  readonly purchasingPrice: number | null;
+  readonly vat: number | null;
+  readonly color: number | null;
+  readonly taxes: readonly { readonly taxId: string; readonly customPercentage: number | null }[] | null;
+}
+
+export interface PlainCategory {
+  readonly name: string;
+  readonly color: number;
+  /** The product map's values, in map order. */
+  readonly products: readonly PlainProduct[];
+}
+
+export interface PlainTax {
+  readonly id: string;
+  readonly name: string;
+  readonly percentage: number;
+  readonly order: number;
+  readonly isActive: boolean;
+  readonly compoundTax: boolean;
+}
+
+/**
+ * Orders sorted by time ordered, as columns. Line i of order k is at `lineStart[k] + i`.
+ * Absent numbers are NaN; absent texts are -1 in the index columns.
+ */
+export interface StatsDataset {
+  readonly orderCount: number;
+  readonly lineCount: number;
+  /** Time ordered, milliseconds since the epoch. */
+  readonly time: Float64Array;
+  readonly totalPrice: Float64Array;
+  /** Index into `texts`, or -1 without a payment method. */
+  readonly payment: Int32Array;
+  /** orderCount + 1 entries. */
+  readonly lineStart: Int32Array;
+  /** The line's own product: uuid and name as indexes into `texts`. */
+  readonly uuid: Int32Array;
+  readonly name: Int32Array;
+  readonly price: Float64Array;
+  readonly pricePerWeight: Float64Array;
+  /** Sum of the prices of the options sold with the line. */
+  readonly optionsPrice: Float64Array;
+  /** The weight when set, else the amount. */
+  readonly quantity: Float64Array;
+  readonly texts: readonly string[];
+}
+
+export function plainProduct(p: Product): PlainProduct {
+  return {
+    id: p.id,
+    name: p.name,
+    uuid: p.uuid,
+    price: p.price,
+    pricePerWeight: p.pricePerWeight,
+    purchasingPrice: p.purchasingPrice,
+    vat: p.vat,
+    color: p.color,
+    taxes: p.taxes === null ? null : p.taxes.map((t) => ({ taxId: t.taxId, customPercentage: t.customPercentage })),
+  };
+}
+
+export function plainCategories(categories: readonly Category[]): PlainCategory[] {
+  return categories.map((c) => ({ name: c.name, color: c.color, products: [...c.products.values()].map(plainProduct) }));
+}
+
+export function plainTaxes(taxes: readonly Tax[]): PlainTax[] {
+  return taxes.map((t) => ({ id: t.id, name: t.name, percentage: t.percentage, order: t.order, isActive: t.isActive, compoundTax: t.compoundTax }));
+}
+
+/** Builds a dataset slice by slice; `add` takes orders already sorted by time ordered. */
+export class StatsDatasetBuilder {
+  private readonly orderCap: number;
+  private lineCap: number;
+  private orders = 0;
+  private lines = 0;
+  private readonly textIndex = new Map<string, number>();
+  private readonly texts: string[] = [];
+  private time: Float64Array;
+  private totalPrice: Float64Array;
+  private payment: Int32Array;
+  private lineStart: Int32Array;
+  private uuid: Int32Array;
+  private name: Int32Array;
+  private price: Float64Array;
+  private pricePerWeight: Float64Array;
+  private optionsPrice: Float64Array;
+  private quantity: Float64Array;
+
+  constructor(orderCount: number, expectedLines = orderCount * 4) {
+    this.orderCap = orderCount;
+    this.lineCap = Math.max(16, expectedLines);
+    this.time = new Float64Array(orderCount);
+    this.totalPrice = new Float64Array(orderCount);
+    this.payment = new Int32Array(orderCount);
+    this.lineStart = new Int32Array(orderCount + 1);
+    this.uuid = new Int32Array(this.lineCap);
+    this.name = new Int32Array(this.lineCap);
+    this.price = new Float64Array(this.lineCap);
+    this.pricePerWeight = new Float64Array(this.lineCap);
+    this.optionsPrice = new Float64Array(this.lineCap);
+    this.quantity = new Float64Array(this.lineCap);
+  }
+
+  private text(t: string | null): number {
+    if (t === null) return -1;
+    let i = this.textIndex.get(t);
+    if (i === undefined) {
+      i = this.texts.length;
+      this.texts.push(t);
+      this.textIndex.set(t, i);
+    }
+    return i;
+  }
+
+  private grow(need: number): void {
+    if (need <= this.lineCap) return;
+    let cap = this.lineCap * 2;
+    while (cap < need) cap *= 2;
+    const f = (a: Float64Array) => {
+      const b = new Float64Array(cap);
+      b.set(a);
+      return b;
+    };
+    const g = (a: Int32Array) => {
+      const b = new Int32Array(cap);
+      b.set(a);
+      return b;
+    };
+    this.uuid = g(this.uuid);
+    this.name = g(this.name);
+    this.price = f(this.price);
+    this.pricePerWeight = f(this.pricePerWeight);
+    this.optionsPrice = f(this.optionsPrice);
+    this.quantity = f(this.quantity);
+    this.lineCap = cap;
+  }
+
+  add(orders: readonly Order[], from = 0, to = orders.length): void {
+    for (let k = from; k < to; k++) {
+      const order = orders[k]!;
+      if (this.orders >= this.orderCap) throw new RangeError('More orders than the dataset was made for');
+      const o = this.orders++;
+      this.time[o] = order.timeOrdered.getTime();
+      this.totalPrice[o] = order.totalPrice;
+      this.payment[o] = this.text(order.paymentMethod);
+      this.lineStart[o] = this.lines;
+      const lines = order.orderedProducts;
+      this.grow(this.lines + lines.length);
+      for (const line of lines) {
+        const l = this.lines++;
+        const p = line.product;
+        this.uuid[l] = this.text(p.uuid);
+        this.name[l] = this.text(p.name);
+        this.price[l] = p.price ?? NaN;
+        this.pricePerWeight[l] = p.pricePerWeight ?? NaN;
+        let options = 0;
+        for (const option of p.productOptions ?? []) options += option.price;
+        this.optionsPrice[l] = options;
+        this.quantity[l] = line.weight ?? line.amount;
+      }
+    }
+    this.lineStart[this.orders] = this.lines;
+  }
+
+  build(): StatsDataset {
+    const n = this.orders;
+    const m = this.lines;
+    return {
+      orderCount: n,
+      lineCount: m,
+      time: this.time.slice(0, n),
+      totalPrice: this.totalPrice.slice(0, n),
+      payment: this.payment.slice(0, n),
+      lineStart: this.lineStart.slice(0, n + 1),
+      uuid: this.uuid.slice(0, m),
+      name: this.name.slice(0, m),
+      price: this.price.slice(0, m),
+      pricePerWeight: this.pricePerWeight.slice(0, m),
+      optionsPrice: this.optionsPrice.slice(0, m),
+      quantity: this.quantity.slice(0, m),
+      texts: this.texts,
+    };
+  }
+}
+
+/** The orders sorted by time ordered (a new array; equal times keep their given order). */
+export function sortOrdersByTime(orders: readonly Order[]): Order[] {
+  return [...orders].sort((a, b) => a.timeOrdered.getTime() - b.timeOrdered.getTime());
+}
+
+/** A dataset of orders already sorted by time, in one go (tests, tools). */
+export function statsDataset(sortedOrders: readonly Order[]): StatsDataset {
+  const builder = new StatsDatasetBuilder(sortedOrders.length);
+  builder.add(sortedOrders);
+  return builder.build();
+}
+
+/**
+ * A dataset built in slices of about `sliceMs` of work each, giving the event loop back between
+ * them, so a large order list never blocks the screen.
+ */
+export async function statsDatasetInSlices(sortedOrders: readonly Order[], sliceMs = 8, yieldNow: () => Promise<void> = yieldToLoop): Promise<StatsDataset> {
+  const builder = new StatsDatasetBuilder(sortedOrders.length);
+  let step = 500;
+  let at = 0;
+  while (at < sortedOrders.length) {
+    const started = performance.now();
+    const to = Math.min(sortedOrders.length, at + step);
+    builder.add(sortedOrders, at, to);
+    at = to;
+    const spent = performance.now() - started;
+    if (spent < sliceMs / 2) step *= 2;
+    else if (spent > sliceMs && step > 50) step = Math.floor(step / 2);
+    if (at < sortedOrders.length) await yieldNow();
+  }
+  return builder.build();
+}
+
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The buffers of a dataset, for a transferring postMessage. */
+export function datasetBuffers(d: StatsDataset): ArrayBuffer[] {
+  return [d.time, d.totalPrice, d.payment, d.lineStart, d.uuid, d.name, d.price, d.pricePerWeight, d.optionsPrice, d.quantity].map((a) => a.buffer as ArrayBuffer);
+}

@@ -1,0 +1,11 @@
+// Messages between the statistics holder and its worker.
+import type { PlainCategory, StatsDataset } from './stats_dataset';
+import type { ChartProcessingOutput, ChartProcessingParams } from './stats_processing';
+
+export type StatsRequest =
+  | { readonly type: 'load'; readonly orders: StatsDataset; readonly categories: readonly PlainCategory[] }
+  | { readonly type: 'compute'; readonly token: number; readonly params: ChartProcessingParams; readonly now?: number };
+
+export type StatsResponse =
+  | { readonly type: 'result'; readonly token: number; readonly output: ChartProcessingOutput; readonly millis: number }
+  | { readonly type: 'error'; readonly token: number; readonly message: string };
