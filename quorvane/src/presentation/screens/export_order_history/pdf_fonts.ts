@@ -1,0 +1,235 @@
+// Fonts of the PDF report: the report's own faces (TrueType bytes, or the writer's Helvetica), the
+// fallback families fetched from the web-font service, their cache, and the split of a text into
+// runs by which font holds each character (the PDF writer has no glyph fallback of its own).
+import { create, type Font } from 'fontkit';
+import { checkIfCJKNeeded, fallbackFamilies, type ExcelExportData } from './export_data';
+
+export interface ParsedFont {
+  readonly family: string;
+  readonly bytes: Uint8Array;
+  readonly font: Font;
+}
+
+/** The answer of one GET through the companion's relay. */
+export interface FetchAnswer {
+  readonly status: number;
+  readonly body: Uint8Array;
+}
+
+/** Fetches a URL (the relay holds it to its configured hosts); rejects on a network failure. */
+export type Fetcher = (url: string, maxBytes: number, timeoutMs: number) => Promise<FetchAnswer>;
+
+export interface WebFontConfig {
+  /** The CSS endpoint of the web-font service; empty when none is configured. */
+  readonly cssUrl: string;
+  /** Hosts font files may come from (the CSS endpoint's host is always one). */
+  readonly fontHosts: readonly string[];
+}
+
+export const CSS_MAX_BYTES = 512 * 1024;
+export const FONT_MAX_BYTES = 32 * 1024 * 1024;
+export const FETCH_TIMEOUT_MS = 20_000;
+
+export type LogLine = (line: string) => void;
+
+/** Parses TrueType (or OpenType) bytes; fails on anything else, a collection included. */
+export function parseTrueType(family: string, bytes: Uint8Array): ParsedFont {
+  const parsed = create(bytes);
+  if (!('hasGlyphForCodePoint' in parsed) || typeof parsed.hasGlyphForCodePoint !== 'function') {
+    throw new Error('not a single TrueType font');
+  }
+  return { family, bytes, font: parsed };
+}
+
+/** The host of an https URL on the allowed list, or the reason it is refused. */
+export function urlRefusal(url: string, config: WebFontConfig): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'not a URL';
+  }
+  if (parsed.protocol !== 'https:') return 'not HTTPS';
+  if (parsed.username || parsed.password) return 'credentials in the URL';
+  const allowed = new Set(config.fontHosts.map((h) => h.toLowerCase()));
+  try {
+    allowed.add(new URL(config.cssUrl).host.toLowerCase());
+  } catch {
+    // no CSS endpoint: nothing else is allowed either
+  }
+  return allowed.has(parsed.host.toLowerCase()) ? null : `host ${parsed.host} is not configured`;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/** The first `src: url(...)` of a CSS text, or null. */
+export function firstFontUrl(css: string): string | null {
+  const at = css.indexOf('src: url(');
+  if (at < 0) return null;
+  const start = at + 'src: url('.length;
+  const end = css.indexOf(')', start);
+  if (end < 0) return null;
+  let url = css.slice(start, end).trim();
+  if ((url.startsWith("'") && url.endsWith("'")) || (url.startsWith('"') && url.endsWith('"'))) url = url.slice(1, -1);
+  return url.length > 0 ? url : null;
+}
+
+/** Families fetched once live as long as the cache (the export worker's lifetime). */
+export class FontCache {
+  private readonly fonts = new Map<string, ParsedFont>();
+  private readonly pending = new Map<string, Promise<ParsedFont | null>>();
+
+  has(family: string): boolean {
+    return this.fonts.has(family);
+  }
+
+  families(): string[] {
+    return [...this.fonts.keys()];
+  }
+
+  get(family: string): ParsedFont | undefined {
+    return this.fonts.get(family);
+  }
+
+  /** The cached font, or one fetch of it shared by everyone asking meanwhile; null on failure. */
+  fetch(family: string, load: () => Promise<ParsedFont | null>): Promise<ParsedFont | null> {
+    const cached = this.fonts.get(family);
+    if (cached) return Promise.resolve(cached);
+    let running = this.pending.get(family);
+    if (!running) {
+      running = load().then((font) => {
+        if (font) this.fonts.set(family, font);
+        this.pending.delete(family);
+        return font;
+      });
+      this.pending.set(family, running);
+    }
+    return running;
+  }
+}
+
+/** One family from the web-font service, or null (with one log line) when it cannot be had. */
+export function fetchFont(family: string, cache: FontCache, fetcher: Fetcher, config: WebFontConfig, log: LogLine): Promise<ParsedFont | null> {
+  return cache.fetch(family, async () => {
+    const quoted = `"${family}"`;
+    try {
+      if (!config.cssUrl) throw new Error('no web-font service is configured');
+      const cssUrl = new URL(config.cssUrl);
+      cssUrl.searchParams.set('family', family);
+      cssUrl.searchParams.set('display', 'swap');
+      const refusedCss = urlRefusal(cssUrl.href, config);
+      if (refusedCss) throw new Error(`CSS address refused: ${refusedCss}`);
+      const css = await withTimeout(fetcher(cssUrl.href, CSS_MAX_BYTES, FETCH_TIMEOUT_MS), FETCH_TIMEOUT_MS + 1000);
+      if (css.status !== 200) {
+        log(`PDF Font Error: Failed to fetch CSS for font ${quoted}. Status: ${css.status}`);
+        return null;
+      }
+      const url = firstFontUrl(new TextDecoder().decode(css.body));
+      if (url === null) {
+        log(`PDF Font Error: Could not parse .ttf URL from CSS for font ${quoted}`);
+        return null;
+      }
+      const refused = urlRefusal(url, config);
+      if (refused) {
+        log(`PDF Font Error: Refused font URL "${url}" for font ${quoted}: ${refused}`);
+        return null;
+      }
+      const file = await withTimeout(fetcher(url, FONT_MAX_BYTES, FETCH_TIMEOUT_MS), FETCH_TIMEOUT_MS + 1000);
+      if (file.status !== 200) {
+        log(`PDF Font Error: Failed to download font file from "${url}". Status: ${file.status}`);
+        return null;
+      }
+      return parseTrueType(family, file.body);
+    } catch (error) {
+      log(`PDF Font Error: Exception while fetching font ${quoted}: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
+  });
+}
+
+/** The fallback fonts of an export, in the order of their families; failed families are left out. */
+export async function loadFallbackFonts(data: ExcelExportData, cache: FontCache, fetcher: Fetcher, config: WebFontConfig, log: LogLine): Promise<ParsedFont[]> {
+  const cjk = checkIfCJKNeeded(data.orders, data.pdfLabels);
+  log(cjk ? 'CJK characters detected. Fetching CJK fallback PDF fonts (using cache)...' : 'No CJK characters detected. Skipping CJK fallback font fetching.');
+  const fonts = await Promise.all(fallbackFamilies(cjk).map((family) => fetchFont(family, cache, fetcher, config, log)));
+  const list = fonts.filter((f): f is ParsedFont => f !== null);
+  log(`Successfully loaded ${list.length} ${cjk ? 'CJK' : 'non-CJK'} fallback fonts.`);
+  return list;
+}
+
+// Windows-1252 beyond Latin-1: what the writer's built-in Helvetica can draw besides U+0020-U+00FF.
+const WIN_ANSI_EXTRA = new Set([
+  0x20ac, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x017d, 0x2018, 0x2019, 0x201c, 0x201d,
+  0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x017e, 0x0178,
+]);
+
+function helveticaHas(cp: number): boolean {
+  return (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp);
+}
+
+/** Marks that ride on the character before them and never choose a font of their own. */
+function isJoiner(cp: number): boolean {
+  return cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || (cp >= 0x1f3fb && cp <= 0x1f3ff) || (cp >= 0xe0020 && cp <= 0xe007f);
+}
+
+export interface TextRun {
+  readonly text: string;
+  /** The font family name of the run as the document knows it. */
+  readonly font: string;
+}
+
+const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+function graphemes(text: string): string[] {
+  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
+  return Array.from(text);
+}
+
+/**
+ * Splits texts into runs by font: each character (grapheme) goes to the report font when it has
+ * it, otherwise to the first fallback font that has it, otherwise to the report font (drawn as the
+ * writer draws a missing glyph).
+ */
+export class FontRuns {
+  constructor(
+    private readonly reportFont: { name: string; font: Font | null },
+    private readonly fallbacks: readonly { name: string; font: Font }[],
+  ) {}
+
+  private fontOf(cluster: string): string {
+    const points = Array.from(cluster, (c) => c.codePointAt(0)!).filter((cp) => !isJoiner(cp));
+    if (points.length === 0 || points.every((cp) => cp < 0x20 || cp === 0x0a)) return this.reportFont.name;
+    const main = this.reportFont.font;
+    const has = (font: Font | null, cp: number) => (font ? font.hasGlyphForCodePoint(cp) : helveticaHas(cp));
+    if (points.every((cp) => has(main, cp))) return this.reportFont.name;
+    for (const f of this.fallbacks) if (points.every((cp) => f.font.hasGlyphForCodePoint(cp))) return f.name;
+    for (const f of this.fallbacks) if (f.font.hasGlyphForCodePoint(points[0]!)) return f.name;
+    return this.reportFont.name;
+  }
+
+  runs(text: string): TextRun[] {
+    const runs: { text: string; font: string }[] = [];
+    for (const cluster of graphemes(text)) {
+      const last = runs[runs.length - 1];
+      // A space between words of a fallback script stays in their run, so the run shapes as one.
+      const font = last && cluster === ' ' && last.font !== this.reportFont.name ? last.font : this.fontOf(cluster);
+      if (last && last.font === font) last.text += cluster;
+      else runs.push({ text: cluster, font });
+    }
+    return runs;
+  }
+}
