@@ -1,7 +1,7 @@
-// The order screens in Chromium: three sales, the history narrowed to card payments, one order's
-// details page and its reprint at a fake printer on loopback.
+// The order screens in Chromium: three sales, the history narrowed to card payments, one order
+// amended, its details page with the amendment band and chain, and its reprint at a fake printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
@@ -35,6 +35,15 @@ async function sell(page: Page, items: string[], method: string): Promise<void> 
   await page.waitForFunction(() => document.querySelector('[data-testid="amount-due"]')?.textContent === '€ 0.00');
 }
 
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   for (const [w, h] of [
@@ -61,7 +70,7 @@ describe('the order screens in Chromium', () => {
     await printer?.close();
   });
 
-  it('sells three orders, finds the card one in the history, opens it and reprints it', async () => {
+  it('sells three orders, finds the card one in the history, amends it, shows its chain and reprints it', async () => {
     const { page, url } = app;
     await page.goto(new URL('/orderHistory', url).href);
     await page.getByText('Nothing to see here').waitFor();
@@ -84,20 +93,49 @@ describe('the order screens in Chromium', () => {
     await page.locator('[data-testid="filter-chip"][data-filter="Card"]').click();
     await expect.poll(() => rows.count()).toBe(1);
     expect(await page.getByTestId('history-row-total').allInnerTexts()).toEqual(['€ 9.20']);
-    await rows.first().getByTestId('swipe-content').click();
 
+    // Amend it: swipe the row open, take the soup off, give a reason and save.
+    await swipeLeft(page, rows.first().getByTestId('swipe-content'));
+    await rows.first().getByRole('button', { name: 'Amend' }).click();
+    await page.getByText('Amend Order').waitFor();
+    const amendLines = page.getByTestId('amend-line');
+    expect(await amendLines.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Soup', 'Cola']);
+    await amendLines.first().getByTestId('amend-minus').click();
+    await expect.poll(() => amendLines.count()).toBe(1);
+    expect(await page.getByTestId('amended-total').innerText()).toBe('New: € 5.00');
+    await page.getByTestId('amend-reason').fill('Soup was sold out');
+    await shot(page, 'amend');
+    await page.getByTestId('save-amendment').click();
+    await page.getByText('Order amended successfully').waitFor();
+    await expect.poll(() => page.getByTestId('history-row-total').allInnerTexts()).toEqual(['€ 5.00']);
+    await rows.first().getByTestId('amended-badge').waitFor();
+
+    await rows.first().getByTestId('swipe-content').click();
     const details = page.getByTestId('order-details');
     await details.waitFor();
-    expect(await details.getByTestId('details-line-quantity').allInnerTexts()).toEqual(['1', '2']);
-    expect(await details.getByTestId('details-total').innerText()).toBe('€ 9.20');
-    expect(await details.getByTestId('details-change').innerText()).toBe('Change: € 0.00');
+    expect(await details.getByTestId('details-line-quantity').allInnerTexts()).toEqual(['2']);
+    expect(await details.getByTestId('details-total').innerText()).toBe('€ 5.00');
+    expect(await details.getByTestId('details-change').innerText()).toBe('Change: € 4.20');
+    await details.getByTestId('amended-band').getByRole('button', { name: 'View History' }).click();
+    const sheet = page.getByTestId('amendment-history');
+    await sheet.waitFor();
+    const cards = sheet.getByTestId('amendment-card');
+    expect(await cards.count()).toBe(1);
+    const card = await cards.first().innerText();
+    expect(card).toContain('Amendment 1');
+    expect(card).toContain('Reason: Soup was sold out');
+    expect(card).toContain('Removed 1x Soup');
+    expect(await cards.first().getByTestId('amendment-difference').innerText()).toBe('€ -4.20');
+    await shot(page, 'chain');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await shot(page, 'details');
 
     const receipt = printer.nextConnection(20_000);
     await details.getByTestId('reprint').click();
     const lines = paperLines(decodeEscPos(await receipt));
-    expect(lines.some((l) => /\bSoup\b.*4\.20/.test(l))).toBe(true);
     expect(lines.some((l) => /\bCola\b.*5\.00/.test(l))).toBe(true);
+    expect(lines.some((l) => /\bSoup\b/.test(l))).toBe(false);
     expect(lines.at(-1)).toBe('[cut full]');
     expect(app.consoleErrors).toEqual([]);
   });

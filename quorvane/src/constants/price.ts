@@ -1,6 +1,7 @@
 // Price and tax arithmetic shared by the sales screen, receipts and order details.
 // Nothing here rounds; callers round when they show or print a figure.
 
+import type { OrderedProduct } from '../model/ordered_product';
 import type { Product } from '../model/product';
 import type { Tax } from '../model/tax';
 import type { TaxRate } from '../model/tax_rate';
@@ -74,6 +75,16 @@ export function calculateProductPrice(product: Product, sources: PriceSources = 
   }
   const v = vatOnTop ? (product.vat ?? 0) : 0;
   return (1 + v * 0.01) * b;
+}
+
+/**
+ * An order's total as a sale figures it: over the lines, the unit price with options (and taxes on
+ * top when prices exclude tax) times the line's multiplier (its weight, else its amount). Unrounded.
+ */
+export function linesTotal(lines: readonly OrderedProduct[], sources: PriceSources = priceSources()): number {
+  let total = 0;
+  for (const line of lines) total += calculateProductPrice(line.product, sources) * (line.weight ?? line.amount);
+  return total;
 }
 
 function breakdownLines(net: number, simple: ChosenTax[], compound: ChosenTax[]): TaxBreakdown[] {

@@ -15,17 +15,20 @@ import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
 import { PaymentIcons } from '../../constants/payment_icons';
 import { useS } from '../../generated/l10n';
+import type { OrderAmendment } from '../../model/order_amendment';
 import type { PaymentMethod } from '../../model/payment_method';
 import { useNavigator, useSnackBars } from '../../platform/navigator';
 import { logger, reportError } from '../../platform/reporting';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 import { errorMessage } from '../../platform/reporting/reporter';
+import { getTime } from '../../platform/time';
 import { SyncManager } from '../../services/sync_manager';
 import { EmptyStateAnimation } from '../widgets/empty_state_animation';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { SwipeRow, type SwipeAction } from '../widgets/swipe_row';
+import { AmendOrderScreen } from './amend_order';
 import { OrderDetails } from './order_details';
-import { FILTERS, FilterBy, type ListedOrder } from './order_history/history_rules';
+import { canAmendOrder, FILTERS, FilterBy, type ListedOrder } from './order_history/history_rules';
 import { OrderHistoryModel } from './order_history/order_history_model';
 import { statsTab } from './order_history/stats_slot';
 
@@ -164,10 +167,25 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
     }
   };
 
+  const amendOrder = async (entry: ListedOrder) => {
+    const amendment = await navigator.push<OrderAmendment>(<AmendOrderScreen order={entry.order} />);
+    if (!amendment) return;
+    model.initItems();
+    showSnackBar({ message: s.orderAmended, backgroundColor: 'green' });
+  };
+
   const currency = getCurrency();
+  const now = getTime().now();
   const rowActions = (entry: ListedOrder): SwipeAction[] => {
     const remove: SwipeAction = { label: s.delete, icon: <Delete />, color: red[500], onPressed: () => void deleteOrder(entry) };
-    return [remove];
+    if (!canAmendOrder(entry.order, now)) return [remove];
+    const amend: SwipeAction = {
+      label: s.amendOrderAction,
+      icon: <Edit />,
+      color: blue[500],
+      onPressed: () => void amendOrder(entry).catch((error: unknown) => failed(error, 'amending an order')),
+    };
+    return [amend, remove];
   };
 
   const list =

@@ -47,13 +47,16 @@ export function SwipeRow({
     start.current = event.clientX;
     moved.current = false;
     width.current = event.currentTarget.getBoundingClientRect().width;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     if (start.current === null) return;
     const dx = event.clientX - start.current;
-    if (Math.abs(dx) > TAP_SLOP) moved.current = true;
-    setDrag(dx);
+    if (!moved.current && Math.abs(dx) > TAP_SLOP) {
+      moved.current = true;
+      // Captured only once it is a drag, so a tap still reaches the buttons inside the row.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    if (moved.current) setDrag(dx);
   };
   const onPointerUp = () => {
     if (start.current === null) return;

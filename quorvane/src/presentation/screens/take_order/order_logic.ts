@@ -1,7 +1,7 @@
 // The arithmetic and rules of ringing up, apart from the screen: grid cells, tile counts, merging a
 // product into the open order, the amount due, the tax text of a line and the change calculator's keys.
 import { formatDouble } from '../../../generated/intl/message_lookup';
-import { calculateProductPrice, calculateTaxBreakdown } from '../../../constants/price';
+import { calculateProductPrice, calculateTaxBreakdown, linesTotal } from '../../../constants/price';
 import type { PriceSources } from '../../../constants/price_sources';
 import { centsToAmount, formatCents, formatFixed2, toCents } from '../../../constants/money';
 import { Order } from '../../../model/order';
@@ -155,9 +155,7 @@ export function mergeProduct(order: Order, product: Product, request: AddRequest
 /** The sum over the lines of the unit price with options (and taxes on top) times the multiplier. */
 export function orderTotal(order: Order | null | undefined, sources?: PriceSources): number {
   if (!order) return 0;
-  let total = 0;
-  for (const line of order.orderedProducts) total += calculateProductPrice(line.product, sources) * lineMultiplier(line);
-  return total;
+  return linesTotal(order.orderedProducts, sources);
 }
 
 /** The tax text behind a line's price in the checkout sheet; empty when prices include tax. */
@@ -241,8 +239,7 @@ export function buildCompletedOrder(
   sources?: PriceSources,
 ): CompletedSale {
   const lines = open.orderedProducts.map((line) => line.clone());
-  let total = 0;
-  for (const line of lines) total += calculateProductPrice(line.product, sources) * lineMultiplier(line);
+  const total = linesTotal(lines, sources);
   const cash = parseCashGiven(cashGiven);
   const typedCash = paymentMethod === 'Cash' && cash !== 0;
   const amountPaid = typedCash ? cash : total;
