@@ -11,7 +11,7 @@ import { formatFixed2 } from '../../constants/number_format';
 import { S, useS } from '../../generated/l10n';
 import { Product } from '../../model/product';
 import { showSnackBar, useNavigator, useRoute, type RouteHandle, type StackNavigator } from '../../platform/navigator';
-import type { NavigatorApi } from '../../platform/navigator';
+import type { NavigatorApi, SnackBarHandle } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
 import { FitText } from '../widgets/fit_text';
@@ -25,13 +25,15 @@ import { useLongPress } from './take_order/long_press';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
 import { PrintersDialog } from './take_order/print_button';
 import { openQuantitySheet } from './take_order/quantity_sheet';
-import { ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
+import { leadingPaymentButtons, ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
 import { TableRow } from './take_order/tables';
 import { AppStatus } from '../widgets/app_status';
 import { COMPANION_UNREACHABLE_TEXT } from '../../platform/companion/companion_status';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { OPEN_A_TABLE_FIRST } from './take_order/quantity_sheet';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
+import { amountTextWidth, toolRowLayout } from './take_order/bottom_bar';
+import { PAYMENT_SHEET_OPTIONS, QrPaymentButton, SEPA_ORDER_CHANGED, SepaQrSheet } from './take_order/payment_sheets';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 
 /** Said when a scanned or searched product has no price (the catalogue has no text for it). */
@@ -114,14 +116,27 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     productHasNoPrice: () => ({ message: PRODUCT_HAS_NO_PRICE, backgroundColor: 'orange' }),
     openATableFirst: () => ({ message: OPEN_A_TABLE_FIRST, backgroundColor: 'orange' }),
     billOrderChanged: () => ({ message: BILL_ORDER_CHANGED, backgroundColor: 'orange' }),
+    sepaOrderChanged: () => ({ message: SEPA_ORDER_CHANGED, backgroundColor: 'orange' }),
   };
+  // The notice of a stale QR code goes when the next code is shown, so it never covers that sheet.
+  let sepaNotice: SnackBarHandle | null = null;
   return {
     confirmDelete: async () => (await nav.showDialog<boolean>(() => <ConfirmDeleteDialog />)) === true,
     confirmPrint: async () => (await nav.showDialog<boolean>(() => <PrintConfirmationDialog />, { barrierDismissible: false })) === true,
-    showMessage: (message) => showSnackBar(messages[message]()),
+    showMessage: (message) => {
+      const bar = showSnackBar(messages[message]());
+      if (message === 'sepaOrderChanged') sepaNotice = bar;
+    },
     isOnTop: () => route.isCurrent,
+    showSepaSheet: (model) => {
+      sepaNotice?.close();
+      sepaNotice = null;
+      const closed = nav.showModalBottomSheet(() => <SepaQrSheet state={state()} model={model} />, PAYMENT_SHEET_OPTIONS);
+      const key = nav.top.key;
+      return { close: () => nav.removeRoute(key), closed };
+    },
     showReminder: () => {
-      const closed = nav.showDialog(() => <ReminderDialog state={state()} buttons={reminderPaymentButtons(state(), S.current)} />);
+      const closed = nav.showDialog(() => <ReminderDialog state={state()} buttons={reminderPaymentButtons(state(), S.current, leadingPaymentButtons(state(), S.current))} />);
       const key = nav.top.key;
       return { close: () => nav.removeRoute(key), closed };
     },
@@ -212,14 +227,17 @@ export function TakeOrderScreen(): ReactNode {
   const searchTarget = useTourTarget('searchProduct');
   const scanTarget = useTourTarget('scanBarcode');
   const checkoutTarget = useTourTarget('showOverview');
+  const screenWidth = useWindowWidth();
 
   if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
 
   const category = state.selectedCategoryRecord;
   const background = hasCategories ? getAppBarBackgroundColor(category) : PINK_ARGB;
   const foreground = hasCategories && category ? getAppBarTextColor(category) : WHITE;
-  const iconPadding = window.innerWidth * 0.05;
+  const iconPadding = screenWidth * 0.05;
   state.iconButtonPadding = iconPadding;
+  const amountText = `${getCurrency()} ${formatFixed2(state.amountDue)}`;
+  const bar = toolRowLayout(screenWidth, state.oneHanded, state._enableSepaQr ? 5 : 4, amountTextWidth(amountText));
 
   const openCheckout = () => {
     state.cancelReminderTimers();
@@ -303,7 +321,7 @@ export function TakeOrderScreen(): ReactNode {
             sx={{
               position: 'absolute',
               inset: 0,
-              bottom: state.oneHanded ? 2 * BAR_ROW : BAR_ROW,
+              bottom: bar.stacked ? 2 * BAR_ROW : BAR_ROW,
               pl: '4px',
               display: 'flex',
               flexDirection: 'column',
@@ -324,13 +342,14 @@ export function TakeOrderScreen(): ReactNode {
               </Box>
             </Box>
           </Box>
-          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: state.oneHanded ? 2 * BAR_ROW : BAR_ROW + 5, backgroundColor: '#000' }}>
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bar.stacked ? 2 * BAR_ROW : BAR_ROW + 5, backgroundColor: '#000' }}>
             <Box
+              data-testid="tool-row"
               sx={{
                 position: 'absolute',
                 left: 0,
-                bottom: state.oneHanded ? BAR_ROW : 0,
-                width: state.oneHanded ? '95%' : '65%',
+                bottom: bar.stacked ? BAR_ROW : 0,
+                width: bar.stacked ? '95%' : '65%',
                 height: BAR_ROW,
                 display: 'flex',
                 alignItems: 'center',
@@ -338,18 +357,19 @@ export function TakeOrderScreen(): ReactNode {
                 transition: 'all 300ms cubic-bezier(0.86, 0, 0.07, 1)',
               }}
             >
-              <IconButton ref={cancelTarget} aria-label={s.cancelOrder} data-testid="delete-order" sx={{ color: '#fff', mx: `${iconPadding}px` }} onClick={() => void state.deleteOrder()}>
+              <IconButton ref={cancelTarget} aria-label={s.cancelOrder} data-testid="delete-order" sx={{ color: '#fff', mx: `${bar.margin}px` }} onClick={() => void state.deleteOrder()}>
                 <DeleteIcon />
               </IconButton>
               <IconButton ref={searchTarget} aria-label={s.search} data-testid="search-product" sx={{ color: '#fff' }} onClick={searchProduct}>
                 <MdiIcon path={mdiTableSearch} />
               </IconButton>
-              <IconButton ref={scanTarget} aria-label={s.scanProduct} data-testid="scan-product" sx={{ color: '#fff', mx: `${iconPadding}px` }} onClick={scanWithCamera}>
+              <IconButton ref={scanTarget} aria-label={s.scanProduct} data-testid="scan-product" sx={{ color: '#fff', mx: `${bar.margin}px` }} onClick={scanWithCamera}>
                 <MdiIcon path={mdiBarcode} />
               </IconButton>
-              <RefundButton state={state} tourTarget />
-              <Typography data-testid="amount-due" sx={{ fontSize: 20, color: '#fff', whiteSpace: 'nowrap' }}>
-                {`${getCurrency()} ${formatFixed2(state.amountDue)}`}
+              <RefundButton state={state} tourTarget padding={bar.margin} />
+              {state._enableSepaQr && <QrPaymentButton state={state} />}
+              <Typography data-testid="amount-due" sx={{ fontSize: bar.amountFontSize, color: '#fff', whiteSpace: 'nowrap' }}>
+                {amountText}
               </Typography>
             </Box>
             <Box
@@ -357,7 +377,7 @@ export function TakeOrderScreen(): ReactNode {
                 position: 'absolute',
                 right: 0,
                 bottom: 0,
-                width: state.oneHanded ? '100%' : '30%',
+                width: bar.stacked ? '100%' : '30%',
                 height: BAR_ROW,
                 transition: 'all 300ms cubic-bezier(0.86, 0, 0.07, 1)',
               }}
@@ -379,6 +399,17 @@ export function TakeOrderScreen(): ReactNode {
       <ScanConfirmation state={state} nav={nav} />
     </Box>
   );
+}
+
+/** The window's width, followed as it changes. */
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
 }
 
 function ProductNotFoundDialog(): ReactNode {

@@ -24,3 +24,5 @@ export function cssColor(argb: number): string {
 export function textColorOn(argb: number | null | undefined): string {
   return computeLuminance(argb ?? 0) > 0.5 ? '#000' : '#fff';
 }
+export const INDIGO = '#3f51b5';
+export const PURPLE = '#9c27b0';

@@ -6,7 +6,8 @@ import { formatFixed2 } from '../../../constants/number_format';
 import { PaymentIcons } from '../../../constants/payment_icons';
 import { S, useS } from '../../../generated/l10n';
 import { useNavigator, useRoute } from '../../../platform/navigator';
-import { RED } from './colors';
+import { INDIGO, RED } from './colors';
+import { QrIcon } from './payment_sheets';
 import { paymentButtonColor } from './checkout_sheet';
 import type { _TakeOrderScreenState } from './take_order_state';
 
@@ -44,6 +45,24 @@ export function reminderPaymentButtons(state: _TakeOrderScreenState, s: S, leadi
       onPressed: (close) => void state.completeOrder(method.name, { onStored: close }),
     })),
   ];
+}
+
+/** The payment-app and QR buttons, each when its way to pay is switched on; they close the dialog first. */
+export function leadingPaymentButtons(state: _TakeOrderScreenState, _s: S): ReminderPaymentButton[] {
+  const buttons: ReminderPaymentButton[] = [];
+  if (state._enableSepaQr) {
+    buttons.push({
+      id: 'sepa',
+      label: 'QR',
+      icon: <QrIcon size={16} />,
+      color: INDIGO,
+      onPressed: (close) => {
+        close();
+        void state.startSepaPayment();
+      },
+    });
+  }
+  return buttons;
 }
 
 export function ReminderDialog({ state, buttons }: { state: _TakeOrderScreenState; buttons: readonly ReminderPaymentButton[] }): ReactNode {

@@ -19,6 +19,7 @@ import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
 import { findProductByBarcode, saleKindOf } from './barcode_lookup';
+import { sepaCents, sepaSheetModel, type SepaSheetModel } from './sepa_payload';
 import {
   addVatInfo,
   applyQuantityDifference,
@@ -65,6 +66,8 @@ export interface TakeOrderUi {
   showBillPrinted(complete: () => void): void;
   /** Closes the checkout sheet when it is open. */
   closeCheckout(): void;
+  /** Opens the SEPA QR sheet with what it shows. */
+  showSepaSheet(model: SepaSheetModel): DialogHandle;
 }
 
 /** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
@@ -77,6 +80,8 @@ export type TakeOrderMessage =
   | 'bluetoothPrinterNotPaired'
   | 'noPrinterConfigured'
   | 'orderNotStored'
+  /** The order changed while its SEPA QR code was shown; the sheet closed. */
+  | 'sepaOrderChanged'
   /** A scanned or searched product has no price; the grid offers no tile for it either. */
   | 'productHasNoPrice'
   /** Tables are on and none is open: nothing can be added. */
@@ -211,6 +216,7 @@ export class _TakeOrderScreenState {
   constructor(private readonly deps: TakeOrderDependencies) {
     this.engine = deps.engine ?? Varnox;
     this.barcodeService = new HardwareBarcodeService((code) => this._searchProductByBarcode(code), this.time());
+    this.sepaPaymentStarted = new Date(this.time().now());
   }
 
   // Change notification for the screen.
@@ -228,6 +234,7 @@ export class _TakeOrderScreenState {
     change?.();
     // The reminder asks about an order with lines; once there is none, it goes.
     if (this.reminder && !this.hasLinesToPay) this.closeReminder();
+    this.checkSepaSheet();
     this._version++;
     for (const listener of [...this.listeners]) listener();
   }
@@ -570,6 +577,65 @@ export class _TakeOrderScreenState {
     return saved;
   }
 
+  // SEPA QR payment
+
+  /** When the latest SEPA QR code was shown: its payment reference and the order's time. */
+  sepaPaymentStarted: Date;
+  /** The open SEPA QR sheet with the order and the amount its code holds. */
+  private sepaSheet: { handle: DialogHandle; order: Order; cents: number; started: Date } | null = null;
+
+  /**
+   * Shows the SEPA QR code of the amount due, fixed now: a product added while it shows closes it.
+   * An account that cannot receive transfers, or an amount no transfer can carry, is said instead.
+   */
+  startSepaPayment(): Promise<void> {
+    this.closeSepaSheet();
+    const started = new Date(this.time().now());
+    this.sepaPaymentStarted = started;
+    const account = { iban: SettingKeys.iban.get(this.settingsBox), bic: SettingKeys.bic.get(this.settingsBox), name: SettingKeys.name.get(this.settingsBox) };
+    const model = sepaSheetModel(account, this.amountDue, started);
+    this.logUsage('start_sepa_payment');
+    const handle = this.deps.ui.showSepaSheet(model);
+    const order = this.currentOrder;
+    if (model.kind === 'ready' && order) {
+      const sheet = { handle, order, cents: model.cents, started };
+      this.sepaSheet = sheet;
+      void handle.closed.finally(() => {
+        if (this.sepaSheet === sheet) this.sepaSheet = null;
+      });
+    }
+    return Promise.resolve();
+  }
+
+  /** The sheet's "Complete order": a "Card" order at the time the code was shown. */
+  completeSepaPayment(): Promise<void> {
+    const sheet = this.sepaSheet;
+    if (!sheet) return Promise.resolve();
+    return this.completeOrder('Card', {
+      paymentTime: sheet.started,
+      onStored: () => {
+        if (this.sepaSheet === sheet) this.sepaSheet = null;
+        sheet.handle.close();
+        this.deps.ui.closeCheckout();
+      },
+    });
+  }
+
+  private checkSepaSheet(): void {
+    const sheet = this.sepaSheet;
+    if (!sheet || this.completing) return;
+    if (this.currentOrder !== sheet.order || sepaCents(this.amountDue) !== sheet.cents) {
+      this.closeSepaSheet();
+      this.deps.ui.showMessage('sepaOrderChanged');
+    }
+  }
+
+  private closeSepaSheet(): void {
+    const sheet = this.sepaSheet;
+    this.sepaSheet = null;
+    sheet?.handle.close();
+  }
+
   // The completion reminder
 
   /**
@@ -895,6 +961,7 @@ export class _TakeOrderScreenState {
 
   dispose(): void {
     this.disposed = true;
+    this.closeSepaSheet();
     this.cancelReminderTimers();
     this.closeReminder();
     this.barcodeService.dispose();

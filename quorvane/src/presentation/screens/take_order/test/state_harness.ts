@@ -13,7 +13,8 @@ import type { Time } from '../../../../platform/time';
 import type { SweepClient } from '../../../../printing/printer_discovery';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
 import type { QuantitySheetStart } from '../order_logic';
-import { _TakeOrderScreenState, type TakeOrderMessage } from '../take_order_state';
+import type { SepaSheetModel } from '../sepa_payload';
+import { _TakeOrderScreenState, type DialogHandle, type TakeOrderMessage } from '../take_order_state';
 
 export const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
 
@@ -71,6 +72,8 @@ export interface Harness {
   notFound: number;
   /** Products whose weight dialog opened. */
   weighed: Product[];
+  /** SEPA QR sheets opened; `open` while not closed. */
+  sepaSheets: { model: SepaSheetModel; open: boolean; close(): void }[];
   /** The printer ticked in "Printers on network" before OK; null closes the dialog without OK. */
   printerChoice: string | null;
   /** What each "Printers on network" dialog listed. */
@@ -79,6 +82,21 @@ export interface Harness {
   errors: string[];
   bars: { kind: 'failed' | 'done'; complete?: () => void }[];
   checkoutClosed: number;
+}
+
+/** Records an opened dialog or sheet in `list`; `open` turns false once it is closed. */
+function opened<T extends object>(list: (T & { open: boolean; close(): void })[], what: T): DialogHandle {
+  let done!: () => void;
+  const closed = new Promise<void>((resolve) => (done = resolve));
+  const shown = Object.assign(what, {
+    open: true,
+    close: () => {
+      shown.open = false;
+      done();
+    },
+  });
+  list.push(shown);
+  return { close: shown.close, closed };
 }
 
 export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sweepClient?: () => SweepClient): Harness {
@@ -93,6 +111,7 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sw
     sheets: [],
     notFound: 0,
     weighed: [],
+    sepaSheets: [],
     printerChoice: null,
     printerDialogs: [],
     errors: [],
@@ -112,20 +131,7 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sw
       confirmPrint: async () => (typeof h.answers.print === 'function' ? h.answers.print() : h.answers.print),
       showMessage: (m) => h.messages.push(m),
       isOnTop: () => h.onTop,
-      showReminder: () => {
-        let done!: () => void;
-        const closed = new Promise<void>((resolve) => (done = resolve));
-        const shown = {
-          amount: h.state.amountDue,
-          open: true,
-          close: () => {
-            shown.open = false;
-            done();
-          },
-        };
-        h.reminders.push(shown);
-        return { close: shown.close, closed };
-      },
+      showReminder: () => opened(h.reminders, { amount: h.state.amountDue }),
       showQuantitySheet: (product, start) => h.sheets.push({ product, start }),
       productNotFoundDialog: () => void h.notFound++,
       askWeight: (product) => void h.weighed.push(product),
@@ -139,6 +145,7 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sw
       showPrintFailed: () => h.bars.push({ kind: 'failed' }),
       showBillPrinted: (complete) => h.bars.push({ kind: 'done', complete }),
       closeCheckout: () => h.checkoutClosed++,
+      showSepaSheet: (model) => opened(h.sepaSheets, { model }),
     },
   });
   return h;

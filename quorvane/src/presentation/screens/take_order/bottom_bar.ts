@@ -1,0 +1,44 @@
+// The geometry of the sales screen's tool row (delete, search, scan, change calculator, QR and the
+// amount due): it must fit its width with every button 48 px wide, on a phone too.
+import { TOUCH_TARGET } from '../../../app/theme';
+
+export interface ToolRowLayout {
+  /** The row sits on its own line above a full-width checkout button (the one-handed arrangement). */
+  readonly stacked: boolean;
+  /** The margin on each side of the delete and scan buttons (at most 5 % of the screen width). */
+  readonly margin: number;
+  /** The amount due's font size: 20, smaller only when nothing else gives room. */
+  readonly amountFontSize: number;
+}
+
+/**
+ * The row takes 95 % of the width one-handed and 65 % beside the checkout button otherwise. When
+ * its buttons and the amount (`amountWidth` at 20 px) do not fit beside the checkout button, the
+ * row goes on its own line; the margins give way first, then the amount's size (down to 12 px).
+ */
+export function toolRowLayout(screenWidth: number, oneHanded: boolean, buttons: number, amountWidth: number): ToolRowLayout {
+  const iconPadding = screenWidth * 0.05;
+  const spareAt = (share: number) => screenWidth * share - buttons * TOUCH_TARGET - amountWidth;
+  const stacked = oneHanded || spareAt(0.65) < 0;
+  const spare = spareAt(stacked ? 0.95 : 0.65);
+  // The two padded buttons take four margins; space is left between the items too.
+  const margin = Math.max(0, Math.min(iconPadding, spare / 6));
+  const amountFontSize = spare >= 0 || amountWidth <= 0 ? 20 : Math.max(12, Math.floor((20 * (amountWidth + spare)) / amountWidth));
+  return { stacked, margin, amountFontSize };
+}
+
+let measure: CanvasRenderingContext2D | null | undefined;
+
+/** The width of `text` at 20 px in the app's font; an estimate where no canvas measures. */
+export function amountTextWidth(text: string): number {
+  if (measure === undefined) {
+    try {
+      measure = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    } catch {
+      measure = null;
+    }
+  }
+  if (!measure) return text.length * 11;
+  measure.font = '20px "Noto Sans", "Roboto", "Helvetica", "Arial", sans-serif';
+  return Math.ceil(measure.measureText(text).width) + 2;
+}
