@@ -1,7 +1,9 @@
 // The SEPA credit-transfer QR payload ("BCD", version 002, "SCT") that banking apps read: the shop's
 // account, the amount in euro and the payment reference.
-import { isSEPACountry, isValidBIC, isValidIBAN } from 'ibantools';
+import { checkSepaAccount, normaliseBic, normaliseIban, type SepaAccount } from '../../../business/sepa/sepa_account';
 import { formatCents, toCents } from '../../../constants/money';
+
+export type { SepaAccount } from '../../../business/sepa/sepa_account';
 
 /** The largest payload a banking app must accept, in bytes. */
 export const EPC_MAX_BYTES = 331;
@@ -9,17 +11,6 @@ export const EPC_MAX_BYTES = 331;
 export const EPC_MAX_CENTS = 99_999_999_999;
 /** The longest beneficiary name, in characters. */
 export const EPC_NAME_LENGTH = 70;
-
-export interface SepaAccount {
-  readonly iban: string;
-  readonly bic: string;
-  readonly name: string;
-}
-
-/** IBAN or BIC without any white space, in capitals. */
-export function cleanAccountCode(text: string): string {
-  return text.replace(/\s+/gu, '').toUpperCase();
-}
 
 /** The name without line breaks and control characters, trimmed, at most 70 characters. */
 export function cleanBeneficiaryName(text: string): string {
@@ -32,20 +23,21 @@ export function cleanBeneficiaryName(text: string): string {
 
 /** The account as the payload carries it. */
 export function cleanAccount(account: SepaAccount): SepaAccount {
-  return { iban: cleanAccountCode(account.iban), bic: cleanAccountCode(account.bic), name: cleanBeneficiaryName(account.name) };
+  return { iban: normaliseIban(account.iban), bic: normaliseBic(account.bic), name: cleanBeneficiaryName(account.name) };
 }
 
 export type SepaAccountProblem = 'iban' | 'bic' | 'name';
 
 /**
- * What keeps the account from receiving transfers, or null when it can: an IBAN of a SEPA country
- * with valid check digits, a valid BIC or none, and a name.
+ * What keeps the account from making a valid payment code, or null when nothing does: the check
+ * of the SEPA QR settings (a valid IBAN, a valid BIC or none, a name of 1 to 70 characters), on
+ * the name as the payload carries it.
  */
 export function sepaAccountProblem(account: SepaAccount): SepaAccountProblem | null {
-  const { iban, bic, name } = cleanAccount(account);
-  if (!isValidIBAN(iban) || !isSEPACountry(iban.slice(0, 2))) return 'iban';
-  if (bic !== '' && !isValidBIC(bic)) return 'bic';
-  if (name === '') return 'name';
+  const check = checkSepaAccount({ ...account, name: cleanBeneficiaryName(account.name) === '' ? '' : account.name });
+  if (check.iban !== 'valid') return 'iban';
+  if (check.bic === 'invalid') return 'bic';
+  if (check.name !== 'valid') return 'name';
   return null;
 }
 

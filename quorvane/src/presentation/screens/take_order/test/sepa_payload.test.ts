@@ -35,7 +35,7 @@ describe('the EPC payload', () => {
     // Tabs, non-breaking and thin spaces inside IBAN and BIC go too.
     ['all white space leaves IBAN and BIC', { iban: 'BE71\t0961\u00a02345\u20096769', bic: ' GKCC\nBEBB ' }, 5, { 4: 'GKCCBEBB', 6: 'BE71096123456769' }],
     ['line breaks and control characters leave the name', { name: 'Café\r\nZoë\u0007\tLtd' }, 5, { 5: 'Café Zoë Ltd' }],
-    ['the name is cut to 70 characters, accents and emoji counting once', { name: `${'é'.repeat(69)}😀😀` }, 5, { 5: `${'é'.repeat(69)}😀` }],
+    ['a name of 70 characters, accents and emoji counting once, is kept whole', { name: `${'é'.repeat(69)}😀` }, 5, { 5: `${'é'.repeat(69)}😀` }],
     ['amounts round to cents, half a cent up', {}, 12.345, { 7: 'EUR12.35' }],
     ['0.29 stays 0.29', {}, 0.1 + 0.19, { 7: 'EUR0.29' }],
     ['the largest amount', {}, 999_999_999.99, { 7: 'EUR999999999.99' }],
@@ -52,6 +52,11 @@ describe('the EPC payload', () => {
     expect(name.length).toBeGreaterThan(0);
     // One more character would not have fitted.
     expect(bytes(payload) + bytes('😀')).toBeGreaterThan(EPC_MAX_BYTES);
+  });
+
+  it('the payload never carries more than 70 characters of name', () => {
+    expect(epcPayload(ACCOUNT, 100, '20250314T093005').split('\n')[5]).toBe('Café Zoë');
+    expect(epcPayload({ ...ACCOUNT, name: `${'é'.repeat(69)}😀😀` }, 100, '20250314T093005').split('\n')[5]).toBe(`${'é'.repeat(69)}😀`);
   });
 
   it('the reference is the local date and time to the second', () => {
@@ -83,7 +88,7 @@ describe('whether the account can receive transfers', () => {
     ['a Belgian IBAN, BIC and name', {}, null],
     ['no BIC (version 002 allows it)', { bic: '' }, null],
     ['a wrong check digit', { iban: 'BE71 0961 2345 6768' }, 'iban'],
-    ['a valid IBAN outside SEPA', { iban: 'BR9700360305000010009795493P1' }, 'iban'],
+    ['a name of 71 characters', { name: 'x'.repeat(71) }, 'name'],
     ['no IBAN', { iban: '' }, 'iban'],
     ['a malformed BIC', { bic: 'ABC' }, 'bic'],
     ['no name', { name: '   ' }, 'name'],
