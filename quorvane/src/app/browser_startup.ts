@@ -2,7 +2,8 @@
 import type { FileSystem } from '@quorvane/box_store';
 import { companionMonitor } from '../platform/companion/companion_status';
 import { registerServiceWorker, requestPersistentStorage } from '../platform/offline';
-import { installGlobalErrorHandlers } from '../platform/reporting';
+import { installGlobalErrorHandlers, logger } from '../platform/reporting';
+import { preloadDeviceLanguage } from '../generated/l10n';
 import { runStartup, type StartupFailure, type StartupResult } from './startup';
 import { storeStartupDependencies } from './store_startup';
 
@@ -13,7 +14,8 @@ export async function startInBrowser(
   showRoot: (failure: StartupFailure | null) => void,
   fileSystem?: () => FileSystem,
 ): Promise<StartupResult> {
-  await requestPersistentStorage();
+  // the device language's texts are a file of their own, fetched before the first frame
+  await Promise.all([requestPersistentStorage(), preloadDeviceLanguage().catch((error: unknown) => logger.warn('The texts of the device language could not be loaded', error))]);
   // Both run beside start-up and never hold it up.
   if (import.meta.env.PROD) void registerServiceWorker();
   companionMonitor().start();

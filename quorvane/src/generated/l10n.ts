@@ -16,11 +16,11 @@
  *   - Date and number formatters take their locale from `getDefaultIntlLocale()` (or the catalogue's
  *     own name form from `getDefaultLocale()`), which every load sets.
  */
-import { createContext, createElement, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Locale, canonicalizedLocale, deprecatedLocale } from './intl/locale_names';
 import { asDouble, asInt, formatCount, formatNum, formatValue, getDefaultIntlLocale, getDefaultLocale, plural, setDefaultLocale, type Num } from './intl/message_lookup';
 import type { SimpleMessages } from './intl/message_types';
-import { initializeMessages, lookupSimple, lookupWithArgs } from './intl/messages_all';
+import { initializeMessages, isLanguageTableLoaded, loadLanguageTable, lookupSimple, lookupWithArgs } from './intl/messages_all';
 
 export { Locale, asDouble, asInt, getDefaultIntlLocale, getDefaultLocale, type Num };
 
@@ -2473,12 +2473,40 @@ export function LocalizationProvider({ children, locale }: LocalizationProviderP
     () => resolveLocale(forced !== undefined ? [forced] : deviceLanguages.split(',')),
     [forced, deviceLanguages],
   );
+  // A language other than English is a file of its own: start-up fetches the device's language
+  // before the first frame (`preloadDeviceLanguage`); one chosen later shows English until its table
+  // is here, then the screens rebuild in it.
+  const [tablesLoaded, setTablesLoaded] = useState(0);
+  useEffect(() => {
+    const name = resolved.toString();
+    if (isLanguageTableLoaded(name)) return undefined;
+    let live = true;
+    loadLanguageTable(name).then(
+      () => live && setTablesLoaded((n) => n + 1),
+      (error: unknown) => console.warn(`The texts in ${name} could not be loaded; English is shown`, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [resolved]);
   // Loading completes at once, so the first frame already shows the chosen language.
   const s = useMemo(() => {
     const delegate = AppLocalizationDelegate.instance;
     return delegate.isSupported(resolved) ? delegate.load(resolved) : null;
-  }, [resolved]);
+    // a table arriving later loads the same language again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resolved, tablesLoaded]);
   return createElement(LocalizationContext.Provider, { value: s }, children);
+}
+
+/** Fetches the table of the device's language (a file of its own) so the first frame shows it. */
+export async function preloadDeviceLanguage(): Promise<void> {
+  await loadLanguageTable(resolveLocale(readDeviceLanguages().split(',')).toString());
+}
+
+/** Fetches every language table (tests that switch languages at will). */
+export async function loadAllLanguageTables(): Promise<void> {
+  await Promise.all(supportedLocales.map((locale) => loadLanguageTable(locale.toString())));
 }
 
 /** The catalogue for the calling screen; the screen rebuilds when the language changes. */

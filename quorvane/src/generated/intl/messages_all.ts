@@ -1,97 +1,42 @@
 // Loading of the language tables and the lookup of a message in the current locale's table.
 import { canonicalizedLocale, verifiedLocale } from './locale_names';
 import { getDefaultLocale, type ArgKey, type ArgMessages, type MessageLookup, type SimpleKey } from './message_lookup';
-import { messages as messages_cs } from './messages_cs';
-import { messages as messages_da } from './messages_da';
-import { messages as messages_de } from './messages_de';
 import { messages as messages_en } from './messages_en';
-import { messages as messages_es } from './messages_es';
-import { messages as messages_fil } from './messages_fil';
-import { messages as messages_fr } from './messages_fr';
-import { messages as messages_hi } from './messages_hi';
-import { messages as messages_it } from './messages_it';
-import { messages as messages_ja } from './messages_ja';
-import { messages as messages_ko } from './messages_ko';
-import { messages as messages_nb } from './messages_nb';
-import { messages as messages_nl } from './messages_nl';
-import { messages as messages_pl } from './messages_pl';
-import { messages as messages_pt } from './messages_pt';
-import { messages as messages_sv } from './messages_sv';
-import { messages as messages_th } from './messages_th';
-import { messages as messages_vi } from './messages_vi';
-import { messages as messages_zh } from './messages_zh';
 
-// Every table is part of the application, so its loader has nothing to fetch.
-const loaded = (): boolean => true;
-
-const _deferredLibraries: Readonly<Record<string, () => boolean>> = {
-  cs: loaded,
-  da: loaded,
-  de: loaded,
-  en: loaded,
-  es: loaded,
-  fil: loaded,
-  fr: loaded,
-  hi: loaded,
-  it: loaded,
-  ja: loaded,
-  ko: loaded,
-  nb: loaded,
-  nl: loaded,
-  pl: loaded,
-  pt: loaded,
-  sv: loaded,
-  th: loaded,
-  vi: loaded,
-  zh: loaded,
+// English is part of the start bundle; every other table is a file of its own, fetched when its
+// language is first needed (`loadLanguageTable`), so the first load stays small.
+type TableModule = { messages: MessageLookup };
+const tableLoaders: Readonly<Record<string, () => Promise<TableModule>>> = {
+  cs: () => import('./messages_cs'),
+  da: () => import('./messages_da'),
+  de: () => import('./messages_de'),
+  es: () => import('./messages_es'),
+  fil: () => import('./messages_fil'),
+  fr: () => import('./messages_fr'),
+  hi: () => import('./messages_hi'),
+  it: () => import('./messages_it'),
+  ja: () => import('./messages_ja'),
+  ko: () => import('./messages_ko'),
+  nb: () => import('./messages_nb'),
+  nl: () => import('./messages_nl'),
+  pl: () => import('./messages_pl'),
+  pt: () => import('./messages_pt'),
+  sv: () => import('./messages_sv'),
+  th: () => import('./messages_th'),
+  vi: () => import('./messages_vi'),
+  zh: () => import('./messages_zh'),
 };
+const loadedTables = new Map<string, MessageLookup>([['en', messages_en]]);
+
+const _deferredLibraries: Readonly<Record<string, () => boolean>> = Object.fromEntries(
+  ['en', ...Object.keys(tableLoaders)].sort().map((name) => [name, () => loadedTables.has(name)]),
+);
 
 /** The language names that have a table, in alphabetical order. */
 export const availableLanguages: readonly string[] = Object.keys(_deferredLibraries);
 
 function _findExact(localeName: string): MessageLookup | null {
-  switch (localeName) {
-    case 'cs':
-      return messages_cs;
-    case 'da':
-      return messages_da;
-    case 'de':
-      return messages_de;
-    case 'en':
-      return messages_en;
-    case 'es':
-      return messages_es;
-    case 'fil':
-      return messages_fil;
-    case 'fr':
-      return messages_fr;
-    case 'hi':
-      return messages_hi;
-    case 'it':
-      return messages_it;
-    case 'ja':
-      return messages_ja;
-    case 'ko':
-      return messages_ko;
-    case 'nb':
-      return messages_nb;
-    case 'nl':
-      return messages_nl;
-    case 'pl':
-      return messages_pl;
-    case 'pt':
-      return messages_pt;
-    case 'sv':
-      return messages_sv;
-    case 'th':
-      return messages_th;
-    case 'vi':
-      return messages_vi;
-    case 'zh':
-      return messages_zh;
-    default:
-      return null;
-  }
+  return loadedTables.get(localeName) ?? null;
 }
 
 function _messagesExistFor(localeName: string): boolean {
@@ -106,6 +51,23 @@ function _messagesExistFor(localeName: string): boolean {
 function _findGeneratedMessagesFor(localeName: string): MessageLookup | null {
   const actual = verifiedLocale(localeName, _messagesExistFor);
   return actual === null ? null : _findExact(actual);
+}
+
+/** True when the table of the locale name's language is here (English always is). */
+export function isLanguageTableLoaded(localeName: string): boolean {
+  const available = verifiedLocale(localeName, (name) => Object.hasOwn(_deferredLibraries, name));
+  return available === null || _deferredLibraries[available]();
+}
+
+/**
+ * Fetches the table of the locale name's language, once; resolves true when it is here (then
+ * `initializeMessages` registers it), false for a name without a table.
+ */
+export async function loadLanguageTable(localeName: string): Promise<boolean> {
+  const available = verifiedLocale(localeName, (name) => Object.hasOwn(_deferredLibraries, name));
+  if (available === null) return false;
+  if (!loadedTables.has(available)) loadedTables.set(available, (await tableLoaders[available]()).messages);
+  return true;
 }
 
 // The registry of loaded tables, absent until the first successful load, with a one-entry cache of
