@@ -134,12 +134,25 @@ function pluralRulesFor(localeName: string): Intl.PluralRules | null {
   return rules;
 }
 
+const languageOf = (localeName: string): string => localeName.split(/[-_]/)[0].toLowerCase();
+
+/**
+ * Portuguese of every region: "one" for 1 alone, "many" for a whole multiple of a million, else
+ * "other". (`Intl` gives Brazilian "one" for 0 as well, which would print "1 produto" for none.)
+ */
+function portugueseCategory(n: number): Intl.LDMLPluralRule {
+  if (n === 1) return 'one';
+  if (Number.isInteger(n) && n !== 0 && n % 1000000 === 0) return 'many';
+  return 'other';
+}
+
 /**
  * The CLDR plural category of `n` for a locale name; "other" for a name without plural rules. CLDR
  * judges a negative count by its size, but the catalogue's English rule keeps "one" for the count 1
  * itself ("1 product", "-1 products"), so in English a negative count is "other".
  */
 export function pluralCategory(n: number, localeName: string): Intl.LDMLPluralRule {
+  if (languageOf(localeName) === 'pt') return portugueseCategory(n);
   const rules = pluralRulesFor(localeName);
   if (rules === null) return 'other';
   if (n < 0 && rules.resolvedOptions().locale.split('-')[0] === 'en') return 'other';

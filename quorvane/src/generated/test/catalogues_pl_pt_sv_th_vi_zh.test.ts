@@ -1,0 +1,337 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageLookup } from '../intl/message_lookup';
+import { pluralCategory } from '../intl/message_lookup';
+import { messages as english } from '../intl/messages_en';
+import { messages as pl } from '../intl/messages_pl';
+import { messages as pt } from '../intl/messages_pt';
+import { S, asDouble, asInt } from '../l10n';
+import { argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { fixedTexts } from './fixed_texts_pl_pt_sv_th_vi_zh';
+
+// Keys left to English: the live-sync screen (every language), removeLogo (Thai, Vietnamese), the
+// weekday names, live order board and a few export and filter texts (Polish, Portuguese, Swedish,
+// Chinese), and the amendment history's title, labels and three change lines (Portuguese, Swedish, Chinese).
+const syncKeys = [
+  'accept', 'allChangesAutomaticallySynchronized', 'attempt', 'automaticallyReconnecting', 'awaitingConfirmation',
+  'connectedDevices', 'connectedToHost', 'connecting', 'daysAgo', 'deviceSynchronization', 'deviceWantsToConnect',
+  'disconnect', 'errorOccurred', 'host', 'hostIpPossiblyChanged', 'hostModeActive', 'hoursAgo', 'justConnected', 'myIp',
+  'newDeviceRequest', 'noDevicesConnectedYet', 'otherConnectedDevices', 'qrCodeForConnection',
+  'realtimeSynchronizationActive', 'refuse', 'scanNewQrCode', 'scanTheQrCodeOfTheHostToConnect',
+  'somethingWentWrongWhileProcessingQrCode', 'somethingWentWrongWhileProcessingTheQrCode', 'startAsHost',
+  'stopConnection', 'stopSynchronization', 'synchronizeMultipleDevicesInRealtimeThroughYourLocalWifiNetwork',
+  'theHostNeedsToAcceptYourConnectionRequest', 'thisWillBeYourMainDeviceThatOthersConnectTo', 'warning',
+  'whenYouConnectToAHostAllYourLocalProduct',
+];
+const boardKeys = [
+  'allPaymentMethods', 'enableSounds', 'error', 'filterByPaymentMethod', 'friday', 'liveOrders', 'markAsReady', 'monday',
+  'muteSounds', 'new_', 'noActiveOrders', 'nothingToExport', 'preparing', 'ready', 'saturday', 'startPreparing',
+  'startTakingOrdersToExport', 'sunday', 'takeaway', 'thursday', 'totalValue', 'tuesday', 'wednesday',
+];
+const historyKeys = [
+  'amendmentHistoryTitle', 'amendmentNumber', 'changesLabel', 'modifiedProduct', 'priceChangeLabel', 'reasonLabel',
+  'removedProduct', 'unknownChange',
+];
+const withoutBoard = [...syncKeys, ...boardKeys];
+const withoutHistory = [...withoutBoard, ...historyKeys];
+
+const allKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
+const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
+const accessor = (key: string): string => (key === 'new_' ? 'new' : key);
+const textOf = (s: S, key: string): string => (s as unknown as Record<string, string>)[accessor(key)];
+
+// The messages with values, called through the catalogue as the screens call them.
+const calls = {
+  added: (s: S) => s.addedQuantityOfProduct(asDouble(1.5), 'Cola'),
+  addedWhole: (s: S) => s.addedQuantityOfProduct(asDouble(2), 'Cola'),
+  addedNoName: (s: S) => s.addedQuantityOfProduct(asInt(2), ''),
+  amendment: (s: S) => s.amendmentNumber(2),
+  deleteTax: (s: S) => s.areYouSureYouWantToDeleteThisTax("Tom's"),
+  categoryNumber: (s: S) => s.category(asInt(3)),
+  categoryNoName: (s: S) => s.category(''),
+  changed: (s: S) => s.changedQuantityOfProductFromTo('Cola', asInt(1), asDouble(2.5)),
+  ignore: (s: S) => s.ignoreProductConfirmation('Tea'),
+  modifiedPrice: (s: S) => s.modifiedPriceOfProduct('Tea'),
+  modified: (s: S) => s.modifiedProduct(''),
+  withSelected: (s: S) => s.productsWithSelected(1, 1),
+  removed: (s: S) => s.removedProduct('Tea'),
+  removedQuantity: (s: S) => s.removedQuantityOfProduct(asDouble(0.5), 'Flour'),
+  restore: (s: S) => s.restoreBackupConfirmation('The "Friday" one'),
+  salesIn: (s: S) => s.salesInSelectedcategoryname('Food'),
+};
+type Expected = Record<keyof typeof calls, string>;
+
+/** A plural message's forms: `#` stands for the count; zero only where the message has its own. */
+interface Forms {
+  zero?: string;
+  one: string;
+  few?: string;
+  many?: string;
+  other: string;
+}
+
+interface Language {
+  code: string;
+  table: MessageLookup;
+  absent: readonly string[];
+  held: number;
+  functions: number;
+  /** Plain texts that are the English text of their key (the product name is one in every language). */
+  sameAsEnglish: readonly string[];
+  expected: Expected;
+  /** The categories of the language's plural rule for whole counts above 1. */
+  category: (n: number) => 'few' | 'many' | 'other';
+  counts: readonly number[];
+  plurals: {
+    currentTaxesCount: Forms;
+    productCount: Forms;
+    productsSelected: Forms;
+    taxesSelected: Forms;
+    unmatchedProductsDescription: Forms;
+    taxes: Forms;
+    products: Forms;
+    assigned: (taxes: string, products: string) => string;
+    removed: (products: string) => string;
+  };
+}
+
+const polishCategory = (n: number): 'few' | 'many' => {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  return last >= 2 && last <= 4 && !(lastTwo >= 12 && lastTwo <= 14) ? 'few' : 'many';
+};
+
+const languages: Language[] = [
+  {
+    code: 'pl',
+    table: pl,
+    absent: withoutBoard,
+    held: 508,
+    functions: 20,
+    sameAsEnglish: ['appTitle', 'beta', 'bic', 'brownie', 'iban', 'ok', 'pdf', 'vat'],
+    expected: {
+      added: 'Dodano 1.5x Cola',
+      addedWhole: 'Dodano 2.0x Cola',
+      addedNoName: 'Dodano 2x ',
+      amendment: 'Zmiana 2',
+      deleteTax: "Czy na pewno chcesz usunąć 'Tom's'?",
+      categoryNumber: 'Kategoria 3',
+      categoryNoName: 'Kategoria ',
+      changed: 'Zmieniono ilość Cola z 1 na 2.5',
+      ignore: "Czy na pewno chcesz zignorować 'Tea'? Wszystkie historyczne wystąpienia zostaną oznaczone jako rozwiązane bez dopasowania do aktualnego produktu.",
+      modifiedPrice: 'Zmodyfikowano cenę Tea',
+      modified: ' zmodyfikowano',
+      withSelected: '1 produktów (1 wybranych)',
+      removed: 'Tea usunięto',
+      removedQuantity: 'Usunięto 0.5x Flour',
+      restore: 'Czy na pewno chcesz przywrócić kopię zapasową "The "Friday" one"?',
+      salesIn: 'Sprzedaż w Food',
+    },
+    category: polishCategory,
+    counts: [0, 1, 2, 3, 4, 5, 11, 12, 13, 14, 21, 22, 25, 100, 101, 102, 112],
+    plurals: {
+      currentTaxesCount: { zero: 'Brak podatków', one: '1 podatek zastosowany', few: '# podatki zastosowane', many: '# podatków zastosowanych', other: '# podatków zastosowanych' },
+      productCount: { one: '1 produkt', other: '# produktów' },
+      productsSelected: { zero: '0 wybranych produktów', one: '1 wybrany produkt', few: '# wybrane produkty', many: '# wybranych produktów', other: '# wybranych produktów' },
+      taxesSelected: { zero: '0 wybranych podatków', one: '1 wybrany podatek', few: '# wybrane podatki', many: '# wybranych podatków', other: '# wybranych podatków' },
+      unmatchedProductsDescription: {
+        one: '1 produkt z danych historycznych nie mógł zostać dopasowany',
+        other: '# produktów z danych historycznych nie mogło zostać dopasowanych',
+      },
+      taxes: { one: '1 podatek', few: '# podatki', many: '# podatków', other: '# podatków' },
+      products: { one: '1 produktu', few: '# produktów', many: '# produktów', other: '# produktów' },
+      assigned: (t, p) => `${t} przypisano do ${p}`,
+      removed: (p) => `Podatki usunięte z ${p}`,
+    },
+  },
+  {
+    code: 'pt',
+    table: pt,
+    absent: withoutHistory,
+    held: 500,
+    functions: 17,
+    sameAsEnglish: ['appTitle', 'beta', 'bic', 'brownie', 'iban', 'insights', 'item', 'ok', 'original', 'pdf', 'subtotal', 'total'],
+    expected: {
+      added: '1.5x Cola adicionado',
+      addedWhole: '2.0x Cola adicionado',
+      addedNoName: '2x  adicionado',
+      amendment: 'Amendment 2',
+      deleteTax: "Tem a certeza de que deseja eliminar 'Tom's'?",
+      categoryNumber: 'Categoria 3',
+      categoryNoName: 'Categoria ',
+      changed: 'Quantidade de Cola alterada de 1 para 2.5',
+      ignore: "Tem a certeza de que pretende ignorar 'Tea'? Isto marcará todas as ocorrências históricas como resolvidas sem as associar a um produto atual.",
+      modifiedPrice: 'Preço de Tea modificado',
+      modified: 'Modified ',
+      withSelected: '1 produtos (1 selecionados)',
+      removed: 'Removed Tea',
+      removedQuantity: '0.5x Flour removido',
+      restore: 'Tem a certeza de que pretende restaurar o backup "The "Friday" one"?',
+      salesIn: 'Vendas em Food',
+    },
+    category: (n) => (n % 1000000 === 0 ? 'many' : 'other'),
+    counts: [0, 1, 2, 5, 12, 22, 112, 1000000, 2000000],
+    plurals: {
+      currentTaxesCount: { zero: 'Sem impostos', one: '1 imposto aplicado', other: '# impostos aplicados' },
+      productCount: { one: '1 produto', other: '# produtos' },
+      productsSelected: { zero: '0 produtos selecionados', one: '1 produto selecionado', other: '# produtos selecionados' },
+      taxesSelected: { zero: '0 impostos selecionados', one: '1 imposto selecionado', other: '# impostos selecionados' },
+      unmatchedProductsDescription: {
+        one: '1 produto de dados históricos não pôde ser correspondido',
+        other: '# produtos de dados históricos não puderam ser correspondidos',
+      },
+      taxes: { one: '1 imposto', other: '# impostos' },
+      products: { one: '1 produto', other: '# produtos' },
+      assigned: (t, p) => `${t} atribuído(s) a ${p}`,
+      removed: (p) => `Impostos removidos de ${p}`,
+    },
+  },
+];
+
+/** The documented form for a count: zero form for 0, one form for 1, else the form of its category. */
+function formFor(forms: Forms, n: number, lang: Language): string {
+  if (n === 0 && forms.zero !== undefined) return forms.zero;
+  if (n === 1) return forms.one;
+  const category = n === 0 && lang.code === 'pl' ? 'many' : n === 0 ? 'other' : lang.category(n);
+  return (forms[category] ?? forms.other).replace('#', String(n));
+}
+
+describe.each(languages)('the $code table', (lang) => {
+  const held = allKeys.filter((k) => !lang.absent.includes(k));
+  const table = lang.table.messages;
+  const s = (): S => S.load(lang.code);
+
+  it('holds every documented key but its absent ones, and no other, in ascending order', () => {
+    expect(allKeys).toHaveLength(568);
+    expect(lang.table.localeName).toBe(lang.code);
+    expect([held.length, 568 - lang.absent.length]).toEqual([lang.held, lang.held]);
+    expect([...table.keys()].sort()).toEqual([...held].sort());
+    expect([...table.keys()]).toEqual([...table.keys()].sort());
+  });
+
+  it('holds functions for its messages with values, each taking the values its accessor passes', () => {
+    const functions = [...table].filter(([, e]) => typeof e === 'function').map(([k]) => k);
+    const expected = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k) && !lang.absent.includes(k));
+    expect(functions.sort()).toEqual([...expected].sort());
+    expect(functions).toHaveLength(lang.functions);
+    for (const key of functions) {
+      const accessorLength = (S.prototype as unknown as Record<string, (...a: unknown[]) => string>)[key].length;
+      expect([key, (table.get(key) as (...a: unknown[]) => string).length]).toEqual([key, accessorLength]);
+    }
+    for (const [key, entry] of table) {
+      if (!functions.includes(key)) expect([key, typeof entry]).toEqual([key, 'string']);
+    }
+  });
+
+  it('shows English for every key it lacks, with the values where English puts them', () => {
+    const catalogue = s();
+    const plain = lang.absent.filter((k) => !argumentKeys.includes(k));
+    const wrong = plain.filter((k) => textOf(catalogue, k) !== english.messages.get(k));
+    expect(wrong).toEqual([]);
+    expect(catalogue.connectedDevices(2)).toBe('Connected Devices (2)');
+    expect(catalogue.daysAgo(1)).toBe('1 day');
+    expect(catalogue.hoursAgo(5)).toBe('5 hours');
+    expect(catalogue.deviceWantsToConnect('Bar')).toBe('Device "Bar" wants to connect');
+    expect(catalogue.myIp('127.0.0.1')).toBe('My IP: 127.0.0.1');
+  });
+
+  it('gives every fixed text exactly', () => {
+    const catalogue = s();
+    const fixed = fixedTexts[lang.code];
+    expect(Object.keys(fixed).length).toBeGreaterThan(60);
+    const wrong = Object.entries(fixed)
+      .filter(([k, text]) => textOf(catalogue, k) !== text)
+      .map(([k, text]) => ({ key: k, actual: textOf(catalogue, k), expected: text }));
+    expect(wrong).toEqual([]);
+  });
+
+  it('translates every other plain text', () => {
+    const same = held.filter((k) => typeof table.get(k) === 'string' && table.get(k) === english.messages.get(k));
+    expect(same.sort()).toEqual([...lang.sameAsEnglish].sort());
+    const blank = held.filter((k) => typeof table.get(k) === 'string' && (table.get(k) as string).trim() === '');
+    expect(blank).toEqual([]);
+  });
+
+  it.each(Object.keys(calls) as (keyof typeof calls)[])('gives %s its text', (call) => {
+    expect(calls[call](s())).toBe(lang.expected[call]);
+  });
+
+  it.each([...new Set([0, 1, 2, ...lang.counts])])('chooses every plural form for %d', (n) => {
+    const c = s();
+    const p = lang.plurals;
+    expect([
+      c.currentTaxesCount(n),
+      c.productCount(n),
+      c.productsSelected(n),
+      c.taxesSelected(n),
+      c.unmatchedProductsDescription(n),
+      c.taxesRemovedFromProducts(n),
+      c.taxesAssignedToProducts(n, 1),
+      c.taxesAssignedToProducts(1, n),
+      c.taxesAssignedToProducts(n, n),
+    ]).toEqual([
+      formFor(p.currentTaxesCount, n, lang),
+      formFor(p.productCount, n, lang),
+      formFor(p.productsSelected, n, lang),
+      formFor(p.taxesSelected, n, lang),
+      formFor(p.unmatchedProductsDescription, n, lang),
+      p.removed(formFor(p.products, n, lang)),
+      p.assigned(formFor(p.taxes, n, lang), formFor(p.products, 1, lang)),
+      p.assigned(formFor(p.taxes, 1, lang), formFor(p.products, n, lang)),
+      p.assigned(formFor(p.taxes, n, lang), formFor(p.products, n, lang)),
+    ]);
+  });
+
+  it('gives the same words for every pair of counts in the product count with selection', () => {
+    const c = s();
+    const words = (a: number, b: number): string => c.productsWithSelected(a, b).replace(/\d+/g, '#');
+    expect(words(12, 5)).toBe(words(1, 1));
+  });
+});
+
+describe('Portuguese counts', () => {
+  it.each(['pt', 'pt_BR', 'pt_PT', 'pt-BR'])('%s puts 0 in "other" and 1 alone in "one"', (locale) => {
+    expect([0, 1, 2, 1.5, 1000000, 3000000].map((n) => pluralCategory(n, locale))).toEqual([
+      'other', 'one', 'other', 'other', 'many', 'many',
+    ]);
+  });
+
+  it.each(['pt', 'pt_BR', 'pt_PT'])('%s shows a count of none with the plural form, in its own texts and in English ones', (locale) => {
+    const s = S.load(locale);
+    expect(s.productCount(0)).toBe('0 produtos');
+    expect(s.unmatchedProductsDescription(0)).toBe('0 produtos de dados históricos não puderam ser correspondidos');
+    expect(s.taxesRemovedFromProducts(0)).toBe('Impostos removidos de 0 produtos');
+    expect(s.daysAgo(0)).toBe('0 days');
+    expect(s.hoursAgo(0)).toBe('0 hours');
+    expect(s.hoursAgo(1)).toBe('1 hour');
+  });
+});
+
+describe('writing rules', () => {
+  const strings = (table: MessageLookup): [string, string][] =>
+    [...table.messages].filter((e): e is [string, string] => typeof e[1] === 'string');
+
+  it('Polish: the same word for order, receipt and tax throughout; decimal comma in the examples only', () => {
+    const texts = strings(pl);
+    expect(texts.filter(([, t]) => /\b(ordery?|rachun\w*|taks\w*)\b/i.test(t)).map(([k]) => k)).toEqual([]);
+    expect(texts.filter(([, t]) => /\d,\d/.test(t)).map(([k]) => k).sort()).toEqual(['eg150', 'zero']);
+  });
+
+  it('Portuguese: table is "Mesa", receipt "Recibo", order "Pedido"; decimal comma in the examples only', () => {
+    const texts = strings(pt);
+    expect([pt.messages.get('table'), pt.messages.get('receipt'), pt.messages.get('orders')]).toEqual(['Mesa', 'Recibo', 'Pedidos']);
+    expect(texts.filter(([, t]) => /\b(encomenda|talão|fatura)/i.test(t)).map(([k]) => k)).toEqual([]);
+    expect(texts.filter(([, t]) => /\d,\d/.test(t)).map(([k]) => k).sort()).toEqual(['eg150', 'zero']);
+  });
+});
+
+describe('finding these tables', () => {
+  it.each([
+    ['pl_PL', 'Usuń logo'],
+    ['pt_BR', 'Remover logótipo'],
+    ['pt_PT', 'Remover logótipo'],
+  ])('reaches the table of %s', (locale, removeLogo) => {
+    const s = S.load(locale);
+    expect(s.removeLogo).toBe(removeLogo);
+    expect(s.monday).toBe('Monday');
+  });
+});
