@@ -4,6 +4,9 @@ import { pluralCategory } from '../intl/message_lookup';
 import { messages as english } from '../intl/messages_en';
 import { messages as pl } from '../intl/messages_pl';
 import { messages as pt } from '../intl/messages_pt';
+import { messages as sv } from '../intl/messages_sv';
+import { messages as vi } from '../intl/messages_vi';
+import { messages as zh } from '../intl/messages_zh';
 import { S, asDouble, asInt } from '../l10n';
 import { argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
 import { fixedTexts } from './fixed_texts_pl_pt_sv_th_vi_zh';
@@ -31,6 +34,7 @@ const historyKeys = [
   'amendmentHistoryTitle', 'amendmentNumber', 'changesLabel', 'modifiedProduct', 'priceChangeLabel', 'reasonLabel',
   'removedProduct', 'unknownChange',
 ];
+const withoutSync = [...syncKeys, 'removeLogo'];
 const withoutBoard = [...syncKeys, ...boardKeys];
 const withoutHistory = [...withoutBoard, ...historyKeys];
 
@@ -185,6 +189,129 @@ const languages: Language[] = [
       removed: (p) => `Impostos removidos de ${p}`,
     },
   },
+  {
+    code: 'sv',
+    table: sv,
+    absent: withoutHistory,
+    held: 500,
+    functions: 17,
+    sameAsEnglish: ['appTitle', 'beta', 'bic', 'brownie', 'extraInfo', 'iban', 'ok', 'pdf', 'period'],
+    expected: {
+      added: '1.5x Cola tillagd',
+      addedWhole: '2.0x Cola tillagd',
+      addedNoName: '2x  tillagd',
+      amendment: 'Amendment 2',
+      deleteTax: "Är du säker på att du vill ta bort 'Tom's'?",
+      categoryNumber: 'Kategori 3',
+      categoryNoName: 'Kategori ',
+      changed: 'Ändrade kvantitet av Cola från 1 till 2.5',
+      ignore: "Är du säker på att du vill ignorera 'Tea'? Detta markerar alla historiska förekomster som lösta utan att matcha dem med en aktuell produkt.",
+      modifiedPrice: 'Modifierat pris på Tea',
+      modified: 'Modified ',
+      withSelected: '1 produkter (1 valda)',
+      removed: 'Removed Tea',
+      removedQuantity: '0.5x Flour borttagen',
+      restore: 'Är du säker på att du vill återställa säkerhetskopian "The "Friday" one"?',
+      salesIn: 'Försäljning i Food',
+    },
+    category: () => 'other',
+    counts: [0, 1, 2, 4, 5, 12, 22, 112],
+    plurals: {
+      currentTaxesCount: { zero: 'Inga skatter', one: '1 skatt tillämpad', other: '# skatter tillämpade' },
+      productCount: { one: '1 produkt', other: '# produkter' },
+      productsSelected: { zero: '0 produkter valda', one: '1 produkt vald', other: '# produkter valda' },
+      taxesSelected: { zero: '0 skatter valda', one: '1 skatt vald', other: '# skatter valda' },
+      unmatchedProductsDescription: {
+        one: '1 produkt från historiska data kunde inte matchas',
+        other: '# produkter från historiska data kunde inte matchas',
+      },
+      taxes: { one: '1 skatt', other: '# skatter' },
+      products: { one: '1 produkt', other: '# produkter' },
+      assigned: (t, p) => `${t} tilldelad(e) till ${p}`,
+      removed: (p) => `Skatter borttagna från ${p}`,
+    },
+  },
+  {
+    code: 'vi',
+    table: vi,
+    absent: withoutSync,
+    held: 530,
+    functions: 20,
+    sameAsEnglish: ['appTitle', 'beta', 'bic', 'iban', 'pdf', 'vat'],
+    expected: {
+      added: 'Đã thêm 1.5x Cola',
+      addedWhole: 'Đã thêm 2.0x Cola',
+      addedNoName: 'Đã thêm 2x ',
+      amendment: 'Sửa đổi 2',
+      deleteTax: "Bạn có chắc muốn xoá 'Tom's' không?",
+      categoryNumber: 'Danh mục 3',
+      categoryNoName: 'Danh mục ',
+      changed: 'Đã đổi số lượng Cola từ 1 thành 2.5',
+      ignore: "Bạn có chắc muốn bỏ qua 'Tea' không? Việc này sẽ đánh dấu mọi lần xuất hiện trong lịch sử là đã xử lý mà không khớp với sản phẩm hiện tại.",
+      modifiedPrice: 'Đã điều chỉnh giá Tea',
+      modified: 'Đã chỉnh ',
+      withSelected: '1 sản phẩm (1 đã chọn)',
+      removed: 'Đã xoá Tea',
+      removedQuantity: 'Đã xoá 0.5x Flour',
+      restore: `Bạn có chắc muốn khôi phục bản sao lưu 'The "Friday" one' không?`,
+      salesIn: 'Doanh số trong Food',
+    },
+    category: () => 'other',
+    counts: [0, 1, 2, 5, 12, 22, 112],
+    plurals: {
+      currentTaxesCount: { zero: 'Không có thuế', one: 'Đã áp dụng 1 thuế', other: 'Đã áp dụng # thuế' },
+      productCount: { one: '1 sản phẩm', other: '# sản phẩm' },
+      productsSelected: { zero: 'Đã chọn 0 sản phẩm', one: 'Đã chọn 1 sản phẩm', other: 'Đã chọn # sản phẩm' },
+      taxesSelected: { zero: 'Đã chọn 0 thuế', one: 'Đã chọn 1 thuế', other: 'Đã chọn # thuế' },
+      unmatchedProductsDescription: {
+        one: '1 sản phẩm từ dữ liệu lịch sử không thể khớp',
+        other: '# sản phẩm từ dữ liệu lịch sử không thể khớp',
+      },
+      taxes: { one: '1 thuế', other: '# thuế' },
+      products: { one: '1 sản phẩm', other: '# sản phẩm' },
+      assigned: (t, p) => `Đã gán ${t} cho ${p}`,
+      removed: (p) => `Đã xoá thuế khỏi ${p}`,
+    },
+  },
+  {
+    code: 'zh',
+    table: zh,
+    absent: withoutHistory,
+    held: 500,
+    functions: 17,
+    sameAsEnglish: ['appTitle', 'beta', 'bic', 'iban', 'pdf', 'zero'],
+    expected: {
+      added: '添加了 1.5x Cola',
+      addedWhole: '添加了 2.0x Cola',
+      addedNoName: '添加了 2x ',
+      amendment: 'Amendment 2',
+      deleteTax: "确定要删除 'Tom's' 吗？",
+      categoryNumber: '类别 3',
+      categoryNoName: '类别 ',
+      changed: '将 Cola 的数量从 1 更改为 2.5',
+      ignore: '您确定要忽略“Tea”吗？这将把所有历史出现标记为已解决，而不与当前产品匹配。',
+      modifiedPrice: '修改了 Tea 的价格',
+      modified: 'Modified ',
+      withSelected: '1个产品（已选择1个）',
+      removed: 'Removed Tea',
+      removedQuantity: '移除了 0.5x Flour',
+      restore: '确定要恢复备份"The "Friday" one"吗？',
+      salesIn: 'Food 的销售额',
+    },
+    category: () => 'other',
+    counts: [0, 1, 2, 5, 12, 22, 112],
+    plurals: {
+      currentTaxesCount: { zero: '无税项', one: '已应用1个税项', other: '已应用#个税项' },
+      productCount: { one: '1 件商品', other: '# 件商品' },
+      productsSelected: { zero: '已选择0个产品', one: '已选择1个产品', other: '已选择#个产品' },
+      taxesSelected: { zero: '已选择0个税项', one: '已选择1个税项', other: '已选择#个税项' },
+      unmatchedProductsDescription: { one: '无法匹配 1 个历史数据中的产品', other: '无法匹配 # 个历史数据中的产品' },
+      taxes: { one: '1个税项', other: '#个税项' },
+      products: { one: '1个产品', other: '#个产品' },
+      assigned: (t, p) => `${t}已分配给${p}`,
+      removed: (p) => `已从${p}中删除税项`,
+    },
+  },
 ];
 
 /** The documented form for a count: zero form for 0, one form for 1, else the form of its category. */
@@ -322,6 +449,35 @@ describe('writing rules', () => {
     expect(texts.filter(([, t]) => /\b(encomenda|talão|fatura)/i.test(t)).map(([k]) => k)).toEqual([]);
     expect(texts.filter(([, t]) => /\d,\d/.test(t)).map(([k]) => k).sort()).toEqual(['eg150', 'zero']);
   });
+
+  it('Swedish: the soft hyphen only in "Toppprodukter", at index 4 of its 14 characters; moms for VAT', () => {
+    const top = sv.messages.get('topProducts') as string;
+    expect([top.length, top.indexOf('\u00AD')]).toEqual([14, 4]);
+    expect(strings(sv).filter(([, t]) => t.includes('\u00AD')).map(([k]) => k)).toEqual(['topProducts']);
+    expect(strings(sv).filter(([, t]) => /\bVAT\b/.test(t)).map(([k]) => k)).toEqual([]);
+    expect(strings(sv).filter(([, t]) => /\d,\d/.test(t)).map(([k]) => k).sort()).toEqual(['eg150', 'zero']);
+  });
+
+  it('Vietnamese: precomposed letters, ordinary spaces only, "SL" for the quantity column', () => {
+    const texts = strings(vi);
+    expect(texts.filter(([, t]) => t !== t.normalize('NFC')).map(([k]) => k)).toEqual([]);
+    expect(texts.filter(([, t]) => /[\u00A0\u2000-\u200D\u202F\u2060\uFEFF]/.test(t)).map(([k]) => k)).toEqual([]);
+    expect(vi.messages.get('qty')).toBe('SL');
+    const s = S.load('vi_VN');
+    expect([s.addedQuantityOfProduct(asDouble(0.5), 'Phở'), s.removedProduct('')]).toEqual(['Đã thêm 0.5x Phở', 'Đã xoá ']);
+  });
+
+  it('Chinese: full-width punctuation, ASCII only in the Latin terms, digits and signs', () => {
+    const texts = strings(zh).filter(([k]) => !['beta', 'bic', 'iban', 'pdf', 'zero', 'appTitle'].includes(k));
+    // The example address alone keeps an ASCII comma.
+    expect(texts.filter(([, t]) => /[?!():;]/.test(t) || (/,/.test(t))).map(([k]) => k)).toEqual(['egStreetname11234City']);
+    expect(texts.filter(([, t]) => !/[\u4E00-\u9FFF]/.test(t)).map(([k]) => k)).toEqual([]);
+    const latin = new Set(texts.flatMap(([, t]) => t.match(/[A-Za-z][A-Za-z-]*( [A-Z][A-Za-z]*)?/g) ?? []));
+    const allowed = ['PIN', 'logo', 'SEPA QR', 'Excel', 'PDF', 'BIC', 'IBAN', 'Touch ID', 'Wi-Fi', 'Beta', 'GST', 'PST', 'HST', 'VAT', 'stock', 'iPhone', 'iPad', 'Apple', 'png', 'IP', 'Quorvane'];
+    expect([...latin].filter((w) => !allowed.includes(w))).toEqual([]);
+    expect([zh.messages.get('zero'), zh.messages.get('eg150')]).toEqual(['0.00', '如：1.50']);
+    for (const locale of ['zh_CN', 'zh_TW', 'zh_Hant_TW', 'zh-HK']) expect(S.load(locale).settings).toBe('设置');
+  });
 });
 
 describe('finding these tables', () => {
@@ -329,6 +485,8 @@ describe('finding these tables', () => {
     ['pl_PL', 'Usuń logo'],
     ['pt_BR', 'Remover logótipo'],
     ['pt_PT', 'Remover logótipo'],
+    ['sv_SE', 'Ta bort logotyp'],
+    ['sv_FI', 'Ta bort logotyp'],
   ])('reaches the table of %s', (locale, removeLogo) => {
     const s = S.load(locale);
     expect(s.removeLogo).toBe(removeLogo);

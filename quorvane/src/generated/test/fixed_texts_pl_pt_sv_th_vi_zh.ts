@@ -459,6 +459,7 @@ export const fixedTexts: Readonly<Record<string, Readonly<Record<string, string>
     selectMatchingProduct: "选择匹配的产品：",
     selectProduct: "选择产品...",
     selectWhatToInclude: "选择要包含的内容：",
+    settings: "设置",
     showTaxBreakdownDescription: "在收据底部显示详细的税收明细（增值税等）",
     stock: "库存",
     sun: "日",
