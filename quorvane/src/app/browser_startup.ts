@@ -6,6 +6,7 @@ import { installGlobalErrorHandlers, logger } from '../platform/reporting';
 import { preloadDeviceLanguage } from '../generated/l10n';
 import { runStartup, type StartupFailure, type StartupResult } from './startup';
 import { storeStartupDependencies } from './store_startup';
+import { configureAppSync } from '../services/local_sync_service/app_sync';
 
 /** The documents directory inside the origin's private file system. */
 export const DOCUMENTS_DIR = '/';
@@ -19,6 +20,7 @@ export async function startInBrowser(
   // Both run beside start-up and never hold it up.
   if (import.meta.env.PROD) void registerServiceWorker();
   companionMonitor().start();
+  configureAppSync();
   return runStartup(
     storeStartupDependencies({
       documentsDir: DOCUMENTS_DIR,

@@ -1,13 +1,16 @@
-// The single entry point through which other parts send their changes to paired devices. Device sync is
-// not built yet: this device is never host or participant, so nothing is ever sent.
+// The single entry point through which other parts send their changes to paired devices. It is active
+// while the sync state holder is hosting or participating.
 //
 // The other way round, the screens listen to `orderAddedStream` (an order sync stored in the box
 // "orders" on behalf of another device, emitted right after it is stored) and `categoryUpdatedStream`
 // (a category sync replaced). The sync state holder emits on them through `announceOrderAdded` and
-// `announceCategoryUpdated`; until sync exists nothing does.
+// `announceCategoryUpdated`.
 import { Subject, type Observable } from 'rxjs';
+import { SyncCubit } from '../business/sync_cubit/sync_cubit';
+import { SyncConnectedAsHost, SyncConnectedAsParticipant } from '../business/sync_cubit/sync_state';
 import type { Category } from '../model/category';
 import type { Order } from '../model/order';
+import type { OrderAmendment } from '../model/order_amendment';
 
 export type SyncRole = 'none' | 'host' | 'participant';
 
@@ -15,8 +18,8 @@ type Listener = () => void;
 
 export class SyncManager {
   private static _instance: SyncManager | null = null;
-  private _role: SyncRole = 'none';
   private readonly listeners = new Set<Listener>();
+  private watched: SyncCubit | null = null;
   private readonly ordersAdded = new Subject<Order>();
   private readonly categoriesUpdated = new Subject<Category>();
 
@@ -25,24 +28,44 @@ export class SyncManager {
     return SyncManager._instance;
   }
 
+  /** The state holder, once the home page has made it. */
+  get syncCubit(): SyncCubit | null {
+    const cubit = SyncCubit.existing;
+    if (cubit && cubit !== this.watched) {
+      this.watched = cubit;
+      cubit.subscribe(() => this.listeners.forEach((l) => l()));
+      cubit.orderAddedStream.subscribe((order) => this.announceOrderAdded(order));
+      cubit.categoryUpdatedStream.subscribe((category) => this.announceCategoryUpdated(category));
+    }
+    return cubit;
+  }
+
   get role(): SyncRole {
-    return this._role;
+    const state = this.syncCubit?.state;
+    if (state instanceof SyncConnectedAsHost) return 'host';
+    if (state instanceof SyncConnectedAsParticipant) return 'participant';
+    return 'none';
   }
 
   get isHost(): boolean {
-    return this._role === 'host';
+    return this.role === 'host';
   }
 
   get isParticipant(): boolean {
-    return this._role === 'participant';
+    return this.role === 'participant';
+  }
+
+  get isSyncActive(): boolean {
+    return this.role !== 'none';
   }
 
   get isActive(): boolean {
-    return this._role !== 'none';
+    return this.isSyncActive;
   }
 
   /** Watches the role (for the live orders tile); returns the unsubscribe function. */
   subscribe(listener: Listener): () => void {
+    void this.syncCubit;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -67,14 +90,21 @@ export class SyncManager {
     this.categoriesUpdated.next(category);
   }
 
-  // Sync is never active yet, so these send nothing.
-
-  /** Sends a completed order to the paired devices while sync is active. */
-  async syncOrderIfActive(_order: unknown): Promise<void> {}
+  /** Tracks a completed order (so it is never stored twice when it comes back) and sends it while sync is active. */
+  async syncOrderIfActive(order: Order): Promise<void> {
+    const cubit = this.syncCubit;
+    if (!cubit) return;
+    cubit.addOrderToTracking(order);
+    if (this.isSyncActive) cubit.syncOrderAdd(order);
+  }
 
   /** Sends an order amendment to the paired devices while sync is active. */
-  async syncAmendmentIfActive(_amendment: unknown): Promise<void> {}
+  async syncAmendmentIfActive(amendment: OrderAmendment): Promise<void> {
+    if (this.isSyncActive) this.syncCubit?.syncAmendmentAdd(amendment);
+  }
 
   /** Sends a category change to the participants while this device hosts. */
-  async syncCategoryUpdateIfActive(_category: unknown): Promise<void> {}
+  async syncCategoryUpdateIfActive(category: Category): Promise<void> {
+    if (this.isSyncActive) this.syncCubit?.syncCategoryUpdate(category);
+  }
 }

@@ -130,6 +130,8 @@ export class CompanionClient {
   private readonly statusListeners = new Set<() => void>();
   /** The busy notice of the open socket, which the companion closes next. */
   private busy: CompanionRequestError | undefined;
+  private readonly eventListeners = new Set<(event: { event: string; [key: string]: unknown }) => void>();
+  private readonly lostListeners = new Set<() => void>();
 
   constructor(options: CompanionClientOptions = {}) {
     this.url = options.url ?? defaultUrl();
@@ -192,6 +194,23 @@ export class CompanionClient {
         ? (event) => onProgress({ probed: event.probed, total: event.total, ...(event.found === undefined ? {} : { found: event.found }) })
         : undefined,
     });
+  }
+
+  /** Sends a request of any operation; `workMs` is the time the operation itself may take. */
+  invoke<K extends CompanionOp>(op: K, params: Record<string, unknown>, workMs = 0): Promise<CompanionResults[K]> {
+    return this.request(op, params, workMs);
+  }
+
+  /** Hears the companion's events (messages without a request id); returns the unsubscribe function. */
+  onEvent(listener: (event: { event: string; [key: string]: unknown }) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
+  }
+
+  /** Hears the loss of an open control socket (what the companion held for it is gone). */
+  onLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
   }
 
   /** Opens the control socket now; resolves when it is open. */
@@ -346,6 +365,13 @@ export class CompanionClient {
         this.socket = undefined;
         this.failAll(this.busy ?? new CompanionUnavailableError('the connection was lost'));
         this.busy = undefined;
+        for (const listener of this.lostListeners) {
+          try {
+            listener();
+          } catch (error) {
+            this.logger.warn(`companion: a listener failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
         this.scheduleReconnect();
       });
     });
@@ -390,6 +416,15 @@ export class CompanionClient {
     }
     if (message === null || typeof message !== 'object') return;
     if (message.id === undefined) {
+      if (typeof message.event === 'string') {
+        for (const listener of this.eventListeners) {
+          try {
+            listener(message as { event: string });
+          } catch (error) {
+            this.logger.warn(`companion: an event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+      }
       if (message.event === 'sweepProgress' && message.request !== undefined) {
         const onEvent = this.pending.get(message.request)?.onEvent;
         try {

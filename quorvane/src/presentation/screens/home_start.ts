@@ -3,6 +3,8 @@
 
 import { fireAndForget, log } from '../../platform/reporting';
 import { ReviewKeys, SettingKeys } from '../../services/settings';
+import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
+import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
 import { SyncManager } from '../../services/sync_manager';
 
 export interface HomeStart {
@@ -27,7 +29,10 @@ export function homeStart(): HomeStart {
   fireAndForget(ReviewKeys.homeScreenCount.set(start.homeScreenCount + 1), 'Counting the start');
   log(String(start.homeScreenCount));
   // The sync holder is made on the first build of the home page and lives for the process.
-  void SyncManager.instance;
+  if (LocalSyncService.isConfigured) {
+    SyncCubit.instance();
+    void SyncManager.instance.syncCubit;
+  }
   return start;
 }
 

@@ -1,0 +1,235 @@
+// The state holder of the live sync: one current state made of what the sync service reports, the
+// data of received frames applied through one serial queue, and the frames this device sends.
+import type { Observable } from 'rxjs';
+import { Varnox } from '@quorvane/box_store';
+import { ORDERS_BOX, ORDER_AMENDMENTS_BOX, PRODUCTS_BOX, TAXES_BOX } from '../../constants/box_names';
+import { Category } from '../../model/category';
+import { Order } from '../../model/order';
+import { OrderAmendment } from '../../model/order_amendment';
+import { Tax } from '../../model/tax';
+import { logger } from '../../platform/reporting';
+import { Cubit } from '../../platform/state';
+import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
+import { SyncMessage, type SyncMessageType } from '../../services/local_sync_service/sync_message';
+import { ConnectedDevice, SyncStatusEvent } from '../../services/local_sync_service/sync_types';
+import { SyncData, type SyncBoxes } from './sync_data';
+import {
+  SyncAwaitingApproval,
+  SyncConnectedAsHost,
+  SyncConnectedAsParticipant,
+  SyncConnecting,
+  SyncDisconnected,
+  SyncError,
+  SyncInitial,
+  SyncReconnecting,
+  type SyncState,
+} from './sync_state';
+import { parseIsoDateTime } from '../../model/json';
+
+const CONNECTION_ISSUES = ['Connection refused', 'Connection error', 'WebSocket error'];
+
+function defaultBoxes(): SyncBoxes {
+  return {
+    categories: Varnox.box(PRODUCTS_BOX, Category),
+    orders: Varnox.box(ORDERS_BOX, Order),
+    taxes: Varnox.box(TAXES_BOX, Tax),
+    amendments: Varnox.box(ORDER_AMENDMENTS_BOX, OrderAmendment),
+  };
+}
+
+export class SyncCubit extends Cubit<SyncState> {
+  private static _instance: SyncCubit | null = null;
+
+  /** The single instance, made on the first call (with the sync service). */
+  static instance(): SyncCubit {
+    SyncCubit._instance ??= new SyncCubit(LocalSyncService.instance, defaultBoxes());
+    return SyncCubit._instance;
+  }
+
+  /** The instance if one was made. */
+  static get existing(): SyncCubit | null {
+    return SyncCubit._instance;
+  }
+
+  /** Forgets the instance and its service (tests). */
+  static async reset(): Promise<void> {
+    const cubit = SyncCubit._instance;
+    SyncCubit._instance = null;
+    cubit?.unsubscribe.forEach((off) => off());
+    await LocalSyncService.reset();
+    if (cubit && !cubit.isClosed) await cubit.close();
+  }
+
+  readonly data: SyncData;
+  private readonly unsubscribe: (() => void)[] = [];
+  private log = (text: string) => logger.debug(text);
+
+  constructor(
+    readonly syncService: LocalSyncService,
+    boxes: SyncBoxes,
+  ) {
+    super(new SyncInitial());
+    this.data = new SyncData(boxes, (text) => this.log(text));
+    const subs = [
+      syncService.connectionStatus.stream.subscribe((up) => {
+        if (!up && !(this.state instanceof SyncInitial)) this.set(new SyncDisconnected());
+      }),
+      syncService.connectedDevices.stream.subscribe((devices) => {
+        if (syncService.isHost && this.state instanceof SyncConnectedAsHost) this.set(new SyncConnectedAsHost(this.state.hostAddress, devices));
+      }),
+      syncService.incomingMessages.stream.subscribe((message) => this.onIncoming(message)),
+      syncService.errors.stream.subscribe((text) => {
+        if (CONNECTION_ISSUES.some((issue) => text.includes(issue))) this.log(`Sync connection issue (handled): ${text}`);
+        else this.set(new SyncError(text));
+      }),
+    ];
+    for (const sub of subs) this.unsubscribe.push(() => sub.unsubscribe());
+    if (syncService.isHost && syncService.serverRunning && syncService.hostAddress) {
+      this.set(new SyncConnectedAsHost(syncService.hostAddress, syncService.currentConnectedDevices));
+    } else if (!syncService.isHost && syncService.linkOpen && syncService.participantApproved && syncService.hostAddress) {
+      this.set(new SyncConnectedAsParticipant(syncService.hostAddress, []));
+    }
+  }
+
+  private set(state: SyncState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+
+  get orderAddedStream(): Observable<Order> {
+    return this.data.orderAdded.asObservable();
+  }
+
+  get categoryUpdatedStream(): Observable<Category> {
+    return this.data.categoryUpdated.asObservable();
+  }
+
+  async startAsHost(): Promise<void> {
+    const service = this.syncService;
+    if (service.isHost && service.serverRunning && service.hostAddress) {
+      this.set(new SyncConnectedAsHost(service.hostAddress, service.currentConnectedDevices));
+      return;
+    }
+    this.set(new SyncConnecting());
+    const address = await service.startAsHost();
+    if (address !== null) this.set(new SyncConnectedAsHost(address, []));
+    else if (!(service.isHost && service.serverRunning)) this.set(new SyncError('Failed to start as host'));
+    else if (service.hostAddress) this.set(new SyncConnectedAsHost(service.hostAddress, service.currentConnectedDevices));
+  }
+
+  async connectToHost(address: string, token: string): Promise<void> {
+    this.set(new SyncConnecting());
+    this.data.buildOrderTrackingSets();
+    const opened = await this.syncService.connectToHost(address, token);
+    if (!opened) {
+      this.log('Initial connection failed, will retry automatically');
+      this.set(new SyncDisconnected());
+    }
+  }
+
+  disconnect(): void {
+    void this.syncService.stop();
+    this.set(new SyncDisconnected());
+  }
+
+  /** The token participants present while this device hosts. */
+  getAuthToken(): string | null {
+    return this.syncService.hostTokenIfHosting;
+  }
+
+  private queue(type: SyncMessageType, data: Record<string, unknown>): void {
+    const service = this.syncService;
+    service.messageQueue.push(SyncMessage.create(type, data, service.deviceId, new Date(service.time.now())));
+  }
+
+  addOrderToTracking(order: Order): void {
+    this.data.addOrderToTracking(order);
+  }
+
+  syncOrderAdd(order: Order): void {
+    this.queue('orderAdd', order.toJson());
+  }
+
+  syncAmendmentAdd(amendment: OrderAmendment): void {
+    this.queue('amendmentAdd', amendment.toJson());
+  }
+
+  syncCategoryUpdate(category: Category): void {
+    if (!this.syncService.isHost) {
+      this.log('WARNING: Participant tried to sync category update - ignoring');
+      return;
+    }
+    this.queue('categoryUpdate', category.toJson());
+  }
+
+  private sendFullSync(): void {
+    // Made once the frames received before it are applied, so it holds what they brought.
+    void this.data.enqueue('full sync', () => this.queue('fullSync', this.data.fullSyncData(this.syncService.isHost)));
+  }
+
+  private onIncoming(message: SyncMessage | SyncStatusEvent): void {
+    if (message instanceof SyncStatusEvent) return this.onStatus(message);
+    switch (message.type) {
+      case 'deviceList':
+        return this.onDeviceList(message.data);
+      case 'requestFullSync':
+        if (message.data.reason === 'reconnect_after_ip_change') this.log('Full sync requested after IP change - sending all unsynchronized data');
+        return this.sendFullSync();
+      default:
+        void this.data.apply(message);
+    }
+  }
+
+  private onStatus(event: SyncStatusEvent): void {
+    const service = this.syncService;
+    const address = typeof event.data.address === 'string' ? event.data.address : null;
+    switch (event.kind) {
+      case 'host_started':
+        if (address) this.set(new SyncConnectedAsHost(address, service.currentConnectedDevices));
+        return;
+      case 'server_restarted':
+        if (address) {
+          this.set(new SyncConnectedAsHost(address, service.currentConnectedDevices));
+          this.log('Server restarted after standby, UI updated');
+        }
+        return;
+      case 'reconnecting': {
+        const host = typeof event.data.hostAddress === 'string' ? event.data.hostAddress : (service.hostAddress ?? '');
+        const attempt = typeof event.data.attempt === 'number' ? event.data.attempt : 1;
+        this.set(new SyncReconnecting(host, attempt));
+        return;
+      }
+      case 'auth_success':
+        if (service.hostAddress) this.set(new SyncAwaitingApproval(service.hostAddress));
+        return;
+      case 'approval_success':
+        if (!service.hostAddress) return;
+        this.set(new SyncConnectedAsParticipant(service.hostAddress, []));
+        this.queue('requestFullSync', {});
+        this.log('Participant sending ONLY orders after approval (no products/categories)');
+        this.sendFullSync();
+        return;
+      case 'full_sync_request':
+        this.sendFullSync();
+        return;
+    }
+  }
+
+  private onDeviceList(data: Record<string, unknown>): void {
+    const entries = Array.isArray(data.devices) ? data.devices : [];
+    const now = new Date(this.syncService.time.now());
+    const devices: ConnectedDevice[] = [];
+    for (const entry of entries) {
+      if (entry === null || typeof entry !== 'object') continue;
+      const { id, name, connectedAt } = entry as Record<string, unknown>;
+      if (typeof id !== 'string') continue;
+      let at = now;
+      try {
+        if (typeof connectedAt === 'string') at = parseIsoDateTime(connectedAt);
+      } catch {
+        // a bad time reads as now
+      }
+      devices.push(new ConnectedDevice(id, typeof name === 'string' ? name : 'Unknown', at, now, null, false, false));
+    }
+    if (this.state instanceof SyncConnectedAsParticipant) this.set(new SyncConnectedAsParticipant(this.state.hostAddress, devices));
+  }
+}

@@ -1,0 +1,325 @@
+// The data side of the live sync: received frames applied to the boxes one after the other, orders
+// merged by uuid (or, without one, by time, total and lines), amendments by uuid along their chain,
+// and the host's catalogue and taxes replacing the participant's after the whole payload was read.
+import { Subject } from 'rxjs';
+import type { Box, BoxKey } from '@quorvane/box_store';
+import { Category } from '../../model/category';
+import { jsonEncode } from '../../model/json';
+import { isJsonObject, type JsonMap } from '../../model/json_fields';
+import { Order } from '../../model/order';
+import { OrderAmendment } from '../../model/order_amendment';
+import { Product } from '../../model/product';
+import { Tax } from '../../model/tax';
+import { fireAndForget } from '../../platform/reporting';
+import type { SyncMessage } from '../../services/local_sync_service/sync_message';
+
+export interface SyncBoxes {
+  categories: Box<Category>;
+  orders: Box<Order>;
+  taxes: Box<Tax>;
+  amendments: Box<OrderAmendment>;
+}
+
+/** One short text for an order's time, total and lines: two arrivals of an order without uuid match by it. */
+export function orderSignature(order: Order): string {
+  const text = `${order.timeOrdered.getTime()}|${order.totalPrice}|${jsonEncode(order.orderedProducts.map((l) => l.toJson()))}`;
+  // Two 32-bit FNV-1a hashes with different offsets, and the length.
+  let a = 0x811c9dc5;
+  let b = 0x050c5d1f;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193);
+  }
+  return `${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}.${text.length}`;
+}
+
+function hasUuid(json: JsonMap): boolean {
+  return typeof json.uuid === 'string' && json.uuid.length > 0;
+}
+
+/** The next free integer key: the largest integer key plus one (1 in an empty box). */
+export function nextFreeKey(box: Box<unknown>): number {
+  for (let i = box.length - 1; i >= 0; i--) {
+    const key = box.keyAt(i);
+    if (typeof key === 'number') return key + 1;
+  }
+  return 1;
+}
+
+export class SyncData {
+  readonly knownOrderUuids = new Set<string>();
+  private readonly signatures = new Set<string>();
+  private readonly amendmentsByUuid = new Map<string, OrderAmendment>();
+  /** Orders whose total a received amendment moved: their lines wait for the amended order itself. */
+  private readonly linesBehind = new Set<string>();
+  readonly orderAdded = new Subject<Order>();
+  readonly categoryUpdated = new Subject<Category>();
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly boxes: SyncBoxes,
+    private readonly log: (text: string) => void,
+  ) {
+    this.buildOrderTrackingSets();
+  }
+
+  buildOrderTrackingSets(): void {
+    this.knownOrderUuids.clear();
+    this.signatures.clear();
+    for (const order of this.boxes.orders.values) {
+      if (order.uuid) this.knownOrderUuids.add(order.uuid);
+      this.signatures.add(orderSignature(order));
+    }
+    this.amendmentsByUuid.clear();
+    for (const amendment of this.boxes.amendments.values) this.amendmentsByUuid.set(amendment.uuid, amendment);
+    this.log(`Built order tracking sets: ${this.knownOrderUuids.size}`);
+  }
+
+  addOrderToTracking(order: Order): void {
+    if (order.uuid) this.knownOrderUuids.add(order.uuid);
+    this.signatures.add(orderSignature(order));
+  }
+
+  /** Runs `work` after every frame handed in before it; a failing frame changes nothing and is logged. */
+  enqueue(what: string, work: () => Promise<void> | void): Promise<void> {
+    const run = this.chain.then(async () => {
+      try {
+        await work();
+      } catch (error) {
+        this.log(`Dropped ${what}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
+    this.chain = run;
+    return run;
+  }
+
+  /** Applies one received frame (after the frames received before it). */
+  apply(frame: SyncMessage): Promise<void> {
+    return this.enqueue(frame.type, () => this.applyNow(frame));
+  }
+
+  /** Resolves once every frame handed in so far is applied. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private async applyNow(frame: SyncMessage): Promise<void> {
+    const data = frame.data;
+    switch (frame.type) {
+      case 'orderAdd':
+        return this.handleOrderAdd(data);
+      case 'amendmentAdd':
+        return this.handleAmendmentAdd(data);
+      case 'categoryAdd':
+        return this.handleCategoryAdd(data);
+      case 'categoryUpdate':
+        return this.handleCategoryUpdate(data);
+      case 'categoryDelete':
+        return this.handleCategoryDelete(data);
+      case 'productAdd':
+      case 'productUpdate':
+        return this.handleProductAdd(data);
+      case 'productDelete':
+        return this.handleProductDelete(data);
+      case 'taxAdd':
+      case 'taxUpdate':
+        return this.handleTaxAdd(data);
+      case 'taxDelete':
+        return this.handleTaxDelete(data);
+      case 'fullSync':
+        return this.applyFullSync(data);
+      default:
+        return;
+    }
+  }
+
+  /** True when `incoming` carries an amendment newer than the stored order's (along the amendment chain). */
+  private carriesNewerAmendment(stored: Order, incoming: Order): boolean {
+    const latest = incoming.latestAmendmentUuid;
+    if (latest === null) return false;
+    if (latest === stored.latestAmendmentUuid) return this.linesBehind.has(stored.uuid);
+    if (stored.latestAmendmentUuid === null) return true;
+    return this.isAncestor(stored.latestAmendmentUuid, latest);
+  }
+
+  /** Whether `ancestor` lies on the chain before amendment `uuid`. */
+  private isAncestor(ancestor: string, uuid: string | null): boolean {
+    const visited = new Set<string>();
+    let at = uuid === null ? undefined : this.amendmentsByUuid.get(uuid);
+    while (at && !visited.has(at.uuid)) {
+      visited.add(at.uuid);
+      if (at.previousAmendmentUuid === ancestor) return true;
+      at = at.previousAmendmentUuid === null ? undefined : this.amendmentsByUuid.get(at.previousAmendmentUuid);
+    }
+    return false;
+  }
+
+  private keyOfUuid(uuid: string): BoxKey | null {
+    const { orders } = this.boxes;
+    for (let i = 0; i < orders.length; i++) if (orders.getAt(i).uuid === uuid) return orders.keyAt(i);
+    return null;
+  }
+
+  /** Merges one read order: stored when new, replaced when it carries a newer amendment; true when stored anew. */
+  private mergeOrder(json: JsonMap, order: Order, key: () => number): 'added' | 'replaced' | 'skipped' {
+    if (hasUuid(json) && this.knownOrderUuids.has(order.uuid)) {
+      const at = this.keyOfUuid(order.uuid);
+      const stored = at === null ? null : this.boxes.orders.get(at);
+      if (at !== null && stored && this.carriesNewerAmendment(stored, order)) {
+        fireAndForget(this.boxes.orders.put(at, order), 'Storing an amended order from sync');
+        this.linesBehind.delete(order.uuid);
+        this.signatures.add(orderSignature(order));
+        return 'replaced';
+      }
+      return 'skipped';
+    }
+    const signature = orderSignature(order);
+    if (this.signatures.has(signature)) return 'skipped';
+    fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
+    if (hasUuid(json)) this.knownOrderUuids.add(order.uuid);
+    this.signatures.add(signature);
+    this.orderAdded.next(order);
+    return 'added';
+  }
+
+  private handleOrderAdd(data: JsonMap): void {
+    const order = Order.fromJson(data);
+    const outcome = this.mergeOrder(data, order, () => nextFreeKey(this.boxes.orders));
+    this.log(outcome === 'skipped' ? 'Skipped duplicate order via sync' : outcome === 'added' ? 'Added new order via sync' : 'Replaced an order with its newer amendment via sync');
+  }
+
+  private handleAmendmentAdd(data: JsonMap): void {
+    const amendment = OrderAmendment.fromJson(data);
+    if (this.amendmentsByUuid.has(amendment.uuid)) {
+      this.log('Skipped duplicate amendment via sync');
+      return;
+    }
+    this.amendmentsByUuid.set(amendment.uuid, amendment);
+    fireAndForget(this.boxes.amendments.add(amendment), 'Storing an amendment from sync');
+    const { orders } = this.boxes;
+    for (let i = 0; i < orders.length; i++) {
+      const order = orders.getAt(i);
+      if (order.uuid !== amendment.orderUuid) continue;
+      // Only the newest amendment of the chain moves the total.
+      const latest = order.latestAmendmentUuid;
+      if (latest === null || latest === amendment.previousAmendmentUuid || this.isAncestor(latest, amendment.uuid)) {
+        const amended = new Order(order.orderedProducts, order.timeOrdered, order.paymentMethod, order.amountPaid, amendment.newTotalPrice, {
+          tableNumber: order.tableNumber,
+          uuid: order.uuid,
+          hasAmendments: true,
+          latestAmendmentUuid: amendment.uuid,
+        });
+        fireAndForget(orders.putAt(i, amended), 'Storing an amended order from sync');
+        this.linesBehind.add(order.uuid);
+      }
+      break;
+    }
+    this.log('Received and applied amendment via sync');
+  }
+
+  private keyOfCategory(name: unknown): BoxKey | null {
+    const { categories } = this.boxes;
+    for (let i = 0; i < categories.length; i++) if (categories.getAt(i).name === name) return categories.keyAt(i);
+    return null;
+  }
+
+  private handleCategoryAdd(data: JsonMap): void {
+    const category = Category.fromJson(data);
+    fireAndForget(this.boxes.categories.put(nextFreeKey(this.boxes.categories), category), 'Storing a category from sync');
+  }
+
+  private handleCategoryUpdate(data: JsonMap): void {
+    const category = Category.fromJson(data);
+    const key = this.keyOfCategory(category.name);
+    if (key === null) return;
+    fireAndForget(this.boxes.categories.put(key, category), 'Storing a category from sync');
+    this.categoryUpdated.next(category);
+  }
+
+  private handleCategoryDelete(data: JsonMap): void {
+    const key = this.keyOfCategory(data.name);
+    if (key !== null) fireAndForget(this.boxes.categories.delete(key), 'Deleting a category from sync');
+  }
+
+  private handleProductAdd(data: JsonMap): void {
+    const product = Product.fromJson(data.product);
+    const key = this.keyOfCategory(data.categoryName);
+    if (key === null) return;
+    const category = this.boxes.categories.get(key)!;
+    category.products.set(product.id ?? 0, product);
+    fireAndForget(this.boxes.categories.put(key, category), 'Storing a category from sync');
+  }
+
+  private handleProductDelete(data: JsonMap): void {
+    const key = this.keyOfCategory(data.categoryName);
+    if (key === null || typeof data.productId !== 'number') return;
+    const category = this.boxes.categories.get(key)!;
+    category.products.delete(data.productId);
+    fireAndForget(this.boxes.categories.put(key, category), 'Storing a category from sync');
+  }
+
+  private handleTaxAdd(data: JsonMap): void {
+    const tax = Tax.fromJson(data);
+    fireAndForget(this.boxes.taxes.put(tax.id, tax), 'Storing a tax from sync');
+  }
+
+  private handleTaxDelete(data: JsonMap): void {
+    if (typeof data.id === 'string') fireAndForget(this.boxes.taxes.delete(data.id), 'Deleting a tax from sync');
+  }
+
+  /** Reads the whole payload first: anything unreadable refuses the full sync and changes nothing. */
+  private async applyFullSync(data: JsonMap): Promise<void> {
+    const list = (key: string): unknown[] => {
+      const value = data[key];
+      if (value === undefined || value === null) return [];
+      if (!Array.isArray(value)) throw new TypeError(`"${key}" of a full sync must be a list`);
+      return value;
+    };
+    const categories = list('categories').map((c) => Category.fromJson(c));
+    const orderJson = list('orders').map((o) => {
+      if (!isJsonObject(o)) throw new TypeError('an order of a full sync is not an object');
+      return o;
+    });
+    const orders = orderJson.map((o) => Order.fromJson(o));
+    const taxes = list('taxes').map((t) => Tax.fromJson(t));
+
+    if (categories.length === 0) this.log('No categories in sync data - keeping existing categories');
+    else {
+      this.log(`Applying ${categories.length} categories from sync`);
+      await replaceAll(this.boxes.categories, categories.map((c, i) => [i + 1, c] as const));
+    }
+    let key = nextFreeKey(this.boxes.orders);
+    let added = 0;
+    let skipped = 0;
+    for (let i = 0; i < orders.length; i++) {
+      const outcome = this.mergeOrder(orderJson[i], orders[i], () => key++);
+      if (outcome === 'added') added++;
+      else if (outcome === 'skipped') skipped++;
+    }
+    this.log(`Order sync received: ${added} new orders added, ${skipped} duplicates skipped`);
+    if (taxes.length === 0) this.log('No taxes in sync data - keeping existing taxes');
+    else {
+      this.log(`Applying ${taxes.length} taxes from sync`);
+      await replaceAll(this.boxes.taxes, taxes.map((t) => [t.id, t] as const));
+    }
+  }
+
+  /** The payload of this device's full sync: the host's catalogue and taxes, and every order. */
+  fullSyncData(isHost: boolean): JsonMap {
+    const categories = isHost ? [...this.boxes.categories.values].map((c) => c.toJson()) : [];
+    const taxes = isHost ? [...this.boxes.taxes.values].map((t) => t.toJson()) : [];
+    const orders = [...this.boxes.orders.values].map((o) => o.toJson());
+    this.log(isHost ? `Host sending ${categories.length} categories and ${taxes.length} taxes` : 'Participant mode - NOT sending categories/taxes (only orders)');
+    this.log(`Sending ${orders.length} orders (receiver will deduplicate)`);
+    return { categories, orders, taxes };
+  }
+}
+
+/** Replaces a box's contents: the new entries are written first, then the old keys not among them removed. */
+export async function replaceAll<E>(box: Box<E>, entries: readonly (readonly [BoxKey, E])[]): Promise<void> {
+  const keep = new Set<BoxKey>(entries.map(([k]) => k));
+  await box.putAll(entries);
+  const stale = [...box.keys].filter((k) => !keep.has(k));
+  if (stale.length > 0) await box.deleteAll(stale);
+}

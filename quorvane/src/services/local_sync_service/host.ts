@@ -1,0 +1,409 @@
+// The host role of the live sync: the rules for the sockets that the companion's listener relays.
+// Every decision (authentication, approval, rate limit, replay, relay, sweeps) is taken here.
+import type { TimerHandle, Time } from '../../platform/time';
+import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
+import { ConnectedDevice, SyncStatusEvent } from './sync_types';
+import { sameSecret } from './token';
+import { toIsoLocal } from '../../model/json';
+
+/** What the host needs of the listener. */
+export interface HostTransport {
+  /** Starts listening; the port peers dial. */
+  listen(events: HostTransportEvents): Promise<{ port: number }>;
+  unlisten(): Promise<void>;
+  /** Sends one text frame to each socket, in the order of calls. */
+  send(sockets: readonly number[], text: string): void;
+  /** Lifts the small frame limit of a socket that has authenticated. */
+  accept(socket: number): void;
+  close(socket: number): void;
+  /** Whether the listener answers a TCP connection on its address (2 s). */
+  probe(): Promise<boolean>;
+}
+
+export interface HostTransportEvents {
+  open(socket: number): void;
+  text(socket: number, text: string): void;
+  close(socket: number): void;
+  /** The listener is gone (the companion or its control socket went away). */
+  lost(): void;
+}
+
+export interface HostContext {
+  time: Time;
+  deviceId(): string;
+  token(): string | null;
+  approved: Map<string, string>;
+  saveApproved(): Promise<void>;
+  publish(message: SyncMessage | SyncStatusEvent): void;
+  devicesChanged(devices: ConnectedDevice[]): void;
+  log(text: string): void;
+}
+
+export const RATE_LIMIT_FRAMES = 60;
+export const RATE_WINDOW_MS = 60_000;
+export const REPLAY_WINDOW_MS = 30_000;
+/** A device is dropped after more than 15 whole seconds without a frame. */
+export const STALE_AFTER_S = 15;
+export const SWEEP_INTERVAL_MS = 5000;
+/** A socket that has not authenticated within this time is closed. */
+export const AUTH_DEADLINE_MS = 10_000;
+/** Seen frame ids are kept per device at least this long. */
+const SEEN_KEEP_MS = 10 * 60_000;
+const SEEN_PRUNE_AT = 1000;
+const SEEN_MAX = 5000;
+const SKEW_LOG_INTERVAL_MS = 60_000;
+
+/** Kinds a participant may not send: only the host's catalogue and taxes travel. */
+const CATALOGUE_KINDS = new Set<SyncMessageType>([
+  'productAdd',
+  'productUpdate',
+  'productDelete',
+  'categoryAdd',
+  'categoryUpdate',
+  'categoryDelete',
+  'taxAdd',
+  'taxUpdate',
+  'taxDelete',
+]);
+/** Kinds that are link business, never applied or relayed. */
+const LINK_KINDS = new Set<SyncMessageType>([
+  'heartbeat',
+  'authenticate',
+  'authenticationResponse',
+  'deviceApprovalRequest',
+  'deviceApprovalResponse',
+  'deviceInfo',
+  'deviceList',
+]);
+
+interface SocketState {
+  authenticated: boolean;
+  deviceId: string | null;
+  deadline: TimerHandle | null;
+}
+
+export class SyncHost {
+  readonly devices = new Map<string, ConnectedDevice>();
+  private readonly sockets = new Map<number, SocketState>();
+  private readonly seen = new Map<string, Map<string, number>>();
+  private readonly frameTimes = new Map<string, number[]>();
+  private readonly skewLogged = new Map<string, number>();
+  private sweepTimer: TimerHandle | null = null;
+  private listening = false;
+
+  constructor(
+    private readonly transport: HostTransport,
+    private readonly context: HostContext,
+  ) {}
+
+  get isListening(): boolean {
+    return this.listening;
+  }
+
+  async start(onLost: () => void): Promise<number> {
+    const { port } = await this.transport.listen({
+      open: (socket) => this.onOpen(socket),
+      text: (socket, text) => this.onText(socket, text),
+      close: (socket) => this.onClose(socket),
+      lost: () => {
+        if (!this.listening) return;
+        this.listening = false;
+        this.forgetAll();
+        onLost();
+      },
+    });
+    this.listening = true;
+    const { time } = this.context;
+    time.cancel(this.sweepTimer);
+    this.sweepTimer = time.setInterval(() => this.sweep(), SWEEP_INTERVAL_MS);
+    return port;
+  }
+
+  /** Stops listening and closes every socket. */
+  async stop(): Promise<void> {
+    this.context.time.cancel(this.sweepTimer);
+    this.sweepTimer = null;
+    for (const socket of this.sockets.keys()) this.transport.close(socket);
+    this.forgetAll();
+    const wasListening = this.listening;
+    this.listening = false;
+    if (wasListening) await this.transport.unlisten();
+  }
+
+  probe(): Promise<boolean> {
+    return this.transport.probe();
+  }
+
+  private forgetAll(): void {
+    for (const state of this.sockets.values()) this.context.time.cancel(state.deadline);
+    this.sockets.clear();
+    this.devices.clear();
+  }
+
+  get pendingDevices(): ConnectedDevice[] {
+    return [...this.devices.values()].filter((d) => d.isAuthenticated && !d.isApproved);
+  }
+
+  get currentConnectedDevices(): ConnectedDevice[] {
+    return [...this.devices.values()];
+  }
+
+  private now(): Date {
+    return new Date(this.context.time.now());
+  }
+
+  private frame(type: SyncMessageType, data: Record<string, unknown>): SyncMessage {
+    return SyncMessage.create(type, data, this.context.deviceId(), this.now());
+  }
+
+  private sendTo(socket: number, text: string): void {
+    this.transport.send([socket], text);
+  }
+
+  private refuse(socket: number, text: string): void {
+    this.sendTo(socket, text);
+    this.closeSocket(socket);
+  }
+
+  private closeSocket(socket: number): void {
+    const state = this.sockets.get(socket);
+    if (state) this.context.time.cancel(state.deadline);
+    this.sockets.delete(socket);
+    this.transport.close(socket);
+  }
+
+  private onOpen(socket: number): void {
+    const state: SocketState = { authenticated: false, deviceId: null, deadline: null };
+    state.deadline = this.context.time.setTimeout(() => {
+      if (this.sockets.get(socket) === state && !state.authenticated) {
+        this.context.log('Closing a socket that did not authenticate within 10 s');
+        this.closeSocket(socket);
+      }
+    }, AUTH_DEADLINE_MS);
+    this.sockets.set(socket, state);
+  }
+
+  private onClose(socket: number): void {
+    const state = this.sockets.get(socket);
+    if (!state) return;
+    this.context.time.cancel(state.deadline);
+    this.sockets.delete(socket);
+    const id = state.deviceId;
+    if (id !== null && this.devices.get(id)?.channel === socket) this.removeDevice(id);
+  }
+
+  /** Whether the id may send one more frame now (60 in any minute). */
+  checkRateLimit(id: string): boolean {
+    const now = this.context.time.now();
+    const times = (this.frameTimes.get(id) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+    if (times.length >= RATE_LIMIT_FRAMES) {
+      this.frameTimes.set(id, times);
+      return false;
+    }
+    times.push(now);
+    this.frameTimes.set(id, times);
+    return true;
+  }
+
+  /** Whether a frame is new: its id not seen from this device. Judged by receive time; skew is only logged. */
+  verifyFrame(frame: SyncMessage, deviceId: string): boolean {
+    const now = this.context.time.now();
+    const skew = now - frame.timestamp.getTime();
+    if (Math.abs(skew) > REPLAY_WINDOW_MS) {
+      const last = this.skewLogged.get(deviceId);
+      if (last === undefined || now - last >= SKEW_LOG_INTERVAL_MS) {
+        this.skewLogged.set(deviceId, now);
+        this.context.log(`Clock of device ${deviceId} differs from this device's by ${Math.round(skew / 1000)} s`);
+      }
+    }
+    let ids = this.seen.get(deviceId);
+    if (!ids) this.seen.set(deviceId, (ids = new Map()));
+    if (ids.has(frame.id)) return false;
+    ids.set(frame.id, now);
+    if (ids.size > SEEN_PRUNE_AT) {
+      for (const [id, at] of ids) if (now - at > SEEN_KEEP_MS) ids.delete(id);
+      // Insertion order is receive order: the oldest go first.
+      for (const id of ids.keys()) {
+        if (ids.size <= SEEN_MAX) break;
+        ids.delete(id);
+      }
+    }
+    return true;
+  }
+
+  onText(socket: number, text: string): void {
+    const state = this.sockets.get(socket);
+    if (!state) return;
+    let frame: SyncMessage;
+    try {
+      frame = SyncMessage.decode(text, () => this.now());
+    } catch (error) {
+      const detail = error instanceof SyncFrameError ? error.message : String(error);
+      if (!state.authenticated) {
+        // Unreadable input before authentication ends the socket.
+        this.context.log(`Closing an unauthenticated socket that sent an unreadable frame: ${detail}`);
+        this.closeSocket(socket);
+      } else {
+        this.context.log(`Error handling message: ${detail}`);
+      }
+      return;
+    }
+    if (!state.authenticated) {
+      if (!this.checkRateLimit(frame.deviceId)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
+      this.authenticate(socket, state, frame);
+      return;
+    }
+    const id = state.deviceId!;
+    if (frame.type !== 'heartbeat' && !this.checkRateLimit(id)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
+    if (frame.deviceId !== id) {
+      this.context.log(`Dropped a frame naming device ${frame.deviceId} on the socket of ${id}`);
+      return;
+    }
+    if (!this.verifyFrame(frame, id)) return;
+    const device = this.devices.get(id);
+    if (!device || device.channel !== socket) return;
+    if (frame.type === 'heartbeat') {
+      // Keeps a pending device from the sweep while it waits for approval.
+      device.lastSeen = this.now();
+      return;
+    }
+    if (!device.isApproved) return;
+    device.lastSeen = this.now();
+    if (LINK_KINDS.has(frame.type)) return;
+    if (CATALOGUE_KINDS.has(frame.type)) {
+      this.context.log(`Ignored ${frame.type} from participant ${id}: only the host's catalogue travels`);
+      return;
+    }
+    if (frame.type === 'fullSync') {
+      const orders = Array.isArray(frame.data.orders) ? frame.data.orders : [];
+      frame = new SyncMessage(frame.id, frame.type, { categories: [], orders, taxes: [] }, frame.timestamp, frame.deviceId);
+    }
+    this.context.publish(frame);
+    this.broadcastToOthers(frame, id);
+  }
+
+  private authenticate(socket: number, state: SocketState, frame: SyncMessage): void {
+    if (frame.type !== 'authenticate') return this.refuse(socket, AUTHENTICATION_REQUIRED);
+    const token = this.context.token();
+    const presented = frame.data.token;
+    if (token === null || typeof presented !== 'string' || !sameSecret(presented, token)) {
+      this.sendTo(socket, this.frame('authenticationResponse', { success: false, error: 'Invalid token' }).encode());
+      this.closeSocket(socket);
+      return;
+    }
+    const id = frame.deviceId;
+    if (id.length === 0) return this.refuse(socket, AUTHENTICATION_REQUIRED);
+    this.context.time.cancel(state.deadline);
+    state.deadline = null;
+    state.authenticated = true;
+    state.deviceId = id;
+    this.transport.accept(socket);
+    const { approved } = this.context;
+    const wasApproved = approved.has(id);
+    this.context.log(`Device ${id} connecting, wasApproved: ${wasApproved}`);
+    const rawName = frame.data.deviceName;
+    const name = typeof rawName === 'string' && rawName.length > 0 ? rawName : 'Unknown';
+    if (wasApproved && approved.get(id) !== name) {
+      this.context.log(`Updating device name from ${approved.get(id)} to ${name}`);
+      approved.set(id, name);
+      void this.context.saveApproved();
+    }
+    const previous = this.devices.get(id);
+    const now = this.now();
+    this.devices.delete(id);
+    this.devices.set(id, new ConnectedDevice(id, name, now, now, socket, true, wasApproved));
+    // The same device on an older socket: that socket is stale.
+    if (previous?.channel != null && previous.channel !== socket) this.closeSocket(previous.channel);
+    this.sendTo(socket, this.frame('authenticationResponse', { success: true }).encode());
+    if (wasApproved) {
+      this.context.log(`Auto-approving device ${id} (reconnected after IP change or restart)`);
+      this.sendTo(socket, this.frame('deviceApprovalResponse', { approved: true }).encode());
+      this.requestLocalFullSync();
+      this.context.time.setTimeout(() => {
+        const device = this.devices.get(id);
+        if (device?.channel === socket) {
+          this.sendTo(socket, this.frame('requestFullSync', { reason: 'reconnect_after_ip_change' }).encode());
+          this.context.log('Requested full sync from participant (IP change scenario)');
+        }
+      }, 500);
+    }
+    this.broadcastDeviceList();
+  }
+
+  /** Approves a waiting device; false when it is no longer here (it left or was dropped). */
+  async approveDevice(id: string): Promise<boolean> {
+    const device = this.devices.get(id);
+    if (!this.listening || !device || !device.isAuthenticated) return false;
+    device.isApproved = true;
+    this.context.approved.set(id, device.name);
+    await this.context.saveApproved();
+    this.context.log(`Approved device ${id}, saved to persistent storage`);
+    if (this.devices.get(id) !== device) return false;
+    if (device.channel !== null) this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true }).encode());
+    this.requestLocalFullSync();
+    if (device.channel !== null) this.sendTo(device.channel, this.frame('requestFullSync', {}).encode());
+    this.broadcastDeviceList();
+    return true;
+  }
+
+  rejectDevice(id: string): boolean {
+    const device = this.devices.get(id);
+    if (!this.listening || !device) return false;
+    if (device.channel !== null) {
+      this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: false }).encode());
+      this.closeSocket(device.channel);
+    }
+    this.removeDevice(id);
+    return true;
+  }
+
+  private requestLocalFullSync(): void {
+    this.context.publish(new SyncStatusEvent('full_sync_request', {}, this.now()));
+  }
+
+  /** Sends a frame of this device to every approved participant. */
+  broadcastToAll(frame: SyncMessage): void {
+    this.broadcast(frame.encode(), null);
+  }
+
+  private broadcastToOthers(frame: SyncMessage, senderId: string): void {
+    this.broadcast(frame.encode(), senderId);
+  }
+
+  private broadcast(text: string, skip: string | null): void {
+    const sockets: number[] = [];
+    for (const device of this.devices.values()) {
+      if (device.isApproved && device.channel !== null && device.id !== skip) sockets.push(device.channel);
+    }
+    if (sockets.length > 0) this.transport.send(sockets, text);
+  }
+
+  private broadcastDeviceList(): void {
+    const devices = [...this.devices.values()];
+    const frame = this.frame('deviceList', {
+      devices: devices.map((d) => ({ id: d.id, name: d.name, connectedAt: toIsoLocal(d.connectedAt) })),
+    });
+    this.broadcastToAll(frame);
+    this.context.devicesChanged(devices);
+  }
+
+  private removeDevice(id: string): void {
+    if (!this.devices.delete(id)) return;
+    this.broadcastDeviceList();
+  }
+
+  /** Every 5 s: drops devices silent for more than 15 whole seconds (closing their sockets), and tells the rest this host lives. */
+  sweep(): void {
+    const now = this.context.time.now();
+    for (const device of [...this.devices.values()]) {
+      if (Math.floor((now - device.lastSeen.getTime()) / 1000) > STALE_AFTER_S) {
+        this.context.log(`Dropping device ${device.id}: nothing heard for more than ${STALE_AFTER_S} s`);
+        this.devices.delete(device.id);
+        if (device.channel !== null) this.closeSocket(device.channel);
+        this.broadcastDeviceList();
+      }
+    }
+    const sockets = [...this.devices.values()].flatMap((d) => (d.channel === null ? [] : [d.channel]));
+    if (sockets.length > 0) this.transport.send(sockets, this.frame('heartbeat', {}).encode());
+  }
+}

@@ -1,0 +1,313 @@
+// The participant role of the live sync: one web socket to the host, authentication, heartbeats,
+// silence detection, paced sending and reconnection with a growing delay.
+import type { TimerHandle, Time } from '../../platform/time';
+import { SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
+import { SyncStatusEvent, deviceIdTail } from './sync_types';
+
+/** The part of a browser WebSocket the participant uses (the `ws` package has it too). */
+export interface ParticipantSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export type ParticipantSocketFactory = (url: string) => ParticipantSocket;
+
+export interface ParticipantContext {
+  time: Time;
+  deviceId(): string;
+  publish(message: SyncMessage | SyncStatusEvent): void;
+  error(text: string): void;
+  log(text: string): void;
+  connectionStatus(up: boolean): void;
+  /** Stores the host dialled and its token ("lastHostAddress", "lastAuthToken"). */
+  remember(address: string, token: string): Promise<void>;
+}
+
+export const HEARTBEAT_INTERVAL_MS = 5000;
+/** A host that has sent heartbeats and then nothing for this long is gone. */
+export const HOST_SILENCE_MS = 16_000;
+/** Frames sent to the host in any minute, heartbeats included: under the host's limit of 60. */
+export const SEND_BUDGET = 50;
+/** Of the budget, what data frames may take; the rest stays for heartbeats. */
+export const DATA_BUDGET = 44;
+const OPEN = 1;
+
+/** Seconds before reconnection attempt `attempts` + 1: 5, 10, 20, 40, then 60. */
+export function reconnectDelaySeconds(attempts: number): number {
+  return Math.min(60, 5 * 2 ** Math.min(attempts, 6));
+}
+
+const CATALOGUE_KINDS = new Set<SyncMessageType>([
+  'productAdd',
+  'productUpdate',
+  'productDelete',
+  'categoryAdd',
+  'categoryUpdate',
+  'categoryDelete',
+  'taxAdd',
+  'taxUpdate',
+  'taxDelete',
+]);
+
+export type ParticipantPhase = 'idle' | 'opening' | 'awaitingApproval' | 'connected' | 'reconnecting';
+
+export class SyncParticipant {
+  hostAddress: string | null = null;
+  token: string | null = null;
+  deviceName = 'Device';
+  phase: ParticipantPhase = 'idle';
+  /** The host's device id, from its authentication answer: only it may send catalogue and taxes. */
+  hostDeviceId: string | null = null;
+  reconnectAttempts = 0;
+  private socket: ParticipantSocket | null = null;
+  private shouldReconnect = false;
+  private reconnectTimer: TimerHandle | null = null;
+  private heartbeatTimer: TimerHandle | null = null;
+  private hostHeartbeats = 0;
+  private lastHeard = 0;
+  private readonly sentTimes: number[] = [];
+  /** Frames waiting for the link, the approval or the send budget. */
+  private readonly outbox: SyncMessage[] = [];
+
+  constructor(
+    private readonly createSocket: ParticipantSocketFactory,
+    private readonly context: ParticipantContext,
+  ) {}
+
+  get isLinked(): boolean {
+    return this.socket !== null;
+  }
+
+  get isApproved(): boolean {
+    return this.phase === 'connected';
+  }
+
+  private now(): Date {
+    return new Date(this.context.time.now());
+  }
+
+  private frame(type: SyncMessageType, data: Record<string, unknown>): SyncMessage {
+    return SyncMessage.create(type, data, this.context.deviceId(), this.now());
+  }
+
+  /** Opens the link and writes the authenticate frame; false when the socket could not even be made. */
+  async connect(address: string, token: string): Promise<boolean> {
+    this.hostAddress = address;
+    this.token = token;
+    this.shouldReconnect = true;
+    this.deviceName = `Participant ${deviceIdTail(this.context.deviceId())}`;
+    await this.context.remember(address, token);
+    if (!this.shouldReconnect || this.hostAddress !== address) return false;
+    this.closeSocket();
+    let socket: ParticipantSocket;
+    try {
+      socket = this.createSocket(`ws://${address}`);
+    } catch (error) {
+      this.context.log(`Connection refused (expected during reconnect): ${error instanceof Error ? error.message : String(error)}`);
+      this.handleDisconnection(null);
+      return false;
+    }
+    this.socket = socket;
+    this.phase = 'opening';
+    this.hostDeviceId = null;
+    this.hostHeartbeats = 0;
+    this.lastHeard = this.context.time.now();
+    const authenticate = this.frame('authenticate', {
+      token,
+      deviceId: this.context.deviceId(),
+      deviceName: this.deviceName,
+      platform: 'android',
+    }).encode();
+    socket.addEventListener('open', () => {
+      if (this.socket !== socket) return;
+      this.write(socket, authenticate);
+    });
+    socket.addEventListener('message', (event) => this.onMessage(socket, event.data));
+    socket.addEventListener('error', () => {
+      if (this.socket !== socket) return;
+      this.context.log('Connection refused during reconnect attempt (normal)');
+    });
+    socket.addEventListener('close', () => this.handleDisconnection(socket));
+    const { time } = this.context;
+    time.cancel(this.heartbeatTimer);
+    this.heartbeatTimer = time.setInterval(() => this.heartbeat(), HEARTBEAT_INTERVAL_MS);
+    this.context.connectionStatus(true);
+    return true;
+  }
+
+  private write(socket: ParticipantSocket, text: string): boolean {
+    if (socket.readyState !== OPEN) return false;
+    try {
+      socket.send(text);
+      this.sentTimes.push(this.context.time.now());
+      return true;
+    } catch (error) {
+      this.context.log(`Failed to send message: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  private sentInWindow(): number {
+    const now = this.context.time.now();
+    while (this.sentTimes.length > 0 && now - this.sentTimes[0] >= 60_000) this.sentTimes.shift();
+    return this.sentTimes.length;
+  }
+
+  private heartbeat(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    if (this.hostHeartbeats > 0 && this.context.time.now() - this.lastHeard >= HOST_SILENCE_MS) {
+      this.context.log('The host has fallen silent; reconnecting');
+      this.handleDisconnection(socket);
+      return;
+    }
+    if (this.sentInWindow() < SEND_BUDGET) this.write(socket, this.frame('heartbeat', {}).encode());
+    this.flush();
+  }
+
+  /** Hands frames to the link: sent once approved, in order, within the send budget. */
+  enqueue(frames: readonly SyncMessage[]): void {
+    this.outbox.push(...frames);
+    this.flush();
+  }
+
+  get queuedCount(): number {
+    return this.outbox.length;
+  }
+
+  /**
+   * After the link returns: amendments go again as fresh frames (new ids and times); orders and full
+   * syncs made meanwhile are dropped, since the full sync that follows the approval carries every order.
+   */
+  private renewOutbox(): void {
+    const renewed = this.outbox.filter((f) => f.type === 'amendmentAdd').map((f) => this.frame(f.type, f.data));
+    this.outbox.splice(0, this.outbox.length, ...renewed);
+  }
+
+  flush(): void {
+    const socket = this.socket;
+    if (!socket || this.phase !== 'connected') return;
+    while (this.outbox.length > 0 && this.sentInWindow() < DATA_BUDGET) {
+      if (!this.write(socket, this.outbox[0].encode())) return;
+      this.outbox.shift();
+    }
+  }
+
+  private onMessage(socket: ParticipantSocket, data: unknown): void {
+    if (this.socket !== socket) return;
+    this.lastHeard = this.context.time.now();
+    let frame: SyncMessage;
+    try {
+      frame = SyncMessage.decode(data, () => this.now());
+    } catch (error) {
+      // A refusal object or junk: logged; the host closes the link if it refused us.
+      this.context.log(`Error parsing message: ${error instanceof SyncFrameError ? error.message : String(error)}`);
+      return;
+    }
+    switch (frame.type) {
+      case 'heartbeat':
+        this.hostHeartbeats++;
+        return;
+      case 'authenticationResponse': {
+        const success = frame.data.success;
+        if (success === true) {
+          this.hostDeviceId = frame.deviceId;
+          this.reconnectAttempts = 0;
+          this.phase = 'awaitingApproval';
+          this.context.publish(new SyncStatusEvent('auth_success', { status: 'awaiting_approval' }, this.now()));
+        } else {
+          const reason = typeof frame.data.error === 'string' ? frame.data.error : 'Unknown error';
+          this.context.error(`Authentication failed: ${reason}`);
+          this.handleDisconnection(socket);
+        }
+        return;
+      }
+      case 'deviceApprovalResponse': {
+        if (this.phase === 'opening') return;
+        if (frame.data.approved === true) {
+          if (this.phase === 'connected') return;
+          this.phase = 'connected';
+          this.renewOutbox();
+          this.context.publish(new SyncStatusEvent('approval_success', { approved: true }, this.now()));
+        } else {
+          // Refused: no more attempts until the user joins again.
+          this.shouldReconnect = false;
+          this.handleDisconnection(socket);
+          this.context.error('Connection rejected by host');
+        }
+        return;
+      }
+      default:
+        break;
+    }
+    if (this.phase !== 'connected') return;
+    const fromHost = this.hostDeviceId !== null && frame.deviceId === this.hostDeviceId;
+    if (CATALOGUE_KINDS.has(frame.type) && !fromHost) return;
+    if (frame.type === 'fullSync' && !fromHost) {
+      const orders = Array.isArray(frame.data.orders) ? frame.data.orders : [];
+      frame = new SyncMessage(frame.id, frame.type, { categories: [], orders, taxes: [] }, frame.timestamp, frame.deviceId);
+    }
+    this.context.publish(frame);
+  }
+
+  private closeSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  /** The lost-link handling: status false, link closed, a reconnection scheduled while wanted. */
+  private handleDisconnection(socket: ParticipantSocket | null): void {
+    if (socket !== null && this.socket !== socket) return;
+    const wasLinked = this.socket !== null;
+    this.closeSocket();
+    if (this.phase !== 'idle') this.phase = 'reconnecting';
+    if (wasLinked || socket === null) this.context.connectionStatus(false);
+    if (this.shouldReconnect && this.hostAddress !== null && this.token !== null) this.startReconnection();
+    else this.phase = 'idle';
+  }
+
+  private startReconnection(): void {
+    const { time } = this.context;
+    if (!this.shouldReconnect || this.hostAddress === null || this.token === null) return;
+    time.cancel(this.reconnectTimer);
+    const attempt = this.reconnectAttempts + 1;
+    const address = this.hostAddress;
+    this.context.publish(new SyncStatusEvent('reconnecting', { status: 'reconnecting', attempt, hostAddress: address }, this.now()));
+    const seconds = reconnectDelaySeconds(this.reconnectAttempts);
+    this.context.log(`Reconnection attempt ${attempt} scheduled in ${seconds} seconds`);
+    this.reconnectTimer = time.setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.socket !== null || !this.shouldReconnect || this.hostAddress === null || this.token === null) return;
+      // The count grows with every attempt and goes back to 0 only when the host accepts the token.
+      this.reconnectAttempts++;
+      this.context.log(`Attempting reconnection #${this.reconnectAttempts} to ${this.hostAddress}`);
+      void this.connect(this.hostAddress, this.token);
+    }, seconds * 1000);
+  }
+
+  /** Ends the role: no more attempts; the outbox is emptied. */
+  stop(): void {
+    this.shouldReconnect = false;
+    this.reconnectAttempts = 0;
+    const { time } = this.context;
+    time.cancel(this.reconnectTimer);
+    time.cancel(this.heartbeatTimer);
+    this.reconnectTimer = this.heartbeatTimer = null;
+    this.closeSocket();
+    this.outbox.length = 0;
+    this.phase = 'idle';
+    this.hostAddress = null;
+    this.token = null;
+    this.hostDeviceId = null;
+  }
+}

@@ -1,0 +1,144 @@
+// An in-memory network for sync tests on a fake clock: one host listener and the sockets that dial it.
+import type { HostTransport, HostTransportEvents } from '../host';
+import type { ParticipantSocket } from '../participant';
+import type { SyncSettingsStore } from '../sync_settings';
+
+type Listener = (event?: { data: unknown }) => void;
+
+export class FakeClientSocket implements ParticipantSocket {
+  readyState = 0;
+  readonly received: string[] = [];
+  readonly sent: string[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+  constructor(
+    readonly net: FakeNet,
+    readonly id: number,
+  ) {}
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener as Listener]);
+  }
+  fire(type: string, event?: { data: unknown }): void {
+    for (const l of this.listeners.get(type) ?? []) l(event);
+  }
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(data);
+    queueMicrotask(() => this.net.events?.text(this.id, data));
+  }
+  close(): void {
+    this.net.drop(this.id, true);
+  }
+}
+
+export class FakeNet implements HostTransport {
+  events: HostTransportEvents | null = null;
+  readonly sockets = new Map<number, FakeClientSocket>();
+  readonly closedByHost: number[] = [];
+  private next = 1;
+  listening = false;
+
+  async listen(events: HostTransportEvents) {
+    this.events = events;
+    this.listening = true;
+    return { port: 8080 };
+  }
+  async unlisten() {
+    this.listening = false;
+    for (const id of [...this.sockets.keys()]) this.drop(id, false);
+    this.events = null;
+  }
+  send(sockets: readonly number[], text: string) {
+    for (const id of sockets) {
+      const socket = this.sockets.get(id);
+      if (socket?.readyState === 1) queueMicrotask(() => (socket.received.push(text), socket.fire('message', { data: text })));
+    }
+  }
+  accept() {}
+  close(id: number) {
+    this.closedByHost.push(id);
+    this.drop(id, false);
+  }
+  async probe() {
+    return this.listening;
+  }
+  /** Opens a socket to the listener (what a peer's WebSocket does). */
+  dial = (): FakeClientSocket => {
+    const socket = new FakeClientSocket(this, this.next++);
+    queueMicrotask(() => {
+      if (!this.listening) {
+        socket.readyState = 3;
+        socket.fire('error');
+        socket.fire('close');
+        return;
+      }
+      this.sockets.set(socket.id, socket);
+      socket.readyState = 1;
+      this.events?.open(socket.id);
+      socket.fire('open');
+    });
+    return socket;
+  };
+  drop(id: number, _fromClient: boolean) {
+    const socket = this.sockets.get(id);
+    if (!socket) return;
+    this.sockets.delete(id);
+    socket.readyState = 3;
+    queueMicrotask(() => {
+      this.events?.close(id);
+      socket.fire('close');
+    });
+  }
+  /** The companion went away: every socket ends and the listener is lost. */
+  lose() {
+    const events = this.events;
+    this.listening = false;
+    for (const id of [...this.sockets.keys()]) this.drop(id, false);
+    this.events = null;
+    events?.lost();
+  }
+}
+
+export class MemorySyncSettings implements SyncSettingsStore {
+  values = new Map<string, unknown>();
+  secrets = new Map<string, string>();
+  deviceId() {
+    return (this.values.get('deviceId') as string) ?? null;
+  }
+  async setDeviceId(id: string) {
+    this.values.set('deviceId', id);
+  }
+  approvedDevices() {
+    return (this.values.get('approvedDevices') as Map<string, string>) ?? null;
+  }
+  async setApprovedDevices(devices: ReadonlyMap<string, string>) {
+    this.values.set('approvedDevices', new Map(devices));
+  }
+  wasHost() {
+    return this.values.get('wasHost') === true;
+  }
+  async setWasHost(value: boolean) {
+    this.values.set('wasHost', value);
+  }
+  lastHostAddress() {
+    return (this.values.get('lastHostAddress') as string) ?? null;
+  }
+  async setLastHost(address: string, token: string) {
+    this.values.set('lastHostAddress', address);
+    this.secrets.set('lastAuthToken', token);
+  }
+  async deleteLastHost() {
+    this.values.delete('lastHostAddress');
+    this.secrets.delete('lastAuthToken');
+  }
+  async hostToken() {
+    return this.secrets.get('authToken') ?? null;
+  }
+  async setHostToken(token: string) {
+    this.secrets.set('authToken', token);
+  }
+  async lastAuthToken() {
+    return this.secrets.get('lastAuthToken') ?? null;
+  }
+}

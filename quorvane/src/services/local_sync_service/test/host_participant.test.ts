@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeTime } from '../../../platform/time';
+import { LocalSyncService } from '../local_sync_service';
+import { reconnectDelaySeconds } from '../participant';
+import { SyncMessage } from '../sync_message';
+import { SyncStatusEvent } from '../sync_types';
+import { FakeNet, MemorySyncSettings, type FakeClientSocket } from './fake_net';
+
+let time: FakeTime;
+let net: FakeNet;
+const services: LocalSyncService[] = [];
+
+function service(settings = new MemorySyncSettings(), address = '127.131.0.1') {
+  const s = new LocalSyncService({
+    time,
+    settings: async () => settings,
+    hostTransport: () => net,
+    localAddress: async () => address,
+    createSocket: () => net.dial(),
+    log: () => {},
+  });
+  services.push(s);
+  const incoming: (SyncMessage | SyncStatusEvent)[] = [];
+  const errors: string[] = [];
+  s.incomingMessages.stream.subscribe((m) => incoming.push(m));
+  s.errors.stream.subscribe((e) => errors.push(e));
+  return { s, incoming, errors, settings };
+}
+
+const statuses = (incoming: (SyncMessage | SyncStatusEvent)[]) => incoming.filter((m) => m instanceof SyncStatusEvent).map((m) => m.kind);
+const frames = (incoming: (SyncMessage | SyncStatusEvent)[]) => incoming.filter((m): m is SyncMessage => m instanceof SyncMessage);
+const settle = () => time.advanceAsync(0);
+
+/** A raw peer written against the wire form: frames as text with millisecond ids. */
+function rawPeer(deviceId: string) {
+  const socket = net.dial();
+  let n = 0;
+  const send = (type: string, data: object, extra: object = {}) =>
+    socket.send(JSON.stringify({ id: String(time.now() + n++), type, data, timestamp: '2024-01-01T12:00:00.000', deviceId, ...extra }));
+  const got = () => socket.received.map((t) => JSON.parse(t) as { type?: string; data?: Record<string, unknown>; error?: string });
+  return { socket, send, got };
+}
+
+beforeEach(() => {
+  time = new FakeTime(new Date(2024, 0, 1, 12, 0, 0));
+  net = new FakeNet();
+});
+afterEach(async () => {
+  for (const s of services.splice(0)) await s.stop();
+});
+
+async function hosting(settings = new MemorySyncSettings()) {
+  const host = service(settings);
+  const address = await host.s.startAsHost();
+  expect(address).toBe('127.131.0.1:8080');
+  return host;
+}
+
+async function authenticated(host: Awaited<ReturnType<typeof hosting>>, deviceId = 'device_1_111111') {
+  const peer = rawPeer(deviceId);
+  await settle();
+  peer.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId, deviceName: 'Participant 111111', platform: 'android' });
+  await settle();
+  return peer;
+}
+
+describe('host rules', () => {
+  it('refuses sockets that do not authenticate, and closes silent or junk ones', async () => {
+    const host = await hosting();
+    const heartbeatFirst = rawPeer('a');
+    await settle();
+    heartbeatFirst.send('heartbeat', {});
+    await settle();
+    expect(heartbeatFirst.got()).toEqual([{ error: 'Authentication required' }]);
+    expect(heartbeatFirst.socket.readyState).toBe(3);
+
+    const wrong = rawPeer('b');
+    await settle();
+    wrong.send('authenticate', { token: 'x'.repeat(43) + '=', deviceId: 'b' });
+    await settle();
+    expect(wrong.got()[0]).toMatchObject({ type: 'authenticationResponse', data: { success: false, error: 'Invalid token' } });
+    expect(wrong.socket.readyState).toBe(3);
+
+    const junk = rawPeer('c');
+    await settle();
+    junk.socket.send('not json');
+    await settle();
+    expect(junk.socket.readyState).toBe(3);
+
+    const silent = rawPeer('d');
+    await time.advanceAsync(9_999);
+    expect(silent.socket.readyState).toBe(1);
+    await time.advanceAsync(2);
+    expect(silent.socket.readyState).toBe(3);
+    expect(host.errors).toEqual([]);
+  });
+
+  it('keeps a pending device by its heartbeats, so a late approval still works; asks again after a drop', async () => {
+    const host = await hosting();
+    const peer = await authenticated(host);
+    expect(peer.got()[0]).toMatchObject({ type: 'authenticationResponse', data: { success: true } });
+    expect(host.s.pendingDevices.map((d) => d.id)).toEqual(['device_1_111111']);
+    for (let i = 0; i < 5; i++) {
+      await time.advanceAsync(5000);
+      peer.send('heartbeat', {});
+    }
+    await settle();
+    expect(host.s.pendingDevices).toHaveLength(1);
+    expect(await host.s.approveDevice('device_1_111111')).toBe(true);
+    await settle();
+    expect(peer.got().map((f) => f.type)).toContain('deviceApprovalResponse');
+    expect(statuses(host.incoming)).toContain('full_sync_request');
+
+    // Silent: dropped after 16 to 20 s, its socket closed.
+    await time.advanceAsync(21_000);
+    expect(host.s.currentConnectedDevices).toEqual([]);
+    expect(peer.socket.readyState).toBe(3);
+    // Accepting a device that has left says so.
+    expect(await host.s.approveDevice('device_1_111111')).toBe(false);
+  });
+
+  it('limits each device to 60 frames a minute, heartbeats aside, and judges replays per device', async () => {
+    const host = await hosting();
+    const peer = await authenticated(host);
+    await host.s.approveDevice('device_1_111111');
+    await settle();
+    const order = { orderedProducts: [], totalPrice: 1.5, timeOrdered: '2024-01-01T11:00:00.000', uuid: 'u' };
+    // The authenticate frame counted as the first of the minute.
+    for (let i = 0; i < 57; i++) peer.send('orderAdd', order, { id: `f${i}` });
+    for (let i = 0; i < 10; i++) peer.send('heartbeat', {}, { id: `h${i}` });
+    // A far-off clock is only logged; the same id again is a replay.
+    peer.send('orderAdd', order, { id: 'fresh', timestamp: '2023-01-01T00:00:00.000' });
+    peer.send('orderAdd', order, { id: 'f3' });
+    await settle();
+    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(58);
+    expect(peer.socket.readyState).toBe(1);
+    // The replay counted too: a further frame is the 61st.
+    peer.send('orderAdd', order, { id: 'late' });
+    await settle();
+    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(58);
+    expect(peer.got().at(-1)).toEqual({ error: 'Rate limit exceeded' });
+    expect(peer.socket.readyState).toBe(3);
+  });
+
+  it('relays data to the other approved devices only, never catalogue frames of a participant, never a forged sender', async () => {
+    const host = await hosting();
+    const a = await authenticated(host, 'device_1_aaaaaa');
+    const b = await authenticated(host, 'device_2_bbbbbb');
+    const pending = await authenticated(host, 'device_3_cccccc');
+    await host.s.approveDevice('device_1_aaaaaa');
+    await host.s.approveDevice('device_2_bbbbbb');
+    await settle();
+    const before = { b: b.got().length, pending: pending.got().length, a: a.got().length };
+    a.send('orderAdd', { x: 1 });
+    a.send('categoryUpdate', { name: 'Drinks', color: 1, products: [] });
+    a.send('fullSync', { categories: [{ name: 'X', color: 1, products: [] }], orders: [], taxes: [{ id: 't', name: 'T' }] });
+    a.send('orderAdd', { x: 2 }, { deviceId: 'device_2_bbbbbb' });
+    await settle();
+    const relayed = b.got().slice(before.b).map((f) => f.type);
+    expect(relayed).toEqual(['orderAdd', 'fullSync']);
+    expect(b.got().at(-1)!.data).toEqual({ categories: [], orders: [], taxes: [] });
+    expect(pending.got().length).toBe(before.pending);
+    expect(a.got().length).toBe(before.a);
+    expect(frames(host.incoming).map((f) => f.type)).toEqual(['orderAdd', 'fullSync']);
+  });
+
+  it('approves a known device at once and asks it for its data after 500 ms', async () => {
+    const host = await hosting();
+    host.s['approved'].set('device_1_111111', 'Old name');
+    const peer = await authenticated(host);
+    expect(peer.got().map((f) => f.type)).toEqual(['authenticationResponse', 'deviceApprovalResponse', 'deviceList']);
+    await time.advanceAsync(500);
+    expect(peer.got().at(-1)).toMatchObject({ type: 'requestFullSync', data: { reason: 'reconnect_after_ip_change' } });
+    expect(host.settings.approvedDevices()?.get('device_1_111111')).toBe('Participant 111111');
+  });
+
+  it('sends heartbeats to its devices and restarts listening when the companion comes back', async () => {
+    const host = await hosting();
+    const peer = await authenticated(host);
+    await time.advanceAsync(5000);
+    expect(peer.got().at(-1)).toMatchObject({ type: 'heartbeat' });
+    net.lose();
+    await settle();
+    expect(peer.socket.readyState).toBe(3);
+    await time.advanceAsync(2000);
+    expect(net.listening).toBe(true);
+    expect(statuses(host.incoming)).toContain('server_restarted');
+  });
+});
+
+describe('participant', () => {
+  it.each([
+    [0, 5],
+    [1, 10],
+    [2, 20],
+    [3, 40],
+    [4, 60],
+    [5, 60],
+    [100, 60],
+  ])('waits %i attempts -> %i s', (attempts, seconds) => {
+    expect(reconnectDelaySeconds(attempts)).toBe(seconds);
+  });
+
+  it('grows its back-off while the host is unreachable, and resets it only after authentication', async () => {
+    const token = 'T'.repeat(43) + '=';
+    const hostSettings = new MemorySyncSettings();
+    hostSettings.secrets.set('authToken', token);
+    const p = service(new MemorySyncSettings(), '127.131.0.2');
+    await p.s.ready;
+    expect(await p.s.connectToHost('127.131.0.1:8080', token)).toBe(true);
+    await settle();
+    const attempts = () => p.incoming.filter((m) => m instanceof SyncStatusEvent && m.kind === 'reconnecting').map((m) => (m as SyncStatusEvent).data.attempt);
+    for (const wait of [5, 10, 20, 40, 60]) await time.advanceAsync(wait * 1000);
+    expect(attempts()).toEqual([1, 2, 3, 4, 5, 6]);
+    const host = await hosting(hostSettings);
+    await time.advanceAsync(60_000);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(statuses(p.incoming)).toContain('auth_success');
+    expect(host.s.pendingDevices).toHaveLength(1);
+    expect(p.s['participant'].reconnectAttempts).toBe(0);
+  });
+
+  it('names itself by its id tail, stops after a rejection, and gets data only from the host once approved', async () => {
+    const host = await hosting();
+    const p = service(new MemorySyncSettings(), '127.131.0.2');
+    await p.s.ready;
+    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+    await settle();
+    const [pending] = host.s.pendingDevices;
+    expect(pending.name).toBe(`Participant ${p.s.deviceId.slice(-6)}`);
+    expect(statuses(p.incoming)).toEqual(['auth_success']);
+    host.s.rejectDevice(pending.id);
+    await settle();
+    expect(p.errors).toContain('Connection rejected by host');
+    await time.advanceAsync(120_000);
+    expect(host.s.pendingDevices).toHaveLength(0);
+
+    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+    await settle();
+    await host.s.approveDevice(host.s.pendingDevices[0].id);
+    await settle();
+    expect(statuses(p.incoming).at(-1)).toBe('approval_success');
+    // The host's own frames pass; the host stays the only source of catalogue frames.
+    host.s.messageQueue.push(SyncMessage.create('categoryUpdate', { name: 'A', color: 1, products: [] }, host.s.deviceId, new Date(time.now())));
+    await time.advanceAsync(100);
+    expect(frames(p.incoming).map((f) => f.type)).toContain('categoryUpdate');
+  });
+
+  it('treats a host that stops its heartbeats as gone', async () => {
+    const host = await hosting();
+    const p = service(new MemorySyncSettings(), '127.131.0.2');
+    await p.s.ready;
+    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+    await settle();
+    await host.s.approveDevice(host.s.pendingDevices[0].id);
+    await time.advanceAsync(10_000);
+    expect(p.s.linkOpen).toBe(true);
+    // The host freezes: nothing reaches the participant any more, though its socket stays up.
+    const socket = [...net.sockets.values()][0] as FakeClientSocket;
+    const fire = socket.fire.bind(socket);
+    socket.fire = (type, event) => (type === 'message' ? undefined : fire(type, event));
+    await time.advanceAsync(20_000);
+    expect(statuses(p.incoming)).toContain('reconnecting');
+  });
+});
