@@ -1,0 +1,220 @@
+import { Varnox } from '@quorvane/box_store';
+import { PAYMENT_METHODS_BOX } from '../../constants/box_names';
+import { taxesBoxOf } from '../../constants/store';
+import type { Category } from '../../model/category';
+import type { Order } from '../../model/order';
+import { PaymentMethod } from '../../model/payment_method';
+import type { Tax } from '../../model/tax';
+import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
+import { log } from '../../platform/reporting/logger';
+import { Cubit } from '../../platform/state/cubit';
+import { plainCategories, plainTaxes, sortOrdersByTime, statsDatasetInSlices } from '../data_classes/stats_dataset';
+import { defaultStatsEngine, type StatsEngine, type StatsEngineFactory } from '../data_classes/stats_engine';
+import { nextCustomRange, previousCustomRange } from '../data_classes/stats_periods';
+import {
+  ChartType,
+  InfoToGroupBy,
+  ProductSalesSortColumn,
+  Timeframe,
+  sortProductRows,
+  type ChartProcessingParams,
+  type TimeRange,
+} from '../data_classes/stats_processing';
+import { StatsScreenState, StatsStatus } from './stats_state';
+
+export interface StatsCubitOptions {
+  readonly engine?: StatsEngineFactory;
+  readonly readTaxes?: () => readonly Tax[];
+  readonly readPaymentMethods?: () => readonly PaymentMethod[];
+  readonly haptics?: Haptics;
+  /** The clock of the computation (tests). */
+  readonly now?: () => number;
+}
+
+/**
+ * The statistics screen's holder. It works on the orders and categories it was created with; their
+ * plain copies go to one worker for the holder's life, and each change of a choice sends only the
+ * new choices. Only the result of the latest request is shown.
+ */
+export class StatsCubit extends Cubit<StatsScreenState> {
+  private readonly engine: Promise<StatsEngine>;
+  private readonly readTaxes: () => readonly Tax[];
+  private readonly readPaymentMethods: () => readonly PaymentMethod[];
+  private readonly haptics: Haptics;
+  private readonly now: (() => number) | undefined;
+  private token = 0;
+  private openEngine: StatsEngine | null = null;
+
+  constructor(categories: readonly Category[], orders: readonly Order[], options: StatsCubitOptions = {}) {
+    const sorted = sortOrdersByTime(orders);
+    super(new StatsScreenState(sorted, categories));
+    this.readTaxes = options.readTaxes ?? (() => [...taxesBoxOf().values]);
+    this.readPaymentMethods = options.readPaymentMethods ?? (() => [...Varnox.box(PAYMENT_METHODS_BOX, PaymentMethod).values]);
+    this.haptics = options.haptics ?? deviceHaptics;
+    this.now = options.now;
+    const factory = options.engine ?? defaultStatsEngine;
+    const plainCats = plainCategories(categories);
+    this.engine = statsDatasetInSlices(sorted).then((dataset) => {
+      const engine = factory(dataset, plainCats);
+      if (this.isClosed) engine.close();
+      else this.openEngine = engine;
+      return engine;
+    });
+    void this.loadChartData();
+  }
+
+  async loadChartData(): Promise<void> {
+    if (this.isClosed) return;
+    const token = ++this.token;
+    this.emit(this.state.copyWith({ status: StatsStatus.loading }));
+    try {
+      const taxes = plainTaxes(this.readTaxes());
+      const availablePaymentMethods = this.extractAvailablePaymentMethods();
+      const s = this.state;
+      const params: ChartProcessingParams = {
+        taxes,
+        selectedTimeframe: s.selectedTimeframe,
+        timeNavigationOffset: s.timeNavigationOffset,
+        customDateRange: s.customDateRange,
+        selectedCategoryName: s.selectedCategoryName,
+        selectedPaymentMethod: s.selectedPaymentMethod,
+        infoToGroupBy: s.infoToGroupBy,
+        highlightedRadarDayIndex: s.highlightedRadarDayIndex,
+        tableSortColumn: s.tableSortColumn,
+        tableSortAscending: s.tableSortAscending,
+      };
+      const engine = await this.engine;
+      const output = await engine.compute(token, params, this.now?.());
+      if (this.isClosed || token !== this.token) return;
+      const radar = output.radarChartDataSets !== null;
+      this.emit(
+        this.state.copyWith({
+          status: StatsStatus.loaded,
+          availablePaymentMethods,
+          barChartGroupData: output.barChartGroupData,
+          barChartProductsForSelectedCategory: output.barChartProductsForSelectedCategory,
+          barChartMaxY: output.barChartMaxY,
+          lineChartSpots: output.lineChartSpots,
+          previousPeriodLineChartSpots: output.previousPeriodLineChartSpots,
+          lineChartDateLabels: output.lineChartDateLabels,
+          lineChartPreviousDateLabels: output.lineChartPreviousDateLabels,
+          lineChartMaxY: output.lineChartMaxY,
+          lineChartTitle: output.lineChartTitle,
+          pieChartData: output.pieChartData,
+          pieChartLegendItems: output.pieChartLegendItems,
+          pieChartTitle: output.pieChartTitle,
+          heatmapData: output.heatmapData,
+          heatmapMaxValue: output.heatmapMaxValue,
+          heatmapTitle: output.heatmapTitle,
+          ...(radar
+            ? {
+                radarChartDataSets: output.radarChartDataSets!,
+                radarChartTickLabels: output.radarChartTickLabels!,
+                radarChartMaxRadarValue: output.radarChartMaxRadarValue!,
+              }
+            : {}),
+          radarChartForCurrentPeriod: radar,
+          productSalesTableData: output.productSalesTableData,
+          totalTableTurnover: output.totalTableTurnover,
+          totalTableProfit: output.totalTableProfit,
+          taxOverviewTableData: output.taxOverviewTableData,
+          totalTaxAmount: output.totalTaxAmount,
+          canGoToPreviousPeriod: output.canGoToPreviousPeriod,
+          canGoToNextPeriod: output.canGoToNextPeriod,
+          periodRange: output.range,
+        }),
+      );
+    } catch (error) {
+      if (this.isClosed || token !== this.token) return;
+      const message = error instanceof Error ? error.message : String(error);
+      log(`Statistics computation failed: ${message}`);
+      this.emit(this.state.copyWith({ status: StatsStatus.error, errorMessage: message }));
+    }
+  }
+
+  /** Names of the box "paymentMethods" and of the orders, distinct, sorted by character codes. */
+  extractAvailablePaymentMethods(): string[] {
+    const names = new Set<string>(this.readPaymentMethods().map((m) => m.name));
+    for (const order of this.state.sortedOrders) if (order.paymentMethod) names.add(order.paymentMethod);
+    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  updateTimeframe(timeframe: Timeframe): void {
+    this.haptics.lightImpact();
+    this.emit(this.state.copyWith({ selectedTimeframe: timeframe, timeNavigationOffset: 0, clearCustomDateRange: true, clearHighlightedRadarDay: true }));
+    void this.loadChartData();
+  }
+
+  updateCustomDateRange(range: TimeRange): void {
+    this.haptics.lightImpact();
+    this.emit(this.state.copyWith({ customDateRange: range, selectedTimeframe: Timeframe.Custom, timeNavigationOffset: 0, clearHighlightedRadarDay: true }));
+    void this.loadChartData();
+  }
+
+  updateInfoToGroupBy(measure: InfoToGroupBy): void {
+    this.haptics.mediumImpact();
+    this.emit(this.state.copyWith({ infoToGroupBy: measure }));
+    void this.loadChartData();
+  }
+
+  updatePaymentMethodFilter(name: string | null): void {
+    this.haptics.selectionClick();
+    this.emit(this.state.copyWith({ selectedPaymentMethod: name, timeNavigationOffset: 0, clearSelectedPaymentMethod: name === null, clearHighlightedRadarDay: true, clearEnlargedChartType: true }));
+    void this.loadChartData();
+  }
+
+  updateCategoryFilter(name: string | null): void {
+    this.haptics.selectionClick();
+    this.emit(this.state.copyWith({ selectedCategoryName: name, timeNavigationOffset: 0, clearSelectedCategory: name === null, clearHighlightedRadarDay: true, clearEnlargedChartType: true }));
+    void this.loadChartData();
+  }
+
+  navigateToNextPeriod(): void {
+    this.navigate(1);
+  }
+
+  navigateToPreviousPeriod(): void {
+    this.navigate(-1);
+  }
+
+  private navigate(step: 1 | -1): void {
+    this.haptics.selectionClick();
+    const s = this.state;
+    if (!(step === 1 ? s.canGoToNextPeriod : s.canGoToPreviousPeriod)) return;
+    if (s.selectedTimeframe === Timeframe.Weekly || s.selectedTimeframe === Timeframe.Monthly) {
+      this.emit(s.copyWith({ timeNavigationOffset: s.timeNavigationOffset + step, clearHighlightedRadarDay: true }));
+    } else if (s.selectedTimeframe === Timeframe.Custom && s.customDateRange) {
+      const range = step === 1 ? nextCustomRange(s.customDateRange) : previousCustomRange(s.customDateRange);
+      this.emit(s.copyWith({ customDateRange: range, clearHighlightedRadarDay: true }));
+    }
+    void this.loadChartData();
+  }
+
+  sortProductSalesTable(column: ProductSalesSortColumn): void {
+    this.haptics.selectionClick();
+    const s = this.state;
+    if (s.productSalesTableData.length === 0) return;
+    const ascending = column === s.tableSortColumn ? !s.tableSortAscending : true;
+    this.emit(s.copyWith({ productSalesTableData: sortProductRows(s.productSalesTableData, column, ascending), tableSortColumn: column, tableSortAscending: ascending }));
+  }
+
+  highlightRadarDay(index: number | null): void {
+    this.haptics.selectionClick();
+    this.emit(this.state.copyWith({ highlightedRadarDayIndex: index, clearHighlightedRadarDay: index === null }));
+    if (this.state.selectedCategoryName === null) void this.loadChartData();
+  }
+
+  enlargeChart(type: ChartType): void {
+    this.emit(this.state.copyWith({ enlargedChartType: type }));
+  }
+
+  closeEnlargedChart(): void {
+    this.emit(this.state.copyWith({ clearEnlargedChartType: true }));
+  }
+
+  override async close(): Promise<void> {
+    this.openEngine?.close();
+    this.openEngine = null;
+    await super.close();
+  }
+}
