@@ -25,6 +25,7 @@ const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/
 const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
 const OrderHistory = lazyScreen(() => import('../presentation/screens/order_history'), 'OrderHistory');
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
+const StatsLegacy = lazyScreen(() => import('../presentation/screens/stats_legacy'), 'StatsLegacy');
 const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
 
 export const screenRoutes: Record<string, () => ReactNode> = {
@@ -44,6 +45,8 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/taxConfiguration': () => <TaxConfigurationScreen />,
   '/bulkTaxAssignment': () => <BulkTaxAssignmentScreen />,
   '/searchProduct': () => <ProductSearchRoute />,
+  // The older statistics screen; registered, opened by no screen.
+  '/stats': () => <StatsLegacy />,
   // The camera scan screen; openers go through the scanner port (platform/scanner).
   MLScan: () => <MLScan />,
   '/orderHistory': () => <OrderHistory />,

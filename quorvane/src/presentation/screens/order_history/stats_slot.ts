@@ -1,9 +1,8 @@
-// The order history's second tab. The statistics screen plugs in here as a lazily loaded component:
-//   return lazyScreen(() => import('../stats/stats_screen'), 'StatsScreen');
-// While this gives null the history shows its order list alone, without a tab bar.
+// The order history's second tab: the statistics screen, loaded lazily with its charts.
 import type { ComponentType } from 'react';
 import type { Category } from '../../../model/category';
 import type { Order } from '../../../model/order';
+import { lazyScreen } from '../../../platform/navigator';
 
 export interface StatsTabProps {
   /** A new copy of the loaded orders, newest first, made at each rebuild. */
@@ -12,6 +11,8 @@ export interface StatsTabProps {
   readonly categories: Category[];
 }
 
+const StatsScreen = lazyScreen(() => import('../stats/stats_screen'), 'StatsScreen');
+
 export function statsTab(): ComponentType<StatsTabProps> | null {
-  return null;
+  return StatsScreen;
 }

@@ -1,0 +1,95 @@
+// The custom period dialog: whole days from a date-range choice, refined by a start time on the
+// first day and an end time on the last. The end covers its whole last minute (hh:mm:59.999).
+import { Button, DialogActions, DialogContent, DialogTitle, Divider, List, ListItem, ListItemIcon, ListItemText, TextField } from '@mui/material';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AccessTimeFilledIcon from '@mui/icons-material/AccessTimeFilled';
+import { format } from 'date-fns';
+import { useState, type ReactNode } from 'react';
+import { useS } from '../../../generated/l10n';
+import { useNavigator, useSnackBars } from '../../../platform/navigator';
+import type { TimeRange } from '../../../business/data_classes/stats_periods';
+
+const dateInput = (t: number) => format(t, 'yyyy-MM-dd');
+const parseDate = (text: string): Date | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+};
+
+/** Confirms a range: start at second 0, end at the last millisecond of its minute; null when the
+ * start lies after the end. */
+export function confirmCustomRange(startDay: Date, endDay: Date, startTime: string, endTime: string): TimeRange | null {
+  const [sh, sm] = startTime.split(':').map(Number) as [number, number];
+  const [eh, em] = endTime.split(':').map(Number) as [number, number];
+  const start = new Date(startDay.getFullYear(), startDay.getMonth(), startDay.getDate(), sh, sm, 0, 0).getTime();
+  const end = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate(), eh, em, 59, 999).getTime();
+  return start > end ? null : { start, end };
+}
+
+export function CustomDateTimeRangePickerDialog({ initial, now }: { initial: TimeRange; now: number }): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  const snackBars = useSnackBars();
+  const [startDay, setStartDay] = useState(dateInput(initial.start));
+  const [endDay, setEndDay] = useState(dateInput(initial.end));
+  const [startTime, setStartTime] = useState('00:00');
+  const [endTime, setEndTime] = useState('23:59');
+  const min = dateInput(new Date(new Date(now).getFullYear() - 5, 0, 1).getTime());
+  const max = dateInput(now + 86_400_000);
+  const confirm = () => {
+    const a = parseDate(startDay);
+    const b = parseDate(endDay);
+    const range = a && b && /^\d\d:\d\d$/.test(startTime) && /^\d\d:\d\d$/.test(endTime) ? confirmCustomRange(a, b, startTime, endTime) : null;
+    if (!range) {
+      snackBars.show({ message: s.errorStartTimeAfterEndTime, backgroundColor: '#F44336' });
+      return;
+    }
+    nav.pop(range);
+  };
+  const long = (text: string) => {
+    const d = parseDate(text);
+    return d ? format(d, 'dd MMMM yyyy') : text;
+  };
+  return (
+    <>
+      <DialogTitle>{s.selectPeriod}</DialogTitle>
+      <DialogContent>
+        <List>
+          <ListItem>
+            <ListItemIcon>
+              <CalendarMonthIcon />
+            </ListItemIcon>
+            <ListItemText primary={s.dateRange} secondary={`${long(startDay)} - ${long(endDay)}`} />
+          </ListItem>
+          <ListItem sx={{ gap: 1, flexWrap: 'wrap' }}>
+            <TextField type="date" size="small" label={s.dateRange} value={startDay} slotProps={{ htmlInput: { min, max, 'aria-label': 'start date' } }} onChange={(e) => setStartDay(e.target.value)} />
+            <TextField type="date" size="small" value={endDay} slotProps={{ htmlInput: { min, max, 'aria-label': 'end date' } }} onChange={(e) => setEndDay(e.target.value)} />
+          </ListItem>
+          <Divider />
+          <ListItem>
+            <ListItemIcon>
+              <AccessTimeIcon />
+            </ListItemIcon>
+            <ListItemText primary={s.startTime} />
+            <TextField type="time" size="small" value={startTime} slotProps={{ htmlInput: { 'aria-label': s.startTime } }} onChange={(e) => setStartTime(e.target.value)} />
+          </ListItem>
+          <ListItem>
+            <ListItemIcon>
+              <AccessTimeFilledIcon />
+            </ListItemIcon>
+            <ListItemText primary={s.endTime} />
+            <TextField type="time" size="small" value={endTime} slotProps={{ htmlInput: { 'aria-label': s.endTime } }} onChange={(e) => setEndTime(e.target.value)} />
+          </ListItem>
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.pop()} sx={{ minHeight: 48 }}>
+          {s.cancel}
+        </Button>
+        <Button variant="contained" onClick={confirm} sx={{ minHeight: 48 }}>
+          {s.confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,521 @@
+// The statistics screen: the order history's second tab. One holder per opening; the charts come
+// from its state only.
+import {
+  Box,
+  Card,
+  Chip,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Select,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TableSortLabel,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import GridViewIcon from '@mui/icons-material/GridView';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
+import { Varnox } from '@quorvane/box_store';
+import { format } from 'date-fns';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StatsCubit } from '../../../business/cubits/stats_cubit';
+import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
+import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
+import { ChartType, InfoToGroupBy, ProductSalesSortColumn, Timeframe } from '../../../business/data_classes/stats_processing';
+import { PAYMENT_METHODS_BOX } from '../../../constants/box_names';
+import { getCurrency } from '../../../constants/currency';
+import { PaymentIcons } from '../../../constants/payment_icons';
+import { settingsBoxOf } from '../../../constants/store';
+import { getDefaultIntlLocale, useS, type S } from '../../../generated/l10n';
+import type { Category } from '../../../model/category';
+import type { Order } from '../../../model/order';
+import { PaymentMethod } from '../../../model/payment_method';
+import { useNavigator, useSnackBars } from '../../../platform/navigator';
+import { BlocProvider, useBloc, useBlocState } from '../../../platform/state';
+import { SettingKeys } from '../../../services/settings/setting_keys';
+import { UnmatchedProductsBanner } from '../../widgets/unmatched_products_banner';
+import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
+import { HeatmapView, HeatmapLegend } from './heatmap_view';
+import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, type ChartForm } from './stats_charts';
+import { currencyText, pieLegendText, quantityText } from './stats_format';
+
+export interface StatsScreenProps {
+  readonly orders: readonly Order[];
+  readonly categories: readonly Category[];
+}
+
+export function StatsScreen({ orders, categories }: StatsScreenProps): ReactNode {
+  // The lists of the first build stay the holder's for its life.
+  const initial = useRef({ orders, categories }).current;
+  return (
+    <BlocProvider type={StatsCubit} create={() => new StatsCubit(initial.categories, initial.orders)}>
+      <StatsView />
+    </BlocProvider>
+  );
+}
+
+export const WEEKDAY_COLORS = ['#FF5252', '#FFAB40', '#FFEB3B', '#69F0AE', '#448AFF', '#536DFE', '#E040FB'];
+
+function useWidth(): number {
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 1024 : window.innerWidth));
+  useEffect(() => {
+    const on = () => setW(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return w;
+}
+
+export function shouldShowHeatmap(s: StatsScreenState): boolean {
+  if (s.selectedTimeframe === Timeframe.All || s.selectedTimeframe === Timeframe.Monthly) return true;
+  if (s.selectedTimeframe === Timeframe.Custom && s.customDateRange) return Math.trunc((s.customDateRange.end - s.customDateRange.start) / 86_400_000) >= 28;
+  return false;
+}
+
+function titleFor(s: S, state: StatsScreenState, type: ChartType): string {
+  if (type === ChartType.Bar) return state.selectedCategoryName === null ? s.salesByCategory : s.salesInSelectedcategoryname(state.selectedCategoryName);
+  if (type === ChartType.Heatmap) return state.heatmapTitle;
+  return '';
+}
+
+function StatsView(): ReactNode {
+  const cubit = useBloc(StatsCubit);
+  const state = useBlocState(cubit);
+  const s = useS();
+  if (state.status === StatsStatus.error) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
+        <Typography>Error: {state.errorMessage ?? 'Could not load stats'}</Typography>
+      </Box>
+    );
+  }
+  if (state.status === StatsStatus.loading && state.barChartGroupData.length === 0 && state.productSalesTableData.length === 0) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
+        <CircularProgress aria-label="loading statistics" />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ overflowY: 'auto', px: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }} data-testid="stats-view">
+      <UnmatchedProductsBanner />
+      <FilterBar state={state} cubit={cubit} s={s} />
+      <Box key={state.enlargedChartType ?? 'grid'} sx={{ animation: 'statsIn 500ms cubic-bezier(0.77,0,0.175,1)', '@keyframes statsIn': { from: { transform: 'scale(0.6)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } } }}>
+        {state.enlargedChartType === null ? (
+          <>
+            <ChartGrid state={state} cubit={cubit} s={s} />
+            {state.productSalesTableData.length > 0 && (
+              <>
+                <ProductTable state={state} cubit={cubit} s={s} />
+                <Totals state={state} s={s} />
+              </>
+            )}
+          </>
+        ) : (
+          <Enlarged state={state} cubit={cubit} s={s} type={state.enlargedChartType} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface Props {
+  readonly state: StatsScreenState;
+  readonly cubit: StatsCubit;
+  readonly s: S;
+}
+
+function paymentIcon(name: string): ReactNode {
+  try {
+    const record = [...Varnox.box(PAYMENT_METHODS_BOX, PaymentMethod).values].find((m) => m.name === name);
+    if (record) {
+      const Icon = PaymentIcons.getIconFromCodePoint(record.iconCodePoint).component;
+      return <Icon fontSize="small" />;
+    }
+  } catch {
+    // no box: by name below
+  }
+  const lower = name.toLowerCase();
+  if (lower === 'cash') return <AttachMoneyIcon fontSize="small" />;
+  if (lower === 'card') return <CreditCardIcon fontSize="small" />;
+  return <PaymentIcon fontSize="small" />;
+}
+
+function printerConfigured(): boolean {
+  try {
+    const box = settingsBoxOf();
+    return SettingKeys.bluetoothPrinter.get(box) || SettingKeys.printerIP.get(box).length > 1;
+  } catch {
+    return false;
+  }
+}
+
+/** The custom chip's label: dates only for whole days. */
+export function customChipLabel(range: { start: number; end: number }): string {
+  const a = new Date(range.start);
+  const b = new Date(range.end);
+  const days = a.getHours() === 0 && a.getMinutes() === 0 && b.getHours() === 23 && b.getMinutes() === 59;
+  const pattern = days ? 'dd/MM/yy' : 'dd/MM/yy HH:mm';
+  return `${format(a, pattern)} - ${format(b, pattern)}`;
+}
+
+function FilterBar({ state, cubit, s }: Props): ReactNode {
+  const nav = useNavigator();
+  const snackBars = useSnackBars();
+  const printReport = useBloc(PrintReportCubit);
+  const chip = { minHeight: 48, fontSize: 14 };
+  const timeframes: [string, Timeframe][] = [
+    [s.today, Timeframe.Daily],
+    [s.past24h, Timeframe.Last24h],
+    [s.monthly, Timeframe.Monthly],
+    [s.weekly, Timeframe.Weekly],
+    [s.allTime, Timeframe.All],
+  ];
+  const openCustom = async () => {
+    const now = Date.now();
+    const d = new Date(now);
+    const initial = state.customDateRange ?? { start: now - 7 * 86_400_000, end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59).getTime() };
+    const range = await nav.showDialog<{ start: number; end: number }>(() => <CustomDateTimeRangePickerDialog initial={initial} now={now} />);
+    if (range) cubit.updateCustomDateRange(range);
+  };
+  const print = () => {
+    // The period shown, as computed; before any computation, the span of the orders.
+    const orders = state.sortedOrders;
+    const range = state.periodRange ?? (orders.length > 0 ? { start: orders[0]!.timeOrdered.getTime(), end: orders[orders.length - 1]!.timeOrdered.getTime() } : null);
+    if (!range) {
+      snackBars.show(s.couldNotDetermineDateRangeForReport);
+      return;
+    }
+    void printReport.printSalesReport(state.selectedCategoryName, { start: new Date(range.start), end: new Date(range.end) }, state.productSalesTableData, state.totalTableProfit, state.totalTableTurnover);
+  };
+  const showPeriod = state.selectedTimeframe === Timeframe.Weekly || state.selectedTimeframe === Timeframe.Monthly || (state.selectedTimeframe === Timeframe.Custom && state.customDateRange !== null);
+  const labels = state.lineChartDateLabels;
+  const abbreviated = (t: number) => new Intl.DateTimeFormat(getDefaultIntlLocale(), { year: 'numeric', month: 'short', day: 'numeric' }).format(t);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center', py: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center', width: '100%', flexWrap: 'wrap' }}>
+        <Select
+          size="small"
+          displayEmpty
+          value={state.selectedCategoryName ?? ''}
+          onChange={(e) => cubit.updateCategoryFilter(e.target.value === '' ? null : String(e.target.value))}
+          inputProps={{ 'aria-label': s.filterByCategoryOrAll }}
+          sx={{ minWidth: 200, minHeight: 48 }}
+        >
+          <MenuItem value="">{s.allCategories}</MenuItem>
+          {state.categories.map((c, i) => (
+            <MenuItem key={`${c.name}-${i}`} value={c.name}>
+              {c.name}
+            </MenuItem>
+          ))}
+        </Select>
+        {printerConfigured() && (
+          <Tooltip title={s.printReport}>
+            <span>
+              <IconButton aria-label={s.printReport} disabled={state.productSalesTableData.length === 0} onClick={print} sx={{ width: 48, height: 48 }}>
+                <PrintOutlinedIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Box>
+      <Select
+        size="small"
+        displayEmpty
+        value={state.selectedPaymentMethod ?? ''}
+        onChange={(e) => cubit.updatePaymentMethodFilter(e.target.value === '' ? null : String(e.target.value))}
+        inputProps={{ 'aria-label': s.filterByPaymentMethod }}
+        sx={{ minWidth: 200, minHeight: 48 }}
+      >
+        <MenuItem value="">{s.allPaymentMethods}</MenuItem>
+        {state.availablePaymentMethods.map((name) => (
+          <MenuItem key={name} value={name} sx={{ gap: 1 }}>
+            {paymentIcon(name)} {name}
+          </MenuItem>
+        ))}
+      </Select>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+        {([
+          [s.amount, InfoToGroupBy.Amount],
+          [s.turnover, InfoToGroupBy.Turnover],
+        ] as const).map(([label, m]) => (
+          <Chip key={m} label={label} sx={chip} color={state.infoToGroupBy === m ? 'primary' : 'default'} aria-pressed={state.infoToGroupBy === m} onClick={() => state.infoToGroupBy !== m && cubit.updateInfoToGroupBy(m)} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+        {timeframes.map(([label, tf]) => (
+          <Chip key={tf} label={label} sx={chip} color={state.selectedTimeframe === tf ? 'primary' : 'default'} aria-pressed={state.selectedTimeframe === tf} onClick={() => state.selectedTimeframe !== tf && cubit.updateTimeframe(tf)} />
+        ))}
+        <Chip
+          icon={<CalendarMonthIcon />}
+          label={state.customDateRange ? customChipLabel(state.customDateRange) : s.custom}
+          sx={{ ...chip, ...(state.selectedTimeframe === Timeframe.Custom ? { bgcolor: 'secondary.dark' } : {}) }}
+          aria-pressed={state.selectedTimeframe === Timeframe.Custom}
+          onClick={() => void openCustom()}
+        />
+      </Box>
+      {showPeriod && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', maxWidth: 600 }}>
+          <Tooltip title={s.previousPeriod}>
+            <span>
+              <IconButton aria-label={s.previousPeriod} disabled={!state.canGoToPreviousPeriod} onClick={() => cubit.navigateToPreviousPeriod()} sx={{ width: 48, height: 48 }}>
+                <ChevronLeftIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          {labels.length > 0 && <Typography data-testid="period-text">{`${abbreviated(labels[0]!)} - ${abbreviated(labels[labels.length - 1]!)}`}</Typography>}
+          <Tooltip title={s.nextPeriod}>
+            <span>
+              <IconButton aria-label={s.nextPeriod} disabled={!state.canGoToNextPeriod} onClick={() => cubit.navigateToNextPeriod()} sx={{ width: 48, height: 48 }}>
+                <ChevronRightIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function NoData({ text, form }: { text: string; form: ChartForm }): ReactNode {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <Typography sx={{ fontSize: form === 'full' ? 14 : 10 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function ChartView({ state, s, type, form }: { state: StatsScreenState; s: S; type: ChartType; form: ChartForm }): ReactNode {
+  const theme = useTheme();
+  const currency = getCurrency();
+  const ctx = useMemo(
+    () => ({ state, form, currency, primary: theme.palette.primary.main, text: theme.palette.text.secondary, prevPeriod: s.prevPeriod }),
+    [state, form, currency, theme, s],
+  );
+  const option = useMemo(() => {
+    switch (type) {
+      case ChartType.Bar:
+        return state.barChartGroupData.length === 0 ? null : barOption(ctx);
+      case ChartType.Line:
+        return (state.lineChartSpots.length === 0 && state.previousPeriodLineChartSpots.length === 0) || state.sortedOrders.length < 15 ? null : lineOption(ctx);
+      case ChartType.Pie:
+        return state.pieChartData.length === 0 ? null : pieOption(ctx);
+      case ChartType.Radar:
+        return state.radarChartDataSets.length < 3 || (form === 'full' && !state.radarChartForCurrentPeriod) ? null : radarOption(ctx);
+      default:
+        return null;
+    }
+  }, [type, ctx, state, form]);
+  if (type === ChartType.Heatmap) return <HeatmapView state={state} s={s} inGrid={form !== 'full'} />;
+  if (!option) {
+    const text = { [ChartType.Bar]: s.noDataForBarChart, [ChartType.Line]: s.notEnoughDataForLineChart, [ChartType.Pie]: s.noDataForPieChart, [ChartType.Radar]: s.noDataForRadarChart }[type];
+    return <NoData text={text} form={form} />;
+  }
+  return <EChart option={option} testId={`chart-${type}`} />;
+}
+
+function ChartGrid({ state, cubit, s }: Props): ReactNode {
+  const width = useWidth();
+  const small = width < 420;
+  const ratio = small ? 0.9 : width >= 700 ? 1.2 : 1.0;
+  const cards: ChartType[] = [ChartType.Bar, ChartType.Line];
+  if (state.selectedCategoryName === null && state.selectedTimeframe !== Timeframe.Daily && state.selectedTimeframe !== Timeframe.Last24h) cards.push(ChartType.Radar);
+  cards.push(ChartType.Pie);
+  if (shouldShowHeatmap(state)) cards.push(ChartType.Heatmap);
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+      {cards.map((type) => {
+        let title = titleFor(s, state, type);
+        if (width <= 600 && title.length > 50) title = `${title.slice(0, 47)}...`;
+        return (
+          <Card key={type} elevation={3} data-testid={`card-${type}`} onClick={() => cubit.enlargeChart(type)} sx={{ borderRadius: 2, aspectRatio: String(ratio), display: 'flex', flexDirection: 'column', cursor: 'pointer', minWidth: 0 }}>
+            {!small && (
+              <Box sx={{ display: 'flex', alignItems: 'center', pl: 1, mb: 0.5 }}>
+                <Typography variant="subtitle2" sx={{ fontWeight: 'bold', flex: 1, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                  {title}
+                </Typography>
+                <IconButton aria-label={`enlarge ${type}`} sx={{ width: 48, height: 48 }}>
+                  <FullscreenIcon />
+                </IconButton>
+              </Box>
+            )}
+            <Box sx={{ flex: 1, minHeight: 0, p: 0.5 }}>
+              <ChartView state={state} s={s} type={type} form={small ? 'tiny' : 'card'} />
+            </Box>
+          </Card>
+        );
+      })}
+    </Box>
+  );
+}
+
+const ENLARGED_HEIGHT: Record<ChartType, number> = { Bar: 450, Line: 380, Radar: 470, Pie: 450, Heatmap: 480 };
+
+function Enlarged({ state, cubit, s, type }: Props & { type: ChartType }): ReactNode {
+  const theme = useTheme();
+  const height = type === ChartType.Pie && state.pieChartLegendItems.length >= 9 ? 520 : ENLARGED_HEIGHT[type];
+  const currency = getCurrency();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '25px' }}>
+      <Box sx={{ alignSelf: 'flex-end' }}>
+        <Tooltip title="Back to gridview">
+          <IconButton aria-label="Back to gridview" onClick={() => cubit.closeEnlargedChart()} sx={{ width: 48, height: 48 }}>
+            <GridViewIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <ChartContainer title={titleFor(s, state, type)} color={theme.palette.background.paper} height={height}>
+        {type === ChartType.Pie ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <Box sx={{ flex: 3, minHeight: 0 }}>
+              <ChartView state={state} s={s} type={type} form="full" />
+            </Box>
+            {state.pieChartLegendItems.length > 0 && (
+              <Box sx={{ flex: state.pieChartLegendItems.length >= 7 ? 2 : 1, overflowY: 'auto', mt: 2, display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 2, rowGap: 0.5 }} data-testid="pie-legend">
+                {state.pieChartLegendItems.map((item, i) => (
+                  <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <Box sx={{ width: 10, height: 10, bgcolor: argbCss(item.color) }} />
+                    <Typography sx={{ fontSize: 11 }}>{pieLegendText(item.name, item.percentage, item.value, state.infoToGroupBy, currency)}</Typography>
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </Box>
+        ) : type === ChartType.Radar ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <ChartView state={state} s={s} type={type} form="full" />
+            </Box>
+            {state.radarChartForCurrentPeriod && state.radarChartDataSets.length >= 3 && <WeekdayChips state={state} cubit={cubit} s={s} />}
+          </Box>
+        ) : type === ChartType.Heatmap && state.heatmapData.length > 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <ChartView state={state} s={s} type={type} form="full" />
+            </Box>
+            <HeatmapLegend state={state} s={s} />
+          </Box>
+        ) : (
+          <ChartView state={state} s={s} type={type} form="full" />
+        )}
+      </ChartContainer>
+    </Box>
+  );
+}
+
+export function ChartContainer({ title, color, height, children }: { title: string; color: string; height: number; children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ width: '95%', height: height + 100, m: '10px', borderRadius: '20px', bgcolor: color, opacity: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 1, boxSizing: 'border-box' }} data-testid="chart-container">
+      <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>{title}</Typography>
+      <Box sx={{ flex: 1, minHeight: 0, mt: '10px' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function WeekdayChips({ state, cubit, s }: Props): ReactNode {
+  const labels = [s.mon, s.tue, s.wed, s.thu, s.fri, s.sat, s.sun];
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: '6px', rowGap: '2px', mt: 1 }}>
+      {labels.map((label, i) => {
+        const on = state.highlightedRadarDayIndex === i;
+        return (
+          <Box key={i} role="button" aria-pressed={on} onClick={() => cubit.highlightRadarDay(on ? null : i)} sx={{ display: 'flex', alignItems: 'center', gap: '3px', minHeight: 48, minWidth: 48, justifyContent: 'center', cursor: 'pointer' }}>
+            <Box sx={{ width: on ? 12 : 8, height: on ? 12 : 8, borderRadius: on ? '3px' : '1.5px', bgcolor: WEEKDAY_COLORS[i], border: on ? '1.5px solid' : 'none', borderColor: 'divider' }} />
+            <Typography sx={{ fontSize: 10, fontWeight: on ? 'bold' : 'normal', color: 'text.secondary' }}>{label}</Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ProductTable({ state, cubit, s }: Props): ReactNode {
+  const width = useWidth();
+  const locale = getDefaultIntlLocale();
+  const currency = getCurrency();
+  const money = (v: number) => currencyText(v, locale, currency);
+  const columns: [string, ProductSalesSortColumn][] = [
+    [s.product, ProductSalesSortColumn.name],
+    [s.amountSold, ProductSalesSortColumn.quantity],
+    [s.averageSellingPrice, ProductSalesSortColumn.avgPrice],
+    [s.turnover, ProductSalesSortColumn.revenue],
+    [s.profit, ProductSalesSortColumn.profit],
+  ];
+  return (
+    <Card elevation={2} sx={{ borderRadius: 2, my: 1, mt: 2, p: 1 }} data-testid="product-table">
+      <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
+        {s.productSales}
+        {state.selectedCategoryName !== null ? ` (${state.selectedCategoryName})` : ''}
+      </Typography>
+      <Box sx={{ overflowX: 'auto', mt: 1 }}>
+        <Table size="small" sx={{ '& td, & th': { px: '6px' } }}>
+          <TableHead>
+            <TableRow>
+              {columns.map(([label, col]) => (
+                <TableCell key={col} sx={{ fontWeight: 'bold' }}>
+                  <TableSortLabel active={state.tableSortColumn === col} direction={state.tableSortColumn === col && state.tableSortAscending ? 'asc' : 'desc'} onClick={() => cubit.sortProductSalesTable(col)} sx={{ minHeight: 48 }}>
+                    {label}
+                  </TableSortLabel>
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {state.productSalesTableData.map((r) => (
+              <TableRow key={r.productKey}>
+                <TableCell>
+                  <Tooltip title={r.name}>
+                    <Typography noWrap sx={{ maxWidth: width / 4, fontSize: 14 }}>
+                      {r.name}
+                    </Typography>
+                  </Tooltip>
+                </TableCell>
+                <TableCell>{quantityText(r.quantity)}</TableCell>
+                <TableCell>{money(r.avgPrice)}</TableCell>
+                <TableCell>{money(r.revenue)}</TableCell>
+                <TableCell>
+                  <Box component="span" sx={{ color: r.profit < 0 ? '#F44336' : '#4CAF50', bgcolor: r.profit < 0 ? 'rgba(244,67,54,0.1)' : 'rgba(76,175,80,0.1)', borderRadius: '4px', px: '6px', py: '2px' }}>
+                    {money(r.profit)}
+                  </Box>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
+    </Card>
+  );
+}
+
+function Totals({ state, s }: { state: StatsScreenState; s: S }): ReactNode {
+  const money = (v: number) => currencyText(v, getDefaultIntlLocale(), getCurrency());
+  const negative = state.totalTableProfit < 0;
+  return (
+    <Card elevation={1} sx={{ p: 2, mb: 1 }} data-testid="totals">
+      <Typography variant="subtitle2" sx={{ fontWeight: 'bold', textAlign: 'center', mb: 1 }}>
+        {s.totalsForSelectedPeriod}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 0.5 }}>
+        <Typography>{s.totalTurnover}:</Typography>
+        <Box sx={{ fontWeight: 'bold', bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '6px', px: 1 }}>{money(state.totalTableTurnover)}</Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Typography>{s.totalProfit}:</Typography>
+        <Box sx={{ fontWeight: 'bold', borderRadius: '6px', px: 1, color: negative ? '#D50000' : '#388E3C', bgcolor: negative ? 'rgba(244,67,54,0.1)' : 'rgba(76,175,80,0.1)' }}>{money(state.totalTableProfit)}</Box>
+      </Box>
+    </Card>
+  );
+}
+
