@@ -1,0 +1,176 @@
+// The statistics tab in Chromium on 2,000 orders over 60 days: the worker's figures against the
+// same computation in Node, timeframes, a category filter, a previous period, an enlarged heatmap
+// with a tapped cell, and the printed report at a fake printer on loopback.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { Order } from '../quorvane/src/model/order';
+import { OrderedProduct } from '../quorvane/src/model/ordered_product';
+import { Product } from '../quorvane/src/model/product';
+import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
+import { plainCategories, sortOrdersByTime, statsDataset } from '../quorvane/src/business/data_classes/stats_dataset';
+import { Timeframe, computeCharts, type ChartProcessingParams } from '../quorvane/src/business/data_classes/stats_processing';
+import { defaults } from '../quorvane/src/business/data_classes/test/stats_fixture';
+import { currencyText } from '../quorvane/src/presentation/screens/stats/stats_format';
+import { heatmapGeometry } from '../quorvane/src/presentation/screens/stats/heatmap_painter';
+import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { boxFiles } from './src/sales_screen';
+
+const LOCAL_ADDRESS = '127.130.0.1';
+const PRINTER_HOST = '127.130.0.62';
+const SHOTS = process.env.QUORVANE_SHOTS ?? join(repoRoot, '.test-results', 'stats-shots');
+
+function catalogue(): Category[] {
+  const names: [string, [string, number][]][] = [
+    ['Drinks', [['Cola', 2.5], ['Tea', 1.8], ['Espresso', 2.2], ['Lemonade with a very long name', 3.1]]],
+    ['Food', [['Soup', 4.2], ['Burger', 9.5], ['Salad', 7]]],
+    ['Desserts', [['Cake', 3.5], ['Ice cream', 2.8]]],
+    ['Snacks', [['Chips', 1.5], ['Nuts', 2]]],
+  ];
+  return names.map(([name, products], ci) => {
+    const c = new Category(name, 0xff2196f3);
+    products.forEach(([p, price], i) => c.products.set(i + 1, new Product({ id: i + 1, name: p, price, purchasingPrice: Math.round(price * 40) / 100, uuid: `u-${ci}-${i}`, productOptions: [] })));
+    return c;
+  });
+}
+
+/** 2,000 orders over the 60 days up to now, from a fixed seed. */
+function seedOrders(categories: Category[], now: number): Order[] {
+  let seed = 20251220;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const products = categories.flatMap((c) => [...c.products.values()]);
+  const orders: Order[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const at = now - Math.floor(rand() * 60 * 86_400_000);
+    const lines: OrderedProduct[] = [];
+    const n = 1 + Math.floor(rand() * 4);
+    for (let k = 0; k < n; k++) {
+      const p = products[Math.floor(rand() * products.length)]!;
+      const copy = p.clone();
+      copy.uuid = p.uuid;
+      lines.push(new OrderedProduct(copy, 1 + Math.floor(rand() * 3)));
+    }
+    const total = lines.reduce((s, l) => s + (l.product.price ?? 0) * l.amount, 0);
+    orders.push(new Order(lines, new Date(at), rand() < 0.6 ? 'Cash' : 'Card', total, total));
+  }
+  return orders;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: false });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(300);
+}
+
+describe('the statistics tab in Chromium', () => {
+  let app: RunningApp;
+  let printer: FakePrinter;
+  const now = Date.now();
+  const categories = catalogue();
+  const orders = seedOrders(categories, now);
+
+  beforeAll(async () => {
+    printer = await startFakePrinter({ host: PRINTER_HOST });
+    app = await startApp({ localAddress: LOCAL_ADDRESS, path: '/manifest.webmanifest', printerPort: printer.port, viewport: { width: 1280, height: 800 } });
+    const files = await boxFiles(['products', 'settings', 'orders'], async (engine) => {
+      const products = await engine.openBox('products', Category);
+      for (const [i, c] of categories.entries()) await products.put(i, c);
+      const settings = await engine.openBox('settings');
+      await settings.put('currency', '€');
+      await settings.put('printerIP', PRINTER_HOST);
+      await (await engine.openBox('orders', Order)).putAll(new Map(orders.map((o, i) => [i, o])));
+    });
+    await writeOpfsFiles(app.page, files);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await printer?.close();
+  });
+
+  it('computes in its worker what Node computes, and answers every choice', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/orderHistory', url).href);
+    await page.getByRole('tab', { name: 'Stats' }).click();
+    const view = page.getByTestId('stats-view');
+    await view.waitFor({ timeout: 30_000 });
+    await page.getByTestId('product-table').waitFor();
+    await shot(page, 'stats-monthly');
+
+    // All time, against the computation in Node on the same records.
+    await page.getByRole('button', { name: 'All time' }).click();
+    const params: ChartProcessingParams = { ...defaults, selectedTimeframe: Timeframe.All };
+    const expected = computeCharts({ ...params, orders: statsDataset(sortOrdersByTime(orders)), categories: plainCategories(categories) }, now);
+    const totals = page.getByTestId('totals');
+    const turnoverText = currencyText(expected.totalTableTurnover, 'en', '€');
+    await expect.poll(() => totals.innerText(), { timeout: 15_000 }).toContain(turnoverText);
+    expect(await totals.innerText()).toContain(currencyText(expected.totalTableProfit, 'en', '€'));
+    const names = await page.getByTestId('product-table').locator('tbody tr td:first-child').allInnerTexts();
+    expect(names).toEqual(expected.productSalesTableData.map((r) => r.name));
+    const cells = await page.getByTestId('product-table').locator('tbody tr').first().locator('td').allInnerTexts();
+    expect(cells.slice(1)).toEqual([String(expected.productSalesTableData[0]!.quantity), ...[expected.productSalesTableData[0]!.avgPrice, expected.productSalesTableData[0]!.revenue, expected.productSalesTableData[0]!.profit].map((v) => currencyText(v, 'en', '€'))]);
+    await shot(page, 'stats-all');
+
+    // Timeframes and a category.
+    for (const name of ['Weekly', 'Today', 'Past 24h', 'Monthly']) {
+      await page.getByRole('button', { name, exact: true }).click();
+      await expect.poll(() => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')).toBe('true');
+    }
+    await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
+    await page.getByRole('option', { name: 'Drinks' }).click();
+    await expect.poll(() => page.getByTestId('product-table').innerText()).toContain('Product sales (Drinks)');
+    await expect.poll(() => page.getByTestId('card-Radar').count()).toBe(0);
+    await shot(page, 'stats-drinks');
+    await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
+    await page.getByRole('option', { name: 'All Categories' }).click();
+
+    // The previous month.
+    const period = page.getByTestId('period-text');
+    const before = await period.innerText();
+    await page.getByRole('button', { name: 'Previous Period' }).click();
+    await expect.poll(() => period.innerText()).not.toBe(before);
+    expect(await page.getByRole('button', { name: 'Next Period' }).isEnabled()).toBe(true);
+
+    // The enlarged heatmap and a tapped cell, back on All time.
+    await page.getByRole('button', { name: 'All time' }).click();
+    await expect.poll(() => totals.innerText(), { timeout: 15_000 }).toContain(turnoverText);
+    await page.getByTestId('card-Heatmap').click();
+    const canvas = page.getByTestId('heatmap-canvas');
+    await canvas.waitFor();
+    await page.getByTestId('heatmap-legend').waitFor();
+    await page.waitForTimeout(700);
+    const box = (await canvas.boundingBox())!;
+    const cell = expected.heatmapData.reduce((a, b) => (b.value > a.value ? b : a));
+    const g = heatmapGeometry(box);
+    await canvas.click({ position: { x: g.left + cell.hour * g.columnWidth + g.columnWidth / 2, y: g.top + cell.dayIndex * g.rowHeight + g.rowHeight / 2 } });
+    const popup = page.getByTestId('heatmap-popup');
+    await popup.waitFor();
+    expect(await popup.innerText()).toContain(`Orders: ${cell.orderCount}`);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/stats-heatmap-popup-1280.png` });
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+    await shot(page, 'stats-heatmap');
+    await page.getByRole('button', { name: 'Back to gridview' }).click();
+    await page.getByTestId('card-Pie').click();
+    await page.getByTestId('pie-legend').waitFor();
+    await shot(page, 'stats-pie');
+    await page.getByRole('button', { name: 'Back to gridview' }).click();
+
+    // The printed report of the period shown.
+    const report = printer.nextConnection(20_000);
+    await page.getByRole('button', { name: 'Print Report' }).click();
+    const lines = paperLines(decodeEscPos(await report));
+    expect(lines.some((l) => l.includes(expected.productSalesTableData[0]!.name))).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
