@@ -1,0 +1,69 @@
+// The host's rules on a real companion's listener and a participant on a real WebSocket, over loopback.
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
+import { CompanionClient } from '../../../platform/companion/companion_client';
+import { CompanionHostTransport } from '../companion_host_transport';
+import { LocalSyncService } from '../local_sync_service';
+import type { ParticipantSocket } from '../participant';
+import { SyncMessage } from '../sync_message';
+import { SyncStatusEvent } from '../sync_types';
+import { MemorySyncSettings } from './fake_net';
+
+const HOST = '127.131.0.10';
+const stops: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+});
+
+async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function device(companion: LoopbackCompanion | null, address: string) {
+  const client = companion
+    ? new CompanionClient({ url: `ws://${companion.host}:${companion.port}/companion`, createSocket: (url) => new WebSocket(url, { origin: companion.origin }) as never })
+    : new CompanionClient({ url: 'ws://127.0.0.1:1/none' });
+  const s = new LocalSyncService({
+    settings: async () => new MemorySyncSettings(),
+    hostTransport: () => new CompanionHostTransport(client),
+    localAddress: async () => address,
+    createSocket: (url) => new WebSocket(url) as unknown as ParticipantSocket,
+    log: () => {},
+  });
+  const incoming: (SyncMessage | SyncStatusEvent)[] = [];
+  s.incomingMessages.stream.subscribe((m) => incoming.push(m));
+  stops.push(() => client.close(), () => s.stop());
+  return { s, incoming };
+}
+
+describe('sync over the companion', () => {
+  it('pairs a participant with a host whose listener runs in the companion, and frames flow both ways', async () => {
+    const companion = await startLoopbackCompanion({ localAddress: HOST, syncHost: HOST, syncPort: 0 });
+    stops.push(() => companion.close());
+    const host = device(companion, HOST);
+    const address = await host.s.startAsHost();
+    expect(address).toMatch(/^127\.131\.0\.10:\d+$/);
+    expect(address).not.toBe(`${HOST}:8080`);
+
+    const participant = device(null, '127.131.0.11');
+    expect(await participant.s.connectToHost(address!, host.s.hostTokenIfHosting!)).toBe(true);
+    await until(() => host.s.pendingDevices.length === 1, 'the pending device');
+    expect(await host.s.approveDevice(host.s.pendingDevices[0].id)).toBe(true);
+    await until(() => participant.incoming.some((m) => m instanceof SyncStatusEvent && m.kind === 'approval_success'), 'the approval');
+
+    // A frame larger than one control message reaches the participant whole.
+    const big = 'x'.repeat(3 * 1024 * 1024);
+    host.s.messageQueue.push(SyncMessage.create('orderAdd', { note: big }, host.s.deviceId, new Date()));
+    await until(() => participant.incoming.some((m) => m instanceof SyncMessage && m.type === 'orderAdd'), 'the long frame', 20_000);
+    const got = participant.incoming.find((m): m is SyncMessage => m instanceof SyncMessage && m.type === 'orderAdd')!;
+    expect(got.data.note).toBe(big);
+
+    participant.s.messageQueue.push(SyncMessage.create('orderAdd', { from: 'participant' }, participant.s.deviceId, new Date()));
+    await until(() => host.incoming.some((m) => m instanceof SyncMessage && m.data.from === 'participant'), 'the participant frame');
+  });
+});
