@@ -16,6 +16,7 @@ import {
 } from './protocol';
 import { addressRefusal, isLoopbackAddress, portRefusal, resolveIPv4, type DestinationRule, type Resolve } from './destination';
 import { PrintFailure, probe, sendRaw, sweep } from './printer_net';
+import { RELAY_MAX_BYTES, RELAY_MAX_TIMEOUT_MS, RelayFailure, RelayRefusal, relayGet, relayTarget, type RelaySettings } from './http_relay';
 import { syncHandlers } from './sync_ops';
 
 export interface CompanionLogger {
@@ -41,6 +42,8 @@ export interface ControlSettings {
   syncHost: string;
   syncPort: number;
   syncPingIntervalMs?: number;
+  /** Hosts the HTTP relay may reach, per purpose; none by default. */
+  relay?: RelaySettings;
 }
 
 /** What a handler gets besides its parameters. */
@@ -198,6 +201,25 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     const running = context.running.get(target);
     running?.controller.abort();
     return { cancelled: running !== undefined };
+  },
+
+  async httpGet(params, context) {
+    const { purpose, url } = params;
+    if (typeof purpose !== 'string' || typeof url !== 'string') throw new RequestError('bad_request', '"purpose" and "url" must be texts');
+    const settings = context.settings.relay ?? { hosts: {} };
+    const maxBytes = optionalInt(params, 'maxBytes', 1, RELAY_MAX_BYTES, 'bad_request') ?? RELAY_MAX_BYTES;
+    const timeoutMs = optionalInt(params, 'timeoutMs', 1, RELAY_MAX_TIMEOUT_MS, 'bad_request') ?? 20_000;
+    try {
+      const target = relayTarget(purpose, url, settings);
+      return await relayGet(target, settings, maxBytes, timeoutMs, context.signal);
+    } catch (error) {
+      if (error instanceof RelayRefusal) {
+        context.settings.logger.warn(`companion: relay refused for ${purpose}: ${error.message}`);
+        throw new RequestError('relay_refused', error.message);
+      }
+      if (error instanceof RelayFailure) throw new RequestError('relay_failed', error.message);
+      throw error;
+    }
   },
 
   ...syncHandlers,

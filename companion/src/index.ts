@@ -18,6 +18,7 @@ import {
 import { DEFAULT_SYNC_HOST, DEFAULT_SYNC_PORT } from './sync_protocol';
 import { RefusalLog, type RefusalKind } from './refusal_log';
 import { createStaticHandler } from './static_files';
+import type { RelaySettings } from './http_relay';
 
 export type { CompanionLogger } from './control';
 export { findLocalIPv4 } from './local_address';
@@ -52,6 +53,8 @@ export interface CompanionOptions {
   /** How often the sync listener pings its sockets. Default 15 s. */
   syncPingIntervalMs?: number;
   logger?: CompanionLogger;
+  /** Hosts the HTTP relay may reach, per purpose, and extra trusted authorities; none by default. */
+  relay?: RelaySettings;
 }
 
 export interface RunningCompanion {
@@ -118,6 +121,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     syncHost: options.syncHost ?? DEFAULT_SYNC_HOST,
     syncPort: options.syncPort ?? DEFAULT_SYNC_PORT,
     syncPingIntervalMs: options.syncPingIntervalMs,
+    relay: options.relay,
     logger,
   };
   const refusals = new RefusalLog(logger, options.refusalLogIntervalMs);

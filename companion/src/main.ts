@@ -4,10 +4,13 @@
 //   --static-dir DIR    (or QUORVANE_STATIC_DIR)     default quorvane/dist
 //   --sync-host IP      (or QUORVANE_SYNC_HOST)      address of the sync listener, default 0.0.0.0
 //   --sync-port N       (or QUORVANE_SYNC_PORT)      port of the sync listener, default 8080
+//   QUORVANE_RELAY_HOSTS  hosts of the HTTP relay per purpose, "webFonts=fonts.example,files.example;..."
+//                         (none by default: the relay reaches nothing)
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startCompanion } from './index';
+import { parseRelayHosts } from './http_relay';
 import { DEFAULT_COMPANION_PORT } from './protocol';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -45,7 +48,8 @@ const syncPort = syncPortText === undefined ? undefined : Number(syncPortText);
 if (syncPortText !== undefined && (!/^\d+$/.test(syncPortText) || syncPort! > 65535)) fail(`the sync port must be a number from 0 to 65535, not "${syncPortText}"`);
 
 try {
-  const companion = await startCompanion({ port, staticDir, localAddress, syncHost, syncPort });
+  const relay = { hosts: parseRelayHosts(process.env.QUORVANE_RELAY_HOSTS) };
+  const companion = await startCompanion({ port, staticDir, localAddress, syncHost, syncPort, relay });
   console.log(`Quorvane is running. Open ${companion.url} in Chromium (Ctrl+C stops it).`);
   const stop = () => {
     companion.close().then(() => process.exit(0));

@@ -82,7 +82,21 @@ export interface CancelRequest {
   target: RequestId;
 }
 
-export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest | CancelRequest | SyncRequest;
+/**
+ * One HTTPS GET to an outside web service, only to the hosts the companion's configuration
+ * allows for `purpose`; a redirect is answered as it is, never followed.
+ */
+export interface HttpGetRequest {
+  id: RequestId;
+  op: 'httpGet';
+  purpose: string;
+  url: string;
+  /** The answer's body is refused past this size (and the companion's own cap). */
+  maxBytes?: number;
+  timeoutMs?: number;
+}
+
+export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest | CancelRequest | HttpGetRequest | SyncRequest;
 export type CompanionOp = CompanionRequest['op'];
 
 /** What each operation answers on success. */
@@ -93,6 +107,8 @@ export interface CompanionResults extends SyncResults {
   sweep: { prefix: string; found: string[] };
   /** false when no such operation was running. */
   cancel: { cancelled: boolean };
+  /** `body` is base64. */
+  httpGet: { status: number; contentType: string; body: string };
 }
 
 export type CompanionErrorCode =
@@ -109,6 +125,10 @@ export type CompanionErrorCode =
   | 'busy'
   | 'cancelled'
   | 'listen_failed'
+  /** The relay refused the address (scheme, host not configured for the purpose). */
+  | 'relay_refused'
+  /** The outside service could not be reached, was too slow or answered too much. */
+  | 'relay_failed'
   | 'internal';
 
 export interface CompanionErrorBody {

@@ -11,7 +11,7 @@ import {
   type RequestId,
   type SweepProgressEvent,
 } from '@quorvane/companion/protocol';
-import { bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 
 /** The part of the browser's WebSocket that the client uses (the `ws` package has it too). */
 export interface WebSocketLike {
@@ -211,6 +211,17 @@ export class CompanionClient {
   onLost(listener: () => void): () => void {
     this.lostListeners.add(listener);
     return () => this.lostListeners.delete(listener);
+  }
+
+  /**
+   * One HTTPS GET through the companion's relay, which reaches only the hosts configured for
+   * `purpose` and follows no redirect (a 3xx comes back as the status).
+   */
+  async httpGet(purpose: string, url: string, options: { maxBytes?: number; timeoutMs?: number } = {}): Promise<{ status: number; contentType: string; body: Uint8Array }> {
+    const timeoutMs = options.timeoutMs ?? 20_000;
+    const params = { purpose, url, timeoutMs, ...(options.maxBytes === undefined ? {} : { maxBytes: options.maxBytes }) };
+    const answer = await this.request('httpGet', params, timeoutMs);
+    return { status: answer.status, contentType: answer.contentType, body: base64ToBytes(answer.body) };
   }
 
   /** Opens the control socket now; resolves when it is open. */

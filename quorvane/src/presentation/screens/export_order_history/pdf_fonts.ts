@@ -24,6 +24,8 @@ export interface WebFontConfig {
   readonly cssUrl: string;
   /** Hosts font files may come from (the CSS endpoint's host is always one). */
   readonly fontHosts: readonly string[];
+  /** Time allowed for each request; FETCH_TIMEOUT_MS when left out. */
+  readonly timeoutMs?: number;
 }
 
 export const CSS_MAX_BYTES = 512 * 1024;
@@ -133,7 +135,8 @@ export function fetchFont(family: string, cache: FontCache, fetcher: Fetcher, co
       cssUrl.searchParams.set('display', 'swap');
       const refusedCss = urlRefusal(cssUrl.href, config);
       if (refusedCss) throw new Error(`CSS address refused: ${refusedCss}`);
-      const css = await withTimeout(fetcher(cssUrl.href, CSS_MAX_BYTES, FETCH_TIMEOUT_MS), FETCH_TIMEOUT_MS + 1000);
+      const timeoutMs = config.timeoutMs ?? FETCH_TIMEOUT_MS;
+      const css = await withTimeout(fetcher(cssUrl.href, CSS_MAX_BYTES, timeoutMs), timeoutMs + 1000);
       if (css.status !== 200) {
         log(`PDF Font Error: Failed to fetch CSS for font ${quoted}. Status: ${css.status}`);
         return null;
@@ -148,7 +151,7 @@ export function fetchFont(family: string, cache: FontCache, fetcher: Fetcher, co
         log(`PDF Font Error: Refused font URL "${url}" for font ${quoted}: ${refused}`);
         return null;
       }
-      const file = await withTimeout(fetcher(url, FONT_MAX_BYTES, FETCH_TIMEOUT_MS), FETCH_TIMEOUT_MS + 1000);
+      const file = await withTimeout(fetcher(url, FONT_MAX_BYTES, timeoutMs), timeoutMs + 1000);
       if (file.status !== 200) {
         log(`PDF Font Error: Failed to download font file from "${url}". Status: ${file.status}`);
         return null;

@@ -7,6 +7,7 @@ import type { Content, TableCell, TDocumentDefinitions, TFontDictionary } from '
 import { format } from 'date-fns';
 import { formatFixed2 } from '../../../constants/money';
 import { lineCost, lineQuantity, lineTaxes, sumValues, unitPrice, type ExcelExportData, type SimpleOrder } from './export_data';
+import type { Font } from 'fontkit';
 import { FontRuns, parseTrueType, type ParsedFont } from './pdf_fonts';
 import { lineChartSvg, pieChartSvg, pieSlices, type DayFigures } from './pdf_charts';
 
@@ -28,7 +29,8 @@ export interface BuildResult {
 const PAGE_WIDTH = 595.28;
 const MARGIN = 20;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
-const TITLE_SPACE = 30;
+/** Space between the title and the content. */
+const TITLE_GAP = 8;
 
 export const KEY_COLORS = { income: '#4CAF50', costs: '#FF9800', profit: '#2196F3', taxes: '#F44336', orders: '#9C27B0' } as const;
 const HEADER_FILL = '#37474F';
@@ -133,6 +135,19 @@ class Writer {
       return { name, font: f.font };
     });
     this.runs = new FontRuns({ name: REPORT, font: regular?.font ?? null }, fallbacks);
+    this.faces = new Map([[REPORT, regular?.font ?? null], ...fallbacks.map((f) => [f.name, f.font] as const)]);
+  }
+
+  private readonly faces: Map<string, Font | null>;
+
+  /** The height of one line of `text` at `size` points: the tallest face among its runs. */
+  lineHeight(text: string, size: number): number {
+    let em = 1.2; // Helvetica's ascender to descender with line gap, about
+    for (const run of this.runs.runs(text)) {
+      const face = this.faces.get(run.font);
+      if (face) em = Math.max(em, (face.ascent - face.descent + Math.max(0, face.lineGap)) / face.unitsPerEm);
+    }
+    return em * size;
   }
 
   /** A text node whose runs each carry their font. */
@@ -238,10 +253,12 @@ export async function createPdf(input: PdfInput): Promise<BuildResult> {
     const content: Content[] = [keyFigures, { text: '', margin: [0, 14, 0, 0] }];
     if (charts) content.push(...chartBlocks(w, data, figures, problems));
     content.push(orderTable(w, data, figures));
+    // The title lives in the top margin, which must hold its tallest face or the writer drops it.
+    const titleBand = Math.ceil(w.lineHeight(p.salesReport, 18)) + TITLE_GAP;
     const doc: TDocumentDefinitions = {
       pageSize: 'A4',
       pageOrientation: 'portrait',
-      pageMargins: [MARGIN, MARGIN + TITLE_SPACE, MARGIN, MARGIN],
+      pageMargins: [MARGIN, MARGIN + titleBand, MARGIN, MARGIN],
       header: () => ({ ...(w.text(p.salesReport, { bold: true, fontSize: 18 }) as object), margin: [MARGIN, MARGIN, MARGIN, 0] }) as Content,
       defaultStyle: { font: REPORT },
       content,

@@ -65,26 +65,21 @@ export interface ExportSources {
 
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/**
- * Plain copies of `orders` in slices of COPY_SLICE; each slice goes to `onSlice` (for instance the
- * worker) and the page gets a turn after it. The returned data holds no orders: they went by slice.
- */
-export async function prepareExportData(
-  orders: readonly Order[],
-  sources: ExportSources,
-  onSlice: (slice: SimpleOrder[]) => void,
-  signal?: AbortSignal,
-): Promise<Omit<ExcelExportData, 'orders'>> {
-  const header = {
+/** Everything of the export data but the orders: labels, taxes, the two settings. */
+export function exportHeader(sources: ExportSources): Omit<ExcelExportData, 'orders'> {
+  return {
     ...(sources.labels ?? readLabels()),
     taxes: sources.taxes.map(simpleTax),
     vatOnTop: sources.vatOnTop,
     currency: sources.currency,
   };
+}
+
+/** Plain copies of `orders` in slices of COPY_SLICE, each handed to `onSlice`, the page getting a turn after each. */
+export async function copyOrders(orders: readonly Order[], onSlice: (slice: SimpleOrder[]) => void, signal?: AbortSignal): Promise<void> {
   for (let i = 0; i < orders.length; i += COPY_SLICE) {
     if (signal?.aborted) throw signal.reason;
     onSlice(orders.slice(i, i + COPY_SLICE).map(simpleOrder));
     if (i + COPY_SLICE < orders.length) await yieldToPage();
   }
-  return header;
 }
