@@ -139,4 +139,43 @@ describe('the order screens in Chromium', () => {
     expect(lines.at(-1)).toBe('[cut full]');
     expect(app.consoleErrors).toEqual([]);
   });
+
+  it('shows the orders just sold on the live board, moves one from new to ready, and serves a sound the browser decodes', async () => {
+    const { page, url } = app;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(new URL('/live-orders', url).href);
+    const columns = page.getByTestId('board-column');
+    await expect.poll(() => columns.count()).toBe(3);
+    const column = (status: string) => page.locator(`[data-testid="board-column"][data-status="${status}"]`);
+    await expect.poll(() => column('newOrder').getByTestId('board-card').count()).toBe(3);
+    expect(await page.getByTestId('board-count').innerText()).toBe('3 Orders');
+    // The amended order shows its amended lines.
+    expect(await page.getByTestId('card-line').allInnerTexts()).toEqual(['1x Cola', '1x Tea', '2x Cola', '1x Tea']);
+    await column('newOrder').getByTestId('board-card').first().getByRole('button', { name: 'Start' }).click();
+    await column('preparing').getByTestId('board-card').first().getByRole('button', { name: 'Ready' }).click();
+    await expect.poll(() => column('ready').getByTestId('board-card').count()).toBe(1);
+    await column('ready').getByTestId('ready-badge').waitFor();
+    await shot(page, 'live-columns');
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('board-grid').waitFor();
+    expect(await page.locator('[data-testid="board-card"][data-status="ready"]').count()).toBe(1);
+    await page.locator('[data-testid="board-card"][data-status="newOrder"]').first().getByRole('button', { name: 'Start Preparing' }).click();
+    await expect.poll(() => page.locator('[data-testid="board-card"][data-status="preparing"]').count()).toBe(1);
+    await shot(page, 'live-grid');
+
+    const sound = await page.evaluate(async () => {
+      const response = await fetch('/sounds/notification.mp3');
+      const bytes = await response.arrayBuffer();
+      const audio = await new OfflineAudioContext(1, 44_100, 44_100).decodeAudioData(bytes);
+      let peak = 0;
+      for (const sample of audio.getChannelData(0)) peak = Math.max(peak, Math.abs(sample));
+      return { type: response.headers.get('content-type'), seconds: audio.duration, peak };
+    });
+    expect(sound.type).toMatch(/^audio\/mpeg/);
+    expect(sound.seconds).toBeGreaterThan(0.3);
+    expect(sound.seconds).toBeLessThan(2);
+    expect(sound.peak).toBeGreaterThan(0.2);
+    expect(app.consoleErrors).toEqual([]);
+  });
 });

@@ -10,7 +10,7 @@ export default defineConfig({
       injectRegister: null, // registered by platform/offline once the app runs
       manifest: false, // public/manifest.webmanifest
       workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,wasm,woff2,ttf,otf}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,wasm,woff2,ttf,otf,lottie,mp3}'],
         // The CJK faces come in hundreds of unicode-range pieces (15 MB); each is kept once it was used.
         globIgnores: ['**/noto-sans-{jp,kr,sc}-*.woff2'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -26,6 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
   '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
 };
 
 export function contentTypeOf(path: string): string {

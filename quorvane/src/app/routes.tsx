@@ -24,6 +24,7 @@ const Settings = lazyScreen(() => import('../presentation/screens/settings/setti
 const TaxConfigurationScreen = lazyScreen(() => import('../presentation/screens/settings/tax_configuration_screen'), 'TaxConfigurationScreen');
 const BulkTaxAssignmentScreen = lazyScreen(() => import('../presentation/screens/settings/bulk_tax_assignment_screen'), 'BulkTaxAssignmentScreen');
 const OrderHistory = lazyScreen(() => import('../presentation/screens/order_history'), 'OrderHistory');
+const LiveOrdersScreen = lazyScreen(() => import('../presentation/screens/live_orders_screen'), 'LiveOrdersScreen');
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
 const StatsLegacy = lazyScreen(() => import('../presentation/screens/stats_legacy'), 'StatsLegacy');
 const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
@@ -50,6 +51,7 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   // The camera scan screen; openers go through the scanner port (platform/scanner).
   MLScan: () => <MLScan />,
   '/orderHistory': () => <OrderHistory />,
+  '/live-orders': () => <LiveOrdersScreen />,
 };
 
 export function isRouteRegistered(name: string): boolean {

@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+// The live order board over the real store, with orders announced by sync and a fake clock.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Varnox } from '@quorvane/box_store';
+import { LocalizationProvider } from '../../../../generated/l10n';
+import { Category } from '../../../../model/category';
+import { Order } from '../../../../model/order';
+import { Product } from '../../../../model/product';
+import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
+import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { FakeTime, setTime } from '../../../../platform/time/time';
+import { line } from '../../../../printing/testing/receipt_fixtures';
+import { SyncManager } from '../../../../services/sync_manager';
+import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { stubMatchMedia } from '../../../../test_support/dom';
+import { LiveOrdersScreen } from '../../live_orders_screen';
+import type { OrderChime } from '../order_chime';
+
+let store: AppTestStore;
+let log: LogCapture;
+let time: FakeTime;
+let restoreTime: () => void;
+const orders = () => Varnox.box('orders', Order);
+const start = new Date(2024, 5, 1, 12, 0, 0);
+
+beforeAll(async () => {
+  store = await openAppTestStore('live-orders');
+  stubMatchMedia();
+});
+afterAll(async () => {
+  await store.dispose();
+});
+beforeEach(async () => {
+  log = captureLog();
+  await store.clear();
+  time = new FakeTime(start);
+  restoreTime = setTime(time);
+});
+afterEach(() => {
+  cleanup();
+  restoreTime();
+  log.stop();
+});
+
+class FakeChime implements OrderChime {
+  plays = 0;
+  unlocks = 0;
+  refuse = false;
+  play(): Promise<void> {
+    this.plays++;
+    return this.refuse ? Promise.reject(new DOMException('play() failed because the user did not interact', 'NotAllowedError')) : Promise.resolve();
+  }
+  unlock(): void {
+    this.unlocks++;
+  }
+  dispose(): void {}
+}
+
+function open(width: number, chime = new FakeChime()): FakeChime {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  render(
+    <LocalizationProvider locale="en">
+      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <LiveOrdersScreen chime={chime} /> })} history={false} snackBars={new SnackBarService(time)} />
+    </LocalizationProvider>,
+  );
+  return chime;
+}
+
+const minutesAgo = (m: number) => new Date(start.getTime() - m * 60_000);
+const titles = () => screen.queryAllByTestId('card-title').map((e) => e.textContent);
+
+async function seedCatalogue(): Promise<void> {
+  const drinks = new Category('Drinks', 0xff2196f3);
+  drinks.products.set(1, new Product({ name: 'Cola', price: 2.5 }));
+  const food = new Category('Food', 0xffffeb3b);
+  food.products.set(1, new Product({ name: 'Soup', price: 4 }));
+  await Varnox.box('products', Category).put(1, drinks);
+  await Varnox.box('products', Category).put(2, food);
+}
+
+describe('the live order board', () => {
+  it('shows the last 30 minutes as a grid up to 600 wide, oldest first, with weights, tables and elapsed times', async () => {
+    await seedCatalogue();
+    await orders().add(new Order([line('Cola', 2.5, 1)], minutesAgo(45), 'Cash', 2.5, 2.5, { uuid: 'too-old' }));
+    await orders().add(new Order([line('Soup', 4, 1), line('Cheese', 20, 1, { weight: 0.25 })], minutesAgo(2), 'Card', 9, 9, { uuid: 'b', tableNumber: '12' }));
+    await orders().add(new Order([line('Cola', 2.5, 2)], minutesAgo(5), null, 5, 5, { uuid: 'a', tableNumber: '0' }));
+    open(600);
+    expect(screen.getByTestId('board-grid')).toBeTruthy();
+    expect(titles()).toEqual(['Takeaway', 'Table 12']);
+    expect(screen.getByTestId('board-count').textContent).toBe('2 Orders');
+    const [first, second] = screen.getAllByTestId('board-card');
+    expect(within(first).getByTestId('card-elapsed').textContent).toBe('5m');
+    expect(within(second).getAllByTestId('card-line').map((e) => e.textContent)).toEqual(['1xSoupFood', '0.25xCheese']);
+    expect(within(second).getByText('$9.00')).toBeTruthy();
+    act(() => time.advance(61_000));
+    expect(within(screen.getAllByTestId('board-card')[1]).getByTestId('card-elapsed').textContent).toBe('3m');
+  });
+
+  it('moves a card from new to preparing to ready in the columns of a wide screen', async () => {
+    await orders().add(new Order([line('Cola', 2.5, 1)], minutesAgo(1), 'Cash', 2.5, 2.5, { uuid: 'a' }));
+    open(601);
+    const column = (status: string) => screen.getAllByTestId('board-column').find((c) => c.getAttribute('data-status') === status)!;
+    expect(within(column('newOrder')).getAllByTestId('board-card')).toHaveLength(1);
+    expect(within(column('ready')).getByText('No orders')).toBeTruthy();
+    fireEvent.click(within(column('newOrder')).getByRole('button', { name: 'Start' }));
+    expect(within(column('preparing')).getAllByTestId('board-card')).toHaveLength(1);
+    fireEvent.click(within(column('preparing')).getByRole('button', { name: 'Ready' }));
+    expect(within(column('ready')).getByTestId('ready-badge')).toBeTruthy();
+    expect(within(column('newOrder')).getByText('No orders')).toBeTruthy();
+  });
+
+  it('adds orders that sync stores with a sound for each, and logs a refused sound', async () => {
+    const chime = open(600);
+    expect(screen.getByText('No active orders')).toBeTruthy();
+    const old = new Order([line('Cola', 2.5, 1)], minutesAgo(120), 'Cash', 2.5, 2.5, { uuid: 'from-host' });
+    await orders().add(old);
+    act(() => SyncManager.instance.announceOrderAdded(old));
+    expect(titles()).toEqual(['Takeaway']);
+    expect(chime.plays).toBe(1);
+    act(() => SyncManager.instance.announceOrderAdded(old));
+    expect(chime.plays).toBe(1);
+    // Not in the box: ignored.
+    act(() => SyncManager.instance.announceOrderAdded(new Order([], start, null, 0, 0, { uuid: 'nowhere' })));
+    expect(titles()).toHaveLength(1);
+
+    chime.refuse = true;
+    const next = new Order([line('Soup', 4, 1)], minutesAgo(1), 'Cash', 4, 4, { uuid: 'second', tableNumber: '3' });
+    await orders().add(next);
+    await act(async () => SyncManager.instance.announceOrderAdded(next));
+    expect(titles()).toEqual(['Takeaway', 'Table 3']);
+    expect(log.lines()).toContain('Error playing sound: NotAllowedError: play() failed because the user did not interact');
+
+    fireEvent.click(screen.getByTestId('sound-switch'));
+    expect(screen.getByRole('button', { name: 'Enable sounds' })).toBeTruthy();
+    expect(chime.unlocks).toBeGreaterThan(0);
+    const third = new Order([line('Tea', 2, 1)], minutesAgo(0), 'Cash', 2, 2, { uuid: 'third' });
+    await orders().add(third);
+    act(() => SyncManager.instance.announceOrderAdded(third));
+    expect(titles()).toHaveLength(3);
+    expect(chime.plays).toBe(2);
+  });
+
+  it('filters by category, "All" clearing the choice even next to a category named All', async () => {
+    await seedCatalogue();
+    const all = new Category('All', 0xff000000);
+    all.products.set(1, new Product({ name: 'Tea', price: 2 }));
+    await Varnox.box('products', Category).put(3, all);
+    await orders().add(new Order([line('Cola', 2.5, 1), line('Soup', 4, 1)], minutesAgo(3), 'Cash', 6.5, 6.5, { uuid: 'mixed' }));
+    await orders().add(new Order([line('Tea', 2, 1)], minutesAgo(2), 'Cash', 2, 2, { uuid: 'tea' }));
+    open(600);
+    const choose = (name: string) => {
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      fireEvent.click(screen.getAllByRole('option').filter((o) => o.textContent === name).at(-1)!);
+    };
+    choose('Food');
+    expect(screen.getByTestId('board-count').textContent).toBe('1 Orders');
+    expect(screen.getAllByTestId('card-line').map((e) => e.textContent)).toEqual(['1xSoup']);
+    // The category "All" is the last option of that name; it filters like any other.
+    choose('All');
+    expect(screen.getByTestId('board-count').textContent).toBe('1 Orders');
+    expect(screen.getAllByTestId('card-line').map((e) => e.textContent)).toEqual(['1xTea']);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(screen.getAllByRole('option')[0]);
+    expect(screen.getByTestId('board-count').textContent).toBe('2 Orders');
+  });
+});
