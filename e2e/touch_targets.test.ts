@@ -44,7 +44,7 @@ describe.each([
     if (found.length > 0) small[name] = found;
   };
 
-  it('are at least 48 x 48 px on the home page, the sales screen, its sheets, the backup and account screens', async () => {
+  it('are at least 48 x 48 px on the home page, the sales screen, its sheets, settings, the button editor, order history, the backup and account screens', async () => {
     const app = await startApp({ localAddress: '127.114.0.10', path: '/manifest.webmanifest', viewport });
     apps.push(app);
     const { page, url } = app;
@@ -74,6 +74,14 @@ describe.each([
     await page.getByTestId('backup-card').first().getByRole('button', { name: 'Backup actions' }).click();
     await page.getByRole('menuitem', { name: 'Restore' }).waitFor();
     await look(page, 'backup-menu');
+
+    // screens of their own: settings, the button editor, order history
+    for (const screen of ['/settings', '/editButtons', '/orderHistory']) {
+      await page.goto(new URL(screen, url).href);
+      await page.locator(`[data-route-name="${screen}"]`).waitFor();
+      await page.getByTestId('route-loading').waitFor({ state: 'detached' });
+      await look(page, screen.slice(1));
+    }
 
     await page.goto(new URL('/account', url).href);
     await page.getByTestId('account').waitFor();

@@ -32,8 +32,13 @@ export function smallTouchTargets(page: Page, min = TOUCH_TARGET): Promise<strin
     const found: string[] = [];
     for (const el of document.querySelectorAll(selector)) {
       if (!shown(el) || (el as HTMLButtonElement).disabled) continue;
-      // a control drawn inside a larger one (an input filling its button) is measured by that one
-      const target = el.matches('input[type="checkbox"], input[type="radio"]') ? el.parentElement ?? el : el;
+      // a control drawn inside a larger one is measured by that one: a check box's input fills its
+      // button, a slider's hidden input sits in its thumb while the whole rail takes the tap
+      const target = el.matches('input[type="range"]')
+        ? el.closest('.MuiSlider-root') ?? el
+        : el.matches('input[type="checkbox"], input[type="radio"]')
+          ? el.parentElement ?? el
+          : el;
       const box = target.getBoundingClientRect();
       if (box.width + 0.5 >= least && box.height + 0.5 >= least) continue;
       const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);

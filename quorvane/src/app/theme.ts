@@ -39,7 +39,9 @@ function buildTheme(scriptFamily: string | null): Theme {
       MuiToggleButton: { styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-      // The track keeps its size; the thumb's tap area grows to 48 x 48.
+      // A slider is tapped anywhere along its rail: the rail's band is 48 high.
+    MuiSlider: { styleOverrides: { root: { padding: '22px 0', '@media (pointer: coarse)': { padding: '22px 0' } } } },
+    // The track keeps its size; the thumb's tap area grows to 48 x 48.
       MuiSwitch: {
         styleOverrides: {
           root: { width: 68, height: TOUCH_TARGET, padding: 17 },
