@@ -5,6 +5,7 @@ import { messages as english } from '../intl/messages_en';
 import { messages as pl } from '../intl/messages_pl';
 import { messages as pt } from '../intl/messages_pt';
 import { messages as sv } from '../intl/messages_sv';
+import { messages as th } from '../intl/messages_th';
 import { messages as vi } from '../intl/messages_vi';
 import { messages as zh } from '../intl/messages_zh';
 import { S, asDouble, asInt } from '../l10n';
@@ -232,6 +233,48 @@ const languages: Language[] = [
     },
   },
   {
+    code: 'th',
+    table: th,
+    absent: withoutSync,
+    held: 530,
+    functions: 20,
+    sameAsEnglish: ['appTitle', 'bic', 'iban', 'pdf', 'zero'],
+    expected: {
+      added: 'เพิ่ม 1.5× Cola',
+      addedWhole: 'เพิ่ม 2.0× Cola',
+      addedNoName: 'เพิ่ม 2× ',
+      amendment: 'การแก้ไข 2',
+      deleteTax: "แน่ใจหรือไม่ว่าต้องการลบ ‘Tom's’?",
+      categoryNumber: 'หมวดหมู่ 3',
+      categoryNoName: 'หมวดหมู่ ',
+      changed: 'เปลี่ยนจำนวน Cola จาก 1 เป็น 2.5',
+      ignore: 'แน่ใจหรือไม่ว่าต้องการเพิกเฉย ‘Tea’? การพบเห็นย้อนหลังทั้งหมดจะถูกทำเครื่องหมายว่าแก้ไขแล้วโดยไม่จับคู่กับสินค้าปัจจุบัน',
+      modifiedPrice: 'ปรับราคา Tea',
+      modified: 'แก้ไข ',
+      withSelected: '1 สินค้า (เลือก 1)',
+      removed: 'ลบ Tea',
+      removedQuantity: 'ลบ 0.5× Flour',
+      restore: 'แน่ใจหรือไม่ว่าต้องการกู้คืนแบ็กอัป ‘The "Friday" one’?',
+      salesIn: 'ยอดขายใน Food',
+    },
+    category: () => 'other',
+    counts: [0, 1, 2, 5, 12, 22, 112],
+    plurals: {
+      currentTaxesCount: { zero: 'ไม่มีภาษี', one: 'ใช้ 1 ภาษี', other: 'ใช้ # ภาษี' },
+      productCount: { one: '1 สินค้า', other: '# สินค้า' },
+      productsSelected: { zero: 'เลือก 0 สินค้า', one: 'เลือก 1 สินค้า', other: 'เลือก # สินค้า' },
+      taxesSelected: { zero: 'เลือก 0 ภาษี', one: 'เลือก 1 ภาษี', other: 'เลือก # ภาษี' },
+      unmatchedProductsDescription: {
+        one: 'ไม่สามารถจับคู่สินค้า 1 รายการจากข้อมูลย้อนหลัง',
+        other: 'ไม่สามารถจับคู่สินค้า # รายการจากข้อมูลย้อนหลัง',
+      },
+      taxes: { one: '1 ภาษี', other: '# ภาษี' },
+      products: { one: '1 สินค้า', other: '# สินค้า' },
+      assigned: (t, p) => `ได้กำหนด ${t} ให้กับ ${p}`,
+      removed: (p) => `ลบภาษีออกจาก ${p} แล้ว`,
+    },
+  },
+  {
     code: 'vi',
     table: vi,
     absent: withoutSync,
@@ -456,6 +499,18 @@ describe('writing rules', () => {
     expect(strings(sv).filter(([, t]) => t.includes('\u00AD')).map(([k]) => k)).toEqual(['topProducts']);
     expect(strings(sv).filter(([, t]) => /\bVAT\b/.test(t)).map(([k]) => k)).toEqual([]);
     expect(strings(sv).filter(([, t]) => /\d,\d/.test(t)).map(([k]) => k).sort()).toEqual(['eg150', 'zero']);
+  });
+
+  it('Thai: Thai script but for the listed Latin terms; plain spaces; only bullet and typographic single quotes beyond ASCII', () => {
+    const texts = strings(th).filter(([k]) => !['bic', 'iban', 'pdf', 'zero', 'appTitle'].includes(k));
+    const terms = ['SEPA QR', 'Touch ID', 'Wi-Fi', 'GST, PST, HST', 'iPhone & iPad', 'Quorvane', 'Apple', 'Excel', 'VAT', 'PIN', 'BIC', 'IBAN', 'PDF', 'QR', 'IP', '.png'];
+    const latinLeft = texts.filter(([, t]) => /[A-Za-z]/.test(terms.reduce((x, w) => x.split(w).join(''), t))).map(([k]) => k);
+    expect(latinLeft).toEqual([]);
+    expect(texts.filter(([, t]) => !/[\u0E00-\u0E7F]/.test(t)).map(([k]) => k)).toEqual([]);
+    expect(texts.filter(([, t]) => /[^\u0E00-\u0E7F\u0020-\u007E\n\u2022\u2018\u2019]/.test(t)).map(([k]) => k)).toEqual([]);
+    const s = S.load('th_TH');
+    expect(s.addedQuantityOfProduct(asDouble(0.5), 'ต้มยำ')).toBe('เพิ่ม 0.5× ต้มยำ');
+    expect([s.mon, s.sun, s.monday, s.sunday]).toEqual(['จ', 'อา', 'วันจันทร์', 'วันอาทิตย์']);
   });
 
   it('Vietnamese: precomposed letters, ordinary spaces only, "SL" for the quantity column', () => {
