@@ -1,4 +1,4 @@
-export { registerServiceWorker, type ServiceWorkerContainerLike } from './service_worker';
+export { registerServiceWorker, type RegistrationLike, type ServiceWorkerContainerLike, type ServiceWorkerLike } from './service_worker';
 export {
   requestPersistentStorage,
   setStorageDurability,

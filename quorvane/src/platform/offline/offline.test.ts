@@ -55,4 +55,24 @@ describe('service worker registration', () => {
     }
     await expect(registerServiceWorker(undefined)).resolves.toBe(false);
   });
+
+  it('lets a waiting newer version take over at the start and loads the page once more with it', async () => {
+    const messages: unknown[] = [];
+    const listeners: (() => void)[] = [];
+    let reloads = 0;
+    const container = {
+      register: async () => ({ waiting: { postMessage: (m: unknown) => messages.push(m) } }),
+      addEventListener: (_type: 'controllerchange', listener: () => void) => void listeners.push(listener),
+    };
+    await registerServiceWorker(container, '/sw.js', () => reloads++);
+    expect(messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(reloads).toBe(0);
+    listeners.forEach((l) => l());
+    listeners.forEach((l) => l());
+    expect(reloads).toBe(1);
+    // nothing waiting: nothing to take over, no reload
+    const quiet = { register: async () => ({ waiting: null }), addEventListener: () => expect.unreachable() };
+    await registerServiceWorker(quiet, '/sw.js', () => reloads++);
+    expect(reloads).toBe(1);
+  });
 });
