@@ -28,6 +28,8 @@ const LiveOrdersScreen = lazyScreen(() => import('../presentation/screens/live_o
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
 const StatsLegacy = lazyScreen(() => import('../presentation/screens/stats_legacy'), 'StatsLegacy');
 const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
+const ManageInventory = lazyScreen(() => import('../presentation/screens/inventory/manage_inventory'), 'ManageInventory');
+const CreateInventoryOrderScreen = lazyScreen(() => import('../presentation/screens/inventory/create_inventory_order_screen'), 'CreateInventoryOrderScreen');
 
 export const screenRoutes: Record<string, () => ReactNode> = {
   // One print state holder per opening of the sales screen.
@@ -50,6 +52,9 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/stats': () => <StatsLegacy />,
   // The camera scan screen; openers go through the scanner port (platform/scanner).
   MLScan: () => <MLScan />,
+  // The inventory's entry screen; the bare name is also a page-protection key.
+  ManageInventory: () => <ManageInventory />,
+  '/create-inventory-order': () => <CreateInventoryOrderScreen />,
   '/orderHistory': () => <OrderHistory />,
   '/live-orders': () => <LiveOrdersScreen />,
 };

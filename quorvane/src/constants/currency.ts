@@ -13,6 +13,11 @@ export function setPlatformLocaleProvider(provider: () => string): void {
   platformLocale = provider;
 }
 
+/** The platform's locale name (such as de_DE): the device's, not the language chosen for the texts. */
+export function platformLocaleName(): string {
+  return platformLocale();
+}
+
 /** The currency symbol of the device's locale; "€" when it cannot be found. */
 export function getLocaleCurrency(localeName?: string): string {
   try {

@@ -1,0 +1,172 @@
+// One stored inventory order: its supplier, notes and recount flag can change and lines can be
+// removed. Saving writes a changed copy under the order's key and waits for it, so a failed save
+// leaves the stored record (and the history list) as it was; deleting waits for its write too.
+import { Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, FormControlLabel, IconButton, List, ListItem, ListItemText, Switch, TextField, Typography } from '@mui/material';
+import { red } from '@mui/material/colors';
+import Delete from '@mui/icons-material/Delete';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import Save from '@mui/icons-material/Save';
+import { Varnox, type BoxKey } from '@quorvane/box_store';
+import { useEffect, useState, type ReactNode } from 'react';
+import { INVENTORY_ORDERS_BOX } from '../../../constants/box_names';
+import { getCurrency } from '../../../constants/constants';
+import { formatFixed2 } from '../../../constants/money';
+import { useS } from '../../../generated/l10n';
+import { InventoryOrder } from '../../../model/inventory_order';
+import { InventoryProduct } from '../../../model/inventory_product';
+import { useNavigator, useSnackBars } from '../../../platform/navigator';
+import { reportError } from '../../../platform/reporting';
+import { ScreenAppBar } from '../../widgets/screen_app_bar';
+
+const box = () => Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder);
+
+/** The title's date: Dutch day-month-year (7-3-2024) whatever the language. */
+export const titleDate = (date: Date): string => new Intl.DateTimeFormat('nl-NL', { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
+
+function DeleteOrderDialog(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.deleteOrder}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{s.areYouSureYouWantToDeleteThisInventoryOrder}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
+          {s.cancel}
+        </Button>
+        <Button sx={{ minHeight: 48, color: red[500] }} data-testid="confirm-delete" onClick={() => navigator.pop(true)}>
+          {s.delete}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  const snackBars = useSnackBars();
+  const [order] = useState(() => box().get(orderKey));
+  const [supplier, setSupplier] = useState(order?.supplier ?? '');
+  const [notes, setNotes] = useState(order?.notes ?? '');
+  const [isRecount, setIsRecount] = useState(order?.isRecount ?? false);
+  const [lines, setLines] = useState<InventoryProduct[]>(() => [...(order?.products ?? [])]);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (order) return;
+    const timer = setTimeout(() => {
+      snackBars.show(s.orderNotFound);
+      navigator.pop();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [order, navigator, snackBars, s]);
+
+  if (!order) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+        <ScreenAppBar title="" />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      </Box>
+    );
+  }
+
+  const failed = (error: unknown, reason: string) => {
+    reportError(error, { reason });
+    snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
+  };
+
+  const save = async () => {
+    if (busy) return;
+    const changed = new InventoryOrder({
+      id: order.id,
+      creationDate: order.creationDate,
+      products: lines.map((l) => new InventoryProduct(l.productName, l.quantity, l.purchasePrice, l.productIdentifier)),
+      isRecount,
+      supplier,
+      notes,
+    });
+    setBusy(true);
+    try {
+      await box().put(orderKey, changed);
+    } catch (error) {
+      setBusy(false);
+      failed(error, 'saving an inventory order');
+      return;
+    }
+    snackBars.show(s.changesSuccessfullySaved);
+    navigator.pop();
+  };
+
+  const remove = async () => {
+    if (busy) return;
+    const yes = await navigator.showDialog<boolean>(() => <DeleteOrderDialog />);
+    if (yes !== true) return;
+    setBusy(true);
+    try {
+      await box().delete(orderKey);
+    } catch (error) {
+      setBusy(false);
+      failed(error, 'deleting an inventory order');
+      return;
+    }
+    snackBars.show(s.orderSuccessfullyDeleted);
+    navigator.pop();
+  };
+
+  const actions = (
+    <>
+      <IconButton color="inherit" aria-label={s.saveChanges} title={s.saveChanges} data-testid="detail-save" disabled={busy} onClick={() => void save()} sx={{ width: 48, height: 48 }}>
+        <Save />
+      </IconButton>
+      <IconButton color="inherit" aria-label={s.deleteOrder} title={s.deleteOrder} data-testid="detail-delete" disabled={busy} onClick={() => void remove()} sx={{ width: 48, height: 48 }}>
+        <DeleteForever />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenAppBar title={`Order: ${titleDate(order.creationDate)}`} actions={actions} />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="h6">{s.generalInformation}</Typography>
+        <TextField label={s.supplier} value={supplier} onChange={(e) => setSupplier(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'detail-supplier' } }} />
+        <TextField label={s.notes} value={notes} multiline maxRows={3} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'detail-notes' } }} />
+        <FormControlLabel
+          sx={{ minHeight: 48 }}
+          control={<Switch checked={isRecount} onChange={(e) => setIsRecount(e.target.checked)} slotProps={{ input: { 'aria-label': s.fullRecount } }} />}
+          label={s.fullRecount}
+        />
+        <Divider />
+        <Typography variant="h6">{s.productsInOrder}</Typography>
+        {lines.length === 0 ? (
+          <Typography sx={{ textAlign: 'center' }}>{s.thisOrderDoesntContainAnyProducts}</Typography>
+        ) : (
+          <List disablePadding sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {lines.map((line, i) => (
+              <Card key={i} data-testid="detail-line">
+                <ListItem
+                  secondaryAction={
+                    <IconButton aria-label={s.delete} sx={{ width: 48, height: 48, color: red[500] }} onClick={() => setLines((all) => all.filter((_, j) => j !== i))}>
+                      <Delete />
+                    </IconButton>
+                  }
+                >
+                  <ListItemText
+                    primary={line.productName}
+                    secondary={`${s.amount}: ${line.quantity}  |  ${s.purchasingPrice}: ${getCurrency()}${formatFixed2(line.purchasePrice)}`}
+                    slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+                  />
+                </ListItem>
+              </Card>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
