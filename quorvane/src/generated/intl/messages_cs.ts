@@ -115,7 +115,7 @@ function _notInlinedMessages() {
     bulkTaxAssignment: "Hromadné přiřazení daní",
     byImportingTheseButtonsYouWillLoseAllYourOwn: "Importem těchto tlačítek přijdete o všechna svá vlastní tlačítka! Opravdu chcete pokračovat?",
     calculateChange: "Spočítat, kolik vrátit",
-    calculateThisTaxOnTopOfOtherTaxes: "Počítat tuto daň navíc k ostatním daním",
+    calculateThisTaxOnTopOfOtherTaxes: "Počítat tuto daň i z ostatních daní",
     cancel: "Zrušit",
     cancelOrder: "Zrušit objednávku",
     cancelPayment: "Zrušit platbu",
