@@ -27,6 +27,7 @@ const OrderHistory = lazyScreen(() => import('../presentation/screens/order_hist
 const LiveOrdersScreen = lazyScreen(() => import('../presentation/screens/live_orders_screen'), 'LiveOrdersScreen');
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
 const StatsLegacy = lazyScreen(() => import('../presentation/screens/stats_legacy'), 'StatsLegacy');
+const ShareButtons = lazyScreen(() => import('../presentation/screens/share_buttons'), 'ShareButtons');
 const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
 const ManageInventory = lazyScreen(() => import('../presentation/screens/inventory/manage_inventory'), 'ManageInventory');
 const CreateInventoryOrderScreen = lazyScreen(() => import('../presentation/screens/inventory/create_inventory_order_screen'), 'CreateInventoryOrderScreen');
@@ -57,6 +58,7 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/create-inventory-order': () => <CreateInventoryOrderScreen />,
   '/orderHistory': () => <OrderHistory />,
   '/live-orders': () => <LiveOrdersScreen />,
+  '/shareButtons': () => <ShareButtons />,
 };
 
 export function isRouteRegistered(name: string): boolean {

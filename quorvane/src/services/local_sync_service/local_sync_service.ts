@@ -153,6 +153,11 @@ export class LocalSyncService {
     return this.isHost && this.host ? this.host.pendingDevices : [];
   }
 
+  /** This device's own local address, asked anew on every call; null when there is none. */
+  localAddress(): Promise<string | null> {
+    return this.deps.localAddress().catch(() => null);
+  }
+
   get currentConnectedDevices(): ConnectedDevice[] {
     return this.host ? this.host.currentConnectedDevices : [];
   }

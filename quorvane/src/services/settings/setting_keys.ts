@@ -71,6 +71,8 @@ export const SettingKeys = {
   startFrom: s<TimeOfDay>('startFrom', 'timeOfDay', () => new TimeOfDay(12, 0)),
   includeYesterday: s<boolean>('includeYesterday', 'bool', false),
   hasUnmatchedProducts: s<boolean>('hasUnmatchedProducts', 'bool', false),
+  // The relay hub of the catalogue hand-over ("https://host[:port]"); none by default.
+  relayHubAddress: s<string>('relayHubAddress', 'string', ''),
 } as const;
 
 export type SettingKeyName = keyof typeof SettingKeys;

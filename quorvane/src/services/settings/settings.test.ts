@@ -65,6 +65,7 @@ const table: Array<[string, SettingKind, unknown]> = [
   ['hideiOSLaunchBanner', 'bool', false],
   ['includeYesterday', 'bool', false],
   ['hasUnmatchedProducts', 'bool', false],
+  ['relayHubAddress', 'string', ''],
 ];
 
 describe('settings keys', () => {

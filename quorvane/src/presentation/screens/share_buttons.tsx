@@ -1,0 +1,68 @@
+// The sharing screen: the catalogue hand-over and the way into the live sync. While sync runs (or
+// connects) it shows the live sync screen alone.
+import { Box, Tab, Tabs, Typography } from '@mui/material';
+import { green } from '@mui/material/colors';
+import ShareIcon from '@mui/icons-material/Share';
+import SyncIcon from '@mui/icons-material/Sync';
+import { useState, type ReactNode } from 'react';
+import { useS } from '../../generated/l10n';
+import { BlocProvider, useBlocState } from '../../platform/state';
+import { SettingKeys } from '../../services/settings';
+import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
+import { SyncAwaitingApproval, SyncConnectedAsHost, SyncConnectedAsParticipant, SyncConnecting } from '../../business/sync_cubit/sync_state';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { LocalSyncScreen } from './local_sync_screen';
+import { HandOverView } from './share_buttons/hand_over_view';
+
+function RoleBadge({ label }: { label: string }): ReactNode {
+  return (
+    <Box data-testid="sync-role-badge" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: 4, bgcolor: green[600], color: '#fff' }}>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />
+      <Typography variant="body2">{label}</Typography>
+    </Box>
+  );
+}
+
+export function ShareButtons(): ReactNode {
+  const [cubit] = useState(() => SyncCubit.instance());
+  return (
+    <BlocProvider type={SyncCubit} value={cubit}>
+      <ShareButtonsFrame cubit={cubit} />
+    </BlocProvider>
+  );
+}
+
+function ShareButtonsFrame({ cubit }: { cubit: SyncCubit }): ReactNode {
+  const s = useS();
+  const state = useBlocState(cubit);
+  const [tab, setTab] = useState(0);
+  const syncing = state instanceof SyncConnecting || state instanceof SyncAwaitingApproval || state instanceof SyncConnectedAsHost || state instanceof SyncConnectedAsParticipant;
+
+  if (syncing) {
+    const role = state instanceof SyncConnectedAsHost ? 'Host' : state instanceof SyncConnectedAsParticipant ? 'Participant' : null;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+        <ScreenAppBar title="Live Sync Actief" actions={role && <RoleBadge label={role} />} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <LocalSyncScreen />
+        </Box>
+      </Box>
+    );
+  }
+
+  const experimental = SettingKeys.experimentalFeatures.get();
+  const shown = experimental ? tab : 0;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <ScreenAppBar title={s.shareButtons}>
+        {experimental && (
+          <Tabs value={shown} onChange={(_, value: number) => setTab(value)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+            <Tab icon={<ShareIcon />} iconPosition="start" label="Import/Export" sx={{ minHeight: 48 }} />
+            <Tab icon={<SyncIcon />} iconPosition="start" label="Live Sync" sx={{ minHeight: 48 }} />
+          </Tabs>
+        )}
+      </ScreenAppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{shown === 1 ? <LocalSyncScreen /> : <HandOverView />}</Box>
+    </Box>
+  );
+}
