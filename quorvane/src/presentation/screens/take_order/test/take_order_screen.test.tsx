@@ -103,11 +103,11 @@ describe('the sales screen', () => {
     expect(screen.getByText("It's empty in here")).toBeTruthy();
     expect(screen.queryByTestId('return-mode')).toBeNull();
     expect([...box<PaymentMethod>('paymentMethods', PaymentMethod).values].map((m) => m.name)).toEqual(['Cash', 'Card']);
-    // The button editor exists and is offered; no screen to import buttons is registered yet.
+    // The button editor and the sharing screen are both offered.
+    expect(screen.getByRole('button', { name: 'Import buttons' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Edit buttons' }));
     // Its module loads on first use.
     expect(await screen.findByTestId('edit-buttons', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Import buttons' })).toBeNull();
   });
 
   it('the empty state leads to a registered screen that fills the catalogue, and shows the products when it closes', async () => {
@@ -120,7 +120,6 @@ describe('the sales screen', () => {
     try {
       await openSalesScreen();
       fireEvent.click(await screen.findByRole('button', { name: 'Edit buttons' }));
-      expect(screen.queryByRole('button', { name: 'Import buttons' })).toBeNull();
       fireEvent.click(await screen.findByRole('button', { name: 'save buttons' }));
       await screen.findByTestId('product-grid');
       expect(screen.getAllByTestId('category-button').map((b) => b.textContent)).toEqual(['Drinks']);
