@@ -1,0 +1,121 @@
+// Stock keeping in Chromium: a stock receipt and a recount recorded on the inventory screens, a sale
+// on the sales screen, then the insights and the stock chart of the product sold.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { Product } from '../quorvane/src/model/product';
+import { smallTouchTargets, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+
+const LOCAL_ADDRESS = '127.128.0.1';
+const SHOTS = process.env.QUORVANE_SHOTS;
+const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, purchasingPrice: 1.2, productOptions: [], uuid: 'uuid-cola' }));
+    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [], uuid: 'uuid-tea' }));
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    await (await engine.openBox('settings')).put('currency', '€');
+  });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+async function addLine(page: Page, product: string, quantity: string, price?: string): Promise<void> {
+  await page.locator('[data-testid="inventory-product-tile"]', { hasText: product }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByTestId('inventory-quantity').fill(quantity);
+  if (price !== undefined) await dialog.getByTestId('inventory-price').fill(price);
+  await dialog.getByTestId('inventory-add').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('stock keeping in Chromium', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ localAddress: LOCAL_ADDRESS, path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
+    await writeOpfsFiles(app.page, await seedFiles());
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('records a receipt and a recount, sells, and shows the stock, the insights and the chart of the product', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/', url).href);
+    await page.getByText('Manage inventory').click();
+    await page.getByText("There are no inventory orders yet. Tap the '+'-icon to add your first.").waitFor();
+
+    // a stock receipt of 20 Cola and 10 Tea
+    await page.getByTestId('new-inventory-order').click();
+    await page.getByText('New Inventory Order').waitFor();
+    await addLine(page, 'Cola', '20', '1,20');
+    await addLine(page, 'Tea', '10', '0.80');
+    await page.getByTestId('inventory-supplier').fill('Brewery');
+    await shot(page, 'inventory-new-order');
+    await page.getByTestId('inventory-save').click();
+    await page.getByText('Inventory order saved successfully!').waitFor();
+    await page.getByTestId('inventory-history-row').first().waitFor();
+
+    // a recount of Cola: 18 on the shelf
+    await page.getByTestId('new-inventory-order').click();
+    await addLine(page, 'Cola', '18');
+    await page.getByRole('switch', { name: 'Full Recount' }).check();
+    await page.getByTestId('inventory-save').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="inventory-history-row"]').length === 2);
+    const rows = page.getByTestId('inventory-history-row');
+    expect(await rows.first().getAttribute('data-recount')).toBe('true');
+    expect(await rows.first().innerText()).toMatch(/18 items in 1 Products\s*Recount/);
+    expect(await rows.nth(1).innerText()).toMatch(/30 items in 2 Products/);
+    await shot(page, 'inventory-history');
+
+    // three Cola sold after the recount
+    await openSalesScreen(page, url);
+    for (let i = 0; i < 3; i++) await tile(page, 'Cola').click();
+    await page.getByTestId('checkout').click();
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.locator('[data-testid="payment-button"][data-method="Cash"]').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.goto(new URL('/ManageInventory', url).href);
+    await page.getByTestId('insights-tab').click();
+    const stockCard = page.getByTestId('insight-stock');
+    await stockCard.waitFor();
+    expect((await stockCard.getByTestId('insight-row').allInnerTexts()).map(flat)).toEqual(['Cola Stock: 15', 'Tea Stock: 10']);
+    // 15 left, 3 a day: gone on the fifth day
+    expect(flat(await page.getByTestId('insight-running-out').getByTestId('insight-row').innerText())).toMatch(/^Cola Sold out in 5 days \([^)]+\)$/);
+    expect(flat(await page.getByTestId('insight-top-sellers').getByTestId('insight-row').innerText())).toBe('Cola Sold: 3');
+
+    await page.getByTestId('product-filter').click();
+    await page.getByRole('option', { name: 'Cola' }).click();
+    const chart = page.getByTestId('stock-chart');
+    await chart.locator('canvas').waitFor();
+    expect(await page.getByTestId('product-filter').innerText()).toBe('Cola');
+    // the tooltip of today's point tells the stock
+    const box = (await chart.boundingBox())!;
+    // x runs from 90 days ago to 15 days after the stock-out on day 5: today is at 90 / 110 of the plot
+    await page.mouse.move(box.x + 48 + (box.width - 60) * (90 / 110), box.y + box.height / 2);
+    await page.getByText(/Stock: 15/).first().waitFor();
+    await shot(page, 'inventory-chart');
+    expect(await smallTouchTargets(page)).toEqual([]);
+
+    // a tapped stock row of Tea shows its chart instead
+    await page.getByTestId('insight-stock').getByTestId('insight-row').filter({ hasText: 'Tea' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="product-filter"]')?.textContent === 'Tea');
+    await chart.locator('canvas').waitFor();
+  });
+});
