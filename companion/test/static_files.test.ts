@@ -110,7 +110,7 @@ describe('who is served', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'quorvane-host-test-'));
     await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
-    companion = await startTestCompanion({ localAddress: '127.113.0.1', staticDir: root, refusalLogIntervalMs: 250 });
+    companion = await startTestCompanion({ localAddress: '127.113.0.1', staticDir: root, refusalLogIntervalMs: 1000 });
   });
   afterAll(async () => {
     await companion.close();
@@ -150,20 +150,20 @@ describe('who is served', () => {
 
   it('logs repeated refusals once per interval with their count', async () => {
     const refusals = () => companion.logs.filter((l) => l.includes('another host name'));
-    await new Promise((r) => setTimeout(r, 600)); // the window of the cases above has closed
+    await new Promise((r) => setTimeout(r, 2200)); // the windows of the cases above have closed
     const before = refusals().length;
     const foreign = { Host: `rebound.example:${companion.port}` };
     await Promise.all(Array.from({ length: 20 }, () => get(companion.port, '/', 'GET', foreign)));
     await get(companion.port, '/companion', 'GET', { ...upgrade, ...foreign, Origin: `http://rebound.example:${companion.port}` });
     expect(refusals().slice(before)).toEqual(['companion: refused a request for another host name']);
 
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 1100));
     expect(refusals().slice(before)).toEqual([
       'companion: refused a request for another host name',
-      'companion: refused 20 requests for another host name in the last 250 ms',
+      'companion: refused 20 requests for another host name in the last 1000 ms',
     ]);
     // Quiet for a whole interval: nothing more is logged, and the next refusal is logged at once.
-    await new Promise((r) => setTimeout(r, 600));
+    await new Promise((r) => setTimeout(r, 1100));
     expect(refusals().slice(before)).toHaveLength(2);
     await get(companion.port, '/', 'GET', foreign);
     expect(refusals().slice(before)).toHaveLength(3);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { LocalizationProvider, S } from '../../generated/l10n';
 import { NavigatorHost, StackNavigator } from '../../platform/navigator';
 import { captureLog, type LogCapture } from '../../platform/reporting';
@@ -17,6 +17,9 @@ import type { Box } from '@quorvane/box_store';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 import { fillMainRoutes } from '../protection/main_routes';
 import { ProtectPages } from './protect_pages';
+
+// Each PIN entry is hashed with 210,000 PBKDF2 rounds, which can pass a second on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 
 let store: SettingsTestStore;
