@@ -11,7 +11,7 @@ import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
 import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+import { boxFiles, loadedFaces, openSalesScreen, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.123.0.9';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -67,14 +67,6 @@ const OVERFLOWS_IN_PAGE = `() => {
 
 async function overflows(page: Page): Promise<string[]> {
   return (await page.evaluate(`(${OVERFLOWS_IN_PAGE})()`)) as string[];
-}
-
-/** The faces of a bundled family that the page has loaded. */
-async function loadedFaces(page: Page, family: string): Promise<number> {
-  return page.evaluate(async (f) => {
-    await document.fonts.ready;
-    return [...document.fonts].filter((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded').length;
-  }, family);
 }
 
 async function look(page: Page, name: string): Promise<void> {

@@ -7,11 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { S } from '../quorvane/src/generated/l10n';
-import { Category } from '../quorvane/src/model/category';
-import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines, textLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { cutOffTexts, repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+import { openSalesScreen, shopFiles, tile } from './src/sales_screen';
 
 const screens = join(repoRoot, '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -26,17 +24,6 @@ const languages = [
   { lang: 'fil-PH', locale: 'fil', category: 'Maiinit na inumin at panghimagas', products: ['Kape', 'Hot chocolate'] },
   { lang: 'fr-FR', locale: 'fr', category: 'Boissons chaudes et pâtisseries', products: ['Café', 'Chocolat chaud'] },
 ] as const;
-
-function seedFiles(category: string, products: readonly string[], settings: Record<string, unknown> = {}): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category(category, 0xff2196f3);
-    products.forEach((name, i) => drinks.products.set(i + 1, new Product({ id: i + 1, name, price: 2.5 + i, productOptions: [] })));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const box = await engine.openBox('settings');
-    await box.put('currency', '€');
-    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
-  });
-}
 
 const apps: RunningApp[] = [];
 afterAll(async () => {
@@ -59,7 +46,7 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, category, prod
     const app = await startApp({ localAddress: '127.122.0.10', path: '/manifest.webmanifest', viewport: PHONE, locale: lang });
     apps.push(app);
     const { page, url } = app;
-    await writeOpfsFiles(page, await seedFiles(category, products));
+    await writeOpfsFiles(page, await shopFiles(category, products));
 
     await page.goto(url);
     await page.getByTestId('home-tiles').waitFor();
@@ -91,7 +78,7 @@ describe('a Czech receipt', () => {
     app = await startApp({ localAddress: '127.122.0.11', path: '/manifest.webmanifest', viewport: PHONE, locale: 'cs-CZ', printerPort: printer.port });
     apps.push(app);
     const settings = { autoPrint: true, printerIP: printer.host, showTables: true };
-    await writeOpfsFiles(app.page, await seedFiles('Nápoje', ['Horká čokoláda', 'Káva'], settings));
+    await writeOpfsFiles(app.page, await shopFiles('Nápoje', ['Horká čokoláda', 'Káva'], settings));
   });
   afterAll(async () => {
     await printer?.close();

@@ -36,6 +36,29 @@ export async function boxFiles(boxes: readonly string[], seed: (engine: VarnoxIm
   });
 }
 
+/**
+ * The product and settings files of a shop with one category of products priced 2.50, 3.50, ...,
+ * the euro as currency, and `settings` besides.
+ */
+export function shopFiles(category: string, products: readonly string[], settings: Record<string, unknown> = {}): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category(category, 0xff2196f3);
+    products.forEach((name, i) => drinks.products.set(i + 1, new Product({ id: i + 1, name, price: 2.5 + i, productOptions: [] })));
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    const box = await engine.openBox('settings');
+    await box.put('currency', '€');
+    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
+  });
+}
+
+/** The faces of a bundled font family that the page has loaded. */
+export function loadedFaces(page: Page, family: string): Promise<number> {
+  return page.evaluate(async (f) => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded').length;
+  }, family);
+}
+
 /** The orders the app stored in a box, read after leaving the app. */
 export async function storedOrders(page: Page, origin: string, box: 'orders' | 'openOrders'): Promise<Order[]> {
   await leaveApp(page, origin);

@@ -21,6 +21,9 @@ describe('layoutText', () => {
     ['wraps at the last blank that fits', 'abc def ghi', 70, ['abc def', 'ghi']],
     ['keeps explicit line breaks', 'ab\ncd', 100, ['ab', 'cd']],
     ['breaks a word wider than the line', 'abcdefghij', 40, ['abcd', 'efgh', 'ij']],
+    ['breaks Thai between its words', 'ภาษีมูลค่าเพิ่ม (VAT)', 60, ['ภาษี', 'มูลค่า', 'เพิ่ม', '(VAT)']],
+    ['breaks Chinese between its words', '订单已保存到收据', 40, ['订单已', '保存到', '收据']],
+    ['keeps a letter with its marks', 'e\u0301e\u0301e\u0301', 10, ['e\u0301', 'e\u0301', 'e\u0301']],
     ['empty text is one empty line', '', 100, ['']],
   ])('%s', (_name, text, width, lines) => {
     expect(layoutText(text, width, font, measure)).toEqual(lines);

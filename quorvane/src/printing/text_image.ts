@@ -3,7 +3,8 @@
 //
 // Layout is done here, on top of an injected measuring function, so the wrapping and the picture
 // height do not depend on the canvas: a text wraps at the last blank that fits the width (a word
-// wider than the width breaks between characters), explicit line breaks are kept, and a picture
+// wider than the width breaks between the words of Thai or Chinese, else between characters),
+// explicit line breaks are kept, and a picture
 // is as tall as all its wrapped lines (line height 1.362 em, the ascent plus descent of Noto Sans,
 // rounded up to whole pixels). A row's picture is as tall as its tallest wrapped cell.
 
@@ -41,6 +42,9 @@ export interface TextRenderer {
   render(width: number, height: number, draws: readonly TextDraw[]): MonoImage | Promise<MonoImage>;
 }
 
+const WORDS = new Intl.Segmenter(undefined, { granularity: 'word' });
+const CHARACTERS = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
 /** Breaks a text into lines no wider than `maxWidth`. */
 export function layoutText(text: string, maxWidth: number, font: FontSpec, measure: TextRenderer['measure']): string[] {
   const lines: string[] = [];
@@ -48,13 +52,22 @@ export function layoutText(text: string, maxWidth: number, font: FontSpec, measu
     const words = paragraph.split(/( +)/).filter((w) => w.length > 0);
     let line = '';
     const pushBroken = (word: string) => {
-      // A word wider than the line: break it between characters.
+      // A word wider than the line: break it between the words of scripts written without blanks
+      // (Thai, Chinese), and a piece still too wide between characters, never inside one.
       let piece = '';
-      for (const ch of Array.from(word)) {
-        if (piece.length > 0 && measure(piece + ch, font) > maxWidth) {
-          lines.push(piece);
-          piece = ch;
-        } else piece += ch;
+      for (const { segment } of WORDS.segment(word)) {
+        if (measure(piece + segment, font) <= maxWidth) {
+          piece += segment;
+          continue;
+        }
+        if (piece.length > 0) lines.push(piece);
+        piece = '';
+        for (const { segment: ch } of CHARACTERS.segment(segment)) {
+          if (piece.length > 0 && measure(piece + ch, font) > maxWidth) {
+            lines.push(piece);
+            piece = ch;
+          } else piece += ch;
+        }
       }
       return piece;
     };

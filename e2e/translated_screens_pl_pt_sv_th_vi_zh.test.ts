@@ -1,0 +1,137 @@
+// The main screens in Chromium with the browser set to Polish, Portuguese, Swedish, Thai, Vietnamese and
+// Chinese, on a phone held upright: every label in the browser's language and none cut off, Thai and
+// Chinese painted in their bundled faces; screenshots go to .test-results/screens for a look. A Thai
+// receipt reaches the fake printer with its Thai texts as picture rows and its amounts as text.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { S } from '../quorvane/src/generated/l10n';
+import { decodeEscPos, paperLines, textLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
+import { cutOffTexts, repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { encodePng } from './src/png';
+import { loadedFaces, openSalesScreen, shopFiles, tile } from './src/sales_screen';
+
+const screens = join(repoRoot, '.test-results', 'screens');
+mkdirSync(screens, { recursive: true });
+const PHONE = { width: 390, height: 844 };
+
+// Browser language, the bundled family of its script, and a shop's own names in that language.
+const languages = [
+  { lang: 'pl-PL', locale: 'pl', family: null, category: 'Napoje gorące i wypieki', products: ['Kawa', 'Gorąca czekolada'] },
+  { lang: 'pt-BR', locale: 'pt', family: null, category: 'Bebidas quentes e sobremesas', products: ['Café', 'Chocolate quente'] },
+  { lang: 'sv-SE', locale: 'sv', family: null, category: 'Varma drycker och bakverk', products: ['Kaffe', 'Varm choklad'] },
+  { lang: 'th-TH', locale: 'th', family: 'NotoSansThai', category: 'เครื่องดื่มร้อนและขนม', products: ['กาแฟ', 'โกโก้ร้อน'] },
+  { lang: 'vi-VN', locale: 'vi', family: null, category: 'Đồ uống nóng và bánh ngọt', products: ['Cà phê', 'Sô-cô-la nóng'] },
+  { lang: 'zh-CN', locale: 'zh', family: 'NotoSansSC', category: '热饮和甜点', products: ['咖啡', '热巧克力'] },
+] as const;
+
+/** The receipt's pictures one below the other, black on white, for a look. */
+function receiptPicture(images: readonly Extract<PaperItem, { kind: 'image' }>[]): Buffer {
+  const width = Math.max(...images.map((i) => i.width));
+  const rows = images.flatMap((image) => Array.from({ length: image.height }, (_, y) => ({ image, y })));
+  return encodePng(width, rows.length, (x, y) => {
+    const { image, y: row } = rows[y];
+    const ink = x < image.width && image.pixels[row * image.width + x] === 1;
+    return ink ? [0, 0, 0, 255] : [255, 255, 255, 255];
+  });
+}
+
+const apps: RunningApp[] = [];
+afterAll(async () => {
+  for (const app of apps) await app.close();
+});
+
+describe.each(languages)('the screens in $lang', ({ lang, locale, family, category, products }) => {
+  const cut: Record<string, string[]> = {};
+  const look = async (page: Page, name: string) => {
+    await page.waitForTimeout(350); // sheets have finished opening
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(screens, `${lang}-${name}-${PHONE.width}x${PHONE.height}.png`) });
+    const found = await cutOffTexts(page);
+    if (found.length > 0) cut[name] = found;
+  };
+
+  it('speak the language and cut no text: home page, sales screen with a product, checkout sheet', async () => {
+    // The catalogue answers in the language loaded last, so its texts are read at once.
+    const s = S.load(locale);
+    const [takeOrder, checkout, cash, card] = [s.takeOrder, s.checkout, s.cash, s.card];
+    const home = [s.takeOrder, s.editButtons, s.orderHistory, s.shareButtons, s.export, s.manageInventory];
+    const app = await startApp({ localAddress: '127.141.0.10', path: '/manifest.webmanifest', viewport: PHONE, locale: lang });
+    apps.push(app);
+    const { page, url } = app;
+    await writeOpfsFiles(page, await shopFiles(category, products));
+
+    await page.goto(url);
+    await page.getByTestId('home-tiles').waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+    // A script without Noto Sans faces waits for its bundled family before anything is looked at.
+    if (family !== null) await page.waitForFunction((f) => getComputedStyle(document.querySelector('h1')!).fontFamily.includes(f), family);
+    await page.getByText(takeOrder, { exact: true }).waitFor();
+    expect(await page.locator('[data-testid="home-tiles"] button').allInnerTexts()).toEqual(home);
+    await look(page, 'home');
+
+    await openSalesScreen(page, url);
+    for (const name of products) await tile(page, name).click();
+    expect(await page.getByTestId('checkout').innerText()).toBe(checkout.toLocaleUpperCase(locale));
+    await look(page, 'take-order');
+
+    await page.getByTestId('checkout').click();
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('payment-button').allInnerTexts()).toEqual([cash, card]);
+    await look(page, 'checkout-sheet');
+
+    expect(cut).toEqual({});
+    if (family !== null) expect(await loadedFaces(page, family)).toBeGreaterThan(0);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('a Thai receipt', () => {
+  let app: RunningApp;
+  let printer: FakePrinter;
+  beforeAll(async () => {
+    printer = await startFakePrinter({ host: '127.141.0.50' });
+    app = await startApp({ localAddress: '127.141.0.11', path: '/manifest.webmanifest', viewport: PHONE, locale: 'th-TH', printerPort: printer.port });
+    apps.push(app);
+    const settings = { autoPrint: true, printerIP: printer.host };
+    await writeOpfsFiles(app.page, await shopFiles('เครื่องดื่ม', ['Cola', 'กาแฟเย็น'], settings));
+  });
+  afterAll(async () => {
+    await printer?.close();
+  });
+
+  it('prints its Thai texts as inked picture rows in the bundled face, the Latin name and amounts as text', async () => {
+    const { page, url } = app;
+    await openSalesScreen(page, url);
+    await tile(page, 'Cola').click();
+    await tile(page, 'กาแฟเย็น').click();
+    await page.getByTestId('checkout').click();
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.waitFor();
+    const receipt = printer.nextConnection(30_000);
+    await sheet.locator('[data-testid="payment-button"][data-method="Cash"]').click();
+
+    const paper = decodeEscPos(await receipt);
+    const images = paper.items.filter((i): i is Extract<PaperItem, { kind: 'image' }> => i.kind === 'image');
+    // Every picture is inked.
+    for (const image of images) expect(image.pixels.reduce((n, p) => n + p, 0)).toBeGreaterThan(50);
+    // No Thai letter nor stand-in mark reaches the paper as text; the Latin name and the amounts do.
+    const text = textLines(paper).map((l) => l.text);
+    expect(text.filter((l) => /[^\x20-\x7e]/.test(l))).toEqual([]);
+    expect(text.join('\n')).not.toMatch(/\?{2,}/);
+    expect(text.some((l) => /\bCola\b.*2\.50/.test(l))).toBe(true);
+    // Each line that holds Thai is one picture: the column heads, the Thai product, the total, the
+    // cash and change lines and the closing words.
+    const lines = paperLines(paper);
+    const cola = lines.findIndex((l) => l.startsWith('1 Cola'));
+    expect(lines.slice(cola + 1).filter((l) => l.startsWith('[image')).length).toBeGreaterThanOrEqual(4);
+    expect(lines.slice(0, cola).filter((l) => l.startsWith('[image'))).toHaveLength(1);
+    writeFileSync(join(screens, 'th-TH-receipt.png'), receiptPicture(images));
+    expect(paperLines(paper).at(-1)).toBe('[cut full]');
+    expect(await loadedFaces(page, 'NotoSansThai')).toBeGreaterThan(0);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
