@@ -36,6 +36,11 @@ describe('the app without its companion in Chromium', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // with its manifest and worker the browser can install the app
+    const cdp = await app.context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
 
     await app.stopCompanion();
     // the browser's own lines for the refused control socket and the worker's failed update check

@@ -89,4 +89,41 @@ describe('a sale on a persistent profile in Chromium', () => {
     expect(orders.map((o) => [o.uuid, o.paymentMethod, lines(o)])).toEqual([[open.uuid, 'Cash', [['Tea', 1]]]]);
     expect((await storedOrders(page, app.url, 'openOrders')).map((o) => o.uuid)).not.toContain(open.uuid);
   });
+
+  it('over rounds of sales and kills at random moments, every acknowledged sale is kept once and none is stored twice', async () => {
+    app = await startSalesApp({ localAddress: '127.114.0.3', files: await drinksFiles({}) });
+    let page = app.page;
+    let acknowledged = 0;
+    const rounds = 4;
+    for (let round = 0; round < rounds; round++) {
+      await openSalesScreen(page, app.url);
+      for (let sale = 0; sale < 2; sale++) {
+        await tile(page, 'Cola').click();
+        await payAtCheckout(page, sale === 0 ? 'Cash' : 'Card');
+        acknowledged++;
+      }
+      // a sale whose payment is tapped when the browser dies a few milliseconds later
+      await tile(page, 'Tea').click();
+      await page.getByTestId('checkout').click();
+      await page.getByTestId('checkout-sheet').waitFor();
+      const profile = app.profile;
+      const kill = new Promise<void>((resolve) => setTimeout(() => resolve(profile.kill()), Math.floor(Math.random() * 30)));
+      await page.locator('[data-testid="payment-button"][data-method="Card"]').click().catch(() => {});
+      await kill;
+      page = await app.restartBrowser({ kill: true, path: '/manifest.webmanifest' });
+    }
+    // the sales screen opens after the last restart and drops what is already completed
+    await openSalesScreen(page, app.url);
+    const orders = await storedOrders(page, app.url, 'orders');
+    const uuids = orders.map((o) => o.uuid);
+    expect(new Set(uuids).size).toBe(uuids.length);
+    // each acknowledged sale holds one Cola (with the Tea of a killed payment that was not stored, if
+    // one was left open); a stored killed payment holds Tea alone
+    const colas = orders.filter((o) => lines(o).some(([name]) => name === 'Cola'));
+    expect(colas).toHaveLength(acknowledged);
+    for (const order of colas) expect(lines(order).filter(([name]) => name === 'Cola')).toEqual([['Cola', 1]]);
+    expect(orders.length - colas.length).toBeLessThanOrEqual(rounds);
+    const open = await storedOrders(page, app.url, 'openOrders');
+    expect(open.filter((o) => uuids.includes(o.uuid))).toEqual([]);
+  });
 });
