@@ -1,0 +1,46 @@
+// A shop's history for the stock benchmark: 100,000 orders of 5 lines over 500 products in the last
+// 100 days, and a receipt or recount for every product every fortnight.
+import type { InventoryOrderMap, OrderMap } from '../../quorvane/src/business/data_classes/stock_chart_models';
+
+export const ORDERS = 100_000;
+export const LINES = 5;
+export const PRODUCTS = 500;
+const DAYS = 100;
+
+export interface BenchHistory {
+  readonly orders: OrderMap[];
+  readonly inventoryOrders: InventoryOrderMap[];
+  readonly products: { uuid: string; name: string }[];
+}
+
+export function benchHistory(now: number): BenchHistory {
+  let x = 0x2545f491;
+  const rnd = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 4294967296;
+  };
+  const products = Array.from({ length: PRODUCTS }, (_, i) => ({ uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, name: `Product ${i}` }));
+  const start = now - DAYS * 86_400_000;
+  const orders: OrderMap[] = [];
+  for (let k = 0; k < ORDERS; k++) {
+    const lines = [];
+    for (let j = 0; j < LINES; j++) {
+      const p = products[Math.floor(rnd() * PRODUCTS)];
+      lines.push({ amount: rnd() < 0.02 ? -1 : 1 + Math.floor(rnd() * 3), product: { id: 1, name: p.name, uuid: p.uuid } });
+    }
+    orders.push({ timeOrdered: start + Math.floor((k / ORDERS) * DAYS * 86_400_000), orderedProducts: lines });
+  }
+  const inventoryOrders: InventoryOrderMap[] = [];
+  for (let d = 0; d < DAYS; d += 14) {
+    for (let i = 0; i < PRODUCTS; i += 50) {
+      inventoryOrders.push({
+        creationDate: start + d * 86_400_000 + i * 1000,
+        isRecount: d % 28 === 0,
+        products: products.slice(i, i + 50).map((p) => ({ productIdentifier: p.uuid, quantity: 200 + Math.floor(rnd() * 300) })),
+      });
+    }
+  }
+  return { orders, inventoryOrders, products };
+}
