@@ -64,7 +64,7 @@ describe('the app without its companion in Chromium', () => {
     expect(Date.now() - started).toBeLessThan(5000);
 
     await app.startCompanion();
-    await status.waitFor({ state: 'detached', timeout: 15_000 });
+    await status.waitFor({ state: 'detached', timeout: 30_000 });
     const receipt = printer.nextConnection(20_000);
     await tile(page, 'Tea').click();
     await payAtCheckout(page, 'Cash');

@@ -33,22 +33,29 @@ class FakeClient implements MonitoredClient {
 }
 
 describe('companion monitor', () => {
-  it('says unreachable after a failed start, tries again every interval, and reachable once it connects', async () => {
+  it('says unreachable after a failed start, tries again with growing waits, and reachable once it connects', async () => {
     const time = new FakeTime(new Date(2026, 0, 1));
     const client = new FakeClient();
-    const monitor = new CompanionMonitor(client, 5000, () => time);
+    const monitor = new CompanionMonitor(client, 5000, () => time, 20_000);
     const seen: string[] = [];
     monitor.subscribe(() => seen.push(monitor.reachability));
     expect(monitor.reachability).toBe('unknown');
     monitor.start();
     await time.advanceAsync(0);
     expect(monitor.reachability).toBe('unreachable');
-    await time.advanceAsync(4999);
-    expect(client.attempts).toBe(1);
-    await time.advanceAsync(1);
-    expect(client.attempts).toBe(2);
+    // attempts after 5, 10 (15 in all), 20 (35), 20 (55) seconds
+    const attemptsAt = async (seconds: number) => {
+      await time.advanceAsync(seconds * 1000 - 1);
+      const before = client.attempts;
+      await time.advanceAsync(1);
+      return [before, client.attempts];
+    };
+    expect(await attemptsAt(5)).toEqual([1, 2]);
+    expect(await attemptsAt(10)).toEqual([2, 3]);
+    expect(await attemptsAt(20)).toEqual([3, 4]);
+    expect(await attemptsAt(20)).toEqual([4, 5]);
     client.up = true;
-    await time.advanceAsync(5000);
+    await time.advanceAsync(20_000);
     expect(monitor.reachability).toBe('reachable');
     // a lost connection is said at once, and tried again
     client.lose();

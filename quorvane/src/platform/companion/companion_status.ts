@@ -13,18 +13,22 @@ export type MonitoredClient = Pick<CompanionClient, 'status' | 'subscribe' | 'co
 
 /**
  * Follows the control socket of a client: reachable while it is open, unreachable after a failed
- * attempt or a lost connection. While unreachable it tries to connect again every `retryMs`.
+ * attempt or a lost connection. While unreachable it tries to connect again, first after `retryMs`,
+ * each wait twice the one before up to `maxRetryMs` (a device without a companion is not woken
+ * every few seconds for ever); a connection starts the waits afresh.
  */
 export class CompanionMonitor {
   private current: CompanionReachability = 'unknown';
   private readonly listeners = new Set<() => void>();
   private retry: TimerHandle | undefined;
+  private failures = 0;
   private started = false;
 
   constructor(
     private readonly client: MonitoredClient = companionClient(),
     private readonly retryMs = 5000,
     private readonly time: () => Time = getTime,
+    private readonly maxRetryMs = 60_000,
   ) {}
 
   get reachability(): CompanionReachability {
@@ -60,11 +64,14 @@ export class CompanionMonitor {
 
   private set(next: CompanionReachability): void {
     // while unreachable, the next try is always on its way
+    if (next === 'reachable') this.failures = 0;
     if (next === 'unreachable' && this.retry === undefined) {
+      const wait = Math.min(this.maxRetryMs, this.retryMs * 2 ** Math.min(this.failures, 16));
+      this.failures++;
       this.retry = this.time().setTimeout(() => {
         this.retry = undefined;
         this.probe();
-      }, this.retryMs);
+      }, wait);
     }
     if (next === this.current) return;
     this.current = next;
