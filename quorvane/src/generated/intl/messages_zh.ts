@@ -526,7 +526,7 @@ function _notInlinedMessages() {
     weekly: "每周",
     whenPrintingAReceiptAProductVoucherWillBePrinted: "打印小票时，每个类别打印一张商品代金券，可用于食品/饮料券。",
     whenThisOptionIsEnabledVatWillBeCalculatedOn: "启用此选项后，增值税将在基础价格之上计算。",
-    whippedCream: "奶油",
+    whippedCream: "鲜奶油",
     yes: "是",
     youCanChooseToProtectCertainPagesByUsingBiometric: "您可以使用生物识别验证或PIN码保护特定页面。",
     youCanScanTheBarOrQrcodeOfProductsTo: "您可以扫描商品的条码或二维码，将其添加到订单中。",
