@@ -190,7 +190,7 @@ function _notInlinedMessages() {
     export: "导出",
     exportDateRange: "导出日期范围",
     exportFailed: "导出失败",
-    exportToday: "导出今天",
+    exportToday: "导出今日数据",
     extraInfo: "附加信息",
     failedToCreateExcelFile: "无法创建 Excel 文件。",
     filterByCategoryOrAll: "按类别筛选（或全部）",
