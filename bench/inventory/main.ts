@@ -6,7 +6,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { datasetFromMaps } from '../../quorvane/src/business/data_classes/stock_dataset';
 import { StockIndex } from '../../quorvane/src/business/data_classes/stock_processing';
 import { launchBrowser, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
 import { benchHistory, LINES, ORDERS, PRODUCTS } from './history';
@@ -34,7 +33,7 @@ const floor = best(() => {
 });
 
 const full = best(() => {
-  const index = new StockIndex(datasetFromMaps(h.inventoryOrders, h.orders), now);
+  const index = StockIndex.fromMaps(h.inventoryOrders, h.orders, now);
   const insights = index.insights(h.products);
   const chart = index.stockChart(h.products[0].uuid);
   return insights.stockLevels.length + chart.historySpots.length;

@@ -12,13 +12,15 @@
 // month of the forecast day, so it is worked out once per class of day from per-class sums.
 import { toIsoLocal } from '../../model/json';
 import { logger } from '../../platform/reporting/logger';
-import { datasetFromMaps, skippedTotal, type StockDataset } from './stock_dataset';
+import { skippedTotal, type SkippedRecords, type StockDataset } from './stock_dataset';
 import {
   EMPTY_STOCK_CHART,
   type ChartPoint,
   type GeneralInsightsData,
   type GeneralInsightsInput,
   type InsightProductMap,
+  type InventoryOrderMap,
+  type OrderMap,
   type ProductInsight,
   type StockCalculationInput,
   type StockChartData,
@@ -130,194 +132,301 @@ class Calendar {
 const BEFORE = -1_000_000;
 const AFTER = 1_000_000;
 
-/** What one product has in the orders and inventory orders, each order summed per product. */
-class ProductLedger {
-  readonly saleTime: number[] = [];
-  readonly saleSum: number[] = [];
-  readonly saleOffset: number[] = [];
-  readonly stockIndex: number[] = [];
-  readonly stockTime: number[] = [];
-  readonly stockRecount: boolean[] = [];
-  readonly stockQuantity: number[] = [];
-  readonly stockOffset: number[] = [];
+const HISTORY_POINTS = HISTORY_DAYS + 1;
+const SALES_DAYS = PAST_DAYS + 1;
+
+/** One inventory order's quantity of one product. */
+interface StockEntry {
+  readonly order: number;
+  readonly time: number;
+  readonly recount: boolean;
+  quantity: number;
 }
 
-interface ProductStock {
-  readonly current: number;
-  readonly baseTime: number;
-}
-
-/** The orders and inventory orders indexed by product for one moment `now`. */
+/**
+ * The orders and inventory orders summed up per product for one moment `now`. The inventory orders
+ * come first (they are few): they give each product its base date, so that the single pass over the
+ * orders can add each line straight to the product's sold-since-base total, its day of the history
+ * and, summed per order, its day of the daily sales.
+ */
 export class StockIndex {
   readonly now: number;
   private readonly calendar: Calendar;
-  private readonly ledgers: ProductLedger[] = [];
-  private readonly slotOfText: Int32Array;
-  private readonly texts: readonly string[];
-  /** Best sellers: per text index of a uuid, the amount and the name of the last counted line. */
+  private readonly salesCutOff: number;
+  private readonly sellerCutOff: number;
+  /** Text of each id (uuids and inventory product identifiers). */
+  private readonly idTexts: string[];
+  private idMap: Map<string, number> | null;
+  /** Per id: the product slot (products some inventory order holds), else -1. */
+  private slotOfId: Int32Array | number[];
+  private readonly stockEntries: StockEntry[][] = [];
+  // per slot
+  private readonly slotId: number[] = [];
+  private baseTime = new Float64Array(0);
+  private stockAtBase = new Float64Array(0);
+  private sinceBase = new Float64Array(0);
+  private soldDay = new Float64Array(0);
+  private receivedDay = new Float64Array(0);
+  private positiveDay = new Float64Array(0);
+  private readonly futureDays = new Map<number, Map<number, number>>();
+  // best sellers, per id
+  private readonly sellerAmount: Float64Array | number[];
+  private readonly sellerName: (string | undefined)[];
   private readonly sellerOrder: number[] = [];
-  private readonly sellerAmount: Float64Array;
-  private readonly sellerName: Int32Array;
   /** Lines of the best-seller window with a uuid but no name: left out of the best sellers. */
-  readonly unnamedSellerLines: number;
+  unnamedSellerLines = 0;
+  /** Lines and records the maps path could not read. */
+  readonly skipped = { orders: 0, orderLines: 0, inventoryOrders: 0, inventoryLines: 0 };
+  // the order being added
+  private order = -1;
+  private time = 0;
+  private counted = false;
+  private inSales = false;
+  private historyIndex = -1;
+  private salesIndex = -1;
+  private stamp = new Int32Array(0);
+  private scratch = new Float64Array(0);
+  private readonly touched: number[] = [];
 
-  constructor(d: StockDataset, now: number) {
+  constructor(d: StockDataset | null, now: number) {
     this.now = now;
-    this.texts = d.texts;
     this.calendar = new Calendar(now);
-    this.slotOfText = new Int32Array(d.texts.length).fill(-1);
+    this.salesCutOff = now - SALES_WINDOW_MS;
+    this.sellerCutOff = now - BEST_SELLER_WINDOW_MS;
+    if (d === null) {
+      this.idTexts = [];
+      this.idMap = new Map();
+      this.slotOfId = [];
+      this.sellerAmount = [];
+      this.sellerName = [];
+      return;
+    }
+    this.idTexts = d.texts as string[];
+    this.idMap = null;
+    this.slotOfId = new Int32Array(d.texts.length).fill(-1);
     this.sellerAmount = new Float64Array(d.texts.length);
-    this.sellerName = new Int32Array(d.texts.length).fill(-2);
-    const cal = this.calendar;
-    const sellerCutOff = now - BEST_SELLER_WINDOW_MS;
-    const stamp = new Int32Array(d.texts.length).fill(-1);
-    const scratch = new Float64Array(d.texts.length);
-    const touched: number[] = [];
-    let unnamed = 0;
-
+    this.sellerName = new Array<string | undefined>(d.texts.length);
+    for (let k = 0; k < d.inventoryCount; k++) {
+      const t = d.inventoryTime[k];
+      const recount = d.inventoryRecount[k] === 1;
+      for (let i = d.inventoryLineStart[k]; i < d.inventoryLineStart[k + 1]; i++) this.stockLine(k, t, recount, d.inventoryLineProduct[i], d.inventoryLineQuantity[i]);
+    }
+    this.settleStock();
+    const texts = d.texts;
     for (let k = 0; k < d.orderCount; k++) {
-      const t = d.orderTime[k];
-      const counted = t > sellerCutOff;
+      this.beginOrder(k, d.orderTime[k]);
       const end = d.orderLineStart[k + 1];
       for (let i = d.orderLineStart[k]; i < end; i++) {
         const u = d.lineUuid[i];
         if (u < 0) continue;
-        const amount = d.lineAmount[i];
-        if (counted) {
-          const name = d.lineName[i];
-          if (name < 0) unnamed++;
-          else {
-            if (this.sellerName[u] === -2) this.sellerOrder.push(u);
-            this.sellerName[u] = name;
-            this.sellerAmount[u] += amount;
-          }
+        const name = d.lineName[i];
+        this.orderLine(u, d.lineAmount[i], name < 0 ? null : texts[name]);
+      }
+      this.endOrder();
+    }
+  }
+
+  /** The index of plain maps; a map of the wrong shape is left out and counted. */
+  static fromMaps(inventoryOrders: readonly InventoryOrderMap[], orders: readonly OrderMap[], now: number): StockIndex {
+    const index = new StockIndex(null, now);
+    const skipped = index.skipped;
+    for (let k = 0; k < inventoryOrders.length; k++) {
+      const o = inventoryOrders[k] as Partial<InventoryOrderMap> | null;
+      const t = o?.creationDate;
+      if (!o || typeof t !== 'number' || !Number.isFinite(t) || typeof o.isRecount !== 'boolean' || !Array.isArray(o.products)) {
+        skipped.inventoryOrders++;
+        continue;
+      }
+      for (const line of o.products as readonly (Partial<InventoryOrderMap['products'][number]> | null)[]) {
+        const id = line?.productIdentifier;
+        const q = line?.quantity;
+        if (typeof id !== 'string' || id === '' || typeof q !== 'number' || !Number.isSafeInteger(q)) skipped.inventoryLines++;
+        else index.stockLine(k, t, o.isRecount, index.idOf(id), q);
+      }
+    }
+    index.settleStock();
+    for (let k = 0; k < orders.length; k++) {
+      const o = orders[k] as Partial<OrderMap> | null;
+      const t = o?.timeOrdered;
+      if (!o || typeof t !== 'number' || !Number.isFinite(t) || !Array.isArray(o.orderedProducts)) {
+        skipped.orders++;
+        continue;
+      }
+      index.beginOrder(k, t);
+      const lines = o.orderedProducts;
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i] as Partial<OrderMap['orderedProducts'][number]> | null;
+        const product = line?.product;
+        const amount = line?.amount;
+        const uuid = product?.uuid;
+        if (!product || typeof amount !== 'number' || !Number.isSafeInteger(amount) || (uuid !== null && uuid !== undefined && typeof uuid !== 'string')) {
+          skipped.orderLines++;
+          continue;
         }
-        if (stamp[u] === k) scratch[u] += amount;
-        else {
-          stamp[u] = k;
-          scratch[u] = amount;
-          touched.push(u);
+        if (typeof uuid !== 'string') continue;
+        index.orderLine(index.idOf(uuid), amount, typeof product.name === 'string' ? product.name : null);
+      }
+      index.endOrder();
+    }
+    return index;
+  }
+
+  private idOf(text: string): number {
+    const map = this.idMap!;
+    let id = map.get(text);
+    if (id === undefined) {
+      id = this.idTexts.length;
+      this.idTexts.push(text);
+      map.set(text, id);
+      (this.slotOfId as number[]).push(-1);
+      (this.sellerAmount as number[]).push(0);
+      this.sellerName.push(undefined);
+    }
+    return id;
+  }
+
+  private lookup(text: string): number | undefined {
+    if (!this.idMap) {
+      this.idMap = new Map();
+      this.idTexts.forEach((t, i) => this.idMap!.set(t, i));
+    }
+    return this.idMap.get(text);
+  }
+
+  private stockLine(order: number, time: number, recount: boolean, id: number, quantity: number): void {
+    let entries = this.stockEntries[id];
+    if (!entries) {
+      entries = [];
+      this.stockEntries[id] = entries;
+    }
+    const last = entries[entries.length - 1];
+    if (last && last.order === order) last.quantity += quantity;
+    else entries.push({ order, time, recount, quantity });
+  }
+
+  /** Gives every product some inventory order holds its slot, base date, stock at the base and receipts per day. */
+  private settleStock(): void {
+    const ids: number[] = [];
+    this.stockEntries.forEach((entries, id) => {
+      if (entries && entries.length > 0) ids.push(id);
+    });
+    const n = ids.length;
+    this.baseTime = new Float64Array(n);
+    this.stockAtBase = new Float64Array(n);
+    this.sinceBase = new Float64Array(n);
+    this.soldDay = new Float64Array(n * HISTORY_POINTS);
+    this.receivedDay = new Float64Array(n * HISTORY_POINTS);
+    this.positiveDay = new Float64Array(n * SALES_DAYS);
+    this.stamp = new Int32Array(n).fill(-1);
+    this.scratch = new Float64Array(n);
+    ids.forEach((id, slot) => {
+      this.slotOfId[id] = slot;
+      this.slotId.push(id);
+      // creation date order; equal dates keep box order (entries are in box order, the sort is stable)
+      const entries = [...this.stockEntries[id]].sort((a, b) => a.time - b.time);
+      let base = entries[0];
+      for (const e of entries) if (e.recount) base = e;
+      let stock = 0;
+      for (const e of entries) {
+        if (e.time < base.time || (e !== base && e.recount)) continue;
+        stock += e.quantity;
+      }
+      this.baseTime[slot] = base.time;
+      this.stockAtBase[slot] = stock;
+      for (const e of this.stockEntries[id]) {
+        if (e.recount) continue;
+        const offset = this.calendar.offsetOf(e.time);
+        if (offset <= 0 && offset >= -HISTORY_DAYS) this.receivedDay[slot * HISTORY_POINTS - offset] += e.quantity;
+      }
+    });
+  }
+
+  private beginOrder(order: number, time: number): void {
+    this.order = order;
+    this.time = time;
+    this.counted = time > this.sellerCutOff;
+    this.inSales = time > this.salesCutOff;
+    const offset = time >= this.calendar.dayStart(-PAST_DAYS) ? this.calendar.offsetOf(time) : BEFORE;
+    this.historyIndex = offset <= 0 && offset >= -HISTORY_DAYS ? -offset : -1;
+    this.salesIndex = offset === AFTER ? AFTER : offset + PAST_DAYS;
+  }
+
+  private orderLine(id: number, amount: number, name: string | null): void {
+    if (this.counted) {
+      if (name === null) this.unnamedSellerLines++;
+      else {
+        if (this.sellerName[id] === undefined) this.sellerOrder.push(id);
+        this.sellerName[id] = name;
+        this.sellerAmount[id] += amount;
+      }
+    }
+    const slot = this.slotOfId[id];
+    if (slot < 0) return;
+    if (this.time >= this.baseTime[slot]) this.sinceBase[slot] += amount;
+    if (this.historyIndex >= 0) this.soldDay[slot * HISTORY_POINTS + this.historyIndex] += amount;
+    if (!this.inSales) return;
+    if (this.stamp[slot] === this.order) this.scratch[slot] += amount;
+    else {
+      this.stamp[slot] = this.order;
+      this.scratch[slot] = amount;
+      this.touched.push(slot);
+    }
+  }
+
+  private endOrder(): void {
+    const touched = this.touched;
+    for (let i = 0; i < touched.length; i++) {
+      const slot = touched[i];
+      const sum = this.scratch[slot];
+      if (!(sum > 0)) continue;
+      if (this.salesIndex === AFTER) {
+        const day = localDayStart(this.time);
+        let days = this.futureDays.get(slot);
+        if (!days) {
+          days = new Map();
+          this.futureDays.set(slot, days);
         }
+        days.set(day, (days.get(day) ?? 0) + sum);
+      } else {
+        this.positiveDay[slot * SALES_DAYS + this.salesIndex] += sum;
       }
-      if (touched.length === 0) continue;
-      const offset = cal.offsetOf(t);
-      for (const u of touched) {
-        const ledger = this.ledgerOf(u);
-        ledger.saleTime.push(t);
-        ledger.saleSum.push(scratch[u]);
-        ledger.saleOffset.push(offset);
-      }
-      touched.length = 0;
     }
-    this.unnamedSellerLines = unnamed;
-
-    stamp.fill(-1);
-    for (let k = 0; k < d.inventoryCount; k++) {
-      const end = d.inventoryLineStart[k + 1];
-      for (let i = d.inventoryLineStart[k]; i < end; i++) {
-        const p = d.inventoryLineProduct[i];
-        const q = d.inventoryLineQuantity[i];
-        if (stamp[p] === k) scratch[p] += q;
-        else {
-          stamp[p] = k;
-          scratch[p] = q;
-          touched.push(p);
-        }
-      }
-      if (touched.length === 0) continue;
-      const t = d.inventoryTime[k];
-      const offset = cal.offsetOf(t);
-      for (const p of touched) {
-        const ledger = this.ledgerOf(p);
-        ledger.stockIndex.push(k);
-        ledger.stockTime.push(t);
-        ledger.stockRecount.push(d.inventoryRecount[k] === 1);
-        ledger.stockQuantity.push(scratch[p]);
-        ledger.stockOffset.push(offset);
-      }
-      touched.length = 0;
-    }
+    touched.length = 0;
   }
 
-  private ledgerOf(text: number): ProductLedger {
-    let slot = this.slotOfText[text];
-    if (slot < 0) {
-      slot = this.ledgers.length;
-      this.ledgers.push(new ProductLedger());
-      this.slotOfText[text] = slot;
-    }
-    return this.ledgers[slot];
+  private slotFor(uuid: string): number {
+    const id = this.lookup(uuid);
+    return id === undefined ? -1 : this.slotOfId[id];
   }
 
-  private ledgerFor(uuid: string): ProductLedger | null {
-    const text = this.textIndex().get(uuid);
-    if (text === undefined) return null;
-    const slot = this.slotOfText[text];
-    return slot < 0 ? null : this.ledgers[slot];
-  }
-
-  private textMap: Map<string, number> | null = null;
-  private textIndex(): Map<string, number> {
-    if (!this.textMap) {
-      this.textMap = new Map();
-      this.texts.forEach((text, i) => this.textMap!.set(text, i));
-    }
-    return this.textMap;
-  }
-
-  /** The current stock and base date, or null when no inventory order holds the product. */
-  private stockOf(ledger: ProductLedger): ProductStock | null {
-    const n = ledger.stockTime.length;
-    if (n === 0) return null;
-    // creation date order; equal dates keep box order (the ledger is in box order, the sort is stable)
-    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => ledger.stockTime[a] - ledger.stockTime[b]);
-    let base = order[0];
-    for (const i of order) if (ledger.stockRecount[i]) base = i;
-    const baseTime = ledger.stockTime[base];
-    let stock = 0;
-    for (const i of order) {
-      if (ledger.stockTime[i] < baseTime) continue;
-      if (i !== base && ledger.stockRecount[i]) continue;
-      stock += ledger.stockQuantity[i];
-    }
-    let sold = 0;
-    for (let i = 0; i < ledger.saleTime.length; i++) if (ledger.saleTime[i] >= baseTime) sold += ledger.saleSum[i];
-    return { current: stock - sold, baseTime };
+  private currentStock(slot: number): number {
+    return this.stockAtBase[slot] - this.sinceBase[slot];
   }
 
   /**
    * The weighted daily-sales mean for each class of forecast day, or null when the product sold
    * nothing on any day of the last 120 days.
    */
-  private meansOf(ledger: ProductLedger): Float64Array | null {
-    const cutOff = this.now - SALES_WINDOW_MS;
-    const perOffset = new Map<number, number>();
-    const perFutureDay = new Map<number, number>();
-    for (let i = 0; i < ledger.saleTime.length; i++) {
-      const t = ledger.saleTime[i];
-      const s = ledger.saleSum[i];
-      if (!(t > cutOff) || !(s > 0)) continue;
-      const offset = ledger.saleOffset[i];
-      if (offset === AFTER) {
-        const day = localDayStart(t);
-        perFutureDay.set(day, (perFutureDay.get(day) ?? 0) + s);
-      } else {
-        perOffset.set(offset, (perOffset.get(offset) ?? 0) + s);
-      }
-    }
-    if (perOffset.size === 0 && perFutureDay.size === 0) return null;
+  private meansOf(slot: number): Float64Array | null {
     const days = new Float64Array(CLASS_COUNT);
     const sums = new Float64Array(CLASS_COUNT);
-    for (const [offset, s] of perOffset) {
-      const c = this.calendar.classOfOffset(offset);
+    let entries = 0;
+    const row = slot * SALES_DAYS;
+    for (let i = 0; i < SALES_DAYS; i++) {
+      const s = this.positiveDay[row + i];
+      if (s === 0) continue;
+      const c = this.calendar.classOfOffset(i - PAST_DAYS);
       days[c]++;
       sums[c] += s;
+      entries++;
     }
-    for (const [day, s] of perFutureDay) {
+    for (const [day, s] of this.futureDays.get(slot) ?? []) {
       const c = dayClass(day);
       days[c]++;
       sums[c] += s;
+      entries++;
     }
+    if (entries === 0) return null;
     const means = new Float64Array(CLASS_COUNT);
     for (let d = 0; d < CLASS_COUNT; d++) {
       let weighted = 0;
@@ -335,14 +444,13 @@ export class StockIndex {
 
   /** The stock chart of one product: 91 days of history and up to 180 days of forecast. */
   stockChart(productUuid: string): StockChartData {
-    const ledger = this.ledgerFor(productUuid);
-    const stock = ledger ? this.stockOf(ledger) : null;
-    if (!ledger || !stock) return EMPTY_STOCK_CHART;
+    const slot = this.slotFor(productUuid);
+    if (slot < 0) return EMPTY_STOCK_CHART;
     const cal = this.calendar;
-    const current = stock.current;
+    const current = this.currentStock(slot);
 
     const forecast: ChartPoint[] = [];
-    const means = current > 0 ? this.meansOf(ledger) : null;
+    const means = current > 0 ? this.meansOf(slot) : null;
     if (means) {
       forecast.push([cal.today, current]);
       let h = current;
@@ -358,21 +466,12 @@ export class StockIndex {
     }
 
     // walk back from today: each point is the stock at the end of its day
-    const sold = new Float64Array(HISTORY_DAYS + 1);
-    const received = new Float64Array(HISTORY_DAYS + 1);
-    for (let i = 0; i < ledger.saleOffset.length; i++) {
-      const offset = ledger.saleOffset[i];
-      if (offset <= 0 && offset >= -HISTORY_DAYS) sold[-offset] += ledger.saleSum[i];
-    }
-    for (let i = 0; i < ledger.stockOffset.length; i++) {
-      const offset = ledger.stockOffset[i];
-      if (!ledger.stockRecount[i] && offset <= 0 && offset >= -HISTORY_DAYS) received[-offset] += ledger.stockQuantity[i];
-    }
-    const history: ChartPoint[] = new Array(HISTORY_DAYS + 1);
+    const history: ChartPoint[] = new Array(HISTORY_POINTS);
+    const row = slot * HISTORY_POINTS;
     let r = current;
     for (let n = 0; n <= HISTORY_DAYS; n++) {
       history[HISTORY_DAYS - n] = [cal.dayStart(-n), r];
-      r = r + sold[n] - received[n];
+      r = r + this.soldDay[row + n] - this.receivedDay[row + n];
     }
 
     let lowest = Infinity;
@@ -409,17 +508,17 @@ export class StockIndex {
         badProducts++;
         continue;
       }
-      const ledger = this.ledgerFor(p.uuid);
-      const stock = ledger ? this.stockOf(ledger) : null;
-      if (!ledger || !stock) {
+      const slot = this.slotFor(p.uuid);
+      if (slot < 0) {
         stockLevels.push({ name: p.name, uuid: p.uuid, value: 0, date: null });
         continue;
       }
-      stockLevels.push({ name: p.name, uuid: p.uuid, value: stock.current, date: null });
-      if (stock.current <= 0) continue;
-      const means = this.meansOf(ledger);
+      const current = this.currentStock(slot);
+      stockLevels.push({ name: p.name, uuid: p.uuid, value: current, date: null });
+      if (current <= 0) continue;
+      const means = this.meansOf(slot);
       if (!means) continue;
-      let h = stock.current;
+      let h = current;
       for (let n = 1; n <= RUNNING_OUT_SEARCH_DAYS; n++) {
         h -= means[cal.futureClass[n]];
         if (h <= 0) {
@@ -433,10 +532,10 @@ export class StockIndex {
 
     runningOut.sort((a, b) => a.value - b.value);
     stockLevels.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const topSellers: ProductInsight[] = this.sellerOrder.map((u) => ({
-      name: this.texts[this.sellerName[u]],
-      uuid: this.texts[u],
-      value: this.sellerAmount[u],
+    const topSellers: ProductInsight[] = this.sellerOrder.map((id) => ({
+      name: this.sellerName[id]!,
+      uuid: this.idTexts[id],
+      value: this.sellerAmount[id],
       date: null,
     }));
     topSellers.sort((a, b) => b.value - a.value);
@@ -446,8 +545,11 @@ export class StockIndex {
 
 /** Logs what packing left out; the rest is computed as if it were not there. */
 export function logSkipped(d: StockDataset): void {
-  if (skippedTotal(d.skipped) === 0) return;
-  const s = d.skipped;
+  logSkippedRecords(d.skipped);
+}
+
+function logSkippedRecords(s: SkippedRecords): void {
+  if (skippedTotal(s) === 0) return;
   logger.warn(
     `Stock: left out ${s.orders} order(s), ${s.orderLines} order line(s), ${s.inventoryOrders} inventory order(s) and ${s.inventoryLines} inventory line(s) that could not be read`,
   );
@@ -455,14 +557,14 @@ export function logSkipped(d: StockDataset): void {
 
 /** The stock chart of one product from plain maps. */
 export async function calculateStockAndForecast(input: StockCalculationInput): Promise<StockChartData> {
-  const dataset = datasetFromMaps(input.inventoryOrders, input.orders);
-  logSkipped(dataset);
-  return new StockIndex(dataset, input.now ?? Date.now()).stockChart(input.productUuid);
+  const index = StockIndex.fromMaps(input.inventoryOrders, input.orders, input.now ?? Date.now());
+  logSkippedRecords(index.skipped);
+  return index.stockChart(input.productUuid);
 }
 
 /** The insights of all products from plain maps. */
 export function calculateGeneralInsights(input: GeneralInsightsInput): GeneralInsightsData {
-  const dataset = datasetFromMaps(input.inventoryOrders, input.orders);
-  logSkipped(dataset);
-  return new StockIndex(dataset, input.now ?? Date.now()).insights(input.products);
+  const index = StockIndex.fromMaps(input.inventoryOrders, input.orders, input.now ?? Date.now());
+  logSkippedRecords(index.skipped);
+  return index.insights(input.products);
 }
