@@ -1,6 +1,7 @@
 // A fake camera for Chromium: a YUV4MPEG2 file of grey frames, some blank and some showing an
-// EAN-13 barcode drawn here, for --use-file-for-fake-video-capture.
+// EAN-13 barcode or a QR code drawn here, for --use-file-for-fake-video-capture.
 import { writeFile } from 'node:fs/promises';
+import { create as createQr } from 'qrcode';
 
 const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
 const G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
@@ -50,4 +51,26 @@ export async function writeY4m(path: string, frames: readonly Uint8Array[], widt
     parts.push(new TextEncoder().encode('FRAME\n'), frame, chroma, chroma);
   }
   await writeFile(path, Buffer.concat(parts));
+}
+
+/** A grey picture with the QR code of `text` centred on white (quiet zone of four modules). */
+export function drawQr(text: string, width: number, height: number, module = 6): Uint8Array {
+  const symbol = createQr([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  const size = symbol.modules.size;
+  const extent = (size + 8) * module;
+  if (extent > width || extent > height) throw new Error('the QR code does not fit the picture');
+  const picture = new Uint8Array(width * height).fill(128);
+  const left = Math.floor((width - extent) / 2);
+  const top = Math.floor((height - extent) / 2);
+  for (let y = 0; y < extent; y++) picture.fill(240, (top + y) * width + left, (top + y) * width + left + extent);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (symbol.modules.get(row, col) !== 1) continue;
+      for (let y = 0; y < module; y++) {
+        const start = (top + (row + 4) * module + y) * width + left + (col + 4) * module;
+        picture.fill(16, start, start + module);
+      }
+    }
+  }
+  return picture;
 }

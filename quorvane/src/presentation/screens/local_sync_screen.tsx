@@ -54,6 +54,8 @@ export const DEVICE_LEFT = 'This device has left; it is asked about again when i
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 const errorBar = (message: string) => ({ message, backgroundColor: 'red' });
+/** A raised button in its own colour (the theme paints raised buttons blue). */
+const filled = (color: string) => ({ minHeight: 48, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } });
 
 /** The age of a connection, in whole units. */
 export function connectionDuration(s: S, connectedAt: Date, now: number): string {
@@ -178,7 +180,7 @@ function JoinWarningDialog(): ReactNode {
         <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
           {s.cancel}
         </Button>
-        <Button sx={{ minHeight: 48 }} variant="contained" color="warning" onClick={() => navigator.pop(true)}>
+        <Button sx={filled(orange[700])} variant="contained" onClick={() => navigator.pop(true)}>
           {s.continue1}
         </Button>
       </DialogActions>
@@ -248,7 +250,7 @@ function ErrorView({ cubit, message }: { cubit: SyncCubit; message: string }): R
 function DeviceRow({ device, now }: { device: ConnectedDevice; now: number }): ReactNode {
   const s = useS();
   return (
-    <Box data-testid="sync-device-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, borderBottom: `1px solid ${grey[200]}` }}>
+    <Box data-testid="sync-device-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, borderBottom: 1, borderColor: 'divider' }}>
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: green[500], flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ overflowWrap: 'anywhere' }}>{device.name}</Typography>
@@ -299,7 +301,7 @@ function HostView({ cubit, state }: { cubit: SyncCubit; state: SyncConnectedAsHo
           )}
         </Box>
       </Card>
-      <Button fullWidth variant="contained" color="error" sx={{ minHeight: 48 }} onClick={() => cubit.disconnect()}>
+      <Button fullWidth variant="contained" sx={filled(red[600])} onClick={() => cubit.disconnect()}>
         {s.stopSynchronization}
       </Button>
     </Box>
@@ -308,6 +310,8 @@ function HostView({ cubit, state }: { cubit: SyncCubit; state: SyncConnectedAsHo
 
 function ParticipantView({ cubit, state }: { cubit: SyncCubit; state: SyncConnectedAsParticipant }): ReactNode {
   const s = useS();
+  // The host's list names every device it serves, this one too.
+  const others = state.devices.filter((device) => device.id !== cubit.syncService.deviceId);
   const [ownAddress, setOwnAddress] = useState<string | null>(null);
   // Looked up anew whenever the state changes; nothing is kept between lookups.
   useEffect(() => {
@@ -341,11 +345,11 @@ function ParticipantView({ cubit, state }: { cubit: SyncCubit; state: SyncConnec
         </Box>
         <Typography sx={{ color: grey[600], textAlign: 'center' }}>{s.allChangesAutomaticallySynchronized}</Typography>
       </Card>
-      {state.devices.length > 0 && (
+      {others.length > 0 && (
         <Card data-testid="sync-other-devices" sx={{ p: 2, height: 250, display: 'flex', flexDirection: 'column' }}>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>{s.otherConnectedDevices}</Typography>
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            {state.devices.map((device) => (
+            {others.map((device) => (
               <Box key={device.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
                 {device.name.includes('Host') ? <RouterIcon data-testid="host-icon" /> : <DevicesOtherIcon data-testid="device-icon" />}
                 <Typography sx={{ overflowWrap: 'anywhere' }}>{device.name}</Typography>
@@ -354,7 +358,7 @@ function ParticipantView({ cubit, state }: { cubit: SyncCubit; state: SyncConnec
           </Box>
         </Card>
       )}
-      <Button fullWidth variant="contained" color="error" sx={{ minHeight: 48 }} onClick={() => cubit.disconnect()}>
+      <Button fullWidth variant="contained" sx={filled(red[600])} onClick={() => cubit.disconnect()}>
         {s.disconnect}
       </Button>
     </Box>
@@ -412,7 +416,7 @@ function ReconnectingView({ cubit, state }: { cubit: SyncCubit; state: SyncRecon
         <InfoOutlinedIcon />
         <Typography variant="body2">{s.hostIpPossiblyChanged}</Typography>
       </Box>
-      <Button variant="contained" color="success" startIcon={<QrCodeScannerIcon />} sx={{ minHeight: 48 }} onClick={() => void rescan()}>
+      <Button variant="contained" startIcon={<QrCodeScannerIcon />} sx={filled(green[600])} onClick={() => void rescan()}>
         {s.scanNewQrCode}
       </Button>
       <Button variant="outlined" color="error" sx={{ minHeight: 48 }} onClick={() => cubit.disconnect()}>
@@ -439,7 +443,7 @@ function ApprovalDialog({ device }: { device: ConnectedDevice }): ReactNode {
         <Button color="error" sx={{ minHeight: 48 }} onClick={() => navigator.pop('refuse')}>
           {s.refuse}
         </Button>
-        <Button variant="contained" color="success" sx={{ minHeight: 48 }} onClick={() => navigator.pop('accept')}>
+        <Button variant="contained" sx={filled(green[600])} onClick={() => navigator.pop('accept')}>
           {s.accept}
         </Button>
       </DialogActions>
