@@ -10,10 +10,9 @@ import { useS } from '../../../generated/l10n';
 import { PRODUCTS_BOX } from '../../../constants/box_names';
 import { isWeb } from '../../../constants/constants';
 import { Category } from '../../../model/category';
-import { SettingKeys } from '../../../services/settings';
 
-/** Shown on the cards while no relay hub is set (the catalogue has no text for it). */
-export const HAND_OVER_NOT_CONFIGURED = 'The hand-over of buttons is not configured: no relay hub address is set in the settings.';
+/** Shown on the cards: no relay hub client is set up (the catalogue has no text for it). */
+export const HAND_OVER_NOT_CONFIGURED = 'The hand-over of buttons through a relay hub is not configured on this register.';
 
 function HandOverCard({ icon, title, button, onPress, loading, disabled }: { icon: ReactNode; title: string; button: string; onPress: () => void; loading: boolean; disabled: boolean }): ReactNode {
   const wide = useMediaQuery('(min-width: 801px)');
@@ -39,7 +38,8 @@ export function HandOverView(): ReactNode {
   const s = useS();
   const narrow = useMediaQuery('(max-width: 600px)');
   const [hasCategories] = useState(() => Varnox.box(PRODUCTS_BOX, Category).length > 0);
-  const configured = SettingKeys.relayHubAddress.get().trim() !== '';
+  // No relay hub client is wired up yet, whatever "relayHubAddress" holds.
+  const configured = false;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 600, mx: 'auto', px: narrow ? 2 : 4, py: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
