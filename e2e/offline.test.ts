@@ -2,13 +2,17 @@
 // its data while the companion is down, the screens say the companion cannot be reached, printing
 // says so at once, and receipts print again once the companion is back. And a window whose storage
 // the browser does not promise to keep shows a lasting warning.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Order } from '../quorvane/src/model/order';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
+import { repoRoot, startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
 import { badge, drinksFiles, openSalesScreen, payAtCheckout, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.114.0.31';
+const SHOTS = join(repoRoot, '.test-results', 'screens');
+mkdirSync(SHOTS, { recursive: true });
 
 let app: RunningApp | undefined;
 let printer: FakePrinter | undefined;
@@ -56,6 +60,7 @@ describe('the app without its companion in Chromium', () => {
     const status = page.getByTestId('take-order').getByTestId('companion-status');
     await status.waitFor();
     expect(await status.innerText()).toContain('The companion is not reachable');
+    await page.screenshot({ path: join(SHOTS, 'companion-unreachable-1280x720.png') });
 
     // The sale is stored; the automatic receipt fails at once (one attempt, no retries) and says why.
     const started = Date.now();
@@ -91,6 +96,8 @@ describe('the app without its companion in Chromium', () => {
     const shown = page.getByTestId('storage-warning').filter({ visible: true });
     await shown.waitFor();
     expect(await page.getByTestId('take-order').getByTestId('storage-warning').isVisible()).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: join(SHOTS, 'storage-warning-390x844.png') });
     // it stays: a reload shows it again
     await page.reload({ waitUntil: 'load' });
     await page.getByTestId('take-order').getByTestId('storage-warning').waitFor();
