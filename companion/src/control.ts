@@ -16,7 +16,20 @@ import {
 } from './protocol';
 import { addressRefusal, isLoopbackAddress, portRefusal, resolveIPv4, type DestinationRule, type Resolve } from './destination';
 import { PrintFailure, probe, sendRaw, sweep } from './printer_net';
-import { RELAY_MAX_BYTES, RELAY_MAX_TIMEOUT_MS, RelayFailure, RelayRefusal, relayGet, relayTarget, type RelaySettings } from './http_relay';
+import {
+  RELAY_MAX_BYTES,
+  RELAY_MAX_TIMEOUT_MS,
+  RELAY_OPERATION_MAX_BYTES,
+  RELAY_OPERATION_TIMEOUT_MS,
+  RelayFailure,
+  RelayRefusal,
+  relayForm,
+  relayGet,
+  relayOperationTarget,
+  relayRequest,
+  relayTarget,
+  type RelaySettings,
+} from './http_relay';
 import { syncHandlers } from './sync_ops';
 
 export interface CompanionLogger {
@@ -212,6 +225,36 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     try {
       const target = relayTarget(purpose, url, settings);
       return await relayGet(target, settings, maxBytes, timeoutMs, context.signal);
+    } catch (error) {
+      if (error instanceof RelayRefusal) {
+        context.settings.logger.warn(`companion: relay refused for ${purpose}: ${error.message}`);
+        throw new RequestError('relay_refused', error.message);
+      }
+      if (error instanceof RelayFailure) throw new RequestError('relay_failed', error.message);
+      throw error;
+    }
+  },
+
+  async relayServices(_params, context) {
+    const hosts = context.settings.relay?.hosts ?? {};
+    return { purposes: Object.keys(hosts).filter((purpose) => hosts[purpose].length > 0) };
+  },
+
+  async httpRelay(params, context) {
+    const { purpose, operation, target } = params;
+    if (typeof purpose !== 'string' || typeof operation !== 'string') throw new RequestError('bad_request', '"purpose" and "operation" must be texts');
+    if (target !== undefined && typeof target !== 'string') throw new RequestError('bad_request', '"target" must be a text');
+    const settings = context.settings.relay ?? { hosts: {} };
+    const timeoutMs = optionalInt(params, 'timeoutMs', 1, RELAY_MAX_TIMEOUT_MS, 'bad_request') ?? RELAY_OPERATION_TIMEOUT_MS;
+    let form: Buffer | null;
+    try {
+      form = relayForm(params.form);
+    } catch (error) {
+      throw new RequestError(error instanceof RelayRefusal ? 'bad_request' : 'internal', error instanceof Error ? error.message : 'bad form');
+    }
+    try {
+      const { url, method } = relayOperationTarget(purpose, operation, target, settings);
+      return await relayRequest(url, method, form, settings, RELAY_OPERATION_MAX_BYTES, timeoutMs, context.signal);
     } catch (error) {
       if (error instanceof RelayRefusal) {
         context.settings.logger.warn(`companion: relay refused for ${purpose}: ${error.message}`);

@@ -1,6 +1,7 @@
-// GET requests to outside web services that a page may not call itself, only to the hosts
-// configured for the request's purpose, only over HTTPS, following no redirect, with a size cap
-// and a time-out. Neither bodies nor query texts are logged.
+// Requests to outside web services that a page may not make itself, only to the hosts configured
+// for the request's purpose, only over HTTPS, following no redirect, with a size cap and a time-out:
+// GETs of given addresses (web fonts), and the operations of services whose addresses the companion
+// builds itself (the payment app). Neither bodies nor query texts are logged.
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
 
@@ -25,6 +26,75 @@ export interface RelayAnswer {
 
 export class RelayRefusal extends Error {}
 export class RelayFailure extends Error {}
+
+/** Largest answer of a service operation (a small JSON answer). */
+export const RELAY_OPERATION_MAX_BYTES = 64 * 1024;
+/** Time-out of a service operation unless it asks for a shorter one. */
+export const RELAY_OPERATION_TIMEOUT_MS = 15_000;
+/** Largest form body of a service operation, and most fields. */
+export const RELAY_FORM_MAX_BYTES = 16 * 1024;
+export const RELAY_FORM_MAX_FIELDS = 32;
+/** Longest target (such as a transaction id) put into an operation's address. */
+export const RELAY_TARGET_MAX_CHARS = 256;
+
+/**
+ * The services whose addresses the companion builds: the purpose's first configured host, its
+ * fixed path, then the operation's path with `{target}` replaced by the URL-encoded target.
+ */
+export const RELAY_OPERATIONS: Readonly<Record<string, { path: string; operations: Readonly<Record<string, { method: 'POST' | 'DELETE'; path: string }>> }>> = {
+  pilvex: {
+    path: '/api/internetpayments/',
+    operations: {
+      create: { method: 'POST', path: '' },
+      verify: { method: 'POST', path: 'verify/{target}' },
+      cancel: { method: 'DELETE', path: '{target}' },
+    },
+  },
+};
+
+const own = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
+
+/** The address and method of a service operation; a RelayRefusal when the purpose, operation or target is not one. */
+export function relayOperationTarget(purpose: string, operation: string, target: string | undefined, settings: RelaySettings): { url: URL; method: 'POST' | 'DELETE' } {
+  if (!own(RELAY_OPERATIONS, purpose)) throw new RelayRefusal(`${purpose} has no operations`);
+  const service = RELAY_OPERATIONS[purpose];
+  if (!own(service.operations, operation)) throw new RelayRefusal(`${purpose} has no operation ${operation}`);
+  const { method, path } = service.operations[operation];
+  const host = (own(settings.hosts, purpose) ? settings.hosts[purpose] : [])[0];
+  if (!host) throw new RelayRefusal(`no host is configured for ${purpose}`);
+  let relative = path;
+  if (path.includes('{target}')) {
+    if (target === undefined || target.length === 0 || target.length > RELAY_TARGET_MAX_CHARS) {
+      throw new RelayRefusal(`the target must be 1 to ${RELAY_TARGET_MAX_CHARS} characters`);
+    }
+    // "." and ".." are left as they are by the encoding and would leave the service's path.
+    if (target === '.' || target === '..') throw new RelayRefusal('the target cannot be "." or ".."');
+    relative = path.replace('{target}', encodeURIComponent(target));
+  } else if (target !== undefined) {
+    throw new RelayRefusal(`${operation} takes no target`);
+  }
+  const base = `https://${host}${service.path}`;
+  const url = new URL(relative, base);
+  if (url.href !== base + relative) throw new RelayRefusal('the operation address leaves the service');
+  return { url, method };
+}
+
+/** A form of [name, value] text pairs as an application/x-www-form-urlencoded UTF-8 body (null for none). */
+export function relayForm(fields: unknown): Buffer | null {
+  if (fields === undefined) return null;
+  if (!Array.isArray(fields) || fields.length > RELAY_FORM_MAX_FIELDS) {
+    throw new RelayRefusal(`"form" must be a list of at most ${RELAY_FORM_MAX_FIELDS} [name, value] pairs of texts`);
+  }
+  const pairs = fields.map((pair: unknown) => {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') {
+      throw new RelayRefusal('"form" must hold [name, value] pairs of texts');
+    }
+    return [pair[0], pair[1]] as [string, string];
+  });
+  const body = Buffer.from(new URLSearchParams(pairs).toString(), 'utf8');
+  if (body.length > RELAY_FORM_MAX_BYTES) throw new RelayRefusal(`the form is larger than ${RELAY_FORM_MAX_BYTES} bytes`);
+  return body;
+}
 
 /** Parses "purpose=host,host;purpose=host" (the form of the QUORVANE_RELAY_HOSTS setting). */
 export function parseRelayHosts(text: string | undefined): Record<string, string[]> {
@@ -62,9 +132,25 @@ export function relayTarget(purpose: string, url: string, settings: RelaySetting
 
 /** One GET of `target`; a redirect is answered as it is, never followed. */
 export function relayGet(target: URL, settings: RelaySettings, maxBytes: number, timeoutMs: number, signal: AbortSignal): Promise<RelayAnswer> {
+  return relayRequest(target, 'GET', null, settings, maxBytes, timeoutMs, signal);
+}
+
+/** One request to `target` with an optional form body; a redirect is answered as it is, never followed. */
+export function relayRequest(
+  target: URL,
+  method: 'GET' | 'POST' | 'DELETE',
+  form: Buffer | null,
+  settings: RelaySettings,
+  maxBytes: number,
+  timeoutMs: number,
+  signal: AbortSignal,
+): Promise<RelayAnswer> {
   return new Promise((resolve, reject) => {
     const ca = settings.ca ? [...rootCertificates, settings.ca] : undefined;
-    const req = request(target, { method: 'GET', headers: { accept: '*/*' }, ca, signal, timeout: timeoutMs });
+    const headers: Record<string, string | number> = form
+      ? { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': form.length }
+      : { accept: '*/*' };
+    const req = request(target, { method, headers, ca, signal, timeout: timeoutMs });
     const timer = setTimeout(() => req.destroy(new RelayFailure(`no complete answer within ${timeoutMs} ms`)), timeoutMs);
     const done = (error: Error | null, answer?: RelayAnswer) => {
       clearTimeout(timer);
@@ -103,6 +189,6 @@ export function relayGet(target: URL, settings: RelaySettings, maxBytes: number,
         });
       });
     });
-    req.end();
+    req.end(form ?? undefined);
   });
 }

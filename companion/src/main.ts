@@ -5,7 +5,8 @@
 //   --sync-host IP      (or QUORVANE_SYNC_HOST)      address of the sync listener, default 0.0.0.0
 //   --sync-port N       (or QUORVANE_SYNC_PORT)      port of the sync listener, default 8080
 //   QUORVANE_RELAY_HOSTS  hosts of the HTTP relay per purpose, "webFonts=fonts.example,files.example;..."
-//                         (none by default: the relay reaches nothing)
+//                         (none by default: the relay reaches nothing); "pilvex=pay.example" for the
+//                         payment app, whose addresses the companion builds on its first host
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';

@@ -96,7 +96,38 @@ export interface HttpGetRequest {
   timeoutMs?: number;
 }
 
-export type CompanionRequest = LocalAddressRequest | PrintRequest | SweepRequest | CancelRequest | HttpGetRequest | SyncRequest;
+/** Which purposes have hosts in the companion's relay configuration. */
+export interface RelayServicesRequest {
+  id: RequestId;
+  op: 'relayServices';
+}
+
+/**
+ * One request of a service whose addresses the companion builds itself: the purpose's configured
+ * host, the purpose's fixed path and the operation's method and path, `target` URL-encoded into it
+ * (for "pilvex": create POST /api/internetpayments/, verify POST …/verify/{target}, cancel DELETE
+ * …/{target}). The form fields go in order as application/x-www-form-urlencoded UTF-8, DELETE
+ * too. Nothing of the address comes from the page; a redirect is answered as it is.
+ */
+export interface HttpRelayRequest {
+  id: RequestId;
+  op: 'httpRelay';
+  purpose: string;
+  operation: string;
+  target?: string;
+  form?: [string, string][];
+  timeoutMs?: number;
+}
+
+export type CompanionRequest =
+  | LocalAddressRequest
+  | PrintRequest
+  | SweepRequest
+  | CancelRequest
+  | HttpGetRequest
+  | RelayServicesRequest
+  | HttpRelayRequest
+  | SyncRequest;
 export type CompanionOp = CompanionRequest['op'];
 
 /** What each operation answers on success. */
@@ -109,6 +140,9 @@ export interface CompanionResults extends SyncResults {
   cancel: { cancelled: boolean };
   /** `body` is base64. */
   httpGet: { status: number; contentType: string; body: string };
+  relayServices: { purposes: string[] };
+  /** `body` is base64. */
+  httpRelay: { status: number; contentType: string; body: string };
 }
 
 export type CompanionErrorCode =

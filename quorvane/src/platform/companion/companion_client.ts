@@ -224,6 +224,32 @@ export class CompanionClient {
     return { status: answer.status, contentType: answer.contentType, body: base64ToBytes(answer.body) };
   }
 
+  /** The purposes the companion's HTTP relay has hosts for (its own configuration). */
+  async relayServices(): Promise<string[]> {
+    return (await this.request('relayServices', {}, 0)).purposes;
+  }
+
+  /**
+   * One request of a relay purpose's operation; the companion builds its address and method. The
+   * answer comes back whatever its status (a redirect is not followed), its body as UTF-8 text.
+   */
+  async httpRelay(
+    purpose: string,
+    operation: string,
+    options: { target?: string; form?: readonly (readonly [string, string])[]; timeoutMs?: number; signal?: AbortSignal } = {},
+  ): Promise<{ status: number; contentType: string; body: string }> {
+    const timeoutMs = options.timeoutMs ?? 15_000;
+    const params = {
+      purpose,
+      operation,
+      ...(options.target === undefined ? {} : { target: options.target }),
+      ...(options.form === undefined ? {} : { form: options.form.map(([name, value]) => [name, value]) }),
+      timeoutMs,
+    };
+    const answer = await this.request('httpRelay', params, timeoutMs, { signal: options.signal });
+    return { status: answer.status, contentType: answer.contentType, body: new TextDecoder().decode(base64ToBytes(answer.body)) };
+  }
+
   /** Opens the control socket now; resolves when it is open. */
   async connect(): Promise<void> {
     await this.ensureOpen();

@@ -33,7 +33,15 @@ import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from '
 import { OPEN_A_TABLE_FIRST } from './take_order/quantity_sheet';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
 import { amountTextWidth, toolRowLayout } from './take_order/bottom_bar';
-import { PAYMENT_SHEET_OPTIONS, QrPaymentButton, SEPA_ORDER_CHANGED, SepaQrSheet } from './take_order/payment_sheets';
+import {
+  PAYMENT_SHEET_OPTIONS,
+  PaymentCompleteDialog,
+  PILVEX_MESSAGES,
+  PilvexSheet,
+  QrPaymentButton,
+  SEPA_ORDER_CHANGED,
+  SepaQrSheet,
+} from './take_order/payment_sheets';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 
 /** Said when a scanned or searched product has no price (the catalogue has no text for it). */
@@ -117,6 +125,12 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     openATableFirst: () => ({ message: OPEN_A_TABLE_FIRST, backgroundColor: 'orange' }),
     billOrderChanged: () => ({ message: BILL_ORDER_CHANGED, backgroundColor: 'orange' }),
     sepaOrderChanged: () => ({ message: SEPA_ORDER_CHANGED, backgroundColor: 'orange' }),
+    pilvexPending: () => ({ message: PILVEX_MESSAGES.pilvexPending, backgroundColor: 'orange' }),
+    pilvexNothingToPay: () => ({ message: PILVEX_MESSAGES.pilvexNothingToPay, backgroundColor: 'orange' }),
+    pilvexFailed: () => ({ message: PILVEX_MESSAGES.pilvexFailed, backgroundColor: 'red' }),
+    pilvexCancelFailed: () => ({ message: PILVEX_MESSAGES.pilvexCancelFailed, backgroundColor: 'orange' }),
+    pilvexNotCancelled: () => ({ message: PILVEX_MESSAGES.pilvexNotCancelled, backgroundColor: 'red' }),
+    pilvexSignedElsewhere: () => ({ message: PILVEX_MESSAGES.pilvexSignedElsewhere, backgroundColor: 'red' }),
   };
   // The notice of a stale QR code goes when the next code is shown, so it never covers that sheet.
   let sepaNotice: SnackBarHandle | null = null;
@@ -135,6 +149,13 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
       const key = nav.top.key;
       return { close: () => nav.removeRoute(key), closed };
     },
+    showPilvexSheet: (request) => {
+      const fromCheckout = checkout.key !== null && nav.top.key === checkout.key;
+      const closed = nav.showModalBottomSheet(() => <PilvexSheet state={state()} request={request} />, PAYMENT_SHEET_OPTIONS);
+      const key = nav.top.key;
+      return { close: () => nav.removeRoute(key), closed, fromCheckout };
+    },
+    showPaymentComplete: () => void nav.showDialog(() => <PaymentCompleteDialog />),
     showReminder: () => {
       const closed = nav.showDialog(() => <ReminderDialog state={state()} buttons={reminderPaymentButtons(state(), S.current, leadingPaymentButtons(state(), S.current))} />);
       const key = nav.top.key;

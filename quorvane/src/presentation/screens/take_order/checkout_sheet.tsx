@@ -14,7 +14,7 @@ import { useNavigator, useRoute } from '../../../platform/navigator';
 import { SettingKeys } from '../../../services/settings';
 import { RefundButton } from './change_calculator';
 import { PrintButton } from './print_button';
-import { QrPaymentButton } from './payment_sheets';
+import { PilvexButton, QrPaymentButton } from './payment_sheets';
 import { BLUE_ACCENT, GREEN, ORANGE, RED, SHEET_BACKGROUND } from './colors';
 import type { _TakeOrderScreenState } from './take_order_state';
 import { useWedgeReceiver } from './wedge_scanning';
@@ -57,6 +57,7 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
         {SettingKeys.printingButton.get(state.settingsBox) && <PrintButton state={state} />}
         {state._enableSepaQr && <QrPaymentButton state={state} />}
         <Box sx={{ width: 18, flexShrink: 0 }} />
+        {state.pilvexAvailable && <PilvexButton state={state} />}
         {state.paymentMethodList.map((method, index) => (
           <PaymentButton key={index} state={state} method={method} label={method.name === 'Cash' ? s.cash : method.name === 'Card' ? s.card : method.name} />
         ))}

@@ -1,11 +1,14 @@
 // The payment sheets of the sales screen: the SEPA QR code, and the frame it shares with the
 // payment app's sheet (white, a QR code 32 % of the screen high, a waiting ripple).
-import { Box, Button, IconButton, SvgIcon, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogTitle, IconButton, SvgIcon, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { mdiQrcode } from '@mdi/js';
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useS } from '../../../generated/l10n';
-import { useNavigator } from '../../../platform/navigator';
+import { useNavigator, useRoute } from '../../../platform/navigator';
+import { getTime } from '../../../platform/time';
+import { PURPLE } from './colors';
+import type { PilvexRequest } from './pilvex_payment';
 import { sepaAmountText, type SepaSheetModel } from './sepa_payload';
 import type { _TakeOrderScreenState } from './take_order_state';
 import { useWedgeReceiver } from './wedge_scanning';
@@ -128,3 +131,98 @@ export function QrPaymentButton({ state, color = '#fff' }: { state: _TakeOrderSc
 }
 
 export { QrIcon };
+
+/** What the sales screen says about payment-app requests (the catalogue has no texts for them). */
+export const PILVEX_MESSAGES = {
+  pilvexPending: 'A Pilvex payment is waiting for the customer: the order cannot change until it is paid or cancelled.',
+  pilvexNothingToPay: 'Nothing is left to pay with Pilvex.',
+  pilvexFailed: 'The Pilvex payment could not be started. Check the connection and try again.',
+  pilvexCancelFailed: 'Pilvex did not confirm the cancel; the payment is still waiting.',
+  pilvexNotCancelled: 'Pilvex did not confirm that the payment was cancelled. Check in the Pilvex app that the customer did not pay before asking again.',
+  pilvexSignedElsewhere: 'A Pilvex payment was signed for an order that is no longer open. Check that order before taking another payment.',
+} as const;
+
+export function PilvexSheet({ state, request }: { state: _TakeOrderScreenState; request: PilvexRequest }): ReactNode {
+  const s = useS();
+  useSyncExternalStore(state.subscribe, () => state.version);
+  // A scan while the request waits is refused with a message, not lost silently.
+  useWedgeReceiver(state);
+  return (
+    <PaymentSheetFrame testId="pilvex-sheet" code={request.paymentURL} codeLabel="Pilvex">
+      <Button
+        variant="outlined"
+        data-testid="pilvex-cancel"
+        disabled={request.cancelling}
+        sx={{ minHeight: 48, px: 3, color: '#000', borderColor: 'rgba(0, 0, 0, 0.5)' }}
+        onClick={() => void state.cancelPilvexPayment()}
+      >
+        {s.cancelPayment}
+      </Button>
+    </PaymentSheetFrame>
+  );
+}
+
+/** The payment app's white logo, for the checkout sheet's button. */
+export function PilvexLogo({ height = 20 }: { height?: number }): ReactNode {
+  return (
+    <svg role="img" aria-label="Pilvex" height={height} viewBox="0 0 76 24" style={{ display: 'block' }}>
+      <circle cx="10" cy="12" r="9" fill="none" stroke="#fff" strokeWidth="2.5" />
+      <path d="M7 7h4.5a3.2 3.2 0 0 1 0 6.4H9.2V17H7z" fill="#fff" />
+      <text x="24" y="17.5" fill="#fff" fontFamily="Noto Sans, Roboto, Arial, sans-serif" fontSize="15" fontWeight="700">
+        Pilvex
+      </text>
+    </svg>
+  );
+}
+
+/** The checkout sheet's payment-app button; busy while the request is being made. */
+export function PilvexButton({ state }: { state: _TakeOrderScreenState }): ReactNode {
+  const busy = state.pilvex.isCreating;
+  return (
+    <Button
+      variant="contained"
+      data-testid="pilvex-button"
+      disabled={state.isCompleting || state.pilvex.locksOrder}
+      onClick={() => void state.startPilvexPayment()}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        py: 1,
+        textTransform: 'none',
+        backgroundColor: PURPLE,
+        color: '#fff',
+        '&:hover': { backgroundColor: PURPLE },
+        '&.Mui-disabled': { backgroundColor: PURPLE, color: '#fff', opacity: 0.5 },
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Pilvex" /> : <PilvexLogo />}
+    </Button>
+  );
+}
+
+const slideIn = keyframes`
+  from { transform: translateY(-100vh); }
+  to { transform: translateY(0); }
+`;
+
+/** "Payment complete", sliding in from the top; it closes itself after 10 s, and only itself. */
+export function PaymentCompleteDialog(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    const time = getTime();
+    const timer = time.setTimeout(() => nav.removeRoute(route.key), 10_000);
+    return () => time.cancel(timer);
+  }, [nav, route.key]);
+  return (
+    <Box data-testid="payment-complete" sx={{ animation: `${slideIn} 400ms ease-out`, textAlign: 'center' }}>
+      <DialogTitle>{s.paymentComplete}</DialogTitle>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => nav.removeRoute(route.key)}>
+          {s.ok}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}

@@ -6,7 +6,8 @@ import { formatFixed2 } from '../../../constants/number_format';
 import { PaymentIcons } from '../../../constants/payment_icons';
 import { S, useS } from '../../../generated/l10n';
 import { useNavigator, useRoute } from '../../../platform/navigator';
-import { INDIGO, RED } from './colors';
+import PaymentIcon from '@mui/icons-material/Payment';
+import { INDIGO, PURPLE, RED } from './colors';
 import { QrIcon } from './payment_sheets';
 import { paymentButtonColor } from './checkout_sheet';
 import type { _TakeOrderScreenState } from './take_order_state';
@@ -50,6 +51,18 @@ export function reminderPaymentButtons(state: _TakeOrderScreenState, s: S, leadi
 /** The payment-app and QR buttons, each when its way to pay is switched on; they close the dialog first. */
 export function leadingPaymentButtons(state: _TakeOrderScreenState, _s: S): ReminderPaymentButton[] {
   const buttons: ReminderPaymentButton[] = [];
+  if (state.pilvexAvailable) {
+    buttons.push({
+      id: 'pilvex',
+      label: 'Pilvex',
+      icon: <PaymentIcon sx={{ fontSize: 16 }} />,
+      color: PURPLE,
+      onPressed: (close) => {
+        close();
+        void state.startPilvexPayment();
+      },
+    });
+  }
   if (state._enableSepaQr) {
     buttons.push({
       id: 'sepa',

@@ -20,6 +20,17 @@ import { HardwareBarcodeService } from '../../../services/hardware_barcode_servi
 import { SyncManager } from '../../../services/sync_manager';
 import { findProductByBarcode, saleKindOf } from './barcode_lookup';
 import { sepaCents, sepaSheetModel, type SepaSheetModel } from './sepa_payload';
+import { PilvexPayment, type PilvexHost, type PilvexMessage, type PilvexRequest, type PilvexSheetHandle } from './pilvex_payment';
+import {
+  companionPilvexApi,
+  loadPilvexCredentials,
+  PilvexRequestError,
+  pilvexServiceConfigured,
+  type CredentialSettingsBox,
+  type PilvexApi,
+} from '../../../services/pilvex_service';
+import { EncryptedCredentialStore, getCredentialStore, type CredentialStore } from '../../../platform/credentials';
+import { toCents } from '../../../constants/money';
 import {
   addVatInfo,
   applyQuantityDifference,
@@ -30,6 +41,7 @@ import {
   mergeProduct,
   orderContent,
   orderTotal,
+  parseDecimalInput,
   quantityChange,
   quantitySheetStart,
   removeProductLines,
@@ -68,6 +80,10 @@ export interface TakeOrderUi {
   closeCheckout(): void;
   /** Opens the SEPA QR sheet with what it shows. */
   showSepaSheet(model: SepaSheetModel): DialogHandle;
+  /** Opens the payment-app sheet of a request. */
+  showPilvexSheet(request: PilvexRequest): PilvexSheetHandle;
+  /** The "Payment complete" dialog; it closes itself after 10 s. */
+  showPaymentComplete(): void;
 }
 
 /** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
@@ -77,6 +93,7 @@ export interface DialogHandle {
 }
 
 export type TakeOrderMessage =
+  | PilvexMessage
   | 'bluetoothPrinterNotPaired'
   | 'noPrinterConfigured'
   | 'orderNotStored'
@@ -106,11 +123,23 @@ export interface TakeOrderDependencies {
   readonly reporter?: () => Reporter;
   readonly time?: () => Time;
   readonly prices?: PriceSources;
+  /** The payment app's service; through the companion's relay by default. */
+  readonly pilvex?: () => PilvexApi;
+  /** Where the payment app's credentials are kept encrypted; null where the browser has no such store. */
+  readonly secrets?: () => CredentialStore | null;
+  /** Whether the companion's relay has the payment app's service. */
+  readonly pilvexConfigured?: () => Promise<boolean>;
   /** The companion that sweeps for printers; the app's own by default. */
   readonly sweepClient?: () => SweepClient;
 }
 
 type Listener = () => void;
+
+/** The device's encrypted store; a store kept only in memory would lose what is moved into it. */
+function encryptedCredentialStore(): CredentialStore | null {
+  const store = getCredentialStore();
+  return store instanceof EncryptedCredentialStore ? store : null;
+}
 
 /** How long the confirmation of a wedge scan stays up after the latest scan. */
 export const SCAN_CONFIRMATION_MS = 2000;
@@ -217,6 +246,7 @@ export class _TakeOrderScreenState {
     this.engine = deps.engine ?? Varnox;
     this.barcodeService = new HardwareBarcodeService((code) => this._searchProductByBarcode(code), this.time());
     this.sepaPaymentStarted = new Date(this.time().now());
+    this.pilvex = new PilvexPayment(this.pilvexHost());
   }
 
   // Change notification for the screen.
@@ -271,8 +301,6 @@ export class _TakeOrderScreenState {
     this.printerAddress = SettingKeys.printerIP.get(settings);
     this._remindToComplete = SettingKeys.remindToComplete.get(settings);
     this._remindToCompleteDelay = SettingKeys.remindToCompleteDelay.get(settings);
-    this.apiKey = SettingKeys.pilvexApiKey.get(settings);
-    this.profileId = SettingKeys.pilvexProfileId.get(settings);
 
     this.openOrdersBox = this.engine.box<Order>(OPEN_ORDERS_BOX, Order);
     this.completedUuids = new Set();
@@ -298,6 +326,7 @@ export class _TakeOrderScreenState {
       this._showTables = SettingKeys.showTables.get(settings);
       this._freeInput = SettingKeys.freeInput.get(settings);
       this._enablePilvex = SettingKeys.enablePilvex.get(settings);
+      this.pilvexReady = this._enablePilvex ? this.loadPilvex() : Promise.resolve();
       this._enableSepaQr = SettingKeys.enableSepaQr.get(settings);
       this._textSizeMultiplier = SettingKeys.textSize.get(settings);
       this._autoPrint = SettingKeys.autoPrint.get(settings);
@@ -372,7 +401,7 @@ export class _TakeOrderScreenState {
    */
   addProduct(product: Product, options: { amount?: number | null; weight?: number | null; amountIsSigned?: boolean } = {}): Promise<void> {
     const order = this.currentOrder;
-    if (!order) return Promise.resolve();
+    if (!order || this.refusedWhilePaying()) return Promise.resolve();
     this.cancelReminderTimers();
     let saved!: Promise<void>;
     this.setState(() => {
@@ -394,7 +423,7 @@ export class _TakeOrderScreenState {
   /** Takes one unit off a line (checkout sheet). */
   removeOne(lineIndex: number): void {
     const line = this.currentOrder?.orderedProducts[lineIndex];
-    if (!line || line.weight !== null) return;
+    if (!line || line.weight !== null || this.refusedWhilePaying()) return;
     this.setState(() => {
       line.amount -= 1;
     });
@@ -404,7 +433,7 @@ export class _TakeOrderScreenState {
   /** Takes a whole line off (checkout sheet); the line stays with amount 0. */
   removeAll(lineIndex: number): void {
     const line = this.currentOrder?.orderedProducts[lineIndex];
-    if (!line) return;
+    if (!line || this.refusedWhilePaying()) return;
     this.setState(() => {
       line.amount = 0;
       line.weight = null;
@@ -416,7 +445,7 @@ export class _TakeOrderScreenState {
 
   /** Makes the open order at `index` the current one (a tap on its table button); writes nothing. */
   selectTable(index: number): void {
-    if (index < 0 || index >= this.openOrderList.length) return;
+    if (index < 0 || index >= this.openOrderList.length || this.refusedWhilePaying()) return;
     this.setState(() => {
       this.currentOrderIndex = index;
     });
@@ -427,6 +456,7 @@ export class _TakeOrderScreenState {
    * "0" (or empty with free input). It is stored at once, so a reload shows it.
    */
   addTable(): Promise<void> {
+    if (this.refusedWhilePaying()) return Promise.resolve();
     this.setState(() => {
       this.openOrderList.push(freshOpenOrder(this.now()));
       this.currentOrderIndex = this.openOrderList.length - 1;
@@ -449,6 +479,7 @@ export class _TakeOrderScreenState {
   }
 
   private changeTableNumber(tableNumber: string): Promise<void> {
+    if (this.refusedWhilePaying()) return Promise.resolve();
     this._tableNumber = tableNumber;
     this.setTableNumber();
     return this.currentOrder ? this.saveOpenOrders() : Promise.resolve();
@@ -562,7 +593,7 @@ export class _TakeOrderScreenState {
    */
   applyQuantity(product: Product, start: QuantitySheetStart, shown: number): Promise<void> {
     const order = this.currentOrder;
-    if (!order) return Promise.resolve();
+    if (!order || this.refusedWhilePaying()) return Promise.resolve();
     const change = quantityChange(start, shown);
     if (change.kind === 'none') return Promise.resolve();
     if (change.kind === 'difference') this.cancelReminderTimers();
@@ -589,6 +620,7 @@ export class _TakeOrderScreenState {
    * An account that cannot receive transfers, or an amount no transfer can carry, is said instead.
    */
   startSepaPayment(): Promise<void> {
+    if (this.refusedWhilePaying()) return Promise.resolve();
     this.closeSepaSheet();
     const started = new Date(this.time().now());
     this.sepaPaymentStarted = started;
@@ -634,6 +666,79 @@ export class _TakeOrderScreenState {
     const sheet = this.sepaSheet;
     this.sepaSheet = null;
     sheet?.handle.close();
+  }
+
+  // Payment-app payment
+
+  /** The payment app's requests; the order is locked while one waits. */
+  readonly pilvex: PilvexPayment;
+  /** Whether the companion's relay has the payment app's service. */
+  pilvexServiceReady = false;
+  /** Settles once the credentials and the service are known (after `initItems`). */
+  pilvexReady: Promise<void> = Promise.resolve();
+
+  /** The payment-app buttons show: switched on, the service configured and both credentials present. */
+  get pilvexAvailable(): boolean {
+    return this._enablePilvex && this.pilvexServiceReady && this.apiKey !== '' && this.profileId !== '';
+  }
+
+  get paymentPollTimer(): TimerHandle | null {
+    return this.pilvex.paymentPollTimer;
+  }
+
+  startPilvexPayment(): Promise<void> {
+    return this.pilvexAvailable ? this.pilvex.startPilvexPayment() : Promise.resolve();
+  }
+
+  verifyPilvexPayment(transactionId: string): Promise<void> {
+    return this.pilvex.verifyPilvexPayment(transactionId);
+  }
+
+  cancelPilvexPayment(): Promise<void> {
+    return this.pilvex.cancelPayment();
+  }
+
+  /** True (and the cashier told) while a payment-app request waits: the order cannot change. */
+  private refusedWhilePaying(): boolean {
+    if (!this.pilvex.locksOrder) return false;
+    this.deps.ui.showMessage('pilvexPending');
+    return true;
+  }
+
+  private async loadPilvex(): Promise<void> {
+    const settings = this.engine.box(SETTINGS_BOX) as unknown as CredentialSettingsBox;
+    const [credentials, configured] = await Promise.all([
+      loadPilvexCredentials(settings, (this.deps.secrets ?? encryptedCredentialStore)()).catch((error: unknown) => {
+        reportError(error, { reason: 'reading the Pilvex credentials' });
+        return null;
+      }),
+      (this.deps.pilvexConfigured ?? pilvexServiceConfigured)().catch(() => false),
+    ]);
+    this.setState(() => {
+      this.apiKey = credentials?.apiKey ?? '';
+      this.profileId = credentials?.profileId ?? '';
+      this.pilvexServiceReady = configured;
+    });
+  }
+
+  private pilvexHost(): PilvexHost {
+    return {
+      api: (this.deps.pilvex ?? companionPilvexApi)(),
+      time: this.time(),
+      credentials: () => (this.apiKey !== '' && this.profileId !== '' ? { apiKey: this.apiKey, profileId: this.profileId } : null),
+      currentOrder: () => this.currentOrder,
+      amountCents: () => toCents(this.amountDue) - toCents(parseDecimalInput(this.cashGiven) ?? 0),
+      isDisposed: () => this.disposed,
+      complete: () => this.completeOrder('Pilvex'),
+      showSheet: (request) => this.deps.ui.showPilvexSheet(request),
+      closeCheckout: () => this.deps.ui.closeCheckout(),
+      showPaymentComplete: () => this.deps.ui.showPaymentComplete(),
+      showMessage: (message) => this.deps.ui.showMessage(message),
+      logUsage: (name) => this.logUsage(name),
+      // A service that is down or answers wrongly is no fault of the app: it is logged, the cashier told.
+      reportError: (error, reason) => (error instanceof PilvexRequestError ? logger.warn(`${reason}: ${error.message}`) : reportError(error, { reason })),
+      redraw: () => this.setState(),
+    };
   }
 
   // The completion reminder
@@ -739,6 +844,7 @@ export class _TakeOrderScreenState {
   }
 
   async deleteOrder(): Promise<void> {
+    if (this.refusedWhilePaying()) return;
     this.cancelReminderTimers();
     const yes = await this.deps.ui.confirmDelete();
     if (yes) await this.resetOrder();
@@ -763,7 +869,7 @@ export class _TakeOrderScreenState {
       return;
     }
     const open = this.currentOrder;
-    if (!open) return;
+    if (!open || this.refusedWhilePaying()) return;
     this.completing = true;
     try {
       this.cancelReminderTimers();
@@ -962,6 +1068,7 @@ export class _TakeOrderScreenState {
   dispose(): void {
     this.disposed = true;
     this.closeSepaSheet();
+    this.pilvex.dispose();
     this.cancelReminderTimers();
     this.closeReminder();
     this.barcodeService.dispose();

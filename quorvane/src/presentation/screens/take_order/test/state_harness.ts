@@ -14,7 +14,8 @@ import type { SweepClient } from '../../../../printing/printer_discovery';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
 import type { QuantitySheetStart } from '../order_logic';
 import type { SepaSheetModel } from '../sepa_payload';
-import { _TakeOrderScreenState, type DialogHandle, type TakeOrderMessage } from '../take_order_state';
+import type { PilvexRequest } from '../pilvex_payment';
+import { _TakeOrderScreenState, type DialogHandle, type TakeOrderDependencies, type TakeOrderMessage } from '../take_order_state';
 
 export const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };
 
@@ -74,6 +75,11 @@ export interface Harness {
   weighed: Product[];
   /** SEPA QR sheets opened; `open` while not closed. */
   sepaSheets: { model: SepaSheetModel; open: boolean; close(): void }[];
+  /** Payment-app sheets opened, and whether the next one opens over the checkout sheet. */
+  pilvexSheets: { request: PilvexRequest; fromCheckout: boolean; open: boolean; close(): void }[];
+  nextPilvexFromCheckout: boolean;
+  /** "Payment complete" dialogs shown. */
+  paymentsComplete: number;
   /** The printer ticked in "Printers on network" before OK; null closes the dialog without OK. */
   printerChoice: string | null;
   /** What each "Printers on network" dialog listed. */
@@ -99,7 +105,13 @@ function opened<T extends object>(list: (T & { open: boolean; close(): void })[]
   return { close: shown.close, closed };
 }
 
-export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sweepClient?: () => SweepClient): Harness {
+export function harness(
+  engine: VarnoxImpl,
+  reporter?: Reporter,
+  time?: Time,
+  sweepClient?: () => SweepClient,
+  pilvex?: Pick<TakeOrderDependencies, 'pilvex' | 'secrets' | 'pilvexConfigured'>,
+): Harness {
   const h: Harness = {
     synced: [],
     printed: [],
@@ -112,6 +124,9 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sw
     notFound: 0,
     weighed: [],
     sepaSheets: [],
+    pilvexSheets: [],
+    nextPilvexFromCheckout: false,
+    paymentsComplete: 0,
     printerChoice: null,
     printerDialogs: [],
     errors: [],
@@ -123,6 +138,9 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sw
     prices,
     time: time && (() => time),
     sweepClient,
+    secrets: () => null,
+    pilvexConfigured: async () => false,
+    ...pilvex,
     printBloc: { add: (e) => h.printed.push(e) },
     sync: { syncOrderIfActive: (order) => void h.synced.push(order) },
     reporter: () => reporter ?? { logEvent: (name) => h.events.push(name), recordError: () => {} },
@@ -146,6 +164,11 @@ export function harness(engine: VarnoxImpl, reporter?: Reporter, time?: Time, sw
       showBillPrinted: (complete) => h.bars.push({ kind: 'done', complete }),
       closeCheckout: () => h.checkoutClosed++,
       showSepaSheet: (model) => opened(h.sepaSheets, { model }),
+      showPilvexSheet: (request) => {
+        const fromCheckout = h.nextPilvexFromCheckout;
+        return { ...opened(h.pilvexSheets, { request, fromCheckout }), fromCheckout };
+      },
+      showPaymentComplete: () => void h.paymentsComplete++,
     },
   });
   return h;

@@ -1,0 +1,190 @@
+// The payment-app payment in Chromium through the companion's HTTP relay to a loopback fake of the
+// payment service: the requests as the service expects them, the credentials moved into the
+// encrypted store, and the flows of a created, signed, cancelled, failed, slow and redirected request.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { Product } from '../quorvane/src/model/product';
+import { readCodes } from '../quorvane/src/test_support/zxing';
+import { startFakePilvex, type FakePilvex, type PilvexScript } from './src/fake_pilvex';
+import { readOpfsFile, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { boxFiles, openSalesScreen, storedOrders, tile, withEngine } from './src/sales_screen';
+
+const API_KEY = 'key-123';
+const PROFILE = 'profile 9/ä';
+
+async function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] }));
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    const settings = await engine.openBox('settings');
+    await settings.put('currency', '€');
+    await settings.put('enablePilvex', true);
+    await settings.put('pilvexApiKey', API_KEY);
+    await settings.put('pilvexProfileId', PROFILE);
+  });
+}
+
+describe('the payment-app payment in Chromium', () => {
+  let fake: FakePilvex;
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    fake = await startFakePilvex({ host: '127.126.0.10' });
+    app = await startApp({
+      localAddress: '127.126.0.11',
+      path: '/manifest.webmanifest',
+      relay: { hosts: { pilvex: [fake.host] }, ca: fake.ca },
+    });
+    await writeOpfsFiles(app.page, await seedFiles());
+  });
+  afterAll(async () => {
+    await app?.close();
+    await fake?.close();
+  });
+  beforeEach(() => fake.reset());
+
+  /** Rings up one Cola, opens the checkout and starts the payment-app request. */
+  async function startPayment(page: Page, script: PilvexScript): Promise<void> {
+    fake.reset(script);
+    await tile(page, 'Cola').click();
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('checkout-sheet').getByTestId('pilvex-button').click();
+  }
+
+  it('created, signed after two checks: a Pilvex order; the credentials travel only encrypted', async () => {
+    const { page, url } = app;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSalesScreen(page, url);
+    await tile(page, 'Cola').click();
+    await page.getByTestId('checkout').click();
+    await page.getByTestId('pilvex-button').waitFor();
+    await page.screenshot({ path: '.test-results/pilvex-checkout-390.png' });
+    fake.reset({ signedAt: 2 });
+    await page.getByTestId('pilvex-button').click();
+    const sheet = page.getByTestId('pilvex-sheet');
+    await sheet.getByTestId('payment-qr').waitFor();
+    await page.screenshot({ path: '.test-results/pilvex-sheet-390.png' });
+    const [code] = await readCodes(await sheet.getByTestId('payment-qr').screenshot(), { formats: ['QRCode'] });
+    expect(code.text).toBe('https://pilvex.example/pay/T-1%202%2F3');
+
+    await page.getByTestId('payment-complete').waitFor({ timeout: 15_000 });
+    expect(await sheet.count()).toBe(0);
+    expect(await page.getByTestId('checkout-sheet').count()).toBe(0);
+    expect(fake.calls.map((c) => [c.method, c.path])).toEqual([
+      ['POST', '/api/internetpayments/'],
+      ['POST', '/api/internetpayments/verify/T-1%202%2F3'],
+      ['POST', '/api/internetpayments/verify/T-1%202%2F3'],
+    ]);
+    const [create, verify] = fake.calls;
+    expect(create.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(create.form.map(([name]) => name)).toEqual(['amount', 'clientReference', 'apiKey', 'profileID']);
+    expect(create.form.slice(0, 1)).toEqual([['amount', '2.5']]);
+    expect(create.form[1][1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(create.form.slice(2)).toEqual([
+      ['apiKey', API_KEY],
+      ['profileID', PROFILE],
+    ]);
+    expect(verify.form.map(([name]) => name)).toEqual(['amount', 'clientReference', 'apiKey', 'profileID']);
+    // Checks come 3 s apart.
+    expect(fake.calls[2].at - fake.calls[1].at).toBeGreaterThan(2500);
+    expect(app.companion.logs.join('\n')).not.toContain(API_KEY);
+
+    // The encrypted store holds ciphertext under a key the page cannot export.
+    const secrets = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('quorvane-credentials');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const read = (store: string, key: string) =>
+        new Promise<unknown>((resolve) => {
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result);
+        });
+      const key = (await read('keys', 'aes-gcm')) as CryptoKey;
+      const sealed = (await read('secrets', 'pilvexApiKey')) as { data: ArrayBuffer };
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        (error: Error) => error.name,
+      );
+      return { extractable: key.extractable, exported, bytes: [...new Uint8Array(sealed.data)] };
+    });
+    expect(secrets.extractable).toBe(false);
+    expect(secrets.exported).toBe('InvalidAccessError');
+    expect(Buffer.from(secrets.bytes).toString('latin1')).not.toContain(API_KEY);
+
+    const [order] = await storedOrders(page, url, 'orders');
+    expect([order.paymentMethod, order.totalPrice, order.amountPaid]).toEqual(['Pilvex', 2.5, 2.5]);
+    // The clear credentials are gone from the settings box.
+    const settingsFile = await readOpfsFile(page, 'settings.varnox');
+    const settings = await withEngine({ 'settings.varnox': settingsFile }, async (engine) => {
+      const box = await engine.openBox('settings');
+      return [box.containsKey('pilvexApiKey'), box.containsKey('pilvexProfileId'), box.get('enablePilvex')];
+    });
+    expect(settings).toEqual([false, false, true]);
+  });
+
+  it('cancelled with 204: the sheet goes and nothing more is asked; a cancel answered 200 keeps it, and a signed check completes', async () => {
+    const { page, url } = app;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSalesScreen(page, url);
+    await startPayment(page, {});
+    const sheet = page.getByTestId('pilvex-sheet');
+    await sheet.getByTestId('payment-qr').waitFor();
+    await page.screenshot({ path: '.test-results/pilvex-sheet-1280.png' });
+    await sheet.getByTestId('pilvex-cancel').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(3500);
+    expect(fake.calls.map((c) => c.method)).toEqual(['POST', 'DELETE']);
+    expect(fake.calls[1].path).toBe('/api/internetpayments/T-1%202%2F3');
+    expect(fake.calls[1].form).toEqual([
+      ['apiKey', API_KEY],
+      ['profileID', PROFILE],
+    ]);
+
+    // Same order, a new request: the cancel is refused this time.
+    fake.reset({ cancelStatus: 200 });
+    await page.getByTestId('checkout-sheet').getByTestId('pilvex-button').click();
+    await sheet.getByTestId('pilvex-cancel').click();
+    await expect.poll(() => fake.calls.map((c) => c.method)).toEqual(['POST', 'DELETE']);
+    expect(await sheet.count()).toBe(1);
+    fake.script = { cancelStatus: 200, signedAt: 1 };
+    await page.getByTestId('payment-complete').waitFor({ timeout: 10_000 });
+    const orders = await storedOrders(page, url, 'orders');
+    expect(orders.map((o) => o.paymentMethod)).toEqual(['Pilvex', 'Pilvex']);
+  });
+
+  it('a failed create and a redirected one show a message and open no sheet; the redirect is not followed', async () => {
+    const { page, url } = app;
+    await openSalesScreen(page, url);
+    for (const create of ['error', 'redirect'] as const) {
+      await startPayment(page, { create });
+      await page.getByText('The Pilvex payment could not be started. Check the connection and try again.').waitFor();
+      expect(await page.getByTestId('pilvex-sheet').count()).toBe(0);
+      expect(fake.redirectHits).toBe(0);
+      await page.mouse.click(10, 10);
+      await page.getByTestId('checkout-sheet').waitFor({ state: 'detached' });
+    }
+    // The order is free again: it can still change and be paid otherwise.
+    expect(await page.getByTestId('checkout').isEnabled()).toBe(true);
+  });
+
+  it('a slow service: no second check while one is unanswered; the signed answer still completes', async () => {
+    const { page, url } = app;
+    await openSalesScreen(page, url);
+    await page.getByTestId('checkout').click();
+    fake.reset({ signedAt: 1, verifyDelayMs: 4000 });
+    await page.getByTestId('checkout-sheet').getByTestId('pilvex-button').click();
+    // The order is locked while the request waits: a wedge scan is refused with a message.
+    await page.getByTestId('pilvex-sheet').waitFor();
+    await page.keyboard.type('4001\n');
+    await page.getByText('A Pilvex payment is waiting for the customer: the order cannot change until it is paid or cancelled.').waitFor();
+    await page.getByTestId('payment-complete').waitFor({ timeout: 15_000 });
+    expect(fake.mostVerifiesInFlight).toBe(1);
+    expect(fake.calls.filter((c) => c.path.includes('verify'))).toHaveLength(1);
+    const orders = await storedOrders(page, url, 'orders');
+    expect(orders.at(-1)!.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([['Cola', 2]]);
+  });
+});
