@@ -28,6 +28,7 @@ const LiveOrdersScreen = lazyScreen(() => import('../presentation/screens/live_o
 const ProductSearchRoute = lazyScreen(() => import('../presentation/screens/product_search'), 'ProductSearchRoute');
 const StatsLegacy = lazyScreen(() => import('../presentation/screens/stats_legacy'), 'StatsLegacy');
 const ShareButtons = lazyScreen(() => import('../presentation/screens/share_buttons'), 'ShareButtons');
+const ExportOrderHistory = lazyScreen(() => import('../presentation/screens/export_order_history/export_order_history'), 'ExportOrderHistory');
 const MLScan = lazyScreen(() => import('../presentation/screens/ml_scan'), 'MLScan');
 const ManageInventory = lazyScreen(() => import('../presentation/screens/inventory/manage_inventory'), 'ManageInventory');
 const CreateInventoryOrderScreen = lazyScreen(() => import('../presentation/screens/inventory/create_inventory_order_screen'), 'CreateInventoryOrderScreen');
@@ -59,6 +60,7 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/orderHistory': () => <OrderHistory />,
   '/live-orders': () => <LiveOrdersScreen />,
   '/shareButtons': () => <ShareButtons />,
+  '/exportOrderHistory': () => <ExportOrderHistory />,
 };
 
 export function isRouteRegistered(name: string): boolean {

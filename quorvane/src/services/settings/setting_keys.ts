@@ -70,6 +70,10 @@ export const SettingKeys = {
   // Export and catalogue
   startFrom: s<TimeOfDay>('startFrom', 'timeOfDay', () => new TimeOfDay(12, 0)),
   includeYesterday: s<boolean>('includeYesterday', 'bool', false),
+  // The web-font service of the PDF report: its CSS address and the hosts its font files come from
+  // (comma-separated); none by default.
+  webFontCssUrl: s<string>('webFontCssUrl', 'string', ''),
+  webFontHosts: s<string>('webFontHosts', 'string', ''),
   hasUnmatchedProducts: s<boolean>('hasUnmatchedProducts', 'bool', false),
   // The relay hub of the catalogue hand-over ("https://host[:port]"); none by default.
   relayHubAddress: s<string>('relayHubAddress', 'string', ''),

@@ -64,6 +64,8 @@ const table: Array<[string, SettingKind, unknown]> = [
   ['customAuth', 'string', ''],
   ['hideiOSLaunchBanner', 'bool', false],
   ['includeYesterday', 'bool', false],
+  ['webFontCssUrl', 'string', ''],
+  ['webFontHosts', 'string', ''],
   ['hasUnmatchedProducts', 'bool', false],
   ['relayHubAddress', 'string', ''],
 ];
