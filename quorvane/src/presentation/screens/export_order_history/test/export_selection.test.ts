@@ -139,12 +139,12 @@ describe('handing the file over', () => {
 
   it.each([
     ['share sheet with a fresh tap', {}, false, 'shared', ['share']],
-    ['no file sharing: a download', { canShareFile: () => false }, false, 'downloaded', ['download']],
-    ['tap expired after a long export: ask for a tap, share nothing yet', { hasFreshTap: () => false }, false, 'needsTap', []],
+    ['no file sharing: a download', { canShareFile: (): boolean => false }, false, 'downloaded', ['download']],
+    ['tap expired after a long export: ask for a tap, share nothing yet', { hasFreshTap: (): boolean => false }, false, 'needsTap', []],
     ['refused for want of a tap: ask for one', { shareError: named('NotAllowedError') }, false, 'needsTap', ['share']],
     ['refused even on a tap: a download', { shareError: named('NotAllowedError') }, true, 'downloaded', ['share', 'download']],
     ['the user closed the sheet', { shareError: named('AbortError') }, false, 'dismissed', ['share']],
-    ['a tap on the button shares at once', { hasFreshTap: () => false }, true, 'shared', ['share']],
+    ['a tap on the button shares at once', { hasFreshTap: (): boolean => false }, true, 'shared', ['share']],
   ] as const)('%s', async (_name, over, fromTap, outcome, calls) => {
     const { p, calls: seen } = ports(over as Partial<DeliveryPorts>);
     expect(await deliverExport(file, p, fromTap)).toBe(outcome);
