@@ -176,9 +176,15 @@ describe('home page', () => {
   });
 
   it('tells the user when a tile has no screen yet', async () => {
-    start();
-    fireEvent.click(tiles()[4]);
-    expect(await screen.findByText(NOT_AVAILABLE_YET)).toBeTruthy();
+    const builder = screenRoutes['/exportOrderHistory']!;
+    delete screenRoutes['/exportOrderHistory'];
+    try {
+      start();
+      fireEvent.click(tiles()[4]);
+      expect(await screen.findByText(NOT_AVAILABLE_YET)).toBeTruthy();
+    } finally {
+      screenRoutes['/exportOrderHistory'] = builder;
+    }
   });
 
   it('asks for the PIN of a protected page, refuses a wrong one with the fixed text, opens on the right one', async () => {
