@@ -60,9 +60,11 @@ if (existsSync(jsonFile)) {
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  // A test file that fails to load has no tests of its own; count it as one failure.
+  // A test file that fails outside its tests (it does not load, or a set-up or tear-down hook throws and its
+  // tests are skipped) has no failed test of its own; count it as one failure.
   for (const file of report.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed++;
+    const failedTests = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length;
+    if (file.status === 'failed' && failedTests === 0) failed++;
   }
 } else if (!vitestOk) {
   failed++;
