@@ -451,7 +451,7 @@ function _notInlinedMessages() {
     showTaxBreakdownDescription: "Mostra la ripartizione dettagliata delle tasse in fondo alla ricevuta (IVA, etc.)",
     showVatColumn: "Mostra colonna IVA",
     showVatColumnDescription: "Mostra la colonna IVA sulle ricevute stampate",
-    sold: "Venduto",
+    sold: "Venduti",
     soldOutIn: "Esaurito tra",
     soldOutToday: "Esaurito oggi",
     soldOutTomorrow: "Esaurito domani",
