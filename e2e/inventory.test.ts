@@ -67,6 +67,7 @@ describe('stock keeping in Chromium', () => {
     await addLine(page, 'Tea', '10', '0.80');
     await page.getByTestId('inventory-supplier').fill('Brewery');
     await shot(page, 'inventory-new-order');
+    expect(await smallTouchTargets(page)).toEqual([]);
     await page.getByTestId('inventory-save').click();
     await page.getByText('Inventory order saved successfully!').waitFor();
     await page.getByTestId('inventory-history-row').first().waitFor();

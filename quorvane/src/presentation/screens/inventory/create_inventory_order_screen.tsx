@@ -256,8 +256,8 @@ export function CreateInventoryOrderScreen(): ReactNode {
       </Box>
       <Divider />
       <Box sx={{ overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-        <TextField size="small" label={s.supplier} value={supplier} onChange={(e) => setSupplier(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'inventory-supplier' } }} />
-        <TextField size="small" label={s.notes} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'inventory-notes' } }} />
+        <TextField label={s.supplier} value={supplier} onChange={(e) => setSupplier(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'inventory-supplier' } }} />
+        <TextField label={s.notes} value={notes} onChange={(e) => setNotes(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'inventory-notes' } }} />
         <FormControlLabel
           sx={{ minHeight: 48 }}
           control={<Switch checked={isRecount} onChange={(e) => setIsRecount(e.target.checked)} slotProps={{ input: { 'aria-label': s.fullRecount } }} />}
