@@ -7,6 +7,8 @@ import { Product } from '../../../../model/product';
 import { MemoryCredentialStore } from '../../../../platform/credentials';
 import { FakeTime } from '../../../../platform/time';
 import { PilvexRequestError, type PilvexApi } from '../../../../services/pilvex_service';
+import { S } from '../../../../generated/l10n';
+import { leadingPaymentButtons, reminderPaymentButtons } from '../reminder_dialog';
 import { cleanUpStoresAfterEach, harness, openStore, setting, tempDir } from './state_harness';
 
 cleanUpStoresAfterEach();
@@ -289,5 +291,34 @@ describe('the payment app\u2019s credentials and buttons', () => {
     const { h, engine } = await opened(settings, options);
     expect(h.state.pilvexAvailable).toBe(available);
     if (options.store === null) expect(engine.box('settings').get('pilvexApiKey')).toBe('key-123');
+  });
+});
+
+describe('the reminder dialog\u2019s payment buttons', () => {
+  it('Pilvex and QR come first, each when switched on; each closes the dialog before it starts', async () => {
+    const { h, service, cola } = await opened({ enableSepaQr: true, iban: 'BE71 0961 2345 6769', name: 'Shop' });
+    await h.state.addProduct(cola);
+    const s = S.load('en');
+    const buttons = reminderPaymentButtons(h.state, s, leadingPaymentButtons(h.state, s));
+    expect(buttons.map((b) => [b.id, b.label, b.color])).toEqual([
+      ['pilvex', 'Pilvex', '#9c27b0'],
+      ['sepa', 'QR', '#3f51b5'],
+      ['method-0', 'Cash', '#4caf50'],
+      ['method-1', 'Card', '#448aff'],
+    ]);
+    const closed: string[] = [];
+    buttons[1].onPressed(() => closed.push('sepa'));
+    expect(closed).toEqual(['sepa']);
+    expect(h.sepaSheets.map((sheet) => sheet.model.kind)).toEqual(['ready']);
+    h.sepaSheets[0].close();
+    buttons[0].onPressed(() => closed.push('pilvex'));
+    expect(closed).toEqual(['sepa', 'pilvex']);
+    await Promise.resolve();
+    expect(service.ops()).toEqual(['create']);
+  });
+
+  it('neither when both are off: the payment methods alone', async () => {
+    const { h } = await opened({ enablePilvex: false });
+    expect(leadingPaymentButtons(h.state, S.load('en'))).toEqual([]);
   });
 });
