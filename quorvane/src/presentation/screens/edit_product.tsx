@@ -10,6 +10,7 @@ import {
   DialogTitle,
   FormControlLabel,
   IconButton,
+  SvgIcon,
   TextField,
   Tooltip,
   Typography,
@@ -21,6 +22,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PercentIcon from '@mui/icons-material/Percent';
 import SaveIcon from '@mui/icons-material/Save';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { mdiBarcode } from '@mdi/js';
 import { Varnox } from '@quorvane/box_store';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { PRODUCTS_BOX, TAXES_BOX } from '../../constants/box_names';
@@ -33,6 +35,7 @@ import { formatDouble } from '../../model/json';
 import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
 import { useNavigator, usePopScope, useRouteArgs, useSnackBars } from '../../platform/navigator';
+import { getScanner, scanFailureMessage } from '../../platform/scanner';
 import { reportError } from '../../platform/reporting';
 import { showChoiceDialog } from '../widgets/choice_dialog';
 import { ColorSwatch } from '../widgets/color_swatch';
@@ -68,6 +71,13 @@ export function EditProduct(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  // A scanned code replaces the field's text; a cancelled scan leaves it.
+  const scanBarcode = async () => {
+    const result = await getScanner().scan(navigator);
+    if (result.kind === 'scanned') setBarcode(result.text);
+    const failure = scanFailureMessage(result);
+    if (failure) snackBars.show({ message: failure, backgroundColor: 'orange' });
+  };
   const arg = useRouteArgs<Product>();
   const [product] = useState(() => arg ?? Product.empty());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -283,7 +293,16 @@ export function EditProduct(): ReactNode {
           {s.configureTaxes}
         </Button>
         <TaxDisplay s={s} product={product} />
-        <TextField label={s.barcode} value={barcode} onChange={(e) => setBarcode(e.target.value)} sx={{ mt: 1 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <TextField label={s.barcode} value={barcode} onChange={(e) => setBarcode(e.target.value)} sx={{ flex: 5, minWidth: 0 }} />
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <IconButton aria-label={s.scanProduct} data-testid="scan-barcode" onClick={() => void scanBarcode()} sx={{ width: 48, height: 48 }}>
+              <SvgIcon>
+                <path d={mdiBarcode} />
+              </SvgIcon>
+            </IconButton>
+          </Box>
+        </Box>
         <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void openAddOption()}>
           {s.addProductOption}
         </Button>

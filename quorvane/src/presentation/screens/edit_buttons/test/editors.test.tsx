@@ -10,6 +10,7 @@ import { Product } from '../../../../model/product';
 import { TaxRate } from '../../../../model/tax_rate';
 import { NavigatorHost, SnackBarService, StackNavigator, useNavigator } from '../../../../platform/navigator';
 import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { scanFailureMessage, setScanner, type ScanResult } from '../../../../platform/scanner';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { EditCategory } from '../../edit_category';
@@ -82,6 +83,23 @@ function openProduct(position = 1): Promise<unknown> {
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe('product editor', () => {
+  it('the scan button puts a scanned code into the barcode field; a cancel leaves it', async () => {
+    const answers: ScanResult[] = [{ kind: 'scanned', text: 'ABC-4001' }, { kind: 'cancelled' }, { kind: 'permissionRefused' }];
+    const restore = setScanner({ scan: async () => answers.shift()! });
+    try {
+      void openProduct();
+      await screen.findByTestId('edit-product');
+      fireEvent.click(screen.getByTestId('scan-barcode'));
+      await waitFor(() => expect(field('Barcode').value).toBe('ABC-4001'));
+      fireEvent.click(screen.getByTestId('scan-barcode'));
+      fireEvent.click(screen.getByTestId('scan-barcode'));
+      expect(await screen.findByText(scanFailureMessage({ kind: 'permissionRefused' })!)).toBeTruthy();
+      expect(field('Barcode').value).toBe('ABC-4001');
+    } finally {
+      restore();
+    }
+  });
+
   it('keeps the editor and the typed values when the write fails, and saves on the next try', async () => {
     const closed = openProduct();
     await screen.findByTestId('edit-product');
