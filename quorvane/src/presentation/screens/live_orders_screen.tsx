@@ -26,6 +26,7 @@ import { errorMessage } from '../../platform/reporting/reporter';
 import { getTime } from '../../platform/time';
 import { SyncManager } from '../../services/sync_manager';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { paymentMethodLabel } from './take_order/reminder_dialog';
 import {
   ALL_CATEGORIES,
   boardQuantity,
@@ -246,7 +247,7 @@ function GridCard({ entry, s, filter, categories, now, currency, move }: CardPro
         })}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 'auto' }}>
           <Typography sx={{ fontWeight: 'bold' }}>{`${currency}${formatFixed2(order.totalPrice)}`}</Typography>
-          {order.paymentMethod !== null && <Chip size="small" label={order.paymentMethod} />}
+          {order.paymentMethod !== null && <Chip size="small" label={paymentMethodLabel(order.paymentMethod, s)} data-testid="card-payment" />}
         </Box>
       </Box>
       {entry.status === OrderStatus.newOrder && (

@@ -57,10 +57,10 @@ class FakeChime implements OrderChime {
   dispose(): void {}
 }
 
-function open(width: number, chime = new FakeChime()): FakeChime {
+function open(width: number, chime = new FakeChime(), locale = 'en'): FakeChime {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   render(
-    <LocalizationProvider locale="en">
+    <LocalizationProvider locale={locale}>
       <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <LiveOrdersScreen chime={chime} /> })} history={false} snackBars={new SnackBarService(time)} />
     </LocalizationProvider>,
   );
@@ -95,6 +95,15 @@ describe('the live order board', () => {
     expect(within(second).getByText('$9.00')).toBeTruthy();
     act(() => time.advance(61_000));
     expect(within(screen.getAllByTestId('board-card')[1]).getByTestId('card-elapsed').textContent).toBe('3m');
+  });
+
+  it("names the built-in Cash and Card in the screen's language and other methods as they are called", async () => {
+    await seedCatalogue();
+    await orders().add(new Order([line('Cola', 2.5, 1)], minutesAgo(3), 'Cash', 2.5, 2.5, { uuid: 'a' }));
+    await orders().add(new Order([line('Cola', 2.5, 1)], minutesAgo(2), 'Card', 2.5, 2.5, { uuid: 'b' }));
+    await orders().add(new Order([line('Cola', 2.5, 1)], minutesAgo(1), 'Voucher', 2.5, 2.5, { uuid: 'c' }));
+    open(600, new FakeChime(), 'de');
+    expect(screen.getAllByTestId('card-payment').map((e) => e.textContent)).toEqual(['Bargeld', 'Karte', 'Voucher']);
   });
 
   it('moves a card from new to preparing to ready in the columns of a wide screen', async () => {
