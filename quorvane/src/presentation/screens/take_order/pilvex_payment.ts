@@ -60,6 +60,8 @@ export interface PilvexHost {
 interface Running {
   readonly request: PilvexRequest;
   sheet: PilvexSheetHandle | null;
+  /** The sheet was opened over the checkout sheet, which goes too when the payment completes. */
+  fromCheckout: boolean;
   /** The 3-second poll; none once the sheet has gone. */
   poll: TimerHandle | null;
   /** The check waiting for its answer. */
@@ -122,6 +124,7 @@ export class PilvexPayment {
     const running: Running = {
       request: { order, transactionId: made.transactionId, paymentURL: made.paymentURL, cents, cancelling: false },
       sheet: null,
+      fromCheckout: false,
       poll: null,
       verifying: null,
       dismissing: false,
@@ -136,6 +139,7 @@ export class PilvexPayment {
     running.poll = host.time.setInterval(() => this.tick(running), PILVEX_POLL_MS);
     const sheet = host.showSheet(running.request);
     running.sheet = sheet;
+    running.fromCheckout = sheet.fromCheckout;
     host.redraw();
     void sheet.closed.finally(() => {
       running.sheet = null;
@@ -225,9 +229,8 @@ export class PilvexPayment {
     if (running.ended) return;
     this.end(running);
     const { host } = this;
-    const sheet = running.sheet;
-    sheet?.close();
-    if (sheet?.fromCheckout) host.closeCheckout();
+    running.sheet?.close();
+    if (running.fromCheckout) host.closeCheckout();
     if (host.isDisposed() || host.currentOrder() !== running.request.order) {
       host.showMessage('pilvexSignedElsewhere');
     } else {

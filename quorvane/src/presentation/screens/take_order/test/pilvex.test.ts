@@ -235,13 +235,18 @@ describe('the payment-app payment', () => {
   });
 
   it('dismissed, the cancel not confirmed: one more check; signed, the order is completed, else the cashier is told', async () => {
-    const paid = await started();
+    const paid = await opened();
+    await paid.h.state.addProduct(paid.cola);
+    paid.h.nextPilvexFromCheckout = true;
+    await paid.h.state.startPilvexPayment();
     paid.service.cancelAnswer = async () => 200;
     paid.service.verifyAnswers = [async () => true];
     paid.h.pilvexSheets[0].close();
     await paid.time.advanceAsync(0);
     expect(paid.service.ops()).toEqual(['create', 'cancel', 'verify']);
     expect(paid.orders().map((o) => o.paymentMethod)).toEqual(['Pilvex']);
+    // The checkout sheet it was opened over goes too.
+    expect(paid.h.checkoutClosed).toBe(1);
 
     const unpaid = await started();
     unpaid.service.cancelAnswer = () => Promise.reject(new PilvexRequestError('unreachable', 'x'));
