@@ -1,20 +1,42 @@
 // The catalogue hand-over view of the sharing screen: the share card (while there are categories)
-// and the import card.
-import { Box, Button, Card, CircularProgress, Typography, useMediaQuery } from '@mui/material';
+// and the import card, both through the relay hub named by the setting "relayHubAddress".
+import { Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography, useMediaQuery } from '@mui/material';
 import { blue, grey } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import UploadIcon from '@mui/icons-material/Upload';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Varnox } from '@quorvane/box_store';
 import { useS } from '../../../generated/l10n';
-import { PRODUCTS_BOX } from '../../../constants/box_names';
+import { PRODUCTS_BOX, TAXES_BOX } from '../../../constants/box_names';
 import { isWeb } from '../../../constants/constants';
 import { Category } from '../../../model/category';
+import { Tax } from '../../../model/tax';
+import { useNavigator, type StackNavigator } from '../../../platform/navigator';
+import { getScanner, scanFailureMessage } from '../../../platform/scanner';
+import { showSnackBar } from '../../../platform/navigator';
+import { SettingKeys } from '../../../services/settings';
+import { replaceAll } from '../../../business/sync_cubit/sync_data';
+import { HAND_OVER_MAX_CHARS, HandOverError, RelayHub, handOverPayload, readHandOverPayload, readSessionCode, relayHubUrl } from '../../../services/hand_over/hand_over';
 
-/** Shown on the cards: no relay hub client is set up (the catalogue has no text for it). */
+const QrCode = lazy(async () => ({ default: (await import('../../widgets/qr_code')).QrCode }));
+
+/** Shown on the cards while no relay hub (https) is set (the catalogue has no text for it). */
 export const HAND_OVER_NOT_CONFIGURED = 'The hand-over of buttons through a relay hub is not configured on this register.';
+/** The hub did not answer in time. */
+export const HUB_NO_ANSWER = 'The relay hub did not answer in time. Please try again.';
+/** The hub would not take the buttons. */
+export const HUB_REFUSED_SHARE = 'The relay hub did not accept the buttons. Please try again later.';
+/** The received buttons could not be read; nothing was changed. */
+export const PAYLOAD_UNREADABLE = 'The buttons received could not be read. Nothing was changed.';
+/** This register's buttons are too many to hand over. */
+export const PAYLOAD_TOO_LARGE = 'These buttons are too many to hand over at once.';
 
-function HandOverCard({ icon, title, button, onPress, loading, disabled }: { icon: ReactNode; title: string; button: string; onPress: () => void; loading: boolean; disabled: boolean }): ReactNode {
+/** How long the session code is shown, and its tick. */
+export const CODE_SHOWN_MS = 60_000;
+const CODE_TICK_MS = 100;
+
+function HandOverCard({ icon, title, button, onPress, loading, disabled, testId }: { icon: ReactNode; title: string; button: string; onPress: () => void; loading: boolean; disabled: boolean; testId: string }): ReactNode {
   const wide = useMediaQuery('(min-width: 801px)');
   return (
     <Card variant="outlined" sx={{ p: 3, borderRadius: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
@@ -27,27 +49,212 @@ function HandOverCard({ icon, title, button, onPress, loading, disabled }: { ico
           {HAND_OVER_NOT_CONFIGURED}
         </Typography>
       )}
-      <Button variant="contained" disabled={loading || disabled} onClick={onPress} sx={{ minHeight: 48, width: wide ? 350 : '100%' }}>
+      <Button data-testid={testId} variant="contained" disabled={loading || disabled} onClick={onPress} sx={{ minHeight: 48, width: wide ? 350 : '100%' }}>
         {loading ? <CircularProgress size={20} /> : button}
       </Button>
     </Card>
   );
 }
 
+function MessageDialog({ title, text }: { title: string; text: string }): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
+          {s.ok}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ConfirmImportDialog(): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.confirmImport}</DialogTitle>
+      <DialogContent>
+        <Typography>{s.byImportingTheseButtonsYouWillLoseAllYourOwn}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="confirm-import-no" sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
+          {s.no}
+        </Button>
+        <Button data-testid="confirm-import-yes" sx={{ minHeight: 48 }} onClick={() => navigator.pop(true)}>
+          {s.yes}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The session code as a QR code with a 60 s countdown; the sheet closes itself after it. */
+function SessionCodeSheet({ code }: { code: string }): ReactNode {
+  const navigator = useNavigator();
+  const narrow = useMediaQuery('(max-width: 600px)');
+  const [left, setLeft] = useState(CODE_SHOWN_MS);
+  const closed = useRef(false);
+  useEffect(() => {
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const remaining = Math.max(0, CODE_SHOWN_MS - (Date.now() - started));
+      setLeft(remaining);
+      if (remaining === 0 && !closed.current) {
+        closed.current = true;
+        clearInterval(timer);
+        // One more tick shows 0s before the sheet goes.
+        setTimeout(() => navigator.pop(), CODE_TICK_MS);
+      }
+    }, CODE_TICK_MS);
+    return () => {
+      closed.current = true;
+      clearInterval(timer);
+    };
+  }, [navigator]);
+  return (
+    <Box data-testid="hand-over-code-sheet" data-code={code} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2, pb: 4 }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: grey[400] }} />
+      <Typography variant="h6" component="h2">
+        QR Code
+      </Typography>
+      <Box sx={{ width: narrow ? '70vw' : 'min(70vw, 420px)', aspectRatio: '1', bgcolor: '#fff', p: 1 }}>
+        <Suspense fallback={<CircularProgress />}>
+          <QrCode text={code} label="QR Code" testId="hand-over-code-qr" />
+        </Suspense>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <TimerOutlinedIcon />
+        <Typography data-testid="hand-over-countdown">{Math.floor(left / 1000)}s</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+async function scanText(navigator: StackNavigator): Promise<string | null> {
+  const result = await getScanner().scan(navigator, { torchEnabled: false });
+  if (result.kind === 'scanned') return result.text;
+  const failure = scanFailureMessage(result);
+  if (failure) showSnackBar({ message: failure, backgroundColor: 'red' });
+  return null;
+}
+
 export function HandOverView(): ReactNode {
   const s = useS();
+  const navigator = useNavigator();
   const narrow = useMediaQuery('(max-width: 600px)');
-  const [hasCategories] = useState(() => Varnox.box(PRODUCTS_BOX, Category).length > 0);
-  // No relay hub client is wired up yet, whatever "relayHubAddress" holds.
-  const configured = false;
+  const products = Varnox.box(PRODUCTS_BOX, Category);
+  const taxes = Varnox.box(TAXES_BOX, Tax);
+  const [hasCategories, setHasCategories] = useState(() => products.length > 0);
+  const [loading, setLoading] = useState(false);
+  const url = relayHubUrl(SettingKeys.relayHubAddress.get());
+  const hub = useRef<RelayHub | null>(null);
+  useEffect(
+    () => () => {
+      void hub.current?.close();
+      hub.current = null;
+    },
+    [],
+  );
+
+  const relayHub = (hubUrl: string): RelayHub => {
+    void hub.current?.close();
+    hub.current = new RelayHub(hubUrl);
+    return hub.current;
+  };
+  const tell = (title: string, text: string) => navigator.showDialog(() => <MessageDialog title={title} text={text} />);
+  const noInternet = () => tell(s.noConnection, s.pleaseCheckYourInternetConnectionIfYourInternetConnectionIs);
+  const invalidCode = () => tell(s.invalidQrCode, s.theCodeYouScannedIsProbablyExpiredAskForA);
+
+  const share = async (hubUrl: string) => {
+    const payload = handOverPayload(products.values, taxes.values);
+    if (payload.length > HAND_OVER_MAX_CHARS) {
+      void tell(s.shareButtons, PAYLOAD_TOO_LARGE);
+      return;
+    }
+    setLoading(true);
+    try {
+      await relayHub(hubUrl).share(payload, (code) => {
+        setLoading(false);
+        void navigator.showModalBottomSheet(() => <SessionCodeSheet code={code} />, { isScrollControlled: true });
+      });
+    } catch (error) {
+      setLoading(false);
+      const failure = error instanceof HandOverError ? error.failure : 'refused';
+      if (failure === 'noConnection') void noInternet();
+      else void tell(s.shareButtons, failure === 'timeout' ? HUB_NO_ANSWER : HUB_REFUSED_SHARE);
+    }
+  };
+
+  const importButtons = async (hubUrl: string) => {
+    setLoading(true);
+    const text = await scanText(navigator);
+    if (text === null) {
+      setLoading(false);
+      return;
+    }
+    const sessionId = readSessionCode(text);
+    if (sessionId === null) {
+      setLoading(false);
+      void invalidCode();
+      return;
+    }
+    let received: unknown;
+    try {
+      received = await relayHub(hubUrl).fetch(sessionId);
+    } catch (error) {
+      setLoading(false);
+      const failure = error instanceof HandOverError ? error.failure : 'refused';
+      if (failure === 'noConnection') void noInternet();
+      else if (failure === 'timeout') void tell(s.invalidQrCode, HUB_NO_ANSWER);
+      else void invalidCode();
+      return;
+    }
+    const read = readHandOverPayload(received);
+    setLoading(false);
+    if (read.kind === 'invalid') {
+      console.warn(`Hand-over refused: ${read.reason}`);
+      void tell(s.invalidQrCode, PAYLOAD_UNREADABLE);
+      return;
+    }
+    if (hasCategories && (await navigator.showDialog<boolean>(() => <ConfirmImportDialog />)) !== true) return;
+    // New entries are written before the old ones go, so a failed write leaves the old catalogue.
+    await replaceAll(products, read.categories.map((c, i) => [i + 1, c] as const));
+    await replaceAll(taxes, read.taxes.map((t) => [t.id, t] as const));
+    setHasCategories(products.length > 0);
+    void navigator.pushNamed('/takeOrder');
+  };
+
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 600, mx: 'auto', px: narrow ? 2 : 4, py: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
         {hasCategories && (
-          <HandOverCard icon={<UploadIcon sx={{ fontSize: 36 }} />} title={s.iWantToShareMyButtonsWithSomeoneElse} button={s.generateQrCode} onPress={() => undefined} loading={false} disabled={!configured} />
+          <HandOverCard
+            testId="hand-over-share"
+            icon={<UploadIcon sx={{ fontSize: 36 }} />}
+            title={s.iWantToShareMyButtonsWithSomeoneElse}
+            button={s.generateQrCode}
+            onPress={() => url !== null && void share(url)}
+            loading={loading}
+            disabled={url === null}
+          />
         )}
         {!isWeb() && (
-          <HandOverCard icon={<QrCodeScannerIcon sx={{ fontSize: 36 }} />} title={s.iWantToImportButtonsFromAnotherDevice} button={s.scanQrCode} onPress={() => undefined} loading={false} disabled={!configured} />
+          <HandOverCard
+            testId="hand-over-import"
+            icon={<QrCodeScannerIcon sx={{ fontSize: 36 }} />}
+            title={s.iWantToImportButtonsFromAnotherDevice}
+            button={s.scanQrCode}
+            onPress={() => url !== null && void importButtons(url)}
+            loading={loading}
+            disabled={url === null}
+          />
         )}
       </Box>
     </Box>
