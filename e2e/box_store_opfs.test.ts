@@ -427,6 +427,21 @@ describe('box store on OPFS in Chromium', () => {
       }
       await f.close();
       await f.close();
+      // One call writes, cuts when asked and flushes; a given-up buffer is transferred, not copied.
+      const d = await fs.open('/port/a/b/durable');
+      const given = new Uint8Array(64);
+      given.set([1, 2, 3]);
+      await d.writeDurably!(given.subarray(0, 3), 0, { transfer: true });
+      out.givenUpLength = given.buffer.byteLength;
+      const kept = new Uint8Array([4, 5]);
+      await d.writeDurably!(kept, 3);
+      out.keptArray = [...kept];
+      await d.write(new Uint8Array([9, 9, 9, 9]), 5);
+      await d.writeDurably!(new Uint8Array([6]), 5, { truncate: true });
+      out.durable = [...(await d.read(0, 20))];
+      out.durableSize = await d.size();
+      await d.close();
+      await fs.delete('/port/a/b/durable');
       const g = await fs.open('/port/a/b/other');
       await g.write(new Uint8Array([7]), 0);
       await g.close();
@@ -481,6 +496,10 @@ describe('box store on OPFS in Chromium', () => {
       readAll: [1, 2, 3, 4, 5, 0, 0, 0, 9, 9],
       readPastEnd: [],
       afterTruncate: [1, 2],
+      givenUpLength: 0,
+      keptArray: [4, 5],
+      durable: [1, 2, 3, 4, 5, 6],
+      durableSize: 6,
       renameWhileOpen: 'refused',
       fileGone: false,
       replaced: [1, 2],

@@ -15,6 +15,7 @@ import { ReadWriteSync } from './read_write_sync';
 const MAX_GROUP = 256;
 /** A batch encoder that grew past this is not kept for the next batch. */
 const MAX_KEPT_WRITER_BYTES = 1 << 20;
+const INITIAL_WRITER_BYTES = 4096;
 
 /** The lock file's content: compact JSON, "isolated" always false (18 bytes). */
 export const LOCK_PROPS_BYTES = utf8Encode(JSON.stringify({ isolated: false }));
@@ -47,6 +48,8 @@ export class StorageBackendVm {
   private tailToCut = false;
   private closed = false;
   private writer: BinaryWriterImpl | null = null;
+  /** Initial size of the next batch encoder. */
+  private nextWriterSize = INITIAL_WRITER_BYTES;
 
   constructor(
     private readonly fs: FileSystem,
@@ -152,8 +155,15 @@ export class StorageBackendVm {
     try {
       const handle = this.requireHandle();
       await this.cutPendingTail();
-      await handle.write(bytes, start);
-      await handle.flush();
+      if (handle.writeDurably !== undefined) {
+        // The encoder's buffer goes to the port; the next batch gets a new one as large as this batch needed.
+        this.writer = null;
+        this.nextWriterSize = writerSizeFor(bytes.length);
+        await handle.writeDurably(bytes, start, { transfer: true });
+      } else {
+        await handle.write(bytes, start);
+        await handle.flush();
+      }
     } catch (error) {
       await this.cutBack(start);
       for (const batch of encoded) batch.done.reject(error);
@@ -172,11 +182,12 @@ export class StorageBackendVm {
 
   /**
    * The encoder of appended batches, kept between batches (they run one at a time on the write
-   * chain, and each write is done with its bytes before the next batch is encoded).
+   * chain, and each write is done with its bytes before the next batch is encoded) unless its
+   * buffer was handed to the port.
    */
   private batchWriter(): BinaryWriterImpl | null {
     if (this.registry === null) return null;
-    if (this.writer === null || this.writer.capacity > MAX_KEPT_WRITER_BYTES) this.writer = new BinaryWriterImpl(this.registry);
+    if (this.writer === null || this.writer.capacity > MAX_KEPT_WRITER_BYTES) this.writer = new BinaryWriterImpl(this.registry, this.nextWriterSize);
     else this.writer.rewind(0);
     return this.writer;
   }
@@ -302,6 +313,13 @@ export class StorageBackendVm {
       await this.fs.delete(this.lockPath);
     }
   }
+}
+
+/** A power of two that holds `length` bytes, within the sizes an encoder is kept at. */
+function writerSizeFor(length: number): number {
+  let size = INITIAL_WRITER_BYTES;
+  while (size < length && size < MAX_KEPT_WRITER_BYTES) size *= 2;
+  return size;
 }
 
 function unexpectedEof(): VarnoxError {

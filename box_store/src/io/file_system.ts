@@ -77,8 +77,23 @@ export interface FileHandle {
   /** Resolves only when every byte written so far is on the storage device (fdatasync, flush()). */
   flush(): Promise<void>;
 
+  /**
+   * Optional: `write`, then (with `truncate`) the file cut to end right after `data`, then `flush`,
+   * as one operation that resolves only when all of it is on the storage device. With `transfer`,
+   * the port may take `data`'s buffer over (detach it); the caller no longer uses it. Where a port
+   * lacks this method, the engine calls `write`, `truncate` and `flush` one after the other.
+   */
+  writeDurably?(data: Uint8Array, position: number, options?: WriteDurablyOptions): Promise<void>;
+
   /** Closes the handle (and gives up an exclusive hold). Closing twice is harmless. */
   close(): Promise<void>;
+}
+
+export interface WriteDurablyOptions {
+  /** Cut the file to `position + data.length` after writing. */
+  truncate?: boolean;
+  /** The caller gives `data`'s buffer up; the port may transfer it instead of copying. */
+  transfer?: boolean;
 }
 
 /** The exclusive hold of `openExclusive` is taken by someone else. */

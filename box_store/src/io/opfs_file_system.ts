@@ -1,7 +1,7 @@
-import { FileLockedError, type FileHandle, type FileSystem } from './file_system';
+import { FileLockedError, type FileHandle, type FileSystem, type WriteDurablyOptions } from './file_system';
 import type { OpfsCall, OpfsErrorData, OpfsReply, OpfsRequest } from './opfs_protocol';
 
-export type { FileHandle, FileSystem } from './file_system';
+export type { FileHandle, FileSystem, WriteDurablyOptions } from './file_system';
 export { FileLockedError, isFileLockedError } from './file_system';
 
 /** The worker, or what the main thread needs of it. */
@@ -151,6 +151,15 @@ class OpfsFileHandle implements FileHandle {
     // A copy is transferred, so the caller's array stays usable.
     const copy = data.slice().buffer as ArrayBuffer;
     await this.fs.call({ op: 'write', handle: this.id, position, data: copy }, [copy]);
+  }
+
+  /** One message: the worker writes, cuts when asked, and flushes before it answers. */
+  async writeDurably(data: Uint8Array, position: number, options: WriteDurablyOptions = {}): Promise<void> {
+    const whole = data.byteOffset === 0 && data.buffer instanceof ArrayBuffer;
+    // A buffer given up is transferred as it is (only its first data.length bytes are written).
+    const buffer = options.transfer && whole ? data.buffer : (data.slice().buffer as ArrayBuffer);
+    const request = { op: 'writeDurably', handle: this.id, position, data: buffer, length: data.length, truncate: options.truncate === true } as const;
+    await this.fs.call(request, [buffer]);
   }
 
   async truncate(size: number): Promise<void> {

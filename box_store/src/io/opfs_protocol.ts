@@ -1,5 +1,5 @@
 // Messages between the main-thread OPFS file system and its worker. Byte arrays travel as
-// transferred ArrayBuffers.
+// transferred ArrayBuffers. `open` answers with the handle's id and the file's size.
 
 export type OpfsRequest =
   | { op: 'exists'; path: string }
@@ -10,6 +10,8 @@ export type OpfsRequest =
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; position: number; length: number }
   | { op: 'write'; handle: number; position: number; data: ArrayBuffer }
+  /** The first `length` bytes of `data` written, the file cut after them when asked, then flushed. */
+  | { op: 'writeDurably'; handle: number; position: number; data: ArrayBuffer; length: number; truncate: boolean }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number };

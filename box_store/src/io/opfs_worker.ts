@@ -140,6 +140,13 @@ export class OpfsWorkerHost {
       case 'write':
         this.write(this.file(request.handle), new Uint8Array(request.data), request.position);
         return null;
+      case 'writeDurably': {
+        const file = this.file(request.handle);
+        this.write(file, new Uint8Array(request.data, 0, request.length), request.position);
+        if (request.truncate) file.access.truncate(request.position + request.length);
+        file.access.flush();
+        return null;
+      }
       case 'truncate':
         this.file(request.handle).access.truncate(request.size);
         return null;
