@@ -449,6 +449,7 @@ describe('box store on OPFS in Chromium', () => {
       out.fileGone = await fs.exists('/port/a/b/file');
       const h = await fs.open('/port/a/b/other');
       out.replaced = [...(await h.read(0, 10))];
+      out.replacedSize = await h.size();
       await h.close();
       await fs.delete('/port/a/b/other');
       await fs.delete('/port/a/b/other');
@@ -503,6 +504,7 @@ describe('box store on OPFS in Chromium', () => {
       renameWhileOpen: 'refused',
       fileGone: false,
       replaced: [1, 2],
+      replacedSize: 2,
       deleted: false,
       secondHold: true,
       retaken: true,

@@ -89,9 +89,13 @@ export class StorageBackendVm {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this.registry !== null) throw new VarnoxError('The backend has already been initialized.');
     this.registry = registry;
-    await this.lockHandle.truncate(0);
-    await this.lockHandle.write(LOCK_PROPS_BYTES, 0);
-    await this.lockHandle.flush();
+    if (this.lockHandle.writeDurably !== undefined) {
+      await this.lockHandle.writeDurably(LOCK_PROPS_BYTES, 0, { truncate: true });
+    } else {
+      await this.lockHandle.truncate(0);
+      await this.lockHandle.write(LOCK_PROPS_BYTES, 0);
+      await this.lockHandle.flush();
+    }
     const handle = this.requireHandle();
     const recoveryOffset = await FrameIoHelper.framesFromFile(handle, keystore, registry);
     if (recoveryOffset !== -1) {

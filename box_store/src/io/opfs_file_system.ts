@@ -1,5 +1,5 @@
 import { FileLockedError, type FileHandle, type FileSystem, type WriteDurablyOptions } from './file_system';
-import type { OpfsCall, OpfsErrorData, OpfsReply, OpfsRequest } from './opfs_protocol';
+import type { OpenedFile, OpfsCall, OpfsErrorData, OpfsReply, OpfsRequest } from './opfs_protocol';
 
 export type { FileHandle, FileSystem, WriteDurablyOptions } from './file_system';
 export { FileLockedError, isFileLockedError } from './file_system';
@@ -112,11 +112,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string): Promise<FileHandle> {
-    return new OpfsFileHandle(this, await this.call<number>({ op: 'open', path, exclusive: false }));
+    const { handle, size } = await this.call<OpenedFile>({ op: 'open', path, exclusive: false });
+    return new OpfsFileHandle(this, handle, size);
   }
 
   async openExclusive(path: string): Promise<FileHandle> {
-    return new OpfsFileHandle(this, await this.call<number>({ op: 'open', path, exclusive: true }));
+    const { handle, size } = await this.call<OpenedFile>({ op: 'open', path, exclusive: true });
+    return new OpfsFileHandle(this, handle, size);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -134,12 +136,22 @@ export class OpfsFileSystem implements FileSystem {
 class OpfsFileHandle implements FileHandle {
   private closed = false;
 
+  /**
+   * The size the file had when opened, until the first change through this handle. Nothing else
+   * can change the file meanwhile: its sync access handle is the only one in the origin.
+   */
+  private sizeAtOpen: number | null;
+
   constructor(
     private readonly fs: OpfsFileSystem,
     private readonly id: number,
-  ) {}
+    size: number,
+  ) {
+    this.sizeAtOpen = size;
+  }
 
   size(): Promise<number> {
+    if (this.sizeAtOpen !== null) return Promise.resolve(this.sizeAtOpen);
     return this.fs.call({ op: 'size', handle: this.id });
   }
 
@@ -148,6 +160,7 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {
+    this.sizeAtOpen = null;
     // A copy is transferred, so the caller's array stays usable.
     const copy = data.slice().buffer as ArrayBuffer;
     await this.fs.call({ op: 'write', handle: this.id, position, data: copy }, [copy]);
@@ -155,6 +168,7 @@ class OpfsFileHandle implements FileHandle {
 
   /** One message: the worker writes, cuts when asked, and flushes before it answers. */
   async writeDurably(data: Uint8Array, position: number, options: WriteDurablyOptions = {}): Promise<void> {
+    this.sizeAtOpen = null;
     const whole = data.byteOffset === 0 && data.buffer instanceof ArrayBuffer;
     // A buffer given up is transferred as it is (only its first data.length bytes are written).
     const buffer = options.transfer && whole ? data.buffer : (data.slice().buffer as ArrayBuffer);
@@ -163,6 +177,7 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async truncate(size: number): Promise<void> {
+    this.sizeAtOpen = null;
     await this.fs.call({ op: 'truncate', handle: this.id, size });
   }
 

@@ -16,6 +16,12 @@ export type OpfsRequest =
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number };
 
+/** The answer to `open`. */
+export interface OpenedFile {
+  handle: number;
+  size: number;
+}
+
 export interface OpfsCall {
   id: number;
   request: OpfsRequest;

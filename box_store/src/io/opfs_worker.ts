@@ -187,7 +187,7 @@ export class OpfsWorkerHost {
     return false;
   }
 
-  private async open(path: string, exclusive: boolean): Promise<number> {
+  private async open(path: string, exclusive: boolean): Promise<{ handle: number; size: number }> {
     const { dir, name } = await this.parentOf(path);
     const handle = (await dir.getFileHandle(name, { create: true })) as WorkerFileHandle;
     if (typeof handle.createSyncAccessHandle !== 'function') {
@@ -206,7 +206,7 @@ export class OpfsWorkerHost {
     }
     const id = this.nextHandle++;
     this.files.set(id, { path, access });
-    return id;
+    return { handle: id, size: access.getSize() };
   }
 
   private async rename(from: string, to: string): Promise<void> {
