@@ -38,8 +38,14 @@ function catalogue(): Category[] {
 
 /** 2,000 orders over the 60 days up to now, from a fixed seed. */
 function seedOrders(categories: Category[], now: number): Order[] {
+  // mulberry32: a fixed seed gives the same orders every run.
   let seed = 20251220;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
   const products = categories.flatMap((c) => [...c.products.values()]);
   const orders: Order[] = [];
   for (let i = 0; i < 2000; i++) {

@@ -201,8 +201,18 @@ export class StatsDatasetBuilder {
   }
 }
 
-/** The orders sorted by time ordered (a new array; equal times keep their given order). */
+/** The orders sorted by time ordered, in a new array (equal times in no set order). A list
+ * already in either order (the history gives newest first) is copied or reversed without a sort. */
 export function sortOrdersByTime(orders: readonly Order[]): Order[] {
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < orders.length && (ascending || descending); i++) {
+    const step = orders[i]!.timeOrdered.getTime() - orders[i - 1]!.timeOrdered.getTime();
+    if (step < 0) ascending = false;
+    if (step > 0) descending = false;
+  }
+  if (ascending) return [...orders];
+  if (descending) return [...orders].reverse();
   return [...orders].sort((a, b) => a.timeOrdered.getTime() - b.timeOrdered.getTime());
 }
 

@@ -473,12 +473,17 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const heatCount = new Int32Array(7 * 24);
   // Entries of the current order (for the share of its total).
   const orderLines: number[] = [];
+  const hourly = tf === Timeframe.Daily || tf === Timeframe.Last24h;
+  const lineNameId = filterCategory ? selectedIndex : -1;
+  const bucketKeys = hourly ? p.hourKey : p.dayKey;
+  const buckets = new Map<number, number>();
 
   for (let i = 0; i < period.length; i++) {
     const o = period[i]!;
     const ls = d.lineStart[o]!;
     const le = d.lineStart[o + 1]!;
     let heatOrderValue = 0;
+    let lineOrderValue = 0;
     let theoretical = 0;
     let theoreticalAll = 0;
     let anyTableLine = false;
@@ -503,6 +508,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
       }
       const nameId = p.entryNameId[e]!;
       if (filterNameId === -1 || nameId === filterNameId) heatOrderValue += value;
+      if (lineNameId === -1 || nameId === lineNameId) lineOrderValue += value;
       if (radarOn) {
         const cell = wd * nameIds + nameId;
         radarSum![cell] += value;
@@ -517,6 +523,10 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
         orderLines.push(l);
         if (!filteredTable) theoretical += unit * q;
       }
+    }
+    if (lineOrderValue > 0) {
+      const k = bucketKeys[o]!;
+      buckets.set(k, (buckets.get(k) ?? 0) + lineOrderValue);
     }
     if (heatOrderValue > 0) {
       const cell = wd * 24 + p.hour[o]!;
@@ -587,20 +597,22 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
       if (c.uuid !== null && !byUuid.has(c.uuid)) byUuid.set(c.uuid, c);
       if (c.name !== null && !byName.has(c.name)) byName.set(c.name, c);
     }
-    const combined = new Map<string, { product: PlainProduct; value: number }>();
+    const asUuid = d.texts.map((t) => byUuid.get(t));
+    const asName = d.texts.map((t) => byName.get(t));
+    // Collected products have distinct keys, so each product stands for its key.
+    const combined = new Map<PlainProduct, { product: PlainProduct; value: number }>();
     for (let i = 0; i < period.length; i++) {
       const o = period[i]!;
       for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
         const u = d.uuid[l]!;
         const nm = d.name[l]!;
-        const product = u >= 0 ? byUuid.get(d.texts[u]!) : nm >= 0 ? byName.get(d.texts[nm]!) : undefined;
+        const product = u >= 0 ? asUuid[u] : nm >= 0 ? asName[nm] : undefined;
         if (!product) continue;
         const q = d.quantity[l]!;
         const v = amount ? q : (basePriceOf(product) + d.optionsPrice[l]!) * q;
-        const key = generateProductUniqueKey(product, filterCategory.name);
-        const had = combined.get(key);
+        const had = combined.get(product);
         if (had) had.value += v;
-        else combined.set(key, { product, value: v });
+        else combined.set(product, { product, value: v });
       }
     }
     const sorted = [...combined.values()].sort((a, b) => {
@@ -615,10 +627,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     });
   }
 
-  // 4. Line and comparison series.
-  const hourly = tf === Timeframe.Daily || tf === Timeframe.Last24h;
-  const lineNameId = filterCategory ? selectedIndex : -1;
-  const buckets = aggregate(d, p, period, lineNameId, amount, hourly);
+  // 4. Line and comparison series (the period's buckets were filled above).
   let labels: number[];
   if (hourly) labels = hourLabels(range);
   else if (tf === Timeframe.All && buckets.size > 0) labels = [...buckets.keys()].sort((a, b) => a - b);
