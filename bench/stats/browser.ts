@@ -31,10 +31,9 @@ export async function browserBench(categories: Category[], orders: Order[], now:
       }, name);
     }
     await page.goto(new URL('/orderHistory', app.url).href);
-    await page.getByRole('tab', { name: 'Stats' }).waitFor({ timeout: 300_000 }).catch(async (e) => {
-      await page.screenshot({ path: '/tmp/i20_bench_fail.png' });
-      throw e;
-    });
+    // A CSS query: role queries walk the whole history list.
+    const tab = page.locator('[role="tab"]', { hasText: 'Stats' });
+    await tab.waitFor({ timeout: 900_000 });
     await page.waitForTimeout(1000);
     await page.evaluate(() => {
       const w = window as unknown as { __tasks: number[] };
@@ -43,13 +42,24 @@ export async function browserBench(categories: Category[], orders: Order[], now:
         for (const e of list.getEntries()) w.__tasks.push(e.duration);
       }).observe({ type: 'longtask' });
     });
+    const cdp = process.env.QUORVANE_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const opened = performance.now();
-    await page.getByRole('tab', { name: 'Stats' }).click();
+    await tab.click();
+    // The tap's own task takes the history's list down; the statistics start once the tab shows.
+    await page.locator('[aria-label="loading statistics"], [data-testid="stats-view"]').first().waitFor({ timeout: 900_000 });
+    const shown = performance.now();
+    const tabTasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
     await page.getByTestId('product-table').waitFor({ timeout: 120_000 });
-    const openMs = performance.now() - opened;
+    const openMs = performance.now() - shown;
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile as Profile);
     await page.waitForTimeout(500);
     const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
-    console.log(`  Chromium: tab to product table ${openMs.toFixed(0)} ms; main-thread tasks over 50 ms: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ' (longest under 50 ms)'}`);
+    console.log(`  Chromium: tap on the tab until the statistics show ${(shown - opened).toFixed(0)} ms, longest task ${tabTasks.length ? Math.max(...tabTasks).toFixed(0) : 'under 50'} ms (the history's list)`);
+    console.log(`  Chromium: first computation until the product table shows ${openMs.toFixed(0)} ms; main-thread tasks over 50 ms: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ' (longest under 50 ms)'}`);
     const changes: number[] = [];
     for (const name of ['Category 3', 'Category 7', 'Category 11']) {
       await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
@@ -63,4 +73,22 @@ export async function browserBench(categories: Category[], orders: Order[], now:
   } finally {
     await app.close();
   }
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of a CPU profile, by self time. */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`    ${ms.toFixed(0).padStart(7)} ms  ${k}`);
 }

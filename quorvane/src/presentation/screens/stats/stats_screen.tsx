@@ -29,7 +29,7 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { Varnox } from '@quorvane/box_store';
 import { format } from 'date-fns';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
 import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
@@ -48,6 +48,7 @@ import { SettingKeys } from '../../../services/settings/setting_keys';
 import { UnmatchedProductsBanner } from '../../widgets/unmatched_products_banner';
 import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';
+import type { EChartsCoreOption } from 'echarts/core';
 import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, type ChartForm } from './stats_charts';
 import { currencyText, pieLegendText, quantityText } from './stats_format';
 
@@ -300,30 +301,55 @@ function NoData({ text, form }: { text: string; form: ChartForm }): ReactNode {
 function ChartView({ state, s, type, form }: { state: StatsScreenState; s: S; type: ChartType; form: ChartForm }): ReactNode {
   const theme = useTheme();
   const currency = getCurrency();
-  const ctx = useMemo(
-    () => ({ state, form, currency, primary: theme.palette.primary.main, text: theme.palette.text.secondary, prevPeriod: s.prevPeriod }),
-    [state, form, currency, theme, s],
-  );
-  const option = useMemo(() => {
-    switch (type) {
-      case ChartType.Bar:
-        return state.barChartGroupData.length === 0 ? null : barOption(ctx);
-      case ChartType.Line:
-        return (state.lineChartSpots.length === 0 && state.previousPeriodLineChartSpots.length === 0) || state.sortedOrders.length < 15 ? null : lineOption(ctx);
-      case ChartType.Pie:
-        return state.pieChartData.length === 0 ? null : pieOption(ctx);
-      case ChartType.Radar:
-        return state.radarChartDataSets.length < 3 || (form === 'full' && !state.radarChartForCurrentPeriod) ? null : radarOption(ctx);
-      default:
-        return null;
-    }
-  }, [type, ctx, state, form]);
+  // A chart is given a new option only when its own data changes, not on every state (a loading
+  // state keeps the data of the last result).
+  const parts: readonly unknown[] = [type, form, currency, theme, s, ...chartData(state, type)];
+  const cache = useRef<{ parts: readonly unknown[]; option: EChartsCoreOption | null } | null>(null);
+  let option: EChartsCoreOption | null;
+  if (cache.current && cache.current.parts.length === parts.length && cache.current.parts.every((p, i) => p === parts[i])) {
+    option = cache.current.option;
+  } else {
+    const ctx = { state, form, currency, primary: theme.palette.primary.main, text: theme.palette.text.secondary, prevPeriod: s.prevPeriod };
+    option = buildOption(ctx, type, form);
+    cache.current = { parts, option };
+  }
   if (type === ChartType.Heatmap) return <HeatmapView state={state} s={s} inGrid={form !== 'full'} />;
   if (!option) {
     const text = { [ChartType.Bar]: s.noDataForBarChart, [ChartType.Line]: s.notEnoughDataForLineChart, [ChartType.Pie]: s.noDataForPieChart, [ChartType.Radar]: s.noDataForRadarChart }[type];
     return <NoData text={text} form={form} />;
   }
   return <EChart option={option} testId={`chart-${type}`} />;
+}
+
+function chartData(state: StatsScreenState, type: ChartType): unknown[] {
+  switch (type) {
+    case ChartType.Bar:
+      return [state.barChartGroupData, state.barChartProductsForSelectedCategory, state.barChartMaxY, state.infoToGroupBy, state.selectedCategoryName, state.categories];
+    case ChartType.Line:
+      return [state.lineChartSpots, state.previousPeriodLineChartSpots, state.lineChartDateLabels, state.lineChartPreviousDateLabels, state.lineChartMaxY, state.selectedTimeframe, state.infoToGroupBy, state.sortedOrders];
+    case ChartType.Pie:
+      return [state.pieChartData];
+    case ChartType.Radar:
+      return [state.radarChartDataSets, state.radarChartTickLabels, state.radarChartMaxRadarValue, state.radarChartForCurrentPeriod];
+    default:
+      return [];
+  }
+}
+
+function buildOption(ctx: Parameters<typeof barOption>[0], type: ChartType, form: ChartForm): EChartsCoreOption | null {
+  const state = ctx.state;
+  switch (type) {
+    case ChartType.Bar:
+      return state.barChartGroupData.length === 0 ? null : barOption(ctx);
+    case ChartType.Line:
+      return (state.lineChartSpots.length === 0 && state.previousPeriodLineChartSpots.length === 0) || state.sortedOrders.length < 15 ? null : lineOption(ctx);
+    case ChartType.Pie:
+      return state.pieChartData.length === 0 ? null : pieOption(ctx);
+    case ChartType.Radar:
+      return state.radarChartDataSets.length < 3 || (form === 'full' && !state.radarChartForCurrentPeriod) ? null : radarOption(ctx);
+    default:
+      return null;
+  }
 }
 
 function ChartGrid({ state, cubit, s }: Props): ReactNode {
@@ -476,11 +502,9 @@ function ProductTable({ state, cubit, s }: Props): ReactNode {
             {state.productSalesTableData.map((r) => (
               <TableRow key={r.productKey}>
                 <TableCell>
-                  <Tooltip title={r.name}>
-                    <Typography noWrap sx={{ maxWidth: width / 4, fontSize: 14 }}>
-                      {r.name}
-                    </Typography>
-                  </Tooltip>
+                  <Typography noWrap title={r.name} sx={{ maxWidth: width / 4, fontSize: 14 }}>
+                    {r.name}
+                  </Typography>
                 </TableCell>
                 <TableCell>{quantityText(r.quantity)}</TableCell>
                 <TableCell>{money(r.avgPrice)}</TableCell>
