@@ -5,6 +5,7 @@ import type { FileHandle, FileSystem } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 import { Completer } from '../util/completer';
 import { utf8Encode } from '../util/utf8';
+import { yieldTask } from '../util/yield_task';
 import { VarnoxError } from '../util/varnox_error';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
@@ -16,6 +17,8 @@ const MAX_GROUP = 256;
 /** A batch encoder that grew past this is not kept for the next batch. */
 const MAX_KEPT_WRITER_BYTES = 1 << 20;
 const INITIAL_WRITER_BYTES = 4096;
+/** Encoding queued batches yields to other tasks after this many milliseconds. */
+const ENCODE_SLICE_MS = 4;
 
 /** The lock file's content: compact JSON, "isolated" always false (18 bytes). */
 export const LOCK_PROPS_BYTES = utf8Encode(JSON.stringify({ isolated: false }));
@@ -142,7 +145,13 @@ export class StorageBackendVm {
   private async writeBatches(batches: QueuedBatch[]): Promise<void> {
     const writer = this.batchWriter();
     const encoded: QueuedBatch[] = [];
+    let sliceStart = performance.now();
     for (const batch of batches) {
+      // A long group is encoded over several tasks, so the page stays responsive meanwhile.
+      if (encoded.length > 0 && performance.now() - sliceStart > ENCODE_SLICE_MS) {
+        await yieldTask();
+        sliceStart = performance.now();
+      }
       const mark = writer?.writeOffset ?? 0;
       try {
         if (writer === null) throw new VarnoxError('The backend has not been initialized.');
