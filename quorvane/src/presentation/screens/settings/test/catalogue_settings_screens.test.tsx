@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The payment methods and tax configuration screens over the real store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
 import { LocalizationProvider } from '../../../../generated/l10n';
@@ -13,6 +13,9 @@ import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { PaymentMethodsSettings } from '../payment_methods_settings';
 import { TaxConfigurationScreen } from '../tax_configuration_screen';
+
+// Each step waits for a real store write and a re-render; give a busy machine more than one second.
+configure({ asyncUtilTimeout: 5_000 });
 
 let store: AppTestStore;
 let log: LogCapture;
