@@ -3,6 +3,7 @@
 // the first computation. In Chromium: the statistics tab opened on those orders, with the longest
 // main-thread task while it computes and the worker's time of a filter change.
 // Run: npm run bench (from the repository root).
+import { pathToFileURL } from 'node:url';
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
@@ -27,7 +28,7 @@ export function benchCatalogue(): Category[] {
   });
 }
 
-export function benchOrders(categories: Category[], now: number): Order[] {
+export function benchOrders(categories: Category[], now: number, count = ORDERS): Order[] {
   // mulberry32: a fixed seed gives the same orders every run.
   let seed = 42;
   const rand = () => {
@@ -38,7 +39,7 @@ export function benchOrders(categories: Category[], now: number): Order[] {
   };
   const products = categories.flatMap((c) => [...c.products.values()]);
   const orders: Order[] = [];
-  for (let i = 0; i < ORDERS; i++) {
+  for (let i = 0; i < count; i++) {
     const lines: OrderedProduct[] = [];
     let total = 0;
     for (let k = 0; k < LINES; k++) {
@@ -125,4 +126,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Other benchmarks import the seeded orders from here without running this one.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

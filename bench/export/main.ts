@@ -1,0 +1,54 @@
+// Export benchmark: 10,000 orders of 5 lines, copied to the plain records the export worker gets.
+// In Node: the xlsx and PDF builders the worker runs, against one bare pass that serialises the
+// same plain records to JSON.
+// Run: npm run bench (from the repository root).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { S } from '../../quorvane/src/generated/l10n';
+import { createExcel } from '../../quorvane/src/presentation/screens/export_order_history/excel_export';
+import type { ExcelExportData } from '../../quorvane/src/presentation/screens/export_order_history/export_data';
+import { createPdf } from '../../quorvane/src/presentation/screens/export_order_history/pdf_report';
+import { readLabels, simpleOrder } from '../../quorvane/src/presentation/screens/export_order_history/prepare_export_data';
+import { benchCatalogue, benchOrders } from '../stats/main';
+
+const ORDERS = 10_000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function timed(runs: number, work: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await work();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+function font(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(fileURLToPath(new URL(`../../quorvane/public/assets/fonts/${name}`, import.meta.url))));
+}
+
+async function main(): Promise<void> {
+  const orders = benchOrders(benchCatalogue(), Date.now(), ORDERS).map(simpleOrder);
+  const data: ExcelExportData = { orders, ...readLabels(S.load('en')), currency: '€', taxes: [], vatOnTop: false };
+  const regularFont = font('NotoSans-Regular.ttf');
+  const boldFont = font('NotoSans-Bold.ttf');
+  console.log(`export: ${ORDERS.toLocaleString('en')} plain orders of 5 lines`);
+
+  let size = 0;
+  const floor = await timed(11, () => (size = JSON.stringify(orders).length));
+  let xlsxBytes = 0;
+  const xlsx = await timed(3, async () => (xlsxBytes = (await createExcel(data)).byteLength));
+  let pdfBytes = 0;
+  const pdf = await timed(3, async () => (pdfBytes = (await createPdf({ data, regularFont, boldFont, fallbacks: [] })).bytes.byteLength));
+  const kb = (n: number) => `${Math.round(n / 1024).toLocaleString('en')} KB`;
+  console.log(`  bare pass, JSON of the records:       ${floor.toFixed(1)} ms (floor, ${kb(size)})`);
+  console.log(`  xlsx build:                           ${xlsx.toFixed(1)} ms (${(xlsx / floor).toFixed(1)}x the floor, ${kb(xlsxBytes)})`);
+  console.log(`  PDF build:                            ${pdf.toFixed(1)} ms (${(pdf / floor).toFixed(1)}x the floor, ${kb(pdfBytes)})`);
+}
+
+await main();
