@@ -1,13 +1,15 @@
 // Export benchmark: 10,000 orders of 5 lines, copied to the plain records the export worker gets.
 // In Node: the xlsx and PDF builders the worker runs, against one bare pass that serialises the
-// same plain records to JSON.
+// same plain records to JSON. In Chromium: the longest main-thread task while the screen exports.
 // Run: npm run bench (from the repository root).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { Order } from '../../quorvane/src/model/order';
 import { S } from '../../quorvane/src/generated/l10n';
 import { createExcel } from '../../quorvane/src/presentation/screens/export_order_history/excel_export';
 import type { ExcelExportData } from '../../quorvane/src/presentation/screens/export_order_history/export_data';
 import { createPdf } from '../../quorvane/src/presentation/screens/export_order_history/pdf_report';
+import { defaultRange } from '../../quorvane/src/presentation/screens/export_order_history/export_selection';
 import { readLabels, simpleOrder } from '../../quorvane/src/presentation/screens/export_order_history/prepare_export_data';
 import { benchCatalogue, benchOrders } from '../stats/main';
 
@@ -33,7 +35,12 @@ function font(name: string): Uint8Array {
 }
 
 async function main(): Promise<void> {
-  const orders = benchOrders(benchCatalogue(), Date.now(), ORDERS).map(simpleOrder);
+  // Spread over the export's default range, so the screen in Chromium selects them all.
+  const now = Date.now();
+  const { first } = defaultRange(new Date(now));
+  const span = now - first.getTime() - 60_000;
+  const seeded = benchOrders(benchCatalogue(), now, ORDERS).map((o, i) => new Order(o.orderedProducts, new Date(first.getTime() + 30_000 + Math.floor((i / ORDERS) * span)), o.paymentMethod, o.totalPrice, o.totalPrice));
+  const orders = seeded.map(simpleOrder);
   const data: ExcelExportData = { orders, ...readLabels(S.load('en')), currency: '€', taxes: [], vatOnTop: false };
   const regularFont = font('NotoSans-Regular.ttf');
   const boldFont = font('NotoSans-Bold.ttf');
@@ -49,6 +56,10 @@ async function main(): Promise<void> {
   console.log(`  bare pass, JSON of the records:       ${floor.toFixed(1)} ms (floor, ${kb(size)})`);
   console.log(`  xlsx build:                           ${xlsx.toFixed(1)} ms (${(xlsx / floor).toFixed(1)}x the floor, ${kb(xlsxBytes)})`);
   console.log(`  PDF build:                            ${pdf.toFixed(1)} ms (${(pdf / floor).toFixed(1)}x the floor, ${kb(pdfBytes)})`);
+  if (process.env.QUORVANE_BENCH_BROWSER !== '0') {
+    const { browserBench } = await import('./browser');
+    await browserBench(seeded);
+  }
 }
 
 await main();
