@@ -3,6 +3,7 @@
 import { Order } from '../../quorvane/src/model/order';
 import { leaveApp, startApp, writeOpfsFiles } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
+import { takeLongTasks, watchLongTasks } from '../long_tasks';
 
 export async function browserBench(orders: Order[]): Promise<void> {
   const files = await boxFiles(['settings', 'orders'], async (engine) => {
@@ -18,20 +19,14 @@ export async function browserBench(orders: Order[]): Promise<void> {
     await page.locator('[data-route="/exportOrderHistory"]').click({ timeout: 300_000 });
     await page.getByRole('tab', { name: 'Export date range' }).waitFor({ timeout: 300_000 });
     await page.waitForTimeout(1000);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tasks: number[] };
-      w.__tasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__tasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongTasks(page);
     for (const kind of ['xlsx', 'PDF']) {
       if (kind === 'PDF') await page.getByRole('button', { name: /PDF/ }).click();
-      await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
+      await takeLongTasks(page);
       const t = performance.now();
       await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), page.getByRole('button', { name: 'Export', exact: true }).click()]);
       const ms = performance.now() - t;
-      const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
+      const tasks = await takeLongTasks(page);
       console.log(`  Chromium: ${kind} export until the download ${ms.toFixed(0)} ms; main-thread tasks over 50 ms: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ' (longest under 50 ms)'}`);
       await page.getByRole('button', { name: 'Export', exact: true }).waitFor();
     }

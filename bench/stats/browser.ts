@@ -4,6 +4,7 @@ import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { startApp } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
+import { takeLongTasks, watchLongTasks } from '../long_tasks';
 
 export async function browserBench(categories: Category[], orders: Order[], now: number): Promise<void> {
   void now;
@@ -35,13 +36,7 @@ export async function browserBench(categories: Category[], orders: Order[], now:
     const tab = page.locator('[role="tab"]', { hasText: 'Stats' });
     await tab.waitFor({ timeout: 900_000 });
     await page.waitForTimeout(1000);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tasks: number[] };
-      w.__tasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__tasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongTasks(page);
     const cdp = process.env.QUORVANE_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
@@ -52,12 +47,12 @@ export async function browserBench(categories: Category[], orders: Order[], now:
     // The tap's own task takes the history's list down; the statistics start once the tab shows.
     await page.locator('[aria-label="loading statistics"], [data-testid="stats-view"]').first().waitFor({ timeout: 900_000 });
     const shown = performance.now();
-    const tabTasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
+    const tabTasks = await takeLongTasks(page);
     await page.getByTestId('product-table').waitFor({ timeout: 120_000 });
     const openMs = performance.now() - shown;
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile as Profile);
     await page.waitForTimeout(500);
-    const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
+    const tasks = await takeLongTasks(page);
     console.log(`  Chromium: tap on the tab until the statistics show ${(shown - opened).toFixed(0)} ms, longest task ${tabTasks.length ? Math.max(...tabTasks).toFixed(0) : 'under 50'} ms (the history's list)`);
     console.log(`  Chromium: first computation until the product table shows ${openMs.toFixed(0)} ms; main-thread tasks over 50 ms: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ' (longest under 50 ms)'}`);
     const changes: number[] = [];
@@ -68,7 +63,7 @@ export async function browserBench(categories: Category[], orders: Order[], now:
       await page.getByText(`Product sales (${name})`).waitFor({ timeout: 60_000 });
       changes.push(performance.now() - t);
     }
-    const later = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks.splice(0));
+    const later = await takeLongTasks(page);
     console.log(`  Chromium: category filter change to new table ${changes.map((x) => x.toFixed(0)).join(', ')} ms; tasks over 50 ms meanwhile: ${later.length}${later.length ? `, longest ${Math.max(...later).toFixed(0)} ms` : ''}`);
   } finally {
     await app.close();
