@@ -109,6 +109,15 @@ export function formatFixed2(amount: number): string {
   return digitsText(decimalCents(a).cents, amount < 0);
 }
 
+/** A value with one decimal (a percentage, a scale, seconds), half away from zero on its decimal
+ * value as `toCents` rounds: 12.25 gives "12.3". */
+export function formatFixed1(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const tenths = toCents(value / 10);
+  const s = String(Math.abs(tenths)).padStart(2, '0');
+  return `${tenths < 0 ? '-' : ''}${s.slice(0, -1)}.${s.slice(-1)}`;
+}
+
 /**
  * Rounds each amount to cents and makes them add up to `targetCents` by moving as few of them as
  * needed by one cent each, those that rounding moved furthest the other way first (the earlier

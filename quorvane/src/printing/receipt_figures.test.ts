@@ -37,17 +37,17 @@ function percent(text: string): Q {
   return q(BigInt(whole! + frac), 10n ** BigInt(frac.length) * 100n);
 }
 
-interface TaxSpec {
+interface TaxCase {
   name: string;
   pct: string;
   compound?: boolean;
 }
 
 /** The exact gross and taxes of one line: price in cents, quantity as an exact fraction. */
-function exactLine(priceCents: number, quantity: Q, specs: readonly TaxSpec[], vatOnTop: boolean) {
+function exactLine(priceCents: number, quantity: Q, taxList: readonly TaxCase[], vatOnTop: boolean) {
   const price = q(priceCents, 100);
-  const simple = specs.filter((s) => !s.compound);
-  const compound = specs.filter((s) => s.compound);
+  const simple = taxList.filter((s) => !s.compound);
+  const compound = taxList.filter((s) => s.compound);
   const sumSimple = simple.reduce((s, t) => add(s, percent(t.pct)), ZERO);
   const factor = compound.reduce((f, t) => mul(f, add(q(1), percent(t.pct))), add(q(1), sumSimple));
   const unitNet = vatOnTop ? price : div(price, factor);
@@ -62,14 +62,14 @@ function exactLine(priceCents: number, quantity: Q, specs: readonly TaxSpec[], v
   return { gross: mul(unitGross, quantity), taxes: lineTaxes };
 }
 
-function product(priceCents: number, quantity: { amount: number; weight?: number }, specs: readonly TaxSpec[]): OrderedProduct {
-  const rates = specs.map((s) => rate(`${s.name}-${s.pct}`));
+function product(priceCents: number, quantity: { amount: number; weight?: number }, taxList: readonly TaxCase[]): OrderedProduct {
+  const rates = taxList.map((s) => rate(`${s.name}-${s.pct}`));
   return line('P', priceCents / 100, quantity.amount, { taxes: rates, weight: quantity.weight });
 }
 
-function sources(specs: readonly TaxSpec[], vatOnTop: boolean) {
+function sources(taxList: readonly TaxCase[], vatOnTop: boolean) {
   return taxes(
-    specs.map((s) => tax(s.name, Number(s.pct), `${s.name}-${s.pct}`, { compound: s.compound, order: s.compound ? 1 : 0 })),
+    taxList.map((s) => tax(s.name, Number(s.pct), `${s.name}-${s.pct}`, { compound: s.compound, order: s.compound ? 1 : 0 })),
     vatOnTop,
   );
 }
@@ -81,8 +81,8 @@ describe('receipt figures against exact arithmetic', () => {
     let checked = 0;
     for (const vatOnTop of [false, true]) {
       for (const pct of RATES) {
-        const specs = [{ name: 'VAT', pct }];
-        const prices = sources(specs, vatOnTop);
+        const taxList = [{ name: 'VAT', pct }];
+        const prices = sources(taxList, vatOnTop);
         for (let p = 1; p <= 5000; p++) {
           const grams = ((p * 37 + Number(pct) * 101) % 2999) + 1;
           const quantities: { amount: number; weight?: number; exact: Q }[] = [
@@ -92,11 +92,11 @@ describe('receipt figures against exact arithmetic', () => {
             { amount: -1, weight: -grams / 1000, exact: q(-grams, 1000) },
           ];
           for (const quantity of quantities) {
-            const l = product(p, quantity, specs);
+            const l = product(p, quantity, taxList);
             // The stored total as the sales screen computes it.
             const total = calculateProductPrice(l.product, prices) * (l.weight ?? l.amount);
             const f = receiptFigures(order([l]), total, prices);
-            const exact = exactLine(p, quantity.exact, specs, vatOnTop);
+            const exact = exactLine(p, quantity.exact, taxList, vatOnTop);
             const gross = cents(exact.gross);
             const taxCents = cents(exact.taxes[0]!.amount);
             const got = [f.totalCents, f.lines[0]!.totalCents, f.taxes[0]!.amountCents, f.taxes[0]!.baseCents, f.subtotalCents];
@@ -129,11 +129,11 @@ describe('receipt figures against exact arithmetic', () => {
   it('a sale and its return leave no tax on a total of zero', () => {
     for (const vatOnTop of [false, true]) {
       for (const pct of RATES) {
-        const specs = [{ name: 'VAT', pct }];
-        const prices = sources(specs, vatOnTop);
+        const taxList = [{ name: 'VAT', pct }];
+        const prices = sources(taxList, vatOnTop);
         for (let p = 1; p <= 5000; p += 7) {
-          const sale = product(p, { amount: 1, weight: p / 997 }, specs);
-          const back = product(p, { amount: -1, weight: -p / 997 }, specs);
+          const sale = product(p, { amount: 1, weight: p / 997 }, taxList);
+          const back = product(p, { amount: -1, weight: -p / 997 }, taxList);
           const total = calculateProductPrice(sale.product, prices) * sale.weight! + calculateProductPrice(back.product, prices) * back.weight!;
           const f = receiptFigures(order([sale, back]), total, prices);
           expect([f.totalCents, f.taxCents, f.taxes[0]!.baseCents, f.lines[0]!.totalCents + f.lines[1]!.totalCents]).toEqual([0, 0, 0, 0]);
@@ -148,7 +148,7 @@ describe('receipt figures against exact arithmetic', () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return Math.floor((seed / 2147483648) * n);
     };
-    const taxSets: TaxSpec[][] = [
+    const taxSets: TaxCase[][] = [
       ...RATES.map((pct) => [{ name: 'VAT', pct }]),
       [{ name: 'GST', pct: '5' }, { name: 'QST', pct: '9.975', compound: true }],
       [{ name: 'GST', pct: '5' }, { name: 'PST', pct: '7' }],
@@ -158,18 +158,18 @@ describe('receipt figures against exact arithmetic', () => {
     for (let run = 0; run < 3000; run++) {
       const vatOnTop = next(2) === 1;
       const count = 2 + next(7);
-      const lines: { l: OrderedProduct; exact: ReturnType<typeof exactLine>; specs: TaxSpec[] }[] = [];
-      const all = new Map<string, TaxSpec>();
+      const lines: { l: OrderedProduct; exact: ReturnType<typeof exactLine>; taxList: TaxCase[] }[] = [];
+      const all = new Map<string, TaxCase>();
       for (let i = 0; i < count; i++) {
-        const specs = taxSets[next(taxSets.length)]!;
-        for (const s of specs) all.set(`${s.name}-${s.pct}`, s);
+        const taxList = taxSets[next(taxSets.length)]!;
+        for (const s of taxList) all.set(`${s.name}-${s.pct}`, s);
         const p = 1 + next(5000);
         const sign = next(5) === 0 ? -1 : 1;
         const weighed = next(2) === 0;
         const grams = 1 + next(3000);
         const amount = sign * (1 + next(3));
         const quantity = weighed ? { amount: sign, weight: (sign * grams) / 1000, exact: q(sign * grams, 1000) } : { amount, exact: q(amount) };
-        lines.push({ l: product(p, quantity, specs), exact: exactLine(p, quantity.exact, specs, vatOnTop), specs });
+        lines.push({ l: product(p, quantity, taxList), exact: exactLine(p, quantity.exact, taxList, vatOnTop), taxList });
       }
       const prices = sources([...all.values()], vatOnTop);
       let total = 0;

@@ -1,7 +1,7 @@
 // The receipt editor's demonstration order and the figures its preview shows, computed the way a
 // printed receipt computes them (receipt_figures.ts), from two demonstration taxes.
 
-import { centsToAmount, formatCents, formatFixed2, toCents } from '../constants/money';
+import { centsToAmount, formatCents, formatFixed1, formatFixed2, toCents } from '../constants/money';
 import type { PriceSources } from '../constants/price_sources';
 import type { S } from '../generated/l10n';
 import { Order } from '../model/order';
@@ -71,7 +71,7 @@ export function previewFigures(order: Order, prices: PriceSources = demoPriceSou
       quantity: String(f.quantity),
       name: f.line.product.name ?? '',
       unitPrice: formatFixed2(f.line.product.price ?? 0),
-      vat: `${(f.line.product.vat ?? 0).toFixed(1)}%`,
+      vat: `${formatFixed1(f.line.product.vat ?? 0)}%`,
       total: formatCents(f.totalCents),
       options: (f.line.product.productOptions ?? []).map((o) => ({ name: o.name, total: formatFixed2(o.price * f.quantity) })),
     })),

@@ -2,6 +2,7 @@
 // orders, catalogue and taxes. It runs in a worker (stats_worker.ts) and in tests in Node; both
 // call `processChartDataIsolate`.
 
+import { formatFixed1 } from '../../constants/money';
 import { format } from 'date-fns';
 import type { PlainCategory, PlainProduct, PlainTax, StatsDataset } from './stats_dataset';
 import {
@@ -678,13 +679,13 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     if (m < 19 || n <= 20) {
       const percentage = pct(value);
       const color = product.color ?? PIE_PALETTE[m % 18]!;
-      pieChartData.push({ value, color, radius: 100, title: `${percentage.toFixed(1)}%`, titleStyle: SLICE_TITLE_STYLE });
+      pieChartData.push({ value, color, radius: 100, title: `${formatFixed1(percentage)}%`, titleStyle: SLICE_TITLE_STYLE });
       pieChartLegendItems.push({ name: product.name ?? 'Unknown Product', color, value, percentage });
     } else rest += value;
   });
   if (n >= 20 && rest > 0) {
     const percentage = pct(rest);
-    pieChartData.push({ value: rest, color: OTHER_GREY, radius: 100, title: `${percentage.toFixed(1)}%`, titleStyle: SLICE_TITLE_STYLE });
+    pieChartData.push({ value: rest, color: OTHER_GREY, radius: 100, title: `${formatFixed1(percentage)}%`, titleStyle: SLICE_TITLE_STYLE });
     pieChartLegendItems.push({ name: 'Other', color: OTHER_GREY, value: rest, percentage });
   }
   let pieChartTitle = `Product Distribution (${amount ? 'by Amount' : 'by Turnover'})`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitCents, formatCents, formatFixed2, roundToCents, toCents } from '../money';
+import { fitCents, formatCents, formatFixed1, formatFixed2, roundToCents, toCents } from '../money';
 
 /** Exact half-away-from-zero rounding of numerator / denominator to an integer. */
 function roundHalfAway(numerator: bigint, denominator: bigint): bigint {
@@ -105,5 +105,19 @@ describe('amounts made to add up', () => {
       if (fits) expect(cents.reduce((s, c) => s + c, 0)).toBe(target);
       else expect(cents).toEqual(amounts.map(toCents));
     }
+  });
+});
+
+describe('formatFixed1', () => {
+  it.each([
+    [12.25, '12.3'],
+    [0.05, '0.1'],
+    [-0.05, '-0.1'],
+    [5, '5.0'],
+    [99.95, '100.0'],
+    [0, '0.0'],
+    [-3.25, '-3.3'],
+  ])('%d gives %s, half away from zero on the decimal value', (value, text) => {
+    expect(formatFixed1(value)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 // The settings screen: one scrolling list of sections. Every control writes its key when it changes.
+import { formatFixed1, toCents } from '../../../constants/money';
 import {
   Box,
   Button,
@@ -73,12 +74,13 @@ export function buttonSizeLabel(size: number): string {
 
 /** The text size slider's label: 0.5 is "50%", 1.5 is "150%". */
 export function textSizeLabel(size: number): string {
-  return `${Math.round(size * 100)}%`;
+  // Whole percent: the scale in hundredths, rounded as amounts are.
+  return `${toCents(size)}%`;
 }
 
 /** The reminder delay as the slider labels it: one decimal (10.0). */
 export function delayLabel(seconds: number): string {
-  return (Math.round(seconds * 10) / 10).toFixed(1);
+  return formatFixed1(seconds);
 }
 
 interface SettingsValues {
