@@ -1,0 +1,118 @@
+// Three registers in Chromium, each with its own companion and browser: two scan the host's pairing
+// QR at the same time, the host approves both (telling them apart by their id tails), and orders
+// completed on any register, several at the same moment, are stored on every register exactly once;
+// the host's live order board shows a participant's order as it arrives.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { freePort } from '../quorvane/src/test_support/net';
+import { repoRoot, type RunningApp } from './src/index';
+import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, sell, startHosting, waitForHistory } from './src/live_sync';
+import { drinksFiles, startSalesApp, storedOrders } from './src/sales_screen';
+
+const HOST_IP = '127.150.0.10';
+const PARTICIPANT_IPS = ['127.150.0.11', '127.150.0.12'];
+const SHOTS = join(repoRoot, '.test-results', 'live-sync-three');
+
+/** The names in a participant's "Other Connected Devices" card. */
+async function otherDevices(page: Page): Promise<string[]> {
+  const card = page.getByTestId('sync-other-devices');
+  await card.waitFor();
+  return (await card.innerText()).split('\n').filter((line) => line.startsWith('Participant '));
+}
+
+describe('live sync of three registers in Chromium', () => {
+  let host: RunningApp;
+  let participants: RunningApp[] = [];
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-three-'));
+    await mkdir(SHOTS, { recursive: true });
+    host = await startSalesApp({ localAddress: HOST_IP, syncHost: HOST_IP, syncPort: await freePort(), files: await drinksFiles({ experimentalFeatures: true }) });
+  });
+  afterAll(async () => {
+    await Promise.all(participants.map((p) => p.close()));
+    await host?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('pairs two participants with one host, and every order is on every register once', async () => {
+    const hostPage = host.page;
+    await hostPage.setViewportSize({ width: 1280, height: 800 });
+    const pairing = await startHosting(hostPage, host.url);
+
+    // Both participants' cameras show the host's code; they scan at the same time.
+    const camera = await pairingCamera(dir, pairing.text);
+    const files = await drinksFiles({ experimentalFeatures: true });
+    participants = await Promise.all(PARTICIPANT_IPS.map((ip) => startSalesApp({ localAddress: ip, files, browserArgs: camera })));
+    const [one, two] = participants;
+    await Promise.all(
+      participants.map(async (p) => {
+        await p.context.grantPermissions(['camera'], { origin: p.url });
+        await p.page.setViewportSize({ width: 390, height: 844 });
+        await openLiveSync(p.page, p.url);
+        await joinByScan(p.page);
+      }),
+    );
+
+    // The host asks about each in turn, by name with the id tail.
+    const asked: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      asked.push(await approvalRequest(hostPage));
+      await accept(hostPage);
+    }
+    expect(new Set(asked).size).toBe(2);
+    await Promise.all(participants.map((p) => p.page.getByText('Connected to Host').waitFor({ timeout: 15_000 })));
+    await hostPage.getByText('Connected Devices (2)').waitFor();
+    const rows = await hostPage.getByTestId('sync-device-row').allInnerTexts();
+    expect(asked.map((name) => rows.filter((row) => row.includes(name) && row.includes(name.slice(-6))).length)).toEqual([1, 1]);
+    await hostPage.screenshot({ path: join(SHOTS, 'host-1280.png') });
+
+    // Each participant lists the other one (and only it), so the two names belong one to each.
+    const seenByOne = await otherDevices(one.page);
+    const seenByTwo = await otherDevices(two.page);
+    expect(seenByOne).toHaveLength(1);
+    expect(seenByTwo).toHaveLength(1);
+    expect(new Set([...seenByOne, ...seenByTwo])).toEqual(new Set(asked));
+    await one.page.screenshot({ path: join(SHOTS, 'participant-390.png'), fullPage: true });
+
+    await Promise.all([hostPage, one.page, two.page].map((page) => backHome(page)));
+    for (const app of [host, one, two]) {
+      await app.page.locator('[data-route="/live-orders"]').waitFor();
+      expect(app.consoleErrors).toEqual([]);
+    }
+
+    // The host's live order board shows the first participant's order when it arrives.
+    await hostPage.locator('[data-route="/live-orders"]').click();
+    await hostPage.getByTestId('no-active-orders').waitFor();
+    await sell(one.page, ['Tea', 'Tea']);
+    const card = hostPage.getByTestId('board-card');
+    await card.waitFor({ timeout: 15_000 });
+    expect(await card.count()).toBe(1);
+    expect(await card.getByTestId('card-line').allInnerTexts()).toEqual(['2x Tea']);
+    await hostPage.screenshot({ path: join(SHOTS, 'live-orders-1280.png') });
+    await backHome(hostPage);
+
+    // Orders on all three at the same moment, then one more on the second participant.
+    await Promise.all([sell(hostPage, ['Cola']), sell(one.page, ['Cola', 'Cola', 'Cola']), sell(two.page, ['Tea'])]);
+    await sell(two.page, ['Cola', 'Tea']);
+    const expected = ['€ 1.80', '€ 2.50', '€ 3.60', '€ 4.30', '€ 7.50'];
+    const histories = await Promise.all([hostPage, one.page, two.page].map((page) => waitForHistory(page, expected.length)));
+    for (const totals of histories) expect(totals.sort()).toEqual(expected);
+
+    // What each register stored: the same five orders, no uuid twice. The first participant's
+    // orders reach the second only through the host.
+    const stored = await Promise.all([host, one, two].map((app) => storedOrders(app.page, app.url, 'orders')));
+    for (const orders of stored) {
+      expect(orders).toHaveLength(expected.length);
+      expect(new Set(orders.map((o) => o.uuid)).size).toBe(expected.length);
+      expect(orders.map((o) => o.totalPrice).sort((a, b) => a - b)).toEqual([1.8, 2.5, 3.6, 4.3, 7.5]);
+    }
+    const uuids = stored.map((orders) => new Set(orders.map((o) => o.uuid)));
+    expect(uuids[1]).toEqual(uuids[0]);
+    expect(uuids[2]).toEqual(uuids[0]);
+  });
+});
