@@ -14,6 +14,8 @@ export const TAXES_BOX = 'taxes';
 export const MIGRATIONS_BOX = 'migrations';
 export const UNMATCHED_PRODUCTS_BOX = 'unmatchedProducts';
 export const SYNC_SETTINGS_BOX = 'syncSettings';
+/** Orders whose lines wait for a whole copy after a received amendment moved only their total. */
+export const SYNC_LINES_BEHIND_BOX = 'syncLinesBehind';
 
 /** The boxes start-up opens, in order. */
 export const STARTUP_BOXES = [

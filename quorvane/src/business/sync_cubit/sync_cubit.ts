@@ -2,7 +2,7 @@
 // data of received frames applied through one serial queue, and the frames this device sends.
 import type { Observable } from 'rxjs';
 import { Varnox } from '@quorvane/box_store';
-import { ORDERS_BOX, ORDER_AMENDMENTS_BOX, PRODUCTS_BOX, TAXES_BOX } from '../../constants/box_names';
+import { ORDERS_BOX, ORDER_AMENDMENTS_BOX, PRODUCTS_BOX, SYNC_LINES_BEHIND_BOX, TAXES_BOX } from '../../constants/box_names';
 import { Category } from '../../model/category';
 import { Order } from '../../model/order';
 import { OrderAmendment } from '../../model/order_amendment';
@@ -34,6 +34,7 @@ function defaultBoxes(): SyncBoxes {
     orders: Varnox.box(ORDERS_BOX, Order),
     taxes: Varnox.box(TAXES_BOX, Tax),
     amendments: Varnox.box(ORDER_AMENDMENTS_BOX, OrderAmendment),
+    openLinesBehind: () => Varnox.openBox<string>(SYNC_LINES_BEHIND_BOX),
   };
 }
 

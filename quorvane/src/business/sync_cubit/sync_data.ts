@@ -18,11 +18,16 @@ export interface SyncBoxes {
   orders: Box<Order>;
   taxes: Box<Tax>;
   amendments: Box<OrderAmendment>;
+  /**
+   * Opens the box of orders whose lines are behind: under the order's key in "orders", the uuid of the
+   * amendment that moved only its total, until a whole copy of the order as amended arrives.
+   */
+  openLinesBehind: () => Promise<Box<string>>;
 }
 
 /** One short text for an order's time, total and lines: two arrivals of an order without uuid match by it. */
 export function orderSignature(order: Order): string {
-  const text = `${order.timeOrdered.getTime()}|${order.totalPrice}|${jsonEncode(order.orderedProducts.map((l) => l.toJson()))}`;
+  const text = `${order.timeOrdered.getTime()}|${order.totalPrice}|${linesText(order)}`;
   // Two 32-bit FNV-1a hashes with different offsets, and the length.
   let a = 0x811c9dc5;
   let b = 0x050c5d1f;
@@ -32,6 +37,10 @@ export function orderSignature(order: Order): string {
     b = Math.imul(b ^ c, 0x01000193);
   }
   return `${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}.${text.length}`;
+}
+
+function linesText(order: Order): string {
+  return jsonEncode(order.orderedProducts.map((l) => l.toJson()));
 }
 
 function hasUuid(json: JsonMap): boolean {
@@ -51,8 +60,7 @@ export class SyncData {
   readonly knownOrderUuids = new Set<string>();
   private readonly signatures = new Set<string>();
   private readonly amendmentsByUuid = new Map<string, OrderAmendment>();
-  /** Orders whose total a received amendment moved: their lines wait for the amended order itself. */
-  private readonly linesBehind = new Set<string>();
+  private linesBehind: Box<string> | null = null;
   readonly orderAdded = new Subject<Order>();
   readonly categoryUpdated = new Subject<Category>();
   private chain: Promise<void> = Promise.resolve();
@@ -104,7 +112,19 @@ export class SyncData {
     return this.chain;
   }
 
+  /** The box of lines-behind marks, opened on the first frame; marks no longer true are dropped then. */
+  private async markBox(): Promise<Box<string>> {
+    if (this.linesBehind) return this.linesBehind;
+    const box = await this.boxes.openLinesBehind();
+    const { orders } = this.boxes;
+    const stale = [...box.keys].filter((key) => orders.get(key)?.latestAmendmentUuid !== box.get(key));
+    if (stale.length > 0) await box.deleteAll(stale);
+    this.linesBehind = box;
+    return box;
+  }
+
   private async applyNow(frame: SyncMessage): Promise<void> {
+    await this.markBox();
     const data = frame.data;
     switch (frame.type) {
       case 'orderAdd':
@@ -134,11 +154,18 @@ export class SyncData {
     }
   }
 
-  /** True when `incoming` carries an amendment newer than the stored order's (along the amendment chain). */
-  private carriesNewerAmendment(stored: Order, incoming: Order): boolean {
+  /**
+   * True when `incoming` carries an amendment newer than the stored order's (along the amendment chain),
+   * or the same one with other lines while the stored lines are marked behind it. A copy with the same
+   * lines (another device that is behind too) changes nothing and leaves the mark.
+   */
+  private carriesNewerAmendment(key: BoxKey, stored: Order, incoming: Order): boolean {
     const latest = incoming.latestAmendmentUuid;
     if (latest === null) return false;
-    if (latest === stored.latestAmendmentUuid) return this.linesBehind.has(stored.uuid);
+    if (latest === stored.latestAmendmentUuid) {
+      if (this.linesBehind?.get(key) !== latest) return false;
+      return linesText(incoming) !== linesText(stored);
+    }
     if (stored.latestAmendmentUuid === null) return true;
     return this.isAncestor(stored.latestAmendmentUuid, latest);
   }
@@ -166,9 +193,9 @@ export class SyncData {
     if (hasUuid(json) && this.knownOrderUuids.has(order.uuid)) {
       const at = this.keyOfUuid(order.uuid);
       const stored = at === null ? null : this.boxes.orders.get(at);
-      if (at !== null && stored && this.carriesNewerAmendment(stored, order)) {
+      if (at !== null && stored && this.carriesNewerAmendment(at, stored, order)) {
         fireAndForget(this.boxes.orders.put(at, order), 'Storing an amended order from sync');
-        this.linesBehind.delete(order.uuid);
+        if (this.linesBehind?.containsKey(at)) fireAndForget(this.linesBehind.delete(at), 'Clearing a lines-behind mark');
         this.signatures.add(orderSignature(order));
         return 'replaced';
       }
@@ -189,7 +216,7 @@ export class SyncData {
     this.log(outcome === 'skipped' ? 'Skipped duplicate order via sync' : outcome === 'added' ? 'Added new order via sync' : 'Replaced an order with its newer amendment via sync');
   }
 
-  private handleAmendmentAdd(data: JsonMap): void {
+  private async handleAmendmentAdd(data: JsonMap): Promise<void> {
     const amendment = OrderAmendment.fromJson(data);
     if (this.amendmentsByUuid.has(amendment.uuid)) {
       this.log('Skipped duplicate amendment via sync');
@@ -210,8 +237,10 @@ export class SyncData {
           hasAmendments: true,
           latestAmendmentUuid: amendment.uuid,
         });
-        fireAndForget(orders.putAt(i, amended), 'Storing an amended order from sync');
-        this.linesBehind.add(order.uuid);
+        const key = orders.keyAt(i);
+        // The mark first: a mark whose order was not written is dropped at the next start.
+        await this.linesBehind?.put(key, amendment.uuid);
+        fireAndForget(orders.put(key, amended), 'Storing an amended order from sync');
       }
       break;
     }

@@ -63,6 +63,7 @@ function cubitOn(address: string): SyncCubit {
     orders: engine.box('orders', Order),
     taxes: engine.box('taxes', Tax),
     amendments: engine.box('orderAmendments', OrderAmendment),
+    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
   });
 }
 

@@ -17,18 +17,31 @@ let boxes: SyncBoxes;
 let data: SyncData;
 let added: Order[];
 
-beforeEach(async () => {
-  dir = makeTempDir('sync-data');
+/** Opens the store in `dir` and the sync data over it, as at an application start. */
+async function start(): Promise<void> {
   engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
   boxes = {
     categories: engine.box('products', Category),
     orders: engine.box('orders', Order),
     taxes: engine.box('taxes', Tax),
     amendments: engine.box('orderAmendments', OrderAmendment),
+    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
   };
   data = new SyncData(boxes, () => {});
   added = [];
   data.orderAdded.subscribe((o) => added.push(o));
+}
+
+/** Closes the store (everything written is on disk) and starts again on the same directory. */
+async function restart(): Promise<void> {
+  await data.idle();
+  await engine.close();
+  await start();
+}
+
+beforeEach(async () => {
+  dir = makeTempDir('sync-data');
+  await start();
 });
 afterEach(async () => {
   await engine.close();
@@ -41,7 +54,7 @@ function frame(type: SyncMessageType, payload: unknown): SyncMessage {
 }
 
 function order(total: number, minute: number, uuid?: string | null, name = 'Cola'): Order {
-  return new Order([new OrderedProduct(new Product({ id: 1, name, price: total }), 1)], new Date(2024, 0, 1, 12, minute), 'Cash', total, total, { uuid });
+  return new Order([new OrderedProduct(new Product({ id: 1, name, price: total, uuid: `product-${name}` }), 1)], new Date(2024, 0, 1, 12, minute), 'Cash', total, total, { uuid });
 }
 
 const orderJson = (o: Order) => jsonDecode(jsonEncode(o.toJson()));
@@ -121,6 +134,64 @@ describe('sync data application', () => {
     older.latestAmendmentUuid = 'a1';
     await apply('fullSync', { orders: [orderJson(older)] });
     expect(boxes.orders.getAt(0).orderedProducts[0].product.name).toBe('Water');
+  });
+
+  describe('an order whose lines are behind its amendment', () => {
+    const amendment = (uuid: string, previous: string | null, from: number, to: number, orderUuid = 'o-1') =>
+      jsonDecode(jsonEncode(new OrderAmendment({ uuid, orderUuid, previousAmendmentUuid: previous, changes: [], amendmentTime: new Date(2024, 0, 1, 12, 5), reason: 'r', employeeId: null, priceDifference: to - from, newTotalPrice: to, oldTotalPrice: from }).toJson()));
+    /** The order o-1 (first one line Cola at 10) at `total` with one line `name` at `price`, as amended by `latest`. */
+    const copy = (name: string, price: number, total: number, latest: string) => {
+      const o = order(price, 1, 'o-1', name);
+      o.totalPrice = total;
+      o.hasAmendments = true;
+      o.latestAmendmentUuid = latest;
+      return orderJson(o);
+    };
+    const stored = () => {
+      const o = boxes.orders.getAt(0);
+      return { name: o.orderedProducts[0].product.name, total: o.totalPrice, latest: o.latestAmendmentUuid };
+    };
+
+    it('waits for the whole copy across a restart of the store', async () => {
+      await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
+      await apply('amendmentAdd', amendment('a1', null, 10, 8));
+      expect(stored()).toEqual({ name: 'Cola', total: 8, latest: 'a1' });
+      await restart();
+      await apply('orderAdd', copy('Water', 8, 8, 'a1'));
+      expect(stored()).toEqual({ name: 'Water', total: 8, latest: 'a1' });
+      expect(boxes.orders.length).toBe(1);
+      // The whole copy ends the wait: a behind copy that comes later does not undo it, before or after a restart.
+      await apply('fullSync', { orders: [copy('Cola', 10, 8, 'a1')] });
+      await restart();
+      await apply('orderAdd', copy('Cola', 10, 8, 'a1'));
+      expect(stored()).toEqual({ name: 'Water', total: 8, latest: 'a1' });
+    });
+
+    it('keeps waiting when another device that is behind too sends its copy first', async () => {
+      await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
+      await apply('amendmentAdd', amendment('a1', null, 10, 8));
+      // The relaying device got the amendment alone as well: its copy has the old lines and the new total.
+      await apply('fullSync', { orders: [copy('Cola', 10, 8, 'a1')] });
+      await apply('orderAdd', copy('Water', 8, 8, 'a1'));
+      expect(stored()).toEqual({ name: 'Water', total: 8, latest: 'a1' });
+    });
+
+    it('drops marks at the start that no longer hold: the order was amended here since, or deleted', async () => {
+      await boxes.orders.put(5, order(3, 5, 'o-2'));
+      await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
+      await apply('amendmentAdd', amendment('a1', null, 10, 8));
+      await apply('amendmentAdd', amendment('b1', null, 3, 2, 'o-2'));
+      await restart();
+      await apply('heartbeat', {});
+      expect([...(await engine.openBox<string>('syncLinesBehind')).keys]).toEqual([5, 6]);
+      // This device amends o-1 itself (its own lines are whole), and o-2 is deleted.
+      const key = boxes.orders.keyAt(boxes.orders.length - 1);
+      await boxes.orders.put(key, Order.fromJson(copy('Juice', 7, 7, 'own')));
+      await boxes.orders.delete(5);
+      await restart();
+      await apply('heartbeat', {});
+      expect((await engine.openBox<string>('syncLinesBehind')).length).toBe(0);
+    });
   });
 
   it('ignores a category update for an unknown name and applies one for a known name', async () => {

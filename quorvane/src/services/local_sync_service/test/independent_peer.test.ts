@@ -49,6 +49,7 @@ async function register(client: CompanionClient | null, address: string) {
     orders,
     taxes: engine.box('taxes', Tax),
     amendments: engine.box('orderAmendments', OrderAmendment),
+    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
   });
   stops.push(
     async () => {
