@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { open as openLmdb, type RootDatabase } from 'lmdb';
 import { join } from 'node:path';
 import { VarnoxImpl, type Box } from '@quorvane/box_store';
-import { NodeFileSystem } from '@quorvane/box_store/node';
+import { NodeFileSystem, type NodeFileSystemOptions } from '@quorvane/box_store/node';
 import { BenchOrder, registerBenchAdapters, ValueCodec } from './records';
 
 export interface Engine {
@@ -40,21 +40,22 @@ export class BoxStoreEngine implements Engine {
   private constructor(
     private readonly dir: string,
     private readonly boxName: string,
+    private readonly fsOptions: NodeFileSystemOptions,
   ) {
-    this.engine = BoxStoreEngine.start(dir);
+    this.engine = BoxStoreEngine.start(dir, fsOptions);
   }
 
-  private static start(dir: string): VarnoxImpl {
+  private static start(dir: string, fsOptions: NodeFileSystemOptions): VarnoxImpl {
     const engine = newRegistry();
-    engine.init(dir, new NodeFileSystem());
+    engine.init(dir, new NodeFileSystem(fsOptions));
     engine.setErrorReporter((error) => {
       throw error;
     });
     return engine;
   }
 
-  static async open(dir: string, boxName: string): Promise<BoxStoreEngine> {
-    const e = new BoxStoreEngine(dir, boxName);
+  static async open(dir: string, boxName: string, fsOptions: NodeFileSystemOptions = {}): Promise<BoxStoreEngine> {
+    const e = new BoxStoreEngine(dir, boxName, fsOptions);
     e.box = await e.engine.openBox(boxName, BenchOrder);
     return e;
   }
@@ -69,7 +70,7 @@ export class BoxStoreEngine implements Engine {
 
   async reopenAndLoad(): Promise<number> {
     await this.engine.close();
-    this.engine = BoxStoreEngine.start(this.dir);
+    this.engine = BoxStoreEngine.start(this.dir, this.fsOptions);
     this.box = await this.engine.openBox(this.boxName, BenchOrder);
     return this.box.length;
   }

@@ -8,7 +8,7 @@ import { VarnoxObject } from '../src/object/varnox_object';
 import { Crc32 } from '../src/util/crc32';
 import { VarnoxError } from '../src/util/varnox_error';
 import { FaultyFileSystem } from './faulty_file_system';
-import { engine, makeRegistry, tempDir } from './helpers';
+import { engine, makeRegistry, storedLength, tempDir } from './helpers';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 /** Waits (at most 2 s) until `done` holds, then two ticks more, so that late extras show too. */
@@ -52,11 +52,11 @@ describe('a failed write is reported, cut off and never applied later', () => {
   ])('%s', async (_name, options) => {
     const { dir, fs, box, file } = await faulty();
     await box.put('a', 'kept');
-    const size = statSync(file).size;
+    const size = storedLength(file);
     fs.fail('write', isData, options);
     await expect(box.put('b', 'lost')).rejects.toThrow(/injected/);
     expect(box.get('b')).toBeNull();
-    expect(statSync(file).size).toBe(size);
+    expect(storedLength(file)).toBe(size);
     await box.put('c', 'later');
     await box.close();
     const again = await reopen(dir);
@@ -66,13 +66,13 @@ describe('a failed write is reported, cut off and never applied later', () => {
   it('a failed flush fails every batch that shared it, and cuts them all off', async () => {
     const { dir, fs, box, file } = await faulty();
     await box.put('a', 1);
-    const size = statSync(file).size;
+    const size = storedLength(file);
     fs.fail('flush', isData);
     const writes = [box.put('b', 2), box.put('c', 3), box.put('a', 4)];
     const results = await Promise.allSettled(writes);
     expect(results.every((r) => r.status === 'rejected')).toBe(true);
     expect(box.toMap()).toEqual(new Map([['a', 1]]));
-    expect(statSync(file).size).toBe(size);
+    expect(storedLength(file)).toBe(size);
     await box.close();
     expect((await reopen(dir)).toMap()).toEqual(new Map([['a', 1]]));
   });

@@ -1,5 +1,5 @@
 import { NodeFileSystem } from '../src/io/node_file_system';
-import type { FileHandle, FileSystem } from '../src/io/file_system';
+import type { FileHandle, FileSystem, OpenOptions } from '../src/io/file_system';
 
 export type Op = 'write' | 'flush' | 'truncate' | 'rename' | 'open' | 'close' | 'syncDirectory' | 'delete';
 
@@ -41,9 +41,9 @@ export class FaultyFileSystem implements FileSystem {
   createDirectory(path: string) {
     return this.inner.createDirectory(path);
   }
-  async open(path: string): Promise<FileHandle> {
+  async open(path: string, options?: OpenOptions): Promise<FileHandle> {
     if (this.hit('open', path)) throw new Error(`injected open failure: ${path}`);
-    return new FaultyHandle(this, path, await this.inner.open(path));
+    return new FaultyHandle(this, path, await this.inner.open(path, options));
   }
   async openExclusive(path: string): Promise<FileHandle> {
     return new FaultyHandle(this, path, await this.inner.openExclusive(path));

@@ -29,7 +29,7 @@ export function decode(bytes: Uint8Array, registry = makeRegistry()): unknown {
   return new BinaryReaderImpl(bytes, registry).read();
 }
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
@@ -55,6 +55,23 @@ export async function engine(dir: string, fs: FileSystem = new NodeFileSystem())
   await VarnoxX.initApp(dir, fs, v);
   engines.push(v);
   return { v, reported };
+}
+
+/**
+ * The length of the frames at the start of a box file. An open box's file may run on in zeros
+ * (space kept for appends); anything else after the frames fails the test.
+ */
+export function storedLength(path: string): number {
+  const file = readFileSync(path);
+  let at = 0;
+  while (at + 4 <= file.length) {
+    const length = file.readUInt32LE(at);
+    if (length < 8 || length > file.length - at) break;
+    at += length;
+  }
+  const stray = file.subarray(at).findIndex((b) => b !== 0);
+  if (stray !== -1) throw new Error(`${path}: byte ${at + stray} after the last frame is not zero`);
+  return at;
 }
 
 afterEach(async () => {

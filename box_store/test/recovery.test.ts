@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
 import { Frame } from '../src/binary/frame';
 import { VarnoxError } from '../src/util/varnox_error';
-import { engine, hex, makeRegistry, tempDir } from './helpers';
+import { engine, hex, makeRegistry, storedLength, tempDir } from './helpers';
 
 function frames(...list: Frame[]): Uint8Array {
   const w = new BinaryWriterImpl(makeRegistry());
@@ -195,9 +195,9 @@ describe('compaction', () => {
     const { v } = await engine(dir);
     const box = await v.openBox('box');
     for (let i = 0; i <= 60; i++) await box.put('k', i);
-    expect(statSync(join(dir, 'box.varnox')).size).toBe(frames(new Frame('k', 0)).length * 61);
+    expect(storedLength(join(dir, 'box.varnox'))).toBe(frames(new Frame('k', 0)).length * 61);
     await box.put('k', 61);
-    expect(statSync(join(dir, 'box.varnox')).size).toBe(frames(new Frame('k', 61)).length);
+    expect(storedLength(join(dir, 'box.varnox'))).toBe(frames(new Frame('k', 61)).length);
   });
 
   it.each([
@@ -210,14 +210,14 @@ describe('compaction', () => {
     const entries = new Map<number, number>();
     for (let i = 0; i < keys; i++) entries.set(i, i);
     await box.putAll(entries);
-    const before = statSync(join(dir, 'box.varnox')).size;
+    const before = storedLength(join(dir, 'box.varnox'));
     const sixty = new Map<number, number>();
     for (let i = 0; i < 60; i++) sixty.set(i, -i);
     await box.putAll(sixty);
-    expect(statSync(join(dir, 'box.varnox')).size).toBeGreaterThan(before);
-    const grown = statSync(join(dir, 'box.varnox')).size;
+    expect(storedLength(join(dir, 'box.varnox'))).toBeGreaterThan(before);
+    const grown = storedLength(join(dir, 'box.varnox'));
     await box.put(100, 0);
-    const after = statSync(join(dir, 'box.varnox')).size;
+    const after = storedLength(join(dir, 'box.varnox'));
     if (compacts) expect(after).toBe(before);
     else expect(after).toBeGreaterThan(grown);
   });

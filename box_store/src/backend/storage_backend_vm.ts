@@ -73,7 +73,7 @@ export class StorageBackendVm {
 
   /** Opens the data file handle and sets `endOffset` to the file's length. */
   async open(): Promise<void> {
-    const handle = await this.fs.open(this.path);
+    const handle = await this.fs.open(this.path, { appendLog: true });
     try {
       this._endOffset = await handle.size();
     } catch (e) {

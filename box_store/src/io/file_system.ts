@@ -31,7 +31,7 @@ export interface FileSystem {
    * Opens a file for positional reading and writing, creating it (empty) when it is missing.
    * The handle's content is whatever the file holds; nothing is truncated.
    */
-  open(path: string): Promise<FileHandle>;
+  open(path: string, options?: OpenOptions): Promise<FileHandle>;
 
   /**
    * Opens a file for reading and writing under an exclusive, non-blocking hold (creating it when
@@ -87,6 +87,16 @@ export interface FileHandle {
 
   /** Closes the handle (and gives up an exclusive hold). Closing twice is harmless. */
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /**
+   * The file is a log: written at its end, each write followed by a flush. A port may keep the
+   * file longer than its content with zeros, so that a flush need not also commit a new length.
+   * `size` and `read` never show that space, `truncate` and `close` cut it off; after a crash
+   * the file may end in zeros, which loading treats as a torn tail.
+   */
+  appendLog?: boolean;
 }
 
 export interface WriteDurablyOptions {

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { constants as fsConstants, fdatasyncSync, promises as fsp, writeSync } from 'node:fs';
+import { constants as fsConstants, fdatasyncSync, fstatSync, ftruncateSync, promises as fsp, writeSync } from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { FileLockedError, type FileHandle, type FileSystem } from './file_system';
+import { FileLockedError, type FileHandle, type FileSystem, type OpenOptions } from './file_system';
 
-export type { FileHandle, FileSystem } from './file_system';
+export type { FileHandle, FileSystem, OpenOptions } from './file_system';
 export { FileLockedError, isFileLockedError } from './file_system';
 
 /**
@@ -23,8 +23,23 @@ export { FileLockedError, isFileLockedError } from './file_system';
  * file's real path: a Linux abstract socket, a named pipe on Windows, a socket file elsewhere. Only
  * one listener can bind a name, so a second process (or engine) is refused, and the kernel releases
  * the name when the holder exits or is killed, so a crash never leaves a stale lock behind.
+ *
+ * A file opened as an append log (a box's data file) is kept ahead of its content with zeros, in
+ * steps that grow from 64 KiB to `appendReserve` bytes: appends then land in blocks the file
+ * already has, and their fdatasync writes the data alone, where an append that grows the file
+ * must also commit the new length and block allocation. `truncate` and `close` cut the zeros off,
+ * so a closed file holds its content only; a killed process leaves them, and loading cuts them as
+ * a torn tail (a zero length field ends the frames).
  */
 export class NodeFileSystem implements FileSystem {
+  private readonly reserveLimit: number;
+
+  constructor(options: NodeFileSystemOptions = {}) {
+    const limit = options.appendReserve ?? DEFAULT_APPEND_RESERVE;
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`appendReserve must be a whole number of bytes, not ${limit}.`);
+    this.reserveLimit = limit;
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await fsp.stat(path);
@@ -39,9 +54,15 @@ export class NodeFileSystem implements FileSystem {
     await fsp.mkdir(path, { recursive: true });
   }
 
-  async open(path: string): Promise<FileHandle> {
+  async open(path: string, options: OpenOptions = {}): Promise<FileHandle> {
     const fh = await fsp.open(path, fsConstants.O_RDWR | fsConstants.O_CREAT, 0o644);
-    return new NodeFileHandle(fh, null);
+    if (options.appendLog !== true || this.reserveLimit === 0) return new NodeFileHandle(fh, null);
+    try {
+      return new AppendLogHandle(fh, (await fh.stat()).size, this.reserveLimit);
+    } catch (e) {
+      await fh.close().catch(() => undefined);
+      throw e;
+    }
   }
 
   async openExclusive(path: string): Promise<FileHandle> {
@@ -78,11 +99,23 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+export interface NodeFileSystemOptions {
+  /**
+   * Largest step, in bytes, by which an append log is kept ahead of its content with zeros
+   * (default 1 MiB); 0 writes append logs like any other file.
+   */
+  appendReserve?: number;
+}
+
+const DEFAULT_APPEND_RESERVE = 1 << 20;
+const FIRST_RESERVE_STEP = 1 << 16;
+const PAGE = 4096;
+
 class NodeFileHandle implements FileHandle {
-  private closed = false;
+  protected closed = false;
 
   constructor(
-    private readonly fh: fsp.FileHandle,
+    protected readonly fh: fsp.FileHandle,
     private readonly hold: SocketHold | null,
   ) {}
 
@@ -92,7 +125,7 @@ class NodeFileHandle implements FileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     // Never more than the file holds: a length from damaged data must not become an allocation.
-    const available = Math.max(0, Math.min(length, (await this.fh.stat()).size - position));
+    const available = Math.max(0, Math.min(length, (await this.size()) - position));
     const buffer = new Uint8Array(available);
     let done = 0;
     while (done < available) {
@@ -105,12 +138,7 @@ class NodeFileHandle implements FileHandle {
 
   async write(data: Uint8Array, position: number): Promise<void> {
     this.requireOpen();
-    let done = 0;
-    while (done < data.length) {
-      const bytesWritten = writeSync(this.fh.fd, data, done, data.length - done, position + done);
-      if (bytesWritten <= 0) throw new Error(`Short write: ${done} of ${data.length} bytes.`);
-      done += bytesWritten;
-    }
+    writeFully(this.fh.fd, data, position);
   }
 
   async truncate(size: number): Promise<void> {
@@ -123,7 +151,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   /** The descriptor number may be reused once closed; never write through a stale one. */
-  private requireOpen(): void {
+  protected requireOpen(): void {
     if (this.closed || this.fh.fd < 0) throw Object.assign(new Error('The file handle is closed.'), { code: 'EBADF' });
   }
 
@@ -136,6 +164,105 @@ class NodeFileHandle implements FileHandle {
       await this.hold?.release();
     }
   }
+}
+
+/**
+ * An append log's handle: the file on disk runs ahead of `length` (the content) by zeros, which
+ * `size` and `read` hide. The engine runs one call at a time per handle, and every call that
+ * changes the lengths is synchronous, so they always match the file.
+ */
+class AppendLogHandle extends NodeFileHandle {
+  /** The file's length on disk: `length` plus the reserved zeros. */
+  private fileLength: number;
+  /** Zeros added at the next reservation; 0 once a reservation failed. */
+  private step: number;
+
+  constructor(
+    fh: fsp.FileHandle,
+    private length: number,
+    private readonly limit: number,
+  ) {
+    super(fh, null);
+    this.fileLength = length;
+    this.step = Math.min(FIRST_RESERVE_STEP, limit);
+  }
+
+  override async size(): Promise<number> {
+    this.requireOpen();
+    return this.length;
+  }
+
+  override async write(data: Uint8Array, position: number): Promise<void> {
+    this.requireOpen();
+    const end = position + data.length;
+    if (end > this.fileLength) this.reserve(end);
+    writeFully(this.fh.fd, data, position);
+    if (end > this.length) this.length = end;
+    if (end > this.fileLength) this.fileLength = end;
+  }
+
+  /** Zeros from the end of the file to a page boundary at least one step past `end`. */
+  private reserve(end: number): void {
+    if (this.step === 0) return;
+    const target = Math.ceil(end / PAGE) * PAGE + this.step;
+    try {
+      const zeros = zeroPage(Math.min(target - this.fileLength, this.limit + PAGE));
+      for (let at = this.fileLength; at < target; at += zeros.length) writeFully(this.fh.fd, zeros.subarray(0, Math.min(zeros.length, target - at)), at);
+      this.fileLength = target;
+      this.step = Math.min(this.step * 2, this.limit);
+    } catch {
+      // No room (or another failure): go on without reserved space, as a plain file.
+      this.step = 0;
+      try {
+        ftruncateSync(this.fh.fd, Math.max(this.length, this.fileLength));
+      } catch {
+        // Whatever zeros stay are cut off on close, and loading ignores them meanwhile.
+      }
+      try {
+        this.fileLength = fstatSync(this.fh.fd).size;
+      } catch {
+        this.fileLength = Math.max(this.length, this.fileLength);
+      }
+    }
+  }
+
+  override async truncate(size: number): Promise<void> {
+    this.requireOpen();
+    ftruncateSync(this.fh.fd, size);
+    this.length = size;
+    this.fileLength = size;
+  }
+
+  override async close(): Promise<void> {
+    let cutError: unknown = null;
+    if (!this.closed && this.fh.fd >= 0 && this.fileLength > this.length) {
+      try {
+        ftruncateSync(this.fh.fd, this.length);
+        this.fileLength = this.length;
+      } catch (e) {
+        cutError = e;
+      }
+    }
+    await super.close();
+    if (cutError !== null) throw cutError;
+  }
+}
+
+/** Writes all of `data` at `position`; a write that accepts nothing is an error. */
+function writeFully(fd: number, data: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < data.length) {
+    const bytesWritten = writeSync(fd, data, done, data.length - done, position + done);
+    if (bytesWritten <= 0) throw new Error(`Short write: ${done} of ${data.length} bytes.`);
+    done += bytesWritten;
+  }
+}
+
+let zeros = new Uint8Array(0);
+/** A shared zero-filled buffer of at least `length` bytes (never written to). */
+function zeroPage(length: number): Uint8Array {
+  if (zeros.length < length) zeros = new Uint8Array(length);
+  return zeros;
 }
 
 /** An exclusive, crash-released hold on a name: a listening local socket. */
