@@ -3,9 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { VarnoxImpl, VarnoxX } from '@quorvane/box_store';
+import { NodeFileSystem } from '@quorvane/box_store/node';
 import { findChromium, launchProfile, repoRoot, startLoopbackCompanion, type BrowserProfile, type LoopbackCompanion } from './src/index';
 
 let outDir: string;
@@ -284,6 +286,41 @@ describe('box store on OPFS in Chromium', () => {
     expect(kept.map(([k]) => k)).toEqual(Array.from({ length: 300 }, (_, i) => i));
     expect(kept[299]).toEqual([299, JSON.stringify('299:'.padEnd(1000, 'x'))]);
     expect((await fileBytes(page, '/damaged/orders.varnox'))!.length).toBe(at);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it('opens a box file a killed Node writer left ending in zeros with its frames, cut there', async () => {
+    // The Node port keeps a box file ahead of its frames with zeros; a kill leaves them in the file.
+    const dir = await mkdtemp(join(tmpdir(), 'quorvane-node-box-'));
+    let left: Buffer;
+    let frames: number;
+    try {
+      const engine = new VarnoxImpl();
+      await VarnoxX.initApp(dir, new NodeFileSystem(), engine);
+      const box = await engine.openBox('orders');
+      for (let i = 0; i < 300; i++) await box.put(i, `${i}:`.padEnd(1000, 'x'));
+      left = await readFile(join(dir, 'orders.varnox'));
+      await engine.close();
+      frames = (await readFile(join(dir, 'orders.varnox'))).length;
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    expect(left.length).toBeGreaterThan(frames + 64 * 1024);
+    expect(left.subarray(frames).every((b) => b === 0)).toBe(true);
+
+    const page = await openPage();
+    await page.evaluate(async (base64) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('fromnode', { create: true });
+      const writable = await (await dir.getFileHandle('orders.varnox', { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    }, left.toString('base64'));
+    await start(page, '/fromnode', ['orders']);
+    const kept = await contentOf(page, 'orders');
+    expect(kept.map(([k]) => k)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    expect(kept[299]).toEqual([299, JSON.stringify('299:'.padEnd(1000, 'x'))]);
+    expect(await fileBytes(page, '/fromnode/orders.varnox')).toEqual([...left.subarray(0, frames)]);
     expect(pageErrors).toEqual([]);
     await page.close();
   });

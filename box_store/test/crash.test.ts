@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { VarnoxError } from '../src/util/varnox_error';
-import { engine, tempDir } from './helpers';
+import { engine, storedLength, tempDir } from './helpers';
 import { randomInt, rng } from './rng';
 
 const writer = fileURLToPath(new URL('./fixtures/crash_writer.ts', import.meta.url));
@@ -114,5 +114,53 @@ describe('crash safety', () => {
     } finally {
       child.process.kill('SIGKILL');
     }
+  }, 30_000);
+});
+
+describe('crash safety with zeros kept ahead of the frames', () => {
+  async function runUntilKilled(dir: string, mode: string): Promise<{ acked: number[]; lines: string[] }> {
+    const child = startChild(dir, 0, mode);
+    await child.exited;
+    const acked = child.lines.filter((l) => l.startsWith('ack ')).map((l) => Number(l.slice(4)));
+    return { acked, lines: child.lines };
+  }
+
+  it('a kill between writing the zeros and the frame that needed them loses nothing acknowledged', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'crash.varnox');
+    const { acked, lines } = await runUntilKilled(dir, 'kill-at-reserve');
+    const [, from, to] = lines.find((l) => l.startsWith('reserved '))!.split(' ').map(Number);
+    // The file was left ending in zeros, after the frames of every acknowledged write.
+    expect(statSync(file).size).toBe(to);
+    const frames = storedLength(file);
+    expect(frames).toBeLessThanOrEqual(from);
+    expect(acked.length).toBeGreaterThan(150);
+
+    const { v } = await engine(dir);
+    const box = await v.openBox('crash');
+    expect([...box.keys]).toEqual(acked);
+    expect(box.get(acked.at(-1)!)).toBe(`${acked.at(-1)}:`.padEnd(300, 'x'));
+    expect(statSync(file).size).toBe(frames);
+    await box.put('after', 'kill');
+    await v.close();
+    const again = await (await engine(dir)).v.openBox('crash');
+    expect([...again.keys]).toEqual([...acked, 'after']);
+  }, 30_000);
+
+  it('a frame torn half-way inside the zeros is cut off with them', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'crash.varnox');
+    const { acked, lines } = await runUntilKilled(dir, 'torn-in-reserve');
+    const [, position, length] = lines.find((l) => l.startsWith('torn '))!.split(' ').map(Number);
+    expect(acked).toEqual(Array.from({ length: 150 }, (_, i) => i));
+    const left = readFileSync(file);
+    expect(left.length).toBeGreaterThan(position + length);
+    expect(left.subarray(position + Math.floor(length / 2)).every((b) => b === 0)).toBe(true);
+
+    const { v } = await engine(dir);
+    const box = await v.openBox('crash');
+    expect([...box.keys]).toEqual(acked);
+    expect(statSync(file).size).toBe(position);
+    expect(readFileSync(file)).toEqual(left.subarray(0, position));
   }, 30_000);
 });
