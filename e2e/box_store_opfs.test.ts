@@ -434,6 +434,63 @@ describe('box store on OPFS in Chromium', () => {
     await second.close();
   });
 
+  it("lets the page's own tasks run between the slices of a burst of batches, which is written once", async () => {
+    const page = await openPage();
+    const result = await page.evaluate(async () => {
+      const { VarnoxX, Varnox } = window.boxStore;
+      const ops: string[] = [];
+      const fs = window.boxStore.countingOpfsFileSystem(ops);
+      await VarnoxX.initApp('/burst', fs);
+      // Each value takes a quarter of a millisecond to encode: 200 of them need many slices.
+      class Slow {
+        constructor(readonly n: number) {}
+      }
+      let encoded = 0;
+      Varnox.registerAdapter(
+        {
+          typeId: 7,
+          read: (reader) => new Slow(reader.readInt()),
+          write(writer, value: Slow) {
+            const until = performance.now() + 0.25;
+            while (performance.now() < until) {
+              // busy: the encoding of a large value
+            }
+            encoded++;
+            writer.writeInt(value.n);
+          },
+        },
+        Slow,
+      );
+      const box = await Varnox.openBox('burst');
+      const writesBefore = ops.filter((o) => o === 'writeDurably').length;
+      const writes: Promise<void>[] = [];
+      for (let b = 0; b < 20; b++) writes.push(box.putAll(new Map(Array.from({ length: 10 }, (_, i) => [b * 10 + i, new Slow(i)] as [number, unknown]))));
+      // A task of the page's own that posts itself again until the burst is written.
+      const seenByPage: number[] = [];
+      let written = false;
+      const all = Promise.all(writes).then(() => (written = true));
+      const channel = new MessageChannel();
+      const sampled = new Promise<void>((resolve) => {
+        channel.port1.onmessage = () => {
+          seenByPage.push(encoded);
+          if (written) resolve();
+          else channel.port2.postMessage(null);
+        };
+      });
+      channel.port2.postMessage(null);
+      await all;
+      await sampled;
+      const writesAfter = ops.filter((o) => o === 'writeDurably').length;
+      await Varnox.close();
+      return { midway: seenByPage.filter((n) => n > 0 && n < 200).length, encoded, groupWrites: writesAfter - writesBefore };
+    });
+    expect(result.encoded).toBe(200);
+    // 50 ms of encoding in slices of about 4 ms: the page ran many times while the burst was half encoded.
+    expect(result.midway).toBeGreaterThanOrEqual(3);
+    expect(result.groupWrites).toBe(1);
+    await page.close();
+  });
+
   it('keeps the file-system port contract on OPFS', async () => {
     const page = await openPage();
     const results = await page.evaluate(async () => {

@@ -29,6 +29,8 @@ interface QueuedBatch {
   epoch: number;
   done: Completer<void>;
   taken: boolean;
+  /** `performance.now()` when the batch was queued. */
+  queuedAt: number;
 }
 
 /**
@@ -53,6 +55,8 @@ export class StorageBackendVm {
   private writer: BinaryWriterImpl | null = null;
   /** Initial size of the next batch encoder. */
   private nextWriterSize = INITIAL_WRITER_BYTES;
+  /** `performance.now()` when the last group write ended. */
+  private lastGroupEnd = 0;
 
   constructor(
     private readonly fs: FileSystem,
@@ -113,7 +117,7 @@ export class StorageBackendVm {
    * queue up while the file is busy go out together: one write and one flush for all of them.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    const batch: QueuedBatch = { frames, epoch: this.epoch, done: new Completer<void>(), taken: false };
+    const batch: QueuedBatch = { frames, epoch: this.epoch, done: new Completer<void>(), taken: false, queuedAt: performance.now() };
     batch.done.promise.catch(() => undefined);
     this.queue.push(batch);
     void this.sync.syncWrite(async () => {
@@ -139,23 +143,29 @@ export class StorageBackendVm {
       await this.writeBatches(batches);
     } catch (error) {
       for (const batch of batches) batch.done.reject(error);
+    } finally {
+      this.lastGroupEnd = performance.now();
     }
   }
 
   private async writeBatches(batches: QueuedBatch[]): Promise<void> {
     const writer = this.batchWriter();
     const encoded: QueuedBatch[] = [];
-    let sliceStart = performance.now();
+    // The task that runs this has been busy at least since the first batch was queued (the caller
+    // queuing a burst) or since the last group write ended (the reply that started this one).
+    let sliceStart = Math.max(batches[0].queuedAt, this.lastGroupEnd);
     for (const batch of batches) {
-      // A long group is encoded over several tasks, so the page stays responsive meanwhile.
-      if (encoded.length > 0 && performance.now() - sliceStart > ENCODE_SLICE_MS) {
-        await yieldTask();
-        sliceStart = performance.now();
-      }
       const mark = writer?.writeOffset ?? 0;
       try {
         if (writer === null) throw new VarnoxError('The backend has not been initialized.');
-        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
+        for (const frame of batch.frames) {
+          // A long group, or one long batch, is encoded over several tasks, so the page stays responsive.
+          if (performance.now() - sliceStart > ENCODE_SLICE_MS) {
+            await yieldTask();
+            sliceStart = performance.now();
+          }
+          frame.length = writer.writeFrame(frame);
+        }
         encoded.push(batch);
       } catch (error) {
         writer?.rewind(mark);
