@@ -6,6 +6,7 @@
 //   roundToCents(amount)       the same as an amount (cents / 100): 4.095 -> 4.1
 //   formatFixed2(amount)       "4.10", "-0.05", "0.00" (never "-0.00"); any magnitude
 //   formatCents(cents)         "12.34" from 1234
+//   formatFixed1 / formatFixed3  a percentage or scale with one or three decimals, rounded the same way
 //   centsToAmount(cents)       1234 -> 12.34
 //   fitCents(target, amounts)  each amount in cents, moved by at most one cent so they add up to target
 //
@@ -109,13 +110,23 @@ export function formatFixed2(amount: number): string {
   return digitsText(decimalCents(a).cents, amount < 0);
 }
 
-/** A value with one decimal (a percentage, a scale, seconds), half away from zero on its decimal
- * value as `toCents` rounds: 12.25 gives "12.3". */
-export function formatFixed1(value: number): string {
+/** A value with `places` decimals, half away from zero on its decimal value as `toCents` rounds. */
+function formatPlaces(value: number, places: 1 | 3): string {
   if (!Number.isFinite(value)) return String(value);
-  const tenths = toCents(value / 10);
-  const s = String(Math.abs(tenths)).padStart(2, '0');
-  return `${tenths < 0 ? '-' : ''}${s.slice(0, -1)}.${s.slice(-1)}`;
+  // The value in units of its last decimal, rounded as cents are (value / 10 in tenths, × 10 in thousandths).
+  const units = toCents(places === 1 ? value / 10 : value * 10);
+  const s = String(Math.abs(units)).padStart(places + 1, '0');
+  return `${units < 0 ? '-' : ''}${s.slice(0, -places)}.${s.slice(-places)}`;
+}
+
+/** A value with one decimal (a percentage, a scale, seconds): 12.25 gives "12.3", 1.15 gives "1.2". */
+export function formatFixed1(value: number): string {
+  return formatPlaces(value, 1);
+}
+
+/** A value with three decimals (a tax percentage such as 9.975): 1.0005 gives "1.001". */
+export function formatFixed3(value: number): string {
+  return formatPlaces(value, 3);
 }
 
 /**

@@ -332,6 +332,7 @@ describe('tax figures', () => {
   it.each([
     ['taxes of the product', { taxes: [rate('t-vat'), rate('t-pst')] }, 'VAT 21.0%, PST 7.0%'],
     ['a custom percentage', { taxes: [rate('t-vat', 9.5)] }, 'VAT 9.5%'],
+    ['a percentage halfway between tenths (1.1499… in binary)', { taxes: [rate('t-vat', 1.15)] }, 'VAT 1.2%'],
     ['a plain VAT', { vat: 21 }, '21.0%'],
     ['a fractional VAT', { vat: 5.5 }, '5.5%'],
     ['no VAT', {}, '0.0%'],

@@ -1,7 +1,7 @@
 // The receipt of one order as an ESC/POS byte stream.
 
 import { dateFormat } from '../constants/constants';
-import { centsToAmount, formatCents, formatFixed2, roundToCents, toCents } from '../constants/money';
+import { centsToAmount, formatCents, formatFixed1, formatFixed2, roundToCents, toCents } from '../constants/money';
 import { calculateTaxBreakdown } from '../constants/price';
 import type { PriceSources } from '../constants/price_sources';
 import { S } from '../generated/l10n';
@@ -85,7 +85,7 @@ export function calculateOrderTaxBreakdown(order: Order, prices?: PriceSources, 
 export function getProductTaxDisplay(product: Product, prices?: PriceSources): string {
   if (product.taxes !== null && product.taxes.length > 0) {
     const items = calculateTaxBreakdown(product, prices);
-    if (items.length > 0) return items.map((t) => `${t.name} ${t.percentage.toFixed(1)}%`).join(', ');
+    if (items.length > 0) return items.map((t) => `${t.name} ${formatFixed1(t.percentage)}%`).join(', ');
   }
   return `${doubleText(product.vat ?? 0)}%`;
 }

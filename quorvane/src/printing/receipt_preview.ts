@@ -1,7 +1,7 @@
 // The receipt editor's demonstration order and the figures its preview shows, computed the way a
 // printed receipt computes them (receipt_figures.ts), from two demonstration taxes.
 
-import { centsToAmount, formatCents, formatFixed1, formatFixed2, toCents } from '../constants/money';
+import { centsToAmount, formatCents, formatFixed1, formatFixed2, formatFixed3, toCents } from '../constants/money';
 import type { PriceSources } from '../constants/price_sources';
 import type { S } from '../generated/l10n';
 import { Order } from '../model/order';
@@ -79,7 +79,7 @@ export function previewFigures(order: Order, prices: PriceSources = demoPriceSou
     amountPaid: formatFixed2(order.amountPaid ?? order.totalPrice),
     subtotal: formatCents(figures.subtotalCents),
     taxes: figures.taxes.map((t) => ({
-      text: `${t.name}${' '.repeat(Math.max(0, 10 - t.name.length))}${formatCents(t.baseCents)} @ ${t.percentage.toFixed(3)}%`,
+      text: `${t.name}${' '.repeat(Math.max(0, 10 - t.name.length))}${formatCents(t.baseCents)} @ ${formatFixed3(t.percentage)}%`,
       amount: formatCents(t.amountCents),
     })),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitCents, formatCents, formatFixed1, formatFixed2, roundToCents, toCents } from '../money';
+import { fitCents, formatCents, formatFixed1, formatFixed2, formatFixed3, roundToCents, toCents } from '../money';
 
 /** Exact half-away-from-zero rounding of numerator / denominator to an integer. */
 function roundHalfAway(numerator: bigint, denominator: bigint): bigint {
@@ -117,7 +117,24 @@ describe('formatFixed1', () => {
     [99.95, '100.0'],
     [0, '0.0'],
     [-3.25, '-3.3'],
+    [1.15, '1.2'], // 1.1499… in binary
+    [4.35, '4.4'], // 4.3499… in binary
   ])('%d gives %s, half away from zero on the decimal value', (value, text) => {
     expect(formatFixed1(value)).toBe(text);
+  });
+});
+
+describe('formatFixed3', () => {
+  it.each([
+    [9.975, '9.975'],
+    [5, '5.000'],
+    [1.0005, '1.001'], // 1.000499… in binary
+    [9.9995, '10.000'], // 9.999499… in binary
+    [0.0004, '0.000'],
+    [-0.0005, '-0.001'],
+    [0, '0.000'],
+    [21.5, '21.500'],
+  ])('%d gives %s, half away from zero on the decimal value', (value, text) => {
+    expect(formatFixed3(value)).toBe(text);
   });
 });
