@@ -147,6 +147,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("allowFractionalAmounts", "Allow fractional amounts");
   }
 
+  get allowStorageThenReload(): string {
+    return lookupSimple("allowStorageThenReload", "Check that this browser allows the site to store data, then reload this page.");
+  }
+
   get alwaysIncluded(): string {
     return lookupSimple("alwaysIncluded", "Always included");
   }
@@ -315,6 +319,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("bulkTaxAssignment", "Bulk Tax Assignment");
   }
 
+  get buttonsReceivedCouldNotBeRead(): string {
+    return lookupSimple("buttonsReceivedCouldNotBeRead", "The buttons received could not be read. Nothing was changed.");
+  }
+
   get byImportingTheseButtonsYouWillLoseAllYourOwn(): string {
     return lookupSimple("byImportingTheseButtonsYouWillLoseAllYourOwn", "By importing these buttons, you will lose all your own buttons! Are you sure you want to continue?");
   }
@@ -337,6 +345,10 @@ export class S implements SimpleAccessors {
 
   get cancelPayment(): string {
     return lookupSimple("cancelPayment", "Cancel payment");
+  }
+
+  get cannotOpenItsData(): string {
+    return lookupSimple("cannotOpenItsData", "Quorvane cannot open its data");
   }
 
   get cannotSaveAnEmptyOrderPleaseAddProducts(): string {
@@ -409,6 +421,10 @@ export class S implements SimpleAccessors {
 
   get coffee(): string {
     return lookupSimple("coffee", "Coffee");
+  }
+
+  get companionNotReachable(): string {
+    return lookupSimple("companionNotReachable", "The companion is not reachable: receipts cannot be printed until it runs again.");
   }
 
   get completeOrder(): string {
@@ -525,6 +541,10 @@ export class S implements SimpleAccessors {
 
   get customizeTheLookOfYourReceipt(): string {
     return lookupSimple("customizeTheLookOfYourReceipt", "Customize the look of your receipt.");
+  }
+
+  get dataCouldNotBeOpened(): string {
+    return lookupSimple("dataCouldNotBeOpened", "The data of this register could not be opened, so no screen can be shown.");
   }
 
   get dateRange(): string {
@@ -797,6 +817,10 @@ export class S implements SimpleAccessors {
 
   get goToTaxConfiguration(): string {
     return lookupSimple("goToTaxConfiguration", "Go to Tax Configuration");
+  }
+
+  get handOverNotConfigured(): string {
+    return lookupSimple("handOverNotConfigured", "The hand-over of buttons through a relay hub is not configured on this register.");
   }
 
   get haveANiceDay(): string {
@@ -1083,6 +1107,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("noPaymentMethodsConfigured", "No payment methods configured");
   }
 
+  get noPrinterAnsweredOnPort9100(): string {
+    return lookupSimple("noPrinterAnsweredOnPort9100", "No printer answered on port 9100.");
+  }
+
   get noPrinterConfigured(): string {
     return lookupSimple("noPrinterConfigured", "No printer configured. Configure a printer in settings.");
   }
@@ -1151,6 +1179,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("oneHandedMode", "One handed mode");
   }
 
+  get onlineServices(): string {
+    return lookupSimple("onlineServices", "Online services");
+  }
+
   get onlyEnableWhenHavingTroubleWithPrintingLogo(): string {
     return lookupSimple("onlyEnableWhenHavingTroubleWithPrintingLogo", "Only enable when having trouble with printing logo.");
   }
@@ -1159,8 +1191,16 @@ export class S implements SimpleAccessors {
     return lookupSimple("onlyPngFilesAreSupported", "Only .png files are supported. Prefer black & white logo's with high contrast. If you encounter performance issues, compress your logo to minimize file size and resolution.");
   }
 
+  get openATableFirst(): string {
+    return lookupSimple("openATableFirst", "Open a table first: tap + in the table row.");
+  }
+
   get openDrawer(): string {
     return lookupSimple("openDrawer", "Open drawer");
+  }
+
+  get openInAnotherTab(): string {
+    return lookupSimple("openInAnotherTab", "Quorvane is probably open in another tab or window. Close it there, then reload this page.");
   }
 
   get openSettings(): string {
@@ -1185,6 +1225,10 @@ export class S implements SimpleAccessors {
 
   get orderCannotBeAmended(): string {
     return lookupSimple("orderCannotBeAmended", "Order cannot be amended");
+  }
+
+  get orderChangedAfterItsBillWasPrinted(): string {
+    return lookupSimple("orderChangedAfterItsBillWasPrinted", "The order was changed or closed after its bill was printed; nothing was completed.");
   }
 
   get orderDate(): string {
@@ -1439,8 +1483,20 @@ export class S implements SimpleAccessors {
     return lookupSimple("printerIP", "Printer IP");
   }
 
+  get printerSearchFailed(): string {
+    return lookupSimple("printerSearchFailed", "The printer search failed. Please try again.");
+  }
+
   get printerType(): string {
     return lookupSimple("printerType", "Printer type");
+  }
+
+  get printersCannotBeSearchedWithoutAddress(): string {
+    return lookupSimple("printersCannotBeSearchedWithoutAddress", "Printers cannot be searched: this device has no local network address. Connect it to the network first.");
+  }
+
+  get printersCannotBeSearchedWithoutCompanion(): string {
+    return lookupSimple("printersCannotBeSearchedWithoutCompanion", "Printers cannot be searched: the Quorvane companion is not running on this device.");
   }
 
   get printersOnNetwork(): string {
@@ -1473,6 +1529,10 @@ export class S implements SimpleAccessors {
 
   get productAmount(): string {
     return lookupSimple("productAmount", "Product amount");
+  }
+
+  get productHasNoPrice(): string {
+    return lookupSimple("productHasNoPrice", "This product has no price and cannot be sold. Give it a price in the product editor.");
   }
 
   get productIgnoredSuccessfully(): string {
@@ -1601,6 +1661,30 @@ export class S implements SimpleAccessors {
 
   get refuse(): string {
     return lookupSimple("refuse", "Refuse");
+  }
+
+  get relayHubAddress(): string {
+    return lookupSimple("relayHubAddress", "Relay hub address");
+  }
+
+  get relayHubAddressHelp(): string {
+    return lookupSimple("relayHubAddressHelp", "For handing buttons over between devices: a host, host:port or https:// address. Empty for none.");
+  }
+
+  get relayHubAddressRefused(): string {
+    return lookupSimple("relayHubAddressRefused", "Not usable: enter a host, host:port or https:// address, without a user name.");
+  }
+
+  get relayHubDidNotAcceptTheButtons(): string {
+    return lookupSimple("relayHubDidNotAcceptTheButtons", "The relay hub did not accept the buttons. Please try again later.");
+  }
+
+  get relayHubDidNotAnswerInTime(): string {
+    return lookupSimple("relayHubDidNotAnswerInTime", "The relay hub did not answer in time. Please try again.");
+  }
+
+  get reload(): string {
+    return lookupSimple("reload", "Reload");
   }
 
   get remindToCompleteOrder(): string {
@@ -1859,6 +1943,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("stopSynchronization", "Stop Synchronization");
   }
 
+  get storageNotKept(): string {
+    return lookupSimple("storageNotKept", "This window does not keep the data for sure: in a private window, every sale is lost when it closes. Open the app in a normal window or install it.");
+  }
+
   get subtotal(): string {
     return lookupSimple("subtotal", "Subtotal");
   }
@@ -2035,6 +2123,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("togglePositivenegative", "Toggle positive/negative");
   }
 
+  get tooManyButtonsToHandOver(): string {
+    return lookupSimple("tooManyButtonsToHandOver", "These buttons are too many to hand over at once.");
+  }
+
   get topProducts(): string {
     return lookupSimple("topProducts", "Top products");
   }
@@ -2181,6 +2273,30 @@ export class S implements SimpleAccessors {
 
   get warningRememberThisPinCodeItCannotBeResetIf(): string {
     return lookupSimple("warningRememberThisPinCodeItCannotBeResetIf", "Warning: Remember this PIN code. It cannot be reset if you forget it.");
+  }
+
+  get webFontCssAddress(): string {
+    return lookupSimple("webFontCssAddress", "Web font CSS address");
+  }
+
+  get webFontCssAddressHelp(): string {
+    return lookupSimple("webFontCssAddressHelp", "The https:// address the PDF report loads its fonts from. Empty for none.");
+  }
+
+  get webFontCssAddressRefused(): string {
+    return lookupSimple("webFontCssAddressRefused", "Not usable: enter an https:// address, without a user name or password.");
+  }
+
+  get webFontHosts(): string {
+    return lookupSimple("webFontHosts", "Web font hosts");
+  }
+
+  get webFontHostsHelp(): string {
+    return lookupSimple("webFontHostsHelp", "The hosts the font files come from, separated by commas.");
+  }
+
+  get webFontHostsRefused(): string {
+    return lookupSimple("webFontHostsRefused", "Not usable: enter host names (or host:port) separated by commas.");
   }
 
   get wed(): string {

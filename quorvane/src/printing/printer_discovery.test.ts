@@ -4,11 +4,12 @@ import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/co
 import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
 import { startStalledHost, type StalledHost } from '@quorvane/e2e/stalled_host';
 import { CompanionClient, CompanionRequestError, type WebSocketLike } from '../platform/companion/companion_client';
+import { S } from '../generated/l10n';
 import {
-  PRINTER_DISCOVERY_MESSAGES,
   PrinterDiscoveryError,
   PrinterSweepRunner,
   isSweepCancelled,
+  printerDiscoveryMessage,
   sweepNetworkPrinters,
   type PrinterSweepStatus,
   type SweepClient,
@@ -75,7 +76,7 @@ describe('sweeping for network printers', () => {
     const absent = new CompanionClient({ url: `ws://127.0.0.1:${await freePort()}/companion`, logger: { warn: () => {} } });
     const noCompanion = await sweepNetworkPrinters({ client: () => absent }).catch((e: unknown) => e);
     expect(noCompanion).toBeInstanceOf(PrinterDiscoveryError);
-    expect(noCompanion).toMatchObject({ code: 'no_companion', message: PRINTER_DISCOVERY_MESSAGES.no_companion });
+    expect(noCompanion).toMatchObject({ code: 'no_companion' });
     absent.close();
 
     const noAddress: SweepClient = {
@@ -84,6 +85,15 @@ describe('sweeping for network printers', () => {
     await expect(sweepNetworkPrinters({ client: () => noAddress })).rejects.toMatchObject({ code: 'no_local_address' });
     const broken: SweepClient = { sweepWithPrefix: () => Promise.reject(new Error('boom')) };
     await expect(sweepNetworkPrinters({ client: () => broken })).rejects.toMatchObject({ code: 'failed', detail: 'boom' });
+  });
+
+  it.each([
+    ['en', 'no_companion', 'Printers cannot be searched: the Quorvane companion is not running on this device.'],
+    ['en', 'failed', 'The printer search failed. Please try again.'],
+    ['de', 'no_local_address', 'Drucker können nicht gesucht werden: Dieses Gerät hat keine lokale Netzwerkadresse. Verbinden Sie es zuerst mit dem Netzwerk.'],
+    ['fr', 'failed', "La recherche d'imprimantes a échoué. Veuillez réessayer."],
+  ] as const)('in %s, a sweep that could not be made (%s) reads: %s', (locale, code, text) => {
+    expect(printerDiscoveryMessage(code, S.load(locale))).toBe(text);
   });
 });
 

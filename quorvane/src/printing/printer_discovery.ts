@@ -8,6 +8,7 @@ import {
   companionClient,
   type CompanionClient,
 } from '../platform/companion/companion_client';
+import type { S } from '../generated/l10n';
 import { log } from '../platform/reporting/logger';
 
 export interface SweepProgress {
@@ -27,14 +28,19 @@ export interface PrinterSweepResult {
 
 export type PrinterDiscoveryErrorCode = 'no_companion' | 'no_local_address' | 'failed';
 
-/** Texts for the user, one per way a sweep can fail. */
-export const PRINTER_DISCOVERY_MESSAGES: Readonly<Record<PrinterDiscoveryErrorCode, string>> = {
-  no_companion: 'Printers cannot be searched: the Quorvane companion is not running on this device.',
-  no_local_address: 'Printers cannot be searched: this device has no local network address. Connect it to the network first.',
-  failed: 'The printer search failed. Please try again.',
-};
+/** The text for the user of a sweep that could not be made. */
+export function printerDiscoveryMessage(code: PrinterDiscoveryErrorCode, s: S): string {
+  switch (code) {
+    case 'no_companion':
+      return s.printersCannotBeSearchedWithoutCompanion;
+    case 'no_local_address':
+      return s.printersCannotBeSearchedWithoutAddress;
+    case 'failed':
+      return s.printerSearchFailed;
+  }
+}
 
-/** A sweep that could not be made; `message` is the text for the user. */
+/** A sweep that could not be made; `printerDiscoveryMessage` gives its text for the user. */
 export class PrinterDiscoveryError extends Error {
   override name = 'PrinterDiscoveryError';
   constructor(
@@ -42,7 +48,7 @@ export class PrinterDiscoveryError extends Error {
     /** What went wrong underneath, for the log. */
     readonly detail?: string,
   ) {
-    super(PRINTER_DISCOVERY_MESSAGES[code]);
+    super(`The printer sweep could not be made (${code})`);
   }
 }
 

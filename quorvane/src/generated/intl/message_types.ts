@@ -24,6 +24,7 @@ export interface SimpleMessages {
   readonly allProductsMatchedDescription: string;
   readonly allTime: string;
   readonly allowFractionalAmounts: string;
+  readonly allowStorageThenReload: string;
   readonly alwaysIncluded: string;
   readonly amendOrder: string;
   readonly amendOrderAction: string;
@@ -66,12 +67,14 @@ export interface SimpleMessages {
   readonly bluetoothPrinters: string;
   readonly brownie: string;
   readonly bulkTaxAssignment: string;
+  readonly buttonsReceivedCouldNotBeRead: string;
   readonly byImportingTheseButtonsYouWillLoseAllYourOwn: string;
   readonly calculateChange: string;
   readonly calculateThisTaxOnTopOfOtherTaxes: string;
   readonly cancel: string;
   readonly cancelOrder: string;
   readonly cancelPayment: string;
+  readonly cannotOpenItsData: string;
   readonly cannotSaveAnEmptyOrderPleaseAddProducts: string;
   readonly card: string;
   readonly cash: string;
@@ -90,6 +93,7 @@ export interface SimpleMessages {
   readonly clickHereToQuicklyCalculateTheChange: string;
   readonly clickTheTrashcanToCancelAnOrder: string;
   readonly coffee: string;
+  readonly companionNotReachable: string;
   readonly completeOrder: string;
   readonly completeOrderQ: string;
   readonly completedOrdersWillShowUpHere: string;
@@ -119,6 +123,7 @@ export interface SimpleMessages {
   readonly currentTaxes: string;
   readonly custom: string;
   readonly customizeTheLookOfYourReceipt: string;
+  readonly dataCouldNotBeOpened: string;
   readonly dateRange: string;
   readonly days: string;
   readonly delayBetweenLastItemAddedAndOrderCompletionReminder: string;
@@ -187,6 +192,7 @@ export interface SimpleMessages {
   readonly goBack: string;
   readonly goToSettings: string;
   readonly goToTaxConfiguration: string;
+  readonly handOverNotConfigured: string;
   readonly haveANiceDay: string;
   readonly history: string;
   readonly host: string;
@@ -258,6 +264,7 @@ export interface SimpleMessages {
   readonly noDataForTable: string;
   readonly noDevicesConnectedYet: string;
   readonly noPaymentMethodsConfigured: string;
+  readonly noPrinterAnsweredOnPort9100: string;
   readonly noPrinterConfigured: string;
   readonly noProductCategoriesFound: string;
   readonly noProductsFound: string;
@@ -275,15 +282,19 @@ export interface SimpleMessages {
   readonly ok: string;
   readonly onceYouStartTakingOrdersAdvancedStatsWillAppearHere: string;
   readonly oneHandedMode: string;
+  readonly onlineServices: string;
   readonly onlyEnableWhenHavingTroubleWithPrintingLogo: string;
   readonly onlyPngFilesAreSupported: string;
+  readonly openATableFirst: string;
   readonly openDrawer: string;
+  readonly openInAnotherTab: string;
   readonly openSettings: string;
   readonly options: string;
   readonly or: string;
   readonly orderAmended: string;
   readonly orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn: string;
   readonly orderCannotBeAmended: string;
+  readonly orderChangedAfterItsBillWasPrinted: string;
   readonly orderDate: string;
   readonly orderDetails: string;
   readonly orderHistory: string;
@@ -347,7 +358,10 @@ export interface SimpleMessages {
   readonly printReport: string;
   readonly printerBluetoothAddress: string;
   readonly printerIP: string;
+  readonly printerSearchFailed: string;
   readonly printerType: string;
+  readonly printersCannotBeSearchedWithoutAddress: string;
+  readonly printersCannotBeSearchedWithoutCompanion: string;
   readonly printersOnNetwork: string;
   readonly printingButton: string;
   readonly printingDone: string;
@@ -356,6 +370,7 @@ export interface SimpleMessages {
   readonly product: string;
   readonly productAdded: string;
   readonly productAmount: string;
+  readonly productHasNoPrice: string;
   readonly productIgnoredSuccessfully: string;
   readonly productMatchedSuccessfully: string;
   readonly productMix: string;
@@ -388,6 +403,12 @@ export interface SimpleMessages {
   readonly receivePaymentsWith0FeesUsingSepaQrSupportedBy: string;
   readonly recount: string;
   readonly refuse: string;
+  readonly relayHubAddress: string;
+  readonly relayHubAddressHelp: string;
+  readonly relayHubAddressRefused: string;
+  readonly relayHubDidNotAcceptTheButtons: string;
+  readonly relayHubDidNotAnswerInTime: string;
+  readonly reload: string;
   readonly remindToCompleteOrder: string;
   readonly removeAll: string;
   readonly removeAllTaxesFromSelected: string;
@@ -452,6 +473,7 @@ export interface SimpleMessages {
   readonly stock: string;
   readonly stopConnection: string;
   readonly stopSynchronization: string;
+  readonly storageNotKept: string;
   readonly subtotal: string;
   readonly sun: string;
   readonly sunday: string;
@@ -496,6 +518,7 @@ export interface SimpleMessages {
   readonly thursday: string;
   readonly today: string;
   readonly togglePositivenegative: string;
+  readonly tooManyButtonsToHandOver: string;
   readonly topProducts: string;
   readonly total: string;
   readonly totalCost: string;
@@ -533,6 +556,12 @@ export interface SimpleMessages {
   readonly voucherMode: string;
   readonly warning: string;
   readonly warningRememberThisPinCodeItCannotBeResetIf: string;
+  readonly webFontCssAddress: string;
+  readonly webFontCssAddressHelp: string;
+  readonly webFontCssAddressRefused: string;
+  readonly webFontHosts: string;
+  readonly webFontHostsHelp: string;
+  readonly webFontHostsRefused: string;
   readonly wed: string;
   readonly wednesday: string;
   readonly weekly: string;

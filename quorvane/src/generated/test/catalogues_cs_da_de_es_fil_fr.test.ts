@@ -9,6 +9,10 @@ import { messages as fr } from '../intl/messages_fr';
 import type { MessageLookup } from '../intl/message_lookup';
 import { S } from '../l10n';
 import { englishOnly, languages, sharedKeys, valueCounts, type Forms, type LanguageSpec } from './catalogues_cs_da_de_es_fil_fr';
+import { appTexts } from './catalogue_keys';
+
+// The application's own texts, beyond the shared list: every table holds them all.
+const ownKeys = Object.keys(appTexts);
 
 const tables: Record<LanguageSpec['locale'], MessageLookup> = { cs, da, de, es, fil, fr };
 
@@ -32,7 +36,7 @@ function formFor(forms: Forms, n: number, lang: LanguageSpec): string {
 describe.each(languages)('the table of $locale', (lang) => {
   const table = tables[lang.locale];
   const entries = table.messages;
-  const held = sharedKeys.filter((k) => !lang.absent.includes(k));
+  const held = [...sharedKeys.filter((k) => !lang.absent.includes(k)), ...ownKeys];
   const plainKeys = held.filter((k) => valueCounts[k] === undefined);
 
   it('holds exactly the shared keys but the documented ones, none of the English-only keys', () => {
@@ -41,7 +45,8 @@ describe.each(languages)('the table of $locale', (lang) => {
     expect([...entries.keys()].sort()).toEqual([...held].sort());
     expect(englishOnly.filter((k) => entries.has(k))).toEqual([]);
     const withValues = held.filter((k) => valueCounts[k] !== undefined);
-    expect([entries.size, plainKeys.length, withValues.length]).toEqual(lang.counts);
+    const [size, plain, values] = lang.counts;
+    expect([entries.size, plainKeys.length, withValues.length]).toEqual([size + ownKeys.length, plain + ownKeys.length, values]);
   });
 
   it('holds fixed texts for plain messages and functions of the documented values for the others', () => {

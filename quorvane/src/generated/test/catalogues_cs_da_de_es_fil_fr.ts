@@ -817,8 +817,9 @@ const fr: LanguageSpec = {
     noFillInMarks,
     noNoBreakSpaces,
     (_key, text) => (/[^ ][?!]/.test(text) ? 'a space before every question and exclamation mark' : null),
+    // The colons of an address form ("https://", "host:port") are no punctuation.
     (key, text) =>
-      /[^ ]:/.test(text) && !['changesLabel', 'priceChangeLabel', 'reasonLabel'].includes(key)
+      /[^ ]:/.test(text.replace(/https:\/\/|host:port/g, '')) && !['changesLabel', 'priceChangeLabel', 'reasonLabel'].includes(key)
         ? 'a space before every colon but in the three amendment labels'
         : null,
   ],

@@ -9,7 +9,7 @@ import { messages as th } from '../intl/messages_th';
 import { messages as vi } from '../intl/messages_vi';
 import { messages as zh } from '../intl/messages_zh';
 import { S, asDouble, asInt } from '../l10n';
-import { argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
 import { fixedTexts } from './fixed_texts_pl_pt_sv_th_vi_zh';
 
 // Keys left to English: the live-sync screen (every language), removeLogo (Thai, Vietnamese), the
@@ -39,7 +39,10 @@ const withoutSync = [...syncKeys, 'removeLogo'];
 const withoutBoard = [...syncKeys, ...boardKeys];
 const withoutHistory = [...withoutBoard, ...historyKeys];
 
-const allKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
+const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
+// The application's own texts, beyond the documented list: every table holds them all.
+const ownKeys = Object.keys(appTexts);
+const allKeys = [...documentedKeys, ...ownKeys];
 const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
 const accessor = (key: string): string => (key === 'new_' ? 'new' : key);
 const textOf = (s: S, key: string): string => (s as unknown as Record<string, string>)[accessor(key)];
@@ -371,9 +374,9 @@ describe.each(languages)('the $code table', (lang) => {
   const s = (): S => S.load(lang.code);
 
   it('holds every documented key but its absent ones, and no other, in ascending order', () => {
-    expect(allKeys).toHaveLength(568);
+    expect(documentedKeys).toHaveLength(568);
     expect(lang.table.localeName).toBe(lang.code);
-    expect([held.length, 568 - lang.absent.length]).toEqual([lang.held, lang.held]);
+    expect([held.length - ownKeys.length, 568 - lang.absent.length]).toEqual([lang.held, lang.held]);
     expect([...table.keys()].sort()).toEqual([...held].sort());
     expect([...table.keys()]).toEqual([...table.keys()].sort());
   });
@@ -477,8 +480,9 @@ describe('Portuguese counts', () => {
 });
 
 describe('writing rules', () => {
+  // The documented texts; the application's own texts are checked on their own.
   const strings = (table: MessageLookup): [string, string][] =>
-    [...table.messages].filter((e): e is [string, string] => typeof e[1] === 'string');
+    [...table.messages].filter((e): e is [string, string] => typeof e[1] === 'string' && !ownKeys.includes(e[0]));
 
   it('Polish: the same word for order, receipt and tax throughout; decimal comma in the examples only', () => {
     const texts = strings(pl);

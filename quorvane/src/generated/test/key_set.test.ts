@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S, asDouble, asInt } from '../l10n';
 import { messages as english } from '../intl/messages_en';
 import {
+  appTexts,
   argumentKeys,
   englishOnlyKeys,
   oneWordKeys,
@@ -29,8 +30,11 @@ const expectedTexts = new Map<string, string>([
   ...sentenceCaseKeys.map((k) => [k, spelled(k, 'sentence')] as const),
   ...titleCaseKeys.map((k) => [k, spelled(k, 'title')] as const),
   ...Object.entries(quotedTexts),
+  ...Object.entries(appTexts),
 ]);
-const simpleKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts)];
+const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts)];
+// The documented keys and the application's own texts.
+const simpleKeys = [...documentedKeys, ...Object.keys(appTexts)];
 const accessorName = (key: string): string => (key === 'new_' ? 'new' : key);
 
 function ownMembers(kind: 'getter' | 'method'): string[] {
@@ -79,12 +83,18 @@ const argumentSamples: Record<string, (s: S) => [string, string]> = {
 
 describe('the documented key list', () => {
   it('has 543 keys without values and 25 with, none twice', () => {
-    expect(simpleKeys).toHaveLength(543);
-    expect(new Set(simpleKeys).size).toBe(543);
+    expect(documentedKeys).toHaveLength(543);
+    expect(new Set(documentedKeys).size).toBe(543);
     expect(argumentKeys).toHaveLength(25);
-    const all = [...simpleKeys, ...argumentKeys];
+    const all = [...documentedKeys, ...argumentKeys];
     expect(new Set(all).size).toBe(568);
-    expect(englishOnlyKeys.filter((k) => !simpleKeys.includes(k))).toEqual([]);
+    expect(englishOnlyKeys.filter((k) => !documentedKeys.includes(k))).toEqual([]);
+  });
+
+  it('keeps the application\'s own texts apart from the documented keys', () => {
+    const own = Object.keys(appTexts);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.filter((k) => documentedKeys.includes(k) || argumentKeys.includes(k))).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { messages as ko } from '../intl/messages_ko';
 import { messages as nb } from '../intl/messages_nb';
 import { messages as nl } from '../intl/messages_nl';
 import { S, asDouble, asInt } from '../l10n';
-import { argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
 import { fixedTexts } from './translated_texts';
 
 // The two groups of keys that some languages leave to English: the live-sync screen (both groups),
@@ -32,7 +32,10 @@ const onlyB = [
 const groupA = [...syncKeys, 'removeLogo'];
 const groupB = [...syncKeys, ...onlyB];
 
-const allKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
+const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
+// The application's own texts, beyond the documented list: every table holds them all.
+const ownKeys = Object.keys(appTexts);
+const allKeys = [...documentedKeys, ...ownKeys];
 // Keys whose English text takes values but that no translated table holds.
 const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
 const parameterisedKeys = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k));
@@ -422,7 +425,7 @@ describe.each(languages)('the $code table', (lang) => {
 
   it('holds every documented key but its absent group, and no other, in ascending order', () => {
     expect(lang.table.localeName).toBe(lang.code);
-    expect(held).toHaveLength(lang.held);
+    expect(held).toHaveLength(lang.held + ownKeys.length);
     expect([...table.keys()].sort()).toEqual([...held].sort());
     expect([...table.keys()]).toEqual([...table.keys()].sort());
   });
@@ -478,8 +481,9 @@ describe.each(languages)('the $code table', (lang) => {
 });
 
 describe('writing rules', () => {
+  // The documented texts; the application's own texts are checked on their own.
   const strings = (table: MessageLookup): [string, string][] =>
-    [...table.messages].filter((e): e is [string, string] => typeof e[1] === 'string');
+    [...table.messages].filter((e): e is [string, string] => typeof e[1] === 'string' && !ownKeys.includes(e[0]));
   const englishText = (key: string): string => english.messages.get(key) as string;
 
   it('Hindi: Devanagari except for the listed Latin words; danda where English ends a sentence with a full stop', () => {

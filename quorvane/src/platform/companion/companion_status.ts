@@ -6,9 +6,6 @@ import { companionClient, type CompanionClient } from './companion_client';
 
 export type CompanionReachability = 'unknown' | 'reachable' | 'unreachable';
 
-/** Text of the status line while the companion cannot be reached. */
-export const COMPANION_UNREACHABLE_TEXT = 'The companion is not reachable: receipts cannot be printed until it runs again.';
-
 export type MonitoredClient = Pick<CompanionClient, 'status' | 'subscribe' | 'connect'>;
 
 /**

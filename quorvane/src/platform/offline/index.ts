@@ -3,7 +3,6 @@ export {
   requestPersistentStorage,
   setStorageDurability,
   storageDurability,
-  STORAGE_NOT_KEPT_TEXT,
   useStorageDurability,
   type StorageDurability,
   type StorageManagerLike,

@@ -6,10 +6,6 @@ import { logger } from '../reporting';
 
 export type StorageDurability = 'unknown' | 'persisted' | 'notPersisted';
 
-/** Text of the lasting warning while storage is not kept for sure. */
-export const STORAGE_NOT_KEPT_TEXT =
-  'This window does not keep the data for sure: in a private window, every sale is lost when it closes. Open the app in a normal window or install it.';
-
 export interface StorageManagerLike {
   persisted?(): Promise<boolean>;
   persist?(): Promise<boolean>;

@@ -1,6 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { StartupFailure } from '../../app/startup';
+import { useS } from '../../generated/l10n';
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -13,23 +14,22 @@ function isLockError(text: string): boolean {
 
 /** Shown instead of the home page when the boxes could not be opened, with the reason. */
 export function StorageErrorPage({ failure, onRetry }: { failure: StartupFailure; onRetry?: () => void }): ReactNode {
+  const s = useS();
   const reason = reasonOf(failure.error);
   return (
     <Box role="alert" data-testid="storage-error" sx={{ p: 4, maxWidth: 640, mx: 'auto' }}>
       <Typography variant="h5" component="h1" gutterBottom>
-        Quorvane cannot open its data
+        {s.cannotOpenItsData}
       </Typography>
-      <Typography gutterBottom>The data of this register could not be opened, so no screen can be shown.</Typography>
+      <Typography gutterBottom>{s.dataCouldNotBeOpened}</Typography>
       <Typography sx={{ fontFamily: 'monospace', my: 2, wordBreak: 'break-word' }} data-testid="storage-error-reason">
         {reason}
       </Typography>
       <Typography gutterBottom>
-        {isLockError(reason)
-          ? 'Quorvane is probably open in another tab or window. Close it there, then reload this page.'
-          : 'Check that this browser allows the site to store data, then reload this page.'}
+        {isLockError(reason) ? s.openInAnotherTab : s.allowStorageThenReload}
       </Typography>
-      <Button variant="contained" onClick={onRetry ?? (() => globalThis.location?.reload())}>
-        Reload
+      <Button variant="contained" sx={{ minHeight: 48 }} onClick={onRetry ?? (() => globalThis.location?.reload())}>
+        {s.reload}
       </Button>
     </Box>
   );

@@ -28,9 +28,7 @@ import { openQuantitySheet } from './take_order/quantity_sheet';
 import { leadingPaymentButtons, ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
 import { TableRow } from './take_order/tables';
 import { AppStatus } from '../widgets/app_status';
-import { COMPANION_UNREACHABLE_TEXT } from '../../platform/companion/companion_status';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
-import { OPEN_A_TABLE_FIRST } from './take_order/quantity_sheet';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
 import { amountTextWidth, toolRowLayout } from './take_order/bottom_bar';
 import {
@@ -45,7 +43,6 @@ import {
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 
 /** Said when a scanned or searched product has no price (the catalogue has no text for it). */
-const PRODUCT_HAS_NO_PRICE = 'This product has no price and cannot be sold. Give it a price in the product editor.';
 
 /** Height of a row of the bottom bar: a touch target's height (one-handed mode stacks two rows). */
 const BAR_ROW = 48;
@@ -108,9 +105,6 @@ function PrintConfirmationDialog(): ReactNode {
   );
 }
 
-/** Said when "Complete order" of a bill's bar finds the printed order changed or gone (no catalogue text). */
-export const BILL_ORDER_CHANGED = 'The order was changed or closed after its bill was printed; nothing was completed.';
-
 /** The route key of the open checkout sheet, if any. */
 interface CheckoutHandle {
   key: string | null;
@@ -121,9 +115,9 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
     noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
     orderNotStored: () => ({ message: S.current.errorOccurred, backgroundColor: 'red' }),
-    productHasNoPrice: () => ({ message: PRODUCT_HAS_NO_PRICE, backgroundColor: 'orange' }),
-    openATableFirst: () => ({ message: OPEN_A_TABLE_FIRST, backgroundColor: 'orange' }),
-    billOrderChanged: () => ({ message: BILL_ORDER_CHANGED, backgroundColor: 'orange' }),
+    productHasNoPrice: () => ({ message: S.current.productHasNoPrice, backgroundColor: 'orange' }),
+    openATableFirst: () => ({ message: S.current.openATableFirst, backgroundColor: 'orange' }),
+    billOrderChanged: () => ({ message: S.current.orderChangedAfterItsBillWasPrinted, backgroundColor: 'orange' }),
     sepaOrderChanged: () => ({ message: SEPA_ORDER_CHANGED, backgroundColor: 'orange' }),
     pilvexPending: () => ({ message: PILVEX_MESSAGES.pilvexPending, backgroundColor: 'orange' }),
     pilvexNothingToPay: () => ({ message: PILVEX_MESSAGES.pilvexNothingToPay, backgroundColor: 'orange' }),
@@ -168,7 +162,7 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     showError: (text) => showSnackBar({ message: text, backgroundColor: 'red' }),
     showPrintFailed: (reason) =>
       showSnackBar({
-        message: reason === 'companionUnreachable' ? `${S.current.printingFailed} ${COMPANION_UNREACHABLE_TEXT}` : S.current.printingFailed,
+        message: reason === 'companionUnreachable' ? `${S.current.printingFailed} ${S.current.companionNotReachable}` : S.current.printingFailed,
         backgroundColor: 'red',
         // the way to the printer settings, once there is a settings screen
         action: nav.hasRoute('/settings')

@@ -4,8 +4,9 @@ import { Box, Typography } from '@mui/material';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { ReactNode } from 'react';
-import { COMPANION_UNREACHABLE_TEXT, useCompanionReachability, type CompanionMonitor } from '../../platform/companion/companion_status';
-import { STORAGE_NOT_KEPT_TEXT, useStorageDurability } from '../../platform/offline';
+import { useS } from '../../generated/l10n';
+import { useCompanionReachability, type CompanionMonitor } from '../../platform/companion/companion_status';
+import { useStorageDurability } from '../../platform/offline';
 
 function StatusLine({ testId, color, icon, text }: { testId: string; color: string; icon: ReactNode; text: string }): ReactNode {
   return (
@@ -17,15 +18,16 @@ function StatusLine({ testId, color, icon, text }: { testId: string; color: stri
 }
 
 export function AppStatus({ monitor }: { monitor?: CompanionMonitor }): ReactNode {
+  const s = useS();
   const durability = useStorageDurability();
   const companion = useCompanionReachability(monitor);
   return (
     <>
       {durability === 'notPersisted' && (
-        <StatusLine testId="storage-warning" color="#b71c1c" icon={<WarningIcon fontSize="small" />} text={STORAGE_NOT_KEPT_TEXT} />
+        <StatusLine testId="storage-warning" color="#b71c1c" icon={<WarningIcon fontSize="small" />} text={s.storageNotKept} />
       )}
       {companion === 'unreachable' && (
-        <StatusLine testId="companion-status" color="#e65100" icon={<CloudOffIcon fontSize="small" />} text={COMPANION_UNREACHABLE_TEXT} />
+        <StatusLine testId="companion-status" color="#e65100" icon={<CloudOffIcon fontSize="small" />} text={s.companionNotReachable} />
       )}
     </>
   );

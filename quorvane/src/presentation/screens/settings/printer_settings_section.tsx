@@ -32,7 +32,7 @@ import { lazyScreen, useNavigator, useRoute, useSnackBars } from '../../../platf
 import { fireAndForget, log } from '../../../platform/reporting';
 import { useBloc, useBlocState } from '../../../platform/state';
 import { PaperSize } from '../../../printing/esc_pos_generator';
-import { PrinterSweepRunner, type PrinterSweepStatus, type SweepClient } from '../../../printing/printer_discovery';
+import { PrinterSweepRunner, printerDiscoveryMessage, type PrinterSweepStatus, type SweepClient } from '../../../printing/printer_discovery';
 import { SettingKeys, type Setting } from '../../../services/settings';
 import { SettingsSectionTitle, SwitchRow } from './settings_parts';
 
@@ -113,7 +113,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
     const end = await runner.start();
     if (end === null || !alive.current) return;
     if (end.kind === 'failed') {
-      snackBars.show(end.error.message);
+      snackBars.show(printerDiscoveryMessage(end.error.code, s));
       return;
     }
     if (end.kind !== 'done' || !route.isActive) return;

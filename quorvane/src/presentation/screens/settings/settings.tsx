@@ -46,6 +46,7 @@ import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
 import { PaymentMethodsSettings } from './payment_methods_settings';
 import { PrinterSettingsSection } from './printer_settings_section';
+import { OnlineServicesSection } from './online_services_section';
 import { FeatureWithIndicator, SettingsSectionTitle, SwitchRow } from './settings_parts';
 import { TaxConfigurationScreen } from './tax_configuration_screen';
 import { UnmatchedProductsScreen } from './unmatched_products_screen';
@@ -336,6 +337,9 @@ export function Settings(): ReactNode {
             </ListItemButton>
           </FeatureWithIndicator>
         </List>
+        <Divider />
+
+        <OnlineServicesSection />
       </Box>
     </Box>
   );

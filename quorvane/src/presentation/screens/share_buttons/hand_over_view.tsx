@@ -21,22 +21,12 @@ import { HAND_OVER_MAX_CHARS, HandOverError, RelayHub, handOverPayload, readHand
 
 const QrCode = lazy(async () => ({ default: (await import('../../widgets/qr_code')).QrCode }));
 
-/** Shown on the cards while no relay hub (https) is set (the catalogue has no text for it). */
-export const HAND_OVER_NOT_CONFIGURED = 'The hand-over of buttons through a relay hub is not configured on this register.';
-/** The hub did not answer in time. */
-export const HUB_NO_ANSWER = 'The relay hub did not answer in time. Please try again.';
-/** The hub would not take the buttons. */
-export const HUB_REFUSED_SHARE = 'The relay hub did not accept the buttons. Please try again later.';
-/** The received buttons could not be read; nothing was changed. */
-export const PAYLOAD_UNREADABLE = 'The buttons received could not be read. Nothing was changed.';
-/** This register's buttons are too many to hand over. */
-export const PAYLOAD_TOO_LARGE = 'These buttons are too many to hand over at once.';
-
 /** How long the session code is shown, and its tick. */
 export const CODE_SHOWN_MS = 60_000;
 const CODE_TICK_MS = 100;
 
 function HandOverCard({ icon, title, button, onPress, loading, disabled, testId }: { icon: ReactNode; title: string; button: string; onPress: () => void; loading: boolean; disabled: boolean; testId: string }): ReactNode {
+  const s = useS();
   const wide = useMediaQuery('(min-width: 801px)');
   return (
     <Card variant="outlined" sx={{ p: 3, borderRadius: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
@@ -46,7 +36,7 @@ function HandOverCard({ icon, title, button, onPress, loading, disabled, testId 
       </Typography>
       {disabled && (
         <Typography data-testid="hand-over-not-configured" variant="body2" sx={{ color: grey[700] }}>
-          {HAND_OVER_NOT_CONFIGURED}
+          {s.handOverNotConfigured}
         </Typography>
       )}
       <Button data-testid={testId} variant="contained" disabled={loading || disabled} onClick={onPress} sx={{ minHeight: 48, width: wide ? 350 : '100%' }}>
@@ -175,7 +165,7 @@ export function HandOverView(): ReactNode {
   const share = async (hubUrl: string) => {
     const payload = handOverPayload(products.values, taxes.values);
     if (payload.length > HAND_OVER_MAX_CHARS) {
-      void tell(s.shareButtons, PAYLOAD_TOO_LARGE);
+      void tell(s.shareButtons, s.tooManyButtonsToHandOver);
       return;
     }
     setLoading(true);
@@ -188,7 +178,7 @@ export function HandOverView(): ReactNode {
       setLoading(false);
       const failure = error instanceof HandOverError ? error.failure : 'refused';
       if (failure === 'noConnection') void noInternet();
-      else void tell(s.shareButtons, failure === 'timeout' ? HUB_NO_ANSWER : HUB_REFUSED_SHARE);
+      else void tell(s.shareButtons, failure === 'timeout' ? s.relayHubDidNotAnswerInTime : s.relayHubDidNotAcceptTheButtons);
     }
   };
 
@@ -212,7 +202,7 @@ export function HandOverView(): ReactNode {
       setLoading(false);
       const failure = error instanceof HandOverError ? error.failure : 'refused';
       if (failure === 'noConnection') void noInternet();
-      else if (failure === 'timeout') void tell(s.invalidQrCode, HUB_NO_ANSWER);
+      else if (failure === 'timeout') void tell(s.invalidQrCode, s.relayHubDidNotAnswerInTime);
       else void invalidCode();
       return;
     }
@@ -220,7 +210,7 @@ export function HandOverView(): ReactNode {
     setLoading(false);
     if (read.kind === 'invalid') {
       console.warn(`Hand-over refused: ${read.reason}`);
-      void tell(s.invalidQrCode, PAYLOAD_UNREADABLE);
+      void tell(s.invalidQrCode, s.buttonsReceivedCouldNotBeRead);
       return;
     }
     if (hasCategories && (await navigator.showDialog<boolean>(() => <ConfirmImportDialog />)) !== true) return;

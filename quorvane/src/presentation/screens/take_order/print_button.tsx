@@ -10,7 +10,6 @@ import { PINK_ACCENT } from './colors';
 import type { _TakeOrderScreenState } from './take_order_state';
 
 /** Shown in the dialog when the search found no printer (the catalogue has no text for it). */
-export const NO_PRINTER_FOUND = 'No printer answered on port 9100.';
 
 export function PrintButton({ state }: { state: _TakeOrderScreenState }): ReactNode {
   const s = useS();
@@ -38,7 +37,7 @@ export function PrintersDialog({ state }: { state: _TakeOrderScreenState }): Rea
     <>
       <DialogTitle>{s.printersOnNetwork}</DialogTitle>
       <DialogContent sx={{ px: 1 }}>
-        {state.discoveredPrinters.length === 0 && <Typography sx={{ px: 2, color: 'grey.500' }}>{NO_PRINTER_FOUND}</Typography>}
+        {state.discoveredPrinters.length === 0 && <Typography sx={{ px: 2, color: 'grey.500' }}>{s.noPrinterAnsweredOnPort9100}</Typography>}
         <List data-testid="printer-list">
           {state.discoveredPrinters.map((address) => (
             <ListItemButton key={address} data-testid="printer-row" sx={{ minHeight: 48 }} onClick={() => state.choosePrinterAddress(address)}>

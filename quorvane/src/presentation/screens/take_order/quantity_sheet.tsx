@@ -17,9 +17,6 @@ import { DigitKeypad } from './digit_keypad';
 import { amountTextAfterKey, parseWholeNumber, type KeypadKey, type QuantitySheetStart } from './order_logic';
 import type { _TakeOrderScreenState } from './take_order_state';
 
-/** Shown instead of the quantity when tables are on and none is open. */
-export const OPEN_A_TABLE_FIRST = 'Open a table first: tap + in the table row.';
-
 const panelSx = {
   backgroundColor: SHEET_BACKGROUND,
   borderRadius: '16px 16px 0 0',
@@ -89,7 +86,7 @@ export function QuantitySheet({ state, product, start }: { state: _TakeOrderScre
       </Box>
       {start === null ? (
         <>
-          <Typography data-testid="quantity-no-table">{OPEN_A_TABLE_FIRST}</Typography>
+          <Typography data-testid="quantity-no-table">{s.openATableFirst}</Typography>
           <CancelConfirm onCancel={() => nav.pop()} />
         </>
       ) : (

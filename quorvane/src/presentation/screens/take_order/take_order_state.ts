@@ -7,7 +7,8 @@ import type { PriceSources } from '../../../constants/price_sources';
 import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT } from '../../../constants/payment_icons';
 import { PrintingStarted } from '../../../business/blocs/print_event';
 import { PrintInProgress, PrintingCompleted, type PrintFailureReason, type PrintState } from '../../../business/blocs/print_state';
-import { PrinterSweepRunner, type SweepClient } from '../../../printing/printer_discovery';
+import { PrinterSweepRunner, printerDiscoveryMessage, type SweepClient } from '../../../printing/printer_discovery';
+import { S } from '../../../generated/l10n';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
@@ -997,7 +998,7 @@ export class _TakeOrderScreenState {
         found = [...end.result.found];
         for (const address of found) log(`Printer found at ${address}`);
       } else if (end?.kind === 'failed' && !this.disposed) {
-        this.deps.ui.showError(end.error.message);
+        this.deps.ui.showError(printerDiscoveryMessage(end.error.code, S.current));
       }
     } finally {
       this.setState(() => {

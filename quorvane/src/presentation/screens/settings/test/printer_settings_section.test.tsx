@@ -9,7 +9,7 @@ import { CompanionRequestError, CompanionUnavailableError } from '../../../../pl
 import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
 import type { BluetoothPrinterService, PairedPrinter } from '../../../../platform/printer/bluetooth_printer_transport';
 import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { PRINTER_DISCOVERY_MESSAGES, type SweepClient } from '../../../../printing/printer_discovery';
+import type { SweepClient } from '../../../../printing/printer_discovery';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { BLUETOOTH_UNAVAILABLE, PrinterSettingsSection, type PrinterSettingsSectionProps } from '../printer_settings_section';
@@ -140,9 +140,13 @@ describe('network printer sweep', () => {
   });
 
   it.each([
-    ['no companion', new CompanionUnavailableError(), PRINTER_DISCOVERY_MESSAGES.no_companion],
-    ['no local address', new CompanionRequestError('no_address', 'none'), PRINTER_DISCOVERY_MESSAGES.no_local_address],
-    ['any other failure', new CompanionRequestError('internal', 'boom'), PRINTER_DISCOVERY_MESSAGES.failed],
+    ['no companion', new CompanionUnavailableError(), 'Printers cannot be searched: the Quorvane companion is not running on this device.'],
+    [
+      'no local address',
+      new CompanionRequestError('no_address', 'none'),
+      'Printers cannot be searched: this device has no local network address. Connect it to the network first.',
+    ],
+    ['any other failure', new CompanionRequestError('internal', 'boom'), 'The printer search failed. Please try again.'],
   ])('%s ends the busy state with a message and opens no dialog', async (_name, error, message) => {
     const { client, calls } = controlledSweep();
     open({ sweepClient: () => client });

@@ -12,6 +12,8 @@ import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import { setPlatformLocaleProvider } from '../../../../constants/constants';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { relayHubUrl } from '../../../../services/hand_over/hand_over';
+import { relayHubAddressAccepted, webFontCssAddressAccepted, webFontHostsAccepted } from '../online_services_section';
 import { buttonSizeLabel, currencyChoices, CURRENCY_CHOICES, delayLabel, Settings, textSizeLabel } from '../settings';
 
 let store: AppTestStore;
@@ -35,10 +37,10 @@ afterEach(() => {
   log.stop();
 });
 
-function open(): StackNavigator {
+function open(locale = 'en'): StackNavigator {
   const navigator = new StackNavigator({ routes: {}, home: () => <Settings /> });
   render(
-    <LocalizationProvider locale="en">
+    <LocalizationProvider locale={locale}>
       <AppProviders>
         <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
       </AppProviders>
@@ -74,7 +76,7 @@ describe('settings screen', () => {
   it('shows the defaults of an empty install and writes each control at once', async () => {
     open();
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Receipt', 'Products', 'Security', 'General', 'Payment integrations']);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Receipt', 'Products', 'Security', 'General', 'Payment integrations', 'Online services']);
     expect(switchOf('Remind to complete order').checked).toBe(false);
     expect(screen.queryByTestId('remind-delay')).toBeNull();
     expect(screen.queryByTestId('free-input-switch')).toBeNull();
@@ -179,5 +181,104 @@ describe('settings screen', () => {
     await settings().put('hasUnmatchedProducts', true);
     open();
     expect(within(screen.getByTestId('unmatched-entry')).getByText('2 products from historical data could not be matched')).toBeTruthy();
+  });
+});
+
+describe('online service addresses', () => {
+  it.each([
+    ['', true],
+    ['hub.example.com', true],
+    ['hub.example.com:8443', true],
+    ['https://hub.example.com', true],
+    ['  https://hub.example.com:8443/  ', true],
+    ['[::1]:8443', true],
+    ['http://hub.example.com', false],
+    ['wss://hub.example.com', false],
+    ['https://user:secret@hub.example.com', false],
+    ['user@hub.example.com', false],
+    ['hub example.com', false],
+    ['hub.example.com:99999', false],
+  ])('the relay hub address %j is accepted: %s', (text, ok) => {
+    expect(relayHubAddressAccepted(text)).toBe(ok);
+    // What the field accepts is what the hand-over can reach, and nothing else.
+    if (text.trim() !== '') expect(relayHubUrl(text) !== null).toBe(ok);
+  });
+
+  it.each([
+    ['', true],
+    ['https://fonts.example.com/css2', true],
+    ['https://fonts.example.com:8443/css', true],
+    ['fonts.example.com/css2', false],
+    ['http://fonts.example.com/css2', false],
+    ['https://user:pw@fonts.example.com/css2', false],
+    ['https://', false],
+    ['file:///etc/fonts.css', false],
+  ])('the web font CSS address %j is accepted: %s', (text, ok) => {
+    expect(webFontCssAddressAccepted(text)).toBe(ok);
+  });
+
+  it.each([
+    ['', true],
+    ['fonts.example.com', true],
+    ['fonts.example.com, static.example.com:8443', true],
+    ['fonts.example.com,', true],
+    ['https://fonts.example.com', false],
+    ['fonts.example.com/files', false],
+    ['fonts.example.com static.example.com', false],
+    ['user@fonts.example.com', false],
+    ['fonts.example.com:443', false],
+    ['fonts.example.com, ?', false],
+  ])('the web font hosts %j are accepted: %s', (text, ok) => {
+    expect(webFontHostsAccepted(text)).toBe(ok);
+  });
+
+  const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+  const type = (testId: string, value: string) => fireEvent.change(field(testId), { target: { value } });
+  const helperOf = (testId: string) => document.getElementById(`${field(testId).id}-helper-text`)?.textContent;
+
+  it('stores what each field accepts as it is typed, and keeps the stored value while the text is refused', () => {
+    open();
+    expect([field('relay-hub-field').value, field('web-font-css-field').value, field('web-font-hosts-field').value]).toEqual(['', '', '']);
+    expect(screen.getByLabelText('Relay hub address')).toBe(field('relay-hub-field'));
+    expect(helperOf('relay-hub-field')).toBe('For handing buttons over between devices: a host, host:port or https:// address. Empty for none.');
+    expect(settings().length).toBe(0);
+
+    type('relay-hub-field', 'hub.example.com:8443');
+    expect(settings().get('relayHubAddress')).toBe('hub.example.com:8443');
+    expect(relayHubUrl(settings().get('relayHubAddress') as string)).toBe('https://hub.example.com:8443/confighub');
+    type('relay-hub-field', 'http://hub.example.com');
+    expect(field('relay-hub-field').getAttribute('aria-invalid')).toBe('true');
+    expect(helperOf('relay-hub-field')).toBe('Not usable: enter a host, host:port or https:// address, without a user name.');
+    expect(settings().get('relayHubAddress')).toBe('hub.example.com:8443');
+
+    type('web-font-css-field', 'https://fonts.example.com/css2');
+    expect(settings().get('webFontCssUrl')).toBe('https://fonts.example.com/css2');
+    type('web-font-css-field', 'https://me:pw@fonts.example.com/css2');
+    expect(helperOf('web-font-css-field')).toBe('Not usable: enter an https:// address, without a user name or password.');
+    expect(settings().get('webFontCssUrl')).toBe('https://fonts.example.com/css2');
+
+    type('web-font-hosts-field', 'fonts.example.com/files');
+    expect(helperOf('web-font-hosts-field')).toBe('Not usable: enter host names (or host:port) separated by commas.');
+    expect(settings().get('webFontHosts')).toBeNull();
+    type('web-font-hosts-field', 'files.example.com, static.example.com');
+    expect(field('web-font-hosts-field').getAttribute('aria-invalid')).toBe('false');
+    expect(helperOf('web-font-hosts-field')).toBe('The hosts the font files come from, separated by commas.');
+    expect(settings().get('webFontHosts')).toBe('files.example.com, static.example.com');
+
+    // Emptying a field stores "no service".
+    type('relay-hub-field', '');
+    expect(settings().get('relayHubAddress')).toBe('');
+  });
+
+  it('shows the stored addresses when opened again, and tells the refusal in the device language', async () => {
+    await settings().put('relayHubAddress', 'https://hub.example.com');
+    await settings().put('webFontHosts', 'files.example.com');
+    open('de');
+    expect(field('relay-hub-field').value).toBe('https://hub.example.com');
+    expect(field('web-font-hosts-field').value).toBe('files.example.com');
+    expect(screen.getByRole('heading', { name: 'Onlinedienste' })).toBeTruthy();
+    type('relay-hub-field', 'ftp://hub.example.com');
+    expect(helperOf('relay-hub-field')).toBe('Nicht verwendbar: Geben Sie einen Host, host:port oder eine https://-Adresse ohne Benutzernamen ein.');
+    expect(settings().get('relayHubAddress')).toBe('https://hub.example.com');
   });
 });

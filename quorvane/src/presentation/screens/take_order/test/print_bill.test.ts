@@ -8,7 +8,8 @@ import { PrintingStarted } from '../../../../business/blocs/print_event';
 import { PrintInProgress, PrintingCompleted } from '../../../../business/blocs/print_state';
 import { Order } from '../../../../model/order';
 import { CompanionClient, CompanionRequestError, type WebSocketLike } from '../../../../platform/companion/companion_client';
-import { PRINTER_DISCOVERY_MESSAGES, type SweepClient } from '../../../../printing/printer_discovery';
+import type { SweepClient } from '../../../../printing/printer_discovery';
+import { S } from '../../../../generated/l10n';
 import { freePort } from '../../../../test_support/net';
 import { catalogue, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
 
@@ -27,6 +28,7 @@ let companion: LoopbackCompanion;
 let printer: FakePrinter;
 let client: CompanionClient;
 beforeAll(async () => {
+  S.load('en');
   printer = await startFakePrinter({ host: '127.117.1.50', port: 9100 });
   companion = await startLoopbackCompanion({ localAddress: '127.117.1.2' });
   client = clientFor(`ws://127.0.0.1:${companion.port}/companion`, companion.origin);
@@ -98,14 +100,26 @@ describe('the print button', () => {
   });
 
   it.each([
-    ['no companion', async () => clientFor(`ws://127.0.0.1:${await freePort()}/companion`, 'http://127.0.0.1'), 'no_companion'],
-    ['no local address', async () => ({ sweepWithPrefix: () => Promise.reject(new CompanionRequestError('no_address', 'no IPv4 address')) }), 'no_local_address'],
-    ['a companion error', async () => ({ sweepWithPrefix: () => Promise.reject(new CompanionRequestError('busy', 'too many requests')) }), 'failed'],
-  ] as const)('%s ends the busy state with a message and opens no dialog', async (_name, makeClient, code) => {
+    [
+      'no companion',
+      async () => clientFor(`ws://127.0.0.1:${await freePort()}/companion`, 'http://127.0.0.1'),
+      'Printers cannot be searched: the Quorvane companion is not running on this device.',
+    ],
+    [
+      'no local address',
+      async () => ({ sweepWithPrefix: () => Promise.reject(new CompanionRequestError('no_address', 'no IPv4 address')) }),
+      'Printers cannot be searched: this device has no local network address. Connect it to the network first.',
+    ],
+    [
+      'a companion error',
+      async () => ({ sweepWithPrefix: () => Promise.reject(new CompanionRequestError('busy', 'too many requests')) }),
+      'The printer search failed. Please try again.',
+    ],
+  ] as const)('%s ends the busy state with a message and opens no dialog', async (_name, makeClient, message) => {
     const failing = await makeClient();
     const { h } = await opened({}, () => failing);
     await h.state.printBill();
-    expect(h.errors).toEqual([PRINTER_DISCOVERY_MESSAGES[code]]);
+    expect(h.errors).toEqual([message]);
     expect(h.state.discoveringPrinters).toBe(false);
     expect(h.printerDialogs).toEqual([]);
     expect(h.printed).toEqual([]);
