@@ -115,4 +115,32 @@ describe('live sync of three registers in Chromium', () => {
     expect(uuids[1]).toEqual(uuids[0]);
     expect(uuids[2]).toEqual(uuids[0]);
   });
+
+  // Goes on from the registers of the test above, which all left the app to read their files.
+  it('after all three start again, an order made while the host was away reaches both others once', async () => {
+    const [one, two] = participants;
+    for (const p of participants) {
+      // Chromium's own line for each refused attempt while the host is away.
+      p.allowConsoleErrors(/WebSocket connection to 'ws:\/\/127\.150\.0\.10:\d+\/' failed/);
+      await p.page.goto(p.url);
+      await p.page.getByTestId('home-tiles').waitFor();
+    }
+    await sell(one.page, ['Cola', 'Cola']);
+    await host.page.goto(host.url);
+    await host.page.getByTestId('home-tiles').waitFor();
+    // The participants find the host again by themselves and are approved without asking.
+    for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 30_000 });
+    const six = ['€ 1.80', '€ 2.50', '€ 3.60', '€ 4.30', '€ 5.00', '€ 7.50'];
+    expect((await waitForHistory(two.page, six.length)).sort()).toEqual(six);
+
+    await Promise.all([sell(host.page, ['Tea', 'Tea', 'Tea']), sell(two.page, ['Cola', 'Cola', 'Tea'])]);
+    const expected = [...six, '€ 5.40', '€ 6.80'].sort();
+    const histories = await Promise.all([host, one, two].map((app) => waitForHistory(app.page, expected.length)));
+    for (const totals of histories) expect(totals.sort()).toEqual(expected);
+    const stored = await Promise.all([host, one, two].map((app) => storedOrders(app.page, app.url, 'orders')));
+    const uuids = stored.map((orders) => orders.map((o) => o.uuid).sort());
+    expect(new Set(uuids[0]).size).toBe(expected.length);
+    expect(uuids[1]).toEqual(uuids[0]);
+    expect(uuids[2]).toEqual(uuids[0]);
+  });
 });
