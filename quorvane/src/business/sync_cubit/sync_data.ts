@@ -4,7 +4,7 @@
 import { Subject } from 'rxjs';
 import type { Box, BoxKey } from '@quorvane/box_store';
 import { Category } from '../../model/category';
-import { jsonEncode } from '../../model/json';
+import { jsonDecode, jsonEncode } from '../../model/json';
 import { isJsonObject, type JsonMap } from '../../model/json_fields';
 import { Order } from '../../model/order';
 import { OrderAmendment } from '../../model/order_amendment';
@@ -41,6 +41,11 @@ export function orderSignature(order: Order): string {
 
 function linesText(order: Order): string {
   return jsonEncode(order.orderedProducts.map((l) => l.toJson()));
+}
+
+/** The lines as a receiver reads them: an order made here and its copy from the wire compare equal. */
+function wireLinesText(order: Order): string {
+  return linesText(Order.fromJson(jsonDecode(jsonEncode(order.toJson()))));
 }
 
 function hasUuid(json: JsonMap): boolean {
@@ -164,7 +169,7 @@ export class SyncData {
     if (latest === null) return false;
     if (latest === stored.latestAmendmentUuid) {
       if (this.linesBehind?.get(key) !== latest) return false;
-      return linesText(incoming) !== linesText(stored);
+      return wireLinesText(incoming) !== wireLinesText(stored);
     }
     if (stored.latestAmendmentUuid === null) return true;
     return this.isAncestor(stored.latestAmendmentUuid, latest);

@@ -1,0 +1,189 @@
+// One host and two participants, each a real sync service and state holder over its own box store in
+// a temp dir, joined by an in-memory network on a fake clock: what one participant sends reaches the
+// other only through the host.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VarnoxImpl } from '@quorvane/box_store';
+import { Category } from '../../../model/category';
+import { Order } from '../../../model/order';
+import { OrderAmendment } from '../../../model/order_amendment';
+import { OrderedProduct } from '../../../model/ordered_product';
+import { Product } from '../../../model/product';
+import { Tax } from '../../../model/tax';
+import { captureLog, type LogCapture } from '../../../platform/reporting';
+import { FakeTime } from '../../../platform/time';
+import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
+import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { SyncCubit } from '../sync_cubit';
+
+interface Device {
+  service: LocalSyncService;
+  cubit: SyncCubit;
+  engine: VarnoxImpl;
+  orders: () => Order[];
+}
+
+let time: FakeTime;
+let net: FakeNet;
+let log: LogCapture;
+const devices: Device[] = [];
+const dirs: string[] = [];
+
+beforeEach(() => {
+  time = new FakeTime(new Date(2024, 0, 1, 12, 0, 0));
+  net = new FakeNet();
+  log = captureLog();
+});
+afterEach(async () => {
+  log.stop();
+  for (const d of devices.splice(0)) {
+    await d.service.stop();
+    await d.cubit.data.idle();
+    await d.engine.close();
+  }
+  for (const dir of dirs.splice(0)) removeDir(dir);
+});
+
+async function device(address: string): Promise<Device> {
+  const dir = makeTempDir('sync-three');
+  dirs.push(dir);
+  const engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
+  const service = new LocalSyncService({
+    time,
+    settings: async () => new MemorySyncSettings(),
+    hostTransport: () => net,
+    localAddress: async () => address,
+    createSocket: () => net.dial(),
+    log: () => {},
+  });
+  const cubit = new SyncCubit(service, {
+    categories: engine.box('products', Category),
+    orders: engine.box('orders', Order),
+    taxes: engine.box('taxes', Tax),
+    amendments: engine.box('orderAmendments', OrderAmendment),
+    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
+  });
+  const d = { service, cubit, engine, orders: () => [...engine.box('orders', Order).values] };
+  devices.push(d);
+  return d;
+}
+
+/** Lets frames travel and be applied: the send queues run every 100 ms, the boxes write for real. */
+async function run(ms = 1000): Promise<void> {
+  for (let t = 0; t < ms; t += 100) {
+    await time.advanceAsync(100);
+    await Promise.all(devices.map((d) => d.cubit.data.idle()));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function threeDevices(): Promise<[Device, Device, Device]> {
+  const host = await device('127.150.0.1');
+  const one = await device('127.150.0.2');
+  const two = await device('127.150.0.3');
+  await host.cubit.startAsHost();
+  for (const p of [one, two]) {
+    await p.cubit.connectToHost(host.service.hostAddress!, host.cubit.getAuthToken()!);
+    await run(200);
+    const [pending] = host.service.pendingDevices;
+    expect(await host.service.approveDevice(pending.id)).toBe(true);
+    await run();
+  }
+  return [host, one, two];
+}
+
+const cola = (price: number) => new OrderedProduct(new Product({ id: 1, name: 'Cola', price, uuid: 'cola' }), 1);
+const water = new OrderedProduct(new Product({ id: 2, name: 'Water', price: 8, uuid: 'water' }), 1);
+
+/** An order completed on `d`: stored, then handed to sync as the sales screen does. */
+async function sell(d: Device, total: number): Promise<Order> {
+  const order = new Order([cola(total)], new Date(time.now()), 'Cash', total, total);
+  await d.engine.box('orders', Order).add(order);
+  d.cubit.addOrderToTracking(order);
+  d.cubit.syncOrderAdd(order);
+  return order;
+}
+
+/** An amendment made on `d`: Cola replaced by Water at 8. With `whole`, the amended order is sent too. */
+async function amend(d: Device, order: Order, whole: boolean): Promise<OrderAmendment> {
+  const amendment = new OrderAmendment({
+    orderUuid: order.uuid,
+    previousAmendmentUuid: null,
+    changes: [],
+    amendmentTime: new Date(time.now()),
+    reason: 'wrong drink',
+    employeeId: null,
+    newTotalPrice: 8,
+    oldTotalPrice: order.totalPrice,
+    priceDifference: 8 - order.totalPrice,
+  });
+  const box = d.engine.box('orders', Order);
+  const key = [...box.toMap()].find(([, o]) => o.uuid === order.uuid)![0];
+  const amended = new Order([water], order.timeOrdered, 'Cash', order.amountPaid, 8, { uuid: order.uuid, hasAmendments: true, latestAmendmentUuid: amendment.uuid });
+  await d.engine.box('orderAmendments', OrderAmendment).add(amendment);
+  await box.put(key, amended);
+  d.cubit.syncAmendmentAdd(amendment);
+  if (whole) d.cubit.syncOrderAdd(amended);
+  return amendment;
+}
+
+/** The order of `uuid` on `d` as name of its first line, total and latest amendment; fails unless stored once. */
+function held(d: Device, uuid: string) {
+  const found = d.orders().filter((o) => o.uuid === uuid);
+  expect(found).toHaveLength(1);
+  return { line: found[0].orderedProducts[0].product.name, total: found[0].totalPrice, latest: found[0].latestAmendmentUuid };
+}
+
+/** The participant leaves; the function that makes it dial again (the host knows it and lets it in at once). */
+async function leave(d: Device): Promise<() => Promise<void>> {
+  const address = d.service.hostAddress!;
+  const token = d.service.token!;
+  await d.service.stop();
+  await run(200);
+  return async () => {
+    await d.cubit.connectToHost(address, token);
+    await run();
+  };
+}
+
+describe('three devices', () => {
+  it('relays each participant’s orders to the other, every order stored once on every device', async () => {
+    const [host, one, two] = await threeDevices();
+    const sold = [await sell(one, 2.5), await sell(two, 3.5), await sell(host, 4.5), await sell(one, 5.5)];
+    await run();
+    for (const d of [host, one, two]) {
+      expect(d.orders().map((o) => o.uuid).sort()).toEqual(sold.map((o) => o.uuid).sort());
+    }
+  });
+
+  it('brings an amendment made on one participant to an order of the other to every device whole', async () => {
+    const [host, one, two] = await threeDevices();
+    const order = await sell(two, 2.5);
+    await run();
+    const amendment = await amend(one, order, true);
+    await run();
+    for (const d of [host, one, two]) {
+      expect(held(d, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
+      expect([...d.engine.box('orderAmendments', OrderAmendment).values].map((a) => a.uuid)).toEqual([amendment.uuid]);
+    }
+  });
+
+  it('after an amendment sent alone, a participant takes the whole copy even when the host’s behind copy reaches it first', async () => {
+    const [host, one, two] = await threeDevices();
+    const order = await sell(two, 2.5);
+    await run();
+    // An older register sends the amendment without the amended order: the others know the total only.
+    const amendment = await amend(one, order, false);
+    await run();
+    expect(held(host, order.uuid)).toEqual({ line: 'Cola', total: 8, latest: amendment.uuid });
+    expect(held(two, order.uuid)).toEqual({ line: 'Cola', total: 8, latest: amendment.uuid });
+    // The amending participant goes away; the second comes back first and gets the host's copy,
+    // whose lines are behind too.
+    const oneBack = await leave(one);
+    await (await leave(two))();
+    expect(held(two, order.uuid)).toEqual({ line: 'Cola', total: 8, latest: amendment.uuid });
+    // Then the amending participant comes back: its full sync carries the order as amended.
+    await oneBack();
+    for (const d of [host, one, two]) expect(held(d, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
+  });
+});
