@@ -1,7 +1,7 @@
 // The state holder of the live sync: one current state made of what the sync service reports, the
 // data of received frames applied through one serial queue, and the frames this device sends.
 import type { Observable } from 'rxjs';
-import { Varnox } from '@quorvane/box_store';
+import { Varnox, type VarnoxImpl } from '@quorvane/box_store';
 import { ORDERS_BOX, ORDER_AMENDMENTS_BOX, PRODUCTS_BOX, SYNC_LINES_BEHIND_BOX, TAXES_BOX } from '../../constants/box_names';
 import { Category } from '../../model/category';
 import { Order } from '../../model/order';
@@ -28,13 +28,14 @@ import { parseIsoDateTime } from '../../model/json';
 
 const CONNECTION_ISSUES = ['Connection refused', 'Connection error', 'WebSocket error'];
 
-function defaultBoxes(): SyncBoxes {
+/** The boxes sync works on in `engine` (whose start-up boxes are open). */
+export function syncBoxesOf(engine: Pick<VarnoxImpl, 'box' | 'openBox'>): SyncBoxes {
   return {
-    categories: Varnox.box(PRODUCTS_BOX, Category),
-    orders: Varnox.box(ORDERS_BOX, Order),
-    taxes: Varnox.box(TAXES_BOX, Tax),
-    amendments: Varnox.box(ORDER_AMENDMENTS_BOX, OrderAmendment),
-    openLinesBehind: () => Varnox.openBox<string>(SYNC_LINES_BEHIND_BOX),
+    categories: engine.box(PRODUCTS_BOX, Category),
+    orders: engine.box(ORDERS_BOX, Order),
+    taxes: engine.box(TAXES_BOX, Tax),
+    amendments: engine.box(ORDER_AMENDMENTS_BOX, OrderAmendment),
+    openLinesBehind: () => engine.openBox<string>(SYNC_LINES_BEHIND_BOX),
   };
 }
 
@@ -43,7 +44,7 @@ export class SyncCubit extends Cubit<SyncState> {
 
   /** The single instance, made on the first call (with the sync service). */
   static instance(): SyncCubit {
-    SyncCubit._instance ??= new SyncCubit(LocalSyncService.instance, defaultBoxes());
+    SyncCubit._instance ??= new SyncCubit(LocalSyncService.instance, syncBoxesOf(Varnox));
     return SyncCubit._instance;
   }
 

@@ -4,15 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { LocalizationProvider, S } from '../../generated/l10n';
-import { Category } from '../../model/category';
-import { Order } from '../../model/order';
-import { OrderAmendment } from '../../model/order_amendment';
-import { Tax } from '../../model/tax';
 import { NavigatorHost, StackNavigator, snackBars } from '../../platform/navigator';
 import { setScanner, type ScanResult } from '../../platform/scanner';
 import { BlocProvider } from '../../platform/state';
 import { FakeTime, setTime } from '../../platform/time';
-import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
+import { SyncCubit, syncBoxesOf } from '../../business/sync_cubit/sync_cubit';
 import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
 import { readPairingCode } from '../../services/local_sync_service/pairing_code';
 import { FakeNet, MemorySyncSettings } from '../../services/local_sync_service/test/fake_net';
@@ -58,13 +54,7 @@ function cubitOn(address: string): SyncCubit {
     log: () => {},
   });
   services.push(service);
-  return new SyncCubit(service, {
-    categories: engine.box('products', Category),
-    orders: engine.box('orders', Order),
-    taxes: engine.box('taxes', Tax),
-    amendments: engine.box('orderAmendments', OrderAmendment),
-    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
-  });
+  return new SyncCubit(service, syncBoxesOf(engine));
 }
 
 function show(cubit: SyncCubit): StackNavigator {

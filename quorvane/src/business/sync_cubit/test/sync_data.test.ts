@@ -9,6 +9,7 @@ import { Product } from '../../../model/product';
 import { Tax } from '../../../model/tax';
 import { SyncMessage, type SyncMessageType } from '../../../services/local_sync_service/sync_message';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { syncBoxesOf } from '../sync_cubit';
 import { SyncData, type SyncBoxes } from '../sync_data';
 
 let dir: string;
@@ -20,13 +21,7 @@ let added: Order[];
 /** Opens the store in `dir` and the sync data over it, as at an application start. */
 async function start(): Promise<void> {
   engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
-  boxes = {
-    categories: engine.box('products', Category),
-    orders: engine.box('orders', Order),
-    taxes: engine.box('taxes', Tax),
-    amendments: engine.box('orderAmendments', OrderAmendment),
-    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
-  };
+  boxes = syncBoxesOf(engine);
   data = new SyncData(boxes, () => {});
   added = [];
   data.orderAdded.subscribe((o) => added.push(o));

@@ -3,18 +3,16 @@
 // other only through the host.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoxImpl } from '@quorvane/box_store';
-import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { OrderAmendment } from '../../../model/order_amendment';
 import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
-import { Tax } from '../../../model/tax';
 import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
 import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
-import { SyncCubit } from '../sync_cubit';
+import { SyncCubit, syncBoxesOf } from '../sync_cubit';
 
 interface Device {
   service: LocalSyncService;
@@ -56,13 +54,7 @@ async function device(address: string): Promise<Device> {
     createSocket: () => net.dial(),
     log: () => {},
   });
-  const cubit = new SyncCubit(service, {
-    categories: engine.box('products', Category),
-    orders: engine.box('orders', Order),
-    taxes: engine.box('taxes', Tax),
-    amendments: engine.box('orderAmendments', OrderAmendment),
-    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
-  });
+  const cubit = new SyncCubit(service, syncBoxesOf(engine));
   const d = { service, cubit, engine, orders: () => [...engine.box('orders', Order).values] };
   devices.push(d);
   return d;

@@ -4,12 +4,9 @@ import WebSocket from 'ws';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { startLoopbackCompanion } from '@quorvane/e2e/companion';
 import { dataFrame, ReferenceHost, ReferenceParticipant, type Json } from '@quorvane/e2e/reference_peer';
-import { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
+import { SyncCubit, syncBoxesOf } from '../../../business/sync_cubit/sync_cubit';
 import { SyncConnectedAsParticipant } from '../../../business/sync_cubit/sync_state';
-import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
-import { OrderAmendment } from '../../../model/order_amendment';
-import { Tax } from '../../../model/tax';
 import { CompanionClient } from '../../../platform/companion/companion_client';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { CompanionHostTransport } from '../companion_host_transport';
@@ -44,13 +41,7 @@ async function register(client: CompanionClient | null, address: string) {
     log: () => {},
   });
   const orders = engine.box('orders', Order);
-  const cubit = new SyncCubit(service, {
-    categories: engine.box('products', Category),
-    orders,
-    taxes: engine.box('taxes', Tax),
-    amendments: engine.box('orderAmendments', OrderAmendment),
-    openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
-  });
+  const cubit = new SyncCubit(service, syncBoxesOf(engine));
   stops.push(
     async () => {
       await engine.close();
