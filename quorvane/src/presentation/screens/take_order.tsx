@@ -2,7 +2,7 @@
 import { AppBar, Box, Button, type ButtonProps, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
 import { getAppBarBackgroundColor, getAppBarTextColor, WHITE } from '../../constants/constants';
@@ -30,7 +30,8 @@ import { TableRow } from './take_order/tables';
 import { AppStatus } from '../widgets/app_status';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
-import { amountTextWidth, toolRowLayout } from './take_order/bottom_bar';
+import { amountTextWidth, toolRowLayout, type ToolRowLayout } from './take_order/bottom_bar';
+import { useSelected } from './take_order/selected';
 import {
   PAYMENT_SHEET_OPTIONS,
   PaymentCompleteDialog,
@@ -204,7 +205,20 @@ export function TakeOrderScreen(): ReactNode {
         },
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
+  // Each part follows the values it draws: a tap on a tile redraws its badge and the amount, not the screen.
+  const loaded = useSelected(state, (st) => st.loaded);
+  const categories = useSelected(state, (st) => st.categoryList);
+  const category = useSelected(state, (st) => st.selectedCategoryRecord);
+  const returnMode = useSelected(state, (st) => st.returnMode);
+  const oneHanded = useSelected(state, (st) => st.oneHanded);
+  const showTables = useSelected(state, (st) => st._showTables);
+  const sepaQr = useSelected(state, (st) => st._enableSepaQr);
+  const noProducts = useSelected(state, (st) => st.numberOfProducts === 0);
+  const checkoutPulse = useSelected(state, (st) => st.checkoutPulse);
+  const screenWidth = useWindowWidth();
+  // The bar is arranged again only when the amount's width moves it.
+  const barOf = (st: _TakeOrderScreenState) => toolRowLayout(screenWidth, st.oneHanded, st._enableSepaQr ? 5 : 4, amountTextWidth(amountDueText(st)));
+  useSelected(state, (st) => layoutKey(barOf(st)));
   const portrait = useMediaQuery('(orientation: portrait)');
   const orientation = portrait ? 'portrait' : 'landscape';
 
@@ -228,31 +242,28 @@ export function TakeOrderScreen(): ReactNode {
     [nav, route, state],
   );
 
-  const hasCategories = state.categoryList.length > 0;
+  const hasCategories = categories.length > 0;
   useEffect(() => {
-    if (!state.loaded || !hasCategories || !tour) return;
+    if (!loaded || !hasCategories || !tour) return;
     const frame = requestAnimationFrame(() => tour.start(tourSteps(s), (id) => id === 'showOverview' && logEvent('tutorial_complete')));
     return () => cancelAnimationFrame(frame);
     // The tour starts once, when the categories have loaded.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state.loaded, hasCategories, tour]);
+  }, [loaded, hasCategories, tour]);
 
   const oneHandedTarget = useTourTarget('oneHandedMode');
   const cancelTarget = useTourTarget('cancelOrder');
   const searchTarget = useTourTarget('searchProduct');
   const scanTarget = useTourTarget('scanBarcode');
   const checkoutTarget = useTourTarget('showOverview');
-  const screenWidth = useWindowWidth();
 
-  if (!state.loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
+  if (!loaded) return <Box sx={{ height: '100vh', backgroundColor: '#000' }} />;
 
-  const category = state.selectedCategoryRecord;
   const background = hasCategories ? getAppBarBackgroundColor(category) : PINK_ARGB;
   const foreground = hasCategories && category ? getAppBarTextColor(category) : WHITE;
   const iconPadding = screenWidth * 0.05;
   state.iconButtonPadding = iconPadding;
-  const amountText = `${getCurrency()} ${formatFixed2(state.amountDue)}`;
-  const bar = toolRowLayout(screenWidth, state.oneHanded, state._enableSepaQr ? 5 : 4, amountTextWidth(amountText));
+  const bar = barOf(state);
 
   const openCheckout = () => {
     state.cancelReminderTimers();
@@ -315,11 +326,11 @@ export function TakeOrderScreen(): ReactNode {
           </Typography>
           {hasCategories && (
             <>
-              <IconButton color="inherit" aria-label="return mode" aria-pressed={state.returnMode} data-testid="return-mode" onClick={() => state.toggleReturnMode()}>
-                <MdiIcon path={state.returnMode ? mdiCreditCardRefund : mdiCreditCardRefundOutline} />
+              <IconButton color="inherit" aria-label="return mode" aria-pressed={returnMode} data-testid="return-mode" onClick={() => state.toggleReturnMode()}>
+                <MdiIcon path={returnMode ? mdiCreditCardRefund : mdiCreditCardRefundOutline} />
               </IconButton>
-              <IconButton ref={oneHandedTarget} color="inherit" aria-label={s.oneHandedMode} aria-pressed={state.oneHanded} onClick={() => state.toggleOneHanded()}>
-                <MdiIcon path={state.oneHanded ? mdiHandPointingUp : mdiHandBackLeft} />
+              <IconButton ref={oneHandedTarget} color="inherit" aria-label={s.oneHandedMode} aria-pressed={oneHanded} onClick={() => state.toggleOneHanded()}>
+                <MdiIcon path={oneHanded ? mdiHandPointingUp : mdiHandBackLeft} />
               </IconButton>
             </>
           )}
@@ -332,7 +343,7 @@ export function TakeOrderScreen(): ReactNode {
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           <Box
             data-testid="main-area"
-            data-return-mode={state.returnMode}
+            data-return-mode={returnMode}
             sx={{
               position: 'absolute',
               inset: 0,
@@ -340,10 +351,10 @@ export function TakeOrderScreen(): ReactNode {
               pl: '4px',
               display: 'flex',
               flexDirection: 'column',
-              backgroundColor: state.returnMode ? RETURN_MODE_BACKGROUND : '#000',
+              backgroundColor: returnMode ? RETURN_MODE_BACKGROUND : '#000',
             }}
           >
-            {state._showTables && (
+            {showTables && (
               <Box sx={{ flex: portrait ? 1 : 2, minHeight: 56 }}>
                 <TableRow state={state} />
               </Box>
@@ -382,10 +393,8 @@ export function TakeOrderScreen(): ReactNode {
                 <MdiIcon path={mdiBarcode} />
               </IconButton>
               <RefundButton state={state} tourTarget padding={bar.margin} />
-              {state._enableSepaQr && <QrPaymentButton state={state} />}
-              <Typography data-testid="amount-due" sx={{ fontSize: bar.amountFontSize, color: '#fff', whiteSpace: 'nowrap' }}>
-                {amountText}
-              </Typography>
+              {sepaQr && <QrPaymentButton state={state} />}
+              <AmountDue state={state} fontSize={bar.amountFontSize} />
             </Box>
             <Box
               sx={{
@@ -401,9 +410,9 @@ export function TakeOrderScreen(): ReactNode {
                 ref={checkoutTarget}
                 variant="contained"
                 data-testid="checkout"
-                disabled={state.numberOfProducts === 0}
+                disabled={noProducts}
                 onClick={openCheckout}
-                sx={{ width: '100%', height: '100%', transform: `scale(${state.checkoutPulse ? 1.1 : 1.0})`, transition: 'transform 1s' }}
+                sx={{ width: '100%', height: '100%', transform: `scale(${checkoutPulse ? 1.1 : 1.0})`, transition: 'transform 1s' }}
               >
                 {s.checkout}
               </Button>
@@ -414,6 +423,29 @@ export function TakeOrderScreen(): ReactNode {
       <ScanConfirmation state={state} nav={nav} />
     </Box>
   );
+}
+
+/** The amount due as the bottom bar shows it. */
+function amountDueText(state: _TakeOrderScreenState): string {
+  return `${getCurrency()} ${formatFixed2(state.amountDue)}`;
+}
+
+function layoutKey(bar: ToolRowLayout): string {
+  return `${bar.stacked} ${bar.margin} ${bar.amountFontSize}`;
+}
+
+/** The amount due; only its text redraws when the order changes. */
+const AmountDue = memo(function AmountDue({ state, fontSize }: { state: _TakeOrderScreenState; fontSize: number }): ReactNode {
+  const sx = useMemo(() => ({ fontSize, color: '#fff', whiteSpace: 'nowrap' }), [fontSize]);
+  return (
+    <Typography data-testid="amount-due" sx={sx}>
+      <AmountDueValue state={state} />
+    </Typography>
+  );
+});
+
+function AmountDueValue({ state }: { state: _TakeOrderScreenState }): ReactNode {
+  return useSelected(state, amountDueText);
 }
 
 /** The window's width, followed as it changes. */
@@ -484,16 +516,18 @@ function EmptyState({ onEditButtons, onImport }: { onEditButtons: (() => void) |
   );
 }
 
-function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode {
-  const fontSize = 14 * state._textSizeMultiplier;
+const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode {
+  const categories = useSelected(state, (st) => st.categoryList);
+  const selected = useSelected(state, (st) => st.selectedCategory);
+  const fontSize = 14 * useSelected(state, (st) => st._textSizeMultiplier);
   return (
     <Box data-testid="category-list" sx={{ display: 'flex', flexDirection: 'column' }}>
-      {state.categoryList.map((category, index) =>
+      {categories.map((category, index) =>
         category.products.size === 0 ? null : (
           <Button
             key={index}
             data-testid="category-button"
-            aria-pressed={state.selectedCategory === index}
+            aria-pressed={selected === index}
             onClick={() => state.selectCategory(index)}
             sx={{
               height: 50,
@@ -513,21 +547,23 @@ function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode 
       )}
     </Box>
   );
-}
+});
 
 /** A product tile's button: a tap rings the product up, a long press opens its quantity sheet. */
 function TileButton({ onTap, onLongPress, ...props }: Omit<ButtonProps, 'onClick'> & { onTap: () => void; onLongPress: () => void }): ReactNode {
   return <Button {...props} {...useLongPress(onTap, onLongPress)} />;
 }
 
-function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
-  const columns = CrossAxisButtonCalculator.getCrossAxisButtonsAmount(orientation, state.settingsBox);
-  const category = state.selectedCategoryRecord;
+const ProductsList = memo(function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
+  // The list of categories is new after every load, also when a category object is kept.
+  useSelected(state, (st) => st.categoryList);
+  const category = useSelected(state, (st) => st.selectedCategoryRecord);
+  const hasOrder = useSelected(state, (st) => st.openOrderList.length > 0);
+  const columns = useSelected(state, (st) => CrossAxisButtonCalculator.getCrossAxisButtonsAmount(orientation, st.settingsBox));
+  const currency = useSelected(state, (st) => SettingKeys.currency.get(st.settingsBox));
+  const fontSize = 14 * useSelected(state, (st) => st._textSizeMultiplier);
   if (category) state.categoryProducts = sortedProducts(category.products.values());
-  const cells = state.openOrderList.length === 0 || !category ? [] : gridCells(state.categoryProducts);
-  const currency = SettingKeys.currency.get(state.settingsBox);
-  const fontSize = 14 * state._textSizeMultiplier;
-  const order = state.currentOrder;
+  const cells = !hasOrder || !category ? [] : gridCells(state.categoryProducts);
   const [gridWidth, setGridWidth] = useState(0);
   const grid = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -541,18 +577,24 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
   }, []);
   const nameLines = tileNameLines(gridWidth, columns, orientation, fontSize);
 
-  const tap = async (product: Product) => {
-    if (product.pricePerWeight !== null && product.pricePerWeight !== undefined) {
-      await nav.showDialog(() => <WeightDialog state={state} product={product} />);
-    } else if (!product.productOptions || product.productOptions.length === 0) {
-      await state.addProduct(product);
-    } else {
-      state.selectedOptions = [];
-      await nav.showDialog(() => <OptionsDialog state={state} product={product} />);
-      state.selectedOptions = [];
-      state.optionQuantity = 1;
-    }
-  };
+  // One pair of callbacks for every tile, so the tiles are not drawn again for new ones.
+  const tap = useCallback(
+    async (product: Product) => {
+      if (product.pricePerWeight !== null && product.pricePerWeight !== undefined) {
+        await nav.showDialog(() => <WeightDialog state={state} product={product} />);
+      } else if (!product.productOptions || product.productOptions.length === 0) {
+        await state.addProduct(product);
+      } else {
+        state.selectedOptions = [];
+        await nav.showDialog(() => <OptionsDialog state={state} product={product} />);
+        state.selectedOptions = [];
+        state.optionQuantity = 1;
+      }
+    },
+    [state, nav],
+  );
+  const longPress = useCallback((product: Product) => state._showStreamlinedProductDialog(product, { showsCurrent: true }), [state]);
+  const aspectRatio = orientation === 'portrait' ? '2 / 3' : '1.5';
 
   return (
     <Box
@@ -561,65 +603,96 @@ function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenStat
       data-columns={columns}
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${TILE_GEOMETRY.spacing}px`, p: `${TILE_GEOMETRY.gridInset}px` }}
     >
-      {cells.map((cell, index) => {
-        const aspectRatio = orientation === 'portrait' ? '2 / 3' : '1.5';
-        if (cell.kind === 'empty') return <Box key={index} data-testid="empty-cell" sx={{ aspectRatio }} />;
-        const product = cell.product;
-        const text = textColorOn(product.color);
-        const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
-        return (
-          <TileButton
+      {cells.map((cell, index) =>
+        cell.kind === 'empty' ? (
+          <Box key={index} data-testid="empty-cell" sx={{ aspectRatio }} />
+        ) : (
+          <ProductTile
             key={index}
-            data-testid="product-tile"
-            data-name={product.name ?? ''}
-            onTap={() => void tap(product)}
-            onLongPress={() => state._showStreamlinedProductDialog(product, { showsCurrent: true })}
-            sx={{
-              aspectRatio,
-              // The cell keeps its ratio; a long name is cut, it never stretches the row.
-              minWidth: 0,
-              minHeight: 0,
-              overflow: 'hidden',
-              p: `${TILE_GEOMETRY.padding}px`,
-              pt: `${tileTopPadding(fontSize)}px`,
-              lineHeight: TILE_GEOMETRY.lineHeight,
-              position: 'relative',
-              borderRadius: '4px',
-              textTransform: 'none',
-              backgroundColor: fill,
-              color: text,
-              fontSize,
-              display: 'flex',
-              flexDirection: 'column',
-              '&:hover': { backgroundColor: fill },
-            }}
-          >
-            <Box data-testid="tile-badge" component="span" sx={{ position: 'absolute', top: 4, right: 6, fontSize }}>
-              {badgeText(tileCount(order, product))}
-            </Box>
-            <Box
-              component="span"
-              data-testid="tile-name"
-              sx={{
-                textAlign: 'center',
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: nameLines,
-                // Between words, else at a hyphenation point of the page's language; a word too long
-                // for the tile even on its own line and without one breaks rather than being cut.
-                wordBreak: 'normal',
-                hyphens: 'auto',
-                overflowWrap: 'break-word',
-                flexShrink: 0,
-              }}
-            >
-              {product.name ?? ''}
-            </Box>
-            <Box component="span" sx={{ flexShrink: 0 }}>{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
-          </TileButton>
-        );
-      })}
+            state={state}
+            product={cell.product}
+            aspectRatio={aspectRatio}
+            fontSize={fontSize}
+            nameLines={nameLines}
+            currency={currency}
+            onTap={tap}
+            onLongPress={longPress}
+          />
+        ),
+      )}
     </Box>
   );
+});
+
+interface ProductTileProps {
+  state: _TakeOrderScreenState;
+  product: Product;
+  aspectRatio: string;
+  fontSize: number;
+  nameLines: number;
+  currency: string;
+  onTap: (product: Product) => Promise<void>;
+  onLongPress: (product: Product) => void;
+}
+
+/** A tile of the grid; a change of the order redraws only its count. */
+const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fontSize, nameLines, currency, onTap, onLongPress }: ProductTileProps): ReactNode {
+  const text = textColorOn(product.color);
+  const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
+  return (
+    <TileButton
+      data-testid="product-tile"
+      data-name={product.name ?? ''}
+      onTap={() => void onTap(product)}
+      onLongPress={() => onLongPress(product)}
+      sx={{
+        aspectRatio,
+        // The cell keeps its ratio; a long name is cut, it never stretches the row.
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'hidden',
+        p: `${TILE_GEOMETRY.padding}px`,
+        pt: `${tileTopPadding(fontSize)}px`,
+        lineHeight: TILE_GEOMETRY.lineHeight,
+        position: 'relative',
+        borderRadius: '4px',
+        textTransform: 'none',
+        backgroundColor: fill,
+        color: text,
+        fontSize,
+        display: 'flex',
+        flexDirection: 'column',
+        '&:hover': { backgroundColor: fill },
+      }}
+    >
+      <Box data-testid="tile-badge" component="span" sx={{ position: 'absolute', top: 4, right: 6, fontSize }}>
+        <TileCount state={state} product={product} />
+      </Box>
+      <Box
+        component="span"
+        data-testid="tile-name"
+        sx={{
+          textAlign: 'center',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: nameLines,
+          // Between words, else at a hyphenation point of the page's language; a word too long
+          // for the tile even on its own line and without one breaks rather than being cut.
+          wordBreak: 'normal',
+          hyphens: 'auto',
+          overflowWrap: 'break-word',
+          flexShrink: 0,
+        }}
+      >
+        {product.name ?? ''}
+      </Box>
+      <Box component="span" sx={{ flexShrink: 0 }}>{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
+    </TileButton>
+  );
+});
+
+/** The count of a tile's product in the current open order. */
+function TileCount({ state, product }: { state: _TakeOrderScreenState; product: Product }): ReactNode {
+  return badgeText(useSelected(state, (st) => tileCount(st.currentOrder, product)));
 }

@@ -11,6 +11,7 @@ import { GREEN } from './colors';
 import { DigitKeypad } from './digit_keypad';
 import { useTourTarget } from './feature_tour';
 import { cashGivenAfterKey, refundDifference, type CalculatorKey } from './order_logic';
+import { useSelected } from './selected';
 import type { _TakeOrderScreenState } from './take_order_state';
 
 export const TAKE_ORDER_ROUTE = '/takeOrder';
@@ -29,12 +30,13 @@ export function RefundButton({ state, tourTarget = false, padding }: { state: _T
   const nav = useNavigator();
   const target = useTourTarget('calculateChange');
   const spacing = padding ?? window.innerWidth * 0.05;
+  const completing = useSelected(state, (st) => st.isCompleting);
   return (
     <IconButton
       ref={tourTarget ? target : undefined}
       aria-label={s.calculateChange}
       data-testid="refund-button"
-      disabled={state.isCompleting}
+      disabled={completing}
       onClick={() => void nav.showModalBottomSheet(() => <RefundModal state={state} />, { isScrollControlled: true, paperSx: { borderRadius: '10px 10px 0 0' } })}
       sx={{ color: '#fff', mx: `${spacing}px`, '& .MuiTouchRipple-child': { backgroundColor: GREEN } }}
     >

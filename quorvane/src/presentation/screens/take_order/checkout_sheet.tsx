@@ -3,7 +3,7 @@
 import { Box, Button, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { getProductOptions } from '../../../constants/price';
 import { formatFixed2 } from '../../../constants/number_format';
 import { PaymentIcons } from '../../../constants/payment_icons';
@@ -33,6 +33,9 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
   const currency = SettingKeys.currency.get(state.settingsBox);
   const order = state.currentOrder;
   const lines = order?.orderedProducts ?? [];
+  // Stable callbacks and the line's figures as props: a change redraws only the line it changed.
+  const removeOne = useCallback((index: number) => state.removeOne(index), [state]);
+  const removeAll = useCallback((index: number) => state.removeAll(index), [state]);
   return (
     <Box data-testid="checkout-sheet" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <List sx={{ flex: 1, overflowY: 'auto' }}>
@@ -40,10 +43,13 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
           line.amount === 0 ? null : (
             <SwipeLine
               key={index}
-              line={line}
+              index={index}
+              name={line.product.name ?? ''}
+              amount={line.amount}
+              weight={line.weight}
               subtitle={`${currency} ${formatFixed2(line.product.price ?? 0)}${state.addVatInfo(line.product)} ${getProductOptions(line.product)}`}
-              onRemoveOne={() => state.removeOne(index)}
-              onRemoveAll={() => state.removeAll(index)}
+              onRemoveOne={removeOne}
+              onRemoveAll={removeAll}
             />
           ),
         )}
@@ -113,16 +119,22 @@ const actionSx = {
 } as const;
 
 /** One line; dragging it towards the start reveals its actions on half of its width. */
-function SwipeLine({
-  line,
+const SwipeLine = memo(function SwipeLine({
+  index,
+  name,
+  amount,
+  weight,
   subtitle,
   onRemoveOne,
   onRemoveAll,
 }: {
-  line: OrderedProduct;
+  index: number;
+  name: string;
+  amount: number;
+  weight: OrderedProduct['weight'];
   subtitle: string;
-  onRemoveOne: () => void;
-  onRemoveAll: () => void;
+  onRemoveOne: (index: number) => void;
+  onRemoveAll: (index: number) => void;
 }): ReactNode {
   const s = useS();
   const [open, setOpen] = useState(false);
@@ -147,9 +159,9 @@ function SwipeLine({
     if (dx < -Math.min(40, width.current / 6)) setOpen(true);
     else if (dx > 20) setOpen(false);
   };
-  const act = (action: () => void) => {
+  const act = (action: (index: number) => void) => {
     setOpen(false);
-    action();
+    action(index);
   };
   const offset = open ? '-50%' : `${Math.min(0, drag)}px`;
 
@@ -157,7 +169,7 @@ function SwipeLine({
     <ListItem disablePadding data-testid="checkout-line" sx={{ position: 'relative', overflow: 'hidden' }}>
       {(open || drag < 0) && (
       <Box data-testid="line-actions" sx={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: '50%', display: 'flex' }}>
-        {line.weight === null && (
+        {weight === null && (
           <Button onClick={() => act(onRemoveOne)} sx={{ ...actionSx, backgroundColor: ORANGE, '&:hover': { backgroundColor: ORANGE } }}>
             <RemoveIcon />
             {s.removeOne}
@@ -188,12 +200,12 @@ function SwipeLine({
           pointerEvents: open ? 'none' : 'auto',
         }}
       >
-        <ListItemText primary={line.product.name ?? ''} secondary={subtitle} />
+        <ListItemText primary={name} secondary={subtitle} />
         <Typography data-testid="checkout-line-count" sx={{ fontSize: 24 }}>
-          {line.weight === null ? String(line.amount) : line.weight.toFixed(3)}
+          {weight === null ? String(amount) : weight.toFixed(3)}
         </Typography>
       </Box>
       {open && <Box onClick={() => setOpen(false)} sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '50%' }} />}
     </ListItem>
   );
-}
+});

@@ -11,6 +11,7 @@ import { fireAndForget } from '../../../platform/reporting';
 import { PINK } from './colors';
 import { DigitKeypad } from './digit_keypad';
 import type { KeypadKey } from './order_logic';
+import { useSelected } from './selected';
 import type { _TakeOrderScreenState } from './take_order_state';
 
 const tableButtonSx = { minWidth: 64, minHeight: 48, flexShrink: 0, textTransform: 'none', color: '#fff', whiteSpace: 'nowrap' } as const;
@@ -29,24 +30,28 @@ export function TableRow({ state }: { state: _TakeOrderScreenState }): ReactNode
   const s = useS();
   const nav = useNavigator();
   const row = useRef<HTMLDivElement | null>(null);
+  // Drawn again when the current table or a table's number changes, not for a new line.
+  const orders = useSelected(state, (st) => st.openOrderList);
+  const current = useSelected(state, (st) => st.currentOrderIndex);
+  useSelected(state, (st) => `${st.openOrderList.length}:${st.openOrderList.map((order) => order.tableNumber).join('\u0000')}`);
   // The current table stays in view, also a new one at the end of a long row.
   useEffect(() => {
-    const current = row.current?.querySelector('[aria-pressed="true"]');
-    current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [state.currentOrderIndex, state.openOrderList.length]);
+    const pressed = row.current?.querySelector('[aria-pressed="true"]');
+    pressed?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [current, orders.length]);
   return (
     <Box ref={row} data-testid="table-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', pt: '8px', overflowX: 'auto', overflowY: 'hidden', height: '100%', boxSizing: 'border-box' }}>
-      {state.openOrderList.map((order, index) => {
-        const current = index === state.currentOrderIndex;
-        const color = current ? PINK : '#000';
+      {orders.map((order, index) => {
+        const isCurrent = index === current;
+        const color = isCurrent ? PINK : '#000';
         return (
           <Button
             key={index}
             variant="contained"
             data-testid="table-button"
-            aria-pressed={current}
+            aria-pressed={isCurrent}
             onClick={() => state.selectTable(index)}
-            sx={{ ...tableButtonSx, backgroundColor: color, border: current ? 'none' : '1px solid #616161', '&:hover': { backgroundColor: color } }}
+            sx={{ ...tableButtonSx, backgroundColor: color, border: isCurrent ? 'none' : '1px solid #616161', '&:hover': { backgroundColor: color } }}
           >
             {tableLabel(order.tableNumber, s.table)}
           </Button>

@@ -8,6 +8,7 @@ import { formatFixed2 } from '../../../constants/number_format';
 import { useS } from '../../../generated/l10n';
 import { useRoute, type StackNavigator } from '../../../platform/navigator';
 import { listenForWedgeKeys } from '../../../services/hardware_barcode_service';
+import { useSelected } from './selected';
 import type { _TakeOrderScreenState } from './take_order_state';
 
 /** Route keys of the sales screen and of its sheets that take the scanner's keys while on top. */
@@ -43,10 +44,11 @@ export function useWedgeKeys(state: _TakeOrderScreenState, nav: StackNavigator):
 /** The banner after a wedge scan: the product, "added", the count of repeated scans and the price. */
 export function ScanConfirmation({ state, nav }: { state: _TakeOrderScreenState; nav: StackNavigator }): ReactNode {
   const s = useS();
-  useSyncExternalStore(state.subscribe, () => state.version);
   useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  const product = state.lastScannedProduct;
-  if (!state.scanOverlayVisible || !product || !wedgeIsActive(state, nav)) return null;
+  const product = useSelected(state, (st) => st.lastScannedProduct);
+  const visible = useSelected(state, (st) => st.scanOverlayVisible);
+  const repeats = useSelected(state, (st) => st.scanRepeatCount);
+  if (!visible || !product || !wedgeIsActive(state, nav)) return null;
   return (
     <Portal>
       <ButtonBase
@@ -74,9 +76,9 @@ export function ScanConfirmation({ state, nav }: { state: _TakeOrderScreenState;
       >
         <CheckCircleIcon sx={{ color: '#69f0ae' }} />
         <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{`${product.name ?? ''} ${s.productAdded}`}</Typography>
-        {state.scanRepeatCount >= 2 && (
+        {repeats >= 2 && (
           <Box data-testid="scan-count" sx={{ px: 1, py: 0.25, borderRadius: '10px', backgroundColor: '#0d3d10', fontSize: 12, fontWeight: 'bold' }}>
-            {`${state.scanRepeatCount}x`}
+            {`${repeats}x`}
           </Box>
         )}
         <Typography sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}>{`${getCurrency()} ${formatFixed2(product.price ?? 0)}`}</Typography>

@@ -1,54 +1,20 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { Varnox } from '@quorvane/box_store';
 import { MyApp } from '../../../../app/my_app';
 import { screenRoutes } from '../../../../app/routes';
-import { snackBars, useNavigator } from '../../../../platform/navigator';
-import { wireSettings } from '../../../../app/store_startup';
-import { STARTUP_BOXES } from '../../../../constants/box_names';
-import { boxValueType } from '../../../../model/box_types';
+import { useNavigator } from '../../../../platform/navigator';
 import { Category } from '../../../../model/category';
 import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
 import { ProductOption } from '../../../../model/product_option';
-import { captureLog, setReporter, type LogCapture } from '../../../../platform/reporting';
+import { setReporter } from '../../../../platform/reporting';
 import { FakeTime, setTime } from '../../../../platform/time';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
+import { box, openSalesScreen, withScreenStore } from './screen_store';
 
-let dir: string;
-let log: LogCapture;
-
-beforeAll(async () => {
-  dir = makeTempDir('take-order-screen');
-  await openRecordEngine(dir, { engine: Varnox, boxes: STARTUP_BOXES });
-  wireSettings();
-  stubMatchMedia();
-});
-
-afterAll(async () => {
-  await Varnox.close();
-  removeDir(dir);
-});
-
-const box = <T,>(name: string, type?: new (...args: never[]) => T) => Varnox.box<T>(name, (type ?? null) as never);
-
-beforeEach(async () => {
-  log = captureLog();
-  localStorage.clear();
-  for (const name of ['products', 'orders', 'openOrders', 'settings', 'paymentMethods']) await box(name, boxValueType(name) as never).clear();
-  await box('settings').put('currency', '€');
-  await box('settings').put('acknowledgedPrintingSetupNotice', true);
-});
-
-afterEach(() => {
-  cleanup();
-  snackBars.clear();
-  log.stop();
-});
+const { log } = withScreenStore('take-order-screen');
 
 async function seedCatalogue(): Promise<void> {
   const drinks = new Category('Drinks', 0xff2196f3);
@@ -60,16 +26,6 @@ async function seedCatalogue(): Promise<void> {
   );
   await box('products', Category).put(1, drinks);
   await box('products', Category).put(2, new Category('Empty', 0xff000000));
-}
-
-async function openSalesScreen(): Promise<void> {
-  render(
-    <StrictMode>
-      <MyApp history={false} />
-    </StrictMode>,
-  );
-  fireEvent.click(await screen.findByText('Take order'));
-  await screen.findByTestId('take-order');
 }
 
 const tile = (name: string) => screen.getAllByTestId('product-tile').find((t) => t.getAttribute('data-name') === name)!;
@@ -292,7 +248,7 @@ describe('the sales screen', () => {
       const sheet = await openCheckoutSheet();
       fireEvent.click(within(sheet).getAllByTestId('payment-button')[0]);
       await waitFor(() => expect(box('orders', Order).length).toBe(1));
-      await waitFor(() => expect(log.lines()).toContain('Print attempt 1 of 6'));
+      await waitFor(() => expect(log().lines()).toContain('Print attempt 1 of 6'));
       expect(screen.queryByText('Printing failed!')).toBeNull();
       for (let i = 0; i < 20 && !screen.queryByText('Printing failed!'); i++) await time.advanceAsync(1000);
       expect(screen.getByText('Printing failed!')).toBeTruthy();

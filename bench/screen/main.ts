@@ -1,0 +1,175 @@
+// Sales screen benchmark in Chromium (production build, persistent profile): 64 product tiles and an
+// open order of 50 lines, 100 taps on tiles. For each tap: the time from the click's event timestamp
+// to the end of the next frame that shows the new badge and total (a requestAnimationFrame callback
+// that finds the DOM changed, then a message posted from it, which runs once that frame is painted),
+// and the browser's own event timing of the interaction. Again with the CPU slowed 4x.
+// Run: npm run bench (from the repository root); `--no-build` keeps the existing quorvane/dist.
+import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { Category } from '../../quorvane/src/model/category';
+import { Order } from '../../quorvane/src/model/order';
+import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
+import { Product } from '../../quorvane/src/model/product';
+import { repoRoot } from '../../e2e/src/index';
+import { boxFiles, openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
+import { takeLongTasks, watchLongTasks } from '../long_tasks';
+
+const TILES = 64;
+const LINES = 50;
+const TAPS = 100;
+const WARM_UP = 10;
+/** Pause after each tap's paint, so the open orders' rewrite is done before the next tap. */
+const PAUSE_MS = 250;
+
+export function salesFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings', 'openorders'], async (engine) => {
+    const category = new Category('Menu', 0xff2196f3);
+    const products = Array.from({ length: TILES }, (_, i) => new Product({ id: i + 1, name: `Product ${i + 1}`, price: 1 + (i % 20) / 4, productOptions: [] }));
+    products.forEach((p, i) => category.products.set(i + 1, p));
+    await (await engine.openBox('products', Category)).put(1, category);
+    const settings = await engine.openBox('settings');
+    await settings.put('currency', '€');
+    // 8 columns in landscape, so most tiles are on screen at 1280x800
+    await settings.put('buttonSize', 0.0);
+    const lines = products.slice(0, LINES).map((p, i) => new OrderedProduct(p.clone(), 1 + ((i + 1) % 3)));
+    await (await engine.openBox('openOrders', Order)).put(0, new Order(lines, new Date(), null, 0, 0));
+  });
+}
+
+/** Installs the tap recorder in the page; returns the centres of the tiles fully on screen. */
+export async function installRecorder(page: Page): Promise<{ x: number; y: number }[]> {
+  // tsx keeps function names with a helper the page does not have
+  await page.evaluate('window.__name = (f) => f');
+  return page.evaluate(() => {
+    interface Tap {
+      paint: number;
+      interaction: number;
+    }
+    const w = window as unknown as { __taps: Tap[]; __events: Map<number, number> };
+    w.__taps = [];
+    w.__events = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (!e.interactionId) continue;
+        w.__events.set(e.interactionId, Math.max(w.__events.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    const amountText = () => document.querySelector('[data-testid="amount-due"]')?.textContent;
+    window.addEventListener(
+      'click',
+      (event) => {
+        const tile = (event.target as Element).closest('[data-testid="product-tile"]');
+        if (!tile) return;
+        const start = event.timeStamp;
+        const name = tile.getAttribute('data-name');
+        const badgeOf = () => document.querySelector(`[data-testid="product-tile"][data-name="${name}"] [data-testid="tile-badge"]`)?.textContent;
+        const total = amountText();
+        const badge = badgeOf();
+        const frame = () =>
+          requestAnimationFrame(() => {
+            if (amountText() === total || badgeOf() === badge) {
+              frame();
+              return;
+            }
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => w.__taps.push({ paint: performance.now() - start, interaction: 0 });
+            channel.port2.postMessage(null);
+          });
+        frame();
+      },
+      true,
+    );
+    const grid = document.querySelector('[data-testid="product-grid"]')!.parentElement!.getBoundingClientRect();
+    const bottom = document.querySelector('[data-testid="tool-row"]')!.getBoundingClientRect().top;
+    return [...document.querySelectorAll('[data-testid="product-tile"]')]
+      .map((t) => t.getBoundingClientRect())
+      .filter((r) => r.top >= grid.top && r.bottom <= Math.min(grid.bottom, bottom))
+      .map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 }));
+  });
+}
+
+interface Run {
+  paint: number[];
+  events: number[];
+  over16: number;
+  longTasks: number[];
+}
+
+async function tapRun(page: Page, spots: { x: number; y: number }[], taps: number, offset: number): Promise<Run> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: unknown[]; __events: Map<number, number> };
+    w.__taps.length = 0;
+    w.__events.clear();
+  });
+  await takeLongTasks(page);
+  for (let i = 0; i < taps; i++) {
+    const spot = spots[(offset + i * 7) % spots.length]!;
+    await page.mouse.click(spot.x, spot.y);
+    await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, i + 1, { polling: 20, timeout: 5000 }).catch(async (e) => { console.log(i, await page.evaluate(() => [document.querySelector("[data-testid=amount-due]")?.textContent, document.elementFromPoint(600,300)?.outerHTML.slice(0,300)])); await page.screenshot({ path: "/tmp/i25dbg.png" }); throw e; });
+    await page.waitForTimeout(PAUSE_MS);
+  }
+  // event timing entries arrive a little after the paint
+  await page.waitForTimeout(500);
+  const { paint, events } = await page.evaluate(() => {
+    const w = window as unknown as { __taps: { paint: number }[]; __events: Map<number, number> };
+    return { paint: w.__taps.map((t) => t.paint), events: [...w.__events.values()] };
+  });
+  if (paint.length !== taps) throw new Error(`${paint.length} paints recorded for ${taps} taps`);
+  // interactions under the 16 ms threshold are not reported; they count as 0 for the percentiles
+  const reported = events.length;
+  const all = [...events, ...Array<number>(Math.max(0, taps - reported)).fill(0)];
+  return { paint, events: all, over16: reported, longTasks: await takeLongTasks(page) };
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+const ms = (x: number) => (x < 16 && x === 0 ? '<16' : x.toFixed(1));
+
+function row(label: string, run: Run): string {
+  const cells = [
+    label.padEnd(14),
+    percentile(run.paint, 50).toFixed(1).padStart(8),
+    percentile(run.paint, 95).toFixed(1).padStart(8),
+    Math.max(...run.paint).toFixed(1).padStart(8),
+    ms(percentile(run.events, 50)).padStart(8),
+    ms(percentile(run.events, 95)).padStart(8),
+    `${run.over16}/${run.paint.length}`.padStart(8),
+    (run.longTasks.length ? Math.max(...run.longTasks).toFixed(0) : '-').padStart(8),
+  ];
+  return `  ${cells.join(' ')}`;
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
+  }
+  const app = await startSalesApp({ localAddress: '127.156.0.1', viewport: { width: 1280, height: 800 }, files: await salesFiles() });
+  try {
+    const page = app.page;
+    await openSalesScreen(page, app.url);
+    const tiles = await page.locator('[data-testid="product-tile"]').count();
+    const lines = await page.evaluate(() => [...document.querySelectorAll('[data-testid="tile-badge"]')].filter((b) => b.textContent !== 'x0').length);
+    if (tiles !== TILES || lines !== LINES) throw new Error(`the screen shows ${tiles} tiles and ${lines} badges`);
+    const spots = await installRecorder(page);
+    await watchLongTasks(page);
+    console.log(`sales screen in Chromium: ${TILES} tiles (${spots.length} on screen), an order of ${LINES} lines, ${TAPS} taps`);
+    await tapRun(page, spots, WARM_UP, 3);
+    const normal = await tapRun(page, spots, TAPS, 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await tapRun(page, spots, TAPS, 1);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log('  tap to paint (ms)  paint:median      p95      max  events:median   p95  >=16 ms  task>50');
+    console.log(row('CPU 1x', normal));
+    console.log(row('CPU 4x slower', slow));
+  } finally {
+    await app.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
