@@ -2,7 +2,8 @@
 // open order of 50 lines, 100 taps on tiles. For each tap: the time from the click's event timestamp
 // to the end of the next frame that shows the new badge and total (a requestAnimationFrame callback
 // that finds the DOM changed, then a message posted from it, which runs once that frame is painted),
-// and the browser's own event timing of the interaction. Again with the CPU slowed 4x.
+// and the browser's own event timing of the interaction. Taps hold the pointer down for 60 ms as a
+// finger does; clicks press and release at once. Again with the CPU slowed 4x.
 // Run: npm run bench (from the repository root); `--no-build` keeps the existing quorvane/dist.
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
@@ -21,6 +22,11 @@ const TAPS = 100;
 const WARM_UP = 10;
 /** Pause after each tap's paint, so the open orders' rewrite is done before the next tap. */
 const PAUSE_MS = 250;
+/** How long a finger rests on the screen in a tap; a click presses and releases at once. */
+const PRESS_MS = 60;
+
+/** A tap: the pointer comes down on the tile and is lifted after `PRESS_MS`; a click has no pause between. */
+type Press = 'tap' | 'click';
 
 export function salesFiles(): Promise<Record<string, Uint8Array>> {
   return boxFiles(['products', 'settings', 'openorders'], async (engine) => {
@@ -96,7 +102,7 @@ interface Run {
   longTasks: number[];
 }
 
-async function tapRun(page: Page, spots: { x: number; y: number }[], taps: number, offset: number): Promise<Run> {
+async function tapRun(page: Page, spots: { x: number; y: number }[], taps: number, offset: number, press: Press): Promise<Run> {
   await page.evaluate(() => {
     const w = window as unknown as { __taps: unknown[]; __events: Map<number, number> };
     w.__taps.length = 0;
@@ -105,8 +111,15 @@ async function tapRun(page: Page, spots: { x: number; y: number }[], taps: numbe
   await takeLongTasks(page);
   for (let i = 0; i < taps; i++) {
     const spot = spots[(offset + i * 7) % spots.length]!;
-    await page.mouse.click(spot.x, spot.y);
-    await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, i + 1, { polling: 20, timeout: 5000 }).catch(async (e) => { console.log(i, await page.evaluate(() => [document.querySelector("[data-testid=amount-due]")?.textContent, document.elementFromPoint(600,300)?.outerHTML.slice(0,300)])); await page.screenshot({ path: "/tmp/i25dbg.png" }); throw e; });
+    if (press === 'click') await page.mouse.click(spot.x, spot.y);
+    else {
+      await page.mouse.move(spot.x, spot.y);
+      await page.waitForTimeout(50);
+      await page.mouse.down();
+      await page.waitForTimeout(PRESS_MS);
+      await page.mouse.up();
+    }
+    await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, i + 1, { polling: 20, timeout: 10_000 });
     await page.waitForTimeout(PAUSE_MS);
   }
   // event timing entries arrive a little after the paint
@@ -131,7 +144,7 @@ const ms = (x: number) => (x < 16 && x === 0 ? '<16' : x.toFixed(1));
 
 function row(label: string, run: Run): string {
   const cells = [
-    label.padEnd(14),
+    label.padEnd(22),
     percentile(run.paint, 50).toFixed(1).padStart(8),
     percentile(run.paint, 95).toFixed(1).padStart(8),
     Math.max(...run.paint).toFixed(1).padStart(8),
@@ -158,15 +171,17 @@ async function main(): Promise<void> {
     const spots = await installRecorder(page);
     await watchLongTasks(page);
     console.log(`sales screen in Chromium: ${TILES} tiles (${spots.length} on screen), an order of ${LINES} lines, ${TAPS} taps`);
-    await tapRun(page, spots, WARM_UP, 3);
-    const normal = await tapRun(page, spots, TAPS, 0);
+    await tapRun(page, spots, WARM_UP, 3, 'tap');
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slow = await tapRun(page, spots, TAPS, 1);
+    const rows: string[] = [];
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const press of ['tap', 'click'] as const) rows.push(row(`${press}, CPU ${rate === 1 ? '1x' : `${rate}x slower`}`, await tapRun(page, spots, TAPS, rate, press)));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log('  tap to paint (ms)  paint:median      p95      max  events:median   p95  >=16 ms  task>50');
-    console.log(row('CPU 1x', normal));
-    console.log(row('CPU 4x slower', slow));
+    console.log(`  ms from the click's timestamp   to the paint: median  p95  max | event timing: median  p95  taps >=16 ms | longest task >50 ms`);
+    console.log(`  ${'run'.padEnd(22)}   median      p95      max   median      p95  >=16 ms  longest`);
+    for (const line of rows) console.log(line);
   } finally {
     await app.close();
   }
