@@ -1,0 +1,116 @@
+// Reads by key and retained memory of a loaded box, each against a plain Map of the same decoded
+// values. Platform-neutral: Node (read_memory_main.ts) and Chromium (reads_page) run it alike.
+import type { VarnoxImpl } from '@quorvane/box_store';
+import { BenchOrder, makeOrder } from './records';
+
+export interface ReadFigures {
+  boxNsPerRead: number;
+  mapNsPerRead: number;
+}
+
+export interface MemoryFigures {
+  boxBytesPerRecord: number;
+  mapBytesPerRecord: number;
+}
+
+export interface Probes {
+  /** A full collection. */
+  gc(): void;
+  /** Bytes of heap in use (after a collection). */
+  heapUsed(): number;
+}
+
+function randomKeys(count: number, range: number): Uint32Array {
+  let x = 0x2545f491;
+  const keys = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    keys[i] = (x >>> 0) % range;
+  }
+  return keys;
+}
+
+async function fill(engine: VarnoxImpl, name: string, records: number): Promise<void> {
+  const box = await engine.openBox(name, BenchOrder);
+  await box.clear();
+  for (let i = 0; i < records; i += 1000) {
+    const batch: [number, BenchOrder][] = [];
+    for (let k = i; k < Math.min(records, i + 1000); k++) batch.push([k, makeOrder(k)]);
+    await box.putAll(batch);
+  }
+  await box.close();
+}
+
+/** Best time of `rounds` runs of `reads` random reads over `records` records, box against Map. */
+export async function measureReads(engine: VarnoxImpl, records: number, reads: number, rounds: number): Promise<ReadFigures> {
+  await fill(engine, 'reads', records);
+  const box = await engine.openBox('reads', BenchOrder);
+  const map = new Map<number, BenchOrder>();
+  for (let k = 0; k < records; k++) map.set(k, box.get(k) as BenchOrder);
+  const keys = randomKeys(reads, records);
+  let sink = 0;
+  const boxRun = () => {
+    const start = performance.now();
+    for (let i = 0; i < keys.length; i++) sink += (box.get(keys[i]) as BenchOrder).table;
+    return performance.now() - start;
+  };
+  const mapRun = () => {
+    const start = performance.now();
+    for (let i = 0; i < keys.length; i++) sink += (map.get(keys[i]) as BenchOrder).table;
+    return performance.now() - start;
+  };
+  let boxBest = Infinity;
+  let mapBest = Infinity;
+  // Warm-up rounds first, then the two alternate so that load on the machine hits both alike.
+  for (let r = 0; r < 5; r++) {
+    boxRun();
+    mapRun();
+  }
+  for (let r = 0; r < rounds; r++) {
+    boxBest = Math.min(boxBest, boxRun());
+    mapBest = Math.min(mapBest, mapRun());
+  }
+  if (sink === 0) throw new Error('reads returned nothing');
+  await box.close();
+  return { boxNsPerRead: (boxBest * 1e6) / reads, mapNsPerRead: (mapBest * 1e6) / reads };
+}
+
+async function loadIntoMap(engine: VarnoxImpl, records: number): Promise<Map<number, BenchOrder>> {
+  const box = await engine.openBox('memory', BenchOrder);
+  const map = new Map<number, BenchOrder>();
+  for (let k = 0; k < records; k++) map.set(k, box.get(k) as BenchOrder);
+  await box.close();
+  return map;
+}
+
+/** Heap retained per record: the loaded box, then a Map of the same decoded values on its own. */
+export async function measureMemory(engine: VarnoxImpl, records: number, probes: Probes): Promise<MemoryFigures> {
+  await fill(engine, 'memory', records);
+  const settle = async () => {
+    probes.gc();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    probes.gc();
+    return probes.heapUsed();
+  };
+  // The Map first: its values come from a load of the box, which is closed and dropped at once.
+  let before = await settle();
+  const map = await loadIntoMap(engine, records);
+  const mapBytes = (await settle()) - before;
+  if (map.size !== records) throw new Error('map lost records');
+  map.clear();
+  before = await settle();
+  const box = await engine.openBox('memory', BenchOrder);
+  if (box.length !== records) throw new Error(`loaded ${box.length} of ${records}`);
+  const boxBytes = (await settle()) - before;
+  await box.close();
+  return { boxBytesPerRecord: boxBytes / records, mapBytesPerRecord: mapBytes / records };
+}
+
+export function report(where: string, reads: ReadFigures, memory: MemoryFigures): string[] {
+  return [
+    `${where}: read by key ${reads.boxNsPerRead.toFixed(1)} ns, Map ${reads.mapNsPerRead.toFixed(1)} ns (box / Map ${(reads.boxNsPerRead / reads.mapNsPerRead).toFixed(2)}x)`,
+    `${where}: retained per record ${memory.boxBytesPerRecord.toFixed(0)} B, Map ${memory.mapBytesPerRecord.toFixed(0)} B (Map / box ${(memory.mapBytesPerRecord / memory.boxBytesPerRecord).toFixed(2)}x)`,
+  ];
+}
