@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxKey } from '../src/binary/box_key';
+import { defaultKeyComparator, type BoxKey } from '../src/binary/box_key';
 import { Frame } from '../src/binary/frame';
 import type { BoxEvent } from '../src/box/box';
 import { Keystore, type KeyTransaction } from '../src/box/keystore';
@@ -233,5 +233,163 @@ describe('Keystore', () => {
       ks.beginTransaction([Frame.deleted(1), new Frame(2, rec)]);
       expect(rec.key).toBe(2);
     });
+  });
+});
+
+describe('Keystore with integer keys in slots', () => {
+  type Entry = { value: number | null; offset: number };
+
+  /** Checks every way of reading the keystore against the expected entries (ascending keys). */
+  function expectReads(ks: Keystore, want: Map<number, number | null>, next: () => number): void {
+    const keys = [...want.keys()].sort((a, b) => a - b);
+    expect(ks.length).toBe(keys.length);
+    expect([...ks.getKeys()]).toEqual(keys);
+    expect([...ks.getValues()]).toEqual(keys.map((k) => want.get(k)));
+    expect([...ks.entries]).toEqual(keys.map((k) => [k, want.get(k)]));
+    // A walk over the positions, then positions in random order.
+    keys.forEach((key, i) => expect(ks.keyAt(i)).toBe(key));
+    for (let i = 0; i < 20 && keys.length > 0; i++) {
+      const at = randomInt(next, keys.length);
+      expect(ks.keyAt(at)).toBe(keys[at]);
+      expect(ks.valueAt(at)).toBe(want.get(keys[at]));
+    }
+    expect(() => ks.keyAt(keys.length)).toThrow(RangeError);
+    for (const probe of [-1, 1.5, 2 ** 32, randomInt(next, 400), randomInt(next, 400)]) {
+      expect(ks.containsKey(probe)).toBe(want.has(probe));
+      expect(ks.valueOf(probe)).toBe(want.has(probe) ? want.get(probe) : undefined);
+    }
+    expect(ks.containsKey('0')).toBe(false);
+    expect(ks.checkInvariants()).toBeNull();
+  }
+
+  it('matches a model under random writes, deletes, commits with file offsets and rollbacks', () => {
+    for (const seed of [21, 22]) {
+      const next = rng(seed);
+      const ks = new Keystore(fakeBox());
+      const base = new Map<number, Entry>();
+      const pending: { t: KeyTransaction; ops: { key: number; value: number | null; del: boolean }[] }[] = [];
+      let fileEnd = 0;
+      const expected = () => {
+        const m = new Map<number, number | null>([...base].map(([k, e]) => [k, e.value]));
+        for (const p of pending) {
+          for (const op of p.ops) {
+            if (op.del) m.delete(op.key);
+            else m.set(op.key, op.value);
+          }
+        }
+        return m;
+      };
+      for (let step = 0; step < 600; step++) {
+        const r = next();
+        const range = 40 + step;
+        if (r < 0.5 || pending.length === 0) {
+          const now = expected();
+          const ops = [];
+          for (let i = 1 + randomInt(next, 5); i > 0; i--) {
+            const key = next() < 0.2 ? range - 1 - randomInt(next, 3) : randomInt(next, range);
+            const del = next() < 0.35;
+            if (del && !now.has(key)) continue;
+            ops.push({ key, value: next() < 0.1 ? null : step * 10 + i, del });
+            if (del) now.delete(key);
+            else now.set(key, step);
+          }
+          const frames = ops.map((op) => (op.del ? Frame.deleted(op.key) : new Frame(op.key, op.value)));
+          if (ks.beginTransaction(frames)) pending.push({ t: ks.lastTransaction as KeyTransaction, ops });
+        } else if (r < 0.8) {
+          // The oldest batch is written, as the file writes them, then committed.
+          const p = pending.shift()!;
+          for (const frame of p.t.frames) {
+            frame.length = 10;
+            frame.offset = fileEnd;
+            fileEnd += 10;
+          }
+          ks.commitTransaction(p.t);
+          for (const [i, op] of p.ops.entries()) {
+            if (op.del) base.delete(op.key);
+            else base.set(op.key, { value: op.value, offset: p.t.frames[i].offset });
+          }
+        } else {
+          const [p] = pending.splice(randomInt(next, pending.length), 1);
+          ks.cancelTransaction(p.t);
+        }
+        expect(ks.isDense).toBe(true);
+        expectReads(ks, expected(), next);
+        // Where the file holds a key's newest value, its frame knows the place.
+        const untouched = [...base.keys()].filter((k) => !pending.some((p) => p.ops.some((op) => op.key === k)));
+        for (let i = 0; i < 3 && untouched.length > 0; i++) {
+          const key = untouched[randomInt(next, untouched.length)];
+          const frame = ks.get(key)!;
+          expect([frame.key, frame.value, frame.offset, frame.length]).toEqual([key, base.get(key)!.value, base.get(key)!.offset, 10]);
+        }
+      }
+    }
+  });
+
+  it('keeps the offsets a compaction gives to the frames it holds, also of a batch committed meanwhile', () => {
+    const ks = new Keystore(fakeBox());
+    for (let k = 0; k < 4; k++) ks.insert(new Frame(k, `v${k}`, { length: 10, offset: 100 + k * 10 }), { notify: false });
+    ks.beginTransaction([new Frame(2, 'new')]);
+    const batch = ks.lastTransaction as KeyTransaction;
+    batch.frames[0].length = 10;
+    batch.frames[0].offset = 140;
+    const held = ks.framesInFile().sort((a, b) => a.offset - b.offset);
+    ks.commitTransaction(batch);
+    // The compaction moves every frame it was given to the front of the new file.
+    held.forEach((frame, i) => (frame.offset = i * 10));
+    ks.endCompaction();
+    expect([0, 1, 2, 3].map((k) => ks.get(k)!.offset)).toEqual([0, 10, 30, 20]);
+  });
+
+  it('moves to the general form for a text key or a far integer key, keeping pending batches undoable', () => {
+    for (const odd of ['text', 4_000_000_000] as const) {
+      const ks = new Keystore(fakeBox());
+      ks.insert(new Frame(3, 'three'), { notify: false });
+      ks.beginTransaction([new Frame(1, 'one'), new Frame(3, 'THREE')]);
+      expect(ks.isDense).toBe(true);
+      ks.beginTransaction([new Frame(odd, 'odd'), Frame.deleted(1)]);
+      expect(ks.isDense).toBe(false);
+      expect(contents(ks)).toEqual([[3, 'THREE'], [odd, 'odd']]);
+      expect(ks.keyAt(1)).toBe(odd);
+      ks.cancelTransaction(ks.lastTransaction);
+      expect(contents(ks)).toEqual([[1, 'one'], [3, 'THREE']]);
+      ks.cancelTransaction();
+      expect(contents(ks)).toEqual([[3, 'three']]);
+      expect(ks.checkInvariants()).toBeNull();
+      ks.clear();
+      expect(ks.isDense).toBe(true);
+    }
+  });
+
+  it.each([
+    ['dense keys', (i: number) => i, true],
+    ['dense keys above an old, deleted range', (i: number) => 500 + i, true],
+    ['sparse keys', (i: number) => i * 1000, false],
+    ['integer and text keys', (i: number) => (i % 3 === 0 ? `t${i}` : i), false],
+  ])('loads %s into the fitting form with the same content', (_name, keyOf, dense) => {
+    const next = rng(5);
+    const ks = new Keystore(fakeBox());
+    const want = new Map<BoxKey, number>();
+    ks.beginBulkLoad();
+    for (let n = 0; n < 900; n++) {
+      const key = keyOf(randomInt(next, 400));
+      if (next() < 0.2) {
+        ks.insert(Frame.deleted(key), { notify: false });
+        want.delete(key);
+      } else {
+        const frame = new Frame(key, n, { length: 10, offset: n * 10 });
+        ks.insert(frame, { notify: false });
+        want.set(key, n);
+      }
+    }
+    ks.endBulkLoad();
+    expect(ks.isDense).toBe(dense);
+    const sorted = [...want].sort((a, b) => defaultKeyComparator(a[0], b[0]));
+    expect(contents(ks)).toEqual(sorted);
+    sorted.forEach(([key, value], i) => {
+      expect(ks.keyAt(i)).toBe(key);
+      expect(ks.valueOf(key)).toBe(value);
+      expect(ks.get(key)!.offset).toBe(value * 10);
+    });
+    expect(ks.checkInvariants()).toBeNull();
   });
 });

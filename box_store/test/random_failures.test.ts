@@ -5,7 +5,10 @@ import { engine, tempDir } from './helpers';
 import { randomInt, rng } from './rng';
 
 describe('random operations with random file failures', () => {
-  it('always leave memory equal to what the file gives at the next opening', async () => {
+  it.each([
+    ['integer and text keys', (next: () => number) => (next() < 0.6 ? randomInt(next, 30) : `k${randomInt(next, 30)}`)],
+    ['integer keys only', (next: () => number) => randomInt(next, 30)],
+  ])('always leave memory equal to what the file gives at the next opening (%s)', async (_kind, randomKey) => {
     for (const seed of [99, 7]) {
       const next = rng(seed);
       const dir = tempDir();
@@ -21,7 +24,7 @@ describe('random operations with random file failures', () => {
           else if (r < 0.08) fs.fail('rename', () => true);
           else if (r < 0.09) fs.fail('write', (p) => p.endsWith('.varnoxc'));
           else if (r < 0.1) fs.fail('truncate', (p) => p.endsWith('.varnox'));
-          const key = next() < 0.6 ? randomInt(next, 30) : `k${randomInt(next, 30)}`;
+          const key = randomKey(next);
           const op = next();
           if (op < 0.5) ops.push(box.put(key, `${round}:${i}`));
           else if (op < 0.7) ops.push(box.delete(key));

@@ -201,7 +201,12 @@ export abstract class BoxBaseImpl<E> {
 
   private async compactNow(): Promise<void> {
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(() => this.keystore.framesInFile());
+    try {
+      await this.backend.compact(() => this.keystore.framesInFile());
+    } finally {
+      // A second call returns at once while the first still runs; only the last one out ends it.
+      if (!this.backend.isCompactionRunning) this.keystore.endCompaction();
+    }
     this.keystore.resetDeletedEntries();
   }
 
@@ -268,20 +273,20 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
   get<D>(key: BoxKey, defaultValue: D): E | D;
   get<D>(key: BoxKey, defaultValue?: D): E | D | null {
     this.checkOpen();
-    const frame = this.keystore.get(key);
-    if (frame === undefined) return defaultValue === undefined ? null : defaultValue;
-    return this.cast(frame.value);
+    const value = this.keystore.valueOf(key);
+    if (value === undefined) return defaultValue === undefined ? null : defaultValue;
+    return this.cast(value);
   }
 
   getAt(index: number): E {
     this.checkOpen();
-    return this.cast(this.keystore.getAt(index).value);
+    return this.cast(this.keystore.valueAt(index));
   }
 
   /** A new map of every key and value in key order; works on a closed box too. */
   toMap(): Map<BoxKey, E> {
     const map = new Map<BoxKey, E>();
-    for (const frame of this.keystore.frames) map.set(frame.key, this.cast(frame.value));
+    for (const [key, value] of this.keystore.entries) map.set(key, this.cast(value));
     return map;
   }
 }

@@ -4,6 +4,7 @@ import { VarnoxObject, type VarnoxObjectBox } from '../object/varnox_object';
 import { VarnoxError } from '../util/varnox_error';
 import { BoxEvent } from './box';
 import { ChangeNotifier } from './change_notifier';
+import { DenseEntries, denseFits } from './dense_entries';
 import { FrameList } from './frame_list';
 
 /** One write batch that changed memory and waits for its file write. */
@@ -21,11 +22,19 @@ export class KeyTransaction {
   }
 }
 
-/** The in-memory index of a box: key to the frame last written for it. */
+/**
+ * The in-memory index of a box: key to the entry last written for it. Integer keys that are dense
+ * enough live in slots indexed by the key (`DenseEntries`); a text key or a far-off integer key
+ * moves the box to the general form, a skip list of frames in key order beside a key to frame map.
+ */
 export class Keystore {
+  /** The slots while every key is a dense integer; null in the general form. */
+  private dense: DenseEntries | null = new DenseEntries();
   private readonly store: FrameList;
-  /** Key to frame, beside the skip list, so lookups by key cost one hash probe. */
-  private readonly index = new Map<BoxKey, Frame>();
+  /** Key to frame, beside the skip list, so lookups by key cost one hash probe (general form). */
+  private index = new Map<BoxKey, Frame>();
+  /** A compaction holds frames whose offsets it will move: none is folded into the slots meanwhile. */
+  private compacting = false;
   private readonly pendingTransactions: KeyTransaction[] = [];
   private deletedEntryCount = 0;
   private bulkLoading = false;
@@ -40,7 +49,7 @@ export class Keystore {
   }
 
   get length(): number {
-    return this.store.length;
+    return this.dense !== null ? this.dense.length : this.store.length;
   }
 
   get deletedEntries(): number {
@@ -64,10 +73,29 @@ export class Keystore {
   }
 
   containsKey(key: BoxKey): boolean {
+    const dense = this.dense;
+    if (dense !== null) return typeof key === 'number' && dense.values[key] !== undefined;
     return this.index.has(key);
   }
 
+  /** The value stored under `key`, undefined when the key is absent. */
+  valueOf(key: BoxKey): unknown {
+    const dense = this.dense;
+    if (dense !== null) return typeof key === 'number' ? dense.values[key] : undefined;
+    return this.index.get(key)?.value;
+  }
+
+  /** The frame of `key`'s entry (from then on held as that frame until it is written or compacted). */
   get(key: BoxKey): Frame | undefined {
+    const dense = this.dense;
+    if (dense !== null) return typeof key === 'number' ? dense.frame(key) : undefined;
+    return this.index.get(key);
+  }
+
+  /** The frame of `key` when the index holds one, without making one. */
+  private heldFrame(key: BoxKey): Frame | undefined {
+    const dense = this.dense;
+    if (dense !== null) return typeof key === 'number' ? dense.heldFrame(key) : undefined;
     return this.index.get(key);
   }
 
@@ -76,6 +104,11 @@ export class Keystore {
       const old = this.index.get(key) ?? null;
       this.index.set(key, frame);
       return old;
+    }
+    const dense = this.dense;
+    if (dense !== null) {
+      if (typeof key === 'number' && dense.accepts(key)) return dense.set(key, frame);
+      this.toGeneral();
     }
     const old = this.store.insert(frame);
     this.index.set(key, frame);
@@ -88,8 +121,27 @@ export class Keystore {
       this.index.delete(key);
       return old;
     }
+    const dense = this.dense;
+    if (dense !== null) return typeof key === 'number' ? dense.delete(key) : null;
     if (!this.index.delete(key)) return null;
     return this.store.delete(key);
+  }
+
+  /** Moves every entry from the slots to the skip list and map, keeping held frames as they are. */
+  private toGeneral(): void {
+    const dense = this.dense;
+    if (dense === null) return;
+    const frames = [...dense.frames()];
+    dense.clear();
+    this.dense = null;
+    this.index = new Map();
+    for (const frame of frames) this.index.set(frame.key, frame);
+    this.store.buildSorted(frames);
+  }
+
+  /** Folds `frame` into the slots when it is the entry of its key and in the file. */
+  private release(frame: Frame): void {
+    if (this.dense !== null && !this.compacting && typeof frame.key === 'number') this.dense.release(frame.key, frame);
   }
 
   /**
@@ -97,7 +149,10 @@ export class Keystore {
    * ordered list once. Same result as inserting one by one, without a search per frame.
    */
   beginBulkLoad(): void {
-    if (this.store.length === 0 && this.index.size === 0) this.bulkLoading = true;
+    if (this.length === 0 && this.index.size === 0) {
+      this.bulkLoading = true;
+      this.dense = null;
+    }
   }
 
   endBulkLoad(): void {
@@ -117,33 +172,59 @@ export class Keystore {
       keys.sort(defaultKeyComparator);
       frames = keys.map((k) => this.index.get(k) as Frame);
     }
-    this.store.buildSorted(frames);
+    if (count === 0 || (typeof keys[count - 1] === 'number' && denseFits(keys[count - 1] as number, count))) {
+      this.dense = new DenseEntries();
+      this.dense.build(frames);
+      this.index = new Map();
+    } else {
+      this.store.buildSorted(frames);
+    }
   }
 
-  getAt(index: number): Frame {
-    return this.store.valueAt(index);
+  /** The value at `index` in key order. */
+  valueAt(index: number): unknown {
+    const dense = this.dense;
+    if (dense !== null) return dense.values[dense.keyAt(index)];
+    return this.store.valueAt(index).value;
   }
 
   keyAt(index: number): BoxKey {
-    return this.store.keyAt(index);
+    return this.dense !== null ? this.dense.keyAt(index) : this.store.keyAt(index);
   }
 
+  /** Live view of the keys in order. */
   getKeys(): Iterable<BoxKey> {
-    return this.store.keys;
+    return {
+      [Symbol.iterator]: (): Iterator<BoxKey> => (this.dense !== null ? this.dense.keys() : this.store.keys[Symbol.iterator]()),
+    };
   }
 
   /** Live view of the values in key order. */
   getValues(): Iterable<unknown> {
-    const frames = this.store.values;
+    const entries = this.entries;
     return {
       *[Symbol.iterator]() {
-        for (const frame of frames) yield frame.value;
+        for (const [, value] of entries) yield value;
       },
     };
   }
 
+  /** Live view of the keys and values in key order. */
+  get entries(): Iterable<[BoxKey, unknown]> {
+    return { [Symbol.iterator]: () => this.entryIterator() };
+  }
+
+  private *entryIterator(): IterableIterator<[BoxKey, unknown]> {
+    const dense = this.dense;
+    if (dense !== null) yield* dense.entries();
+    else for (const frame of this.store.values) yield [frame.key, frame.value];
+  }
+
+  /** Every entry as its frame, in key order (each is then held as that frame). */
   get frames(): Iterable<Frame> {
-    return this.store.values;
+    return {
+      [Symbol.iterator]: (): Iterator<Frame> => (this.dense !== null ? this.dense.frames() : this.store.values[Symbol.iterator]()),
+    };
   }
 
   /** Applies one frame to memory; returns the frame it replaced or removed, or null. */
@@ -175,12 +256,12 @@ export class Keystore {
   checkBatch(frames: readonly Frame[]): void {
     const bindings = new Map<VarnoxObject, BoxKey | null>();
     const values = new Map<BoxKey, unknown>();
-    const currentValue = (key: BoxKey) => (values.has(key) ? values.get(key) : this.index.get(key)?.value);
+    const currentValue = (key: BoxKey) => (values.has(key) ? values.get(key) : this.valueOf(key));
     // Only keys whose value was or becomes a box-bound object are tracked: for any other key the
     // index gives the answer that matters (that its current value is no such object).
     for (const frame of frames) {
       checkKey(frame.key);
-      if (frame.up !== undefined && this.index.get(frame.key) !== frame) {
+      if (frame.up !== undefined && this.heldFrame(frame.key) !== frame) {
         throw new VarnoxError('The frame is already in the index of a box.');
       }
       const old = currentValue(frame.key);
@@ -234,7 +315,9 @@ export class Keystore {
 
   /** Ends a transaction (the oldest by default) after its file write succeeded. */
   commitTransaction(transaction?: KeyTransaction): void {
-    this.take(transaction);
+    const committed = transaction ?? this.pendingTransactions[0];
+    if (this.take(committed) < 0 || committed === undefined) return;
+    for (const frame of committed.frames) if (!frame.deleted) this.release(frame);
   }
 
   /** Removes a pending transaction; returns its former position, or -1. */
@@ -266,6 +349,7 @@ export class Keystore {
         successor.replacedFrames.set(key, oldFrame);
       } else {
         this.storeInsert(key, oldFrame);
+        this.release(oldFrame);
         const value = oldFrame.value;
         if (value instanceof VarnoxObject && !value.isInBox) value.bind(this.box, key);
         this.notifier.add(new BoxEvent(key, oldFrame.value));
@@ -291,8 +375,9 @@ export class Keystore {
    * now, so that a rollback of that write still finds its old value in a compacted file.
    */
   framesInFile(): Frame[] {
+    this.compacting = true;
     const result: Frame[] = [];
-    for (const frame of this.store.values) if (frame.offset !== -1) result.push(frame);
+    for (const frame of this.frames) if (frame.offset !== -1) result.push(frame);
     const seen = new Set<BoxKey>();
     for (const t of this.pendingTransactions) {
       if (t.written) continue;
@@ -306,6 +391,12 @@ export class Keystore {
     return result;
   }
 
+  /** Ends what `framesInFile` began: the frames' offsets are final again. */
+  endCompaction(): void {
+    this.compacting = false;
+    this.dense?.releaseAll();
+  }
+
   /**
    * Empties the keystore after its file was emptied. Values of writes still waiting for the file
    * stay: their batches reach the emptied file after the clear. Returns the number removed.
@@ -313,11 +404,17 @@ export class Keystore {
   clear(): number {
     const waiting = new Set<Frame>();
     for (const t of this.pendingTransactions) if (!t.written) for (const f of t.frames) waiting.add(f);
-    const removed: Frame[] = [];
+    const removed: [BoxKey, unknown][] = [];
     const kept: Frame[] = [];
-    for (const frame of this.store.values) (waiting.has(frame) ? kept : removed).push(frame);
+    for (const [key, value] of this.entries) {
+      const frame = this.heldFrame(key);
+      if (frame !== undefined && waiting.has(frame)) kept.push(frame);
+      else removed.push([key, value]);
+    }
     this.store.clear();
-    this.index.clear();
+    this.dense?.clear();
+    this.dense = new DenseEntries();
+    this.index = new Map();
     this.autoIncrementCounter = -1;
     for (const frame of kept) {
       this.storeInsert(frame.key, frame);
@@ -326,12 +423,24 @@ export class Keystore {
     for (const t of this.pendingTransactions) {
       for (const [key, old] of [...t.replacedFrames]) if (!waiting.has(old)) t.replacedFrames.delete(key);
     }
-    for (const frame of removed) {
-      if (frame.value instanceof VarnoxObject) frame.value.detach();
-      this.notifier.add(new BoxEvent(frame.key, null));
+    for (const [key, value] of removed) {
+      if (value instanceof VarnoxObject) value.detach();
+      this.notifier.add(new BoxEvent(key, null));
     }
     this.deletedEntryCount = 0;
     return removed.length;
+  }
+
+  /** Whether the entries live in slots indexed by integer key. */
+  get isDense(): boolean {
+    return this.dense !== null;
+  }
+
+  /** Checks the ordered index against itself; for tests. Returns the first fault, or null. */
+  checkInvariants(): string | null {
+    if (this.dense !== null) return this.index.size === 0 ? this.dense.checkInvariants() : 'key map filled beside the slots';
+    if (this.index.size !== this.store.length) return `map holds ${this.index.size} keys, list ${this.store.length}`;
+    return this.store.checkInvariants();
   }
 
   close(): Promise<void> {
