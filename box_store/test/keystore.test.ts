@@ -246,8 +246,9 @@ describe('Keystore with integer keys in slots', () => {
     expect([...ks.getKeys()]).toEqual(keys);
     expect([...ks.getValues()]).toEqual(keys.map((k) => want.get(k)));
     expect([...ks.entries]).toEqual(keys.map((k) => [k, want.get(k)]));
-    // A walk over the positions, then positions in random order.
+    // Walks over the positions up and down, then positions in random order.
     keys.forEach((key, i) => expect(ks.keyAt(i)).toBe(key));
+    for (let i = keys.length - 1; i >= 0; i--) expect(ks.keyAt(i)).toBe(keys[i]);
     for (let i = 0; i < 20 && keys.length > 0; i++) {
       const at = randomInt(next, keys.length);
       expect(ks.keyAt(at)).toBe(keys[at]);

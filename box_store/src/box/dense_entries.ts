@@ -127,6 +127,9 @@ export class DenseEntries {
       while (key < values.length && values[key] === undefined) key++;
     } else if (index === this.lastIndex) {
       key = this.lastKey;
+    } else if (index === this.lastIndex - 1) {
+      key = this.lastKey - 1;
+      while (key > 0 && values[key] === undefined) key--;
     } else {
       key = this.select(index);
     }
@@ -137,6 +140,13 @@ export class DenseEntries {
 
   *keys(): IterableIterator<number> {
     for (let key = 0; key < this.values.length; key++) if (this.values[key] !== undefined) yield key;
+  }
+
+  *valuesInOrder(): IterableIterator<unknown> {
+    for (let key = 0; key < this.values.length; key++) {
+      const value = this.values[key];
+      if (value !== undefined) yield value;
+    }
   }
 
   *entries(): IterableIterator<[number, unknown]> {

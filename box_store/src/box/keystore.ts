@@ -201,12 +201,13 @@ export class Keystore {
 
   /** Live view of the values in key order. */
   getValues(): Iterable<unknown> {
-    const entries = this.entries;
-    return {
-      *[Symbol.iterator]() {
-        for (const [, value] of entries) yield value;
-      },
-    };
+    return { [Symbol.iterator]: () => this.valueIterator() };
+  }
+
+  private *valueIterator(): IterableIterator<unknown> {
+    const dense = this.dense;
+    if (dense !== null) yield* dense.valuesInOrder();
+    else for (const frame of this.store.values) yield frame.value;
   }
 
   /** Live view of the keys and values in key order. */
