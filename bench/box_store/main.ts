@@ -1,5 +1,6 @@
 // Box store benchmark: the box store on node:fs against better-sqlite3 (WAL, synchronous FULL and
-// NORMAL) and lmdb, side by side in one run, on the same ~400-byte records.
+// NORMAL) and lmdb, side by side in one run, on the same ~400-byte records; then the browser table
+// (see browser_table.ts) unless QUORVANE_BENCH_BROWSER=0.
 // Run: npm run bench (from the repository root).
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -7,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BoxStoreEngine, LmdbEngine, newRegistry, SqliteEngine, type Engine } from './engines';
-import { makeOrder, ValueCodec, type BenchOrder } from './records';
+import { makeOrder, randomKeys, ValueCodec, type BenchOrder } from './records';
 
 const BULK_RECORDS = 100_000;
 const BATCH = 1_000;
@@ -33,18 +34,6 @@ async function openEngine(kind: Kind, dir: string, store: string): Promise<Engin
 }
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
-
-function randomKeys(count: number, range: number): Uint32Array {
-  let x = 0x9e3779b9;
-  const keys = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    keys[i] = (x >>> 0) % range;
-  }
-  return keys;
-}
 
 const codec = new ValueCodec(newRegistry());
 function sameRecord(a: BenchOrder | null, key: number): boolean {
@@ -206,6 +195,12 @@ async function main(): Promise<void> {
       clean = false;
       console.log(`PROBLEM ${LABELS[kind]}: ${p}`);
     }
+  }
+  if (process.env.QUORVANE_BENCH_BROWSER !== '0') {
+    const { runBrowserTable, browserTableLines } = await import('./browser_table');
+    const browser = browserTableLines(await runBrowserTable());
+    console.log(browser.lines.join('\n'));
+    if (!browser.clean) clean = false;
   }
   if (!clean) process.exitCode = 1;
 }

@@ -112,6 +112,19 @@ export function makeOrder(i: number): BenchOrder {
   return new BenchOrder(uuid, total, 1_766_000_000_000 + i * 60_000, i % 24, i % 3 === 0 ? 'Card' : 'Cash', Math.ceil(total), lines);
 }
 
+/** `count` keys below `range`, the same every run (xorshift). */
+export function randomKeys(count: number, range: number): Uint32Array {
+  let x = 0x9e3779b9;
+  const keys = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    keys[i] = (x >>> 0) % range;
+  }
+  return keys;
+}
+
 /** The value codec of the box store, used by the peers for their blobs. */
 export class ValueCodec {
   constructor(private readonly registry: TypeRegistry) {}

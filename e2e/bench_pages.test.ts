@@ -1,0 +1,24 @@
+// The benchmark pages in Chromium on a few records: every store writes, reopens and reads back the
+// same records (the pages check them record by record), and the table prints a ratio for each peer.
+import { describe, expect, it } from 'vitest';
+import { browserTableLines, runBrowserTable } from '../bench/box_store/browser_table';
+
+describe('browser table page', () => {
+  it('writes, loads and reads the same records in the box store, sqlite-wasm and IndexedDB', async () => {
+    const sizes = { records: 300, batch: 100, singles: 20, reads: 200 };
+    const results = await runBrowserTable({ sizes, host: '127.157.0.2', log: () => {} });
+    expect([...results.keys()]).toEqual(['box', 'sqlite', 'idb']);
+    for (const [kind, f] of results) {
+      expect(f.problems, kind).toEqual([]);
+      for (const ms of [f.bulkMs, f.singleMs, f.loadMs, f.readMs]) expect(ms, kind).toBeGreaterThan(0);
+      // a watched step lasts at least as long as its longest task
+      expect(f.bulkTaskMs, kind).toBeLessThanOrEqual(f.bulkMs + 50);
+    }
+    expect(results.get('sqlite')!.setup).toContain('journal_mode=wal');
+    expect(results.get('sqlite')!.setup).toContain('synchronous=FULL');
+    const { lines, clean } = browserTableLines(results, sizes);
+    expect(clean).toBe(true);
+    const batches = lines.find((l) => l.includes('300 records, batches of 100'))!;
+    expect(batches).toMatch(/\| [\d.]+ ms +\| [\d.]+ m?s \([\d.]+x\) +\| [\d.]+ m?s \([\d.]+x\) +\|/);
+  });
+});
