@@ -2,8 +2,9 @@
 // tap on the tab until the product table shows, and the time of a category filter change.
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
-import { startApp } from '../../e2e/src/index';
+import { startApp, writeLargeOpfsFiles } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
+import { printProfile, type Profile } from '../cpu_profile';
 import { takeLongTasks, watchLongTasks } from '../long_tasks';
 
 export async function browserBench(categories: Category[], orders: Order[], now: number): Promise<void> {
@@ -20,17 +21,7 @@ export async function browserBench(categories: Category[], orders: Order[], now:
   const app = await startApp({ localAddress: '127.130.0.2', path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
   try {
     const page = app.page;
-    // Large files reach the page through a routed address, not as JSON.
-    for (const [name, bytes] of Object.entries(files)) {
-      await page.route(`**/__bench/${name}`, (route) => route.fulfill({ status: 200, body: Buffer.from(bytes), contentType: 'application/octet-stream' }));
-      await page.evaluate(async (file) => {
-        const data = new Uint8Array(await (await fetch(`/__bench/${file}`)).arrayBuffer());
-        const root = await navigator.storage.getDirectory();
-        const writable = await (await root.getFileHandle(file, { create: true })).createWritable();
-        await writable.write(data);
-        await writable.close();
-      }, name);
-    }
+    await writeLargeOpfsFiles(page, files);
     await page.goto(new URL('/orderHistory', app.url).href);
     // A CSS query: role queries walk the whole history list.
     const tab = page.locator('[role="tab"]', { hasText: 'Stats' });
@@ -68,22 +59,4 @@ export async function browserBench(categories: Category[], orders: Order[], now:
   } finally {
     await app.close();
   }
-}
-
-interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions that took the most time of a CPU profile, by self time. */
-function printProfile(profile: Profile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`    ${ms.toFixed(0).padStart(7)} ms  ${k}`);
 }

@@ -30,3 +30,36 @@ export async function readOpfsFile(page: Page, name: string): Promise<Uint8Array
   }, name);
   return new Uint8Array(data);
 }
+
+/**
+ * Writes large files into the root of the private file system of the page's origin: the page fetches
+ * each in pieces from a routed address, so the bytes neither travel as JSON nor in one huge message.
+ */
+export async function writeLargeOpfsFiles(page: Page, files: Record<string, Uint8Array>, pieceBytes = 8 << 20): Promise<void> {
+  const path = '/__files/piece';
+  let piece: Uint8Array = new Uint8Array(0);
+  await page.route(`**${path}`, (route) => route.fulfill({ status: 200, body: Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength), contentType: 'application/octet-stream' }));
+  try {
+    for (const [name, bytes] of Object.entries(files)) {
+      await page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        await (await root.getFileHandle(name, { create: true })).createWritable().then((w) => w.close());
+      }, name);
+      for (let at = 0; at < bytes.length; at += pieceBytes) {
+        piece = bytes.subarray(at, at + pieceBytes);
+        await page.evaluate(
+          async ({ name, path, at }) => {
+            const data = new Uint8Array(await (await fetch(path, { cache: 'no-store' })).arrayBuffer());
+            const root = await navigator.storage.getDirectory();
+            const writable = await (await root.getFileHandle(name)).createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: at, data });
+            await writable.close();
+          },
+          { name, path, at },
+        );
+      }
+    }
+  } finally {
+    await page.unroute(`**${path}`);
+  }
+}

@@ -1,0 +1,219 @@
+// Start-up benchmark: the app opened in Chromium (headless, persistent profile) on a café's store of
+// 50,000, 100,000 and 200,000 completed orders, written by the box store in Node and copied into the
+// profile's private file system. Per size: the time from navigation to a sales screen ready for the
+// first tap, the tab's memory, the longest main-thread task, and a CPU profile of the largest start.
+// Run: npm run bench (from the repository root); QUORVANE_BENCH_BROWSER=0 skips it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { appDist, repoRoot, startApp, writeLargeOpfsFiles, type RunningApp } from '../../e2e/src/index';
+import { totalTimes, selfTimes, type Profile } from '../cpu_profile';
+import { cafeCatalogue, cafeFiles, cafeOrders } from './cafe';
+import { startupWatchScript, type StartupWatch } from './watch_startup';
+
+export const STARTUP_COUNTS = [50_000, 100_000, 200_000];
+const DAYS = 730;
+const AFTER_MS = 2_000;
+
+export interface StartupFigures {
+  orders: number;
+  ordersFileBytes: number;
+  /** The first start on the profile (no service worker yet, nothing cached). */
+  first: StartupWatch;
+  /** A start after the browser was restarted (the service worker keeps the app's files). */
+  again: StartupWatch;
+  /** The tab's renderer process after the start: resident and peak resident size, in bytes. */
+  rssBytes: number;
+  peakRssBytes: number;
+  /** The main thread's JavaScript heap in use after the start, in bytes. */
+  jsHeapBytes: number;
+  /** A tap on a tile after the start put one unit on the order. */
+  tapWorks: boolean;
+  problems: string[];
+}
+
+interface ProcMemory {
+  rss: number;
+  hwm: number;
+}
+
+/** The renderer processes of the browser on `profileDir`, with their memory. */
+function rendererMemory(profileDir: string): ProcMemory[] {
+  const found: ProcMemory[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // Chromium's helper processes rewrite their command line as one text
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (!args.includes(`--user-data-dir=${profileDir}`) || !args.includes('--type=renderer') || args.includes('--top-chrome-webui')) continue;
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+      found.push({ rss: kb('VmRSS'), hwm: kb('VmHWM') });
+    } catch {
+      // the process ended while being read
+    }
+  }
+  return found;
+}
+
+async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch> {
+  await page.goto(new URL('/takeOrder', origin).href, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __startup?: StartupWatch }).__startup?.done === true, null, { timeout: 600_000, polling: 250 });
+  return page.evaluate(() => (window as unknown as { __startup: StartupWatch }).__startup);
+}
+
+async function prepare(page: Page): Promise<void> {
+  await page.addInitScript({ content: startupWatchScript('/takeOrder', AFTER_MS) });
+}
+
+/** The app's start on `count` orders; with `profile`, the start is run once more under the CPU profiler. */
+export async function measureStartup(
+  count: number,
+  options: { host: string; log: (line: string) => void; profile?: boolean; staticDir?: string },
+): Promise<{ figures: StartupFigures; profile: Profile | null }> {
+  const problems: string[] = [];
+  const catalogue = cafeCatalogue();
+  let t = performance.now();
+  const files = await cafeFiles(catalogue, cafeOrders(catalogue, count, Date.now(), DAYS));
+  const ordersFileBytes = files['orders.varnox']!.length;
+  options.log(`  ${count.toLocaleString('en')} orders: box files written in ${((performance.now() - t) / 1000).toFixed(1)} s, orders ${(ordersFileBytes / 1e6).toFixed(1)} MB`);
+  const app: RunningApp = await startApp({
+    localAddress: options.host,
+    host: options.host,
+    staticDir: options.staticDir ?? appDist,
+    path: '/manifest.webmanifest',
+    viewport: { width: 1280, height: 800 },
+  });
+  try {
+    let page = app.page;
+    t = performance.now();
+    await writeLargeOpfsFiles(page, files);
+    // The feature tour was done long ago on this device.
+    await page.evaluate(() => localStorage.setItem('featureTour.completedSteps', JSON.stringify(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'])));
+    options.log(`  copied into the profile's private file system in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    await prepare(page);
+    const firstStart = await openSalesScreen(page, app.url);
+    // Let the service worker finish keeping the app's files, as on a device used every day.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker?.ready;
+      if (registration && !registration.active) throw new Error('no active service worker');
+    });
+    page = await app.restartBrowser({ path: '/manifest.webmanifest' });
+    await prepare(page);
+    const again = await openSalesScreen(page, app.url);
+    const renderers = rendererMemory(app.profile.dir);
+    const cdp = await page.context().newCDPSession(page);
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    // The tab's renderer is the largest one (a spare renderer may be waiting beside it).
+    const tab = renderers.sort((a, b) => b.rss - a.rss)[0];
+    if (!tab) problems.push('no renderer process found');
+
+    const due = page.getByTestId('amount-due');
+    const before = await due.innerText();
+    const first = page.locator('[data-testid="product-tile"]').first();
+    await first.click();
+    const badge = first.getByTestId('tile-badge');
+    await badge.filter({ hasText: 'x1' }).waitFor({ timeout: 10_000 }).catch(() => {});
+    const after = await due.innerText();
+    const tapWorks = before !== after && (await badge.innerText()) === 'x1';
+    if (!tapWorks) problems.push(`after a tap on a tile the amount due went from ${before} to ${after}, the badge shows ${await badge.innerText()}`);
+
+    let profile: Profile | null = null;
+    if (options.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await page.goto(new URL('/manifest.webmanifest', app.url).href);
+      await cdp.send('Profiler.start');
+      await openSalesScreen(page, app.url);
+      profile = (await cdp.send('Profiler.stop')).profile as Profile;
+    }
+    problems.push(...app.consoleErrors.map((e) => `console: ${e}`));
+    return {
+      figures: { orders: count, ordersFileBytes, first: firstStart, again, rssBytes: tab?.rss ?? 0, peakRssBytes: tab?.hwm ?? 0, jsHeapBytes: heap.usedSize, tapWorks, problems },
+      profile,
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+/** The app built without minifying, so a profile shows the functions' own names. */
+async function buildReadableApp(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'quorvane-startup-app-'));
+  await build({ root: join(repoRoot, 'quorvane'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
+  return outDir;
+}
+
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+export function startupLines(results: StartupFigures[]): string[] {
+  const lines = ['', 'Start-up: navigation to a sales screen ready for the first tap (goal: 2 s, 400 MB, longest task 50 ms).', ''];
+  const header = ['orders', 'orders file', 'ready', 'longest task', `longest task ${AFTER_MS / 1000} s after`, 'renderer RSS', 'peak RSS', 'JS heap', 'first start: ready', 'longest task'];
+  const table = [header];
+  for (const r of results) {
+    table.push([
+      r.orders.toLocaleString('en'),
+      mb(r.ordersFileBytes),
+      ms(r.again.readyMs),
+      ms(r.again.longestMs),
+      ms(r.again.longestAfterMs),
+      mb(r.rssBytes),
+      mb(r.peakRssBytes),
+      mb(r.jsHeapBytes),
+      ms(r.first.readyMs),
+      ms(r.first.longestMs),
+    ]);
+  }
+  const widths = header.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));
+  const line = (row: string[]) => `| ${row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
+  lines.push(line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...table.slice(1).map(line));
+  if (results.length > 1) {
+    const [a, b] = [results[0]!, results.at(-1)!];
+    const per = (x: number, y: number) => ((y - x) / ((b.orders - a.orders) / 10_000));
+    lines.push(
+      '',
+      `Per 10,000 orders (from ${a.orders.toLocaleString('en')} to ${b.orders.toLocaleString('en')}): ready +${per(a.again.readyMs, b.again.readyMs).toFixed(0)} ms, ` +
+        `renderer RSS +${(per(a.rssBytes, b.rssBytes) / 1024 / 1024).toFixed(1)} MB, JS heap +${(per(a.jsHeapBytes, b.jsHeapBytes) / 1024 / 1024).toFixed(1)} MB, ` +
+        `longest task +${per(a.again.longestMs, b.again.longestMs).toFixed(1)} ms`,
+    );
+  }
+  for (const r of results) for (const p of r.problems) lines.push(`PROBLEM start-up on ${r.orders.toLocaleString('en')} orders: ${p}`);
+  return lines;
+}
+
+export function profileLines(profile: Profile, top = 12): string[] {
+  const sampled = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
+  const lines = [`CPU profile of the largest start (unminified build, ${sampled.toFixed(0)} ms sampled):`, '  self time:'];
+  for (const [k, x] of selfTimes(profile).slice(0, top)) lines.push(`    ${x.toFixed(0).padStart(6)} ms  ${k}`);
+  lines.push('  total time (with callees):');
+  for (const [k, x] of totalTimes(profile).filter(([k]) => !k.startsWith('(')).slice(0, top)) lines.push(`    ${x.toFixed(0).padStart(6)} ms  ${k}`);
+  return lines;
+}
+
+async function main(): Promise<void> {
+  if (process.env.QUORVANE_BENCH_BROWSER === '0') {
+    console.log('\nStart-up benchmark skipped (QUORVANE_BENCH_BROWSER=0).');
+    return;
+  }
+  const counts = process.env.QUORVANE_STARTUP_ORDERS ? process.env.QUORVANE_STARTUP_ORDERS.split(',').map(Number) : STARTUP_COUNTS;
+  const log = (line: string) => process.stderr.write(`${line}\n`);
+  log('start-up benchmark...');
+  const results: StartupFigures[] = [];
+  for (const count of counts) results.push((await measureStartup(count, { host: '127.157.0.1', log })).figures);
+  console.log(startupLines(results).join('\n'));
+  const readable = await buildReadableApp();
+  try {
+    const { profile } = await measureStartup(counts.at(-1)!, { host: '127.157.0.1', log, profile: true, staticDir: readable });
+    console.log(profileLines(profile!).join('\n'));
+  } finally {
+    await rm(readable, { recursive: true, force: true });
+  }
+  if (results.some((r) => r.problems.length > 0)) process.exitCode = 1;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
