@@ -1,7 +1,9 @@
 // The benchmark pages in Chromium on a few records: every store writes, reopens and reads back the
-// same records (the pages check them record by record), and the table prints a ratio for each peer.
+// same records (the pages check them record by record), and the table prints a ratio for each peer;
+// the start-up benchmark opens the app on a small store and a tap after it rings a product up.
 import { describe, expect, it } from 'vitest';
 import { browserTableLines, runBrowserTable } from '../bench/box_store/browser_table';
+import { measureStartup, startupLines } from '../bench/startup/main';
 
 describe('browser table page', () => {
   it('writes, loads and reads the same records in the box store, sqlite-wasm and IndexedDB', async () => {
@@ -20,5 +22,22 @@ describe('browser table page', () => {
     expect(clean).toBe(true);
     const batches = lines.find((l) => l.includes('300 records, batches of 100'))!;
     expect(batches).toMatch(/\| [\d.]+ ms +\| [\d.]+ m?s \([\d.]+x\) +\| [\d.]+ m?s \([\d.]+x\) +\|/);
+  });
+});
+
+describe('start-up benchmark', () => {
+  it('opens the sales screen on the stored orders, twice, and measures it', async () => {
+    const { figures } = await measureStartup(300, { host: '127.157.0.3', log: () => {} });
+    expect(figures.problems).toEqual([]);
+    expect(figures.tapWorks).toBe(true);
+    for (const start of [figures.first, figures.again]) {
+      expect(start.done).toBe(true);
+      expect(start.readyMs).toBeGreaterThan(0);
+      expect(start.longestMs).toBeGreaterThan(0);
+    }
+    expect(figures.ordersFileBytes).toBeGreaterThan(300 * 200);
+    expect(figures.rssBytes).toBeGreaterThan(figures.jsHeapBytes);
+    expect(figures.peakRssBytes).toBeGreaterThanOrEqual(figures.rssBytes);
+    expect(startupLines([figures]).join('\n')).toMatch(/\| 300 +\| \d+ MB +\| \d+ ms/);
   });
 });
