@@ -84,3 +84,118 @@ describe('loading a box file in chunks', () => {
     expect(file.reads).toBe(Math.ceil(bytes.length / 64_000));
   });
 });
+
+/** A file whose reads answer in later tasks, logging when each is asked for and answered. */
+function slowFile(bytes: Uint8Array, log: string[]): FileHandle & { inFlight: number } {
+  return {
+    inFlight: 0,
+    async size() {
+      return bytes.length;
+    },
+    read(position: number, length: number) {
+      log.push(`read ${position}`);
+      this.inFlight++;
+      return new Promise<Uint8Array>((resolve) =>
+        setImmediate(() => {
+          this.inFlight--;
+          resolve(bytes.slice(position, Math.min(bytes.length, position + length)));
+        }),
+      );
+    },
+    write: () => Promise.reject(new Error('read only')),
+    truncate: () => Promise.reject(new Error('read only')),
+    flush: async () => undefined,
+    close: async () => undefined,
+  };
+}
+
+/** A keystore that logs the file offset of every frame it is given. */
+function loggingKeystore(log: string[]): Keystore {
+  const ks = new Keystore(box);
+  const insert = ks.insert.bind(ks);
+  ks.insert = (frame, options) => {
+    log.push(`decode ${frame.offset} ${frame.length}`);
+    return insert(frame, options);
+  };
+  return ks;
+}
+
+describe('loading while the next chunk is read', () => {
+  const frames = Array.from({ length: 60 }, (_, i) => new Frame(i, `value ${i} `.repeat(3 + (i % 5))));
+  const bytes = fileOf(...frames);
+  const chunk = 256;
+
+  it('asks for the next chunk before it decodes the current one, and reads each byte once', async () => {
+    const log: string[] = [];
+    const ks = loggingKeystore(log);
+    expect(await FrameIoHelper.framesFromFile(slowFile(bytes, log), ks, makeRegistry(), chunk)).toBe(-1);
+    const reads = log.filter((e) => e.startsWith('read')).map((e) => Number(e.split(' ')[1]));
+    expect(reads).toEqual(Array.from({ length: Math.ceil(bytes.length / chunk) }, (_, i) => i * chunk));
+    // Every frame is decoded only after the read of the chunk after the one it ends in was asked for.
+    for (const [index, event] of log.entries()) {
+      const [kind, offset, length] = event.split(' ');
+      if (kind !== 'decode') continue;
+      const nextRead = (Math.floor((Number(offset) + Number(length) - 1) / chunk) + 1) * chunk;
+      if (nextRead < bytes.length) expect(log.indexOf(`read ${nextRead}`), event).toBeLessThan(index);
+    }
+    expect(ks.length).toBe(60);
+    const whole = new Keystore(box);
+    FrameHelper.framesFromBytes(bytes, whole, makeRegistry());
+    expect(snapshot(ks)).toEqual(snapshot(whole));
+  });
+
+  it('copies only the frames that go on past a chunk, never a chunk', async () => {
+    const set = Uint8Array.prototype.set;
+    let copied = 0;
+    Uint8Array.prototype.set = function (this: Uint8Array, source: ArrayLike<number>, offset?: number) {
+      copied += source.length;
+      return set.call(this, source, offset);
+    } as typeof set;
+    const ks = new Keystore(box);
+    try {
+      expect(await FrameIoHelper.framesFromFile(memoryFile(bytes), ks, makeRegistry(), chunk)).toBe(-1);
+    } finally {
+      Uint8Array.prototype.set = set;
+    }
+    const straddling = [...ks.frames].filter((f) => Math.floor(f.offset / chunk) !== Math.floor((f.offset + (f.length ?? 0) - 1) / chunk));
+    expect(straddling.length).toBeGreaterThan(5);
+    // Each straddling frame is gathered once (its length field first when that too is split).
+    const framesBytes = straddling.reduce((sum, f) => sum + (f.length ?? 0), 0);
+    expect(copied).toBeGreaterThanOrEqual(framesBytes);
+    expect(copied).toBeLessThanOrEqual(framesBytes + 4 * straddling.length);
+  });
+
+  it.each([
+    ['a bad checksum', (b: Uint8Array) => void (b[300] ^= 0xff)],
+    ['a length field past the end of the file', (b: Uint8Array) => b.set([0xff, 0xff, 0xff, 0x7f], 42)],
+    ['a torn last frame', null],
+  ])('stops at %s, with the read ahead under way when there is one, and returns only once no read is left', async (_name, damage) => {
+    const damaged = damage === null ? bytes.subarray(0, bytes.length - 7) : bytes.slice();
+    if (damage !== null) damage(damaged);
+    const whole = new Keystore(box);
+    const expected = FrameHelper.framesFromBytes(damaged, whole, makeRegistry());
+    const log: string[] = [];
+    const file = slowFile(damaged, log);
+    const ks = new Keystore(box);
+    const result = await FrameIoHelper.framesFromFile(file, ks, makeRegistry(), chunk);
+    expect(result).not.toBe(-1);
+    expect(result).toBe(expected);
+    expect(file.inFlight).toBe(0);
+    expect(snapshot(ks)).toEqual(snapshot(whole));
+  });
+
+  it('passes a failed read on, and drops one of the read ahead when decoding stopped before it', async () => {
+    const failing = (source: Uint8Array, failAt: number) => {
+      const file = memoryFile(source);
+      const read = file.read.bind(file);
+      file.read = (position, length) => (position === failAt ? Promise.reject(new Error(`no read at ${position}`)) : read(position, length));
+      return file;
+    };
+    for (const failAt of [0, chunk, 2 * chunk]) {
+      await expect(FrameIoHelper.framesFromFile(failing(bytes, failAt), new Keystore(box), makeRegistry(), chunk)).rejects.toThrow(`no read at ${failAt}`);
+    }
+    const damaged = bytes.slice();
+    damaged[10] ^= 0xff;
+    expect(await FrameIoHelper.framesFromFile(failing(damaged, chunk), new Keystore(box), makeRegistry(), chunk)).toBe(0);
+  });
+});

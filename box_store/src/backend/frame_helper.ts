@@ -3,9 +3,11 @@ import type { FileHandle } from '../io/file_system';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
 
-/** Loading reads the file through chunks of this size (more when one frame is larger); larger
- * chunks raised the peak memory of a load without making it faster. */
+/** Loading reads the file through chunks of this size; larger chunks raised the peak memory of a
+ * load without making it faster. Each chunk is decoded in a task of its own. */
 export const LOAD_CHUNK_SIZE = 1 << 18;
+
+const NO_BYTES = new Uint8Array(0);
 
 export const FrameHelper = {
   /**
@@ -30,6 +32,112 @@ export const FrameHelper = {
   },
 };
 
+/** Reads a file front to back in chunks, always one read ahead of the chunk handed out. */
+class ReadAhead {
+  private position = 0;
+  private ahead: { read: Promise<Uint8Array>; length: number } | null = null;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly size: number,
+    private readonly chunkSize: number,
+  ) {
+    this.readNext();
+  }
+
+  private readNext(): void {
+    if (this.position >= this.size) return;
+    const length = Math.min(this.chunkSize, this.size - this.position);
+    const read = this.handle.read(this.position, length);
+    // Awaited by `next` or `settle`; never an unhandled rejection when decoding stopped early.
+    read.catch(() => undefined);
+    this.ahead = { read, length };
+    this.position += length;
+  }
+
+  /** The next chunk, empty at the end; the read of the chunk after it is already under way. */
+  async next(): Promise<Uint8Array> {
+    const ahead = this.ahead;
+    if (ahead === null) return NO_BYTES;
+    const bytes = await ahead.read;
+    this.ahead = null;
+    // A short read means the file ended early: nothing follows.
+    if (bytes.length === ahead.length) this.readNext();
+    return bytes;
+  }
+
+  /** Waits for a read still under way, whatever its outcome. */
+  async settle(): Promise<void> {
+    await this.ahead?.read.catch(() => undefined);
+  }
+}
+
+function lengthAt(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+/** The frames of a file chunk by chunk; see `FrameIoHelper.framesFromFile`. */
+async function framesFromChunks(chunks: ReadAhead, size: number, keystore: Keystore, registry: TypeRegistry): Promise<number> {
+  // A frame that goes on past the chunk it began in is gathered in a buffer of its own: its length
+  // field first (4 bytes), then the whole frame. The chunks themselves are never copied.
+  let part: Uint8Array | null = null;
+  let partLengthKnown = false;
+  let partFilled = 0;
+  let partOffset = 0;
+  /** File offset of the chunk's first byte. */
+  let base = 0;
+  // A length past the end of the file is a damaged or torn frame: nothing more is read for it.
+  const badLength = (length: number, offset: number) => length < 8 || length > size - offset;
+  for (;;) {
+    const chunk = await chunks.next();
+    if (chunk.length === 0) return part === null ? -1 : partOffset;
+    let at = 0;
+    while (part !== null && at < chunk.length) {
+      const take = Math.min(part.length - partFilled, chunk.length - at);
+      part.set(chunk.subarray(at, at + take), partFilled);
+      partFilled += take;
+      at += take;
+      if (partFilled < part.length) break;
+      if (!partLengthKnown) {
+        const length = lengthAt(part, 0);
+        if (badLength(length, partOffset)) return partOffset;
+        const whole = new Uint8Array(length);
+        whole.set(part);
+        part = whole;
+        partLengthKnown = true;
+        continue;
+      }
+      const frame = new BinaryReaderImpl(part, registry).readFrame(partOffset);
+      if (frame === null) return partOffset;
+      keystore.insert(frame, { notify: false });
+      part = null;
+    }
+    if (part === null) {
+      const reader = new BinaryReaderImpl(chunk, registry);
+      while (at < chunk.length) {
+        const left = chunk.length - at;
+        const offset = base + at;
+        const length = left >= 4 ? lengthAt(chunk, at) : -1;
+        if (length !== -1 && badLength(length, offset)) return offset;
+        if (length === -1 || length > left) {
+          partLengthKnown = length !== -1;
+          part = new Uint8Array(partLengthKnown ? length : 4);
+          part.set(chunk.subarray(at));
+          partFilled = left;
+          partOffset = offset;
+          break;
+        }
+        reader.readOffset = at;
+        const frame = reader.readFrame(offset);
+        if (frame === null) return offset;
+        keystore.insert(frame, { notify: false });
+        at += length;
+      }
+    }
+    base += chunk.length;
+  }
+}
+
 export const FrameIoHelper = {
   ...FrameHelper,
 
@@ -40,59 +148,18 @@ export const FrameIoHelper = {
 
   /**
    * Same result as `framesFromBytes` on the whole file, but reads it chunk by chunk, so loading
-   * never holds a copy of the whole file beside the decoded values.
+   * never holds a copy of the whole file beside the decoded values. The next chunk is read while
+   * the current one is decoded.
    */
   async framesFromFile(handle: FileHandle, keystore: Keystore, registry: TypeRegistry, chunkSize = LOAD_CHUNK_SIZE): Promise<number> {
     const size = await handle.size();
+    const chunks = new ReadAhead(handle, size, chunkSize);
     keystore.beginBulkLoad();
     try {
-      /** Unparsed bytes of the previous chunk (the start of a frame that did not fit). */
-      let carry: Uint8Array = new Uint8Array(0);
-      /** File offset of the first byte of `carry`. */
-      let base = 0;
-      /** Bytes the next read must at least bring, so that the frame at the start fits. */
-      let need = chunkSize;
-      let fileOffset = 0;
-      let atEnd = size === 0;
-      while (!atEnd || carry.length > 0) {
-        let buffer = carry;
-        if (!atEnd) {
-          const read = await handle.read(fileOffset, Math.max(chunkSize, need - carry.length));
-          fileOffset += read.length;
-          if (read.length === 0 || fileOffset >= size) atEnd = true;
-          if (carry.length === 0) buffer = read;
-          else {
-            buffer = new Uint8Array(carry.length + read.length);
-            buffer.set(carry);
-            buffer.set(read, carry.length);
-          }
-        }
-        const reader = new BinaryReaderImpl(buffer, registry);
-        let at = 0;
-        for (;;) {
-          const left = buffer.length - at;
-          if (left === 0) break;
-          const length = left >= 4 ? (buffer[at] | (buffer[at + 1] << 8) | (buffer[at + 2] << 16) | (buffer[at + 3] << 24)) >>> 0 : -1;
-          // A length past the end of the file is a damaged or torn frame: nothing more is read for it.
-          if (length !== -1 && (length < 8 || length > size - (base + at))) return base + at;
-          if (length === -1 || length > left) {
-            // The frame goes on past this chunk: read on, or it is a torn tail.
-            if (atEnd) return base + at;
-            need = length === -1 ? chunkSize : length;
-            break;
-          }
-          reader.readOffset = at;
-          const frame = reader.readFrame(base + at);
-          if (frame === null) return base + at;
-          keystore.insert(frame, { notify: false });
-          at += length;
-        }
-        carry = buffer.subarray(at);
-        base += at;
-        if (atEnd && carry.length === 0) break;
-      }
-      return -1;
+      return await framesFromChunks(chunks, size, keystore, registry);
     } finally {
+      // Decoding may stop at a damaged frame with a read still under way: it ends before the file is cut.
+      await chunks.settle();
       keystore.endBulkLoad();
     }
   },
