@@ -85,16 +85,22 @@ describe('live sync of three registers in Chromium', () => {
       expect(app.consoleErrors).toEqual([]);
     }
 
-    // The host's live order board shows the first participant's order when it arrives.
+    // The host's live order board and the second participant's order history, both open, show the
+    // first participant's order when it arrives.
     await hostPage.locator('[data-route="/live-orders"]').click();
     await hostPage.getByTestId('no-active-orders').waitFor();
+    await two.page.locator('[data-route="/orderHistory"]').click();
+    await two.page.getByTestId('history-empty').waitFor();
     await sell(one.page, ['Tea', 'Tea']);
     const card = hostPage.getByTestId('board-card');
     await card.waitFor({ timeout: 15_000 });
     expect(await card.count()).toBe(1);
     expect(await card.getByTestId('card-line').allInnerTexts()).toEqual(['2x Tea']);
     await hostPage.screenshot({ path: join(SHOTS, 'live-orders-1280.png') });
-    await backHome(hostPage);
+    const row = two.page.getByTestId('history-row-total');
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.allInnerTexts()).toEqual(['€ 3.60']);
+    await Promise.all([backHome(hostPage), backHome(two.page)]);
 
     // Orders on all three at the same moment, then one more on the second participant.
     await Promise.all([sell(hostPage, ['Cola']), sell(one.page, ['Cola', 'Cola', 'Cola']), sell(two.page, ['Tea'])]);

@@ -13,6 +13,7 @@ import { LocalSyncService } from '../../../services/local_sync_service/local_syn
 import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { SyncCubit, syncBoxesOf } from '../sync_cubit';
+import { SyncConnectedAsHost } from '../sync_state';
 
 interface Device {
   service: LocalSyncService;
@@ -69,8 +70,8 @@ async function run(ms = 1000): Promise<void> {
   }
 }
 
-async function threeDevices(): Promise<[Device, Device, Device]> {
-  const host = await device('127.150.0.1');
+async function threeDevices(given?: Device): Promise<[Device, Device, Device]> {
+  const host = given ?? (await device('127.150.0.1'));
   const one = await device('127.150.0.2');
   const two = await device('127.150.0.3');
   await host.cubit.startAsHost();
@@ -139,6 +140,17 @@ async function leave(d: Device): Promise<() => Promise<void>> {
 }
 
 describe('three devices', () => {
+  it('gives the host one state per device that joins, none for an approval', async () => {
+    const host = await device('127.150.0.1');
+    const counts: number[] = [];
+    host.cubit.stream.subscribe((state) => {
+      if (state instanceof SyncConnectedAsHost) counts.push(state.devices.length);
+    });
+    const [, one, two] = await threeDevices(host);
+    expect(counts).toEqual([0, 1, 2]);
+    expect(host.service.currentConnectedDevices.map((d) => d.id).sort()).toEqual([one.service.deviceId, two.service.deviceId].sort());
+  });
+
   it('relays each participant’s orders to the other, every order stored once on every device', async () => {
     const [host, one, two] = await threeDevices();
     const sold = [await sell(one, 2.5), await sell(two, 3.5), await sell(host, 4.5), await sell(one, 5.5)];
