@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { freePort } from '../quorvane/src/test_support/net';
 import { repoRoot, type RunningApp } from './src/index';
-import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, sell, startHosting, waitForHistory } from './src/live_sync';
-import { drinksFiles, startSalesApp, storedOrders } from './src/sales_screen';
+import { accept, approvalRequest, backHome, historyTotals, joinByScan, openLiveSync, pairingCamera, sell, startHosting, waitForHistory } from './src/live_sync';
+import { drinksFiles, startSalesApp, storedOrders, swipeLeft } from './src/sales_screen';
 
 const HOST_IP = '127.150.0.10';
 const PARTICIPANT_IPS = ['127.150.0.11', '127.150.0.12'];
@@ -148,5 +148,40 @@ describe('live sync of three registers in Chromium', () => {
     expect(new Set(uuids[0]).size).toBe(expected.length);
     expect(uuids[1]).toEqual(uuids[0]);
     expect(uuids[2]).toEqual(uuids[0]);
+  });
+
+  // Goes on from the registers of the test above.
+  it('an amendment made on one participant to the host’s order reaches both others with its lines', async () => {
+    const [one, two] = participants;
+    await Promise.all([host, one, two].map((app) => app.page.goto(app.url)));
+    for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 30_000 });
+
+    // The first participant takes one Tea off the host's order of three.
+    const page = one.page;
+    await page.locator('[data-route="/orderHistory"]').click();
+    const row = page.getByTestId('history-row').filter({ has: page.getByText('€ 5.40', { exact: true }) });
+    await swipeLeft(page, row.getByTestId('swipe-content'));
+    await row.getByRole('button', { name: 'Amend' }).click();
+    await page.getByText('Amend Order').waitFor();
+    await page.getByTestId('amend-line').first().getByTestId('amend-minus').click();
+    expect(await page.getByTestId('amended-total').innerText()).toBe('New: € 3.60');
+    await page.getByTestId('amend-reason').fill('One tea less');
+    await page.getByTestId('save-amendment').click();
+    await page.getByText('Order amended successfully').waitFor();
+    await backHome(page);
+
+    const expected = ['€ 1.80', '€ 2.50', '€ 3.60', '€ 3.60', '€ 4.30', '€ 5.00', '€ 6.80', '€ 7.50'];
+    for (const app of [host, two]) {
+      await expect.poll(async () => (await historyTotals(app.page)).sort(), { timeout: 20_000, interval: 500 }).toEqual(expected);
+    }
+    const stored = await Promise.all([host, one, two].map((app) => storedOrders(app.page, app.url, 'orders')));
+    const amended = stored.map((orders) => orders.filter((o) => o.hasAmendments));
+    for (const orders of amended) {
+      expect(orders).toHaveLength(1);
+      expect(orders[0].totalPrice).toBe(3.6);
+      expect(orders[0].orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([['Tea', 2]]);
+    }
+    expect(new Set(amended.map((orders) => `${orders[0].uuid} ${orders[0].latestAmendmentUuid}`)).size).toBe(1);
+    for (const orders of stored) expect(orders).toHaveLength(expected.length);
   });
 });

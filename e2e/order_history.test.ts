@@ -1,12 +1,12 @@
 // The order screens in Chromium: three sales, the history narrowed to card payments, one order
 // amended, its details page with the amendment band and chain, and its reprint at a fake printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+import { boxFiles, openSalesScreen, swipeLeft, tile } from './src/sales_screen';
 
 const LOCAL_ADDRESS = '127.127.0.1';
 const PRINTER_HOST = '127.127.0.62';
@@ -33,15 +33,6 @@ async function sell(page: Page, items: string[], method: string): Promise<void> 
   await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
   await sheet.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.querySelector('[data-testid="amount-due"]')?.textContent === '€ 0.00');
-}
-
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -77,6 +77,16 @@ export async function openSalesScreen(page: Page, origin: string): Promise<void>
   await tour.waitFor({ state: 'detached' });
 }
 
+/** Drags `target` from its right edge to its left one with the mouse, as a finger opens a row's actions. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
 export const tile = (page: Page, name: string): Locator => page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
 export const badge = (page: Page, name: string): Promise<string> => tile(page, name).getByTestId('tile-badge').innerText();
 
