@@ -6,7 +6,7 @@ import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { badge, boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
+import { badge, boxFiles, openSalesScreen, storedOrders, swipeLeft, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.0.0.62';
 
@@ -98,12 +98,7 @@ describe('the sales screen in Chromium', () => {
     expect(surfaces).toEqual([surfaces[2], 'none', surfaces[0]]);
     expect(await sheet.getByTestId('payment-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-method')))).toEqual(['Cash', 'Card']);
     const cola = sheet.getByTestId('checkout-line').first().getByTestId('checkout-line-content');
-    const box = (await cola.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await swipeLeft(page, cola);
     await sheet.getByRole('button', { name: 'Remove one' }).click();
     expect(await sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['1', '1']);
     expect(await sheet.getByTestId('checkout-amount-due').innerText()).toBe('€ 4.30');
