@@ -28,9 +28,12 @@ export class SyncManager {
     return SyncManager._instance;
   }
 
+  /** `cubitOf` gives the state holder to watch: the process's single one by default. */
+  constructor(private readonly cubitOf: () => SyncCubit | null = () => SyncCubit.existing) {}
+
   /** The state holder, once the home page has made it. */
   get syncCubit(): SyncCubit | null {
-    const cubit = SyncCubit.existing;
+    const cubit = this.cubitOf();
     if (cubit && cubit !== this.watched) {
       this.watched = cubit;
       cubit.subscribe(() => this.listeners.forEach((l) => l()));
@@ -61,6 +64,11 @@ export class SyncManager {
 
   get isActive(): boolean {
     return this.isSyncActive;
+  }
+
+  /** A participant that has joined a host, linked or not: what it hands over waits for its approval. */
+  get isJoined(): boolean {
+    return this.syncCubit?.syncService.participantJoined ?? false;
   }
 
   /** Watches the role (for the live orders tile); returns the unsubscribe function. */
@@ -98,9 +106,12 @@ export class SyncManager {
     if (this.isSyncActive) cubit.syncOrderAdd(order);
   }
 
-  /** Sends an order amendment to the paired devices while sync is active. */
+  /**
+   * Sends an order amendment to the paired devices while sync is active. A participant whose link is
+   * down keeps it until the host approves it again (full syncs carry orders, never amendments).
+   */
   async syncAmendmentIfActive(amendment: OrderAmendment): Promise<void> {
-    if (this.isSyncActive) this.syncCubit?.syncAmendmentAdd(amendment);
+    if (this.isSyncActive || this.isJoined) this.syncCubit?.syncAmendmentAdd(amendment);
   }
 
   /** Sends a category change to the participants while this device hosts. */

@@ -221,9 +221,20 @@ export class SyncData {
     this.log(outcome === 'skipped' ? 'Skipped duplicate order via sync' : outcome === 'added' ? 'Added new order via sync' : 'Replaced an order with its newer amendment via sync');
   }
 
+  /** Whether an amendment is stored: received ones are remembered, this device's own are found in the box. */
+  private knowsAmendment(uuid: string): boolean {
+    if (this.amendmentsByUuid.has(uuid)) return true;
+    for (const stored of this.boxes.amendments.values) {
+      if (stored.uuid !== uuid) continue;
+      this.amendmentsByUuid.set(uuid, stored);
+      return true;
+    }
+    return false;
+  }
+
   private async handleAmendmentAdd(data: JsonMap): Promise<void> {
     const amendment = OrderAmendment.fromJson(data);
-    if (this.amendmentsByUuid.has(amendment.uuid)) {
+    if (this.knowsAmendment(amendment.uuid)) {
       this.log('Skipped duplicate amendment via sync');
       return;
     }
@@ -337,6 +348,25 @@ export class SyncData {
       this.log(`Applying ${taxes.length} taxes from sync`);
       await replaceAll(this.boxes.taxes, taxes.map((t) => [t.id, t] as const));
     }
+  }
+
+  /** Every stored amendment, each after the one it follows (for a device that may have missed some). */
+  amendmentsInChainOrder(): OrderAmendment[] {
+    const all = [...this.boxes.amendments.values];
+    const byUuid = new Map(all.map((a) => [a.uuid, a] as const));
+    const ordered: OrderAmendment[] = [];
+    const placed = new Set<string>();
+    for (const amendment of all) {
+      const back: OrderAmendment[] = [];
+      let at: OrderAmendment | undefined = amendment;
+      while (at && !placed.has(at.uuid)) {
+        placed.add(at.uuid);
+        back.push(at);
+        at = at.previousAmendmentUuid === null ? undefined : byUuid.get(at.previousAmendmentUuid);
+      }
+      ordered.push(...back.reverse());
+    }
+    return ordered;
   }
 
   /** The payload of this device's full sync: the host's catalogue and taxes, and every order. */

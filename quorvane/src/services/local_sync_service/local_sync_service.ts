@@ -145,6 +145,11 @@ export class LocalSyncService {
     return this.participant.isApproved;
   }
 
+  /** This device has joined a host as a participant; frames handed over wait for the link. */
+  get participantJoined(): boolean {
+    return !this.isHost && this.participant.isJoined;
+  }
+
   get participantName(): string {
     return this.participant.deviceName;
   }

@@ -33,6 +33,11 @@ export const HOST_SILENCE_MS = 16_000;
 export const SEND_BUDGET = 50;
 /** Of the budget, what data frames may take; the rest stays for heartbeats. */
 export const DATA_BUDGET = 44;
+/**
+ * Amendments written this shortly before the link drops may not have reached the host (nothing
+ * acknowledges a frame); they go again after the approval. Longer than the host's silence limit.
+ */
+export const RESEND_AFTER_DROP_MS = 20_000;
 const OPEN = 1;
 
 /** Seconds before reconnection attempt `attempts` + 1: 5, 10, 20, 40, then 60. */
@@ -71,6 +76,8 @@ export class SyncParticipant {
   private readonly sentTimes: number[] = [];
   /** Frames waiting for the link, the approval or the send budget. */
   private readonly outbox: SyncMessage[] = [];
+  /** Amendment frames written on the current link, with the time written. */
+  private readonly written: { frame: SyncMessage; at: number }[] = [];
 
   constructor(
     private readonly createSocket: ParticipantSocketFactory,
@@ -83,6 +90,11 @@ export class SyncParticipant {
 
   get isApproved(): boolean {
     return this.phase === 'connected';
+  }
+
+  /** Joined to a host and trying to stay so, whether the link is up or not. */
+  get isJoined(): boolean {
+    return this.shouldReconnect && this.hostAddress !== null;
   }
 
   private now(): Date {
@@ -191,8 +203,13 @@ export class SyncParticipant {
     const socket = this.socket;
     if (!socket || this.phase !== 'connected') return;
     while (this.outbox.length > 0 && this.sentInWindow() < DATA_BUDGET) {
-      if (!this.write(socket, this.outbox[0].encode())) return;
+      const frame = this.outbox[0];
+      if (!this.write(socket, frame.encode())) return;
       this.outbox.shift();
+      if (frame.type !== 'amendmentAdd') continue;
+      const now = this.context.time.now();
+      while (this.written.length > 0 && now - this.written[0].at > RESEND_AFTER_DROP_MS) this.written.shift();
+      this.written.push({ frame, at: now });
     }
   }
 
@@ -265,10 +282,20 @@ export class SyncParticipant {
     }
   }
 
+  /** Puts the amendments written shortly before the link dropped back in front of the outbox. */
+  private takeBackRecentAmendments(): void {
+    const since = this.context.time.now() - RESEND_AFTER_DROP_MS;
+    const recent = this.written.filter((w) => w.at >= since).map((w) => w.frame);
+    this.written.length = 0;
+    const queued = new Set(this.outbox.filter((f) => f.type === 'amendmentAdd').map((f) => f.data.uuid));
+    this.outbox.unshift(...recent.filter((f) => !queued.has(f.data.uuid)));
+  }
+
   /** The lost-link handling: status false, link closed, a reconnection scheduled while wanted. */
   private handleDisconnection(socket: ParticipantSocket | null): void {
     if (socket !== null && this.socket !== socket) return;
     const wasLinked = this.socket !== null;
+    if (wasLinked) this.takeBackRecentAmendments();
     this.closeSocket();
     if (this.phase !== 'idle') this.phase = 'reconnecting';
     if (wasLinked || socket === null) this.context.connectionStatus(false);
@@ -305,6 +332,7 @@ export class SyncParticipant {
     this.reconnectTimer = this.heartbeatTimer = null;
     this.closeSocket();
     this.outbox.length = 0;
+    this.written.length = 0;
     this.phase = 'idle';
     this.hostAddress = null;
     this.token = null;

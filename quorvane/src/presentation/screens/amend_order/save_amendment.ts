@@ -28,7 +28,7 @@ export type SaveOutcome = { readonly saved: OrderAmendment; readonly order: Orde
 export interface SaveDependencies {
   readonly engine?: Pick<VarnoxImpl, 'box'>;
   readonly now: number;
-  readonly sync?: Pick<SyncManager, 'isActive' | 'syncAmendmentIfActive' | 'syncOrderIfActive'>;
+  readonly sync?: Pick<SyncManager, 'isActive' | 'isJoined' | 'syncAmendmentIfActive' | 'syncOrderIfActive'>;
 }
 
 /** The first entry of the box "orders" holding the order of this UUID, in key order. */
@@ -101,14 +101,17 @@ export async function saveAmendment(draft: AmendmentDraft, reason: string, deps:
   }
 
   const sync = deps.sync ?? SyncManager.instance;
-  if (sync.isActive) {
-    try {
+  try {
+    if (sync.isActive) {
       await sync.syncAmendmentIfActive(amendment);
       await sync.syncOrderIfActive(amended);
-    } catch (error) {
-      // Both records are stored; the paired devices get them at the next full sync.
-      reportError(error, { reason: 'sending an amendment to the paired devices' });
+    } else if (sync.isJoined) {
+      // The link is down: the amendment waits for it; the order goes with the full sync after it.
+      await sync.syncAmendmentIfActive(amendment);
     }
+  } catch (error) {
+    // Both records are stored; the order reaches the paired devices with the next full sync.
+    reportError(error, { reason: 'sending an amendment to the paired devices' });
   }
   return { saved: amendment, order: amended };
 }

@@ -14,7 +14,7 @@ const orders = () => Varnox.box('orders', Order);
 const amendments = () => Varnox.box('orderAmendments', OrderAmendment);
 const at = new Date(2024, 5, 1, 12, 0, 0);
 const soon = at.getTime() + 60 * 60_000;
-const noSync = { isActive: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
+const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
 const deps = (extra: Partial<SaveDependencies> = {}): SaveDependencies => ({ now: soon, sync: noSync, ...extra });
 
 beforeAll(async () => {
@@ -132,20 +132,23 @@ describe('saving an amendment', () => {
     expect('saved' in outcome && outcome.saved.reason).toBe('  ');
   });
 
-  it('hands the amendment and then the order to sync only while it is active', async () => {
+  it.each([
+    { state: 'active', isActive: true, isJoined: true, handed: ['amendment on', 'order 4.3'] },
+    // A participant whose link is down: the amendment waits for the link, the order for the full sync.
+    { state: 'joined, link down', isActive: false, isJoined: true, handed: ['amendment on'] },
+    { state: 'off', isActive: false, isJoined: false, handed: [] },
+  ])('hands the amendment and then the order to sync as its state allows: $state', async ({ isActive, isJoined, handed }) => {
     const sent: string[] = [];
-    const sync = (isActive: boolean) => ({
+    const sync = {
       isActive,
+      isJoined,
       syncAmendmentIfActive: async (a: unknown) => void sent.push(`amendment ${(a as OrderAmendment).reason}`),
       syncOrderIfActive: async (o: unknown) => void sent.push(`order ${(o as Order).totalPrice}`),
-    });
-    const order = await storedOrder();
-    await saveAmendment(removeTea(order), 'off', deps({ sync: sync(false) }));
-    expect(sent).toEqual([]);
-    expect(amendments().length).toBe(1);
-    const draft = new AmendmentDraft(orders().get(1)!);
+    };
+    const draft = new AmendmentDraft(await storedOrder());
     draft.step(0, -1);
-    await saveAmendment(draft, 'on', deps({ sync: sync(true) }));
-    expect(sent).toEqual(['amendment on', 'order 2.5']);
+    await saveAmendment(draft, 'on', deps({ sync }));
+    expect(sent).toEqual(handed);
+    expect(amendments().length).toBe(1);
   });
 });

@@ -1,0 +1,276 @@
+// Test support: registers that sync over loopback, each with its own companion, box store in a temp
+// directory, sync service, state holder, sync manager and sales-screen state, on a clock that runs
+// faster than the wall clock so minutes of sync timing pass in seconds.
+import WebSocket from 'ws';
+import { STARTUP_BOXES } from '../../../constants/box_names';
+import type { VarnoxImpl } from '@quorvane/box_store';
+import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
+import { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
+import type { PriceSources } from '../../../constants/price_sources';
+import { Category } from '../../../model/category';
+import { Order } from '../../../model/order';
+import { OrderAmendment } from '../../../model/order_amendment';
+import { Product } from '../../../model/product';
+import { Tax } from '../../../model/tax';
+import { CompanionClient } from '../../../platform/companion/companion_client';
+import { realTime, type Time, type TimerHandle } from '../../../platform/time';
+import { _TakeOrderScreenState as TakeOrderState, type TakeOrderUi } from '../../../presentation/screens/take_order/take_order_state';
+import { AmendmentDraft } from '../../../presentation/screens/amend_order/amendment_draft';
+import { saveAmendment } from '../../../presentation/screens/amend_order/save_amendment';
+import { SyncManager } from '../../sync_manager';
+import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { CompanionHostTransport } from '../companion_host_transport';
+import { LocalSyncService } from '../local_sync_service';
+import type { ParticipantSocket } from '../participant';
+import { MemorySyncSettings } from './fake_net';
+
+/** A clock `factor` times faster than the wall clock; its timers wait `factor` times less. */
+export class FastTime implements Time {
+  private readonly origin = Date.now();
+  constructor(readonly factor: number) {}
+  now(): number {
+    return Math.round(this.origin + (Date.now() - this.origin) * this.factor);
+  }
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return realTime.setTimeout(callback, ms / this.factor);
+  }
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return realTime.setInterval(callback, ms / this.factor);
+  }
+  cancel(handle: TimerHandle | null | undefined): void {
+    realTime.cancel(handle);
+  }
+  delay(ms: number, signal?: AbortSignal): Promise<void> {
+    return realTime.delay(ms / this.factor, signal);
+  }
+}
+
+/** Seeded generator (mulberry32): the same seed gives the same run. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The sales screen's dialogs: nothing asked, nothing shown. */
+const quietUi = new Proxy({} as TakeOrderUi, {
+  get: (_target, name) => {
+    if (name === 'confirmDelete' || name === 'confirmPrint' || name === 'choosePrinter') return () => Promise.resolve(false);
+    if (name === 'isOnTop') return () => false;
+    if (name === 'showReminder' || name === 'showSepaSheet') return () => ({ close() {}, closed: Promise.resolve() });
+    return () => {};
+  },
+});
+
+/** Counts of frames by kind that one device wrote to the network. */
+export class FrameCount {
+  readonly byType = new Map<string, number>();
+  /** How often each amendment uuid went out. */
+  readonly amendmentSends = new Map<string, number>();
+  note(text: string): void {
+    const type = /^\{"id":"[^"]*","type":"([A-Za-z]+)"/.exec(text)?.[1];
+    if (!type) return;
+    this.byType.set(type, (this.byType.get(type) ?? 0) + 1);
+    if (type === 'amendmentAdd') {
+      const uuid = /"uuid":"([^"]+)"/.exec(text)?.[1];
+      if (uuid) this.amendmentSends.set(uuid, (this.amendmentSends.get(uuid) ?? 0) + 1);
+    }
+  }
+  of(type: string): number {
+    return this.byType.get(type) ?? 0;
+  }
+  get resentAmendments(): number {
+    let n = 0;
+    for (const times of this.amendmentSends.values()) n += times - 1;
+    return n;
+  }
+}
+
+class CountingTransport extends CompanionHostTransport {
+  constructor(
+    client: CompanionClient,
+    private readonly counts: FrameCount,
+  ) {
+    super(client);
+  }
+  override send(sockets: readonly number[], text: string): void {
+    this.counts.note(text);
+    super.send(sockets, text);
+  }
+  /** Closes a peer's socket at the companion, as if the companion lost it. */
+  drop(socket: number): void {
+    super.close(socket);
+  }
+}
+
+// As the button editor stores them: every number set (the JSON reader makes a missing one 0).
+const MENU = [
+  ['Coffee', 2.4],
+  ['Tea', 1.9],
+  ['Cake', 3.35],
+  ['Soup', 4.05],
+].map(([name, price], i) => new Product({ id: i + 1, name: name as string, price: price as number, purchasingPrice: 1, vat: 9, color: 0xff2196f3, productOptions: [] }));
+
+export interface DeviceOptions {
+  name: string;
+  address: string;
+  time: Time;
+  stops: (() => Promise<unknown> | void)[];
+}
+
+export class Device {
+  readonly counts = new FrameCount();
+  service!: LocalSyncService;
+  cubit!: SyncCubit;
+  manager!: SyncManager;
+  sales!: TakeOrderState;
+  engine!: VarnoxImpl;
+  companion: LoopbackCompanion | null = null;
+  private companionPort = 0;
+  private syncPort = 0;
+  client!: CompanionClient;
+  transport: CountingTransport | null = null;
+  /** The participant's current web socket. */
+  socket: WebSocket | null = null;
+  /** Orders this device completed, by uuid. */
+  readonly completed = new Set<string>();
+  private dir = '';
+  /** The sync service's log lines, with the wall-clock time. */
+  readonly log: string[] = [];
+  private prices!: PriceSources;
+
+  constructor(readonly options: DeviceOptions) {}
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  async start(): Promise<void> {
+    const { address, time, stops } = this.options;
+    this.dir = makeTempDir(`sync-fleet-${this.name}`);
+    this.engine = await openRecordEngine(this.dir, { boxes: STARTUP_BOXES });
+    await this.startCompanion();
+    this.client = new CompanionClient({
+      url: `ws://${address}:${this.companionPort}/companion`,
+      createSocket: (url) => new WebSocket(url, { origin: this.companion?.origin ?? `http://${address}:${this.companionPort}` }) as never,
+      reconnectMinMs: 100,
+      reconnectMaxMs: 400,
+    });
+    this.service = new LocalSyncService({
+      time,
+      settings: async () => new MemorySyncSettings(),
+      hostTransport: () => (this.transport = new CountingTransport(this.client, this.counts)),
+      localAddress: async () => address,
+      createSocket: (url) => this.dial(url),
+      log: (text) => this.log.push(`${Date.now()} ${text}`),
+    });
+    const engine = this.engine;
+    this.cubit = new SyncCubit(this.service, {
+      categories: engine.box('products', Category),
+      orders: engine.box('orders', Order),
+      taxes: engine.box('taxes', Tax),
+      amendments: engine.box('orderAmendments', OrderAmendment),
+    });
+    const cubit = this.cubit;
+    this.manager = new SyncManager(() => cubit);
+    const prices: PriceSources = (this.prices = {
+      vatOnTop: () => false,
+      tax: (id) => engine.box<Tax>('taxes', Tax).get(id) ?? undefined,
+      currency: () => '€',
+    });
+    this.sales = new TakeOrderState({ ui: quietUi, printBloc: { add() {} }, engine, sync: this.manager, prices });
+    await this.sales.initItems();
+    stops.push(
+      async () => {
+        await engine.close();
+        removeDir(this.dir);
+      },
+      () => this.companion?.close(),
+      () => this.client.close(),
+      () => this.service.stop(),
+      () => this.sales.dispose(),
+    );
+  }
+
+  private dial(url: string): ParticipantSocket {
+    const ws = new WebSocket(url);
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string, ...rest: never[]) => {
+      this.counts.note(data);
+      return send(data, ...rest);
+    }) as typeof ws.send;
+    this.socket = ws;
+    return ws as unknown as ParticipantSocket;
+  }
+
+  async startCompanion(): Promise<void> {
+    const { address } = this.options;
+    this.companion = await startLoopbackCompanion({
+      localAddress: address,
+      host: address,
+      port: this.companionPort,
+      syncHost: address,
+      syncPort: this.syncPort,
+    });
+    this.companionPort = this.companion.port;
+  }
+
+  async stopCompanion(): Promise<void> {
+    const companion = this.companion;
+    this.companion = null;
+    await companion?.close();
+  }
+
+  async host(): Promise<string> {
+    await this.cubit.startAsHost();
+    const address = this.service.hostAddress;
+    if (!address) throw new Error(`${this.name} did not start hosting`);
+    this.syncPort = Number(address.split(':')[1]);
+    return address;
+  }
+
+  /** Completes an order of 1 to 3 lines through the sales screen's state. */
+  async sell(random: () => number): Promise<string> {
+    const lines = 1 + Math.floor(random() * 3);
+    for (let i = 0; i < lines; i++) await this.sales.addProduct(MENU[Math.floor(random() * MENU.length)]);
+    const uuid = this.sales.currentOrder!.uuid;
+    await this.sales.completeOrder(random() < 0.5 ? 'Cash' : 'Card');
+    if (!this.orders().some((o) => o.uuid === uuid)) throw new Error(`${this.name} did not store its order ${uuid}`);
+    this.completed.add(uuid);
+    this.log.push(`${Date.now()} sold ${uuid} active ${this.manager.isActive} joined ${this.manager.isJoined}`);
+    return uuid;
+  }
+
+  /** Amends one of this device's own orders (one more of its first line), as the amendment screen saves it. */
+  async amend(random: () => number): Promise<boolean> {
+    const own = this.orders().filter((o) => this.completed.has(o.uuid));
+    if (own.length === 0) return false;
+    const order = own[Math.floor(random() * own.length)];
+    const draft = new AmendmentDraft(order, this.prices);
+    draft.step(0, 1);
+    const outcome = await saveAmendment(draft, 'one more', { engine: this.engine, now: Date.now(), sync: this.manager });
+    if ('saved' in outcome) this.log.push(`${Date.now()} amended ${order.uuid} active ${this.manager.isActive} joined ${this.manager.isJoined}`);
+    return 'saved' in outcome;
+  }
+
+  orders(): Order[] {
+    return [...this.engine.box<Order>('orders', Order).values];
+  }
+
+  amendments(): OrderAmendment[] {
+    return [...this.engine.box<OrderAmendment>('orderAmendments', OrderAmendment).values];
+  }
+}
