@@ -165,12 +165,13 @@ export class SyncCubit extends Cubit<SyncState> {
 
   private sendFullSync(): void {
     // Made once the frames received before it are applied, so it holds what they brought.
-    void this.data.enqueue('full sync', () => {
+    void this.data.enqueue('full sync', async () => {
       const isHost = this.syncService.isHost;
+      const data = await this.data.fullSyncData(isHost);
       // A full sync carries no amendments: the host sends its own before it, so a device that was
       // away gets those it missed (receivers skip the ones they hold) and then the amended lines.
       if (isHost) for (const amendment of this.data.amendmentsInChainOrder()) this.queue('amendmentAdd', amendment.toJson());
-      this.queue('fullSync', this.data.fullSyncData(isHost));
+      this.queue('fullSync', data);
     });
   }
 

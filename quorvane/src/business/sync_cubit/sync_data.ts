@@ -370,12 +370,21 @@ export class SyncData {
   }
 
   /** The payload of this device's full sync: the host's catalogue and taxes, and every order. */
-  fullSyncData(isHost: boolean): JsonMap {
+  async fullSyncData(isHost: boolean): Promise<JsonMap> {
+    const marks = await this.markBox();
     const categories = isHost ? [...this.boxes.categories.values].map((c) => c.toJson()) : [];
     const taxes = isHost ? [...this.boxes.taxes.values].map((t) => t.toJson()) : [];
-    const orders = [...this.boxes.orders.values].map((o) => o.toJson());
+    // An order whose lines are behind its amendment stays out: a receiver would take that copy for
+    // the amended order and then skip the whole one. The amending device sends the whole one.
+    const { orders: box } = this.boxes;
+    const orders: JsonMap[] = [];
+    for (let i = 0; i < box.length; i++) {
+      const order = box.getAt(i);
+      if (order.latestAmendmentUuid === null || marks.get(box.keyAt(i)) !== order.latestAmendmentUuid) orders.push(order.toJson());
+    }
     this.log(isHost ? `Host sending ${categories.length} categories and ${taxes.length} taxes` : 'Participant mode - NOT sending categories/taxes (only orders)');
     this.log(`Sending ${orders.length} orders (receiver will deduplicate)`);
+    if (orders.length < box.length) this.log(`Left out ${box.length - orders.length} orders whose lines are behind their amendment`);
     return { categories, orders, taxes };
   }
 }

@@ -249,6 +249,8 @@ export class SyncParticipant {
           this.phase = 'connected';
           this.renewOutbox();
           this.context.publish(new SyncStatusEvent('approval_success', { approved: true }, this.now()));
+          // What waited goes now, ahead of the full sync that the approval brings.
+          this.flush();
         } else {
           // Refused: no more attempts until the user joins again.
           this.shouldReconnect = false;

@@ -171,6 +171,19 @@ describe('sync data application', () => {
       expect(stored()).toEqual({ name: 'Water', total: 8, latest: 'a1' });
     });
 
+    it('is left out of this device full sync until the whole copy came', async () => {
+      await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
+      await apply('orderAdd', orderJson(order(4, 2, 'o-2')));
+      await apply('amendmentAdd', amendment('a1', null, 10, 8));
+      const sent = async () => ((await data.fullSyncData(false)).orders as { uuid: string }[]).map((o) => o.uuid);
+      // A receiver would take the behind copy for the amended order and then skip the whole one.
+      expect(await sent()).toEqual(['o-2']);
+      await restart();
+      expect(await sent()).toEqual(['o-2']);
+      await apply('orderAdd', copy('Water', 8, 8, 'a1'));
+      expect(await sent()).toEqual(['o-1', 'o-2']);
+    });
+
     it('drops marks at the start that no longer hold: the order was amended here since, or deleted', async () => {
       await boxes.orders.put(5, order(3, 5, 'o-2'));
       await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
@@ -187,6 +200,20 @@ describe('sync data application', () => {
       await apply('heartbeat', {});
       expect((await engine.openBox<string>('syncLinesBehind')).length).toBe(0);
     });
+  });
+
+  it('skips an amendment this device saved itself when it comes back, and lists amendments after the ones they follow', async () => {
+    const amendment = (uuid: string, previous: string | null) =>
+      new OrderAmendment({ uuid, orderUuid: 'o-1', previousAmendmentUuid: previous, changes: [], amendmentTime: new Date(2024, 0, 1, 12, 5), reason: 'r', employeeId: null, priceDifference: -1, newTotalPrice: 9, oldTotalPrice: 10 });
+    // Saved here after the tracking sets were built, as the amendment screen saves it.
+    await boxes.amendments.add(amendment('own', null));
+    await apply('amendmentAdd', jsonDecode(jsonEncode(amendment('own', null).toJson())));
+    expect(boxes.amendments.length).toBe(1);
+    // Stored out of chain order (received late): c follows b follows own; x stands alone.
+    await apply('amendmentAdd', jsonDecode(jsonEncode(amendment('c', 'b').toJson())));
+    await apply('amendmentAdd', jsonDecode(jsonEncode(amendment('x', null).toJson())));
+    await apply('amendmentAdd', jsonDecode(jsonEncode(amendment('b', 'own').toJson())));
+    expect(data.amendmentsInChainOrder().map((a) => a.uuid)).toEqual(['own', 'b', 'c', 'x']);
   });
 
   it('ignores a category update for an unknown name and applies one for a known name', async () => {

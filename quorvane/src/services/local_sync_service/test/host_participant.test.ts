@@ -246,6 +246,41 @@ describe('participant', () => {
     expect(frames(p.incoming).map((f) => f.type)).toContain('categoryUpdate');
   });
 
+  it('keeps amendments while joined and sends again those written shortly before the link dropped', async () => {
+    const host = await hosting();
+    const p = service(new MemorySyncSettings(), '127.131.0.2');
+    await p.s.ready;
+    expect(p.s.participantJoined).toBe(false);
+    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+    await settle();
+    await host.s.approveDevice(host.s.pendingDevices[0].id);
+    await settle();
+    const amendment = (uuid: string) => SyncMessage.create('amendmentAdd', { uuid, orderUuid: 'o' }, p.s.deviceId, new Date(time.now()));
+    const received = () => frames(host.incoming).filter((f) => f.type === 'amendmentAdd');
+    p.s.messageQueue.push(amendment('early'));
+    await time.advanceAsync(100);
+    await time.advanceAsync(25_000);
+    p.s.messageQueue.push(amendment('late'));
+    await time.advanceAsync(100);
+    expect(received().map((f) => f.data.uuid)).toEqual(['early', 'late']);
+    // The host loses the link right after the late one: it may never have arrived.
+    const [socket] = [...net.sockets.keys()];
+    net.close(socket);
+    await settle();
+    expect(p.s.participantJoined).toBe(true);
+    // Saved while the link is down: waits for it.
+    p.s.messageQueue.push(amendment('offline'));
+    await time.advanceAsync(5_000);
+    for (let i = 0; i < 5; i++) await time.advanceAsync(100);
+    expect(statuses(p.incoming).filter((k) => k === 'approval_success')).toHaveLength(2);
+    const again = received().slice(2);
+    expect(again.map((f) => f.data.uuid)).toEqual(['late', 'offline']);
+    // Sent again as fresh frames: new ids, or the host would take them for replays.
+    expect(again[0].id).not.toBe(received()[1].id);
+    p.s.stop();
+    expect(p.s.participantJoined).toBe(false);
+  });
+
   it('treats a host that stops its heartbeats as gone', async () => {
     const host = await hosting();
     const p = service(new MemorySyncSettings(), '127.131.0.2');

@@ -2,7 +2,7 @@
 // directory, sync service, state holder, sync manager and sales-screen state, on a clock that runs
 // faster than the wall clock so minutes of sync timing pass in seconds.
 import WebSocket from 'ws';
-import { STARTUP_BOXES } from '../../../constants/box_names';
+import { STARTUP_BOXES, SYNC_LINES_BEHIND_BOX } from '../../../constants/box_names';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
 import { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
@@ -183,6 +183,7 @@ export class Device {
       orders: engine.box('orders', Order),
       taxes: engine.box('taxes', Tax),
       amendments: engine.box('orderAmendments', OrderAmendment),
+      openLinesBehind: () => engine.openBox<string>(SYNC_LINES_BEHIND_BOX),
     });
     const cubit = this.cubit;
     this.manager = new SyncManager(() => cubit);

@@ -32,49 +32,55 @@ function shape(order: Order): string {
 
 const events: { at: number; what: string }[] = [];
 
-function differences(devices: Device[]): string[] {
+/** The seller's copy of every order: what the others must hold. */
+function truthOf(devices: Device[]): Map<string, string> {
   const truth = new Map<string, string>();
   for (const device of devices) {
     for (const order of device.orders()) if (device.completed.has(order.uuid)) truth.set(order.uuid, shape(order));
   }
+  return truth;
+}
+
+/** What differs from the union, per register; empty when every register holds exactly the union. */
+function differences(devices: Device[]): string[] {
+  const truth = truthOf(devices);
   const amendments = new Set(devices.flatMap((d) => d.amendments().map((a) => a.uuid)));
   const problems: string[] = [];
   for (const device of devices) {
     const seen = new Map<string, number>();
     for (const order of device.orders()) seen.set(order.uuid, (seen.get(order.uuid) ?? 0) + 1);
-    const twice = [...seen].filter(([, n]) => n > 1).length;
-    const missing = [...truth.keys()].filter((u) => !seen.has(u)).length;
-    const strange = [...seen.keys()].filter((u) => !truth.has(u)).length;
-    const unlikeOrders = device.orders().filter((o) => truth.has(o.uuid) && truth.get(o.uuid) !== shape(o));
-    const unlike = unlikeOrders.length;
-    if (process.env.QUORVANE_SYNC_DEBUG) {
-      for (const o of unlikeOrders) {
-        const t = JSON.parse(truth.get(o.uuid)!) as Record<string, unknown>;
-        const seller = devices.find((d) => d.completed.has(o.uuid))!;
-        const chain = seller.amendments().filter((a) => a.orderUuid === o.uuid).map((a) => `${a.uuid.slice(0, 6)}<${a.previousAmendmentUuid?.slice(0, 6)} ${a.newTotalPrice}`);
-        const here = device.amendments().filter((a) => a.orderUuid === o.uuid).map((a) => a.uuid.slice(0, 6));
-        const amendedAt = seller.log.find((l) => l.includes(`amended ${o.uuid}`));
-        const when = Number(amendedAt?.split(' ')[0] ?? 0);
-        const sold = seller.log.find((l) => l.includes(`sold ${o.uuid}`));
-        console.log(`${amendedAt}; ${sold}; near: ${events.filter((e) => Math.abs(e.at - when) < 4000).map((e) => `${e.at - when} ${e.what}`).join('; ')}`);
-        console.log(`${device.name} ${o.uuid.slice(0, 8)} from ${seller.name}: total ${o.totalPrice} vs ${t.totalPrice}, latest ${o.latestAmendmentUuid?.slice(0, 6)} vs ${String(t.latestAmendmentUuid).slice(0, 6)}, lines ${o.orderedProducts.map((l) => `${l.product.name}x${l.amount}`).join('+')} vs ${(t.orderedProducts as { product: { name: string }; amount: number }[]).map((l) => `${l.product.name}x${l.amount}`).join('+')}; chain ${chain.join(', ')}; here ${here.join(',')}`);
-      }
-    }
     const own = new Set(device.amendments().map((a) => a.uuid));
-    const amendmentsMissing = [...amendments].filter((u) => !own.has(u)).length;
-    const amendmentsTwice = device.amendments().length - own.size;
-    for (const [what, n] of [
-      ['orders twice', twice],
-      ['orders missing', missing],
-      ['orders nobody sold', strange],
-      ['orders unlike their seller', unlike],
-      ['amendments missing', amendmentsMissing],
-      ['amendments twice', amendmentsTwice],
-    ] as const) {
-      if (n > 0) problems.push(`${device.name}: ${n} ${what}`);
-    }
+    const counts = [
+      ['orders twice', [...seen].filter(([, n]) => n > 1).length],
+      ['orders missing', [...truth.keys()].filter((u) => !seen.has(u)).length],
+      ['orders nobody sold', [...seen.keys()].filter((u) => !truth.has(u)).length],
+      ['orders unlike their seller', device.orders().filter((o) => truth.has(o.uuid) && truth.get(o.uuid) !== shape(o)).length],
+      ['amendments missing', [...amendments].filter((u) => !own.has(u)).length],
+      ['amendments twice', device.amendments().length - own.size],
+    ] as const;
+    for (const [what, n] of counts) if (n > 0) problems.push(`${device.name}: ${n} ${what}`);
   }
   return problems;
+}
+
+/** For a failed run: each order that differs, its seller's amendments and the faults around them. */
+function explain(devices: Device[]): void {
+  const truth = truthOf(devices);
+  const lines = (json: unknown) => (json as { product: { name: string }; amount: number }[]).map((l) => `${l.product.name}x${l.amount}`).join('+');
+  for (const device of devices) {
+    for (const o of device.orders().filter((x) => truth.has(x.uuid) && truth.get(x.uuid) !== shape(x))) {
+      const want = JSON.parse(truth.get(o.uuid)!) as Record<string, unknown>;
+      const seller = devices.find((d) => d.completed.has(o.uuid))!;
+      const chain = seller.amendments().filter((a) => a.orderUuid === o.uuid).map((a) => `${a.uuid.slice(0, 6)}<${a.previousAmendmentUuid?.slice(0, 6)}`);
+      const amended = seller.log.filter((l) => l.includes(`amended ${o.uuid}`));
+      const at = Number(amended.at(-1)?.split(' ')[0] ?? 0);
+      const near = events.filter((e) => Math.abs(e.at - at) < 4000).map((e) => `${e.at - at} ms ${e.what}`);
+      console.log(
+        `${device.name} holds ${o.uuid} of ${seller.name}: total ${o.totalPrice} (${want.totalPrice}), latest ${o.latestAmendmentUuid} (${want.latestAmendmentUuid}), ` +
+          `lines ${lines(o.toJson().orderedProducts)} (${lines(want.orderedProducts)}); chain ${chain.join(', ')}; ${amended.join('; ')}; near: ${near.join('; ')}`,
+      );
+    }
+  }
 }
 
 describe('three registers under faults', () => {
@@ -151,11 +157,15 @@ describe('three registers under faults', () => {
         await sleep(Math.floor(random() * 200));
       }
       await restarting;
-      const lastFault = Date.now();
+      const lastFault = events.at(-1)?.at ?? started;
 
+      // Settled: every register holds the union, both participants are linked and approved, and
+      // nothing waits in their queues.
+      const queued = () => participants.map((p) => p.service.messageQueue.length + p.service['participant'].queuedCount);
+      const linked = () => participants.map((p) => p.cubit.state instanceof SyncConnectedAsParticipant);
       let converged = true;
       try {
-        await until(() => differences(devices).length === 0, 'every register to hold the union', 45_000);
+        await until(() => differences(devices).length === 0 && queued().every((n) => n === 0) && linked().every(Boolean), 'the registers to settle', 45_000);
       } catch {
         converged = false;
       }
@@ -170,10 +180,14 @@ describe('three registers under faults', () => {
         resentAmendments: devices.map((d) => `${d.name} ${d.counts.resentAmendments}`).join(', '),
         faultsMs: lastFault - started,
         convergeMs: settled - lastFault,
+        totalMs: settled - started,
       };
       console.log(`sync under faults: ${JSON.stringify(figures)}`);
+      if (!converged) explain(devices);
       expect(differences(devices), `seed ${seed}`).toEqual([]);
       expect(converged).toBe(true);
+      expect(linked()).toEqual([true, true]);
+      expect(queued()).toEqual([0, 0]);
       // Same takings everywhere.
       const takings = devices.map((d) => d.orders().reduce((sum, o) => sum + toCents(o.totalPrice), 0));
       expect(new Set(takings).size).toBe(1);
