@@ -59,7 +59,7 @@ export async function joinByScan(page: Page): Promise<void> {
 export async function approvalRequest(hostPage: Page): Promise<string> {
   const dialog = hostPage.getByRole('dialog');
   await dialog.getByText('New Device Request').waitFor({ timeout: 10_000 });
-  const match = /Device "(Participant [0-9a-z]{6})" wants to connect/.exec(await dialog.innerText());
+  const match = /Device "(Participant [0-9a-z_]{6})" wants to connect/.exec(await dialog.innerText());
   expect(match).not.toBeNull();
   return match![1];
 }
