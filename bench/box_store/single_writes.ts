@@ -1,7 +1,7 @@
 // Single awaited durable writes on Node, several rounds: the box store with and without space kept
 // ahead of its appends, against better-sqlite3 (WAL, synchronous FULL), interleaved in each round so
 // that the machine's load hits all of them alike. Prints each round, then medians and spreads.
-// Run: npm run bench:single -w bench [-- --writes 2000 --rounds 7]
+// Run: npm run bench:single -w bench [-- --writes 10000 --rounds 5]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { BoxStoreEngine, SqliteEngine, type Engine } from './engines';
 import { makeOrder } from './records';
 
-const { values } = parseArgs({ options: { writes: { type: 'string', default: '2000' }, rounds: { type: 'string', default: '7' } } });
+const { values } = parseArgs({ options: { writes: { type: 'string', default: '10000' }, rounds: { type: 'string', default: '5' } } });
 const WRITES = Number(values.writes);
 const ROUNDS = Number(values.rounds);
 

@@ -16,8 +16,11 @@ interface Child {
   waitFor(test: (lines: string[]) => boolean): Promise<void>;
 }
 
-function startChild(dir: string, run: number, mode = 'write'): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', writer, dir, String(run), mode], {
+function startChild(dir: string, run: number, mode = 'write', fileSizeLimitKiB?: number): Child {
+  const args = ['--import', 'tsx', writer, dir, String(run), mode];
+  // bash sets the limit, then runs node in its place.
+  const [command, argv] = fileSizeLimitKiB === undefined ? [process.execPath, args] : ['bash', ['-c', `ulimit -f ${fileSizeLimitKiB} && exec "$0" "$@"`, process.execPath, ...args]];
+  const child = spawn(command, argv, {
     stdio: ['ignore', 'pipe', 'pipe'],
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
   });
@@ -162,5 +165,28 @@ describe('crash safety with zeros kept ahead of the frames', () => {
     expect([...box.keys]).toEqual(acked);
     expect(statSync(file).size).toBe(position);
     expect(readFileSync(file)).toEqual(left.subarray(0, position));
+  }, 30_000);
+});
+
+describe('a file size limit (or a full disk) reached while zeros are kept ahead', () => {
+  it.skipIf(process.platform !== 'linux')('only refuses the write that no longer fits, and the box stays whole', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'crash.varnox');
+    const limit = 256 * 1024;
+    const child = startChild(dir, 0, 'fill', limit / 1024);
+    await child.exited;
+    expect(child.lines).toContain('closed');
+    expect(child.lines).toContain('failed EFBIG');
+    const acked = child.lines.filter((l) => l.startsWith('ack ')).map((l) => Number(l.slice(4)));
+    expect(acked).toEqual(Array.from({ length: acked.length }, (_, i) => i));
+    // Writes went on after the zeros no longer fitted: the frames fill the limit but for one.
+    const size = statSync(file).size;
+    expect(size).toBe(storedLength(file));
+    expect(size).toBeLessThanOrEqual(limit);
+    expect(size).toBeGreaterThan(limit - 2 * (size / acked.length));
+    const { v } = await engine(dir);
+    const box = await v.openBox('crash');
+    expect([...box.keys]).toEqual(acked);
+    expect(statSync(file).size).toBe(size);
   }, 30_000);
 });

@@ -234,17 +234,15 @@ class AppendLogHandle extends NodeFileHandle {
   }
 
   override async close(): Promise<void> {
-    let cutError: unknown = null;
     if (!this.closed && this.fh.fd >= 0 && this.fileLength > this.length) {
       try {
         ftruncateSync(this.fh.fd, this.length);
         this.fileLength = this.length;
-      } catch (e) {
-        cutError = e;
+      } catch {
+        // The content is whole all the same: the next opening cuts the zeros off.
       }
     }
     await super.close();
-    if (cutError !== null) throw cutError;
   }
 }
 
