@@ -311,6 +311,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("bluetoothPrinters", "Bluetooth printers");
   }
 
+  get bluetoothUnavailable(): string {
+    return lookupSimple("bluetoothUnavailable", "Bluetooth printers cannot be chosen here: this browser offers no Bluetooth access.");
+  }
+
   get brownie(): string {
     return lookupSimple("brownie", "Brownie");
   }
@@ -333,6 +337,10 @@ export class S implements SimpleAccessors {
 
   get calculateThisTaxOnTopOfOtherTaxes(): string {
     return lookupSimple("calculateThisTaxOnTopOfOtherTaxes", "Calculate this tax on top of other taxes");
+  }
+
+  get cameraPermissionRefused(): string {
+    return lookupSimple("cameraPermissionRefused", "The camera cannot be used: its permission was refused. Allow the camera for this app in the browser settings.");
   }
 
   get cancel(): string {
@@ -417,6 +425,10 @@ export class S implements SimpleAccessors {
 
   get clickTheTrashcanToCancelAnOrder(): string {
     return lookupSimple("clickTheTrashcanToCancelAnOrder", "Click the trashcan to cancel an order.");
+  }
+
+  get codeReaderCouldNotBeLoaded(): string {
+    return lookupSimple("codeReaderCouldNotBeLoaded", "The code reader could not be loaded.");
   }
 
   get coffee(): string {
@@ -589,6 +601,10 @@ export class S implements SimpleAccessors {
 
   get deletingThisOrderCannotBeUndoneAreYouSureYou(): string {
     return lookupSimple("deletingThisOrderCannotBeUndoneAreYouSureYou", "Deleting this order cannot be undone. Are you sure you want to delete?");
+  }
+
+  get deviceLeft(): string {
+    return lookupSimple("deviceLeft", "This device has left; it is asked about again when it comes back.");
   }
 
   get deviceSynchronization(): string {
@@ -979,6 +995,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("justConnected", "Just connected");
   }
 
+  get keepPinWithoutDeviceAuthentication(): string {
+    return lookupSimple("keepPinWithoutDeviceAuthentication", "This device offers no authentication: turn the page locks off before removing the PIN.");
+  }
+
   get leaveWithoutSaving(): string {
     return lookupSimple("leaveWithoutSaving", "Leave without saving");
   }
@@ -989,6 +1009,22 @@ export class S implements SimpleAccessors {
 
   get loadingLocalFonts(): string {
     return lookupSimple("loadingLocalFonts", "Loading local fonts...");
+  }
+
+  get logoFileTooLarge(): string {
+    return lookupSimple("logoFileTooLarge", "This image file is larger than 10 MB. Please choose a smaller logo.");
+  }
+
+  get logoImageTooLarge(): string {
+    return lookupSimple("logoImageTooLarge", "This image is larger than 10,000 pixels on a side. Please choose a smaller logo.");
+  }
+
+  get logoNotDecodable(): string {
+    return lookupSimple("logoNotDecodable", "This PNG image could not be read. Please choose another file.");
+  }
+
+  get logoNotPng(): string {
+    return lookupSimple("logoNotPng", "This file is not a PNG image. Only .png files are supported.");
   }
 
   get longPressCategoryToEdit(): string {
@@ -1071,6 +1107,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("noBackupsFound", "No backups found");
   }
 
+  get noCameraCouldBeStarted(): string {
+    return lookupSimple("noCameraCouldBeStarted", "No camera could be started on this device.");
+  }
+
   get noChangesMadeToTheOrder(): string {
     return lookupSimple("noChangesMadeToTheOrder", "No changes made to the order");
   }
@@ -1137,6 +1177,10 @@ export class S implements SimpleAccessors {
 
   get noThanks(): string {
     return lookupSimple("noThanks", "No thanks");
+  }
+
+  get notAvailableYet(): string {
+    return lookupSimple("notAvailableYet", "This part of the application is not available yet.");
   }
 
   get notEnoughDataForLineChart(): string {
@@ -1231,6 +1275,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("orderChangedAfterItsBillWasPrinted", "The order was changed or closed after its bill was printed; nothing was completed.");
   }
 
+  get orderChangedElsewhere(): string {
+    return lookupSimple("orderChangedElsewhere", "This order was changed meanwhile, on this or another device. Open it again to amend it.");
+  }
+
   get orderDate(): string {
     return lookupSimple("orderDate", "Order date");
   }
@@ -1307,6 +1355,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("overview", "Overview");
   }
 
+  get pageProtectedWithoutAuthentication(): string {
+    return lookupSimple("pageProtectedWithoutAuthentication", "This page is protected, but this device offers no authentication. Set a PIN code under Protect pages.");
+  }
+
   get paperSize(): string {
     return lookupSimple("paperSize", "Paper size");
   }
@@ -1357,6 +1409,30 @@ export class S implements SimpleAccessors {
 
   get period(): string {
     return lookupSimple("period", "Period");
+  }
+
+  get pilvexCancelFailed(): string {
+    return lookupSimple("pilvexCancelFailed", "Pilvex did not confirm the cancel; the payment is still waiting.");
+  }
+
+  get pilvexFailed(): string {
+    return lookupSimple("pilvexFailed", "The Pilvex payment could not be started. Check the connection and try again.");
+  }
+
+  get pilvexNotCancelled(): string {
+    return lookupSimple("pilvexNotCancelled", "Pilvex did not confirm that the payment was cancelled. Check in the Pilvex app that the customer did not pay before asking again.");
+  }
+
+  get pilvexNothingToPay(): string {
+    return lookupSimple("pilvexNothingToPay", "Nothing is left to pay with Pilvex.");
+  }
+
+  get pilvexPending(): string {
+    return lookupSimple("pilvexPending", "A Pilvex payment is waiting for the customer: the order cannot change until it is paid or cancelled.");
+  }
+
+  get pilvexSignedElsewhere(): string {
+    return lookupSimple("pilvexSignedElsewhere", "A Pilvex payment was signed for an order that is no longer open. Check that order before taking another payment.");
   }
 
   get pinCodesDoNotMatchPleaseTryAgain(): string {
@@ -1841,6 +1917,54 @@ export class S implements SimpleAccessors {
 
   get selectWhatToInclude(): string {
     return lookupSimple("selectWhatToInclude", "Select what to include:");
+  }
+
+  get sepaBadAmount(): string {
+    return lookupSimple("sepaBadAmount", "A SEPA QR code needs an amount due above EUR 0.00 and at most EUR 999,999,999.99.");
+  }
+
+  get sepaBicEmpty(): string {
+    return lookupSimple("sepaBicEmpty", "No BIC (not needed within the SEPA area).");
+  }
+
+  get sepaBicInvalid(): string {
+    return lookupSimple("sepaBicInvalid", "A BIC has 8 or 11 letters and digits, such as GEBABEBB.");
+  }
+
+  get sepaBicValid(): string {
+    return lookupSimple("sepaBicValid", "Valid BIC");
+  }
+
+  get sepaIbanEmpty(): string {
+    return lookupSimple("sepaIbanEmpty", "No IBAN: SEPA QR codes are not offered.");
+  }
+
+  get sepaIbanInvalid(): string {
+    return lookupSimple("sepaIbanInvalid", "This IBAN is not valid: check its country code, length and check digits.");
+  }
+
+  get sepaIbanValid(): string {
+    return lookupSimple("sepaIbanValid", "Valid IBAN");
+  }
+
+  get sepaNameEmpty(): string {
+    return lookupSimple("sepaNameEmpty", "Enter the name of the account holder.");
+  }
+
+  get sepaNameTooLong(): string {
+    return lookupSimple("sepaNameTooLong", "The name may have at most 70 characters.");
+  }
+
+  get sepaNameValid(): string {
+    return lookupSimple("sepaNameValid", "Valid name");
+  }
+
+  get sepaNotConfigured(): string {
+    return lookupSimple("sepaNotConfigured", "SEPA QR payments are not configured: enter a valid IBAN of a SEPA country, a valid BIC (or none) and the account holder’s name in the SEPA QR settings.");
+  }
+
+  get sepaOrderChanged(): string {
+    return lookupSimple("sepaOrderChanged", "The order changed while its QR code was shown. Show the QR code again for the new amount.");
   }
 
   get sepaQrPaymentConfiguration(): string {

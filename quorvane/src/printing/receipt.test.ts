@@ -237,9 +237,9 @@ describe('receipt layout', () => {
   });
 
   it.each([
-    ['wider than 10,000 px', pngHeader(10_001, 20), 'larger than 10,000 pixels'],
-    ['taller than 10,000 px', pngHeader(300, 10_001), 'larger than 10,000 pixels'],
-    ['a file over 10 MB', pngHeader(300, 40, 10 * 1024 * 1024), 'larger than 10 MB'],
+    ['wider than 10,000 px', pngHeader(10_001, 20), 'image_too_large'],
+    ['taller than 10,000 px', pngHeader(300, 10_001), 'image_too_large'],
+    ['a file over 10 MB', pngHeader(300, 40, 10 * 1024 * 1024), 'file_too_large'],
   ])('a stored logo %s is never decoded and prints as no logo', async (_name, receiptLogo, reason) => {
     let decoded = 0;
     const decodeImage = async (bytes: Uint8Array) => {
@@ -249,7 +249,7 @@ describe('receipt layout', () => {
     const { lines } = await print(simpleOrder(), { receiptLogo }, {}, { decodeImage });
     expect(decoded).toBe(0);
     expect(lines[0]).toBe('2024-01-02 03:04:05');
-    expect(logs.lines().some((l) => l.startsWith('Receipt logo left out: ') && l.includes(reason))).toBe(true);
+    expect(logs.lines()).toContain(`Receipt logo left out: ${reason}`);
   });
 
   it('accented letters that are not folded print as themselves under the selected code page', async () => {

@@ -19,7 +19,7 @@ import { TableLayout, type TableColumn } from './column_fit';
 import { concatBytes, EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
 import { fitToWidth, toMonochrome, type RgbaImage } from './mono_image';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
-import { checkLogo, LOGO_REFUSAL_MESSAGES } from './receipt_logo';
+import { checkLogo } from './receipt_logo';
 import { receiptFigures } from './receipt_figures';
 
 export { lineQuantity } from './receipt_figures';
@@ -139,7 +139,7 @@ export async function getTicket(
 
   // 1. Logo
   const logoCheck = logo && logo.length > 0 ? checkLogo(logo) : null;
-  if (logoCheck && !logoCheck.ok) log(`Receipt logo left out: ${LOGO_REFUSAL_MESSAGES[logoCheck.reason]}`);
+  if (logoCheck && !logoCheck.ok) log(`Receipt logo left out: ${logoCheck.reason}`);
   if (logo && logoCheck?.ok) {
     let image: RgbaImage | null = null;
     try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from './mono_image';
-import { checkLogo, pngDimensions, prepareLogo, type LogoCodec } from './receipt_logo';
+import { S } from '../generated/l10n';
+import { checkLogo, logoRefusalMessage, pngDimensions, prepareLogo, type LogoCodec } from './receipt_logo';
 import { pngHeader } from './testing/png_header';
 
 /** Decodes test headers as grey images of their size; encodes as a header of the image's size. */
@@ -68,7 +69,6 @@ describe('preparing a picked logo', () => {
     const { codec, calls } = fakeCodec();
     const prepared = await prepareLogo(bytes, codec);
     expect(prepared).toMatchObject({ ok: false, reason });
-    if (!prepared.ok) expect(prepared.message.length).toBeGreaterThan(10);
     expect(calls.decoded).toBe(decoded);
   });
 
@@ -78,5 +78,17 @@ describe('preparing a picked logo', () => {
     expect(await prepareLogo(pngHeader(50, 50), liar.codec)).toMatchObject({ ok: false, reason: 'not_decodable' });
     const throwing: LogoCodec = { decode: () => Promise.reject(new Error('broken')), encodePng: () => Promise.reject(new Error('unused')) };
     expect(await prepareLogo(pngHeader(50, 50), throwing)).toMatchObject({ ok: false, reason: 'not_decodable' });
+  });
+});
+
+describe('refusal texts', () => {
+  it.each([
+    ['en', 'not_png', 'This file is not a PNG image. Only .png files are supported.'],
+    ['en', 'file_too_large', 'This image file is larger than 10 MB. Please choose a smaller logo.'],
+    ['en', 'image_too_large', 'This image is larger than 10,000 pixels on a side. Please choose a smaller logo.'],
+    ['en', 'not_decodable', 'This PNG image could not be read. Please choose another file.'],
+    ['nl', 'file_too_large', 'Dit afbeeldingsbestand is groter dan 10 MB. Kies een kleiner logo.'],
+  ] as const)('in %s, %s reads: %s', (locale, reason, text) => {
+    expect(logoRefusalMessage(reason, S.load(locale))).toBe(text);
   });
 });

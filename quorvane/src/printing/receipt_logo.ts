@@ -2,6 +2,7 @@
 // than 80 mm paper (576 dots) is scaled down once and stored as PNG; a file that is not a PNG or is
 // too large is refused, and a stored logo out of bounds prints as no logo.
 
+import type { S } from '../generated/l10n';
 import { fitToWidth, type RgbaImage } from './mono_image';
 
 export const LOGO_MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -11,13 +12,19 @@ export const LOGO_MAX_WIDTH_DOTS = 576;
 
 export type LogoRefusal = 'not_png' | 'file_too_large' | 'image_too_large' | 'not_decodable';
 
-/** Texts for the user, one per refusal. */
-export const LOGO_REFUSAL_MESSAGES: Readonly<Record<LogoRefusal, string>> = {
-  not_png: 'This file is not a PNG image. Only .png files are supported.',
-  file_too_large: 'This image file is larger than 10 MB. Please choose a smaller logo.',
-  image_too_large: 'This image is larger than 10,000 pixels on a side. Please choose a smaller logo.',
-  not_decodable: 'This PNG image could not be read. Please choose another file.',
-};
+/** The text for the user of a refusal. */
+export function logoRefusalMessage(reason: LogoRefusal, s: S): string {
+  switch (reason) {
+    case 'not_png':
+      return s.logoNotPng;
+    case 'file_too_large':
+      return s.logoFileTooLarge;
+    case 'image_too_large':
+      return s.logoImageTooLarge;
+    case 'not_decodable':
+      return s.logoNotDecodable;
+  }
+}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -53,10 +60,10 @@ export interface LogoCodec {
 
 export type PreparedLogo =
   | { ok: true; bytes: Uint8Array; width: number; height: number; scaled: boolean }
-  | { ok: false; reason: LogoRefusal; message: string };
+  | { ok: false; reason: LogoRefusal };
 
 function refused(reason: LogoRefusal): PreparedLogo {
-  return { ok: false, reason, message: LOGO_REFUSAL_MESSAGES[reason] };
+  return { ok: false, reason };
 }
 
 /**

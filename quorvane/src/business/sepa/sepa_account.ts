@@ -3,6 +3,7 @@
 // 8 or 11 characters, and the beneficiary name is not empty and at most 70 characters.
 
 import { isValidBIC, isValidIBAN } from 'ibantools';
+import type { S } from '../../generated/l10n';
 import type { SettingsBoxLike } from '../../services/settings/setting';
 import { SettingKeys } from '../../services/settings/setting_keys';
 
@@ -80,15 +81,17 @@ export function sepaQrAccount(box?: SettingsBoxLike): SepaAccount | null {
   return storedSepaAccount(box).account;
 }
 
-/** Texts shown under the fields. */
-export const SEPA_FIELD_MESSAGES = {
-  ibanValid: 'Valid IBAN',
-  ibanInvalid: 'This IBAN is not valid: check its country code, length and check digits.',
-  ibanEmpty: 'No IBAN: SEPA QR codes are not offered.',
-  bicValid: 'Valid BIC',
-  bicInvalid: 'A BIC has 8 or 11 letters and digits, such as GEBABEBB.',
-  bicEmpty: 'No BIC (not needed within the SEPA area).',
-  nameValid: 'Valid name',
-  nameInvalid: `The name may have at most ${SEPA_NAME_MAX_CHARS} characters.`,
-  nameEmpty: 'Enter the name of the account holder.',
-} as const;
+/** Texts shown under the fields (the name's limit, SEPA_NAME_MAX_CHARS, is written in its text). */
+export function sepaFieldMessages(s: S) {
+  return {
+    ibanValid: s.sepaIbanValid,
+    ibanInvalid: s.sepaIbanInvalid,
+    ibanEmpty: s.sepaIbanEmpty,
+    bicValid: s.sepaBicValid,
+    bicInvalid: s.sepaBicInvalid,
+    bicEmpty: s.sepaBicEmpty,
+    nameValid: s.sepaNameValid,
+    nameInvalid: s.sepaNameTooLong,
+    nameEmpty: s.sepaNameEmpty,
+  };
+}

@@ -28,7 +28,7 @@ const tables: Record<string, MessageLookup> = { cs, da, de, es, fil, fr, hi, it:
 const ownKeys = Object.keys(appTexts);
 
 // What a translation must keep as written: numbers, the address forms and the names in the text.
-const KEPT = /https:\/\/|host:port|\d+|\+|\bQuorvane\b|\bCSS\b|\bPDF\b/g;
+const KEPT = /https:\/\/|host:port|\.png\b|\d+|\+|\b(?:Quorvane|CSS|PDF|PNG|SEPA|IBAN|BIC|EUR|GEBABEBB|Pilvex)\b/g;
 const kept = (text: string): string[] => (text.match(KEPT) ?? []).sort();
 
 // The full stop of each script; Thai ends a sentence with none.
@@ -90,8 +90,8 @@ describe('punctuation of the scripts', () => {
     expect(ascii).toEqual([]);
   });
 
-  it('Chinese writes full-width commas', () => {
-    expect(ownKeys.filter((k) => textOf(zh, k).includes(','))).toEqual([]);
+  it('Chinese writes full-width commas outside numbers', () => {
+    expect(ownKeys.filter((k) => /,(?!\d)|(?<!\d),/.test(textOf(zh, k)))).toEqual([]);
   });
 
   it('French puts a space before each colon, question mark and exclamation mark', () => {

@@ -2,10 +2,11 @@
 //
 //   const result = await getScanner().scan(nav, { torchEnabled: false });
 //   if (result.kind === 'scanned') use(result.text);
-//   else if (result.kind !== 'cancelled') showSnackBar(scanFailureText(result));
+//   else if (result.kind !== 'cancelled') showSnackBar(scanFailureMessage(result, s));
 //
 // The default scanner opens the camera scan screen "MLScan" (the screen and the barcode engine load
 // with it); tests put in a scanner of their own with `setScanner`.
+import type { S } from '../../generated/l10n';
 import type { NavigatorApi } from '../navigator';
 
 /** What one scan gave. A cancel is its own result, never a text. */
@@ -70,8 +71,8 @@ export function setScanner(scanner: Scanner): () => void {
 }
 
 /** What to tell the user when a scan could not start; null for a code or a cancel. */
-export function scanFailureMessage(result: ScanResult): string | null {
-  if (result.kind === 'permissionRefused') return 'The camera cannot be used: its permission was refused. Allow the camera for this app in the browser settings.';
-  if (result.kind === 'noCamera') return 'No camera could be started on this device.';
+export function scanFailureMessage(result: ScanResult, s: S): string | null {
+  if (result.kind === 'permissionRefused') return s.cameraPermissionRefused;
+  if (result.kind === 'noCamera') return s.noCameraCouldBeStarted;
   return null;
 }

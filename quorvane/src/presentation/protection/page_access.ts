@@ -1,6 +1,7 @@
 // The check that a protected page passes before it opens. It runs inside the navigator's route guard, so a
 // page asks for it wherever it is opened from (a tile, another screen, the address bar, back or forward).
 
+import { S } from '../../generated/l10n';
 import { protectionFlag, SettingKeys } from '../../services/settings';
 import { NOT_AVAILABLE, PlatformException, type AuthenticateRequest, type DeviceAuthentication } from '../../platform/auth';
 
@@ -33,9 +34,6 @@ export function authRequest(reason: string, t: AuthTexts): AuthenticateRequest {
   };
 }
 
-export const NO_AUTHENTICATION_AVAILABLE =
-  'This page is protected, but this device offers no authentication. Set a PIN code under Protect pages.';
-
 export interface PageAccessDependencies {
   deviceAuth: DeviceAuthentication;
   /** Shows the PIN dialog for the stored value; resolves true only on a matching PIN. */
@@ -61,7 +59,7 @@ export async function checkPageAccess(routeName: string, deps: PageAccessDepende
     if (error instanceof PlatformException) {
       deps.log(`Authentication error: ${error.platformMessage ?? ''}`);
       // The page stays closed: a lock without any way to check it does not open the page.
-      if (error.code === NOT_AVAILABLE) deps.notify(NO_AUTHENTICATION_AVAILABLE);
+      if (error.code === NOT_AVAILABLE) deps.notify(S.current.pageProtectedWithoutAuthentication);
       return false;
     }
     deps.log(`Authentication error: ${error instanceof Error ? error.message : String(error)}`);

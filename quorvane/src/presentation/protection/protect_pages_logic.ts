@@ -2,14 +2,12 @@
 // device offers no authentication and no PIN is set, a PIN is set before any lock changes, so a lock
 // never ends up without a way to open it.
 
+import { S } from '../../generated/l10n';
 import { NOT_AVAILABLE, PlatformException, type AuthenticateRequest, type DeviceAuthentication } from '../../platform/auth';
 import { PROTECTABLE_ROUTES, protectionFlag, SettingKeys, type SettingsBoxLike } from '../../services/settings';
 import type { MainRoute } from './main_routes';
 
 export type CheckOutcome = 'passed' | 'refused' | 'unavailable';
-
-export const KEEP_PIN_WITHOUT_DEVICE_AUTH =
-  'This device offers no authentication: turn the page locks off before removing the PIN.';
 
 export interface ProtectionUi {
   /** Shows the PIN dialog for the stored value; true on a match. */
@@ -78,7 +76,7 @@ export class ProtectPagesLogic {
   async switchPinOff(pinSetAtBuild: boolean): Promise<boolean> {
     if ((await this.check(pinSetAtBuild)) !== 'passed') return false;
     if (this.anyLockOn() && !(await this.deviceAuth.isAvailable())) {
-      this.ui.notify(KEEP_PIN_WITHOUT_DEVICE_AUTH);
+      this.ui.notify(S.current.keepPinWithoutDeviceAuthentication);
       return false;
     }
     await SettingKeys.customAuth.set('', this.settingsBox);

@@ -1,10 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Box } from '@quorvane/box_store';
 import { protectionFlag, SettingKeys } from '../../services/settings';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 import { NOT_AVAILABLE, PlatformException, type DeviceAuthentication } from '../../platform/auth';
-import { checkPageAccess, NO_AUTHENTICATION_AVAILABLE, type PageAccessDependencies } from './page_access';
-import { KEEP_PIN_WITHOUT_DEVICE_AUTH, ProtectPagesLogic, type ProtectionUi } from './protect_pages_logic';
+import { S } from '../../generated/l10n';
+import { checkPageAccess, type PageAccessDependencies } from './page_access';
+import { ProtectPagesLogic, type ProtectionUi } from './protect_pages_logic';
+
+const NO_AUTHENTICATION_AVAILABLE = 'This page is protected, but this device offers no authentication. Set a PIN code under Protect pages.';
+const KEEP_PIN_WITHOUT_DEVICE_AUTH = 'This device offers no authentication: turn the page locks off before removing the PIN.';
+
+beforeAll(() => {
+  S.load('en');
+});
 import { editEntry, initialSetPinState, setPinKey, type SetPinState } from './pin_entry';
 import type { MainRoute } from './main_routes';
 

@@ -26,9 +26,6 @@ import { saveAmendment, type SaveRefusal } from './amend_order/save_amendment';
 import { describeChange } from './order_details/amendment_chain';
 import { canAmendOrder } from './order_history/history_rules';
 
-/** Said when another device amended the order while this screen was open. */
-export const ORDER_CHANGED_ELSEWHERE = 'This order was changed meanwhile, on this or another device. Open it again to amend it.';
-
 function InfoDialog(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -92,7 +89,7 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
     noChanges: { message: s.noChangesMadeToTheOrder, backgroundColor: 'orange' },
     tooLate: { message: s.ordersCanOnlyBeAmendedWithin3Hours, backgroundColor: 'red' },
     gone: { message: s.orderNotFound, backgroundColor: 'red' },
-    changed: { message: ORDER_CHANGED_ELSEWHERE, backgroundColor: 'red' },
+    changed: { message: s.orderChangedElsewhere, backgroundColor: 'red' },
   };
 
   const save = async () => {

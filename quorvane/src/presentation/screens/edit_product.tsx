@@ -75,7 +75,7 @@ export function EditProduct(): ReactNode {
   const scanBarcode = async () => {
     const result = await getScanner().scan(navigator);
     if (result.kind === 'scanned') setBarcode(result.text);
-    const failure = scanFailureMessage(result);
+    const failure = scanFailureMessage(result, s);
     if (failure) snackBars.show({ message: failure, backgroundColor: 'orange' });
   };
   const arg = useRouteArgs<Product>();

@@ -7,7 +7,7 @@ import { useS, type S } from '../../generated/l10n';
 import { useSnackBars } from '../../platform/navigator';
 import { fireAndForget, log } from '../../platform/reporting';
 import { browserFilePorts, type FilePorts } from '../../platform/share';
-import { LOGO_MAX_FILE_BYTES, LOGO_REFUSAL_MESSAGES, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
+import { LOGO_MAX_FILE_BYTES, logoRefusalMessage, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
 import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
 import { SettingKeys, type Setting } from '../../services/settings';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
@@ -86,13 +86,13 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
       const file = await files.pickFile({ extensions: ['png'] });
       if (!file) return;
       if (file.size > LOGO_MAX_FILE_BYTES) {
-        snackBars.show(LOGO_REFUSAL_MESSAGES.file_too_large);
+        snackBars.show(logoRefusalMessage('file_too_large', s));
         return;
       }
       const prepared = await prepareLogo(await file.read(), codec ?? (await import('../../printing/browser_logo_codec')).browserLogoCodec);
       if (!prepared.ok) {
         log(`Logo refused (${prepared.reason})`);
-        snackBars.show(prepared.message);
+        snackBars.show(logoRefusalMessage(prepared.reason, s));
         return;
       }
       if (prepared.scaled) log(`Logo scaled down to ${prepared.width} x ${prepared.height}`);
@@ -100,7 +100,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
       setLogo(prepared.bytes);
     } catch (error) {
       log(`Choosing a logo failed: ${error instanceof Error ? error.message : String(error)}`);
-      snackBars.show(LOGO_REFUSAL_MESSAGES.not_decodable);
+      snackBars.show(logoRefusalMessage('not_decodable', s));
     } finally {
       setPicking(false);
     }

@@ -14,7 +14,7 @@ import { readPairingCode } from '../../services/local_sync_service/pairing_code'
 import { FakeNet, MemorySyncSettings } from '../../services/local_sync_service/test/fake_net';
 import { stubMatchMedia } from '../../test_support/dom';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
-import { connectionDuration, DEVICE_LEFT, LocalSyncScreen } from './local_sync_screen';
+import { connectionDuration, LocalSyncScreen } from './local_sync_screen';
 
 const s = S.load('en');
 let time: FakeTime;
@@ -158,7 +158,7 @@ describe('the host view', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByText(s.accept));
     await advance(0);
     await advance(0);
-    expect(snack()).toBe(DEVICE_LEFT);
+    expect(snack()).toBe('This device has left; it is asked about again when it comes back.');
     expect(again.frames().some((f) => f.type === 'deviceApprovalResponse')).toBe(false);
 
     await advance(2000);

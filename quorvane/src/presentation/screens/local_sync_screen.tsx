@@ -26,8 +26,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useS } from '../../generated/l10n';
-import type { S } from '../../generated/l10n';
+import { S, useS } from '../../generated/l10n';
 import { showSnackBar, useNavigator, type StackNavigator } from '../../platform/navigator';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 import { useBloc, useBlocState } from '../../platform/state';
@@ -49,8 +48,6 @@ const QrCode = lazy(async () => ({ default: (await import('../widgets/qr_code'))
 
 /** How often the host looks for devices waiting for approval. */
 export const APPROVAL_POLL_MS = 2000;
-/** Shown when Accept is pressed for a device that has meanwhile left (the catalogue has no text for it). */
-export const DEVICE_LEFT = 'This device has left; it is asked about again when it comes back.';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 const errorBar = (message: string) => ({ message, backgroundColor: 'red' });
@@ -87,7 +84,7 @@ function readScannedCode(cubit: SyncCubit, text: string, processingError: string
 async function scanText(navigator: StackNavigator): Promise<string | null> {
   const result = await getScanner().scan(navigator, { torchEnabled: false });
   if (result.kind === 'scanned') return result.text;
-  const failure = scanFailureMessage(result);
+  const failure = scanFailureMessage(result, S.current);
   if (failure) showSnackBar(errorBar(failure));
   return null;
 }
@@ -473,7 +470,7 @@ function useApprovalPoll(cubit: SyncCubit): void {
       const still = service.pendingDevices.some((d) => approvalKey(d) === key);
       if (answer === 'accept') {
         const approved = still && (await service.approveDevice(device.id));
-        if (!approved && live) showSnackBar(errorBar(DEVICE_LEFT));
+        if (!approved && live) showSnackBar(errorBar(S.current.deviceLeft));
       } else if (answer === 'refuse') {
         if (still) service.rejectDevice(device.id);
         shown.current.delete(key);

@@ -7,6 +7,7 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import StopIcon from '@mui/icons-material/Stop';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { S } from '../../generated/l10n';
 import { useNavigator, useRouteArgs } from '../../platform/navigator';
 import { logger, reportError } from '../../platform/reporting';
 import { CANCELLED, type ScanResult, type ScanRouteArgs } from '../../platform/scanner';
@@ -15,9 +16,6 @@ import { getTime } from '../../platform/time';
 
 /** Time between two looks at the camera picture. */
 export const DETECTION_INTERVAL_MS = 250;
-
-/** Shown when the code reader itself could not be loaded (the catalogue has no text for it). */
-const READER_FAILED = 'The code reader could not be loaded.';
 
 interface CameraView {
   readonly facing: CameraFacing;
@@ -101,7 +99,7 @@ export function MLScan({ torchEnabled }: { torchEnabled?: boolean | null } = {})
       } catch (error) {
         reportError(error, { reason: 'loading the code reader' });
         if (!ended) {
-          setFailure(READER_FAILED);
+          setFailure(S.current.codeReaderCouldNotBeLoaded);
           opened.stop();
         }
         return;

@@ -11,7 +11,6 @@ import { FakeTime, setTime } from '../../platform/time';
 import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';
 import { setInAppReview, type InAppReview } from '../../platform/review/in_app_review';
 import { resetHomeStart } from './home_start';
-import { NOT_AVAILABLE_YET } from './my_home_page';
 import { tooManyAttemptsText } from '../widgets/pin_dialogs';
 import { stubMatchMedia } from '../../test_support/dom';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
@@ -181,7 +180,7 @@ describe('home page', () => {
     try {
       start();
       fireEvent.click(tiles()[4]);
-      expect(await screen.findByText(NOT_AVAILABLE_YET)).toBeTruthy();
+      expect(await screen.findByText('This part of the application is not available yet.')).toBeTruthy();
     } finally {
       screenRoutes['/exportOrderHistory'] = builder;
     }

@@ -21,9 +21,6 @@ import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
 import { AppStatus } from '../widgets/app_status';
 import { useFitFontSize } from '../widgets/fit_text';
 
-/** Shown when a tile's screen is not part of this version yet. */
-export const NOT_AVAILABLE_YET = 'This part of the application is not available yet.';
-
 function MdiIcon({ path, size }: { path: string; size: number }): ReactNode {
   return (
     <SvgIcon sx={{ fontSize: size }}>
@@ -102,13 +99,13 @@ export function MyHomePage(): ReactNode {
   const navigateWithAuth = useCallback(
     async (routeName: string): Promise<void> => {
       if (!isRouteRegistered(routeName)) {
-        showSnackBar(NOT_AVAILABLE_YET);
+        showSnackBar(s.notAvailableYet);
         return;
       }
       // The protection check runs in the navigator's guard of the route.
       await navigator.pushNamed(routeName);
     },
-    [navigator],
+    [navigator, s],
   );
 
   const tiles: Tile[] = [

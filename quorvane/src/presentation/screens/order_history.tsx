@@ -145,7 +145,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
     try {
       const result = await getScanner().scan(navigator);
       if (result.kind !== 'scanned') {
-        const failure = scanFailureMessage(result);
+        const failure = scanFailureMessage(result, s);
         if (failure !== null) showSnackBar({ message: failure, backgroundColor: 'red' });
         return;
       }

@@ -35,10 +35,8 @@ import { useSelected } from './take_order/selected';
 import {
   PAYMENT_SHEET_OPTIONS,
   PaymentCompleteDialog,
-  PILVEX_MESSAGES,
   PilvexSheet,
   QrPaymentButton,
-  SEPA_ORDER_CHANGED,
   SepaQrSheet,
 } from './take_order/payment_sheets';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
@@ -119,13 +117,13 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     productHasNoPrice: () => ({ message: S.current.productHasNoPrice, backgroundColor: 'orange' }),
     openATableFirst: () => ({ message: S.current.openATableFirst, backgroundColor: 'orange' }),
     billOrderChanged: () => ({ message: S.current.orderChangedAfterItsBillWasPrinted, backgroundColor: 'orange' }),
-    sepaOrderChanged: () => ({ message: SEPA_ORDER_CHANGED, backgroundColor: 'orange' }),
-    pilvexPending: () => ({ message: PILVEX_MESSAGES.pilvexPending, backgroundColor: 'orange' }),
-    pilvexNothingToPay: () => ({ message: PILVEX_MESSAGES.pilvexNothingToPay, backgroundColor: 'orange' }),
-    pilvexFailed: () => ({ message: PILVEX_MESSAGES.pilvexFailed, backgroundColor: 'red' }),
-    pilvexCancelFailed: () => ({ message: PILVEX_MESSAGES.pilvexCancelFailed, backgroundColor: 'orange' }),
-    pilvexNotCancelled: () => ({ message: PILVEX_MESSAGES.pilvexNotCancelled, backgroundColor: 'red' }),
-    pilvexSignedElsewhere: () => ({ message: PILVEX_MESSAGES.pilvexSignedElsewhere, backgroundColor: 'red' }),
+    sepaOrderChanged: () => ({ message: S.current.sepaOrderChanged, backgroundColor: 'orange' }),
+    pilvexPending: () => ({ message: S.current.pilvexPending, backgroundColor: 'orange' }),
+    pilvexNothingToPay: () => ({ message: S.current.pilvexNothingToPay, backgroundColor: 'orange' }),
+    pilvexFailed: () => ({ message: S.current.pilvexFailed, backgroundColor: 'red' }),
+    pilvexCancelFailed: () => ({ message: S.current.pilvexCancelFailed, backgroundColor: 'orange' }),
+    pilvexNotCancelled: () => ({ message: S.current.pilvexNotCancelled, backgroundColor: 'red' }),
+    pilvexSignedElsewhere: () => ({ message: S.current.pilvexSignedElsewhere, backgroundColor: 'red' }),
   };
   // The notice of a stale QR code goes when the next code is shown, so it never covers that sheet.
   let sepaNotice: SnackBarHandle | null = null;
@@ -293,7 +291,7 @@ export function TakeOrderScreen(): ReactNode {
       .scan(nav, { torchEnabled: true })
       .then((result) => {
         if (result.kind === 'scanned') state.onCameraCode(result.text);
-        const failure = scanFailureMessage(result);
+        const failure = scanFailureMessage(result, S.current);
         if (failure) showSnackBar({ message: failure, backgroundColor: 'orange' });
       })
       .catch((error: unknown) => reportError(error, { reason: 'scanning with the camera' }));

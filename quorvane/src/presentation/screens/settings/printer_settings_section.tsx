@@ -40,8 +40,6 @@ const EditReceipt = lazyScreen(() => import('../edit_receipt'), 'EditReceipt');
 
 type PrinterTypeLabel = 'Wi-Fi' | 'Bluetooth';
 
-export const BLUETOOTH_UNAVAILABLE = 'Bluetooth printers cannot be chosen here: this browser offers no Bluetooth access.';
-
 function MdiIcon({ path }: { path: string }): ReactNode {
   return (
     <SvgIcon>
@@ -133,7 +131,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
     if (discovering) return;
     const service = bluetooth ?? bluetoothPrinterService();
     if (!service.available()) {
-      snackBars.show(BLUETOOTH_UNAVAILABLE);
+      snackBars.show(s.bluetoothUnavailable);
       return;
     }
     setChoosingBluetooth(true);

@@ -7,7 +7,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SepaQrSettingsCubit, type BankLookup } from '../../../business/cubits/sepa_qr_settings_cubit';
-import { checkBic, checkIban, checkName, SEPA_FIELD_MESSAGES, type FieldCheck } from '../../../business/sepa/sepa_account';
+import { checkBic, checkIban, checkName, sepaFieldMessages, type FieldCheck } from '../../../business/sepa/sepa_account';
 import { useS } from '../../../generated/l10n';
 import { useBlocState } from '../../../platform/state';
 import { SettingKeys } from '../../../services/settings';
@@ -35,9 +35,10 @@ export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): R
     }
   }, [state.bic]);
 
-  const iban = helper(checkIban(fields.iban), { valid: SEPA_FIELD_MESSAGES.ibanValid, invalid: SEPA_FIELD_MESSAGES.ibanInvalid, empty: SEPA_FIELD_MESSAGES.ibanEmpty });
-  const bic = helper(checkBic(fields.bic), { valid: SEPA_FIELD_MESSAGES.bicValid, invalid: SEPA_FIELD_MESSAGES.bicInvalid, empty: SEPA_FIELD_MESSAGES.bicEmpty });
-  const name = helper(checkName(fields.name), { valid: SEPA_FIELD_MESSAGES.nameValid, invalid: SEPA_FIELD_MESSAGES.nameInvalid, empty: SEPA_FIELD_MESSAGES.nameEmpty });
+  const texts = sepaFieldMessages(s);
+  const iban = helper(checkIban(fields.iban), { valid: texts.ibanValid, invalid: texts.ibanInvalid, empty: texts.ibanEmpty });
+  const bic = helper(checkBic(fields.bic), { valid: texts.bicValid, invalid: texts.bicInvalid, empty: texts.bicEmpty });
+  const name = helper(checkName(fields.name), { valid: texts.nameValid, invalid: texts.nameInvalid, empty: texts.nameEmpty });
   const validSx = (check: FieldCheck): SxProps<Theme> => (check === 'valid' ? { '& .MuiFormHelperText-root': { color: '#66bb6a' } } : {});
 
   return (

@@ -7,7 +7,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import UploadIcon from '@mui/icons-material/Upload';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Varnox } from '@quorvane/box_store';
-import { useS } from '../../../generated/l10n';
+import { S, useS } from '../../../generated/l10n';
 import { PRODUCTS_BOX, TAXES_BOX } from '../../../constants/box_names';
 import { isWeb } from '../../../constants/constants';
 import { Category } from '../../../model/category';
@@ -130,7 +130,7 @@ function SessionCodeSheet({ code }: { code: string }): ReactNode {
 async function scanText(navigator: StackNavigator): Promise<string | null> {
   const result = await getScanner().scan(navigator, { torchEnabled: false });
   if (result.kind === 'scanned') return result.text;
-  const failure = scanFailureMessage(result);
+  const failure = scanFailureMessage(result, S.current);
   if (failure) showSnackBar({ message: failure, backgroundColor: 'red' });
   return null;
 }

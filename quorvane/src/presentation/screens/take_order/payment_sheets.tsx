@@ -16,14 +16,6 @@ import { useWedgeReceiver } from './wedge_scanning';
 // The QR renderer loads with the first sheet that shows a code.
 const QrCode = lazy(async () => ({ default: (await import('../../widgets/qr_code')).QrCode }));
 
-/** Said instead of a code when the account settings cannot receive a transfer (the catalogue has no text for it). */
-export const SEPA_NOT_CONFIGURED =
-  'SEPA QR payments are not configured: enter a valid IBAN of a SEPA country, a valid BIC (or none) and the account holder\u2019s name in the SEPA QR settings.';
-/** Said instead of a code when no transfer can carry the amount due. */
-export const SEPA_BAD_AMOUNT = 'A SEPA QR code needs an amount due above EUR 0.00 and at most EUR 999,999,999.99.';
-/** Said when a product was added while the code was shown (the sheet closes). */
-export const SEPA_ORDER_CHANGED = 'The order changed while its QR code was shown. Show the QR code again for the new amount.';
-
 /** The sheet options: white, rounded top corners of 10, at least 40 % and at most 85 % of the screen high. */
 export const PAYMENT_SHEET_OPTIONS = {
   isScrollControlled: true,
@@ -81,7 +73,7 @@ export function SepaQrSheet({ state, model }: { state: _TakeOrderScreenState; mo
     return (
       <PaymentSheetFrame testId="sepa-sheet" code={null} codeLabel="">
         <Typography data-testid="sepa-problem" sx={{ textAlign: 'center', maxWidth: 480, my: 'auto' }}>
-          {model.kind === 'notConfigured' ? SEPA_NOT_CONFIGURED : SEPA_BAD_AMOUNT}
+          {model.kind === 'notConfigured' ? s.sepaNotConfigured : s.sepaBadAmount}
         </Typography>
         <Button variant="outlined" sx={{ minHeight: 48, minWidth: 120 }} onClick={() => nav.pop()}>
           {s.ok}
@@ -131,16 +123,6 @@ export function QrPaymentButton({ state, color = '#fff' }: { state: _TakeOrderSc
 }
 
 export { QrIcon };
-
-/** What the sales screen says about payment-app requests (the catalogue has no texts for them). */
-export const PILVEX_MESSAGES = {
-  pilvexPending: 'A Pilvex payment is waiting for the customer: the order cannot change until it is paid or cancelled.',
-  pilvexNothingToPay: 'Nothing is left to pay with Pilvex.',
-  pilvexFailed: 'The Pilvex payment could not be started. Check the connection and try again.',
-  pilvexCancelFailed: 'Pilvex did not confirm the cancel; the payment is still waiting.',
-  pilvexNotCancelled: 'Pilvex did not confirm that the payment was cancelled. Check in the Pilvex app that the customer did not pay before asking again.',
-  pilvexSignedElsewhere: 'A Pilvex payment was signed for an order that is no longer open. Check that order before taking another payment.',
-} as const;
 
 export function PilvexSheet({ state, request }: { state: _TakeOrderScreenState; request: PilvexRequest }): ReactNode {
   const s = useS();

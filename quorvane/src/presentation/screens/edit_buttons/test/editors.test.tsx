@@ -10,7 +10,7 @@ import { Product } from '../../../../model/product';
 import { TaxRate } from '../../../../model/tax_rate';
 import { NavigatorHost, SnackBarService, StackNavigator, useNavigator } from '../../../../platform/navigator';
 import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { scanFailureMessage, setScanner, type ScanResult } from '../../../../platform/scanner';
+import { setScanner, type ScanResult } from '../../../../platform/scanner';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { EditCategory } from '../../edit_category';
@@ -93,7 +93,7 @@ describe('product editor', () => {
       await waitFor(() => expect(field('Barcode').value).toBe('ABC-4001'));
       fireEvent.click(screen.getByTestId('scan-barcode'));
       fireEvent.click(screen.getByTestId('scan-barcode'));
-      expect(await screen.findByText(scanFailureMessage({ kind: 'permissionRefused' })!)).toBeTruthy();
+      expect(await screen.findByText('The camera cannot be used: its permission was refused. Allow the camera for this app in the browser settings.')).toBeTruthy();
       expect(field('Barcode').value).toBe('ABC-4001');
     } finally {
       restore();

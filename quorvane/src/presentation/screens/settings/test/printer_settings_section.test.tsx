@@ -12,7 +12,7 @@ import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import type { SweepClient } from '../../../../printing/printer_discovery';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
-import { BLUETOOTH_UNAVAILABLE, PrinterSettingsSection, type PrinterSettingsSectionProps } from '../printer_settings_section';
+import { PrinterSettingsSection, type PrinterSettingsSectionProps } from '../printer_settings_section';
 
 let store: AppTestStore;
 let log: LogCapture;
@@ -206,7 +206,7 @@ describe('Bluetooth printer choice', () => {
     const absent = fakeBluetooth({ available: false });
     open({ bluetooth: absent.service });
     fireEvent.click(screen.getByTestId('printer-address'));
-    expect(await screen.findByText(BLUETOOTH_UNAVAILABLE)).toBeTruthy();
+    expect(await screen.findByText('Bluetooth printers cannot be chosen here: this browser offers no Bluetooth access.')).toBeTruthy();
     expect(absent.calls).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { Varnox } from '@quorvane/box_store';
 import { LocalizationProvider } from '../../../../generated/l10n';
 import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
 import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { SEPA_FIELD_MESSAGES } from '../../../../business/sepa/sepa_account';
+import { SEPA_NAME_MAX_CHARS } from '../../../../business/sepa/sepa_account';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { SepaQrConfiguration } from '../sepa_qr_configuration';
@@ -53,7 +53,7 @@ describe('SEPA QR account screen', () => {
     expect(field('bic-field').value).toBe('KREDBEBB');
     expect(settings().get('bic')).toBe('KREDBEBB');
     expect(settings().get('discoveredSepaQr')).toBe(true);
-    expect(screen.getByText(SEPA_FIELD_MESSAGES.ibanValid)).toBeTruthy();
+    expect(screen.getByText('Valid IBAN')).toBeTruthy();
   });
 
   it('typing a German IBAN fills the BIC and shows the bank; a wrong digit is shown invalid and stored as typed', async () => {
@@ -64,21 +64,21 @@ describe('SEPA QR account screen', () => {
     expect(screen.getByTestId('bank-found').textContent).toBe('Commerzbank');
 
     fireEvent.change(field('iban-field'), { target: { value: 'DE89 3704 0044 0532 0130 01' } });
-    expect(screen.getByText(SEPA_FIELD_MESSAGES.ibanInvalid)).toBeTruthy();
+    expect(screen.getByText('This IBAN is not valid: check its country code, length and check digits.')).toBeTruthy();
     expect(settings().get('iban')).toBe('DE89 3704 0044 0532 0130 01');
     // The BIC and the bank found before stay.
     expect(field('bic-field').value).toBe('COBADEFFXXX');
 
     fireEvent.change(field('bic-field'), { target: { value: 'COBADEF' } });
-    expect(screen.getByText(SEPA_FIELD_MESSAGES.bicInvalid)).toBeTruthy();
+    expect(screen.getByText('A BIC has 8 or 11 letters and digits, such as GEBABEBB.')).toBeTruthy();
     fireEvent.change(field('name-field'), { target: { value: 'x'.repeat(71) } });
-    expect(screen.getByText(SEPA_FIELD_MESSAGES.nameInvalid)).toBeTruthy();
+    expect(screen.getByText(`The name may have at most ${SEPA_NAME_MAX_CHARS} characters.`)).toBeTruthy();
     expect(settings().get('name')).toBe('x'.repeat(71));
 
     // An empty IBAN removes the account.
     fireEvent.change(field('iban-field'), { target: { value: '' } });
     expect(settings().get('iban')).toBe('');
-    expect(screen.getByText(SEPA_FIELD_MESSAGES.ibanEmpty)).toBeTruthy();
+    expect(screen.getByText('No IBAN: SEPA QR codes are not offered.')).toBeTruthy();
   });
 
   it('the switch stores "enableSepaQr"', () => {
