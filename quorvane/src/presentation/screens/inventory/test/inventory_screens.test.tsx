@@ -150,8 +150,9 @@ describe('a new inventory order', () => {
 
     fireEvent.change(screen.getByTestId('inventory-supplier'), { target: { value: 'Brewery' } });
     fireEvent.click(screen.getByTestId('inventory-save'));
+    // the save lands before the screen goes, so wait for its message, not for the page below
+    await waitFor(() => expect(lastSnack()).toBe('Inventory order saved successfully!'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
-    expect(lastSnack()).toBe('Inventory order saved successfully!');
     const stored = [...inventory().values];
     expect(stored).toHaveLength(1);
     expect(stored[0].products.map((l) => [l.productName, l.quantity, l.purchasePrice, l.productIdentifier])).toEqual([['Cola', 15, 1.25, 'uuid-cola']]);
@@ -203,8 +204,8 @@ describe('an inventory order in detail', () => {
     expect([kept.products.length, kept.supplier, kept.isRecount]).toEqual([2, 'Acme', false]);
 
     fireEvent.click(screen.getByTestId('detail-save'));
+    await waitFor(() => expect(lastSnack()).toBe('Changes successfully saved'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
-    expect(lastSnack()).toBe('Changes successfully saved');
     const saved = inventory().get(key)!;
     expect([saved.products.map((l) => l.productName), saved.supplier, saved.isRecount, saved.id]).toEqual([['Water'], '', true, 'o-7-9']);
   });
@@ -219,8 +220,8 @@ describe('an inventory order in detail', () => {
     expect(inventory().length).toBe(1);
     fireEvent.click(screen.getByTestId('detail-delete'));
     fireEvent.click(within(await screen.findByRole('dialog')).getByTestId('confirm-delete'));
+    await waitFor(() => expect(lastSnack()).toBe('Order successfully deleted.'));
     await waitFor(() => expect(screen.getByText('home')).toBeTruthy());
-    expect(lastSnack()).toBe('Order successfully deleted.');
     expect(inventory().length).toBe(0);
 
     void navigator.push(<InventoryOrderDetailScreen orderKey={key} />);
