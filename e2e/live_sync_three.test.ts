@@ -70,6 +70,9 @@ describe('live sync of three registers in Chromium', () => {
     const rows = await hostPage.getByTestId('sync-device-row').allInnerTexts();
     expect(asked.map((name) => rows.filter((row) => row.includes(name) && row.includes(name.slice(-6))).length)).toEqual([1, 1]);
     await hostPage.screenshot({ path: join(SHOTS, 'host-1280.png') });
+    await hostPage.setViewportSize({ width: 390, height: 844 });
+    await hostPage.screenshot({ path: join(SHOTS, 'host-390.png'), fullPage: true });
+    await hostPage.setViewportSize({ width: 1280, height: 800 });
 
     // Each participant lists the other one (and only it), so the two names belong one to each.
     const seenByOne = await otherDevices(one.page);
@@ -78,6 +81,8 @@ describe('live sync of three registers in Chromium', () => {
     expect(seenByTwo).toHaveLength(1);
     expect(new Set([...seenByOne, ...seenByTwo])).toEqual(new Set(asked));
     await one.page.screenshot({ path: join(SHOTS, 'participant-390.png'), fullPage: true });
+    await two.page.setViewportSize({ width: 1280, height: 800 });
+    await two.page.screenshot({ path: join(SHOTS, 'participant-1280.png') });
 
     await Promise.all([hostPage, one.page, two.page].map((page) => backHome(page)));
     for (const app of [host, one, two]) {
