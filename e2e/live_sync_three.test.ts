@@ -58,6 +58,10 @@ describe('live sync of three registers in Chromium', () => {
       }),
     );
 
+    // The second participant's cashier sells while the host has not answered yet.
+    await backHome(two.page);
+    await sell(two.page, ['Cola', 'Tea']);
+
     // The host asks about each in turn, by name with the id tail.
     const asked: string[] = [];
     for (let i = 0; i < 2; i++) {
@@ -65,6 +69,8 @@ describe('live sync of three registers in Chromium', () => {
       await accept(hostPage);
     }
     expect(new Set(asked).size).toBe(2);
+    await two.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 15_000 });
+    await two.page.locator('[data-route="/shareButtons"]').click();
     await Promise.all(participants.map((p) => p.page.getByText('Connected to Host').waitFor({ timeout: 15_000 })));
     await hostPage.getByText('Connected Devices (2)').waitFor();
     const rows = await hostPage.getByTestId('sync-device-row').allInnerTexts();
@@ -91,25 +97,23 @@ describe('live sync of three registers in Chromium', () => {
     }
 
     // The host's live order board and the second participant's order history, both open, show the
-    // first participant's order when it arrives.
+    // first participant's order when it arrives (next to the order made before the approval).
     await hostPage.locator('[data-route="/live-orders"]').click();
-    await hostPage.getByTestId('no-active-orders').waitFor();
+    await hostPage.getByTestId('board-card').waitFor();
     await two.page.locator('[data-route="/orderHistory"]').click();
-    await two.page.getByTestId('history-empty').waitFor();
-    await sell(one.page, ['Tea', 'Tea']);
-    const card = hostPage.getByTestId('board-card');
-    await card.waitFor({ timeout: 15_000 });
-    expect(await card.count()).toBe(1);
-    expect(await card.getByTestId('card-line').allInnerTexts()).toEqual(['2x Tea']);
-    await hostPage.screenshot({ path: join(SHOTS, 'live-orders-1280.png') });
     const row = two.page.getByTestId('history-row-total');
-    await row.waitFor({ timeout: 15_000 });
-    expect(await row.allInnerTexts()).toEqual(['€ 3.60']);
+    await row.waitFor();
+    expect(await row.allInnerTexts()).toEqual(['€ 4.30']);
+    await sell(one.page, ['Tea', 'Tea']);
+    const cards = hostPage.getByTestId('board-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    expect((await cards.getByTestId('card-line').allInnerTexts()).sort()).toEqual(['1x Cola', '1x Tea', '2x Tea']);
+    await hostPage.screenshot({ path: join(SHOTS, 'live-orders-1280.png') });
+    await expect.poll(() => row.allInnerTexts(), { timeout: 15_000 }).toEqual(['€ 3.60', '€ 4.30']);
     await Promise.all([backHome(hostPage), backHome(two.page)]);
 
-    // Orders on all three at the same moment, then one more on the second participant.
+    // Orders on all three at the same moment.
     await Promise.all([sell(hostPage, ['Cola']), sell(one.page, ['Cola', 'Cola', 'Cola']), sell(two.page, ['Tea'])]);
-    await sell(two.page, ['Cola', 'Tea']);
     const expected = ['€ 1.80', '€ 2.50', '€ 3.60', '€ 4.30', '€ 7.50'];
     const histories = await Promise.all([hostPage, one.page, two.page].map((page) => waitForHistory(page, expected.length)));
     for (const totals of histories) expect(totals.sort()).toEqual(expected);
