@@ -186,7 +186,7 @@ function _notInlinedMessages() {
     deleteProduct: "Smazat produkt",
     deleteTax: "Smazat daň",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Smazání této objednávky nelze vrátit zpět. Opravdu ji chcete smazat?",
-    deviceLeft: "Toto zařízení odešlo; až se vrátí, budete znovu dotázáni.",
+    deviceLeft: "Toto zařízení už není připojené; až se vrátí, budete znovu dotázáni.",
     dismiss: "Zavřít",
     doYouWantToSaveChangesMadeToThisProduct: "Chcete uložit změny provedené v tomto produktu?",
     downloadingAdditionalFonts: "Stahování dalších písem...",

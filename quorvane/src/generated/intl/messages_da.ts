@@ -164,7 +164,7 @@ function _notInlinedMessages() {
     deleteProduct: "Slet produkt",
     deleteTax: "Slet skat",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Sletning af denne ordre kan ikke fortrydes. Er du sikker på, at du vil slette den?",
-    deviceLeft: "Denne enhed er gået; du bliver spurgt igen, når den kommer tilbage.",
+    deviceLeft: "Denne enhed er ikke længere forbundet; du bliver spurgt igen, når den kommer tilbage.",
     dismiss: "Luk",
     doYouWantToSaveChangesMadeToThisProduct: "Vil du gemme ændringerne af dette produkt?",
     downloadingAdditionalFonts: "Henter flere skrifttyper...",

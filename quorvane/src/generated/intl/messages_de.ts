@@ -161,7 +161,7 @@ function _notInlinedMessages() {
     deletePaymentMethod: "Zahlungsart löschen",
     deleteProduct: "Produkt löschen",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Das Löschen dieser Bestellung kann nicht rückgängig gemacht werden. Möchten Sie sie wirklich löschen?",
-    deviceLeft: "Dieses Gerät ist gegangen; Sie werden erneut gefragt, wenn es zurückkommt.",
+    deviceLeft: "Dieses Gerät ist nicht mehr verbunden; Sie werden erneut gefragt, wenn es zurückkommt.",
     dismiss: "Schließen",
     doYouWantToSaveChangesMadeToThisProduct: "Möchten Sie die Änderungen an diesem Produkt speichern?",
     downloadingAdditionalFonts: "Zusätzliche Schriftarten werden heruntergeladen...",

@@ -178,7 +178,7 @@ function _notInlinedMessages() {
     deleteProduct: "Eliminar producto",
     deleteTax: "Eliminar impuesto",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "La eliminación de este pedido no se puede deshacer. ¿Está seguro de que desea eliminarlo?",
-    deviceLeft: "Este dispositivo se ha ido; se le volverá a preguntar cuando vuelva.",
+    deviceLeft: "Este dispositivo ya no está conectado; se le volverá a preguntar cuando vuelva.",
     dismiss: "Descartar",
     doYouWantToSaveChangesMadeToThisProduct: "¿Desea guardar los cambios realizados en este producto?",
     downloadingAdditionalFonts: "Descargando fuentes adicionales...",

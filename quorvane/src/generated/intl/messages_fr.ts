@@ -185,7 +185,7 @@ function _notInlinedMessages() {
     deleteProduct: "Supprimer le produit",
     deleteTax: "Supprimer la taxe",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "La suppression de cette commande est irréversible. Voulez-vous vraiment la supprimer ?",
-    deviceLeft: "Cet appareil est parti ; la question vous sera reposée à son retour.",
+    deviceLeft: "Cet appareil n'est plus connecté ; la question vous sera reposée à son retour.",
     dismiss: "Fermer",
     doYouWantToSaveChangesMadeToThisProduct: "Voulez-vous enregistrer les modifications apportées à ce produit ?",
     downloadingAdditionalFonts: "Téléchargement de polices supplémentaires...",

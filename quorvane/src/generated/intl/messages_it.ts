@@ -171,7 +171,7 @@ function _notInlinedMessages() {
     deleteProduct: "Elimina prodotto",
     deleteTax: "Elimina tassa",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "L'eliminazione di questo ordine non può essere annullata. Sei sicuro di volerlo eliminare?",
-    deviceLeft: "Questo dispositivo è uscito; ti verrà chiesto di nuovo quando tornerà.",
+    deviceLeft: "Questo dispositivo non è più connesso; ti verrà chiesto di nuovo quando tornerà.",
     dismiss: "Chiudi",
     doYouWantToSaveChangesMadeToThisProduct: "Vuoi salvare le modifiche apportate a questo prodotto?",
     downloadingAdditionalFonts: "Download dei font aggiuntivi in corso...",

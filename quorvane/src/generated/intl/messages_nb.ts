@@ -171,7 +171,7 @@ function _notInlinedMessages() {
     deleteProduct: "Slett produkt",
     deleteTax: "Slett avgift",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Slettingen av denne bestillingen kan ikke angres. Er du sikker på at du vil slette?",
-    deviceLeft: "Denne enheten har gått; du blir spurt igjen når den kommer tilbake.",
+    deviceLeft: "Denne enheten er ikke lenger tilkoblet; du blir spurt igjen når den kommer tilbake.",
     dismiss: "Lukk",
     doYouWantToSaveChangesMadeToThisProduct: "Vil du lagre endringene du har gjort i dette produktet?",
     downloadingAdditionalFonts: "Laster ned flere skrifttyper...",

@@ -172,7 +172,7 @@ function _notInlinedMessages() {
     deleteProduct: "Product verwijderen",
     deleteTax: "Belasting verwijderen",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Het verwijderen van deze bestelling kan niet ongedaan worden gemaakt. Weet u zeker dat u wilt verwijderen?",
-    deviceLeft: "Dit apparaat is vertrokken; er wordt opnieuw naar gevraagd als het terugkomt.",
+    deviceLeft: "Dit apparaat is niet meer verbonden; er wordt opnieuw naar gevraagd als het terugkomt.",
     dismiss: "Sluiten",
     doYouWantToSaveChangesMadeToThisProduct: "Wil je de wijzigingen aan dit product opslaan?",
     downloadingAdditionalFonts: "Extra lettertypen downloaden...",

@@ -192,7 +192,7 @@ function _notInlinedMessages() {
     deleteProduct: "Usuń produkt",
     deleteTax: "Usuń podatek",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Usunięcia zamówienia nie można cofnąć. Czy na pewno chcesz je usunąć?",
-    deviceLeft: "To urządzenie odeszło; zostaniesz zapytany ponownie, gdy wróci.",
+    deviceLeft: "To urządzenie nie jest już połączone; zostaniesz zapytany ponownie, gdy wróci.",
     dismiss: "Zamknij",
     doYouWantToSaveChangesMadeToThisProduct: "Czy chcesz zapisać zmiany wprowadzone w tym produkcie?",
     downloadingAdditionalFonts: "Pobieranie dodatkowych czcionek...",

@@ -166,7 +166,7 @@ function _notInlinedMessages() {
     deleteProduct: "Eliminar produto",
     deleteTax: "Eliminar imposto",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "A eliminação deste pedido não pode ser desfeita. Tem a certeza de que pretende eliminá-lo?",
-    deviceLeft: "Este dispositivo saiu; será perguntado de novo quando voltar.",
+    deviceLeft: "Este dispositivo já não está ligado; será perguntado de novo quando voltar.",
     dismiss: "Fechar",
     doYouWantToSaveChangesMadeToThisProduct: "Pretende guardar as alterações feitas a este produto?",
     downloadingAdditionalFonts: "A transferir fontes adicionais...",

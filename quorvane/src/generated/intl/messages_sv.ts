@@ -166,7 +166,7 @@ function _notInlinedMessages() {
     deleteProduct: "Radera produkt",
     deleteTax: "Radera skatt",
     deletingThisOrderCannotBeUndoneAreYouSureYou: "Raderingen av beställningen kan inte ångras. Är du säker på att du vill radera den?",
-    deviceLeft: "Den här enheten har lämnat; du tillfrågas igen när den kommer tillbaka.",
+    deviceLeft: "Den här enheten är inte längre ansluten; du tillfrågas igen när den kommer tillbaka.",
     dismiss: "Stäng",
     doYouWantToSaveChangesMadeToThisProduct: "Vill du spara ändringarna av den här produkten?",
     downloadingAdditionalFonts: "Hämtar extra typsnitt...",
