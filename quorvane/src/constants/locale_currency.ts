@@ -30,6 +30,15 @@ export function currencyCodeOfLocale(localeName: string): string {
  * form: a full-width sign (Japanese "￥") is given as the plain one ("¥").
  */
 export function currencySymbolOfLocale(localeName: string): string {
+  let symbol = symbols.get(localeName);
+  if (symbol === undefined) symbols.set(localeName, (symbol = lookUpSymbol(localeName)));
+  return symbol;
+}
+
+/** Symbols by locale name: building a number format takes long, and the screens ask at every draw. */
+const symbols = new Map<string, string>();
+
+function lookUpSymbol(localeName: string): string {
   const tag = localeName.replace(/_/g, '-');
   const code = currencyCodeOfLocale(localeName);
   const parts = new Intl.NumberFormat(tag, { style: 'currency', currency: code, currencyDisplay: 'narrowSymbol' }).formatToParts(0);

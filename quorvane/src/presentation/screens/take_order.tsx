@@ -547,9 +547,12 @@ const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrd
   );
 });
 
-/** A product tile's button: a tap rings the product up, a long press opens its quantity sheet. */
+/**
+ * A product tile's button: a tap rings the product up, a long press opens its quantity sheet. The
+ * press shows in CSS (`:active`) instead of a ripple, which would render and animate on every tap.
+ */
 function TileButton({ onTap, onLongPress, ...props }: Omit<ButtonProps, 'onClick'> & { onTap: () => void; onLongPress: () => void }): ReactNode {
-  return <Button {...props} {...useLongPress(onTap, onLongPress)} />;
+  return <Button disableRipple {...props} {...useLongPress(onTap, onLongPress)} />;
 }
 
 const ProductsList = memo(function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
@@ -661,6 +664,10 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
         display: 'flex',
         flexDirection: 'column',
         '&:hover': { backgroundColor: fill },
+        // at once, without the button's colour transition
+        transition: 'none',
+        '&:active': { backgroundColor: `color-mix(in srgb, ${fill} 70%, ${text})` },
+        '&.Mui-focusVisible': { outline: `2px solid ${text}`, outlineOffset: '-4px' },
       }}
     >
       <Box data-testid="tile-badge" component="span" sx={{ position: 'absolute', top: 4, right: 6, fontSize }}>
