@@ -1,7 +1,8 @@
 // Three registers (a host and two participants), each with its own companion and box store, sell
 // 300 orders at random and amend some of them while participant links are cut and the host's
 // companion is stopped and started again. Afterwards every register must hold exactly the union.
-// The run is seeded: set QUORVANE_SYNC_SEED to replay a printed seed.
+// The run is seeded: set QUORVANE_SYNC_SEED to replay a printed seed; QUORVANE_SYNC_ORDERS and
+// QUORVANE_SYNC_FAULTS (a factor on how often faults come) change the run.
 import { afterEach, describe, expect, it } from 'vitest';
 import { toCents } from '../../../constants/money';
 import type { Order } from '../../../model/order';
@@ -10,6 +11,11 @@ import { captureLog } from '../../../platform/reporting';
 import { Device, FastTime, seededRandom, until } from './sync_fleet';
 
 const ORDERS = Number(process.env.QUORVANE_SYNC_ORDERS ?? 300);
+const FAULTS = Number(process.env.QUORVANE_SYNC_FAULTS ?? 1);
+/** Of each step: a link cut, a host restart, an amendment; the rest are sales. */
+const CUT = 0.04 * FAULTS;
+const RESTART = 0.015 * FAULTS;
+const AMEND = 0.085;
 const SPEED = 6;
 const stops: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -117,15 +123,18 @@ describe('three registers under faults', () => {
       const kinds = new Map<string, number>();
       while (sold < ORDERS) {
         const roll = random();
-        if (roll < 0.04) {
-          // Cut a participant's link: at the companion, or at the participant, cleanly or abruptly.
+        if (roll < CUT) {
+          // Cut a participant's link: at the companion, or at the participant, cleanly or abruptly,
+          // or stall it (open, but nothing arrives: the participant must notice the silent host).
           const p = participants[Math.floor(random() * 2)];
-          const how = ['companion', 'close', 'terminate'][Math.floor(random() * 3)];
+          const how = ['companion', 'close', 'terminate', 'stall'][Math.floor(random() * 4)];
           const device = host.service.currentConnectedDevices.find((d) => d.id === p.service.deviceId);
           let done = false;
           if (how === 'companion' && device?.channel != null && host.transport) {
             host.transport.drop(device.channel);
             done = true;
+          } else if (how === 'stall') {
+            done = p.stall();
           } else if (how !== 'companion' && p.socket && p.socket.readyState === p.socket.OPEN) {
             if (how === 'close') p.socket.close();
             else p.socket.terminate();
@@ -136,7 +145,8 @@ describe('three registers under faults', () => {
             cuts++;
             kinds.set(how, (kinds.get(how) ?? 0) + 1);
           }
-        } else if (roll < 0.055 && !restarting) {
+        } else if (roll < CUT + RESTART) {
+          if (restarting) continue;
           restarts++;
           const down = 200 + Math.floor(random() * 1500);
           restarting = (async () => {
@@ -146,7 +156,7 @@ describe('three registers under faults', () => {
             await host.startCompanion();
             events.push({ at: Date.now(), what: 'host companion back' });
           })().finally(() => (restarting = null));
-        } else if (roll < 0.14) {
+        } else if (roll < CUT + RESTART + AMEND) {
           const device = devices[Math.floor(random() * 3)];
           if (await device.amend(random)) amended++;
         } else {
