@@ -18,7 +18,7 @@ const BURST_BATCHES = 40;
 const BURST_BATCH_SIZE = 100;
 const BURST_RUNS = 5;
 const LOAD_COUNTS = [10_000, 100_000];
-const LOAD_RUNS = 3;
+const LOAD_RUNS = 5;
 
 declare global {
   interface Window {
@@ -213,6 +213,7 @@ try {
     const loadMs: number[] = [];
     const longest: number[] = [];
     const gaps: number[] = [];
+    const idle: number[] = [];
     for (let run = 0; run < LOAD_RUNS; run++) {
       const page = await freshPage();
       const trace = await TaskTrace.start(page);
@@ -239,10 +240,13 @@ try {
       loadMs.push(result.took);
       gaps.push(result.gap);
       longest.push(Math.max(...tasks.map((t) => t.ms)));
+      // Time the main thread waited (for the worker's replies) rather than decoded.
+      idle.push(result.took - tasks.reduce((sum, t) => sum + t.ms, 0));
       await page.close();
     }
     console.log(`opening a box of ${records} records (${(bytes / records).toFixed(0)} bytes each, ${LOAD_RUNS} runs, traced):`);
-    console.log(`  load ${ms(loadMs)} ms (median ${median(loadMs).toFixed(1)}); longest task ${ms(longest)} ms; heartbeat ${ms(gaps)} ms`);
+    console.log(`  load ${ms(loadMs)} ms (median ${median(loadMs).toFixed(1)}); main thread idle ${ms(idle)} ms`);
+    console.log(`  longest task ${ms(longest)} ms; heartbeat ${ms(gaps)} ms`);
   }
 } finally {
   await profile.close();
