@@ -160,7 +160,7 @@ describe('live sync of three registers in Chromium', () => {
   });
 
   // Goes on from the registers of the test above.
-  it('an amendment made on one participant to the host’s order reaches both others with its lines', async () => {
+  it('an amendment made on one participant to the host’s order reaches both others with its lines; a participant that stops is left out', async () => {
     const [one, two] = participants;
     await Promise.all([host, one, two].map((app) => app.page.goto(app.url)));
     for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 30_000 });
@@ -183,6 +183,23 @@ describe('live sync of three registers in Chromium', () => {
     for (const app of [host, two]) {
       await expect.poll(async () => (await historyTotals(app.page)).sort(), { timeout: 20_000, interval: 500 }).toEqual(expected);
     }
+
+    // The second participant stops: the host and the first participant no longer list it, and what
+    // the first sells now reaches the host only.
+    await one.page.locator('[data-route="/shareButtons"]').click();
+    await one.page.getByTestId('sync-other-devices').waitFor();
+    await two.page.locator('[data-route="/shareButtons"]').click();
+    await two.page.getByRole('button', { name: 'Disconnect' }).click();
+    await two.page.getByRole('tab', { name: 'Live Sync' }).click();
+    await two.page.getByText('Start as Host').waitFor();
+    // After the tab indicator's slide.
+    await two.page.waitForTimeout(400);
+    await two.page.screenshot({ path: join(SHOTS, 'stopped-1280.png') });
+    await one.page.getByTestId('sync-other-devices').waitFor({ state: 'detached', timeout: 10_000 });
+    await backHome(one.page);
+    await sell(one.page, ['Cola', 'Cola', 'Cola', 'Cola']);
+    expect((await waitForHistory(host.page, expected.length + 1)).sort()).toEqual([...expected, '€ 10.00'].sort());
+
     const stored = await Promise.all([host, one, two].map((app) => storedOrders(app.page, app.url, 'orders')));
     const amended = stored.map((orders) => orders.filter((o) => o.hasAmendments));
     for (const orders of amended) {
@@ -191,6 +208,6 @@ describe('live sync of three registers in Chromium', () => {
       expect(orders[0].orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([['Tea', 2]]);
     }
     expect(new Set(amended.map((orders) => `${orders[0].uuid} ${orders[0].latestAmendmentUuid}`)).size).toBe(1);
-    for (const orders of stored) expect(orders).toHaveLength(expected.length);
+    expect(stored.map((orders) => orders.length)).toEqual([expected.length + 1, expected.length + 1, expected.length]);
   });
 });
