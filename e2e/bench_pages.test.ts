@@ -31,7 +31,7 @@ describe('start-up benchmark', () => {
     expect(figures.problems).toEqual([]);
     expect(figures.tapWorks).toBe(true);
     for (const start of [figures.first, figures.again]) {
-      expect(start.done).toBe(true);
+      expect(start.longestAfterMs).toBeGreaterThan(0);
       expect(start.readyMs).toBeGreaterThan(0);
       expect(start.longestMs).toBeGreaterThan(0);
     }

@@ -13,7 +13,8 @@ import type { Page } from 'playwright-core';
 import { appDist, repoRoot, startApp, writeLargeOpfsFiles, type RunningApp } from '../../e2e/src/index';
 import { totalTimes, selfTimes, type Profile } from '../cpu_profile';
 import { cafeCatalogue, cafeFiles, cafeOrders } from './cafe';
-import { startupWatchScript, type StartupWatch } from './watch_startup';
+import { TaskTrace, tasksBetween } from '../trace_tasks';
+import { startupWatchScript, type StartupMarks } from './watch_startup';
 
 export const STARTUP_COUNTS = [50_000, 100_000, 200_000];
 const DAYS = 730;
@@ -60,10 +61,23 @@ function rendererMemory(profileDir: string): ProcMemory[] {
   return found;
 }
 
+export interface StartupWatch {
+  /** From the navigation's start until the frame after the first product tile showed, in ms. */
+  readyMs: number;
+  /** The longest main-thread task until then (traced). */
+  longestMs: number;
+  /** The longest main-thread task in the while after it. */
+  longestAfterMs: number;
+}
+
 async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch> {
+  const trace = await TaskTrace.start(page);
   await page.goto(new URL('/takeOrder', origin).href, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __startup?: StartupWatch }).__startup?.done === true, null, { timeout: 600_000, polling: 250 });
-  return page.evaluate(() => (window as unknown as { __startup: StartupWatch }).__startup);
+  await page.waitForFunction(() => (window as unknown as { __startup?: StartupMarks }).__startup?.done === true, null, { timeout: 600_000, polling: 250 });
+  const { readyMs } = await page.evaluate(() => (window as unknown as { __startup: StartupMarks }).__startup);
+  const events = await trace.stop();
+  const longest = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
+  return { readyMs, longestMs: longest(tasksBetween(events, 'startup-begin', 'startup-ready')), longestAfterMs: longest(tasksBetween(events, 'startup-ready', 'startup-after')) };
 }
 
 async function prepare(page: Page): Promise<void> {

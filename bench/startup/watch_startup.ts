@@ -1,13 +1,9 @@
-// Runs in the page from the document's start (an init script): on the sales screen's address it
-// watches the main thread (a message ping-pong sees every gap, the browser's long-task entries the
-// tasks over 50 ms) until the first product tile has been painted, and for a while after.
-export interface StartupWatch {
+// Runs in the page from the document's start (an init script): on the sales screen's address it marks
+// the start, the frame after the first product tile showed ("startup-ready") and a while after that
+// ("startup-after"), so the main thread's tasks between the marks can be read from a trace.
+export interface StartupMarks {
   /** From the navigation's start until the frame after the first product tile showed, in ms. */
   readyMs: number;
-  /** The longest main-thread task until then. */
-  longestMs: number;
-  /** The longest main-thread task in the given time after it. */
-  longestAfterMs: number;
   done: boolean;
 }
 
@@ -19,32 +15,18 @@ export function startupWatchScript(path: string, afterMs: number): string {
 
 function watch(path: string, afterMs: number): void {
   if (location.pathname !== path) return;
-  const result: StartupWatch = { readyMs: 0, longestMs: 0, longestAfterMs: 0, done: false };
-  (window as unknown as { __startup: StartupWatch }).__startup = result;
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  const entries: PerformanceEntry[] = [];
-  new PerformanceObserver((list) => entries.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
-  const longestSince = (from: number, to: number) =>
-    Math.max(longest, ...entries.filter((e) => e.startTime + e.duration > from && e.startTime < to).map((e) => e.duration));
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (!result.done) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
+  const result: StartupMarks = { readyMs: 0, done: false };
+  (window as unknown as { __startup: StartupMarks }).__startup = result;
+  performance.mark('startup-begin');
   const seen = () => {
     if (result.readyMs || !document.querySelector('[data-testid="product-tile"]')) return;
     observer.disconnect();
     requestAnimationFrame(() =>
       setTimeout(() => {
         result.readyMs = performance.now();
-        result.longestMs = longestSince(0, result.readyMs);
-        longest = 0;
+        performance.mark('startup-ready');
         setTimeout(() => {
-          result.longestAfterMs = longestSince(result.readyMs, performance.now());
+          performance.mark('startup-after');
           result.done = true;
         }, afterMs);
       }),
