@@ -38,6 +38,8 @@ describe('start-up benchmark', () => {
     expect(figures.ordersFileBytes).toBeGreaterThan(300 * 200);
     expect(figures.rssBytes).toBeGreaterThan(figures.jsHeapBytes);
     expect(figures.peakRssBytes).toBeGreaterThanOrEqual(figures.rssBytes);
+    expect(figures.pssBytes).toBeGreaterThan(0);
+    expect(figures.pssBytes).toBeLessThanOrEqual(figures.rssBytes);
     expect(startupLines([figures]).join('\n')).toMatch(/\| 300 +\| \d+ MB +\| \d+ ms/);
   });
 });

@@ -30,6 +30,7 @@ export interface StartupFigures {
   /** The tab's renderer process after the start: resident and peak resident size, in bytes. */
   rssBytes: number;
   peakRssBytes: number;
+  pssBytes: number;
   /** The main thread's JavaScript heap in use after the start, in bytes. */
   jsHeapBytes: number;
   /** A tap on a tile after the start put one unit on the order. */
@@ -40,6 +41,8 @@ export interface StartupFigures {
 interface ProcMemory {
   rss: number;
   hwm: number;
+  /** The process's share of the pages it shares with the browser's other processes counted in. */
+  pss: number;
 }
 
 /** The renderer processes of the browser on `profileDir`, with their memory. */
@@ -53,7 +56,8 @@ function rendererMemory(profileDir: string): ProcMemory[] {
       if (!args.includes(`--user-data-dir=${profileDir}`) || !args.includes('--type=renderer') || args.includes('--top-chrome-webui')) continue;
       const status = readFileSync(`/proc/${name}/status`, 'utf8');
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
-      found.push({ rss: kb('VmRSS'), hwm: kb('VmHWM') });
+      const pss = Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${name}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
+      found.push({ rss: kb('VmRSS'), hwm: kb('VmHWM'), pss });
     } catch {
       // the process ended while being read
     }
@@ -68,6 +72,8 @@ export interface StartupWatch {
   longestMs: number;
   /** The longest main-thread task in the while after it. */
   longestAfterMs: number;
+  /** Where the longest task until ready ran, µs on the trace's clock. */
+  longestAt: { fromUs: number; toUs: number };
 }
 
 async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch> {
@@ -77,7 +83,15 @@ async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch
   const { readyMs } = await page.evaluate(() => (window as unknown as { __startup: StartupMarks }).__startup);
   const events = await trace.stop();
   const longest = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
-  return { readyMs, longestMs: longest(tasksBetween(events, 'startup-begin', 'startup-ready')), longestAfterMs: longest(tasksBetween(events, 'startup-ready', 'startup-after')) };
+  const before = tasksBetween(events, 'startup-begin', 'startup-ready');
+  const top = before.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
+  const begin = events.find((e) => e.name === 'startup-begin')!.ts;
+  return {
+    readyMs,
+    longestMs: top.ms,
+    longestAfterMs: longest(tasksBetween(events, 'startup-ready', 'startup-after')),
+    longestAt: { fromUs: begin + top.at * 1000, toUs: begin + (top.at + top.ms) * 1000 },
+  };
 }
 
 async function prepare(page: Page): Promise<void> {
@@ -88,7 +102,7 @@ async function prepare(page: Page): Promise<void> {
 export async function measureStartup(
   count: number,
   options: { host: string; log: (line: string) => void; profile?: boolean; staticDir?: string },
-): Promise<{ figures: StartupFigures; profile: Profile | null }> {
+): Promise<{ figures: StartupFigures; profile: Profile | null; longestTask: { ms: number; fromUs: number; toUs: number } | null }> {
   const problems: string[] = [];
   const catalogue = cafeCatalogue();
   let t = performance.now();
@@ -137,18 +151,21 @@ export async function measureStartup(
     if (!tapWorks) problems.push(`after a tap on a tile the amount due went from ${before} to ${after}, the badge shows ${await badge.innerText()}`);
 
     let profile: Profile | null = null;
+    let longestTask: { ms: number; fromUs: number; toUs: number } | null = null;
     if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await page.goto(new URL('/manifest.webmanifest', app.url).href);
       await cdp.send('Profiler.start');
-      await openSalesScreen(page, app.url);
+      const profiled = await openSalesScreen(page, app.url);
       profile = (await cdp.send('Profiler.stop')).profile as Profile;
+      longestTask = { ms: profiled.longestMs, ...profiled.longestAt };
     }
     problems.push(...app.consoleErrors.map((e) => `console: ${e}`));
     return {
-      figures: { orders: count, ordersFileBytes, first: firstStart, again, rssBytes: tab?.rss ?? 0, peakRssBytes: tab?.hwm ?? 0, jsHeapBytes: heap.usedSize, tapWorks, problems },
+      figures: { orders: count, ordersFileBytes, first: firstStart, again, rssBytes: tab?.rss ?? 0, peakRssBytes: tab?.hwm ?? 0, pssBytes: tab?.pss ?? 0, jsHeapBytes: heap.usedSize, tapWorks, problems },
       profile,
+      longestTask,
     };
   } finally {
     await app.close();
@@ -167,7 +184,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export function startupLines(results: StartupFigures[]): string[] {
   const lines = ['', 'Start-up: navigation to a sales screen ready for the first tap (goal: 2 s, 400 MB, longest task 50 ms).', ''];
-  const header = ['orders', 'orders file', 'ready', 'longest task', `longest task ${AFTER_MS / 1000} s after`, 'renderer RSS', 'peak RSS', 'JS heap', 'first start: ready', 'longest task'];
+  const header = ['orders', 'orders file', 'ready', 'longest task', `longest task ${AFTER_MS / 1000} s after`, 'renderer RSS', 'peak RSS', 'PSS', 'JS heap', 'first start: ready', 'longest task'];
   const table = [header];
   for (const r of results) {
     table.push([
@@ -178,6 +195,7 @@ export function startupLines(results: StartupFigures[]): string[] {
       ms(r.again.longestAfterMs),
       mb(r.rssBytes),
       mb(r.peakRssBytes),
+      mb(r.pssBytes),
       mb(r.jsHeapBytes),
       ms(r.first.readyMs),
       ms(r.first.longestMs),
@@ -200,12 +218,17 @@ export function startupLines(results: StartupFigures[]): string[] {
   return lines;
 }
 
-export function profileLines(profile: Profile, top = 12): string[] {
+export function profileLines(profile: Profile, longestTask: { ms: number; fromUs: number; toUs: number } | null, top = 12): string[] {
   const sampled = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
-  const lines = [`CPU profile of the largest start (unminified build, ${sampled.toFixed(0)} ms sampled):`, '  self time:'];
-  for (const [k, x] of selfTimes(profile).slice(0, top)) lines.push(`    ${x.toFixed(0).padStart(6)} ms  ${k}`);
+  const lines = [`CPU profile of the largest start until ${AFTER_MS / 1000} s after ready (unminified build, ${sampled.toFixed(0)} ms sampled):`, '  self time:'];
+  const row = ([k, x]: [string, number]) => `    ${x.toFixed(0).padStart(6)} ms  ${k}`;
+  lines.push(...selfTimes(profile).slice(0, top).map(row));
   lines.push('  total time (with callees):');
-  for (const [k, x] of totalTimes(profile).filter(([k]) => !k.startsWith('(')).slice(0, top)) lines.push(`    ${x.toFixed(0).padStart(6)} ms  ${k}`);
+  lines.push(...totalTimes(profile).filter(([k]) => !k.startsWith('(')).slice(0, top).map(row));
+  if (longestTask) {
+    lines.push(`  inside the longest task before ready (${longestTask.ms.toFixed(0)} ms), with callees:`);
+    lines.push(...totalTimes(profile, longestTask).slice(0, top).map(row));
+  }
   return lines;
 }
 
@@ -222,8 +245,8 @@ async function main(): Promise<void> {
   console.log(startupLines(results).join('\n'));
   const readable = await buildReadableApp();
   try {
-    const { profile } = await measureStartup(counts.at(-1)!, { host: '127.157.0.1', log, profile: true, staticDir: readable });
-    console.log(profileLines(profile!).join('\n'));
+    const { profile, longestTask } = await measureStartup(counts.at(-1)!, { host: '127.157.0.1', log, profile: true, staticDir: readable });
+    console.log(profileLines(profile!, longestTask).join('\n'));
   } finally {
     await rm(readable, { recursive: true, force: true });
   }
