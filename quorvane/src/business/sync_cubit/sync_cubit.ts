@@ -120,7 +120,7 @@ export class SyncCubit extends Cubit<SyncState> {
 
   async connectToHost(address: string, token: string): Promise<void> {
     this.set(new SyncConnecting());
-    this.data.buildOrderTrackingSets();
+    void this.data.buildOrderTrackingSets();
     const opened = await this.syncService.connectToHost(address, token);
     if (!opened) {
       this.log('Initial connection failed, will retry automatically');

@@ -52,6 +52,16 @@ function hasUuid(json: JsonMap): boolean {
   return typeof json.uuid === 'string' && json.uuid.length > 0;
 }
 
+/** Milliseconds of tracking work between two yields. */
+const TRACKING_SLICE_MS = 8;
+
+/** Resolves in a later task of background priority where the browser has them (input and paint go first). */
+function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The next free integer key: the largest integer key plus one (1 in an empty box). */
 export function nextFreeKey(box: Box<unknown>): number {
   for (let i = box.length - 1; i >= 0; i--) {
@@ -74,19 +84,34 @@ export class SyncData {
     private readonly boxes: SyncBoxes,
     private readonly log: (text: string) => void,
   ) {
-    this.buildOrderTrackingSets();
+    void this.buildOrderTrackingSets();
   }
 
-  buildOrderTrackingSets(): void {
-    this.knownOrderUuids.clear();
-    this.signatures.clear();
-    for (const order of this.boxes.orders.values) {
-      if (order.uuid) this.knownOrderUuids.add(order.uuid);
-      this.signatures.add(orderSignature(order));
-    }
-    this.amendmentsByUuid.clear();
-    for (const amendment of this.boxes.amendments.values) this.amendmentsByUuid.set(amendment.uuid, amendment);
-    this.log(`Built order tracking sets: ${this.knownOrderUuids.size}`);
+  /**
+   * Fills the sets of known order uuids and signatures, and the amendments by uuid, from the boxes.
+   * It runs in the frame queue, so every frame handed in after it sees the whole history, and in
+   * background slices, so a long history never holds up the page (the start-up above all).
+   */
+  buildOrderTrackingSets(): Promise<void> {
+    return this.enqueue('building the order tracking sets', async () => {
+      await backgroundTask();
+      this.knownOrderUuids.clear();
+      this.signatures.clear();
+      this.amendmentsByUuid.clear();
+      for (const amendment of this.boxes.amendments.values) this.amendmentsByUuid.set(amendment.uuid, amendment);
+      const orders = [...this.boxes.orders.values];
+      let sliceStart = performance.now();
+      for (let i = 0; i < orders.length; i++) {
+        const order = orders[i]!;
+        if (order.uuid) this.knownOrderUuids.add(order.uuid);
+        this.signatures.add(orderSignature(order));
+        if ((i & 63) === 63 && performance.now() - sliceStart > TRACKING_SLICE_MS) {
+          await backgroundTask();
+          sliceStart = performance.now();
+        }
+      }
+      this.log(`Built order tracking sets: ${this.knownOrderUuids.size}`);
+    });
   }
 
   addOrderToTracking(order: Order): void {

@@ -226,3 +226,30 @@ describe('sync data application', () => {
     expect(updates.map((c) => c.name)).toEqual(['Drinks']);
   });
 });
+
+describe('the order tracking sets of a long history', () => {
+  it('are built beside other work, after the constructor returns, and frames wait for them', async () => {
+    const history = Array.from({ length: 20_000 }, (_, i) => [i + 1, order(1 + (i % 50), i % 60, `h-${i}`)] as const);
+    await boxes.orders.putAll(history);
+    const logs: string[] = [];
+    const tracking = new SyncData(boxes, (text) => logs.push(text));
+    expect(logs).toEqual([]);
+    // A timer chain ticks between the build's slices; a build in one piece would let it tick once.
+    let ticks = 0;
+    const ticking = new Promise<void>((resolve) => {
+      const tick = () => {
+        if (logs.some((l) => l.startsWith('Built order tracking sets'))) return resolve();
+        ticks++;
+        setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+    });
+    // Handed in at once: applied only after the build, so the stored order is a duplicate.
+    const known = history[12_345]![1];
+    await tracking.apply(frame('orderAdd', orderJson(known)));
+    await ticking;
+    expect(logs).toEqual(['Built order tracking sets: 20000', 'Skipped duplicate order via sync']);
+    expect(ticks).toBeGreaterThan(2);
+    expect(boxes.orders.length).toBe(20_000);
+  });
+});
