@@ -2,9 +2,9 @@ let channel: MessageChannel | null = null;
 const waiting: (() => void)[] = [];
 
 /**
- * Resolves in a later task, queued behind whatever else waits (input, paint, replies, timers and
- * messages of the page), so that all of it runs first. `scheduler.yield()` is not used: its
- * continuation runs ahead of the page's other tasks, which then wait until the whole work is done.
+ * Resolves in a later task, an ordinary one: input and paint go first, and so do the page's messages
+ * and worker replies already waiting. `scheduler.yield()` is not used: its continuation runs ahead of
+ * the page's ordinary tasks, which then wait until the whole work is done.
  */
 export function yieldTask(): Promise<void> {
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
