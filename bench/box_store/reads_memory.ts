@@ -1,6 +1,6 @@
 // Reads by key and retained memory of a loaded box, each against a plain Map of the same decoded
 // values. Platform-neutral: Node (read_memory_main.ts) and Chromium (reads_page) run it alike.
-import type { VarnoxImpl } from '@quorvane/box_store';
+import type { BoxKey, VarnoxImpl } from '@quorvane/box_store';
 import { BenchOrder, makeOrder } from './records';
 
 export interface ReadFigures {
@@ -20,6 +20,11 @@ export interface Probes {
   heapUsed(): number;
 }
 
+/** Integer keys as `add` gives them, or text keys. */
+export type KeyKind = 'integer' | 'text';
+
+const keyOf = (kind: KeyKind, i: number): BoxKey => (kind === 'integer' ? i : `order-${i}`);
+
 function randomKeys(count: number, range: number): Uint32Array {
   let x = 0x2545f491;
   const keys = new Uint32Array(count);
@@ -32,24 +37,24 @@ function randomKeys(count: number, range: number): Uint32Array {
   return keys;
 }
 
-async function fill(engine: VarnoxImpl, name: string, records: number): Promise<void> {
+async function fill(engine: VarnoxImpl, name: string, records: number, kind: KeyKind): Promise<void> {
   const box = await engine.openBox(name, BenchOrder);
   await box.clear();
   for (let i = 0; i < records; i += 1000) {
-    const batch: [number, BenchOrder][] = [];
-    for (let k = i; k < Math.min(records, i + 1000); k++) batch.push([k, makeOrder(k)]);
+    const batch: [BoxKey, BenchOrder][] = [];
+    for (let k = i; k < Math.min(records, i + 1000); k++) batch.push([keyOf(kind, k), makeOrder(k)]);
     await box.putAll(batch);
   }
   await box.close();
 }
 
 /** Best time of `rounds` runs of `reads` random reads over `records` records, box against Map. */
-export async function measureReads(engine: VarnoxImpl, records: number, reads: number, rounds: number): Promise<ReadFigures> {
-  await fill(engine, 'reads', records);
+export async function measureReads(engine: VarnoxImpl, kind: KeyKind, records: number, reads: number, rounds: number): Promise<ReadFigures> {
+  await fill(engine, 'reads', records, kind);
   const box = await engine.openBox('reads', BenchOrder);
-  const map = new Map<number, BenchOrder>();
-  for (let k = 0; k < records; k++) map.set(k, box.get(k) as BenchOrder);
-  const keys = randomKeys(reads, records);
+  const map = new Map<BoxKey, BenchOrder>();
+  for (let k = 0; k < records; k++) map.set(keyOf(kind, k), box.get(keyOf(kind, k)) as BenchOrder);
+  const keys = Array.from(randomKeys(reads, records), (k) => keyOf(kind, k));
   let sink = 0;
   const boxRun = () => {
     const start = performance.now();
@@ -77,17 +82,17 @@ export async function measureReads(engine: VarnoxImpl, records: number, reads: n
   return { boxNsPerRead: (boxBest * 1e6) / reads, mapNsPerRead: (mapBest * 1e6) / reads };
 }
 
-async function loadIntoMap(engine: VarnoxImpl, records: number): Promise<Map<number, BenchOrder>> {
+async function loadIntoMap(engine: VarnoxImpl): Promise<Map<BoxKey, BenchOrder>> {
   const box = await engine.openBox('memory', BenchOrder);
-  const map = new Map<number, BenchOrder>();
-  for (let k = 0; k < records; k++) map.set(k, box.get(k) as BenchOrder);
+  const map = new Map<BoxKey, BenchOrder>();
+  for (const key of box.keys) map.set(key, box.get(key) as BenchOrder);
   await box.close();
   return map;
 }
 
 /** Heap retained per record: the loaded box, then a Map of the same decoded values on its own. */
-export async function measureMemory(engine: VarnoxImpl, records: number, probes: Probes): Promise<MemoryFigures> {
-  await fill(engine, 'memory', records);
+export async function measureMemory(engine: VarnoxImpl, kind: KeyKind, records: number, probes: Probes): Promise<MemoryFigures> {
+  await fill(engine, 'memory', records, kind);
   const settle = async () => {
     probes.gc();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -96,7 +101,7 @@ export async function measureMemory(engine: VarnoxImpl, records: number, probes:
   };
   // The Map first: its values come from a load of the box, which is closed and dropped at once.
   let before = await settle();
-  const map = await loadIntoMap(engine, records);
+  const map = await loadIntoMap(engine);
   const mapBytes = (await settle()) - before;
   if (map.size !== records) throw new Error('map lost records');
   map.clear();

@@ -8,13 +8,14 @@ import { build } from 'vite';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { findChromium, launchProfile, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
 import { newRegistry } from './engines';
-import { measureMemory, measureReads, report } from './reads_memory';
+import { measureMemory, measureReads, report, type KeyKind } from './reads_memory';
 
 const RECORDS = 10_000;
 const READS = 100_000;
 const ROUNDS = 20;
 const MEMORY_RECORDS = 100_000;
 const onlyNode = process.argv.includes('--node');
+const KINDS: KeyKind[] = ['integer', 'text'];
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with --expose-gc (npm run bench:reads does).');
@@ -23,16 +24,18 @@ const dir = await mkdtemp(join(tmpdir(), 'quorvane-reads-bench-'));
 try {
   const engine = newRegistry();
   engine.init(dir, new NodeFileSystem());
-  const reads = await measureReads(engine, RECORDS, READS, ROUNDS);
-  const memory = await measureMemory(engine, MEMORY_RECORDS, {
-    gc,
-    heapUsed: () => {
-      const m = process.memoryUsage();
-      return m.heapUsed + m.external;
-    },
-  });
+  for (const kind of KINDS) {
+    const reads = await measureReads(engine, kind, RECORDS, READS, ROUNDS);
+    const memory = await measureMemory(engine, kind, MEMORY_RECORDS, {
+      gc,
+      heapUsed: () => {
+        const m = process.memoryUsage();
+        return m.heapUsed + m.external;
+      },
+    });
+    for (const line of report(`Node, ${kind} keys`, reads, memory)) console.log(line);
+  }
   await engine.close();
-  for (const line of report('Node', reads, memory)) console.log(line);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
@@ -54,12 +57,17 @@ if (!onlyNode) {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(companion.url);
     await page.waitForFunction(() => document.title === 'ready');
-    const figures = await page.evaluate(
-      (options) => window.runReadsMemory(options),
-      { records: RECORDS, reads: READS, rounds: ROUNDS, memoryRecords: MEMORY_RECORDS },
-    );
-    if (figures.memory === null) console.log('Chromium: no gc or performance.memory; memory not measured');
-    else for (const line of report('Chromium', figures.reads, figures.memory)) console.log(line);
+    for (const kind of KINDS) {
+      const figures = await page.evaluate((options) => window.runReadsMemory(options), {
+        kind,
+        records: RECORDS,
+        reads: READS,
+        rounds: ROUNDS,
+        memoryRecords: MEMORY_RECORDS,
+      });
+      if (figures.memory === null) console.log('Chromium: no gc or performance.memory; memory not measured');
+      else for (const line of report(`Chromium, ${kind} keys`, figures.reads, figures.memory)) console.log(line);
+    }
   } finally {
     await profile.close();
     await companion.close();
