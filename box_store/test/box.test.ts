@@ -31,6 +31,40 @@ describe('box reads and writes', () => {
     await done;
   });
 
+  it('reads values of the box type, its subclasses and wrapped primitives, and refuses others', async () => {
+    class Item {
+      constructor(readonly name: string) {}
+    }
+    class Special extends Item {}
+    const dir = tempDir();
+    const { v } = await engine(dir);
+    v.registerAdapter(
+      {
+        typeId: 1,
+        read: (reader: BinaryReader) => (reader.readByte() === 1 ? new Special(reader.readString()) : new Item(reader.readString())),
+        write: (writer: BinaryWriter, item: Item) => {
+          writer.writeByte(item instanceof Special ? 1 : 0);
+          writer.writeString(item.name);
+        },
+      },
+      Item,
+    );
+    const plain = await v.openBox('mixed');
+    await plain.putAll([[0, new Item('a')], [1, new Special('b')], [2, 'text'], [3, null]]);
+    await plain.close();
+    const items = await v.openBox('mixed', Item);
+    expect(items.get(0)).toBeInstanceOf(Item);
+    expect(items.get(1)).toBeInstanceOf(Special);
+    expect(items.get(3)).toBeNull();
+    expect(() => items.get(2)).toThrow(new TypeError(`Type 'String' is not a subtype of type 'Item' in box "mixed".`));
+    expect(() => items.getAt(2)).toThrow(TypeError);
+    await items.close();
+    const texts = await v.openBox('mixed', String);
+    expect(texts.get(2)).toBe('text');
+    expect(() => texts.get(0)).toThrow(new TypeError(`Type 'Item' is not a subtype of type 'String' in box "mixed".`));
+    await texts.close();
+  });
+
   it('returns the default only for absent keys', async () => {
     const { box } = await openBox();
     await box.put('n', null);

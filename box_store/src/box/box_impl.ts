@@ -245,7 +245,9 @@ export abstract class BoxBaseImpl<E> {
   protected cast(value: unknown): E {
     const type = this.valueType;
     if (type !== null && value !== null && value !== undefined) {
-      if (!(Object(value) instanceof type) && Object.getPrototypeOf(value) !== type.prototype) {
+      // Objects first: the common case takes no wrapper.
+      const fits = typeof value === 'object' ? value instanceof type : Object(value) instanceof type;
+      if (!fits && Object.getPrototypeOf(value) !== type.prototype) {
         const actual = (value as { constructor?: { name?: string } }).constructor?.name ?? typeof value;
         throw new TypeError(`Type '${actual}' is not a subtype of type '${type.name}' in box "${this.name}".`);
       }

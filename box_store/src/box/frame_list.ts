@@ -39,6 +39,11 @@ export class FrameList extends SkipListCore<Frame> {
     });
   }
 
+  /** The frame of `key`, or null. */
+  get(key: BoxKey): Frame | null {
+    return this.findNode(key);
+  }
+
   /** Removes the key; returns its frame, or null when it was absent. */
   delete(key: BoxKey): Frame | null {
     return this.unlink(key);

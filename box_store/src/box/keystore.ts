@@ -31,8 +31,10 @@ export class Keystore {
   /** The slots while every key is a dense integer; null in the general form. */
   private dense: DenseEntries | null = new DenseEntries();
   private readonly store: FrameList;
-  /** Key to frame, beside the skip list, so lookups by key cost one hash probe (general form). */
-  private index = new Map<BoxKey, Frame>();
+  /** Key to value, beside the skip list, so a read by key is one hash probe (general form). */
+  private index = new Map<BoxKey, unknown>();
+  /** Key to frame while a file is loaded. */
+  private loading = new Map<BoxKey, Frame>();
   /** A compaction holds frames whose offsets it will move: none is folded into the slots meanwhile. */
   private compacting = false;
   private readonly pendingTransactions: KeyTransaction[] = [];
@@ -82,27 +84,27 @@ export class Keystore {
   valueOf(key: BoxKey): unknown {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.values[key] : undefined;
-    return this.index.get(key)?.value;
+    return this.index.get(key);
   }
 
   /** The frame of `key`'s entry (from then on held as that frame until it is written or compacted). */
   get(key: BoxKey): Frame | undefined {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.frame(key) : undefined;
-    return this.index.get(key);
+    return this.store.get(key) ?? undefined;
   }
 
   /** The frame of `key` when the index holds one, without making one. */
   private heldFrame(key: BoxKey): Frame | undefined {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.heldFrame(key) : undefined;
-    return this.index.get(key);
+    return this.store.get(key) ?? undefined;
   }
 
   private storeInsert(key: BoxKey, frame: Frame): Frame | null {
     if (this.bulkLoading) {
-      const old = this.index.get(key) ?? null;
-      this.index.set(key, frame);
+      const old = this.loading.get(key) ?? null;
+      this.loading.set(key, frame);
       return old;
     }
     const dense = this.dense;
@@ -111,14 +113,14 @@ export class Keystore {
       this.toGeneral();
     }
     const old = this.store.insert(frame);
-    this.index.set(key, frame);
+    this.index.set(key, frame.value);
     return old;
   }
 
   private storeDelete(key: BoxKey): Frame | null {
     if (this.bulkLoading) {
-      const old = this.index.get(key) ?? null;
-      this.index.delete(key);
+      const old = this.loading.get(key) ?? null;
+      this.loading.delete(key);
       return old;
     }
     const dense = this.dense;
@@ -135,7 +137,7 @@ export class Keystore {
     dense.clear();
     this.dense = null;
     this.index = new Map();
-    for (const frame of frames) this.index.set(frame.key, frame);
+    for (const frame of frames) this.index.set(frame.key, frame.value);
     this.store.buildSorted(frames);
   }
 
@@ -149,7 +151,7 @@ export class Keystore {
    * ordered list once. Same result as inserting one by one, without a search per frame.
    */
   beginBulkLoad(): void {
-    if (this.length === 0 && this.index.size === 0) {
+    if (this.length === 0) {
       this.bulkLoading = true;
       this.dense = null;
     }
@@ -158,26 +160,31 @@ export class Keystore {
   endBulkLoad(): void {
     if (!this.bulkLoading) return;
     this.bulkLoading = false;
-    const count = this.index.size;
+    const loaded = this.loading;
+    this.loading = new Map();
+    const count = loaded.size;
     const keys = new Array<BoxKey>(count);
     let frames = new Array<Frame>(count);
     let sorted = true;
     let i = 0;
-    for (const [key, frame] of this.index) {
+    for (const [key, frame] of loaded) {
       if (sorted && i > 0 && defaultKeyComparator(keys[i - 1], key) >= 0) sorted = false;
       keys[i] = key;
       frames[i++] = frame;
     }
     if (!sorted) {
       keys.sort(defaultKeyComparator);
-      frames = keys.map((k) => this.index.get(k) as Frame);
+      frames = keys.map((k) => loaded.get(k) as Frame);
     }
     if (count === 0 || (typeof keys[count - 1] === 'number' && denseFits(keys[count - 1] as number, count))) {
       this.dense = new DenseEntries();
       this.dense.build(frames);
-      this.index = new Map();
     } else {
       this.store.buildSorted(frames);
+      // The loading map becomes the key to value map: same keys, values set in place.
+      const values = loaded as Map<BoxKey, unknown>;
+      for (const frame of frames) values.set(frame.key, frame.value);
+      this.index = values;
     }
   }
 
@@ -407,13 +414,21 @@ export class Keystore {
     for (const t of this.pendingTransactions) if (!t.written) for (const f of t.frames) waiting.add(f);
     const removed: [BoxKey, unknown][] = [];
     const kept: Frame[] = [];
-    for (const [key, value] of this.entries) {
-      const frame = this.heldFrame(key);
-      if (frame !== undefined && waiting.has(frame)) kept.push(frame);
-      else removed.push([key, value]);
+    const dense = this.dense;
+    if (dense !== null) {
+      for (const [key, value] of dense.entries()) {
+        const frame = dense.heldFrame(key);
+        if (frame !== undefined && waiting.has(frame)) kept.push(frame);
+        else removed.push([key, value]);
+      }
+    } else {
+      for (const frame of this.store.values) {
+        if (waiting.has(frame)) kept.push(frame);
+        else removed.push([frame.key, frame.value]);
+      }
     }
     this.store.clear();
-    this.dense?.clear();
+    dense?.clear();
     this.dense = new DenseEntries();
     this.index = new Map();
     this.autoIncrementCounter = -1;
@@ -441,6 +456,9 @@ export class Keystore {
   checkInvariants(): string | null {
     if (this.dense !== null) return this.index.size === 0 ? this.dense.checkInvariants() : 'key map filled beside the slots';
     if (this.index.size !== this.store.length) return `map holds ${this.index.size} keys, list ${this.store.length}`;
+    for (const frame of this.store.values) {
+      if (this.index.get(frame.key) !== frame.value) return `map value of ${String(frame.key)} differs from the list`;
+    }
     return this.store.checkInvariants();
   }
 
