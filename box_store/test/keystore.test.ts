@@ -147,6 +147,12 @@ describe('Keystore', () => {
           typeof a[0] === typeof b[0] ? (a[0] < b[0] ? -1 : 1) : typeof a[0] === 'number' ? -1 : 1,
         );
         expect(contents(ks)).toEqual(want);
+        expect(ks.checkInvariants()).toBeNull();
+        const now = expected();
+        for (const key of [randomInt(next, 12), `s${randomInt(next, 6)}`]) {
+          expect(ks.containsKey(key)).toBe(now.has(key));
+          expect(ks.valueOf(key)).toBe(now.has(key) ? now.get(key) : undefined);
+        }
         if (step % 500 === 0) base = new Map(base);
       }
     }
