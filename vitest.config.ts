@@ -36,6 +36,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A busy machine paints later than the one-second default allows.
+          expect: { poll: { timeout: 10_000 } },
           maxWorkers: 4,
           // Projects with different worker counts must run in separate groups: browser tests after unit tests.
           sequence: { groupOrder: 1 },
