@@ -315,6 +315,8 @@ export class SyncHost {
     // The same device on an older socket: that socket is stale.
     if (previous?.channel != null && previous.channel !== socket) this.closeSocket(previous.channel);
     this.sendTo(socket, this.frame('authenticationResponse', { success: true }).encode());
+    // A first heartbeat at once: our participant then notices a link that stalls before the next sweep.
+    this.sendTo(socket, this.frame('heartbeat', {}).encode());
     if (wasApproved) {
       this.context.log(`Auto-approving device ${id} (reconnected after IP change or restart)`);
       this.sendTo(socket, this.frame('deviceApprovalResponse', { approved: true }).encode());

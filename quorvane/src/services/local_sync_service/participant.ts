@@ -171,8 +171,15 @@ export class SyncParticipant {
   private heartbeat(): void {
     const socket = this.socket;
     if (!socket) return;
-    if (this.hostHeartbeats > 0 && this.context.time.now() - this.lastHeard >= HOST_SILENCE_MS) {
+    const silent = this.context.time.now() - this.lastHeard >= HOST_SILENCE_MS;
+    if (silent && this.hostHeartbeats > 0) {
       this.context.log('The host has fallen silent; reconnecting');
+      this.handleDisconnection(socket);
+      return;
+    }
+    // Every host answers the authentication at once; no answer means the link never really came up.
+    if (silent && this.phase === 'opening') {
+      this.context.log('The host did not answer the authentication; reconnecting');
       this.handleDisconnection(socket);
       return;
     }

@@ -168,7 +168,7 @@ describe('host rules', () => {
     const host = await hosting();
     host.s['approved'].set('device_1_111111', 'Old name');
     const peer = await authenticated(host);
-    expect(peer.got().map((f) => f.type)).toEqual(['authenticationResponse', 'deviceApprovalResponse', 'deviceList']);
+    expect(peer.got().map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat', 'deviceApprovalResponse', 'deviceList']);
     await time.advanceAsync(500);
     expect(peer.got().at(-1)).toMatchObject({ type: 'requestFullSync', data: { reason: 'reconnect_after_ip_change' } });
     expect(host.settings.approvedDevices()?.get('device_1_111111')).toBe('Participant 111111');
@@ -279,6 +279,41 @@ describe('participant', () => {
     expect(again[0].id).not.toBe(received()[1].id);
     p.s.stop();
     expect(p.s.participantJoined).toBe(false);
+  });
+
+  it.each([
+    ['at once after the approval, before the first sweep', 0],
+    ['after heartbeats', 10_000],
+  ])('treats a link that stalls %s as gone', async (_when, after) => {
+    const host = await hosting();
+    const p = service(new MemorySyncSettings(), '127.131.0.2');
+    await p.s.ready;
+    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+    await settle();
+    await host.s.approveDevice(host.s.pendingDevices[0].id);
+    await settle();
+    await time.advanceAsync(after);
+    // Nothing reaches the participant any more; its own frames still reach the host.
+    const socket = [...net.sockets.values()][0];
+    const fire = socket.fire.bind(socket);
+    socket.fire = (type, event) => (type === 'message' ? undefined : fire(type, event));
+    await time.advanceAsync(15_000);
+    expect(statuses(p.incoming)).not.toContain('reconnecting');
+    await time.advanceAsync(6_000);
+    expect(statuses(p.incoming)).toContain('reconnecting');
+  });
+
+  it('gives up a link on which the authentication is never answered', async () => {
+    // A listener that takes the socket and says nothing.
+    await net.listen({ open() {}, text() {}, close() {}, lost() {} });
+    const p = service(new MemorySyncSettings(), '127.131.0.2');
+    await p.s.ready;
+    await p.s.connectToHost('127.131.0.1:8080', 'T'.repeat(43) + '=');
+    await time.advanceAsync(15_000);
+    expect(statuses(p.incoming)).toEqual([]);
+    await time.advanceAsync(6_000);
+    expect(statuses(p.incoming)).toEqual(['reconnecting']);
+    expect(net.sockets.size).toBe(0);
   });
 
   it('treats a host that stops its heartbeats as gone', async () => {

@@ -146,7 +146,6 @@ export class Device {
   /** The participant's current web socket. */
   socket: WebSocket | null = null;
   private stalled: WebSocket | null = null;
-  private heardHeartbeat: WebSocket | null = null;
   /** Orders this device completed, by uuid. */
   readonly completed = new Set<string>();
   private dir = '';
@@ -216,9 +215,6 @@ export class Device {
       return send(data, ...rest);
     }) as typeof ws.send;
     // A stalled link: the socket stays open but nothing that arrives on it reaches the participant.
-    ws.on('message', (data) => {
-      if (String(data).includes('"type":"heartbeat"')) this.heardHeartbeat = ws;
-    });
     const listen = ws.addEventListener.bind(ws) as (type: string, listener: (event: never) => void) => void;
     (ws as unknown as { addEventListener: typeof listen }).addEventListener = (type, listener) =>
       listen(type, type === 'message' ? (event) => void (this.stalled !== ws && listener(event)) : listener);
@@ -226,12 +222,9 @@ export class Device {
     return ws as unknown as ParticipantSocket;
   }
 
-  /**
-   * Stalls the current link until the participant gives it up. Only a link on which the host's
-   * heartbeat was heard: silence means nothing from a host that never sends heartbeats.
-   */
+  /** Stalls the current link (at whatever stage) until the participant gives it up. */
   stall(): boolean {
-    if (!this.socket || this.socket.readyState !== this.socket.OPEN || this.heardHeartbeat !== this.socket) return false;
+    if (!this.socket || this.socket.readyState !== this.socket.OPEN) return false;
     this.stalled = this.socket;
     return true;
   }
