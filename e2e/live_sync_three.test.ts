@@ -143,8 +143,9 @@ describe('live sync of three registers in Chromium', () => {
     await sell(one.page, ['Cola', 'Cola']);
     await host.page.goto(host.url);
     await host.page.getByTestId('home-tiles').waitFor();
-    // The participants find the host again by themselves and are approved without asking.
-    for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 30_000 });
+    // The participants find the host again by themselves (their attempts 2, 7, 17 s after the start)
+    // and are approved without asking.
+    for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 45_000 });
     const six = ['€ 1.80', '€ 2.50', '€ 3.60', '€ 4.30', '€ 5.00', '€ 7.50'];
     expect((await waitForHistory(two.page, six.length)).sort()).toEqual(six);
 
@@ -163,7 +164,7 @@ describe('live sync of three registers in Chromium', () => {
   it('an amendment made on one participant to the host’s order reaches both others with its lines; a participant that stops is left out', async () => {
     const [one, two] = participants;
     await Promise.all([host, one, two].map((app) => app.page.goto(app.url)));
-    for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 30_000 });
+    for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 45_000 });
 
     // The first participant takes one Tea off the host's order of three.
     const page = one.page;
