@@ -367,29 +367,41 @@ describe('Keystore with integer keys in slots', () => {
     }
   });
 
+  const FAR = 3_000_000_000;
   it.each([
     ['dense keys', (i: number) => i, true],
     ['dense keys above an old, deleted range', (i: number) => 500 + i, true],
     ['sparse keys', (i: number) => i * 1000, false],
     ['integer and text keys', (i: number) => (i % 3 === 0 ? `t${i}` : i), false],
-  ])('loads %s into the fitting form with the same content', (_name, keyOf, dense) => {
+    ['dense keys and, late, one far key', (i: number) => (i === 399 ? FAR : i), false],
+    ['dense keys and one far key that is deleted again', (i: number) => (i === 399 ? FAR : i), true],
+  ])('loads %s into the fitting form with the same content', (name, keyOf, dense) => {
     const next = rng(5);
     const ks = new Keystore(fakeBox());
+    const oneByOne = new Keystore(fakeBox());
     const want = new Map<BoxKey, number>();
     ks.beginBulkLoad();
+    const load = (frame: Frame) => {
+      ks.insert(frame, { notify: false });
+      oneByOne.insert(new Frame(frame.key, frame.value, { deleted: frame.deleted, length: frame.length, offset: frame.offset }), { notify: false });
+    };
     for (let n = 0; n < 900; n++) {
-      const key = keyOf(randomInt(next, 400));
+      const key = keyOf(n === 800 ? 399 : randomInt(next, 399));
       if (next() < 0.2) {
-        ks.insert(Frame.deleted(key), { notify: false });
+        load(Frame.deleted(key));
         want.delete(key);
       } else {
-        const frame = new Frame(key, n, { length: 10, offset: n * 10 });
-        ks.insert(frame, { notify: false });
+        load(new Frame(key, n, { length: 10, offset: n * 10 }));
         want.set(key, n);
       }
     }
+    if (name.includes('deleted again')) {
+      load(Frame.deleted(FAR));
+      want.delete(FAR);
+    }
     ks.endBulkLoad();
     expect(ks.isDense).toBe(dense);
+    expect([ks.deletedEntries, ks.autoIncrementValue]).toEqual([oneByOne.deletedEntries, oneByOne.autoIncrementValue]);
     const sorted = [...want].sort((a, b) => defaultKeyComparator(a[0], b[0]));
     expect(contents(ks)).toEqual(sorted);
     sorted.forEach(([key, value], i) => {

@@ -10,6 +10,17 @@ export function denseFits(maxKey: number, count: number): boolean {
   return maxKey < 2 * count + 1024;
 }
 
+/** The Fenwick tree of entries per block of keys, built in one pass. */
+function countsOf(values: readonly unknown[]): Int32Array {
+  const counts = new Int32Array((values.length >> BLOCK_BITS) + 2);
+  for (let key = 0; key < values.length; key++) if (values[key] !== undefined) counts[(key >> BLOCK_BITS) + 1]++;
+  for (let i = 1; i < counts.length; i++) {
+    const parent = i + (i & -i);
+    if (parent < counts.length) counts[parent] += counts[i];
+  }
+  return counts;
+}
+
 /**
  * Entries under integer keys in slots indexed by the key: the value, and where its frame lies in the
  * file, in parallel arrays, so a loaded entry costs no object of its own and a read is one array
@@ -25,11 +36,13 @@ export class DenseEntries {
   /** Keys whose entry is held as a frame. */
   private readonly held = new Map<number, Frame>();
   /** Entries per block of keys, as a Fenwick tree (index 1 is block 0). */
-  private counts = new Int32Array(1);
+  private counts: Int32Array = countsOf([]);
   private count = 0;
   /** The last position looked up and its key, so a walk over the positions takes no search. */
   private lastIndex = -1;
   private lastKey = -1;
+  /** While a file loads, written frames go straight into the arrays and the counts wait for `endLoad`. */
+  private loading = false;
 
   get length(): number {
     return this.count;
@@ -46,6 +59,19 @@ export class DenseEntries {
 
   has(key: number): boolean {
     return this.values[key] !== undefined;
+  }
+
+  /** Starts a load into empty slots. */
+  beginLoad(): void {
+    this.loading = true;
+  }
+
+  /** Ends a load: the counts are built, and the slots cut to the largest key. */
+  endLoad(): void {
+    this.loading = false;
+    let end = this.values.length;
+    while (end > 0 && this.values[end - 1] === undefined) end--;
+    this.resize(end);
   }
 
   /** Fills empty slots from frames in ascending key order; they are folded into the arrays. */
@@ -88,7 +114,8 @@ export class DenseEntries {
     }
     if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
     this.values[key] = frame.value;
-    this.hold(key, frame);
+    if (this.loading && frame.offset !== -1) this.setLocation(key, frame.offset, frame.length ?? 0);
+    else this.hold(key, frame);
     if (old === null) this.changeCount(key, 1);
     return old;
   }
@@ -170,7 +197,7 @@ export class DenseEntries {
     this.values = [];
     this.offsets = new Uint32Array(0);
     this.lengths = new Uint32Array(0);
-    this.counts = new Int32Array(1);
+    this.counts = countsOf([]);
     this.count = 0;
     this.lastIndex = -1;
   }
@@ -184,6 +211,8 @@ export class DenseEntries {
       present++;
     }
     if (present !== this.count) return `length ${this.count} but ${present} entries`;
+    const counts = countsOf(this.values);
+    if (counts.length !== this.counts.length || counts.some((c, i) => c !== this.counts[i])) return 'position counts differ from the slots';
     for (const [key, frame] of this.held) {
       if (frame.key !== key) return `held frame of ${String(frame.key)} under ${key}`;
       if (this.values[key] !== frame.value) return `value of ${key} differs from its held frame`;
@@ -220,24 +249,25 @@ export class DenseEntries {
     this.lengths[key] = length;
   }
 
+  /** Makes the slots `capacity` long; entries past it must be absent. */
   private resize(capacity: number): void {
+    const kept = Math.min(capacity, this.values.length);
     const values = new Array<unknown>(capacity).fill(undefined);
-    for (let key = 0; key < this.values.length; key++) values[key] = this.values[key];
+    for (let key = 0; key < kept; key++) values[key] = this.values[key];
     this.values = values;
     const offsets = this.offsets instanceof Uint32Array ? new Uint32Array(capacity) : new Float64Array(capacity);
-    offsets.set(this.offsets);
+    offsets.set(this.offsets.subarray(0, kept));
     this.offsets = offsets;
     const lengths = new Uint32Array(capacity);
-    lengths.set(this.lengths);
+    lengths.set(this.lengths.subarray(0, kept));
     this.lengths = lengths;
-    const blocks = (capacity >> BLOCK_BITS) + 1;
-    this.counts = new Int32Array(blocks + 1);
-    for (let key = 0; key < this.values.length; key++) if (this.values[key] !== undefined) this.addCount(key, 1);
+    if (!this.loading) this.counts = countsOf(values);
   }
+
 
   private changeCount(key: number, delta: number): void {
     this.count += delta;
-    this.addCount(key, delta);
+    if (!this.loading) this.addCount(key, delta);
     this.lastIndex = -1;
   }
 

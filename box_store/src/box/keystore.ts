@@ -102,12 +102,16 @@ export class Keystore {
   }
 
   private storeInsert(key: BoxKey, frame: Frame): Frame | null {
+    const dense = this.dense;
     if (this.bulkLoading) {
+      if (dense !== null) {
+        if (typeof key === 'number' && dense.accepts(key)) return dense.set(key, frame);
+        this.loadIntoMap();
+      }
       const old = this.loading.get(key) ?? null;
       this.loading.set(key, frame);
       return old;
     }
-    const dense = this.dense;
     if (dense !== null) {
       if (typeof key === 'number' && dense.accepts(key)) return dense.set(key, frame);
       this.toGeneral();
@@ -118,13 +122,13 @@ export class Keystore {
   }
 
   private storeDelete(key: BoxKey): Frame | null {
+    const dense = this.dense;
+    if (dense !== null) return typeof key === 'number' ? dense.delete(key) : null;
     if (this.bulkLoading) {
       const old = this.loading.get(key) ?? null;
       this.loading.delete(key);
       return old;
     }
-    const dense = this.dense;
-    if (dense !== null) return typeof key === 'number' ? dense.delete(key) : null;
     if (!this.index.delete(key)) return null;
     return this.store.delete(key);
   }
@@ -141,25 +145,41 @@ export class Keystore {
     this.store.buildSorted(frames);
   }
 
+  /** A load met a key the slots do not take: what it loaded so far moves to the loading map. */
+  private loadIntoMap(): void {
+    const dense = this.dense;
+    if (dense === null) return;
+    const frames = [...dense.frames()];
+    dense.clear();
+    this.dense = null;
+    for (const frame of frames) this.loading.set(frame.key, frame);
+  }
+
   /** Folds `frame` into the slots when it is the entry of its key and in the file. */
   private release(frame: Frame): void {
     if (this.dense !== null && !this.compacting && typeof frame.key === 'number') this.dense.release(frame.key, frame);
   }
 
   /**
-   * Loading a box file: `insert` only updates the key index until `endBulkLoad`, which builds the
-   * ordered list once. Same result as inserting one by one, without a search per frame.
+   * Loading a box file: dense integer keys go straight into the slots; once a key does not fit
+   * them, `insert` only updates a key to frame map until `endBulkLoad`, which builds the ordered
+   * form once. Same result as inserting one by one, without a search per frame.
    */
   beginBulkLoad(): void {
     if (this.length === 0) {
       this.bulkLoading = true;
-      this.dense = null;
+      this.dense ??= new DenseEntries();
+      this.dense.beginLoad();
     }
   }
 
   endBulkLoad(): void {
     if (!this.bulkLoading) return;
     this.bulkLoading = false;
+    if (this.dense !== null) {
+      this.dense.endLoad();
+      return;
+    }
     const loaded = this.loading;
     this.loading = new Map();
     const count = loaded.size;
