@@ -1,6 +1,6 @@
 // The working state of an amendment: copies of the order's lines, the changes made to them in
 // order, and the running total figured as the sale figured it.
-import { toCents } from '../../../constants/money';
+import { roundToCents, toCents } from '../../../constants/money';
 import { linesTotal } from '../../../constants/price';
 import type { PriceSources } from '../../../constants/price_sources';
 import { AmendmentChange, AmendmentChangeType } from '../../../model/amendment_change';
@@ -79,7 +79,7 @@ export class AmendmentDraft {
   }
 
   private updateTotal(): void {
-    this.total = linesTotal(this.lines, this.prices);
+    this.total = roundToCents(linesTotal(this.lines, this.prices));
   }
 
   /** Whether the running total differs from the order's, in whole cents. */

@@ -3,7 +3,7 @@
 import { formatDouble } from '../../../generated/intl/message_lookup';
 import { calculateProductPrice, calculateTaxBreakdown, linesTotal } from '../../../constants/price';
 import type { PriceSources } from '../../../constants/price_sources';
-import { centsToAmount, formatCents, formatFixed2, toCents } from '../../../constants/money';
+import { centsToAmount, formatCents, formatFixed2, roundToCents, toCents } from '../../../constants/money';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
@@ -239,7 +239,8 @@ export function buildCompletedOrder(
   sources?: PriceSources,
 ): CompletedSale {
   const lines = open.orderedProducts.map((line) => line.clone());
-  const total = linesTotal(lines, sources);
+  // stored in whole cents, so every register and report adds up the same figures
+  const total = roundToCents(linesTotal(lines, sources));
   const cash = parseCashGiven(cashGiven);
   const typedCash = paymentMethod === 'Cash' && cash !== 0;
   const amountPaid = typedCash ? cash : total;

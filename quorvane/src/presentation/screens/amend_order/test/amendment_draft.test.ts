@@ -84,8 +84,9 @@ describe('amendment changes', () => {
 
 describe('amendment totals follow the sale', () => {
   it.each([
-    ['prices include tax', false, 2 * 2.5 + 1.8],
-    ['taxes on top of the price', true, 2 * 2.5 * 1.21 + 1.8 * 1.21],
+    ['prices include tax', false, 6.8],
+    // 8.228 before rounding to whole cents
+    ['taxes on top of the price', true, 8.23],
   ])('%s', (_label, vatOnTop, expected) => {
     const sources = taxes([tax('VAT', 21, 'vat')], vatOnTop);
     const lines = [line('Cola', 2.5, 3, { taxes: [rate('vat')] }), line('Tea', 1.8, 1, { taxes: [rate('vat')] })];
@@ -93,11 +94,23 @@ describe('amendment totals follow the sale', () => {
     const draft = new AmendmentDraft(order, sources);
     expect(draft.totalChanged).toBe(false);
     draft.step(0, -1);
-    expect(draft.total).toBeCloseTo(expected, 10);
+    expect(draft.total).toBe(expected);
     expect(draft.totalChanged).toBe(true);
     // Back to the start: the same figure as the stored total, so the total shows unchanged.
     draft.step(0, 1);
     expect(draft.totalChanged).toBe(false);
+  });
+
+  it.each([
+    // 0.30000000000000004 and 9.4864 before rounding
+    ['a sum with a binary remainder', [['Water', 0.1, 1], ['Juice', 0.2, 2]], false, 0.3],
+    ['taxes on top leaving a fraction of a cent', [['Cola', 2.17, 3], ['Tea', 1.33, 2]], true, 9.49],
+  ] as [string, [string, number, number][], boolean, number][])('keeps its total in whole cents: %s', (_label, items, vatOnTop, expected) => {
+    const sources = taxes([tax('VAT', 21, 'vat')], vatOnTop);
+    const lines = items.map(([name, price, amount]) => line(name, price, amount, { taxes: [rate('vat')] }));
+    const draft = new AmendmentDraft(orderOf(lines, sources), sources);
+    draft.step(1, -1);
+    expect(draft.total).toBe(expected);
   });
 
   it('counts options and weights as the sale does', () => {

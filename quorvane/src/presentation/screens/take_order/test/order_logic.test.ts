@@ -320,6 +320,20 @@ describe('the completed order', () => {
     ]);
   });
 
+  it.each([
+    // 0.30000000000000004 and 9.4864 before rounding
+    ['a sum with a binary remainder', [['Water', 0.1, 1], ['Juice', 0.2, 1]], false, 0.3, '0.30'],
+    ['taxes on top leaving a fraction of a cent', [['Cola', 2.17, 3], ['Tea', 1.33, 1]], true, 9.49, '9.49'],
+  ] as [string, [string, number, number][], boolean, number, string][])('stores its total in whole cents: %s', (_label, items, vatOnTop, total, text) => {
+    const vat = new Tax('VAT', 21, 0, true, false, 'vat');
+    const lines = items.map(([name, price, amount], i) => new OrderedProduct(plain(name, price, i + 1, { taxes: [new TaxRate('vat')] }), amount));
+    const sources = prices(vatOnTop, [vat]);
+    const { order, amountPaidText } = buildCompletedOrder(openOrder(...lines), 'Card', '0', at, sources);
+    expect(order.totalPrice).toBe(total);
+    expect(order.amountPaid).toBe(total);
+    expect(amountPaidText).toBe(text);
+  });
+
   it('holds its own copies: later edits of the catalogue product or the open order do not reach it', () => {
     const { o, cola } = open();
     const { order } = buildCompletedOrder(o, 'Card', '0', at, prices());
