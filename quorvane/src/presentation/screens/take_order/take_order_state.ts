@@ -240,7 +240,7 @@ export class _TakeOrderScreenState {
   private _version = 0;
   private completing = false;
   private disposed = false;
-  /** UUIDs of the completed orders: read when the screen opens, extended by each completion. */
+  /** UUIDs of completed orders that open orders may carry: the stored open orders' found among the completed ones when the screen opens, and each completion's. */
   private completedUuids = new Set<string>();
 
   constructor(private readonly deps: TakeOrderDependencies) {
@@ -304,10 +304,15 @@ export class _TakeOrderScreenState {
     this._remindToCompleteDelay = SettingKeys.remindToCompleteDelay.get(settings);
 
     this.openOrdersBox = this.engine.box<Order>(OPEN_ORDERS_BOX, Order);
-    this.completedUuids = new Set();
-    for (const order of this.engine.box<Order>(ORDERS_BOX, Order).values) this.completedUuids.add(order.uuid);
     // An open order already among the completed ones was paid just before a crash left it open.
     const stored = [...this.openOrdersBox.values];
+    // Only the stored open orders can be among them: every other open order gets a fresh UUID. So the
+    // history is searched for those few, not copied into a set as long as the history.
+    const storedUuids = new Set(stored.map((order) => order.uuid));
+    this.completedUuids = new Set();
+    if (storedUuids.size > 0) {
+      for (const order of this.engine.box<Order>(ORDERS_BOX, Order).values) if (storedUuids.has(order.uuid)) this.completedUuids.add(order.uuid);
+    }
     const loadedOrders = stored.filter((order) => !this.completedUuids.has(order.uuid));
     const leftovers = stored.length - loadedOrders.length;
     for (const order of stored) {
