@@ -4,30 +4,13 @@ import type { Category } from '../../model/category';
 import type { InventoryOrder } from '../../model/inventory_order';
 import type { Order } from '../../model/order';
 import { StockDatasetBuilder, type StockDataset } from './stock_dataset';
+import { yieldToPage } from '../../platform/time';
 import type { InsightProductMap } from './stock_chart_models';
 
 /** Milliseconds of work between two yields. */
 const SLICE_MS = 8;
 
 type Yielder = () => Promise<void>;
-
-/** Gives the page back: the scheduler's yield where there is one, else a message round trip (no timer clamping). */
-export const yieldToPage: Yielder = (() => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return () => scheduler.yield!();
-  if (typeof MessageChannel === 'function' && typeof window !== 'undefined') {
-    return () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve();
-        };
-        channel.port2.postMessage(null);
-      });
-  }
-  return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-})();
 
 /** Runs `step` for 0 … count − 1, yielding whenever a slice has taken SLICE_MS. */
 async function sliced(count: number, step: (i: number) => void, yielder: Yielder): Promise<void> {

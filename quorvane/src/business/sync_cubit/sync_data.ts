@@ -11,6 +11,7 @@ import { OrderAmendment } from '../../model/order_amendment';
 import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
 import { fireAndForget } from '../../platform/reporting';
+import { backgroundTask } from '../../platform/time';
 import type { SyncMessage } from '../../services/local_sync_service/sync_message';
 
 export interface SyncBoxes {
@@ -55,12 +56,6 @@ function hasUuid(json: JsonMap): boolean {
 /** Milliseconds of tracking work between two yields. */
 const TRACKING_SLICE_MS = 8;
 
-/** Resolves in a later task of background priority where the browser has them (input and paint go first). */
-function backgroundTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => {}, { priority: 'background' });
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The next free integer key: the largest integer key plus one (1 in an empty box). */
 export function nextFreeKey(box: Box<unknown>): number {

@@ -15,7 +15,7 @@ import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
-import { getTime, type Time, type TimerHandle } from '../../../platform/time';
+import { getTime, yieldToPage, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
@@ -51,6 +51,9 @@ import {
   type KeypadKey,
   type QuantitySheetStart,
 } from './order_logic';
+
+/** Milliseconds of searching the completed orders between two yields when the screen opens. */
+const SEARCH_SLICE_MS = 8;
 
 /** What the state asks of the screen around it: dialogs and message bars. */
 export interface TakeOrderUi {
@@ -311,7 +314,16 @@ export class _TakeOrderScreenState {
     const storedUuids = new Set(stored.map((order) => order.uuid));
     this.completedUuids = new Set();
     if (storedUuids.size > 0) {
-      for (const order of this.engine.box<Order>(ORDERS_BOX, Order).values) if (storedUuids.has(order.uuid)) this.completedUuids.add(order.uuid);
+      // the history as it is now, searched in slices that give the page back
+      const completed = [...this.engine.box<Order>(ORDERS_BOX, Order).values];
+      let sliceStart = performance.now();
+      for (let i = 0; i < completed.length; i++) {
+        if (storedUuids.has(completed[i]!.uuid)) this.completedUuids.add(completed[i]!.uuid);
+        if ((i & 1023) === 1023 && performance.now() - sliceStart > SEARCH_SLICE_MS) {
+          await yieldToPage();
+          sliceStart = performance.now();
+        }
+      }
     }
     const loadedOrders = stored.filter((order) => !this.completedUuids.has(order.uuid));
     const leftovers = stored.length - loadedOrders.length;
