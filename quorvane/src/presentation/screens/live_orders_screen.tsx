@@ -1,6 +1,6 @@
 // The live order board: the orders of the last 30 minutes and the ones sync adds while it is open,
 // moved by the staff from new to preparing to ready, as a grid on narrow screens and three columns
-// on wide ones, with a sound for each order that sync adds.
+// on wide ones, with a sound for each order that sync adds. A card shows its order as stored now.
 import { Box, Button, Chip, Divider, IconButton, MenuItem, Select, Typography } from '@mui/material';
 import { green, grey } from '@mui/material/colors';
 import AccessTime from '@mui/icons-material/AccessTime';
@@ -90,6 +90,12 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
       }
       if (shown) rebuild();
     });
+    // A shown order written again (amended here or by sync, or sync's newer copy) updates its card.
+    const rewrites = ordersBox()
+      .watch()
+      .listen((event) => {
+        if (board.replaceStored(event.key, event.value) && shown) rebuild();
+      });
     const time = getTime();
     const timer = time.setInterval(() => {
       if (shown) rebuild();
@@ -97,6 +103,7 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
     return () => {
       shown = false;
       subscription.unsubscribe();
+      rewrites.cancel();
       time.cancel(timer);
       chime.dispose();
     };

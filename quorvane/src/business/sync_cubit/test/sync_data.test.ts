@@ -171,6 +171,43 @@ describe('sync data application', () => {
       expect(stored()).toEqual({ name: 'Water', total: 8, latest: 'a1' });
     });
 
+    it('writes each change of a stored order under its key as a new record, and nothing for a copy that changes nothing', async () => {
+      await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
+      await apply('orderAdd', orderJson(order(4, 2, 'o-2')));
+      const [key1, key2] = [...boxes.orders.keys];
+      const written: { key: unknown; fresh: boolean; uuid: string; name: string | null; total: number; latest: string | null }[] = [];
+      let previous = new Map(boxes.orders.toMap());
+      const watch = boxes.orders.watch().listen((event) => {
+        const value = event.value as Order;
+        // Each write is a record of its own, the one the box now holds.
+        const fresh = value === boxes.orders.get(event.key) && value !== previous.get(event.key);
+        previous = new Map(boxes.orders.toMap());
+        written.push({ key: event.key, fresh, uuid: value.uuid, name: value.orderedProducts[0].product.name, total: value.totalPrice, latest: value.latestAmendmentUuid });
+      });
+      const step = async (type: SyncMessageType, payload: unknown) => {
+        await apply(type, payload);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
+      await step('amendmentAdd', amendment('a1', null, 10, 8));
+      // A behind copy and a duplicate change nothing.
+      await step('fullSync', { orders: [copy('Cola', 10, 8, 'a1'), orderJson(order(4, 2, 'o-2'))] });
+      await step('fullSync', { orders: [copy('Water', 8, 8, 'a1')] });
+      await step('orderAdd', copy('Water', 8, 8, 'a1'));
+      // An orderAdd of an order amended elsewhere whose amendment never came here.
+      const amendedTwo = order(3, 2, 'o-2', 'Juice');
+      amendedTwo.hasAmendments = true;
+      amendedTwo.latestAmendmentUuid = 'b1';
+      await step('orderAdd', orderJson(amendedTwo));
+      watch.cancel();
+      expect(written).toEqual([
+        { key: key1, fresh: true, uuid: 'o-1', name: 'Cola', total: 8, latest: 'a1' },
+        { key: key1, fresh: true, uuid: 'o-1', name: 'Water', total: 8, latest: 'a1' },
+        { key: key2, fresh: true, uuid: 'o-2', name: 'Juice', total: 3, latest: 'b1' },
+      ]);
+      expect(boxes.orders.length).toBe(2);
+      expect(added.map((o) => o.uuid)).toEqual(['o-1', 'o-2']);
+    });
+
     it('is left out of this device full sync until the whole copy came', async () => {
       await apply('orderAdd', orderJson(order(10, 1, 'o-1')));
       await apply('orderAdd', orderJson(order(4, 2, 'o-2')));

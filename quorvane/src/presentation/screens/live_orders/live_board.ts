@@ -1,8 +1,9 @@
 // The live order board's state: the orders of the last 30 minutes and those that sync adds while it
 // is open, keyed by their box key, each in its stage (new, preparing, ready), kept in memory only.
+// A card follows its order when the box holds a newer record of it (an amendment, a newer copy).
 import type { BoxKey } from '@quorvane/box_store';
 import type { Category } from '../../../model/category';
-import type { Order } from '../../../model/order';
+import { Order } from '../../../model/order';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
 
@@ -30,7 +31,7 @@ export function statusCss(status: OrderStatus): string {
 
 export interface TrackedOrder {
   /** The record as the box holds it (never written by the board). */
-  readonly order: Order;
+  order: Order;
   readonly key: BoxKey;
   status: OrderStatus;
   /** The order's time when tracking began; the board sorts by it. */
@@ -71,6 +72,18 @@ export class LiveBoard {
     key ??= byUuid;
     if (key === undefined || this.tracked.has(key)) return false;
     this.track(key, order);
+    return true;
+  }
+
+  /**
+   * The box wrote `stored` under `key`: a tracked card of the same order (same uuid) takes the new
+   * record and keeps its stage and place. False when no card changes (untracked key, deletion,
+   * the record it shows already, or another order under a reused key).
+   */
+  replaceStored(key: BoxKey, stored: unknown): boolean {
+    const entry = this.tracked.get(key);
+    if (!entry || !(stored instanceof Order) || stored === entry.order || stored.uuid !== entry.order.uuid) return false;
+    entry.order = stored;
     return true;
   }
 

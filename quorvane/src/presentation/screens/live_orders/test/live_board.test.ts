@@ -83,6 +83,28 @@ describe('the board', () => {
     expect([...board.tracked.keys()]).toEqual([7, 9]);
   });
 
+  it('lets a card take a newer record of its order stored under its key, keeping its stage and place', () => {
+    const board = new LiveBoard();
+    const first = order(ago(3000), 'first');
+    const second = order(ago(1000), 'second');
+    board.loadInitial(entries([1, first], [2, second]), now);
+    board.updateStatus(1, 'preparing');
+    const amended = order(first.timeOrdered, 'first', [line('Tea', 1.8, 2)]);
+    amended.totalPrice = 3.6;
+    expect(board.replaceStored(1, amended)).toBe(true);
+    const entry = board.tracked.get(1)!;
+    expect(entry.order).toBe(amended);
+    expect(entry.status).toBe('preparing');
+    expect(entry.time).toBe(first.timeOrdered);
+    expect(board.filtered(ALL_CATEGORIES, []).map((t) => [t.key, t.order.totalPrice])).toEqual([[1, 3.6], [2, 1]]);
+    // Nothing changes for the same record again, a deletion, an untracked key, another order under
+    // a reused key, or a value that is no order.
+    const cases: [BoxKey, unknown][] = [[1, amended], [2, null], [3, order(ago(10), 'third')], [2, order(ago(10), 'other')], [2, { uuid: 'second' }]];
+    for (const [key, value] of cases) expect(board.replaceStored(key, value)).toBe(false);
+    expect([...board.tracked.values()].map((t) => [t.key, t.order.uuid, t.status])).toEqual([[1, 'first', 'preparing'], [2, 'second', 'newOrder']]);
+    expect(board.tracked.get(2)!.order).toBe(second);
+  });
+
   it('moves new to preparing to ready and never back', () => {
     const board = new LiveBoard();
     board.loadInitial(entries([1, order(ago(1000), 'a')]), now);

@@ -3,17 +3,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
+import { syncBoxesOf } from '../../../../business/sync_cubit/sync_cubit';
+import { SyncData } from '../../../../business/sync_cubit/sync_data';
 import { LocalizationProvider } from '../../../../generated/l10n';
+import { jsonDecode, jsonEncode } from '../../../../model/json';
 import { Category } from '../../../../model/category';
 import { Order } from '../../../../model/order';
+import { OrderAmendment } from '../../../../model/order_amendment';
 import { Product } from '../../../../model/product';
 import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
 import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import { FakeTime, setTime } from '../../../../platform/time/time';
 import { line } from '../../../../printing/testing/receipt_fixtures';
+import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
 import { SyncManager } from '../../../../services/sync_manager';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { stubMatchMedia } from '../../../../test_support/dom';
+import { AmendmentDraft } from '../../amend_order/amendment_draft';
+import { saveAmendment } from '../../amend_order/save_amendment';
 import { LiveOrdersScreen } from '../../live_orders_screen';
 import type { OrderChime } from '../order_chime';
 
@@ -148,6 +155,78 @@ describe('the live order board', () => {
     act(() => SyncManager.instance.announceOrderAdded(third));
     expect(titles()).toHaveLength(3);
     expect(chime.plays).toBe(2);
+  });
+
+  it('shows the current lines and total of an order that sync or an amendment here writes again, in the same card and column', async () => {
+    await orders().put(1, new Order([line('Tea', 1.8, 3)], minutesAgo(3), 'Cash', 5.4, 5.4, { uuid: 'teas', tableNumber: '4' }));
+    await orders().put(2, new Order([line('Cola', 2.5, 1)], minutesAgo(2), 'Card', 2.5, 2.5, { uuid: 'cola', tableNumber: '7' }));
+    await orders().put(3, new Order([line('Soup', 4, 1)], minutesAgo(45), 'Cash', 4, 4, { uuid: 'old-soup', tableNumber: '9' }));
+    const chime = open(601);
+    // The sync data path of the app, over the same store, announcing what it adds as the app does.
+    const data = new SyncData(syncBoxesOf(Varnox), () => {});
+    const announced = data.orderAdded.subscribe((order) => SyncManager.instance.announceOrderAdded(order));
+    const receive = (type: SyncMessageType, payload: unknown) =>
+      act(async () => {
+        await data.apply(SyncMessage.decode(jsonEncode({ id: 'x', type, data: payload, timestamp: '2024-06-01T12:00:00.000', deviceId: 'd' }), () => new Date()));
+        await data.idle();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    const wire = (value: { toJson(): unknown }) => jsonDecode(jsonEncode(value.toJson()));
+    const amended = (order: Order, latest: string) => {
+      order.hasAmendments = true;
+      order.latestAmendmentUuid = latest;
+      return wire(order);
+    };
+    const column = (status: string) => screen.getAllByTestId('board-column').find((c) => c.getAttribute('data-status') === status)!;
+    const cards = () =>
+      screen.getAllByTestId('board-card').map((card) => [
+        within(card).getByTestId('card-title').textContent,
+        card.getAttribute('data-status'),
+        within(card).getAllByTestId('card-line').map((e) => e.textContent),
+        within(card).getByText(/^\$/).textContent,
+      ]);
+
+    fireEvent.click(within(within(column('newOrder')).getAllByTestId('board-card')[0]).getByRole('button', { name: 'Start' }));
+    expect(cards()).toEqual([
+      ['Table 7', 'newOrder', ['1x Cola'], '$2.50'],
+      ['Table 4', 'preparing', ['3x Tea'], '$5.40'],
+    ]);
+
+    // Another register takes one tea off: first the amendment (the total), then the whole order.
+    const oneTeaLess = new OrderAmendment({ uuid: 'a1', orderUuid: 'teas', previousAmendmentUuid: null, changes: [], amendmentTime: start, reason: 'r', employeeId: null, priceDifference: -1.8, newTotalPrice: 3.6, oldTotalPrice: 5.4 });
+    await receive('amendmentAdd', wire(oneTeaLess));
+    expect(cards()[1]).toEqual(['Table 4', 'preparing', ['3x Tea'], '$3.60']);
+    await receive('fullSync', { orders: [amended(new Order([line('Tea', 1.8, 2)], minutesAgo(3), 'Cash', 5.4, 3.6, { uuid: 'teas', tableNumber: '4' }), 'a1')] });
+    expect(cards()[1]).toEqual(['Table 4', 'preparing', ['2x Tea'], '$3.60']);
+
+    // An order older than the board's window stays off it when sync replaces it.
+    await receive('orderAdd', amended(new Order([line('Soup', 4, 2)], minutesAgo(45), 'Cash', 8, 8, { uuid: 'old-soup', tableNumber: '9' }), 's1'));
+    expect(screen.getByTestId('board-count').textContent).toBe('2 Orders');
+
+    // An order new here comes with its sound; its newer copy takes its card without another.
+    const juice = new Order([line('Juice', 3, 1)], minutesAgo(1), 'Cash', 3, 3, { uuid: 'juice', tableNumber: '2' });
+    await receive('orderAdd', wire(juice));
+    await receive('orderAdd', amended(new Order([line('Juice', 3, 3)], minutesAgo(1), 'Cash', 9, 9, { uuid: 'juice', tableNumber: '2' }), 'j1'));
+    expect(chime.plays).toBe(1);
+
+    // An amendment saved on this register.
+    const draft = new AmendmentDraft(orders().get(2)!);
+    draft.step(0, 1);
+    const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
+    await act(async () => {
+      const outcome = await saveAmendment(draft, 'one more', { now: start.getTime(), sync: noSync });
+      expect('saved' in outcome).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    // Columns in stage order, each oldest first.
+    expect(cards()).toEqual([
+      ['Table 7', 'newOrder', ['2x Cola'], '$5.00'],
+      ['Table 2', 'newOrder', ['3x Juice'], '$9.00'],
+      ['Table 4', 'preparing', ['2x Tea'], '$3.60'],
+    ]);
+    expect(screen.getByTestId('board-count').textContent).toBe('3 Orders');
+    expect(orders().length).toBe(4);
+    announced.unsubscribe();
   });
 
   it('filters by category, "All" clearing the choice even next to a category named All', async () => {
