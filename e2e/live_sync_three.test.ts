@@ -1,7 +1,8 @@
 // Three registers in Chromium, each with its own companion and browser: two scan the host's pairing
 // QR at the same time, the host approves both (telling them apart by their id tails), and orders
 // completed on any register, several at the same moment, are stored on every register exactly once;
-// the host's live order board shows a participant's order as it arrives.
+// the host's live order board shows a participant's order as it arrives, and an amendment made
+// elsewhere in the order's card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -166,6 +167,15 @@ describe('live sync of three registers in Chromium', () => {
     await Promise.all([host, one, two].map((app) => app.page.goto(app.url)));
     for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 45_000 });
 
+    // The host's board is open, the order of three teas moved on to preparing.
+    const board = host.page;
+    await board.locator('[data-route="/live-orders"]').click();
+    const boardCards = board.getByTestId('board-card');
+    await expect.poll(() => boardCards.count()).toBe(8);
+    await boardCards.filter({ hasText: '€5.40' }).getByTestId('card-next').click();
+    const preparing = board.locator('[data-testid="board-column"][data-status="preparing"] [data-testid="board-card"]');
+    expect(await preparing.getByTestId('card-line').allInnerTexts()).toEqual(['3x Tea']);
+
     // The first participant takes one Tea off the host's order of three.
     const page = one.page;
     await page.locator('[data-route="/orderHistory"]').click();
@@ -179,6 +189,13 @@ describe('live sync of three registers in Chromium', () => {
     await page.getByTestId('save-amendment').click();
     await page.getByText('Order amended successfully').waitFor();
     await backHome(page);
+
+    // The open board shows the order as amended, in the same card and column.
+    const shown = async () => [await boardCards.count(), await preparing.getByTestId('card-line').allInnerTexts(), (await preparing.innerText()).includes('€3.60')];
+    await expect.poll(shown, { timeout: 20_000, interval: 500 }).toEqual([8, ['2x Tea'], true]);
+    expect(await boardCards.filter({ hasText: '€5.40' }).count()).toBe(0);
+    await board.screenshot({ path: join(SHOTS, 'live-orders-amended-1280.png') });
+    await backHome(board);
 
     const expected = ['€ 1.80', '€ 2.50', '€ 3.60', '€ 3.60', '€ 4.30', '€ 5.00', '€ 6.80', '€ 7.50'];
     for (const app of [host, two]) {
