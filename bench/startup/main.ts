@@ -206,12 +206,13 @@ export function startupLines(results: StartupFigures[]): string[] {
   lines.push(line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...table.slice(1).map(line));
   if (results.length > 1) {
     const [a, b] = [results[0]!, results.at(-1)!];
-    const per = (x: number, y: number) => ((y - x) / ((b.orders - a.orders) / 10_000));
+    const per = (x: number, y: number) => (y - x) / ((b.orders - a.orders) / 10_000);
+    const signed = (v: number, digits: number) => `${v >= 0 ? '+' : ''}${v.toFixed(digits)}`;
     lines.push(
       '',
-      `Per 10,000 orders (from ${a.orders.toLocaleString('en')} to ${b.orders.toLocaleString('en')}): ready +${per(a.again.readyMs, b.again.readyMs).toFixed(0)} ms, ` +
-        `renderer RSS +${(per(a.rssBytes, b.rssBytes) / 1024 / 1024).toFixed(1)} MB, JS heap +${(per(a.jsHeapBytes, b.jsHeapBytes) / 1024 / 1024).toFixed(1)} MB, ` +
-        `longest task +${per(a.again.longestMs, b.again.longestMs).toFixed(1)} ms`,
+      `Per 10,000 orders (from ${a.orders.toLocaleString('en')} to ${b.orders.toLocaleString('en')}): ready ${signed(per(a.again.readyMs, b.again.readyMs), 0)} ms, ` +
+        `renderer RSS ${signed(per(a.rssBytes, b.rssBytes) / 1024 / 1024, 1)} MB, JS heap ${signed(per(a.jsHeapBytes, b.jsHeapBytes) / 1024 / 1024, 1)} MB, ` +
+        `longest task ${signed(per(a.again.longestMs, b.again.longestMs), 1)} ms`,
     );
   }
   for (const r of results) for (const p of r.problems) lines.push(`PROBLEM start-up on ${r.orders.toLocaleString('en')} orders: ${p}`);
