@@ -58,11 +58,36 @@ describe('box reads and writes', () => {
     expect(items.get(3)).toBeNull();
     expect(() => items.get(2)).toThrow(new TypeError(`Type 'String' is not a subtype of type 'Item' in box "mixed".`));
     expect(() => items.getAt(2)).toThrow(TypeError);
+    expect(() => [...items.values]).toThrow(TypeError);
     await items.close();
     const texts = await v.openBox('mixed', String);
     expect(texts.get(2)).toBe('text');
     expect(() => texts.get(0)).toThrow(new TypeError(`Type 'Item' is not a subtype of type 'String' in box "mixed".`));
     await texts.close();
+    const again = await v.openBox('mixed', Item);
+    await again.delete(2);
+    expect([...again.values].map((item) => item?.name ?? null)).toEqual(['a', 'b', null]);
+    await again.close();
+  });
+
+  it('iterates values and keys as live views: writes during the walk show up, also past the slots it began with', async () => {
+    const { box } = await openBox();
+    await box.putAll([[0, 'a'], [1, 'b'], [2, 'c']]);
+    const seen: unknown[] = [];
+    for (const value of box.values) {
+      if (seen.length === 0) {
+        void box.put(1, 'B');
+        void box.put(5000, 'far');
+      }
+      seen.push(value);
+    }
+    expect(seen).toEqual(['a', 'B', 'c', 'far']);
+    const keys: unknown[] = [];
+    for (const key of box.keys) {
+      if (keys.length === 0) void box.delete(2);
+      keys.push(key);
+    }
+    expect(keys).toEqual([0, 1, 5000]);
   });
 
   it('returns the default only for absent keys', async () => {

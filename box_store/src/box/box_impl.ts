@@ -262,14 +262,9 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
 
   get values(): Iterable<E> {
     this.checkOpen();
-    const values = this.keystore.getValues();
-    const cast = (v: unknown) => this.cast(v);
-    return {
-      *[Symbol.iterator]() {
-        for (const v of values) yield cast(v);
-      },
-    };
+    return this.keystore.getValues((v) => this.cast(v));
   }
+
 
   get(key: BoxKey): E | null;
   get<D>(key: BoxKey, defaultValue: D): E | D;

@@ -165,17 +165,6 @@ export class DenseEntries {
     return key;
   }
 
-  *keys(): IterableIterator<number> {
-    for (let key = 0; key < this.values.length; key++) if (this.values[key] !== undefined) yield key;
-  }
-
-  *valuesInOrder(): IterableIterator<unknown> {
-    for (let key = 0; key < this.values.length; key++) {
-      const value = this.values[key];
-      if (value !== undefined) yield value;
-    }
-  }
-
   *entries(): IterableIterator<[number, unknown]> {
     for (let key = 0; key < this.values.length; key++) {
       const value = this.values[key];
@@ -300,3 +289,4 @@ export class DenseEntries {
     throw new Error(`The position counts of the box's slots are wrong at ${index}.`);
   }
 }
+

@@ -44,6 +44,11 @@ export class FrameList extends SkipListCore<Frame> {
     return this.findNode(key);
   }
 
+  /** The first frame whose key is above `key` (the first frame when undefined), or null. */
+  after(key: BoxKey | undefined): Frame | null {
+    return this.nodeAfter(key);
+  }
+
   /** Removes the key; returns its frame, or null when it was absent. */
   delete(key: BoxKey): Frame | null {
     return this.unlink(key);

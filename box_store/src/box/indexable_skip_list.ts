@@ -239,6 +239,21 @@ export abstract class SkipListCore<N extends SkipNode<N>> {
     return null;
   }
 
+  /** The first node whose key is above `key` (the first node when undefined), or null. */
+  protected nodeAfter(key: BoxKey | undefined): N | null {
+    if (key === undefined) return this.head.next0;
+    const cmp = this.comparator;
+    let current = this.head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = nextOf(current, i);
+      while (next !== null && cmp(next.key, key) <= 0) {
+        current = next;
+        next = nextOf(current, i);
+      }
+    }
+    return current.next0;
+  }
+
   protected nodeAt(index: number): N {
     if (!Number.isInteger(index) || index < 0 || index >= this._length) {
       throw new RangeError(`Index out of range: ${index} (length ${this._length})`);

@@ -221,31 +221,27 @@ export class Keystore {
 
   /** Live view of the keys in order. */
   getKeys(): Iterable<BoxKey> {
-    return {
-      [Symbol.iterator]: (): Iterator<BoxKey> => (this.dense !== null ? this.dense.keys() : this.store.keys[Symbol.iterator]()),
-    };
+    return { [Symbol.iterator]: () => new EntryWalk(this, (key) => key) };
   }
 
-  /** Live view of the values in key order. */
-  getValues(): Iterable<unknown> {
-    return { [Symbol.iterator]: () => this.valueIterator() };
-  }
-
-  private *valueIterator(): IterableIterator<unknown> {
-    const dense = this.dense;
-    if (dense !== null) yield* dense.valuesInOrder();
-    else for (const frame of this.store.values) yield frame.value;
+  /** Live view of the values in key order, each passed through `map`. */
+  getValues<T = unknown>(map: (value: unknown) => T = (value) => value as T): Iterable<T> {
+    return { [Symbol.iterator]: () => new EntryWalk(this, (_key, value) => map(value)) };
   }
 
   /** Live view of the keys and values in key order. */
   get entries(): Iterable<[BoxKey, unknown]> {
-    return { [Symbol.iterator]: () => this.entryIterator() };
+    return { [Symbol.iterator]: () => new EntryWalk(this, (key, value): [BoxKey, unknown] => [key, value]) };
   }
 
-  private *entryIterator(): IterableIterator<[BoxKey, unknown]> {
-    const dense = this.dense;
-    if (dense !== null) yield* dense.entries();
-    else for (const frame of this.store.values) yield [frame.key, frame.value];
+  /** The slots while the keystore has them; for walks over the entries. */
+  get slots(): DenseEntries | null {
+    return this.dense;
+  }
+
+  /** The first frame of the general form whose key is above `key` (the first of all when undefined). */
+  frameAfter(key: BoxKey | undefined): Frame | null {
+    return this.store.after(key);
   }
 
   /** Every entry as its frame, in key order (each is then held as that frame). */
@@ -484,5 +480,57 @@ export class Keystore {
 
   close(): Promise<void> {
     return this.notifier.close();
+  }
+}
+
+/**
+ * A walk over a keystore's entries in key order that sees the changes made while it runs, as the
+ * linked list does, also when the keystore moves from slots to the general form in between.
+ */
+class EntryWalk<T> implements IterableIterator<T> {
+  private slots: DenseEntries | null | undefined = undefined;
+  private slot = 0;
+  /** The frame given last in the general form. */
+  private current: Frame | null = null;
+  private lastKey: BoxKey | undefined = undefined;
+  private done = false;
+
+  constructor(
+    private readonly keystore: Keystore,
+    private readonly pick: (key: BoxKey, value: unknown) => T,
+  ) {}
+
+  next(): IteratorResult<T> {
+    if (this.done) return { value: undefined, done: true };
+    const slots = this.keystore.slots;
+    if (this.slots === undefined) this.slots = slots;
+    if (slots !== null) {
+      // Slots other than the ones the walk began in come from a clear: the walk ends, as on a list.
+      if (slots === this.slots) {
+        const values = slots.values;
+        for (let key = this.slot; key < values.length; key++) {
+          const value = values[key];
+          if (value !== undefined) {
+            this.slot = key + 1;
+            this.lastKey = key;
+            return { value: this.pick(key, value), done: false };
+          }
+        }
+      }
+    } else {
+      // Within the list the walk follows the links; after a move from slots it goes on after the last key.
+      const frame = this.current !== null ? this.current.next0 : this.keystore.frameAfter(this.lastKey);
+      if (frame !== null) {
+        this.current = frame;
+        this.lastKey = frame.key;
+        return { value: this.pick(frame.key, frame.value), done: false };
+      }
+    }
+    this.done = true;
+    return { value: undefined, done: true };
+  }
+
+  [Symbol.iterator](): IterableIterator<T> {
+    return this;
   }
 }
