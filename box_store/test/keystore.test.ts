@@ -412,3 +412,44 @@ describe('Keystore with integer keys in slots', () => {
     expect(ks.checkInvariants()).toBeNull();
   });
 });
+
+describe('Keystore value check', () => {
+  it('keeps the count of refused values right under loads, writes, rollbacks and clears', () => {
+    for (const [seed, textKeys] of [[31, false], [32, true]] as const) {
+      const next = rng(seed);
+      const ks = new Keystore(fakeBox());
+      // Numbers fit; texts are refused.
+      const fits = (value: unknown) => typeof value !== 'string';
+      const recount = () => [...ks.entries].filter(([, value]) => !fits(value)).length;
+      const key = (): BoxKey => (textKeys && next() < 0.3 ? `k${randomInt(next, 20)}` : randomInt(next, 60));
+      const value = () => (next() < 0.4 ? `t${randomInt(next, 9)}` : next() < 0.1 ? null : randomInt(next, 9));
+      ks.setValueCheck(fits);
+      ks.beginBulkLoad();
+      for (let i = 0; i < 80; i++) ks.insert(next() < 0.2 ? Frame.deleted(key()) : new Frame(key(), value(), { length: 10, offset: i * 10 }), { notify: false });
+      ks.endBulkLoad();
+      expect(ks.misfits).toBeGreaterThan(0);
+      expect(ks.misfits).toBe(recount());
+      const pending: KeyTransaction[] = [];
+      for (let step = 0; step < 400; step++) {
+        const r = next();
+        if (r < 0.5 || pending.length === 0) {
+          const frames = Array.from({ length: 1 + randomInt(next, 3) }, () => (next() < 0.3 ? Frame.deleted(key()) : new Frame(key(), value())));
+          const live = frames.filter((f) => !f.deleted || ks.containsKey(f.key));
+          if (ks.beginTransaction(live)) pending.push(ks.lastTransaction as KeyTransaction);
+        } else if (r < 0.75) {
+          const t = pending.shift()!;
+          t.frames.forEach((f, i) => {
+            f.length = 10;
+            f.offset = 10_000 + step * 100 + i * 10;
+          });
+          ks.commitTransaction(t);
+        } else if (r < 0.97) {
+          ks.cancelTransaction(pending.splice(randomInt(next, pending.length), 1)[0]);
+        } else {
+          ks.clear();
+        }
+        expect(ks.misfits, `seed ${seed} step ${step}`).toBe(recount());
+      }
+    }
+  });
+});

@@ -14,6 +14,14 @@ export interface BoxEngine extends TypeRegistry {
   unregisterBox(name: string, closing?: Promise<void>): void;
 }
 
+/** Whether `value` may be read from a box of value type `type` (null always may). */
+function fitsType(type: ValueType<unknown>, value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  // Objects first: the common case takes no wrapper.
+  const fits = typeof value === 'object' ? value instanceof type : Object(value) instanceof type;
+  return fits || Object.getPrototypeOf(value) === type.prototype;
+}
+
 /** Compacts when more than 60 entries are obsolete and they exceed 15 % of the live ones. */
 export function defaultCompactionStrategy(entries: number, deletedEntries: number): boolean {
   return deletedEntries > 60 && deletedEntries / entries > 0.15;
@@ -35,6 +43,7 @@ export abstract class BoxBaseImpl<E> {
     randomBit?: () => number,
   ) {
     this.keystore = new Keystore(this as never, undefined, randomBit);
+    if (valueType !== null) this.keystore.setValueCheck((value) => fitsType(valueType, value));
   }
 
   abstract readonly lazy: boolean;
@@ -241,16 +250,12 @@ export abstract class BoxBaseImpl<E> {
     return this.track(closing, 'close');
   }
 
-  /** Casts a stored value to the box's value type. */
+  /** Casts a stored value to the box's value type; no check while every stored value fits. */
   protected cast(value: unknown): E {
     const type = this.valueType;
-    if (type !== null && value !== null && value !== undefined) {
-      // Objects first: the common case takes no wrapper.
-      const fits = typeof value === 'object' ? value instanceof type : Object(value) instanceof type;
-      if (!fits && Object.getPrototypeOf(value) !== type.prototype) {
-        const actual = (value as { constructor?: { name?: string } }).constructor?.name ?? typeof value;
-        throw new TypeError(`Type '${actual}' is not a subtype of type '${type.name}' in box "${this.name}".`);
-      }
+    if (type !== null && this.keystore.misfits !== 0 && !fitsType(type, value)) {
+      const actual = (value as { constructor?: { name?: string } }).constructor?.name ?? typeof value;
+      throw new TypeError(`Type '${actual}' is not a subtype of type '${type.name}' in box "${this.name}".`);
     }
     return value as E;
   }

@@ -41,6 +41,9 @@ export class Keystore {
   private deletedEntryCount = 0;
   private bulkLoading = false;
   private autoIncrementCounter = -1;
+  /** Whether a value suits the box's value type (null: any value does). */
+  private fits: ((value: unknown) => boolean) | null = null;
+  private misfitCount = 0;
 
   constructor(
     private readonly box: VarnoxObjectBox,
@@ -52,6 +55,27 @@ export class Keystore {
 
   get length(): number {
     return this.dense !== null ? this.dense.length : this.store.length;
+  }
+
+  /**
+   * Counts from now on the stored values that `fits` refuses, so that reads need not check each
+   * value while there is none.
+   */
+  setValueCheck(fits: (value: unknown) => boolean): void {
+    this.fits = fits;
+    this.countMisfits();
+  }
+
+  /** How many stored values the value check refuses. */
+  get misfits(): number {
+    return this.misfitCount;
+  }
+
+  private countMisfits(): void {
+    const fits = this.fits;
+    this.misfitCount = 0;
+    if (fits === null) return;
+    for (const [, value] of this.entries) if (!fits(value)) this.misfitCount++;
   }
 
   get deletedEntries(): number {
@@ -102,6 +126,22 @@ export class Keystore {
   }
 
   private storeInsert(key: BoxKey, frame: Frame): Frame | null {
+    const old = this.place(key, frame);
+    const fits = this.fits;
+    if (fits !== null && !this.bulkLoading) {
+      if (!fits(frame.value)) this.misfitCount++;
+      if (old !== null && !fits(old.value)) this.misfitCount--;
+    }
+    return old;
+  }
+
+  private storeDelete(key: BoxKey): Frame | null {
+    const old = this.unplace(key);
+    if (old !== null && this.fits !== null && !this.bulkLoading && !this.fits(old.value)) this.misfitCount--;
+    return old;
+  }
+
+  private place(key: BoxKey, frame: Frame): Frame | null {
     const dense = this.dense;
     if (this.bulkLoading) {
       if (dense !== null) {
@@ -121,7 +161,7 @@ export class Keystore {
     return old;
   }
 
-  private storeDelete(key: BoxKey): Frame | null {
+  private unplace(key: BoxKey): Frame | null {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.delete(key) : null;
     if (this.bulkLoading) {
@@ -175,6 +215,11 @@ export class Keystore {
 
   endBulkLoad(): void {
     if (!this.bulkLoading) return;
+    this.buildLoaded();
+    this.countMisfits();
+  }
+
+  private buildLoaded(): void {
     this.bulkLoading = false;
     if (this.dense !== null) {
       this.dense.endLoad();
@@ -448,6 +493,7 @@ export class Keystore {
     this.dense = new DenseEntries();
     this.index = new Map();
     this.autoIncrementCounter = -1;
+    this.misfitCount = 0;
     for (const frame of kept) {
       this.storeInsert(frame.key, frame);
       if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
