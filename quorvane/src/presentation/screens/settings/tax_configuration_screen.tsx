@@ -90,8 +90,14 @@ export function TaxConfigurationScreen(): ReactNode {
   };
 
   const setActive = async (tax: Tax, isActive: boolean) => {
+    // the row's copy may be older than the box (an edit just saved, or sync), so switch the stored one
+    const current = taxBox().get(tax.id);
+    if (!current) {
+      loadTaxes();
+      return;
+    }
     try {
-      await taxBox().put(tax.id, tax.copyWith({ isActive }));
+      await taxBox().put(tax.id, current.copyWith({ isActive }));
     } catch (error) {
       failed(error, 'switching a tax');
     }

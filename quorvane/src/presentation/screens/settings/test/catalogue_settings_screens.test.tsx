@@ -175,6 +175,17 @@ describe('tax configuration', () => {
     ]);
   });
 
+  it('switches the stored tax, not the copy its row was drawn from', async () => {
+    open(() => <TaxConfigurationScreen />);
+    await addTax('VAT', '21');
+    const [vat] = sortedTaxes();
+    // changed behind the open screen, as an edit just saved or the host's catalogue does
+    await taxes().put(vat.id, vat.copyWith({ name: 'VAT reduced', percentage: 6 }));
+    fireEvent.click(within(screen.getAllByTestId('tax-row')[0]).getByRole('switch', { name: 'Active' }));
+    await waitFor(() => expect(taxes().get(vat.id)?.isActive).toBe(false));
+    expect(taxes().get(vat.id)).toMatchObject({ name: 'VAT reduced', percentage: 6 });
+  });
+
   it('keeps the dialog and the input when the tax cannot be written', async () => {
     open(() => <TaxConfigurationScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Add Tax' }));
