@@ -28,17 +28,23 @@ export function toolRowLayout(screenWidth: number, oneHanded: boolean, buttons: 
 }
 
 let measure: CanvasRenderingContext2D | null | undefined;
+/** The last text measured and its width: the bar asks again at every change of the order. */
+let last: { text: string; width: number } | null = null;
 
 /** The width of `text` at 20 px in the app's font; an estimate where no canvas measures. */
 export function amountTextWidth(text: string): number {
   if (measure === undefined) {
     try {
       measure = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+      if (measure) measure.font = AMOUNT_FONT;
     } catch {
       measure = null;
     }
   }
   if (!measure) return text.length * 11;
-  measure.font = '20px "Noto Sans", "Roboto", "Helvetica", "Arial", sans-serif';
-  return Math.ceil(measure.measureText(text).width) + 2;
+  if (last?.text === text) return last.width;
+  last = { text, width: Math.ceil(measure.measureText(text).width) + 2 };
+  return last.width;
 }
+
+const AMOUNT_FONT = '20px "Noto Sans", "Roboto", "Helvetica", "Arial", sans-serif';
