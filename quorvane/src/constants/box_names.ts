@@ -16,6 +16,8 @@ export const UNMATCHED_PRODUCTS_BOX = 'unmatchedProducts';
 export const SYNC_SETTINGS_BOX = 'syncSettings';
 /** Orders whose lines wait for a whole copy after a received amendment moved only their total. */
 export const SYNC_LINES_BEHIND_BOX = 'syncLinesBehind';
+/** Uuids of this device's amendments not yet surely sent to the host, in the order they were queued. */
+export const SYNC_PENDING_AMENDMENTS_BOX = 'syncPendingAmendments';
 
 /** The boxes start-up opens, in order. */
 export const STARTUP_BOXES = [

@@ -111,7 +111,7 @@ export class SyncManager {
    * down keeps it until the host approves it again (full syncs carry orders, never amendments).
    */
   async syncAmendmentIfActive(amendment: OrderAmendment): Promise<void> {
-    if (this.isSyncActive || this.isJoined) this.syncCubit?.syncAmendmentAdd(amendment);
+    if (this.isSyncActive || this.isJoined) await this.syncCubit?.syncAmendmentAdd(amendment);
   }
 
   /** Sends a category change to the participants while this device hosts. */

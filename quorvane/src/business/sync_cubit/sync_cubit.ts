@@ -2,7 +2,7 @@
 // data of received frames applied through one serial queue, and the frames this device sends.
 import type { Observable } from 'rxjs';
 import { Varnox, type VarnoxImpl } from '@quorvane/box_store';
-import { ORDERS_BOX, ORDER_AMENDMENTS_BOX, PRODUCTS_BOX, SYNC_LINES_BEHIND_BOX, TAXES_BOX } from '../../constants/box_names';
+import { ORDERS_BOX, ORDER_AMENDMENTS_BOX, PRODUCTS_BOX, SYNC_LINES_BEHIND_BOX, SYNC_PENDING_AMENDMENTS_BOX, TAXES_BOX } from '../../constants/box_names';
 import { Category } from '../../model/category';
 import { Order } from '../../model/order';
 import { OrderAmendment } from '../../model/order_amendment';
@@ -12,6 +12,7 @@ import { Cubit } from '../../platform/state';
 import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
 import { SyncMessage, type SyncMessageType } from '../../services/local_sync_service/sync_message';
 import { ConnectedDevice, SyncStatusEvent } from '../../services/local_sync_service/sync_types';
+import { PendingAmendments } from './pending_amendments';
 import { SyncData, type SyncBoxes } from './sync_data';
 import {
   SyncAwaitingApproval,
@@ -36,6 +37,7 @@ export function syncBoxesOf(engine: Pick<VarnoxImpl, 'box' | 'openBox'>): SyncBo
     taxes: engine.box(TAXES_BOX, Tax),
     amendments: engine.box(ORDER_AMENDMENTS_BOX, OrderAmendment),
     openLinesBehind: () => engine.openBox<string>(SYNC_LINES_BEHIND_BOX),
+    openPendingAmendments: () => engine.openBox<string>(SYNC_PENDING_AMENDMENTS_BOX),
   };
 }
 
@@ -63,15 +65,18 @@ export class SyncCubit extends Cubit<SyncState> {
   }
 
   readonly data: SyncData;
+  /** This participant's amendments not yet surely at the host: queued again after a restart. */
+  readonly pendingAmendments: PendingAmendments;
   private readonly unsubscribe: (() => void)[] = [];
   private log = (text: string) => logger.debug(text);
 
   constructor(
     readonly syncService: LocalSyncService,
-    boxes: SyncBoxes,
+    private readonly boxes: SyncBoxes,
   ) {
     super(new SyncInitial());
     this.data = new SyncData(boxes, (text) => this.log(text));
+    this.pendingAmendments = new PendingAmendments(boxes.openPendingAmendments, (text) => this.log(text));
     const subs = [
       syncService.connectionStatus.stream.subscribe((up) => {
         if (!up && !(this.state instanceof SyncInitial)) this.set(new SyncDisconnected());
@@ -80,16 +85,37 @@ export class SyncCubit extends Cubit<SyncState> {
         if (syncService.isHost && this.state instanceof SyncConnectedAsHost) this.set(new SyncConnectedAsHost(this.state.hostAddress, devices));
       }),
       syncService.incomingMessages.stream.subscribe((message) => this.onIncoming(message)),
+      syncService.amendmentsSent.stream.subscribe((uuids) => void this.pendingAmendments.remove(uuids).catch(() => {})),
       syncService.errors.stream.subscribe((text) => {
         if (CONNECTION_ISSUES.some((issue) => text.includes(issue))) this.log(`Sync connection issue (handled): ${text}`);
         else this.set(new SyncError(text));
       }),
     ];
     for (const sub of subs) this.unsubscribe.push(() => sub.unsubscribe());
+    this.ready = this.requeuePendingAmendments();
     if (syncService.isHost && syncService.serverRunning && syncService.hostAddress) {
       this.set(new SyncConnectedAsHost(syncService.hostAddress, syncService.currentConnectedDevices));
     } else if (!syncService.isHost && syncService.linkOpen && syncService.participantApproved && syncService.hostAddress) {
       this.set(new SyncConnectedAsParticipant(syncService.hostAddress, []));
+    }
+  }
+
+  /** Resolves once the amendments left waiting by the last run are queued again. */
+  readonly ready: Promise<void>;
+
+  /**
+   * Queues again, as fresh frames, the amendments a participant had not surely sent when the app
+   * last stopped. A host sends all of its amendments before each of its full syncs: it keeps none.
+   */
+  private async requeuePendingAmendments(): Promise<void> {
+    try {
+      await this.syncService.ready;
+      if (this.syncService.resumesAsHost) return await this.pendingAmendments.clear();
+      const waiting = await this.pendingAmendments.waiting(this.boxes.amendments);
+      for (const amendment of waiting) this.queue('amendmentAdd', amendment.toJson());
+      if (waiting.length > 0) this.log(`Queued ${waiting.length} amendments not yet sent before the restart`);
+    } catch {
+      // logged by the box of waiting amendments; they stay for the next start
     }
   }
 
@@ -151,8 +177,11 @@ export class SyncCubit extends Cubit<SyncState> {
     this.queue('orderAdd', order.toJson());
   }
 
-  syncAmendmentAdd(amendment: OrderAmendment): void {
+  /** Queues the amendment; a participant also keeps it in its box until it has surely gone out. */
+  syncAmendmentAdd(amendment: OrderAmendment): Promise<void> {
     this.queue('amendmentAdd', amendment.toJson());
+    if (this.syncService.isHost) return Promise.resolve();
+    return this.pendingAmendments.add(amendment.uuid);
   }
 
   syncCategoryUpdate(category: Category): void {

@@ -24,6 +24,8 @@ export interface SyncBoxes {
    * amendment that moved only its total, until a whole copy of the order as amended arrives.
    */
   openLinesBehind: () => Promise<Box<string>>;
+  /** Opens the box of the uuids of this device's amendments still waiting to reach the host. */
+  openPendingAmendments: () => Promise<Box<string>>;
 }
 
 /** One short text for an order's time, total and lines: two arrivals of an order without uuid match by it. */

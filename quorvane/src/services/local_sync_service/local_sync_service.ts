@@ -100,6 +100,8 @@ export class LocalSyncService {
   readonly connectedDevices = new Broadcast<ConnectedDevice[]>();
   readonly incomingMessages = new Broadcast<SyncMessage | SyncStatusEvent>();
   readonly errors = new Broadcast<string>();
+  /** Uuids of amendments this participant has surely sent to its host. */
+  readonly amendmentsSent = new Broadcast<string[]>();
 
   constructor(private readonly deps: LocalSyncServiceDeps) {
     this.time = deps.time ?? getTime();
@@ -111,6 +113,7 @@ export class LocalSyncService {
       log: (text) => this.log(text),
       connectionStatus: (up) => this.connectionStatus.add(up),
       remember: (address, token) => this.settingsStore?.setLastHost(address, token) ?? Promise.resolve(),
+      delivered: (uuids) => this.amendmentsSent.add(uuids),
     });
     this.ready = this.initializeStorage();
     deps.observeLifecycle?.((state) => this.didChangeAppLifecycleState(state));
@@ -148,6 +151,11 @@ export class LocalSyncService {
   /** This device has joined a host as a participant; frames handed over wait for the link. */
   get participantJoined(): boolean {
     return !this.isHost && this.participant.isJoined;
+  }
+
+  /** Hosting, or about to take the host role again after the start (once `ready`). */
+  get resumesAsHost(): boolean {
+    return this.isHost || (this.settingsStore?.wasHost() ?? false);
   }
 
   get participantName(): string {

@@ -24,6 +24,8 @@ export interface ParticipantContext {
   connectionStatus(up: boolean): void;
   /** Stores the host dialled and its token ("lastHostAddress", "lastAuthToken"). */
   remember(address: string, token: string): Promise<void>;
+  /** Amendments (by uuid) whose frames were written long enough before the link could have dropped. */
+  delivered(uuids: string[]): void;
 }
 
 export const HEARTBEAT_INTERVAL_MS = 5000;
@@ -184,6 +186,7 @@ export class SyncParticipant {
       return;
     }
     if (this.sentInWindow() < SEND_BUDGET) this.write(socket, this.frame('heartbeat', {}).encode());
+    this.settleWritten();
     this.flush();
   }
 
@@ -214,10 +217,19 @@ export class SyncParticipant {
       if (!this.write(socket, frame.encode())) return;
       this.outbox.shift();
       if (frame.type !== 'amendmentAdd') continue;
-      const now = this.context.time.now();
-      while (this.written.length > 0 && now - this.written[0].at > RESEND_AFTER_DROP_MS) this.written.shift();
-      this.written.push({ frame, at: now });
+      this.settleWritten();
+      this.written.push({ frame, at: this.context.time.now() });
     }
+  }
+
+  /** Reports the amendments written more than the resend window ago as delivered and forgets them. */
+  private settleWritten(): void {
+    const since = this.context.time.now() - RESEND_AFTER_DROP_MS;
+    let n = 0;
+    while (n < this.written.length && this.written[n].at < since) n++;
+    if (n === 0) return;
+    const uuids = this.written.splice(0, n).map((w) => w.frame.data.uuid);
+    this.context.delivered(uuids.filter((uuid): uuid is string => typeof uuid === 'string'));
   }
 
   private onMessage(socket: ParticipantSocket, data: unknown): void {
@@ -293,8 +305,8 @@ export class SyncParticipant {
 
   /** Puts the amendments written shortly before the link dropped back in front of the outbox. */
   private takeBackRecentAmendments(): void {
-    const since = this.context.time.now() - RESEND_AFTER_DROP_MS;
-    const recent = this.written.filter((w) => w.at >= since).map((w) => w.frame);
+    this.settleWritten();
+    const recent = this.written.map((w) => w.frame);
     this.written.length = 0;
     const queued = new Set(this.outbox.filter((f) => f.type === 'amendmentAdd').map((f) => f.data.uuid));
     this.outbox.unshift(...recent.filter((f) => !queued.has(f.data.uuid)));
@@ -341,6 +353,7 @@ export class SyncParticipant {
     this.reconnectTimer = this.heartbeatTimer = null;
     this.closeSocket();
     this.outbox.length = 0;
+    this.settleWritten();
     this.written.length = 0;
     this.phase = 'idle';
     this.hostAddress = null;

@@ -39,6 +39,7 @@ beforeEach(async () => {
     taxes: engine.box('taxes', Tax),
     amendments: engine.box('orderAmendments', OrderAmendment),
     openLinesBehind: () => engine.openBox<string>('syncLinesBehind'),
+    openPendingAmendments: () => engine.openBox<string>('syncPendingAmendments'),
   });
 });
 afterEach(async () => {

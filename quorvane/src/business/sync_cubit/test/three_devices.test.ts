@@ -1,6 +1,6 @@
 // One host and two participants, each a real sync service and state holder over its own box store in
 // a temp dir, joined by an in-memory network on a fake clock: what one participant sends reaches the
-// other only through the host.
+// other only through the host. A participant's restart reopens its store from the same dir.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { Order } from '../../../model/order';
@@ -10,16 +10,22 @@ import { Product } from '../../../model/product';
 import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import { SyncMessage } from '../../../services/local_sync_service/sync_message';
 import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { SyncCubit, syncBoxesOf } from '../sync_cubit';
 import { SyncConnectedAsHost } from '../sync_state';
 
 interface Device {
+  dir: string;
+  address: string;
+  settings: MemorySyncSettings;
   service: LocalSyncService;
   cubit: SyncCubit;
   engine: VarnoxImpl;
   orders: () => Order[];
+  /** Amendment frames this device received from other devices, in order. */
+  amendmentFrames: SyncMessage[];
 }
 
 let time: FakeTime;
@@ -43,22 +49,45 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) removeDir(dir);
 });
 
-async function device(address: string): Promise<Device> {
-  const dir = makeTempDir('sync-three');
-  dirs.push(dir);
+/** Starts a device over a new store, or over the store in `given.dir` with the sync settings it kept. */
+async function device(address: string, given?: { dir: string; settings: MemorySyncSettings }): Promise<Device> {
+  const dir = given?.dir ?? makeTempDir('sync-three');
+  if (!given) dirs.push(dir);
+  const settings = given?.settings ?? new MemorySyncSettings();
   const engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
   const service = new LocalSyncService({
     time,
-    settings: async () => new MemorySyncSettings(),
+    settings: async () => settings,
     hostTransport: () => net,
     localAddress: async () => address,
     createSocket: () => net.dial(),
     log: () => {},
   });
   const cubit = new SyncCubit(service, syncBoxesOf(engine));
-  const d = { service, cubit, engine, orders: () => [...engine.box('orders', Order).values] };
+  const d: Device = { dir, address, settings, service, cubit, engine, orders: () => [...engine.box('orders', Order).values], amendmentFrames: [] };
+  service.incomingMessages.stream.subscribe((m) => {
+    if (m instanceof SyncMessage && m.type === 'amendmentAdd') d.amendmentFrames.push(m);
+  });
   devices.push(d);
   return d;
+}
+
+/**
+ * The app stops at once (tab closed, crash): nothing more is written, the link goes, the last host
+ * stays remembered. Then it starts again over the same store and settings and resumes its role.
+ */
+async function restart(d: Device): Promise<Device> {
+  d.cubit['unsubscribe'].forEach((off) => off());
+  await d.cubit.data.idle();
+  await d.engine.close();
+  const address = d.settings.lastHostAddress();
+  const token = await d.settings.lastAuthToken();
+  await d.service.stop();
+  if (address !== null && token !== null) await d.settings.setLastHost(address, token);
+  devices.splice(devices.indexOf(d), 1);
+  const again = await device(d.address, { dir: d.dir, settings: d.settings });
+  await again.cubit.ready;
+  return again;
 }
 
 /** Lets frames travel and be applied: the send queues run every 100 ms, the boxes write for real. */
@@ -115,7 +144,7 @@ async function amend(d: Device, order: Order, whole: boolean): Promise<OrderAmen
   const amended = new Order([water], order.timeOrdered, 'Cash', order.amountPaid, 8, { uuid: order.uuid, hasAmendments: true, latestAmendmentUuid: amendment.uuid });
   await d.engine.box('orderAmendments', OrderAmendment).add(amendment);
   await box.put(key, amended);
-  d.cubit.syncAmendmentAdd(amendment);
+  await d.cubit.syncAmendmentAdd(amendment);
   if (whole) d.cubit.syncOrderAdd(amended);
   return amendment;
 }
@@ -189,5 +218,99 @@ describe('three devices', () => {
     // Then the amending participant comes back: its full sync carries the order as amended.
     await oneBack();
     for (const d of [host, one, two]) expect(held(d, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
+  });
+});
+
+async function hostAndParticipant(): Promise<[Device, Device]> {
+  const host = await device('127.159.0.1');
+  const one = await device('127.159.0.2');
+  await host.cubit.startAsHost();
+  await one.cubit.connectToHost(host.service.hostAddress!, host.cubit.getAuthToken()!);
+  await run(200);
+  expect(await host.service.approveDevice(host.service.pendingDevices[0].id)).toBe(true);
+  await run();
+  expect(one.service.participantApproved).toBe(true);
+  return [host, one];
+}
+
+const waiting = async (d: Device) => [...(await d.engine.openBox<string>('syncPendingAmendments')).values];
+const amendmentsOf = (d: Device) => [...d.engine.box('orderAmendments', OrderAmendment).values].map((a) => a.uuid);
+const fromOthers = (d: Device, uuid: string) => d.amendmentFrames.filter((f) => f.data.uuid === uuid);
+
+describe('amendments waiting for the host across a restart', () => {
+  it('sends an amendment saved while the link was down once the app restarts, and the host stores it once', async () => {
+    const [host, one] = await hostAndParticipant();
+    const order = await sell(one, 2.5);
+    await run();
+    expect(held(host, order.uuid)).toEqual({ line: 'Cola', total: 2.5, latest: null });
+    // The host loses the link; the participant saves an amendment before it dials again (5 s).
+    net.close([...net.sockets.keys()][0]);
+    await run(200);
+    expect(one.service.participantApproved).toBe(false);
+    const amendment = await amend(one, order, false);
+    expect(await waiting(one)).toEqual([amendment.uuid]);
+    const back = await restart(one);
+    expect(await waiting(back)).toEqual([amendment.uuid]);
+    // The role resumes 2 s after the start; the host knows the device and lets it in at once.
+    await run(4000);
+    expect(back.service.participantApproved).toBe(true);
+    expect(fromOthers(host, amendment.uuid).map((f) => f.deviceId)).toEqual([back.service.deviceId]);
+    expect(amendmentsOf(host)).toEqual([amendment.uuid]);
+    expect(held(host, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
+    // Once surely out, the mark goes: another restart sends nothing more.
+    await run(26_000);
+    expect(await waiting(back)).toEqual([]);
+    const again = await restart(back);
+    await run(4000);
+    expect(again.service.participantApproved).toBe(true);
+    expect(fromOthers(host, amendment.uuid)).toHaveLength(1);
+    expect(amendmentsOf(host)).toEqual([amendment.uuid]);
+  });
+
+  it.each([
+    ['long before the restart: not sent again', 26_000, 1],
+    ['shortly before the restart: sent again, stored once', 3_000, 2],
+  ])('an amendment written on the link %s', async (_when, wait, frames) => {
+    const [host, one] = await hostAndParticipant();
+    const order = await sell(one, 2.5);
+    await run();
+    const amendment = await amend(one, order, true);
+    await run(wait);
+    expect(fromOthers(host, amendment.uuid)).toHaveLength(1);
+    await restart(one);
+    await run(4000);
+    const got = fromOthers(host, amendment.uuid);
+    expect(got).toHaveLength(frames);
+    // Sent again as a fresh frame: the host would refuse a replayed id.
+    expect(new Set(got.map((f) => f.id)).size).toBe(frames);
+    expect(amendmentsOf(host)).toEqual([amendment.uuid]);
+    expect(held(host, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
+  });
+
+  it('drops a waiting mark whose amendment is no longer stored, and queues the others in their order', async () => {
+    const [, one] = await hostAndParticipant();
+    const orders = [await sell(one, 2.5), await sell(one, 3.5), await sell(one, 4.5)];
+    await run();
+    net.close([...net.sockets.keys()][0]);
+    await run(200);
+    const made: OrderAmendment[] = [];
+    for (const order of orders) made.push(await amend(one, order, false));
+    expect(await waiting(one)).toEqual(made.map((a) => a.uuid));
+    // The middle one is gone from the store (say, a backup was restored meanwhile).
+    const box = one.engine.box('orderAmendments', OrderAmendment);
+    await box.delete([...box.toMap()].find(([, a]) => a.uuid === made[1].uuid)![0]);
+    const back = await restart(one);
+    const kept = [made[0].uuid, made[2].uuid];
+    expect(await waiting(back)).toEqual(kept);
+    expect(back.service.messageQueue.map((f) => [f.type, f.data.uuid])).toEqual(kept.map((uuid) => ['amendmentAdd', uuid]));
+    expect(log.lines().filter((l) => String(l).includes(made[1].uuid))).toEqual([`Dropped a waiting amendment that is no longer stored: ${made[1].uuid}`]);
+  });
+
+  it('keeps nothing waiting on a host, which sends all of its amendments before each full sync', async () => {
+    const [host] = await hostAndParticipant();
+    const order = await sell(host, 2.5);
+    await run();
+    await amend(host, order, true);
+    expect(await waiting(host)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // directory, sync service, state holder, sync manager and sales-screen state, on a clock that runs
 // faster than the wall clock so minutes of sync timing pass in seconds.
 import WebSocket from 'ws';
-import { STARTUP_BOXES, SYNC_LINES_BEHIND_BOX } from '../../../constants/box_names';
+import { STARTUP_BOXES, SYNC_LINES_BEHIND_BOX, SYNC_PENDING_AMENDMENTS_BOX } from '../../../constants/box_names';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
 import { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
@@ -185,6 +185,7 @@ export class Device {
       taxes: engine.box('taxes', Tax),
       amendments: engine.box('orderAmendments', OrderAmendment),
       openLinesBehind: () => engine.openBox<string>(SYNC_LINES_BEHIND_BOX),
+      openPendingAmendments: () => engine.openBox<string>(SYNC_PENDING_AMENDMENTS_BOX),
     });
     const cubit = this.cubit;
     this.manager = new SyncManager(() => cubit);
