@@ -94,6 +94,8 @@ export class LocalSyncService {
   private relistenTimer: TimerHandle | null = null;
   private resumeTimer: TimerHandle | null = null;
   private pausedAt: number | null = null;
+  /** Set from the start until the remembered host is dialled again. */
+  private resumingParticipant = false;
   private disposed = false;
 
   readonly connectionStatus = new Broadcast<boolean>();
@@ -148,9 +150,9 @@ export class LocalSyncService {
     return this.participant.isApproved;
   }
 
-  /** This device has joined a host as a participant; frames handed over wait for the link. */
+  /** This device has joined a host as a participant (or takes that role again after the start); frames handed over wait for the link. */
   get participantJoined(): boolean {
-    return !this.isHost && this.participant.isJoined;
+    return !this.isHost && (this.participant.isJoined || this.resumingParticipant);
   }
 
   /** Hosting, or about to take the host role again after the start (once `ready`). */
@@ -201,6 +203,7 @@ export class LocalSyncService {
         const address = store.lastHostAddress();
         const token = await store.lastAuthToken();
         if (address !== null && token !== null) {
+          this.resumingParticipant = true;
           this.resumeTimer = this.time.setTimeout(() => void this.connectToHost(address, token), RESUME_DELAY_MS);
         }
       }
@@ -358,6 +361,7 @@ export class LocalSyncService {
     this.isHost = false;
     this.hostAddress = address;
     this.startQueueFlush();
+    this.resumingParticipant = false;
     const opened = await this.participant.connect(address, token);
     this.deviceName = this.participant.deviceName;
     return opened;
@@ -377,6 +381,7 @@ export class LocalSyncService {
     this.time.cancel(this.queueTimer);
     this.time.cancel(this.resumeTimer);
     this.queueTimer = this.resumeTimer = null;
+    this.resumingParticipant = false;
     if (this.isHost) {
       await this.stopHost();
     } else {

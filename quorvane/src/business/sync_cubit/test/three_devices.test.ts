@@ -11,7 +11,8 @@ import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
 import { SyncMessage } from '../../../services/local_sync_service/sync_message';
-import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
+import { FakeNet, MemorySyncSettings, crash } from '../../../services/local_sync_service/test/fake_net';
+import { SyncManager } from '../../../services/sync_manager';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { SyncCubit, syncBoxesOf } from '../sync_cubit';
 import { SyncConnectedAsHost } from '../sync_state';
@@ -72,18 +73,9 @@ async function device(address: string, given?: { dir: string; settings: MemorySy
   return d;
 }
 
-/**
- * The app stops at once (tab closed, crash): nothing more is written, the link goes, the last host
- * stays remembered. Then it starts again over the same store and settings and resumes its role.
- */
+/** The app stops at once, then starts again over the same store and settings and resumes its role. */
 async function restart(d: Device): Promise<Device> {
-  d.cubit['unsubscribe'].forEach((off) => off());
-  await d.cubit.data.idle();
-  await d.engine.close();
-  const address = d.settings.lastHostAddress();
-  const token = await d.settings.lastAuthToken();
-  await d.service.stop();
-  if (address !== null && token !== null) await d.settings.setLastHost(address, token);
+  await crash(d);
   devices.splice(devices.indexOf(d), 1);
   const again = await device(d.address, { dir: d.dir, settings: d.settings });
   await again.cubit.ready;
@@ -265,6 +257,25 @@ describe('amendments waiting for the host across a restart', () => {
     expect(again.service.participantApproved).toBe(true);
     expect(fromOthers(host, amendment.uuid)).toHaveLength(1);
     expect(amendmentsOf(host)).toEqual([amendment.uuid]);
+  });
+
+  it('hands over an amendment saved right after the start, before the remembered host is dialled again', async () => {
+    const [host, one] = await hostAndParticipant();
+    const order = await sell(one, 2.5);
+    await run();
+    const back = await restart(one);
+    // The role resumes 2 s after the start; until then the register is idle but about to join.
+    expect(back.service.participantApproved).toBe(false);
+    const manager = new SyncManager(() => back.cubit);
+    expect(manager.isJoined).toBe(true);
+    const amendment = await amend(back, order, false);
+    expect(await waiting(back)).toEqual([amendment.uuid]);
+    await run(4000);
+    expect(fromOthers(host, amendment.uuid)).toHaveLength(1);
+    expect(held(host, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
+    // Leaving the host ends it.
+    await back.service.stop();
+    expect(manager.isJoined).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 // An in-memory network for sync tests on a fake clock: one host listener and the sockets that dial it.
+import type { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
+import type { VarnoxImpl } from '@quorvane/box_store';
 import type { HostTransport, HostTransportEvents } from '../host';
 import type { ParticipantSocket } from '../participant';
 import type { SyncSettingsStore } from '../sync_settings';
@@ -141,4 +143,18 @@ export class MemorySyncSettings implements SyncSettingsStore {
   async lastAuthToken() {
     return this.secrets.get('lastAuthToken') ?? null;
   }
+}
+
+/**
+ * Ends a running app at once, as a closed tab or a crash does: the state holder hears nothing more,
+ * its store is closed, the link goes, and the settings keep the last host (a deliberate stop forgets it).
+ */
+export async function crash(app: { cubit: SyncCubit; engine: VarnoxImpl; settings: MemorySyncSettings }): Promise<void> {
+  app.cubit['unsubscribe'].forEach((off) => off());
+  await app.cubit.data.idle();
+  await app.engine.close();
+  const address = app.settings.lastHostAddress();
+  const token = await app.settings.lastAuthToken();
+  await app.cubit.syncService.stop();
+  if (address !== null && token !== null) await app.settings.setLastHost(address, token);
 }

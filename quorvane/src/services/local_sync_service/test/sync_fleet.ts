@@ -22,7 +22,7 @@ import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/
 import { CompanionHostTransport } from '../companion_host_transport';
 import { LocalSyncService } from '../local_sync_service';
 import type { ParticipantSocket } from '../participant';
-import { MemorySyncSettings } from './fake_net';
+import { MemorySyncSettings, crash } from './fake_net';
 
 /** A clock `factor` times faster than the wall clock; its timers wait `factor` times less. */
 export class FastTime implements Time {
@@ -149,6 +149,8 @@ export class Device {
   /** Orders this device completed, by uuid. */
   readonly completed = new Set<string>();
   private dir = '';
+  /** The sync settings, kept across restarts of the app. */
+  readonly settings = new MemorySyncSettings();
   /** The sync service's log lines, with the wall-clock time. */
   readonly log: string[] = [];
   private prices!: PriceSources;
@@ -160,9 +162,8 @@ export class Device {
   }
 
   async start(): Promise<void> {
-    const { address, time, stops } = this.options;
+    const { address, stops } = this.options;
     this.dir = makeTempDir(`sync-fleet-${this.name}`);
-    this.engine = await openRecordEngine(this.dir, { boxes: STARTUP_BOXES });
     await this.startCompanion();
     this.client = new CompanionClient({
       url: `ws://${address}:${this.companionPort}/companion`,
@@ -170,9 +171,26 @@ export class Device {
       reconnectMinMs: 100,
       reconnectMaxMs: 400,
     });
+    await this.open();
+    stops.push(
+      async () => {
+        await this.engine.close();
+        removeDir(this.dir);
+      },
+      () => this.companion?.close(),
+      () => this.client.close(),
+      () => this.service.stop(),
+      () => this.sales.dispose(),
+    );
+  }
+
+  /** The app's start over the store in this device's dir: sync service, state holder, sales screen. */
+  private async open(): Promise<void> {
+    const { address, time } = this.options;
+    this.engine = await openRecordEngine(this.dir, { boxes: STARTUP_BOXES });
     this.service = new LocalSyncService({
       time,
-      settings: async () => new MemorySyncSettings(),
+      settings: async () => this.settings,
       hostTransport: () => (this.transport = new CountingTransport(this.client, this.counts)),
       localAddress: async () => address,
       createSocket: (url) => this.dial(url),
@@ -196,16 +214,15 @@ export class Device {
     });
     this.sales = new TakeOrderState({ ui: quietUi, printBloc: { add() {} }, engine, sync: this.manager, prices });
     await this.sales.initItems();
-    stops.push(
-      async () => {
-        await engine.close();
-        removeDir(this.dir);
-      },
-      () => this.companion?.close(),
-      () => this.client.close(),
-      () => this.service.stop(),
-      () => this.sales.dispose(),
-    );
+  }
+
+  /** The app stops at once, then starts again over the same store and resumes its role by itself. */
+  async restart(): Promise<void> {
+    this.sales.dispose();
+    await crash(this);
+    this.socket = this.stalled = null;
+    await this.open();
+    await this.cubit.ready;
   }
 
   private dial(url: string): ParticipantSocket {

@@ -1,6 +1,6 @@
 // Three registers (a host and two participants), each with its own companion and box store, sell
-// 300 orders at random and amend some of them while participant links are cut and the host's
-// companion is stopped and started again. Afterwards every register must hold exactly the union.
+// 300 orders at random and amend some of them while participant links are cut, participant apps
+// restart and the host's companion is stopped and started again. Afterwards every register must hold exactly the union.
 // The run is seeded: set QUORVANE_SYNC_SEED to replay a printed seed; QUORVANE_SYNC_ORDERS and
 // QUORVANE_SYNC_FAULTS (a factor on how often faults come) change the run.
 import { afterEach, describe, expect, it } from 'vitest';
@@ -91,7 +91,7 @@ function explain(devices: Device[]): void {
 
 describe('three registers under faults', () => {
   it(
-    'hold exactly the union of 300 orders and their amendments after random link cuts and host restarts',
+    'hold exactly the union of 300 orders and their amendments after random link cuts and restarts',
     async () => {
       const logs = captureLog();
       stops.push(() => logs.stop());
@@ -125,9 +125,10 @@ describe('three registers under faults', () => {
         const roll = random();
         if (roll < CUT) {
           // Cut a participant's link: at the companion, or at the participant, cleanly or abruptly,
-          // or stall it (open, but nothing arrives: the participant must notice the silent host).
+          // or stall it (open, but nothing arrives: the participant must notice the silent host),
+          // or restart the participant's app (what it held only in memory is gone).
           const p = participants[Math.floor(random() * 2)];
-          const how = ['companion', 'close', 'terminate', 'stall'][Math.floor(random() * 4)];
+          const how = ['companion', 'close', 'terminate', 'stall', 'restart'][Math.floor(random() * 5)];
           const device = host.service.currentConnectedDevices.find((d) => d.id === p.service.deviceId);
           let done = false;
           if (how === 'companion' && device?.channel != null && host.transport) {
@@ -135,6 +136,9 @@ describe('three registers under faults', () => {
             done = true;
           } else if (how === 'stall') {
             done = p.stall();
+          } else if (how === 'restart') {
+            await p.restart();
+            done = true;
           } else if (how !== 'companion' && p.socket && p.socket.readyState === p.socket.OPEN) {
             if (how === 'close') p.socket.close();
             else p.socket.terminate();
