@@ -92,7 +92,7 @@ export class SyncCubit extends Cubit<SyncState> {
       }),
     ];
     for (const sub of subs) this.unsubscribe.push(() => sub.unsubscribe());
-    this.ready = this.requeuePendingAmendments();
+    this.ready = this.data.enqueue('queueing the waiting amendments', () => this.requeuePendingAmendments());
     if (syncService.isHost && syncService.serverRunning && syncService.hostAddress) {
       this.set(new SyncConnectedAsHost(syncService.hostAddress, syncService.currentConnectedDevices));
     } else if (!syncService.isHost && syncService.linkOpen && syncService.participantApproved && syncService.hostAddress) {
@@ -100,7 +100,7 @@ export class SyncCubit extends Cubit<SyncState> {
     }
   }
 
-  /** Resolves once the amendments left waiting by the last run are queued again. */
+  /** Resolves once the amendments left waiting by the last run are queued again (`data.idle()` waits for it too). */
   readonly ready: Promise<void>;
 
   /**

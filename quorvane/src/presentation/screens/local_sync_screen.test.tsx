@@ -23,6 +23,7 @@ let net: FakeNet;
 let dir: string;
 let engine: VarnoxImpl;
 const services: LocalSyncService[] = [];
+const cubits: SyncCubit[] = [];
 const restores: (() => void)[] = [];
 
 beforeEach(async () => {
@@ -39,6 +40,7 @@ afterEach(async () => {
   snackBars.clear();
   for (const restore of restores.splice(0)) restore();
   for (const service of services.splice(0)) await service.stop();
+  for (const cubit of cubits.splice(0)) await cubit.data.idle();
   restoreTime();
   await engine.close();
   removeDir(dir);
@@ -54,7 +56,9 @@ function cubitOn(address: string): SyncCubit {
     log: () => {},
   });
   services.push(service);
-  return new SyncCubit(service, syncBoxesOf(engine));
+  const cubit = new SyncCubit(service, syncBoxesOf(engine));
+  cubits.push(cubit);
+  return cubit;
 }
 
 function show(cubit: SyncCubit): StackNavigator {

@@ -44,6 +44,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await service.stop();
+  await cubit.data.idle();
   await cubit.close();
   await engine.close();
   removeDir(dir);

@@ -44,6 +44,7 @@ async function register(client: CompanionClient | null, address: string) {
   const cubit = new SyncCubit(service, syncBoxesOf(engine));
   stops.push(
     async () => {
+      await cubit.data.idle();
       await engine.close();
       removeDir(dir);
     },

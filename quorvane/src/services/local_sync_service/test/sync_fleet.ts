@@ -174,6 +174,7 @@ export class Device {
     await this.open();
     stops.push(
       async () => {
+        await this.cubit.data.idle();
         await this.engine.close();
         removeDir(this.dir);
       },
