@@ -4,7 +4,8 @@
 // that finds the DOM changed, then a message posted from it, which runs once that frame is painted),
 // and the browser's own event timing of the interaction. Taps hold the pointer down for 60 ms as a
 // finger does; clicks press and release at once. Again with the CPU slowed 4x.
-// Run: npm run bench (from the repository root); `--no-build` keeps the existing quorvane/dist.
+// Run: npm run bench (from the repository root); `--no-build` keeps the existing quorvane/dist;
+// `--against DIR` measures another build beside it.
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -12,7 +13,7 @@ import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
 import { Product } from '../../quorvane/src/model/product';
-import { repoRoot } from '../../e2e/src/index';
+import { appDist, repoRoot } from '../../e2e/src/index';
 import { boxFiles, openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { takeLongTasks, watchLongTasks } from '../long_tasks';
 
@@ -156,12 +157,17 @@ function row(label: string, run: Run): string {
   return `  ${cells.join(' ')}`;
 }
 
-async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8' });
-    if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
-  }
-  const app = await startSalesApp({ localAddress: '127.156.0.1', viewport: { width: 1280, height: 800 }, files: await salesFiles() });
+/** The runs of one build; with another build to compare, each is taken in rounds that alternate. */
+const RUNS = [1, 4].flatMap((rate) => (['tap', 'click'] as const).map((press) => ({ rate, press })));
+
+function merge(a: Run | undefined, b: Run): Run {
+  if (!a) return b;
+  return { paint: [...a.paint, ...b.paint], events: [...a.events, ...b.events], over16: a.over16 + b.over16, longTasks: [...a.longTasks, ...b.longTasks] };
+}
+
+/** Opens `dir`'s build and makes `taps` taps of every run, adding them to `into`. */
+async function measureBuild(dir: string, taps: number, into: Map<string, Run>, first: boolean): Promise<void> {
+  const app = await startSalesApp({ localAddress: '127.156.0.1', viewport: { width: 1280, height: 800 }, files: await salesFiles(), staticDir: dir });
   try {
     const page = app.page;
     await openSalesScreen(page, app.url);
@@ -170,20 +176,40 @@ async function main(): Promise<void> {
     if (tiles !== TILES || lines !== LINES) throw new Error(`the screen shows ${tiles} tiles and ${lines} badges`);
     const spots = await installRecorder(page);
     await watchLongTasks(page);
-    console.log(`sales screen in Chromium: ${TILES} tiles (${spots.length} on screen), an order of ${LINES} lines, ${TAPS} taps`);
+    if (first) console.log(`sales screen in Chromium: ${TILES} tiles (${spots.length} on screen), an order of ${LINES} lines, ${TAPS} taps per run`);
     await tapRun(page, spots, WARM_UP, 3, 'tap');
     const cdp = await page.context().newCDPSession(page);
-    const rows: string[] = [];
-    for (const rate of [1, 4]) {
+    for (const { rate, press } of RUNS) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      for (const press of ['tap', 'click'] as const) rows.push(row(`${press}, CPU ${rate === 1 ? '1x' : `${rate}x slower`}`, await tapRun(page, spots, TAPS, rate, press)));
+      const key = `${press}, CPU ${rate === 1 ? '1x' : `${rate}x slower`}`;
+      into.set(key, merge(into.get(key), await tapRun(page, spots, taps, rate, press)));
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`  ms from the click's timestamp   to the paint: median  p95  max | event timing: median  p95  taps >=16 ms | longest task >50 ms`);
-    console.log(`  ${'run'.padEnd(22)}   median      p95      max   median      p95  >=16 ms  longest`);
-    for (const line of rows) console.log(line);
   } finally {
     await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
+  }
+  // `--against DIR`: another build (an earlier commit's quorvane/dist) measured in alternating rounds,
+  // so that the load of a shared machine falls on both alike.
+  const at = process.argv.indexOf('--against');
+  const builds = new Map<string, string>([['this build', appDist]]);
+  if (at > 0) builds.set(`against`, process.argv[at + 1] ?? '');
+  const rounds = builds.size > 1 ? 4 : 1;
+  const results = new Map<string, Map<string, Run>>([...builds.keys()].map((name) => [name, new Map()]));
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? [...builds] : [...builds].reverse();
+    for (const [name, dir] of order) await measureBuild(dir, TAPS / rounds, results.get(name)!, round === 0 && name === order[0]![0]);
+  }
+  console.log(`  ms from the click's timestamp   to the paint: median  p95  max | event timing: median  p95  taps >=16 ms | longest task >50 ms`);
+  for (const [name, runs] of results) {
+    if (builds.size > 1) console.log(`  ${name}: ${builds.get(name)}${rounds > 1 ? `, ${rounds} alternating rounds` : ''}`);
+    console.log(`  ${'run'.padEnd(22)}   median      p95      max   median      p95  >=16 ms  longest`);
+    for (const [key, run] of runs) console.log(row(key, run));
   }
 }
 
