@@ -10,7 +10,7 @@ import Edit from '@mui/icons-material/Edit';
 import Money from '@mui/icons-material/Money';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import QuestionMark from '@mui/icons-material/QuestionMark';
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
 import { PaymentIcons } from '../../constants/payment_icons';
@@ -87,6 +87,45 @@ function DeleteHistoryDialog(): ReactNode {
   );
 }
 
+interface RowHandlers {
+  open(entry: ListedOrder): void;
+  remove(entry: ListedOrder): void;
+  amend(entry: ListedOrder): void;
+}
+
+interface HistoryRowProps {
+  entry: ListedOrder;
+  amendable: boolean;
+  methods: readonly PaymentMethod[];
+  currency: string;
+  handlers: { readonly current: RowHandlers };
+}
+
+/** One order of the list: swipe to amend (while amendable) or delete, tap to open its details. */
+const HistoryRow = memo(function HistoryRow({ entry, amendable, methods, currency, handlers }: HistoryRowProps): ReactNode {
+  const s = useS();
+  const remove: SwipeAction = { label: s.delete, icon: <Delete />, color: red[500], onPressed: () => handlers.current.remove(entry) };
+  const amend: SwipeAction = { label: s.amendOrderAction, icon: <Edit />, color: blue[500], onPressed: () => handlers.current.amend(entry) };
+  const actions = amendable ? [amend, remove] : [remove];
+  return (
+    <SwipeRow testId="history-row" data={{ uuid: entry.order.uuid }} actions={actions} paneFraction={actions.length === 2 ? 0.5 : 0.25} onTap={() => handlers.current.open(entry)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 64 }}>
+        <Box sx={{ display: 'flex', color: 'text.secondary' }}>{paymentMethodIcon(entry.order.paymentMethod, methods)}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ fontSize: 17 }}>{timeFormat.format(entry.order.timeOrdered)}</Typography>
+              {entry.order.hasAmendments && <AmendedBadge label={s.amended} />}
+            </Box>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{dateFormat.format(entry.order.timeOrdered)}</Typography>
+          </Box>
+          <Typography data-testid="history-row-total" sx={{ color: 'text.secondary' }}>{`${currency} ${formatFixed2(entry.order.totalPrice)}`}</Typography>
+        </Box>
+      </Box>
+    </SwipeRow>
+  );
+});
+
 export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {}): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -105,9 +144,12 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
     const sync = SyncManager.instance;
     const added = sync.orderAddedStream.subscribe((order) => model.addSyncedOrder(order));
     const updated = sync.categoryUpdatedStream.subscribe((category) => model.updateCategory(category));
+    // A listed order written again (amended here or by sync, or sync's newer copy) updates its row.
+    const stopRewrites = model.followRewrites();
     return () => {
       added.unsubscribe();
       updated.unsubscribe();
+      stopRewrites();
     };
   }, [model]);
 
@@ -170,22 +212,18 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   const amendOrder = async (entry: ListedOrder) => {
     const amendment = await navigator.push<OrderAmendment>(<AmendOrderScreen order={entry.order} />);
     if (!amendment) return;
-    model.initItems();
     showSnackBar({ message: s.orderAmended, backgroundColor: 'green' });
   };
 
   const currency = getCurrency();
   const now = getTime().now();
-  const rowActions = (entry: ListedOrder): SwipeAction[] => {
-    const remove: SwipeAction = { label: s.delete, icon: <Delete />, color: red[500], onPressed: () => void deleteOrder(entry) };
-    if (!canAmendOrder(entry.order, now)) return [remove];
-    const amend: SwipeAction = {
-      label: s.amendOrderAction,
-      icon: <Edit />,
-      color: blue[500],
-      onPressed: () => void amendOrder(entry).catch((error: unknown) => failed(error, 'amending an order')),
-    };
-    return [amend, remove];
+  // The rows call the handlers of the latest render; the object itself stays, so a row draws again
+  // only when its own order, amendability or the payment methods change.
+  const handlers = useRef<RowHandlers>(null!);
+  handlers.current = {
+    open: openDetails,
+    remove: (entry) => void deleteOrder(entry),
+    amend: (entry) => void amendOrder(entry).catch((error: unknown) => failed(error, 'amending an order')),
   };
 
   const list =
@@ -223,33 +261,9 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
             );
           })}
         </Box>
-        {model.shownOrders.map((entry) => {
-          const actions = rowActions(entry);
-          return (
-            <SwipeRow
-              key={`${entry.key}`}
-              testId="history-row"
-              data={{ uuid: entry.order.uuid }}
-              actions={actions}
-              paneFraction={actions.length === 2 ? 0.5 : 0.25}
-              onTap={() => openDetails(entry)}
-            >
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 64 }}>
-                <Box sx={{ display: 'flex', color: 'text.secondary' }}>{paymentMethodIcon(entry.order.paymentMethod, model.paymentMethods)}</Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                      <Typography sx={{ fontSize: 17 }}>{timeFormat.format(entry.order.timeOrdered)}</Typography>
-                      {entry.order.hasAmendments && <AmendedBadge label={s.amended} />}
-                    </Box>
-                    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{dateFormat.format(entry.order.timeOrdered)}</Typography>
-                  </Box>
-                  <Typography data-testid="history-row-total" sx={{ color: 'text.secondary' }}>{`${currency} ${formatFixed2(entry.order.totalPrice)}`}</Typography>
-                </Box>
-              </Box>
-            </SwipeRow>
-          );
-        })}
+        {model.shownOrders.map((entry) => (
+          <HistoryRow key={`${entry.key}`} entry={entry} amendable={canAmendOrder(entry.order, now)} methods={model.paymentMethods} currency={currency} handlers={handlers} />
+        ))}
       </Box>
     );
 

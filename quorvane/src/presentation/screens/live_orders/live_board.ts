@@ -3,9 +3,10 @@
 // A card follows its order when the box holds a newer record of it (an amendment, a newer copy).
 import type { BoxKey } from '@quorvane/box_store';
 import type { Category } from '../../../model/category';
-import { Order } from '../../../model/order';
+import type { Order } from '../../../model/order';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
+import { newerRecordOf } from '../stored_order';
 
 export const OrderStatus = {
   newOrder: 'newOrder',
@@ -82,8 +83,9 @@ export class LiveBoard {
    */
   replaceStored(key: BoxKey, stored: unknown): boolean {
     const entry = this.tracked.get(key);
-    if (!entry || !(stored instanceof Order) || stored === entry.order || stored.uuid !== entry.order.uuid) return false;
-    entry.order = stored;
+    const newer = entry ? newerRecordOf(entry.order, stored) : null;
+    if (!entry || !newer) return false;
+    entry.order = newer;
     return true;
   }
 

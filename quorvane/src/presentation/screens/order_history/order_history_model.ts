@@ -1,12 +1,14 @@
 // What the order history screen holds: the loaded orders with their box keys, the filtered rows,
 // the categories handed to the statistics tab, and the writes the screen makes (deleting one order
-// or all of them), each awaited so the screen reports only what landed.
+// or all of them), each awaited so the screen reports only what landed. A listed order that the box
+// holds a newer record of takes it in its row, in place.
 import { Varnox, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
 import { ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX } from '../../../constants/box_names';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
-import { applyFilter, FilterBy, sortNewestFirst, type ListedOrder } from './history_rules';
+import { newerRecordOf } from '../stored_order';
+import { applyFilter, FilterBy, passesFilter, sortNewestFirst, type ListedOrder } from './history_rules';
 
 type Engine = Pick<VarnoxImpl, 'box'>;
 
@@ -18,6 +20,8 @@ export class OrderHistoryModel {
   categories: Category[] = [];
   paymentMethods: PaymentMethod[] = [];
   selectedFilter: FilterBy = FilterBy.All;
+  /** The entries of `allOrders` by box key. */
+  private readonly byKey = new Map<BoxKey, ListedOrder>();
   private _version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -50,6 +54,8 @@ export class OrderHistoryModel {
     const entries: ListedOrder[] = [];
     for (const [key, order] of this.box.toMap()) entries.push({ key, order });
     this.allOrders = sortNewestFirst(entries);
+    this.byKey.clear();
+    for (const entry of entries) this.byKey.set(entry.key, entry);
     this.categories = [...this.categoriesBox.values];
     this.paymentMethods = [...this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod).values];
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
@@ -72,14 +78,42 @@ export class OrderHistoryModel {
   addSyncedOrder(order: Order): boolean {
     if (this.allOrders.some((entry) => entry.order.uuid === order.uuid)) return false;
     const key = this.keyOf(order);
-    if (key === undefined) return false;
-    this.allOrders = sortNewestFirst([...this.allOrders, { key, order }]);
+    if (key === undefined || this.byKey.has(key)) return false;
+    const entry: ListedOrder = { key, order };
+    this.byKey.set(key, entry);
+    this.allOrders = sortNewestFirst([...this.allOrders, entry]);
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
     this.changed();
     return true;
   }
 
-  /** A category that sync replaced: swapped in by name, or every category read again. */
+  /**
+   * The box wrote `stored` under `key`: the listed order of that key, when `stored` is a newer record
+   * of it, takes it in its row, which keeps its place; the shown rows follow the filter. False when
+   * no row changes (an unlisted key, a deletion, the record listed already, another order).
+   */
+  replaceStored(key: BoxKey, stored: unknown): boolean {
+    const entry = this.byKey.get(key);
+    const newer = entry ? newerRecordOf(entry.order, stored) : null;
+    if (!entry || !newer) return false;
+    const next: ListedOrder = { key, order: newer };
+    this.byKey.set(key, next);
+    this.allOrders[this.allOrders.indexOf(entry)] = next;
+    const wasShown = passesFilter(entry.order, this.selectedFilter);
+    const isShown = passesFilter(newer, this.selectedFilter);
+    if (wasShown && isShown) this.shownOrders[this.shownOrders.indexOf(entry)] = next;
+    else if (wasShown !== isShown) this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
+    this.changed();
+    return true;
+  }
+
+  /** Passes every write of the box "orders" to `replaceStored` until the returned function is called. */
+  followRewrites(): () => void {
+    const subscription = this.box.watch().listen((event) => this.replaceStored(event.key, event.value));
+    return () => subscription.cancel();
+  }
+
+    /** A category that sync replaced: swapped in by name, or every category read again. */
   updateCategory(category: Category): void {
     const index = this.categories.findIndex((c) => c.name === category.name);
     if (index >= 0) this.categories = this.categories.map((c, i) => (i === index ? category : c));
@@ -112,8 +146,12 @@ export class OrderHistoryModel {
       this.initItems();
       throw error;
     }
-    this.allOrders = this.allOrders.filter((e) => e !== entry);
-    this.shownOrders = this.shownOrders.filter((e) => e !== entry);
+    // The row may have taken a newer record of its order since it was drawn.
+    const atRow = this.byKey.get(entry.key);
+    const listed = atRow !== undefined && atRow.order.uuid === entry.order.uuid ? atRow : entry;
+    if (atRow === listed) this.byKey.delete(entry.key);
+    this.allOrders = this.allOrders.filter((e) => e !== listed);
+    this.shownOrders = this.shownOrders.filter((e) => e !== listed);
     this.changed();
   }
 
@@ -127,6 +165,7 @@ export class OrderHistoryModel {
     }
     this.allOrders = [];
     this.shownOrders = [];
+    this.byKey.clear();
     this.changed();
   }
 

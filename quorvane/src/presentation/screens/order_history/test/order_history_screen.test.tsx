@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 // The order history and the order details page over the real store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
 import { PrintBloc } from '../../../../business/blocs/print_bloc';
+import { syncBoxesOf } from '../../../../business/sync_cubit/sync_cubit';
+import { SyncData } from '../../../../business/sync_cubit/sync_data';
 import { LocalizationProvider } from '../../../../generated/l10n';
+import { jsonDecode, jsonEncode } from '../../../../model/json';
 import { Order } from '../../../../model/order';
 import { OrderAmendment } from '../../../../model/order_amendment';
 import { AmendmentChange } from '../../../../model/amendment_change';
@@ -16,11 +19,15 @@ import { setScanner, type ScanResult } from '../../../../platform/scanner';
 import { realTime, type Time } from '../../../../platform/time/time';
 import { FakeTextRenderer } from '../../../../printing/testing/fake_text_renderer';
 import { line } from '../../../../printing/testing/receipt_fixtures';
+import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
 import { SyncManager } from '../../../../services/sync_manager';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { stubMatchMedia } from '../../../../test_support/dom';
+import { AmendmentDraft } from '../../amend_order/amendment_draft';
+import { saveAmendment } from '../../amend_order/save_amendment';
 import { OrderDetails } from '../../order_details';
 import { OrderHistory } from '../../order_history';
+import { OrderHistoryModel } from '../order_history_model';
 
 let store: AppTestStore;
 let log: LogCapture;
@@ -107,6 +114,94 @@ describe('the order list', () => {
     SyncManager.instance.announceOrderAdded(twin);
     SyncManager.instance.announceOrderAdded(first);
     expect(rowUuids()).toHaveLength(2);
+  });
+
+  it('shows the newer record of a listed order that sync or an amendment here writes, in the same row, and nothing else', async () => {
+    await orders().put(1, sale(40, 'Cash', 4, 'soup'));
+    await orders().put(2, Object.assign(new Order([line('Tea', 1.8, 3)], new Date(Date.now() - 30 * 60_000), 'Cash', 5.4, 5.4, { uuid: 'teas' })));
+    await orders().put(3, sale(20, 'Card', 2.5, 'cola'));
+    await orders().put(4, sale(10, 'Contant', 3, 'juice'));
+    const model = new OrderHistoryModel();
+    open(() => <OrderHistory model={model} />);
+    fireEvent.click(chip('Cash'));
+    // The sync data path of the app, over the same store, announcing what it adds as the app does.
+    const data = new SyncData(syncBoxesOf(Varnox), () => {});
+    const announced = data.orderAdded.subscribe((order) => SyncManager.instance.announceOrderAdded(order));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const receive = (type: SyncMessageType, payload: unknown) =>
+      act(async () => {
+        await data.apply(SyncMessage.decode(jsonEncode({ id: 'x', type, data: payload, timestamp: '2024-06-01T12:00:00.000', deviceId: 'd' }), () => new Date()));
+        await data.idle();
+        await settle();
+      });
+    const wire = (value: { toJson(): unknown }) => jsonDecode(jsonEncode(value.toJson()));
+    const rows = () =>
+      screen.getAllByTestId('history-row').map((row) => [row.getAttribute('data-uuid'), within(row).getByTestId('history-row-total').textContent, within(row).queryByTestId('amended-badge') !== null]);
+    const untouched = () => model.allOrders.filter((entry) => entry.order.uuid !== 'teas');
+    const before = untouched();
+    expect(rows()).toEqual([
+      ['juice', '$ 3.00', false],
+      ['teas', '$ 5.40', false],
+      ['soup', '$ 4.00', false],
+    ]);
+
+    // Another register takes one tea off: first the amendment (the total), then the whole order.
+    const oneTeaLess = new OrderAmendment({ uuid: 'a1', orderUuid: 'teas', previousAmendmentUuid: null, changes: [], amendmentTime: new Date(), reason: 'r', employeeId: null, priceDifference: -1.8, newTotalPrice: 3.6, oldTotalPrice: 5.4 });
+    await receive('amendmentAdd', wire(oneTeaLess));
+    expect(rows()[1]).toEqual(['teas', '$ 3.60', true]);
+    const wholeCopy = new Order([line('Tea', 1.8, 2)], orders().get(2)!.timeOrdered, 'Cash', 5.4, 3.6, { uuid: 'teas', hasAmendments: true, latestAmendmentUuid: 'a1' });
+    await receive('fullSync', { orders: [wire(wholeCopy)] });
+    expect(orders().get(2)!.orderedProducts[0].amount).toBe(2);
+    expect(model.findByCode('teas')).toBe(orders().get(2));
+    // Rows outside the chip are followed too; another register's amendment of the card order.
+    await receive('orderAdd', wire(Object.assign(sale(20, 'Card', 5, 'cola'), { timeOrdered: orders().get(3)!.timeOrdered, hasAmendments: true, latestAmendmentUuid: 'c1' })));
+    expect(rows().map((r) => r[0])).toEqual(['juice', 'teas', 'soup']);
+
+    // An amendment saved on this register.
+    const draft = new AmendmentDraft(orders().get(1)!);
+    draft.step(0, 1);
+    const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
+    await act(async () => {
+      const outcome = await saveAmendment(draft, 'one more', { now: Date.now(), sync: noSync });
+      expect('saved' in outcome).toBe(true);
+      await settle();
+    });
+
+    // Writes that replace no listed order change no row: a deletion, another order under a listed
+    // key, an order not listed, the same record again.
+    await act(async () => {
+      await orders().delete(4);
+      await orders().put(3, sale(5, 'Cash', 9, 'stranger'));
+      await orders().put(9, sale(1, 'Cash', 7, 'unlisted'));
+      await orders().put(1, orders().get(1)!);
+      await settle();
+    });
+    SyncManager.instance.announceOrderAdded(orders().get(2)!);
+    expect(rows()).toEqual([
+      ['juice', '$ 3.00', false],
+      ['teas', '$ 3.60', true],
+      ['soup', '$ 8.00', true],
+    ]);
+    fireEvent.click(chip('All'));
+    expect(rows()).toEqual([
+      ['juice', '$ 3.00', false],
+      ['cola', '$ 5.00', true],
+      ['teas', '$ 3.60', true],
+      ['soup', '$ 8.00', true],
+    ]);
+    // Only the replaced rows took new entries; the list was not read again.
+    expect(untouched().filter((entry) => before.includes(entry)).map((entry) => entry.order.uuid)).toEqual(['juice']);
+
+    // A newer record paid otherwise moves between the chips, in its place.
+    fireEvent.click(chip('Card'));
+    await act(async () => {
+      await orders().put(1, Object.assign(Order.fromJson(wire(orders().get(1)!)), { paymentMethod: 'Card' }));
+      await settle();
+    });
+    expect(rows().map((r) => r[0])).toEqual(['cola', 'soup']);
+    fireEvent.click(chip('Cash'));
+    expect(rows().map((r) => r[0])).toEqual(['juice', 'teas']);
+    announced.unsubscribe();
   });
 
   it('deletes a row only once the removal is written, by its key', async () => {
