@@ -176,9 +176,18 @@ describe('live sync of three registers in Chromium', () => {
     const preparing = board.locator('[data-testid="board-column"][data-status="preparing"] [data-testid="board-card"]');
     expect(await preparing.getByTestId('card-line').allInnerTexts()).toEqual(['3x Tea']);
 
+    // The second participant's order history stays open meanwhile.
+    const totalsOf = (p: Page) => p.getByTestId('history-row-total').allInnerTexts();
+    const amendedAt = async (p: Page, index: number) => (await p.getByTestId('history-row').nth(index).getByTestId('amended-badge').count()) === 1;
+    await two.page.locator('[data-route="/orderHistory"]').click();
+    await expect.poll(async () => (await totalsOf(two.page)).length).toBe(8);
+    const twoBefore = await totalsOf(two.page);
+
     // The first participant takes one Tea off the host's order of three.
     const page = one.page;
     await page.locator('[data-route="/orderHistory"]').click();
+    await expect.poll(async () => (await totalsOf(page)).length).toBe(8);
+    const oneBefore = await totalsOf(page);
     const row = page.getByTestId('history-row').filter({ has: page.getByText('€ 5.40', { exact: true }) });
     await swipeLeft(page, row.getByTestId('swipe-content'));
     await row.getByRole('button', { name: 'Amend' }).click();
@@ -188,7 +197,17 @@ describe('live sync of three registers in Chromium', () => {
     await page.getByTestId('amend-reason').fill('One tea less');
     await page.getByTestId('save-amendment').click();
     await page.getByText('Order amended successfully').waitFor();
+    // Both open histories show the amended order in the row it had, without being reopened.
+    for (const [p, before] of [
+      [page, oneBefore],
+      [two.page, twoBefore],
+    ] as const) {
+      const at = before.indexOf('€ 5.40');
+      const after = before.map((total, i) => (i === at ? '€ 3.60' : total));
+      await expect.poll(async () => [await totalsOf(p), await amendedAt(p, at)], { timeout: 20_000, interval: 250 }).toEqual([after, true]);
+    }
     await backHome(page);
+    await backHome(two.page);
 
     // The open board shows the order as amended, in the same card and column.
     const shown = async () => [await boardCards.count(), await preparing.getByTestId('card-line').allInnerTexts(), (await preparing.innerText()).includes('€3.60')];
