@@ -12,7 +12,9 @@ describe('browser table page', () => {
     expect([...results.keys()]).toEqual(['box', 'sqlite', 'idb']);
     for (const [kind, f] of results) {
       expect(f.problems, kind).toEqual([]);
-      for (const ms of [f.bulkMs, f.singleMs, f.loadMs, f.readMs]) expect(ms, kind).toBeGreaterThan(0);
+      for (const ms of [f.bulkMs, f.singleMs, f.loadMs]) expect(ms, kind).toBeGreaterThan(0);
+      // 200 reads from memory can take less than the clock's resolution
+      expect(Number.isFinite(f.readMs) && f.readMs >= 0, kind).toBe(true);
       // a watched step lasts at least as long as its longest task
       expect(f.bulkTaskMs, kind).toBeLessThanOrEqual(f.bulkMs + 50);
     }
@@ -31,7 +33,8 @@ describe('start-up benchmark', () => {
     expect(figures.problems).toEqual([]);
     expect(figures.tapWorks).toBe(true);
     for (const start of [figures.first, figures.again]) {
-      expect(start.longestAfterMs).toBeGreaterThan(0);
+      // a quiet page may run no task worth tracing once it is ready
+      expect(Number.isFinite(start.longestAfterMs) && start.longestAfterMs >= 0).toBe(true);
       expect(start.readyMs).toBeGreaterThan(0);
       expect(start.longestMs).toBeGreaterThan(0);
     }
