@@ -1,7 +1,7 @@
 // Reads by key and retained memory of a loaded box, each against a plain Map of the same decoded
 // values. Platform-neutral: Node (read_memory_main.ts) and Chromium (reads_page) run it alike.
 import type { BoxKey, VarnoxImpl } from '@quorvane/box_store';
-import { BenchOrder, makeOrder } from './records';
+import { BenchOrder, makeOrder, randomKeys } from './records';
 
 export interface ReadFigures {
   boxNsPerRead: number;
@@ -25,18 +25,6 @@ export type KeyKind = 'integer' | 'text';
 
 const keyOf = (kind: KeyKind, i: number): BoxKey => (kind === 'integer' ? i : `order-${i}`);
 
-function randomKeys(count: number, range: number): Uint32Array {
-  let x = 0x2545f491;
-  const keys = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    keys[i] = (x >>> 0) % range;
-  }
-  return keys;
-}
-
 async function fill(engine: VarnoxImpl, name: string, records: number, kind: KeyKind): Promise<void> {
   const box = await engine.openBox(name, BenchOrder);
   await box.clear();
@@ -54,7 +42,7 @@ export async function measureReads(engine: VarnoxImpl, kind: KeyKind, records: n
   const box = await engine.openBox('reads', BenchOrder);
   const map = new Map<BoxKey, BenchOrder>();
   for (let k = 0; k < records; k++) map.set(keyOf(kind, k), box.get(keyOf(kind, k)) as BenchOrder);
-  const keys = Array.from(randomKeys(reads, records), (k) => keyOf(kind, k));
+  const keys = Array.from(randomKeys(reads, records, 0x2545f491), (k) => keyOf(kind, k));
   let sink = 0;
   const boxRun = () => {
     const start = performance.now();

@@ -112,9 +112,9 @@ export function makeOrder(i: number): BenchOrder {
   return new BenchOrder(uuid, total, 1_766_000_000_000 + i * 60_000, i % 24, i % 3 === 0 ? 'Card' : 'Cash', Math.ceil(total), lines);
 }
 
-/** `count` keys below `range`, the same every run (xorshift). */
-export function randomKeys(count: number, range: number): Uint32Array {
-  let x = 0x9e3779b9;
+/** `count` keys below `range`, the same every run for a seed (xorshift). */
+export function randomKeys(count: number, range: number, seed = 0x9e3779b9): Uint32Array {
+  let x = seed;
   const keys = new Uint32Array(count);
   for (let i = 0; i < count; i++) {
     x ^= x << 13;
