@@ -190,6 +190,10 @@ async function measureBuild(dir: string, taps: number, into: Map<string, Run>, f
 }
 
 async function main(): Promise<void> {
+  if (process.env.QUORVANE_BENCH_BROWSER === '0') {
+    console.log('\nSales screen benchmark skipped (QUORVANE_BENCH_BROWSER=0).');
+    return;
+  }
   if (!process.argv.includes('--no-build')) {
     const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
