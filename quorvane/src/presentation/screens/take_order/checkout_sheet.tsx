@@ -5,6 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { memo, useCallback, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { getProductOptions } from '../../../constants/price';
+import { formatFixed3 } from '../../../constants/money';
 import { formatFixed2 } from '../../../constants/number_format';
 import { PaymentIcons } from '../../../constants/payment_icons';
 import { useS } from '../../../generated/l10n';
@@ -202,7 +203,7 @@ const SwipeLine = memo(function SwipeLine({
       >
         <ListItemText primary={name} secondary={subtitle} />
         <Typography data-testid="checkout-line-count" sx={{ fontSize: 24 }}>
-          {weight === null ? String(amount) : weight.toFixed(3)}
+          {weight === null ? String(amount) : formatFixed3(weight)}
         </Typography>
       </Box>
       {open && <Box onClick={() => setOpen(false)} sx={{ position: 'absolute', top: 0, bottom: 0, left: 0, width: '50%' }} />}

@@ -3,7 +3,7 @@
 import { formatDouble } from '../../../generated/intl/message_lookup';
 import { calculateProductPrice, calculateTaxBreakdown, linesTotal } from '../../../constants/price';
 import type { PriceSources } from '../../../constants/price_sources';
-import { centsToAmount, formatCents, formatFixed2, roundToCents, toCents } from '../../../constants/money';
+import { centsToAmount, formatCents, formatFixed2, formatFixed3, roundToCents, toCents } from '../../../constants/money';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
@@ -78,7 +78,7 @@ export function tileCount(order: Order | null | undefined, product: Product): nu
 
 /** A count with three decimals, trailing zeros (and a point left alone) removed: 2, 1.5, 0.75, 10, -2. */
 export function formatBadgeCount(count: number): string {
-  return count.toFixed(3).replace(/([.]*0+)(?!.*\d)/, '');
+  return formatFixed3(count).replace(/([.]*0+)(?!.*\d)/, '');
 }
 
 export function badgeText(count: number): string {
