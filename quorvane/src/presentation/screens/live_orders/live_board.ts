@@ -31,7 +31,7 @@ export function statusCss(status: OrderStatus): string {
 }
 
 export interface TrackedOrder {
-  /** The record as the box holds it (never written by the board). */
+  /** The record as the box holds it now (the board takes newer records of the order, never writes one). */
   order: Order;
   readonly key: BoxKey;
   status: OrderStatus;
