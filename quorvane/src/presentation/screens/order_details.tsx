@@ -1,8 +1,11 @@
 // The order details page: the lines with their prices, options and taxes, the tax summary, cash,
-// change and total, the amendment band with the history sheet, and the reprint of the receipt.
+// change and total, the amendment band with the history sheet, and the reprint of the receipt. It
+// follows its order in the box "orders": a newer record (amended here or by sync) replaces the shown
+// one, and a removed order says so.
 import { Box, Button, CircularProgress, Divider, Fade, IconButton, Typography } from '@mui/material';
 import { blue, grey, lightBlue, orange, red, green } from '@mui/material/colors';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import ChangeCircle from '@mui/icons-material/ChangeCircle';
 import Close from '@mui/icons-material/Close';
@@ -13,7 +16,7 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { mdiCashMinus, mdiCashPlus } from '@mdi/js';
 import { SvgIcon } from '@mui/material';
-import { Varnox } from '@quorvane/box_store';
+import { Varnox, type BoxKey } from '@quorvane/box_store';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { printingStartedForStoredOrder } from '../../business/blocs/print_event';
@@ -32,6 +35,7 @@ import { lineQuantityText } from '../../printing/receipt';
 import { SettingKeys } from '../../services/settings';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { describeChange, getOrderAmendments } from './order_details/amendment_chain';
+import { useFollowedOrder } from './order_details/followed_order';
 import { lineTaxRows, orderTaxSummary, paymentTexts } from './order_details/details_figures';
 
 function MdiIcon({ path, color }: { path: string; color?: string }): ReactNode {
@@ -66,8 +70,20 @@ export function startReprint(order: Order, bloc: () => PrintBloc, showSnackBar: 
   return true;
 }
 
-/** The page of one order, with a print holder of its own made at the first reprint. */
-export function OrderDetails({ order, createPrintBloc = () => new PrintBloc() }: { order: Order; createPrintBloc?: () => PrintBloc }): ReactNode {
+/**
+ * The page of one order, with a print holder of its own made at the first reprint. It follows the
+ * order under `orderKey` (found by the order when not given).
+ */
+export function OrderDetails({
+  order: opened,
+  orderKey,
+  createPrintBloc = () => new PrintBloc(),
+}: {
+  order: Order;
+  orderKey?: BoxKey;
+  createPrintBloc?: () => PrintBloc;
+}): ReactNode {
+  const { order, removed } = useFollowedOrder(opened, orderKey);
   const snackBars = useSnackBars();
   const showSnackBar = (options: SnackBarOptions) => snackBars.show(options);
   const blocRef = useRef<PrintBloc | null>(null);
@@ -102,12 +118,12 @@ export function OrderDetails({ order, createPrintBloc = () => new PrintBloc() }:
       showSnackBar({ message: S.current.printingFailed, backgroundColor: 'red' });
     }
   };
-  return <DetailPage order={order} onPrint={print} printing={printing} />;
+  return <DetailPage order={order} removed={removed} onPrint={print} printing={printing} />;
 }
 
 const cell = { display: 'flex', alignItems: 'center', gap: 1 } as const;
 
-export function DetailPage({ order, onPrint, printing }: { order: Order; onPrint: () => void; printing: boolean }): ReactNode {
+export function DetailPage({ order, removed = false, onPrint, printing }: { order: Order; removed?: boolean; onPrint: () => void; printing: boolean }): ReactNode {
   const s = useS();
   const navigator = useNavigator();
   const currency = getCurrency();
@@ -133,6 +149,12 @@ export function DetailPage({ order, onPrint, printing }: { order: Order; onPrint
             </IconButton>
           }
         />
+        {removed && (
+          <Box data-testid="removed-band" role="status" sx={{ ...cell, px: 2, minHeight: 48, backgroundColor: 'rgba(244, 67, 54, 0.15)' }}>
+            <DeleteOutline sx={{ color: red[400] }} />
+            <Typography sx={{ flex: 1, fontWeight: 'bold', color: red[400] }}>{s.orderRemoved}</Typography>
+          </Box>
+        )}
         {order.hasAmendments && (
           <Box data-testid="amended-band" sx={{ ...cell, px: 2, py: 1, backgroundColor: 'rgba(255, 152, 0, 0.15)' }}>
             <InfoOutlined sx={{ color: orange[500] }} />

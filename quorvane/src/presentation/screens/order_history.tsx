@@ -1,7 +1,8 @@
 // The order history: every completed order, newest first, narrowed by payment chips, with swipe
 // actions to amend (within three hours) or delete, deleting the whole history, opening an order by
-// its receipt code, and the statistics as a second tab once that screen exists.
-import { Box, Button, Chip, DialogActions, DialogContent, DialogContentText, DialogTitle, Fade, IconButton, Tab, Tabs, Typography } from '@mui/material';
+// its receipt code, and the statistics as a second tab once that screen exists. Only the rows in
+// view are drawn, so a history of years opens, scrolls and closes at once.
+import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Fade, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import { blue, orange, red } from '@mui/material/colors';
 import AutoDelete from '@mui/icons-material/AutoDelete';
 import CreditCard from '@mui/icons-material/CreditCard';
@@ -26,6 +27,7 @@ import { SyncManager } from '../../services/sync_manager';
 import { EmptyStateAnimation } from '../widgets/empty_state_animation';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { SwipeRow, type SwipeAction } from '../widgets/swipe_row';
+import { WindowedList } from '../widgets/windowed_list';
 import { AmendOrderScreen } from './amend_order';
 import { OrderDetails } from './order_details';
 import { canAmendOrder, FILTERS, FilterBy, type ListedOrder } from './order_history/history_rules';
@@ -87,6 +89,9 @@ function DeleteHistoryDialog(): ReactNode {
   );
 }
 
+/** The height of one row of the list, in px. */
+export const HISTORY_ROW_HEIGHT = 66;
+
 interface RowHandlers {
   open(entry: ListedOrder): void;
   remove(entry: ListedOrder): void;
@@ -109,15 +114,18 @@ const HistoryRow = memo(function HistoryRow({ entry, amendable, methods, currenc
   const actions = amendable ? [amend, remove] : [remove];
   return (
     <SwipeRow testId="history-row" data={{ uuid: entry.order.uuid }} actions={actions} paneFraction={actions.length === 2 ? 0.5 : 0.25} onTap={() => handlers.current.open(entry)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 64 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: HISTORY_ROW_HEIGHT }}>
         <Box sx={{ display: 'flex', color: 'text.secondary' }}>{paymentMethodIcon(entry.order.paymentMethod, methods)}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {/* One line in the row's fixed height: on a very narrow screen the date gives way. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
               <Typography sx={{ fontSize: 17 }}>{timeFormat.format(entry.order.timeOrdered)}</Typography>
               {entry.order.hasAmendments && <AmendedBadge label={s.amended} />}
             </Box>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{dateFormat.format(entry.order.timeOrdered)}</Typography>
+            <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary', minWidth: 0 }}>
+              {dateFormat.format(entry.order.timeOrdered)}
+            </Typography>
           </Box>
           <Typography data-testid="history-row-total" sx={{ color: 'text.secondary' }}>{`${currency} ${formatFixed2(entry.order.totalPrice)}`}</Typography>
         </Box>
@@ -133,7 +141,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   const showSnackBar = (options: Parameters<typeof snackBars.show>[0]) => snackBars.show(options);
   const [model] = useState(() => {
     const m = given ?? new OrderHistoryModel();
-    m.initItems();
+    void m.initItems();
     return m;
   });
   useSyncExternalStore(model.subscribe, () => model.version);
@@ -159,7 +167,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   };
 
   const openDetails = (entry: ListedOrder) => {
-    void navigator.push(<OrderDetails order={entry.order} />);
+    void navigator.push(<OrderDetails order={entry.order} orderKey={entry.key} />);
   };
 
   const deleteOrder = async (entry: ListedOrder) => {
@@ -174,6 +182,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
 
   const deleteHistory = async () => {
     if (tab !== 0) return;
+    await model.loaded;
     const yes = await navigator.showDialog<boolean>(() => <DeleteHistoryDialog />);
     if (yes !== true) return;
     try {
@@ -192,8 +201,9 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
         return;
       }
       if (result.text === '' || result.text === '-1') return;
-      const order = model.findByCode(result.text);
-      if (order) void navigator.push(<OrderDetails order={order} />);
+      await model.loaded;
+      const entry = model.findByCode(result.text);
+      if (entry) openDetails(entry);
       else showSnackBar({ message: s.orderNotFound, backgroundColor: 'red' });
     } catch (error) {
       logger.info(`Error scanning QR code: ${errorMessage(error)}`);
@@ -226,8 +236,39 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
     amend: (entry) => void amendOrder(entry).catch((error: unknown) => failed(error, 'amending an order')),
   };
 
-  const list =
-    model.allOrders.length === 0 ? (
+  const chips = (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 1, rowGap: 0.5, p: 1 }}>
+      {FILTERS.map((filter) => {
+        const label = { [FilterBy.All]: s.all, [FilterBy.Cash]: s.cash, [FilterBy.Card]: s.card, [FilterBy.Other]: s.other }[filter];
+        const selected = model.selectedFilter === filter;
+        return (
+          <Chip
+            key={filter}
+            label={label}
+            data-testid="filter-chip"
+            data-filter={filter}
+            aria-pressed={selected}
+            color={selected ? 'primary' : 'default'}
+            variant={selected ? 'filled' : 'outlined'}
+            onClick={() => model.select(filter)}
+            sx={{ height: 48, borderRadius: 24, px: 1, fontSize: 15 }}
+          />
+        );
+      })}
+    </Box>
+  );
+
+  const shown = model.shownOrders;
+  const methods = model.paymentMethods;
+  let list: ReactNode;
+  if (model.allOrders.length === 0 && model.loading) {
+    list = (
+      <Box data-testid="history-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (model.allOrders.length === 0) {
+    list = (
       <Box data-testid="history-empty" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
         <EmptyStateAnimation />
         <Typography sx={{ fontSize: 28, fontWeight: 500 }}>{s.nothingToSeeHere}</Typography>
@@ -240,32 +281,24 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
           {s.takeOrder}
         </Button>
       </Box>
-    ) : (
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 1, rowGap: 0.5, p: 1 }}>
-          {FILTERS.map((filter) => {
-            const label = { [FilterBy.All]: s.all, [FilterBy.Cash]: s.cash, [FilterBy.Card]: s.card, [FilterBy.Other]: s.other }[filter];
-            const selected = model.selectedFilter === filter;
-            return (
-              <Chip
-                key={filter}
-                label={label}
-                data-testid="filter-chip"
-                data-filter={filter}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => model.select(filter)}
-                sx={{ height: 48, borderRadius: 24, px: 1, fontSize: 15 }}
-              />
-            );
-          })}
-        </Box>
-        {model.shownOrders.map((entry) => (
-          <HistoryRow key={`${entry.key}`} entry={entry} amendable={canAmendOrder(entry.order, now)} methods={model.paymentMethods} currency={currency} handlers={handlers} />
-        ))}
-      </Box>
     );
+  } else {
+    list = (
+      <WindowedList
+        testId="history-list"
+        count={shown.length}
+        rowHeight={HISTORY_ROW_HEIGHT}
+        header={chips}
+        initialOffset={model.scrollOffset}
+        onOffset={(offset) => (model.scrollOffset = offset)}
+        rowKey={(index) => `${shown[index]!.key}`}
+        row={(index) => {
+          const entry = shown[index]!;
+          return <HistoryRow entry={entry} amendable={canAmendOrder(entry.order, now)} methods={methods} currency={currency} handlers={handlers} />;
+        }}
+      />
+    );
+  }
 
   const actions = (
     <Fade in={tab === 0} timeout={300}>

@@ -1,4 +1,5 @@
 // What a write of the box "orders" means for a screen that shows an order already.
+import type { Box, BoxKey } from '@quorvane/box_store';
 import { Order } from '../../model/order';
 
 /**
@@ -9,4 +10,19 @@ import { Order } from '../../model/order';
 export function newerRecordOf(shown: Order, stored: unknown): Order | null {
   if (!(stored instanceof Order) || stored === shown || stored.uuid !== shown.uuid) return null;
   return stored;
+}
+
+/**
+ * The key under which `box` holds `order`: the very object first, else the first key in key order
+ * with its UUID. Walks from the newest keys, where a just stored order is.
+ */
+export function storedKeyOf(box: Box<Order>, order: Order): BoxKey | undefined {
+  let byUuid: BoxKey | undefined;
+  for (let index = box.length - 1; index >= 0; index--) {
+    const key = box.keyAt(index);
+    const stored = box.get(key);
+    if (stored === order) return key;
+    if (stored !== null && stored.uuid === order.uuid) byUuid = key;
+  }
+  return byUuid;
 }

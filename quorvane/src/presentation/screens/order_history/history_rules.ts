@@ -25,6 +25,9 @@ const CARD_NAMES = new Set(['card', 'kaart']);
 /** The kind of payment of an order's method name: "Cash" and "Contant" alike, in any case. */
 export function paymentKind(paymentMethod: string | null | undefined): 'cash' | 'card' | 'other' | null {
   if (paymentMethod === null || paymentMethod === undefined) return null;
+  // The names the sales screen stores, without a lower-case copy for each of a long history.
+  if (paymentMethod === 'Cash') return 'cash';
+  if (paymentMethod === 'Card') return 'card';
   const name = paymentMethod.toLowerCase();
   if (CASH_NAMES.has(name)) return 'cash';
   if (CARD_NAMES.has(name)) return 'card';

@@ -1,16 +1,50 @@
 // What the order history screen holds: the loaded orders with their box keys, the filtered rows,
 // the categories handed to the statistics tab, and the writes the screen makes (deleting one order
 // or all of them), each awaited so the screen reports only what landed. A listed order that the box
-// holds a newer record of takes it in its row, in place.
-import { Varnox, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
+// holds a newer record of takes it in its row, in place. A long history loads in slices.
+import { Varnox, type Box, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
 import { ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX } from '../../../constants/box_names';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
-import { newerRecordOf } from '../stored_order';
-import { applyFilter, FilterBy, passesFilter, sortNewestFirst, type ListedOrder } from './history_rules';
+import { reportError } from '../../../platform/reporting';
+import { yieldToPage } from '../../../platform/time/yield_to_page';
+import { newerRecordOf, storedKeyOf } from '../stored_order';
+import { listNewestFirst, runNow, runSliced, type Steps } from './history_loading';
+import { applyFilter, FilterBy, passesFilter, type ListedOrder } from './history_rules';
 
 type Engine = Pick<VarnoxImpl, 'box'>;
+
+/** Histories up to this many orders load at once; longer ones in slices. */
+export const LOAD_AT_ONCE = 5000;
+
+/** The index at which an order of `time` goes into a list that is newest first: after every order of the same instant. */
+function placeOf(list: readonly ListedOrder[], time: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle]!.order.timeOrdered.getTime() >= time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+interface Loaded {
+  readonly list: ListedOrder[];
+  readonly byKey: Map<BoxKey, ListedOrder>;
+}
+
+/** The sorted list of the box's orders and its entries by key, in steps. */
+function* loadSteps(box: Box<Order>): Steps<Loaded> {
+  const list = yield* listNewestFirst(box);
+  const byKey = new Map<BoxKey, ListedOrder>();
+  for (let i = 0; i < list.length; i++) {
+    byKey.set(list[i]!.key, list[i]!);
+    if (i % 4096 === 4095) yield;
+  }
+  return { list, byKey };
+}
 
 export class OrderHistoryModel {
   /** Every order of the box "orders", newest first. */
@@ -20,12 +54,26 @@ export class OrderHistoryModel {
   categories: Category[] = [];
   paymentMethods: PaymentMethod[] = [];
   selectedFilter: FilterBy = FilterBy.All;
+  /** True while a long history loads; the lists are those of the last load until then. */
+  loading = false;
+  /** Settles when the load started last has ended. */
+  loaded: Promise<void> = Promise.resolve();
+  /** The list's scroll offset, kept while the screen lives (the details page and the statistics tab come back to it). */
+  scrollOffset = 0;
+  /** Writes of the box and synced orders seen while a load runs; applied when it ends. */
+  private touchedKeys = new Set<BoxKey>();
+  private pendingSynced: Order[] = [];
+  private loads = 0;
   /** The entries of `allOrders` by box key. */
-  private readonly byKey = new Map<BoxKey, ListedOrder>();
+  private byKey = new Map<BoxKey, ListedOrder>();
   private _version = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly engine: Engine = Varnox) {}
+  /** A long load works in slices of `slice.ms`, and `slice.pause` gives the page back between them. */
+  constructor(
+    private readonly engine: Engine = Varnox,
+    private readonly slice: { readonly ms: number; readonly pause: () => Promise<void> } = { ms: 8, pause: yieldToPage },
+  ) {}
 
   private get box() {
     return this.engine.box<Order>(ORDERS_BOX, Order);
@@ -49,16 +97,51 @@ export class OrderHistoryModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Loads the orders, categories and payment methods from their boxes and applies the filter. */
-  initItems(): void {
-    const entries: ListedOrder[] = [];
-    for (const [key, order] of this.box.toMap()) entries.push({ key, order });
-    this.allOrders = sortNewestFirst(entries);
-    this.byKey.clear();
-    for (const entry of entries) this.byKey.set(entry.key, entry);
+  /**
+   * Loads the orders, categories and payment methods from their boxes and applies the filter: at
+   * once for a short history, else in slices that give the page back (`loading` meanwhile). A load
+   * started later replaces one still running.
+   */
+  initItems(): Promise<void> {
+    const box = this.box;
+    const load = ++this.loads;
     this.categories = [...this.categoriesBox.values];
     this.paymentMethods = [...this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod).values];
+    if (box.length <= LOAD_AT_ONCE) {
+      this.loading = false;
+      this.take(runNow(loadSteps(box)));
+      this.loaded = Promise.resolve();
+      return this.loaded;
+    }
+    this.loading = true;
+    this.changed();
+    this.loaded = runSliced(loadSteps(box), this.slice.ms, this.slice.pause).then(
+      (loaded) => {
+        if (load === this.loads) this.take(loaded);
+      },
+      (error: unknown) => {
+        reportError(error, { reason: 'loading the order history' });
+        if (load === this.loads) {
+          this.loading = false;
+          this.changed();
+        }
+      },
+    );
+    return this.loaded;
+  }
+
+  /** Takes a loaded list, then what changed while it loaded. */
+  private take({ list, byKey }: Loaded): void {
+    this.allOrders = list;
+    this.byKey = byKey;
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
+    this.loading = false;
+    const touched = this.touchedKeys;
+    const synced = this.pendingSynced;
+    this.touchedKeys = new Set();
+    this.pendingSynced = [];
+    for (const key of touched) this.replaceStored(key, this.box.get(key));
+    for (const order of synced) this.addSyncedOrder(order);
     this.changed();
   }
 
@@ -76,13 +159,19 @@ export class OrderHistoryModel {
    * is not added again, while two orders of the same instant from two devices are both listed.
    */
   addSyncedOrder(order: Order): boolean {
+    if (this.loading) {
+      this.pendingSynced.push(order);
+      return false;
+    }
     if (this.allOrders.some((entry) => entry.order.uuid === order.uuid)) return false;
-    const key = this.keyOf(order);
+    const key = storedKeyOf(this.box, order);
     if (key === undefined || this.byKey.has(key)) return false;
     const entry: ListedOrder = { key, order };
     this.byKey.set(key, entry);
-    this.allOrders = sortNewestFirst([...this.allOrders, entry]);
-    this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
+    // In its place by time, after the orders of the same instant (as a stable sort puts it).
+    const time = order.timeOrdered.getTime();
+    this.allOrders.splice(placeOf(this.allOrders, time), 0, entry);
+    if (passesFilter(order, this.selectedFilter)) this.shownOrders.splice(placeOf(this.shownOrders, time), 0, entry);
     this.changed();
     return true;
   }
@@ -93,6 +182,10 @@ export class OrderHistoryModel {
    * no row changes (an unlisted key, a deletion, the record listed already, another order).
    */
   replaceStored(key: BoxKey, stored: unknown): boolean {
+    if (this.loading) {
+      this.touchedKeys.add(key);
+      return false;
+    }
     const entry = this.byKey.get(key);
     const newer = entry ? newerRecordOf(entry.order, stored) : null;
     if (!entry || !newer) return false;
@@ -113,22 +206,12 @@ export class OrderHistoryModel {
     return () => subscription.cancel();
   }
 
-    /** A category that sync replaced: swapped in by name, or every category read again. */
+  /** A category that sync replaced: swapped in by name, or every category read again. */
   updateCategory(category: Category): void {
     const index = this.categories.findIndex((c) => c.name === category.name);
     if (index >= 0) this.categories = this.categories.map((c, i) => (i === index ? category : c));
     else this.categories = [...this.categoriesBox.values];
     this.changed();
-  }
-
-  /** The key under which the box holds this order: the very object first, else its UUID. */
-  private keyOf(order: Order): BoxKey | undefined {
-    let byUuid: BoxKey | undefined;
-    for (const [key, stored] of this.box.toMap()) {
-      if (stored === order) return key;
-      if (byUuid === undefined && stored.uuid === order.uuid) byUuid = key;
-    }
-    return byUuid;
   }
 
   /**
@@ -139,19 +222,21 @@ export class OrderHistoryModel {
   async deleteOrder(entry: ListedOrder): Promise<void> {
     const box = this.box;
     const atKey = box.get(entry.key);
-    const key = atKey !== null && atKey.uuid === entry.order.uuid ? entry.key : this.keyOf(entry.order);
+    const key = atKey !== null && atKey.uuid === entry.order.uuid ? entry.key : storedKeyOf(this.box, entry.order);
     try {
       if (key !== undefined) await box.delete(key);
     } catch (error) {
-      this.initItems();
+      void this.initItems();
       throw error;
     }
     // The row may have taken a newer record of its order since it was drawn.
     const atRow = this.byKey.get(entry.key);
     const listed = atRow !== undefined && atRow.order.uuid === entry.order.uuid ? atRow : entry;
     if (atRow === listed) this.byKey.delete(entry.key);
-    this.allOrders = this.allOrders.filter((e) => e !== listed);
-    this.shownOrders = this.shownOrders.filter((e) => e !== listed);
+    for (const list of [this.allOrders, this.shownOrders]) {
+      const index = list.indexOf(listed);
+      if (index >= 0) list.splice(index, 1);
+    }
     this.changed();
   }
 
@@ -160,9 +245,12 @@ export class OrderHistoryModel {
     try {
       await this.box.clear();
     } catch (error) {
-      this.initItems();
+      void this.initItems();
       throw error;
     }
+    // A load still running would bring back what was just cleared.
+    this.loads++;
+    this.loading = false;
     this.allOrders = [];
     this.shownOrders = [];
     this.byKey.clear();
@@ -170,7 +258,7 @@ export class OrderHistoryModel {
   }
 
   /** The first loaded order, whatever the filter, whose UUID is the scanned code. */
-  findByCode(code: string): Order | null {
-    return this.allOrders.find((entry) => entry.order.uuid === code)?.order ?? null;
+  findByCode(code: string): ListedOrder | null {
+    return this.allOrders.find((entry) => entry.order.uuid === code) ?? null;
   }
 }

@@ -26,8 +26,8 @@ import { stubMatchMedia } from '../../../../test_support/dom';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';
 import { saveAmendment } from '../../amend_order/save_amendment';
 import { OrderDetails } from '../../order_details';
-import { OrderHistory } from '../../order_history';
-import { OrderHistoryModel } from '../order_history_model';
+import { HISTORY_ROW_HEIGHT, OrderHistory } from '../../order_history';
+import { LOAD_AT_ONCE, OrderHistoryModel } from '../order_history_model';
 
 let store: AppTestStore;
 let log: LogCapture;
@@ -152,7 +152,7 @@ describe('the order list', () => {
     const wholeCopy = new Order([line('Tea', 1.8, 2)], orders().get(2)!.timeOrdered, 'Cash', 5.4, 3.6, { uuid: 'teas', hasAmendments: true, latestAmendmentUuid: 'a1' });
     await receive('fullSync', { orders: [wire(wholeCopy)] });
     expect(orders().get(2)!.orderedProducts[0].amount).toBe(2);
-    expect(model.findByCode('teas')).toBe(orders().get(2));
+    expect(model.findByCode('teas')?.order).toBe(orders().get(2));
     // Rows outside the chip are followed too; another register's amendment of the card order.
     await receive('orderAdd', wire(Object.assign(sale(20, 'Card', 5, 'cola'), { timeOrdered: orders().get(3)!.timeOrdered, hasAmendments: true, latestAmendmentUuid: 'c1' })));
     expect(rows().map((r) => r[0])).toEqual(['juice', 'teas', 'soup']);
@@ -311,6 +311,96 @@ describe('the order list', () => {
   });
 });
 
+describe('a long history', () => {
+  // More orders than load at once: the list loads in slices and draws only the rows in view.
+  const COUNT = LOAD_AT_ONCE + 1000;
+  const methods = ['Cash', 'Card', 'Twint'];
+  const long = () =>
+    Array.from({ length: COUNT }, (_, i) => new Order([line('Cola', 1, 1)], new Date(Date.UTC(2024, 0, 1) + i * 60_000), methods[i % 3]!, (i + 1) / 100, (i + 1) / 100, { uuid: `o${i}` }));
+  /** The uuid of the order at `index` of the newest-first list under a chip. */
+  const newest = (index: number, method?: string) => {
+    const ids = Array.from({ length: COUNT }, (_, i) => COUNT - 1 - i).filter((i) => method === undefined || methods[i % 3] === method);
+    return `o${ids[index]}`;
+  };
+  const drawn = () => screen.queryAllByTestId('history-row').map((row) => [Number(row.parentElement!.getAttribute('data-index')), row.getAttribute('data-uuid')] as const);
+  /** Gives the list a view of `height` px (jsdom lays nothing out) and scrolls it to `top`. */
+  const scrollTo = (top: number, height = 660) => {
+    const list = screen.getByTestId('history-list');
+    Object.defineProperty(list, 'clientHeight', { value: height, configurable: true });
+    list.scrollTop = top;
+    fireEvent.scroll(list);
+  };
+
+  it('loads in slices, draws only the rows in view, the right ones after a scroll, under every chip', async () => {
+    await orders().addAll(long());
+    const model = new OrderHistoryModel();
+    open(() => <OrderHistory model={model} />);
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    expect(screen.queryByTestId('history-empty')).toBeNull();
+    await screen.findAllByTestId('history-row');
+    expect(screen.getByTestId('history-list').getAttribute('data-count')).toBe(`${COUNT}`);
+    // jsdom's window is 768 px high: 12 rows of 66 px and the rows drawn around them.
+    expect(drawn()).toEqual(Array.from({ length: 18 }, (_, i) => [i, newest(i)]));
+    expect(within(screen.getAllByTestId('history-row')[0]!).getByTestId('history-row-total').textContent).toBe(`$ ${(COUNT / 100).toFixed(2)}`);
+
+    scrollTo(3000 * HISTORY_ROW_HEIGHT + 33);
+    const rows = drawn();
+    expect(rows[0]).toEqual([2994, newest(2994)]);
+    expect(rows.at(-1)).toEqual([3016, newest(3016)]);
+    expect(rows.every(([index, uuid]) => uuid === newest(index))).toBe(true);
+    expect(model.scrollOffset).toBe(3000 * HISTORY_ROW_HEIGHT + 33);
+
+    // A chip narrows the whole history, not just the rows drawn.
+    fireEvent.click(chip('Other'));
+    expect(screen.getByTestId('history-list').getAttribute('data-count')).toBe(`${Math.floor(COUNT / 3)}`);
+    scrollTo(0);
+    expect(drawn().slice(0, 3)).toEqual([0, 1, 2].map((i) => [i, newest(i, 'Twint')]));
+    scrollTo(1000 * HISTORY_ROW_HEIGHT);
+    expect(drawn().find(([index]) => index === 1000)).toEqual([1000, newest(1000, 'Twint')]);
+
+    // An order stored by sync lands at the top of the whole list, in view when scrolled there.
+    fireEvent.click(chip('All'));
+    scrollTo(0);
+    const synced = new Order([line('Tea', 2, 1)], new Date(Date.UTC(2025, 0, 1)), 'Card', 2, 2, { uuid: 'synced' });
+    await orders().add(synced);
+    act(() => SyncManager.instance.announceOrderAdded(synced));
+    expect(drawn().slice(0, 2)).toEqual([
+      [0, 'synced'],
+      [1, newest(0)],
+    ]);
+    expect(screen.getByTestId('history-list').getAttribute('data-count')).toBe(`${COUNT + 1}`);
+  });
+
+  it('takes what sync wrote and stored while it loaded', async () => {
+    await orders().addAll(long());
+    // The load waits between its slices until let go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const model = new OrderHistoryModel(Varnox, { ms: 0, pause: () => held });
+    open(() => <OrderHistory model={model} />);
+    expect(model.loading).toBe(true);
+    // While it loads: a newer record of the oldest order (read already by the first slice), and an
+    // order stored by sync.
+    const oldestKey = orders().keyAt(0);
+    const copy = Object.assign(Order.fromJson(jsonDecode(jsonEncode(orders().get(oldestKey)!.toJson()))), { totalPrice: 99, hasAmendments: true });
+    const written = orders().put(oldestKey, copy);
+    const synced = new Order([line('Tea', 2, 1)], new Date(Date.UTC(2025, 0, 1)), 'Card', 2, 2, { uuid: 'synced' });
+    const added = orders().add(synced);
+    SyncManager.instance.announceOrderAdded(synced);
+    await Promise.all([written, added]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(model.loading).toBe(true);
+    release();
+    await act(() => model.loaded);
+    await waitFor(() => expect(rowUuids().slice(0, 2)).toEqual(['synced', newest(0)]));
+    expect(model.allOrders).toHaveLength(COUNT + 1);
+    expect(model.allOrders.at(-1)!.order).toBe(copy);
+    scrollTo(COUNT * HISTORY_ROW_HEIGHT);
+    const last = screen.getAllByTestId('history-row').at(-1)!;
+    expect([last.getAttribute('data-uuid'), within(last).getByTestId('history-row-total').textContent]).toEqual(['o0', '$ 99.00']);
+  });
+});
+
 /** Real time whose waits between print attempts pass at once. */
 const instant: Time = {
   now: () => realTime.now(),
@@ -354,6 +444,50 @@ describe('the order details page', () => {
       'Amendment 110:05 2024-05-01 10:05:00Reason: one moreChanges:Changed quantity of Cola from 1 to 2Price Change:+€ 2.50',
       'Amendment 210:05 2024-05-01 10:05:00Reason: wrong itemChanges:Removed 1x ColaPrice Change:€ -2.50',
     ]);
+  });
+
+  it('follows its order: newer records from an amendment here or from sync, and says when it was removed', async () => {
+    await orders().put(1, Object.assign(new Order([line('Tea', 1.8, 3)], new Date(Date.now() - 30 * 60_000), 'Cash', 5.4, 5.4, { uuid: 'teas' })));
+    await orders().put(2, sale(10, 'Card', 2.5, 'cola'));
+    open(() => <OrderHistory />);
+    fireEvent.click(within(screen.getAllByTestId('history-row').find((r) => r.getAttribute('data-uuid') === 'teas')!).getByTestId('swipe-content'));
+    await screen.findByTestId('order-details');
+    const shown = () => [screen.getByTestId('details-total').textContent, screen.getAllByTestId('details-line-quantity').map((e) => e.textContent), screen.queryByTestId('amended-band') !== null, screen.queryByTestId('removed-band') !== null];
+    expect(shown()).toEqual(['$ 5.40', ['3'], false, false]);
+
+    // One tea less, amended on this register while the page is open.
+    const draft = new AmendmentDraft(orders().get(1)!);
+    draft.step(0, -1);
+    const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
+    await act(async () => {
+      expect('saved' in (await saveAmendment(draft, 'one less', { now: Date.now(), sync: noSync }))).toBe(true);
+    });
+    await waitFor(() => expect(shown()).toEqual(['$ 3.60', ['2'], true, false]));
+
+    // Another register's newer copy, stored as sync stores it; then another order under the key.
+    const copy = (from: Order, changes: Partial<Order>) => Object.assign(Order.fromJson(jsonDecode(jsonEncode(from.toJson()))), changes);
+    await act(() => orders().put(1, copy(orders().get(1)!, { orderedProducts: [line('Tea', 1.8, 1)], totalPrice: 1.8 })));
+    await waitFor(() => expect(shown()).toEqual(['$ 1.80', ['1'], true, false]));
+    const teas = orders().get(1)!;
+    await act(() => orders().put(1, sale(1, 'Cash', 9, 'stranger')));
+    await waitFor(() => expect(shown()).toEqual(['$ 1.80', ['1'], true, true]));
+    expect(screen.getByTestId('removed-band').textContent).toBe('Order removed');
+    // The order back under its key, then deleted.
+    await act(() => orders().put(1, copy(teas, { totalPrice: 1.9 })));
+    await waitFor(() => expect(shown()).toEqual(['$ 1.90', ['1'], true, false]));
+    await act(() => orders().delete(1));
+    await waitFor(() => expect(shown()).toEqual(['$ 1.90', ['1'], true, true]));
+  });
+
+  it('finds the key of an order opened without one, and follows it', async () => {
+    await orders().put(7, sale(10, 'Card', 2.5, 'cola'));
+    await orders().put(8, sale(5, 'Card', 3, 'other'));
+    open(() => <OrderDetails order={orders().get(7)!} />);
+    await act(() => orders().put(8, sale(5, 'Card', 4, 'other')));
+    await act(() => orders().put(7, Object.assign(sale(10, 'Card', 6, 'cola'), { hasAmendments: true })));
+    await waitFor(() => expect(screen.getByTestId('details-total').textContent).toBe('$ 6.00'));
+    expect(screen.getByTestId('amended-band')).toBeTruthy();
+    expect(screen.queryByTestId('removed-band')).toBeNull();
   });
 
   it('says that no printer is configured instead of printing nowhere', async () => {

@@ -1,0 +1,163 @@
+// One walk through the order history of a long history in Chromium, traced: open it from the home
+// page, scroll it, open an order and come back, go to the Stats tab and back, and leave it for the
+// home page. Used by the history benchmark and by its browser test.
+import type { Page } from 'playwright-core';
+import { TaskTrace, tasksBetween } from '../trace_tasks';
+
+export interface HistoryWalk {
+  /** From the tap on the home page's tile until the frame after the first rows showed, ms. */
+  openMs: number;
+  /** The longest main-thread task from the tap until the first rows showed, ms. */
+  openLongestMs: number;
+  /** The longest task in the second after the first rows showed, ms. */
+  shownLongestMs: number;
+  /** Rows in the page once shown. */
+  rowsDrawn: number;
+  /** While scrolling by the wheel: the longest task, and the longest and 95th-percentile gap between frames, ms. */
+  scrollLongestMs: number;
+  scrollFrameMaxMs: number;
+  scrollFrameP95Ms: number;
+  /** How far the scrolling went, px. */
+  scrolledPx: number;
+  /** The order tapped after scrolling, the total its details page showed, and the row's total. */
+  openedTotal: string;
+  rowTotal: string;
+  /** The same row at the same place after coming back from its details page, and after the Stats tab. */
+  backInPlace: boolean;
+  backFromStatsInPlace: boolean;
+  /** The longest task from the tap on the Stats tab until the list was gone and a frame later, ms. */
+  statsLongestMs: number;
+  /** The longest task from leaving the history for the home page until the home page showed, ms. */
+  leaveLongestMs: number;
+  /** Leaving until the home page showed, ms. */
+  leaveMs: number;
+}
+
+const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), name);
+
+/** Resolves after the next frame has been painted. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+/** The uuid and top of the history row in the middle of the list's view. */
+function rowInView(page: Page): Promise<{ uuid: string; top: number; total: string } | null> {
+  return page.evaluate(() => {
+    const first = document.querySelector('[data-testid="history-row"]');
+    let scroller = first?.parentElement ?? null;
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY === 'auto')) scroller = scroller.parentElement;
+    if (!scroller) return null;
+    const box = scroller.getBoundingClientRect();
+    const row = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-testid="history-row"]');
+    if (!row) return null;
+    return { uuid: row.getAttribute('data-uuid') ?? '', top: row.getBoundingClientRect().top, total: row.querySelector('[data-testid="history-row-total"]')?.textContent ?? '' };
+  });
+}
+
+/** Starts on the home page of the app at `origin` with the store in place. */
+export async function walkHistory(page: Page, origin: string, options: { scrollSteps?: number; timeoutMs?: number } = {}): Promise<HistoryWalk> {
+  const steps = options.scrollSteps ?? 40;
+  const timeout = options.timeoutMs ?? 120_000;
+  await page.goto(origin);
+  const tile = page.locator('[data-route="/orderHistory"]');
+  await tile.waitFor({ timeout });
+  await nextFrame(page);
+  const trace = await TaskTrace.start(page);
+  await mark(page, 'open-start');
+  const started = await page.evaluate(() => performance.now());
+  await tile.click();
+  await page.getByTestId('history-row').first().waitFor({ timeout });
+  await nextFrame(page);
+  const shownAt = await page.evaluate(() => performance.now());
+  await mark(page, 'open-shown');
+  const rowsDrawn = await page.getByTestId('history-row').count();
+  await page.waitForTimeout(1000);
+  await mark(page, 'open-settled');
+
+  // Scroll by the wheel over the list, recording the gaps between frames.
+  const list = page.getByTestId('history-row').first();
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__frames = [];
+    w.__framing = true;
+    const tick = (t: number) => {
+      w.__frames.push(t);
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await mark(page, 'scroll-start');
+  const before = await rowInView(page);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(300);
+  await mark(page, 'scroll-end');
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames;
+  });
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!).sort((a, b) => a - b);
+  const at = await rowInView(page);
+  if (!before || !at) throw new Error('no history row in the middle of the list');
+  const scrolledPx = (await page.evaluate(() => {
+    let node = document.querySelector('[data-testid="history-row"]')?.parentElement ?? null;
+    while (node && !(node.scrollHeight > node.clientHeight && getComputedStyle(node).overflowY === 'auto')) node = node.parentElement;
+    return node?.scrollTop ?? 0;
+  })) as number;
+
+  // Open the order in the middle of the view and come back.
+  await page.locator(`[data-testid="history-row"][data-uuid="${at.uuid}"] [data-testid="swipe-content"]`).click();
+  const details = page.getByTestId('order-details');
+  await details.waitFor({ timeout });
+  const openedTotal = await details.getByTestId('details-total').innerText();
+  await page.goBack();
+  await details.waitFor({ state: 'detached', timeout });
+  await nextFrame(page);
+  const back = await rowInView(page);
+  const backInPlace = back !== null && back.uuid === at.uuid && Math.abs(back.top - at.top) < 1;
+
+  // The Stats tab and back.
+  await mark(page, 'stats-start');
+  await page.getByRole('tab', { name: 'Stats' }).click();
+  await page.getByTestId('history-row').first().waitFor({ state: 'detached', timeout });
+  await nextFrame(page);
+  await mark(page, 'stats-shown');
+  await page.getByRole('tab', { name: 'Orders' }).click();
+  await page.getByTestId('history-row').first().waitFor({ timeout });
+  await nextFrame(page);
+  const fromStats = await rowInView(page);
+  const backFromStatsInPlace = fromStats !== null && fromStats.uuid === at.uuid && Math.abs(fromStats.top - at.top) < 1;
+
+  // Leave for the home page.
+  await mark(page, 'leave-start');
+  const leaving = await page.evaluate(() => performance.now());
+  await page.goBack();
+  await page.getByTestId('history-row').first().waitFor({ state: 'detached', timeout });
+  await tile.waitFor({ timeout });
+  await nextFrame(page);
+  const leaveMs = (await page.evaluate(() => performance.now())) - leaving;
+  await mark(page, 'leave-end');
+
+  const events = await trace.stop();
+  const longest = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.ms));
+  return {
+    openMs: shownAt - started,
+    openLongestMs: longest('open-start', 'open-shown'),
+    shownLongestMs: longest('open-shown', 'open-settled'),
+    rowsDrawn,
+    scrollLongestMs: longest('scroll-start', 'scroll-end'),
+    scrollFrameMaxMs: gaps.at(-1) ?? 0,
+    scrollFrameP95Ms: gaps[Math.floor(gaps.length * 0.95)] ?? 0,
+    scrolledPx,
+    openedTotal,
+    rowTotal: at.total,
+    backInPlace,
+    backFromStatsInPlace,
+    statsLongestMs: longest('stats-start', 'stats-shown'),
+    leaveLongestMs: longest('leave-start', 'leave-end'),
+    leaveMs,
+  };
+}
