@@ -11,6 +11,19 @@ import { configureAppSync } from '../services/local_sync_service/app_sync';
 /** The documents directory inside the origin's private file system. */
 export const DOCUMENTS_DIR = '/';
 
+/** Resolves after the next frame was painted (or after a second, as a hidden page paints no frame). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export async function startInBrowser(
   showRoot: (failure: StartupFailure | null) => void,
   fileSystem?: () => FileSystem,
@@ -31,6 +44,7 @@ export async function startInBrowser(
         installGlobalErrorHandlers(window);
       },
       showRoot,
+      afterRootShown: afterFirstFrame,
     }),
   );
 }

@@ -6,14 +6,17 @@
 // "/create-inventory-order", "ManageInventory", "/account", "/bulkTaxAssignment", "/taxConfiguration",
 // "/live-orders".
 //
+// Screens that read the order history wait behind `OrdersGate`: start-up opens it after the root.
+//
 // The start bundle holds the home page and the sales screen only; every other screen is a lazy route:
 //   const OrderHistory = lazyScreen(() => import('../presentation/screens/order_history'), 'OrderHistory');
-//   '/orderHistory': () => <OrderHistory />,
+//   '/orderHistory': () => <OrdersGate><OrderHistory /></OrdersGate>,
 import type { ReactNode } from 'react';
 import { lazyScreen, type RouteGuard, type RouteTable } from '../platform/navigator';
 import { BlocProvider } from '../platform/state';
 import { PrintBloc } from '../business/blocs/print_bloc';
 import { TakeOrder } from '../presentation/screens/take_order';
+import { OrdersGate } from '../presentation/widgets/box_gate';
 
 const Account = lazyScreen(() => import('../presentation/screens/account'), 'Account');
 const BackupManagement = lazyScreen(() => import('../presentation/screens/backup_management'), 'BackupManagement');
@@ -51,16 +54,16 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/bulkTaxAssignment': () => <BulkTaxAssignmentScreen />,
   '/searchProduct': () => <ProductSearchRoute />,
   // The older statistics screen; registered, opened by no screen.
-  '/stats': () => <StatsLegacy />,
+  '/stats': () => <OrdersGate><StatsLegacy /></OrdersGate>,
   // The camera scan screen; openers go through the scanner port (platform/scanner).
   MLScan: () => <MLScan />,
   // The inventory's entry screen; the bare name is also a page-protection key.
-  ManageInventory: () => <ManageInventory />,
+  ManageInventory: () => <OrdersGate><ManageInventory /></OrdersGate>,
   '/create-inventory-order': () => <CreateInventoryOrderScreen />,
-  '/orderHistory': () => <OrderHistory />,
-  '/live-orders': () => <LiveOrdersScreen />,
+  '/orderHistory': () => <OrdersGate><OrderHistory /></OrdersGate>,
+  '/live-orders': () => <OrdersGate><LiveOrdersScreen /></OrdersGate>,
   '/shareButtons': () => <ShareButtons />,
-  '/exportOrderHistory': () => <ExportOrderHistory />,
+  '/exportOrderHistory': () => <OrdersGate><ExportOrderHistory /></OrdersGate>,
 };
 
 export function isRouteRegistered(name: string): boolean {

@@ -1,12 +1,17 @@
 // The start-up sequence: reporting, then the box store (engine, adapters, the twelve boxes one at a time,
 // migrations, unmatched products, locale line), then the root and the "app_open" event.
 //
+// The boxes of `BOXES_OPENED_AFTER_ROOT` (the order history) are opened right after the root shows, so a
+// long history never holds up the first screen; their readers wait through `whenBoxOpen`. When a
+// migration is still to run they are opened before the migrations, as the migrations rewrite them.
+//
 // Reporting starts on its own: a reporting service that cannot start never keeps the boxes closed.
 // The storage steps run as one guarded block; when it fails, the three lines "Fatal fault during init.",
 // "Error: ..." and "Stacktrace: ..." are printed and start-up goes on, telling the root what failed so it
 // can show the reason instead of screens whose boxes are not open.
 
-import { STARTUP_BOXES } from '../constants/box_names';
+import { BOXES_OPENED_AFTER_ROOT, STARTUP_BOXES } from '../constants/box_names';
+import { trackBoxOpening } from '../services/box_opening';
 
 export { STARTUP_BOXES };
 
@@ -21,6 +26,8 @@ export interface StartupDependencies {
   registerAdapters(): void;
   /** Opens one box by name. */
   openBox(name: string): Promise<unknown>;
+  /** True when a schema migration is not yet recorded (opens the box "migrations"). */
+  migrationsPending(): Promise<boolean>;
   /** Runs the schema migrations not yet recorded. */
   runMigrations(): Promise<void>;
   /** Opens the box of unmatched products and keeps its handles. */
@@ -29,6 +36,8 @@ export interface StartupDependencies {
   currentLocale(): string;
   /** Shows the application root; `failure` is set when the storage steps failed. */
   showRoot(failure: StartupFailure | null): void;
+  /** Resolves once the root had its first frame; the boxes opened after the root wait for it. */
+  afterRootShown?(): Promise<void>;
   /** Sends a usage event through the reporting service. */
   logEvent(name: string): Promise<void> | void;
   /** One diagnostic line. */
@@ -46,6 +55,8 @@ export interface StartupFailure {
 export interface StartupResult {
   reportingStarted: boolean;
   failure: StartupFailure | null;
+  /** The failure of the boxes opened after the root, if any. */
+  laterFailure: unknown;
   openedBoxes: string[];
 }
 
@@ -81,19 +92,26 @@ export async function runStartup(deps: StartupDependencies): Promise<StartupResu
     deps.registerAdapters();
     step = 'boxes';
     for (const name of STARTUP_BOXES) {
+      if (BOXES_OPENED_AFTER_ROOT.includes(name)) continue;
       await deps.openBox(name);
       openedBoxes.push(name);
     }
     step = 'migrations';
+    if (await deps.migrationsPending()) {
+      step = 'boxes';
+      for (const name of BOXES_OPENED_AFTER_ROOT) {
+        await deps.openBox(name);
+        openedBoxes.push(name);
+      }
+      step = 'migrations';
+    }
     await deps.runMigrations();
     step = 'unmatchedProducts';
     await deps.initUnmatchedProducts();
     step = 'locale';
     deps.log(deps.currentLocale());
   } catch (error) {
-    deps.log('Fatal fault during init.');
-    deps.log(`Error: ${errorText(error)}`);
-    deps.log(`Stacktrace: ${stackText(error)}`);
+    logFatal(deps, error);
     failure = {
       step,
       storageUnavailable: step === 'store' || step === 'adapters' || step === 'boxes',
@@ -101,11 +119,43 @@ export async function runStartup(deps: StartupDependencies): Promise<StartupResu
     };
   }
 
+  const later = failure?.storageUnavailable ? [] : BOXES_OPENED_AFTER_ROOT.filter((name) => !openedBoxes.includes(name));
+  let laterFailure: unknown = null;
+  const openedLater = later.length === 0 ? Promise.resolve() : openAfterRoot(deps, later, openedBoxes).catch((error: unknown) => {
+    laterFailure = error;
+  });
+
   deps.showRoot(failure);
   try {
     await deps.logEvent('app_open');
   } catch (error) {
     deps.log(`Usage event failed: ${errorText(error)}`);
   }
-  return { reportingStarted, failure, openedBoxes };
+  await openedLater;
+  return { reportingStarted, failure, laterFailure, openedBoxes };
+}
+
+function logFatal(deps: StartupDependencies, error: unknown): void {
+  deps.log('Fatal fault during init.');
+  deps.log(`Error: ${errorText(error)}`);
+  deps.log(`Stacktrace: ${stackText(error)}`);
+}
+
+/**
+ * Opens `names` one after the other once the root had its first frame. Their readers wait from now
+ * on (until all of them are open); a failure is logged as a fatal storage fault and fails them all.
+ */
+function openAfterRoot(deps: StartupDependencies, names: readonly string[], openedBoxes: string[]): Promise<void> {
+  const run = (async () => {
+    await (deps.afterRootShown?.() ?? new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    for (const name of names) {
+      await deps.openBox(name);
+      openedBoxes.push(name);
+    }
+  })().catch((error: unknown) => {
+    logFatal(deps, error);
+    throw error;
+  });
+  for (const name of names) void trackBoxOpening(name, run);
+  return run;
 }

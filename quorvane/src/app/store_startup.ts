@@ -23,11 +23,14 @@ export interface StoreStartupOptions {
   fileSystem?: FileSystem;
   startReporting: () => Promise<void> | void;
   showRoot: (failure: StartupFailure | null) => void;
+  /** Resolves once the root had its first frame (default: the next task). */
+  afterRootShown?: () => Promise<void>;
   engine?: VarnoxImpl;
 }
 
 export function storeStartupDependencies(options: StoreStartupOptions): StartupDependencies {
   const engine = options.engine ?? Varnox;
+  const migrations = new MigrationService(migrationStoreOf(engine));
   return {
     startReporting: options.startReporting,
     initStore: async () => {
@@ -36,10 +39,12 @@ export function storeStartupDependencies(options: StoreStartupOptions): StartupD
     },
     registerAdapters: () => registerAdapters(engine),
     openBox: (name) => engine.openBox(name, boxValueType(name)),
-    runMigrations: () => new MigrationService(migrationStoreOf(engine)).initialize(),
+    migrationsPending: () => migrations.hasPending(),
+    runMigrations: () => migrations.initialize(),
     initUnmatchedProducts: () => UnmatchedProductsService.initialize(),
     currentLocale: () => getDefaultLocale() ?? '',
     showRoot: options.showRoot,
+    afterRootShown: options.afterRootShown,
     logEvent: (name) => logEvent(name),
     log: (line) => log(line),
   };

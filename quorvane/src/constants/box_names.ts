@@ -34,3 +34,6 @@ export const STARTUP_BOXES = [
   ORDER_AMENDMENTS_BOX,
   TAXES_BOX,
 ] as const;
+
+/** Start-up boxes opened right after the root shows (long histories); their readers wait for them. */
+export const BOXES_OPENED_AFTER_ROOT: readonly string[] = [ORDERS_BOX];

@@ -1251,6 +1251,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("openSettings", "Open settings");
   }
 
+  get openingOrderHistory(): string {
+    return lookupSimple("openingOrderHistory", "Opening the order history");
+  }
+
   get options(): string {
     return lookupSimple("options", "Options");
   }
@@ -1289,6 +1293,10 @@ export class S implements SimpleAccessors {
 
   get orderHistory(): string {
     return lookupSimple("orderHistory", "Order history");
+  }
+
+  get orderHistoryCouldNotBeOpened(): string {
+    return lookupSimple("orderHistoryCouldNotBeOpened", "The order history of this register could not be opened, so this screen cannot be shown and no sale can be completed.");
   }
 
   get orderNotFound(): string {

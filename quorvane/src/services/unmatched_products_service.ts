@@ -8,6 +8,7 @@ import {
   SETTINGS_BOX,
   UNMATCHED_PRODUCTS_BOX,
 } from '../constants/box_names';
+import { whenBoxOpen } from './box_opening';
 import { Category } from '../model/category';
 import { InventoryOrder } from '../model/inventory_order';
 import { Order } from '../model/order';
@@ -199,6 +200,7 @@ export class UnmatchedProductsService {
     const current = new Set(products.map((p) => p.uuid).filter((u): u is string => !!u));
     const needsUuid = (uuid: string | null) => !uuid || !current.has(uuid);
 
+    await whenBoxOpen(ORDERS_BOX);
     const orders = Varnox.box(ORDERS_BOX, Order);
     for (let i = 0; i < orders.length; i++) {
       const order = orders.getAt(i);

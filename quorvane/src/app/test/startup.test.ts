@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FileSystem, VarnoxImpl } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { VarnoxError } from '@quorvane/box_store';
+import { boxOpeningState, resetBoxOpenings, whenBoxOpen } from '../../services/box_opening';
 import { runStartup as runStartupNow, type StartupDependencies, type StartupFailure, type StartupResult } from '../startup';
 
 const BOXES = [
@@ -21,6 +22,8 @@ const BOXES = [
   'orderAmendments',
   'taxes',
 ];
+/** The boxes opened before the root; "orders" follows it unless a migration is still to run. */
+const BEFORE_ROOT = BOXES.filter((b) => b !== 'orders');
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
@@ -71,7 +74,10 @@ interface Boot {
   modules: {
     settings: typeof import('../../services/settings');
     unmatched: typeof import('../../services/unmatched_products_service');
+    opening: typeof import('../../services/box_opening');
   };
+  /** Whether "orders" was open, and what its readers saw, when the root was shown. */
+  atRoot: { ordersOpen: boolean; status: string } | null;
 }
 
 /**
@@ -86,19 +92,24 @@ async function boot(options: { fs?: FileSystem; reporting?: () => void } = {}): 
   const { Varnox } = await import('@quorvane/box_store');
   const settings = await import('../../services/settings');
   const unmatched = await import('../../services/unmatched_products_service');
+  const opening = await import('../../services/box_opening');
   running.push(Varnox);
   const capture = reporting.captureLog();
   let shown: StartupFailure | null | undefined;
+  let atRoot: Boot['atRoot'] = null;
   try {
     const result = await runStartup(
       storeStartupDependencies({
         documentsDir: dir,
         fileSystem: options.fs ?? new NodeFileSystem(),
         startReporting: options.reporting ?? (() => {}),
-        showRoot: (failure) => (shown = failure),
+        showRoot: (failure) => {
+          shown = failure;
+          atRoot = { ordersOpen: Varnox.isBoxOpen('orders'), status: opening.boxOpeningState('orders').status };
+        },
       }),
     );
-    return { result, shown, lines: capture.lines(), engine: Varnox, modules: { settings, unmatched } };
+    return { result, shown, lines: capture.lines(), engine: Varnox, modules: { settings, unmatched, opening }, atRoot };
   } finally {
     capture.stop();
   }
@@ -115,7 +126,9 @@ describe('start-up on a real store', () => {
     const first = await boot({ fs });
     expect(first.result.failure).toBeNull();
     expect(first.shown).toBeNull();
-    expect(locked).toEqual([...BOXES.map((b) => b.toLowerCase()), 'migrations', 'unmatchedproducts']);
+    // migrations to run: the history opens before them
+    expect(locked).toEqual([...BEFORE_ROOT.map((b) => b.toLowerCase()), 'migrations', 'orders', 'unmatchedproducts']);
+    expect(first.atRoot).toEqual({ ordersOpen: true, status: 'open' });
     for (const name of BOXES) expect(first.engine.isBoxOpen(name)).toBe(true);
     expect(first.modules.unmatched.UnmatchedProductsService.unmatchedBox).not.toBeNull();
     const files = await readdir(dir);
@@ -128,9 +141,34 @@ describe('start-up on a real store', () => {
     expect(first.lines.slice(-2)).toEqual([expect.stringMatching(/^[a-z]{2,3}(_[A-Z]{2})?$/), 'event app_open']);
     await stop(first);
 
-    const second = await boot();
+    const again = recordingFileSystem();
+    const second = await boot({ fs: again.fs });
     expect(second.result.failure).toBeNull();
     expect(second.lines.filter((l) => l.startsWith('Running migration'))).toEqual([]);
+    // nothing to migrate: the history opens after the root, its readers wait for it
+    expect(again.locked).toEqual([...BEFORE_ROOT.map((b) => b.toLowerCase()), 'migrations', 'unmatchedproducts', 'orders']);
+    expect(second.atRoot).toEqual({ ordersOpen: false, status: 'opening' });
+    expect(second.modules.opening.boxOpeningState('orders').status).toBe('open');
+    expect(second.result.openedBoxes.slice(-1)).toEqual(['orders']);
+    expect(second.result.laterFailure).toBeNull();
+  });
+
+  it('logs a history that cannot open after the root as a fatal fault, and its readers get the error', async () => {
+    await stop(await boot());
+    const { fs } = recordingFileSystem('orders');
+    const b = await boot({ fs });
+    expect(b.shown).toBeNull();
+    expect(b.result.failure).toBeNull();
+    expect(String(b.result.laterFailure)).toMatch(/cannot open orders/);
+    const at = b.lines.indexOf('Fatal fault during init.');
+    expect(at).toBeGreaterThan(b.lines.indexOf('event app_open') - 1);
+    expect(b.lines[at + 1]).toMatch(/^Error: .*cannot open orders/);
+    expect(b.lines[at + 2]).toMatch(/^Stacktrace: .+/s);
+    expect(b.engine.isBoxOpen('orders')).toBe(false);
+    expect(b.modules.opening.boxOpeningState('orders')).toMatchObject({ status: 'failed' });
+    await expect(b.modules.opening.whenBoxOpen('orders')).rejects.toThrow(/cannot open orders/);
+    // every other box is open as usual
+    for (const name of BEFORE_ROOT) expect(b.engine.isBoxOpen(name)).toBe(true);
   });
 
   it('keeps double settings under the double tag, also when the value is whole', async () => {
@@ -167,7 +205,7 @@ describe('start-up on a real store', () => {
     expect(result.reportingStarted).toBe(false);
     expect(result.failure).toBeNull();
     expect(shown).toBeNull();
-    expect(result.openedBoxes).toEqual(BOXES);
+    expect([...result.openedBoxes].sort()).toEqual([...BOXES].sort());
     expect(lines).not.toContain('Fatal fault during init.');
   });
 
@@ -180,8 +218,10 @@ describe('start-up on a real store', () => {
     expect(lines[at + 2]).toMatch(/^Stacktrace: .+/s);
     expect(shown?.step).toBe('boxes');
     expect(shown?.storageUnavailable).toBe(true);
-    expect(result.openedBoxes).toEqual(['products', 'orders', 'openOrders', 'settings', 'review']);
+    expect(result.openedBoxes).toEqual(['products', 'openOrders', 'settings', 'review']);
     expect(engine.isBoxOpen('colors')).toBe(false);
+    // the root shows the failure: the history is not opened after it either
+    expect(engine.isBoxOpen('orders')).toBe(false);
     expect(engine.isBoxOpen('migrations')).toBe(false);
   });
 
@@ -195,7 +235,7 @@ describe('start-up on a real store', () => {
 });
 
 describe('start-up order and its report of a failure', () => {
-  function fakeStart(fail: { at?: string; error?: unknown } = {}) {
+  function fakeStart(fail: { at?: string; error?: unknown; pending?: boolean } = {}) {
     const calls: string[] = [];
     const lines: string[] = [];
     let shown: StartupFailure | null | undefined;
@@ -208,6 +248,10 @@ describe('start-up order and its report of a failure', () => {
       initStore: async () => step('store'),
       registerAdapters: () => step('adapters'),
       openBox: async (name) => step(`box ${name}`),
+      migrationsPending: async () => {
+        step('pending?');
+        return fail.pending ?? false;
+      },
       runMigrations: async () => step('migrations'),
       initUnmatchedProducts: async () => step('unmatchedProducts'),
       currentLocale: () => {
@@ -231,15 +275,45 @@ describe('start-up order and its report of a failure', () => {
       'reporting',
       'store',
       'adapters',
-      ...BOXES.map((b) => `box ${b}`),
+      ...BEFORE_ROOT.map((b) => `box ${b}`),
+      'pending?',
       'migrations',
       'unmatchedProducts',
       'locale',
       'root',
       'event app_open',
+      'box orders',
     ]);
     expect(run.lines).toEqual(['en_US']);
     expect(run.shown()).toBeNull();
+  });
+
+  it('opens the history before a migration still to run, and not again after the root', async () => {
+    const run = fakeStart({ pending: true });
+    const result = await runStartupNow(run.deps);
+    expect(run.calls.slice(BEFORE_ROOT.length + 3)).toEqual(['pending?', 'box orders', 'migrations', 'unmatchedProducts', 'locale', 'root', 'event app_open']);
+    expect(result.openedBoxes).toEqual([...BEFORE_ROOT, 'orders']);
+  });
+
+  it('opens the history after the root only once the root had its frame, and fails its readers with the error', async () => {
+    resetBoxOpenings();
+    const run = fakeStart({ at: 'box orders', error: new Error('orders unreadable') });
+    let frame!: () => void;
+    run.deps.afterRootShown = () => new Promise<void>((resolve) => (frame = resolve));
+    const started = runStartupNow(run.deps);
+    await vi.waitFor(() => expect(run.calls).toContain('event app_open'));
+    expect(run.calls).not.toContain('box orders');
+    expect(boxOpeningState('orders').status).toBe('opening');
+    const waiting = whenBoxOpen('orders');
+    frame();
+    const result = await started;
+    await expect(waiting).rejects.toThrow('orders unreadable');
+    expect(boxOpeningState('orders')).toMatchObject({ status: 'failed' });
+    expect(result.failure).toBeNull();
+    expect(String(result.laterFailure)).toBe('Error: orders unreadable');
+    expect(run.lines.slice(1)).toEqual(['Fatal fault during init.', 'Error: Error: orders unreadable', expect.stringMatching(/^Stacktrace: Error: orders unreadable/)]);
+    expect(result.openedBoxes).not.toContain('orders');
+    resetBoxOpenings();
   });
 
   it.each<[string, unknown, string]>([
@@ -259,7 +333,7 @@ describe('start-up order and its report of a failure', () => {
   it('skips the unmatched products and the locale after a failed migration, and still shows the home page', async () => {
     const run = fakeStart({ at: 'migrations', error: new Error('migration failed') });
     await runStartupNow(run.deps);
-    expect(run.calls.slice(-3)).toEqual(['migrations', 'root', 'event app_open']);
+    expect(run.calls.slice(-4)).toEqual(['migrations', 'root', 'event app_open', 'box orders']);
     expect(run.shown()).toMatchObject({ step: 'migrations', storageUnavailable: false });
   });
 });

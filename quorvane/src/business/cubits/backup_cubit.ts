@@ -16,6 +16,7 @@ import { Tax } from '../../model/tax';
 import { reportError } from '../../platform/reporting';
 import { Cubit } from '../../platform/state/cubit';
 import { getTime } from '../../platform/time';
+import { throwIfBoxFailed, whenBoxOpen } from '../../services/box_opening';
 import { checkBackup, copyBackup, copyRecord, copyRecords, type CheckedBackup } from './backup_snapshot';
 import {
   BackupDone,
@@ -55,7 +56,11 @@ export class BackupCubit extends Cubit<BackupState> {
   private readonly engine: VarnoxImpl;
   private readonly _backupBox: Box<Backup>;
   readonly categoriesBox: Box<Category>;
-  readonly ordersBox: Box<Order>;
+  /** The history; it may open after the root, so the operations wait for it. */
+  get ordersBox(): Box<Order> {
+    throwIfBoxFailed(ORDERS_BOX);
+    return this.engine.box(ORDERS_BOX, Order);
+  }
   readonly inventoryOrdersBox: Box<InventoryOrder>;
   readonly taxesBox: Box<Tax>;
   readonly orderAmendmentsBox: Box<OrderAmendment>;
@@ -66,7 +71,6 @@ export class BackupCubit extends Cubit<BackupState> {
     this.engine = engine;
     this._backupBox = engine.box(BACKUPS_BOX, Backup);
     this.categoriesBox = engine.box(PRODUCTS_BOX, Category);
-    this.ordersBox = engine.box(ORDERS_BOX, Order);
     this.inventoryOrdersBox = engine.box(INVENTORY_ORDERS_BOX, InventoryOrder);
     this.taxesBox = engine.box(TAXES_BOX, Tax);
     this.orderAmendmentsBox = engine.box(ORDER_AMENDMENTS_BOX, OrderAmendment);
@@ -156,7 +160,14 @@ export class BackupCubit extends Cubit<BackupState> {
       ];
       const { orders, orderAmendments, inventoryOrders, taxes } = checked;
       if (orders !== null) {
-        steps.push([this.ordersBox, () => this.ordersBox.addAll(orders)]);
+        let ordersBox: Box<Order>;
+        try {
+          ordersBox = this.ordersBox;
+        } catch (error) {
+          this.fail(new RestoreFailed(error, false), 'restoring a backup', error);
+          return;
+        }
+        steps.push([ordersBox, () => ordersBox.addAll(orders)]);
         if (orderAmendments !== null) {
           steps.push([this.orderAmendmentsBox, () => this.orderAmendmentsBox.putAll(orderAmendments.map((a) => [a.uuid, a] as const))]);
         }
@@ -249,7 +260,7 @@ export class BackupCubit extends Cubit<BackupState> {
 
   private entries(box: Box<unknown>): [BoxKey, unknown][] {
     const type = box === this.categoriesBox ? Category
-      : box === this.ordersBox ? Order
+      : box.name === ORDERS_BOX ? Order
       : box === this.orderAmendmentsBox ? OrderAmendment
       : box === this.inventoryOrdersBox ? InventoryOrder
       : Tax;
@@ -276,8 +287,9 @@ export class BackupCubit extends Cubit<BackupState> {
     if (!this.isClosed) this.emit(state);
   }
 
+  /** Runs `op` after the operations before it, once the history is open (or failed to open). */
   private serial(op: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(op);
+    const run = this.tail.then(() => whenBoxOpen(ORDERS_BOX).catch(() => undefined)).then(op);
     this.tail = run.catch(() => undefined);
     return run;
   }

@@ -12,6 +12,7 @@ import { Cubit } from '../../platform/state';
 import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
 import { SyncMessage, type SyncMessageType } from '../../services/local_sync_service/sync_message';
 import { ConnectedDevice, SyncStatusEvent } from '../../services/local_sync_service/sync_types';
+import { whenBoxOpen } from '../../services/box_opening';
 import { PendingAmendments } from './pending_amendments';
 import { SyncData, type SyncBoxes } from './sync_data';
 import {
@@ -29,11 +30,14 @@ import { parseIsoDateTime } from '../../model/json';
 
 const CONNECTION_ISSUES = ['Connection refused', 'Connection error', 'WebSocket error'];
 
-/** The boxes sync works on in `engine` (whose start-up boxes are open). */
+/** The boxes sync works on in `engine` (whose start-up boxes are open, or the history about to be). */
 export function syncBoxesOf(engine: Pick<VarnoxImpl, 'box' | 'openBox'>): SyncBoxes {
   return {
     categories: engine.box(PRODUCTS_BOX, Category),
-    orders: engine.box(ORDERS_BOX, Order),
+    get orders() {
+      return engine.box(ORDERS_BOX, Order);
+    },
+    ordersOpen: () => whenBoxOpen(ORDERS_BOX),
     taxes: engine.box(TAXES_BOX, Tax),
     amendments: engine.box(ORDER_AMENDMENTS_BOX, OrderAmendment),
     openLinesBehind: () => engine.openBox<string>(SYNC_LINES_BEHIND_BOX),

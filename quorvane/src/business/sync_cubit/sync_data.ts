@@ -16,7 +16,10 @@ import type { SyncMessage } from '../../services/local_sync_service/sync_message
 
 export interface SyncBoxes {
   categories: Box<Category>;
-  orders: Box<Order>;
+  /** Taken once `ordersOpen` resolved. */
+  readonly orders: Box<Order>;
+  /** Resolves once "orders" is open (it may open after the root); rejects when it cannot open. */
+  ordersOpen?: () => Promise<void>;
   taxes: Box<Tax>;
   amendments: Box<OrderAmendment>;
   /**
@@ -91,6 +94,7 @@ export class SyncData {
    */
   buildOrderTrackingSets(): Promise<void> {
     return this.enqueue('building the order tracking sets', async () => {
+      await this.boxes.ordersOpen?.();
       await backgroundTask();
       this.knownOrderUuids.clear();
       this.signatures.clear();
@@ -142,6 +146,7 @@ export class SyncData {
   /** The box of lines-behind marks, opened on the first frame; marks no longer true are dropped then. */
   private async markBox(): Promise<Box<string>> {
     if (this.linesBehind) return this.linesBehind;
+    await this.boxes.ordersOpen?.();
     const box = await this.boxes.openLinesBehind();
     const { orders } = this.boxes;
     const stale = [...box.keys].filter((key) => orders.get(key)?.latestAmendmentUuid !== box.get(key));

@@ -300,6 +300,7 @@ export interface SimpleMessages {
   readonly openDrawer: string;
   readonly openInAnotherTab: string;
   readonly openSettings: string;
+  readonly openingOrderHistory: string;
   readonly options: string;
   readonly or: string;
   readonly orderAmended: string;
@@ -310,6 +311,7 @@ export interface SimpleMessages {
   readonly orderDate: string;
   readonly orderDetails: string;
   readonly orderHistory: string;
+  readonly orderHistoryCouldNotBeOpened: string;
   readonly orderNotFound: string;
   readonly orderRemoved: string;
   readonly orderSuccessfullyDeleted: string;

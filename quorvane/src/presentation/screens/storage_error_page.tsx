@@ -12,8 +12,11 @@ function isLockError(text: string): boolean {
   return /lock/i.test(text);
 }
 
-/** Shown instead of the home page when the boxes could not be opened, with the reason. */
-export function StorageErrorPage({ failure, onRetry }: { failure: StartupFailure; onRetry?: () => void }): ReactNode {
+/**
+ * Shown instead of the home page when the boxes could not be opened, with the reason; `message` says
+ * what cannot be done when only some of them failed.
+ */
+export function StorageErrorPage({ failure, onRetry, message }: { failure: Pick<StartupFailure, 'error'>; onRetry?: () => void; message?: string }): ReactNode {
   const s = useS();
   const reason = reasonOf(failure.error);
   return (
@@ -21,7 +24,7 @@ export function StorageErrorPage({ failure, onRetry }: { failure: StartupFailure
       <Typography variant="h5" component="h1" gutterBottom>
         {s.cannotOpenItsData}
       </Typography>
-      <Typography gutterBottom>{s.dataCouldNotBeOpened}</Typography>
+      <Typography gutterBottom>{message ?? s.dataCouldNotBeOpened}</Typography>
       <Typography sx={{ fontFamily: 'monospace', my: 2, wordBreak: 'break-word' }} data-testid="storage-error-reason">
         {reason}
       </Typography>

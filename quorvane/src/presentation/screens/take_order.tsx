@@ -114,6 +114,7 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
     bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
     noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
     orderNotStored: () => ({ message: S.current.errorOccurred, backgroundColor: 'red' }),
+    historyUnavailable: () => ({ message: S.current.orderHistoryCouldNotBeOpened, backgroundColor: 'red' }),
     productHasNoPrice: () => ({ message: S.current.productHasNoPrice, backgroundColor: 'orange' }),
     openATableFirst: () => ({ message: S.current.openATableFirst, backgroundColor: 'orange' }),
     billOrderChanged: () => ({ message: S.current.orderChangedAfterItsBillWasPrinted, backgroundColor: 'orange' }),

@@ -21,6 +21,13 @@ export class MigrationService {
     await this.runPendingMigrations();
   }
 
+  /** True when a migration is not yet recorded in the box "migrations" (which it opens). */
+  async hasPending(): Promise<boolean> {
+    const box = this._migrationBox ?? (await this.store.openBox<boolean>(MIGRATIONS_BOX));
+    this._migrationBox = box;
+    return this._migrations.some((migration) => box.get(`migration_${migration.version}`, false) !== true);
+  }
+
   async runPendingMigrations(): Promise<void> {
     const box = this._migrationBox ?? (await this.store.openBox<boolean>(MIGRATIONS_BOX));
     this._migrationBox = box;

@@ -3,6 +3,7 @@
 // never names a missing amendment and no amendment is left without its order.
 import { Varnox, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
 import { ORDER_AMENDMENTS_BOX, ORDERS_BOX } from '../../../constants/box_names';
+import { whenBoxOpen } from '../../../services/box_opening';
 import { centsToAmount, toCents } from '../../../constants/money';
 import { Order } from '../../../model/order';
 import { OrderAmendment } from '../../../model/order_amendment';
@@ -56,6 +57,7 @@ export async function saveAmendment(draft: AmendmentDraft, reason: string, deps:
   if (reason.length === 0) return { refused: 'noReason' };
   if (draft.changes.length === 0 || draft.lines.length === 0) return { refused: 'noChanges' };
   if (!canAmendOrder(draft.order, deps.now)) return { refused: 'tooLate' };
+  await whenBoxOpen(ORDERS_BOX);
   const before = checkStored(draft, engine);
   if ('refused' in before) return before;
 

@@ -13,12 +13,15 @@ import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
+import type { OrderedProduct } from '../../../model/ordered_product';
 import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
-import { getTime, yieldToPage, type Time, type TimerHandle } from '../../../platform/time';
+import { getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
+import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';
+import { completedAmong, linesAddedSince } from './open_order_check';
 import { findProductByBarcode, saleKindOf } from './barcode_lookup';
 import { sepaCents, sepaSheetModel, type SepaSheetModel } from './sepa_payload';
 import { PilvexPayment, type PilvexHost, type PilvexMessage, type PilvexRequest, type PilvexSheetHandle } from './pilvex_payment';
@@ -52,8 +55,6 @@ import {
   type QuantitySheetStart,
 } from './order_logic';
 
-/** Milliseconds of searching the completed orders between two yields when the screen opens. */
-const SEARCH_SLICE_MS = 8;
 
 /** What the state asks of the screen around it: dialogs and message bars. */
 export interface TakeOrderUi {
@@ -101,6 +102,7 @@ export type TakeOrderMessage =
   | 'bluetoothPrinterNotPaired'
   | 'noPrinterConfigured'
   | 'orderNotStored'
+  | 'historyUnavailable'
   /** The order changed while its SEPA QR code was shown; the sheet closed. */
   | 'sepaOrderChanged'
   /** A scanned or searched product has no price; the grid offers no tile for it either. */
@@ -245,6 +247,11 @@ export class _TakeOrderScreenState {
   private disposed = false;
   /** UUIDs of completed orders that open orders may carry: the stored open orders' found among the completed ones when the screen opens, and each completion's. */
   private completedUuids = new Set<string>();
+  /** The stored open orders not yet checked against the history, with their lines as stored. */
+  private unchecked = new Map<Order, OrderedProduct[]>();
+  /** Ends when the stored open orders were checked against the history. */
+  private storedCheck: Promise<void> = Promise.resolve();
+  private loadGeneration = 0;
 
   constructor(private readonly deps: TakeOrderDependencies) {
     this.engine = deps.engine ?? Varnox;
@@ -307,29 +314,12 @@ export class _TakeOrderScreenState {
     this._remindToCompleteDelay = SettingKeys.remindToCompleteDelay.get(settings);
 
     this.openOrdersBox = this.engine.box<Order>(OPEN_ORDERS_BOX, Order);
-    // An open order already among the completed ones was paid just before a crash left it open.
+    // The stored open orders show at once; the check against the history runs once it is open.
     const stored = [...this.openOrdersBox.values];
-    // Only the stored open orders can be among them: every other open order gets a fresh UUID. So the
-    // history is searched for those few, not copied into a set as long as the history.
-    const storedUuids = new Set(stored.map((order) => order.uuid));
+    const historyOpen = boxOpeningState(ORDERS_BOX).status === 'open';
     this.completedUuids = new Set();
-    if (storedUuids.size > 0) {
-      // the history as it is now, searched in slices that give the page back
-      const completed = [...this.engine.box<Order>(ORDERS_BOX, Order).values];
-      let sliceStart = performance.now();
-      for (let i = 0; i < completed.length; i++) {
-        if (storedUuids.has(completed[i]!.uuid)) this.completedUuids.add(completed[i]!.uuid);
-        if ((i & 1023) === 1023 && performance.now() - sliceStart > SEARCH_SLICE_MS) {
-          await yieldToPage();
-          sliceStart = performance.now();
-        }
-      }
-    }
-    const loadedOrders = stored.filter((order) => !this.completedUuids.has(order.uuid));
-    const leftovers = stored.length - loadedOrders.length;
-    for (const order of stored) {
-      if (this.completedUuids.has(order.uuid)) logger.warn(`The open order ${order.uuid} is already completed; it is removed`);
-    }
+    const generation = ++this.loadGeneration;
+    this.unchecked = new Map(stored.map((order) => [order, order.orderedProducts.map((line) => line.clone())]));
 
     const methods = this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod);
     if (methods.isEmpty) {
@@ -354,12 +344,65 @@ export class _TakeOrderScreenState {
     this.setState(() => {
       this.categoryList = [...products.values];
       this.selectedCategory = 0;
-      this.openOrderList = loadedOrders;
+      this.openOrderList = stored;
       if (!this._showTables && this.openOrderList.length === 0) this.openOrderList.push(freshOpenOrder(this.now()));
       this._tableNumber = '0';
       this.loaded = true;
     });
-    if (leftovers > 0) fireAndForget(this.saveOpenOrders(), 'Removing completed open orders');
+    this.storedCheck = stored.length === 0 ? Promise.resolve() : this.checkStoredOrders(generation);
+    // with the history open already, the screen opens checked, as it always did
+    if (historyOpen) await this.storedCheck;
+  }
+
+  /** Resolves once the stored open orders were checked against the history (which may open after the start). */
+  whenStoredOrdersChecked(): Promise<void> {
+    return this.storedCheck;
+  }
+
+  /**
+   * Removes the stored open orders already among the completed ones (paid just before a crash left
+   * them open). Taps made into such an order before the history was open stay, in a new open order
+   * of their own; an order the cashier ended meanwhile is left alone.
+   */
+  private async checkStoredOrders(generation: number): Promise<void> {
+    try {
+      await whenBoxOpen(ORDERS_BOX);
+    } catch {
+      return; // completions refuse while the history is not open
+    }
+    const checked = this.unchecked;
+    const uuids = new Set([...checked.keys()].map((order) => order.uuid));
+    const found = await completedAmong(this.engine.box<Order>(ORDERS_BOX, Order), uuids);
+    if (generation !== this.loadGeneration) return;
+    this.unchecked = new Map();
+    if (found.size === 0) return;
+    let changed = false;
+    this.setState(() => {
+      const current = this.currentOrder;
+      for (const [order, asStored] of checked) {
+        if (!found.has(order.uuid)) continue;
+        this.completedUuids.add(order.uuid);
+        const index = this.openOrderList.indexOf(order);
+        if (index < 0) continue;
+        changed = true;
+        const added = linesAddedSince(asStored, order.orderedProducts);
+        if (added.length === 0) {
+          logger.warn(`The open order ${order.uuid} is already completed; it is removed`);
+          this.openOrderList.splice(index, 1);
+          continue;
+        }
+        logger.warn(`The open order ${order.uuid} is already completed; the lines added since the start stay in a new open order`);
+        const fresh = freshOpenOrder(this.now());
+        fresh.orderedProducts = added;
+        fresh.tableNumber = order.tableNumber;
+        this.openOrderList[index] = fresh;
+      }
+      if (!changed) return;
+      if (!this._showTables && this.openOrderList.length === 0) this.openOrderList.push(freshOpenOrder(this.now()));
+      const at = current ? this.openOrderList.indexOf(current) : -1;
+      this.currentOrderIndex = at >= 0 ? at : Math.min(this.currentOrderIndex, Math.max(0, this.openOrderList.length - 1));
+    });
+    if (changed) fireAndForget(this.saveOpenOrders(), 'Removing completed open orders');
   }
 
   // The current open order
@@ -894,6 +937,19 @@ export class _TakeOrderScreenState {
       this.setState(() => {
         this.checkoutPulse = false;
       });
+      try {
+        await whenBoxOpen(ORDERS_BOX);
+      } catch (error) {
+        reportError(error, { reason: 'storing a completed order' });
+        this.deps.ui.showMessage('historyUnavailable');
+        return;
+      }
+      await this.storedCheck;
+      if (!this.openOrderList.includes(open)) {
+        // the check found it paid before the restart; what was tapped since is a new open order
+        this.deps.ui.showMessage('orderNotStored');
+        return;
+      }
       if (this.completedUuids.has(open.uuid)) {
         logger.warn(`The order ${open.uuid} is already stored; it is not stored again`);
         this.callStored(options.onStored);

@@ -1,0 +1,23 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { ORDERS_BOX } from '../../constants/box_names';
+import { useS } from '../../generated/l10n';
+import { boxOpeningState, subscribeBoxOpening } from '../../services/box_opening';
+import { StorageErrorPage } from '../screens/storage_error_page';
+
+/**
+ * Shows `children` once the order history is open: a progress indicator while it still opens after
+ * the start, the storage failure when it could not be opened.
+ */
+export function OrdersGate({ children }: { children: ReactNode }): ReactNode {
+  const s = useS();
+  const state = useSyncExternalStore(subscribeBoxOpening, () => boxOpeningState(ORDERS_BOX));
+  if (state.status === 'open') return children;
+  if (state.status === 'failed') return <StorageErrorPage failure={state} message={s.orderHistoryCouldNotBeOpened} />;
+  return (
+    <Box data-testid="orders-opening" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: '60vh', p: 4 }}>
+      <CircularProgress aria-label={s.openingOrderHistory} />
+      <Typography>{s.openingOrderHistory}</Typography>
+    </Box>
+  );
+}
