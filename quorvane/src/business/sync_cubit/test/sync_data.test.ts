@@ -9,6 +9,7 @@ import { Product } from '../../../model/product';
 import { Tax } from '../../../model/tax';
 import { SyncMessage, type SyncMessageType } from '../../../services/local_sync_service/sync_message';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { resetBoxOpenings, trackBoxOpening } from '../../../services/box_opening';
 import { syncBoxesOf } from '../sync_cubit';
 import { SyncData, type SyncBoxes } from '../sync_data';
 
@@ -288,5 +289,49 @@ describe('the order tracking sets of a long history', () => {
     expect(logs).toEqual(['Built order tracking sets: 20000', 'Skipped duplicate order via sync']);
     expect(ticks).toBeGreaterThan(2);
     expect(boxes.orders.length).toBe(20_000);
+  });
+
+  describe('of a history that opens after the start', () => {
+    afterEach(() => resetBoxOpenings());
+
+    async function reopenWithHistoryLate(): Promise<{ logs: string[]; tracking: SyncData; open(): void; fail(error: Error): void }> {
+      await data.idle();
+      await engine.close();
+      engine = await openRecordEngine(dir, { boxes: ['products', 'taxes', 'orderAmendments'] });
+      let release!: () => void;
+      let refuse!: (error: Error) => void;
+      const gate = new Promise<void>((resolve, reject) => {
+        release = resolve;
+        refuse = reject;
+      });
+      const late = engine;
+      void trackBoxOpening('orders', gate.then(() => late.openBox('orders', Order)));
+      boxes = syncBoxesOf(engine);
+      const logs: string[] = [];
+      const tracking = new SyncData(boxes, (text) => logs.push(text));
+      return { logs, tracking, open: release, fail: refuse };
+    }
+
+    it('are built once it is open, and a frame handed in meanwhile waits for them', async () => {
+      const known = order(4, 4, 'known-1');
+      await boxes.orders.putAll([[1, order(3, 3, 'other-1')], [2, known]]);
+      const { logs, tracking, open } = await reopenWithHistoryLate();
+      const applied = tracking.apply(frame('orderAdd', orderJson(known)));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(logs).toEqual([]);
+      open();
+      await applied;
+      expect(logs).toEqual(['Built order tracking sets: 2', 'Skipped duplicate order via sync']);
+      expect(boxes.orders.length).toBe(2);
+    });
+
+    it('drop what needs it, with the reason, when it cannot open', async () => {
+      const { logs, tracking, fail } = await reopenWithHistoryLate();
+      const applied = tracking.apply(frame('orderAdd', orderJson(order(5, 5, 'new-1'))));
+      fail(new Error('orders unreadable'));
+      await applied;
+      expect(logs).toEqual(['Dropped building the order tracking sets: orders unreadable', 'Dropped orderAdd: orders unreadable']);
+      expect(engine.isBoxOpen('orders')).toBe(false);
+    });
   });
 });

@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+// The gate of the screens that read the order history, while start-up still opens it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { LocalizationProvider, S } from '../../generated/l10n';
+import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
+import { OrdersGate } from './box_gate';
+
+const s = S.load('en');
+
+afterEach(() => {
+  cleanup();
+  resetBoxOpenings();
+});
+
+function opening(): { open(): Promise<void>; fail(error: Error): Promise<void> } {
+  let release!: () => void;
+  let refuse!: (error: Error) => void;
+  const done = trackBoxOpening('orders', new Promise<void>((resolve, reject) => {
+    release = resolve;
+    refuse = reject;
+  }));
+  done.catch(() => undefined);
+  return {
+    open: () => act(async () => {
+      release();
+      await done;
+    }),
+    fail: (error) => act(async () => {
+      refuse(error);
+      await done.catch(() => undefined);
+    }),
+  };
+}
+
+const gated = () =>
+  render(
+    <LocalizationProvider>
+      <OrdersGate>
+        <p>history list</p>
+      </OrdersGate>
+    </LocalizationProvider>,
+  );
+
+describe('the order history gate', () => {
+  it('shows its progress while the history opens, then the screen', async () => {
+    const history = opening();
+    gated();
+    expect(screen.getByText(s.openingOrderHistory)).toBeTruthy();
+    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe(s.openingOrderHistory);
+    expect(screen.queryByText('history list')).toBeNull();
+    await history.open();
+    expect(screen.getByText('history list')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows the screen at once when the history opened before the root', () => {
+    gated();
+    expect(screen.getByText('history list')).toBeTruthy();
+  });
+
+  it('shows the storage failure with its reason when the history cannot open', async () => {
+    const history = opening();
+    gated();
+    await history.fail(new Error('orders.varnox is unreadable'));
+    expect(screen.getByRole('alert').textContent).toContain(s.orderHistoryCouldNotBeOpened);
+    expect(screen.getByTestId('storage-error-reason').textContent).toBe('orders.varnox is unreadable');
+    expect(screen.queryByText('history list')).toBeNull();
+  });
+});
