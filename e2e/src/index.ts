@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, launchProfile, type BrowserProfile } from './profile';
 import { checkTestLocalAddress, startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
 
 export { startLoopbackCompanion, type LoopbackCompanion, type LoopbackCompanionOptions } from './companion';
-export { leaveApp, readOpfsFile, writeLargeOpfsFiles, writeOpfsFiles } from './opfs';
+export { leaveApp, readLargeOpfsFile, readOpfsFile, writeLargeOpfsFiles, writeOpfsFiles } from './opfs';
 export { startStalledHost, type StalledHost } from './stalled_host';
 export { launchProfile, type BrowserProfile, type ProfileOptions } from './profile';
 export { smallTouchTargets, TOUCH_TARGET } from './touch_targets';

@@ -63,3 +63,31 @@ export async function writeLargeOpfsFiles(page: Page, files: Record<string, Uint
     await page.unroute(`**${path}`);
   }
 }
+
+/**
+ * The bytes of a large file in the root of the private file system of the page's origin: the page
+ * sends it in pieces to a routed address, so the bytes never travel as JSON.
+ */
+export async function readLargeOpfsFile(page: Page, name: string, pieceBytes = 8 << 20): Promise<Uint8Array> {
+  const path = '/__files/upload';
+  const pieces: Buffer[] = [];
+  await page.route(`**${path}`, (route) => {
+    pieces.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
+    return route.fulfill({ status: 204 });
+  });
+  try {
+    await page.evaluate(
+      async ({ name, path, pieceBytes }) => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await root.getFileHandle(name)).getFile();
+        for (let at = 0; at < file.size; at += pieceBytes) {
+          await fetch(path, { method: 'POST', body: file.slice(at, at + pieceBytes), cache: 'no-store' });
+        }
+      },
+      { name, path, pieceBytes },
+    );
+  } finally {
+    await page.unroute(`**${path}`);
+  }
+  return new Uint8Array(Buffer.concat(pieces));
+}

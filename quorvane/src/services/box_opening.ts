@@ -25,6 +25,8 @@ export function trackBoxOpening(name: string, opening: Promise<unknown>): Promis
   entry.done = opening.then(
     () => {
       entry.state = OPEN;
+      // for the start-up's timeline
+      globalThis.performance?.mark?.(`box open ${name.toLowerCase()}`);
       notify();
     },
     (error: unknown) => {
