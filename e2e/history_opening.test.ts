@@ -19,7 +19,7 @@ afterEach(async () => {
 const historyOpen = (page: RunningApp['page']) => page.evaluate(() => performance.getEntriesByName('box open orders').length > 0);
 
 describe('the sales screen on a long history in Chromium', () => {
-  it('takes taps and a sale while the history still loads; the history then holds them all', { timeout: 90_000 }, async () => {
+  it('takes taps and a sale while the history still loads; the history then shows and holds them all', { timeout: 90_000 }, async () => {
     const catalogue = cafeCatalogue();
     const files = await cafeFiles(catalogue, cafeOrders(catalogue, ORDERS, Date.now() - 3_600_000, 365));
     app = await startApp({ localAddress: '127.161.0.1', path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
@@ -46,6 +46,14 @@ describe('the sales screen on a long history in Chromium', () => {
     expect(await historyOpen(page)).toBe(true);
     await expect.poll(() => page.getByTestId('amount-due').innerText()).toBe('€ 0.00');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // a fresh start on the history screen: its progress while the history opens, then the sale on top
+    await page.goto(new URL('/orderHistory', url).href, { waitUntil: 'commit' });
+    await page.getByTestId('orders-opening').waitFor();
+    const rows = page.getByTestId('history-row');
+    await rows.first().waitFor();
+    expect(await page.getByTestId('orders-opening').count()).toBe(0);
+    expect(await rows.first().getByTestId('history-row-total').innerText()).toBe('€ 7.00');
 
     // the history as stored: every earlier order and the sale, once
     await leaveApp(page, url);

@@ -59,6 +59,8 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   await page.goto(origin);
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
+  // a long history opens right after the home page shows: the walk starts once it is open
+  await page.waitForFunction(() => performance.getEntriesByName('box opening orders').length === 0 || performance.getEntriesByName('box open orders').length > 0, null, { timeout });
   await nextFrame(page);
   const trace = await TaskTrace.start(page);
   await mark(page, 'open-start');

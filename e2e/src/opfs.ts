@@ -65,29 +65,31 @@ export async function writeLargeOpfsFiles(page: Page, files: Record<string, Uint
 }
 
 /**
- * The bytes of a large file in the root of the private file system of the page's origin: the page
- * sends it in pieces to a routed address, so the bytes never travel as JSON.
+ * The bytes of a large file in the root of the private file system of the page's origin, read in
+ * pieces as base64 (the browser's own encoder), so the bytes never travel as a JSON list of numbers.
  */
 export async function readLargeOpfsFile(page: Page, name: string, pieceBytes = 8 << 20): Promise<Uint8Array> {
-  const path = '/__files/upload';
+  const size = await page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle(fileName)).getFile()).size;
+  }, name);
   const pieces: Buffer[] = [];
-  await page.route(`**${path}`, (route) => {
-    pieces.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
-    return route.fulfill({ status: 204 });
-  });
-  try {
-    await page.evaluate(
-      async ({ name, path, pieceBytes }) => {
+  for (let at = 0; at < size; at += pieceBytes) {
+    const base64 = await page.evaluate(
+      async ({ name, at, pieceBytes }) => {
         const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle(name)).getFile();
-        for (let at = 0; at < file.size; at += pieceBytes) {
-          await fetch(path, { method: 'POST', body: file.slice(at, at + pieceBytes), cache: 'no-store' });
-        }
+        const piece = (await (await root.getFileHandle(name)).getFile()).slice(at, at + pieceBytes);
+        const url = await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result as string);
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(piece);
+        });
+        return url.slice(url.indexOf(',') + 1);
       },
-      { name, path, pieceBytes },
+      { name, at, pieceBytes },
     );
-  } finally {
-    await page.unroute(`**${path}`);
+    pieces.push(Buffer.from(base64, 'base64'));
   }
   return new Uint8Array(Buffer.concat(pieces));
 }

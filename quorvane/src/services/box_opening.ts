@@ -21,11 +21,12 @@ function notify(): void {
 
 /** Follows the background open of box `name`; readers wait for `opening` from now on. */
 export function trackBoxOpening(name: string, opening: Promise<unknown>): Promise<void> {
+  // marks for the start-up's timeline: "box opening orders", then "box open orders"
+  globalThis.performance?.mark?.(`box opening ${name.toLowerCase()}`);
   const entry: Tracked = { state: OPENING, done: Promise.resolve() };
   entry.done = opening.then(
     () => {
       entry.state = OPEN;
-      // for the start-up's timeline
       globalThis.performance?.mark?.(`box open ${name.toLowerCase()}`);
       notify();
     },
