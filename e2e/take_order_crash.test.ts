@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Order } from '../quorvane/src/model/order';
 import { leaveApp, readOpfsFile, writeOpfsFiles, type RunningApp } from './src/index';
-import { drinksFiles, openSalesScreen, payAtCheckout, startSalesApp, storedOrders, tile } from './src/sales_screen';
+import { badge, drinksFiles, openSalesScreen, payAtCheckout, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const lines = (order: Order) => order.orderedProducts.map((l) => [l.product.name, l.amount]);
 
@@ -88,6 +88,25 @@ describe('a sale on a persistent profile in Chromium', () => {
     const orders = await storedOrders(page, app.url, 'orders');
     expect(orders.map((o) => [o.uuid, o.paymentMethod, lines(o)])).toEqual([[open.uuid, 'Cash', [['Tea', 1]]]]);
     expect((await storedOrders(page, app.url, 'openOrders')).map((o) => o.uuid)).not.toContain(open.uuid);
+  });
+
+  it('a tap with the page closed right after it is stored, after the taps before it', async () => {
+    app = await startSalesApp({ localAddress: '127.163.0.1', files: await drinksFiles({}) });
+    let page = app.page;
+    await openSalesScreen(page, app.url);
+    const taps: string[] = [];
+    for (const name of ['Cola', 'Tea', 'Cola', 'Cola']) {
+      await tile(page, name).click();
+      taps.push(name);
+      // closed at once, without waiting for the tap to show
+      await page.close();
+      page = await app.newPage('/manifest.webmanifest');
+      const [open] = await storedOrders(page, app.url, 'openOrders');
+      const counted = ['Cola', 'Tea'].map((n) => [n, taps.filter((t) => t === n).length]).filter(([, count]) => count !== 0);
+      expect(lines(open)).toEqual(counted);
+      await openSalesScreen(page, app.url);
+      expect(await badge(page, 'Cola')).toBe(`x${taps.filter((t) => t === 'Cola').length}`);
+    }
   });
 
   it('over rounds of sales and kills at random moments, every acknowledged sale is kept once and none is stored twice', async () => {

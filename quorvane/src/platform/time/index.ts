@@ -1,4 +1,4 @@
 export { FakeTime, flushMicrotasks, getTime, realTime, setTime } from './time';
 export type { Time, TimerHandle } from './time';
 export { rxScheduler } from './rx_scheduler';
-export { backgroundTask, yieldToPage } from './yield_to_page';
+export { afterNextPaint, backgroundTask, yieldToPage } from './yield_to_page';

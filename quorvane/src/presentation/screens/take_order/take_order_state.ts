@@ -16,7 +16,7 @@ import type { Product } from '../../../model/product';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
-import { getTime, type Time, type TimerHandle } from '../../../platform/time';
+import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
@@ -137,6 +137,8 @@ export interface TakeOrderDependencies {
   readonly pilvexConfigured?: () => Promise<boolean>;
   /** The companion that sweeps for printers; the app's own by default. */
   readonly sweepClient?: () => SweepClient;
+  /** Runs work once the next frame is painted; returns its cancel. `afterNextPaint` by default. */
+  readonly afterPaint?: (work: () => void) => () => void;
 }
 
 type Listener = () => void;
@@ -243,8 +245,12 @@ export class _TakeOrderScreenState {
   private readonly engine: VarnoxImpl;
   private readonly listeners = new Set<Listener>();
   private _version = 0;
+  /** The values `sharedValue` keeps while the listeners of a change run. */
+  private shared: Map<string, unknown> | null = null;
   private completing = false;
   private disposed = false;
+  /** The rewrite of the open orders that waits for a tap's frame, and the calls waiting for it. */
+  private pendingSave: { cancel: () => void; resolve: () => void; reject: (error: unknown) => void; promise: Promise<void> } | null = null;
   /** UUIDs of completed orders that open orders may carry: the stored open orders' found among the completed ones when the screen opens, and each completion's. */
   private completedUuids = new Set<string>();
   /** The stored open orders not yet checked against the history, with their lines as stored. */
@@ -277,7 +283,26 @@ export class _TakeOrderScreenState {
     if (this.reminder && !this.hasLinesToPay) this.closeReminder();
     this.checkSepaSheet();
     this._version++;
-    for (const listener of [...this.listeners]) listener();
+    const outer = this.shared;
+    this.shared = new Map();
+    try {
+      for (const listener of [...this.listeners]) listener();
+    } finally {
+      this.shared = outer;
+    }
+  }
+
+  /**
+   * `compute()`, worked out once for all the parts that ask for `key` while the listeners of one
+   * change run (every tile asks for the counts of the order); afresh at any other time.
+   */
+  sharedValue<T>(key: string, compute: () => T): T {
+    const shared = this.shared;
+    if (!shared) return compute();
+    if (shared.has(key)) return shared.get(key) as T;
+    const value = compute();
+    shared.set(key, value);
+    return value;
   }
 
   private get reporter(): Reporter {
@@ -300,6 +325,10 @@ export class _TakeOrderScreenState {
   initItems(): Promise<void> {
     // A screen mounted again (strict mode runs effects twice) is live again.
     this.disposed = false;
+    if (typeof window !== 'undefined') {
+      window.addEventListener('pagehide', this.saveBeforeLeaving);
+      document.addEventListener('visibilitychange', this.saveBeforeLeaving);
+    }
     this.initRun ??= this.loadItems().finally(() => {
       this.initRun = null;
     });
@@ -473,7 +502,7 @@ export class _TakeOrderScreenState {
         returnMode: this.returnMode,
         selectedOptions: this.selectedOptions,
       });
-      saved = this.saveOpenOrders();
+      saved = this.saveOpenOrdersAfterPaint();
       this.selectedOptions = [];
       this.orderChanged++;
     });
@@ -488,7 +517,7 @@ export class _TakeOrderScreenState {
     this.setState(() => {
       line.amount -= 1;
     });
-    fireAndForget(this.saveOpenOrders(), 'Saving the open orders');
+    fireAndForget(this.saveOpenOrdersAfterPaint(), 'Saving the open orders');
   }
 
   /** Takes a whole line off (checkout sheet); the line stays with amount 0. */
@@ -499,7 +528,7 @@ export class _TakeOrderScreenState {
       line.amount = 0;
       line.weight = null;
     });
-    fireAndForget(this.saveOpenOrders(), 'Saving the open orders');
+    fireAndForget(this.saveOpenOrdersAfterPaint(), 'Saving the open orders');
   }
 
   // Tables
@@ -877,9 +906,53 @@ export class _TakeOrderScreenState {
    * The new values overwrite the old ones key by key and only keys beyond the new list are deleted
    * afterwards, so the box is never empty in between: at every moment the file holds the previous
    * list or the new one (an order overwritten in place is one frame, written whole or not at all).
-   * Both writes are queued at once, so rewrites keep their call order.
+   * Both writes are queued at once, so rewrites keep their call order. A rewrite waiting for a
+   * frame (`saveOpenOrdersAfterPaint`) is this one: its callers complete with it.
    */
   saveOpenOrders(): Promise<void> {
+    const pending = this.pendingSave;
+    this.pendingSave = null;
+    pending?.cancel();
+    let saved: Promise<void>;
+    try {
+      saved = this.writeOpenOrders();
+    } catch (error) {
+      saved = Promise.reject(error);
+    }
+    if (pending) saved.then(pending.resolve, pending.reject);
+    return saved;
+  }
+
+  /**
+   * `saveOpenOrders` once the frame that shows the change is painted, so a tap's encoding and
+   * message to the file worker come after its frame; taps within one frame share one rewrite. A
+   * page that is hidden or left, a closed screen and every other rewrite of the open orders write
+   * it at once.
+   */
+  saveOpenOrdersAfterPaint(): Promise<void> {
+    if (this.pendingSave) return this.pendingSave.promise;
+    const pending = { cancel: () => {}, resolve: () => {}, reject: (_: unknown) => {}, promise: Promise.resolve() };
+    pending.promise = new Promise<void>((resolve, reject) => {
+      pending.resolve = resolve;
+      pending.reject = reject;
+    });
+    this.pendingSave = pending;
+    pending.cancel = (this.deps.afterPaint ?? afterNextPaint)(() => {
+      if (this.pendingSave === pending) this.savePendingOpenOrders();
+    });
+    return pending.promise;
+  }
+
+  /** Writes the rewrite waiting for a frame now, if there is one; a failure goes to its callers. */
+  savePendingOpenOrders(): void {
+    if (this.pendingSave) this.saveOpenOrders().catch(() => undefined);
+  }
+
+  private readonly saveBeforeLeaving = (event: Event): void => {
+    if (event.type === 'pagehide' || document.visibilityState === 'hidden') this.savePendingOpenOrders();
+  };
+
+  private writeOpenOrders(): Promise<void> {
     const box = this.openOrdersBox;
     const orders = this.openOrderList;
     const entries: [number, Order][] = orders.map((order, index) => [index, order]);
@@ -1141,6 +1214,11 @@ export class _TakeOrderScreenState {
 
   dispose(): void {
     this.disposed = true;
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('pagehide', this.saveBeforeLeaving);
+      document.removeEventListener('visibilitychange', this.saveBeforeLeaving);
+    }
+    this.savePendingOpenOrders();
     this.closeSepaSheet();
     this.pilvex.dispose();
     this.cancelReminderTimers();

@@ -88,6 +88,10 @@ export interface Harness {
   errors: string[];
   bars: { kind: 'failed' | 'done'; complete?: () => void }[];
   checkoutClosed: number;
+  /** While true, work waiting for a painted frame waits for `paintFrame`. */
+  holdFrames: boolean;
+  /** Paints a frame: the work waiting for one runs. */
+  paintFrame(): void;
 }
 
 /** Records an opened dialog or sheet in `list`; `open` turns false once it is closed. */
@@ -133,9 +137,25 @@ export function harness(
     bars: [],
     checkoutClosed: 0,
   } as unknown as Harness;
+  const frameWork: { run: () => void; live: boolean }[] = [];
+  h.holdFrames = false;
+  h.paintFrame = () => {
+    for (const entry of frameWork.splice(0)) {
+      if (!entry.live) continue;
+      entry.live = false;
+      entry.run();
+    }
+  };
   h.state = new _TakeOrderScreenState({
     engine,
     prices,
+    // Unless the test holds them, frames come at once: work after a paint runs in a microtask.
+    afterPaint: (run) => {
+      const entry = { run, live: true };
+      frameWork.push(entry);
+      if (!h.holdFrames) queueMicrotask(h.paintFrame);
+      return () => void (entry.live = false);
+    },
     time: time && (() => time),
     sweepClient,
     secrets: () => null,

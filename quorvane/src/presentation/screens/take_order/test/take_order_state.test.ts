@@ -1,13 +1,13 @@
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VarnoxDouble, type FileHandle, type FileSystem } from '@quorvane/box_store';
 import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
 import { captureLog, type Reporter } from '../../../../platform/reporting';
 import { openRecordEngine, WrappedNodeFileSystem } from '../../../../test_support/node_store';
-import { catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
+import { catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach, type Harness } from './state_harness';
 
 /**
  * Node's file system, keeping a copy of a box file after every change of it (what a crash would
@@ -103,15 +103,18 @@ describe('ringing up and the stored open orders', () => {
     ]);
   });
 
-  it('a removal in the checkout sheet is stored too', async () => {
+  it('a removal in the checkout sheet is stored too, also when the screen closes before its frame', async () => {
     const dir = tempDir();
     let engine = await openStore(dir);
     const { cola } = catalogue(engine);
-    let { state } = harness(engine);
+    const h = harness(engine);
+    let { state } = h;
     await state.initItems();
     await state.addProduct(cola);
     await state.addProduct(cola);
+    h.holdFrames = true;
     state.removeOne(0);
+    state.dispose();
     await closeAll();
     engine = await openStore(dir);
     ({ state } = harness(engine));
@@ -217,6 +220,78 @@ describe('deleting the open order', () => {
     expect(h.state.currentOrder!.uuid).not.toBe(before);
     expect(h.state.cashGiven).toBe('0');
     expect(engine.box('orders', Order).length).toBe(0);
+  });
+});
+
+describe("a tap's rewrite of the open orders", () => {
+  async function opened(fs?: FileSystem) {
+    const dir = tempDir();
+    const engine = await openStore(dir, fs);
+    const { cola, tea } = catalogue(engine);
+    const h = harness(engine);
+    await h.state.initItems();
+    const puts = vi.spyOn(engine.box<Order>('openOrders', Order), 'putAll');
+    h.holdFrames = true;
+    const restarted = async () => {
+      await closeAll();
+      const again = harness(await openStore(dir));
+      await again.state.initItems();
+      return again.state.openOrderList.map((o) => o.orderedProducts.map((l) => [l.product.name, l.amount]));
+    };
+    return { engine, h, cola, tea, puts, restarted };
+  }
+
+  it('waits for the frame that shows it; taps within one frame share one rewrite and complete with it', async () => {
+    const { h, cola, tea, puts, engine, restarted } = await opened();
+    let completed = 0;
+    const taps = [h.state.addProduct(cola), h.state.addProduct(cola), h.state.addProduct(tea)].map((tap) => tap.then(() => completed++));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([puts.mock.calls.length, engine.box('openOrders', Order).length, completed]).toEqual([0, 0, 0]);
+    expect(h.state.amountDue).toBeCloseTo(6.8, 10);
+    h.paintFrame();
+    await Promise.all(taps);
+    expect([puts.mock.calls.length, completed]).toEqual([1, 3]);
+    // the next tap waits for the next frame
+    const next = h.state.addProduct(tea);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(puts.mock.calls.length).toBe(1);
+    h.paintFrame();
+    await next;
+    expect(await restarted()).toEqual([
+      [
+        ['Cola', 2],
+        ['Tea', 2],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['a completion', async (h: Harness) => h.state.completeOrder('Cash'), [[]], [['Cola', 1]]],
+    ['a deleted order', async (h: Harness) => h.state.deleteOrder(), [[]], []],
+    ['another rewrite', async (h: Harness) => h.state.saveOpenOrders(), [[['Cola', 1]]], []],
+    ['the screen closed', async (h: Harness) => h.state.dispose(), [[['Cola', 1]]], []],
+  ] as const)('is written at once, in order, by %s before the frame', async (_, act, open, completedLines) => {
+    const { h, cola, puts, engine, restarted } = await opened();
+    const tap = h.state.addProduct(cola);
+    await act(h);
+    await tap;
+    expect(puts.mock.calls.length).toBe(1);
+    // the frame that comes later writes nothing more
+    h.paintFrame();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(puts.mock.calls.length).toBe(1);
+    const orders = [...engine.box<Order>('orders', Order).values];
+    expect(orders.map((o) => o.orderedProducts.map((l) => [l.product.name, l.amount]))).toEqual(completedLines.length ? [completedLines] : []);
+    expect(await restarted()).toEqual(open);
+  });
+
+  it('a rewrite that fails fails every tap that waited for it', async () => {
+    const fs = new SnapshotFileSystem('openorders.varnox');
+    const { h, cola, tea } = await opened(fs);
+    const taps = [h.state.addProduct(cola), h.state.addProduct(tea)];
+    fs.failing = true;
+    h.paintFrame();
+    for (const tap of taps) await expect(tap).rejects.toThrow('disk gone');
   });
 });
 
