@@ -1,7 +1,7 @@
 // Main-thread tasks of a page as Chromium's tracing records them (every task, however short).
 import type { CDPSession, Page } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -9,7 +9,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { frame?: string } };
+  args?: { name?: string; data?: { frame?: string; type?: string }; beginData?: unknown; elementCount?: number };
 }
 
 export interface TracedTask {

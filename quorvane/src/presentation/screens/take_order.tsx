@@ -1,5 +1,5 @@
 // The sales screen: category column, product grid, bottom bar with the amount due and checkout.
-import { AppBar, Box, Button, type ButtonProps, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -20,7 +20,7 @@ import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
 import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, SHEET_BACKGROUND, textColorOn } from './take_order/colors';
 import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from './take_order/feature_tour';
-import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileCount, tileNameLines, tileTopPadding } from './take_order/order_logic';
+import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileCounts, tileNameLines, tileTopPadding } from './take_order/order_logic';
 import { useLongPress } from './take_order/long_press';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
 import { PrintersDialog } from './take_order/print_button';
@@ -426,7 +426,7 @@ export function TakeOrderScreen(): ReactNode {
 
 /** The amount due as the bottom bar shows it. */
 function amountDueText(state: _TakeOrderScreenState): string {
-  return `${getCurrency()} ${formatFixed2(state.amountDue)}`;
+  return state.sharedValue('amountDueText', () => `${getCurrency()} ${formatFixed2(state.amountDue)}`);
 }
 
 function layoutKey(bar: ToolRowLayout): string {
@@ -548,14 +548,6 @@ const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrd
   );
 });
 
-/**
- * A product tile's button: a tap rings the product up, a long press opens its quantity sheet. The
- * press shows in CSS (`:active`) instead of a ripple, which would render and animate on every tap.
- */
-function TileButton({ onTap, onLongPress, ...props }: Omit<ButtonProps, 'onClick'> & { onTap: () => void; onLongPress: () => void }): ReactNode {
-  return <Button disableRipple {...props} {...useLongPress(onTap, onLongPress)} />;
-}
-
 const ProductsList = memo(function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
   // The list of categories is new after every load, also when a category object is kept.
   useSelected(state, (st) => st.categoryList);
@@ -637,17 +629,42 @@ interface ProductTileProps {
   onLongPress: (product: Product) => void;
 }
 
-/** A tile of the grid; a change of the order redraws only its count. */
+/**
+ * A tile of the grid; a change of the order redraws only its count. A tap rings the product up, a
+ * long press opens its quantity sheet. The tile is a plain button with the look of the app's text
+ * buttons: focus and keyboard activation are the browser's own, so a tap runs no focus or ripple
+ * handling before its click, and the press shows in CSS (`:active`).
+ */
 const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fontSize, nameLines, currency, onTap, onLongPress }: ProductTileProps): ReactNode {
   const text = textColorOn(product.color);
   const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
+  const press = useLongPress(
+    () => void onTap(product),
+    () => onLongPress(product),
+  );
   return (
-    <TileButton
+    <Box
+      component="button"
+      type="button"
       data-testid="product-tile"
       data-name={product.name ?? ''}
-      onTap={() => void onTap(product)}
-      onLongPress={() => onLongPress(product)}
+      {...press}
       sx={{
+        typography: 'button',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        WebkitTapHighlightColor: 'transparent',
+        border: '0',
+        margin: 0,
+        outline: '0',
+        cursor: 'pointer',
+        userSelect: 'none',
+        verticalAlign: 'middle',
+        appearance: 'none',
+        textDecoration: 'none',
+        overflowWrap: 'anywhere',
+        hyphens: 'auto',
         aspectRatio,
         // The cell keeps its ratio; a long name is cut, it never stretches the row.
         minWidth: 0,
@@ -668,7 +685,7 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
         // at once, without the button's colour transition
         transition: 'none',
         '&:active': { backgroundColor: `color-mix(in srgb, ${fill} 70%, ${text})` },
-        '&.Mui-focusVisible': { outline: `2px solid ${text}`, outlineOffset: '-4px' },
+        '&:focus-visible': { outline: `2px solid ${text}`, outlineOffset: '-4px' },
       }}
     >
       <Box data-testid="tile-badge" component="span" sx={{ position: 'absolute', top: 4, right: 6, fontSize }}>
@@ -694,11 +711,11 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
         {product.name ?? ''}
       </Box>
       <Box component="span" sx={{ flexShrink: 0 }}>{`${currency}${formatFixed2(product.price ?? 0)}`}</Box>
-    </TileButton>
+    </Box>
   );
 });
 
 /** The count of a tile's product in the current open order. */
 function TileCount({ state, product }: { state: _TakeOrderScreenState; product: Product }): ReactNode {
-  return badgeText(useSelected(state, (st) => tileCount(st.currentOrder, product)));
+  return badgeText(useSelected(state, (st) => st.sharedValue('tileCounts', () => tileCounts(st.currentOrder)).get(product.id)?.get(product.name) ?? 0));
 }

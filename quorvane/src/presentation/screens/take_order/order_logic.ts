@@ -76,6 +76,19 @@ export function tileCount(order: Order | null | undefined, product: Product): nu
   return count;
 }
 
+/** `tileCount` of every product in the order at once: by product id, then name. */
+export function tileCounts(order: Order | null | undefined): Map<unknown, Map<unknown, number>> {
+  const counts = new Map<unknown, Map<unknown, number>>();
+  if (!order) return counts;
+  for (const line of order.orderedProducts) {
+    const { id, name } = line.product;
+    let byName = counts.get(id);
+    if (!byName) counts.set(id, (byName = new Map()));
+    byName.set(name, (byName.get(name) ?? 0) + lineMultiplier(line));
+  }
+  return counts;
+}
+
 /** A count with three decimals, trailing zeros (and a point left alone) removed: 2, 1.5, 0.75, 10, -2. */
 export function formatBadgeCount(count: number): string {
   return formatFixed3(count).replace(/([.]*0+)(?!.*\d)/, '');

@@ -26,6 +26,7 @@ import {
   sortedProducts,
   tableNumberAfterKey,
   tileCount,
+  tileCounts,
   tileNameLines,
   type CalculatorKey,
   type KeypadKey,
@@ -81,6 +82,21 @@ describe('badge text', () => {
     expect(tileCount(order, a)).toBe(2.5);
     expect(tileCount(order, sameNameOtherId)).toBe(0);
     expect(tileCount(null, a)).toBe(0);
+  });
+
+  it('the counts of all tiles at once are each tile\'s own count', () => {
+    const products = [plain('Cola', 2, 1), plain('Cola', 2, 2), plain('Tea', 2, 1), plain('Water', 1, 3), plain('Cheese', 4, 4)];
+    const order = openOrder(
+      new OrderedProduct(products[0], 2),
+      new OrderedProduct(plain('Cola', 2, 1), 3, 0.1),
+      new OrderedProduct(products[2], -1),
+      new OrderedProduct(plain('Cola', 2, 1), 1, 0.2),
+      new OrderedProduct(products[4], 0),
+    );
+    const counts = tileCounts(order);
+    expect(products.map((p) => counts.get(p.id)?.get(p.name) ?? 0)).toEqual(products.map((p) => tileCount(order, p)));
+    expect(products.map((p) => tileCount(order, p))).toEqual([2 + 0.1 + 0.2, 0, -1, 0, 0]);
+    expect(tileCounts(null).size).toBe(0);
   });
 });
 
