@@ -11,6 +11,7 @@ import { OrderAmendment } from '../../model/order_amendment';
 import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
 import { fireAndForget } from '../../platform/reporting';
+import { OrderSignatures } from './order_signatures';
 import { backgroundTask } from '../../platform/time';
 import type { SyncMessage } from '../../services/local_sync_service/sync_message';
 
@@ -29,20 +30,6 @@ export interface SyncBoxes {
   openLinesBehind: () => Promise<Box<string>>;
   /** Opens the box of the uuids of this device's amendments still waiting to reach the host. */
   openPendingAmendments: () => Promise<Box<string>>;
-}
-
-/** One short text for an order's time, total and lines: two arrivals of an order without uuid match by it. */
-export function orderSignature(order: Order): string {
-  const text = `${order.timeOrdered.getTime()}|${order.totalPrice}|${linesText(order)}`;
-  // Two 32-bit FNV-1a hashes with different offsets, and the length.
-  let a = 0x811c9dc5;
-  let b = 0x050c5d1f;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x01000193);
-  }
-  return `${(a >>> 0).toString(36)}.${(b >>> 0).toString(36)}.${text.length}`;
 }
 
 function linesText(order: Order): string {
@@ -73,7 +60,8 @@ export function nextFreeKey(box: Box<unknown>): number {
 
 export class SyncData {
   readonly knownOrderUuids = new Set<string>();
-  private readonly signatures = new Set<string>();
+  /** Orders told apart by time, total and lines, for the orders that arrive without a uuid. */
+  private readonly signatures = new OrderSignatures();
   private readonly amendmentsByUuid = new Map<string, OrderAmendment>();
   private linesBehind: Box<string> | null = null;
   readonly orderAdded = new Subject<Order>();
@@ -105,7 +93,7 @@ export class SyncData {
       for (let i = 0; i < orders.length; i++) {
         const order = orders[i]!;
         if (order.uuid) this.knownOrderUuids.add(order.uuid);
-        this.signatures.add(orderSignature(order));
+        this.signatures.add(order);
         if ((i & 63) === 63 && performance.now() - sliceStart > TRACKING_SLICE_MS) {
           await backgroundTask();
           sliceStart = performance.now();
@@ -117,7 +105,7 @@ export class SyncData {
 
   addOrderToTracking(order: Order): void {
     if (order.uuid) this.knownOrderUuids.add(order.uuid);
-    this.signatures.add(orderSignature(order));
+    this.signatures.add(order);
   }
 
   /** Runs `work` after every frame handed in before it; a failing frame changes nothing and is logged. */
@@ -228,16 +216,15 @@ export class SyncData {
       if (at !== null && stored && this.carriesNewerAmendment(at, stored, order)) {
         fireAndForget(this.boxes.orders.put(at, order), 'Storing an amended order from sync');
         if (this.linesBehind?.containsKey(at)) fireAndForget(this.linesBehind.delete(at), 'Clearing a lines-behind mark');
-        this.signatures.add(orderSignature(order));
+        this.signatures.add(order);
         return 'replaced';
       }
       return 'skipped';
     }
-    const signature = orderSignature(order);
-    if (this.signatures.has(signature)) return 'skipped';
+    if (this.signatures.has(order)) return 'skipped';
     fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
     if (hasUuid(json)) this.knownOrderUuids.add(order.uuid);
-    this.signatures.add(signature);
+    this.signatures.add(order);
     this.orderAdded.next(order);
     return 'added';
   }
