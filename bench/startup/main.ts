@@ -204,7 +204,7 @@ export function startupLines(results: StartupFigures[]): string[] {
   const widths = header.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));
   const line = (row: string[]) => `| ${row.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
   lines.push(line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...table.slice(1).map(line));
-  if (results.length > 1) {
+  if (results.length > 1 && results[0]!.orders !== results.at(-1)!.orders) {
     const [a, b] = [results[0]!, results.at(-1)!];
     const per = (x: number, y: number) => (y - x) / ((b.orders - a.orders) / 10_000);
     const signed = (v: number, digits: number) => `${v >= 0 ? '+' : ''}${v.toFixed(digits)}`;
@@ -233,6 +233,23 @@ export function profileLines(profile: Profile, longestTask: { ms: number; fromUs
   return lines;
 }
 
+/**
+ * `--against DIR` (a built app, e.g. an older checkout's quorvane/dist): each size is started
+ * `--rounds` times (2 when not given) on this build and on DIR in turn, and a table printed for each.
+ */
+async function compare(counts: number[], against: string, rounds: number, log: (line: string) => void): Promise<void> {
+  const builds: [string, string][] = [['this build', appDist], [against, against]];
+  const results = new Map<string, StartupFigures[]>(builds.map(([label]) => [label, []]));
+  for (const count of counts) {
+    for (let r = 0; r < rounds; r++) {
+      for (const [label, dir] of r % 2 ? [...builds].reverse() : builds) {
+        results.get(label)!.push((await measureStartup(count, { host: '127.157.0.1', log, staticDir: dir })).figures);
+      }
+    }
+  }
+  for (const [label, figures] of results) console.log([`\n${label}:`, ...startupLines(figures)].join('\n'));
+}
+
 async function main(): Promise<void> {
   if (process.env.QUORVANE_BENCH_BROWSER === '0') {
     console.log('\nStart-up benchmark skipped (QUORVANE_BENCH_BROWSER=0).');
@@ -241,6 +258,9 @@ async function main(): Promise<void> {
   const counts = process.env.QUORVANE_STARTUP_ORDERS ? process.env.QUORVANE_STARTUP_ORDERS.split(',').map(Number) : STARTUP_COUNTS;
   const log = (line: string) => process.stderr.write(`${line}\n`);
   log('start-up benchmark...');
+  const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+  const against = option('--against');
+  if (against) return compare(counts, against, Number(option('--rounds') ?? 2), log);
   const results: StartupFigures[] = [];
   for (const count of counts) results.push((await measureStartup(count, { host: '127.157.0.1', log })).figures);
   console.log(startupLines(results).join('\n'));
