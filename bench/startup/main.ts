@@ -70,8 +70,10 @@ export interface StartupWatch {
   readyMs: number;
   /** The longest main-thread task until then (traced). */
   longestMs: number;
-  /** The longest main-thread task in the while after it. */
+  /** The longest main-thread task in the while after it (2 s, and until the order history is open). */
   longestAfterMs: number;
+  /** When the order history was open, from the navigation's start (0: before the root). */
+  historyMs: number;
   /** Where the longest task until ready ran, µs on the trace's clock. */
   longestAt: { fromUs: number; toUs: number };
 }
@@ -80,7 +82,7 @@ async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch
   const trace = await TaskTrace.start(page);
   await page.goto(new URL('/takeOrder', origin).href, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __startup?: StartupMarks }).__startup?.done === true, null, { timeout: 600_000, polling: 250 });
-  const { readyMs } = await page.evaluate(() => (window as unknown as { __startup: StartupMarks }).__startup);
+  const { readyMs, historyMs } = await page.evaluate(() => (window as unknown as { __startup: StartupMarks }).__startup);
   const events = await trace.stop();
   const longest = (tasks: { ms: number }[]) => Math.max(0, ...tasks.map((t) => t.ms));
   const before = tasksBetween(events, 'startup-begin', 'startup-ready');
@@ -88,6 +90,7 @@ async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch
   const begin = events.find((e) => e.name === 'startup-begin')!.ts;
   return {
     readyMs,
+    historyMs,
     longestMs: top.ms,
     longestAfterMs: longest(tasksBetween(events, 'startup-ready', 'startup-after')),
     longestAt: { fromUs: begin + top.at * 1000, toUs: begin + (top.at + top.ms) * 1000 },
@@ -183,14 +186,21 @@ const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export function startupLines(results: StartupFigures[]): string[] {
-  const lines = ['', 'Start-up: navigation to a sales screen ready for the first tap (goal: 2 s, 400 MB, longest task 50 ms).', ''];
-  const header = ['orders', 'orders file', 'ready', 'longest task', `longest task ${AFTER_MS / 1000} s after`, 'renderer RSS', 'peak RSS', 'PSS', 'JS heap', 'first start: ready', 'longest task'];
+  const lines = [
+    '',
+    'Start-up: navigation to a sales screen ready for the first tap (goal: 2 s, 400 MB, longest task 50 ms).',
+    `History open: when the order history, opened after the sales screen shows, was open. Longest task after: in the ${AFTER_MS / 1000} s after`,
+    'ready and until the history is open. Memory: once the history is open.',
+    '',
+  ];
+  const header = ['orders', 'orders file', 'ready', 'history open', 'longest task', 'longest task after', 'renderer RSS', 'peak RSS', 'PSS', 'JS heap', 'first start: ready', 'longest task'];
   const table = [header];
   for (const r of results) {
     table.push([
       r.orders.toLocaleString('en'),
       mb(r.ordersFileBytes),
       ms(r.again.readyMs),
+      r.again.historyMs ? ms(r.again.historyMs) : 'before',
       ms(r.again.longestMs),
       ms(r.again.longestAfterMs),
       mb(r.rssBytes),
@@ -221,7 +231,7 @@ export function startupLines(results: StartupFigures[]): string[] {
 
 export function profileLines(profile: Profile, longestTask: { ms: number; fromUs: number; toUs: number } | null, top = 12): string[] {
   const sampled = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
-  const lines = [`CPU profile of the largest start until ${AFTER_MS / 1000} s after ready (unminified build, ${sampled.toFixed(0)} ms sampled):`, '  self time:'];
+  const lines = [`CPU profile of the largest start until ${AFTER_MS / 1000} s after ready and the history open (unminified build, ${sampled.toFixed(0)} ms sampled):`, '  self time:'];
   const row = ([k, x]: [string, number]) => `    ${x.toFixed(0).padStart(6)} ms  ${k}`;
   lines.push(...selfTimes(profile).slice(0, top).map(row));
   lines.push('  total time (with callees):');

@@ -19,6 +19,7 @@ import { AUTO_BACKUP_NAME, BackupCubit } from './backup_cubit';
 import { InvalidBackupError } from './backup_snapshot';
 import { BackupFailed, BackupLoading, ResetFailed, RestoreFailed, type BackupState } from './backup_state';
 import { openTestStore, type TestStore } from './backup_test_store';
+import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 
 let store: TestStore;
 let restoreTime: () => void;
@@ -401,6 +402,49 @@ describe('imported backups', () => {
     const cubit = new BackupCubit(store.engine);
     const backup = new Backup(when, 'file', null, { orderAmendments: [Object.assign(amendment('o'), { uuid: 'u'.repeat(256) })] });
     await expect(cubit.addImportedBackup(backup)).rejects.toBeInstanceOf(InvalidBackupError);
+    expect(cubit.getAllBackups()).toEqual([]);
+  });
+});
+
+describe('while the order history still opens after the start', () => {
+  async function historyOpeningLate(): Promise<{ open(): void; fail(error: Error): void }> {
+    await box<Order>('orders').close();
+    let release!: () => void;
+    let refuse!: (error: Error) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      release = resolve;
+      refuse = reject;
+    });
+    const engine = store.engine;
+    void trackBoxOpening('orders', gate.then(() => engine.openBox('orders', Order)));
+    return { open: release, fail: refuse };
+  }
+  afterEach(() => resetBoxOpenings());
+
+  it('a backup with orders waits for the history and then holds all of it', async () => {
+    await fillStore();
+    const history = await historyOpeningLate();
+    const cubit = new BackupCubit(store.engine);
+    const states = record(cubit);
+    const made = cubit.createExtendedBackup('Night', false, true, false);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(kinds(states)).toEqual([]);
+    history.open();
+    await made;
+    expect(kinds(states)).toEqual(['ExtendedBackupLoading', 'ExtendedBackupDone']);
+    expect(cubit.getAllBackups()[0]!.orders?.map((o) => o.totalPrice)).toEqual([4, 2.5]);
+  });
+
+  it('fails with the open error, storing nothing, when the history cannot open', async () => {
+    await fillStore();
+    const history = await historyOpeningLate();
+    const cubit = new BackupCubit(store.engine);
+    const states = record(cubit);
+    const made = cubit.createExtendedBackup('Night', false, true, false);
+    history.fail(new Error('orders unreadable'));
+    await made;
+    expect(kinds(states)).toEqual(['ExtendedBackupLoading', 'BackupFailed']);
+    expect(String((states[1] as BackupFailed).error)).toBe('Error: orders unreadable');
     expect(cubit.getAllBackups()).toEqual([]);
   });
 });
