@@ -1,17 +1,44 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, startTransition } from 'react';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/700.css';
-import { MyApp } from './app/my_app';
 import { startInBrowser } from './app/browser_startup';
-import { reactRootErrorHandlers } from './platform/reporting';
+import { reactRootErrorHandlers, reportError } from './platform/reporting';
+import { yieldToPage } from './platform/time/yield_to_page';
 import { OpfsFileSystem } from '@quorvane/box_store/opfs';
 
+// The screens' modules load while the boxes open. A module graph runs in one task, so they come in
+// parts, one after the other, each holding what the later ones import: no part holds the page long.
+const screens = (async () => {
+  const { createRoot } = await import('react-dom/client');
+  const parts = [
+    () => import('./platform/navigator'),
+    () => import('./presentation/screens/take_order/take_order_state'),
+    () => import('./presentation/screens/take_order/checkout_sheet'),
+    () => import('./presentation/screens/take_order'),
+  ];
+  for (const part of parts) {
+    await yieldToPage();
+    await part();
+  }
+  await yieldToPage();
+  const { MyApp } = await import('./app/my_app');
+  return { createRoot, MyApp };
+})();
+
 void startInBrowser((failure) => {
-  createRoot(document.getElementById('root')!, reactRootErrorHandlers()).render(
-    <StrictMode>
-      <MyApp failure={failure} />
-    </StrictMode>,
+  screens.then(
+    ({ createRoot, MyApp }) => {
+      const root = createRoot(document.getElementById('root')!, reactRootErrorHandlers());
+      // In a transition React renders the first screens in slices, so no single task holds the page.
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <MyApp failure={failure} />
+          </StrictMode>,
+        ),
+      );
+    },
+    (error: unknown) => reportError(error, { fatal: true, reason: 'loading the screens' }),
   );
 }, () => new OpfsFileSystem());
