@@ -2,6 +2,7 @@ import {
   createContext,
   memo,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -50,7 +51,11 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
   );
   const snackBars = props.snackBars ?? defaultSnackBars;
   const withHistory = props.history !== false;
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const live = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  // The page the start address opens renders in a transition (in slices, the page below staying shown
+  // until it is ready); every other change of the stack shows at once.
+  const deferred = useDeferredValue(live);
+  const entries = isAddressOpening(navigator, deferred, live) ? deferred : live;
 
   useEffect(() => {
     navigator.start();
@@ -74,6 +79,11 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
       </SnackBarContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/** `live` is `shown` with one page on top that the start address opened. */
+function isAddressOpening(navigator: StackNavigator, shown: readonly StackEntry[], live: readonly StackEntry[]): boolean {
+  return live.length === shown.length + 1 && navigator.openedFromAddress(live.at(-1)) && shown.every((entry, i) => entry === live[i]);
 }
 
 interface LayerProps {

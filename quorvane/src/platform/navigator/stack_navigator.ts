@@ -66,6 +66,8 @@ export class StackNavigator implements NavigatorApi {
   private snapshot: readonly StackEntry[];
   private readonly listeners = new Set<() => void>();
   private started = false;
+  /** Pages opened from the address the app was started with. */
+  private readonly fromAddress = new WeakSet<StackEntry>();
 
   constructor(options: StackNavigatorOptions) {
     for (const [name, value] of Object.entries(options.routes)) this.table.set(name, definitionOf(value));
@@ -118,6 +120,11 @@ export class StackNavigator implements NavigatorApi {
 
   hasRoute(name: string): boolean {
     return this.table.has(name);
+  }
+
+  /** True for a page that the address the app was started with opened. */
+  openedFromAddress(entry: StackEntry | undefined): boolean {
+    return entry !== undefined && this.fromAddress.has(entry);
   }
 
   /** Tells the observers about the home page; called once when the navigator is shown. */
@@ -257,7 +264,11 @@ export class StackNavigator implements NavigatorApi {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.openGuarded<T>(name, args, source, (a) => this.pushEntry<T>(this.pageEntry(name, a, definition.builder)));
+    return this.openGuarded<T>(name, args, source, (a) => {
+      const entry = this.pageEntry(name, a, definition.builder);
+      if (source === 'address') this.fromAddress.add(entry);
+      return this.pushEntry<T>(entry);
+    });
   }
 
   private openGuarded<T>(
