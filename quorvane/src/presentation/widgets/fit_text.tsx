@@ -4,6 +4,7 @@
 // into a box of fixed height, such as a category button.
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * The largest size from `maxPx` down to `minPx` (whole pixels) at which every word of `text` is at
@@ -50,20 +51,25 @@ export function useFitFontSize<T extends HTMLElement>(text: string, maxPx: numbe
     const parent = el?.parentElement;
     const ctx = measuringContext();
     if (!el || !parent || !ctx) return;
-    const fit = () => {
+    const measure = () => {
       const style = getComputedStyle(el);
       const box = getComputedStyle(parent);
       const width = parent.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
-      setSize(
-        fittingFontSize(text, width, maxPx, minPx, (word, px) => {
-          ctx.font = `${style.fontStyle} ${style.fontWeight} ${px}px ${style.fontFamily}`;
-          return ctx.measureText(word).width;
-        }),
-      );
+      return fittingFontSize(text, width, maxPx, minPx, (word, px) => {
+        ctx.font = `${style.fontStyle} ${style.fontWeight} ${px}px ${style.fontFamily}`;
+        return ctx.measureText(word).width;
+      });
     };
-    fit();
+    // Outside React's commit the new size is drawn in the same frame.
+    const fit = () => {
+      const fitted = measure();
+      flushSync(() => setSize(fitted));
+    };
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
-    observer?.observe(parent);
+    // The observer's first report comes once the browser has laid the page out; reading sizes here would
+    // make it lay the whole new page out inside the commit.
+    if (observer) observer.observe(parent);
+    else setSize(measure());
     document.fonts?.addEventListener?.('loadingdone', fit);
     return () => {
       observer?.disconnect();
@@ -110,8 +116,11 @@ export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: st
       el.style.overflowWrap = 'break-word';
       if (!fits(el)) el.style.webkitLineClamp = String(Math.max(1, Math.floor(el.clientHeight / (size * lineHeight))));
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined' || el.parentElement === null) return;
+    // With an observer the first fit waits for its first report, after the browser's own layout.
+    if (typeof ResizeObserver === 'undefined' || el.parentElement === null) {
+      fit();
+      return;
+    }
     const observer = new ResizeObserver(fit);
     observer.observe(el.parentElement);
     return () => observer.disconnect();
