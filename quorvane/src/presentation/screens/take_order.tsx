@@ -2,7 +2,8 @@
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
 import { getAppBarBackgroundColor, getAppBarTextColor, WHITE } from '../../constants/constants';
@@ -205,7 +206,8 @@ export function TakeOrderScreen(): ReactNode {
       }),
   );
   // Each part follows the values it draws: a tap on a tile redraws its badge and the amount, not the screen.
-  const loaded = useSelected(state, (st) => st.loaded);
+  // The screen's first full drawing, once the boxes are read, renders in a transition (in slices).
+  const loaded = useDeferredValue(useSelected(state, (st) => st.loaded));
   const categories = useSelected(state, (st) => st.categoryList);
   const category = useSelected(state, (st) => st.selectedCategoryRecord);
   const returnMode = useSelected(state, (st) => st.returnMode);
@@ -548,6 +550,9 @@ const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrd
   );
 });
 
+/** The grid's custom property holding how many lines a tile's name shows. */
+const NAME_LINES = '--tile-name-lines';
+
 const ProductsList = memo(function ProductsList({ state, orientation, nav }: { state: _TakeOrderScreenState; orientation: 'portrait' | 'landscape'; nav: NavigatorApi }): ReactNode {
   // The list of categories is new after every load, also when a category object is kept.
   useSelected(state, (st) => st.categoryList);
@@ -563,12 +568,17 @@ const ProductsList = memo(function ProductsList({ state, orientation, nav }: { s
   useLayoutEffect(() => {
     const element = grid.current;
     if (!element) return;
-    setGridWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setGridWidth(element.clientWidth));
+    if (typeof ResizeObserver === 'undefined') {
+      setGridWidth(element.clientWidth);
+      return;
+    }
+    // The observer reports once the browser has laid the grid out (no layout forced in the commit);
+    // the new width is drawn in that same frame.
+    const observer = new ResizeObserver(() => flushSync(() => setGridWidth(element.clientWidth)));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  // The tiles take the number of name lines from the grid, so a new width does not draw them again.
   const nameLines = tileNameLines(gridWidth, columns, orientation, fontSize);
 
   // One pair of callbacks for every tile, so the tiles are not drawn again for new ones.
@@ -595,6 +605,7 @@ const ProductsList = memo(function ProductsList({ state, orientation, nav }: { s
       ref={grid}
       data-testid="product-grid"
       data-columns={columns}
+      style={{ [NAME_LINES]: nameLines } as CSSProperties}
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${TILE_GEOMETRY.spacing}px`, p: `${TILE_GEOMETRY.gridInset}px` }}
     >
       {cells.map((cell, index) =>
@@ -607,7 +618,6 @@ const ProductsList = memo(function ProductsList({ state, orientation, nav }: { s
             product={cell.product}
             aspectRatio={aspectRatio}
             fontSize={fontSize}
-            nameLines={nameLines}
             currency={currency}
             onTap={tap}
             onLongPress={longPress}
@@ -623,7 +633,6 @@ interface ProductTileProps {
   product: Product;
   aspectRatio: string;
   fontSize: number;
-  nameLines: number;
   currency: string;
   onTap: (product: Product) => Promise<void>;
   onLongPress: (product: Product) => void;
@@ -635,7 +644,7 @@ interface ProductTileProps {
  * buttons: focus and keyboard activation are the browser's own, so a tap runs no focus or ripple
  * handling before its click, and the press shows in CSS (`:active`).
  */
-const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fontSize, nameLines, currency, onTap, onLongPress }: ProductTileProps): ReactNode {
+const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fontSize, currency, onTap, onLongPress }: ProductTileProps): ReactNode {
   const text = textColorOn(product.color);
   const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
   const press = useLongPress(
@@ -699,7 +708,7 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
           overflow: 'hidden',
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: nameLines,
+          WebkitLineClamp: `var(${NAME_LINES})`,
           // Between words, else at a hyphenation point of the page's language; a word too long
           // for the tile even on its own line and without one breaks rather than being cut.
           wordBreak: 'normal',
