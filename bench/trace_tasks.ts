@@ -9,6 +9,8 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Time the thread ran (its own clock), µs. */
+  tdur?: number;
   args?: { name?: string; data?: { frame?: string; type?: string }; beginData?: unknown; elementCount?: number };
 }
 
@@ -16,6 +18,8 @@ export interface TracedTask {
   /** Start, ms after the first mark. */
   at: number;
   ms: number;
+  /** The part of it the thread ran (not waiting for the processor), ms. */
+  cpuMs: number;
 }
 
 /** A tracing session on one page; `tasks` gives the tasks between two `performance.mark`s. */
@@ -66,7 +70,7 @@ export function tasksBetween(events: TraceEvent[], startMark: string, endMark: s
   for (const e of top) {
     const until = e.ts + (e.dur ?? 0);
     if (until <= endOfLast) continue;
-    tasks.push({ at: (e.ts - start.ts) / 1000, ms: (e.dur ?? 0) / 1000 });
+    tasks.push({ at: (e.ts - start.ts) / 1000, ms: (e.dur ?? 0) / 1000, cpuMs: (e.tdur ?? e.dur ?? 0) / 1000 });
     endOfLast = until;
   }
   return tasks;

@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { TaskTrace, tasksBetween } from '../bench/trace_tasks';
+import { TaskTrace, tasksBetween, type TracedTask } from '../bench/trace_tasks';
 import { cafeCatalogue, cafeFiles, cafeOrders } from '../bench/startup/cafe';
 import { startupWatchScript, type StartupMarks } from '../bench/startup/watch_startup';
 import { appDist, startApp, writeLargeOpfsFiles, type RunningApp } from './src/index';
 
-// A device should see no task over 50 ms. The machines that run the tests are shared and often several
-// times slower than a till, so the bound is wider; a start that renders its first screens in one piece or
+// A device should see no task over 50 ms. A task is judged by the time its thread ran (the trace's thread
+// clock), so other processes of a shared machine do not lengthen it; the machines that run the tests are
+// still slower than a till, so the bound is wider. A start that renders its first screens in one piece or
 // runs all of its modules in one task takes 90-150 ms here even on a quiet machine, and fails it.
 const LONGEST_TASK_MS = 80;
 // The scripts loaded before the first screen shows, gzipped (the bound of the start bundle's own test).
@@ -23,13 +24,13 @@ const TOUR_DONE = ['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode
 interface TracedStart {
   readyMs: number;
   /** The longest tasks until ready and in the while after, with where they began (ms after the start). */
-  before: { at: number; ms: number };
-  after: { at: number; ms: number };
+  before: TracedTask;
+  after: TracedTask;
   /** The app's scripts fetched until ready. */
   scripts: string[];
 }
 
-const longest = (tasks: { at: number; ms: number }[]) => tasks.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
+const longest = (tasks: TracedTask[]) => tasks.reduce((a, b) => (b.cpuMs > a.cpuMs ? b : a), { at: 0, ms: 0, cpuMs: 0 });
 
 async function tracedStart(page: Page, origin: string): Promise<TracedStart> {
   const trace = await TaskTrace.start(page);
@@ -86,13 +87,15 @@ describe('the start of the app', () => {
     for (const start of starts) {
       expect(start.readyMs).toBeGreaterThan(0);
       // the trace saw the start's work: evaluating the scripts alone is a task of some milliseconds
-      expect(start.before.ms).toBeGreaterThan(1);
+      expect(start.before.cpuMs).toBeGreaterThan(1);
+      expect(start.before.cpuMs).toBeLessThanOrEqual(start.before.ms + 1);
     }
     const quicker = (pick: (s: TracedStart) => number) => Math.min(...starts.map(pick));
-    const report = starts.map((s) => `ready ${s.readyMs.toFixed(0)} ms, longest ${s.before.ms.toFixed(1)} ms at ${s.before.at.toFixed(0)}, after ${s.after.ms.toFixed(1)} ms`).join('; ');
+    const task = (t: TracedTask) => `${t.cpuMs.toFixed(1)} ms run (${t.ms.toFixed(1)} ms) at ${t.at.toFixed(0)}`;
+    const report = starts.map((s) => `ready ${s.readyMs.toFixed(0)} ms, longest ${task(s.before)}, after ${task(s.after)}`).join('; ');
     console.log(`start after a browser restart: ${report}`);
-    expect(quicker((s) => s.before.ms), report).toBeLessThan(LONGEST_TASK_MS);
-    expect(quicker((s) => s.after.ms), report).toBeLessThan(LONGEST_TASK_MS);
+    expect(quicker((s) => s.before.cpuMs), report).toBeLessThan(LONGEST_TASK_MS);
+    expect(quicker((s) => s.after.cpuMs), report).toBeLessThan(LONGEST_TASK_MS);
   });
 
   it(`loads under ${SCRIPTS_BYTES / 1000} kB of scripts, gzipped, before the first screen shows`, () => {

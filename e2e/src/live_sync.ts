@@ -100,8 +100,9 @@ export async function waitForHistory(page: Page, count: number): Promise<string[
 export async function sell(page: Page, products: readonly string[]): Promise<void> {
   await page.locator('[data-route="/takeOrder"]').click();
   await page.getByTestId('product-grid').waitFor();
+  // the feature tour, while it is not done, starts a few frames after the grid shows
   const tour = page.getByTestId('feature-tour');
-  if (await tour.isVisible().catch(() => false)) {
+  if (await tour.waitFor({ timeout: 1_000 }).then(() => true, () => false)) {
     await tour.click({ position: { x: 5, y: 5 } });
     await tour.waitFor({ state: 'detached' });
   }

@@ -52,5 +52,6 @@ export async function openSalesScreen(): Promise<void> {
     </StrictMode>,
   );
   fireEvent.click(await screen.findByText('Take order'));
-  await screen.findByTestId('take-order');
+  // the screen's first full drawing renders in slices, which a loaded machine stretches past a second
+  await screen.findByTestId('take-order', {}, { timeout: 10_000 });
 }
