@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode, startTransition, useEffect } from 'react';
 import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/700.css';
@@ -26,19 +26,33 @@ const screens = (async () => {
   return { createRoot, MyApp };
 })();
 
-void startInBrowser((failure) => {
-  screens.then(
-    ({ createRoot, MyApp }) => {
-      const root = createRoot(document.getElementById('root')!, reactRootErrorHandlers());
-      // In a transition React renders the first screens in slices, so no single task holds the page.
-      startTransition(() =>
-        root.render(
-          <StrictMode>
-            <MyApp failure={failure} />
-          </StrictMode>,
-        ),
+/** Calls `then` once the tree it is in was committed. */
+function Drawn({ then }: { then: () => void }): null {
+  useEffect(then, [then]);
+  return null;
+}
+
+void startInBrowser(
+  (failure) =>
+    new Promise<void>((drawn) => {
+      screens.then(
+        ({ createRoot, MyApp }) => {
+          const root = createRoot(document.getElementById('root')!, reactRootErrorHandlers());
+          // In a transition React renders the first screens in slices, so no single task holds the page.
+          startTransition(() =>
+            root.render(
+              <StrictMode>
+                <MyApp failure={failure} />
+                <Drawn then={drawn} />
+              </StrictMode>,
+            ),
+          );
+        },
+        (error: unknown) => {
+          reportError(error, { fatal: true, reason: 'loading the screens' });
+          drawn();
+        },
       );
-    },
-    (error: unknown) => reportError(error, { fatal: true, reason: 'loading the screens' }),
-  );
-}, () => new OpfsFileSystem());
+    }),
+  () => new OpfsFileSystem(),
+);

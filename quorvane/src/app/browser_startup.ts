@@ -24,10 +24,24 @@ function afterFirstFrame(): Promise<void> {
   });
 }
 
+/**
+ * `showRoot` may draw the root later than it is called (its screens' modules still loading, a render in
+ * slices); the promise it returns resolves once the root is drawn, and the boxes opened after the root
+ * wait for that and the frame after it.
+ */
+/** Resolves when the page is idle (no task waiting), or after a second at the latest. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export async function startInBrowser(
-  showRoot: (failure: StartupFailure | null) => void,
+  showRoot: (failure: StartupFailure | null) => void | Promise<void>,
   fileSystem?: () => FileSystem,
 ): Promise<StartupResult> {
+  let rootDrawn: void | Promise<void>;
   // the device language's texts are a file of their own, fetched before the first frame
   await Promise.all([requestPersistentStorage(), preloadDeviceLanguage().catch((error: unknown) => logger.warn('The texts of the device language could not be loaded', error))]);
   // Both run beside start-up and never hold it up.
@@ -43,8 +57,15 @@ export async function startInBrowser(
       startReporting: () => {
         installGlobalErrorHandlers(window);
       },
-      showRoot,
-      afterRootShown: afterFirstFrame,
+      showRoot: (failure) => {
+        rootDrawn = showRoot(failure);
+      },
+      afterRootShown: async () => {
+        await rootDrawn;
+        await afterFirstFrame();
+        // the first screen may still be rendering in slices: it goes first
+        await pageIdle();
+      },
     }),
   );
 }
