@@ -38,7 +38,7 @@ export interface StartupFigures {
   problems: string[];
 }
 
-interface ProcMemory {
+export interface ProcMemory {
   rss: number;
   hwm: number;
   /** The process's share of the pages it shares with the browser's other processes counted in. */
@@ -46,7 +46,7 @@ interface ProcMemory {
 }
 
 /** The renderer processes of the browser on `profileDir`, with their memory. */
-function rendererMemory(profileDir: string): ProcMemory[] {
+export function rendererMemory(profileDir: string): ProcMemory[] {
   const found: ProcMemory[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

@@ -2,6 +2,7 @@ import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { FileHandle } from '../io/file_system';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
+import { TextTable } from '../util/text_table';
 
 /** Loading reads the file through chunks of this size; larger chunks raised the peak memory of a
  * load without making it faster. Each chunk is decoded in a task of its own. */
@@ -16,7 +17,7 @@ export const FrameHelper = {
    * A frame that passes its checksum but cannot be decoded throws.
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
+    const reader = new BinaryReaderImpl(bytes, registry, bytes.length, new TextTable());
     keystore.beginBulkLoad();
     try {
       while (reader.readOffset < bytes.length) {
@@ -86,6 +87,8 @@ async function framesFromChunks(chunks: ReadAhead, size: number, keystore: Keyst
   let partOffset = 0;
   /** File offset of the chunk's first byte. */
   let base = 0;
+  // One table for the whole load: the texts repeated across records are shared.
+  const texts = new TextTable();
   // A length past the end of the file is a damaged or torn frame: nothing more is read for it.
   const badLength = (length: number, offset: number) => length < 8 || length > size - offset;
   for (;;) {
@@ -107,13 +110,13 @@ async function framesFromChunks(chunks: ReadAhead, size: number, keystore: Keyst
         partLengthKnown = true;
         continue;
       }
-      const frame = new BinaryReaderImpl(part, registry).readFrame(partOffset);
+      const frame = new BinaryReaderImpl(part, registry, part.length, texts).readFrame(partOffset);
       if (frame === null) return partOffset;
       keystore.insert(frame, { notify: false });
       part = null;
     }
     if (part === null) {
-      const reader = new BinaryReaderImpl(chunk, registry);
+      const reader = new BinaryReaderImpl(chunk, registry, chunk.length, texts);
       while (at < chunk.length) {
         const left = chunk.length - at;
         const offset = base + at;

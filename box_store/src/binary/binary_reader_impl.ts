@@ -1,5 +1,5 @@
 import { Crc32 } from '../util/crc32';
-import { utf8Decode } from '../util/utf8';
+import { decodeText, type TextTable } from '../util/text_table';
 import { notEnoughBytes, VarnoxError } from '../util/varnox_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BinaryReader } from './binary_reader';
@@ -34,6 +34,8 @@ export class BinaryReaderImpl implements BinaryReader {
     buffer: Uint8Array,
     private readonly registry: TypeRegistry,
     bufferLength = buffer.length,
+    /** Where short texts are shared with the earlier reads of a load; none: each text is decoded. */
+    private readonly texts: TextTable | null = null,
   ) {
     this.buffer = buffer;
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -103,7 +105,8 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount?: number): string {
     const n = byteCount ?? this.readUint32();
     this.require(n);
-    const s = utf8Decode(this.buffer.subarray(this.offset, this.offset + n));
+    const texts = this.texts;
+    const s = texts !== null ? texts.decode(this.buffer, this.offset, n) : decodeText(this.buffer, this.offset, n);
     this.offset += n;
     return s;
   }

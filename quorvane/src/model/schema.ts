@@ -177,6 +177,35 @@ export function readFieldTable(reader: FieldReader): Map<number, unknown> {
   return table;
 }
 
+// Per schema, the position in `fields` of each stored index (-1: not a field of the schema).
+const fieldPositions = new WeakMap<RecordSchema, Int16Array>();
+
+function positionsOf(schema: RecordSchema): Int16Array {
+  let positions = fieldPositions.get(schema);
+  if (positions === undefined) {
+    positions = new Int16Array(256).fill(-1);
+    schema.fields.forEach((def, i) => (positions![def.index] = i));
+    fieldPositions.set(schema, positions);
+  }
+  return positions;
+}
+
+/**
+ * Reads the index table of a stored record straight into one value per schema field (undefined
+ * where the record has none). Values under other indices are decoded and dropped; a later index
+ * replaces an earlier one.
+ */
+function readFieldValues(reader: FieldReader, schema: RecordSchema, positions: Int16Array): unknown[] {
+  const values = new Array<unknown>(schema.fields.length).fill(undefined);
+  const count = reader.readByte();
+  for (let i = 0; i < count; i++) {
+    const position = positions[reader.readByte()];
+    const value = reader.read();
+    if (position >= 0) values[position] = value;
+  }
+  return values;
+}
+
 function kindName(value: unknown): string {
   if (value === null) return 'Null';
   if (Array.isArray(value)) return 'List';
@@ -192,7 +221,14 @@ function typeError(schema: RecordSchema, def: FieldDef, value: unknown, expected
   );
 }
 
-function convert(schema: RecordSchema, def: FieldDef, value: unknown): unknown {
+function isListOf(value: unknown, cls: RecordClass): value is unknown[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (!(value[i] instanceof cls)) return false;
+  return true;
+}
+
+/** `fresh`: lists were made by the reader for this record alone, so they need no copy. */
+function convert(schema: RecordSchema, def: FieldDef, value: unknown, fresh: boolean): unknown {
   const t = def.type;
   switch (t.kind) {
     case 'int':
@@ -213,8 +249,9 @@ function convert(schema: RecordSchema, def: FieldDef, value: unknown): unknown {
       if (value instanceof Date) return new Date(value.getTime());
       throw typeError(schema, def, value, 'a DateTime');
     case 'textList':
-      if (!Array.isArray(value) || !value.every((e) => typeof e === 'string')) {
-        throw typeError(schema, def, value, 'a List<String>');
+      if (!Array.isArray(value)) throw typeError(schema, def, value, 'a List<String>');
+      for (let i = 0; i < value.length; i++) {
+        if (typeof value[i] !== 'string') throw typeError(schema, def, value, 'a List<String>');
       }
       return value;
     case 'record': {
@@ -224,10 +261,8 @@ function convert(schema: RecordSchema, def: FieldDef, value: unknown): unknown {
     }
     case 'recordList': {
       const cls = t.type();
-      if (!Array.isArray(value) || !value.every((e) => e instanceof cls)) {
-        throw typeError(schema, def, value, `a List<${cls.name}>`);
-      }
-      return [...value];
+      if (!isListOf(value, cls)) throw typeError(schema, def, value, `a List<${cls.name}>`);
+      return fresh ? value : [...value];
     }
     case 'recordMap': {
       const cls = t.type();
@@ -244,35 +279,79 @@ function convert(schema: RecordSchema, def: FieldDef, value: unknown): unknown {
   }
 }
 
+/** Applies each field's rule and kind to the values of `fields` (undefined: not stored), in place. */
+function applyFieldRules(schema: RecordSchema, values: unknown[], fresh: boolean): void {
+  const fields = schema.fields;
+  for (let i = 0; i < fields.length; i++) {
+    const def = fields[i];
+    const raw = values[i];
+    if (raw === undefined || raw === null) {
+      const rule = def.rule;
+      if (rule.rule === 'required') throw typeError(schema, def, raw ?? null, 'a value');
+      values[i] = rule.rule === 'optional' ? null : rule.value;
+    } else {
+      values[i] = convert(schema, def, raw, fresh);
+    }
+  }
+}
+
+function decodeFieldValues(schema: RecordSchema, values: unknown[], fresh: boolean): Record<string, unknown> {
+  applyFieldRules(schema, values, fresh);
+  const out: Record<string, unknown> = {};
+  schema.fields.forEach((def, i) => (out[def.name] = values[i]));
+  return out;
+}
+
+type FieldView = new (values: unknown[]) => Record<string, unknown>;
+const fieldViews = new WeakMap<RecordSchema, FieldView>();
+
+/**
+ * A class whose instances show the values of one record of `schema` under the field names, read
+ * through getters of the prototype: one small object per record, of one shape per schema.
+ */
+function fieldViewOf(schema: RecordSchema): FieldView {
+  let view = fieldViews.get(schema);
+  if (view === undefined) {
+    const View = class {
+      readonly #values: unknown[];
+      constructor(values: unknown[]) {
+        this.#values = values;
+      }
+      static valueAt(fields: InstanceType<typeof View>, i: number): unknown {
+        return fields.#values[i];
+      }
+    };
+    schema.fields.forEach((def, i) =>
+      Object.defineProperty(View.prototype, def.name, {
+        get(this: InstanceType<typeof View>) {
+          return View.valueAt(this, i);
+        },
+        enumerable: true,
+      }),
+    );
+    view = View as unknown as FieldView;
+    fieldViews.set(schema, view);
+  }
+  return view;
+}
+
 /**
  * Applies each field's rule and kind to a read index table. Indices the schema does
  * not define are ignored.
  */
 export function decodeFields(schema: RecordSchema, table: Map<number, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const def of schema.fields) {
-    const raw = table.has(def.index) ? table.get(def.index) : undefined;
-    if (raw === undefined || raw === null) {
-      switch (def.rule.rule) {
-        case 'required':
-          throw typeError(schema, def, raw ?? null, 'a value');
-        case 'optional':
-          out[def.name] = null;
-          break;
-        case 'default':
-          out[def.name] = def.rule.value;
-          break;
-      }
-      continue;
-    }
-    out[def.name] = convert(schema, def, raw);
-  }
-  return out;
+  return decodeFieldValues(
+    schema,
+    schema.fields.map((def) => (table.has(def.index) ? table.get(def.index) : undefined)),
+    false,
+  );
 }
 
 /** Reads the index table of a stored record and applies the schema. */
 export function readRecordFields(reader: FieldReader, schema: RecordSchema): Record<string, unknown> {
-  return decodeFields(schema, readFieldTable(reader));
+  const values = readFieldValues(reader, schema, positionsOf(schema));
+  applyFieldRules(schema, values, true);
+  return new (fieldViewOf(schema))(values);
 }
 
 /**

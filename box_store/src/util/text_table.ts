@@ -1,0 +1,118 @@
+import { utf8Decode } from './utf8';
+
+const isNode = typeof process === 'object' && typeof process.versions?.node === 'string';
+
+/**
+ * Longest ASCII text built from its codes instead of through the `TextDecoder`. A browser's decoder
+ * costs several hundred ns per call, far more than building a text of up to 128 codes; Node's is a
+ * fast native call that only loses to building for texts of up to about two dozen codes.
+ */
+export const ASCII_BUILD_MAX = isNode ? 24 : 128;
+const ASCII_BUILD_LIMIT = 128;
+
+/** One scratch array per length, so that building a text allocates nothing but the text. */
+const scratch: number[][] = Array.from({ length: ASCII_BUILD_LIMIT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+function asciiText(bytes: Uint8Array, start: number, length: number): string {
+  const codes = scratch[length];
+  for (let i = 0; i < length; i++) codes[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, codes);
+}
+
+/**
+ * Strict UTF-8 decoding of `bytes[start, start + length)`; ASCII of at most `asciiMax` bytes (up
+ * to 128) is built from its codes.
+ */
+export function decodeText(bytes: Uint8Array, start: number, length: number, asciiMax = ASCII_BUILD_MAX): string {
+  if (length <= asciiMax) {
+    let high = 0;
+    for (let i = start, end = start + length; i < end; i++) high |= bytes[i];
+    if (high < 0x80) return length === 0 ? '' : asciiText(bytes, start, length);
+  }
+  return utf8Decode(bytes.subarray(start, start + length));
+}
+
+/** Texts of at most this many bytes are looked up in the table. */
+export const TABLE_TEXT_MAX = 64;
+const DEFAULT_SLOTS = 4096;
+
+/**
+ * Short texts decoded during one load, by their bytes: a text stored many times over (a product's
+ * name, a payment method) comes back as one string instead of one per record. The table has a
+ * fixed number of slots, each holding the last text whose bytes hashed there, so it stays bounded
+ * whatever the load holds; a text only costs a decode again when another one took its slot.
+ */
+export class TextTable {
+  private readonly mask: number;
+  private readonly texts: (string | undefined)[];
+  /** The bytes of a slot's text when it is not ASCII (an ASCII text is compared code by code). */
+  private readonly raw: (Uint8Array | null)[];
+  /** How many decodes were answered with a text the table held. */
+  hits = 0;
+
+  constructor(
+    slots = DEFAULT_SLOTS,
+    private readonly asciiMax = ASCII_BUILD_MAX,
+  ) {
+    if (!Number.isInteger(Math.log2(slots))) throw new RangeError('The slot count must be a power of two.');
+    if (asciiMax > ASCII_BUILD_LIMIT) throw new RangeError(`ASCII texts are built up to ${ASCII_BUILD_LIMIT} bytes.`);
+    this.mask = slots - 1;
+    this.texts = new Array<string | undefined>(slots).fill(undefined);
+    this.raw = new Array<Uint8Array | null>(slots).fill(null);
+  }
+
+  /** How many slots hold a text. */
+  get size(): number {
+    let n = 0;
+    for (const text of this.texts) if (text !== undefined) n++;
+    return n;
+  }
+
+  /** Strict UTF-8 decoding of `bytes[start, start + length)`, through the table when it is short. */
+  decode(bytes: Uint8Array, start: number, length: number): string {
+    if (length > TABLE_TEXT_MAX) return decodeText(bytes, start, length, this.asciiMax);
+    if (length === 0) return '';
+    const end = start + length;
+    let hash = length;
+    let high = 0;
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      high |= b;
+      hash = Math.imul(hash ^ b, 0x01000193);
+    }
+    const slot = (hash ^ (hash >>> 15)) & this.mask;
+    const known = this.texts[slot];
+    if (known !== undefined) {
+      if (high < 0x80) {
+        if (known.length === length) {
+          let i = 0;
+          while (i < length && known.charCodeAt(i) === bytes[start + i]) i++;
+          if (i === length) {
+            this.hits++;
+            return known;
+          }
+        }
+      } else {
+        const raw = this.raw[slot];
+        if (raw !== null && raw.length === length) {
+          let i = 0;
+          while (i < length && raw[i] === bytes[start + i]) i++;
+          if (i === length) {
+            this.hits++;
+            return known;
+          }
+        }
+      }
+    }
+    let text: string;
+    if (high < 0x80) {
+      text = length <= this.asciiMax ? asciiText(bytes, start, length) : utf8Decode(bytes.subarray(start, end));
+      this.raw[slot] = null;
+    } else {
+      text = utf8Decode(bytes.subarray(start, end));
+      this.raw[slot] = bytes.slice(start, end);
+    }
+    this.texts[slot] = text;
+    return text;
+  }
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from '../src/index';
+import { ASCII_BUILD_MAX, decodeText, TABLE_TEXT_MAX, TextTable } from '../src/util/text_table';
+
+const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+const TEXTS: [string, string][] = [
+  ['empty', ''],
+  ['one ASCII code', 'x'],
+  ['a product name', 'Latte macchiato 3'],
+  ['a UUID', '6f1f4a52-2b1c-4c3e-9a57-1f0d9c1e2b3a'],
+  ['ASCII of 24 codes', 'a'.repeat(24)],
+  ['ASCII of 25 codes', 'b'.repeat(25)],
+  ['ASCII as long as the table takes', 'c'.repeat(TABLE_TEXT_MAX)],
+  ['ASCII one longer than the table takes', 'd'.repeat(TABLE_TEXT_MAX + 1)],
+  ['ASCII of 128 codes', 'e'.repeat(128)],
+  ['ASCII of 129 codes', 'f'.repeat(129)],
+  ['long ASCII', 'Espresso, '.repeat(300)],
+  ['control codes and NUL', '\u0000\u0001\t\n\u007f'],
+  ['Latin-1 letters', 'Käse-Brötchen mit Crème'],
+  ['euro sign', '€ 3,50'],
+  ['CJK', '抹茶ラテ'],
+  ['surrogate pairs', '☕️ 🥐🍰 𝄞'],
+  ['a byte order mark first', '\ufeffTea'],
+  ['non-ASCII only at the end', `${'g'.repeat(40)}é`],
+  ['long non-ASCII', 'Grüner Tee 🍵 '.repeat(100)],
+];
+
+// Node builds ASCII texts of up to 24 codes, a browser up to 128: both limits run here.
+const LIMITS = [ASCII_BUILD_MAX, 0, 24, 128];
+
+describe('decoding texts', () => {
+  it.each(TEXTS)('gives the strict decoder\'s text for %s, with and without the table', (_, text) => {
+    for (const limit of LIMITS) checkText(text, limit);
+  });
+
+  function checkText(text: string, limit: number) {
+    const bytes = utf8(text);
+    // inside a larger buffer, as texts sit in a chunk of the file
+    const buffer = new Uint8Array(bytes.length + 6);
+    buffer.set([0xff, 0x41, 0xc3], 0);
+    buffer.set(bytes, 3);
+    buffer.set([0xe2, 0x82, 0x41], bytes.length + 3);
+    expect(decodeText(buffer, 3, bytes.length, limit)).toBe(strict.decode(bytes));
+    const table = new TextTable(4096, limit);
+    expect(table.decode(buffer, 3, bytes.length)).toBe(text);
+    expect(table.decode(buffer, 3, bytes.length)).toBe(text);
+  }
+
+  it('answers a repeated short text from the table, and a longer one is decoded each time', () => {
+    const table = new TextTable();
+    const repeated = ['Cappuccino 2', 'Käsekuchen', '🥐', 'cafe-product-17'];
+    for (let round = 0; round < 50; round++) {
+      for (const text of repeated) {
+        const bytes = utf8(text);
+        expect(table.decode(bytes, 0, bytes.length)).toBe(text);
+      }
+    }
+    expect(table.hits).toBe(49 * repeated.length);
+    expect(table.size).toBe(repeated.length);
+    const long = utf8('h'.repeat(TABLE_TEXT_MAX + 1));
+    table.decode(long, 0, long.length);
+    table.decode(long, 0, long.length);
+    expect(table.hits).toBe(49 * repeated.length);
+  });
+
+  it('keeps texts whose bytes share a slot apart', () => {
+    // one slot: every text meets the one before it
+    const table = new TextTable(1);
+    const texts = ['ab', 'ba', 'ä', 'ab', 'é', 'Ã©', 'ab', 'ab', '', 'a', 'ä'];
+    for (const text of texts) {
+      const bytes = utf8(text);
+      expect(table.decode(bytes, 0, bytes.length)).toBe(text);
+    }
+    expect(table.size).toBe(1);
+    expect(table.hits).toBe(1);
+  });
+
+  it('stays within its slots over any number of different texts', () => {
+    const table = new TextTable(256);
+    for (let i = 0; i < 20_000; i++) {
+      const text = `order-${i}-${'ü'.repeat(i % 5)}`;
+      const bytes = utf8(text);
+      expect(table.decode(bytes, 0, bytes.length)).toBe(text);
+    }
+    expect(table.size).toBeLessThanOrEqual(256);
+    expect(() => new TextTable(100)).toThrow(RangeError);
+    expect(() => new TextTable(256, 129)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x41, 0x80]],
+    ['a truncated sequence', [0xe2, 0x82]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+  ])('refuses %s as the strict decoder does', (_, bytes) => {
+    const data = new Uint8Array(bytes);
+    expect(() => strict.decode(data)).toThrow(TypeError);
+    const long = new Uint8Array([...new Uint8Array(TABLE_TEXT_MAX + 200).fill(0x61), ...bytes]);
+    for (const limit of LIMITS) {
+      expect(() => decodeText(data, 0, data.length, limit)).toThrow(TypeError);
+      expect(() => new TextTable(4096, limit).decode(data, 0, data.length)).toThrow(TypeError);
+      expect(() => new TextTable(4096, limit).decode(long, 0, long.length)).toThrow(TypeError);
+    }
+  });
+
+  it('reads the same values through a reader with a table as through one without', () => {
+    const registry = new TypeRegistryImpl();
+    const writer = new BinaryWriterImpl(registry);
+    const value = [...TEXTS.map(([, text]) => text), new Map([['Käse', ['Tea', 'Tea', '🍵']]]), 'Tea'];
+    writer.write(value);
+    writer.write(value);
+    const bytes = writer.toBytes();
+    const table = new TextTable();
+    const withTable = new BinaryReaderImpl(bytes, registry, bytes.length, table);
+    const plain = new BinaryReaderImpl(bytes, registry);
+    expect(withTable.read()).toEqual(plain.read());
+    expect(withTable.read()).toEqual(value);
+    expect(table.hits).toBeGreaterThan(TEXTS.length);
+  });
+});

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BinaryReaderImpl, type BinaryWriterImpl, type VarnoxImpl } from '@quorvane/box_store';
+import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
+import { Order } from '../order';
+import { OrderedProduct } from '../ordered_product';
+import { Product } from '../product';
+import { ProductOption } from '../product_option';
+import { TaxRate } from '../tax_rate';
+import { decodeFields, readFieldTable, readRecordFields, TAG_INT, type RecordSchema } from '../schema';
+import { productSchema } from '../product';
+import { orderSchema } from '../order';
+import { plain } from './plain';
+import { bytesOf, registry } from './registry_fixture';
+
+const TEXTS = ['', 'Tea', 'Käse-Brötchen', '抹茶ラテ', '☕️🥐 𝄞', '\ufeffBOM', 'x'.repeat(70), 'Grüner Tee '.repeat(40), '6f1f4a52-2b1c-4c3e-9a57-1f0d9c1e2b3a'];
+
+/** Orders whose texts run through every kind of text, each repeated across orders and lines. */
+function trickyOrders(): Order[] {
+  const orders: Order[] = [];
+  for (let i = 0; i < 60; i++) {
+    const text = (k: number) => TEXTS[(i + k) % TEXTS.length]!;
+    const lines = [0, 1, 2].slice(0, 1 + (i % 3)).map(
+      (l) =>
+        new OrderedProduct(
+          new Product({
+            id: l + 1,
+            name: i % 7 === 0 ? null : text(l),
+            uuid: i % 11 === 0 ? null : `product-${l}-${text(l + 1)}`,
+            price: [3.5, 0, -0.5, 1e-7, 123456789.25][(i + l) % 5]!,
+            purchasingPrice: i % 4 === 0 ? null : 1.25,
+            vat: [7, 19, 0][i % 3]!,
+            barcode: i % 5 === 0 ? '' : text(l + 2),
+            color: i % 2 ? 0xff336699 : null,
+            totalAmount: i % 3 ? 12 : null,
+            productOptions: i % 6 === 0 ? null : [new ProductOption(text(l + 3), 0.4), new ProductOption('Oat milk', 0)].slice(0, i % 3),
+            pricePerWeight: i % 8 === 0 ? 12.9 : null,
+            taxes: i % 4 === 1 ? [new TaxRate(text(5), null), new TaxRate('tax-b', 6.5)] : null,
+          }),
+          1 + (i % 4),
+          i % 9 === 0 ? 0.25 : null,
+        ),
+    );
+    orders.push(
+      new Order(lines, new Date(2025, i % 12, 1 + (i % 28), 12, i % 60, 7, i), i % 10 === 0 ? null : i % 2 ? 'Card' : text(4), i % 3 ? null : 20.5, 12.75 + i, {
+        tableNumber: text(6),
+        uuid: `order-${i}-${text(7)}`,
+        hasAmendments: i % 5 === 0,
+        latestAmendmentUuid: i % 5 === 0 ? `amendment-${text(8)}` : null,
+      }),
+    );
+  }
+  return orders;
+}
+
+describe('decoding stored orders', () => {
+  let dir: string | undefined;
+  let engine: VarnoxImpl | undefined;
+  afterEach(async () => {
+    await engine?.close();
+    engine = undefined;
+    if (dir) removeDir(dir);
+    dir = undefined;
+  });
+
+  it('gives back every field of every order from a reopened box, and the same file when written again', async () => {
+    dir = makeTempDir('records-decode');
+    const orders = trickyOrders();
+    engine = await openRecordEngine(dir);
+    const box = await engine.openBox('orders', Order);
+    await box.putAll(orders.map((o, i) => [i, o] as const));
+    await engine.close();
+    const stored = readFileSync(join(dir, 'orders.varnox'));
+
+    engine = await openRecordEngine(dir);
+    const reopened = await engine.openBox('orders', Order);
+    const decoded = [...reopened.values];
+    expect(decoded).toHaveLength(orders.length);
+    decoded.forEach((order, i) => {
+      expect(order).toBeInstanceOf(Order);
+      expect(plain(order)).toEqual(plain(orders[i]));
+      expect(order.uuidNotStored).toBe(false);
+      for (const line of order.orderedProducts) expect(line.product).toBeInstanceOf(Product);
+    });
+    const copy = await engine.openBox('copy', Order);
+    await copy.putAll(decoded.map((o, i) => [i, o] as const));
+    await engine.close();
+    engine = undefined;
+    expect(readFileSync(join(dir, 'copy.varnox')).equals(stored)).toBe(true);
+  });
+
+  // Hand-made index tables: fields missing, unknown, repeated, of the wrong kind.
+  const TABLES: [string, RecordSchema, (w: BinaryWriterImpl) => void][] = [
+    ['no fields at all', productSchema, (w) => w.writeByte(0)],
+    [
+      'an unknown index, decoded and dropped',
+      productSchema,
+      (w) => {
+        w.writeByte(2);
+        w.writeByte(200);
+        w.write(['Tea', 3]);
+        w.writeByte(1);
+        w.write('Latte');
+      },
+    ],
+    [
+      'an index given twice: the later one holds',
+      productSchema,
+      (w) => {
+        w.writeByte(3);
+        w.writeByte(1);
+        w.write('first');
+        w.writeByte(2);
+        w.writeDouble(2.5);
+        w.writeByte(1);
+        w.write('second');
+      },
+    ],
+    [
+      'an index given twice, the later one null',
+      productSchema,
+      (w) => {
+        w.writeByte(2);
+        w.writeByte(1);
+        w.write('first');
+        w.writeByte(1);
+        w.write(null);
+      },
+    ],
+    [
+      'an int field holding a double',
+      productSchema,
+      (w) => {
+        w.writeByte(1);
+        w.writeByte(0);
+        w.writeByte(2);
+        w.writeDouble(-3.75);
+      },
+    ],
+    [
+      'a text field holding an int',
+      productSchema,
+      (w) => {
+        w.writeByte(1);
+        w.writeByte(1);
+        w.writeByte(TAG_INT);
+        w.writeInt(5);
+      },
+    ],
+    [
+      'an order without its required lines',
+      orderSchema,
+      (w) => {
+        w.writeByte(1);
+        w.writeByte(1);
+        w.writeDouble(2);
+      },
+    ],
+    [
+      'an order whose lines are not order lines',
+      orderSchema,
+      (w) => {
+        w.writeByte(1);
+        w.writeByte(0);
+        w.write(['Tea']);
+      },
+    ],
+    [
+      'an order with defaults left out',
+      orderSchema,
+      (w) => {
+        w.writeByte(2);
+        w.writeByte(0);
+        w.write([]);
+        w.writeByte(1);
+        w.writeDouble(0);
+      },
+    ],
+  ];
+
+  /** The fields by name, or the error, of one read. */
+  const outcome = (schema: RecordSchema, read: () => Record<string, unknown>) => {
+    try {
+      const values = read();
+      return { values: schema.fields.map((def) => [def.name, plain(values[def.name])]) };
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  };
+
+  it.each(TABLES)('reads %s as the index table and its rules give it', (_, schema, write) => {
+    const bytes = bytesOf(write);
+    const direct = outcome(schema, () => readRecordFields(new BinaryReaderImpl(bytes, registry), schema));
+    const viaTable = outcome(schema, () => decodeFields(schema, readFieldTable(new BinaryReaderImpl(bytes, registry))));
+    expect(direct).toEqual(viaTable);
+  });
+});
