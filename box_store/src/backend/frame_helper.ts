@@ -2,7 +2,7 @@ import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { FileHandle } from '../io/file_system';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
-import { TextTable } from '../util/text_table';
+import { ValueTable } from '../util/value_table';
 
 /** Loading reads the file through chunks of this size; larger chunks raised the peak memory of a
  * load without making it faster. Each chunk is decoded in a task of its own. */
@@ -17,7 +17,7 @@ export const FrameHelper = {
    * A frame that passes its checksum but cannot be decoded throws.
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry, bytes.length, new TextTable());
+    const reader = new BinaryReaderImpl(bytes, registry, bytes.length, new ValueTable());
     keystore.beginBulkLoad();
     try {
       while (reader.readOffset < bytes.length) {
@@ -87,8 +87,8 @@ async function framesFromChunks(chunks: ReadAhead, size: number, keystore: Keyst
   let partOffset = 0;
   /** File offset of the chunk's first byte. */
   let base = 0;
-  // One table for the whole load: the texts repeated across records are shared.
-  const texts = new TextTable();
+  // One table for the whole load: the texts and doubles repeated across records are shared.
+  const shared = new ValueTable();
   // A length past the end of the file is a damaged or torn frame: nothing more is read for it.
   const badLength = (length: number, offset: number) => length < 8 || length > size - offset;
   for (;;) {
@@ -110,13 +110,13 @@ async function framesFromChunks(chunks: ReadAhead, size: number, keystore: Keyst
         partLengthKnown = true;
         continue;
       }
-      const frame = new BinaryReaderImpl(part, registry, part.length, texts).readFrame(partOffset);
+      const frame = new BinaryReaderImpl(part, registry, part.length, shared).readFrame(partOffset);
       if (frame === null) return partOffset;
       keystore.insert(frame, { notify: false });
       part = null;
     }
     if (part === null) {
-      const reader = new BinaryReaderImpl(chunk, registry, chunk.length, texts);
+      const reader = new BinaryReaderImpl(chunk, registry, chunk.length, shared);
       while (at < chunk.length) {
         const left = chunk.length - at;
         const offset = base + at;

@@ -1,5 +1,5 @@
 import { Crc32 } from '../util/crc32';
-import { decodeText, type TextTable } from '../util/text_table';
+import { decodeText, type ValueTable } from '../util/value_table';
 import { notEnoughBytes, VarnoxError } from '../util/varnox_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BinaryReader } from './binary_reader';
@@ -34,8 +34,8 @@ export class BinaryReaderImpl implements BinaryReader {
     buffer: Uint8Array,
     private readonly registry: TypeRegistry,
     bufferLength = buffer.length,
-    /** Where short texts are shared with the earlier reads of a load; none: each text is decoded. */
-    private readonly texts: TextTable | null = null,
+    /** Where short texts and doubles are shared with the earlier reads of a load (none: not shared). */
+    private readonly shared: ValueTable | null = null,
   ) {
     this.buffer = buffer;
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -95,7 +95,8 @@ export class BinaryReaderImpl implements BinaryReader {
     this.require(8);
     const v = this.view.getFloat64(this.offset, true);
     this.offset += 8;
-    return v;
+    const shared = this.shared;
+    return shared !== null ? shared.number(v) : v;
   }
 
   readBool(): boolean {
@@ -105,8 +106,8 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount?: number): string {
     const n = byteCount ?? this.readUint32();
     this.require(n);
-    const texts = this.texts;
-    const s = texts !== null ? texts.decode(this.buffer, this.offset, n) : decodeText(this.buffer, this.offset, n);
+    const shared = this.shared;
+    const s = shared !== null ? shared.decode(this.buffer, this.offset, n) : decodeText(this.buffer, this.offset, n);
     this.offset += n;
     return s;
   }

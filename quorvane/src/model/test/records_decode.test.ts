@@ -28,7 +28,7 @@ function trickyOrders(): Order[] {
             id: l + 1,
             name: i % 7 === 0 ? null : text(l),
             uuid: i % 11 === 0 ? null : `product-${l}-${text(l + 1)}`,
-            price: [3.5, 0, -0.5, 1e-7, 123456789.25][(i + l) % 5]!,
+            price: [3.5, 0, -0.5, 1e-7, 123456789.25, -0][(i + l) % 6]!,
             purchasingPrice: i % 4 === 0 ? null : 1.25,
             vat: [7, 19, 0][i % 3]!,
             barcode: i % 5 === 0 ? '' : text(l + 2),

@@ -1,5 +1,7 @@
 import { utf8Decode } from './utf8';
 
+const float = new Float64Array(1);
+const words = new Uint32Array(float.buffer);
 const isNode = typeof process === 'object' && typeof process.versions?.node === 'string';
 
 /**
@@ -35,20 +37,24 @@ export function decodeText(bytes: Uint8Array, start: number, length: number, asc
 /** Texts of at most this many bytes are looked up in the table. */
 export const TABLE_TEXT_MAX = 64;
 const DEFAULT_SLOTS = 4096;
+const NUMBER_SLOTS_LOG2 = 10;
 
 /**
- * Short texts decoded during one load, by their bytes: a text stored many times over (a product's
- * name, a payment method) comes back as one string instead of one per record. The table has a
- * fixed number of slots, each holding the last text whose bytes hashed there, so it stays bounded
- * whatever the load holds; a text only costs a decode again when another one took its slot.
+ * Short texts and doubles read during one load: a value stored many times over (a product's name,
+ * a price, a payment method) comes back as one string or number object instead of one per record.
+ * The table has a fixed number of slots, each holding the last value that hashed there, so it
+ * stays bounded whatever the load holds; a value only costs a decode again when another one took
+ * its slot.
  */
-export class TextTable {
+export class ValueTable {
   private readonly mask: number;
   private readonly texts: (string | undefined)[];
   /** The bytes of a slot's text when it is not ASCII (an ASCII text is compared code by code). */
   private readonly raw: (Uint8Array | null)[];
   /** How many decodes were answered with a text the table held. */
   hits = 0;
+  /** Slots of doubles; holding null first, the array keeps numbers as references the reads share. */
+  private readonly numbers: unknown[] = new Array<unknown>(1 << NUMBER_SLOTS_LOG2).fill(null);
 
   constructor(
     slots = DEFAULT_SLOTS,
@@ -114,5 +120,17 @@ export class TextTable {
     }
     this.texts[slot] = text;
     return text;
+  }
+
+  /** `x`, or an earlier read's number equal to it (a double that is not an integer is an object). */
+  number(x: number): number {
+    // 0 and -0 are equal to ===: neither is taken from the table, so the sign stays
+    if (x === 0) return x;
+    float[0] = x;
+    const slot = Math.imul(words[0] ^ Math.imul(words[1], 0x01000193), 0x2c1b3c6d) >>> (32 - NUMBER_SLOTS_LOG2);
+    const known = this.numbers[slot];
+    if (known === x) return known;
+    this.numbers[slot] = x;
+    return x;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from '../src/index';
-import { ASCII_BUILD_MAX, decodeText, TABLE_TEXT_MAX, TextTable } from '../src/util/text_table';
+import { ASCII_BUILD_MAX, decodeText, TABLE_TEXT_MAX, ValueTable } from '../src/util/value_table';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -43,13 +43,13 @@ describe('decoding texts', () => {
     buffer.set(bytes, 3);
     buffer.set([0xe2, 0x82, 0x41], bytes.length + 3);
     expect(decodeText(buffer, 3, bytes.length, limit)).toBe(strict.decode(bytes));
-    const table = new TextTable(4096, limit);
+    const table = new ValueTable(4096, limit);
     expect(table.decode(buffer, 3, bytes.length)).toBe(text);
     expect(table.decode(buffer, 3, bytes.length)).toBe(text);
   }
 
   it('answers a repeated short text from the table, and a longer one is decoded each time', () => {
-    const table = new TextTable();
+    const table = new ValueTable();
     const repeated = ['Cappuccino 2', 'Käsekuchen', '🥐', 'cafe-product-17'];
     for (let round = 0; round < 50; round++) {
       for (const text of repeated) {
@@ -67,7 +67,7 @@ describe('decoding texts', () => {
 
   it('keeps texts whose bytes share a slot apart', () => {
     // one slot: every text meets the one before it
-    const table = new TextTable(1);
+    const table = new ValueTable(1);
     const texts = ['ab', 'ba', 'ä', 'ab', 'é', 'Ã©', 'ab', 'ab', '', 'a', 'ä'];
     for (const text of texts) {
       const bytes = utf8(text);
@@ -78,15 +78,15 @@ describe('decoding texts', () => {
   });
 
   it('stays within its slots over any number of different texts', () => {
-    const table = new TextTable(256);
+    const table = new ValueTable(256);
     for (let i = 0; i < 20_000; i++) {
       const text = `order-${i}-${'ü'.repeat(i % 5)}`;
       const bytes = utf8(text);
       expect(table.decode(bytes, 0, bytes.length)).toBe(text);
     }
     expect(table.size).toBeLessThanOrEqual(256);
-    expect(() => new TextTable(100)).toThrow(RangeError);
-    expect(() => new TextTable(256, 129)).toThrow(RangeError);
+    expect(() => new ValueTable(100)).toThrow(RangeError);
+    expect(() => new ValueTable(256, 129)).toThrow(RangeError);
   });
 
   it.each([
@@ -101,19 +101,29 @@ describe('decoding texts', () => {
     const long = new Uint8Array([...new Uint8Array(TABLE_TEXT_MAX + 200).fill(0x61), ...bytes]);
     for (const limit of LIMITS) {
       expect(() => decodeText(data, 0, data.length, limit)).toThrow(TypeError);
-      expect(() => new TextTable(4096, limit).decode(data, 0, data.length)).toThrow(TypeError);
-      expect(() => new TextTable(4096, limit).decode(long, 0, long.length)).toThrow(TypeError);
+      expect(() => new ValueTable(4096, limit).decode(data, 0, data.length)).toThrow(TypeError);
+      expect(() => new ValueTable(4096, limit).decode(long, 0, long.length)).toThrow(TypeError);
     }
+  });
+
+  it('gives back every double as it was read, the sign of zero and NaN too', () => {
+    const table = new ValueTable();
+    const doubles = [3.5, -3.5, 0.1 + 0.2, 1e-300, -0, 0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 2 ** 53 + 2, Number.MIN_VALUE];
+    for (let round = 0; round < 3; round++) {
+      for (const x of doubles) expect(Object.is(table.number(x), x)).toBe(true);
+    }
+    // many different doubles share the fixed slots and still come back exact
+    for (let i = 1; i < 50_000; i++) expect(table.number(i / 7)).toBe(i / 7);
   });
 
   it('reads the same values through a reader with a table as through one without', () => {
     const registry = new TypeRegistryImpl();
     const writer = new BinaryWriterImpl(registry);
-    const value = [...TEXTS.map(([, text]) => text), new Map([['Käse', ['Tea', 'Tea', '🍵']]]), 'Tea'];
+    const value = [...TEXTS.map(([, text]) => text), new Map([['Käse', ['Tea', 'Tea', '🍵']]]), 'Tea', 2.5, 0.25, 2.5, 0];
     writer.write(value);
     writer.write(value);
     const bytes = writer.toBytes();
-    const table = new TextTable();
+    const table = new ValueTable();
     const withTable = new BinaryReaderImpl(bytes, registry, bytes.length, table);
     const plain = new BinaryReaderImpl(bytes, registry);
     expect(withTable.read()).toEqual(plain.read());
