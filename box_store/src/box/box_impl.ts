@@ -32,7 +32,7 @@ const closedError = () => new VarnoxError('Box has already been closed.');
 /** The operations common to all boxes. */
 export abstract class BoxBaseImpl<E> {
   readonly keystore: Keystore;
-  private open = true;
+  protected open = true;
 
   constructor(
     readonly engine: BoxEngine,
@@ -274,10 +274,12 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
   get(key: BoxKey): E | null;
   get<D>(key: BoxKey, defaultValue: D): E | D;
   get<D>(key: BoxKey, defaultValue?: D): E | D | null {
-    this.checkOpen();
-    const value = this.keystore.valueOf(key);
+    // The common path first: one probe, and no type check while every stored value fits.
+    if (!this.open) throw closedError();
+    const keystore = this.keystore;
+    const value = keystore.valueOf(key);
     if (value === undefined) return defaultValue === undefined ? null : defaultValue;
-    return this.cast(value);
+    return keystore.misfits === 0 ? (value as E) : this.cast(value);
   }
 
   getAt(index: number): E {
