@@ -183,22 +183,32 @@ export class StatsDatasetBuilder {
   build(): StatsDataset {
     const n = this.orders;
     const m = this.lines;
+    // Columns made to the exact size go as they are: a copy of tens of megabytes would make the
+    // page collect its whole heap.
+    const fit = <A extends Float64Array | Int32Array>(a: A, length: number): A => (a.length === length ? a : (a.slice(0, length) as A));
     return {
       orderCount: n,
       lineCount: m,
-      time: this.time.slice(0, n),
-      totalPrice: this.totalPrice.slice(0, n),
-      payment: this.payment.slice(0, n),
-      lineStart: this.lineStart.slice(0, n + 1),
-      uuid: this.uuid.slice(0, m),
-      name: this.name.slice(0, m),
-      price: this.price.slice(0, m),
-      pricePerWeight: this.pricePerWeight.slice(0, m),
-      optionsPrice: this.optionsPrice.slice(0, m),
-      quantity: this.quantity.slice(0, m),
+      time: fit(this.time, n),
+      totalPrice: fit(this.totalPrice, n),
+      payment: fit(this.payment, n),
+      lineStart: fit(this.lineStart, n + 1),
+      uuid: fit(this.uuid, m),
+      name: fit(this.name, m),
+      price: fit(this.price, m),
+      pricePerWeight: fit(this.pricePerWeight, m),
+      optionsPrice: fit(this.optionsPrice, m),
+      quantity: fit(this.quantity, m),
       texts: this.texts,
     };
   }
+}
+
+/** The number of lines of the orders. */
+export function lineCountOf(orders: readonly Order[]): number {
+  let n = 0;
+  for (let k = 0; k < orders.length; k++) n += orders[k]!.orderedProducts.length;
+  return n;
 }
 
 /** The orders sorted by time ordered, in a new array (equal times in no set order). A list
@@ -218,7 +228,7 @@ export function sortOrdersByTime(orders: readonly Order[]): Order[] {
 
 /** A dataset of orders already sorted by time, in one go (tests, tools). */
 export function statsDataset(sortedOrders: readonly Order[]): StatsDataset {
-  const builder = new StatsDatasetBuilder(sortedOrders.length);
+  const builder = new StatsDatasetBuilder(sortedOrders.length, lineCountOf(sortedOrders));
   builder.add(sortedOrders);
   return builder.build();
 }
@@ -228,7 +238,7 @@ export function statsDataset(sortedOrders: readonly Order[]): StatsDataset {
  * them, so a large order list never blocks the screen.
  */
 export async function statsDatasetInSlices(sortedOrders: readonly Order[], sliceMs = 8, yieldNow: () => Promise<void> = yieldToLoop): Promise<StatsDataset> {
-  const builder = new StatsDatasetBuilder(sortedOrders.length);
+  const builder = new StatsDatasetBuilder(sortedOrders.length, lineCountOf(sortedOrders));
   let step = 500;
   let at = 0;
   while (at < sortedOrders.length) {

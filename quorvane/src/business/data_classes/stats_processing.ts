@@ -248,8 +248,8 @@ function collectedProducts(category: PlainCategory): Map<string, PlainProduct> {
   return out;
 }
 
-/** What a dataset and a catalogue give every computation: the catalogue match of each line and the
- * calendar facts of each order. */
+/** What a dataset and a catalogue give every computation: the catalogue match and values of each
+ * line, the shares' bases of each order and its calendar facts. */
 interface Prepared {
   /** Catalogue entries (category by category, products in map order). */
   readonly products: PlainProduct[];
@@ -260,15 +260,60 @@ interface Prepared {
   /** Entries with the same uuid-or-name key share a key id (pie and table rows). */
   readonly entryKeyId: Int32Array;
   readonly keyTexts: string[];
-  /** Per line: the matched entry, or -1. */
+  /** Per category: the category's name id and, per entry of that name, the bar's product of its key. */
+  readonly barProducts: readonly ({ readonly nameId: number; readonly byEntry: readonly (PlainProduct | undefined)[] } | null)[];
+  /** Per line: the matched entry, or -1; its entry's name id, or -1. */
   readonly match: Int32Array;
-  readonly dayKey: Float64Array;
-  readonly hourKey: Float64Array;
+  readonly lineNameId: Int32Array;
+  /** Per matched line: (entry base + options) × quantity, and options × quantity. */
+  readonly lineTurnover: Float64Array;
+  readonly lineOptionsQty: Float64Array;
+  /** Per line: what the sale charged (own price, else price per weight, else 0) × quantity, without
+   * and with the options. */
+  readonly lineUnitQty: Float64Array;
+  readonly lineUnitOptionsQty: Float64Array;
+  /** Per order: the sum of `lineUnitQty` over its matched lines, and of `lineUnitOptionsQty` over all. */
+  readonly orderMatchedBase: Float64Array;
+  readonly orderAllBase: Float64Array;
+  readonly orderHasMatch: Uint8Array;
+  /** Day and hour buckets: per order the bucket's id; per id its key (local midnight, hour start). */
+  readonly dayId: Int32Array;
+  readonly dayKeys: Float64Array;
+  readonly dayIdOf: Map<number, number>;
+  readonly hourId: Int32Array;
+  readonly hourKeys: Float64Array;
+  readonly hourIdOf: Map<number, number>;
   readonly weekday: Uint8Array;
   readonly hour: Uint8Array;
+  /** Times ascending without NaN, so a range is found by bisection. */
+  readonly sortedTimes: boolean;
 }
 
 const preparedCache = new WeakMap<StatsDataset, WeakMap<readonly PlainCategory[], Prepared>>();
+
+/** Dense ids of the keys of a column, in order of first appearance. */
+function denseIds(keys: Float64Array): { ids: Int32Array; values: Float64Array; idOf: Map<number, number> } {
+  const ids = new Int32Array(keys.length);
+  const idOf = new Map<number, number>();
+  const values: number[] = [];
+  let lastKey = NaN;
+  let lastId = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (k !== lastKey) {
+      let id = idOf.get(k);
+      if (id === undefined) {
+        id = values.length;
+        values.push(k);
+        idOf.set(k, id);
+      }
+      lastKey = k;
+      lastId = id;
+    }
+    ids[i] = lastId;
+  }
+  return { ids, values: Float64Array.from(values), idOf };
+}
 
 function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepared {
   let byCats = preparedCache.get(d);
@@ -289,6 +334,7 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     }
   });
   const n = products.length;
+  const entryNameId = Int32Array.from(nameIds);
   const entryBase = new Float64Array(n);
   const entryKeyId = new Int32Array(n);
   const keyIds = new Map<string, number>();
@@ -309,6 +355,14 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     if (p.uuid !== null && !byUuid.has(p.uuid)) byUuid.set(p.uuid, e);
     if (p.name !== null && !byName.has(p.name)) byName.set(p.name, e);
   }
+  const barProducts = categories.map((category, ci) => {
+    const collected = collectedProducts(category);
+    if (collected.size === 0) return null;
+    const nameId = categoryNameId(categories, ci);
+    const byEntry: (PlainProduct | undefined)[] = new Array(n);
+    for (let e = 0; e < n; e++) if (entryNameId[e] === nameId) byEntry[e] = collected.get(`${category.name}-${keyTexts[entryKeyId[e]!]}`);
+    return { nameId, byEntry };
+  });
   // The match of each text of the dataset, as a uuid and as a name.
   const uuidMatch = new Int32Array(d.texts.length).fill(-1);
   const nameMatch = new Int32Array(d.texts.length).fill(-1);
@@ -316,14 +370,48 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     uuidMatch[i] = byUuid.get(t) ?? -1;
     nameMatch[i] = byName.get(t) ?? -1;
   });
-  const match = new Int32Array(d.lineCount);
-  for (let l = 0; l < d.lineCount; l++) {
-    const u = d.uuid[l]!;
-    if (u >= 0) match[l] = uuidMatch[u]!;
-    else {
-      const nm = d.name[l]!;
-      match[l] = nm >= 0 ? nameMatch[nm]! : -1;
+  const lines = d.lineCount;
+  const match = new Int32Array(lines);
+  const lineNameId = new Int32Array(lines);
+  const lineTurnover = new Float64Array(lines);
+  const lineOptionsQty = new Float64Array(lines);
+  const lineUnitQty = new Float64Array(lines);
+  const lineUnitOptionsQty = new Float64Array(lines);
+  const orderMatchedBase = new Float64Array(d.orderCount);
+  const orderAllBase = new Float64Array(d.orderCount);
+  const orderHasMatch = new Uint8Array(d.orderCount);
+  for (let o = 0; o < d.orderCount; o++) {
+    let matchedBase = 0;
+    let allBase = 0;
+    for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
+      const u = d.uuid[l]!;
+      let e: number;
+      if (u >= 0) e = uuidMatch[u]!;
+      else {
+        const nm = d.name[l]!;
+        e = nm >= 0 ? nameMatch[nm]! : -1;
+      }
+      match[l] = e;
+      const q = d.quantity[l]!;
+      const opt = d.optionsPrice[l]!;
+      const ownPrice = d.price[l]!;
+      const perWeight = d.pricePerWeight[l]!;
+      const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : perWeight === perWeight ? perWeight : 0;
+      lineUnitQty[l] = unit * q;
+      lineUnitOptionsQty[l] = (unit + opt) * q;
+      allBase += (unit + opt) * q;
+      if (e < 0) {
+        lineNameId[l] = -1;
+        continue;
+      }
+      lineNameId[l] = entryNameId[e]!;
+      lineTurnover[l] = (entryBase[e]! + opt) * q;
+      lineOptionsQty[l] = opt * q;
+      matchedBase += unit * q;
+      orderHasMatch[o] = 1;
     }
+    orderMatchedBase[o] = matchedBase;
+    orderAllBase[o] = allBase;
   }
   const dayKey = new Float64Array(d.orderCount);
   const hourKey = new Float64Array(d.orderCount);
@@ -332,8 +420,10 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   let lastDay = NaN;
   let lastDayEnd = NaN;
   let lastWeekday = 0;
+  let sortedTimes = true;
   for (let o = 0; o < d.orderCount; o++) {
     const t = d.time[o]!;
+    if (!(o === 0 ? t === t : t >= d.time[o - 1]!)) sortedTimes = false;
     const date = new Date(t);
     if (!(t >= lastDay && t < lastDayEnd)) {
       lastDay = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
@@ -345,28 +435,62 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     hour[o] = date.getHours();
     hourKey[o] = t - (date.getMinutes() * 60_000 + date.getSeconds() * 1000 + date.getMilliseconds());
   }
+  const days = denseIds(dayKey);
+  const hours = denseIds(hourKey);
   const prepared: Prepared = {
     products,
     entryCategory,
-    entryNameId: Int32Array.from(nameIds),
+    entryNameId,
     entryBase,
     entryKeyId,
     keyTexts,
+    barProducts,
     match,
-    dayKey,
-    hourKey,
+    lineNameId,
+    lineTurnover,
+    lineOptionsQty,
+    lineUnitQty,
+    lineUnitOptionsQty,
+    orderMatchedBase,
+    orderAllBase,
+    orderHasMatch,
+    dayId: days.ids,
+    dayKeys: days.values,
+    dayIdOf: days.idOf,
+    hourId: hours.ids,
+    hourKeys: hours.values,
+    hourIdOf: hours.idOf,
     weekday,
     hour,
+    sortedTimes,
   };
   byCats.set(categories, prepared);
   return prepared;
 }
 
+/** The first order at or after `from` (the first after it with `after`), in sorted times. */
+function bisect(time: Float64Array, count: number, from: number, after: boolean): number {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (after ? time[mid]! <= from : time[mid]! < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The orders (indexes) inside a range, with the payment filter. */
-function ordersIn(d: StatsDataset, range: TimeRange, payment: number | null): Int32Array {
-  const out = new Int32Array(d.orderCount);
+function ordersIn(d: StatsDataset, p: Prepared, range: TimeRange, payment: number | null): Int32Array {
+  let from = 0;
+  let to = d.orderCount;
+  if (p.sortedTimes) {
+    from = bisect(d.time, d.orderCount, range.start, false);
+    to = bisect(d.time, d.orderCount, range.end, true);
+  }
+  const out = new Int32Array(Math.max(0, to - from));
   let n = 0;
-  for (let o = 0; o < d.orderCount; o++) {
+  for (let o = from; o < to; o++) {
     const t = d.time[o]!;
     if (t < range.start || t > range.end) continue;
     if (payment !== null && d.payment[o] !== payment) continue;
@@ -375,25 +499,257 @@ function ordersIn(d: StatsDataset, range: TimeRange, payment: number | null): In
   return out.subarray(0, n);
 }
 
+/** Sums per day or hour bucket (dense ids); `has` marks the buckets that took a value. */
+interface Buckets {
+  readonly sum: Float64Array;
+  readonly has: Uint8Array;
+  readonly ids: Int32Array;
+  readonly keys: Float64Array;
+  readonly idOf: Map<number, number>;
+}
+
+function emptyBuckets(p: Prepared, hourly: boolean): Buckets {
+  const keys = hourly ? p.hourKeys : p.dayKeys;
+  return { sum: new Float64Array(keys.length), has: new Uint8Array(keys.length), ids: hourly ? p.hourId : p.dayId, keys, idOf: hourly ? p.hourIdOf : p.dayIdOf };
+}
+
+function bucketValue(b: Buckets, key: number): number {
+  const id = b.idOf.get(key);
+  return id === undefined ? 0 : b.sum[id]!;
+}
+
 /** Order values per bucket (day or hour key): matched lines, of the name id when given; orders
  * worth 0 or less add nothing. */
-function aggregate(d: StatsDataset, p: Prepared, orders: Int32Array, nameId: number, amount: boolean, hourly: boolean): Map<number, number> {
-  const buckets = new Map<number, number>();
-  const keys = hourly ? p.hourKey : p.dayKey;
+function aggregate(d: StatsDataset, p: Prepared, orders: Int32Array, nameId: number, amount: boolean, hourly: boolean): Buckets {
+  const b = emptyBuckets(p, hourly);
   for (let i = 0; i < orders.length; i++) {
     const o = orders[i]!;
     let value = 0;
     for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
-      const e = p.match[l]!;
-      if (e < 0 || (nameId >= 0 && p.entryNameId[e] !== nameId)) continue;
-      value += amount ? d.quantity[l]! : (p.entryBase[e]! + d.optionsPrice[l]!) * d.quantity[l]!;
+      const lineName = p.lineNameId[l]!;
+      if (lineName < 0 || (nameId >= 0 && lineName !== nameId)) continue;
+      value += amount ? d.quantity[l]! : p.lineTurnover[l]!;
     }
     if (value > 0) {
-      const k = keys[o]!;
-      buckets.set(k, (buckets.get(k) ?? 0) + value);
+      const id = b.ids[o]!;
+      b.sum[id] += value;
+      b.has[id] = 1;
     }
   }
-  return buckets;
+  return b;
+}
+
+/** A chosen category's grid products for its bars, and what each text of the dataset names. */
+function categoryBars(d: StatsDataset, category: PlainCategory): { products: PlainProduct[]; byUuid: Int32Array; byName: Int32Array; base: Float64Array } {
+  const products = [...collectedProducts(category).values()];
+  const uuids = new Map<string, number>();
+  const names = new Map<string, number>();
+  products.forEach((c, k) => {
+    if (c.uuid !== null && !uuids.has(c.uuid)) uuids.set(c.uuid, k);
+    if (c.name !== null && !names.has(c.name)) names.set(c.name, k);
+  });
+  return {
+    products,
+    byUuid: Int32Array.from(d.texts, (t) => uuids.get(t) ?? -1),
+    byName: Int32Array.from(d.texts, (t) => names.get(t) ?? -1),
+    base: Float64Array.from(products, basePriceOf),
+  };
+}
+
+/** What one pass over a period's lines gathers, per catalogue entry, radar cell, heatmap cell and
+ * line-chart bucket. */
+class PeriodSums {
+  readonly qtySum: Float64Array;
+  readonly optQtySum: Float64Array;
+  readonly lineCounts: Int32Array;
+  readonly seen: Uint8Array;
+  /** Entries in the order their first line was met: the first `counts[0]`. */
+  readonly seenOrder: Int32Array;
+  /** The lengths of `seenOrder`, `tableOrder` and `barOrder`. */
+  readonly counts = new Int32Array(3);
+  readonly tableQty: Float64Array;
+  readonly tableRevenue: Float64Array;
+  readonly tableSeen: Uint8Array;
+  readonly tableOrder: Int32Array;
+  /** The sum of the totals of the orders with a matched line (without a table category). */
+  readonly tableTurnover = new Float64Array(1);
+  // Radar: per weekday and category name id, the sum and the distinct selling days.
+  readonly radarSum: Float64Array;
+  /** Per cell: the id of the last day met, then the count of days met (0: the cell took no line). */
+  readonly radarDays: Int32Array;
+  readonly heatValue = new Float64Array(7 * 24);
+  readonly heatCount = new Int32Array(7 * 24);
+  readonly buckets: Buckets;
+  /** Bars of a chosen category: per product of its grid, the value, and the products in the
+   * order their first line was met. */
+  readonly barValue: Float64Array;
+  readonly barSeen: Uint8Array;
+  readonly barOrder: Int32Array;
+
+  constructor(
+    entries: number,
+    readonly c: PassChoices,
+    buckets: Buckets,
+  ) {
+    this.qtySum = new Float64Array(entries);
+    this.optQtySum = new Float64Array(entries);
+    this.lineCounts = new Int32Array(entries);
+    this.seen = new Uint8Array(entries);
+    this.seenOrder = new Int32Array(entries);
+    this.tableQty = new Float64Array(entries);
+    this.tableRevenue = new Float64Array(entries);
+    this.tableSeen = new Uint8Array(entries);
+    this.tableOrder = new Int32Array(entries);
+    const cells = c.radarOn ? 7 * c.nameIds : 0;
+    this.radarSum = new Float64Array(cells);
+    this.radarDays = new Int32Array(2 * cells);
+    for (let k = 0; k < cells; k++) this.radarDays[2 * k] = -1;
+    this.buckets = buckets;
+    const bars = c.bars === null ? 0 : c.bars.base.length;
+    this.barValue = new Float64Array(bars);
+    this.barSeen = new Uint8Array(bars);
+    this.barOrder = new Int32Array(bars);
+  }
+
+  get seenEntries(): number[] {
+    return Array.from(this.seenOrder.subarray(0, this.counts[0]));
+  }
+
+  get tableEntries(): number[] {
+    return Array.from(this.tableOrder.subarray(0, this.counts[1]));
+  }
+}
+
+interface PassChoices {
+  readonly amount: boolean;
+  /** The name id the heatmap and a filtered table keep: -1 for all, -2 for none. */
+  readonly filterNameId: number;
+  /** The name id the line chart keeps, or -1 for all. */
+  readonly lineNameId: number;
+  readonly filteredTable: boolean;
+  readonly radarOn: boolean;
+  readonly nameIds: number;
+  readonly hourly: boolean;
+  /** The chosen category's grid products: per text of the dataset the product it names as a
+   * uuid and as a name (-1 for none), and each product's base price. */
+  readonly bars: { readonly byUuid: Int32Array; readonly byName: Int32Array; readonly base: Float64Array } | null;
+}
+
+/** Orders per call of `passOrders`. The first call takes only a few, so the engine has seen the
+ * whole function run before it optimises the loop; an optimised loop that meets an unseen tail
+ * is thrown away at every call. */
+const PASS_CHUNK = 1024;
+const FIRST_CHUNK = 8;
+
+function periodPass(d: StatsDataset, p: Prepared, period: Int32Array, c: PassChoices): PeriodSums {
+  const sums = new PeriodSums(p.products.length, c, emptyBuckets(p, c.hourly));
+  for (let from = 0; from < period.length; ) {
+    const to = Math.min(period.length, from + (from === 0 ? FIRST_CHUNK : PASS_CHUNK));
+    passOrders(sums, d, p, period, from, to);
+    from = to;
+  }
+  return sums;
+}
+
+function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int32Array, from: number, to: number): void {
+  const { amount, filterNameId, lineNameId, filteredTable, radarOn, nameIds } = sums.c;
+  const { qtySum, optQtySum, lineCounts, seen, seenOrder, tableQty, tableRevenue, tableSeen, tableOrder, radarSum, radarDays, heatValue, heatCount } = sums;
+  // Counters live in typed arrays: a plain field that changes from integer to double would
+  // keep the optimised loop from settling.
+  const counts = sums.counts;
+  let seenCount = counts[0]!;
+  let tableCount = counts[1]!;
+  let tableTurnover = sums.tableTurnover[0]!;
+  let barCount = counts[2]!;
+  const barsOn = sums.c.bars !== null;
+  const empty = new Int32Array(0);
+  const barUuid = sums.c.bars?.byUuid ?? empty;
+  const barName = sums.c.bars?.byName ?? empty;
+  const barBase = sums.c.bars?.base ?? new Float64Array(0);
+  const { barValue, barSeen, barOrder } = sums;
+  const bucketIds = sums.buckets.ids;
+  const bucketSum = sums.buckets.sum;
+  const bucketHas = sums.buckets.has;
+  const { match, lineNameId: nameOfLine, lineTurnover, lineOptionsQty, lineUnitQty, lineUnitOptionsQty, orderAllBase, orderMatchedBase, orderHasMatch, weekday, hour, dayId } = p;
+  const { quantity, lineStart, totalPrice, uuid, name, optionsPrice } = d;
+
+  for (let i = from; i < to; i++) {
+    const o = period[i]!;
+    const ls = lineStart[o]!;
+    const le = lineStart[o + 1]!;
+    let heatOrderValue = 0;
+    let lineOrderValue = 0;
+    // Without a category the order's total is shared over its matched lines by their recorded
+    // prices; with one, every line (matched or not) takes its share by what the sale charged for
+    // it, and the category's lines keep theirs.
+    const total = totalPrice[o]!;
+    const base = filteredTable ? orderAllBase[o]! : orderMatchedBase[o]!;
+    const factor = base > 0 ? total / base : 0;
+    if (!filteredTable && orderHasMatch[o] === 1) tableTurnover += total;
+    const wd = weekday[o]!;
+    const day = dayId[o]!;
+    const radarRow = wd * nameIds;
+    for (let l = ls; l < le; l++) {
+      if (barsOn) {
+        // the chosen category's own match: by uuid, else by name
+        const u = uuid[l]!;
+        const nm = name[l]!;
+        const k = u >= 0 ? barUuid[u]! : nm >= 0 ? barName[nm]! : -1;
+        if (k >= 0) {
+          const q = quantity[l]!;
+          barValue[k] += amount ? q : (barBase[k]! + optionsPrice[l]!) * q;
+          if (barSeen[k] === 0) {
+            barSeen[k] = 1;
+            barOrder[barCount++] = k;
+          }
+        }
+      }
+      const e = match[l]!;
+      if (e < 0) continue;
+      const q = quantity[l]!;
+      const value = amount ? q : lineTurnover[l]!;
+      qtySum[e] += q;
+      optQtySum[e] += lineOptionsQty[l]!;
+      lineCounts[e]!++;
+      if (seen[e] === 0) {
+        seen[e] = 1;
+        seenOrder[seenCount++] = e;
+      }
+      const nameId = nameOfLine[l]!;
+      if (filterNameId === -1 || nameId === filterNameId) heatOrderValue += value;
+      if (lineNameId === -1 || nameId === lineNameId) lineOrderValue += value;
+      if (radarOn) {
+        const cell = radarRow + nameId;
+        radarSum[cell] += value;
+        if (radarDays[2 * cell] !== day) {
+          radarDays[2 * cell] = day;
+          radarDays[2 * cell + 1]!++;
+        }
+      }
+      if (!filteredTable || nameId === filterNameId) {
+        tableQty[e] += q;
+        tableRevenue[e] += (filteredTable ? lineUnitOptionsQty[l]! : lineUnitQty[l]!) * factor;
+        if (tableSeen[e] === 0) {
+          tableSeen[e] = 1;
+          tableOrder[tableCount++] = e;
+        }
+      }
+    }
+    if (lineOrderValue > 0) {
+      const id = bucketIds[o]!;
+      bucketSum[id] += lineOrderValue;
+      bucketHas[id] = 1;
+    }
+    if (heatOrderValue > 0) {
+      const cell = wd * 24 + hour[o]!;
+      heatValue[cell] += heatOrderValue;
+      heatCount[cell]!++;
+    }
+  }
+  counts[0] = seenCount;
+  counts[1] = tableCount;
+  counts[2] = barCount;
+  sums.tableTurnover[0] = tableTurnover;
 }
 
 const dd = (t: number, pattern: string) => format(t, pattern);
@@ -440,7 +796,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const paymentText = input.selectedPaymentMethod === null ? -1 : d.texts.indexOf(input.selectedPaymentMethod);
   // A method no order carries matches nothing (not even the orders without a method).
   const paymentIndex = input.selectedPaymentMethod === null ? null : paymentText >= 0 ? paymentText : -2;
-  const period = ordersIn(d, range, paymentIndex);
+  const period = ordersIn(d, p, range, paymentIndex);
 
   const selected = input.selectedCategoryName;
   const selectedIndex = selected === null ? -1 : categories.findIndex((c) => c.name === selected);
@@ -449,114 +805,16 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const filterCategory = selectedIndex >= 0 ? categories[selectedIndex]! : null;
 
   // One pass over the period's lines gathers what bars, pie, radar, tables and heatmap need.
-  const entries = p.products.length;
-  const qtySum = new Float64Array(entries);
-  const optQtySum = new Float64Array(entries);
-  const lineCounts = new Int32Array(entries);
-  const seenEntries: number[] = [];
-  const seen = new Uint8Array(entries);
-  // Product table (with the table category's lines only when a category is chosen).
-  const tableQty = new Float64Array(entries);
-  const tableRevenue = new Float64Array(entries);
-  const tableSeen = new Uint8Array(entries);
-  const tableEntries: number[] = [];
-  let totalTableTurnover = 0;
   const filteredTable = filterCategory !== null;
-  // Radar: per weekday and category name id, the sum and the distinct selling days.
   const nameIds = categories.length;
   const radarOn = selected === null && tf !== Timeframe.Daily && tf !== Timeframe.Last24h;
-  const radarSum = radarOn ? new Float64Array(7 * nameIds) : null;
-  const radarHas = radarOn ? new Uint8Array(7 * nameIds) : null;
-  const radarDays = radarOn ? new Int32Array(7 * nameIds) : null;
-  const radarLastDay = radarOn ? new Float64Array(7 * nameIds).fill(NaN) : null;
-  // Heatmap.
-  const heatValue = new Float64Array(7 * 24);
-  const heatCount = new Int32Array(7 * 24);
-  // Entries of the current order (for the share of its total).
-  const orderLines: number[] = [];
   const hourly = tf === Timeframe.Daily || tf === Timeframe.Last24h;
   const lineNameId = filterCategory ? selectedIndex : -1;
-  const bucketKeys = hourly ? p.hourKey : p.dayKey;
-  const buckets = new Map<number, number>();
-
-  for (let i = 0; i < period.length; i++) {
-    const o = period[i]!;
-    const ls = d.lineStart[o]!;
-    const le = d.lineStart[o + 1]!;
-    let heatOrderValue = 0;
-    let lineOrderValue = 0;
-    let theoretical = 0;
-    let theoreticalAll = 0;
-    let anyTableLine = false;
-    orderLines.length = 0;
-    const wd = p.weekday[o]!;
-    const day = p.dayKey[o]!;
-    for (let l = ls; l < le; l++) {
-      const q = d.quantity[l]!;
-      const e = p.match[l]!;
-      const ownPrice = d.price[l]!;
-      const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[l]! === d.pricePerWeight[l]! ? d.pricePerWeight[l]! : 0;
-      if (filteredTable) theoreticalAll += (unit + d.optionsPrice[l]!) * q;
-      if (e < 0) continue;
-      const opt = d.optionsPrice[l]!;
-      const value = amount ? q : (p.entryBase[e]! + opt) * q;
-      qtySum[e] += q;
-      optQtySum[e] += opt * q;
-      lineCounts[e]!++;
-      if (!seen[e]) {
-        seen[e] = 1;
-        seenEntries.push(e);
-      }
-      const nameId = p.entryNameId[e]!;
-      if (filterNameId === -1 || nameId === filterNameId) heatOrderValue += value;
-      if (lineNameId === -1 || nameId === lineNameId) lineOrderValue += value;
-      if (radarOn) {
-        const cell = wd * nameIds + nameId;
-        radarSum![cell] += value;
-        radarHas![cell] = 1;
-        if (radarLastDay![cell] !== day) {
-          radarLastDay![cell] = day;
-          radarDays![cell]!++;
-        }
-      }
-      if (!filteredTable || nameId === filterNameId) {
-        anyTableLine = true;
-        orderLines.push(l);
-        if (!filteredTable) theoretical += unit * q;
-      }
-    }
-    if (lineOrderValue > 0) {
-      const k = bucketKeys[o]!;
-      buckets.set(k, (buckets.get(k) ?? 0) + lineOrderValue);
-    }
-    if (heatOrderValue > 0) {
-      const cell = wd * 24 + p.hour[o]!;
-      heatValue[cell] += heatOrderValue;
-      heatCount[cell]!++;
-    }
-    if (anyTableLine) {
-      const total = d.totalPrice[o]!;
-      // Without a category the order's total is shared over its matched lines by their recorded
-      // prices; with one, every line (matched or not) takes its share by what the sale charged for
-      // it, and the category's lines keep theirs.
-      const base = filteredTable ? theoreticalAll : theoretical;
-      const factor = base > 0 ? total / base : 0;
-      if (!filteredTable) totalTableTurnover += total;
-      for (const l of orderLines) {
-        const e = p.match[l]!;
-        const q = d.quantity[l]!;
-        const ownPrice = d.price[l]!;
-        const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[l]! === d.pricePerWeight[l]! ? d.pricePerWeight[l]! : 0;
-        const weight = filteredTable ? (unit + d.optionsPrice[l]!) * q : unit * q;
-        tableQty[e] += q;
-        tableRevenue[e] += weight * factor;
-        if (!tableSeen[e]) {
-          tableSeen[e] = 1;
-          tableEntries.push(e);
-        }
-      }
-    }
-  }
+  const barGrid = filterCategory ? categoryBars(d, filterCategory) : null;
+  const sums = periodPass(d, p, period, { amount, filterNameId, lineNameId, filteredTable, radarOn, nameIds, hourly, bars: barGrid });
+  const { qtySum, optQtySum, lineCounts, seenEntries, tableQty, tableRevenue, tableEntries, radarSum, radarDays, heatValue, heatCount, buckets } = sums;
+  let totalTableTurnover = sums.tableTurnover[0]!;
+  const bucketHas = buckets.has;
 
   // 3. Bars.
   let maxBar = 0;
@@ -564,20 +822,18 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const barChartProductsForSelectedCategory: PlainProduct[] = [];
   const entryValue = (e: number, base: number) => (amount ? qtySum[e]! : base * qtySum[e]! + optQtySum[e]!);
   if (selected === null) {
-    categories.forEach((category, ci) => {
-      const collected = collectedProducts(category);
-      if (collected.size === 0) return;
-      const nameId = categoryNameId(categories, ci);
-      const combined = new Map<string, { product: PlainProduct; value: number }>();
+    p.barProducts.forEach((bar, ci) => {
+      if (bar === null) return;
+      // Collected products have distinct keys, so each product stands for its key.
+      const combined = new Map<PlainProduct, { product: PlainProduct; value: number }>();
       for (const e of seenEntries) {
-        if (p.entryNameId[e] !== nameId) continue;
-        const key = `${category.name}-${p.keyTexts[p.entryKeyId[e]!]}`;
-        const product = collected.get(key);
+        if (p.entryNameId[e] !== bar.nameId) continue;
+        const product = bar.byEntry[e];
         if (!product) continue;
         const v = entryValue(e, basePriceOf(product));
-        const had = combined.get(key);
+        const had = combined.get(product);
         if (had) had.value += v;
-        else combined.set(key, { product, value: v });
+        else combined.set(product, { product, value: v });
       }
       if (combined.size === 0) return;
       let running = 0;
@@ -590,33 +846,9 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
       if (total > maxBar) maxBar = total;
       barChartGroupData.push({ x: ci + 1, rods: [{ toY: total, width: 22, color: null, stackItems }] });
     });
-  } else if (filterCategory) {
-    const collected = [...collectedProducts(filterCategory).values()];
-    const byUuid = new Map<string, PlainProduct>();
-    const byName = new Map<string, PlainProduct>();
-    for (const c of collected) {
-      if (c.uuid !== null && !byUuid.has(c.uuid)) byUuid.set(c.uuid, c);
-      if (c.name !== null && !byName.has(c.name)) byName.set(c.name, c);
-    }
-    const asUuid = d.texts.map((t) => byUuid.get(t));
-    const asName = d.texts.map((t) => byName.get(t));
-    // Collected products have distinct keys, so each product stands for its key.
-    const combined = new Map<PlainProduct, { product: PlainProduct; value: number }>();
-    for (let i = 0; i < period.length; i++) {
-      const o = period[i]!;
-      for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
-        const u = d.uuid[l]!;
-        const nm = d.name[l]!;
-        const product = u >= 0 ? asUuid[u] : nm >= 0 ? asName[nm] : undefined;
-        if (!product) continue;
-        const q = d.quantity[l]!;
-        const v = amount ? q : (basePriceOf(product) + d.optionsPrice[l]!) * q;
-        const had = combined.get(product);
-        if (had) had.value += v;
-        else combined.set(product, { product, value: v });
-      }
-    }
-    const sorted = [...combined.values()].sort((a, b) => {
+  } else if (filterCategory && barGrid) {
+    const { products: collected } = barGrid;
+    const sorted = Array.from(sums.barOrder.subarray(0, sums.counts[2]), (k) => ({ product: collected[k]!, value: sums.barValue[k]! })).sort((a, b) => {
       const x = a.product.name ?? '';
       const y = b.product.name ?? '';
       return x < y ? -1 : x > y ? 1 : 0;
@@ -631,11 +863,14 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   // 4. Line and comparison series (the period's buckets were filled above).
   let labels: number[];
   if (hourly) labels = hourLabels(range);
-  else if (tf === Timeframe.All && buckets.size > 0) labels = [...buckets.keys()].sort((a, b) => a - b);
-  else labels = dayLabels(range);
+  else if (tf === Timeframe.All && bucketHas.includes(1)) {
+    labels = [];
+    for (let id = 0; id < bucketHas.length; id++) if (bucketHas[id]) labels.push(buckets.keys[id]!);
+    labels.sort((a, b) => a - b);
+  } else labels = dayLabels(range);
   let maxLine = 0;
   const lineChartSpots = labels.map((t, i) => {
-    const y = buckets.get(t) ?? 0;
+    const y = bucketValue(buckets, t);
     if (y > maxLine) maxLine = y;
     return { x: i, y };
   });
@@ -643,13 +878,13 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const lineChartPreviousDateLabels: number[] = [];
   if (tf !== Timeframe.All && labels.length > 0) {
     const prev = getPreviousDateTimeRangeForComparison(tf, input.customDateRange, range, now);
-    const prevBuckets = aggregate(d, p, ordersIn(d, prev, paymentIndex), lineNameId, amount, hourly);
+    const prevBuckets = aggregate(d, p, ordersIn(d, p, prev, paymentIndex), lineNameId, amount, hourly);
     const firstDay = startOfDay(prev.start);
     for (let i = 0; i < labels.length; i++) {
       const candidate = hourly ? prev.start + i * 3_600_000 : addDays(firstDay, i);
       if (candidate > prev.end) break;
       lineChartPreviousDateLabels.push(candidate);
-      const y = prevBuckets.get(hourly ? startOfHour(candidate) : candidate) ?? 0;
+      const y = bucketValue(prevBuckets, hourly ? startOfHour(candidate) : candidate);
       if (y > maxLine) maxLine = y;
       previousPeriodLineChartSpots.push({ x: i, y });
     }
@@ -700,7 +935,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     categories.forEach((c, ci) => {
       if (categoryNameId(categories, ci) !== ci) return;
       for (let wd = 0; wd < 7; wd++) {
-        if (radarHas![wd * nameIds + ci]) {
+        if (radarDays[2 * (wd * nameIds + ci) + 1]! > 0) {
           axes.push(ci);
           break;
         }
@@ -715,8 +950,8 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
       radarChartDataSets = [];
       for (let wd = 0; wd < 7; wd++) {
         const values = axes.map((ci) => {
-          const days = radarDays![wd * nameIds + ci]!;
-          const v = days > 0 ? radarSum![wd * nameIds + ci]! / days : 0;
+          const days = radarDays[2 * (wd * nameIds + ci) + 1]!;
+          const v = days > 0 ? radarSum[wd * nameIds + ci]! / days : 0;
           if (v > max) max = v;
           return v;
         });
