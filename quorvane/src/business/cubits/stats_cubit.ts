@@ -44,6 +44,7 @@ export class StatsCubit extends Cubit<StatsScreenState> {
   private readonly now: (() => number) | undefined;
   private token = 0;
   private openEngine: StatsEngine | null = null;
+  private orderPaymentMethods: Set<string> | null = null;
 
   constructor(categories: readonly Category[], orders: readonly Order[], options: StatsCubitOptions = {}) {
     const sorted = sortOrdersByTime(orders);
@@ -135,7 +136,12 @@ export class StatsCubit extends Cubit<StatsScreenState> {
   /** Names of the box "paymentMethods" and of the orders, distinct, sorted by character codes. */
   extractAvailablePaymentMethods(): string[] {
     const names = new Set<string>(this.readPaymentMethods().map((m) => m.name));
-    for (const order of this.state.sortedOrders) if (order.paymentMethod) names.add(order.paymentMethod);
+    // The orders are the holder's for its life: their methods are gathered once.
+    if (this.orderPaymentMethods === null) {
+      this.orderPaymentMethods = new Set();
+      for (const order of this.state.sortedOrders) if (order.paymentMethod) this.orderPaymentMethods.add(order.paymentMethod);
+    }
+    for (const name of this.orderPaymentMethods) names.add(name);
     return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   }
 

@@ -1,6 +1,6 @@
 // The line, bar, pie and radar views of the statistics, drawn by Apache ECharts. This module loads
 // with the statistics screen only.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BarChart, LineChart, PieChart, RadarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
@@ -8,6 +8,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { format } from 'date-fns';
 import { Timeframe } from '../../../business/data_classes/stats_processing';
 import type { StatsScreenState } from '../../../business/cubits/stats_state';
+import { inChartTask } from './chart_tasks';
 import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_format';
 
 echarts.use([BarChart, LineChart, PieChart, RadarChart, GridComponent, LegendComponent, RadarComponent, TooltipComponent, CanvasRenderer]);
@@ -16,25 +17,48 @@ export type ChartForm = 'tiny' | 'card' | 'full';
 
 export const argbCss = (argb: number): string => `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round((((argb >>> 24) & 255) / 255) * 1000) / 1000})`;
 
-/** One ECharts instance on a div that fills its parent; resized with it. */
+/** One ECharts instance on a div that fills its parent; resized with it. It is made and given
+ * each new option in a task of its own. */
 export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCoreOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
+  const latest = useRef(option);
+  latest.current = option;
+  const [ready, setReady] = useState(false);
+  const shown = useRef<echarts.EChartsCoreOption | null>(null);
   useEffect(() => {
-    const el = ref.current!;
-    const c = echarts.init(el, undefined, { renderer: 'canvas' });
-    chart.current = c;
-    const resize = new ResizeObserver(() => c.resize());
-    resize.observe(el);
+    let live = true;
+    let c: echarts.ECharts | null = null;
+    let resize: ResizeObserver | null = null;
+    inChartTask(() => {
+      if (!live) return;
+      const el = ref.current!;
+      c = echarts.init(el, undefined, { renderer: 'canvas' });
+      shown.current = latest.current;
+      c.setOption(latest.current, true);
+      chart.current = c;
+      const chartOf = c;
+      resize = new ResizeObserver(() => chartOf.resize());
+      resize.observe(el);
+      setReady(true);
+    });
     return () => {
-      resize.disconnect();
-      c.dispose();
+      live = false;
+      resize?.disconnect();
+      c?.dispose();
       chart.current = null;
     };
   }, []);
   useEffect(() => {
-    chart.current?.setOption(option, true);
-  }, [option]);
+    if (!ready) return;
+    inChartTask(() => {
+      const c = chart.current;
+      // only the newest option is drawn; one given meanwhile replaces it
+      if (!c || shown.current === latest.current) return;
+      shown.current = latest.current;
+      c.setOption(latest.current, true);
+    });
+  }, [option, ready]);
   useEffect(() => {
     const c = chart.current;
     if (!c || !onPoint) return;
@@ -43,8 +67,8 @@ export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCor
     return () => {
       c.off('mouseover', handler);
     };
-  }, [onPoint]);
-  return <div ref={ref} data-testid={testId} style={{ width: '100%', height: '100%', minHeight: 60 }} />;
+  }, [onPoint, ready]);
+  return <div ref={ref} data-testid={testId} data-drawn={ready ? 'true' : undefined} style={{ width: '100%', height: '100%', minHeight: 60 }} />;
 }
 
 interface Ctx {

@@ -22,11 +22,18 @@ export function leftTitle(v: number): string {
   return String(Math.trunc(v));
 }
 
+const twoDecimals = new Map<string, Intl.NumberFormat>();
+
 /** An amount in the locale's number format with two decimals, after the currency text. */
 export function currencyText(amount: number, locale: string, currency: string): string {
   const cents = toCents(amount);
-  const number = new Intl.NumberFormat(locale.replace(/_/g, '-'), { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(centsToAmount(cents));
-  return `${currency}${number}`;
+  // A table of 500 rows formats 1,500 amounts: one formatter per locale.
+  let format = twoDecimals.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale.replace(/_/g, '-'), { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    twoDecimals.set(locale, format);
+  }
+  return `${currency}${format.format(centsToAmount(cents))}`;
 }
 
 /** A quantity with two decimals when it has a fraction, else none. */

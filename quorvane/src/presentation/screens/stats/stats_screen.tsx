@@ -8,12 +8,6 @@ import {
   IconButton,
   MenuItem,
   Select,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  TableSortLabel,
   Tooltip,
   Typography,
   useTheme,
@@ -33,7 +27,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
 import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
-import { ChartType, InfoToGroupBy, ProductSalesSortColumn, Timeframe } from '../../../business/data_classes/stats_processing';
+import { ChartType, InfoToGroupBy, Timeframe } from '../../../business/data_classes/stats_processing';
 import { PAYMENT_METHODS_BOX } from '../../../constants/box_names';
 import { getCurrency } from '../../../constants/currency';
 import { PaymentIcons } from '../../../constants/payment_icons';
@@ -50,7 +44,8 @@ import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';
 import type { EChartsCoreOption } from 'echarts/core';
 import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, type ChartForm } from './stats_charts';
-import { currencyText, pieLegendText, quantityText } from './stats_format';
+import { currencyText, pieLegendText } from './stats_format';
+import { ProductTable } from './product_table';
 
 export interface StatsScreenProps {
   readonly orders: readonly Order[];
@@ -95,6 +90,7 @@ function StatsView(): ReactNode {
   const cubit = useBloc(StatsCubit);
   const state = useBlocState(cubit);
   const s = useS();
+  const width = useWidth();
   if (state.status === StatsStatus.error) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
@@ -119,7 +115,7 @@ function StatsView(): ReactNode {
             <ChartGrid state={state} cubit={cubit} s={s} />
             {state.productSalesTableData.length > 0 && (
               <>
-                <ProductTable state={state} cubit={cubit} s={s} />
+                <ProductTable state={state} cubit={cubit} s={s} width={width} />
                 <Totals state={state} s={s} />
               </>
             )}
@@ -464,62 +460,6 @@ function WeekdayChips({ state, cubit, s }: Props): ReactNode {
         );
       })}
     </Box>
-  );
-}
-
-function ProductTable({ state, cubit, s }: Props): ReactNode {
-  const width = useWidth();
-  const locale = getDefaultIntlLocale();
-  const currency = getCurrency();
-  const money = (v: number) => currencyText(v, locale, currency);
-  const columns: [string, ProductSalesSortColumn][] = [
-    [s.product, ProductSalesSortColumn.name],
-    [s.amountSold, ProductSalesSortColumn.quantity],
-    [s.averageSellingPrice, ProductSalesSortColumn.avgPrice],
-    [s.turnover, ProductSalesSortColumn.revenue],
-    [s.profit, ProductSalesSortColumn.profit],
-  ];
-  return (
-    <Card elevation={2} sx={{ borderRadius: 2, my: 1, mt: 2, p: 1 }} data-testid="product-table">
-      <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-        {s.productSales}
-        {state.selectedCategoryName !== null ? ` (${state.selectedCategoryName})` : ''}
-      </Typography>
-      <Box sx={{ overflowX: 'auto', mt: 1 }}>
-        <Table size="small" sx={{ '& td, & th': { px: '6px' } }}>
-          <TableHead>
-            <TableRow>
-              {columns.map(([label, col]) => (
-                <TableCell key={col} sx={{ fontWeight: 'bold' }}>
-                  <TableSortLabel active={state.tableSortColumn === col} direction={state.tableSortColumn === col && state.tableSortAscending ? 'asc' : 'desc'} onClick={() => cubit.sortProductSalesTable(col)} sx={{ minHeight: 48 }}>
-                    {label}
-                  </TableSortLabel>
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {state.productSalesTableData.map((r) => (
-              <TableRow key={r.productKey}>
-                <TableCell>
-                  <Typography noWrap title={r.name} sx={{ maxWidth: width / 4, fontSize: 14 }}>
-                    {r.name}
-                  </Typography>
-                </TableCell>
-                <TableCell>{quantityText(r.quantity)}</TableCell>
-                <TableCell>{money(r.avgPrice)}</TableCell>
-                <TableCell>{money(r.revenue)}</TableCell>
-                <TableCell>
-                  <Box component="span" sx={{ color: r.profit < 0 ? '#F44336' : '#4CAF50', bgcolor: r.profit < 0 ? 'rgba(244,67,54,0.1)' : 'rgba(76,175,80,0.1)', borderRadius: '4px', px: '6px', py: '2px' }}>
-                    {money(r.profit)}
-                  </Box>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
-    </Card>
   );
 }
 

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Varnox } from '@quorvane/box_store';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { StatsCubit } from '../../../business/cubits/stats_cubit';
+import { StatsScreenState, StatsStatus } from '../../../business/cubits/stats_state';
+import { plainProduct } from '../../../business/data_classes/stats_dataset';
+import { ProductSalesSortColumn, type ProductSalesRowData } from '../../../business/data_classes/stats_processing';
+import { product } from '../../../business/data_classes/test/stats_fixture';
+import { S } from '../../../generated/l10n';
+import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { inChartTask } from './chart_tasks';
+import { FIRST_ROWS, MORE_ROWS, ProductTable } from './product_table';
+import { currencyText } from './stats_format';
+
+const EN = S.load('en');
+let dir: string;
+
+beforeAll(async () => {
+  dir = makeTempDir('stats-table');
+  await openRecordEngine(dir, { engine: Varnox });
+  await (await Varnox.openBox('settings')).put('currency', '€');
+});
+
+afterAll(async () => {
+  await Varnox.close();
+  removeDir(dir);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function rows(n: number, prefix: string): ProductSalesRowData[] {
+  return Array.from({ length: n }, (_, i) => {
+    const p = plainProduct(product({ name: `${prefix} ${i}`, price: 2 }));
+    const quantity = i + 1;
+    const revenue = quantity * 2.5;
+    const cost = quantity * (i % 7 === 0 ? 3 : 1);
+    return { productKey: `${prefix}-${i}`, catalogProduct: p, name: p.name!, quantity, avgPrice: revenue / quantity, revenue, cost, profit: revenue - cost };
+  });
+}
+
+function stateWith(table: ProductSalesRowData[], category: string | null = null, status = StatsStatus.loaded): StatsScreenState {
+  return new StatsScreenState([], []).copyWith({ productSalesTableData: table, selectedCategoryName: category, status, tableSortColumn: ProductSalesSortColumn.revenue });
+}
+
+/** Lets `n` rounds of timer tasks run (each block of rows is one). */
+async function tasks(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+  }
+}
+
+const bodyNames = () => [...document.querySelectorAll('tbody tr td:first-child')].map((td) => td.textContent);
+
+describe('product table', () => {
+  it('draws a long table a block per task, in order, with every figure of each row', async () => {
+    vi.useFakeTimers();
+    const cubit = { sortProductSalesTable: vi.fn() } as unknown as StatsCubit;
+    const table = rows(500, 'Item');
+    const view = render(<ProductTable state={stateWith(table)} cubit={cubit} s={EN} width={1280} />);
+    expect(bodyNames()).toEqual(table.slice(0, FIRST_ROWS).map((r) => r.name));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(bodyNames()).toHaveLength(FIRST_ROWS + MORE_ROWS);
+    await tasks(8);
+    expect(bodyNames()).toEqual(table.map((r) => r.name));
+    const cells = [...document.querySelectorAll('tbody tr')][7]!.querySelectorAll('td');
+    const r = table[7]!;
+    expect([...cells].map((c) => c.textContent)).toEqual(['Item 7', '8', currencyText(r.avgPrice, 'en', '€'), currencyText(r.revenue, 'en', '€'), currencyText(r.profit, 'en', '€')]);
+    // a loss is marked as one
+    expect(cells[4]!.querySelector('.stats-loss')).not.toBeNull();
+    expect([...document.querySelectorAll('tbody tr')][1]!.querySelector('.stats-gain')).not.toBeNull();
+
+    // A new result (a category chosen) starts over with its own rows, busy while computing.
+    const other = rows(120, 'Drink');
+    view.rerender(<ProductTable state={stateWith(other, 'Drinks', StatsStatus.loading)} cubit={cubit} s={EN} width={1280} />);
+    expect(screen.getByTestId('product-table').getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByTestId('product-table').textContent).toContain('Product sales (Drinks)');
+    expect(bodyNames()).toEqual(other.slice(0, FIRST_ROWS).map((x) => x.name));
+    view.rerender(<ProductTable state={stateWith(other, 'Drinks')} cubit={cubit} s={EN} width={1280} />);
+    expect(screen.getByTestId('product-table').getAttribute('aria-busy')).toBe('false');
+    await tasks(3);
+    expect(bodyNames()).toEqual(other.map((x) => x.name));
+
+    fireEvent.click(screen.getByText(EN.profit));
+    expect(cubit.sortProductSalesTable).toHaveBeenCalledWith(ProductSalesSortColumn.profit);
+  });
+
+  it('draws a short table at once', () => {
+    const table = rows(12, 'Item');
+    render(<ProductTable state={stateWith(table)} cubit={{} as StatsCubit} s={EN} width={390} />);
+    expect(bodyNames()).toEqual(table.map((r) => r.name));
+  });
+});
+
+describe('chart tasks', () => {
+  it('runs one job per task, in order, and goes on after a job that fails', async () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    inChartTask(() => ran.push('bar'));
+    inChartTask(() => {
+      ran.push('line');
+      throw new Error('chart failed');
+    });
+    inChartTask(() => ran.push('pie'));
+    expect(ran).toEqual([]);
+    await vi.advanceTimersToNextTimerAsync().catch(() => {});
+    expect(ran).toEqual(['bar']);
+    await vi.advanceTimersToNextTimerAsync().catch(() => {});
+    expect(ran).toEqual(['bar', 'line']);
+    await vi.advanceTimersToNextTimerAsync().catch(() => {});
+    expect(ran).toEqual(['bar', 'line', 'pie']);
+    inChartTask(() => ran.push('radar'));
+    await vi.advanceTimersToNextTimerAsync();
+    expect(ran).toEqual(['bar', 'line', 'pie', 'radar']);
+  });
+});
