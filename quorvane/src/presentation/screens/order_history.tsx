@@ -327,9 +327,16 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
         list
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          <Suspense fallback={null}>
-            <Stats orders={model.allOrders.map((entry) => entry.order)} categories={model.categories} />
-          </Suspense>
+          {model.loading ? (
+            // the statistics keep the orders they open with: they wait for the whole history
+            <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
+              <CircularProgress aria-label="loading statistics" />
+            </Box>
+          ) : (
+            <Suspense fallback={null}>
+              <Stats orders={model.allOrders.map((entry) => entry.order)} categories={model.categories} />
+            </Suspense>
+          )}
         </Box>
       )}
     </Box>
