@@ -616,7 +616,12 @@ class PeriodSums {
   }
 
   get tableEntries(): number[] {
-    return Array.from(this.tableOrder.subarray(0, this.counts[1]));
+    return this.c.filteredTable ? Array.from(this.tableOrder.subarray(0, this.counts[1])) : this.seenEntries;
+  }
+
+  /** The table's quantity per entry. */
+  get tableQuantities(): Float64Array {
+    return this.c.filteredTable ? this.tableQty : this.qtySum;
   }
 }
 
@@ -726,9 +731,12 @@ function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int3
           radarDays[2 * cell + 1]!++;
         }
       }
-      if (!filteredTable || nameId === filterNameId) {
+      // Without a category every matched line is the table's: its quantities and entries are
+      // those summed above.
+      if (!filteredTable) tableRevenue[e] += lineUnitQty[l]! * factor;
+      else if (nameId === filterNameId) {
         tableQty[e] += q;
-        tableRevenue[e] += (filteredTable ? lineUnitOptionsQty[l]! : lineUnitQty[l]!) * factor;
+        tableRevenue[e] += lineUnitOptionsQty[l]! * factor;
         if (tableSeen[e] === 0) {
           tableSeen[e] = 1;
           tableOrder[tableCount++] = e;
@@ -812,7 +820,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const lineNameId = filterCategory ? selectedIndex : -1;
   const barGrid = filterCategory ? categoryBars(d, filterCategory) : null;
   const sums = periodPass(d, p, period, { amount, filterNameId, lineNameId, filteredTable, radarOn, nameIds, hourly, bars: barGrid });
-  const { qtySum, optQtySum, lineCounts, seenEntries, tableQty, tableRevenue, tableEntries, radarSum, radarDays, heatValue, heatCount, buckets } = sums;
+  const { qtySum, optQtySum, lineCounts, seenEntries, tableQuantities: tableQty, tableRevenue, tableEntries, radarSum, radarDays, heatValue, heatCount, buckets } = sums;
   let totalTableTurnover = sums.tableTurnover[0]!;
   const bucketHas = buckets.has;
 
