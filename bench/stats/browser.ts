@@ -1,24 +1,92 @@
-// The statistics tab in Chromium on the benchmark's orders: the longest main-thread task from the
-// tap on the tab until the product table shows, and the time of a category filter change.
+// The statistics tab in Chromium on the benchmark's orders: from the tap on the tab until the
+// product table shows, and a category filter change until its table shows, each with the longest
+// main-thread task (every task traced, not only those the page reports as long). With a second
+// build, both builds run one after the other, round by round, so a busy machine slows both alike.
+import type { Page } from 'playwright-core';
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
-import { startApp, writeLargeOpfsFiles } from '../../e2e/src/index';
+import { appDist, startApp, writeLargeOpfsFiles } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
-import { printProfile, type Profile } from '../cpu_profile';
-import { takeLongTasks, watchLongTasks } from '../long_tasks';
+import type { Profile } from '../cpu_profile';
+import { TaskTrace, tasksBetween } from '../trace_tasks';
 
-export async function browserBench(categories: Category[], orders: Order[], now: number): Promise<void> {
-  void now;
-  const t0 = performance.now();
-  const files = await boxFiles(['products', 'settings', 'orders'], async (engine) => {
+const CHANGES = ['Category 3', 'Category 7', 'Category 11'];
+/** How long the page is watched after a table showed, for work left to later tasks. */
+const SETTLE_MS = 1500;
+
+export interface StatsTabFigures {
+  /** Tap on the tab until the statistics view (or its spinner) shows. */
+  readonly tabMs: number;
+  /** The view shown until the product table shows. */
+  readonly firstMs: number;
+  /** The longest task from the view shown until the page settled, and the count over 50 ms. */
+  readonly firstLongestMs: number;
+  readonly firstOver50: number;
+  /** Per filter change: choice until the new table shows, and the longest task until settled. */
+  readonly changeMs: number[];
+  readonly changeLongestMs: number[];
+  /** What ran inside the longest task of the first computation (with `profile`). */
+  readonly profileLines: string[];
+}
+
+export async function statsFiles(categories: Category[], orders: Order[]): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings', 'orders'], async (engine) => {
     const products = await engine.openBox('products', Category);
     for (const [i, c] of categories.entries()) await products.put(i, c);
     await (await engine.openBox('settings')).put('currency', '€');
     const box = await engine.openBox('orders', Order);
     for (let i = 0; i < orders.length; i += 5000) await box.putAll(new Map(orders.slice(i, i + 5000).map((o, k) => [i + k, o])));
   });
-  console.log(`  Chromium: box files written in ${((performance.now() - t0) / 1000).toFixed(1)} s (${(files['orders.varnox']!.length / 1e6).toFixed(1)} MB of orders)`);
-  const app = await startApp({ localAddress: '127.130.0.2', path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
+}
+
+const mark = (page: Page, name: string) => page.evaluate((n) => performance.mark(n), name);
+
+/**
+ * Watches the page from the next click: the time from the click's event until the frame that
+ * shows the statistics view (or its spinner), and until the frame that shows the product table
+ * (for `category`, with that category's products: the benchmark names them "Product 3.1" and so on
+ * for "Category 3"). A frame counts once it is painted: a message posted from its animation-frame
+ * callback runs after the paint. The view's first frame is marked "stats-shown". Await `done`.
+ */
+async function watchTable(page: Page, category: string | null): Promise<{ done: () => Promise<{ viewMs: number; tableMs: number }> }> {
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate((name) => {
+    const w = window as unknown as { __watch: Promise<{ viewMs: number; tableMs: number }> };
+    const prefix = name === null ? null : `Product ${name.replace('Category ', '')}.`;
+    w.__watch = new Promise((resolve) => {
+      let clicked = 0;
+      let viewMs = -1;
+      const afterPaint = (then: () => void) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = then;
+        channel.port2.postMessage(0);
+      };
+      const check = () => {
+        if (viewMs < 0 && document.querySelector('[aria-label="loading statistics"], [data-testid="stats-view"]')) {
+          afterPaint(() => performance.mark('stats-shown'));
+          viewMs = performance.now() - clicked;
+        }
+        const cell = document.querySelector('[data-testid="product-table"] tbody tr td');
+        const text = cell?.textContent ?? null;
+        if (text !== null && (prefix === null || text.startsWith(prefix))) afterPaint(() => resolve({ viewMs, tableMs: performance.now() - clicked }));
+        else requestAnimationFrame(check);
+      };
+      document.addEventListener(
+        'click',
+        (event) => {
+          clicked = event.timeStamp;
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, category);
+  return { done: () => page.evaluate(() => (window as unknown as { __watch: Promise<{ viewMs: number; tableMs: number }> }).__watch) };
+}
+
+/** One opening of the statistics tab on a build, and three category changes. */
+export async function measureStatsTab(files: Record<string, Uint8Array>, options: { staticDir?: string; localAddress: string; profile?: boolean }): Promise<StatsTabFigures> {
+  const app = await startApp({ localAddress: options.localAddress, staticDir: options.staticDir ?? appDist, path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
   try {
     const page = app.page;
     await writeLargeOpfsFiles(page, files);
@@ -26,37 +94,102 @@ export async function browserBench(categories: Category[], orders: Order[], now:
     // A CSS query: role queries walk the whole history list.
     const tab = page.locator('[role="tab"]', { hasText: 'Stats' });
     await tab.waitFor({ timeout: 900_000 });
+    // the history loads in slices: the statistics are timed once it is loaded
+    await page.locator('[data-testid="history-row"]').first().waitFor({ timeout: 900_000 });
     await page.waitForTimeout(1000);
-    await watchLongTasks(page);
-    const cdp = process.env.QUORVANE_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    const cdp = options.profile ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const opened = performance.now();
+    const trace = await TaskTrace.start(page);
+    await mark(page, 'tab-tap');
+    const tableShown = await watchTable(page, null);
     await tab.click();
-    // The tap's own task takes the history's list down; the statistics start once the tab shows.
-    await page.locator('[aria-label="loading statistics"], [data-testid="stats-view"]').first().waitFor({ timeout: 900_000 });
-    const shown = performance.now();
-    const tabTasks = await takeLongTasks(page);
-    await page.getByTestId('product-table').waitFor({ timeout: 120_000 });
-    const openMs = performance.now() - shown;
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile as Profile);
-    await page.waitForTimeout(500);
-    const tasks = await takeLongTasks(page);
-    console.log(`  Chromium: tap on the tab until the statistics show ${(shown - opened).toFixed(0)} ms, longest task ${tabTasks.length ? Math.max(...tabTasks).toFixed(0) : 'under 50'} ms (the history's list)`);
-    console.log(`  Chromium: first computation until the product table shows ${openMs.toFixed(0)} ms; main-thread tasks over 50 ms: ${tasks.length}${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ' (longest under 50 ms)'}`);
-    const changes: number[] = [];
-    for (const name of ['Category 3', 'Category 7', 'Category 11']) {
+    const first = await tableShown.done();
+    await page.waitForTimeout(SETTLE_MS);
+    await mark(page, 'stats-settled');
+    const profile = cdp ? ((await cdp.send('Profiler.stop')).profile as Profile) : null;
+    const changeMs: number[] = [];
+    for (const [i, name] of CHANGES.entries()) {
       await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
-      const t = performance.now();
-      await page.getByRole('option', { name, exact: true }).click();
-      await page.getByText(`Product sales (${name})`).waitFor({ timeout: 60_000 });
-      changes.push(performance.now() - t);
+      const option = page.getByRole('option', { name, exact: true });
+      await option.waitFor();
+      // the menu's opening animation ends before the choice
+      await page.waitForTimeout(500);
+      await mark(page, `change-${i}`);
+      const shown = await watchTable(page, name);
+      await option.click();
+      changeMs.push((await shown.done()).tableMs);
+      await page.waitForTimeout(SETTLE_MS);
+      await mark(page, `change-${i}-settled`);
     }
-    const later = await takeLongTasks(page);
-    console.log(`  Chromium: category filter change to new table ${changes.map((x) => x.toFixed(0)).join(', ')} ms; tasks over 50 ms meanwhile: ${later.length}${later.length ? `, longest ${Math.max(...later).toFixed(0)} ms` : ''}`);
+    const events = await trace.stop();
+    const firstTasks = tasksBetween(events, 'stats-shown', 'stats-settled');
+    const longest = firstTasks.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
+    const changeLongestMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.ms)));
+    const profileLines: string[] = [];
+    if (profile) {
+      const start = events.find((e) => e.name === 'stats-shown')!.ts;
+      for (const task of [...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, 4)) {
+        const window = { fromUs: start + task.at * 1000, toUs: start + (task.at + task.ms) * 1000 };
+        profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms, self time:`);
+        for (const [k, x] of selfTimesIn(profile, window).slice(0, 8)) profileLines.push(`      ${x.toFixed(0).padStart(6)} ms  ${k}`);
+      }
+    }
+    if (app.consoleErrors.length > 0) throw new Error(`console errors: ${app.consoleErrors.join('; ')}`);
+    return {
+      tabMs: first.viewMs,
+      firstMs: first.tableMs - first.viewMs,
+      firstLongestMs: longest.ms,
+      firstOver50: firstTasks.filter((x) => x.ms >= 50).length,
+      changeMs,
+      changeLongestMs,
+      profileLines,
+    };
   } finally {
     await app.close();
+  }
+}
+
+/** Self time per function within a window of the profile's clock (µs), in ms, the largest first. */
+function selfTimesIn(profile: Profile, window: { fromUs: number; toUs: number }): [string, number][] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let at = profile.startTime ?? 0;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < window.fromUs || at > window.toUs) return;
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self].sort((a, b) => b[1] - a[1]);
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+export function figureLines(label: string, f: StatsTabFigures): string[] {
+  return [
+    `  ${label}: tap on the tab until the statistics show ${ms(f.tabMs)} (the history's list is taken down in that task)`,
+    `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)}, ${f.firstOver50} over 50 ms (goal: none)`,
+    `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')}`,
+    ...f.profileLines,
+  ];
+}
+
+/** The tab on this build, and with `against` on another build too, alternating for `rounds`. */
+export async function browserBench(categories: Category[], orders: Order[], options: { against?: string; rounds?: number; profile?: boolean } = {}): Promise<void> {
+  const t0 = performance.now();
+  const files = await statsFiles(categories, orders);
+  console.log(`  Chromium: box files written in ${((performance.now() - t0) / 1000).toFixed(1)} s (${(files['orders.varnox']!.length / 1e6).toFixed(1)} MB of orders)`);
+  const builds: [string, string][] = [['this build', appDist]];
+  if (options.against) builds.push(['other build', options.against]);
+  for (let round = 0; round < (options.rounds ?? 1); round++) {
+    for (const [label, dir] of round % 2 === 0 ? builds : [...builds].reverse()) {
+      const figures = await measureStatsTab(files, { staticDir: dir, localAddress: '127.166.0.2', profile: options.profile });
+      for (const line of figureLines(label, figures)) console.log(line);
+    }
   }
 }

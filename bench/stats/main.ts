@@ -1,7 +1,10 @@
-// Statistics benchmark: 100,000 orders of 5 lines over 500 products. In Node: the full computation
-// against one bare pass over the same columns that only sums line totals, and a filter change after
-// the first computation. In Chromium: the statistics tab opened on those orders, with the longest
-// main-thread task while it computes and the worker's time of a filter change.
+// Statistics benchmark: 100,000 orders of 5 lines over 500 products (QUORVANE_STATS_ORDERS for
+// another count). In Node: the full computation against one bare pass over the same columns that
+// only sums line totals, and a filter change after the first computation. In Chromium: the
+// statistics tab opened on those orders and three category changes, each until its table shows,
+// with the longest main-thread task. `--against DIR` runs another build of quorvane/dist beside
+// this one, `--rounds N` alternates them N times; QUORVANE_BENCH_PROFILE=1 lists what runs in the
+// longest task (use an unminified build for names).
 // Run: npm run bench (from the repository root).
 import { pathToFileURL } from 'node:url';
 import { Category } from '../../quorvane/src/model/category';
@@ -11,7 +14,7 @@ import { Product } from '../../quorvane/src/model/product';
 import { plainCategories, sortOrdersByTime, statsDataset, type StatsDataset } from '../../quorvane/src/business/data_classes/stats_dataset';
 import { InfoToGroupBy, ProductSalesSortColumn, Timeframe, computeCharts, type ChartProcessingParams } from '../../quorvane/src/business/data_classes/stats_processing';
 
-const ORDERS = 100_000;
+const ORDERS = Number(process.env.QUORVANE_STATS_ORDERS ?? 100_000);
 const LINES = 5;
 const CATEGORIES = 20;
 const PER_CATEGORY = 25;
@@ -122,7 +125,11 @@ async function main(): Promise<void> {
   if (sink === 0) console.log('');
   if (process.env.QUORVANE_BENCH_BROWSER !== '0') {
     const { browserBench } = await import('./browser');
-    await browserBench(categories, orders, now);
+    const arg = (name: string) => {
+      const at = process.argv.indexOf(name);
+      return at >= 0 ? process.argv[at + 1] : undefined;
+    };
+    await browserBench(categories, orders, { against: arg('--against'), rounds: Number(arg('--rounds') ?? 1), profile: Boolean(process.env.QUORVANE_BENCH_PROFILE) });
   }
 }
 
