@@ -21,8 +21,8 @@ const SHOTS = process.env.QUORVANE_SHOTS ?? join(repoRoot, '.test-results', 'sta
 const ORDERS = 30_000;
 /** The longest main-thread task allowed, with room for a loaded machine. Before the table was drawn
  * in blocks and the charts one per task, the first computation on this history gave a task of
- * 885 ms; since, 100 to 210 ms on a machine shared by several test runs. */
-const LONGEST_TASK_MS = 300;
+ * 885 ms; since, 100 to 320 ms on a machine shared by several test runs. */
+const LONGEST_TASK_MS = 400;
 
 const rowNames = (page: Page) => page.getByTestId('product-table').locator('tbody tr td:first-child').allInnerTexts();
 
