@@ -56,7 +56,7 @@ function rowInView(page: Page): Promise<{ uuid: string; top: number; total: stri
 export async function walkHistory(page: Page, origin: string, options: { scrollSteps?: number; timeoutMs?: number } = {}): Promise<HistoryWalk> {
   const steps = options.scrollSteps ?? 40;
   const timeout = options.timeoutMs ?? 120_000;
-  await page.goto(origin);
+  await page.goto(origin, { timeout });
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
   // a long history opens right after the home page shows: the walk starts once it is open
@@ -65,7 +65,7 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   const trace = await TaskTrace.start(page);
   await mark(page, 'open-start');
   const started = await page.evaluate(() => performance.now());
-  await tile.click();
+  await tile.click({ timeout });
   await page.getByTestId('history-row').first().waitFor({ timeout });
   await nextFrame(page);
   const shownAt = await page.evaluate(() => performance.now());
@@ -78,16 +78,16 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   const list = page.getByTestId('history-row').first();
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
-    w.__framing = true;
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      if (w.__framing) requestAnimationFrame(tick);
+  // A text, so that no helper of the bundler that runs the benchmark ends up in the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__framing = true;
+    const tick = (t) => {
+      window.__frames.push(t);
+      if (window.__framing) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   await mark(page, 'scroll-start');
   const before = await rowInView(page);
   for (let i = 0; i < steps; i++) {
@@ -111,11 +111,11 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   })) as number;
 
   // Open the order in the middle of the view and come back.
-  await page.locator(`[data-testid="history-row"][data-uuid="${at.uuid}"] [data-testid="swipe-content"]`).click();
+  await page.locator(`[data-testid="history-row"][data-uuid="${at.uuid}"] [data-testid="swipe-content"]`).click({ timeout });
   const details = page.getByTestId('order-details');
   await details.waitFor({ timeout });
   const openedTotal = await details.getByTestId('details-total').innerText();
-  await page.goBack();
+  await page.goBack({ timeout });
   await details.waitFor({ state: 'detached', timeout });
   await nextFrame(page);
   const back = await rowInView(page);
@@ -123,11 +123,11 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
 
   // The Stats tab and back.
   await mark(page, 'stats-start');
-  await page.getByRole('tab', { name: 'Stats' }).click();
+  await page.getByRole('tab', { name: 'Stats' }).click({ timeout });
   await page.getByTestId('history-row').first().waitFor({ state: 'detached', timeout });
   await nextFrame(page);
   await mark(page, 'stats-shown');
-  await page.getByRole('tab', { name: 'Orders' }).click();
+  await page.getByRole('tab', { name: 'Orders' }).click({ timeout });
   await page.getByTestId('history-row').first().waitFor({ timeout });
   await nextFrame(page);
   const fromStats = await rowInView(page);
@@ -136,7 +136,7 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   // Leave for the home page.
   await mark(page, 'leave-start');
   const leaving = await page.evaluate(() => performance.now());
-  await page.goBack();
+  await page.goBack({ timeout });
   await page.getByTestId('history-row').first().waitFor({ state: 'detached', timeout });
   await tile.waitFor({ timeout });
   await nextFrame(page);

@@ -33,49 +33,92 @@ export async function runSliced<T>(steps: Steps<T>, sliceMs = 8, pause: () => Pr
 }
 
 /**
- * Every order of the box, newest first; orders of the same instant keep their key order. A box
- * written in time order (the usual case) is turned round in one pass; otherwise the list is merge
- * sorted in steps.
+ * Every order of the box, newest first; orders of the same instant keep their key order. A register
+ * stores its orders about in time order: those are turned round in one pass and the few that break
+ * the order (a synced order of another device, a late completion) are sorted and merged in; a box
+ * in no useful order is merge sorted. All in steps.
  */
 export function* listNewestFirst(box: Box<Order>): Steps<ListedOrder[]> {
   const entries: ListedOrder[] = [];
   const times: number[] = [];
-  let inTimeOrder = true;
-  let count = 0;
+  const inOrder: number[] = [];
+  const outOfOrder: number[] = [];
+  let last = -Infinity;
   for (const key of box.keys) {
     const order = box.get(key);
     if (order === null) continue;
     const time = order.timeOrdered.getTime();
-    if (count > 0 && time < times[count - 1]!) inTimeOrder = false;
+    const index = entries.length;
     entries.push({ key, order });
     times.push(time);
-    if (++count % STEP === 0) yield;
-  }
-  if (inTimeOrder) {
-    // Oldest first already: take runs of the same instant from the end, each in key order.
-    const list = new Array<ListedOrder>(count);
-    let out = 0;
-    let sinceYield = 0;
-    for (let end = count; end > 0; ) {
-      let start = end - 1;
-      while (start > 0 && times[start - 1] === times[end - 1]) start--;
-      for (let i = start; i < end; i++) list[out++] = entries[i]!;
-      sinceYield += end - start;
-      end = start;
-      if (sinceYield >= STEP) {
-        sinceYield = 0;
-        yield;
-      }
+    if (time >= last) {
+      inOrder.push(index);
+      last = time;
+    } else {
+      outOfOrder.push(index);
     }
-    return list;
+    if (entries.length % STEP === 0) yield;
   }
-  const order = yield* mergeSort(count, (a, b) => times[b]! - times[a]! || a - b);
+  const count = entries.length;
+  const compare = (a: number, b: number) => times[b]! - times[a]! || a - b;
+  let order: ArrayLike<number>;
+  if (outOfOrder.length > count / 8) {
+    order = yield* mergeSort(count, compare);
+  } else {
+    const rest = Uint32Array.from(outOfOrder).sort(compare);
+    yield;
+    const newestFirst = yield* turnRound(inOrder, times);
+    const merged = new Uint32Array(count);
+    yield* merge(newestFirst, 0, newestFirst.length, rest, 0, rest.length, merged, 0, compare);
+    order = merged;
+  }
   const list = new Array<ListedOrder>(count);
   for (let i = 0; i < count; i++) {
     list[i] = entries[order[i]!]!;
     if (i % STEP === STEP - 1) yield;
   }
   return list;
+}
+
+/** Indexes of orders oldest first, newest first instead, the orders of one instant kept in index order. */
+function* turnRound(oldestFirst: readonly number[], times: readonly number[]): Steps<Uint32Array> {
+  const out = new Uint32Array(oldestFirst.length);
+  let at = 0;
+  let sinceYield = 0;
+  for (let end = oldestFirst.length; end > 0; ) {
+    const time = times[oldestFirst[end - 1]!];
+    let start = end - 1;
+    while (start > 0 && times[oldestFirst[start - 1]!] === time) start--;
+    for (let i = start; i < end; i++) out[at++] = oldestFirst[i]!;
+    sinceYield += end - start;
+    end = start;
+    if (sinceYield >= STEP) {
+      sinceYield = 0;
+      yield;
+    }
+  }
+  return out;
+}
+
+/** Merges a[aFrom, aTo) and b[bFrom, bTo), both in the order of `compare`, into `to` from `at`, in steps. */
+function* merge(
+  a: ArrayLike<number>,
+  aFrom: number,
+  aTo: number,
+  b: ArrayLike<number>,
+  bFrom: number,
+  bTo: number,
+  to: Uint32Array,
+  at: number,
+  compare: (x: number, y: number) => number,
+): Steps<void> {
+  let i = aFrom;
+  let j = bFrom;
+  let k = at;
+  while (i < aTo || j < bTo) {
+    to[k++] = i < aTo && (j >= bTo || compare(a[i]!, b[j]!) <= 0) ? a[i++]! : b[j++]!;
+    if ((k - at) % (STEP * 8) === 0) yield;
+  }
 }
 
 /** The indexes 0 to count - 1 in the order of `compare` (a total order), sorted in steps. */
@@ -92,13 +135,7 @@ function* mergeSort(count: number, compare: (a: number, b: number) => number): S
     for (let left = 0; left < count; left += 2 * width) {
       const middle = Math.min(count, left + width);
       const right = Math.min(count, left + 2 * width);
-      let i = left;
-      let j = middle;
-      for (let k = left; k < right; k++) {
-        to[k] = i < middle && (j >= right || compare(from[i]!, from[j]!) <= 0) ? from[i++]! : from[j++]!;
-        if ((k - left) % (STEP * 8) === STEP * 8 - 1) yield;
-      }
-      yield;
+      yield* merge(from, left, middle, from, middle, right, to, left, compare);
     }
     [from, to] = [to, from];
   }

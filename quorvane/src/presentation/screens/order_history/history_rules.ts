@@ -36,10 +36,9 @@ export function paymentKind(paymentMethod: string | null | undefined): 'cash' | 
 
 /** Whether an order passes a chip. One rule for every way the list is built (chip, sync, reload). */
 export function passesFilter(order: Order, filter: FilterBy): boolean {
+  if (filter === FilterBy.All) return true;
   const kind = paymentKind(order.paymentMethod);
   switch (filter) {
-    case FilterBy.All:
-      return true;
     case FilterBy.Cash:
       return kind === 'cash';
     case FilterBy.Card:
@@ -62,6 +61,7 @@ export function sortNewestFirst(entries: ListedOrder[]): ListedOrder[] {
 
 /** A new list of the entries that pass the filter, in the same order. */
 export function applyFilter(entries: readonly ListedOrder[], filter: FilterBy): ListedOrder[] {
+  if (filter === FilterBy.All) return entries.slice();
   return entries.filter((entry) => passesFilter(entry.order, filter));
 }
 

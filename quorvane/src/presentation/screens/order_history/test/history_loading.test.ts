@@ -54,6 +54,7 @@ describe('the order list of the box', () => {
     ['every order at one instant', [4, 4, 4, 4, 4]],
     ['newest first in key order', [9, 8, 8, 3, 1]],
     ['in time order but for one synced late', [...Array.from({ length: 3000 }, (_, i) => i), 1500]],
+    ['a few late, at instants others have too', [1, 5, 5, 9, 3, 5, 3, 7, 1, 7, 9, 9, 9, 2, 9, ...Array.from({ length: 50 }, (_, i) => 9 + (i >> 2))]],
     ['shuffled over several sort runs', shuffled(6500, 7)],
   ] as const)('%s', async (_label, minutes) => {
     await box.addAll(minutes.map((m, i) => order(m, `o${i}`)));
