@@ -261,13 +261,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   const shown = model.shownOrders;
   const methods = model.paymentMethods;
   let list: ReactNode;
-  if (model.allOrders.length === 0 && model.loading) {
-    list = (
-      <Box data-testid="history-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (model.allOrders.length === 0) {
+  if (model.allOrders.length === 0 && !model.loading) {
     list = (
       <Box data-testid="history-empty" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
         <EmptyStateAnimation />
@@ -289,6 +283,13 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
         count={shown.length}
         rowHeight={HISTORY_ROW_HEIGHT}
         header={chips}
+        footer={
+          model.loading && (
+            <Box data-testid="history-loading" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress />
+            </Box>
+          )
+        }
         initialOffset={model.scrollOffset}
         onOffset={(offset) => (model.scrollOffset = offset)}
         rowKey={(index) => `${shown[index]!.key}`}

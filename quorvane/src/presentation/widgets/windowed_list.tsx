@@ -5,7 +5,7 @@ import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a fast flick does not show blank space. */
-const OVERSCAN = 6;
+const OVERSCAN = 4;
 
 /** The rows to draw (from `first` up to, not including, `end`) for a view of `viewHeight` px whose top lies `top` px into the rows. */
 export function rowsInView(top: number, viewHeight: number, rowHeight: number, count = Infinity): { first: number; end: number } {
@@ -22,6 +22,8 @@ export interface WindowedListProps {
   /** The React key of the row at `index`. */
   readonly rowKey: (index: number) => string;
   readonly header?: ReactNode;
+  /** Shown under the rows (a progress indicator while more rows come). */
+  readonly footer?: ReactNode;
   /** The scroll offset to show first. */
   readonly initialOffset?: number;
   /** Told the scroll offset after each scroll of the shown list. */
@@ -29,7 +31,7 @@ export interface WindowedListProps {
   readonly testId?: string;
 }
 
-export function WindowedList({ count, rowHeight, row, rowKey, header, initialOffset = 0, onOffset, testId }: WindowedListProps): ReactNode {
+export function WindowedList({ count, rowHeight, row, rowKey, header, footer, initialOffset = 0, onOffset, testId }: WindowedListProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const offset = useRef(initialOffset);
@@ -52,8 +54,9 @@ export function WindowedList({ count, rowHeight, row, rowKey, header, initialOff
 
   useLayoutEffect(() => {
     const element = scroller.current!;
-    element.scrollTop = offset.current;
-    let shown = element.clientHeight > 0;
+    // Setting the offset lays the page out at once; at the top there is nothing to set.
+    if (offset.current > 0) element.scrollTop = offset.current;
+    let shown = true;
     const onScroll = () => {
       // A hidden list has no offset of its own; it keeps the last one it had while shown.
       if (element.clientHeight === 0) return;
@@ -78,8 +81,13 @@ export function WindowedList({ count, rowHeight, row, rowKey, header, initialOff
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The row count or height changed (a filter, a deletion): draw the rows the view now covers.
-  useLayoutEffect(() => updateRef.current(), [count, rowHeight]);
+  // Fewer rows (a filter, a deletion) may pull the view up; more rows fill the drawn range as it is,
+  // without laying the page out here.
+  const shownCount = useRef(count);
+  useLayoutEffect(() => {
+    if (count < shownCount.current) updateRef.current();
+    shownCount.current = count;
+  }, [count]);
 
   const drawn: ReactNode[] = [];
   for (let index = range.first; index < Math.min(range.end, count); index++) {
@@ -95,6 +103,7 @@ export function WindowedList({ count, rowHeight, row, rowKey, header, initialOff
       <Box ref={rows} sx={{ position: 'relative', height: count * rowHeight }}>
         {drawn}
       </Box>
+      {footer}
     </Box>
   );
 }

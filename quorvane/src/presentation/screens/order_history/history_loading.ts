@@ -1,6 +1,6 @@
 // Building the order list of a long history in steps: the work yields now and then, and a sliced
 // run gives the page back between slices, so opening the history never blocks input or paint.
-import type { Box } from '@quorvane/box_store';
+import type { Box, BoxKey } from '@quorvane/box_store';
 import type { Order } from '../../../model/order';
 import { yieldToPage } from '../../../platform/time/yield_to_page';
 import type { ListedOrder } from './history_rules';
@@ -39,49 +39,63 @@ export async function runSliced<T>(steps: Steps<T>, sliceMs = 8, pause: () => Pr
  * in no useful order is merge sorted. All in steps.
  */
 export function* listNewestFirst(box: Box<Order>): Steps<ListedOrder[]> {
-  const entries: ListedOrder[] = [];
-  const times: number[] = [];
-  const inOrder: number[] = [];
+  const keys: BoxKey[] = [];
+  const orders: Order[] = [];
+  let times = new Float64Array(box.length);
+  let inOrder = new Uint32Array(box.length);
+  let inOrderCount = 0;
   const outOfOrder: number[] = [];
   let last = -Infinity;
   for (const key of box.keys) {
     const order = box.get(key);
     if (order === null) continue;
     const time = order.timeOrdered.getTime();
-    const index = entries.length;
-    entries.push({ key, order });
-    times.push(time);
+    const index = orders.length;
+    // The box may have grown since the walk began.
+    if (index === times.length) [times, inOrder] = [grown(times), grown(inOrder)];
+    keys.push(key);
+    orders.push(order);
+    times[index] = time;
     if (time >= last) {
-      inOrder.push(index);
+      inOrder[inOrderCount++] = index;
       last = time;
     } else {
       outOfOrder.push(index);
     }
-    if (entries.length % STEP === 0) yield;
+    if (orders.length % STEP === 0) yield;
   }
-  const count = entries.length;
+  const count = orders.length;
   const compare = (a: number, b: number) => times[b]! - times[a]! || a - b;
-  let order: ArrayLike<number>;
+  let order: Uint32Array;
   if (outOfOrder.length > count / 8) {
     order = yield* mergeSort(count, compare);
   } else {
-    const rest = Uint32Array.from(outOfOrder).sort(compare);
-    yield;
-    const newestFirst = yield* turnRound(inOrder, times);
-    const merged = new Uint32Array(count);
-    yield* merge(newestFirst, 0, newestFirst.length, rest, 0, rest.length, merged, 0, compare);
-    order = merged;
+    order = yield* turnRound(inOrder.subarray(0, inOrderCount), times);
+    if (outOfOrder.length > 0) {
+      const rest = Uint32Array.from(outOfOrder).sort(compare);
+      yield;
+      const merged = new Uint32Array(count);
+      yield* merge(order, 0, order.length, rest, 0, rest.length, merged, 0, compare);
+      order = merged;
+    }
   }
   const list = new Array<ListedOrder>(count);
   for (let i = 0; i < count; i++) {
-    list[i] = entries[order[i]!]!;
+    const index = order[i]!;
+    list[i] = { key: keys[index]!, order: orders[index]! };
     if (i % STEP === STEP - 1) yield;
   }
   return list;
 }
 
+function grown<T extends Float64Array | Uint32Array>(array: T): T {
+  const bigger = new (array.constructor as new (length: number) => T)(Math.max(16, array.length * 2));
+  bigger.set(array);
+  return bigger;
+}
+
 /** Indexes of orders oldest first, newest first instead, the orders of one instant kept in index order. */
-function* turnRound(oldestFirst: readonly number[], times: readonly number[]): Steps<Uint32Array> {
+function* turnRound(oldestFirst: Uint32Array, times: Float64Array): Steps<Uint32Array> {
   const out = new Uint32Array(oldestFirst.length);
   let at = 0;
   let sinceYield = 0;

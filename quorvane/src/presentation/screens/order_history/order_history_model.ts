@@ -2,7 +2,7 @@
 // the categories handed to the statistics tab, and the writes the screen makes (deleting one order
 // or all of them), each awaited so the screen reports only what landed. A listed order that the box
 // holds a newer record of takes it in its row, in place. A long history loads in slices.
-import { Varnox, type Box, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
+import { Varnox, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
 import { ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX } from '../../../constants/box_names';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
@@ -10,7 +10,7 @@ import { PaymentMethod } from '../../../model/payment_method';
 import { reportError } from '../../../platform/reporting';
 import { yieldToPage } from '../../../platform/time/yield_to_page';
 import { newerRecordOf, storedKeyOf } from '../stored_order';
-import { listNewestFirst, runNow, runSliced, type Steps } from './history_loading';
+import { listNewestFirst, runNow, runSliced } from './history_loading';
 import { applyFilter, FilterBy, passesFilter, type ListedOrder } from './history_rules';
 
 type Engine = Pick<VarnoxImpl, 'box'>;
@@ -28,22 +28,6 @@ function placeOf(list: readonly ListedOrder[], time: number): number {
     else high = middle;
   }
   return low;
-}
-
-interface Loaded {
-  readonly list: ListedOrder[];
-  readonly byKey: Map<BoxKey, ListedOrder>;
-}
-
-/** The sorted list of the box's orders and its entries by key, in steps. */
-function* loadSteps(box: Box<Order>): Steps<Loaded> {
-  const list = yield* listNewestFirst(box);
-  const byKey = new Map<BoxKey, ListedOrder>();
-  for (let i = 0; i < list.length; i++) {
-    byKey.set(list[i]!.key, list[i]!);
-    if (i % 4096 === 4095) yield;
-  }
-  return { list, byKey };
 }
 
 export class OrderHistoryModel {
@@ -64,8 +48,8 @@ export class OrderHistoryModel {
   private touchedKeys = new Set<BoxKey>();
   private pendingSynced: Order[] = [];
   private loads = 0;
-  /** The entries of `allOrders` by box key. */
-  private byKey = new Map<BoxKey, ListedOrder>();
+  /** The entries of `allOrders` by box key, made when first asked for. */
+  private entriesByKey: Map<BoxKey, ListedOrder> | null = null;
   private _version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -92,6 +76,14 @@ export class OrderHistoryModel {
     return () => this.listeners.delete(listener);
   };
 
+  private get byKey(): Map<BoxKey, ListedOrder> {
+    if (this.entriesByKey === null) {
+      this.entriesByKey = new Map();
+      for (const entry of this.allOrders) this.entriesByKey.set(entry.key, entry);
+    }
+    return this.entriesByKey;
+  }
+
   private changed(): void {
     this._version++;
     for (const listener of [...this.listeners]) listener();
@@ -109,15 +101,15 @@ export class OrderHistoryModel {
     this.paymentMethods = [...this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod).values];
     if (box.length <= LOAD_AT_ONCE) {
       this.loading = false;
-      this.take(runNow(loadSteps(box)));
+      this.take(runNow(listNewestFirst(box)));
       this.loaded = Promise.resolve();
       return this.loaded;
     }
     this.loading = true;
     this.changed();
-    this.loaded = runSliced(loadSteps(box), this.slice.ms, this.slice.pause).then(
-      (loaded) => {
-        if (load === this.loads) this.take(loaded);
+    this.loaded = runSliced(listNewestFirst(box), this.slice.ms, this.slice.pause).then(
+      (list) => {
+        if (load === this.loads) this.take(list);
       },
       (error: unknown) => {
         reportError(error, { reason: 'loading the order history' });
@@ -131,9 +123,9 @@ export class OrderHistoryModel {
   }
 
   /** Takes a loaded list, then what changed while it loaded. */
-  private take({ list, byKey }: Loaded): void {
+  private take(list: ListedOrder[]): void {
     this.allOrders = list;
-    this.byKey = byKey;
+    this.entriesByKey = null;
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
     this.loading = false;
     const touched = this.touchedKeys;

@@ -339,14 +339,15 @@ describe('a long history', () => {
     expect(screen.queryByTestId('history-empty')).toBeNull();
     await screen.findAllByTestId('history-row');
     expect(screen.getByTestId('history-list').getAttribute('data-count')).toBe(`${COUNT}`);
-    // jsdom's window is 768 px high: 12 rows of 66 px and the rows drawn around them.
-    expect(drawn()).toEqual(Array.from({ length: 18 }, (_, i) => [i, newest(i)]));
+    // jsdom's window is 768 px high: 12 rows of 66 px and 4 drawn beyond the edge.
+    expect(drawn()).toEqual(Array.from({ length: 16 }, (_, i) => [i, newest(i)]));
     expect(within(screen.getAllByTestId('history-row')[0]!).getByTestId('history-row-total').textContent).toBe(`$ ${(COUNT / 100).toFixed(2)}`);
 
     scrollTo(3000 * HISTORY_ROW_HEIGHT + 33);
     const rows = drawn();
-    expect(rows[0]).toEqual([2994, newest(2994)]);
-    expect(rows.at(-1)).toEqual([3016, newest(3016)]);
+    // Rows 3000 to 3010 are in the 660 px view, 4 more on either side.
+    expect(rows[0]).toEqual([2996, newest(2996)]);
+    expect(rows.at(-1)).toEqual([3014, newest(3014)]);
     expect(rows.every(([index, uuid]) => uuid === newest(index))).toBe(true);
     expect(model.scrollOffset).toBe(3000 * HISTORY_ROW_HEIGHT + 33);
 
