@@ -76,6 +76,8 @@ export interface StartupWatch {
   historyMs: number;
   /** Where the longest task until ready ran, µs on the trace's clock. */
   longestAt: { fromUs: number; toUs: number };
+  /** Where the longest task after ready ran, µs on the trace's clock. */
+  longestAfterAt: { fromUs: number; toUs: number };
 }
 
 async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch> {
@@ -88,12 +90,16 @@ async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch
   const before = tasksBetween(events, 'startup-begin', 'startup-ready');
   const top = before.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
   const begin = events.find((e) => e.name === 'startup-begin')!.ts;
+  const afterReady = tasksBetween(events, 'startup-ready', 'startup-after');
+  const topAfter = afterReady.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
+  const readyTs = events.find((e) => e.name === 'startup-ready')!.ts;
   return {
     readyMs,
     historyMs,
     longestMs: top.ms,
-    longestAfterMs: longest(tasksBetween(events, 'startup-ready', 'startup-after')),
+    longestAfterMs: longest(afterReady),
     longestAt: { fromUs: begin + top.at * 1000, toUs: begin + (top.at + top.ms) * 1000 },
+    longestAfterAt: { fromUs: readyTs + topAfter.at * 1000, toUs: readyTs + (topAfter.at + topAfter.ms) * 1000 },
   };
 }
 
@@ -105,7 +111,7 @@ async function prepare(page: Page): Promise<void> {
 export async function measureStartup(
   count: number,
   options: { host: string; log: (line: string) => void; profile?: boolean; staticDir?: string },
-): Promise<{ figures: StartupFigures; profile: Profile | null; longestTask: { ms: number; fromUs: number; toUs: number } | null }> {
+): Promise<{ figures: StartupFigures; profile: Profile | null; longestTask: LongestTask | null; longestAfterTask: LongestTask | null }> {
   const problems: string[] = [];
   const catalogue = cafeCatalogue();
   let t = performance.now();
@@ -154,7 +160,8 @@ export async function measureStartup(
     if (!tapWorks) problems.push(`after a tap on a tile the amount due went from ${before} to ${after}, the badge shows ${await badge.innerText()}`);
 
     let profile: Profile | null = null;
-    let longestTask: { ms: number; fromUs: number; toUs: number } | null = null;
+    let longestTask: LongestTask | null = null;
+    let longestAfterTask: LongestTask | null = null;
     if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -163,12 +170,14 @@ export async function measureStartup(
       const profiled = await openSalesScreen(page, app.url);
       profile = (await cdp.send('Profiler.stop')).profile as Profile;
       longestTask = { ms: profiled.longestMs, ...profiled.longestAt };
+      longestAfterTask = { ms: profiled.longestAfterMs, ...profiled.longestAfterAt };
     }
     problems.push(...app.consoleErrors.map((e) => `console: ${e}`));
     return {
       figures: { orders: count, ordersFileBytes, first: firstStart, again, rssBytes: tab?.rss ?? 0, peakRssBytes: tab?.hwm ?? 0, pssBytes: tab?.pss ?? 0, jsHeapBytes: heap.usedSize, tapWorks, problems },
       profile,
       longestTask,
+      longestAfterTask,
     };
   } finally {
     await app.close();
@@ -229,7 +238,13 @@ export function startupLines(results: StartupFigures[]): string[] {
   return lines;
 }
 
-export function profileLines(profile: Profile, longestTask: { ms: number; fromUs: number; toUs: number } | null, top = 12): string[] {
+export interface LongestTask {
+  ms: number;
+  fromUs: number;
+  toUs: number;
+}
+
+export function profileLines(profile: Profile, longestTask: LongestTask | null, top = 12, longestAfterTask: LongestTask | null = null): string[] {
   const sampled = profile.timeDeltas.reduce((a, b) => a + b, 0) / 1000;
   const lines = [`CPU profile of the largest start until ${AFTER_MS / 1000} s after ready and the history open (unminified build, ${sampled.toFixed(0)} ms sampled):`, '  self time:'];
   const row = ([k, x]: [string, number]) => `    ${x.toFixed(0).padStart(6)} ms  ${k}`;
@@ -239,6 +254,10 @@ export function profileLines(profile: Profile, longestTask: { ms: number; fromUs
   if (longestTask) {
     lines.push(`  inside the longest task before ready (${longestTask.ms.toFixed(0)} ms), with callees:`);
     lines.push(...totalTimes(profile, longestTask).slice(0, top).map(row));
+  }
+  if (longestAfterTask && longestAfterTask.ms > 0) {
+    lines.push(`  inside the longest task after ready (${longestAfterTask.ms.toFixed(0)} ms), with callees:`);
+    lines.push(...totalTimes(profile, longestAfterTask).slice(0, top).map(row));
   }
   return lines;
 }
@@ -276,8 +295,8 @@ async function main(): Promise<void> {
   console.log(startupLines(results).join('\n'));
   const readable = await buildReadableApp();
   try {
-    const { profile, longestTask } = await measureStartup(counts.at(-1)!, { host: '127.157.0.1', log, profile: true, staticDir: readable });
-    console.log(profileLines(profile!, longestTask).join('\n'));
+    const { profile, longestTask, longestAfterTask } = await measureStartup(counts.at(-1)!, { host: '127.157.0.1', log, profile: true, staticDir: readable });
+    console.log(profileLines(profile!, longestTask, 12, longestAfterTask).join('\n'));
   } finally {
     await rm(readable, { recursive: true, force: true });
   }

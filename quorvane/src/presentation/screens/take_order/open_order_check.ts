@@ -11,18 +11,19 @@ import { yieldToPage } from '../../../platform/time';
 const SEARCH_SLICE_MS = 8;
 
 /**
- * The UUIDs of `uuids` found among the completed orders. Only the stored open orders can be among them
- * (every other open order gets a fresh UUID), so the history is searched for those few in slices that
- * give the page back, not copied into a set as long as the history.
+ * The completed orders of `uuids`, by UUID. Only the stored open orders can be among them (every other
+ * open order gets a fresh UUID), so the history is searched for those few in slices that give the page
+ * back, not copied into a set as long as the history.
  */
-export async function completedAmong(orders: Box<Order>, uuids: ReadonlySet<string>): Promise<Set<string>> {
-  const found = new Set<string>();
+export async function completedAmong(orders: Box<Order>, uuids: ReadonlySet<string>): Promise<Map<string, Order>> {
+  const found = new Map<string, Order>();
   if (uuids.size === 0) return found;
   // the history as it is now
   const completed = [...orders.values];
   let sliceStart = performance.now();
   for (let i = 0; i < completed.length; i++) {
-    if (uuids.has(completed[i]!.uuid)) found.add(completed[i]!.uuid);
+    const order = completed[i]!;
+    if (uuids.has(order.uuid) && !found.has(order.uuid)) found.set(order.uuid, order);
     if ((i & 1023) === 1023 && performance.now() - sliceStart > SEARCH_SLICE_MS) {
       await yieldToPage();
       sliceStart = performance.now();
@@ -31,14 +32,15 @@ export async function completedAmong(orders: Box<Order>, uuids: ReadonlySet<stri
   return found;
 }
 
-/** What tells two lines of one product apart: the product with its chosen options and price. */
+/** What tells lines apart as a tap merges them: the product's name, its price and the ticked options. */
 function lineKey(line: OrderedProduct): string {
-  return jsonEncode(line.product.toJson());
+  const { name, price, productOptions } = line.product;
+  return jsonEncode([name, price, (productOptions ?? []).map((option) => option.name).sort()]);
 }
 
 /**
- * The lines of `now` beyond the lines an order held as stored (`before`): new lines whole, more of a
- * stored line as a line of the difference. Less of a stored line is no line: what was stored was paid.
+ * The lines of `now` beyond the lines that were paid (`before`): new lines whole, more of a paid line as
+ * a line of the difference. Less of a paid line is no line.
  */
 export function linesAddedSince(before: readonly OrderedProduct[], now: readonly OrderedProduct[]): OrderedProduct[] {
   const stored = new Map<string, OrderedProduct[]>();

@@ -13,7 +13,6 @@ import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
-import type { OrderedProduct } from '../../../model/ordered_product';
 import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
 import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../platform/time';
@@ -253,8 +252,8 @@ export class _TakeOrderScreenState {
   private pendingSave: { cancel: () => void; resolve: () => void; reject: (error: unknown) => void; promise: Promise<void> } | null = null;
   /** UUIDs of completed orders that open orders may carry: the stored open orders' found among the completed ones when the screen opens, and each completion's. */
   private completedUuids = new Set<string>();
-  /** The stored open orders not yet checked against the history, with their lines as stored. */
-  private unchecked = new Map<Order, OrderedProduct[]>();
+  /** The stored open orders not yet checked against the history. */
+  private unchecked: Order[] = [];
   /** Ends when the stored open orders were checked against the history. */
   private storedCheck: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
@@ -348,7 +347,7 @@ export class _TakeOrderScreenState {
     const historyOpen = boxOpeningState(ORDERS_BOX).status === 'open';
     this.completedUuids = new Set();
     const generation = ++this.loadGeneration;
-    this.unchecked = new Map(stored.map((order) => [order, order.orderedProducts.map((line) => line.clone())]));
+    this.unchecked = [...stored];
 
     const methods = this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod);
     if (methods.isEmpty) {
@@ -400,21 +399,23 @@ export class _TakeOrderScreenState {
       return; // completions refuse while the history is not open
     }
     const checked = this.unchecked;
-    const uuids = new Set([...checked.keys()].map((order) => order.uuid));
-    const found = await completedAmong(this.engine.box<Order>(ORDERS_BOX, Order), uuids);
-    if (generation !== this.loadGeneration) return;
-    this.unchecked = new Map();
+    const found = await completedAmong(this.engine.box<Order>(ORDERS_BOX, Order), new Set(checked.map((order) => order.uuid)));
+    // a screen left meanwhile leaves the open orders to the one opened after it
+    if (generation !== this.loadGeneration || this.disposed) return;
+    this.unchecked = [];
     if (found.size === 0) return;
     let changed = false;
     this.setState(() => {
       const current = this.currentOrder;
-      for (const [order, asStored] of checked) {
-        if (!found.has(order.uuid)) continue;
+      for (const order of checked) {
+        const paid = found.get(order.uuid);
+        if (!paid) continue;
         this.completedUuids.add(order.uuid);
         const index = this.openOrderList.indexOf(order);
         if (index < 0) continue;
         changed = true;
-        const added = linesAddedSince(asStored, order.orderedProducts);
+        // what was tapped beyond the paid lines stays
+        const added = linesAddedSince(paid.orderedProducts, order.orderedProducts);
         if (added.length === 0) {
           logger.warn(`The open order ${order.uuid} is already completed; it is removed`);
           this.openOrderList.splice(index, 1);

@@ -149,6 +149,34 @@ describe('the sales screen while the order history opens', () => {
     expect(h.state.currentOrder!.uuid).not.toBe(paid);
   });
 
+  it('a screen left and opened again while the history opens keeps the taps of both', async () => {
+    const dir = tempDir();
+    let paid = '';
+    await previousRun(dir, async (engine, { cola }) => {
+      const order = new Order([new OrderedProduct(cola.clone(), 1)], new Date(2024, 0, 1, 10), 'Card', 2.5, 2.5);
+      paid = order.uuid;
+      await engine.box<Order>('orders', Order).add(order);
+      await engine.box<Order>('openOrders', Order).put(0, Order.fromJson(order.toJson()));
+    });
+    const { engine, h: left, open } = await startWithHistoryLoading(dir);
+    const products = engine.box<Category>('products', Category).get(1)!.products;
+    await left.state.addProduct(products.get(2)!);
+    left.state.dispose();
+    const again = harness(engine);
+    await again.state.initItems();
+    expect(lines(again.state.currentOrder)).toEqual([['Cola', 1], ['Tea', 1]]);
+    await again.state.addProduct(products.get(1)!);
+
+    await open();
+    await left.state.whenStoredOrdersChecked();
+    await again.state.whenStoredOrdersChecked();
+    await again.state.saveOpenOrders();
+    const [stored, ...more] = [...engine.box<Order>('openOrders', Order).values];
+    expect(more).toEqual([]);
+    expect([stored!.uuid === paid, lines(stored!)]).toEqual([false, [['Cola', 1], ['Tea', 1]]]);
+    expect(lines(again.state.currentOrder)).toEqual([['Cola', 1], ['Tea', 1]]);
+  });
+
   it('an open order not yet paid keeps its UUID and every tap through the check', async () => {
     const dir = tempDir();
     let kept = '';
