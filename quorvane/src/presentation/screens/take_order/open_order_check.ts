@@ -18,6 +18,8 @@ const SEARCH_SLICE_MS = 8;
 export async function completedAmong(orders: Box<Order>, uuids: ReadonlySet<string>): Promise<Map<string, Order>> {
   const found = new Map<string, Order>();
   if (uuids.size === 0) return found;
+  // a task of its own, not the one that ended the history's load
+  await yieldToPage();
   // the history as it is now
   const completed = [...orders.values];
   let sliceStart = performance.now();
