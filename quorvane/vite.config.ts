@@ -1,10 +1,42 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The entry imports the screens' modules in parts, one after the other, so that each part runs in a
+ * task of its own; the page fetches all of them at once, while it loads, instead of one after the other.
+ */
+function preloadStartParts(): Plugin {
+  let files: string[] = [];
+  return {
+    name: 'quorvane:preload-start-parts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      const entry = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('/src/main.tsx')));
+      const main = entry?.moduleIds.find((id) => id.endsWith('/src/main.tsx'));
+      const parts = new Set(main ? (this.getModuleInfo(main)?.dynamicallyImportedIds ?? []) : []);
+      const wanted = new Set<string>();
+      const add = (file: string) => {
+        if (wanted.has(file) || file === entry?.fileName) return;
+        wanted.add(file);
+        for (const next of chunks.find((c) => c.fileName === file)?.imports ?? []) add(next);
+      };
+      for (const chunk of chunks) if (chunk.facadeModuleId && parts.has(chunk.facadeModuleId)) add(chunk.fileName);
+      // the entry's own imports are preloaded already
+      files = [...wanted].filter((file) => !entry?.imports.includes(file));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' })),
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartParts(),
     // A service worker that keeps the app's own files, so the app opens while the companion is down.
     VitePWA({
       injectRegister: null, // registered by platform/offline once the app runs
