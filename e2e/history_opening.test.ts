@@ -26,17 +26,17 @@ describe('the sales screen on a long history in Chromium', () => {
     const { page, url } = app;
     await writeLargeOpfsFiles(page, files);
     await page.evaluate(() => localStorage.setItem('featureTour.completedSteps', JSON.stringify(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'])));
-    // a slower tablet: the history's load spans the first taps for sure
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-
     await page.goto(new URL('/takeOrder', url).href, { waitUntil: 'commit' });
     const first = tile(page, 'Espresso 1');
+    await first.waitFor();
+    // from the first tile on, a slower tablet: the rest of the history's load spans the first taps for sure
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await first.click();
     await expect.poll(() => first.getByTestId('tile-badge').innerText()).toBe('x1');
+    expect(await historyOpen(page)).toBe(false);
     await tile(page, 'Latte macchiato 3').click();
     await expect.poll(() => page.getByTestId('amount-due').innerText()).toBe('€ 7.00');
-    expect(await historyOpen(page)).toBe(false);
 
     // the payment waits for the history and closes its sheet once the order is stored
     await page.getByTestId('checkout').click();
