@@ -42,8 +42,9 @@ const row = (label: string, loads: Load[]) =>
 
 const work = await mkdtemp(join(tmpdir(), 'quorvane-order-load-'));
 try {
-  const catalogue = cafeCatalogue();
   for (const count of counts) {
+    // a catalogue of its own per size: ringing up orders changes its products
+    const catalogue = cafeCatalogue();
     const files = await cafeFiles(catalogue, cafeOrders(catalogue, count, Date.UTC(2026, 0, 1), 730));
     const dir = join(work, String(count));
     await rm(dir, { recursive: true, force: true });
