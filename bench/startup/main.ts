@@ -33,6 +33,8 @@ export interface StartupFigures {
   pssBytes: number;
   /** The main thread's JavaScript heap in use after the start, in bytes. */
   jsHeapBytes: number;
+  /** `performance.measureUserAgentSpecificMemory()` after one more start, cross-origin isolated (when asked). */
+  agentMemoryBytes?: number;
   /** A tap on a tile after the start put one unit on the order. */
   tapWorks: boolean;
   problems: string[];
@@ -110,7 +112,7 @@ async function prepare(page: Page): Promise<void> {
 /** The app's start on `count` orders; with `profile`, the start is run once more under the CPU profiler. */
 export async function measureStartup(
   count: number,
-  options: { host: string; log: (line: string) => void; profile?: boolean; staticDir?: string },
+  options: { host: string; log: (line: string) => void; profile?: boolean; staticDir?: string; agentMemory?: boolean },
 ): Promise<{ figures: StartupFigures; profile: Profile | null; longestTask: LongestTask | null; longestAfterTask: LongestTask | null }> {
   const problems: string[] = [];
   const catalogue = cafeCatalogue();
@@ -173,14 +175,40 @@ export async function measureStartup(
       longestAfterTask = { ms: profiled.longestAfterMs, ...profiled.longestAfterAt };
     }
     problems.push(...app.consoleErrors.map((e) => `console: ${e}`));
+    const agentMemoryBytes = options.agentMemory ? await measureAgentMemory(page, app.url) : undefined;
     return {
-      figures: { orders: count, ordersFileBytes, first: firstStart, again, rssBytes: tab?.rss ?? 0, peakRssBytes: tab?.hwm ?? 0, pssBytes: tab?.pss ?? 0, jsHeapBytes: heap.usedSize, tapWorks, problems },
+      figures: { orders: count, ordersFileBytes, first: firstStart, again, rssBytes: tab?.rss ?? 0, peakRssBytes: tab?.hwm ?? 0, pssBytes: tab?.pss ?? 0, jsHeapBytes: heap.usedSize, agentMemoryBytes, tapWorks, problems },
       profile,
       longestTask,
       longestAfterTask,
     };
   } finally {
     await app.close();
+  }
+}
+
+/**
+ * The browser's own figure of the page's memory, which it gives only to a cross-origin-isolated page:
+ * the benchmark adds COOP/COEP to every response it routes (the app itself serves none), drops the
+ * service worker so that the start's responses go through the routes, and starts once more.
+ */
+async function measureAgentMemory(page: Page, origin: string): Promise<number> {
+  await page.evaluate(async () => {
+    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? []) await registration.unregister();
+  });
+  await page.context().route('**/*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } });
+  });
+  try {
+    await openSalesScreen(page, origin);
+    return await page.evaluate(async () => {
+      if (!crossOriginIsolated) throw new Error('the page is not cross-origin isolated');
+      const measure = (performance as unknown as { measureUserAgentSpecificMemory: () => Promise<{ bytes: number }> }).measureUserAgentSpecificMemory;
+      return (await measure.call(performance)).bytes;
+    });
+  } finally {
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
   }
 }
 
@@ -234,6 +262,10 @@ export function startupLines(results: StartupFigures[]): string[] {
         `longest task ${signed(per(a.again.longestMs, b.again.longestMs), 1)} ms`,
     );
   }
+  for (const r of results) {
+    if (r.agentMemoryBytes === undefined) continue;
+    lines.push(`${r.orders.toLocaleString('en')} orders, one more start cross-origin isolated (COOP/COEP added by the benchmark's routes, no service worker): measureUserAgentSpecificMemory ${mb(r.agentMemoryBytes)}`);
+  }
   for (const r of results) for (const p of r.problems) lines.push(`PROBLEM start-up on ${r.orders.toLocaleString('en')} orders: ${p}`);
   return lines;
 }
@@ -266,13 +298,13 @@ export function profileLines(profile: Profile, longestTask: LongestTask | null, 
  * `--against DIR` (a built app, e.g. an older checkout's quorvane/dist): each size is started
  * `--rounds` times (2 when not given) on this build and on DIR in turn, and a table printed for each.
  */
-async function compare(counts: number[], against: string, rounds: number, log: (line: string) => void): Promise<void> {
+async function compare(counts: number[], against: string, rounds: number, log: (line: string) => void, agentMemory: boolean): Promise<void> {
   const builds: [string, string][] = [['this build', appDist], [against, against]];
   const results = new Map<string, StartupFigures[]>(builds.map(([label]) => [label, []]));
   for (const count of counts) {
     for (let r = 0; r < rounds; r++) {
       for (const [label, dir] of r % 2 ? [...builds].reverse() : builds) {
-        results.get(label)!.push((await measureStartup(count, { host: '127.157.0.1', log, staticDir: dir })).figures);
+        results.get(label)!.push((await measureStartup(count, { host: '127.157.0.1', log, staticDir: dir, agentMemory })).figures);
       }
     }
   }
@@ -289,9 +321,11 @@ async function main(): Promise<void> {
   log('start-up benchmark...');
   const option = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
   const against = option('--against');
-  if (against) return compare(counts, against, Number(option('--rounds') ?? 2), log);
+  // --agent-memory: also the browser's own figure, from one more start made cross-origin isolated
+  const agentMemory = process.argv.includes('--agent-memory');
+  if (against) return compare(counts, against, Number(option('--rounds') ?? 2), log, agentMemory);
   const results: StartupFigures[] = [];
-  for (const count of counts) results.push((await measureStartup(count, { host: '127.157.0.1', log })).figures);
+  for (const count of counts) results.push((await measureStartup(count, { host: '127.157.0.1', log, agentMemory })).figures);
   console.log(startupLines(results).join('\n'));
   const readable = await buildReadableApp();
   try {
