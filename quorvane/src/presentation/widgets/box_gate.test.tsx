@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // The gate of the screens that read the order history, while start-up still opens it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LocalizationProvider, S } from '../../generated/l10n';
+import { NavigatorHost, StackNavigator } from '../../platform/navigator';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 import { OrdersGate } from './box_gate';
 
@@ -33,14 +34,20 @@ function opening(): { open(): Promise<void>; fail(error: Error): Promise<void> }
   };
 }
 
-const gated = () =>
+// The gated screen pushed over a home page, as the app's routes do.
+function gated(): StackNavigator {
+  const navigator = new StackNavigator({
+    routes: { '/orderHistory': () => <OrdersGate><p>history list</p></OrdersGate> },
+    home: () => <p>home page</p>,
+  });
   render(
     <LocalizationProvider>
-      <OrdersGate>
-        <p>history list</p>
-      </OrdersGate>
+      <NavigatorHost navigator={navigator} history={false} />
     </LocalizationProvider>,
   );
+  act(() => void navigator.pushNamed('/orderHistory'));
+  return navigator;
+}
 
 describe('the order history gate', () => {
   it('shows its progress while the history opens, then the screen', async () => {
@@ -66,5 +73,15 @@ describe('the order history gate', () => {
     expect(screen.getByRole('alert').textContent).toContain(s.orderHistoryCouldNotBeOpened);
     expect(screen.getByTestId('storage-error-reason').textContent).toBe('orders.varnox is unreadable');
     expect(screen.queryByText('history list')).toBeNull();
+  });
+
+  it.each(['opening', 'failed'])('leaves by its back arrow while the history is %s', async (state) => {
+    const history = opening();
+    gated();
+    if (state === 'failed') await history.fail(new Error('orders.varnox is unreadable'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('home page')).toBeTruthy();
+    expect(screen.queryByTestId('orders-opening')).toBeNull();
+    expect(screen.queryByTestId('storage-error')).toBeNull();
   });
 });

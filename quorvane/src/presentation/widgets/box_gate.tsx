@@ -4,20 +4,31 @@ import { ORDERS_BOX } from '../../constants/box_names';
 import { useS } from '../../generated/l10n';
 import { boxOpeningState, subscribeBoxOpening } from '../../services/box_opening';
 import { StorageErrorPage } from '../screens/storage_error_page';
+import { ScreenAppBar } from './screen_app_bar';
 
 /**
  * Shows `children` once the order history is open: a progress indicator while it still opens after
- * the start, the storage failure when it could not be opened.
+ * the start, the storage failure when it could not be opened; both under a bar with the way back.
  */
 export function OrdersGate({ children }: { children: ReactNode }): ReactNode {
   const s = useS();
   const state = useSyncExternalStore(subscribeBoxOpening, () => boxOpeningState(ORDERS_BOX));
   if (state.status === 'open') return children;
-  if (state.status === 'failed') return <StorageErrorPage failure={state} message={s.orderHistoryCouldNotBeOpened} />;
+  if (state.status === 'failed') {
+    return (
+      <>
+        <ScreenAppBar title="" />
+        <StorageErrorPage failure={state} message={s.orderHistoryCouldNotBeOpened} />
+      </>
+    );
+  }
   return (
-    <Box data-testid="orders-opening" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: '60vh', p: 4 }}>
-      <CircularProgress aria-label={s.openingOrderHistory} />
-      <Typography>{s.openingOrderHistory}</Typography>
-    </Box>
+    <>
+      <ScreenAppBar title="" />
+      <Box data-testid="orders-opening" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: '60vh', p: 4 }}>
+        <CircularProgress aria-label={s.openingOrderHistory} />
+        <Typography>{s.openingOrderHistory}</Typography>
+      </Box>
+    </>
   );
 }
