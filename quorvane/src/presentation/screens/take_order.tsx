@@ -2,7 +2,7 @@
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
@@ -21,7 +21,7 @@ import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
 import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, SHEET_BACKGROUND, textColorOn } from './take_order/colors';
 import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from './take_order/feature_tour';
-import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileCounts, tileNameLines, tileTopPadding } from './take_order/order_logic';
+import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileNameLines, tileTopPadding } from './take_order/order_logic';
 import { useLongPress } from './take_order/long_press';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
 import { PrintersDialog } from './take_order/print_button';
@@ -31,7 +31,7 @@ import { TableRow } from './take_order/tables';
 import { AppStatus } from '../widgets/app_status';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
-import { amountTextWidth, toolRowLayout, type ToolRowLayout } from './take_order/bottom_bar';
+import { toolRowLayoutFor, type ToolRowLayout } from './take_order/bottom_bar';
 import { useSelected } from './take_order/selected';
 import {
   PAYMENT_SHEET_OPTIONS,
@@ -218,7 +218,7 @@ export function TakeOrderScreen(): ReactNode {
   const checkoutPulse = useSelected(state, (st) => st.checkoutPulse);
   const screenWidth = useWindowWidth();
   // The bar is arranged again only when the amount's width moves it.
-  const barOf = (st: _TakeOrderScreenState) => toolRowLayout(screenWidth, st.oneHanded, st._enableSepaQr ? 5 : 4, amountTextWidth(amountDueText(st)));
+  const barOf = (st: _TakeOrderScreenState) => toolRowLayoutFor(screenWidth, st.oneHanded, st._enableSepaQr ? 5 : 4, amountDueText(st));
   useSelected(state, (st) => layoutKey(barOf(st)));
   const portrait = useMediaQuery('(orientation: portrait)');
   const orientation = portrait ? 'portrait' : 'landscape';
@@ -724,7 +724,9 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
   );
 });
 
-/** The count of a tile's product in the current open order. */
+/** The count of a tile's product in the current open order; it redraws only when that count changes. */
 function TileCount({ state, product }: { state: _TakeOrderScreenState; product: Product }): ReactNode {
-  return badgeText(useSelected(state, (st) => st.sharedValue('tileCounts', () => tileCounts(st.currentOrder)).get(product.id)?.get(product.name) ?? 0));
+  const counts = state.tileCounts;
+  const subscribe = useCallback((listener: () => void) => counts.subscribe(product, listener), [counts, product]);
+  return badgeText(useSyncExternalStore(subscribe, () => counts.count(product)));
 }

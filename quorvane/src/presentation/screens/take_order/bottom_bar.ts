@@ -27,12 +27,41 @@ export function toolRowLayout(screenWidth: number, oneHanded: boolean, buttons: 
   return { stacked, margin, amountFontSize };
 }
 
-let measure: CanvasRenderingContext2D | null | undefined;
-/** The last text measured and its width: the bar asks again at every change of the order. */
-let last: { text: string; width: number } | null = null;
+/**
+ * `toolRowLayout` for the amount text `text`. The text is measured only when its width can change
+ * the row: each output of the layout moves one way as the amount grows, so a row that is the same
+ * for no amount and for an amount as wide as `text` can ever be is the row for `text`.
+ */
+export function toolRowLayoutFor(screenWidth: number, oneHanded: boolean, buttons: number, text: string): ToolRowLayout {
+  const bound = amountTextWidthBound(text);
+  if (bound !== null) {
+    const widest = toolRowLayout(screenWidth, oneHanded, buttons, bound);
+    const none = toolRowLayout(screenWidth, oneHanded, buttons, 0);
+    if (widest.stacked === none.stacked && widest.margin === none.margin && widest.amountFontSize === none.amountFontSize) return widest;
+  }
+  return toolRowLayout(screenWidth, oneHanded, buttons, amountTextWidth(text));
+}
 
-/** The width of `text` at 20 px in the app's font; an estimate where no canvas measures. */
-export function amountTextWidth(text: string): number {
+/** The widths of single characters at 20 px, each measured once. */
+const charWidths = new Map<string, number>();
+
+/**
+ * More than `text` is wide at 20 px: its characters' own widths, with a fifth more and 4 px for
+ * kerning and shaping; null where no canvas measures.
+ */
+export function amountTextWidthBound(text: string): number | null {
+  const context = measuring();
+  if (!context) return null;
+  let sum = 0;
+  for (const char of text) {
+    let width = charWidths.get(char);
+    if (width === undefined) charWidths.set(char, (width = context.measureText(char).width));
+    sum += width;
+  }
+  return Math.ceil(sum * 1.2) + 4;
+}
+
+function measuring(): CanvasRenderingContext2D | null {
   if (measure === undefined) {
     try {
       measure = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
@@ -41,9 +70,19 @@ export function amountTextWidth(text: string): number {
       measure = null;
     }
   }
-  if (!measure) return text.length * 11;
+  return measure;
+}
+
+let measure: CanvasRenderingContext2D | null | undefined;
+/** The last text measured and its width: the bar asks again at every change of the order. */
+let last: { text: string; width: number } | null = null;
+
+/** The width of `text` at 20 px in the app's font; an estimate where no canvas measures. */
+export function amountTextWidth(text: string): number {
+  const context = measuring();
+  if (!context) return text.length * 11;
   if (last?.text === text) return last.width;
-  last = { text, width: Math.ceil(measure.measureText(text).width) + 2 };
+  last = { text, width: Math.ceil(context.measureText(text).width) + 2 };
   return last.width;
 }
 

@@ -22,6 +22,7 @@ import { SyncManager } from '../../../services/sync_manager';
 import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';
 import { completedAmong, linesAddedSince } from './open_order_check';
 import { findProductByBarcode, saleKindOf } from './barcode_lookup';
+import { TileCounts } from './tile_counts';
 import { sepaCents, sepaSheetModel, type SepaSheetModel } from './sepa_payload';
 import { PilvexPayment, type PilvexHost, type PilvexMessage, type PilvexRequest, type PilvexSheetHandle } from './pilvex_payment';
 import {
@@ -246,6 +247,8 @@ export class _TakeOrderScreenState {
   private _version = 0;
   /** The values `sharedValue` keeps while the listeners of a change run. */
   private shared: Map<string, unknown> | null = null;
+  /** The counts on the product tiles; a change tells only the tiles whose count changed. */
+  readonly tileCounts = new TileCounts(this);
   private completing = false;
   private disposed = false;
   /** The rewrite of the open orders that waits for a tap's frame, and the calls waiting for it. */
@@ -286,6 +289,7 @@ export class _TakeOrderScreenState {
     this.shared = new Map();
     try {
       for (const listener of [...this.listeners]) listener();
+      this.tileCounts.changed();
     } finally {
       this.shared = outer;
     }
@@ -293,7 +297,7 @@ export class _TakeOrderScreenState {
 
   /**
    * `compute()`, worked out once for all the parts that ask for `key` while the listeners of one
-   * change run (every tile asks for the counts of the order); afresh at any other time.
+   * change run (the tiles' counts, the amount due); afresh at any other time.
    */
   sharedValue<T>(key: string, compute: () => T): T {
     const shared = this.shared;

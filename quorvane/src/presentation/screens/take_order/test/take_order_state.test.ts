@@ -103,6 +103,26 @@ describe('ringing up and the stored open orders', () => {
     ]);
   });
 
+  it('after a change only the tiles whose count changed are told, each with its new count', async () => {
+    const engine = await openStore(tempDir());
+    const { cola, tea } = catalogue(engine);
+    const { state } = harness(engine);
+    await state.initItems();
+    const told: string[] = [];
+    const stop = [cola, tea].map((p) => state.tileCounts.subscribe(p, () => told.push(`${p.name} ${state.tileCounts.count(p)}`)));
+    await state.addProduct(cola);
+    await state.addProduct(cola);
+    await state.addProduct(tea);
+    state.toggleReturnMode();
+    await state.addProduct(tea);
+    state.removeAll(0);
+    expect(told).toEqual(['Cola 1', 'Cola 2', 'Tea 1', 'Tea 0', 'Cola 0']);
+    stop[0]!();
+    await state.addProduct(cola);
+    expect(told.slice(5)).toEqual([]);
+    expect(state.tileCounts.count(cola)).toBe(-1);
+  });
+
   it('a removal in the checkout sheet is stored too, also when the screen closes before its frame', async () => {
     const dir = tempDir();
     let engine = await openStore(dir);
