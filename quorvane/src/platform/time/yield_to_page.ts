@@ -25,36 +25,29 @@ export function backgroundTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** How long work waiting for a paint waits at most when no frame comes (a frame-less or throttled page). */
-export const AFTER_PAINT_LIMIT_MS = 100;
-
 /**
  * Runs `work` once the next frame is painted: in a task posted from that frame's animation callback,
- * so the frame goes out first. A hidden page draws no frames, so there it runs in the next task.
- * Returns a function that cancels `work` if it has not run yet.
+ * so the frame goes out first. A page that draws no frames (hidden, or without animation frames) runs
+ * it in the next task. Returns a function that cancels `work` if it has not run yet.
  */
 export function afterNextPaint(work: () => void): () => void {
   let pending = true;
-  let frame: number | undefined;
   const run = () => {
     if (!pending) return;
     pending = false;
-    clearTimeout(limit);
-    if (frame !== undefined) cancelAnimationFrame(frame);
     work();
   };
-  const paints = typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && document.visibilityState === 'visible';
-  const limit = setTimeout(run, paints ? AFTER_PAINT_LIMIT_MS : 0);
-  if (paints) {
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      postTask(run);
-    });
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') {
+    const timer = setTimeout(run, 0);
+    return () => {
+      pending = false;
+      clearTimeout(timer);
+    };
   }
+  const frame = requestAnimationFrame(() => postTask(run));
   return () => {
     pending = false;
-    clearTimeout(limit);
-    if (frame !== undefined) cancelAnimationFrame(frame);
+    cancelAnimationFrame(frame);
   };
 }
 

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { afterNextPaint } from './yield_to_page';
+
+let visibility: DocumentVisibilityState = 'visible';
+Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+afterEach(() => {
+  visibility = 'visible';
+});
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+describe('work after the next paint', () => {
+  it('runs after the frame callbacks of the next frame, in a task of its own', async () => {
+    const seen: string[] = [];
+    afterNextPaint(() => seen.push('work'));
+    requestAnimationFrame(() => {
+      seen.push('frame');
+      queueMicrotask(() => seen.push('frame microtask'));
+    });
+    expect(seen).toEqual([]);
+    await until(() => seen.includes('work'));
+    expect(seen).toEqual(['frame', 'frame microtask', 'work']);
+  });
+
+  it('runs in the next task on a hidden page, which draws no frames', async () => {
+    visibility = 'hidden';
+    let ran = false;
+    afterNextPaint(() => (ran = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ran).toBe(true);
+  });
+
+  it.each(['visible', 'hidden'] as const)('never runs once cancelled (%s page)', async (state) => {
+    visibility = state;
+    let ran = false;
+    afterNextPaint(() => (ran = true))();
+    await nextFrame();
+    await nextFrame();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ran).toBe(false);
+  });
+});
