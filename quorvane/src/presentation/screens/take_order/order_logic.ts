@@ -156,7 +156,9 @@ export function mergeProduct(order: Order, product: Product, request: AddRequest
     return line;
   }
   let line = lines[index];
-  if (line.product.productOptions !== null) {
+  // The line takes a copy holding the ticked options; a line without options keeps its own.
+  const held = line.product.productOptions;
+  if (held !== null && (held.length > 0 || request.selectedOptions.length > 0)) {
     line = new OrderedProduct(copyWithOptions(line.product, request.selectedOptions), line.amount, line.weight);
     lines[index] = line;
   }

@@ -199,6 +199,18 @@ describe('merging a product into the open order', () => {
     expect(tileCount(order, second)).toBe(0);
   });
 
+  it('more taps on a product with an empty options list keep its line as it is, a copy of the product', () => {
+    const water = plain('Water', 1, 1);
+    const order = openOrder();
+    const line = add(order, water);
+    const held = line.product;
+    add(order, water);
+    add(order, water, { amount: 3 });
+    expect(order.orderedProducts).toEqual([line]);
+    expect([line.product === held, held === water, line.amount]).toEqual([true, false, 5]);
+    expect(held.toJson()).toEqual(water.toJson());
+  });
+
   it('a product without an options list is held as the catalogue object and matches any ticked options', () => {
     const legacy = new Product({ id: 1, name: 'Old', price: 1, productOptions: null });
     const order = openOrder();
