@@ -5,7 +5,7 @@
 // and the browser's own event timing of the interaction. Taps hold the pointer down for 60 ms as a
 // finger does; clicks press and release at once. Again with the CPU slowed 4x.
 // Run: npm run bench (from the repository root); `--no-build` keeps the existing quorvane/dist;
-// `--against DIR` measures another build beside it.
+// `--dist DIR` measures the build in DIR instead; `--against DIR` measures another build beside it.
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -62,20 +62,20 @@ export async function installRecorder(page: Page): Promise<{ x: number; y: numbe
         w.__events.set(e.interactionId, Math.max(w.__events.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-    const amountText = () => document.querySelector('[data-testid="amount-due"]')?.textContent;
     window.addEventListener(
       'click',
       (event) => {
         const tile = (event.target as Element).closest('[data-testid="product-tile"]');
         if (!tile) return;
         const start = event.timeStamp;
-        const name = tile.getAttribute('data-name');
-        const badgeOf = () => document.querySelector(`[data-testid="product-tile"][data-name="${name}"] [data-testid="tile-badge"]`)?.textContent;
-        const total = amountText();
-        const badge = badgeOf();
+        // the elements are looked up once here, so the frame being measured does not search the page
+        const amount = document.querySelector('[data-testid="amount-due"]')!;
+        const badgeElement = tile.querySelector('[data-testid="tile-badge"]')!;
+        const total = amount.textContent;
+        const badge = badgeElement.textContent;
         const frame = () =>
           requestAnimationFrame(() => {
-            if (amountText() === total || badgeOf() === badge) {
+            if (amount.textContent === total || badgeElement.textContent === badge) {
               frame();
               return;
             }
@@ -194,14 +194,15 @@ async function main(): Promise<void> {
     console.log('\nSales screen benchmark skipped (QUORVANE_BENCH_BROWSER=0).');
     return;
   }
-  if (!process.argv.includes('--no-build')) {
+  const dist = process.argv.indexOf('--dist');
+  if (!process.argv.includes('--no-build') && dist < 0) {
     const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
   }
   // `--against DIR`: another build (an earlier commit's quorvane/dist) measured in alternating rounds,
   // so that the load of a shared machine falls on both alike.
   const at = process.argv.indexOf('--against');
-  const builds = new Map<string, string>([['this build', appDist]]);
+  const builds = new Map<string, string>([['this build', dist > 0 ? (process.argv[dist + 1] ?? appDist) : appDist]]);
   if (at > 0) builds.set(`against`, process.argv[at + 1] ?? '');
   const rounds = builds.size > 1 ? 4 : 1;
   const results = new Map<string, Map<string, Run>>([...builds.keys()].map((name) => [name, new Map()]));
