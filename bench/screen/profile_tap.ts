@@ -2,7 +2,8 @@
 // (4x by default), traced and CPU-profiled. Prints, per kind of press, the main thread's work between the
 // pointer coming down (a click) or the click (a tap) and the painted frame, summed over the taps by
 // trace event, and the functions the profile found in those spans.
-// Run in bench/: node --import tsx screen/profile_tap.ts [--rate 4] [--taps 30] [--dist DIR]
+// Run in bench/: node --import tsx screen/profile_tap.ts [--rate 4] [--taps 30] [--dist DIR] [--light]
+// (`--light` traces only the tasks, so their times are near the untraced ones; `--depth N` for the timeline)
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,7 @@ const arg = (name: string, fallback: string) => {
 const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '30'));
 const DEPTH = Number(arg('--depth', '6'));
+const LIGHT = process.argv.includes('--light');
 
 
 async function press(page: Page, spot: { x: number; y: number }, kind: 'tap' | 'click'): Promise<void> {
@@ -63,17 +65,20 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     for (const kind of ['tap', 'click'] as const) {
-      const trace = await TaskTrace.start(page, ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink']);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
+      // light: the tasks only, with little cost of their own; else what runs inside them too, and a CPU profile
+      const trace = await TaskTrace.start(page, LIGHT ? [] : ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink']);
+      if (!LIGHT) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       const before = await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps.length);
       for (let i = 0; i < TAPS; i++) {
         await press(page, spots[(i * 7 + 3) % spots.length]!, kind);
         await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, before + i + 1, { polling: 20 });
         await page.waitForTimeout(250);
       }
-      const profile = (await cdp.send('Profiler.stop')).profile as Profile;
+      const profile = LIGHT ? null : ((await cdp.send('Profiler.stop')).profile as Profile);
       const events = await trace.stop();
       report(kind, events, profile);
     }
@@ -82,7 +87,7 @@ async function main(): Promise<void> {
   }
 }
 
-function report(kind: 'tap' | 'click', events: TraceEvent[], profile: Profile): void {
+function report(kind: 'tap' | 'click', events: TraceEvent[], profile: Profile | null): void {
   const marks = events.filter((e) => e.cat.includes('blink.user_timing') && e.name.startsWith('tap-')).sort((a, b) => a.ts - b.ts);
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === marks[0]?.pid);
   const spans: { from: number; to: number }[] = [];
@@ -122,6 +127,7 @@ function report(kind: 'tap' | 'click', events: TraceEvent[], profile: Profile): 
   console.log(`\n${kind}, CPU ${RATE}x: ${spans.length} spans from ${startName} to the painted frame, median ${spanMs[spanMs.length >> 1]?.toFixed(1)} ms`);
   console.log('  trace events in the spans (ms per tap, nested events counted in each):');
   for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(ms / spans.length).toFixed(2).padStart(7)}  ${name}`);
+  if (!profile) return;
   // the profile's clock is the trace's
   const windows = spans.map((s) => ({ fromUs: s.from, toUs: s.to }));
   const totals = new Map<string, number>();

@@ -659,6 +659,7 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
       data-name={product.name ?? ''}
       {...press}
       sx={{
+        // the app's text buttons: the theme's button type, centred, no border, outline or margin
         typography: 'button',
         alignItems: 'center',
         justifyContent: 'center',
@@ -690,8 +691,7 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
         fontSize,
         display: 'flex',
         flexDirection: 'column',
-        '&:hover': { backgroundColor: fill },
-        // at once, without the button's colour transition
+        // at once, without a colour transition; the tile has no hover style to work out as the pointer moves
         transition: 'none',
         '&:active': { backgroundColor: `color-mix(in srgb, ${fill} 70%, ${text})` },
         '&:focus-visible': { outline: `2px solid ${text}`, outlineOffset: '-4px' },
