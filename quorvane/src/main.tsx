@@ -4,6 +4,7 @@ import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/700.css';
 import { startInBrowser } from './app/browser_startup';
 import { reactRootErrorHandlers, reportError } from './platform/reporting';
+import { holdScreenDrawing } from './platform/time/screen_drawing';
 import { yieldToPage } from './platform/time/yield_to_page';
 import { OpfsFileSystem } from '@quorvane/box_store/opfs';
 
@@ -32,27 +33,24 @@ function Drawn({ then }: { then: () => void }): null {
   return null;
 }
 
-void startInBrowser(
-  (failure) =>
-    new Promise<void>((drawn) => {
-      screens.then(
-        ({ createRoot, MyApp }) => {
-          const root = createRoot(document.getElementById('root')!, reactRootErrorHandlers());
-          // In a transition React renders the first screens in slices, so no single task holds the page.
-          startTransition(() =>
-            root.render(
-              <StrictMode>
-                <MyApp failure={failure} />
-                <Drawn then={drawn} />
-              </StrictMode>,
-            ),
-          );
-        },
-        (error: unknown) => {
-          reportError(error, { fatal: true, reason: 'loading the screens' });
-          drawn();
-        },
+void startInBrowser((failure) => {
+  const drawn = holdScreenDrawing();
+  screens.then(
+    ({ createRoot, MyApp }) => {
+      const root = createRoot(document.getElementById('root')!, reactRootErrorHandlers());
+      // In a transition React renders the first screens in slices, so no single task holds the page.
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <MyApp failure={failure} />
+            <Drawn then={drawn} />
+          </StrictMode>,
+        ),
       );
-    }),
-  () => new OpfsFileSystem(),
-);
+    },
+    (error: unknown) => {
+      reportError(error, { fatal: true, reason: 'loading the screens' });
+      drawn();
+    },
+  );
+}, () => new OpfsFileSystem());

@@ -4,6 +4,7 @@ import {
   useContext,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -109,6 +110,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
     }),
     [entry, navigator],
   );
+  useLayoutEffect(() => navigator.pageDrawn(entry), [navigator, entry]);
   const content = (
     <RouteContext.Provider value={handle}>
       <Suspense fallback={<RouteLoading />}>{entry.build()}</Suspense>

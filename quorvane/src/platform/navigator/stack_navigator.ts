@@ -1,6 +1,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { logger } from '../reporting/logger';
 import { reportError } from '../reporting/reporter';
+import { holdScreenDrawing } from '../time/screen_drawing';
 import type {
   BottomSheetOptions,
   DialogOptions,
@@ -66,8 +67,8 @@ export class StackNavigator implements NavigatorApi {
   private snapshot: readonly StackEntry[];
   private readonly listeners = new Set<() => void>();
   private started = false;
-  /** Pages opened from the address the app was started with. */
-  private readonly fromAddress = new WeakSet<StackEntry>();
+  /** Pages opened from the address the app was started with, each with the end of its drawing. */
+  private readonly fromAddress = new WeakMap<StackEntry, () => void>();
 
   constructor(options: StackNavigatorOptions) {
     for (const [name, value] of Object.entries(options.routes)) this.table.set(name, definitionOf(value));
@@ -186,9 +187,17 @@ export class StackNavigator implements NavigatorApi {
 
   /** Opens a named route for the address bar or the forward button (through its guard). */
   openFromHistory(name: string, args: unknown, source: 'address' | 'history'): void {
-    this.openNamed(name, args, source).then(undefined, (error: unknown) => {
+    // the page the start address opens is part of the first screen's drawing
+    const drawn = source === 'address' ? holdScreenDrawing() : undefined;
+    this.openNamed(name, args, source, drawn).then(undefined, (error: unknown) => {
+      drawn?.();
       reportError(error, { reason: `opening ${name}` });
     });
+  }
+
+  /** Called once a page is drawn. */
+  pageDrawn(entry: StackEntry): void {
+    this.fromAddress.get(entry)?.();
   }
 
   // --- closing -----------------------------------------------------------------------------
@@ -257,7 +266,7 @@ export class StackNavigator implements NavigatorApi {
     return definition;
   }
 
-  private openNamed<T>(name: string, args: unknown, source: OpenSource): Promise<T | undefined> {
+  private openNamed<T>(name: string, args: unknown, source: OpenSource, drawn?: () => void): Promise<T | undefined> {
     let definition: RouteDefinition;
     try {
       definition = this.requireRoute(name);
@@ -266,7 +275,7 @@ export class StackNavigator implements NavigatorApi {
     }
     return this.openGuarded<T>(name, args, source, (a) => {
       const entry = this.pageEntry(name, a, definition.builder);
-      if (source === 'address') this.fromAddress.add(entry);
+      if (source === 'address') this.fromAddress.set(entry, drawn ?? (() => {}));
       return this.pushEntry<T>(entry);
     });
   }

@@ -16,6 +16,7 @@ import type { NavigatorApi, SnackBarHandle } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
 import { FitText } from '../widgets/fit_text';
+import { holdScreenDrawing } from '../../platform/time/screen_drawing';
 import { SettingKeys } from '../../services/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
@@ -206,8 +207,10 @@ export function TakeOrderScreen(): ReactNode {
       }),
   );
   // Each part follows the values it draws: a tap on a tile redraws its badge and the amount, not the screen.
-  // The screen's first full drawing, once the boxes are read, renders in a transition (in slices).
+  // The screen's first full drawing, once the boxes are read, renders in a transition (in slices);
+  // work waiting for the screens to be drawn waits for it.
   const loaded = useDeferredValue(useSelected(state, (st) => st.loaded));
+  useLayoutEffect(() => (loaded ? undefined : holdScreenDrawing()), [loaded]);
   const categories = useSelected(state, (st) => st.categoryList);
   const category = useSelected(state, (st) => st.selectedCategoryRecord);
   const returnMode = useSelected(state, (st) => st.returnMode);
