@@ -3,7 +3,7 @@
 // screen is still drawing.
 
 let drawing = 0;
-let changed: (() => void) | null = null;
+let waiting: (() => void)[] = [];
 
 /** Marks a screen's drawing as under way; the returned function marks it done (calls after the first do nothing). */
 export function holdScreenDrawing(): () => void {
@@ -13,7 +13,10 @@ export function holdScreenDrawing(): () => void {
     if (done) return;
     done = true;
     drawing--;
-    changed?.();
+    if (drawing > 0) return;
+    const resolved = waiting;
+    waiting = [];
+    for (const resolve of resolved) resolve();
   };
 }
 
@@ -40,13 +43,7 @@ function pageIdle(): Promise<void> {
 
 function noneDrawing(): Promise<void> {
   if (drawing === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    changed = () => {
-      if (drawing > 0) return;
-      changed = null;
-      resolve();
-    };
-  });
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 /**
