@@ -38,7 +38,14 @@ export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCor
       c.setOption(latest.current, true);
       chart.current = c;
       const chartOf = c;
-      resize = new ResizeObserver(() => chartOf.resize());
+      // The observer reports the size it starts with too: only a change of size redraws.
+      let size = `${el.clientWidth}x${el.clientHeight}`;
+      resize = new ResizeObserver(() => {
+        const now = `${el.clientWidth}x${el.clientHeight}`;
+        if (now === size) return;
+        size = now;
+        chartOf.resize();
+      });
       resize.observe(el);
       setReady(true);
     });

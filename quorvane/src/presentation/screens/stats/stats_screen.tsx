@@ -168,6 +168,18 @@ export function customChipLabel(range: { start: number; end: number }): string {
   return `${format(a, pattern)} - ${format(b, pattern)}`;
 }
 
+const abbreviatedDates = new Map<string, Intl.DateTimeFormat>();
+
+/** The period row's date format of a locale, made once (a format takes milliseconds to make). */
+function abbreviatedDate(locale: string): Intl.DateTimeFormat {
+  let f = abbreviatedDates.get(locale);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+    abbreviatedDates.set(locale, f);
+  }
+  return f;
+}
+
 function FilterBar({ state, cubit, s }: Props): ReactNode {
   const nav = useNavigator();
   const snackBars = useSnackBars();
@@ -199,7 +211,7 @@ function FilterBar({ state, cubit, s }: Props): ReactNode {
   };
   const showPeriod = state.selectedTimeframe === Timeframe.Weekly || state.selectedTimeframe === Timeframe.Monthly || (state.selectedTimeframe === Timeframe.Custom && state.customDateRange !== null);
   const labels = state.lineChartDateLabels;
-  const abbreviated = (t: number) => new Intl.DateTimeFormat(getDefaultIntlLocale(), { year: 'numeric', month: 'short', day: 'numeric' }).format(t);
+  const abbreviated = (t: number) => abbreviatedDate(getDefaultIntlLocale()).format(t);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center', py: 1 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center', width: '100%', flexWrap: 'wrap' }}>
