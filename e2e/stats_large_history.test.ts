@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { takeLongTasks as takeTasks, watchLongTasks as watchTasks } from '../bench/long_tasks';
+import { TaskTrace, tasksBetween } from '../bench/trace_tasks';
 import { statsFiles } from '../bench/stats/browser';
 import { benchCatalogue, benchOrders } from '../bench/stats/main';
 import { plainCategories, sortOrdersByTime, statsDataset } from '../quorvane/src/business/data_classes/stats_dataset';
@@ -19,11 +19,13 @@ import { repoRoot, startApp, writeLargeOpfsFiles, type RunningApp } from './src/
 const LOCAL_ADDRESS = '127.166.0.1';
 const SHOTS = process.env.QUORVANE_SHOTS ?? join(repoRoot, '.test-results', 'stats-shots');
 const ORDERS = 30_000;
-/** The longest main-thread task allowed, with room for a loaded machine. Before the table was drawn
- * in blocks and the charts one per task, the first computation on this history gave a task of
- * 885 ms; since, 100 to 320 ms on a machine shared by several test runs. */
-const LONGEST_TASK_MS = 400;
+/** The longest main-thread task allowed, judged by the time its thread ran (the trace's thread
+ * clock), so other processes of a shared machine do not lengthen it; the bound still leaves room for
+ * a test machine slower than a till. Before the table was drawn in blocks and the charts one per
+ * task, the first computation on this history gave a task of 885 ms. */
+const LONGEST_TASK_MS = 250;
 
+const mark = (page: Page, name: string) => page.evaluate((n) => performance.mark(n), name);
 const rowNames = (page: Page) => page.getByTestId('product-table').locator('tbody tr td:first-child').allInnerTexts();
 
 describe('the statistics tab on a long history', () => {
@@ -50,38 +52,46 @@ describe('the statistics tab on a long history', () => {
     await tab.click();
     await page.locator('[aria-label="loading statistics"], [data-testid="stats-view"]').first().waitFor({ timeout: 120_000 });
     // the tab's own task takes the history's list down: the watch starts once the tab shows
-    await watchTasks(page);
+    const trace = await TaskTrace.start(page);
+    await mark(page, 'first');
     const sorted = sortOrdersByTime(orders);
     const dataset = statsDataset(sorted);
     const plain = plainCategories(categories);
     const monthly = computeCharts({ ...defaults, orders: dataset, categories: plain }, now);
     await expect.poll(() => rowNames(page), { timeout: 60_000 }).toEqual(monthly.productSalesTableData.map((r) => r.name));
     await page.waitForTimeout(1500);
-    const first = await takeTasks(page);
+    await mark(page, 'first-end');
     mkdirSync(SHOTS, { recursive: true });
     await page.getByTestId('product-table').locator('tbody tr').nth(20).scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/table-1280.png` });
 
     await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
+    await mark(page, 'change');
     await page.getByRole('option', { name: 'Category 3', exact: true }).click();
     const filtered = computeCharts({ ...defaults, selectedCategoryName: 'Category 3', orders: dataset, categories: plain }, now);
     await expect.poll(() => rowNames(page), { timeout: 30_000 }).toEqual(filtered.productSalesTableData.map((r) => r.name));
     expect(await page.getByTestId('totals').innerText()).toContain(currencyText(filtered.totalTableTurnover, 'en', '€'));
     await page.waitForTimeout(1500);
-    const change = await takeTasks(page);
+    await mark(page, 'change-end');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(500);
     await page.getByTestId('product-table').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${SHOTS}/table-category-390.png` });
     await page.setViewportSize({ width: 1280, height: 800 });
 
+    await mark(page, 'timeframe');
     await page.getByRole('button', { name: 'All time' }).click();
     const all = computeCharts({ ...defaults, selectedTimeframe: Timeframe.All, selectedCategoryName: 'Category 3', orders: dataset, categories: plain }, now);
     await expect.poll(() => page.getByTestId('totals').innerText(), { timeout: 30_000 }).toContain(currencyText(all.totalTableTurnover, 'en', '€'));
     await page.waitForTimeout(1000);
-    const timeframe = await takeTasks(page);
-
-    for (const [name, tasks] of Object.entries({ first, change, timeframe })) expect(Math.max(0, ...tasks), `longest task of ${name}`).toBeLessThan(LONGEST_TASK_MS);
+    await mark(page, 'timeframe-end');
+    const events = await trace.stop();
+    for (const name of ['first', 'change', 'timeframe']) {
+      const tasks = tasksBetween(events, name, `${name}-end`);
+      expect(tasks.length, name).toBeGreaterThan(0);
+      const longest = tasks.reduce((a, b) => (b.cpuMs > a.cpuMs ? b : a));
+      expect(longest.cpuMs, `longest task of ${name}: ${longest.cpuMs.toFixed(0)} ms run (${longest.ms.toFixed(0)} ms)`).toBeLessThan(LONGEST_TASK_MS);
+    }
     expect(app.consoleErrors).toEqual([]);
   }, 600_000);
 });
