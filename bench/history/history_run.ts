@@ -31,6 +31,9 @@ export interface HistoryWalk {
   leaveLongestMs: number;
   /** Leaving until the home page showed, ms. */
   leaveMs: number;
+  /** Opening it once more from the home page (its module loaded already), until the first rows showed, and its longest task, ms. */
+  reopenMs: number;
+  reopenLongestMs: number;
 }
 
 const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), name);
@@ -143,6 +146,16 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   const leaveMs = (await page.evaluate(() => performance.now())) - leaving;
   await mark(page, 'leave-end');
 
+  // Once more: the screen's module is loaded now, so the route shows without waiting for it.
+  await page.waitForTimeout(500);
+  await mark(page, 'reopen-start');
+  const reopening = await page.evaluate(() => performance.now());
+  await tile.click({ timeout });
+  await page.getByTestId('history-row').first().waitFor({ timeout });
+  await nextFrame(page);
+  const reopenMs = (await page.evaluate(() => performance.now())) - reopening;
+  await mark(page, 'reopen-shown');
+
   const events = await trace.stop();
   const longest = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.ms));
   return {
@@ -161,5 +174,7 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
     statsLongestMs: longest('stats-start', 'stats-shown'),
     leaveLongestMs: longest('leave-start', 'leave-end'),
     leaveMs,
+    reopenMs,
+    reopenLongestMs: longest('reopen-start', 'reopen-shown'),
   };
 }

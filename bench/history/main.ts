@@ -26,6 +26,7 @@ function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
       `details and back ${w.backInPlace ? 'in place' : 'MOVED'}`,
       `Stats tab longest task ${f0(w.statsLongestMs)}${w.backFromStatsInPlace ? '' : ' (back MOVED)'}`,
       `leave ${f0(w.leaveMs)} ms, longest task ${f0(w.leaveLongestMs)}`,
+      `open again ${f0(w.reopenMs)} ms (longest task ${f0(w.reopenLongestMs)})`,
     ].join(' | '),
   );
 }
