@@ -1,6 +1,7 @@
 // The computation against the plain one on a seeded shop with every awkward case mixed in: the same
 // output, number for number, for every timeframe, filter, measure and sort.
 import { describe, expect, it } from 'vitest';
+import { centsToAmount } from '../../../constants/money';
 import type { Category } from '../../../model/category';
 import type { Order } from '../../../model/order';
 import type { OrderedProduct } from '../../../model/ordered_product';
@@ -30,7 +31,9 @@ const taxes = [
 function shop(seed: number, orderCount: number): { categories: Category[]; orders: Order[] } {
   const rand = random(seed);
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
-  const price = () => Math.round(rand() * 2000) / 100;
+  // a whole number of cents from 0 to max
+  const cents = (max: number) => Math.min(max, Math.floor(rand() * (max + 1)));
+  const price = () => centsToAmount(cents(2000));
   const made: Product[][] = [];
   const names = ['Drinks', 'Food', 'Food', 'Bakery', 'Empty', 'Deli'];
   const categories = names.map((name, c) => {
@@ -76,7 +79,7 @@ function shop(seed: number, orderCount: number): { categories: Category[]; order
       lines.push(
         line(p, r < 0.05 ? -1 : r < 0.08 ? 0 : 1 + Math.floor(rand() * 3), {
           weight,
-          extras: rand() < 0.25 ? [Math.round(rand() * 300) / 100, ...(rand() < 0.3 ? [0.5] : [])] : undefined,
+          extras: rand() < 0.25 ? [centsToAmount(cents(300)), ...(rand() < 0.3 ? [0.5] : [])] : undefined,
           price: rand() < 0.1 ? (rand() < 0.5 ? 0 : price()) : undefined,
         }),
       );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toCents } from '../../../constants/money';
 import { jsonDecode, jsonEncode } from '../../../model/json';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
@@ -94,7 +95,7 @@ describe('order signatures', () => {
   it.each([
     ['its own hash', orderSignatureHash],
     ['a hash every order shares', () => 7],
-    ['a hash of two values', (o: Order) => Math.round(o.totalPrice * 100) & 1],
+    ['a hash of two values', (o: Order) => toCents(o.totalPrice) & 1],
   ])('finds every tracked order and its copies, and never takes a different one for tracked, with %s', (_, hash) => {
     const orders = distinctOrders();
     expect(new Set(orders.map(orderSignatureText)).size).toBe(orders.length);

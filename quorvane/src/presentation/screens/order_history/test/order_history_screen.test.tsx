@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { PrintBloc } from '../../../../business/blocs/print_bloc';
 import { syncBoxesOf } from '../../../../business/sync_cubit/sync_cubit';
 import { SyncData } from '../../../../business/sync_cubit/sync_data';
+import { centsToAmount, formatCents } from '../../../../constants/money';
 import { LocalizationProvider } from '../../../../generated/l10n';
 import { jsonDecode, jsonEncode } from '../../../../model/json';
 import { Order } from '../../../../model/order';
@@ -316,7 +317,7 @@ describe('a long history', () => {
   const COUNT = LOAD_AT_ONCE + 1000;
   const methods = ['Cash', 'Card', 'Twint'];
   const long = () =>
-    Array.from({ length: COUNT }, (_, i) => new Order([line('Cola', 1, 1)], new Date(Date.UTC(2024, 0, 1) + i * 60_000), methods[i % 3]!, (i + 1) / 100, (i + 1) / 100, { uuid: `o${i}` }));
+    Array.from({ length: COUNT }, (_, i) => new Order([line('Cola', 1, 1)], new Date(Date.UTC(2024, 0, 1) + i * 60_000), methods[i % 3]!, centsToAmount(i + 1), centsToAmount(i + 1), { uuid: `o${i}` }));
   /** The uuid of the order at `index` of the newest-first list under a chip. */
   const newest = (index: number, method?: string) => {
     const ids = Array.from({ length: COUNT }, (_, i) => COUNT - 1 - i).filter((i) => method === undefined || methods[i % 3] === method);
@@ -341,7 +342,7 @@ describe('a long history', () => {
     expect(screen.getByTestId('history-list').getAttribute('data-count')).toBe(`${COUNT}`);
     // jsdom's window is 768 px high: 12 rows of 66 px and 4 drawn beyond the edge.
     expect(drawn()).toEqual(Array.from({ length: 16 }, (_, i) => [i, newest(i)]));
-    expect(within(screen.getAllByTestId('history-row')[0]!).getByTestId('history-row-total').textContent).toBe(`$ ${(COUNT / 100).toFixed(2)}`);
+    expect(within(screen.getAllByTestId('history-row')[0]!).getByTestId('history-row-total').textContent).toBe(`$ ${formatCents(COUNT)}`);
 
     scrollTo(3000 * HISTORY_ROW_HEIGHT + 33);
     const rows = drawn();
