@@ -62,6 +62,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const uuidsIn = (engine: VarnoxImpl, box: string) => [...engine.box<Order>(box, Order).values].map((o) => o.uuid);
 
+/** A previous run whose Cola was paid just before a crash left it open too; gives the paid order's uuid. */
+async function leftOpenAfterPayment(dir: string): Promise<string> {
+  let paid = '';
+  await previousRun(dir, async (engine, { cola }) => {
+    const order = new Order([new OrderedProduct(cola.clone(), 1)], new Date(2024, 0, 1, 10), 'Card', 2.5, 2.5);
+    paid = order.uuid;
+    await engine.box<Order>('orders', Order).add(order);
+    await engine.box<Order>('openOrders', Order).put(0, Order.fromJson(order.toJson()));
+  });
+  return paid;
+}
+
 describe('the sales screen while the order history opens', () => {
   it('takes taps and saves the open order; a sale completed meanwhile is stored once, when the history is open', async () => {
     const dir = tempDir();
@@ -97,14 +109,7 @@ describe('the sales screen while the order history opens', () => {
 
   it('a tap racing the check stays in a new open order when the stored one proves paid; the paid one goes', async () => {
     const dir = tempDir();
-    let paid = '';
-    await previousRun(dir, async (engine, { cola }) => {
-      // paid just before a crash left it open
-      const order = new Order([new OrderedProduct(cola.clone(), 1)], new Date(2024, 0, 1, 10), 'Card', 2.5, 2.5);
-      paid = order.uuid;
-      await engine.box<Order>('orders', Order).add(order);
-      await engine.box<Order>('openOrders', Order).put(0, Order.fromJson(order.toJson()));
-    });
+    const paid = await leftOpenAfterPayment(dir);
     const { engine, h, open } = await startWithHistoryLoading(dir);
     const products = engine.box<Category>('products', Category).get(1)!.products;
     expect(h.state.currentOrder!.uuid).toBe(paid);
@@ -129,13 +134,7 @@ describe('the sales screen while the order history opens', () => {
 
   it('paying an order before the check finds it already paid stores nothing twice and keeps the new taps', async () => {
     const dir = tempDir();
-    let paid = '';
-    await previousRun(dir, async (engine, { cola }) => {
-      const order = new Order([new OrderedProduct(cola.clone(), 1)], new Date(2024, 0, 1, 10), 'Card', 2.5, 2.5);
-      paid = order.uuid;
-      await engine.box<Order>('orders', Order).add(order);
-      await engine.box<Order>('openOrders', Order).put(0, Order.fromJson(order.toJson()));
-    });
+    const paid = await leftOpenAfterPayment(dir);
     const { engine, h, open } = await startWithHistoryLoading(dir);
     await h.state.addProduct(engine.box<Category>('products', Category).get(1)!.products.get(2)!);
     let stored = 0;
@@ -151,13 +150,7 @@ describe('the sales screen while the order history opens', () => {
 
   it('a screen left and opened again while the history opens keeps the taps of both', async () => {
     const dir = tempDir();
-    let paid = '';
-    await previousRun(dir, async (engine, { cola }) => {
-      const order = new Order([new OrderedProduct(cola.clone(), 1)], new Date(2024, 0, 1, 10), 'Card', 2.5, 2.5);
-      paid = order.uuid;
-      await engine.box<Order>('orders', Order).add(order);
-      await engine.box<Order>('openOrders', Order).put(0, Order.fromJson(order.toJson()));
-    });
+    const paid = await leftOpenAfterPayment(dir);
     const { engine, h: left, open } = await startWithHistoryLoading(dir);
     const products = engine.box<Category>('products', Category).get(1)!.products;
     await left.state.addProduct(products.get(2)!);
