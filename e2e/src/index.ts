@@ -66,7 +66,8 @@ export async function ensureAppBuilt(): Promise<void> {
   }
   try {
     if (existsSync(index)) return;
-    const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8' });
+    // Vitest sets NODE_ENV=test, which would make Vite build React's development bundle.
+    const build = spawnSync('npm', ['run', 'build', '-w', 'quorvane'], { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
     if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`);
   } finally {
     rmdirSync(lock);

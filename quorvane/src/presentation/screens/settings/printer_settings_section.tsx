@@ -80,8 +80,9 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
     (listener) => runner.subscribe(listener),
     () => runner.status,
   );
-  // Leaving the screen ends a running sweep; its result opens nothing.
-  useEffect(() => () => runner.dispose(), [runner]);
+  // Leaving the screen ends a running sweep; its result opens nothing. A cancel, not a dispose:
+  // strict mode cleans the effect up and runs it again on the same runner.
+  useEffect(() => () => runner.cancel(), [runner]);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;

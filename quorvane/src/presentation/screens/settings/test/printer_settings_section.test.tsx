@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The receipt and printer section over the real store, with a fake companion and Bluetooth service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import { AppProviders } from '../../../../app/app_providers';
@@ -34,15 +35,16 @@ afterEach(() => {
   log.stop();
 });
 
-function open(props: PrinterSettingsSectionProps = {}): StackNavigator {
+function open(props: PrinterSettingsSectionProps = {}, { strict = false } = {}): StackNavigator {
   const navigator = new StackNavigator({ routes: {}, home: () => <PrinterSettingsSection {...props} /> });
-  render(
+  const app = (
     <LocalizationProvider locale="en">
       <AppProviders>
         <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
       </AppProviders>
-    </LocalizationProvider>,
+    </LocalizationProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return navigator;
 }
 
@@ -111,6 +113,16 @@ describe('switches', () => {
 });
 
 describe('network printer sweep', () => {
+  it('starts in strict mode too, where effects are run, cleaned up and run again on mounting', async () => {
+    const { client, calls } = controlledSweep();
+    open({ sweepClient: () => client }, { strict: true });
+    fireEvent.click(screen.getByTestId('printer-address'));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(screen.getByTestId('sweep-progress')).toBeTruthy();
+    await act(async () => calls[0]!.resolve(['10.0.0.4']));
+    expect(within(await screen.findByRole('dialog')).getAllByRole('radio')).toHaveLength(1);
+  });
+
   it('lists the answers in answer order; OK stores the ticked one; a tap while it runs does nothing', async () => {
     const { client, calls } = controlledSweep();
     open({ sweepClient: () => client });
