@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { toCents } from '../quorvane/src/constants/money';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
@@ -149,11 +150,11 @@ describe('printer settings in Chromium', () => {
     expect(await preview.getByTestId('preview-payment').innerText()).toBe('Card 27.40');
     expect(await preview.getByTestId('preview-line').count()).toBe(3);
     const taxes = await preview.getByTestId('preview-taxes').innerText();
-    const subtotal = Number(/Subtotal (\d+\.\d\d)/.exec(taxes)![1]);
-    const amounts = [...taxes.matchAll(/@ \d+\.\d+%\s+(\d+\.\d\d)/g)].map((m) => Number(m[1]));
+    const subtotal = toCents(Number(/Subtotal (\d+\.\d\d)/.exec(taxes)![1]));
+    const amounts = [...taxes.matchAll(/@ \d+\.\d+%\s+(\d+\.\d\d)/g)].map((m) => toCents(Number(m[1])));
     expect(amounts).toHaveLength(2);
     // Subtotal and taxes add up to the total, in cents.
-    expect(Math.round(subtotal * 100) + amounts.reduce((s, a) => s + Math.round(a * 100), 0)).toBe(2740);
+    expect(subtotal + amounts.reduce((s, a) => s + a, 0)).toBe(2740);
     expect(await preview.getByTestId('preview-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(576);
     // The QR code of the demonstration order, 92 px on its white square.
     const qr = preview.getByTestId('preview-qr');

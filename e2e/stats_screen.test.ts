@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { roundToCents } from '../quorvane/src/constants/money';
 import { Category } from '../quorvane/src/model/category';
 import { Order } from '../quorvane/src/model/order';
 import { OrderedProduct } from '../quorvane/src/model/ordered_product';
@@ -31,7 +32,7 @@ function catalogue(): Category[] {
   ];
   return names.map(([name, products], ci) => {
     const c = new Category(name, 0xff2196f3);
-    products.forEach(([p, price], i) => c.products.set(i + 1, new Product({ id: i + 1, name: p, price, purchasingPrice: Math.round(price * 40) / 100, uuid: `u-${ci}-${i}`, productOptions: [] })));
+    products.forEach(([p, price], i) => c.products.set(i + 1, new Product({ id: i + 1, name: p, price, purchasingPrice: roundToCents(price * 0.4), uuid: `u-${ci}-${i}`, productOptions: [] })));
     return c;
   });
 }

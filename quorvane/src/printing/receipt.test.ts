@@ -12,6 +12,7 @@ import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
 import type { Order } from '../model/order';
 import type { PrintKind } from '../business/blocs/print_event';
 import { calculateProductPrice } from '../constants/price';
+import { centsToAmount, roundToCents, toCents } from '../constants/money';
 
 const NOW = new Date(2024, 0, 2, 3, 4, 5);
 let logs: LogCapture;
@@ -308,8 +309,7 @@ describe('tax figures', () => {
       line('Bread', 4, 2, { taxes: [rate('t-vat', 6)] }),
       line('Beer', 5, 1, { taxes: [rate('t-vat')] }),
     ]);
-    const cents = (x: number) => Math.round(x * 100) / 100;
-    expect(calculateOrderTaxBreakdown(o, sources).map((e) => ({ ...e, amount: cents(e.amount) }))).toEqual([
+    expect(calculateOrderTaxBreakdown(o, sources).map((e) => ({ ...e, amount: roundToCents(e.amount) }))).toEqual([
       { name: 'VAT', amount: 3.15, percentage: 21, baseAmount: 15, isCompound: false },
       { name: 'VAT', amount: 0.48, percentage: 6, baseAmount: 8, isCompound: false },
     ]);
@@ -424,15 +424,15 @@ describe('money on the paper', () => {
   });
 
   it('over a sweep of orders the printed lines, taxes, subtotal and total add up', async () => {
-    const amountOf = (text: string) => Math.round(Number(text) * 100);
+    const amountOf = (text: string) => toCents(Number(text));
     for (const vatOnTop of [false, true]) {
       for (const pct of [0, 7, 10, 19, 21]) {
         const prices = taxes([tax('VAT', pct, 'v')], vatOnTop);
         for (let p = 1; p <= 5000; p += 397) {
           const lines = [
-            line('A', p / 100, 3, { taxes: [rate('v')] }),
-            line('B', (p + 1) / 100, 1, { weight: (p % 1000) / 1000 + 0.001, taxes: [rate('v')] }),
-            line('C', (5001 - p) / 100, -1, { taxes: [rate('v')] }),
+            line('A', centsToAmount(p), 3, { taxes: [rate('v')] }),
+            line('B', centsToAmount(p + 1), 1, { weight: (p % 1000) / 1000 + 0.001, taxes: [rate('v')] }),
+            line('C', centsToAmount(5001 - p), -1, { taxes: [rate('v')] }),
           ];
           let total = 0;
           for (const l of lines) total += calculateProductPrice(l.product, prices) * (l.weight ?? l.amount);

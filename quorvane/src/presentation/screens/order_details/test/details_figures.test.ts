@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents } from '../../../../constants/money';
+import { centsToAmount, formatCents } from '../../../../constants/money';
 import { Order } from '../../../../model/order';
 import { line, rate, tax, taxes } from '../../../../printing/testing/receipt_fixtures';
 import { formatPercentage, lineTaxRows, orderTaxSummary, paymentTexts } from '../details_figures';
@@ -62,7 +62,7 @@ describe('the rounding sweep: a sale and its return cancel', () => {
     for (const vatOnTop of [true, false]) {
       const sources = taxes([vat21], vatOnTop);
       for (let cents = 1; cents <= 2000; cents++) {
-        const price = cents / 100;
+        const price = centsToAmount(cents);
         const sold = orderTaxSummary(orderOf([line('X', price, 3, { taxes: [rate('vat')] })]), sources)!;
         const returned = orderTaxSummary(orderOf([line('X', price, -3, { taxes: [rate('vat')] })]), sources)!;
         const both = orderTaxSummary(orderOf([line('X', price, 3, { taxes: [rate('vat')] }), line('X', price, -3, { taxes: [rate('vat')] })]), sources)!;
