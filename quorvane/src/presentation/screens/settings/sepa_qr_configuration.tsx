@@ -22,8 +22,12 @@ export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): R
   const s = useS();
   // The fields start from the stored values, before the state holder exists.
   const [fields, setFields] = useState(() => ({ iban: SettingKeys.iban.get(), bic: SettingKeys.bic.get(), name: SettingKeys.name.get() }));
-  const [cubit] = useState(() => new SepaQrSettingsCubit(undefined, lookup));
-  useEffect(() => () => void cubit.close(), [cubit]);
+  const [cubit, setCubit] = useState(() => new SepaQrSettingsCubit(undefined, lookup));
+  useEffect(() => {
+    // Strict mode runs the effect again after its clean-up closed the holder: take a new one.
+    if (cubit.isClosed) setCubit(new SepaQrSettingsCubit(undefined, lookup));
+    else return () => void cubit.close();
+  }, [cubit, lookup]);
   const state = useBlocState(cubit);
 
   // The BIC field follows the held BIC whenever it changes (a lookup, or the text just typed).

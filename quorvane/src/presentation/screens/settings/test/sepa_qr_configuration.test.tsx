@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The SEPA QR account screen over the real store and the shipped bank tables.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import { LocalizationProvider } from '../../../../generated/l10n';
@@ -31,17 +32,25 @@ afterEach(() => {
   log.stop();
 });
 
-function open(): void {
-  render(
+function open({ strict = false } = {}): void {
+  const app = (
     <LocalizationProvider locale="en">
       <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <SepaQrConfiguration /> })} history={false} snackBars={new SnackBarService()} />
-    </LocalizationProvider>,
+    </LocalizationProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 
 describe('SEPA QR account screen', () => {
+  it('takes typing in strict mode too, where effects are run, cleaned up and run again on mounting', async () => {
+    open({ strict: true });
+    fireEvent.change(field('iban-field'), { target: { value: 'DE89 3704 0044 0532 0130 00' } });
+    await waitFor(() => expect(field('bic-field').value).toBe('COBADEFFXXX'));
+    expect(settings().get('iban')).toBe('DE89 3704 0044 0532 0130 00');
+  });
+
   it('shows the stored values, keeps a typed BIC on opening and marks the screen discovered', async () => {
     await settings().put('iban', 'BE71 0961 2345 6769');
     await settings().put('bic', 'KREDBEBB');
