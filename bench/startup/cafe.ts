@@ -86,16 +86,17 @@ export function cafeOrders(catalogue: Category[], count: number, now: number, da
 export function cafeFiles(catalogue: Category[], orders: Order[]): Promise<Record<string, Uint8Array>> {
   return boxFiles([...STARTUP_BOXES, MIGRATIONS_BOX], async (engine) => {
     for (const name of STARTUP_BOXES) await engine.openBox(name, boxValueType(name));
-    const products = engine.box<Category>(PRODUCTS_BOX, Category);
-    for (const [i, c] of catalogue.entries()) await products.put(i, c);
-    await engine.box(SETTINGS_BOX).put('currency', '€');
-    // the migrations ran long ago, on the first start after they came
+    // the migrations ran long ago, on the first start after they came, before this catalogue and
+    // its sales (run on the products, they would give them new UUIDs that no order sold)
     const restore = setLogSinks([]);
     try {
       await new MigrationService(migrationStoreOf(engine)).initialize();
     } finally {
       restore();
     }
+    const products = engine.box<Category>(PRODUCTS_BOX, Category);
+    for (const [i, c] of catalogue.entries()) await products.put(i, c);
+    await engine.box(SETTINGS_BOX).put('currency', '€');
     const box = engine.box<Order>(ORDERS_BOX, Order);
     for (let i = 0; i < orders.length; i += 5000) await box.putAll(new Map(orders.slice(i, i + 5000).map((o, k) => [i + k, o])));
   });
