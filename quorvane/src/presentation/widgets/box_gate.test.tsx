@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 // The gate of the screens that read the order history, while start-up still opens it.
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LocalizationProvider, S } from '../../generated/l10n';
-import { NavigatorHost, StackNavigator } from '../../platform/navigator';
+import { lazyScreen, NavigatorHost, StackNavigator } from '../../platform/navigator';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 import { OrdersGate } from './box_gate';
 
@@ -35,9 +36,9 @@ function opening(): { open(): Promise<void>; fail(error: Error): Promise<void> }
 }
 
 // The gated screen pushed over a home page, as the app's routes do.
-function gated(): StackNavigator {
+function gated(screenOf: () => ReactNode = () => <p>history list</p>): StackNavigator {
   const navigator = new StackNavigator({
-    routes: { '/orderHistory': () => <OrdersGate><p>history list</p></OrdersGate> },
+    routes: { '/orderHistory': () => <OrdersGate>{screenOf()}</OrdersGate> },
     home: () => <p>home page</p>,
   });
   render(
@@ -59,6 +60,44 @@ describe('the order history gate', () => {
     await history.open();
     expect(screen.getByText('history list')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  // A lazily loaded screen, as the app's gated routes are: its module arrives when `load()` is called.
+  function lazyHistory(): { screen: () => ReactNode; load(): Promise<void> } {
+    let arrive!: () => void;
+    const module = new Promise<{ History: () => ReactNode }>((resolve) => {
+      arrive = () => resolve({ History: () => <p>history list</p> });
+    });
+    const History = lazyScreen(() => module, 'History');
+    return {
+      screen: () => <History />,
+      load: () => act(async () => {
+        arrive();
+        await module;
+      }),
+    };
+  }
+
+  it("keeps its bar and progress while the screen's module still loads after the history opened", async () => {
+    const history = opening();
+    const lazy = lazyHistory();
+    gated(lazy.screen);
+    await history.open();
+    expect(screen.getByText(s.openingOrderHistory)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    await lazy.load();
+    expect(await screen.findByText('history list')).toBeTruthy();
+    expect(screen.queryByText(s.openingOrderHistory)).toBeNull();
+  });
+
+  it("leaves a lazy screen to the navigator's loading view when the history was open from the start", async () => {
+    const lazy = lazyHistory();
+    gated(lazy.screen);
+    expect(screen.getByTestId('route-loading')).toBeTruthy();
+    expect(screen.queryByText(s.openingOrderHistory)).toBeNull();
+    await lazy.load();
+    expect(await screen.findByText('history list')).toBeTruthy();
   });
 
   it('shows the screen at once when the history opened before the root', () => {

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ORDERS_BOX } from '../../constants/box_names';
 import { useS } from '../../generated/l10n';
 import { boxOpeningState, subscribeBoxOpening } from '../../services/box_opening';
@@ -9,11 +9,13 @@ import { ScreenAppBar } from './screen_app_bar';
 /**
  * Shows `children` once the order history is open: a progress indicator while it still opens after
  * the start, the storage failure when it could not be opened; both under a bar with the way back.
+ * A screen whose module is still loading when the history opens keeps the progress under the bar.
  */
 export function OrdersGate({ children }: { children: ReactNode }): ReactNode {
   const s = useS();
   const state = useSyncExternalStore(subscribeBoxOpening, () => boxOpeningState(ORDERS_BOX));
-  if (state.status === 'open') return children;
+  const waited = useRef(state.status !== 'open');
+  if (state.status === 'open') return waited.current ? <Suspense fallback={<Opening />}>{children}</Suspense> : children;
   if (state.status === 'failed') {
     return (
       <>
@@ -22,6 +24,11 @@ export function OrdersGate({ children }: { children: ReactNode }): ReactNode {
       </>
     );
   }
+  return <Opening />;
+}
+
+function Opening(): ReactNode {
+  const s = useS();
   return (
     <>
       <ScreenAppBar title="" />
