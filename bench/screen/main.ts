@@ -5,7 +5,8 @@
 // and the browser's own event timing of the interaction. Taps hold the pointer down for 60 ms as a
 // finger does; clicks press and release at once. Again with the CPU slowed 4x.
 // Run: npm run bench (from the repository root); `--no-build` keeps the existing quorvane/dist;
-// `--dist DIR` measures the build in DIR instead; `--against DIR` measures another build beside it.
+// `--dist DIR` measures the build in DIR instead; `--against DIR` measures another build beside it;
+// `--rates 4` takes only the rows with the CPU slowed 4x.
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -27,7 +28,7 @@ const PAUSE_MS = 250;
 const PRESS_MS = 60;
 
 /** A tap: the pointer comes down on the tile and is lifted after `PRESS_MS`; a click has no pause between. */
-type Press = 'tap' | 'click';
+export type Press = 'tap' | 'click';
 
 export function salesFiles(): Promise<Record<string, Uint8Array>> {
   return boxFiles(['products', 'settings', 'openorders'], async (engine) => {
@@ -44,16 +45,38 @@ export function salesFiles(): Promise<Record<string, Uint8Array>> {
   });
 }
 
-/** Installs the tap recorder in the page; returns the centres of the tiles fully on screen. */
-export async function installRecorder(page: Page): Promise<{ x: number; y: number }[]> {
+export interface Spot {
+  x: number;
+  y: number;
+}
+
+export interface TapRecorder {
+  /** The centres of the tiles fully on screen. */
+  spots: Spot[];
+  /**
+   * Resolves once the next tap's frame is recorded. Called before the press: the page tells the
+   * benchmark itself after the measured frame, so no call of the benchmark reaches the page between
+   * the press and that frame (a poll from here did, and ran in the page before the frame's message).
+   */
+  nextTap(): Promise<void>;
+}
+
+/** Installs the tap recorder in the page. */
+export async function installRecorder(page: Page): Promise<TapRecorder> {
+  let waiting: (() => void) | null = null;
+  await page.exposeBinding('__tapRecorded', () => {
+    const resolve = waiting;
+    waiting = null;
+    resolve?.();
+  });
   // tsx keeps function names with a helper the page does not have
   await page.evaluate('window.__name = (f) => f');
-  return page.evaluate(() => {
+  const spots = await page.evaluate(() => {
     interface Tap {
       paint: number;
       interaction: number;
     }
-    const w = window as unknown as { __taps: Tap[]; __events: Map<number, number> };
+    const w = window as unknown as { __taps: Tap[]; __events: Map<number, number>; __tapRecorded: () => Promise<void> };
     w.__taps = [];
     w.__events = new Map();
     new PerformanceObserver((list) => {
@@ -62,6 +85,12 @@ export async function installRecorder(page: Page): Promise<{ x: number; y: numbe
         w.__events.set(e.interactionId, Math.max(w.__events.get(e.interactionId) ?? 0, e.duration));
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+    // one channel for every tap: its message, posted from the frame that shows the tap, runs once that frame is rendered
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (message: MessageEvent<number>) => {
+      w.__taps.push({ paint: performance.now() - message.data, interaction: 0 });
+      void w.__tapRecorded();
+    };
     window.addEventListener(
       'click',
       (event) => {
@@ -75,13 +104,8 @@ export async function installRecorder(page: Page): Promise<{ x: number; y: numbe
         const badge = badgeElement.textContent;
         const frame = () =>
           requestAnimationFrame(() => {
-            if (amount.textContent === total || badgeElement.textContent === badge) {
-              frame();
-              return;
-            }
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => w.__taps.push({ paint: performance.now() - start, interaction: 0 });
-            channel.port2.postMessage(null);
+            if (amount.textContent === total || badgeElement.textContent === badge) frame();
+            else channel.port2.postMessage(start);
           });
         frame();
       },
@@ -94,6 +118,30 @@ export async function installRecorder(page: Page): Promise<{ x: number; y: numbe
       .filter((r) => r.top >= grid.top && r.bottom <= Math.min(grid.bottom, bottom))
       .map((r) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 }));
   });
+  return {
+    spots,
+    nextTap() {
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no frame recorded within 10 s of a tap')), 10_000);
+        waiting = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    },
+  };
+}
+
+/** Presses the tile at `spot`: a tap rests on it for `PRESS_MS` as a finger does, a click releases at once. */
+export async function pressTile(page: Page, spot: Spot, press: Press): Promise<void> {
+  if (press === 'click') await page.mouse.click(spot.x, spot.y);
+  else {
+    await page.mouse.move(spot.x, spot.y);
+    await page.waitForTimeout(50);
+    await page.mouse.down();
+    await page.waitForTimeout(PRESS_MS);
+    await page.mouse.up();
+  }
 }
 
 interface Run {
@@ -103,7 +151,8 @@ interface Run {
   longTasks: number[];
 }
 
-async function tapRun(page: Page, spots: { x: number; y: number }[], taps: number, offset: number, press: Press): Promise<Run> {
+async function tapRun(page: Page, recorder: TapRecorder, taps: number, offset: number, press: Press): Promise<Run> {
+  const spots = recorder.spots;
   await page.evaluate(() => {
     const w = window as unknown as { __taps: unknown[]; __events: Map<number, number> };
     w.__taps.length = 0;
@@ -111,16 +160,9 @@ async function tapRun(page: Page, spots: { x: number; y: number }[], taps: numbe
   });
   await takeLongTasks(page);
   for (let i = 0; i < taps; i++) {
-    const spot = spots[(offset + i * 7) % spots.length]!;
-    if (press === 'click') await page.mouse.click(spot.x, spot.y);
-    else {
-      await page.mouse.move(spot.x, spot.y);
-      await page.waitForTimeout(50);
-      await page.mouse.down();
-      await page.waitForTimeout(PRESS_MS);
-      await page.mouse.up();
-    }
-    await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, i + 1, { polling: 20, timeout: 10_000 });
+    const recorded = recorder.nextTap();
+    await pressTile(page, spots[(offset + i * 7) % spots.length]!, press);
+    await recorded;
     await page.waitForTimeout(PAUSE_MS);
   }
   // event timing entries arrive a little after the paint
@@ -157,8 +199,9 @@ function row(label: string, run: Run): string {
   return `  ${cells.join(' ')}`;
 }
 
-/** The runs of one build; with another build to compare, each is taken in rounds that alternate. */
-const RUNS = [1, 4].flatMap((rate) => (['tap', 'click'] as const).map((press) => ({ rate, press })));
+/** The runs of one build (`--rates 4` for the slowed rows only); with another build to compare, each is taken in rounds that alternate. */
+const rates = process.argv.includes('--rates') ? process.argv[process.argv.indexOf('--rates') + 1]!.split(',').map(Number) : [1, 4];
+const RUNS = rates.flatMap((rate) => (['tap', 'click'] as const).map((press) => ({ rate, press })));
 
 function merge(a: Run | undefined, b: Run): Run {
   if (!a) return b;
@@ -174,15 +217,15 @@ async function measureBuild(dir: string, taps: number, into: Map<string, Run>, f
     const tiles = await page.locator('[data-testid="product-tile"]').count();
     const lines = await page.evaluate(() => [...document.querySelectorAll('[data-testid="tile-badge"]')].filter((b) => b.textContent !== 'x0').length);
     if (tiles !== TILES || lines !== LINES) throw new Error(`the screen shows ${tiles} tiles and ${lines} badges`);
-    const spots = await installRecorder(page);
+    const recorder = await installRecorder(page);
     await watchLongTasks(page);
-    if (first) console.log(`sales screen in Chromium: ${TILES} tiles (${spots.length} on screen), an order of ${LINES} lines, ${TAPS} taps per run`);
-    await tapRun(page, spots, WARM_UP, 3, 'tap');
+    if (first) console.log(`sales screen in Chromium: ${TILES} tiles (${recorder.spots.length} on screen), an order of ${LINES} lines, ${TAPS} taps per run`);
+    await tapRun(page, recorder, WARM_UP, 3, 'tap');
     const cdp = await page.context().newCDPSession(page);
     for (const { rate, press } of RUNS) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const key = `${press}, CPU ${rate === 1 ? '1x' : `${rate}x slower`}`;
-      into.set(key, merge(into.get(key), await tapRun(page, spots, taps, rate, press)));
+      into.set(key, merge(into.get(key), await tapRun(page, recorder, taps, rate, press)));
     }
   } finally {
     await app.close();

@@ -2,18 +2,17 @@
 // (4x by default), traced and CPU-profiled. Prints, per kind of press, the main thread's work between the
 // pointer coming down (a click) or the click (a tap) and the painted frame, summed over the taps by
 // trace event, and the functions the profile found in those spans.
-// Run in bench/: node --import tsx screen/profile_tap.ts [--rate 4] [--taps 30] [--dist DIR] [--light]
-// (`--light` traces only the tasks, so their times are near the untraced ones; `--depth N` for the timeline)
+// Run in bench/: node --import tsx screen/profile_tap.ts [--rate 4] [--taps 30] [--dist DIR] [--light [--profile]]
+// (`--light` traces only the tasks, so their times are near the untraced ones; `--depth N` and `--min MS` for the timeline)
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { repoRoot } from '../../e2e/src/index';
 import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { selfTimes, totalTimes, type Profile } from '../cpu_profile';
 import { TaskTrace, type TraceEvent } from '../trace_tasks';
-import { installRecorder, salesFiles } from './main';
+import { installRecorder, pressTile, salesFiles } from './main';
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(name);
@@ -23,18 +22,11 @@ const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '30'));
 const DEPTH = Number(arg('--depth', '6'));
 const LIGHT = process.argv.includes('--light');
+/** With `--light`: a CPU profile as well (its sampling costs a little of its own). */
+const PROFILE = !LIGHT || process.argv.includes('--profile');
+/** Shortest event shown in the timeline, ms. */
+const MIN_MS = Number(arg('--min', '0.3'));
 
-
-async function press(page: Page, spot: { x: number; y: number }, kind: 'tap' | 'click'): Promise<void> {
-  if (kind === 'click') await page.mouse.click(spot.x, spot.y);
-  else {
-    await page.mouse.move(spot.x, spot.y);
-    await page.waitForTimeout(50);
-    await page.mouse.down();
-    await page.waitForTimeout(60);
-    await page.mouse.up();
-  }
-}
 
 async function main(): Promise<void> {
   let dist = arg('--dist', '');
@@ -46,7 +38,8 @@ async function main(): Promise<void> {
   try {
     const page = app.page;
     await openSalesScreen(page, app.url);
-    const spots = await installRecorder(page);
+    const recorder = await installRecorder(page);
+    const spots = recorder.spots;
     // marks: the pointer down (start of a click's span), the click, and the painted frame
     await page.evaluate(() => {
       window.addEventListener('pointerdown', () => performance.mark('tap-down'), true);
@@ -59,7 +52,9 @@ async function main(): Promise<void> {
       };
     });
     for (let i = 0; i < 10; i++) {
-      await press(page, spots[i % spots.length]!, 'tap');
+      const recorded = recorder.nextTap();
+      await pressTile(page, spots[i % spots.length]!, 'tap');
+      await recorded;
       await page.waitForTimeout(200);
     }
     const cdp = await page.context().newCDPSession(page);
@@ -67,18 +62,18 @@ async function main(): Promise<void> {
     for (const kind of ['tap', 'click'] as const) {
       // light: the tasks only, with little cost of their own; else what runs inside them too, and a CPU profile
       const trace = await TaskTrace.start(page, LIGHT ? [] : ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink']);
-      if (!LIGHT) {
+      if (PROFILE) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
       }
-      const before = await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps.length);
       for (let i = 0; i < TAPS; i++) {
-        await press(page, spots[(i * 7 + 3) % spots.length]!, kind);
-        await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, before + i + 1, { polling: 20 });
+        const recorded = recorder.nextTap();
+        await pressTile(page, spots[(i * 7 + 3) % spots.length]!, kind);
+        await recorded;
         await page.waitForTimeout(250);
       }
-      const profile = LIGHT ? null : ((await cdp.send('Profiler.stop')).profile as Profile);
+      const profile = !PROFILE ? null : ((await cdp.send('Profiler.stop')).profile as Profile);
       const events = await trace.stop();
       report(kind, events, profile);
     }
@@ -119,9 +114,15 @@ function report(kind: 'tap' | 'click', events: TraceEvent[], profile: Profile | 
     while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop();
     const depth = stack.length;
     stack.push(e);
-    if (depth > DEPTH || e.dur! < 300) continue;
+    if (depth > DEPTH || e.dur! < MIN_MS * 1000) continue;
     const name = e.name === 'EventDispatch' ? `EventDispatch ${e.args?.data?.type}` : e.name;
-    const detail = e.name === 'Layout' || e.name === 'UpdateLayoutTree' ? ` ${JSON.stringify(e.args)}` : '';
+    const data = e.args?.data as { functionName?: string; url?: string; lineNumber?: number } | undefined;
+    const detail =
+      e.name === 'Layout' || e.name === 'UpdateLayoutTree'
+        ? ` ${JSON.stringify(e.args)}`
+        : e.name === 'FunctionCall' && data?.functionName !== undefined
+          ? ` ${data.functionName} ${data.url?.split('/').pop() ?? ''}:${data.lineNumber ?? ''}`
+          : '';
     console.log(`    ${((e.ts - median.from) / 1000).toFixed(1).padStart(7)} ${(e.dur! / 1000).toFixed(2).padStart(6)}  ${'  '.repeat(depth)}${name}${detail}`);
   }
   console.log(`\n${kind}, CPU ${RATE}x: ${spans.length} spans from ${startName} to the painted frame, median ${spanMs[spanMs.length >> 1]?.toFixed(1)} ms`);
