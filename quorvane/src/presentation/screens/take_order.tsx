@@ -2,7 +2,7 @@
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
@@ -33,7 +33,7 @@ import { AppStatus } from '../widgets/app_status';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
 import { toolRowLayoutFor, type ToolRowLayout } from './take_order/bottom_bar';
-import { useSelected } from './take_order/selected';
+import { useFollowed, useSelected } from './take_order/selected';
 import {
   PAYMENT_SHEET_OPTIONS,
   PaymentCompleteDialog,
@@ -449,7 +449,7 @@ const AmountDue = memo(function AmountDue({ state, fontSize }: { state: _TakeOrd
 });
 
 function AmountDueValue({ state }: { state: _TakeOrderScreenState }): ReactNode {
-  return useSelected(state, amountDueText);
+  return useFollowed(useMemo(() => ({ subscribe: state.subscribe, read: () => amountDueText(state) }), [state]));
 }
 
 /** The window's width, followed as it changes. */
@@ -730,6 +730,5 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
 /** The count of a tile's product in the current open order; it redraws only when that count changes. */
 function TileCount({ state, product }: { state: _TakeOrderScreenState; product: Product }): ReactNode {
   const counts = state.tileCounts;
-  const subscribe = useCallback((listener: () => void) => counts.subscribe(product, listener), [counts, product]);
-  return badgeText(useSyncExternalStore(subscribe, () => counts.count(product)));
+  return badgeText(useFollowed(useMemo(() => ({ subscribe: (listener: () => void) => counts.subscribe(product, listener), read: () => counts.count(product) }), [counts, product])));
 }
