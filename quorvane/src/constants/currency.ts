@@ -33,6 +33,6 @@ setLocaleCurrencyProvider(() => getLocaleCurrency());
 
 /** The setting "currency" when stored, else the locale's symbol. */
 export function getCurrency(): string {
-  const fallback = getLocaleCurrency();
-  return SettingKeys.currency.getOr(fallback, settingsBoxOf());
+  // the locale is only looked at when no currency is stored
+  return SettingKeys.currency.getStored(settingsBoxOf()) ?? getLocaleCurrency();
 }
