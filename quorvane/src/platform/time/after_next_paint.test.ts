@@ -26,6 +26,20 @@ describe('work after the next paint', () => {
     expect(seen).toEqual(['frame', 'frame microtask', 'work']);
   });
 
+  it('runs the works of one frame in the order asked, each in a task of its own, each once', async () => {
+    const seen: string[] = [];
+    for (const name of ['a', 'b', 'c']) {
+      afterNextPaint(() => {
+        seen.push(name);
+        queueMicrotask(() => seen.push(`${name} microtask`));
+      });
+    }
+    await until(() => seen.length >= 6);
+    await nextFrame();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(['a', 'a microtask', 'b', 'b microtask', 'c', 'c microtask']);
+  });
+
   it('runs in the next task on a hidden page, which draws no frames', async () => {
     visibility = 'hidden';
     let ran = false;

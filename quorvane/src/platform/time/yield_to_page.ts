@@ -51,16 +51,25 @@ export function afterNextPaint(work: () => void): () => void {
   };
 }
 
-/** Runs `task` in a new task, without the clamping of nested timers. */
+/** Tasks posted through the shared channel, run in order, one per message. */
+const posted: (() => void)[] = [];
+let channel: MessageChannel | null = null;
+
+/**
+ * Runs `task` in a new task, without the clamping of nested timers. One channel serves every call:
+ * making a channel costs more than its message, and this runs inside a frame's callbacks.
+ */
 function postTask(task: () => void): void {
   if (typeof MessageChannel !== 'function') {
     setTimeout(task, 0);
     return;
   }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    task();
-  };
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => posted.shift()?.();
+    // Node: a listening port would keep the process alive
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  posted.push(task);
   channel.port2.postMessage(null);
 }
