@@ -7,7 +7,7 @@ import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { appDist, startApp, writeLargeOpfsFiles } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
-import type { Profile } from '../cpu_profile';
+import { totalTimes, type Profile } from '../cpu_profile';
 import { TaskTrace, tasksBetween } from '../trace_tasks';
 
 const CHANGES = ['Category 3', 'Category 7', 'Category 11'];
@@ -22,9 +22,13 @@ export interface StatsTabFigures {
   /** The longest task from the view shown until the page settled, and the count over 50 ms. */
   readonly firstLongestMs: number;
   readonly firstOver50: number;
+  /** The same by the thread's own clock (the time it ran, not waiting for a processor). */
+  readonly firstLongestCpuMs: number;
+  readonly firstOver50Cpu: number;
   /** Per filter change: choice until the new table shows, and the longest task until settled. */
   readonly changeMs: number[];
   readonly changeLongestMs: number[];
+  readonly changeLongestCpuMs: number[];
   /** What ran inside the longest task of the first computation (with `profile`). */
   readonly profileLines: string[];
 }
@@ -129,13 +133,19 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     const firstTasks = tasksBetween(events, 'stats-shown', 'stats-settled');
     const longest = firstTasks.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
     const changeLongestMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.ms)));
+    const changeLongestCpuMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.cpuMs)));
     const profileLines: string[] = [];
     if (profile) {
       const start = events.find((e) => e.name === 'stats-shown')!.ts;
       for (const task of [...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, 4)) {
         const window = { fromUs: start + task.at * 1000, toUs: start + (task.at + task.ms) * 1000 };
-        profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms, self time:`);
-        for (const [k, x] of selfTimesIn(profile, window).slice(0, 8)) profileLines.push(`      ${x.toFixed(0).padStart(6)} ms  ${k}`);
+        const self = selfTimesIn(profile, window);
+        const sampled = self.reduce((a, [, x]) => a + x, 0);
+        profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms, ${sampled.toFixed(0)} ms sampled, self time:`);
+        const lines = Number(process.env.QUORVANE_BENCH_PROFILE_LINES ?? 8);
+        for (const [k, x] of self.slice(0, lines)) profileLines.push(`      ${x.toFixed(0).padStart(6)} ms  ${k}`);
+        profileLines.push('      with what they called:');
+        for (const [k, x] of totalTimes(profile, window).slice(0, lines)) profileLines.push(`      ${x.toFixed(0).padStart(6)} ms  ${k}`);
       }
     }
     if (app.consoleErrors.length > 0) throw new Error(`console errors: ${app.consoleErrors.join('; ')}`);
@@ -144,8 +154,11 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       firstMs: first.tableMs - first.viewMs,
       firstLongestMs: longest.ms,
       firstOver50: firstTasks.filter((x) => x.ms >= 50).length,
+      firstLongestCpuMs: Math.max(0, ...firstTasks.map((x) => x.cpuMs)),
+      firstOver50Cpu: firstTasks.filter((x) => x.cpuMs >= 50).length,
       changeMs,
       changeLongestMs,
+      changeLongestCpuMs,
       profileLines,
     };
   } finally {
@@ -173,8 +186,8 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 export function figureLines(label: string, f: StatsTabFigures): string[] {
   return [
     `  ${label}: tap on the tab until the statistics show ${ms(f.tabMs)} (the history's list is taken down in that task)`,
-    `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)}, ${f.firstOver50} over 50 ms (goal: none)`,
-    `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')}`,
+    `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)}, ${f.firstOver50} over 50 ms (goal: none); thread time ${ms(f.firstLongestCpuMs)}, ${f.firstOver50Cpu} over 50 ms`,
+    `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')}; thread time ${f.changeLongestCpuMs.map(ms).join(', ')}`,
     ...f.profileLines,
   ];
 }

@@ -1,7 +1,7 @@
 // The line, bar, pie and radar views of the statistics, drawn by Apache ECharts. This module loads
 // with the statistics screen only.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BarChart, LineChart, PieChart, RadarChart } from 'echarts/charts';
+import { BarChart, CustomChart, LineChart, PieChart, RadarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
@@ -11,14 +11,15 @@ import type { StatsScreenState } from '../../../business/cubits/stats_state';
 import { inChartTask } from './chart_tasks';
 import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_format';
 
-echarts.use([BarChart, LineChart, PieChart, RadarChart, GridComponent, LegendComponent, RadarComponent, TooltipComponent, CanvasRenderer]);
+echarts.use([BarChart, CustomChart, LineChart, PieChart, RadarChart, GridComponent, LegendComponent, RadarComponent, TooltipComponent, CanvasRenderer]);
 
 export type ChartForm = 'tiny' | 'card' | 'full';
 
 export const argbCss = (argb: number): string => `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round((((argb >>> 24) & 255) / 255) * 1000) / 1000})`;
 
 /** One ECharts instance on a div that fills its parent; resized with it. It is made and given
- * each new option in a task of its own. */
+ * each new option in a task of its own, at the size the resize observer reports, so making it
+ * does not make the browser lay out the page again. */
 export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCoreOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
@@ -29,29 +30,33 @@ export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCor
   useEffect(() => {
     let live = true;
     let c: echarts.ECharts | null = null;
-    let resize: ResizeObserver | null = null;
-    inChartTask(() => {
-      if (!live) return;
-      const el = ref.current!;
-      c = echarts.init(el, undefined, { renderer: 'canvas' });
-      shown.current = latest.current;
-      c.setOption(latest.current, true);
-      chart.current = c;
-      const chartOf = c;
-      // The observer reports the size it starts with too: only a change of size redraws.
-      let size = `${el.clientWidth}x${el.clientHeight}`;
-      resize = new ResizeObserver(() => {
-        const now = `${el.clientWidth}x${el.clientHeight}`;
-        if (now === size) return;
-        size = now;
-        chartOf.resize();
-      });
-      resize.observe(el);
-      setReady(true);
+    const el = ref.current!;
+    let size: { width: number; height: number } | null = null;
+    let drawnSize = '';
+    // The observer reports after the browser's layout, where reading the size costs nothing; its
+    // first report makes the chart, later ones resize it when the size changed.
+    const resize = new ResizeObserver(() => {
+      const first = size === null;
+      size = { width: el.clientWidth, height: el.clientHeight };
+      if (first) {
+        inChartTask(() => {
+          if (!live) return;
+          c = echarts.init(el, undefined, { renderer: 'canvas', ...size });
+          drawnSize = `${size!.width}x${size!.height}`;
+          shown.current = latest.current;
+          c.setOption(latest.current, true);
+          chart.current = c;
+          setReady(true);
+        });
+      } else if (c && `${size.width}x${size.height}` !== drawnSize) {
+        drawnSize = `${size.width}x${size.height}`;
+        c.resize(size);
+      }
     });
+    resize.observe(el);
     return () => {
       live = false;
-      resize?.disconnect();
+      resize.disconnect();
       c?.dispose();
       chart.current = null;
     };
@@ -182,18 +187,7 @@ export function barOption({ state: s, form, currency, text }: Ctx): echarts.ECha
   const stacked = !withCategory;
   const series: object[] = [];
   if (stacked) {
-    const depth = Math.max(0, ...s.barChartGroupData.map((g) => g.rods[0]?.stackItems.length ?? 0));
-    for (let k = 0; k < depth; k++) {
-      series.push({
-        type: 'bar',
-        stack: 'total',
-        barWidth: 22,
-        data: positions.map((x) => {
-          const item = s.barChartGroupData.find((g) => g.x === x)?.rods[0]?.stackItems[k];
-          return item ? { value: item.toY - item.fromY, itemStyle: { color: argbCss(item.color) } } : { value: 0, itemStyle: { color: 'transparent' } };
-        }),
-      });
-    }
+    series.push(stackedBars(s.barChartGroupData, positions));
   } else {
     series.push({
       type: 'bar',
@@ -247,6 +241,89 @@ export function barOption({ state: s, form, currency, text }: Ctx): echarts.ECha
           },
         },
     series,
+  };
+}
+
+const STACK_BAR_WIDTH = 22;
+
+interface GridArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A bar's rectangle (width or height may be negative) cut to the grid's area, as a bar series
+ * cuts its bars; null when nothing of it is inside. */
+export function cutToArea(r: GridArea, area: GridArea): GridArea | null {
+  const left = Math.max(Math.min(r.x, r.x + r.width), area.x);
+  const right = Math.min(Math.max(r.x, r.x + r.width), area.x + area.width);
+  const top = Math.max(Math.min(r.y, r.y + r.height), area.y);
+  const bottom = Math.min(Math.max(r.y, r.y + r.height), area.y + area.height);
+  if (right < left || bottom < top) return null;
+  return { x: r.width < 0 ? right : left, y: r.height < 0 ? bottom : top, width: r.width < 0 ? left - right : right - left, height: r.height < 0 ? top - bottom : bottom - top };
+}
+
+export interface StackRect extends GridArea {
+  /** The item's level in its stack: items of a lower level are drawn first. */
+  readonly level: number;
+  readonly color: number;
+}
+
+/**
+ * The rectangles of one category's stack, as a bar series per level would stack them: an item
+ * sits on the nearest item below it whose sum has the same sign, 22 px wide and centred on the
+ * category, cut to the grid's area. Items worth 0 or wholly outside draw nothing.
+ */
+export function stackRects(items: StatsScreenState['barChartGroupData'][number]['rods'][number]['stackItems'], coord: (value: number) => [number, number], area: GridArea): StackRect[] {
+  const sums: number[] = [];
+  const rects: StackRect[] = [];
+  for (let k = 0; k < items.length; k++) {
+    const item = items[k]!;
+    const value = item.toY - item.fromY;
+    let sum = value;
+    for (let j = k - 1; j >= 0; j--) {
+      const below = sums[j]!;
+      if ((sum >= 0 && below > 0) || (sum <= 0 && below < 0)) {
+        sum += below;
+        break;
+      }
+    }
+    sums.push(sum);
+    if (value === 0) continue;
+    const [x, top] = coord(sum);
+    const bottom = coord(sum - value)[1];
+    const cut = cutToArea({ x: x - STACK_BAR_WIDTH / 2, y: bottom, width: STACK_BAR_WIDTH, height: top - bottom }, area);
+    if (cut) rects.push({ ...cut, level: k, color: item.color });
+  }
+  return rects;
+}
+
+/**
+ * The stacked bars as one custom series instead of a bar series per level. Each rectangle keeps
+ * its level's drawing order (z2), so edges that touch and bars that overlap on a narrow chart
+ * blend as they would with one series per level.
+ */
+function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: readonly number[]): object {
+  const stacks = positions.map((x) => groups.find((g) => g.x === x)?.rods[0]?.stackItems ?? []);
+  return {
+    type: 'custom',
+    data: positions.map((x, i) => [i, groups.find((g) => g.x === x)?.rods[0]?.toY ?? 0]),
+    encode: { x: 0, y: 1 },
+    renderItem: (params: { dataIndex: number; coordSys: GridArea }, api: { coord: (v: number[]) => number[] }) => {
+      const i = params.dataIndex;
+      const rects = stackRects(stacks[i]!, (v) => api.coord([i, v]) as [number, number], params.coordSys);
+      return {
+        type: 'group',
+        children: rects.map((r) => ({
+          type: 'rect',
+          z2: r.level,
+          shape: { x: r.x, y: r.y, width: r.width, height: r.height },
+          style: { fill: argbCss(r.color) },
+          enterFrom: { shape: { height: 0 } },
+        })),
+      };
+    },
   };
 }
 
