@@ -11,6 +11,8 @@ export interface HistoryWalk {
   openLongestMs: number;
   /** The longest task in the second after the first rows showed, ms. */
   shownLongestMs: number;
+  /** The loading page of a screen whose module had not arrived showed during the first open. */
+  openShowedLoadingPage: boolean;
   /** Rows in the page once shown. */
   rowsDrawn: number;
   /** While scrolling by the wheel: the longest task, and the longest and 95th-percentile gap between frames, ms. */
@@ -64,8 +66,19 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   await tile.waitFor({ timeout });
   // a long history opens right after the home page shows: the walk starts once it is open
   await page.waitForFunction(() => performance.getEntriesByName('box opening orders').length === 0 || performance.getEntriesByName('box open orders').length > 0, null, { timeout });
+  // then the home page's screens load their modules (a build without that waits the 3 s)
+  await page.waitForFunction(() => performance.getEntriesByName('route screens loaded').length > 0, null, { timeout: 3000 }).catch(() => undefined);
   await nextFrame(page);
   const trace = await TaskTrace.start(page);
+  await page.evaluate(`(() => {
+    window.__loadingPageSeen = false;
+    const seen = () => document.querySelector('[data-testid="route-loading"]') !== null;
+    const observer = new MutationObserver(() => {
+      if (seen()) window.__loadingPageSeen = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.__stopLoadingWatch = () => observer.disconnect();
+  })()`);
   await mark(page, 'open-start');
   const started = await page.evaluate(() => performance.now());
   await tile.click({ timeout });
@@ -73,6 +86,10 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   await nextFrame(page);
   const shownAt = await page.evaluate(() => performance.now());
   await mark(page, 'open-shown');
+  const openShowedLoadingPage = (await page.evaluate(`(() => {
+    window.__stopLoadingWatch();
+    return window.__loadingPageSeen;
+  })()`)) as boolean;
   const rowsDrawn = await page.getByTestId('history-row').count();
   await page.waitForTimeout(1000);
   await mark(page, 'open-settled');
@@ -161,6 +178,7 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   return {
     openMs: shownAt - started,
     openLongestMs: longest('open-start', 'open-shown'),
+    openShowedLoadingPage,
     shownLongestMs: longest('open-shown', 'open-settled'),
     rowsDrawn,
     scrollLongestMs: longest('scroll-start', 'scroll-end'),

@@ -23,8 +23,8 @@ const screens = (async () => {
     await part();
   }
   await yieldToPage();
-  const { MyApp } = await import('./app/my_app');
-  return { createRoot, MyApp };
+  const { MyApp, warmRoutes } = await import('./app/my_app');
+  return { createRoot, MyApp, warmRoutes };
 })();
 
 /** Calls `then` once the tree it is in was committed. */
@@ -36,7 +36,7 @@ function Drawn({ then }: { then: () => void }): null {
 void startInBrowser((failure) => {
   const drawn = holdScreenDrawing();
   screens.then(
-    ({ createRoot, MyApp }) => {
+    ({ createRoot, MyApp, warmRoutes }) => {
       const root = createRoot(document.getElementById('root')!, reactRootErrorHandlers());
       // In a transition React renders the first screens in slices, so no single task holds the page.
       startTransition(() =>
@@ -47,6 +47,8 @@ void startInBrowser((failure) => {
           </StrictMode>,
         ),
       );
+      // the screens the home page opens load once start-up's work is done
+      void warmRoutes();
     },
     (error: unknown) => {
       reportError(error, { fatal: true, reason: 'loading the screens' });

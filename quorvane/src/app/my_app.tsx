@@ -13,6 +13,9 @@ import { reportError } from '../platform/reporting';
 import { addLanguageFamily } from '../printing/print_fonts';
 import { themeWithScriptFamily } from './theme';
 
+// the browser's entry starts it once the root shows
+export { warmRoutes } from './route_warming';
+
 /** The document's title and language (the language also picks the hyphenation of long names). */
 function AppTitle(): null {
   const s = useS();

@@ -66,6 +66,32 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   '/exportOrderHistory': () => <OrdersGate><ExportOrderHistory /></OrdersGate>,
 };
 
+// The screens of the routes above that load lazily.
+const lazyRouteScreens: Record<string, { preload(): Promise<void> }> = {
+  '/account': Account,
+  '/backupManagement': BackupManagement,
+  '/settings': Settings,
+  '/editButtons': EditButtons,
+  '/editProduct': EditProduct,
+  '/editCategory': EditCategory,
+  '/taxConfiguration': TaxConfigurationScreen,
+  '/bulkTaxAssignment': BulkTaxAssignmentScreen,
+  '/searchProduct': ProductSearchRoute,
+  '/stats': StatsLegacy,
+  MLScan,
+  ManageInventory,
+  '/create-inventory-order': CreateInventoryOrderScreen,
+  '/orderHistory': OrderHistory,
+  '/live-orders': LiveOrdersScreen,
+  '/shareButtons': ShareButtons,
+  '/exportOrderHistory': ExportOrderHistory,
+};
+
+/** Loads the module of route `name`'s screen (once); resolves at once for a route that has none. */
+export function preloadRoute(name: string): Promise<void> {
+  return Object.prototype.hasOwnProperty.call(lazyRouteScreens, name) ? lazyRouteScreens[name]!.preload() : Promise.resolve();
+}
+
 export function isRouteRegistered(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(screenRoutes, name);
 }

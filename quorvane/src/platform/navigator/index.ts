@@ -6,6 +6,7 @@ export { SnackBarService, showSnackBar, snackBars, DEFAULT_SNACK_BAR_DURATION } 
 export type { SnackBarAction, SnackBarClosedReason, SnackBarHandle, SnackBarOptions, ShownSnackBar } from './snack_bar';
 export { screenViewObserver } from './screen_view_observer';
 export { lazyScreen } from './lazy_screen';
+export type { LazyScreen } from './lazy_screen';
 export { pathOf } from './history_binding';
 export type {
   BottomSheetOptions,

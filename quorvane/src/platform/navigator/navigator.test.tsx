@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode, useState, type ReactNode } from 'react';
+import { Component, StrictMode, useState, type ReactNode } from 'react';
 import { BlocProvider, Cubit, useBloc } from '../state/index';
 import { flushMicrotasks } from '../time/time';
 import { NavigatorHost, StackNavigator, lazyScreen, useNavigator, useRoute, useRouteArgs, usePopScope, screenViewObserver } from './index';
@@ -45,6 +45,16 @@ function ArgsPage() {
       </button>
     </Page>
   );
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>failed: {this.state.error.message}</p> : this.props.children;
+  }
 }
 
 const baseRoutes: RouteTable = {
@@ -171,6 +181,58 @@ describe('pushing and popping', () => {
     expect(screen.queryByTestId('route-loading')).toBeNull();
     // the page below kept its state
     expect(screen.getByText('count 0')).toBeTruthy();
+  });
+
+  it('shows a preloaded lazy screen in the same render as the push, loading its module once', async () => {
+    let loads = 0;
+    const Lazy = lazyScreen(async () => {
+      loads++;
+      return { LazyPage: () => <ArgsPage /> };
+    }, 'LazyPage');
+    await Lazy.preload();
+    await Lazy.preload();
+    const { navigator } = setup({ history: false, routes: { ...baseRoutes, '/lazy': () => <Lazy /> } });
+    act(() => {
+      void navigator.pushNamed('/lazy', { items: ['y'] });
+    });
+    expect(screen.getByText('items y')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+    act(() => navigator.pop());
+    act(() => {
+      void navigator.pushNamed('/lazy', { items: ['z'] });
+    });
+    expect(screen.getByText('items z')).toBeTruthy();
+    expect(loads).toBe(1);
+  });
+
+  it('loads again after a failed load: a failure while shown goes to the error boundary, the next showing loads once more', async () => {
+    let attempt = 0;
+    const Lazy = lazyScreen(async () => {
+      attempt++;
+      if (attempt < 3) throw new Error('chunk not delivered');
+      return { LazyPage: () => <p>loaded on attempt {attempt}</p> };
+    }, 'LazyPage', { fallback: <p>waiting</p> });
+    await expect(Lazy.preload()).rejects.toThrow('chunk not delivered');
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const view = render(
+        <Boundary>
+          <Lazy />
+        </Boundary>,
+      );
+      expect(screen.getByText('waiting')).toBeTruthy();
+      await waitFor(() => expect(screen.getByText('failed: chunk not delivered')).toBeTruthy());
+      view.unmount();
+    } finally {
+      console.error = quiet;
+    }
+    render(
+      <Boundary>
+        <Lazy />
+      </Boundary>,
+    );
+    await waitFor(() => expect(screen.getByText('loaded on attempt 3')).toBeTruthy());
   });
 
   it('passes route arguments by reference', () => {

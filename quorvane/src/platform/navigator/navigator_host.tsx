@@ -13,8 +13,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Box, Button, CircularProgress, Dialog, Snackbar, SnackbarContent, SwipeableDrawer } from '@mui/material';
+import { Box, Button, Dialog, Snackbar, SnackbarContent, SwipeableDrawer } from '@mui/material';
 import { HistoryBinding } from './history_binding';
+import { RouteLoading } from './route_loading';
 import { StackNavigator, type StackEntry } from './stack_navigator';
 import { snackBars as defaultSnackBars, type SnackBarService } from './snack_bar';
 import type { NavigatorObserver, PopScopeOptions, RouteInfo, RouteTable } from './types';
@@ -189,15 +190,6 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
     </Box>
   );
 });
-
-/** Shown while a lazy screen's module loads. */
-function RouteLoading(): ReactElement {
-  return (
-    <Box data-testid="route-loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 160, height: '100%' }}>
-      <CircularProgress />
-    </Box>
-  );
-}
 
 function asArray<T>(value: T | readonly T[] | undefined): T[] {
   if (value === undefined) return [];

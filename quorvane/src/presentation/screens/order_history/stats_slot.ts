@@ -11,7 +11,8 @@ export interface StatsTabProps {
   readonly categories: Category[];
 }
 
-const StatsScreen = lazyScreen(() => import('../stats/stats_screen'), 'StatsScreen');
+// nothing shown while its module loads, as the tab bar stays
+const StatsScreen = lazyScreen(() => import('../stats/stats_screen'), 'StatsScreen', { fallback: null });
 
 export function statsTab(): ComponentType<StatsTabProps> | null {
   return StatsScreen;

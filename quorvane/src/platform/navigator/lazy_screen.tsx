@@ -1,0 +1,59 @@
+import { createElement, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { RouteLoading } from './route_loading';
+
+/** A screen whose module loads when it is first shown, or earlier through `preload`. */
+export interface LazyScreen<P> {
+  (props: P): ReactNode;
+  /** Starts loading the module (once); resolves when the screen renders without waiting. */
+  preload(): Promise<void>;
+}
+
+type Loaded<C> = { component: C } | { error: unknown } | null;
+
+/**
+ * A screen whose module loads when the screen is first shown; `name` is the export to use. Once the
+ * module is loaded the screen renders at once. Until then it shows `fallback` (the loading page) by
+ * itself, without suspending: a suspended screen would be revealed only after React's hold-back of
+ * content that follows a fallback (300 ms), longer than the module takes to arrive.
+ */
+export function lazyScreen<K extends string, M extends { [P in K]: ComponentType<any> }>(
+  load: () => Promise<M>,
+  name: K,
+  options: { fallback?: ReactNode } = {},
+): LazyScreen<ComponentProps<M[K]>> {
+  let loaded: M[K] | undefined;
+  let loading: Promise<M[K]> | undefined;
+  const start = (): Promise<M[K]> => {
+    loading ??= load().then(
+      (module) => (loaded = module[name]),
+      (error: unknown) => {
+        // a later showing tries again (a chunk the network did not deliver)
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Screen(props: ComponentProps<M[K]>): ReactNode {
+    const [pending] = useState(() => (loaded ? null : start()));
+    const [result, setResult] = useState<Loaded<M[K]>>(() => (loaded ? { component: loaded } : null));
+    useEffect(() => {
+      if (!pending) return undefined;
+      let live = true;
+      pending.then(
+        (component) => live && setResult({ component }),
+        (error: unknown) => live && setResult({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [pending]);
+    if (result === null) return options.fallback === undefined ? <RouteLoading /> : options.fallback;
+    if ('error' in result) throw result.error;
+    return createElement(result.component, props);
+  }
+  Screen.displayName = `lazyScreen(${name})`;
+  Screen.preload = () => start().then(() => undefined);
+  return Screen;
+}

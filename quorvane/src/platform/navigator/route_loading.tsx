@@ -1,0 +1,11 @@
+import type { ReactElement } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+
+/** Shown while a lazy screen's module loads. */
+export function RouteLoading(): ReactElement {
+  return (
+    <Box data-testid="route-loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 160, height: '100%' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
