@@ -510,6 +510,14 @@ describe('box store on OPFS in Chromium', () => {
       out.size = await f.size();
       out.readAll = [...(await f.read(0, 100))];
       out.readPastEnd = [...(await f.read(50, 4))];
+      // A buffer given to a read goes to the worker and comes back holding the bytes.
+      const into = new Uint8Array(6).fill(7);
+      const readInto = await f.readInto!(6, into);
+      out.readInto = [...readInto];
+      out.readIntoSameSize = readInto.buffer.byteLength;
+      out.givenBufferGone = into.buffer.byteLength;
+      out.readIntoFull = [...(await f.readInto!(0, new Uint8Array(3)))];
+      out.readIntoPastEnd = [...(await f.readInto!(50, new Uint8Array(3)))];
       await f.truncate(2);
       await f.flush();
       out.afterTruncate = [...(await f.read(0, 10))];
@@ -590,6 +598,11 @@ describe('box store on OPFS in Chromium', () => {
       size: 10,
       readAll: [1, 2, 3, 4, 5, 0, 0, 0, 9, 9],
       readPastEnd: [],
+      readInto: [0, 0, 9, 9],
+      readIntoSameSize: 6,
+      givenBufferGone: 0,
+      readIntoFull: [1, 2, 3],
+      readIntoPastEnd: [],
       afterTruncate: [1, 2],
       givenUpLength: 0,
       keptArray: [4, 5],

@@ -27,6 +27,8 @@ describe('Node append logs: zeros kept ahead of the content', () => {
     expect(await handle.size()).toBe(300);
     expect(await handle.read(0, 10_000)).toEqual(first);
     expect(await handle.read(300, 10)).toEqual(new Uint8Array(0));
+    expect(await handle.readInto!(0, new Uint8Array(10_000))).toEqual(first);
+    expect(await handle.readInto!(290, new Uint8Array(64))).toEqual(first.subarray(290));
     // On disk the file runs on past the content, in zeros only.
     const onDisk = readFileSync(path);
     expect(onDisk.length).toBeGreaterThanOrEqual(300 + 65_536);

@@ -27,6 +27,25 @@ function memoryFile(bytes: Uint8Array): FileHandle & { reads: number } {
   };
 }
 
+/**
+ * An in-memory file that also reads into a buffer given up by the caller: it scribbles over the
+ * buffer first, so a decoded value that still pointed into a reused chunk would come out wrong.
+ */
+function reusingFile(bytes: Uint8Array): FileHandle & { reads: number; buffersGiven: Set<ArrayBufferLike> } {
+  const file = memoryFile(bytes);
+  return Object.assign(file, {
+    buffersGiven: new Set<ArrayBufferLike>(),
+    async readInto(position: number, into: Uint8Array) {
+      file.reads++;
+      this.buffersGiven.add(into.buffer);
+      into.fill(0xee);
+      const part = bytes.subarray(position, Math.min(bytes.length, position + into.length));
+      into.set(part);
+      return into.subarray(0, part.length);
+    },
+  });
+}
+
 function fileOf(...frames: Frame[]): Uint8Array {
   const w = new BinaryWriterImpl(makeRegistry());
   for (const f of frames) w.writeFrame(f);
@@ -63,13 +82,15 @@ describe('loading a box file in chunks', () => {
     const expected = FrameHelper.framesFromBytes(bytes, whole, makeRegistry());
 
     it.each([1, 3, 7, 16, 64, 1 << 20])('gives the same frames and recovery offset with %i-byte chunks', async (chunk) => {
-      const ks = new Keystore(box);
-      const result = await FrameIoHelper.framesFromFile(memoryFile(bytes), ks, makeRegistry(), chunk);
-      expect(result).toBe(expected);
-      expect(snapshot(ks)).toEqual(snapshot(whole));
-      expect(ks.length).toBe(whole.length);
-      const keys = [...ks.getKeys()];
-      expect(keys).toEqual([...keys].sort(defaultKeyComparator));
+      for (const file of [memoryFile(bytes), reusingFile(bytes)]) {
+        const ks = new Keystore(box);
+        const result = await FrameIoHelper.framesFromFile(file, ks, makeRegistry(), chunk);
+        expect(result).toBe(expected);
+        expect(snapshot(ks)).toEqual(snapshot(whole));
+        expect(ks.length).toBe(whole.length);
+        const keys = [...ks.getKeys()];
+        expect(keys).toEqual([...keys].sort(defaultKeyComparator));
+      }
     });
   });
 
@@ -82,6 +103,24 @@ describe('loading a box file in chunks', () => {
     expect(ks.length).toBe(2000);
     expect(ks.get(1999)?.value).toBe('value 1999 '.repeat(20));
     expect(file.reads).toBe(Math.ceil(bytes.length / 64_000));
+  });
+
+  it('goes through two buffers, reading each chunk into the memory of the one before last', async () => {
+    const frames = Array.from({ length: 2000 }, (_, i) =>
+      i % 3 === 0 ? new Frame(i, Uint8Array.from({ length: 40 }, (_, k) => (i + k) & 0xff)) : new Frame(`k${i}`, [`value ${i} `.repeat(i % 30), i * 0.5, 'é€'.repeat(i % 7)]),
+    );
+    const bytes = fileOf(...frames);
+    const file = reusingFile(bytes);
+    const ks = new Keystore(box);
+    const whole = new Keystore(box);
+    FrameHelper.framesFromBytes(bytes, whole, makeRegistry());
+    expect(await FrameIoHelper.framesFromFile(file, ks, makeRegistry(), 4096)).toBe(-1);
+    expect(snapshot(ks)).toEqual(snapshot(whole));
+    const reads = Math.ceil(bytes.length / 4096);
+    expect(reads).toBeGreaterThan(20);
+    expect(file.reads).toBe(reads);
+    // the first two chunks come from plain reads, every later one into their memory
+    expect(file.buffersGiven.size).toBe(2);
   });
 });
 

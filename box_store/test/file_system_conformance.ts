@@ -59,6 +59,11 @@ export const fileSystemConformanceCases: ConformanceCase[] = [
       same((await h.read(6, 100)).length, 5, 'a read past the end returns what is there');
       same((await h.read(50, 4)).length, 0, 'a read beyond the end is empty');
       same((await h.read(0, 2 ** 32)).length, 11, 'a read asking for 4 GB returns what the file holds');
+      if (h.readInto) {
+        same(utf8Decode(await h.readInto(0, new Uint8Array(8).fill(7))), 'hello Wo', 'a read into a given buffer fills it');
+        same(utf8Decode(await h.readInto(6, new Uint8Array(64).fill(7))), 'World', 'a read into a buffer past the end returns what is there');
+        same((await h.readInto(50, new Uint8Array(4))).length, 0, 'a read into a buffer beyond the end is empty');
+      }
       await h.truncate(5);
       same(await h.size(), 5, 'size after truncate');
       await h.write(utf8Encode('!'), 7);

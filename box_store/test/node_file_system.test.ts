@@ -10,6 +10,19 @@ describe('NodeFileSystem conformance', () => {
   });
 });
 
+describe('NodeFileSystem reads into a given buffer', () => {
+  it('fills its memory, not a copy', async () => {
+    const handle = await new NodeFileSystem().open(`${tempDir()}/a`);
+    await handle.write(Uint8Array.of(1, 2, 3, 4, 5), 0);
+    const into = new Uint8Array(16);
+    const read = await handle.readInto!(1, into);
+    expect([...read]).toEqual([2, 3, 4, 5]);
+    expect(read.buffer).toBe(into.buffer);
+    expect([...into.subarray(0, 5)]).toEqual([2, 3, 4, 5, 0]);
+    await handle.close();
+  });
+});
+
 describe('NodeFileSystem handles after closing', () => {
   it('refuse writes and flushes instead of using a descriptor number another file may have now', async () => {
     const fs = new NodeFileSystem();

@@ -33,10 +33,17 @@ export const FrameHelper = {
   },
 };
 
-/** Reads a file front to back in chunks, always one read ahead of the chunk handed out. */
+/**
+ * Reads a file front to back in chunks, always one read ahead of the chunk handed out. A chunk is
+ * the caller's until it asks for the next one: its memory then takes the read after that, so a
+ * load goes through two buffers instead of leaving one behind per chunk for the collector (in the
+ * browser, memory outside the JavaScript heap that is collected late).
+ */
 class ReadAhead {
   private position = 0;
   private ahead: { read: Promise<Uint8Array>; length: number } | null = null;
+  /** The chunk handed out last. */
+  private handedOut: Uint8Array | null = null;
 
   constructor(
     private readonly handle: FileHandle,
@@ -46,24 +53,30 @@ class ReadAhead {
     this.readNext();
   }
 
-  private readNext(): void {
+  private readNext(spare: Uint8Array | null = null): void {
     if (this.position >= this.size) return;
     const length = Math.min(this.chunkSize, this.size - this.position);
-    const read = this.handle.read(this.position, length);
+    const into = spare !== null && spare.byteOffset === 0 && spare.buffer.byteLength >= length ? new Uint8Array(spare.buffer, 0, length) : null;
+    const read = into !== null && this.handle.readInto ? this.handle.readInto(this.position, into) : this.handle.read(this.position, length);
     // Awaited by `next` or `settle`; never an unhandled rejection when decoding stopped early.
     read.catch(() => undefined);
     this.ahead = { read, length };
     this.position += length;
   }
 
-  /** The next chunk, empty at the end; the read of the chunk after it is already under way. */
+  /**
+   * The next chunk, empty at the end; the read of the chunk after it is already under way, into the
+   * memory of the chunk handed out before (which the caller no longer uses).
+   */
   async next(): Promise<Uint8Array> {
     const ahead = this.ahead;
     if (ahead === null) return NO_BYTES;
     const bytes = await ahead.read;
     this.ahead = null;
+    const spare = this.handedOut;
+    this.handedOut = bytes;
     // A short read means the file ended early: nothing follows.
-    if (bytes.length === ahead.length) this.readNext();
+    if (bytes.length === ahead.length) this.readNext(spare);
     return bytes;
   }
 

@@ -66,6 +66,14 @@ export interface FileHandle {
   read(position: number, length: number): Promise<Uint8Array>;
 
   /**
+   * Reads up to `into.length` bytes at `position` into the memory of `into`, which the caller gives
+   * up (it may be unusable afterwards), so that reading a file through chunks reuses one buffer
+   * instead of leaving one behind per chunk. Resolves with the bytes read, fewer only when the file
+   * ends first, over the same memory where the file system can keep it. Optional: without it, `read`.
+   */
+  readInto?(position: number, into: Uint8Array): Promise<Uint8Array>;
+
+  /**
    * Writes all of `data` at `position`, growing the file when needed. A short write is an error:
    * the promise rejects unless every byte was accepted.
    */

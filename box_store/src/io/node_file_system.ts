@@ -127,13 +127,24 @@ class NodeFileHandle implements FileHandle {
     // Never more than the file holds: a length from damaged data must not become an allocation.
     const available = Math.max(0, Math.min(length, (await this.size()) - position));
     const buffer = new Uint8Array(available);
+    const done = await this.readFully(buffer, position);
+    return done === available ? buffer : buffer.slice(0, done);
+  }
+
+  async readInto(position: number, into: Uint8Array): Promise<Uint8Array> {
+    const available = Math.max(0, Math.min(into.length, (await this.size()) - position));
+    return into.subarray(0, await this.readFully(into.subarray(0, available), position));
+  }
+
+  /** Fills `buffer` from `position` on; returns how many bytes were read (fewer at the file's end). */
+  private async readFully(buffer: Uint8Array, position: number): Promise<number> {
     let done = 0;
-    while (done < available) {
-      const { bytesRead } = await this.fh.read(buffer, done, available - done, position + done);
+    while (done < buffer.length) {
+      const { bytesRead } = await this.fh.read(buffer, done, buffer.length - done, position + done);
       if (bytesRead === 0) break;
       done += bytesRead;
     }
-    return done === available ? buffer : buffer.slice(0, done);
+    return done;
   }
 
   async write(data: Uint8Array, position: number): Promise<void> {

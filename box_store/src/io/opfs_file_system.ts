@@ -159,6 +159,13 @@ class OpfsFileHandle implements FileHandle {
     return this.fs.call({ op: 'read', handle: this.id, position, length });
   }
 
+  readInto(position: number, into: Uint8Array): Promise<Uint8Array> {
+    // The whole buffer goes to the worker and back: its memory is reused, not copied.
+    if (into.byteOffset !== 0 || !(into.buffer instanceof ArrayBuffer)) return this.read(position, into.length);
+    const buffer = into.buffer;
+    return this.fs.call({ op: 'read', handle: this.id, position, length: into.length, into: buffer }, [buffer]);
+  }
+
   async write(data: Uint8Array, position: number): Promise<void> {
     this.sizeAtOpen = null;
     // A copy is transferred, so the caller's array stays usable.

@@ -8,7 +8,8 @@ export type OpfsRequest =
   | { op: 'rename'; from: string; to: string }
   | { op: 'delete'; path: string }
   | { op: 'size'; handle: number }
-  | { op: 'read'; handle: number; position: number; length: number }
+  /** With `into`, the bytes are read into that buffer, which comes back with the answer. */
+  | { op: 'read'; handle: number; position: number; length: number; into?: ArrayBuffer }
   | { op: 'write'; handle: number; position: number; data: ArrayBuffer }
   /** The first `length` bytes of `data` written, the file cut after them when asked, then flushed. */
   | { op: 'writeDurably'; handle: number; position: number; data: ArrayBuffer; length: number; truncate: boolean }

@@ -136,7 +136,7 @@ export class OpfsWorkerHost {
       case 'size':
         return this.file(request.handle).access.getSize();
       case 'read':
-        return this.read(this.file(request.handle), request.position, request.length);
+        return this.read(this.file(request.handle), request.position, request.length, request.into);
       case 'write':
         this.write(this.file(request.handle), new Uint8Array(request.data), request.position);
         return null;
@@ -239,16 +239,18 @@ export class OpfsWorkerHost {
     }
   }
 
-  private read(file: OpenFile, position: number, length: number): Uint8Array {
-    const available = Math.max(0, Math.min(length, file.access.getSize() - position));
-    const buffer = new Uint8Array(available);
+  private read(file: OpenFile, position: number, length: number, into?: ArrayBuffer): Uint8Array {
+    const available = Math.max(0, Math.min(length, into?.byteLength ?? length, file.access.getSize() - position));
+    const buffer = into === undefined ? new Uint8Array(available) : new Uint8Array(into, 0, available);
     let done = 0;
     while (done < available) {
       const n = file.access.read(buffer.subarray(done), { at: position + done });
       if (n <= 0) break;
       done += n;
     }
-    return done === available ? buffer : buffer.slice(0, done);
+    if (done === available) return buffer;
+    // the given buffer goes back whole, as a view of the bytes read
+    return into === undefined ? buffer.slice(0, done) : new Uint8Array(into, 0, done);
   }
 
   private write(file: OpenFile, data: Uint8Array, position: number): void {
