@@ -7,6 +7,7 @@ export type { SnackBarAction, SnackBarClosedReason, SnackBarHandle, SnackBarOpti
 export { screenViewObserver } from './screen_view_observer';
 export { lazyScreen } from './lazy_screen';
 export type { LazyScreen } from './lazy_screen';
+export { ScreenLoadingView } from './route_loading';
 export { pathOf } from './history_binding';
 export type {
   BottomSheetOptions,

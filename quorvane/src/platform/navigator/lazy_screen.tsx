@@ -1,5 +1,5 @@
-import { createElement, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { RouteLoading } from './route_loading';
+import { createElement, useContext, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { RouteLoading, ScreenLoadingView } from './route_loading';
 
 /** A screen whose module loads when it is first shown, or earlier through `preload`. */
 export interface LazyScreen<P> {
@@ -12,8 +12,8 @@ type Loaded<C> = { component: C } | { error: unknown } | null;
 
 /**
  * A screen whose module loads when the screen is first shown; `name` is the export to use. Once the
- * module is loaded the screen renders at once. Until then it shows `fallback` (the loading page) by
- * itself, without suspending: a suspended screen would be revealed only after React's hold-back of
+ * module is loaded the screen renders at once. Until then it shows `fallback` (else what a wrapper
+ * gives through `ScreenLoadingView`, else the loading page) by itself, without suspending: a suspended screen would be revealed only after React's hold-back of
  * content that follows a fallback (300 ms), longer than the module takes to arrive.
  */
 export function lazyScreen<K extends string, M extends { [P in K]: ComponentType<any> }>(
@@ -36,6 +36,7 @@ export function lazyScreen<K extends string, M extends { [P in K]: ComponentType
   };
 
   function Screen(props: ComponentProps<M[K]>): ReactNode {
+    const loadingView = useContext(ScreenLoadingView);
     const [pending] = useState(() => (loaded ? null : start()));
     const [result, setResult] = useState<Loaded<M[K]>>(() => (loaded ? { component: loaded } : null));
     useEffect(() => {
@@ -49,7 +50,7 @@ export function lazyScreen<K extends string, M extends { [P in K]: ComponentType
         live = false;
       };
     }, [pending]);
-    if (result === null) return options.fallback === undefined ? <RouteLoading /> : options.fallback;
+    if (result === null) return options.fallback !== undefined ? options.fallback : (loadingView ?? <RouteLoading />);
     if ('error' in result) throw result.error;
     return createElement(result.component, props);
   }

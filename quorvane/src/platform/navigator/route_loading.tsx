@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 
 /** Shown while a lazy screen's module loads. */
@@ -9,3 +9,6 @@ export function RouteLoading(): ReactElement {
     </Box>
   );
 }
+
+/** What a lazy screen below shows while its module loads, in place of `RouteLoading` (a wrapper's own progress view). */
+export const ScreenLoadingView = createContext<ReactNode>(undefined);

@@ -2,6 +2,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { Suspense, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ORDERS_BOX } from '../../constants/box_names';
 import { useS } from '../../generated/l10n';
+import { ScreenLoadingView } from '../../platform/navigator';
 import { boxOpeningState, subscribeBoxOpening } from '../../services/box_opening';
 import { StorageErrorPage } from '../screens/storage_error_page';
 import { ScreenAppBar } from './screen_app_bar';
@@ -15,7 +16,14 @@ export function OrdersGate({ children }: { children: ReactNode }): ReactNode {
   const s = useS();
   const state = useSyncExternalStore(subscribeBoxOpening, () => boxOpeningState(ORDERS_BOX));
   const waited = useRef(state.status !== 'open');
-  if (state.status === 'open') return waited.current ? <Suspense fallback={<Opening />}>{children}</Suspense> : children;
+  if (state.status === 'open') {
+    if (!waited.current) return children;
+    return (
+      <ScreenLoadingView.Provider value={<Opening />}>
+        <Suspense fallback={<Opening />}>{children}</Suspense>
+      </ScreenLoadingView.Provider>
+    );
+  }
   if (state.status === 'failed') {
     return (
       <>
