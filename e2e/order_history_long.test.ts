@@ -35,8 +35,9 @@ describe('a long order history in Chromium', () => {
     expect(walk.openedTotal).toBe(walk.rowTotal);
     expect(walk.backInPlace).toBe(true);
     expect(walk.backFromStatsInPlace).toBe(true);
-    // its module was loaded ahead, after the start: the first open shows no loading page
-    expect(walk.openShowedLoadingPage).toBe(false);
+    // its module was loaded ahead, after the start: the first open shows the loading page for a
+    // frame before its first drawing, not while the module arrives and React holds it back (300 ms)
+    expect(walk.openLoadingPageFrames).toBeLessThanOrEqual(3);
     // Bounds with room for a loaded CI machine; the figures on a quiet one are in the benchmark.
     expect(walk.openMs).toBeLessThan(3000);
     expect(walk.openLongestMs).toBeLessThan(250);

@@ -11,8 +11,9 @@ export interface HistoryWalk {
   openLongestMs: number;
   /** The longest task in the second after the first rows showed, ms. */
   shownLongestMs: number;
-  /** The loading page of a screen whose module had not arrived showed during the first open. */
-  openShowedLoadingPage: boolean;
+  /** How long the loading page of a lazily loaded screen was in the page during the first open, ms, and in how many frames. */
+  openLoadingPageMs: number;
+  openLoadingPageFrames: number;
   /** Rows in the page once shown. */
   rowsDrawn: number;
   /** While scrolling by the wheel: the longest task, and the longest and 95th-percentile gap between frames, ms. */
@@ -71,13 +72,32 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   await nextFrame(page);
   const trace = await TaskTrace.start(page);
   await page.evaluate(`(() => {
-    window.__loadingPageSeen = false;
-    const seen = () => document.querySelector('[data-testid="route-loading"]') !== null;
-    const observer = new MutationObserver(() => {
-      if (seen()) window.__loadingPageSeen = true;
-    });
+    let since = null;
+    window.__loadingPageMs = 0;
+    const watch = () => {
+      const shown = document.querySelector('[data-testid="route-loading"]') !== null;
+      if (shown && since === null) since = performance.now();
+      if (!shown && since !== null) {
+        window.__loadingPageMs += performance.now() - since;
+        since = null;
+      }
+    };
+    const observer = new MutationObserver(watch);
     observer.observe(document.body, { childList: true, subtree: true });
-    window.__stopLoadingWatch = () => observer.disconnect();
+    let frames = 0;
+    let counting = true;
+    const frame = () => {
+      if (document.querySelector('[data-testid="route-loading"]') !== null) frames++;
+      if (counting) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    window.__stopLoadingWatch = () => {
+      observer.disconnect();
+      counting = false;
+      watch();
+      if (since !== null) window.__loadingPageMs += performance.now() - since;
+      return [window.__loadingPageMs, frames];
+    };
   })()`);
   await mark(page, 'open-start');
   const started = await page.evaluate(() => performance.now());
@@ -86,10 +106,7 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   await nextFrame(page);
   const shownAt = await page.evaluate(() => performance.now());
   await mark(page, 'open-shown');
-  const openShowedLoadingPage = (await page.evaluate(`(() => {
-    window.__stopLoadingWatch();
-    return window.__loadingPageSeen;
-  })()`)) as boolean;
+  const [openLoadingPageMs, openLoadingPageFrames] = (await page.evaluate('window.__stopLoadingWatch()')) as [number, number];
   const rowsDrawn = await page.getByTestId('history-row').count();
   await page.waitForTimeout(1000);
   await mark(page, 'open-settled');
@@ -178,7 +195,8 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   return {
     openMs: shownAt - started,
     openLongestMs: longest('open-start', 'open-shown'),
-    openShowedLoadingPage,
+    openLoadingPageMs,
+    openLoadingPageFrames,
     shownLongestMs: longest('open-shown', 'open-settled'),
     rowsDrawn,
     scrollLongestMs: longest('scroll-start', 'scroll-end'),
