@@ -86,26 +86,26 @@ function ConfirmImportDialog(): ReactNode {
 }
 
 /** The session code as a QR code with a 60 s countdown; the sheet closes itself after it. */
-function SessionCodeSheet({ code }: { code: string }): ReactNode {
+export function SessionCodeSheet({ code }: { code: string }): ReactNode {
   const navigator = useNavigator();
   const narrow = useMediaQuery('(max-width: 600px)');
   const [left, setLeft] = useState(CODE_SHOWN_MS);
-  const closed = useRef(false);
   useEffect(() => {
+    // Each run counts on its own (strict mode cleans the effect up and runs it again on mounting).
+    let closing: ReturnType<typeof setTimeout> | undefined;
     const started = Date.now();
     const timer = setInterval(() => {
       const remaining = Math.max(0, CODE_SHOWN_MS - (Date.now() - started));
       setLeft(remaining);
-      if (remaining === 0 && !closed.current) {
-        closed.current = true;
+      if (remaining === 0) {
         clearInterval(timer);
         // One more tick shows 0s before the sheet goes.
-        setTimeout(() => navigator.pop(), CODE_TICK_MS);
+        closing = setTimeout(() => navigator.pop(), CODE_TICK_MS);
       }
     }, CODE_TICK_MS);
     return () => {
-      closed.current = true;
       clearInterval(timer);
+      clearTimeout(closing);
     };
   }, [navigator]);
   return (
