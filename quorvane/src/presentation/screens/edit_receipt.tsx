@@ -2,7 +2,7 @@
 // changes, and a preview of a receipt for a fixed demonstration order.
 import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, Tab, Tabs, TextField, Typography } from '@mui/material';
 import QRCode from 'qrcode';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useS, type S } from '../../generated/l10n';
 import { useSnackBars } from '../../platform/navigator';
 import { fireAndForget, log } from '../../platform/reporting';
@@ -50,8 +50,18 @@ function storedLogo(): Uint8Array | null {
 
 /** An object URL for the logo bytes while they are shown. */
 function useLogoUrl(logo: Uint8Array | null): string | undefined {
-  const url = useMemo(() => (logo ? URL.createObjectURL(new Blob([logo.slice()], { type: 'image/png' })) : undefined), [logo]);
-  useEffect(() => () => (url ? URL.revokeObjectURL(url) : undefined), [url]);
+  // Made by the effect that revokes it, so a run after its clean-up (strict mode) makes a new one; a
+  // layout effect, so the first frame already shows the logo.
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!logo) {
+      setUrl(undefined);
+      return undefined;
+    }
+    const made = URL.createObjectURL(new Blob([logo.slice()], { type: 'image/png' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [logo]);
   return url;
 }
 

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+// The receipt editor's logo over the real store: the pictures show the stored bytes through a live object URL.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { LocalizationProvider } from '../../generated/l10n';
+import { NavigatorHost, SnackBarService, StackNavigator } from '../../platform/navigator';
+import { captureLog, type LogCapture } from '../../platform/reporting';
+import { SettingKeys } from '../../services/settings';
+import { stubMatchMedia } from '../../test_support/dom';
+import { openAppTestStore, type AppTestStore } from '../../test_support/app_store';
+import { EditReceipt } from './edit_receipt';
+
+let store: AppTestStore;
+let log: LogCapture;
+/** The object URLs made and not yet revoked, with the bytes each one holds. */
+const live = new Map<string, Blob>();
+let made = 0;
+
+beforeAll(async () => {
+  store = await openAppTestStore('receipt-editor');
+  stubMatchMedia();
+  // jsdom has no object URLs: these keep track of which ones are live.
+  vi.stubGlobal('URL', Object.assign(class extends URL {}, {
+    createObjectURL: (blob: Blob) => {
+      const url = `blob:receipt-test/${++made}`;
+      live.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: (url: string) => void live.delete(url),
+  }));
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await store.dispose();
+});
+beforeEach(async () => {
+  log = captureLog();
+  await store.clear();
+  live.clear();
+});
+afterEach(() => {
+  cleanup();
+  log.stop();
+});
+
+const LOGO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+function open({ strict = false } = {}): void {
+  const app = (
+    <LocalizationProvider locale="en">
+      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <EditReceipt /> })} history={false} snackBars={new SnackBarService()} />
+    </LocalizationProvider>
+  );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
+}
+
+async function shownBytes(testId: string): Promise<number[]> {
+  const src = screen.getByTestId(testId).getAttribute('src')!;
+  const blob = live.get(src);
+  expect(blob, `the picture's URL ${src} is live`).toBeDefined();
+  return [...new Uint8Array(await blob!.arrayBuffer())];
+}
+
+describe('receipt editor logo', () => {
+  // Strict mode runs effects, cleans them up and runs them again on mounting.
+  it.each([
+    ['as built', false],
+    ['in strict mode', true],
+  ])('shows the stored logo in the editor and the preview (%s); leaving revokes its URL', async (_, strict) => {
+    await SettingKeys.receiptLogo.set(LOGO);
+    open({ strict });
+    expect(await shownBytes('logo-image')).toEqual([...LOGO]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Preview' }));
+    expect(await shownBytes('preview-logo')).toEqual([...LOGO]);
+    cleanup();
+    expect(live.size).toBe(0);
+  });
+});
