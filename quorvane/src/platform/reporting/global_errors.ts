@@ -27,6 +27,12 @@ export function fireAndForget(work: PromiseLike<unknown> | (() => unknown), what
  */
 export function installGlobalErrorHandlers(target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
+    // Not a throw but the browser's notice that size changes an observer's callback made are told in
+    // the next frame (a nested commit that starts observers, as in strict mode, makes it); nothing is lost.
+    if (event.error == null && event.message.startsWith('ResizeObserver loop')) {
+      logger.warn(event.message);
+      return;
+    }
     const error = event.error ?? new Error(event.message || 'Unknown error');
     reportError(error, { fatal: true, reason: 'uncaught error' });
   };

@@ -150,4 +150,20 @@ describe('global error handlers', () => {
     ]);
     expect(getReporter()).toBe(reporter);
   });
+
+  it("logs the browser's notice of size changes left to the next frame as a warning; a thrown error of that text is reported", () => {
+    const reporter = useLocalReporter();
+    const c = capture();
+    const remove = installGlobalErrorHandlers(window);
+    for (const message of ['ResizeObserver loop completed with undelivered notifications.', 'ResizeObserver loop limit exceeded']) {
+      window.dispatchEvent(new ErrorEvent('error', { message }));
+    }
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('ResizeObserver loop in a test'), message: 'ResizeObserver loop in a test' }));
+    remove();
+    expect(reporter.records()).toMatchObject([{ kind: 'error', message: 'Error: ResizeObserver loop in a test', fatal: true }]);
+    expect(c.entries.filter((e) => e.level === 'warn').map((e) => e.message)).toEqual([
+      'ResizeObserver loop completed with undelivered notifications.',
+      'ResizeObserver loop limit exceeded',
+    ]);
+  });
 });
