@@ -20,6 +20,7 @@ function seedFiles(): Promise<Record<string, Uint8Array>> {
     drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
     const food = new Category('Food', 0xffffeb3b);
     food.products.set(1, new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }));
+    food.products.set(2, new Product({ id: 2, name: 'Schwarzwälderkirschtorte', price: 4.5, productOptions: [] }));
     const products = await engine.openBox('products', Category);
     await products.put(1, drinks);
     await products.put(2, food);
@@ -116,5 +117,22 @@ describe.each([
       return words;
     });
     expect(split).toEqual([]);
+  });
+
+  it('a name with a word longer than its tile is wide breaks inside the word, every letter within the tile', async () => {
+    const { page, url } = apps.at(-1)!;
+    await openSalesScreen(page, url);
+    await page.getByRole('button', { name: 'Food' }).click();
+    const cake = tile(page, 'Schwarzwälderkirschtorte');
+    await cake.waitFor();
+    await page.screenshot({ path: join(screens, `take-order-long-word-${viewport.width}x${viewport.height}.png`) });
+    // the rectangles of the name's letters against the tile's box
+    const outside = await cake.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el.querySelector('[data-testid="tile-name"]')!);
+      return [...range.getClientRects()].filter((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5).map((r) => `${r.left}-${r.right} outside ${box.left}-${box.right}`);
+    });
+    expect(outside).toEqual([]);
   });
 });

@@ -718,6 +718,8 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
           hyphens: 'auto',
           overflowWrap: 'break-word',
           flexShrink: 0,
+          // Centred, a line may use the side padding, never more than the tile's width.
+          maxWidth: `calc(100% + ${2 * TILE_GEOMETRY.padding}px)`,
         }}
       >
         {product.name ?? ''}
