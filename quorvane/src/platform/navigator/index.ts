@@ -1,6 +1,6 @@
 export { StackNavigator } from './stack_navigator';
 export type { StackEntry, StackNavigatorOptions } from './stack_navigator';
-export { NavigatorHost, usePopScope, useNavigator, useRoute, useRouteArgs, useSnackBars } from './navigator_host';
+export { NavigatorHost, usePopScope, useNavigator, useRoute, useRouteArgs, useShownWhenDrawn, useSnackBars } from './navigator_host';
 export type { NavigatorHostProps, RouteHandle } from './navigator_host';
 export { SnackBarService, showSnackBar, snackBars, DEFAULT_SNACK_BAR_DURATION } from './snack_bar';
 export type { SnackBarAction, SnackBarClosedReason, SnackBarHandle, SnackBarOptions, ShownSnackBar } from './snack_bar';

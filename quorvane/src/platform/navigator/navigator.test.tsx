@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Component, StrictMode, useState, type ReactNode } from 'react';
 import { BlocProvider, Cubit, useBloc } from '../state/index';
 import { flushMicrotasks } from '../time/time';
-import { NavigatorHost, StackNavigator, lazyScreen, useNavigator, useRoute, useRouteArgs, usePopScope, screenViewObserver } from './index';
+import { NavigatorHost, StackNavigator, lazyScreen, useNavigator, useRoute, useRouteArgs, usePopScope, useShownWhenDrawn, screenViewObserver } from './index';
 import type { RouteHandle } from './index';
 import { captureLog } from '../reporting/logger';
 import type { NavigatorObserver, RouteTable } from './index';
@@ -493,6 +493,39 @@ describe('browser history', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/editProduct'));
     act(() => window.history.back());
     await waitFor(() => expect(invoked).toEqual([false, false]));
+  });
+});
+
+describe('a page whose first drawing is not done yet', () => {
+  // A screen that draws its content later, when the test says so.
+  let finishDrawing: () => void = () => {};
+  function LateScreen() {
+    const [drawn, setDrawn] = useState(false);
+    finishDrawing = () => act(() => setDrawn(true));
+    useShownWhenDrawn(drawn);
+    return <Page title={drawn ? 'late page' : ''} />;
+  }
+  const routes: RouteTable = { ...baseRoutes, '/late': () => <LateScreen /> };
+  const shown = () =>
+    [...document.querySelectorAll('[data-route-kind="page"]')]
+      .filter((el) => getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => el.querySelector('h1')?.textContent);
+
+  it('opened by the start address stays out of sight, the home page shown, until it is drawn', async () => {
+    window.history.replaceState(null, '', '/late');
+    const { navigator } = setup({ routes });
+    await waitFor(() => expect(names(navigator)).toEqual(['/', '/late']));
+    expect(shown()).toEqual(['home']);
+    finishDrawing();
+    expect(shown()).toEqual(['late page']);
+  });
+
+  it('pushed from a screen shows at once, as every pushed page does', () => {
+    const { navigator } = setup({ routes, history: false });
+    act(() => void navigator.pushNamed('/late'));
+    expect(shown()).toEqual(['']);
+    finishDrawing();
+    expect(shown()).toEqual(['late page']);
   });
 });
 

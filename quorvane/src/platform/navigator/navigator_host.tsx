@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useDeferredValue,
   useEffect,
@@ -23,6 +24,8 @@ import type { NavigatorObserver, PopScopeOptions, RouteInfo, RouteTable } from '
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
 const SnackBarContext = createContext<SnackBarService>(defaultSnackBars);
+/** How a page the start address opened is kept out of sight until its screen is drawn (null for other entries). */
+const FirstDrawingContext = createContext<((held: boolean) => void) | null>(null);
 
 /** The route a component is rendered in. `isCurrent` and `isActive` read the live stack. */
 export interface RouteHandle extends RouteInfo {
@@ -58,6 +61,9 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
   // until it is ready); every other change of the stack shows at once.
   const deferred = useDeferredValue(live);
   const entries = isAddressOpening(navigator, deferred, live) ? deferred : live;
+  // The page the start address opened while its screen's first drawing is not done: the page below stays shown.
+  const [held, setHeld] = useState<string | null>(null);
+  const holdPage = useCallback((key: string, on: boolean) => setHeld((current) => (on ? key : current === key ? null : current)), []);
 
   useEffect(() => {
     navigator.start();
@@ -68,14 +74,22 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
   // an entry is hidden while a page lies above it
   let lastPage = 0;
   entries.forEach((e, i) => {
-    if (e.kind === 'page') lastPage = i;
+    if (e.kind === 'page' && e.key !== held) lastPage = i;
   });
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <SnackBarContext.Provider value={snackBars}>
         {entries.map((entry, index) => (
-          <RouteLayer key={entry.key} entry={entry} index={index} hidden={index < lastPage} navigator={navigator} />
+          <RouteLayer
+            key={entry.key}
+            entry={entry}
+            index={index}
+            hidden={index < lastPage}
+            held={entry.key === held}
+            onHold={navigator.openedFromAddress(entry) ? holdPage : undefined}
+            navigator={navigator}
+          />
         ))}
         <SnackBarHost service={snackBars} />
       </SnackBarContext.Provider>
@@ -92,10 +106,13 @@ interface LayerProps {
   readonly entry: StackEntry;
   readonly index: number;
   readonly hidden: boolean;
+  /** Drawn out of sight: the screen's first drawing is not done yet. */
+  readonly held: boolean;
+  readonly onHold?: (key: string, on: boolean) => void;
   readonly navigator: StackNavigator;
 }
 
-const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }: LayerProps): ReactElement {
+const RouteLayer = memo(function RouteLayer({ entry, index, hidden, held, onHold, navigator }: LayerProps): ReactElement {
   const handle = useMemo<RouteHandle>(
     () => ({
       key: entry.key,
@@ -112,9 +129,12 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
     [entry, navigator],
   );
   useLayoutEffect(() => navigator.pageDrawn(entry), [navigator, entry]);
+  const hold = useMemo(() => (onHold ? (on: boolean) => onHold(entry.key, on) : null), [onHold, entry.key]);
   const content = (
     <RouteContext.Provider value={handle}>
-      <Suspense fallback={<RouteLoading />}>{entry.build()}</Suspense>
+      <FirstDrawingContext.Provider value={hold}>
+        <Suspense fallback={<RouteLoading />}>{entry.build()}</Suspense>
+      </FirstDrawingContext.Provider>
     </RouteContext.Provider>
   );
   const zIndex = index + 1;
@@ -184,6 +204,7 @@ const RouteLayer = memo(function RouteLayer({ entry, index, hidden, navigator }:
         overflow: 'auto',
         bgcolor: 'background.default',
         display: hidden ? 'none' : 'block',
+        visibility: held ? 'hidden' : undefined,
       }}
     >
       {content}
@@ -223,6 +244,20 @@ function SnackBarHost({ service }: { service: SnackBarService }): ReactElement {
       />
     </Snackbar>
   );
+}
+
+/**
+ * For a screen whose first full drawing comes after its first render: while `drawn` is false, the page
+ * the start address opened stays out of sight and the page below it stays shown, so the start goes
+ * from that page straight to the drawn screen. Pages opened otherwise show at once, as before.
+ */
+export function useShownWhenDrawn(drawn: boolean): void {
+  const hold = useContext(FirstDrawingContext);
+  useLayoutEffect(() => {
+    if (drawn || hold === null) return undefined;
+    hold(true);
+    return () => hold(false);
+  }, [drawn, hold]);
 }
 
 /** The navigator of the surrounding `NavigatorHost`. */

@@ -11,7 +11,7 @@ import { getCurrency } from '../../constants/currency';
 import { formatFixed2 } from '../../constants/number_format';
 import { S, useS } from '../../generated/l10n';
 import { Product } from '../../model/product';
-import { showSnackBar, useNavigator, useRoute, type RouteHandle, type StackNavigator } from '../../platform/navigator';
+import { showSnackBar, useNavigator, useRoute, useShownWhenDrawn, type RouteHandle, type StackNavigator } from '../../platform/navigator';
 import type { NavigatorApi, SnackBarHandle } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
@@ -211,6 +211,8 @@ export function TakeOrderScreen(): ReactNode {
   // work waiting for the screens to be drawn waits for it.
   const loaded = useDeferredValue(useSelected(state, (st) => st.loaded));
   useLayoutEffect(() => (loaded ? undefined : holdScreenDrawing()), [loaded]);
+  // Started on this screen's address, the start goes from the home page straight to the drawn screen.
+  useShownWhenDrawn(loaded);
   const categories = useSelected(state, (st) => st.categoryList);
   const category = useSelected(state, (st) => st.selectedCategoryRecord);
   const returnMode = useSelected(state, (st) => st.returnMode);
