@@ -13,11 +13,8 @@ import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { selfTimes, totalTimes, type Profile } from '../cpu_profile';
 import { TaskTrace, type TraceEvent } from '../trace_tasks';
 import { installRecorder, pressTile, salesFiles } from './main';
+import { arg, markTaps } from './taps';
 
-const arg = (name: string, fallback: string) => {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? (process.argv[at + 1] ?? fallback) : fallback;
-};
 const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '30'));
 const DEPTH = Number(arg('--depth', '6'));
@@ -41,16 +38,7 @@ async function main(): Promise<void> {
     const recorder = await installRecorder(page);
     const spots = recorder.spots;
     // marks: the pointer down (start of a click's span), the click, and the painted frame
-    await page.evaluate(() => {
-      window.addEventListener('pointerdown', () => performance.mark('tap-down'), true);
-      window.addEventListener('click', () => performance.mark('tap-click'), true);
-      const w = window as unknown as { __taps: { paint: number }[] };
-      const push = w.__taps.push.bind(w.__taps);
-      w.__taps.push = (...items) => {
-        performance.mark('tap-painted');
-        return push(...items);
-      };
-    });
+    await markTaps(page);
     for (let i = 0; i < 10; i++) {
       const recorded = recorder.nextTap();
       await pressTile(page, spots[i % spots.length]!, 'tap');

@@ -387,6 +387,8 @@ export function TakeOrderScreen(): ReactNode {
                 alignItems: 'center',
                 justifyContent: 'space-evenly',
                 transition: 'all 300ms cubic-bezier(0.86, 0, 0.07, 1)',
+                // its size is its own, so a new amount lays out this row alone
+                contain: 'size layout',
               }}
             >
               <IconButton ref={cancelTarget} aria-label={s.cancelOrder} data-testid="delete-order" sx={{ color: '#fff', mx: `${bar.margin}px` }} onClick={() => void state.deleteOrder()}>
@@ -702,7 +704,12 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
         '&:focus-visible': { outline: `2px solid ${text}`, outlineOffset: '-4px' },
       }}
     >
-      <Box data-testid="tile-badge" component="span" sx={{ position: 'absolute', top: 4, right: 6, fontSize }}>
+      {/* A box of its own size, right-aligned where the count ends: a new count lays out this box alone. */}
+      <Box
+        data-testid="tile-badge"
+        component="span"
+        sx={{ position: 'absolute', top: 4, right: 6, fontSize, width: '4em', height: fontSize * TILE_GEOMETRY.lineHeight, textAlign: 'right', contain: 'size layout' }}
+      >
         <TileCount state={state} product={product} />
       </Box>
       <Box
