@@ -8,7 +8,7 @@ import { appDist } from '../../e2e/src/index';
 import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { TaskTrace, type TraceEvent } from '../trace_tasks';
 import { installRecorder, salesFiles } from './main';
-import { arg, markTaps, tapAt } from './taps';
+import { arg, markTaps, tapRecorded } from './taps';
 
 const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '200'));
@@ -31,6 +31,10 @@ export const VARIANTS: Record<string, string> = {
   noTileText: `${T} > span:not(${B}) { display: none; }`,
   clip: `${T}, ${T} [data-testid="tile-name"] { overflow: clip !important; }`,
   barContain: `[data-testid="tool-row"] { contain: strict; }`,
+  nameVisible: `${T} [data-testid="tile-name"] { overflow: visible !important; }`,
+  badgeLayer: `${B} { will-change: transform; }`,
+  amountLayer: `[data-testid="amount-due"] { will-change: transform; }`,
+  flat: `${T} [data-testid="tile-name"] { overflow: visible !important; } ${T} { overflow: visible !important; border-radius: 0 !important; }`,
   sls: `${T} { contain: size layout style; }`,
   sl: `${T} { contain: size layout; }`,
   slBar: `${T}, [data-testid="tool-row"] { contain: size layout; }`,
@@ -112,14 +116,15 @@ async function main(): Promise<void> {
   try {
     const page = app.page;
     await openSalesScreen(page, app.url);
-    const spots = await installRecorder(page);
+    const recorder = await installRecorder(page);
+    const spots = recorder.spots;
     await page.evaluate(() => {
       const style = document.createElement('style');
       style.id = 'variant';
       document.head.append(style);
     });
     for (let i = 0; i < 10; i++) {
-      await tapAt(page, spots[i % spots.length]!);
+      await tapRecorded(page, recorder, spots[i % spots.length]!);
       await page.waitForTimeout(200);
     }
     const cdp = await page.context().newCDPSession(page);
@@ -142,9 +147,7 @@ async function main(): Promise<void> {
         await page.waitForTimeout(100);
         const trace = await TaskTrace.start(page);
         for (let i = 0; i < ROUND; i++) {
-          const n = await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps.length);
-          await tapAt(page, spots[(k++ * 7 + 3) % spots.length]!);
-          await page.waitForFunction((m) => (window as unknown as { __taps: unknown[] }).__taps.length > m, n, { polling: 20 });
+          await tapRecorded(page, recorder, spots[(k++ * 7 + 3) % spots.length]!);
           const last = await page.evaluate(() => {
             const t = (window as unknown as { __taps: { paint: number }[] }).__taps;
             return t[t.length - 1]!.paint;

@@ -9,7 +9,7 @@ import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { TaskTrace, type TraceEvent } from '../trace_tasks';
 import { installManualTexts, VARIANTS } from './css_variants';
 import { installRecorder, salesFiles } from './main';
-import { arg, markTaps, tapAt } from './taps';
+import { arg, markTaps, tapRecorded } from './taps';
 
 const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '6'));
@@ -43,7 +43,8 @@ async function main(): Promise<void> {
   try {
     const page = app.page;
     await openSalesScreen(page, app.url);
-    const spots = await installRecorder(page);
+    const recorder = await installRecorder(page);
+    const spots = recorder.spots;
     const counts = await page.evaluate(() => ({
       elements: document.querySelectorAll('*').length,
       tiles: document.querySelectorAll('[data-testid="product-tile"]').length,
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     await installManualTexts(page);
     await page.evaluate((on) => ((window as unknown as { __manual: boolean }).__manual = on), process.argv.includes('--manual'));
     for (let i = 0; i < 5; i++) {
-      await tapAt(page, spots[i % spots.length]!);
+      await tapRecorded(page, recorder, spots[i % spots.length]!);
       await page.waitForTimeout(200);
     }
     const cdp = await page.context().newCDPSession(page);
@@ -67,10 +68,8 @@ async function main(): Promise<void> {
     // `--cats a,b`: other trace categories (fewer make the times nearer the untraced ones)
     const cats = arg('--cats', 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.invalidationTracking,blink');
     const trace = await TaskTrace.start(page, cats.split(','));
-    const before = await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps.length);
     for (let i = 0; i < TAPS; i++) {
-      await tapAt(page, spots[(i * 7 + 3) % spots.length]!);
-      await page.waitForFunction((n) => (window as unknown as { __taps: unknown[] }).__taps.length >= n, before + i + 1, { polling: 20 });
+      await tapRecorded(page, recorder, spots[(i * 7 + 3) % spots.length]!);
       await page.waitForTimeout(250);
     }
     const events = await trace.stop();

@@ -1,5 +1,6 @@
 // Helpers of the sales screen's tap tools: command-line values and trace marks of a tap.
 import type { Page } from 'playwright-core';
+import { pressTile, type Spot, type TapRecorder } from './main';
 
 /** The value after `name` on the command line, else `fallback`. */
 export function arg(name: string, fallback: string): string {
@@ -23,4 +24,11 @@ export async function markTaps(page: Page): Promise<void> {
       return push(...items);
     };
   });
+}
+
+/** A finger's tap on `spot`; resolves once the recorder has its frame. */
+export async function tapRecorded(page: Page, recorder: TapRecorder, spot: Spot): Promise<void> {
+  const recorded = recorder.nextTap();
+  await pressTile(page, spot, 'tap');
+  await recorded;
 }
