@@ -35,6 +35,8 @@ export const VARIANTS: Record<string, string> = {
   badgeLayer: `${B} { will-change: transform; }`,
   amountLayer: `[data-testid="amount-due"] { will-change: transform; }`,
   flat: `${T} [data-testid="tile-name"] { overflow: visible !important; } ${T} { overflow: visible !important; border-radius: 0 !important; }`,
+  noBars: `[data-testid="category-list"], header { visibility: hidden; }`,
+  cvOthers: `${T}:not(:hover) { content-visibility: hidden; }`,
   sls: `${T} { contain: size layout style; }`,
   sl: `${T} { contain: size layout; }`,
   slBar: `${T}, [data-testid="tool-row"] { contain: size layout; }`,
