@@ -57,6 +57,7 @@ describe('page protection in Chromium', () => {
     await pressPin(page, '2468');
     await dialog.waitFor({ state: 'detached' });
     await page.waitForURL((url) => url.pathname === '/takeOrder');
+    await page.locator('[data-route-name="/takeOrder"]').waitFor();
     expect(await page.getByTestId('home-tiles').isVisible()).toBe(false);
   });
 
@@ -74,6 +75,7 @@ describe('page protection in Chromium', () => {
     await pressPin(page, '2468');
     await page.waitForURL((url) => url.pathname === '/takeOrder');
     await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-route-name="/takeOrder"]').waitFor();
     expect(await page.getByTestId('home-tiles').isVisible()).toBe(false);
 
     // Back to the home page, then forward again: the page asks anew.
@@ -84,6 +86,7 @@ describe('page protection in Chromium', () => {
     await pressPin(page, '2468');
     await dialog.waitFor({ state: 'detached' });
     await page.waitForURL((url) => url.pathname === '/takeOrder');
+    await page.locator('[data-route-name="/takeOrder"]').waitFor();
     expect(await page.getByTestId('home-tiles').isVisible()).toBe(false);
     expect(app.consoleErrors).toEqual([]);
   });
