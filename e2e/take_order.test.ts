@@ -187,4 +187,25 @@ describe('the sales screen in Chromium', () => {
       await cdp.detach();
     }
   });
+
+  it('a press on a tile shows while it lasts and leaves the focus where it is', async () => {
+    const { page, url } = app;
+    await openSalesScreen(page, url);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+    const returnMode = page.getByTestId('return-mode');
+    await returnMode.focus();
+    const box = (await tile(page, 'Tea').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await tile(page, 'Tea').evaluate((e) => e.matches(':active'))).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => badge(page, 'Tea')).toBe('x1');
+    expect(await tile(page, 'Tea').evaluate((e) => e.matches(':active'))).toBe(false);
+    expect(await focused()).toBe('return-mode');
+    expect(await returnMode.getAttribute('aria-pressed')).toBe('false');
+    // Keyboard focus still reaches the tiles.
+    await tile(page, 'Cola').focus();
+    expect(await tile(page, 'Cola').evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+  });
 });

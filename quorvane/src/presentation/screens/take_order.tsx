@@ -649,7 +649,8 @@ interface ProductTileProps {
  * A tile of the grid; a change of the order redraws only its count. A tap rings the product up, a
  * long press opens its quantity sheet. The tile is a plain button with the look of the app's text
  * buttons: focus and keyboard activation are the browser's own, so a tap runs no focus or ripple
- * handling before its click, and the press shows in CSS (`:active`).
+ * handling before its click, and the press shows in CSS (`:active`). A press leaves the focus where
+ * it is (keyboard focus reaches the tiles as before).
  */
 const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fontSize, currency, onTap, onLongPress }: ProductTileProps): ReactNode {
   const text = textColorOn(product.color);
@@ -657,6 +658,7 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
   const press = useLongPress(
     () => void onTap(product),
     () => onLongPress(product),
+    { keepFocus: true },
   );
   return (
     <Box

@@ -13,7 +13,17 @@ export interface LongPressHandlers {
   onClick(): void;
 }
 
-export function useLongPress(onTap: () => void, onLongPress: (() => void) | undefined): LongPressHandlers {
+export interface LongPressOptions {
+  /**
+   * A press with the primary button, a finger or a pen leaves the focus where it is (the element is
+   * still pressed, `:active`, and clicked): the browser's move of the focus to a pressed button, with
+   * its blur and focus events and restyling, is work on every tap. Keyboard focus is not affected.
+   */
+  keepFocus?: boolean;
+}
+
+export function useLongPress(onTap: () => void, onLongPress: (() => void) | undefined, options: LongPressOptions = {}): LongPressHandlers {
+  const keepFocus = options.keepFocus ?? false;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fired = useRef(false);
   const latest = useRef({ onTap, onLongPress });
@@ -29,6 +39,8 @@ export function useLongPress(onTap: () => void, onLongPress: (() => void) | unde
     onPointerDown(event) {
       fired.current = false;
       stop();
+      // a cancelled pointerdown moves no focus; the click still follows
+      if (keepFocus && event.button === 0) event.preventDefault();
       if (!latest.current.onLongPress || (event.pointerType === 'mouse' && event.button !== 0)) return;
       timer.current = setTimeout(() => {
         timer.current = undefined;
