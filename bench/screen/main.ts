@@ -91,14 +91,17 @@ export async function installRecorder(page: Page): Promise<TapRecorder> {
       w.__taps.push({ paint: performance.now() - message.data, interaction: 0 });
       void w.__tapRecorded();
     };
+    // looked up again only when the screen has replaced it
+    let amountElement = document.querySelector('[data-testid="amount-due"]')!;
     window.addEventListener(
       'click',
       (event) => {
         const tile = (event.target as Element).closest('[data-testid="product-tile"]');
         if (!tile) return;
         const start = event.timeStamp;
-        // the elements are looked up once here, so the frame being measured does not search the page
-        const amount = document.querySelector('[data-testid="amount-due"]')!;
+        // the elements are looked up here, so the frame being measured does not search the page
+        if (!amountElement.isConnected) amountElement = document.querySelector('[data-testid="amount-due"]')!;
+        const amount = amountElement;
         const badgeElement = tile.querySelector('[data-testid="tile-badge"]')!;
         const total = amount.textContent;
         const badge = badgeElement.textContent;
