@@ -81,8 +81,21 @@ export function withFontRuns(svg: string, runs: FontRuns): string {
     });
 }
 
+/** A chart drawn without a DOM. ECharts' development build reads its defaults from `window`, else from
+ * `global`, and a worker has neither: there `global` stands for the worker's scope while the chart is made. */
+function initChart(size: number): echarts.ECharts {
+  const scope = globalThis as { global?: unknown };
+  const lent = process.env.NODE_ENV !== 'production' && typeof window === 'undefined' && scope.global === undefined;
+  if (lent) scope.global = globalThis;
+  try {
+    return echarts.init(null, null, { renderer: 'svg', ssr: true, width: size, height: size });
+  } finally {
+    if (lent) delete scope.global;
+  }
+}
+
 function render(option: echarts.EChartsCoreOption, size: number, runs: FontRuns): string {
-  const chart = echarts.init(null, null, { renderer: 'svg', ssr: true, width: size, height: size });
+  const chart = initChart(size);
   try {
     chart.setOption({ animation: false, textStyle: { fontFamily: 'Report' }, ...option });
     return withFontRuns(chart.renderToSVGString(), runs);

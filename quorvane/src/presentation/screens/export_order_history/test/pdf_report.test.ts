@@ -102,6 +102,21 @@ describe('PDF report read back', () => {
     expect(text).toContain('€-40.00');
   });
 
+  it('draws its charts where there is neither a window nor a global (the export worker of a development build)', async () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'global')!;
+    let result: Awaited<ReturnType<typeof createPdf>>;
+    delete (globalThis as { global?: unknown }).global;
+    try {
+      result = await createPdf({ data: exportData(orders(20, 4, ['a', 'b', 'c', 'd'])), regularFont: regular, boldFont: bold, fallbacks: [] });
+    } finally {
+      Object.defineProperty(globalThis, 'global', saved);
+    }
+    expect(result.problems).toEqual([]);
+    const text = (await pdfPages(result.bytes)).join('\n');
+    expect(text).toContain('Sales per Day');
+    expect(text).toContain('Product mix');
+  });
+
   it('falls back to Helvetica and still draws the fallback scripts', async () => {
     const data = exportData([order(new Date(2026, 2, 1, 9, 0), [line(product({ name: 'Tea', price: 3 }))])]);
     data.pdfLabels.salesReport = '売上 Report';
