@@ -702,6 +702,8 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
         flexDirection: 'column',
         // at once, without a colour transition; the tile has no hover style to work out as the pointer moves
         transition: 'none',
+        // A layer of its own: a press or a new count redraws this tile's layer, not the whole grid's.
+        willChange: 'opacity',
         '&:active': { backgroundColor: `color-mix(in srgb, ${fill} 70%, ${text})` },
         '&:focus-visible': { outline: `2px solid ${text}`, outlineOffset: '-4px' },
       }}
