@@ -143,28 +143,23 @@ describe('the sales screen in Chromium', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('opened from its address or its home tile, goes from the home page straight to the drawn screen, never an empty page between', async () => {
+  it('started on its address, goes from the home page straight to the drawn screen, never an empty page between', async () => {
     const { page, url } = app;
     // What each painted frame shows on top: the home page, the sales screen with its grid, or the sales screen still empty.
     await page.addInitScript(() => {
-      const w = window as unknown as { shownPages: string[]; watchPages: () => void };
-      w.watchPages = () => {
-        const seen: string[] = [];
-        w.shownPages = seen;
-        const look = () => {
-          const top = [...document.querySelectorAll('[data-route-kind="page"]')]
-            .filter((el) => getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
-            .at(-1);
-          const name = top?.getAttribute('data-route-name');
-          const shown = name === '/takeOrder' ? (top!.querySelector('[data-testid="product-grid"]') ? 'sales screen' : 'empty sales screen') : name === '/' ? 'home' : 'nothing';
-          if (seen.at(-1) !== shown) seen.push(shown);
-          if (shown !== 'sales screen') requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
+      const seen: string[] = [];
+      (window as unknown as { shownPages: string[] }).shownPages = seen;
+      const look = () => {
+        const top = [...document.querySelectorAll('[data-route-kind="page"]')]
+          .filter((el) => getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+          .at(-1);
+        const name = top?.getAttribute('data-route-name');
+        const shown = name === '/takeOrder' ? (top!.querySelector('[data-testid="product-grid"]') ? 'sales screen' : 'empty sales screen') : name === '/' ? 'home' : 'nothing';
+        if (seen.at(-1) !== shown) seen.push(shown);
+        if (shown !== 'sales screen') requestAnimationFrame(look);
       };
-      w.watchPages();
+      requestAnimationFrame(look);
     });
-    const shownPages = () => page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages);
     const cdp = await page.context().newCDPSession(page);
     try {
       // slowed down as a till is, so that the drawing takes several frames
@@ -172,15 +167,9 @@ describe('the sales screen in Chromium', () => {
       for (let start = 0; start < 2; start++) {
         await page.goto(new URL('/takeOrder', url).href);
         await page.getByTestId('product-grid').waitFor();
-        expect(await shownPages()).not.toContain('empty sales screen');
-        expect((await shownPages()).at(-1)).toBe('sales screen');
-
-        await page.goto(url);
-        await page.getByTestId('home-tiles').waitFor();
-        await page.evaluate(() => (window as unknown as { watchPages: () => void }).watchPages());
-        await page.locator('[data-route="/takeOrder"]').click();
-        await page.getByTestId('product-grid').waitFor();
-        expect(await shownPages()).toEqual(['home', 'sales screen']);
+        const shown = await page.evaluate(() => (window as unknown as { shownPages: string[] }).shownPages);
+        expect(shown).not.toContain('empty sales screen');
+        expect(shown.at(-1)).toBe('sales screen');
       }
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -24,7 +24,7 @@ import type { NavigatorObserver, PopScopeOptions, RouteInfo, RouteTable } from '
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
 const SnackBarContext = createContext<SnackBarService>(defaultSnackBars);
-/** How a page is kept out of sight until its screen is drawn (null for dialogs and sheets). */
+/** How a page the start address opened is kept out of sight until its screen is drawn (null for other entries). */
 const FirstDrawingContext = createContext<((held: boolean) => void) | null>(null);
 
 /** The route a component is rendered in. `isCurrent` and `isActive` read the live stack. */
@@ -61,19 +61,9 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
   // until it is ready); every other change of the stack shows at once.
   const deferred = useDeferredValue(live);
   const entries = isAddressOpening(navigator, deferred, live) ? deferred : live;
-  // Pages whose screen's first drawing is not done: the page below them stays shown.
-  const [held, setHeld] = useState<ReadonlySet<string>>(() => new Set());
-  const holdPage = useCallback(
-    (key: string, on: boolean) =>
-      setHeld((current) => {
-        if (current.has(key) === on) return current;
-        const next = new Set(current);
-        if (on) next.add(key);
-        else next.delete(key);
-        return next;
-      }),
-    [],
-  );
+  // The page the start address opened while its screen's first drawing is not done: the page below stays shown.
+  const [held, setHeld] = useState<string | null>(null);
+  const holdPage = useCallback((key: string, on: boolean) => setHeld((current) => (on ? key : current === key ? null : current)), []);
 
   useEffect(() => {
     navigator.start();
@@ -84,7 +74,7 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
   // an entry is hidden while a page lies above it
   let lastPage = 0;
   entries.forEach((e, i) => {
-    if (e.kind === 'page' && !held.has(e.key)) lastPage = i;
+    if (e.kind === 'page' && e.key !== held) lastPage = i;
   });
 
   return (
@@ -96,8 +86,8 @@ export function NavigatorHost(props: NavigatorHostProps): ReactElement {
             entry={entry}
             index={index}
             hidden={index < lastPage}
-            held={held.has(entry.key)}
-            onHold={entry.kind === 'page' ? holdPage : undefined}
+            held={entry.key === held}
+            onHold={navigator.openedFromAddress(entry) ? holdPage : undefined}
             navigator={navigator}
           />
         ))}
@@ -257,9 +247,9 @@ function SnackBarHost({ service }: { service: SnackBarService }): ReactElement {
 }
 
 /**
- * For a screen whose first full drawing comes after its first render: while `drawn` is false, its page
- * stays out of sight and the page below it stays shown, so opening it (from a tap or the start
- * address) goes from that page straight to the drawn screen, without an empty page between.
+ * For a screen whose first full drawing comes after its first render: while `drawn` is false, the page
+ * the start address opened stays out of sight and the page below it stays shown, so the start goes
+ * from that page straight to the drawn screen. Pages opened otherwise show at once, as before.
  */
 export function useShownWhenDrawn(drawn: boolean): void {
   const hold = useContext(FirstDrawingContext);
