@@ -12,12 +12,13 @@ export interface LazyScreen<P> {
 type Loaded<C> = { component: C } | { error: unknown } | null;
 
 /**
- * A screen whose module loads when the screen is first shown; `name` is the export to use. Once the
- * module is loaded the screen renders at once. Until then it shows `fallback` (else what a wrapper
- * gives through `ScreenLoadingView`, else the loading page) by itself, without suspending: a suspended screen would be revealed only after React's hold-back of
- * content that follows a fallback (300 ms), longer than the module takes to arrive. The screen's first
- * drawing in the process, which also pays for compiling its code and adding its styles, comes in the
- * task after the frame that shows the loading view, not in the task of the tap that opened it.
+ * A screen whose module loads when the screen is first shown; `name` is the export to use. Until the
+ * module is there it shows `fallback` (else what a wrapper gives through `ScreenLoadingView`, else the
+ * loading page) by itself, without suspending: a suspended screen would be revealed only after React's
+ * hold-back of content that follows a fallback (300 ms), longer than the module takes to arrive. The
+ * screen's first drawing in the process, which also pays for compiling its code and adding its styles,
+ * comes in the task after the frame that shows the loading view, not in the task of the tap that opened
+ * it; later showings draw it at once.
  */
 export function lazyScreen<K extends string, M extends { [P in K]: ComponentType<any> }>(
   load: () => Promise<M>,
