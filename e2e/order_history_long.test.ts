@@ -40,7 +40,8 @@ describe('a long order history in Chromium', () => {
     expect(walk.openLoadingPageFrames).toBeLessThanOrEqual(3);
     // Bounds with room for a loaded CI machine; the figures on a quiet one are in the benchmark.
     expect(walk.openMs).toBeLessThan(3000);
-    expect(walk.openLongestMs).toBeLessThan(250);
+    // by the time the thread ran in it, so that a machine busy with other work does not fail it
+    expect(walk.openLongestCpuMs).toBeLessThan(250);
     expect(walk.scrollLongestMs).toBeLessThan(150);
     expect(walk.statsLongestMs).toBeLessThan(1000);
     expect(walk.leaveLongestMs).toBeLessThan(150);

@@ -7,8 +7,9 @@ import { TaskTrace, tasksBetween } from '../trace_tasks';
 export interface HistoryWalk {
   /** From the tap on the home page's tile until the frame after the first rows showed, ms. */
   openMs: number;
-  /** The longest main-thread task from the tap until the first rows showed, ms. */
+  /** The longest main-thread task from the tap until the first rows showed, ms, and the longest by the time the thread ran in it. */
   openLongestMs: number;
+  openLongestCpuMs: number;
   /** The longest task in the second after the first rows showed, ms. */
   shownLongestMs: number;
   /** How long the loading page of a lazily loaded screen was in the page during the first open, ms, and in how many frames. */
@@ -192,9 +193,11 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
 
   const events = await trace.stop();
   const longest = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.ms));
+  const longestRun = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.cpuMs));
   return {
     openMs: shownAt - started,
     openLongestMs: longest('open-start', 'open-shown'),
+    openLongestCpuMs: longestRun('open-start', 'open-shown'),
     openLoadingPageMs,
     openLoadingPageFrames,
     shownLongestMs: longest('open-shown', 'open-settled'),

@@ -20,7 +20,7 @@ function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
     [
       `${count.toLocaleString('en')}`.padStart(8),
       `${build} #${i + 1}`.padEnd(12),
-      `open ${f0(w.openMs)} ms (longest task ${f0(w.openLongestMs)}, after ${f0(w.shownLongestMs)}, loading page ${f0(w.openLoadingPageMs)} ms in ${w.openLoadingPageFrames} frames)`,
+      `open ${f0(w.openMs)} ms (longest task ${f0(w.openLongestMs)}, run ${f0(w.openLongestCpuMs)}, after ${f0(w.shownLongestMs)}, loading page ${f0(w.openLoadingPageMs)} ms in ${w.openLoadingPageFrames} frames)`,
       `rows ${w.rowsDrawn}`,
       `scroll ${w.scrolledPx}px: longest task ${f0(w.scrollLongestMs)}, frames max ${f0(w.scrollFrameMaxMs)} p95 ${f0(w.scrollFrameP95Ms)}`,
       `details and back ${w.backInPlace ? 'in place' : 'MOVED'}`,

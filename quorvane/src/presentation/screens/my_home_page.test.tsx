@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { StrictMode } from 'react';
 import { MyApp } from '../../app/my_app';
 import { screenRoutes } from '../../app/routes';
+import { HOME_ROUTES } from '../../app/route_warming';
 import type { Box } from '@quorvane/box_store';
 import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
 import { captureLog, type LogCapture } from '../../platform/reporting';
@@ -69,6 +70,8 @@ describe('home page', () => {
       '/exportOrderHistory',
       'ManageInventory',
     ]);
+    // every screen a tile opens is loaded ahead after the start; the sales screen is in the start bundle
+    for (const route of tiles().map((b) => b.getAttribute('data-route')!)) if (route !== '/takeOrder') expect(HOME_ROUTES).toContain(route);
     expect(screen.getByText('Take order')).toBeTruthy();
     expect(screen.queryByTestId('review-banner')).toBeNull();
     expect(review.get('homeScreenCount')).toBe(1);
