@@ -148,7 +148,8 @@ describe('setting up a shop in Chromium', () => {
     await page.getByRole('switch', { name: 'Edit buttons' }).click();
     await pressPin(page, '1357');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await expect(page.getByRole('switch', { name: 'Edit buttons' }).isChecked()).resolves.toBe(true);
+    // the switch turns on once the protection is stored, just after the dialog closes
+    await expect.poll(() => page.getByRole('switch', { name: 'Edit buttons' }).isChecked()).toBe(true);
     await back(page, 'settings-list');
 
     // Three taxes.
