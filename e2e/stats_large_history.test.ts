@@ -22,8 +22,9 @@ const ORDERS = 30_000;
 /** The longest main-thread task allowed, judged by the time its thread ran (the trace's thread
  * clock), so other processes of a shared machine do not lengthen it; the bound still leaves room for
  * a test machine slower than a till. Before the table was drawn in blocks and the charts one per
- * task, the first computation on this history gave a task of 885 ms. */
-const LONGEST_TASK_MS = 250;
+ * task, the first computation on this history gave a task of 885 ms; with the stacked bars as 25
+ * series and the chart engine's first run inside the first chart, about 200 ms. */
+const LONGEST_TASK_MS = 150;
 
 const mark = (page: Page, name: string) => page.evaluate((n) => performance.mark(n), name);
 const rowNames = (page: Page) => page.getByTestId('product-table').locator('tbody tr td:first-child').allInnerTexts();

@@ -17,6 +17,8 @@ const SETTLE_MS = 1500;
 export interface StatsTabFigures {
   /** Tap on the tab until the statistics view (or its spinner) shows. */
   readonly tabMs: number;
+  /** The longest task from the tap until the view shows. */
+  readonly tabLongestMs: number;
   /** The view shown until the product table shows. */
   readonly firstMs: number;
   /** The longest task from the view shown until the page settled, and the count over 50 ms. */
@@ -130,15 +132,20 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       await mark(page, `change-${i}-settled`);
     }
     const events = await trace.stop();
+    if (process.env.QUORVANE_BENCH_MEASURES) console.log(JSON.stringify(await page.evaluate(() => performance.getEntriesByType('measure').map((m) => `${m.name} ${m.duration.toFixed(1)}`))));
     const firstTasks = tasksBetween(events, 'stats-shown', 'stats-settled');
+    const tapTasks = tasksBetween(events, 'tab-tap', 'stats-shown');
     const longest = firstTasks.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
     const changeLongestMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.ms)));
     const changeLongestCpuMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.cpuMs)));
     const profileLines: string[] = [];
+    if (process.env.QUORVANE_BENCH_TASKS) profileLines.push(`    tasks of the first computation (start ms: length ms): ${firstTasks.filter((t) => t.ms >= 4).map((t) => `${t.at.toFixed(0)}:${t.ms.toFixed(0)}`).join(' ')}`);
     if (profile) {
       const start = events.find((e) => e.name === 'stats-shown')!.ts;
-      for (const task of [...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, 4)) {
-        const window = { fromUs: start + task.at * 1000, toUs: start + (task.at + task.ms) * 1000 };
+      const tapStart = events.find((e) => e.name === 'tab-tap')!.ts;
+      const tapLongest = [...tapTasks].sort((a, b) => b.ms - a.ms).slice(0, 1).map((t) => ({ ...t, from: tapStart }));
+      for (const task of [...tapLongest, ...[...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, 4).map((t) => ({ ...t, from: start }))]) {
+        const window = { fromUs: task.from + task.at * 1000, toUs: task.from + (task.at + task.ms) * 1000 };
         const self = selfTimesIn(profile, window);
         const sampled = self.reduce((a, [, x]) => a + x, 0);
         profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms, ${sampled.toFixed(0)} ms sampled, self time:`);
@@ -151,6 +158,7 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     if (app.consoleErrors.length > 0) throw new Error(`console errors: ${app.consoleErrors.join('; ')}`);
     return {
       tabMs: first.viewMs,
+      tabLongestMs: Math.max(0, ...tapTasks.map((x) => x.ms)),
       firstMs: first.tableMs - first.viewMs,
       firstLongestMs: longest.ms,
       firstOver50: firstTasks.filter((x) => x.ms >= 50).length,
@@ -185,7 +193,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export function figureLines(label: string, f: StatsTabFigures): string[] {
   return [
-    `  ${label}: tap on the tab until the statistics show ${ms(f.tabMs)} (the history's list is taken down in that task)`,
+    `  ${label}: tap on the tab until the statistics show ${ms(f.tabMs)}, longest task ${ms(f.tabLongestMs)} (the history's list is taken down in that task)`,
     `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)}, ${f.firstOver50} over 50 ms (goal: none); thread time ${ms(f.firstLongestCpuMs)}, ${f.firstOver50Cpu} over 50 ms`,
     `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')}; thread time ${f.changeLongestCpuMs.map(ms).join(', ')}`,
     ...f.profileLines,

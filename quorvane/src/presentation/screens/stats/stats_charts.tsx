@@ -83,6 +83,61 @@ export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCor
   return <div ref={ref} data-testid={testId} data-drawn={ready ? 'true' : undefined} style={{ width: '100%', height: '100%', minHeight: 60 }} />;
 }
 
+let engineWarmed = false;
+
+/**
+ * Runs the chart engine once over small charts of each kind on a hidden div, a step per chart
+ * task, then drops them. The engine's code is slow the first time it runs; run this way, that
+ * first time is spread over short tasks while the statistics are computed, instead of making the
+ * first real chart one long task. Once per page.
+ */
+export function warmChartEngine(): void {
+  if (engineWarmed || typeof document === 'undefined') return;
+  engineWarmed = true;
+  const el = document.createElement('div');
+  el.setAttribute('aria-hidden', 'true');
+  el.style.cssText = 'position:fixed;left:-10000px;top:0;width:300px;height:200px;visibility:hidden;pointer-events:none';
+  let c: echarts.ECharts | null = null;
+  const label = { fontSize: 8, margin: 2, color: '#999' };
+  const grid = { left: 30, right: 8, top: 10, bottom: 40, show: true, borderColor: '#000', borderWidth: 1 };
+  const categoryAxis = { type: 'category', data: ['1', '2'], axisLabel: { ...label, interval: 0, rotate: -90, width: 38, overflow: 'truncate', formatter: (v: string) => `Warm-up label ${v}` } };
+  const valueAxis = { type: 'value', min: 0, max: 30, interval: 10, axisLabel: { ...label, formatter: (v: number) => leftTitle(v) }, splitLine: { lineStyle: { color: '#607D8B', width: 0.4, type: [8, 4] } } };
+  const items = [
+    { fromY: 0, toY: 10, color: 0xff2196f3 },
+    { fromY: 10, toY: 25, color: 0xfff44336 },
+  ];
+  const groups = [1, 2].map((x) => ({ x, rods: [{ toY: 25, width: 22, color: null, stackItems: items }] }));
+  const tooltip = { trigger: 'axis', axisPointer: { type: 'shadow' } };
+  const steps: (() => void)[] = [
+    () => {
+      document.body.appendChild(el);
+      c = echarts.init(el, undefined, { renderer: 'canvas', width: 300, height: 200 });
+      c.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true);
+    },
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2])] }, true),
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
+    () =>
+      c?.setOption(
+        {
+          animation: false,
+          grid,
+          xAxis: { type: 'value', min: 0, max: 2, interval: 1, axisLabel: label },
+          yAxis: valueAxis,
+          tooltip: { trigger: 'item' },
+          series: [{ type: 'line', data: [[0, 1], [1, 5], [2, 3]], smooth: 0.05, smoothMonotone: 'x', showSymbol: false, areaStyle: { opacity: 0.2 } }],
+        },
+        true,
+      ),
+    () => c?.setOption({ animation: false, series: [{ type: 'pie', radius: [10, 70], label: { show: true, position: 'inside', fontSize: 8 }, data: [{ value: 1, name: '0' }, { value: 2, name: '1' }] }] }, true),
+    () => c?.setOption({ animation: false, radar: { shape: 'polygon', splitNumber: 1, indicator: [0, 1, 2].map(() => ({ name: '', max: 3 })) }, series: [{ type: 'radar', data: [{ value: [1, 2, 3] }] }] }, true),
+    () => {
+      c?.dispose();
+      el.remove();
+    },
+  ];
+  for (const step of steps) inChartTask(step);
+}
+
 interface Ctx {
   readonly state: StatsScreenState;
   readonly form: ChartForm;

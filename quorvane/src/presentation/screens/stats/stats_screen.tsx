@@ -43,7 +43,7 @@ import { UnmatchedProductsBanner } from '../../widgets/unmatched_products_banner
 import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';
 import type { EChartsCoreOption } from 'echarts/core';
-import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, type ChartForm } from './stats_charts';
+import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, warmChartEngine, type ChartForm } from './stats_charts';
 import { currencyText, pieLegendText } from './stats_format';
 import { ProductTable } from './product_table';
 
@@ -91,6 +91,7 @@ function StatsView(): ReactNode {
   const state = useBlocState(cubit);
   const s = useS();
   const width = useWidth();
+  useEffect(() => warmChartEngine(), []);
   if (state.status === StatsStatus.error) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
