@@ -319,7 +319,8 @@ export function TakeOrderScreen(): ReactNode {
       : null;
 
   return (
-    <Box data-testid="take-order" sx={{ display: 'flex', flexDirection: 'column', height: '100vh', backgroundColor: '#000' }}>
+    // No text of the screen is selectable (its fields still are): a click leaves no caret in a text that every tap changes.
+    <Box data-testid="take-order" sx={{ display: 'flex', flexDirection: 'column', height: '100vh', backgroundColor: '#000', userSelect: 'none' }}>
       <AppBar position="static" sx={{ backgroundColor: cssColor(background), color: cssColor(foreground) }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="back" onClick={() => nav.maybePop()}>
