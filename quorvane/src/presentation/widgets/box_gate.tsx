@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { Suspense, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ORDERS_BOX } from '../../constants/box_names';
 import { useS } from '../../generated/l10n';
 import { ScreenLoadingView } from '../../platform/navigator';
@@ -19,9 +19,7 @@ export function OrdersGate({ children }: { children: ReactNode }): ReactNode {
   if (state.status === 'open') {
     if (!waited.current) return children;
     return (
-      <ScreenLoadingView.Provider value={<Opening />}>
-        <Suspense fallback={<Opening />}>{children}</Suspense>
-      </ScreenLoadingView.Provider>
+      <ScreenLoadingView.Provider value={<Opening />}>{children}</ScreenLoadingView.Provider>
     );
   }
   if (state.status === 'failed') {
