@@ -187,7 +187,13 @@ describe('product editor', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
-    fireEvent.click(within(screen.getAllByTestId('product-option')[1]).getByRole('button', { name: 'Edit' }));
+    // the dialog may close before the list shows the second option
+    const options = await waitFor(() => {
+      const rows = screen.getAllByTestId('product-option');
+      expect(rows).toHaveLength(2);
+      return rows;
+    });
+    fireEvent.click(within(options[1]!).getByRole('button', { name: 'Edit' }));
     const dialog = await screen.findByRole('dialog');
     expect((within(dialog).getByLabelText('Price *') as HTMLInputElement).value).toBe('0.5');
     fireEvent.change(within(dialog).getByLabelText('Price *'), { target: { value: 'Infinity' } });
