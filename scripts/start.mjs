@@ -58,7 +58,7 @@ function lockedPackageCount() {
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 if (!existsSync(join(root, 'node_modules')) || !existsSync(tsx)) {
   const count = lockedPackageCount();
-  console.log(`Quorvane: first start, installing ${count ?? 'the'} packages of package-lock.json; this takes a few minutes.`);
+  console.log(`Quorvane: first start, installing ${count ?? 'the'} packages of package-lock.json; this takes about a minute.`);
   // --foreground-scripts shows the output of the packages that build native parts
   await longStep('installing dependencies (npm ci)', npm, ['ci', '--no-audit', '--no-fund', '--foreground-scripts']);
 }

@@ -1,10 +1,11 @@
 // The engines under test behind one small interface: the box store on node:fs, better-sqlite3 (a
 // key/blob table in WAL mode) and lmdb, all storing the same records encoded by the same codec.
-import Database from 'better-sqlite3';
-import { open as openLmdb, type RootDatabase } from 'lmdb';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { RootDatabase } from 'lmdb';
 import { join } from 'node:path';
 import { VarnoxImpl, type Box } from '@quorvane/box_store';
 import { NodeFileSystem, type NodeFileSystemOptions } from '@quorvane/box_store/node';
+import { Database, openLmdb } from './peers';
 import { BenchOrder, registerBenchAdapters, ValueCodec } from './records';
 
 export interface Engine {
@@ -88,9 +89,9 @@ export type SqliteSync = 'FULL' | 'NORMAL';
 
 export class SqliteEngine implements Engine {
   readonly name: string;
-  private db!: Database.Database;
-  private insert!: Database.Statement<[number, Buffer]>;
-  private select!: Database.Statement<[number], Buffer>;
+  private db!: BetterSqlite3.Database;
+  private insert!: BetterSqlite3.Statement<[number, Buffer]>;
+  private select!: BetterSqlite3.Statement<[number], Buffer>;
   private insertMany!: (entries: readonly [number, BenchOrder][]) => void;
   private readonly codec = new ValueCodec(newRegistry());
 
