@@ -2,7 +2,7 @@
 // orders, catalogue and taxes. It runs in a worker (stats_worker.ts) and in tests in Node; both
 // call `processChartDataIsolate`.
 
-import { formatFixed1 } from '../../constants/money';
+import { formatFixed1, toCents } from '../../constants/money';
 import { format } from 'date-fns';
 import type { PlainCategory, PlainProduct, PlainTax, StatsDataset } from './stats_dataset';
 import {
@@ -268,13 +268,12 @@ interface Prepared {
   /** Per matched line: (entry base + options) × quantity, and options × quantity. */
   readonly lineTurnover: Float64Array;
   readonly lineOptionsQty: Float64Array;
-  /** Per line: what the sale charged (own price, else price per weight, else 0) × quantity, without
-   * and with the options. */
+  /** Per line: what the sale charged (own price, else price per weight, else 0) × quantity, options
+   * left out. */
   readonly lineUnitQty: Float64Array;
-  readonly lineUnitOptionsQty: Float64Array;
-  /** Per order: the sum of `lineUnitQty` over its matched lines, and of `lineUnitOptionsQty` over all. */
-  readonly orderMatchedBase: Float64Array;
-  readonly orderAllBase: Float64Array;
+  /** Per order: its total divided by the sum of `lineUnitQty` over its matched lines, the part of
+   * the total each line takes per unit of what it was charged; 0 when that sum is no money. */
+  readonly orderShare: Float64Array;
   readonly orderHasMatch: Uint8Array;
   /** Day and hour buckets: per order the bucket's id; per id its key (local midnight, hour start). */
   readonly dayId: Int32Array;
@@ -376,13 +375,10 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   const lineTurnover = new Float64Array(lines);
   const lineOptionsQty = new Float64Array(lines);
   const lineUnitQty = new Float64Array(lines);
-  const lineUnitOptionsQty = new Float64Array(lines);
-  const orderMatchedBase = new Float64Array(d.orderCount);
-  const orderAllBase = new Float64Array(d.orderCount);
+  const orderShare = new Float64Array(d.orderCount);
   const orderHasMatch = new Uint8Array(d.orderCount);
   for (let o = 0; o < d.orderCount; o++) {
     let matchedBase = 0;
-    let allBase = 0;
     for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
       const u = d.uuid[l]!;
       let e: number;
@@ -398,8 +394,6 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
       const perWeight = d.pricePerWeight[l]!;
       const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : perWeight === perWeight ? perWeight : 0;
       lineUnitQty[l] = unit * q;
-      lineUnitOptionsQty[l] = (unit + opt) * q;
-      allBase += (unit + opt) * q;
       if (e < 0) {
         lineNameId[l] = -1;
         continue;
@@ -410,8 +404,8 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
       matchedBase += unit * q;
       orderHasMatch[o] = 1;
     }
-    orderMatchedBase[o] = matchedBase;
-    orderAllBase[o] = allBase;
+    // A refund's base is below 0 and shares its (negative) total as a sale does.
+    orderShare[o] = toCents(matchedBase) !== 0 ? d.totalPrice[o]! / matchedBase : 0;
   }
   const dayKey = new Float64Array(d.orderCount);
   const hourKey = new Float64Array(d.orderCount);
@@ -450,9 +444,7 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     lineTurnover,
     lineOptionsQty,
     lineUnitQty,
-    lineUnitOptionsQty,
-    orderMatchedBase,
-    orderAllBase,
+    orderShare,
     orderHasMatch,
     dayId: days.ids,
     dayKeys: days.values,
@@ -565,13 +557,11 @@ class PeriodSums {
   readonly seen: Uint8Array;
   /** Entries in the order their first line was met: the first `counts[0]`. */
   readonly seenOrder: Int32Array;
-  /** The lengths of `seenOrder`, `tableOrder` and `barOrder`. */
-  readonly counts = new Int32Array(3);
-  readonly tableQty: Float64Array;
+  /** The lengths of `seenOrder` and `barOrder`. */
+  readonly counts = new Int32Array(2);
+  /** Per entry: its lines' shares of their orders' totals. */
   readonly tableRevenue: Float64Array;
-  readonly tableSeen: Uint8Array;
-  readonly tableOrder: Int32Array;
-  /** The sum of the totals of the orders with a matched line (without a table category). */
+  /** The sum of the totals of the orders with a matched line. */
   readonly tableTurnover = new Float64Array(1);
   // Radar: per weekday and category name id, the sum and the distinct selling days.
   readonly radarSum: Float64Array;
@@ -596,10 +586,7 @@ class PeriodSums {
     this.lineCounts = new Int32Array(entries);
     this.seen = new Uint8Array(entries);
     this.seenOrder = new Int32Array(entries);
-    this.tableQty = new Float64Array(entries);
     this.tableRevenue = new Float64Array(entries);
-    this.tableSeen = new Uint8Array(entries);
-    this.tableOrder = new Int32Array(entries);
     const cells = c.radarOn ? 7 * c.nameIds : 0;
     this.radarSum = new Float64Array(cells);
     this.radarDays = new Int32Array(2 * cells);
@@ -614,15 +601,6 @@ class PeriodSums {
   get seenEntries(): number[] {
     return Array.from(this.seenOrder.subarray(0, this.counts[0]));
   }
-
-  get tableEntries(): number[] {
-    return this.c.filteredTable ? Array.from(this.tableOrder.subarray(0, this.counts[1])) : this.seenEntries;
-  }
-
-  /** The table's quantity per entry. */
-  get tableQuantities(): Float64Array {
-    return this.c.filteredTable ? this.tableQty : this.qtySum;
-  }
 }
 
 interface PassChoices {
@@ -631,7 +609,6 @@ interface PassChoices {
   readonly filterNameId: number;
   /** The name id the line chart keeps, or -1 for all. */
   readonly lineNameId: number;
-  readonly filteredTable: boolean;
   readonly radarOn: boolean;
   readonly nameIds: number;
   readonly hourly: boolean;
@@ -657,15 +634,14 @@ function periodPass(d: StatsDataset, p: Prepared, period: Int32Array, c: PassCho
 }
 
 function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int32Array, from: number, to: number): void {
-  const { amount, filterNameId, lineNameId, filteredTable, radarOn, nameIds } = sums.c;
-  const { qtySum, optQtySum, lineCounts, seen, seenOrder, tableQty, tableRevenue, tableSeen, tableOrder, radarSum, radarDays, heatValue, heatCount } = sums;
+  const { amount, filterNameId, lineNameId, radarOn, nameIds } = sums.c;
+  const { qtySum, optQtySum, lineCounts, seen, seenOrder, tableRevenue, radarSum, radarDays, heatValue, heatCount } = sums;
   // Counters live in typed arrays: a plain field that changes from integer to double would
   // keep the optimised loop from settling.
   const counts = sums.counts;
   let seenCount = counts[0]!;
-  let tableCount = counts[1]!;
   let tableTurnover = sums.tableTurnover[0]!;
-  let barCount = counts[2]!;
+  let barCount = counts[1]!;
   const barsOn = sums.c.bars !== null;
   const empty = new Int32Array(0);
   const barUuid = sums.c.bars?.byUuid ?? empty;
@@ -675,7 +651,7 @@ function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int3
   const bucketIds = sums.buckets.ids;
   const bucketSum = sums.buckets.sum;
   const bucketHas = sums.buckets.has;
-  const { match, lineNameId: nameOfLine, lineTurnover, lineOptionsQty, lineUnitQty, lineUnitOptionsQty, orderAllBase, orderMatchedBase, orderHasMatch, weekday, hour, dayId } = p;
+  const { match, lineNameId: nameOfLine, lineTurnover, lineOptionsQty, lineUnitQty, orderShare, orderHasMatch, weekday, hour, dayId } = p;
   const { quantity, lineStart, totalPrice, uuid, name, optionsPrice } = d;
 
   for (let i = from; i < to; i++) {
@@ -684,13 +660,8 @@ function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int3
     const le = lineStart[o + 1]!;
     let heatOrderValue = 0;
     let lineOrderValue = 0;
-    // Without a category the order's total is shared over its matched lines by their recorded
-    // prices; with one, every line (matched or not) takes its share by what the sale charged for
-    // it, and the category's lines keep theirs.
-    const total = totalPrice[o]!;
-    const base = filteredTable ? orderAllBase[o]! : orderMatchedBase[o]!;
-    const factor = base > 0 ? total / base : 0;
-    if (!filteredTable && orderHasMatch[o] === 1) tableTurnover += total;
+    const factor = orderShare[o]!;
+    if (orderHasMatch[o] === 1) tableTurnover += totalPrice[o]!;
     const wd = weekday[o]!;
     const day = dayId[o]!;
     const radarRow = wd * nameIds;
@@ -731,17 +702,7 @@ function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int3
           radarDays[2 * cell + 1]!++;
         }
       }
-      // Without a category every matched line is the table's: its quantities and entries are
-      // those summed above.
-      if (!filteredTable) tableRevenue[e] += lineUnitQty[l]! * factor;
-      else if (nameId === filterNameId) {
-        tableQty[e] += q;
-        tableRevenue[e] += lineUnitOptionsQty[l]! * factor;
-        if (tableSeen[e] === 0) {
-          tableSeen[e] = 1;
-          tableOrder[tableCount++] = e;
-        }
-      }
+      tableRevenue[e] += lineUnitQty[l]! * factor;
     }
     if (lineOrderValue > 0) {
       const id = bucketIds[o]!;
@@ -755,8 +716,7 @@ function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int3
     }
   }
   counts[0] = seenCount;
-  counts[1] = tableCount;
-  counts[2] = barCount;
+  counts[1] = barCount;
   sums.tableTurnover[0] = tableTurnover;
 }
 
@@ -813,15 +773,13 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const filterCategory = selectedIndex >= 0 ? categories[selectedIndex]! : null;
 
   // One pass over the period's lines gathers what bars, pie, radar, tables and heatmap need.
-  const filteredTable = filterCategory !== null;
   const nameIds = categories.length;
   const radarOn = selected === null && tf !== Timeframe.Daily && tf !== Timeframe.Last24h;
   const hourly = tf === Timeframe.Daily || tf === Timeframe.Last24h;
   const lineNameId = filterCategory ? selectedIndex : -1;
   const barGrid = filterCategory ? categoryBars(d, filterCategory) : null;
-  const sums = periodPass(d, p, period, { amount, filterNameId, lineNameId, filteredTable, radarOn, nameIds, hourly, bars: barGrid });
-  const { qtySum, optQtySum, lineCounts, seenEntries, tableQuantities: tableQty, tableRevenue, tableEntries, radarSum, radarDays, heatValue, heatCount, buckets } = sums;
-  let totalTableTurnover = sums.tableTurnover[0]!;
+  const sums = periodPass(d, p, period, { amount, filterNameId, lineNameId, radarOn, nameIds, hourly, bars: barGrid });
+  const { qtySum, optQtySum, lineCounts, seenEntries, tableRevenue, radarSum, radarDays, heatValue, heatCount, buckets } = sums;
   const bucketHas = buckets.has;
 
   // 3. Bars.
@@ -856,7 +814,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     });
   } else if (filterCategory && barGrid) {
     const { products: collected } = barGrid;
-    const sorted = Array.from(sums.barOrder.subarray(0, sums.counts[2]), (k) => ({ product: collected[k]!, value: sums.barValue[k]! })).sort((a, b) => {
+    const sorted = Array.from(sums.barOrder.subarray(0, sums.counts[1]), (k) => ({ product: collected[k]!, value: sums.barValue[k]! })).sort((a, b) => {
       const x = a.product.name ?? '';
       const y = b.product.name ?? '';
       return x < y ? -1 : x > y ? 1 : 0;
@@ -978,18 +936,18 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     }
   }
 
-  // 7. Product table.
+  // 7. Product table. A category only chooses its rows: each keeps what it earns without one.
   let rows: ProductSalesRowData[] = [];
   const rowIndex = new Map<number, number>();
   let totalTableProfit = 0;
-  for (const e of tableEntries) {
+  for (const e of seenEntries) {
+    if (filterCategory && p.entryNameId[e] !== selectedIndex) continue;
     const product = p.products[e]!;
-    const quantity = tableQty[e]!;
+    const quantity = qtySum[e]!;
     const revenue = tableRevenue[e]!;
     const cost = (product.purchasingPrice ?? 0) * quantity;
     const profit = revenue - cost;
     totalTableProfit += profit;
-    if (filteredTable) totalTableTurnover += revenue;
     const key = p.entryKeyId[e]!;
     const at = rowIndex.get(key);
     if (at === undefined) {
@@ -1002,6 +960,8 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
       rows[at] = { ...r, quantity: q, revenue: rev, cost: r.cost + cost, profit: r.profit + profit, avgPrice: q > 0 ? rev / q : 0 };
     }
   }
+  // Without a category, the totals of the orders with a matched line; with one, the sum of its rows.
+  const totalTableTurnover = filterCategory ? rows.reduce((sum, r) => sum + r.revenue, 0) : sums.tableTurnover[0]!;
   rows = sortProductRows(rows, input.tableSortColumn, input.tableSortAscending);
 
   // 8. Tax overview.

@@ -145,6 +145,25 @@ describe('statistics computation', () => {
     expect(withRows).toBeGreaterThan(all.length / 3);
   });
 
+  it('with a category every row is the row of the same product without one, and the turnover is their sum', () => {
+    const { categories, orders } = shop(1, 600);
+    const dataset = statsDataset(sortOrdersByTime(orders));
+    const plain = plainCategories(categories);
+    const now = d(2025, 12, 20, 14, 30).getTime();
+    let rows = 0;
+    for (const c of cases().filter((x) => x.selectedCategoryName === 'Drinks' || x.selectedCategoryName === 'Food')) {
+      const params: ChartProcessingParams = { ...defaults, ...c, taxes: plainTaxes(taxes) };
+      const filtered = computeCharts({ ...params, orders: dataset, categories: plain }, now);
+      const all = computeCharts({ ...params, selectedCategoryName: null, orders: dataset, categories: plain }, now);
+      const inCategory = new Set(plain.filter((x) => x.name === c.selectedCategoryName).flatMap((x) => x.products));
+      expect(filtered.productSalesTableData).toEqual(all.productSalesTableData.filter((r) => inCategory.has(r.catalogProduct)));
+      expect(filtered.totalTableTurnover).toBeCloseTo(filtered.productSalesTableData.reduce((s, r) => s + r.revenue, 0), 9);
+      expect(filtered.totalTableProfit).toBeCloseTo(filtered.productSalesTableData.reduce((s, r) => s + r.profit, 0), 9);
+      rows += filtered.productSalesTableData.length;
+    }
+    expect(rows).toBeGreaterThan(100);
+  });
+
   it('equals the plain computation when order times are out of order in the columns', () => {
     const { categories, orders } = shop(3, 120);
     // a dataset whose orders are not sorted: a range cannot be found by bisection

@@ -73,3 +73,23 @@ export function compute(orders: Order[], categories: Category[], params: Partial
     now.getTime(),
   );
 }
+
+/**
+ * A first day of a new shop, without purchase prices: 31 orders of €220.60 from 08:00 on
+ * 2 December 2025 and a refund of a €5.65 sandwich at 17:00, €214.95 in all.
+ */
+export function newShopDay(): { categories: Category[]; orders: Order[] } {
+  const sold: [Product, number][] = [
+    [product({ name: 'Coffee', price: 2.8 }), 7],
+    [product({ name: 'Cappuccino', price: 3.4 }), 19],
+    [product({ name: 'Juice', price: 3.95 }), 11],
+    [product({ name: 'Croissant', price: 2.2 }), 14],
+    [product({ name: 'Sandwich', price: 5.65 }), 11],
+  ];
+  const categories = [category('Drinks', sold.slice(0, 3).map(([p]) => p)), category('Food', sold.slice(3).map(([p]) => p))];
+  const items = sold.flatMap(([p, n]) => Array.from({ length: n }, () => p));
+  const orders: Order[] = [];
+  for (let i = 0; i < items.length; i += 2) orders.push(order(d(2025, 12, 2, 8, i * 7), items.slice(i, i + 2).map((p) => line(p))));
+  orders.push(order(d(2025, 12, 2, 17), [line(sold[4]![0], -1)]));
+  return { categories, orders };
+}

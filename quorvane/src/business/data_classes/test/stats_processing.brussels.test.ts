@@ -12,7 +12,8 @@ import {
   sortProductRows,
   type ProductSalesRowData,
 } from '../stats_processing';
-import { category, compute, d, line, order, product } from './stats_fixture';
+import { centsToAmount, toCents } from '../../../constants/money';
+import { category, compute, d, line, newShopDay, order, product } from './stats_fixture';
 
 const coffee = product({ name: 'Coffee', price: 4, purchasingPrice: 1, color: 0xff795548 });
 const cake = product({ name: 'Cake', price: 6, purchasingPrice: 2 });
@@ -119,14 +120,46 @@ describe('product table', () => {
     expect(unmatched.totalTableTurnover).toBe(10);
   });
 
-  it('with a category filter every line keeps its own share, weighted as it was charged', () => {
-    const out = compute([order(d(2025, 12, 2), [line(coffee, 1, { extras: [1] }), line(meal), line(product({ name: 'Gone', price: 5 }))], { total: 8 })], [drinks, kitchen], {
-      selectedCategoryName: 'Drinks',
-    });
-    // Charged 5 + 6 + 5 = 16 for a total of 8: the coffee with its option takes 2.5.
-    expect(rows(out)).toEqual({ Coffee: 2.5 });
-    expect(out.totalTableTurnover).toBe(2.5);
-    expect(out.totalTableProfit).toBe(1.5);
+  const espresso = product({ name: 'Espresso', price: 4 });
+  const water = product({ name: 'Water', price: 1.8 });
+  const bar = category('Drinks', [coffee, espresso, water]);
+  it.each([
+    // shared by own prices without options: 6.30 over 4.00 + 1.80
+    ['a drinks-only order with an option', [order(d(2025, 12, 2), [line(espresso, 1, { extras: [0.5] }), line(water)])], { Espresso: 4.34, Water: 1.96 }, 6.3],
+    // the meal and the unmatched line's money stay with the order: 8 over 4 + 6
+    ['a mixed order amended to 8', [order(d(2025, 12, 2), [line(coffee, 1, { extras: [1] }), line(meal), line(product({ name: 'Gone', price: 5 }))], { total: 8 })], { Coffee: 3.2, Meal: 4.8 }, 8],
+  ])('%s: a category only chooses its rows, each earning what it earns without one', (_, orders, revenue, turnover) => {
+    const all = compute(orders, [bar, kitchen]);
+    const drinksOnly = compute(orders, [bar, kitchen], { selectedCategoryName: 'Drinks' });
+    const cents = (out: { productSalesTableData: ProductSalesRowData[] }) => Object.fromEntries(out.productSalesTableData.map((r) => [r.name, centsToAmount(toCents(r.revenue))]));
+    expect(cents(all)).toEqual(revenue);
+    expect(all.totalTableTurnover).toBe(turnover);
+    for (const row of drinksOnly.productSalesTableData) expect(row).toEqual(all.productSalesTableData.find((r) => r.productKey === row.productKey));
+    expect(drinksOnly.productSalesTableData.map((r) => r.name)).toEqual(all.productSalesTableData.filter((r) => r.name !== 'Meal').map((r) => r.name));
+    expect(drinksOnly.totalTableTurnover).toBe(drinksOnly.productSalesTableData.reduce((s, r) => s + r.revenue, 0));
+  });
+
+  it.each([
+    ['All Categories', null],
+    ['Drinks', 'Drinks'],
+  ])('a sale and its refund give no revenue and no turnover under %s', (_, selectedCategoryName) => {
+    const out = compute([order(d(2025, 12, 2, 9), [line(coffee)]), order(d(2025, 12, 2, 10), [line(coffee, -1)])], [drinks, kitchen], { selectedCategoryName });
+    expect(out.productSalesTableData).toMatchObject([{ name: 'Coffee', quantity: 0, avgPrice: 0, revenue: 0, cost: 0, profit: 0 }]);
+    expect(out.totalTableTurnover).toBe(0);
+  });
+
+  it("a new shop's day with a refund and no purchase prices makes its turnover in profit", () => {
+    const { categories, orders } = newShopDay();
+    for (const selectedCategoryName of [null, 'Food']) {
+      const out = compute(orders, categories, { selectedTimeframe: Timeframe.Daily, selectedCategoryName }, d(2025, 12, 2, 18));
+      const sandwich = out.productSalesTableData.find((r) => r.name === 'Sandwich')!;
+      expect(toCents(sandwich.revenue)).toBe(10 * 565);
+      expect(sandwich.quantity).toBe(10);
+      if (selectedCategoryName === null) {
+        expect(toCents(out.totalTableTurnover)).toBe(21495);
+        expect(toCents(out.totalTableProfit)).toBe(21495);
+      } else expect(toCents(out.totalTableProfit)).toBe(toCents(out.totalTableTurnover));
+    }
   });
 
   it('zero-priced lines get no revenue; net returns give an average price of 0', () => {
@@ -134,8 +167,12 @@ describe('product table', () => {
     const out = compute([order(d(2025, 12, 2), [line(free, 2)], { total: 0 }), order(d(2025, 12, 3), [line(coffee)]), order(d(2025, 12, 4), [line(coffee, -1)], { total: -4 })], [category('Z', [free]), drinks]);
     const byName = Object.fromEntries(out.productSalesTableData.map((r) => [r.name, r]));
     expect(byName.Free).toMatchObject({ revenue: 0, cost: 2, profit: -2 });
-    // The return's order has a theoretical total below 0, so it takes no share of its total.
-    expect(byName.Coffee).toMatchObject({ quantity: 0, avgPrice: 0, revenue: 4 });
+    expect(byName.Coffee).toMatchObject({ quantity: 0, avgPrice: 0, revenue: 0 });
+    // A base that rounds to no money (3 × 0.10 − 0.30 leaves 5.6e-17) shares nothing of a total.
+    const dime = product({ name: 'Dime', price: 0.1 });
+    const residue = compute([order(d(2025, 12, 2), [line(dime, 3), line(dime, -1, { price: 0.3 })], { total: 1 })], [category('D', [dime])]);
+    expect(residue.productSalesTableData[0]!.revenue).toBe(0);
+    expect(residue.totalTableTurnover).toBe(1);
   });
 
   it('sorts by name in lower case and by numbers, descending reversed', () => {

@@ -1,7 +1,7 @@
 // The statistics computed the plain way: one lookup per line and a map per bucket, every share
 // worked out order by order. The fast computation must give exactly the same output.
 import { format } from 'date-fns';
-import { formatFixed1 } from '../../../constants/money';
+import { formatFixed1, toCents } from '../../../constants/money';
 import type { PlainCategory, PlainProduct, PlainTax, StatsDataset } from '../stats_dataset';
 import {
   Timeframe,
@@ -272,13 +272,9 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
   const lineCounts = new Int32Array(entries);
   const seenEntries: number[] = [];
   const seen = new Uint8Array(entries);
-  // Product table (with the table category's lines only when a category is chosen).
-  const tableQty = new Float64Array(entries);
+  // Product table: every matched line's share of its order's total; a category only picks rows.
   const tableRevenue = new Float64Array(entries);
-  const tableSeen = new Uint8Array(entries);
-  const tableEntries: number[] = [];
-  let totalTableTurnover = 0;
-  const filteredTable = filterCategory !== null;
+  let matchedTurnover = 0;
   // Radar: per weekday and category name id, the sum and the distinct selling days.
   const nameIds = categories.length;
   const radarOn = selected === null && tf !== Timeframe.Daily && tf !== Timeframe.Last24h;
@@ -303,8 +299,7 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
     let heatOrderValue = 0;
     let lineOrderValue = 0;
     let theoretical = 0;
-    let theoreticalAll = 0;
-    let anyTableLine = false;
+    let anyMatch = false;
     orderLines.length = 0;
     const wd = p.weekday[o]!;
     const day = p.dayKey[o]!;
@@ -313,7 +308,6 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
       const e = p.match[l]!;
       const ownPrice = d.price[l]!;
       const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[l]! === d.pricePerWeight[l]! ? d.pricePerWeight[l]! : 0;
-      if (filteredTable) theoreticalAll += (unit + d.optionsPrice[l]!) * q;
       if (e < 0) continue;
       const opt = d.optionsPrice[l]!;
       const value = amount ? q : (p.entryBase[e]! + opt) * q;
@@ -336,11 +330,9 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
           radarDays![cell]!++;
         }
       }
-      if (!filteredTable || nameId === filterNameId) {
-        anyTableLine = true;
-        orderLines.push(l);
-        if (!filteredTable) theoretical += unit * q;
-      }
+      anyMatch = true;
+      orderLines.push(l);
+      theoretical += unit * q;
     }
     if (lineOrderValue > 0) {
       const k = bucketKeys[o]!;
@@ -351,26 +343,18 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
       heatValue[cell] += heatOrderValue;
       heatCount[cell]!++;
     }
-    if (anyTableLine) {
+    if (anyMatch) {
       const total = d.totalPrice[o]!;
-      // Without a category the order's total is shared over its matched lines by their recorded
-      // prices; with one, every line (matched or not) takes its share by what the sale charged for
-      // it, and the category's lines keep theirs.
-      const base = filteredTable ? theoreticalAll : theoretical;
-      const factor = base > 0 ? total / base : 0;
-      if (!filteredTable) totalTableTurnover += total;
+      // The total shared by the matched lines' recorded prices, a refund's as a sale's; a base
+      // that is no money shares nothing.
+      const factor = toCents(theoretical) !== 0 ? total / theoretical : 0;
+      matchedTurnover += total;
       for (const l of orderLines) {
         const e = p.match[l]!;
         const q = d.quantity[l]!;
         const ownPrice = d.price[l]!;
         const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[l]! === d.pricePerWeight[l]! ? d.pricePerWeight[l]! : 0;
-        const weight = filteredTable ? (unit + d.optionsPrice[l]!) * q : unit * q;
-        tableQty[e] += q;
-        tableRevenue[e] += weight * factor;
-        if (!tableSeen[e]) {
-          tableSeen[e] = 1;
-          tableEntries.push(e);
-        }
+        tableRevenue[e] += unit * q * factor;
       }
     }
   }
@@ -556,14 +540,14 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
   let rows: ProductSalesRowData[] = [];
   const rowIndex = new Map<number, number>();
   let totalTableProfit = 0;
-  for (const e of tableEntries) {
+  for (const e of seenEntries) {
+    if (filterCategory && p.entryNameId[e] !== filterNameId) continue;
     const product = p.products[e]!;
-    const quantity = tableQty[e]!;
+    const quantity = qtySum[e]!;
     const revenue = tableRevenue[e]!;
     const cost = (product.purchasingPrice ?? 0) * quantity;
     const profit = revenue - cost;
     totalTableProfit += profit;
-    if (filteredTable) totalTableTurnover += revenue;
     const key = p.entryKeyId[e]!;
     const at = rowIndex.get(key);
     if (at === undefined) {
@@ -576,6 +560,7 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
       rows[at] = { ...r, quantity: q, revenue: rev, cost: r.cost + cost, profit: r.profit + profit, avgPrice: q > 0 ? rev / q : 0 };
     }
   }
+  const totalTableTurnover = filterCategory ? rows.reduce((sum, r) => sum + r.revenue, 0) : matchedTurnover;
   rows = sortProductRows(rows, input.tableSortColumn, input.tableSortAscending);
 
   // 8. Tax overview.
