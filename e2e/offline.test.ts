@@ -91,7 +91,11 @@ describe('the app without its companion in Chromium', () => {
     await page.getByTestId('home-tiles').waitFor();
     const warning = page.getByTestId('storage-warning');
     await warning.waitFor();
-    expect(await warning.innerText()).toContain('in a private window, every sale is lost when it closes');
+    // what is known and what to do, without guessing at the kind of window
+    const said = await warning.innerText();
+    expect(said).toContain("This browser has not promised to keep the app's data");
+    expect(said).toContain("Install the app, or allow this site to keep its data in the browser's settings.");
+    expect(said).not.toMatch(/private/i);
     await openSalesScreen(page, url);
     const shown = page.getByTestId('storage-warning').filter({ visible: true });
     await shown.waitFor();

@@ -1015,10 +1015,6 @@ export class S implements SimpleAccessors {
     return lookupSimple("logoFileTooLarge", "This image file is larger than 10 MB. Please choose a smaller logo.");
   }
 
-  get logoImageTooLarge(): string {
-    return lookupSimple("logoImageTooLarge", "This image is larger than 10,000 pixels on a side. Please choose a smaller logo.");
-  }
-
   get logoNotDecodable(): string {
     return lookupSimple("logoNotDecodable", "This PNG image could not be read. Please choose another file.");
   }
@@ -1927,10 +1923,6 @@ export class S implements SimpleAccessors {
     return lookupSimple("selectWhatToInclude", "Select what to include:");
   }
 
-  get sepaBadAmount(): string {
-    return lookupSimple("sepaBadAmount", "A SEPA QR code needs an amount due above EUR 0.00 and at most EUR 999,999,999.99.");
-  }
-
   get sepaBicEmpty(): string {
     return lookupSimple("sepaBicEmpty", "No BIC (not needed within the SEPA area).");
   }
@@ -2076,7 +2068,7 @@ export class S implements SimpleAccessors {
   }
 
   get storageNotKept(): string {
-    return lookupSimple("storageNotKept", "This window does not keep the data for sure: in a private window, every sale is lost when it closes. Open the app in a normal window or install it.");
+    return lookupSimple("storageNotKept", "This browser has not promised to keep the app's data: it may clear it, with every sale in it. Install the app, or allow this site to keep its data in the browser's settings.");
   }
 
   get subtotal(): string {
@@ -2549,6 +2541,13 @@ export class S implements SimpleAccessors {
     );
   }
 
+  /** `pixels` is written with the grouping of the current language ("10.000"); the English text with English grouping. */
+  logoImageTooLarge(pixels: number): string {
+    const p = new Intl.NumberFormat(getDefaultIntlLocale()).format(pixels);
+    const english = new Intl.NumberFormat('en').format(pixels);
+    return lookupWithArgs('logoImageTooLarge', [p], () => `This image is larger than ${english} pixels on a side. Please choose a smaller logo.`);
+  }
+
   modifiedPriceOfProduct(productName: string): string {
     return lookupWithArgs('modifiedPriceOfProduct', [productName], () => `Modified price of ${productName}`);
   }
@@ -2602,6 +2601,11 @@ export class S implements SimpleAccessors {
 
   salesInSelectedcategoryname(categoryName: string): string {
     return lookupWithArgs('salesInSelectedcategoryname', [categoryName], () => `Sales in ${categoryName}`);
+  }
+
+  /** The two amounts come as the app writes every amount (two decimals, no grouping). */
+  sepaBadAmount(least: string, most: string): string {
+    return lookupWithArgs('sepaBadAmount', [least, most], () => `A SEPA QR code needs an amount due above EUR ${least} and at most EUR ${most}.`);
   }
 
   taxesAssignedToProducts(taxCount: number, productCount: number): string {

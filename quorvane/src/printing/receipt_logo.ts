@@ -20,7 +20,7 @@ export function logoRefusalMessage(reason: LogoRefusal, s: S): string {
     case 'file_too_large':
       return s.logoFileTooLarge;
     case 'image_too_large':
-      return s.logoImageTooLarge;
+      return s.logoImageTooLarge(LOGO_MAX_SIDE_PX);
     case 'not_decodable':
       return s.logoNotDecodable;
   }

@@ -241,7 +241,6 @@ export interface SimpleMessages {
   readonly liveOrders: string;
   readonly loadingLocalFonts: string;
   readonly logoFileTooLarge: string;
-  readonly logoImageTooLarge: string;
   readonly logoNotDecodable: string;
   readonly logoNotPng: string;
   readonly longPressCategoryToEdit: string;
@@ -469,7 +468,6 @@ export interface SimpleMessages {
   readonly selectProducts: string;
   readonly selectProductsInFirstTab: string;
   readonly selectWhatToInclude: string;
-  readonly sepaBadAmount: string;
   readonly sepaBicEmpty: string;
   readonly sepaBicInvalid: string;
   readonly sepaBicValid: string;
@@ -626,6 +624,7 @@ export interface ArgMessages {
   deviceWantsToConnect(deviceName: string): string;
   hoursAgo(count: number): string;
   ignoreProductConfirmation(productName: string): string;
+  logoImageTooLarge(pixels: string): string;
   modifiedPriceOfProduct(productName: string): string;
   modifiedProduct(productName: string): string;
   myIp(address: string): string;
@@ -636,6 +635,7 @@ export interface ArgMessages {
   removedQuantityOfProduct(quantity: string, productName: string): string;
   restoreBackupConfirmation(backupName: string): string;
   salesInSelectedcategoryname(categoryName: string): string;
+  sepaBadAmount(least: string, most: string): string;
   taxesAssignedToProducts(taxCount: number, productCount: number): string;
   taxesRemovedFromProducts(productCount: number): string;
   taxesSelected(count: number): string;

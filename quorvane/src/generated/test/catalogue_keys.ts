@@ -625,6 +625,9 @@ export const argumentKeys: readonly string[] = [
   "unmatchedProductsDescription",
 ];
 
+/** The application's own messages with values beyond the list above, in the order of their keys. */
+export const appArgumentKeys: readonly string[] = ["logoImageTooLarge", "sepaBadAmount"];
+
 /** Texts of the application's own messages beyond the list above, in English. */
 export const appTexts: Readonly<Record<string, string>> = {
   allowStorageThenReload: "Check that this browser allows the site to store data, then reload this page.",
@@ -639,7 +642,6 @@ export const appTexts: Readonly<Record<string, string>> = {
   handOverNotConfigured: "The hand-over of buttons through a relay hub is not configured on this register.",
   keepPinWithoutDeviceAuthentication: "This device offers no authentication: turn the page locks off before removing the PIN.",
   logoFileTooLarge: "This image file is larger than 10 MB. Please choose a smaller logo.",
-  logoImageTooLarge: "This image is larger than 10,000 pixels on a side. Please choose a smaller logo.",
   logoNotDecodable: "This PNG image could not be read. Please choose another file.",
   logoNotPng: "This file is not a PNG image. Only .png files are supported.",
   noCameraCouldBeStarted: "No camera could be started on this device.",
@@ -669,7 +671,6 @@ export const appTexts: Readonly<Record<string, string>> = {
   relayHubDidNotAcceptTheButtons: "The relay hub did not accept the buttons. Please try again later.",
   relayHubDidNotAnswerInTime: "The relay hub did not answer in time. Please try again.",
   reload: "Reload",
-  sepaBadAmount: "A SEPA QR code needs an amount due above EUR 0.00 and at most EUR 999,999,999.99.",
   sepaBicEmpty: "No BIC (not needed within the SEPA area).",
   sepaBicInvalid: "A BIC has 8 or 11 letters and digits, such as GEBABEBB.",
   sepaBicValid: "Valid BIC",
@@ -681,7 +682,7 @@ export const appTexts: Readonly<Record<string, string>> = {
   sepaNameValid: "Valid name",
   sepaNotConfigured: "SEPA QR payments are not configured: enter a valid IBAN of a SEPA country, a valid BIC (or none) and the account holder’s name in the SEPA QR settings.",
   sepaOrderChanged: "The order changed while its QR code was shown. Show the QR code again for the new amount.",
-  storageNotKept: "This window does not keep the data for sure: in a private window, every sale is lost when it closes. Open the app in a normal window or install it.",
+  storageNotKept: "This browser has not promised to keep the app's data: it may clear it, with every sale in it. Install the app, or allow this site to keep its data in the browser's settings.",
   tooManyButtonsToHandOver: "These buttons are too many to hand over at once.",
   webFontCssAddress: "Web font CSS address",
   webFontCssAddressHelp: "The https:// address the PDF report loads its fonts from. Empty for none.",

@@ -9,10 +9,13 @@ import { messages as fr } from '../intl/messages_fr';
 import type { MessageLookup } from '../intl/message_lookup';
 import { S } from '../l10n';
 import { englishOnly, languages, sharedKeys, valueCounts, type Forms, type LanguageSpec } from './catalogues_cs_da_de_es_fil_fr';
-import { appTexts } from './catalogue_keys';
+import { appArgumentKeys, appTexts } from './catalogue_keys';
 
-// The application's own texts, beyond the shared list: every table holds them all.
+// The application's own texts and messages with values, beyond the shared list: every table holds them all.
 const ownKeys = Object.keys(appTexts);
+// The values of every message with values: the documented ones, and the accessor's for the own ones.
+const valueCount = (key: string): number | undefined =>
+  valueCounts[key] ?? (appArgumentKeys.includes(key) ? (S.prototype as unknown as Record<string, () => string>)[key].length : undefined);
 
 const tables: Record<LanguageSpec['locale'], MessageLookup> = { cs, da, de, es, fil, fr };
 
@@ -36,23 +39,25 @@ function formFor(forms: Forms, n: number, lang: LanguageSpec): string {
 describe.each(languages)('the table of $locale', (lang) => {
   const table = tables[lang.locale];
   const entries = table.messages;
-  const held = [...sharedKeys.filter((k) => !lang.absent.includes(k)), ...ownKeys];
-  const plainKeys = held.filter((k) => valueCounts[k] === undefined);
+  const held = [...sharedKeys.filter((k) => !lang.absent.includes(k)), ...ownKeys, ...appArgumentKeys];
+  const plainKeys = held.filter((k) => valueCount(k) === undefined);
 
   it('holds exactly the shared keys but the documented ones, none of the English-only keys', () => {
     expect(table.localeName).toBe(lang.locale);
     expect(lang.absent.every((k) => sharedKeys.includes(k))).toBe(true);
     expect([...entries.keys()].sort()).toEqual([...held].sort());
     expect(englishOnly.filter((k) => entries.has(k))).toEqual([]);
-    const withValues = held.filter((k) => valueCounts[k] !== undefined);
+    const withValues = held.filter((k) => valueCount(k) !== undefined);
     const [size, plain, values] = lang.counts;
-    expect([entries.size, plainKeys.length, withValues.length]).toEqual([size + ownKeys.length, plain + ownKeys.length, values]);
+    const own = ownKeys.length + appArgumentKeys.length;
+    expect([entries.size, plainKeys.length, withValues.length]).toEqual([size + own, plain + ownKeys.length, values + appArgumentKeys.length]);
   });
 
   it('holds fixed texts for plain messages and functions of the documented values for the others', () => {
     const wrongKind = held.filter((k) => {
       const entry = entries.get(k);
-      return valueCounts[k] === undefined ? typeof entry !== 'string' : typeof entry !== 'function' || entry.length !== valueCounts[k];
+      const values = valueCount(k);
+      return values === undefined ? typeof entry !== 'string' : typeof entry !== 'function' || entry.length !== values;
     });
     expect(wrongKind).toEqual([]);
   });

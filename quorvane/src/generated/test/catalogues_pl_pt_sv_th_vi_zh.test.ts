@@ -9,7 +9,7 @@ import { messages as th } from '../intl/messages_th';
 import { messages as vi } from '../intl/messages_vi';
 import { messages as zh } from '../intl/messages_zh';
 import { S, asDouble, asInt } from '../l10n';
-import { appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { appArgumentKeys, appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
 import { fixedTexts } from './fixed_texts_pl_pt_sv_th_vi_zh';
 
 // Keys left to English: the live-sync screen (every language), removeLogo (Thai, Vietnamese), the
@@ -42,7 +42,7 @@ const withoutHistory = [...withoutBoard, ...historyKeys];
 const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
 // The application's own texts, beyond the documented list: every table holds them all.
 const ownKeys = Object.keys(appTexts);
-const allKeys = [...documentedKeys, ...ownKeys];
+const allKeys = [...documentedKeys, ...ownKeys, ...appArgumentKeys];
 const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
 const accessor = (key: string): string => (key === 'new_' ? 'new' : key);
 const textOf = (s: S, key: string): string => (s as unknown as Record<string, string>)[accessor(key)];
@@ -376,16 +376,17 @@ describe.each(languages)('the $code table', (lang) => {
   it('holds every documented key but its absent ones, and no other, in ascending order', () => {
     expect(documentedKeys).toHaveLength(568);
     expect(lang.table.localeName).toBe(lang.code);
-    expect([held.length - ownKeys.length, 568 - lang.absent.length]).toEqual([lang.held, lang.held]);
+    expect([held.length - ownKeys.length - appArgumentKeys.length, 568 - lang.absent.length]).toEqual([lang.held, lang.held]);
     expect([...table.keys()].sort()).toEqual([...held].sort());
     expect([...table.keys()]).toEqual([...table.keys()].sort());
   });
 
   it('holds functions for its messages with values, each taking the values its accessor passes', () => {
     const functions = [...table].filter(([, e]) => typeof e === 'function').map(([k]) => k);
-    const expected = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k) && !lang.absent.includes(k));
+    const documented = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k) && !lang.absent.includes(k));
+    const expected = [...documented, ...appArgumentKeys];
     expect(functions.sort()).toEqual([...expected].sort());
-    expect(functions).toHaveLength(lang.functions);
+    expect(functions).toHaveLength(lang.functions + appArgumentKeys.length);
     for (const key of functions) {
       const accessorLength = (S.prototype as unknown as Record<string, (...a: unknown[]) => string>)[key].length;
       expect([key, (table.get(key) as (...a: unknown[]) => string).length]).toEqual([key, accessorLength]);

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { S, asDouble, asInt } from '../l10n';
 import { messages as english } from '../intl/messages_en';
 import {
+  appArgumentKeys,
   appTexts,
   argumentKeys,
   englishOnlyKeys,
@@ -79,7 +80,11 @@ const argumentSamples: Record<string, (s: S) => [string, string]> = {
     s.unmatchedProductsDescription(7),
     '7 products from historical data could not be matched',
   ],
+  logoImageTooLarge: (s) => [s.logoImageTooLarge(10000), 'This image is larger than 10,000 pixels on a side. Please choose a smaller logo.'],
+  sepaBadAmount: (s) => [s.sepaBadAmount('0.00', '999999999.99'), 'A SEPA QR code needs an amount due above EUR 0.00 and at most EUR 999999999.99.'],
 };
+// Every message with values: the documented ones and the application's own.
+const valueKeys = [...argumentKeys, ...appArgumentKeys].sort();
 
 describe('the documented key list', () => {
   it('has 543 keys without values and 25 with, none twice', () => {
@@ -92,7 +97,7 @@ describe('the documented key list', () => {
   });
 
   it('keeps the application\'s own texts apart from the documented keys', () => {
-    const own = Object.keys(appTexts);
+    const own = [...Object.keys(appTexts), ...appArgumentKeys];
     expect(own.length).toBeGreaterThan(0);
     expect(own.filter((k) => documentedKeys.includes(k) || argumentKeys.includes(k))).toEqual([]);
   });
@@ -104,7 +109,7 @@ describe('the English table', () => {
   it('holds exactly the documented keys, in ascending order', () => {
     expect(english.localeName).toBe('en');
     expect(new Set(tableKeys).size).toBe(tableKeys.length);
-    expect([...tableKeys].sort()).toEqual([...simpleKeys, ...argumentKeys].sort());
+    expect([...tableKeys].sort()).toEqual([...simpleKeys, ...valueKeys].sort());
     expect(tableKeys).toEqual([...tableKeys].sort());
   });
 
@@ -115,14 +120,14 @@ describe('the English table', () => {
 
   it('holds functions for exactly the messages with values', () => {
     const functions = tableKeys.filter((k) => typeof english.messages.get(k) === 'function');
-    expect(functions).toEqual(argumentKeys);
+    expect(functions).toEqual(valueKeys);
   });
 });
 
 describe('the catalogue class', () => {
   it('has one accessor per key without values and one method per message with values', () => {
     expect(ownMembers('getter').sort()).toEqual(simpleKeys.map(accessorName).sort());
-    expect(ownMembers('method').sort()).toEqual([...argumentKeys].sort());
+    expect(ownMembers('method').sort()).toEqual(valueKeys);
   });
 
   // A language whose table is empty shows the English defaults built into the accessors; English
@@ -145,7 +150,7 @@ describe('the catalogue class', () => {
   });
 
   it('has a sample for every message with values', () => {
-    expect(Object.keys(argumentSamples).sort()).toEqual([...argumentKeys].sort());
+    expect(Object.keys(argumentSamples).sort()).toEqual(valueKeys);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { messages as ko } from '../intl/messages_ko';
 import { messages as nb } from '../intl/messages_nb';
 import { messages as nl } from '../intl/messages_nl';
 import { S, asDouble, asInt } from '../l10n';
-import { appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { appArgumentKeys, appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
 import { fixedTexts } from './translated_texts';
 
 // The two groups of keys that some languages leave to English: the live-sync screen (both groups),
@@ -35,7 +35,7 @@ const groupB = [...syncKeys, ...onlyB];
 const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
 // The application's own texts, beyond the documented list: every table holds them all.
 const ownKeys = Object.keys(appTexts);
-const allKeys = [...documentedKeys, ...ownKeys];
+const allKeys = [...documentedKeys, ...ownKeys, ...appArgumentKeys];
 // Keys whose English text takes values but that no translated table holds.
 const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
 const parameterisedKeys = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k));
@@ -425,15 +425,15 @@ describe.each(languages)('the $code table', (lang) => {
 
   it('holds every documented key but its absent group, and no other, in ascending order', () => {
     expect(lang.table.localeName).toBe(lang.code);
-    expect(held).toHaveLength(lang.held + ownKeys.length);
+    expect(held).toHaveLength(lang.held + ownKeys.length + appArgumentKeys.length);
     expect([...table.keys()].sort()).toEqual([...held].sort());
     expect([...table.keys()]).toEqual([...table.keys()].sort());
   });
 
   it('holds functions for the parameterised messages, each taking the values its accessor passes', () => {
     const functions = [...table].filter(([, e]) => typeof e === 'function').map(([k]) => k);
-    expect(functions.sort()).toEqual([...parameterisedKeys].sort());
-    expect(functions).toHaveLength(20);
+    expect(functions.sort()).toEqual([...parameterisedKeys, ...appArgumentKeys].sort());
+    expect(functions).toHaveLength(20 + appArgumentKeys.length);
     for (const key of functions) {
       const accessorLength = (S.prototype as unknown as Record<string, (...a: unknown[]) => string>)[key].length;
       expect([key, (table.get(key) as (...a: unknown[]) => string).length]).toEqual([key, accessorLength]);

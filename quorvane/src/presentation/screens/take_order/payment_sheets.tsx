@@ -9,7 +9,8 @@ import { useNavigator, useRoute } from '../../../platform/navigator';
 import { getTime } from '../../../platform/time';
 import { PURPLE } from './colors';
 import type { PilvexRequest } from './pilvex_payment';
-import { sepaAmountText, type SepaSheetModel } from './sepa_payload';
+import { formatCents } from '../../../constants/money';
+import { EPC_MAX_CENTS, sepaAmountText, type SepaSheetModel } from './sepa_payload';
 import type { _TakeOrderScreenState } from './take_order_state';
 import { useWedgeReceiver } from './wedge_scanning';
 
@@ -73,7 +74,7 @@ export function SepaQrSheet({ state, model }: { state: _TakeOrderScreenState; mo
     return (
       <PaymentSheetFrame testId="sepa-sheet" code={null} codeLabel="">
         <Typography data-testid="sepa-problem" sx={{ textAlign: 'center', maxWidth: 480, my: 'auto' }}>
-          {model.kind === 'notConfigured' ? s.sepaNotConfigured : s.sepaBadAmount}
+          {model.kind === 'notConfigured' ? s.sepaNotConfigured : s.sepaBadAmount(formatCents(0), formatCents(EPC_MAX_CENTS))}
         </Typography>
         <Button variant="outlined" sx={{ minHeight: 48, minWidth: 120 }} onClick={() => nav.pop()}>
           {s.ok}
