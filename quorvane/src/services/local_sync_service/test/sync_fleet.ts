@@ -4,7 +4,7 @@
 import WebSocket from 'ws';
 import { STARTUP_BOXES, SYNC_LINES_BEHIND_BOX, SYNC_PENDING_AMENDMENTS_BOX } from '../../../constants/box_names';
 import type { VarnoxImpl } from '@quorvane/box_store';
-import { startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e/companion';
+import { startLoopbackCompanion } from '@quorvane/e2e/companion';
 import { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
 import type { PriceSources } from '../../../constants/price_sources';
 import { Category } from '../../../model/category';
@@ -20,6 +20,7 @@ import { saveAmendment } from '../../../presentation/screens/amend_order/save_am
 import { SyncManager } from '../../sync_manager';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { CompanionHostTransport } from '../companion_host_transport';
+import type { HostTransportEvents } from '../host';
 import { LocalSyncService } from '../local_sync_service';
 import type { ParticipantSocket } from '../participant';
 import { MemorySyncSettings, crash } from './fake_net';
@@ -75,9 +76,28 @@ const quietUi = new Proxy({} as TakeOrderUi, {
   },
 });
 
+/** Frames and UTF-8 bytes through a host's listener, heartbeats apart: received and sent (one per socket). */
+export class WireCount {
+  frames = 0;
+  bytes = 0;
+  heartbeats = 0;
+  /** When the last frame other than a heartbeat passed. */
+  lastAt = 0;
+  note(text: string, sockets: number): void {
+    if (/^\{"id":"[^"]*","type":"heartbeat"/.test(text)) {
+      this.heartbeats += sockets;
+      return;
+    }
+    this.frames += sockets;
+    this.bytes += Buffer.byteLength(text) * sockets;
+    this.lastAt = Date.now();
+  }
+}
+
 /** Counts of frames by kind that one device wrote to the network. */
 export class FrameCount {
   readonly byType = new Map<string, number>();
+  readonly wire = new WireCount();
   /** How often each amendment uuid went out. */
   readonly amendmentSends = new Map<string, number>();
   note(text: string): void {
@@ -106,8 +126,12 @@ class CountingTransport extends CompanionHostTransport {
   ) {
     super(client);
   }
+  override listen(events: HostTransportEvents): Promise<{ port: number }> {
+    return super.listen({ ...events, text: (socket, text) => (this.counts.wire.note(text, 1), events.text(socket, text)) });
+  }
   override send(sockets: readonly number[], text: string): void {
     this.counts.note(text);
+    this.counts.wire.note(text, sockets.length);
     super.send(sockets, text);
   }
   /** Closes a peer's socket at the companion, as if the companion lost it. */
@@ -117,19 +141,34 @@ class CountingTransport extends CompanionHostTransport {
 }
 
 // As the button editor stores them: every number set (the JSON reader makes a missing one 0).
-const MENU = [
+export const MENU = [
   ['Coffee', 2.4],
   ['Tea', 1.9],
   ['Cake', 3.35],
   ['Soup', 4.05],
 ].map(([name, price], i) => new Product({ id: i + 1, name: name as string, price: price as number, purchasingPrice: 1, vat: 9, color: 0xff2196f3, productOptions: [] }));
 
+/** A running companion as a device needs it: its control port and the page origin it accepts. */
+export interface DeviceCompanion {
+  port: number;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Starts a device's companion on `port` (0: any) with its sync listener on `address`:`syncPort`. */
+export type CompanionStarter = (address: string, port: number, syncPort: number) => Promise<DeviceCompanion>;
+
 export interface DeviceOptions {
   name: string;
   address: string;
   time: Time;
   stops: (() => Promise<unknown> | void)[];
+  /** How its companion runs; in this process unless told otherwise. */
+  companion?: CompanionStarter;
 }
+
+const loopbackCompanion: CompanionStarter = (address, port, syncPort) =>
+  startLoopbackCompanion({ localAddress: address, host: address, port, syncHost: address, syncPort });
 
 export class Device {
   readonly counts = new FrameCount();
@@ -138,7 +177,7 @@ export class Device {
   manager!: SyncManager;
   sales!: TakeOrderState;
   engine!: VarnoxImpl;
-  companion: LoopbackCompanion | null = null;
+  companion: DeviceCompanion | null = null;
   private companionPort = 0;
   private syncPort = 0;
   client!: CompanionClient;
@@ -162,12 +201,13 @@ export class Device {
   }
 
   async start(): Promise<void> {
-    const { address, stops } = this.options;
+    const { stops } = this.options;
     this.dir = makeTempDir(`sync-fleet-${this.name}`);
     await this.startCompanion();
+    const origin = this.companion!.origin;
     this.client = new CompanionClient({
-      url: `ws://${address}:${this.companionPort}/companion`,
-      createSocket: (url) => new WebSocket(url, { origin: this.companion?.origin ?? `http://${address}:${this.companionPort}` }) as never,
+      url: `${origin.replace(/^http/, 'ws')}/companion`,
+      createSocket: (url) => new WebSocket(url, { origin }) as never,
       reconnectMinMs: 100,
       reconnectMaxMs: 400,
     });
@@ -250,13 +290,7 @@ export class Device {
 
   async startCompanion(): Promise<void> {
     const { address } = this.options;
-    this.companion = await startLoopbackCompanion({
-      localAddress: address,
-      host: address,
-      port: this.companionPort,
-      syncHost: address,
-      syncPort: this.syncPort,
-    });
+    this.companion = await (this.options.companion ?? loopbackCompanion)(address, this.companionPort, this.syncPort);
     this.companionPort = this.companion.port;
   }
 

@@ -1,0 +1,201 @@
+// Traffic of the live sync at N registers that all hold the same history: frames and bytes through the
+// host's listener per approval, per order sold, per participant reconnection and per host restart, the
+// time until every register holds the union, the host companion's peak RSS and the host page's peak heap.
+//   node --import tsx sync/main.ts [--registers 10] [--orders 10000]      (from bench/)
+// The host register runs in this process, its companion in a child process (the real companion), the
+// participants in another child process; heartbeats are counted apart.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { freePort } from '../../quorvane/src/test_support/net';
+import { Device, FastTime, seededRandom, until, type CompanionStarter } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { history, seed, uuidDigest } from './history';
+import { quietLog } from './quiet';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const { values } = parseArgs({ options: { registers: { type: 'string', default: '10' }, orders: { type: 'string', default: '10000' } } });
+const REGISTERS = Number(values.registers);
+const HISTORY = Number(values.orders);
+const SALES_EACH = 5;
+const QUIET_MS = 2000;
+const SETTLE_MS = 15 * 60_000;
+const HOST_IP = '127.160.0.10';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Peak RSS of every companion process started, in MiB. */
+const companionPeaks: number[] = [];
+
+function peakRss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The real companion in a child process; its peak RSS is read before it stops. */
+const childCompanion: CompanionStarter = async (address, port, syncPort) => {
+  const dir = mkdtempSync(join(tmpdir(), 'sync-bench-static-'));
+  const controlPort = port === 0 ? await freePort() : port;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'companion/src/main.ts'), '--port', String(controlPort), '--local-address', address, '--sync-host', address, '--sync-port', String(syncPort), '--static-dir', dir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('Quorvane is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the companion ended with ${code}: ${out}`)));
+  });
+  return {
+    port: controlPort,
+    origin: `http://127.0.0.1:${controlPort}`,
+    async close() {
+      companionPeaks.push(peakRss(child.pid!));
+      const ended = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await ended;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+};
+
+class Participants {
+  private readonly child: ChildProcess;
+  private next = 1;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  constructor() {
+    this.child = fork(join(here, 'participants.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    this.child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (m.error !== undefined) w?.reject(new Error(m.error));
+      else w?.resolve(m.result);
+    });
+  }
+  call<T>(command: Record<string, unknown>): Promise<T> {
+    const id = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.child.send({ id, command });
+    });
+  }
+}
+
+interface Status {
+  approved: boolean;
+  count: number;
+  distinct: number;
+  digest: number;
+}
+
+async function main(): Promise<void> {
+  quietLog();
+  const stops: (() => Promise<unknown> | void)[] = [];
+  const time = new FastTime(1);
+  const random = seededRandom(11);
+  const orders = history(HISTORY);
+  const host = new Device({ name: 'host', address: HOST_IP, time, stops, companion: childCompanion });
+  await host.start();
+  await seed(host, orders);
+  const participants = new Participants();
+  await participants.call({ op: 'start', count: REGISTERS - 1, history: HISTORY });
+  const address = await host.host();
+  const token = host.cubit.getAuthToken()!;
+
+  let heapPeak = 0;
+  const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 50);
+  const wire = host.counts.wire;
+  let expected = HISTORY;
+
+  /** Waits until every register holds the expected orders once, all are approved and the listener is quiet; gives ms until the union. */
+  async function settle(from: number): Promise<number> {
+    let unionAt = 0;
+    await until(
+      async () => {
+        const states = await participants.call<Status[]>({ op: 'status' });
+        const own = uuidDigest(host.orders());
+        const union = own.count === expected && own.distinct === expected && states.every((s) => s.count === expected && s.distinct === expected && s.digest === own.digest);
+        if (!union) unionAt = 0;
+        else if (unionAt === 0) unionAt = Date.now();
+        return union && states.every((s) => s.approved) && Date.now() - wire.lastAt > QUIET_MS;
+      },
+      'the registers to settle',
+      SETTLE_MS,
+    );
+    return unionAt - from;
+  }
+
+  const figures: Record<string, unknown> = { registers: REGISTERS, history: HISTORY };
+  async function phase(name: string, per: number, work: () => Promise<number | void>): Promise<void> {
+    const frames = wire.frames;
+    const bytes = wire.bytes;
+    const started = Date.now();
+    const from = (await work()) ?? started;
+    const unionMs = await settle(from);
+    figures[name] = {
+      framesEach: Math.round(((wire.frames - frames) / per) * 10) / 10,
+      kBEach: Math.round((wire.bytes - bytes) / per / 1024),
+      unionMs,
+      totalMs: Date.now() - started,
+    };
+    console.log(`${name}: ${JSON.stringify(figures[name])}`);
+  }
+
+  await phase('approval', REGISTERS - 1, async () => {
+    await participants.call({ op: 'join', address, token });
+    const ids = await participants.call<string[]>({ op: 'ids' });
+    for (const id of ids) {
+      await until(() => host.service.pendingDevices.some((d) => d.id === id), `${id} waiting for approval`, 60_000);
+      await host.service.approveDevice(id);
+    }
+  });
+
+  await phase('orderSold', SALES_EACH * REGISTERS, async () => {
+    for (let round = 0; round < SALES_EACH; round++) {
+      await host.sell(random);
+      for (let i = 0; i < REGISTERS - 1; i++) await participants.call({ op: 'sell', index: i, count: 1 });
+      await sleep(200);
+    }
+    expected += SALES_EACH * REGISTERS;
+  });
+
+  for (const index of [0, 1]) {
+    await phase(`reconnection${index + 1}`, 1, async () => {
+      await participants.call({ op: 'cut', index });
+    });
+  }
+
+  await phase('hostRestart', 1, async () => {
+    await host.stopCompanion();
+    await host.sell(random);
+    for (let i = 0; i < REGISTERS - 1; i++) await participants.call({ op: 'sell', index: i, count: 1 });
+    expected += REGISTERS;
+    await sleep(1000);
+    const back = Date.now();
+    await host.startCompanion();
+    return back;
+  });
+
+  clearInterval(sampler);
+  await participants.call({ op: 'stop' });
+  for (const stop of stops.splice(0).reverse()) {
+    try {
+      await stop();
+    } catch {
+      // already down
+    }
+  }
+  figures.companionPeakRssMiB = Math.round(Math.max(...companionPeaks));
+  figures.hostPageHeapPeakMiB = Math.round(heapPeak / 1024 / 1024);
+  figures.load = loadavg().map((l) => Math.round(l * 10) / 10);
+  console.log(`sync bench: ${JSON.stringify(figures)}`);
+  process.exit(0);
+}
+
+await main();
