@@ -47,9 +47,10 @@ export const STALE_AFTER_S = 15;
 export const SWEEP_INTERVAL_MS = 5000;
 /** A socket that has not authenticated within this time is closed. */
 export const AUTH_DEADLINE_MS = 10_000;
-/** Seen frame ids are kept per device at least this long. */
+/** Seen frame ids (of all devices together) are kept this long, and never fewer than 30 s. */
 const SEEN_KEEP_MS = 10 * 60_000;
 const SEEN_PRUNE_AT = 1000;
+/** Above this many, the oldest ids go early, but none younger than the replay window. */
 const SEEN_MAX = 5000;
 const SKEW_LOG_INTERVAL_MS = 60_000;
 
@@ -85,7 +86,8 @@ interface SocketState {
 export class SyncHost {
   readonly devices = new Map<string, ConnectedDevice>();
   private readonly sockets = new Map<number, SocketState>();
-  private readonly seen = new Map<string, Map<string, number>>();
+  /** Frame id to the time it was received, in receive order. */
+  private readonly seen = new Map<string, number>();
   private readonly frameTimes = new Map<string, number[]>();
   private readonly skewLogged = new Map<string, number>();
   private sweepTimer: TimerHandle | null = null;
@@ -205,7 +207,10 @@ export class SyncHost {
     return true;
   }
 
-  /** Whether a frame is new: its id not seen from this device. Judged by receive time; skew is only logged. */
+  /**
+   * Whether a frame is new: its id not seen from any device. Age is judged by receive time, as a
+   * register whose clock is behind would otherwise lose every frame; skew is only logged.
+   */
   verifyFrame(frame: SyncMessage, deviceId: string): boolean {
     const now = this.context.time.now();
     const skew = now - frame.timestamp.getTime();
@@ -216,15 +221,17 @@ export class SyncHost {
         this.context.log(`Clock of device ${deviceId} differs from this device's by ${Math.round(skew / 1000)} s`);
       }
     }
-    let ids = this.seen.get(deviceId);
-    if (!ids) this.seen.set(deviceId, (ids = new Map()));
-    if (ids.has(frame.id)) return false;
+    const ids = this.seen;
+    if (ids.has(frame.id)) {
+      this.context.log(`Dropped a repeated frame id from device ${deviceId}`);
+      return false;
+    }
     ids.set(frame.id, now);
     if (ids.size > SEEN_PRUNE_AT) {
-      for (const [id, at] of ids) if (now - at > SEEN_KEEP_MS) ids.delete(id);
       // Insertion order is receive order: the oldest go first.
-      for (const id of ids.keys()) {
-        if (ids.size <= SEEN_MAX) break;
+      for (const [id, at] of ids) {
+        if (now - at <= REPLAY_WINDOW_MS) break;
+        if (now - at <= SEEN_KEEP_MS && ids.size <= SEEN_MAX) break;
         ids.delete(id);
       }
     }

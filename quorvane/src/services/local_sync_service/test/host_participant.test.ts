@@ -11,32 +11,42 @@ let net: FakeNet;
 const services: LocalSyncService[] = [];
 
 function service(settings = new MemorySyncSettings(), address = '127.131.0.1') {
+  const logs: string[] = [];
   const s = new LocalSyncService({
     time,
     settings: async () => settings,
     hostTransport: () => net,
     localAddress: async () => address,
     createSocket: () => net.dial(),
-    log: () => {},
+    log: (text) => logs.push(text),
   });
   services.push(s);
   const incoming: (SyncMessage | SyncStatusEvent)[] = [];
   const errors: string[] = [];
   s.incomingMessages.stream.subscribe((m) => incoming.push(m));
   s.errors.stream.subscribe((e) => errors.push(e));
-  return { s, incoming, errors, settings };
+  return { s, incoming, errors, settings, logs };
 }
 
 const statuses = (incoming: (SyncMessage | SyncStatusEvent)[]) => incoming.filter((m) => m instanceof SyncStatusEvent).map((m) => m.kind);
 const frames = (incoming: (SyncMessage | SyncStatusEvent)[]) => incoming.filter((m): m is SyncMessage => m instanceof SyncMessage);
 const settle = () => time.advanceAsync(0);
 
+/** The wire's local time of the fake clock, `offsetMs` away. */
+function stamp(offsetMs = 0): string {
+  const at = new Date(time.now() + offsetMs);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}T${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}.${p(at.getMilliseconds(), 3)}`;
+}
+
+/** Frames of the raw peers so far: their millisecond ids never meet, as the host drops a repeated id whoever sent it. */
+let rawFrames = 0;
+
 /** A raw peer written against the wire form: frames as text with millisecond ids. */
 function rawPeer(deviceId: string) {
   const socket = net.dial();
-  let n = 0;
   const send = (type: string, data: object, extra: object = {}) =>
-    socket.send(JSON.stringify({ id: String(time.now() + n++), type, data, timestamp: '2024-01-01T12:00:00.000', deviceId, ...extra }));
+    socket.send(JSON.stringify({ id: String(time.now() + rawFrames++), type, data, timestamp: stamp(), deviceId, ...extra }));
   const got = () => socket.received.map((t) => JSON.parse(t) as { type?: string; data?: Record<string, unknown>; error?: string });
   return { socket, send, got };
 }
@@ -119,7 +129,7 @@ describe('host rules', () => {
     expect(await host.s.approveDevice('device_1_111111')).toBe(false);
   });
 
-  it('limits each device to 60 frames a minute, heartbeats aside, and judges replays per device', async () => {
+  it('limits each device to 60 frames a minute, heartbeats aside, a replay counted too', async () => {
     const host = await hosting();
     const peer = await authenticated(host);
     await host.s.approveDevice('device_1_111111');
@@ -140,6 +150,45 @@ describe('host rules', () => {
     expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(58);
     expect(peer.got().at(-1)).toEqual({ error: 'Rate limit exceeded' });
     expect(peer.socket.readyState).toBe(3);
+  });
+
+  it('drops a repeated frame id whoever sent it, keeps ids past the replay window, and judges age by receive time', async () => {
+    const host = await hosting();
+    const a = await authenticated(host, 'device_1_aaaaaa');
+    const b = await authenticated(host, 'device_2_bbbbbb');
+    await host.s.approveDevice('device_1_aaaaaa');
+    await host.s.approveDevice('device_2_bbbbbb');
+    await settle();
+    // [sender, frame id, clock offset of the sender, wait before, accepted]
+    const table: [typeof a, string, number, number, boolean][] = [
+      [a, 'x1', 0, 0, true],
+      [a, 'x1', 0, 0, false],
+      [b, 'x1', 0, 0, false],
+      [b, 'x2', -3_600_000, 0, true],
+      [a, 'x3', 3_600_000, 0, true],
+      [a, '', 0, 0, true],
+      [b, '', 0, 0, false],
+      [b, 'x2', 0, 31_000, false],
+      [a, 'x1', 0, 60_000, false],
+      [b, 'x4', 0, 0, true],
+    ];
+    for (const [peer, id, offset, wait, accepted] of table) {
+      for (let waited = 0; waited < wait; waited += 5000) {
+        await time.advanceAsync(5000);
+        a.send('heartbeat', {});
+        b.send('heartbeat', {});
+      }
+      const before = frames(host.incoming).length;
+      peer.send('orderAdd', { n: id }, { id, timestamp: stamp(offset) });
+      await settle();
+      expect(frames(host.incoming).length - before, `frame "${id}" of ${peer === a ? 'a' : 'b'}`).toBe(accepted ? 1 : 0);
+    }
+    expect(host.logs.filter((l) => l.startsWith('Clock of device'))).toEqual([
+      'Clock of device device_2_bbbbbb differs from this device\'s by 3600 s',
+      'Clock of device device_1_aaaaaa differs from this device\'s by -3600 s',
+    ]);
+    expect(a.socket.readyState).toBe(1);
+    expect(b.socket.readyState).toBe(1);
   });
 
   it('relays data to the other approved devices only, never catalogue frames of a participant, never a forged sender', async () => {
