@@ -3,15 +3,25 @@
 // and the host's catalogue and taxes replacing the participant's after the whole payload was read.
 import { Subject } from 'rxjs';
 import type { Box, BoxKey } from '@quorvane/box_store';
-import { Category } from '../../model/category';
+import type { Category } from '../../model/category';
 import { jsonDecode, jsonEncode } from '../../model/json';
-import { isJsonObject, type JsonMap } from '../../model/json_fields';
+import type { JsonMap } from '../../model/json_fields';
 import { Order } from '../../model/order';
-import { OrderAmendment } from '../../model/order_amendment';
-import { Product } from '../../model/product';
-import { Tax } from '../../model/tax';
+import type { OrderAmendment } from '../../model/order_amendment';
+import { boundsProblem, checkCategoryBounds, checkOrderBounds, checkTaxBounds } from '../../model/record_bounds';
+import type { Tax } from '../../model/tax';
 import { fireAndForget } from '../../platform/reporting';
-import { OrderSignatures } from './order_signatures';
+import {
+  logEach,
+  logRefusals,
+  readEntries,
+  readReceivedAmendment,
+  readReceivedCategory,
+  readReceivedOrder,
+  readReceivedProduct,
+  readReceivedTax,
+} from '../../services/local_sync_service/received_records';
+import { OrderSignatures, contentUuid } from './order_signatures';
 import { backgroundTask } from '../../platform/time';
 import type { SyncMessage } from '../../services/local_sync_service/sync_message';
 
@@ -36,9 +46,16 @@ function linesText(order: Order): string {
   return jsonEncode(order.orderedProducts.map((l) => l.toJson()));
 }
 
-/** The lines as a receiver reads them: an order made here and its copy from the wire compare equal. */
-function wireLinesText(order: Order): string {
-  return linesText(Order.fromJson(jsonDecode(jsonEncode(order.toJson()))));
+/**
+ * The lines as a receiver reads them: an order made here and its copy from the wire compare equal.
+ * Null for lines that cannot travel (a number out of bounds in a stored order).
+ */
+function wireLinesText(order: Order): string | null {
+  try {
+    return linesText(Order.fromJson(jsonDecode(jsonEncode(order.toJson()))));
+  } catch {
+    return null;
+  }
 }
 
 function hasUuid(json: JsonMap): boolean {
@@ -93,7 +110,7 @@ export class SyncData {
       for (let i = 0; i < orders.length; i++) {
         const order = orders[i]!;
         if (order.uuid) this.knownOrderUuids.add(order.uuid);
-        this.signatures.add(order);
+        this.trackSignature(order);
         if ((i & 63) === 63 && performance.now() - sliceStart > TRACKING_SLICE_MS) {
           await backgroundTask();
           sliceStart = performance.now();
@@ -105,7 +122,16 @@ export class SyncData {
 
   addOrderToTracking(order: Order): void {
     if (order.uuid) this.knownOrderUuids.add(order.uuid);
-    this.signatures.add(order);
+    this.trackSignature(order);
+  }
+
+  /** A stored order whose lines cannot be encoded (a number out of bounds) has no signature: no received order is like it. */
+  private trackSignature(order: Order): void {
+    try {
+      this.signatures.add(order);
+    } catch {
+      // left untracked
+    }
   }
 
   /** Runs `work` after every frame handed in before it; a failing frame changes nothing and is logged. */
@@ -208,29 +234,38 @@ export class SyncData {
     return null;
   }
 
-  /** Merges one read order: stored when new, replaced when it carries a newer amendment; true when stored anew. */
+  /**
+   * Merges one read order: stored when new, replaced when it carries a newer amendment. An order with
+   * a uuid is told apart by it alone (two registers may sell the same lines in the same millisecond);
+   * only one without is matched by its time, total and lines, and is stored under a uuid made of
+   * them, so every register that stores it holds it under the same uuid.
+   */
   private mergeOrder(json: JsonMap, order: Order, key: () => number): 'added' | 'replaced' | 'skipped' {
-    if (hasUuid(json) && this.knownOrderUuids.has(order.uuid)) {
-      const at = this.keyOfUuid(order.uuid);
-      const stored = at === null ? null : this.boxes.orders.get(at);
-      if (at !== null && stored && this.carriesNewerAmendment(at, stored, order)) {
-        fireAndForget(this.boxes.orders.put(at, order), 'Storing an amended order from sync');
-        if (this.linesBehind?.containsKey(at)) fireAndForget(this.linesBehind.delete(at), 'Clearing a lines-behind mark');
-        this.signatures.add(order);
-        return 'replaced';
+    if (hasUuid(json)) {
+      if (this.knownOrderUuids.has(order.uuid)) {
+        const at = this.keyOfUuid(order.uuid);
+        const stored = at === null ? null : this.boxes.orders.get(at);
+        if (at !== null && stored && this.carriesNewerAmendment(at, stored, order)) {
+          fireAndForget(this.boxes.orders.put(at, order), 'Storing an amended order from sync');
+          if (this.linesBehind?.containsKey(at)) fireAndForget(this.linesBehind.delete(at), 'Clearing a lines-behind mark');
+          this.trackSignature(order);
+          return 'replaced';
+        }
+        return 'skipped';
       }
-      return 'skipped';
+    } else {
+      if (this.signatures.has(order)) return 'skipped';
+      if (json.uuid === undefined || json.uuid === null) order.uuid = contentUuid(order);
     }
-    if (this.signatures.has(order)) return 'skipped';
     fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
-    if (hasUuid(json)) this.knownOrderUuids.add(order.uuid);
-    this.signatures.add(order);
+    if (order.uuid) this.knownOrderUuids.add(order.uuid);
+    this.trackSignature(order);
     this.orderAdded.next(order);
     return 'added';
   }
 
   private handleOrderAdd(data: JsonMap): void {
-    const order = Order.fromJson(data);
+    const order = readReceivedOrder(data);
     const outcome = this.mergeOrder(data, order, () => nextFreeKey(this.boxes.orders));
     this.log(outcome === 'skipped' ? 'Skipped duplicate order via sync' : outcome === 'added' ? 'Added new order via sync' : 'Replaced an order with its newer amendment via sync');
   }
@@ -247,7 +282,7 @@ export class SyncData {
   }
 
   private async handleAmendmentAdd(data: JsonMap): Promise<void> {
-    const amendment = OrderAmendment.fromJson(data);
+    const amendment = readReceivedAmendment(data);
     if (this.knowsAmendment(amendment.uuid)) {
       this.log('Skipped duplicate amendment via sync');
       return;
@@ -284,12 +319,12 @@ export class SyncData {
   }
 
   private handleCategoryAdd(data: JsonMap): void {
-    const category = Category.fromJson(data);
+    const category = readReceivedCategory(data);
     fireAndForget(this.boxes.categories.put(nextFreeKey(this.boxes.categories), category), 'Storing a category from sync');
   }
 
   private handleCategoryUpdate(data: JsonMap): void {
-    const category = Category.fromJson(data);
+    const category = readReceivedCategory(data);
     const key = this.keyOfCategory(category.name);
     if (key === null) return;
     fireAndForget(this.boxes.categories.put(key, category), 'Storing a category from sync');
@@ -302,7 +337,7 @@ export class SyncData {
   }
 
   private handleProductAdd(data: JsonMap): void {
-    const product = Product.fromJson(data.product);
+    const product = readReceivedProduct(data.product);
     const key = this.keyOfCategory(data.categoryName);
     if (key === null) return;
     const category = this.boxes.categories.get(key)!;
@@ -319,7 +354,7 @@ export class SyncData {
   }
 
   private handleTaxAdd(data: JsonMap): void {
-    const tax = Tax.fromJson(data);
+    const tax = readReceivedTax(data);
     fireAndForget(this.boxes.taxes.put(tax.id, tax), 'Storing a tax from sync');
   }
 
@@ -327,23 +362,20 @@ export class SyncData {
     if (typeof data.id === 'string') fireAndForget(this.boxes.taxes.delete(data.id), 'Deleting a tax from sync');
   }
 
-  /** Reads the whole payload first: anything unreadable refuses the full sync and changes nothing. */
+  /**
+   * Reads the payload entry by entry before anything is written: good orders are stored and bad ones
+   * logged; one bad category or tax keeps the catalogue or the taxes as they are, and the orders go on.
+   */
   private async applyFullSync(data: JsonMap): Promise<void> {
-    const list = (key: string): unknown[] => {
-      const value = data[key];
-      if (value === undefined || value === null) return [];
-      if (!Array.isArray(value)) throw new TypeError(`"${key}" of a full sync must be a list`);
-      return value;
-    };
-    const categories = list('categories').map((c) => Category.fromJson(c));
-    const orderJson = list('orders').map((o) => {
-      if (!isJsonObject(o)) throw new TypeError('an order of a full sync is not an object');
-      return o;
-    });
-    const orders = orderJson.map((o) => Order.fromJson(o));
-    const taxes = list('taxes').map((t) => Tax.fromJson(t));
+    const categories = this.readWholeList(data, 'categories', readReceivedCategory);
+    const orderList = this.listOf(data, 'orders');
+    if (orderList === null) this.log('Refused the orders of a full sync: "orders" is not a list');
+    const { records: orders, json: orderJson, problems } = readEntries(orderList ?? [], readReceivedOrder);
+    logRefusals(this.log, 'an order of a full sync', problems);
+    const taxes = this.readWholeList(data, 'taxes', readReceivedTax);
 
-    if (categories.length === 0) this.log('No categories in sync data - keeping existing categories');
+    if (categories === null) this.log('Keeping existing categories: the full sync holds a category that is refused');
+    else if (categories.length === 0) this.log('No categories in sync data - keeping existing categories');
     else {
       this.log(`Applying ${categories.length} categories from sync`);
       await replaceAll(this.boxes.categories, categories.map((c, i) => [i + 1, c] as const));
@@ -357,11 +389,31 @@ export class SyncData {
       else if (outcome === 'skipped') skipped++;
     }
     this.log(`Order sync received: ${added} new orders added, ${skipped} duplicates skipped`);
-    if (taxes.length === 0) this.log('No taxes in sync data - keeping existing taxes');
+    if (taxes === null) this.log('Keeping existing taxes: the full sync holds a tax that is refused');
+    else if (taxes.length === 0) this.log('No taxes in sync data - keeping existing taxes');
     else {
       this.log(`Applying ${taxes.length} taxes from sync`);
       await replaceAll(this.boxes.taxes, taxes.map((t) => [t.id, t] as const));
     }
+  }
+
+  /** The list under `key` of a full sync: empty when absent, null when it is no list. */
+  private listOf(data: JsonMap, key: string): unknown[] | null {
+    const value = data[key];
+    if (value === undefined || value === null) return [];
+    return Array.isArray(value) ? value : null;
+  }
+
+  /** Every entry of a list that replaces a whole box, or null (logged) when any entry is refused. */
+  private readWholeList<T>(data: JsonMap, key: string, read: (json: unknown) => T): T[] | null {
+    const list = this.listOf(data, key);
+    if (list === null) {
+      this.log(`Refused the ${key} of a full sync: "${key}" is not a list`);
+      return null;
+    }
+    const { records, problems } = readEntries(list, read);
+    logRefusals(this.log, `the ${key} of a full sync`, problems.map((p) => `${key}${p}`));
+    return problems.length === 0 ? records : null;
   }
 
   /** Every stored amendment, each after the one it follows (for a device that may have missed some). */
@@ -383,22 +435,39 @@ export class SyncData {
     return ordered;
   }
 
-  /** The payload of this device's full sync: the host's catalogue and taxes, and every order. */
+  /**
+   * The payload of this device's full sync: the host's catalogue and taxes, and every order. A stored
+   * record with a number out of bounds stays out (logged), so the rest can still be encoded and sent.
+   */
   async fullSyncData(isHost: boolean): Promise<JsonMap> {
     const marks = await this.markBox();
-    const categories = isHost ? [...this.boxes.categories.values].map((c) => c.toJson()) : [];
-    const taxes = isHost ? [...this.boxes.taxes.values].map((t) => t.toJson()) : [];
+    const leftOut: string[] = [];
+    const sendable = <T extends { toJson(): JsonMap }>(record: T, check: (r: T) => void, what: string): JsonMap | null => {
+      const problem = boundsProblem(() => check(record));
+      if (problem === null) return record.toJson();
+      leftOut.push(`Left ${what} out of the full sync: ${problem}`);
+      return null;
+    };
+    const present = (json: JsonMap | null): json is JsonMap => json !== null;
+    const categories = isHost ? [...this.boxes.categories.values].map((c) => sendable(c, checkCategoryBounds, `category "${c.name}"`)).filter(present) : [];
+    const taxes = isHost ? [...this.boxes.taxes.values].map((t) => sendable(t, checkTaxBounds, `tax ${t.id}`)).filter(present) : [];
     // An order whose lines are behind its amendment stays out: a receiver would take that copy for
     // the amended order and then skip the whole one. The amending device sends the whole one.
     const { orders: box } = this.boxes;
     const orders: JsonMap[] = [];
+    let behind = 0;
     for (let i = 0; i < box.length; i++) {
       const order = box.getAt(i);
-      if (order.latestAmendmentUuid === null || marks.get(box.keyAt(i)) !== order.latestAmendmentUuid) orders.push(order.toJson());
+      if (order.latestAmendmentUuid !== null && marks.get(box.keyAt(i)) === order.latestAmendmentUuid) behind++;
+      else {
+        const json = sendable(order, checkOrderBounds, `order ${order.uuid}`);
+        if (json !== null) orders.push(json);
+      }
     }
+    logEach(this.log, leftOut);
     this.log(isHost ? `Host sending ${categories.length} categories and ${taxes.length} taxes` : 'Participant mode - NOT sending categories/taxes (only orders)');
     this.log(`Sending ${orders.length} orders (receiver will deduplicate)`);
-    if (orders.length < box.length) this.log(`Left out ${box.length - orders.length} orders whose lines are behind their amendment`);
+    if (behind > 0) this.log(`Left out ${behind} orders whose lines are behind their amendment`);
     return { categories, orders, taxes };
   }
 }

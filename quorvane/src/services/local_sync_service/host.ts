@@ -2,6 +2,7 @@
 // Every decision (authentication, approval, rate limit, replay, relay, sweeps) is taken here.
 import type { TimerHandle, Time } from '../../platform/time';
 import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
+import { logRefusals, screenReceivedFrame } from './received_records';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
 import { sameSecret } from './token';
 import { toIsoLocal } from '../../model/json';
@@ -281,12 +282,12 @@ export class SyncHost {
       this.context.log(`Ignored ${frame.type} from participant ${id}: only the host's catalogue travels`);
       return;
     }
-    if (frame.type === 'fullSync') {
-      const orders = Array.isArray(frame.data.orders) ? frame.data.orders : [];
-      frame = new SyncMessage(frame.id, frame.type, { categories: [], orders, taxes: [] }, frame.timestamp, frame.deviceId);
-    }
-    this.context.publish(frame);
-    this.broadcastToOthers(frame, id);
+    // A refused record is neither applied here nor relayed; a full sync goes on with its good orders.
+    const screened = screenReceivedFrame(frame);
+    logRefusals(this.context.log, `${frame.type} of device ${id}`, screened.problems);
+    if (screened.frame === null) return;
+    this.context.publish(screened.frame);
+    this.broadcastToOthers(screened.frame, id);
   }
 
   private authenticate(socket: number, state: SocketState, frame: SyncMessage): void {
@@ -372,14 +373,22 @@ export class SyncHost {
 
   /** Sends a frame of this device to every approved participant. */
   broadcastToAll(frame: SyncMessage): void {
-    this.broadcast(frame.encode(), null);
+    this.broadcast(frame, null);
   }
 
   private broadcastToOthers(frame: SyncMessage, senderId: string): void {
-    this.broadcast(frame.encode(), senderId);
+    this.broadcast(frame, senderId);
   }
 
-  private broadcast(text: string, skip: string | null): void {
+  /** Encodes the frame once for all; one that cannot be encoded is dropped with a log line. */
+  private broadcast(frame: SyncMessage, skip: string | null): void {
+    let text: string;
+    try {
+      text = frame.encode();
+    } catch (error) {
+      this.context.log(`Dropped an unencodable ${frame.type} frame: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     const sockets: number[] = [];
     for (const device of this.devices.values()) {
       if (device.isApproved && device.channel !== null && device.id !== skip) sockets.push(device.channel);

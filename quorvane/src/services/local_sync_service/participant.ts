@@ -214,7 +214,16 @@ export class SyncParticipant {
     if (!socket || this.phase !== 'connected') return;
     while (this.outbox.length > 0 && this.sentInWindow() < DATA_BUDGET) {
       const frame = this.outbox[0];
-      if (!this.write(socket, frame.encode())) return;
+      let text: string;
+      try {
+        text = frame.encode();
+      } catch (error) {
+        // Never sendable: it must not hold up the frames behind it.
+        this.outbox.shift();
+        this.context.log(`Dropped an unencodable ${frame.type} frame: ${error instanceof Error ? error.message : String(error)}`);
+        continue;
+      }
+      if (!this.write(socket, text)) return;
       this.outbox.shift();
       if (frame.type !== 'amendmentAdd') continue;
       this.settleWritten();

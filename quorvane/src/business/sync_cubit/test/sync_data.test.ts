@@ -99,11 +99,21 @@ describe('sync data application', () => {
     expect([...boxes.taxes.keys]).toEqual(['vat']);
   });
 
-  it('changes nothing for a full sync with anything unreadable', async () => {
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['a category that cannot be read', { categories: [new Category('New', 1).toJson(), { name: 5 }] }, ['Old'], ['Old tax']],
+    ['a category with a colour below 0', { categories: [new Category('New', 1).toJson(), new Category('Dark', -1).toJson()] }, ['Old'], ['Old tax']],
+    ['categories that are no list', { categories: 'New' }, ['Old'], ['Old tax']],
+    ['a tax that cannot be read', { categories: [new Category('New', 1).toJson()], taxes: [new Tax('VAT', 19, 0).toJson(), { id: 't' }] }, ['New'], ['Old tax']],
+    ['a tax of Infinity percent', { categories: [new Category('New', 1).toJson()], taxes: [new Tax('VAT', 19, 0).toJson(), { ...new Tax('Big', 1, 0).toJson(), percentage: '#Infinity' }] }, ['New'], ['Old tax']],
+  ])('keeps the catalogue or the taxes as they are for %s, and stores the orders', async (_what, payload, categories, taxes) => {
     await boxes.categories.put(1, new Category('Old', 1));
-    await apply('fullSync', { categories: [new Category('New', 1).toJson(), { name: 5 }], orders: [orderJson(order(1, 1, 'u'))], taxes: [] });
-    expect([...boxes.categories.values].map((c) => c.name)).toEqual(['Old']);
-    expect(boxes.orders.length).toBe(0);
+    await boxes.taxes.put('t0', new Tax('Old tax', 5, 0, true, false, 't0'));
+    const text = jsonEncode({ id: 'x', type: 'fullSync', data: { ...payload, orders: [orderJson(order(1, 1, 'u'))] }, deviceId: 'd' }).replace('"#Infinity"', '1e999');
+    await data.apply(SyncMessage.decode(text, () => new Date()));
+    await data.idle();
+    expect([...boxes.categories.values].map((c) => c.name)).toEqual(categories);
+    expect([...boxes.taxes.values].map((t) => t.name)).toEqual(taxes);
+    expect([...boxes.orders.values].map((o) => o.uuid)).toEqual(['u']);
   });
 
   it('keeps an amended order whole: a newer amendment replaces its lines, an older one does not move the total', async () => {

@@ -58,12 +58,13 @@ describe('sync over the companion', () => {
 
     // A frame larger than one control message reaches the participant whole.
     const big = 'x'.repeat(3 * 1024 * 1024);
-    host.s.messageQueue.push(SyncMessage.create('orderAdd', { note: big }, host.s.deviceId, new Date()));
+    const order = { orderedProducts: [], totalPrice: 1.5, timeOrdered: '2024-01-01T11:00:00.000', uuid: 'u' };
+    host.s.messageQueue.push(SyncMessage.create('orderAdd', { ...order, note: big }, host.s.deviceId, new Date()));
     await until(() => participant.incoming.some((m) => m instanceof SyncMessage && m.type === 'orderAdd'), 'the long frame', 20_000);
     const got = participant.incoming.find((m): m is SyncMessage => m instanceof SyncMessage && m.type === 'orderAdd')!;
     expect(got.data.note).toBe(big);
 
-    participant.s.messageQueue.push(SyncMessage.create('orderAdd', { from: 'participant' }, participant.s.deviceId, new Date()));
+    participant.s.messageQueue.push(SyncMessage.create('orderAdd', { ...order, from: 'participant' }, participant.s.deviceId, new Date()));
     await until(() => host.incoming.some((m) => m instanceof SyncMessage && m.data.from === 'participant'), 'the participant frame');
   });
 });

@@ -200,7 +200,7 @@ describe('host rules', () => {
     await host.s.approveDevice('device_2_bbbbbb');
     await settle();
     const before = { b: b.got().length, pending: pending.got().length, a: a.got().length };
-    a.send('orderAdd', { x: 1 });
+    a.send('orderAdd', { orderedProducts: [], totalPrice: 1.5, timeOrdered: '2024-01-01T11:00:00.000', uuid: 'u' });
     a.send('categoryUpdate', { name: 'Drinks', color: 1, products: [] });
     a.send('fullSync', { categories: [{ name: 'X', color: 1, products: [] }], orders: [], taxes: [{ id: 't', name: 'T' }] });
     a.send('orderAdd', { x: 2 }, { deviceId: 'device_2_bbbbbb' });
@@ -304,7 +304,8 @@ describe('participant', () => {
     await settle();
     await host.s.approveDevice(host.s.pendingDevices[0].id);
     await settle();
-    const amendment = (uuid: string) => SyncMessage.create('amendmentAdd', { uuid, orderUuid: 'o' }, p.s.deviceId, new Date(time.now()));
+    const amendment = (uuid: string) =>
+      SyncMessage.create('amendmentAdd', { uuid, orderUuid: 'o', changes: [], amendmentTime: '2024-01-01T11:00:00.000', reason: 'r' }, p.s.deviceId, new Date(time.now()));
     const received = () => frames(host.incoming).filter((f) => f.type === 'amendmentAdd');
     p.s.messageQueue.push(amendment('early'));
     await time.advanceAsync(100);
