@@ -179,7 +179,7 @@ describe('host rules', () => {
         b.send('heartbeat', {});
       }
       const before = frames(host.incoming).length;
-      peer.send('orderAdd', { n: id }, { id, timestamp: stamp(offset) });
+      peer.send('orderAdd', { orderedProducts: [], totalPrice: 1.5, timeOrdered: '2024-01-01T11:00:00.000', uuid: `u${id}` }, { id, timestamp: stamp(offset) });
       await settle();
       expect(frames(host.incoming).length - before, `frame "${id}" of ${peer === a ? 'a' : 'b'}`).toBe(accepted ? 1 : 0);
     }
