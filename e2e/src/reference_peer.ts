@@ -58,17 +58,19 @@ class Inbox {
 
 /** A participant: authenticates first, heartbeats every 5 s, answers requestFullSync with its orders. */
 export class ReferenceParticipant {
-  readonly deviceId = newDeviceId();
+  readonly deviceId: string;
   readonly inbox = new Inbox();
   readonly orders: Json[] = [];
   private readonly socket: WebSocket;
   private readonly heartbeat: NodeJS.Timeout;
   closed = false;
 
-  constructor(address: string, token: string) {
+  /** `deviceId` comes back as an earlier device (a new one otherwise); `extra` adds members to its authenticate frame. */
+  constructor(address: string, token: string, options: { deviceId?: string; extra?: Json } = {}) {
+    const deviceId = (this.deviceId = options.deviceId ?? newDeviceId());
     this.socket = new WebSocket(`ws://${address}`);
     this.socket.on('open', () => {
-      this.send(frame('authenticate', { token, deviceId: this.deviceId, deviceName: `Participant ${this.deviceId.slice(0, 6)}`, platform: 'android' }, this.deviceId));
+      this.send(frame('authenticate', { token, deviceId, deviceName: `Participant ${deviceId.slice(0, 6)}`, platform: 'android', ...options.extra }, deviceId));
     });
     this.socket.on('message', (raw) => {
       const text = raw.toString();

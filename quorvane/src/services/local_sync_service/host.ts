@@ -4,7 +4,7 @@ import type { TimerHandle, Time } from '../../platform/time';
 import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
 import { logRefusals, screenReceivedFrame } from './received_records';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
-import { sameSecret } from './token';
+import { isToken, makeToken, sameSecret, secretHash } from './token';
 import { toIsoLocal } from '../../model/json';
 
 /** What the host needs of the listener. */
@@ -35,6 +35,9 @@ export interface HostContext {
   token(): string | null;
   approved: Map<string, string>;
   saveApproved(): Promise<void>;
+  /** A hash of the device key given at each device's last approval by hand, by device id. */
+  keyHashes: Map<string, string>;
+  saveKeyHashes(): Promise<void>;
   publish(message: SyncMessage | SyncStatusEvent): void;
   devicesChanged(devices: ConnectedDevice[]): void;
   log(text: string): void;
@@ -301,14 +304,33 @@ export class SyncHost {
     }
     const id = frame.deviceId;
     if (id.length === 0) return this.refuse(socket, AUTHENTICATION_REQUIRED);
+    const key = frame.data.deviceKey;
+    const hash = this.context.keyHashes.get(id);
+    this.admit(socket, state, frame, typeof key === 'string' && isToken(key) && hash !== undefined && sameSecret(secretHash(key), hash));
+  }
+
+  /**
+   * A socket with the right token: approved at once when its device was approved by hand and presents
+   * that approval's key. Without the key it never displaces a connected device of its id: while one is
+   * connected it is closed without an answer; otherwise it waits for approval by hand.
+   */
+  private admit(socket: number, state: SocketState, frame: SyncMessage, keyOk: boolean): void {
+    const id = frame.deviceId;
+    const { approved } = this.context;
+    const wasApproved = approved.has(id) && keyOk;
+    const previous = this.devices.get(id);
+    if (!wasApproved && previous?.channel != null && previous.channel !== socket) {
+      this.context.log(`Closed a socket that named the connected device ${id} without its device key`);
+      this.closeSocket(socket);
+      return;
+    }
     this.context.time.cancel(state.deadline);
     state.deadline = null;
     state.authenticated = true;
     state.deviceId = id;
     this.transport.accept(socket);
-    const { approved } = this.context;
-    const wasApproved = approved.has(id);
     this.context.log(`Device ${id} connecting, wasApproved: ${wasApproved}`);
+    if (!wasApproved && approved.has(id)) this.context.log(`Device ${id} was approved before but did not present its device key: asking again`);
     const rawName = frame.data.deviceName;
     const name = typeof rawName === 'string' && rawName.length > 0 ? rawName : 'Unknown';
     if (wasApproved && approved.get(id) !== name) {
@@ -316,7 +338,6 @@ export class SyncHost {
       approved.set(id, name);
       void this.context.saveApproved();
     }
-    const previous = this.devices.get(id);
     const now = this.now();
     this.devices.delete(id);
     this.devices.set(id, new ConnectedDevice(id, name, now, now, socket, true, wasApproved));
@@ -340,16 +361,21 @@ export class SyncHost {
     this.broadcastDeviceList();
   }
 
-  /** Approves a waiting device; false when it is no longer here (it left or was dropped). */
+  /**
+   * Approves a waiting device; false when it is no longer here (it left or was dropped). It gets a
+   * fresh device key, whose hash is kept: with it, its next links are approved at once.
+   */
   async approveDevice(id: string): Promise<boolean> {
     const device = this.devices.get(id);
     if (!this.listening || !device || !device.isAuthenticated) return false;
     device.isApproved = true;
+    const deviceKey = makeToken();
     this.context.approved.set(id, device.name);
-    await this.context.saveApproved();
+    this.context.keyHashes.set(id, secretHash(deviceKey));
+    await Promise.all([this.context.saveApproved(), this.context.saveKeyHashes()]);
     this.context.log(`Approved device ${id}, saved to persistent storage`);
     if (this.devices.get(id) !== device) return false;
-    if (device.channel !== null) this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true }).encode());
+    if (device.channel !== null) this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode());
     this.requestLocalFullSync();
     if (device.channel !== null) this.sendTo(device.channel, this.frame('requestFullSync', {}).encode());
     this.broadcastDeviceList();

@@ -86,6 +86,7 @@ export class LocalSyncService {
   private host: SyncHost | null = null;
   private readonly participant: SyncParticipant;
   private readonly approved = new Map<string, string>();
+  private readonly keyHashes = new Map<string, string>();
   private settingsStore: SyncSettingsStore | null = null;
   readonly ready: Promise<void>;
   messageQueue: SyncMessage[] = [];
@@ -115,6 +116,8 @@ export class LocalSyncService {
       log: (text) => this.log(text),
       connectionStatus: (up) => this.connectionStatus.add(up),
       remember: (address, token) => this.settingsStore?.setLastHost(address, token) ?? Promise.resolve(),
+      deviceKey: (token) => this.settingsStore?.deviceKey(token) ?? Promise.resolve(null),
+      keepDeviceKey: (token, key) => this.settingsStore?.setDeviceKey(token, key) ?? Promise.resolve(),
       delivered: (uuids) => this.amendmentsSent.add(uuids),
     });
     this.ready = this.initializeStorage();
@@ -189,6 +192,7 @@ export class LocalSyncService {
       this._deviceId = id;
       this.log(`Device ID: ${id}`);
       for (const [k, v] of store.approvedDevices() ?? []) this.approved.set(k, v);
+      for (const [k, v] of await store.deviceKeyHashes()) this.keyHashes.set(k, v);
       this.hostToken = await store.hostToken();
       if (store.wasHost()) {
         this.resumeTimer = this.time.setTimeout(() => {
@@ -272,6 +276,8 @@ export class LocalSyncService {
         token: () => this.hostToken,
         approved: this.approved,
         saveApproved: () => this.settingsStore?.setApprovedDevices(this.approved) ?? Promise.resolve(),
+        keyHashes: this.keyHashes,
+        saveKeyHashes: () => this.settingsStore?.setDeviceKeyHashes(this.keyHashes) ?? Promise.resolve(),
         publish: (m) => this.incomingMessages.add(m),
         devicesChanged: (devices) => this.connectedDevices.add(devices),
         log: (text) => this.log(text),

@@ -3,6 +3,7 @@
 import type { TimerHandle, Time } from '../../platform/time';
 import { SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
 import { SyncStatusEvent, deviceIdTail } from './sync_types';
+import { isToken } from './token';
 
 /** The part of a browser WebSocket the participant uses (the `ws` package has it too). */
 export interface ParticipantSocket {
@@ -24,6 +25,9 @@ export interface ParticipantContext {
   connectionStatus(up: boolean): void;
   /** Stores the host dialled and its token ("lastHostAddress", "lastAuthToken"). */
   remember(address: string, token: string): Promise<void>;
+  /** The device key that the host with this token gave at its approval, or null. */
+  deviceKey(token: string): Promise<string | null>;
+  keepDeviceKey(token: string, key: string): Promise<void>;
   /** Amendments (by uuid) whose frames were written long enough before the link could have dropped. */
   delivered(uuids: string[]): void;
 }
@@ -78,6 +82,8 @@ export class SyncParticipant {
   private readonly sentTimes: number[] = [];
   /** Frames waiting for the link, the approval or the send budget. */
   private readonly outbox: SyncMessage[] = [];
+  /** Device keys given by hosts, by their token: the store's, and those received since. */
+  private readonly deviceKeys = new Map<string, string>();
   /** Amendment frames written on the current link, with the time written. */
   private readonly written: { frame: SyncMessage; at: number }[] = [];
 
@@ -114,6 +120,10 @@ export class SyncParticipant {
     this.shouldReconnect = true;
     this.deviceName = `Participant ${deviceIdTail(this.context.deviceId())}`;
     await this.context.remember(address, token);
+    if (!this.deviceKeys.has(token)) {
+      const stored = await this.context.deviceKey(token).catch(() => null);
+      if (stored !== null && !this.deviceKeys.has(token)) this.deviceKeys.set(token, stored);
+    }
     if (!this.shouldReconnect || this.hostAddress !== address) return false;
     this.closeSocket();
     let socket: ParticipantSocket;
@@ -129,11 +139,13 @@ export class SyncParticipant {
     this.hostDeviceId = null;
     this.hostHeartbeats = 0;
     this.lastHeard = this.context.time.now();
+    const deviceKey = this.deviceKeys.get(token);
     const authenticate = this.frame('authenticate', {
       token,
       deviceId: this.context.deviceId(),
       deviceName: this.deviceName,
       platform: 'android',
+      ...(deviceKey === undefined ? {} : { deviceKey }),
     }).encode();
     socket.addEventListener('open', () => {
       if (this.socket !== socket) return;
@@ -275,6 +287,7 @@ export class SyncParticipant {
         if (frame.data.approved === true) {
           if (this.phase === 'connected') return;
           this.phase = 'connected';
+          this.keepDeviceKey(frame.data.deviceKey);
           this.renewOutbox();
           this.context.publish(new SyncStatusEvent('approval_success', { approved: true }, this.now()));
           // What waited goes now, ahead of the full sync that the approval brings.
@@ -298,6 +311,16 @@ export class SyncParticipant {
       frame = new SyncMessage(frame.id, frame.type, { categories: [], orders, taxes: [] }, frame.timestamp, frame.deviceId);
     }
     this.context.publish(frame);
+  }
+
+  /** Keeps the key a host gave with its approval by hand, for every later link to it. */
+  private keepDeviceKey(key: unknown): void {
+    const token = this.token;
+    if (typeof key !== 'string' || !isToken(key) || token === null) return;
+    this.deviceKeys.set(token, key);
+    this.context.keepDeviceKey(token, key).catch((error: unknown) => {
+      this.context.log(`The device key could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   private closeSocket(): void {

@@ -12,6 +12,10 @@ export const SyncSettingsKeys = {
   lastHostAddress: 'lastHostAddress',
   /** The token this device last presented to a host. */
   lastAuthToken: 'lastAuthToken',
+  /** As a participant: the device key each host gave at its approval, by that host's token. */
+  deviceKeys: 'deviceKeys',
+  /** As a host: a hash of the device key it gave each approved device, by device id. */
+  deviceKeyHashes: 'deviceKeyHashes',
 } as const;
 
 interface SettingsBox {
@@ -33,6 +37,31 @@ export interface SyncSettingsStore {
   hostToken(): Promise<string | null>;
   setHostToken(token: string): Promise<void>;
   lastAuthToken(): Promise<string | null>;
+  /** The device key that the host with `token` gave this device, or null. */
+  deviceKey(token: string): Promise<string | null>;
+  setDeviceKey(token: string, key: string): Promise<void>;
+  deviceKeyHashes(): Promise<Map<string, string>>;
+  setDeviceKeyHashes(hashes: ReadonlyMap<string, string>): Promise<void>;
+}
+
+/** A map of texts kept as one JSON object in the credential store; anything else in it reads as empty. */
+async function readTextMap(credentials: CredentialStore, name: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const text = await credentials.read(name);
+  if (text === null) return out;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out.set(k, v);
+    }
+  } catch {
+    // unreadable: as if empty
+  }
+  return out;
+}
+
+function writeTextMap(credentials: CredentialStore, name: string, map: ReadonlyMap<string, string>): Promise<void> {
+  return credentials.write(name, JSON.stringify(Object.fromEntries(map)));
 }
 
 /** The store on the box "syncSettings"; tokens found in the box (an older form) move to the credential store. */
@@ -95,5 +124,19 @@ export class BoxSyncSettings implements SyncSettingsStore {
   }
   lastAuthToken() {
     return this.credentials.read(SyncSettingsKeys.lastAuthToken);
+  }
+  async deviceKey(token: string): Promise<string | null> {
+    return (await readTextMap(this.credentials, SyncSettingsKeys.deviceKeys)).get(token) ?? null;
+  }
+  async setDeviceKey(token: string, key: string): Promise<void> {
+    const keys = await readTextMap(this.credentials, SyncSettingsKeys.deviceKeys);
+    keys.set(token, key);
+    await writeTextMap(this.credentials, SyncSettingsKeys.deviceKeys, keys);
+  }
+  deviceKeyHashes() {
+    return readTextMap(this.credentials, SyncSettingsKeys.deviceKeyHashes);
+  }
+  setDeviceKeyHashes(hashes: ReadonlyMap<string, string>) {
+    return writeTextMap(this.credentials, SyncSettingsKeys.deviceKeyHashes, hashes);
   }
 }

@@ -1,12 +1,22 @@
 // The bearer token of the live sync: 32 random bytes as padded base64url (44 characters).
+import { sha256 } from '@noble/hashes/sha2.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}=$/;
 
-export function makeToken(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+function base64Url(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** 32 random bytes as padded base64url: the bearer token, and the device key a host gives at an approval. */
+export function makeToken(): string {
+  return base64Url(globalThis.crypto.getRandomValues(new Uint8Array(32)));
+}
+
+/** SHA-256 of a secret's text, as base64url: what a host keeps of a device key. */
+export function secretHash(secret: string): string {
+  return base64Url(sha256(new TextEncoder().encode(secret)));
 }
 
 export function isToken(text: string): boolean {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EncryptedCredentialStore } from '../../../platform/credentials';
 import { BoxSyncSettings } from '../sync_settings';
 import { MemoryCredentialStore } from '../../../platform/credentials';
-import { isToken, makeToken, sameSecret } from '../token';
+import { isToken, makeToken, sameSecret, secretHash } from '../token';
 
 function rawSecrets(name: string): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -56,6 +56,30 @@ describe('credential store', () => {
     expect(await settings.lastAuthToken()).toBe('plain-dialled-token');
     expect([...values.keys()]).toEqual(['deviceId']);
   });
+
+  it('keeps device keys per host and key hashes per device in the credential store, none in the box', async () => {
+    const values = new Map<string, unknown>([['approvedDevices', new Map([['device_1_2', 'Till']])]]);
+    const box = {
+      get: (k: string) => values.get(k) ?? null,
+      put: async (k: string, v: unknown) => void values.set(k, v),
+      delete: async (k: string) => void values.delete(k),
+    };
+    const credentials = new MemoryCredentialStore();
+    const settings = await BoxSyncSettings.open(credentials, box);
+    const [hostA, hostB, keyA, keyB] = [makeToken(), makeToken(), makeToken(), makeToken()];
+    expect(await settings.deviceKey(hostA)).toBeNull();
+    await settings.setDeviceKey(hostA, keyA);
+    await settings.setDeviceKey(hostB, keyB);
+    expect([await settings.deviceKey(hostA), await settings.deviceKey(hostB)]).toEqual([keyA, keyB]);
+    await settings.setDeviceKeyHashes(new Map([['device_1_2', secretHash(keyA)]]));
+    expect(await settings.deviceKeyHashes()).toEqual(new Map([['device_1_2', secretHash(keyA)]]));
+    expect(settings.approvedDevices()).toEqual(new Map([['device_1_2', 'Till']]));
+    expect([...values.keys()]).toEqual(['approvedDevices']);
+    expect([...credentials.values.keys()].sort()).toEqual(['deviceKeyHashes', 'deviceKeys']);
+    // An unreadable entry reads as empty.
+    await credentials.write('deviceKeyHashes', 'not json');
+    expect(await settings.deviceKeyHashes()).toEqual(new Map());
+  });
 });
 
 describe('tokens', () => {
@@ -74,5 +98,12 @@ describe('tokens', () => {
     ['', '', true],
   ])('compares %s and %s', (a, b, same) => {
     expect(sameSecret(a, b)).toBe(same);
+  });
+
+  it('hash as SHA-256 in base64url', async () => {
+    const key = makeToken();
+    const digest = Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key))).toString('base64url');
+    expect(secretHash(key)).toBe(`${digest}=`);
+    expect(secretHash('abc')).toBe('ungWv48Bz-pBQUDeXa4iI7ADYaOWF3qctBD_YfIAFa0=');
   });
 });

@@ -143,6 +143,21 @@ export class MemorySyncSettings implements SyncSettingsStore {
   async lastAuthToken() {
     return this.secrets.get('lastAuthToken') ?? null;
   }
+  readonly deviceKeys = new Map<string, string>();
+  readonly keyHashes = new Map<string, string>();
+  async deviceKey(token: string) {
+    return this.deviceKeys.get(token) ?? null;
+  }
+  async setDeviceKey(token: string, key: string) {
+    this.deviceKeys.set(token, key);
+  }
+  async deviceKeyHashes() {
+    return new Map(this.keyHashes);
+  }
+  async setDeviceKeyHashes(hashes: ReadonlyMap<string, string>) {
+    this.keyHashes.clear();
+    for (const [id, hash] of hashes) this.keyHashes.set(id, hash);
+  }
 }
 
 /**

@@ -213,14 +213,118 @@ describe('host rules', () => {
     expect(frames(host.incoming).map((f) => f.type)).toEqual(['orderAdd', 'fullSync']);
   });
 
-  it('approves a known device at once and asks it for its data after 500 ms', async () => {
+  it('gives a fresh device key at each approval by hand and approves that key at once, keeping only its hash', async () => {
     const host = await hosting();
-    host.s['approved'].set('device_1_111111', 'Old name');
-    const peer = await authenticated(host);
-    expect(peer.got().map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat', 'deviceApprovalResponse', 'deviceList']);
+    const first = await authenticated(host);
+    await host.s.approveDevice('device_1_111111');
+    await settle();
+    const key = first.got().find((f) => f.type === 'deviceApprovalResponse')!.data!.deviceKey as string;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect([...host.settings.keyHashes.values()]).toHaveLength(1);
+    expect([...host.settings.keyHashes.values()]).not.toContain(key);
+    expect(host.settings.approvedDevices()).toEqual(new Map([['device_1_111111', 'Participant 111111']]));
+    first.socket.close();
+    await settle();
+
+    const again = rawPeer('device_1_111111');
+    await settle();
+    again.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId: 'device_1_111111', deviceName: 'Till 2', platform: 'android', deviceKey: key });
+    await settle();
+    expect(again.got().map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat', 'deviceApprovalResponse', 'deviceList']);
+    expect(again.got()[2].data).toEqual({ approved: true });
     await time.advanceAsync(500);
-    expect(peer.got().at(-1)).toMatchObject({ type: 'requestFullSync', data: { reason: 'reconnect_after_ip_change' } });
-    expect(host.settings.approvedDevices()?.get('device_1_111111')).toBe('Participant 111111');
+    expect(again.got().at(-1)).toMatchObject({ type: 'requestFullSync', data: { reason: 'reconnect_after_ip_change' } });
+    expect(host.settings.approvedDevices()?.get('device_1_111111')).toBe('Till 2');
+  });
+
+  // [case, the approved device still connected, key presented]
+  it.each([
+    ['the right key while it is connected', true, 'right', 'approved'],
+    ['no key while it is connected', true, 'none', 'closed'],
+    ['a wrong key while it is connected', true, 'wrong', 'closed'],
+    ['a key of another form while it is connected', true, 'junk', 'closed'],
+    ['the right key while it is away', false, 'right', 'approved'],
+    ['no key while it is away', false, 'none', 'pending'],
+    ['a wrong key while it is away', false, 'wrong', 'pending'],
+  ] as const)('a socket naming an approved device with %s is %s', async (_case, connected, presented, outcome) => {
+    const host = await hosting();
+    const real = await authenticated(host);
+    await host.s.approveDevice('device_1_111111');
+    await settle();
+    const key = real.got().find((f) => f.type === 'deviceApprovalResponse')!.data!.deviceKey as string;
+    if (!connected) {
+      real.socket.close();
+      await settle();
+    }
+    const before = { real: real.got().length, hashes: new Map(host.settings.keyHashes) };
+    const deviceKey = { right: key, none: undefined, wrong: `${key.slice(0, 42)}${key[42] === 'A' ? 'B' : 'A'}=`, junk: key.repeat(3) }[presented];
+    const other = rawPeer('device_1_111111');
+    await settle();
+    other.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId: 'device_1_111111', deviceName: 'Participant 111111', platform: 'android', deviceKey });
+    await settle();
+    const device = () => host.s.currentConnectedDevices.find((d) => d.id === 'device_1_111111');
+    if (outcome === 'closed') {
+      // Never an answer, and the real device's socket stays as it was.
+      expect(other.got()).toEqual([]);
+      expect(other.socket.readyState).toBe(3);
+      expect(real.socket.readyState).toBe(1);
+      expect(device()).toMatchObject({ channel: real.socket.id, isApproved: true });
+      expect(real.got().length).toBe(before.real);
+      return;
+    }
+    expect(other.socket.readyState).toBe(1);
+    expect(device()?.channel).toBe(other.socket.id);
+    if (outcome === 'approved') {
+      expect(other.got().map((f) => f.type)).toContain('deviceApprovalResponse');
+      expect(real.socket.readyState).toBe(3);
+      return;
+    }
+    // Away and without its key: asked again; no approval, no data.
+    expect(other.got().map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat']);
+    expect(host.s.pendingDevices.map((d) => d.id)).toEqual(['device_1_111111']);
+    expect(statuses(host.incoming).filter((k) => k === 'full_sync_request')).toHaveLength(1);
+    host.s.messageQueue.push(SyncMessage.create('orderAdd', { uuid: 'o' }, host.s.deviceId, new Date(time.now())));
+    await time.advanceAsync(100);
+    expect(other.got().map((f) => f.type)).not.toContain('orderAdd');
+    expect(host.settings.keyHashes).toEqual(before.hashes);
+    // Accepting it gives a new key.
+    expect(await host.s.approveDevice('device_1_111111')).toBe(true);
+    await settle();
+    const renewed = other.got().find((f) => f.type === 'deviceApprovalResponse')!.data!.deviceKey;
+    expect(renewed).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(renewed).not.toBe(key);
+    expect(host.settings.keyHashes).not.toEqual(before.hashes);
+  });
+
+  it('keeps the key hashes over a restart of the app, and a participant keeps its key per host', async () => {
+    const hostSettings = new MemorySyncSettings();
+    const host = await hosting(hostSettings);
+    const participantSettings = new MemorySyncSettings();
+    const p = service(participantSettings, '127.131.0.2');
+    await p.s.ready;
+    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+    await settle();
+    await host.s.approveDevice(p.s.deviceId);
+    await settle();
+    const token = host.s.hostTokenIfHosting!;
+    const key = participantSettings.deviceKeys.get(token);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    // Both apps start again over their settings; the participant dials its host by itself.
+    await host.s.stop();
+    await p.s.stop();
+    await participantSettings.setLastHost('127.131.0.1:8080', token);
+    await hostSettings.setWasHost(true);
+    const host2 = service(hostSettings);
+    await time.advanceAsync(2000);
+    expect(host2.s.serverRunning).toBe(true);
+    const p2 = service(participantSettings, '127.131.0.2');
+    await time.advanceAsync(2000);
+    for (let i = 0; i < 5; i++) await settle();
+    const auth = JSON.parse(net.sockets.get(Math.max(...net.sockets.keys()))!.sent[0]) as { data: Record<string, unknown> };
+    expect(Object.keys(auth.data)).toEqual(['token', 'deviceId', 'deviceName', 'platform', 'deviceKey']);
+    expect(auth.data.deviceKey).toBe(key);
+    expect(statuses(p2.incoming)).toContain('approval_success');
+    expect(host2.s.pendingDevices).toEqual([]);
   });
 
   it('sends heartbeats to its devices and restarts listening when the companion comes back', async () => {

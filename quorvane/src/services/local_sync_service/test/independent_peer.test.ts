@@ -13,6 +13,7 @@ import { CompanionHostTransport } from '../companion_host_transport';
 import { LocalSyncService } from '../local_sync_service';
 import type { ParticipantSocket } from '../participant';
 import { MemorySyncSettings } from './fake_net';
+import { makeToken } from '../token';
 
 const HOST = '127.134.0.10';
 const PEER_HOST = '127.134.0.20';
@@ -33,11 +34,17 @@ async function register(client: CompanionClient | null, address: string) {
   const dir = makeTempDir('independent-peer');
   const engine: VarnoxImpl = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
   const fallback = client ?? new CompanionClient({ url: 'ws://127.0.0.1:1/none' });
+  const settings = new MemorySyncSettings();
+  const sockets: WebSocket[] = [];
   const service = new LocalSyncService({
-    settings: async () => new MemorySyncSettings(),
+    settings: async () => settings,
     hostTransport: () => new CompanionHostTransport(fallback),
     localAddress: async () => address,
-    createSocket: (url) => new WebSocket(url) as unknown as ParticipantSocket,
+    createSocket: (url) => {
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return socket as unknown as ParticipantSocket;
+    },
     log: () => {},
   });
   const orders = engine.box('orders', Order);
@@ -52,7 +59,29 @@ async function register(client: CompanionClient | null, address: string) {
     () => service.stop(),
   );
   const uuids = async () => [...orders.values].map((o) => o.uuid);
-  return { service, cubit, orders, uuids };
+  return { service, cubit, orders, uuids, settings, sockets };
+}
+
+/** Our host, its listener in a real companion on loopback. */
+async function realHost() {
+  const companion = await startLoopbackCompanion({ localAddress: HOST, syncHost: HOST, syncPort: 0 });
+  stops.push(() => companion.close());
+  const client = new CompanionClient({
+    url: `ws://${companion.host}:${companion.port}/companion`,
+    createSocket: (url) => new WebSocket(url, { origin: companion.origin }) as never,
+  });
+  const host = await register(client, HOST);
+  await host.cubit.startAsHost();
+  return { ...host, address: host.service.hostAddress!, token: host.cubit.getAuthToken()! };
+}
+
+/** Sells an order on a register: stored, tracked and sent. */
+async function sellOn(register: Awaited<ReturnType<typeof realHost>>, uuid: string, total: number): Promise<Order> {
+  const made = Order.fromJson(order(uuid, total));
+  await register.orders.add(made);
+  register.cubit.addOrderToTracking(made);
+  register.cubit.syncOrderAdd(made);
+  return made;
 }
 
 const order = (uuid: string, total: number): Json =>
@@ -62,18 +91,11 @@ const count = (list: (string | null)[], uuid: string) => list.filter((u) => u ==
 
 describe('an independent peer', () => {
   it('joins our host as a participant: authenticated, approved, gets our order, and its order is stored once', async () => {
-    const companion = await startLoopbackCompanion({ localAddress: HOST, syncHost: HOST, syncPort: 0 });
-    stops.push(() => companion.close());
-    const client = new CompanionClient({
-      url: `ws://${companion.host}:${companion.port}/companion`,
-      createSocket: (url) => new WebSocket(url, { origin: companion.origin }) as never,
-    });
-    const host = await register(client, HOST);
-    await host.cubit.startAsHost();
-    const address = host.service.hostAddress!;
+    const host = await realHost();
+    const address = host.address;
     expect(address).toMatch(/^127\.134\.0\.10:\d+$/);
 
-    const peer = new ReferenceParticipant(address, host.cubit.getAuthToken()!);
+    const peer = new ReferenceParticipant(address, host.token);
     stops.push(() => peer.close());
     await until(() => peer.inbox.ofType('authenticationResponse').length === 1, 'the authentication answer');
     expect(peer.inbox.ofType('authenticationResponse')[0].data).toEqual({ success: true });
@@ -81,15 +103,13 @@ describe('an independent peer', () => {
     expect(host.service.pendingDevices[0].id).toBe(peer.deviceId);
     expect(await host.service.approveDevice(peer.deviceId)).toBe(true);
     await until(() => peer.inbox.ofType('deviceApprovalResponse').length === 1, 'the approval');
-    expect(peer.inbox.ofType('deviceApprovalResponse')[0].data).toEqual({ approved: true });
+    // An extra member that a peer of the wire frames alone does not read.
+    expect(peer.inbox.ofType('deviceApprovalResponse')[0].data).toEqual({ approved: true, deviceKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}=$/) });
     // Our frames keep the five keys in order.
     expect(Object.keys(peer.inbox.frames[0])).toEqual(['id', 'type', 'data', 'timestamp', 'deviceId']);
     await until(() => peer.inbox.ofType('requestFullSync').length >= 1, 'the full-sync request');
 
-    const ours = Order.fromJson(order('5f0c1d2e-0000-4000-8000-000000000001', 12.5));
-    await host.orders.add(ours);
-    host.cubit.addOrderToTracking(ours);
-    host.cubit.syncOrderAdd(ours);
+    const ours = await sellOn(host, '5f0c1d2e-0000-4000-8000-000000000001', 12.5);
     await until(() => peer.inbox.ofType('orderAdd').some((f) => f.data.uuid === ours.uuid), 'our order at the peer');
     const got = peer.inbox.ofType('orderAdd').find((f) => f.data.uuid === ours.uuid)!;
     expect(got.data.totalPrice).toBe(12.5);
@@ -109,6 +129,76 @@ describe('an independent peer', () => {
     expect(count(stored, ours.uuid)).toBe(1);
     expect([...host.orders.values].find((o) => o.uuid === theirs)!.totalPrice).toBe(7.25);
     expect(peer.closed).toBe(false);
+  });
+
+  it('comes back under its id after a drop: pending until accepted again, then synced', async () => {
+    const host = await realHost();
+    await sellOn(host, '5f0c1d2e-0000-4000-8000-000000000011', 4.5);
+    const first = new ReferenceParticipant(host.address, host.token);
+    stops.push(() => first.close());
+    await until(() => host.service.pendingDevices.length === 1, 'the pending device');
+    await host.service.approveDevice(first.deviceId);
+    await until(() => first.inbox.ofType('fullSync').length === 1, 'the first full sync');
+    first.close();
+    await until(() => host.service.currentConnectedDevices.length === 0, 'the device gone');
+
+    const back = new ReferenceParticipant(host.address, host.token, { deviceId: first.deviceId });
+    stops.push(() => back.close());
+    await until(() => back.inbox.ofType('authenticationResponse').length === 1, 'the authentication answer');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(back.inbox.ofType('deviceApprovalResponse')).toEqual([]);
+    expect(back.inbox.ofType('fullSync')).toEqual([]);
+    expect(host.service.pendingDevices.map((d) => d.id)).toEqual([first.deviceId]);
+    // A wire peer still pairs and syncs once accepted.
+    const theirs = '5f0c1d2e-0000-4000-8000-000000000012';
+    back.orders.push(order(theirs, 2.25));
+    expect(await host.service.approveDevice(first.deviceId)).toBe(true);
+    await until(() => back.inbox.ofType('fullSync').length === 1, 'the full sync after the approval');
+    expect((back.inbox.ofType('fullSync')[0].data.orders as Json[]).map((o) => o.uuid)).toEqual(['5f0c1d2e-0000-4000-8000-000000000011']);
+    await until(async () => count(await host.uuids(), theirs) === 1, 'its order at the host');
+    expect(back.closed).toBe(false);
+  });
+
+  it('cannot take over an approved register with its id: without its key no approval, no data, and the real link stays', async () => {
+    const host = await realHost();
+    await sellOn(host, '5f0c1d2e-0000-4000-8000-000000000021', 8);
+    const real = await register(null, '127.134.0.12');
+    await real.cubit.connectToHost(host.address, host.token);
+    await until(() => host.service.pendingDevices.length === 1, 'the pending register');
+    await host.service.approveDevice(real.service.deviceId);
+    await until(() => real.cubit.state instanceof SyncConnectedAsParticipant, 'the register approved');
+    const key = real.settings.deviceKeys.get(host.token)!;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    const channel = host.service.currentConnectedDevices[0].channel;
+
+    // [what the stranger presents besides the token and the id]
+    for (const extra of [{}, { deviceKey: makeToken() }]) {
+      const stranger = new ReferenceParticipant(host.address, host.token, { deviceId: real.service.deviceId, extra });
+      stops.push(() => stranger.close());
+      await until(() => stranger.closed, 'the stranger closed');
+      expect(stranger.inbox.frames).toEqual([]);
+      expect(stranger.inbox.other).toEqual([]);
+    }
+    expect(real.cubit.state).toBeInstanceOf(SyncConnectedAsParticipant);
+    expect(host.service.currentConnectedDevices.map((d) => [d.id, d.channel, d.isApproved])).toEqual([[real.service.deviceId, channel, true]]);
+    const later = await sellOn(host, '5f0c1d2e-0000-4000-8000-000000000022', 3);
+    await until(async () => count(await real.uuids(), later.uuid) === 1, 'a later order at the register');
+
+    // Away, the stranger without the key waits for an approval that does not come.
+    await real.service.stop();
+    await until(() => host.service.currentConnectedDevices.length === 0, 'the register gone');
+    const waiting = new ReferenceParticipant(host.address, host.token, { deviceId: real.service.deviceId });
+    stops.push(() => waiting.close());
+    await until(() => host.service.pendingDevices.length === 1, 'the stranger pending');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(waiting.inbox.frames.map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat']);
+
+    // The key itself is what approves: whoever holds it is approved at once and gets the data.
+    const holder = new ReferenceParticipant(host.address, host.token, { deviceId: real.service.deviceId, extra: { deviceKey: key } });
+    stops.push(() => holder.close());
+    await until(() => holder.inbox.ofType('fullSync').length === 1, 'the full sync with the key');
+    expect(holder.inbox.ofType('deviceApprovalResponse')[0].data).toEqual({ approved: true });
+    await until(() => waiting.closed, 'the keyless socket replaced');
   });
 
   it('hosts our participant: pairs it, and orders flow both ways', async () => {
