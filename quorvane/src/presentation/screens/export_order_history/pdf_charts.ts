@@ -71,14 +71,60 @@ function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Drops the outline a text of the chart gets: the PDF writer draws it over the letters. */
+function withoutTextOutline(open: string): string {
+  return open.replace(/\s(?:stroke|stroke-width|stroke-miterlimit|paint-order)="[^"]*"/g, '');
+}
+
 /** The SVG with each text's content split into runs, each run naming its font family. */
 export function withFontRuns(svg: string, runs: FontRuns): string {
   return svg
     .replace(/<style\b[\s\S]*?<\/style>/g, '')
     .replace(/(<text\b[^>]*>)([^<]*)(<\/text>)/g, (_m, open: string, content: string, close: string) => {
       const pieces = runs.runs(unescapeXml(content)).map((r) => `<tspan font-family="${r.font}">${escapeXml(r.text)}</tspan>`);
-      return `${open.replace(/font-family:[^;"]*;?/, '')}${pieces.join('')}${close}`;
+      return `${withoutTextOutline(open).replace(/font-family:[^;"]*;?/, '')}${pieces.join('')}${close}`;
     });
+}
+
+/** One line of text of a chart: its anchor point in the chart's coordinates and how it hangs there. */
+export interface ChartLabel {
+  readonly text: string;
+  readonly x: number;
+  /** The height of the line's middle. */
+  readonly y: number;
+  readonly anchor: 'start' | 'middle' | 'end';
+  readonly fontSize: number;
+  readonly color: string;
+}
+
+function attribute(tag: string, name: string): string | null {
+  const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+  return m ? m[1]! : null;
+}
+
+/** Takes the texts out of a chart's SVG, as lines to be set apart from the drawing. */
+export function takeLabels(svg: string): { svg: string; labels: ChartLabel[] } {
+  const labels: ChartLabel[] = [];
+  const rest = svg.replace(/<text\b([^>]*)>([^<]*)<\/text>/g, (_m, attrs: string, content: string) => {
+    const translate = /translate\(\s*(-?[\d.e+-]+)[\s,]+(-?[\d.e+-]+)\s*\)/.exec(attribute(attrs, 'transform') ?? '');
+    const x = Number(attribute(attrs, 'x') ?? 0) + (translate ? Number(translate[1]) : 0);
+    const y = Number(attribute(attrs, 'y') ?? 0) + (translate ? Number(translate[2]) : 0);
+    const size = /font-size:\s*([\d.]+)px/.exec(attribute(attrs, 'style') ?? '');
+    const anchor = attribute(attrs, 'text-anchor');
+    const text = unescapeXml(content);
+    if (text.length > 0 && Number.isFinite(x) && Number.isFinite(y)) {
+      labels.push({
+        text,
+        x,
+        y,
+        anchor: anchor === 'end' || anchor === 'middle' ? anchor : 'start',
+        fontSize: size ? Number(size[1]) : 12,
+        color: attribute(attrs, 'fill') ?? '#333',
+      });
+    }
+    return '';
+  });
+  return { svg: rest, labels };
 }
 
 /** A chart drawn without a DOM. ECharts' development build reads its defaults from `window`, else from
@@ -94,11 +140,11 @@ function initChart(size: number): echarts.ECharts {
   }
 }
 
-function render(option: echarts.EChartsCoreOption, size: number, runs: FontRuns): string {
+function render(option: echarts.EChartsCoreOption, size: number): string {
   const chart = initChart(size);
   try {
     chart.setOption({ animation: false, textStyle: { fontFamily: 'Report' }, ...option });
-    return withFontRuns(chart.renderToSVGString(), runs);
+    return chart.renderToSVGString();
   } finally {
     chart.dispose();
   }
@@ -118,7 +164,7 @@ export function lineChartSvg(days: readonly DayFigures[], names: { items: string
     lineStyle: { width: 2, color },
     itemStyle: { color },
   });
-  return render(
+  const svg = render(
     {
       grid: { left: 48, right: 16, top: 16, bottom: 32 },
       xAxis: { type: 'category', data: labels, boundaryGap: false, axisTick: { show: false }, axisLabel: { interval: 0, fontSize: 8 } },
@@ -133,23 +179,25 @@ export function lineChartSvg(days: readonly DayFigures[], names: { items: string
       series: [series(names.items, items, ITEMS_COLOR), series(names.revenue, revenue, REVENUE_COLOR)],
     },
     size,
-    runs,
   );
+  return withFontRuns(svg, runs);
 }
 
-export function pieChartSvg(slices: readonly PieSlice[], size: number, runs: FontRuns): string {
-  return render(
-    {
-      series: [
-        {
-          type: 'pie',
-          radius: '55%',
-          data: slices.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.color } })),
-          label: { fontSize: 6, textBorderWidth: 0, formatter: (p: { dataIndex: number }) => `${slices[p.dataIndex]!.name}\n${slices[p.dataIndex]!.percent}%` },
-        },
-      ],
-    },
-    size,
-    runs,
+/** The pie drawn as SVG, its labels (name and percentage, one line each) taken out as texts. */
+export function pieChart(slices: readonly PieSlice[], size: number): { svg: string; labels: ChartLabel[] } {
+  return takeLabels(
+    render(
+      {
+        series: [
+          {
+            type: 'pie',
+            radius: '55%',
+            data: slices.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.color } })),
+            label: { fontSize: 6, formatter: (p: { dataIndex: number }) => `${slices[p.dataIndex]!.name}\n${slices[p.dataIndex]!.percent}%` },
+          },
+        ],
+      },
+      size,
+    ),
   );
 }

@@ -9,7 +9,8 @@ import { formatFixed2 } from '../../../constants/money';
 import { lineCost, lineQuantity, lineTaxes, sumValues, unitPrice, type ExcelExportData, type SimpleOrder } from './export_data';
 import type { Font } from 'fontkit';
 import { FontRuns, parseTrueType, type ParsedFont } from './pdf_fonts';
-import { lineChartSvg, pieChartSvg, pieSlices, type DayFigures } from './pdf_charts';
+import { mapGlyphsToWrittenText, type EmbeddedFontLike } from './pdf_glyph_text';
+import { lineChartSvg, pieChart, pieSlices, withFontRuns, type ChartLabel, type DayFigures } from './pdf_charts';
 
 pdfMake.addFontContainer(helvetica as unknown as Parameters<typeof pdfMake.addFontContainer>[0]);
 
@@ -120,55 +121,161 @@ const REPORT = 'Report';
 class Writer {
   readonly runs: FontRuns;
   readonly fonts: TFontDictionary;
+  /** The faces of each run font by weight (null: the writer's Helvetica). */
+  private readonly faces: Map<string, { normal: Font | null; bold: Font | null }>;
 
   constructor(input: PdfInput) {
-    const regular = input.regularFont ? parseTrueType('Noto Sans', input.regularFont) : null;
+    const regular = input.regularFont ? parseTrueType('Noto Sans', input.regularFont).font : null;
+    const bold = input.boldFont ? parseTrueType('Noto Sans', input.boldFont).font : regular;
     this.fonts = {
       [REPORT]: {
         normal: (input.regularFont ?? 'Helvetica') as never,
         bold: (input.boldFont ?? input.regularFont ?? 'Helvetica-Bold') as never,
       },
     };
+    this.faces = new Map([[REPORT, { normal: regular, bold }]]);
     const fallbacks = input.fallbacks.map((f, i) => {
       const name = `Fallback${i}`;
       this.fonts[name] = { normal: f.bytes as never, bold: f.bytes as never };
+      this.faces.set(name, { normal: f.font, bold: f.font });
       return { name, font: f.font };
     });
-    this.runs = new FontRuns({ name: REPORT, font: regular?.font ?? null }, fallbacks);
-    this.faces = new Map([[REPORT, regular?.font ?? null], ...fallbacks.map((f) => [f.name, f.font] as const)]);
+    this.runs = new FontRuns({ name: REPORT, font: regular }, fallbacks);
   }
 
-  private readonly faces: Map<string, Font | null>;
+  private face(run: string, bold: boolean): Font | null {
+    const faces = this.faces.get(run);
+    return (bold ? faces?.bold : faces?.normal) ?? null;
+  }
 
   /** The height of one line of `text` at `size` points: the tallest face among its runs. */
-  lineHeight(text: string, size: number): number {
+  lineHeight(text: string, size: number, bold = false): number {
     let em = 1.2; // Helvetica's ascender to descender with line gap, about
     for (const run of this.runs.runs(text)) {
-      const face = this.faces.get(run.font);
+      const face = this.face(run.font, bold);
       if (face) em = Math.max(em, (face.ascent - face.descent + Math.max(0, face.lineGap)) / face.unitsPerEm);
     }
     return em * size;
   }
 
+  /** The advance width of `text` at `size` points (Helvetica's average width where it draws). */
+  width(text: string, size: number, bold = false): number {
+    let em = 0;
+    for (const run of this.runs.runs(text)) {
+      const face = this.face(run.font, bold);
+      em += face ? face.layout(run.text).advanceWidth / face.unitsPerEm : run.text.length * 0.56;
+    }
+    return em * size;
+  }
+
+  /** The lines `text` takes in `maxWidth` points when it breaks after spaces only. */
+  lineCount(text: string, size: number, bold: boolean, maxWidth: number): number {
+    let lines = 1;
+    let used = 0;
+    for (const word of text.split(/(?<= )/)) {
+      const width = this.width(word, size, bold);
+      if (used > 0 && used + this.width(word.trimEnd(), size, bold) > maxWidth) {
+        lines++;
+        used = width;
+      } else used += width;
+    }
+    return lines;
+  }
+
   /** A text node whose runs each carry their font. */
   text(text: string, style: Record<string, unknown> = {}): Content {
-    const runs = this.runs.runs(text);
-    return { text: runs.map((r) => ({ text: r.text, font: r.font })), ...style } as Content;
+    const pieces = this.runs.runs(text).flatMap((r) => visualWordOrder(r.text).map((t) => ({ text: t, font: /^\s+$/.test(t) ? REPORT : r.font })));
+    return { text: pieces, ...style } as Content;
+  }
+
+  /** The name of a font of the document held as TrueType bytes, if any. */
+  trueTypeFont(): string | null {
+    for (const [name, faces] of this.faces) if (faces.normal) return name;
+    return null;
   }
 }
 
-function metricBox(w: Writer, label: string, value: string, color: string): Content {
-  const height = 42;
+const RIGHT_TO_LEFT = /[\p{Script=Arabic}\p{Script=Hebrew}]/u;
+
+/**
+ * A run as the pieces the writer sets left to right: words and the spaces between them, where each
+ * stretch of right-to-left words (each shaped right to left by the writer) stands in reverse.
+ */
+export function visualWordOrder(run: string): string[] {
+  if (!RIGHT_TO_LEFT.test(run)) return [run];
+  const pieces = run.split(/(\s+)/).filter((p) => p.length > 0);
+  const out: string[] = [];
+  let stretch: string[] = [];
+  const flush = () => {
+    // spaces at the stretch's end stay after it
+    const trailing: string[] = [];
+    while (stretch.length > 0 && /^\s+$/.test(stretch[stretch.length - 1]!)) trailing.unshift(stretch.pop()!);
+    out.push(...stretch.reverse(), ...trailing);
+    stretch = [];
+  };
+  for (const piece of pieces) {
+    if (RIGHT_TO_LEFT.test(piece) || (stretch.length > 0 && /^\s+$/.test(piece))) stretch.push(piece);
+    else {
+      flush();
+      out.push(piece);
+    }
+  }
+  flush();
+  return out;
+}
+
+let glyphTextsMapped = false;
+
+/** Gives the writer's TrueType fonts the mapping of glyphs to written text, once, by a one-line document in `family`. */
+async function mapGlyphTexts(fonts: TFontDictionary, family: string): Promise<void> {
+  if (glyphTextsMapped) return;
+  pdfMake.setFonts({ [family]: fonts[family]! });
+  const doc = (await pdfMake.createPdf({ content: [{ text: 'a', font: family }] }).getStream()) as unknown as { fontCache?: Record<string, { normal?: EmbeddedFontLike }> };
+  const font = doc.fontCache?.[family]?.normal;
+  if (font) mapGlyphsToWrittenText(font);
+  glyphTextsMapped = true;
+}
+
+export const BOX_WIDTH = 130;
+const BOX_PADDING = 6;
+const BOX_BORDER = 2;
+const LABEL_SIZE = 10;
+const VALUE_SIZE = 11;
+const LABEL_GAP = 4;
+
+/** The height of a key-figure box: its padding around the label, the gap and the value. */
+function metricHeight(w: Writer, label: string, value: string): number {
+  const inner = BOX_WIDTH - 2 * BOX_PADDING;
+  const labelHeight = w.lineHeight(label, LABEL_SIZE, true) * w.lineCount(label, LABEL_SIZE, true, inner);
+  const valueHeight = w.lineHeight(value, VALUE_SIZE, true) * w.lineCount(value, VALUE_SIZE, true, inner);
+  return Math.ceil(2 * BOX_PADDING + labelHeight + LABEL_GAP + valueHeight);
+}
+
+/** A framed key figure `height` points tall; the texts lie over the frame, which alone takes room. */
+function metricBox(w: Writer, label: string, value: string, color: string, height: number): Content {
+  const inset = BOX_BORDER / 2;
   return {
-    width: 130,
+    width: BOX_WIDTH,
     stack: [
-      { canvas: [{ type: 'rect', x: 1, y: 1, w: 128, h: height - 2, r: 6, lineWidth: 2, lineColor: color }] },
+      // the writer counts a frame's path, not its line, so the bottom half of the line is a margin
+      { canvas: [{ type: 'rect', x: inset, y: inset, w: BOX_WIDTH - BOX_BORDER, h: height - BOX_BORDER, r: 6, lineWidth: BOX_BORDER, lineColor: color }], margin: [0, 0, 0, inset] },
       {
-        margin: [6, 6 - height, 6, 0],
-        stack: [w.text(label, { bold: true, fontSize: 10, color }), { text: '', margin: [0, 4, 0, 0] }, w.text(value, { bold: true, fontSize: 11 })],
+        relativePosition: { x: BOX_PADDING, y: BOX_PADDING - height },
+        columns: [
+          {
+            width: BOX_WIDTH - 2 * BOX_PADDING,
+            stack: [w.text(label, { bold: true, fontSize: LABEL_SIZE, color }), w.text(value, { bold: true, fontSize: VALUE_SIZE, margin: [0, LABEL_GAP, 0, 0] })],
+          },
+        ],
       },
     ],
   } as Content;
+}
+
+/** A row of key figures, their frames as tall as the tallest one's texts. */
+function metricRow(w: Writer, boxes: readonly (readonly [string, string, string])[]): Content {
+  const height = Math.max(...boxes.map(([label, value]) => metricHeight(w, label, value)));
+  return { columns: boxes.map(([label, value, color]) => metricBox(w, label, value, color, height)), columnGap: 10 } as Content;
 }
 
 function orderTable(w: Writer, data: ExcelExportData, figures: ReportFigures): Content {
@@ -204,21 +311,33 @@ function orderTable(w: Writer, data: ExcelExportData, figures: ReportFigures): C
   };
 }
 
+/** One line of a chart's text, centred on its point's height, placed after the chart of height `size`. */
+function chartLabel(w: Writer, label: ChartLabel, size: number): Content {
+  const top = label.y - w.lineHeight(label.text, label.fontSize) / 2 - size;
+  const text = w.text(label.text, { fontSize: label.fontSize, color: label.color, alignment: label.anchor === 'start' ? 'left' : label.anchor === 'end' ? 'right' : 'center' });
+  const [x, width] =
+    label.anchor === 'start' ? [label.x, size - label.x] : label.anchor === 'end' ? [0, label.x] : [Math.max(0, 2 * label.x - size), 2 * Math.min(label.x, size - label.x)];
+  return { relativePosition: { x, y: top }, columns: [{ width: Math.max(1, width), stack: [text] }] } as Content;
+}
+
 function chartBlocks(w: Writer, data: ExcelExportData, figures: ReportFigures, problems: string[]): Content[] {
   const p = data.pdfLabels;
   const blocks: Content[] = [];
   const space: Content = { text: '', margin: [0, 20, 0, 0] };
   try {
     const svg = lineChartSvg(figures.days, { items: data.excelLabels.itemAmount, revenue: data.excelLabels.totalPrice }, CONTENT_WIDTH, w.runs);
-    blocks.push(w.text(p.salesPerDay, { bold: true }), { svg, width: CONTENT_WIDTH, height: CONTENT_WIDTH }, space);
+    blocks.push({ unbreakable: true, stack: [w.text(p.salesPerDay, { bold: true }), { svg, width: CONTENT_WIDTH, height: CONTENT_WIDTH }] } as Content, space);
   } catch (error) {
     problems.push(`The chart "${p.salesPerDay}" was left out: ${error instanceof Error ? error.message : String(error)}`);
   }
   try {
     const slices = pieSlices(figures.ranking);
     if (slices.length > 0) {
-      const svg = pieChartSvg(slices, CONTENT_WIDTH, w.runs);
-      blocks.push(w.text(p.productMix, { bold: true }), { svg, width: CONTENT_WIDTH, height: CONTENT_WIDTH }, space);
+      const pie = pieChart(slices, CONTENT_WIDTH);
+      // The labels are the report's own texts laid over the chart where the chart placed them.
+      const labels = pie.labels.map((l) => chartLabel(w, l, CONTENT_WIDTH));
+      const chart = { svg: withFontRuns(pie.svg, w.runs), width: CONTENT_WIDTH, height: CONTENT_WIDTH };
+      blocks.push({ unbreakable: true, stack: [w.text(p.productMix, { bold: true }), chart, ...labels] } as Content, space);
     }
   } catch (error) {
     problems.push(`The chart "${p.productMix}" was left out: ${error instanceof Error ? error.message : String(error)}`);
@@ -230,6 +349,8 @@ function chartBlocks(w: Writer, data: ExcelExportData, figures: ReportFigures, p
 export async function createPdf(input: PdfInput): Promise<BuildResult> {
   const { data } = input;
   const w = new Writer(input);
+  const trueType = w.trueTypeFont();
+  if (trueType !== null) await mapGlyphTexts(w.fonts, trueType);
   const figures = reportFigures(data);
   const problems = [...figures.problems];
   const money = (v: number) => `${data.currency}${formatFixed2(v)}`;
@@ -237,16 +358,13 @@ export async function createPdf(input: PdfInput): Promise<BuildResult> {
 
   const keyFigures: Content = {
     stack: [
-      {
-        columns: [
-          metricBox(w, p.totalIncome, money(figures.revenue), KEY_COLORS.income),
-          metricBox(w, p.totalCosts, money(figures.cost), KEY_COLORS.costs),
-          metricBox(w, p.totalProfit, money(figures.revenue - figures.cost), KEY_COLORS.profit),
-          metricBox(w, 'Total Taxes', money(figures.taxes), KEY_COLORS.taxes),
-        ],
-        columnGap: 10,
-      },
-      { columns: [metricBox(w, p.totalOrders, String(figures.orders.length), KEY_COLORS.orders)], margin: [0, 10, 0, 0] },
+      metricRow(w, [
+        [p.totalIncome, money(figures.revenue), KEY_COLORS.income],
+        [p.totalCosts, money(figures.cost), KEY_COLORS.costs],
+        [p.totalProfit, money(figures.revenue - figures.cost), KEY_COLORS.profit],
+        ['Total Taxes', money(figures.taxes), KEY_COLORS.taxes],
+      ]),
+      { ...(metricRow(w, [[p.totalOrders, String(figures.orders.length), KEY_COLORS.orders]]) as object), margin: [0, 10, 0, 0] },
     ],
   } as Content;
   const build = async (charts: boolean): Promise<Uint8Array> => {
@@ -254,7 +372,7 @@ export async function createPdf(input: PdfInput): Promise<BuildResult> {
     if (charts) content.push(...chartBlocks(w, data, figures, problems));
     content.push(orderTable(w, data, figures));
     // The title lives in the top margin, which must hold its tallest face or the writer drops it.
-    const titleBand = Math.ceil(w.lineHeight(p.salesReport, 18)) + TITLE_GAP;
+    const titleBand = Math.ceil(w.lineHeight(p.salesReport, 18, true)) + TITLE_GAP;
     const doc: TDocumentDefinitions = {
       pageSize: 'A4',
       pageOrientation: 'portrait',
