@@ -106,7 +106,9 @@ describe('the order screens in Chromium', () => {
     await details.waitFor();
     expect(await details.getByTestId('details-line-quantity').allInnerTexts()).toEqual(['2']);
     expect(await details.getByTestId('details-total').innerText()).toBe('€ 5.00');
-    expect(await details.getByTestId('details-change').innerText()).toBe('Change: € 4.20');
+    // paid by card: the method, not cash and change
+    expect(await details.getByTestId('details-method').innerText()).toBe('Card');
+    expect(await details.getByTestId('details-change').count()).toBe(0);
     await details.getByTestId('amended-band').getByRole('button', { name: 'View History' }).click();
     const sheet = page.getByTestId('amendment-history');
     await sheet.waitFor();

@@ -22,6 +22,7 @@ import Savings from '@mui/icons-material/Savings';
 import Wallet from '@mui/icons-material/Wallet';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { createElement, type ReactElement } from 'react';
+import type { S } from '../generated/l10n';
 
 /** A glyph of the Material Icons font, identified by its code point. */
 export class IconData {
@@ -75,6 +76,13 @@ const table: readonly (readonly [number, string, SvgIconComponent])[] = [
 export const CASH_ICON_CODE_POINT = 0xe0b2;
 /** Code point of the icon of "Card". */
 export const CARD_ICON_CODE_POINT = 0xe19f;
+
+/** The label of a payment method: the catalogue's Cash and Card for those two names, else the name itself. */
+export function paymentMethodLabel(name: string, s: S): string {
+  if (name === 'Cash') return s.cash;
+  if (name === 'Card') return s.card;
+  return name;
+}
 
 let icons: readonly PaymentIconData[] | undefined;
 

@@ -26,7 +26,7 @@ import { errorMessage } from '../../platform/reporting/reporter';
 import { getTime } from '../../platform/time';
 import { SyncManager } from '../../services/sync_manager';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
-import { paymentMethodLabel } from './take_order/reminder_dialog';
+import { paymentMethodLabel } from '../../constants/payment_icons';
 import {
   ALL_CATEGORIES,
   boardQuantity,

@@ -20,13 +20,15 @@ import { Varnox, type BoxKey } from '@quorvane/box_store';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
 import { printingStartedForStoredOrder } from '../../business/blocs/print_event';
-import { PrintInProgress, PrintingCompleted } from '../../business/blocs/print_state';
+import { PrintInProgress, PrintingCompleted, type PrintFailureReason } from '../../business/blocs/print_state';
 import { dateFormat, getCurrency, getProductOptions, timeFormat } from '../../constants/constants';
-import { ORDER_AMENDMENTS_BOX } from '../../constants/box_names';
+import { ORDER_AMENDMENTS_BOX, PAYMENT_METHODS_BOX } from '../../constants/box_names';
+import { CARD_ICON_CODE_POINT, PaymentIcons, paymentMethodLabel, type IconData } from '../../constants/payment_icons';
 import { formatCents, formatFixed2 } from '../../constants/money';
 import { S, useS } from '../../generated/l10n';
 import { AmendmentChangeType, type AmendmentChange } from '../../model/amendment_change';
 import type { Order } from '../../model/order';
+import { PaymentMethod } from '../../model/payment_method';
 import { OrderAmendment } from '../../model/order_amendment';
 import { hasTable } from '../../model/table_number';
 import { useNavigator, useSnackBars, type SnackBarOptions } from '../../platform/navigator';
@@ -70,6 +72,12 @@ export function startReprint(order: Order, bloc: () => PrintBloc, showSnackBar: 
   return true;
 }
 
+/** A failed reprint: the printer's connection and settings to check, or the companion that is not running. */
+function reprintFailedText(reason?: PrintFailureReason): string {
+  const s = S.current;
+  return reason === 'companionUnreachable' ? `${s.printingFailedCheckConnection} ${s.companionNotReachable}` : s.printingFailedCheckConnection;
+}
+
 /**
  * The page of one order, with a print holder of its own made at the first reprint. It follows the
  * order under `orderKey` (found by the order when not given).
@@ -103,25 +111,34 @@ export function OrderDetails({
         if (state instanceof PrintInProgress) setPrinting(true);
         if (state instanceof PrintingCompleted) {
           setPrinting(false);
-          if (!state.success) showSnackBar({ message: S.current.printingFailed, backgroundColor: 'red' });
+          if (!state.success) showSnackBar({ message: reprintFailedText(state.reason), backgroundColor: 'red' });
         }
       });
       blocRef.current = made;
     }
     return blocRef.current;
   };
+  // The button shows the print under way from the tap on, not from the holder's first state.
   const print = () => {
     try {
-      startReprint(order, bloc, showSnackBar);
+      if (startReprint(order, bloc, showSnackBar)) setPrinting(true);
     } catch (error) {
       reportError(error, { reason: 'reprinting an order' });
-      showSnackBar({ message: S.current.printingFailed, backgroundColor: 'red' });
+      setPrinting(false);
+      showSnackBar({ message: reprintFailedText(), backgroundColor: 'red' });
     }
   };
   return <DetailPage order={order} removed={removed} onPrint={print} printing={printing} />;
 }
 
 const cell = { display: 'flex', alignItems: 'center', gap: 1 } as const;
+
+/** The icon of a method of the shop by its stored name; "Card" and a method since removed keep a fitting one. */
+function methodIcon(name: string): IconData {
+  const methods = Varnox.isBoxOpen(PAYMENT_METHODS_BOX) ? Varnox.box(PAYMENT_METHODS_BOX, PaymentMethod).values : [];
+  const method = [...methods].find((m) => m.name === name);
+  return PaymentIcons.getIconFromCodePoint(method?.iconCodePoint ?? (name === 'Card' ? CARD_ICON_CODE_POINT : -1));
+}
 
 export function DetailPage({ order, removed = false, onPrint, printing }: { order: Order; removed?: boolean; onPrint: () => void; printing: boolean }): ReactNode {
   const s = useS();
@@ -144,7 +161,7 @@ export function DetailPage({ order, removed = false, onPrint, printing }: { orde
         <ScreenAppBar
           title={s.orderDetails}
           actions={
-            <IconButton color="inherit" aria-label="Print" data-testid="reprint" onClick={onPrint} disabled={printing} sx={{ width: 48, height: 48 }}>
+            <IconButton color="inherit" aria-label="Print" data-testid="reprint" onClick={onPrint} disabled={printing} aria-busy={printing} sx={{ width: 48, height: 48 }}>
               {printing ? <CircularProgress size={22} color="inherit" /> : <Print />}
             </IconButton>
           }
@@ -219,17 +236,23 @@ export function DetailPage({ order, removed = false, onPrint, printing }: { orde
             </Box>
           )}
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
-            {payment.cash !== null && (
+            {payment.payment?.kind === 'cash' && (
               <>
                 <Box sx={cell} data-testid="details-cash">
                   <MdiIcon path={mdiCashPlus} />
-                  <Typography>{`${s.cash}: ${currency} ${payment.cash}`}</Typography>
+                  <Typography>{`${s.cash}: ${currency} ${payment.payment.cash}`}</Typography>
                 </Box>
                 <Box sx={cell} data-testid="details-change">
                   <MdiIcon path={mdiCashMinus} />
-                  <Typography>{`${s.change}: ${currency} ${payment.change}`}</Typography>
+                  <Typography>{`${s.change}: ${currency} ${payment.payment.change}`}</Typography>
                 </Box>
               </>
+            )}
+            {payment.payment?.kind === 'method' && (
+              <Box sx={cell} data-testid="details-method">
+                {methodIcon(payment.payment.method).render(24)}
+                <Typography>{paymentMethodLabel(payment.payment.method, s)}</Typography>
+              </Box>
             )}
             <Typography data-testid="details-total" sx={{ fontSize: 48, fontWeight: 500 }}>{`${currency} ${payment.total}`}</Typography>
           </Box>

@@ -72,21 +72,28 @@ export function orderTaxSummary(order: Order, prices?: PriceSources): TaxSummary
   return { rows: list, totalCents: list.reduce((sum, row) => sum + row.cents, 0) };
 }
 
+/** What the page says of the payment: cash and change, the method, or nothing. */
+export type PaymentRows =
+  | { readonly kind: 'cash'; readonly cash: string; readonly change: string }
+  | { readonly kind: 'method'; readonly method: string }
+  | null;
+
 export interface PaymentTexts {
-  /** The cash handed over, with two decimals; null when the order records none. */
-  readonly cash: string | null;
-  /** Cash minus total, whatever its sign; null without cash. */
-  readonly change: string | null;
+  readonly payment: PaymentRows;
   readonly total: string;
 }
 
-/** The payment block: cash and change in whole cents (a change of 0.1 + 0.2 against 0.3 is 0.00). */
+/**
+ * The payment block. Only an order paid "Cash" with an amount paid shows cash and change (in whole
+ * cents: a change of 0.1 + 0.2 against 0.3 is 0.00); another method, whose amount paid is its total,
+ * is named instead; an order without method shows neither.
+ */
 export function paymentTexts(order: Order): PaymentTexts {
   const total = formatFixed2(order.totalPrice);
-  if (order.amountPaid === null) return { cash: null, change: null, total };
-  return {
-    cash: formatFixed2(order.amountPaid),
-    change: formatCents(toCents(order.amountPaid) - toCents(order.totalPrice)),
-    total,
-  };
+  const method = order.paymentMethod;
+  if (method === 'Cash' && order.amountPaid !== null) {
+    return { payment: { kind: 'cash', cash: formatFixed2(order.amountPaid), change: formatCents(toCents(order.amountPaid) - toCents(order.totalPrice)) }, total };
+  }
+  if (method === null || method === undefined || method === '') return { payment: null, total };
+  return { payment: { kind: 'method', method }, total };
 }

@@ -7,7 +7,7 @@ import { memo, useCallback, useRef, useState, useSyncExternalStore, type Pointer
 import { getProductOptions } from '../../../constants/price';
 import { formatFixed3 } from '../../../constants/money';
 import { formatFixed2 } from '../../../constants/number_format';
-import { PaymentIcons } from '../../../constants/payment_icons';
+import { PaymentIcons, paymentMethodLabel } from '../../../constants/payment_icons';
 import { useS } from '../../../generated/l10n';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { PaymentMethod } from '../../../model/payment_method';
@@ -66,7 +66,7 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
         <Box sx={{ width: 18, flexShrink: 0 }} />
         {state.pilvexAvailable && <PilvexButton state={state} />}
         {state.paymentMethodList.map((method, index) => (
-          <PaymentButton key={index} state={state} method={method} label={method.name === 'Cash' ? s.cash : method.name === 'Card' ? s.card : method.name} />
+          <PaymentButton key={index} state={state} method={method} label={paymentMethodLabel(method.name, s)} />
         ))}
       </Box>
     </Box>

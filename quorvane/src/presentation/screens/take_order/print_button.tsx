@@ -19,7 +19,9 @@ export function PrintButton({ state }: { state: _TakeOrderScreenState }): ReactN
       aria-label={s.printingButton}
       data-testid="print-button"
       data-busy={busy}
-      disabled={state.discoveringPrinters}
+      aria-busy={busy}
+      // from the press until the result: a second press would print the bill twice
+      disabled={busy}
       onClick={() => fireAndForget(state.printBill(), 'Printing the bill')}
       sx={{ color: '#fff', width: 48, height: 48 }}
     >

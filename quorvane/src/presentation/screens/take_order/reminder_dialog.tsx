@@ -3,7 +3,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { getCurrency } from '../../../constants/currency';
 import { formatFixed2 } from '../../../constants/number_format';
-import { PaymentIcons } from '../../../constants/payment_icons';
+import { PaymentIcons, paymentMethodLabel } from '../../../constants/payment_icons';
 import { S, useS } from '../../../generated/l10n';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import PaymentIcon from '@mui/icons-material/Payment';
@@ -21,13 +21,6 @@ export interface ReminderPaymentButton {
   readonly color: string;
   /** Runs on a press (the pulse stops as well); calls `close` when the dialog is to go. */
   readonly onPressed: (close: () => void) => void;
-}
-
-/** The label of a payment method: the catalogue's Cash and Card for those two names, else the name itself. */
-export function paymentMethodLabel(name: string, s: S): string {
-  if (name === 'Cash') return s.cash;
-  if (name === 'Card') return s.card;
-  return name;
 }
 
 /**

@@ -193,8 +193,10 @@ export class _TakeOrderScreenState {
   discoveringPrinters = false;
   /** The addresses found by the last printer search. */
   discoveredPrinters: string[] = [];
-  /** True while the print holder prints. */
+  /** True while the print holder prints, and from a bill's press until its result. */
   printing = false;
+  /** The bills sent from here whose result has not come yet. */
+  private readonly billsUnderWay = new Set<PrintingStarted>();
   /** The bills sent from here: the open order each was printed from, and what it held then. */
   private readonly bills = new WeakMap<PrintingStarted, { open: Order; content: string }>();
   private sweeps: PrinterSweepRunner | null = null;
@@ -1176,6 +1178,10 @@ export class _TakeOrderScreenState {
     const total = this.amountDue;
     const request = new PrintingStarted(this.cashGiven, total, '', billOrder(open, total), this.printerAddress, 'bill');
     this.bills.set(request, { open, content: orderContent(open) });
+    this.billsUnderWay.add(request);
+    this.setState(() => {
+      this.printing = true;
+    });
     this.deps.printBloc.add(request);
   }
 
@@ -1184,7 +1190,8 @@ export class _TakeOrderScreenState {
    * order (when something is due); any failed print says so.
    */
   printStateChanged(state: PrintState): void {
-    const printing = state instanceof PrintInProgress;
+    if (state instanceof PrintingCompleted && state.request) this.billsUnderWay.delete(state.request);
+    const printing = state instanceof PrintInProgress || this.billsUnderWay.size > 0;
     if (printing !== this.printing) {
       this.setState(() => {
         this.printing = printing;

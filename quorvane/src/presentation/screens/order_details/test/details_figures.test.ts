@@ -9,8 +9,8 @@ const vat6 = tax('VAT', 6, 'vat6');
 const pst = tax('PST', 7, 'pst', { order: 1, compound: true });
 const gst = tax('GST', 5, 'gst');
 
-const orderOf = (lines: ReturnType<typeof line>[], paid: number | null = null, total = 0) =>
-  new Order(lines, new Date(2024, 2, 5, 14, 7, 9), paid === null ? null : 'Cash', paid, total);
+const orderOf = (lines: ReturnType<typeof line>[], paid: number | null = null, total = 0, method: string | null = paid === null ? null : 'Cash') =>
+  new Order(lines, new Date(2024, 2, 5, 14, 7, 9), method, paid, total);
 
 describe('percentage text', () => {
   it.each([
@@ -112,13 +112,19 @@ describe('tax summary', () => {
 });
 
 describe('payment texts', () => {
+  const cash = (c: string, change: string) => ({ kind: 'cash', cash: c, change });
   it.each([
-    ['cash with change', 20, 13.7, { cash: '20.00', change: '6.30', total: '13.70' }],
-    ['another method records its total', 4.3, 4.3, { cash: '4.30', change: '0.00', total: '4.30' }],
-    ['0.1 + 0.2 against 0.3', 0.3, 0.1 + 0.2, { cash: '0.30', change: '0.00', total: '0.30' }],
-    ['less than the total (after an amendment)', 10, 12.5, { cash: '10.00', change: '-2.50', total: '12.50' }],
-    ['nothing recorded', null, 5, { cash: null, change: null, total: '5.00' }],
-  ])('%s', (_label, paid, total, texts) => {
-    expect(paymentTexts(orderOf([], paid, total))).toEqual(texts);
+    ['cash with change', 20, 13.7, 'Cash', cash('20.00', '6.30'), '13.70'],
+    ['cash of exactly the total', 4.3, 4.3, 'Cash', cash('4.30', '0.00'), '4.30'],
+    ['0.1 + 0.2 against 0.3', 0.3, 0.1 + 0.2, 'Cash', cash('0.30', '0.00'), '0.30'],
+    ['less than the total (after an amendment)', 10, 12.5, 'Cash', cash('10.00', '-2.50'), '12.50'],
+    ['a card, whose amount paid is its total', 39.1, 39.1, 'Card', { kind: 'method', method: 'Card' }, '39.10'],
+    ['a method of the shop', 5, 5, 'Twint', { kind: 'method', method: 'Twint' }, '5.00'],
+    ['"cash" in lower case, a method of its own', 5, 5, 'cash', { kind: 'method', method: 'cash' }, '5.00'],
+    ['cash without an amount paid', null, 5, 'Cash', { kind: 'method', method: 'Cash' }, '5.00'],
+    ['no method (a printed bill completed)', 5, 5, null, null, '5.00'],
+    ['an empty method', 5, 5, '', null, '5.00'],
+  ])('%s', (_label, paid, total, method, payment, totalText) => {
+    expect(paymentTexts(orderOf([], paid, total, method))).toEqual({ payment, total: totalText });
   });
 });

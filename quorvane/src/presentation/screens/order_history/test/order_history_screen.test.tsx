@@ -481,6 +481,24 @@ describe('the order details page', () => {
     await waitFor(() => expect(shown()).toEqual(['$ 1.90', ['1'], true, true]));
   });
 
+  it.each([
+    ['a card', 'Card', 'credit_card', 'Card'],
+    ['a method of the shop', 'Twint', 'phone_android', 'Twint'],
+    ['a method since removed', 'Voucher', 'attach_money', 'Voucher'],
+  ])('names %s and its icon instead of cash and change', async (_label, method, icon, text) => {
+    await Varnox.box('paymentMethods', PaymentMethod).add(new PaymentMethod('Twint', 0xe4a3));
+    await settings().put('currency', '€');
+    open(() => <OrderDetails order={sale(39.1, method, 1, 'p')} />);
+    const row = screen.getByTestId('details-method');
+    expect([row.textContent, row.querySelector('[data-icon]')?.getAttribute('data-icon')]).toEqual([text, icon]);
+    expect([screen.queryByTestId('details-cash'), screen.queryByTestId('details-change')]).toEqual([null, null]);
+  });
+
+  it('shows no payment row for an order without method', async () => {
+    open(() => <OrderDetails order={sale(5, null, 1, 'q')} />);
+    expect(['details-cash', 'details-change', 'details-method'].map((id) => screen.queryByTestId(id))).toEqual([null, null, null]);
+  });
+
   it('finds the key of an order opened without one, and follows it', async () => {
     await orders().put(7, sale(10, 'Card', 2.5, 'cola'));
     await orders().put(8, sale(5, 'Card', 3, 'other'));
@@ -520,7 +538,10 @@ describe('the order details page', () => {
       });
     open(() => <OrderDetails order={amended()} createPrintBloc={createPrintBloc} />);
     fireEvent.click(screen.getByTestId('reprint'));
-    expect(await screen.findByText('Printing failed!')).toBeTruthy();
+    // under way from the tap until the result
+    expect((screen.getByTestId('reprint') as HTMLButtonElement).disabled).toBe(true);
+    expect(within(screen.getByTestId('reprint')).getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByText('Printing failed. Please check the printer connection and settings.')).toBeTruthy();
     expect(sent).toEqual(Array(6).fill('192.0.2.7'));
     expect((screen.getByTestId('reprint') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -160,6 +160,17 @@ describe('after the bill is printed', () => {
     expect(h.bars.map((b) => b.kind)).toEqual(['failed']);
   });
 
+  it('is under way from the press until its own result, also while an earlier print ends', async () => {
+    const { h, bill } = await printed();
+    expect(h.state.printing).toBe(true);
+    const receipt = new PrintingStarted('0', 4, 'Cash', bill.order, '127.117.1.50');
+    h.state.printStateChanged(new PrintingCompleted(false, receipt));
+    expect(h.state.printing).toBe(true);
+    h.state.printStateChanged(new PrintInProgress(bill));
+    h.state.printStateChanged(new PrintingCompleted(false, bill));
+    expect(h.state.printing).toBe(false);
+  });
+
   it('nothing is offered for a bill of 0.00', async () => {
     const { h } = await printed();
     h.state.removeAll(0);
