@@ -13,7 +13,7 @@ import { benchCatalogue, benchOrders } from '../bench/stats/main';
 import { plainCategories, sortOrdersByTime, statsDataset } from '../quorvane/src/business/data_classes/stats_dataset';
 import { Timeframe, computeCharts } from '../quorvane/src/business/data_classes/stats_processing';
 import { defaults } from '../quorvane/src/business/data_classes/test/stats_fixture';
-import { currencyText } from '../quorvane/src/presentation/screens/stats/stats_format';
+import { formatCurrencyAmount } from '../quorvane/src/constants/currency';
 import { repoRoot, startApp, writeLargeOpfsFiles, type RunningApp } from './src/index';
 
 const LOCAL_ADDRESS = '127.166.0.1';
@@ -71,7 +71,7 @@ describe('the statistics tab on a long history', () => {
     await page.getByRole('option', { name: 'Category 3', exact: true }).click();
     const filtered = computeCharts({ ...defaults, selectedCategoryName: 'Category 3', orders: dataset, categories: plain }, now);
     await expect.poll(() => rowNames(page), { timeout: 30_000 }).toEqual(filtered.productSalesTableData.map((r) => r.name));
-    expect(await page.getByTestId('totals').innerText()).toContain(currencyText(filtered.totalTableTurnover, 'en', '€'));
+    expect(await page.getByTestId('totals').innerText()).toContain(formatCurrencyAmount(filtered.totalTableTurnover, 'en', '€'));
     await page.waitForTimeout(1500);
     await mark(page, 'change-end');
     await page.setViewportSize({ width: 390, height: 844 });
@@ -83,7 +83,7 @@ describe('the statistics tab on a long history', () => {
     await mark(page, 'timeframe');
     await page.getByRole('button', { name: 'All time' }).click();
     const all = computeCharts({ ...defaults, selectedTimeframe: Timeframe.All, selectedCategoryName: 'Category 3', orders: dataset, categories: plain }, now);
-    await expect.poll(() => page.getByTestId('totals').innerText(), { timeout: 30_000 }).toContain(currencyText(all.totalTableTurnover, 'en', '€'));
+    await expect.poll(() => page.getByTestId('totals').innerText(), { timeout: 30_000 }).toContain(formatCurrencyAmount(all.totalTableTurnover, 'en', '€'));
     await page.waitForTimeout(1000);
     await mark(page, 'timeframe-end');
     const events = await trace.stop();

@@ -14,7 +14,7 @@ import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpo
 import { plainCategories, sortOrdersByTime, statsDataset } from '../quorvane/src/business/data_classes/stats_dataset';
 import { Timeframe, computeCharts, type ChartProcessingParams } from '../quorvane/src/business/data_classes/stats_processing';
 import { defaults } from '../quorvane/src/business/data_classes/test/stats_fixture';
-import { currencyText } from '../quorvane/src/presentation/screens/stats/stats_format';
+import { formatCurrencyAmount } from '../quorvane/src/constants/currency';
 import { heatmapGeometry } from '../quorvane/src/presentation/screens/stats/heatmap_painter';
 import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
 import { boxFiles } from './src/sales_screen';
@@ -118,13 +118,13 @@ describe('the statistics tab in Chromium', () => {
     const params: ChartProcessingParams = { ...defaults, selectedTimeframe: Timeframe.All };
     const expected = computeCharts({ ...params, orders: statsDataset(sortOrdersByTime(orders)), categories: plainCategories(categories) }, now);
     const totals = page.getByTestId('totals');
-    const turnoverText = currencyText(expected.totalTableTurnover, 'en', '€');
+    const turnoverText = formatCurrencyAmount(expected.totalTableTurnover, 'en', '€');
     await expect.poll(() => totals.innerText(), { timeout: 15_000 }).toContain(turnoverText);
-    expect(await totals.innerText()).toContain(currencyText(expected.totalTableProfit, 'en', '€'));
+    expect(await totals.innerText()).toContain(formatCurrencyAmount(expected.totalTableProfit, 'en', '€'));
     const names = await page.getByTestId('product-table').locator('tbody tr td:first-child').allInnerTexts();
     expect(names).toEqual(expected.productSalesTableData.map((r) => r.name));
     const cells = await page.getByTestId('product-table').locator('tbody tr').first().locator('td').allInnerTexts();
-    expect(cells.slice(1)).toEqual([String(expected.productSalesTableData[0]!.quantity), ...[expected.productSalesTableData[0]!.avgPrice, expected.productSalesTableData[0]!.revenue, expected.productSalesTableData[0]!.profit].map((v) => currencyText(v, 'en', '€'))]);
+    expect(cells.slice(1)).toEqual([String(expected.productSalesTableData[0]!.quantity), ...[expected.productSalesTableData[0]!.avgPrice, expected.productSalesTableData[0]!.revenue, expected.productSalesTableData[0]!.profit].map((v) => formatCurrencyAmount(v, 'en', '€'))]);
     await shot(page, 'stats-all');
 
     // Timeframes and a category.
@@ -179,5 +179,49 @@ describe('the statistics tab in Chromium', () => {
     const lines = paperLines(decodeEscPos(await report));
     expect(lines.some((l) => l.includes(expected.productSalesTableData[0]!.name))).toBe(true);
     expect(app.consoleErrors).toEqual([]);
+  });
+
+  it('gives a selection click on a card tap, on the back button and at each new date of the line', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/orderHistory', url).href);
+    await page.getByRole('tab', { name: 'Stats' }).click();
+    await page.getByTestId('product-table').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'All time' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'All time' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('product-table').and(page.locator('[aria-busy="false"]')).waitFor();
+    await page.evaluate(() => {
+      const taps: number[] = [];
+      Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (ms: number) => taps.push(ms) > 0 });
+      (window as unknown as { taps: number[] }).taps = taps;
+    });
+    const taps = () => page.evaluate(() => (window as unknown as { taps: number[] }).taps.length);
+    // Taps without the mouse, which would touch the chart that opens under it.
+    await page.mouse.move(0, 0);
+    await page.getByTestId('card-Line').dispatchEvent('click');
+    const chart = page.getByTestId('chart-Line');
+    await chart.and(page.locator('[data-drawn="true"]')).waitFor();
+    expect(await taps()).toBe(1);
+
+    // The points of the current line where the chart draws them (the enlarged grid: 44 left,
+    // 10 right and top, 30 bottom).
+    const expected = computeCharts({ ...defaults, selectedTimeframe: Timeframe.All, orders: statsDataset(sortOrdersByTime(orders)), categories: plainCategories(categories) }, now);
+    await page.waitForTimeout(300);
+    const box = (await chart.boundingBox())!;
+    const n = expected.lineChartSpots.length;
+    const at = (i: number) => ({
+      x: box.x + 44 + (i * (box.width - 54)) / (n - 1),
+      y: box.y + 10 + (1 - expected.lineChartSpots[i]!.y / expected.lineChartMaxY) * (box.height - 40),
+    });
+    for (const i of [1, 1, 2, 3, 2]) {
+      await page.mouse.move(at(i).x, at(i).y, { steps: 4 });
+      await page.waitForTimeout(150);
+    }
+    // one per new label: 1, 2, 3 and 2 again (the same label twice in a row gives one)
+    expect(await taps()).toBe(1 + 4);
+
+    await page.mouse.move(0, 0);
+    await page.getByRole('button', { name: 'Back to gridview' }).dispatchEvent('click');
+    await page.getByTestId('card-Pie').waitFor();
+    expect(await taps()).toBe(6);
   });
 });

@@ -24,6 +24,7 @@ import {
   setPlatformLocaleProvider,
   timeFormat,
 } from '../constants';
+import { formatCurrencyAmount } from '../currency';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 
 let dir: string;
@@ -65,6 +66,18 @@ describe('currency', () => {
     ['not a locale', '€'],
   ])('the locale %s gives %s', (locale, symbol) => {
     expect(getLocaleCurrency(locale)).toBe(symbol);
+  });
+
+  it.each([
+    ['en', '€', [1234.5, -1234.5, -4.4e-16, 0.005], ['€1,234.50', '-€1,234.50', '€0.00', '€0.01']],
+    // a no-break space between number and sign
+    ['de', '€', [1234.5, -1234.5, -4.4e-16, 0.005], ['1.234,50\u00a0€', '-1.234,50\u00a0€', '0,00\u00a0€', '0,01\u00a0€']],
+    ['de_CH', 'CHF', [1234.5, -0.5], ["CHF\u00a01'234.50", 'CHF-0.50']],
+    // yen have no decimals: whole cents first, then half away from zero
+    ['ja', '¥', [1234.5, -2.5, 0.004, -0.4], ['¥1,235', '-¥3', '¥0', '¥0']],
+    ['xx', '€', [1.005], ['€1.01']],
+  ])('an amount in the currency format of %s with %s', (locale, symbol, amounts, texts) => {
+    expect(amounts.map((a) => formatCurrencyAmount(a, locale, symbol))).toEqual(texts);
   });
 
   it('prefers the stored setting and fails on a stored non-text', async () => {

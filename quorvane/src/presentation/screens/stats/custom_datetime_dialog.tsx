@@ -6,7 +6,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AccessTimeFilledIcon from '@mui/icons-material/AccessTimeFilled';
 import { format } from 'date-fns';
 import { useState, type ReactNode } from 'react';
-import { useS } from '../../../generated/l10n';
+import { getDefaultIntlLocale, useS } from '../../../generated/l10n';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import type { TimeRange } from '../../../business/data_classes/stats_periods';
 
@@ -15,6 +15,24 @@ const parseDate = (text: string): Date | null => {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 };
+
+const monthNames = new Map<string, { inDate: Intl.DateTimeFormat; alone: Intl.DateTimeFormat }>();
+
+/** A date as day, full month name and year ("dd MMMM yyyy") with the month named in a locale's
+ * words, as it reads in a date: 13 March 2025, 13 März 2025, 13 marca 2025, 13 3月 2025. */
+export function longDate(date: Date, locale: string): string {
+  let f = monthNames.get(locale);
+  if (!f) {
+    const calendar = { calendar: 'gregory', numberingSystem: 'latn' } as const;
+    f = { inDate: new Intl.DateTimeFormat(locale, { ...calendar, day: 'numeric', month: 'long' }), alone: new Intl.DateTimeFormat(locale, { ...calendar, month: 'long' }) };
+    monthNames.set(locale, f);
+  }
+  let month = f.inDate.formatToParts(date).find((p) => p.type === 'month')?.value ?? '';
+  // Chinese and Japanese dates give the month as a number with a sign of its own after it.
+  if (!/\p{L}/u.test(month)) month = f.alone.format(date);
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(date.getDate(), 2)} ${month} ${pad(date.getFullYear(), 4)}`;
+}
 
 /** Confirms a range: start at second 0, end at the last millisecond of its minute; null when the
  * start lies after the end. */
@@ -48,7 +66,7 @@ export function CustomDateTimeRangePickerDialog({ initial, now }: { initial: Tim
   };
   const long = (text: string) => {
     const d = parseDate(text);
-    return d ? format(d, 'dd MMMM yyyy') : text;
+    return d ? longDate(d, getDefaultIntlLocale()) : text;
   };
   return (
     <>

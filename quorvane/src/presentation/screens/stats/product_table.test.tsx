@@ -5,13 +5,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsScreenState, StatsStatus } from '../../../business/cubits/stats_state';
 import { plainProduct } from '../../../business/data_classes/stats_dataset';
-import { ProductSalesSortColumn, type ProductSalesRowData } from '../../../business/data_classes/stats_processing';
-import { product } from '../../../business/data_classes/test/stats_fixture';
+import { ProductSalesSortColumn, Timeframe, type ProductSalesRowData } from '../../../business/data_classes/stats_processing';
+import { category, compute, d, line, newShopDay, order, product } from '../../../business/data_classes/test/stats_fixture';
 import { S } from '../../../generated/l10n';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { inChartTask } from './chart_tasks';
-import { FIRST_ROWS, MORE_ROWS, ProductTable } from './product_table';
-import { currencyText } from './stats_format';
+import { FIRST_ROWS, MORE_ROWS, ProductTable, TableTotals } from './product_table';
+import { formatCurrencyAmount } from '../../../constants/currency';
 
 const EN = S.load('en');
 let dir: string;
@@ -30,6 +30,7 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  S.load('en');
 });
 
 function rows(n: number, prefix: string): ProductSalesRowData[] {
@@ -72,7 +73,7 @@ describe('product table', () => {
     expect(bodyNames()).toEqual(table.map((r) => r.name));
     const cells = [...document.querySelectorAll('tbody tr')][7]!.querySelectorAll('td');
     const r = table[7]!;
-    expect([...cells].map((c) => c.textContent)).toEqual(['Item 7', '8', currencyText(r.avgPrice, 'en', '€'), currencyText(r.revenue, 'en', '€'), currencyText(r.profit, 'en', '€')]);
+    expect([...cells].map((c) => c.textContent)).toEqual(['Item 7', '8', formatCurrencyAmount(r.avgPrice, 'en', '€'), formatCurrencyAmount(r.revenue, 'en', '€'), formatCurrencyAmount(r.profit, 'en', '€')]);
     // a loss is marked as one
     expect(cells[4]!.querySelector('.stats-loss')).not.toBeNull();
     expect([...document.querySelectorAll('tbody tr')][1]!.querySelector('.stats-gain')).not.toBeNull();
@@ -119,5 +120,67 @@ describe('chart tasks', () => {
     inChartTask(() => ran.push('radar'));
     await vi.advanceTimersToNextTimerAsync();
     expect(ran).toEqual(['bar', 'line', 'pie', 'radar']);
+  });
+});
+
+describe('product table and totals of computed figures', () => {
+  const coffee = product({ name: 'Coffee', price: 4 });
+  const drinks = category('Drinks', [coffee]);
+  const food = category('Food', [product({ name: 'Cake', price: 6 })]);
+
+  /** The table and totals cards of a computation, in a language. */
+  function show(out: Pick<ReturnType<typeof compute>, 'productSalesTableData' | 'totalTableTurnover' | 'totalTableProfit'>, selectedCategoryName: string | null = null, language = 'en') {
+    const s = S.load(language);
+    const { productSalesTableData, totalTableTurnover, totalTableProfit } = out;
+    const state = new StatsScreenState([], []).copyWith({ productSalesTableData, totalTableTurnover, totalTableProfit, selectedCategoryName, status: StatsStatus.loaded });
+    render(
+      <>
+        <ProductTable state={state} cubit={{} as StatsCubit} s={s} width={1280} />
+        <TableTotals state={state} s={s} />
+      </>,
+    );
+    const cells = (name: string) => [...document.querySelectorAll('tbody tr')].find((tr) => tr.querySelector('td')?.textContent === name)!.querySelectorAll('td');
+    return { cells, turnover: screen.getByTestId('total-turnover'), profit: screen.getByTestId('total-profit') };
+  }
+
+  it.each([
+    ['All Categories', null],
+    ['Drinks', 'Drinks'],
+  ])('a sale and its refund show €0.00 under %s', (_, selected) => {
+    const out = compute([order(d(2025, 12, 2, 9), [line(coffee)]), order(d(2025, 12, 2, 10), [line(coffee, -1)])], [drinks, food], { selectedCategoryName: selected });
+    const { cells, turnover, profit } = show(out, selected);
+    expect([...cells('Coffee')].map((c) => c.textContent)).toEqual(['Coffee', '0', '€0.00', '€0.00', '€0.00']);
+    expect(turnover.textContent).toBe('€0.00');
+    expect(profit.textContent).toBe('€0.00');
+  });
+
+  it("a new shop's day shows its turnover as its profit", () => {
+    const { categories, orders } = newShopDay();
+    const { turnover, profit } = show(compute(orders, categories, { selectedTimeframe: Timeframe.Daily }, d(2025, 12, 2, 18)));
+    expect(turnover.textContent).toBe('€214.95');
+    expect(profit.textContent).toBe('€214.95');
+  });
+
+  it.each([
+    // float residue of a profit that is 0
+    [-4.4e-16, false],
+    [0, false],
+    [-0.004, false],
+    [-0.005, true],
+    [-0.01, true],
+  ])('a profit of %s is a loss: %s', (profit, loss) => {
+    const p = plainProduct(product({ name: 'Tea', price: 2 }));
+    const row = { productKey: 'tea', catalogProduct: p, name: 'Tea', quantity: 1, avgPrice: 2, revenue: 2, cost: 2 - profit, profit };
+    const { cells, profit: total } = show({ productSalesTableData: [row], totalTableTurnover: 2, totalTableProfit: profit });
+    expect(cells('Tea')[4]!.querySelector(loss ? '.stats-loss' : '.stats-gain')).not.toBeNull();
+    expect(total.getAttribute('data-loss')).toBe(loss ? 'true' : null);
+  });
+
+  it("amounts follow the language's currency format", () => {
+    const big = product({ name: 'Platter', price: 1234.5 });
+    const out = compute([order(d(2025, 12, 2, 9), [line(big)])], [category('Food', [big])]);
+    const { cells, turnover } = show(out, null, 'de');
+    expect(cells('Platter')[3]!.textContent).toBe('1.234,50\u00a0€');
+    expect(turnover.textContent).toBe('1.234,50\u00a0€');
   });
 });

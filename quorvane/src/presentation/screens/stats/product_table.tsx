@@ -1,14 +1,16 @@
-// The product sales table. Rows are plain table elements styled once by the table, and a long table
-// is added a block of rows per task, so 500 products never hold the page for long.
+// The product sales table and the period's totals. Rows are plain table elements styled once by the
+// table, and a long table is added a block of rows per task, so 500 products never hold the page for
+// long. Amounts are in the locale's currency format; a loss is a loss of at least a cent.
 import { Box, Card, Table, TableCell, TableHead, TableRow, TableSortLabel, Typography, darken, lighten, alpha, useTheme } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
 import { ProductSalesSortColumn, type ProductSalesRowData } from '../../../business/data_classes/stats_processing';
-import { getCurrency } from '../../../constants/currency';
+import { formatCurrencyAmount, getCurrency } from '../../../constants/currency';
+import { toCents } from '../../../constants/money';
 import { getDefaultIntlLocale, type S } from '../../../generated/l10n';
-import { currencyText, quantityText } from './stats_format';
+import { quantityText } from './stats_format';
 
 /** Rows drawn with the table's first paint, and added in each later task. */
 export const FIRST_ROWS = 40;
@@ -33,7 +35,7 @@ export function useRowsInBlocks(rows: readonly unknown[]): number {
 }
 
 const ProductRow = memo(function ProductRow({ row, nameWidth, locale, currency }: { row: ProductSalesRowData; nameWidth: number; locale: string; currency: string }): ReactNode {
-  const loss = row.profit < 0;
+  const loss = toCents(row.profit) < 0;
   return (
     <tr>
       <td>
@@ -42,10 +44,10 @@ const ProductRow = memo(function ProductRow({ row, nameWidth, locale, currency }
         </span>
       </td>
       <td>{quantityText(row.quantity)}</td>
-      <td>{currencyText(row.avgPrice, locale, currency)}</td>
-      <td>{currencyText(row.revenue, locale, currency)}</td>
+      <td>{formatCurrencyAmount(row.avgPrice, locale, currency)}</td>
+      <td>{formatCurrencyAmount(row.revenue, locale, currency)}</td>
       <td>
-        <span className={loss ? 'stats-loss' : 'stats-gain'}>{currencyText(row.profit, locale, currency)}</span>
+        <span className={loss ? 'stats-loss' : 'stats-gain'}>{formatCurrencyAmount(row.profit, locale, currency)}</span>
       </td>
     </tr>
   );
@@ -107,6 +109,35 @@ export function ProductTable({ state, cubit, s, width }: { state: StatsScreenSta
             ))}
           </tbody>
         </Table>
+      </Box>
+    </Card>
+  );
+}
+
+export function TableTotals({ state, s }: { state: StatsScreenState; s: S }): ReactNode {
+  const locale = getDefaultIntlLocale();
+  const currency = getCurrency();
+  const negative = toCents(state.totalTableProfit) < 0;
+  return (
+    <Card elevation={1} sx={{ p: 2, mb: 1 }} data-testid="totals">
+      <Typography variant="subtitle2" sx={{ fontWeight: 'bold', textAlign: 'center', mb: 1 }}>
+        {s.totalsForSelectedPeriod}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 0.5 }}>
+        <Typography>{s.totalTurnover}:</Typography>
+        <Box sx={{ fontWeight: 'bold', bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '6px', px: 1 }} data-testid="total-turnover">
+          {formatCurrencyAmount(state.totalTableTurnover, locale, currency)}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Typography>{s.totalProfit}:</Typography>
+        <Box
+          sx={{ fontWeight: 'bold', borderRadius: '6px', px: 1, color: negative ? '#D50000' : '#388E3C', bgcolor: negative ? 'rgba(244,67,54,0.1)' : 'rgba(76,175,80,0.1)' }}
+          data-testid="total-profit"
+          data-loss={negative ? 'true' : undefined}
+        >
+          {formatCurrencyAmount(state.totalTableProfit, locale, currency)}
+        </Box>
       </Box>
     </Card>
   );

@@ -8,6 +8,7 @@ import { CanvasRenderer } from 'echarts/renderers';
 import { format } from 'date-fns';
 import { Timeframe } from '../../../business/data_classes/stats_processing';
 import type { StatsScreenState } from '../../../business/cubits/stats_state';
+import { haptics } from '../../../platform/haptics';
 import { inChartTask } from './chart_tasks';
 import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_format';
 
@@ -145,6 +146,8 @@ interface Ctx {
   readonly primary: string;
   readonly text: string;
   readonly prevPeriod: string;
+  /** The date label of the current line's last touched point, which the view keeps. */
+  readonly lastTooltipLabel: { current: string };
 }
 
 const hourly = (s: StatsScreenState) => s.selectedTimeframe === Timeframe.Daily || s.selectedTimeframe === Timeframe.Last24h;
@@ -155,7 +158,14 @@ export function tooltipDate(s: StatsScreenState, t: number | undefined): string 
   return format(t, hourly(s) ? 'HH:mm' : 'EEE, dd MMM yy');
 }
 
-export function lineOption({ state: s, form, currency, primary, text, prevPeriod }: Ctx): echarts.EChartsCoreOption {
+/** A selection click when the finger reaches a new date label on the current line (series 0). */
+export function lineLabelTouched(last: { current: string }, seriesIndex: number, label: string): void {
+  if (seriesIndex !== 0 || label === 'N/A' || label === last.current) return;
+  last.current = label;
+  haptics.selectionClick();
+}
+
+export function lineOption({ state: s, form, currency, primary, text, prevPeriod, lastTooltipLabel }: Ctx): echarts.EChartsCoreOption {
   const full = form === 'full';
   const tiny = form === 'tiny';
   const n = s.lineChartDateLabels.length;
@@ -212,13 +222,20 @@ export function lineOption({ state: s, form, currency, primary, text, prevPeriod
     tooltip: tiny
       ? { show: false }
       : {
-          trigger: 'item',
+          // the points of both lines nearest the finger's x, as a line without symbols has no
+          // point of its own to hover
+          trigger: 'axis',
+          axisPointer: { type: 'none' },
           backgroundColor: 'rgba(0,0,0,0.8)',
           borderWidth: 0,
-          formatter: (p: { seriesIndex: number; dataIndex: number; value: [number, number]; color: string }) => {
-            const first = p.seriesIndex === 1 ? `${prevPeriod}: ${s.lineChartPreviousDateLabels[p.dataIndex] === undefined ? 'N/A' : tooltipDate(s, s.lineChartPreviousDateLabels[p.dataIndex])}` : tooltipDate(s, s.lineChartDateLabels[p.dataIndex]);
-            return `<div style="text-align:center"><b style="color:${p.seriesIndex === 1 ? '#757575' : primary};font-size:12px">${escapeHtml(first)}</b><br/><span style="color:#FFEB3B;font-size:11px;font-weight:500">${escapeHtml(valueText(p.value[1], s.infoToGroupBy, currency))}</span></div>`;
-          },
+          formatter: (ps: { seriesIndex: number; dataIndex: number; value: [number, number] }[]) =>
+            ps
+              .map((p) => {
+                const first = p.seriesIndex === 1 ? `${prevPeriod}: ${s.lineChartPreviousDateLabels[p.dataIndex] === undefined ? 'N/A' : tooltipDate(s, s.lineChartPreviousDateLabels[p.dataIndex])}` : tooltipDate(s, s.lineChartDateLabels[p.dataIndex]);
+                lineLabelTouched(lastTooltipLabel, p.seriesIndex, first);
+                return `<div style="text-align:center"><b style="color:${p.seriesIndex === 1 ? '#757575' : primary};font-size:12px">${escapeHtml(first)}</b><br/><span style="color:#FFEB3B;font-size:11px;font-weight:500">${escapeHtml(valueText(p.value[1], s.infoToGroupBy, currency))}</span></div>`;
+              })
+              .join(''),
         },
     series,
   };

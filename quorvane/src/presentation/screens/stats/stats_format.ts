@@ -1,5 +1,5 @@
 // Texts of the statistics views; money goes through the money module.
-import { centsToAmount, formatFixed2, toCents } from '../../../constants/money';
+import { formatFixed2 } from '../../../constants/money';
 import { InfoToGroupBy } from '../../../business/data_classes/stats_processing';
 
 /** A number with one decimal ("2.5", "-0.4"). */
@@ -20,20 +20,6 @@ export function leftTitle(v: number): string {
   if (v >= 1_000_000) return `${oneDecimal(v / 1_000_000)}M`;
   if (v >= 1000) return v % 1000 === 0 ? `${v / 1000}k` : `${oneDecimal(v / 1000)}k`;
   return String(Math.trunc(v));
-}
-
-const twoDecimals = new Map<string, Intl.NumberFormat>();
-
-/** An amount in the locale's number format with two decimals, after the currency text. */
-export function currencyText(amount: number, locale: string, currency: string): string {
-  const cents = toCents(amount);
-  // A table of 500 rows formats 1,500 amounts: one formatter per locale.
-  let format = twoDecimals.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(locale.replace(/_/g, '-'), { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-    twoDecimals.set(locale, format);
-  }
-  return `${currency}${format.format(centsToAmount(cents))}`;
 }
 
 /** A quantity with two decimals when it has a fraction, else none. */

@@ -23,7 +23,7 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { Varnox } from '@quorvane/box_store';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
 import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
@@ -36,6 +36,7 @@ import { getDefaultIntlLocale, useS, type S } from '../../../generated/l10n';
 import type { Category } from '../../../model/category';
 import type { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
+import { haptics } from '../../../platform/haptics';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state';
 import { SettingKeys } from '../../../services/settings/setting_keys';
@@ -44,8 +45,8 @@ import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';
 import type { EChartsCoreOption } from 'echarts/core';
 import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, warmChartEngine, type ChartForm } from './stats_charts';
-import { currencyText, pieLegendText } from './stats_format';
-import { ProductTable } from './product_table';
+import { pieLegendText } from './stats_format';
+import { ProductTable, TableTotals } from './product_table';
 
 export interface StatsScreenProps {
   readonly orders: readonly Order[];
@@ -86,11 +87,15 @@ function titleFor(s: S, state: StatsScreenState, type: ChartType): string {
   return '';
 }
 
+/** The line chart's last touched date label, kept by the view for as long as it lives. */
+const LastTooltipLabel = createContext<{ current: string }>({ current: '' });
+
 function StatsView(): ReactNode {
   const cubit = useBloc(StatsCubit);
   const state = useBlocState(cubit);
   const s = useS();
   const width = useWidth();
+  const lastTooltipLabel = useRef('');
   useEffect(() => warmChartEngine(), []);
   if (state.status === StatsStatus.error) {
     return (
@@ -107,25 +112,27 @@ function StatsView(): ReactNode {
     );
   }
   return (
-    <Box sx={{ overflowY: 'auto', px: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }} data-testid="stats-view">
-      <UnmatchedProductsBanner />
-      <FilterBar state={state} cubit={cubit} s={s} />
-      <Box key={state.enlargedChartType ?? 'grid'} sx={{ animation: 'statsIn 500ms cubic-bezier(0.77,0,0.175,1)', '@keyframes statsIn': { from: { transform: 'scale(0.6)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } } }}>
-        {state.enlargedChartType === null ? (
-          <>
-            <ChartGrid state={state} cubit={cubit} s={s} />
-            {state.productSalesTableData.length > 0 && (
-              <>
-                <ProductTable state={state} cubit={cubit} s={s} width={width} />
-                <Totals state={state} s={s} />
-              </>
-            )}
-          </>
-        ) : (
-          <Enlarged state={state} cubit={cubit} s={s} type={state.enlargedChartType} />
-        )}
+    <LastTooltipLabel.Provider value={lastTooltipLabel}>
+      <Box sx={{ overflowY: 'auto', px: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }} data-testid="stats-view">
+        <UnmatchedProductsBanner />
+        <FilterBar state={state} cubit={cubit} s={s} />
+        <Box key={state.enlargedChartType ?? 'grid'} sx={{ animation: 'statsIn 500ms cubic-bezier(0.77,0,0.175,1)', '@keyframes statsIn': { from: { transform: 'scale(0.6)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } } }}>
+          {state.enlargedChartType === null ? (
+            <>
+              <ChartGrid state={state} cubit={cubit} s={s} />
+              {state.productSalesTableData.length > 0 && (
+                <>
+                  <ProductTable state={state} cubit={cubit} s={s} width={width} />
+                  <TableTotals state={state} s={s} />
+                </>
+              )}
+            </>
+          ) : (
+            <Enlarged state={state} cubit={cubit} s={s} type={state.enlargedChartType} />
+          )}
+        </Box>
       </Box>
-    </Box>
+    </LastTooltipLabel.Provider>
   );
 }
 
@@ -310,6 +317,7 @@ function NoData({ text, form }: { text: string; form: ChartForm }): ReactNode {
 function ChartView({ state, s, type, form }: { state: StatsScreenState; s: S; type: ChartType; form: ChartForm }): ReactNode {
   const theme = useTheme();
   const currency = getCurrency();
+  const lastTooltipLabel = useContext(LastTooltipLabel);
   // A chart is given a new option only when its own data changes, not on every state (a loading
   // state keeps the data of the last result).
   const parts: readonly unknown[] = [type, form, currency, theme, s, ...chartData(state, type)];
@@ -318,7 +326,7 @@ function ChartView({ state, s, type, form }: { state: StatsScreenState; s: S; ty
   if (cache.current && cache.current.parts.length === parts.length && cache.current.parts.every((p, i) => p === parts[i])) {
     option = cache.current.option;
   } else {
-    const ctx = { state, form, currency, primary: theme.palette.primary.main, text: theme.palette.text.secondary, prevPeriod: s.prevPeriod };
+    const ctx = { state, form, currency, primary: theme.palette.primary.main, text: theme.palette.text.secondary, prevPeriod: s.prevPeriod, lastTooltipLabel };
     option = buildOption(ctx, type, form);
     cache.current = { parts, option };
   }
@@ -369,13 +377,17 @@ function ChartGrid({ state, cubit, s }: Props): ReactNode {
   if (state.selectedCategoryName === null && state.selectedTimeframe !== Timeframe.Daily && state.selectedTimeframe !== Timeframe.Last24h) cards.push(ChartType.Radar);
   cards.push(ChartType.Pie);
   if (shouldShowHeatmap(state)) cards.push(ChartType.Heatmap);
+  const enlarge = (type: ChartType) => {
+    haptics.selectionClick();
+    cubit.enlargeChart(type);
+  };
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
       {cards.map((type) => {
         let title = titleFor(s, state, type);
         if (width <= 600 && title.length > 50) title = `${title.slice(0, 47)}...`;
         return (
-          <Card key={type} elevation={3} data-testid={`card-${type}`} onClick={() => cubit.enlargeChart(type)} sx={{ borderRadius: 2, aspectRatio: String(ratio), display: 'flex', flexDirection: 'column', cursor: 'pointer', minWidth: 0 }}>
+          <Card key={type} elevation={3} data-testid={`card-${type}`} onClick={() => enlarge(type)} sx={{ borderRadius: 2, aspectRatio: String(ratio), display: 'flex', flexDirection: 'column', cursor: 'pointer', minWidth: 0 }}>
             {!small && (
               <Box sx={{ display: 'flex', alignItems: 'center', pl: 1, mb: 0.5 }}>
                 <Typography variant="subtitle2" sx={{ fontWeight: 'bold', flex: 1, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
@@ -402,11 +414,15 @@ function Enlarged({ state, cubit, s, type }: Props & { type: ChartType }): React
   const theme = useTheme();
   const height = type === ChartType.Pie && state.pieChartLegendItems.length >= 9 ? 520 : ENLARGED_HEIGHT[type];
   const currency = getCurrency();
+  const back = () => {
+    haptics.selectionClick();
+    cubit.closeEnlargedChart();
+  };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '25px' }}>
       <Box sx={{ alignSelf: 'flex-end' }}>
         <Tooltip title="Back to gridview">
-          <IconButton aria-label="Back to gridview" onClick={() => cubit.closeEnlargedChart()} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label="Back to gridview" onClick={back} sx={{ width: 48, height: 48 }}>
             <GridViewIcon />
           </IconButton>
         </Tooltip>
@@ -475,24 +491,3 @@ function WeekdayChips({ state, cubit, s }: Props): ReactNode {
     </Box>
   );
 }
-
-function Totals({ state, s }: { state: StatsScreenState; s: S }): ReactNode {
-  const money = (v: number) => currencyText(v, getDefaultIntlLocale(), getCurrency());
-  const negative = state.totalTableProfit < 0;
-  return (
-    <Card elevation={1} sx={{ p: 2, mb: 1 }} data-testid="totals">
-      <Typography variant="subtitle2" sx={{ fontWeight: 'bold', textAlign: 'center', mb: 1 }}>
-        {s.totalsForSelectedPeriod}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 0.5 }}>
-        <Typography>{s.totalTurnover}:</Typography>
-        <Box sx={{ fontWeight: 'bold', bgcolor: 'rgba(158,158,158,0.1)', borderRadius: '6px', px: 1 }}>{money(state.totalTableTurnover)}</Box>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography>{s.totalProfit}:</Typography>
-        <Box sx={{ fontWeight: 'bold', borderRadius: '6px', px: 1, color: negative ? '#D50000' : '#388E3C', bgcolor: negative ? 'rgba(244,67,54,0.1)' : 'rgba(76,175,80,0.1)' }}>{money(state.totalTableProfit)}</Box>
-      </Box>
-    </Card>
-  );
-}
-

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InfoToGroupBy } from '../../../business/data_classes/stats_processing';
 import { category, d, line, order, product } from '../../../business/data_classes/test/stats_fixture';
 import { LegacyPeriod, computeLegacyStats } from '../stats_legacy';
-import { confirmCustomRange } from './custom_datetime_dialog';
+import { haptics } from '../../../platform/haptics';
+import { confirmCustomRange, longDate } from './custom_datetime_dialog';
 import { HeatmapPainter, heatmapCellAt, heatmapPeaks, heatColor } from './heatmap_painter';
 import { bottomTitleInterval, leftTitle, pieLegendText, quantityText, valueText } from './stats_format';
+import { lineLabelTouched } from './stats_charts';
 import { customChipLabel } from './stats_screen';
 
 describe('heatmap', () => {
@@ -86,6 +88,27 @@ describe('view texts', () => {
     expect(confirmCustomRange(d(2025, 3, 13), d(2025, 3, 13), '12:00', '12:00')).toEqual({ start: d(2025, 3, 13, 12).getTime(), end: d(2025, 3, 13, 12, 0, 59, 999).getTime() });
     expect(customChipLabel(r)).toBe('13/03/25 - 20/03/25');
     expect(customChipLabel({ start: r.start, end: d(2025, 3, 20, 22).getTime() })).toBe('13/03/25 00:00 - 20/03/25 22:00');
+  });
+
+  it.each([
+    ['en', '03 March 2025'],
+    ['de', '03 März 2025'],
+    ['pl', '03 marca 2025'],
+    ['cs', '03 března 2025'],
+    ['ja', '03 3月 2025'],
+    ['zh', '03 三月 2025'],
+    // the Gregorian year, not the Buddhist one
+    ['th', '03 มีนาคม 2025'],
+  ])('the range dialog names the month in %s: %s', (locale, text) => expect(longDate(d(2025, 3, 3), locale)).toBe(text));
+
+  it('the line tooltip ticks once per new date label of the current line', () => {
+    const click = vi.spyOn(haptics, 'selectionClick').mockImplementation(() => {});
+    const last = { current: '' };
+    const touches: [number, string][] = [[0, 'Mon, 01 Dec 25'], [0, 'Mon, 01 Dec 25'], [1, 'Prev. Period: Mon, 24 Nov 25'], [0, 'N/A'], [0, 'Tue, 02 Dec 25'], [0, 'Mon, 01 Dec 25']];
+    for (const [series, label] of touches) lineLabelTouched(last, series, label);
+    expect(click).toHaveBeenCalledTimes(3);
+    expect(last.current).toBe('Mon, 01 Dec 25');
+    click.mockRestore();
   });
 });
 
