@@ -134,6 +134,9 @@ export class SyncParticipant {
       this.handleDisconnection(null);
       return false;
     }
+    // The link is open (a browser-type socket reports a failed handshake later, as a lost link): the
+    // next attempt after a loss is attempt 1 again, 5 s on.
+    this.reconnectAttempts = 0;
     this.socket = socket;
     this.phase = 'opening';
     this.hostDeviceId = null;
@@ -272,7 +275,6 @@ export class SyncParticipant {
         const success = frame.data.success;
         if (success === true) {
           this.hostDeviceId = frame.deviceId;
-          this.reconnectAttempts = 0;
           this.phase = 'awaitingApproval';
           this.context.publish(new SyncStatusEvent('auth_success', { status: 'awaiting_approval' }, this.now()));
         } else {
@@ -368,10 +370,12 @@ export class SyncParticipant {
     this.reconnectTimer = time.setTimeout(() => {
       this.reconnectTimer = null;
       if (this.socket !== null || !this.shouldReconnect || this.hostAddress === null || this.token === null) return;
-      // The count grows with every attempt and goes back to 0 only when the host accepts the token.
+      // The count grows only while a socket cannot even be made; an opened link sets it back to 0.
       this.reconnectAttempts++;
       this.context.log(`Attempting reconnection #${this.reconnectAttempts} to ${this.hostAddress}`);
-      void this.connect(this.hostAddress, this.token);
+      void this.connect(this.hostAddress, this.token).then((opened) => {
+        if (opened) this.context.log('Reconnection successful!');
+      });
     }, seconds * 1000);
   }
 

@@ -9,6 +9,8 @@ import type { ParticipantSocket } from '../participant';
 import { SyncMessage } from '../sync_message';
 import { SyncStatusEvent } from '../sync_types';
 import { MemorySyncSettings } from './fake_net';
+import { Device, FastTime } from './sync_fleet';
+import { SyncConnectedAsParticipant, SyncReconnecting } from '../../../business/sync_cubit/sync_state';
 
 const HOST = '127.131.0.10';
 const stops: (() => Promise<unknown> | void)[] = [];
@@ -67,4 +69,29 @@ describe('sync over the companion', () => {
     participant.s.messageQueue.push(SyncMessage.create('orderAdd', { ...order, from: 'participant' }, participant.s.deviceId, new Date()));
     await until(() => host.incoming.some((m) => m instanceof SyncMessage && m.data.from === 'participant'), 'the participant frame');
   });
+
+  it('rejoins within 6 s of the host listener coming back after 60 s away', async () => {
+    // A clock three times the wall clock's pace: 60 s away take 20 s.
+    const time = new FastTime(3);
+    const host = new Device({ name: 'host', address: '127.131.0.20', time, stops });
+    const participant = new Device({ name: 'participant', address: '127.131.0.21', time, stops });
+    await host.start();
+    await participant.start();
+    const address = await host.host();
+    await participant.cubit.connectToHost(address, host.cubit.getAuthToken()!);
+    await until(() => host.service.pendingDevices.length === 1, 'the pending device');
+    expect(await host.service.approveDevice(participant.service.deviceId)).toBe(true);
+    await until(() => participant.cubit.state instanceof SyncConnectedAsParticipant, 'the approval');
+
+    await host.stopCompanion();
+    await until(() => participant.cubit.state instanceof SyncReconnecting, 'the participant to notice');
+    await time.delay(60_000);
+    expect(participant.cubit.state).toBeInstanceOf(SyncReconnecting);
+    expect((participant.cubit.state as SyncReconnecting).attempt).toBe(1);
+    await host.startCompanion();
+    await until(() => host.service.serverRunning, 'the host listening again');
+    const back = time.now();
+    await until(() => participant.cubit.state instanceof SyncConnectedAsParticipant, 'the participant back', 10_000);
+    expect(time.now() - back).toBeLessThanOrEqual(6000);
+  }, 60_000);
 });

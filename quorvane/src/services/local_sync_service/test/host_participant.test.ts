@@ -354,23 +354,50 @@ describe('participant', () => {
     expect(reconnectDelaySeconds(attempts)).toBe(seconds);
   });
 
-  it('grows its back-off while the host is unreachable, and resets it only after authentication', async () => {
+  it('retries an unreachable host every 5 s as attempt 1, as its link opens each time and fails later', async () => {
     const token = 'T'.repeat(43) + '=';
     const hostSettings = new MemorySyncSettings();
     hostSettings.secrets.set('authToken', token);
+    const dialled: number[] = [];
+    const dial = net.dial;
+    net.dial = () => (dialled.push(time.now() - start), dial());
     const p = service(new MemorySyncSettings(), '127.131.0.2');
     await p.s.ready;
+    const start = time.now();
     expect(await p.s.connectToHost('127.131.0.1:8080', token)).toBe(true);
     await settle();
-    const attempts = () => p.incoming.filter((m) => m instanceof SyncStatusEvent && m.kind === 'reconnecting').map((m) => (m as SyncStatusEvent).data.attempt);
-    for (const wait of [5, 10, 20, 40, 60]) await time.advanceAsync(wait * 1000);
-    expect(attempts()).toEqual([1, 2, 3, 4, 5, 6]);
+    for (let i = 0; i < 6; i++) await time.advanceAsync(5000);
+    expect(dialled).toEqual([0, 5000, 10_000, 15_000, 20_000, 25_000, 30_000]);
+    const attempts = p.incoming.filter((m) => m instanceof SyncStatusEvent && m.kind === 'reconnecting').map((m) => (m as SyncStatusEvent).data.attempt);
+    expect(attempts).toEqual([1, 1, 1, 1, 1, 1, 1]);
+    // The host comes back: the next attempt, at most 5 s later, joins.
     const host = await hosting(hostSettings);
-    await time.advanceAsync(60_000);
+    await time.advanceAsync(5000);
     for (let i = 0; i < 5; i++) await settle();
     expect(statuses(p.incoming)).toContain('auth_success');
     expect(host.s.pendingDevices).toHaveLength(1);
-    expect(p.s['participant'].reconnectAttempts).toBe(0);
+  });
+
+  it('grows its back-off only while a socket cannot even be made', async () => {
+    const p = new LocalSyncService({
+      time,
+      settings: async () => new MemorySyncSettings(),
+      hostTransport: () => net,
+      localAddress: async () => '127.131.0.2',
+      createSocket: () => {
+        throw new Error('The URL is not allowed');
+      },
+      log: () => {},
+    });
+    services.push(p);
+    const events: { at: number; attempt: unknown }[] = [];
+    const start = time.now();
+    p.incomingMessages.stream.subscribe((m) => m instanceof SyncStatusEvent && m.kind === 'reconnecting' && events.push({ at: time.now() - start, attempt: m.data.attempt }));
+    await p.ready;
+    expect(await p.connectToHost('127.131.0.1:8080', 'T'.repeat(43) + '=')).toBe(false);
+    for (const wait of [5, 10, 20, 40, 60, 60]) await time.advanceAsync(wait * 1000);
+    expect(events.map((e) => e.attempt)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(events.map((e) => e.at / 1000)).toEqual([0, 5, 15, 35, 75, 135, 195]);
   });
 
   it('names itself by its id tail, stops after a rejection, and gets data only from the host once approved', async () => {
