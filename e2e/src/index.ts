@@ -86,6 +86,8 @@ export interface AppOptions extends Partial<LoopbackCompanionOptions> {
   locale?: string;
   /** Chromium switches added to the usual ones. */
   browserArgs?: readonly string[];
+  /** Variables set for the browser process (a font configuration of its own, say). */
+  browserEnv?: Readonly<Record<string, string>>;
   /**
    * Whether the browser keeps the app's storage for sure, as for an installed app (default true).
    * False answers `navigator.storage.persist()` with a refusal, as a private window does.
@@ -140,7 +142,7 @@ function isFaviconMiss(message: ConsoleMessage): boolean {
  * what the app stores is on disk as on a device.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const { path = '/', profileDir, viewport, locale, browserArgs, persistentStorage = true, ...companionOptions } = options;
+  const { path = '/', profileDir, viewport, locale, browserArgs, browserEnv, persistentStorage = true, ...companionOptions } = options;
   checkTestLocalAddress(companionOptions.localAddress);
   await ensureAppBuilt();
   let companion: LoopbackCompanion | undefined = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
@@ -148,7 +150,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const origins = [companion.origin, companion.origin.replace('127.0.0.1', 'localhost')];
   let profile: BrowserProfile | undefined;
   try {
-    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport, locale, args: browserArgs });
+    profile = await launchProfile({ dir: profileDir, executablePath: findChromium(), viewport, locale, args: browserArgs, env: browserEnv });
     const consoleErrors: string[] = [];
     const allowed: RegExp[] = [];
     const record = (text: string) => {

@@ -24,6 +24,8 @@ export interface ProfileOptions {
   locale?: string;
   /** Chromium switches added to the usual ones (a fake camera, say). */
   args?: readonly string[];
+  /** Variables set for the browser process besides this process's own (a font configuration, say). */
+  env?: Readonly<Record<string, string>>;
 }
 
 export interface BrowserProfile {
@@ -91,6 +93,7 @@ export async function launchProfile(options: ProfileOptions): Promise<BrowserPro
       args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
       viewport: options.viewport,
       locale: options.locale,
+      ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
     });
     const main = browserProcesses(dir).find((p) => p.parent === process.pid);
     if (!main) {

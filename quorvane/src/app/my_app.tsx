@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { shortLocale } from '../generated/intl/locale_names';
 import { LocalizationProvider, getDefaultLocale, useS } from '../generated/l10n';
 import { NavigatorHost, screenViewObserver, type NavigatorObserver } from '../platform/navigator';
@@ -10,8 +10,8 @@ import { AppProviders } from './app_providers';
 import { routeTable } from './routes';
 import type { StartupFailure } from './startup';
 import { reportError } from '../platform/reporting';
-import { addLanguageFamily } from '../printing/print_fonts';
-import { themeWithScriptFamily } from './theme';
+import { registerScreenFonts } from '../printing/print_fonts';
+import { themeForLanguage } from './theme';
 
 // the browser's entry starts it once the root shows
 export { warmRoutes } from './route_warming';
@@ -26,25 +26,22 @@ function AppTitle(): null {
   return null;
 }
 
+let screenFonts: Promise<void> | null = null;
+
 /**
- * The theme for the language shown: a script that Noto Sans lacks (Japanese, Korean, Chinese, Thai)
- * gets its bundled faces in the font stack, so no device shows boxes for it.
+ * The theme for the language shown. Every bundled script face is declared once, whatever the
+ * language, so no device shows boxes for a name in another script; the language's CJK face comes first.
  */
 function LanguageTheme({ children }: { children: ReactNode }): ReactNode {
-  const s = useS();
+  useS();
   const language = shortLocale(getDefaultLocale());
-  const [scriptFamily, setScriptFamily] = useState<{ language: string; family: string | null }>({ language: 'en', family: null });
   useEffect(() => {
-    let current = true;
-    addLanguageFamily(language)
-      .then((family) => current && setScriptFamily({ language, family }))
-      .catch((error: unknown) => reportError(error, { reason: 'loading the fonts of the language' }));
-    return () => {
-      current = false;
-    };
-  }, [s, language]);
-  const family = scriptFamily.language === language ? scriptFamily.family : null;
-  return <ThemeProvider theme={themeWithScriptFamily(family)}>{children}</ThemeProvider>;
+    screenFonts ??= registerScreenFonts().catch((error: unknown) => {
+      screenFonts = null;
+      reportError(error, { reason: 'loading the fonts of the screens' });
+    });
+  }, []);
+  return <ThemeProvider theme={themeForLanguage(language)}>{children}</ThemeProvider>;
 }
 
 const observers: readonly NavigatorObserver[] = [screenViewObserver()];

@@ -1,24 +1,25 @@
 import { createTheme, type Theme } from '@mui/material';
 import { blue, pink } from '@mui/material/colors';
+import { screenScriptFamilies } from '../printing/print_fonts';
 
 /** The least width and height of anything a finger taps, in CSS pixels. */
 export const TOUCH_TARGET = 48;
 
-const fontStack = (scriptFamily: string | null): string =>
-  ['"Noto Sans"', ...(scriptFamily === null ? [] : [`"${scriptFamily}"`]), '"Roboto"', '"Helvetica"', '"Arial"', 'sans-serif'].join(', ');
+const fontStack = (scriptFamilies: readonly string[]): string =>
+  ['"Noto Sans"', ...scriptFamilies.map((f) => `"${f}"`), '"Roboto"', '"Helvetica"', '"Arial"', 'sans-serif'].join(', ');
 
 // A label longer than its place (a long word of another language) wraps, hyphenated where the
 // language allows, instead of running out of its button, tab or bar; it never widens its grid cell.
 const wrapping = { overflowWrap: 'anywhere', hyphens: 'auto' } as const;
 
-function buildTheme(scriptFamily: string | null): Theme {
+function buildTheme(scriptFamilies: readonly string[]): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
       primary: { main: pink[500] },
       background: { default: '#000', paper: '#121212' },
     },
-    typography: { fontFamily: fontStack(scriptFamily) },
+    typography: { fontFamily: fontStack(scriptFamilies) },
     components: {
       MuiAppBar: {
         styleOverrides: { root: { backgroundColor: pink.A200, color: '#fff', backgroundImage: 'none' } },
@@ -52,18 +53,21 @@ function buildTheme(scriptFamily: string | null): Theme {
   });
 }
 
-/** The standard dark theme: pink-accent app bar, black pages, pink primary, blue-accent raised buttons. */
-export const appTheme = buildTheme(null);
+const themes = new Map<string, Theme>();
 
-const scriptThemes = new Map<string, Theme>();
-
-/** The standard theme whose font stack also names the bundled family of a script ("NotoSansJP"). */
-export function themeWithScriptFamily(scriptFamily: string | null): Theme {
-  if (scriptFamily === null) return appTheme;
-  let theme = scriptThemes.get(scriptFamily);
+/**
+ * The standard dark theme (pink-accent app bar, black pages, pink primary, blue-accent raised
+ * buttons) whose font stack names the bundled families of the scripts Noto Sans lacks, in the order
+ * of `screenScriptFamilies`.
+ */
+export function themeForLanguage(language: string): Theme {
+  const families = screenScriptFamilies(language);
+  const key = families.join(',');
+  let theme = themes.get(key);
   if (theme === undefined) {
-    theme = buildTheme(scriptFamily);
-    scriptThemes.set(scriptFamily, theme);
+    theme = buildTheme(families);
+    themes.set(key, theme);
   }
   return theme;
 }
+

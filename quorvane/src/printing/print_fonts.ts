@@ -107,18 +107,28 @@ function addFamily(family: ScriptFamily): Promise<void> {
   return added;
 }
 
-const LANGUAGE_FAMILIES: Readonly<Record<string, ScriptFamily>> = { ja: JP, ko: KR, zh: SC, th: THAI };
+/** The CJK families in the order that gives Han characters the shapes of `language`. */
+function cjkOrder(language: string): ScriptFamily[] {
+  if (language === 'ko') return [KR, JP, SC];
+  if (language === 'zh') return [SC, JP, KR];
+  return [JP, KR, SC];
+}
 
 /**
- * Adds the bundled faces of a language whose script Noto Sans lacks (ja, ko, zh, th) and gives their
- * family, for the screens' font stack; null for every other language. The files load only when a
- * text uses their characters.
+ * The bundled families of the scripts Noto Sans lacks, for the screens' font stack after "Noto Sans":
+ * Thai, then the CJK families with the one of `language` first (ja, ko, zh; else JP, KR, SC).
  */
-export async function addLanguageFamily(language: string): Promise<string | null> {
-  const family = LANGUAGE_FAMILIES[language];
-  if (family === undefined || typeof document === 'undefined' || typeof FontFace === 'undefined') return null;
-  await addFamily(family);
-  return family.family;
+export function screenScriptFamilies(language: string): string[] {
+  return [THAI, ...cjkOrder(language)].map((f) => f.family);
+}
+
+/**
+ * Adds the faces of every bundled script family to `document.fonts`, whatever the language: each is
+ * limited to its slice's characters, so the browser fetches a slice only when a text shown needs it.
+ */
+export async function registerScreenFonts(): Promise<void> {
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
+  await Promise.all([THAI, JP, KR, SC].map(addFamily));
 }
 
 /** Loads the faces that painting `texts` in the given weights and sizes needs. */
