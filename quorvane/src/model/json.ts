@@ -5,6 +5,8 @@
 // non-integral number) encodes with a decimal point or an exponent. Integral plain
 // numbers encode as JSON integers.
 
+import { clipText } from './quote_text';
+
 export class JsonDouble {
   constructor(readonly value: number) {}
   valueOf(): number {
@@ -343,7 +345,7 @@ const ISO_RE =
 /** Parses an ISO 8601 date-time; text without a zone is local time. */
 export function parseIsoDateTime(text: string): Date {
   const m = ISO_RE.exec(text);
-  if (!m) throw new FormatError(`Invalid date format: ${text}`);
+  if (!m) throw new FormatError(`Invalid date format: ${clipText(text)}`);
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
@@ -352,7 +354,7 @@ export function parseIsoDateTime(text: string): Date {
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000 + 1e-9) : 0;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-    throw new FormatError(`Invalid date format: ${text}`);
+    throw new FormatError(`Invalid date format: ${clipText(text)}`);
   }
   let date: Date;
   if (m[8] === undefined) {
@@ -371,6 +373,6 @@ export function parseIsoDateTime(text: string): Date {
     }
     date = new Date(utc);
   }
-  if (Number.isNaN(date.getTime())) throw new RangeError(`Date-time out of range: ${text}`);
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Date-time out of range: ${clipText(text)}`);
   return date;
 }

@@ -2,16 +2,46 @@
 // Each throws a TypeError (wrong kind, missing required value) or a FormatError
 // (text that does not parse); nothing is read partially.
 
-import { FormatError, JsonDouble, parseIsoDateTime } from './json';
+import { MAX_AMOUNT } from '../helper/number_input';
+import { FormatError, JsonDouble, formatDouble, parseIsoDateTime } from './json';
+import { quoteText } from './quote_text';
 
 export type JsonMap = Record<string, unknown>;
 
 function describe(value: unknown): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
-  if (value instanceof JsonDouble) return `the double ${value.toString()}`;
+  if (value instanceof JsonDouble) return `the double ${Number.isFinite(value.value) ? formatDouble(value.value) : String(value.value)}`;
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return `string ${quoteText(value)}`;
+  if (typeof value === 'number') return `number ${String(value)}`;
   return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** Where a number read from JSON must lie; `what` names the kind of number in a refusal. */
+export interface NumberRange {
+  readonly what: string;
+  readonly min: number;
+  readonly max: number;
+}
+
+const range = (what: string, min: number, max: number): NumberRange => Object.freeze({ what, min, max });
+
+/** Prices, purchase and option prices, totals, amounts paid and weights: as far as the editors go. */
+export const AMOUNT_RANGE = range('an amount', -MAX_AMOUNT, MAX_AMOUNT);
+/** Counts of units: order lines, stock, inventory lines. */
+export const QUANTITY_RANGE = range('a quantity', -MAX_AMOUNT, MAX_AMOUNT);
+/** Tax and VAT percentages. */
+export const RATE_RANGE = range('a rate', -MAX_AMOUNT, MAX_AMOUNT);
+/** A 32-bit ARGB colour. */
+export const COLOR_RANGE = range('a colour', 0, 0xffffffff);
+/** Any other integer (positions, orders): one a double holds exactly. */
+export const INTEGER_RANGE = range('an integer', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+
+/** `value` read under `key` when it lies within `bounds` (NaN never does). */
+function bounded(obj: JsonMap, key: string, value: number, bounds: NumberRange): number {
+  if (!(value >= bounds.min && value <= bounds.max)) fail(key, `${bounds.what} from ${bounds.min} to ${bounds.max}`, field(obj, key));
+  return value;
 }
 
 // A refused value carries the path from the value being read to the field at fault, such as
@@ -124,59 +154,59 @@ export function isJsonInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-export function readInt(obj: JsonMap, key: string): number {
+export function readInt(obj: JsonMap, key: string, bounds: NumberRange = INTEGER_RANGE): number {
   const v = field(obj, key);
   if (!isJsonInteger(v)) fail(key, 'an integer', v);
-  return v;
+  return bounded(obj, key, v, bounds);
 }
 
-export function readIntOpt(obj: JsonMap, key: string): number | null {
+export function readIntOpt(obj: JsonMap, key: string, bounds: NumberRange = INTEGER_RANGE): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
   if (!isJsonInteger(v)) fail(key, 'an integer or null', v);
-  return v;
+  return bounded(obj, key, v, bounds);
 }
 
-export function readIntDefault(obj: JsonMap, key: string, def: number): number {
-  return readIntOpt(obj, key) ?? def;
+export function readIntDefault(obj: JsonMap, key: string, def: number, bounds: NumberRange = INTEGER_RANGE): number {
+  return readIntOpt(obj, key, bounds) ?? def;
 }
 
 /** A number written with a decimal point or an exponent. */
-export function readFloatingOpt(obj: JsonMap, key: string): number | null {
+export function readFloatingOpt(obj: JsonMap, key: string, bounds: NumberRange): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
-  if (v instanceof JsonDouble) return v.value;
-  if (typeof v === 'number' && !Number.isInteger(v)) return v;
+  if (v instanceof JsonDouble) return bounded(obj, key, v.value, bounds);
+  if (typeof v === 'number' && !Number.isInteger(v)) return bounded(obj, key, v, bounds);
   return fail(key, 'a floating-point number', v);
 }
 
-export function readFloating(obj: JsonMap, key: string): number {
-  const v = readFloatingOpt(obj, key);
+export function readFloating(obj: JsonMap, key: string, bounds: NumberRange): number {
+  const v = readFloatingOpt(obj, key, bounds);
   if (v === null) fail(key, 'a floating-point number', field(obj, key));
   return v;
 }
 
-export function readFloatingDefault(obj: JsonMap, key: string, def: number): number {
-  return readFloatingOpt(obj, key) ?? def;
+export function readFloatingDefault(obj: JsonMap, key: string, def: number, bounds: NumberRange): number {
+  return readFloatingOpt(obj, key, bounds) ?? def;
 }
 
 /** Any JSON number, taken as a double. */
-export function readNumberOpt(obj: JsonMap, key: string): number | null {
+export function readNumberOpt(obj: JsonMap, key: string, bounds: NumberRange): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
-  if (v instanceof JsonDouble) return v.value;
-  if (typeof v === 'number') return v;
+  if (v instanceof JsonDouble) return bounded(obj, key, v.value, bounds);
+  if (typeof v === 'number') return bounded(obj, key, v, bounds);
   return fail(key, 'a number', v);
 }
 
-export function readNumber(obj: JsonMap, key: string): number {
-  const v = readNumberOpt(obj, key);
+export function readNumber(obj: JsonMap, key: string, bounds: NumberRange): number {
+  const v = readNumberOpt(obj, key, bounds);
   if (v === null) fail(key, 'a number', field(obj, key));
   return v;
 }
 
-export function readNumberDefault(obj: JsonMap, key: string, def: number): number {
-  return readNumberOpt(obj, key) ?? def;
+export function readNumberDefault(obj: JsonMap, key: string, def: number, bounds: NumberRange): number {
+  return readNumberOpt(obj, key, bounds) ?? def;
 }
 
 export function readBoolDefault(obj: JsonMap, key: string, def: boolean): boolean {
@@ -204,16 +234,17 @@ export function readDateTime(obj: JsonMap, key: string): Date {
   return within(key, () => parseIsoDateTime(text));
 }
 
-const DECIMAL_RE = /^\s*[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
+// One way to match each text, so a long run of digits is checked in linear time.
+const DECIMAL_RE = /^\s*[+-]?(?:(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
 /** The value's text form parsed as a decimal number (a JSON number or a numeric string). */
-export function readDecimalText(obj: JsonMap, key: string): number {
+export function readDecimalText(obj: JsonMap, key: string, bounds: NumberRange): number {
   const v = field(obj, key);
   let text: string;
-  if (v instanceof JsonDouble) return v.value;
-  if (typeof v === 'number') return v;
+  if (v instanceof JsonDouble) return bounded(obj, key, v.value, bounds);
+  if (typeof v === 'number') return bounded(obj, key, v, bounds);
   if (typeof v === 'string') text = v;
   else throw refusal(FormatError, [key], `expected a decimal number, got ${describe(v)}`);
-  if (!DECIMAL_RE.test(text)) throw refusal(FormatError, [key], `invalid double ${JSON.stringify(text)}`);
-  return Number(text.trim().replace(/^\+/, ''));
+  if (!DECIMAL_RE.test(text)) throw refusal(FormatError, [key], `invalid double ${quoteText(text)}`);
+  return bounded(obj, key, Number(text.trim().replace(/^\+/, '')), bounds);
 }

@@ -10,6 +10,10 @@ import {
   recordList,
 } from './schema';
 import {
+  AMOUNT_RANGE,
+  COLOR_RANGE,
+  QUANTITY_RANGE,
+  RATE_RANGE,
   asJsonObject,
   readDecimalText,
   readFloatingDefault,
@@ -177,14 +181,14 @@ export class Product {
     const obj = asJsonObject(json, 'product');
     const id = readIntOpt(obj, 'id');
     const name = readTextOpt(obj, 'name');
-    const price = readDecimalText(obj, 'price');
-    const purchasingPrice = readFloatingDefault(obj, 'purchasingPrice', 0.0);
-    const vat = readFloatingDefault(obj, 'vat', 0.0);
+    const price = readDecimalText(obj, 'price', AMOUNT_RANGE);
+    const purchasingPrice = readFloatingDefault(obj, 'purchasingPrice', 0.0, AMOUNT_RANGE);
+    const vat = readFloatingDefault(obj, 'vat', 0.0, RATE_RANGE);
     const barcode = readTextDefault(obj, 'barcode', '');
-    const color = readIntDefault(obj, 'color', 0);
-    const totalAmount = readIntDefault(obj, 'totalAmount', 0);
-    const amount = readIntDefault(obj, 'amount', 0);
-    const pricePerWeight = readFloatingOpt(obj, 'pricePerWeight');
+    const color = readIntDefault(obj, 'color', 0, COLOR_RANGE);
+    const totalAmount = readIntDefault(obj, 'totalAmount', 0, QUANTITY_RANGE);
+    const amount = readIntDefault(obj, 'amount', 0, QUANTITY_RANGE);
+    const pricePerWeight = readFloatingOpt(obj, 'pricePerWeight', AMOUNT_RANGE);
     const uuid = readTextOpt(obj, 'uuid');
     const productOptions = Product.getProductOptions(obj);
     const taxes = Product.getTaxRates(obj);

@@ -1,8 +1,8 @@
 // The catalogue hand-over through the relay hub: the hub's address, the session code, the payload
 // (written and read whole, under a size cap) and the hub connection with a time-out on every call.
 import { Category } from '../../model/category';
-import { jsonEncode } from '../../model/json';
-import { isJsonObject } from '../../model/json_fields';
+import { jsonDecode, jsonEncode } from '../../model/json';
+import { isJsonObject, jsonErrorDetail, readListOfOpt } from '../../model/json_fields';
 import { Tax } from '../../model/tax';
 
 /** The largest payload read, in UTF-16 units (a few thousand products fit many times over). */
@@ -54,35 +54,31 @@ export type HandOverRead =
   | { readonly kind: 'ok'; readonly categories: Category[]; readonly taxes: Tax[] }
   | { readonly kind: 'invalid'; readonly reason: string };
 
-function list(value: unknown, what: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${what}" is not a list`);
-  return value;
-}
-
 /**
  * Reads a received payload whole: a list of categories, or an object with "categories" and/or "taxes".
- * Anything else, anything too large and any unreadable entry refuses the whole payload.
+ * Anything else, anything too large and any unreadable entry refuses the whole payload; the reason
+ * names the field at fault ("categories[2].products[0].price: ...").
  */
 export function readHandOverPayload(value: unknown): HandOverRead {
   if (typeof value !== 'string') return { kind: 'invalid', reason: 'the payload is not a text' };
   if (value.length > HAND_OVER_MAX_CHARS) return { kind: 'invalid', reason: `the payload is larger than ${HAND_OVER_MAX_CHARS} characters` };
   let json: unknown;
   try {
-    json = JSON.parse(value);
+    // record JSON keeps its doubles apart from its integers (an option price of 1.0 stays a double)
+    json = jsonDecode(value);
   } catch {
     return { kind: 'invalid', reason: 'the payload is not JSON' };
   }
   try {
-    if (Array.isArray(json)) return { kind: 'ok', categories: json.map((c) => Category.fromJson(c)), taxes: [] };
-    if (!isJsonObject(json) || (json.categories == null && json.taxes == null)) {
+    const object = Array.isArray(json) ? { categories: json } : json;
+    if (!isJsonObject(object) || (object.categories == null && object.taxes == null)) {
       return { kind: 'invalid', reason: 'the payload holds neither categories nor taxes' };
     }
-    const categories = list(json.categories, 'categories').map((c) => Category.fromJson(c));
-    const taxes = list(json.taxes, 'taxes').map((t) => Tax.fromJson(t));
+    const categories = readListOfOpt(object, 'categories', (c) => Category.fromJson(c)) ?? [];
+    const taxes = readListOfOpt(object, 'taxes', (t) => Tax.fromJson(t)) ?? [];
     return { kind: 'ok', categories, taxes };
   } catch (error) {
-    return { kind: 'invalid', reason: error instanceof Error ? error.message : String(error) };
+    return { kind: 'invalid', reason: jsonErrorDetail(error) };
   }
 }
 

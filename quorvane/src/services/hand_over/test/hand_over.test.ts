@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Category } from '../../../model/category';
 import { Product } from '../../../model/product';
+import { ProductOption } from '../../../model/product_option';
 import { Tax } from '../../../model/tax';
 import { pairingCode } from '../../local_sync_service/pairing_code';
 import { makeToken } from '../../local_sync_service/token';
@@ -88,6 +89,19 @@ describe('payload', () => {
     expect([...read.categories[0].products.keys()]).toEqual([0, 4]);
     expect(read.categories[0].products.get(4)?.price).toBe(1.8);
     expect(read.taxes.map((t) => [t.id, t.percentage])).toEqual([['t1', 21]]);
+  });
+
+  it('reads back whole-valued prices as the doubles they are', () => {
+    const category = new Category('Food', 0xffff0000);
+    category.products.set(2, new Product({ id: 2, name: 'Soup', price: 4, purchasingPrice: 2, productOptions: [new ProductOption('Bread', 1)] }));
+    const read = readHandOverPayload(handOverPayload([category], []));
+    expect(read.kind === 'ok' && read.categories[0].products.get(2)!.productOptions![0].price).toBe(1);
+    expect(read.kind === 'ok' && read.categories[0].products.get(2)!.purchasingPrice).toBe(2);
+  });
+
+  it('names the field at fault', () => {
+    const read = readHandOverPayload(`[${'{"name":"A","color":1,"products":[]},'.repeat(2)}{"name":"C","color":1,"products":[{"id":1,"price":"x"}]}]`);
+    expect(read).toEqual({ kind: 'invalid', reason: 'categories[2].products[0].price: invalid double "x"' });
   });
 
   const category = '{"name":"A","color":1,"products":[{"id":3,"name":"P","price":1.5}]}';
