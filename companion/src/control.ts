@@ -31,6 +31,7 @@ import {
   type RelaySettings,
 } from './http_relay';
 import { syncHandlers } from './sync_ops';
+import type { RefusalLog } from './refusal_log';
 
 export interface CompanionLogger {
   info(message: string): void;
@@ -49,6 +50,8 @@ export interface ControlSettings {
   /** Requests of one socket handled at a time; more are answered "busy". */
   maxRequestsInFlight: number;
   logger: CompanionLogger;
+  /** The companion's log of refused requests, at most a line a minute of each kind. */
+  refusals: RefusalLog;
   /** Host name to IPv4 address; the system's resolver by default. */
   resolveHost?: Resolve;
   /** Address and port of the sync listener. */

@@ -109,6 +109,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
   const logger = options.logger ?? consoleLogger;
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const maxControlSockets = options.maxControlSockets ?? MAX_CONTROL_SOCKETS;
+  const refusals = new RefusalLog(logger, options.refusalLogIntervalMs);
   const settings: ControlSettings = {
     localAddress: options.localAddress,
     findLocalAddress: () => findLocalIPv4(),
@@ -123,8 +124,8 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     syncPingIntervalMs: options.syncPingIntervalMs,
     relay: options.relay,
     logger,
+    refusals,
   };
-  const refusals = new RefusalLog(logger, options.refusalLogIntervalMs);
 
   const serveStatic = createStaticHandler(options.staticDir);
   const server = createServer((req, res) => {

@@ -42,9 +42,11 @@ export const syncHandlers = {
     const listener = new SyncListener({
       host: settings.syncHost,
       port: settings.syncPort,
+      originPort: settings.ownPort,
       pingIntervalMs: settings.syncPingIntervalMs,
       emit: (event) => context.emit(event as unknown as CompanionEvent),
       logger: settings.logger,
+      refusals: settings.refusals,
     });
     try {
       await listener.start();
@@ -96,6 +98,10 @@ export const syncHandlers = {
 
   async syncClose(params: Params, context: RequestContext): Promise<SyncResults['syncClose']> {
     return { closed: ownedBy(context).listener.close(socketId(params.socket)) };
+  },
+
+  async syncAuthenticated(params: Params, context: RequestContext): Promise<SyncResults['syncAuthenticated']> {
+    return { authenticated: ownedBy(context).listener.markAuthenticated(socketId(params.socket)) };
   },
 
   async syncAccept(params: Params, context: RequestContext): Promise<SyncResults['syncAccept']> {

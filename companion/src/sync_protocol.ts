@@ -6,10 +6,17 @@ import type { RequestId } from './protocol';
 export const DEFAULT_SYNC_HOST = '0.0.0.0';
 export const DEFAULT_SYNC_PORT = 8080;
 
-/** Largest frame of a socket the app has not accepted yet (UTF-8 bytes); larger ones close it. */
+/** Largest frame of a socket the app has not approved yet (bytes); the listener refuses a larger one before reading it. */
 export const SYNC_PRE_AUTH_MAX_BYTES = 64 * 1024;
-/** Largest frame of an accepted socket. */
+/** Largest frame of an approved socket. */
 export const SYNC_MAX_FRAME_BYTES = 128 * 1024 * 1024;
+/** Sockets not yet authenticated, per remote address and in all; a new one beyond closes the oldest. */
+export const SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS = 4;
+export const SYNC_MAX_UNAUTHENTICATED = 16;
+/** Authenticated sockets held at once; one more is closed when the app reports it. */
+export const SYNC_MAX_AUTHENTICATED = 64;
+/** A socket that the app has not reported authenticated within this time is closed. */
+export const SYNC_AUTH_DEADLINE_MS = 10_000;
 /** Frames longer than this (in UTF-16 units) travel over the control socket in chunks. */
 export const SYNC_CHUNK_CHARS = 1024 * 1024;
 /** The listener pings each socket this often; one that has not answered the last ping is ended. */
@@ -47,7 +54,17 @@ export interface SyncCloseRequest {
   socket: number;
 }
 
-/** The app has accepted the socket: its frames may be as large as any frame. */
+/**
+ * The socket presented the right token: it leaves the unauthenticated sockets (their limits and
+ * deadline) and its further frames are read. Beyond the authenticated limit it is closed instead.
+ */
+export interface SyncAuthenticatedRequest {
+  id: RequestId;
+  op: 'syncAuthenticated';
+  socket: number;
+}
+
+/** The app has approved the socket's device: its frames may be as large as any frame. */
 export interface SyncAcceptRequest {
   id: RequestId;
   op: 'syncAccept';
@@ -60,21 +77,33 @@ export interface SyncProbeRequest {
   op: 'syncProbe';
 }
 
-export type SyncRequest = SyncListenRequest | SyncUnlistenRequest | SyncSendRequest | SyncCloseRequest | SyncAcceptRequest | SyncProbeRequest;
+export type SyncRequest =
+  | SyncListenRequest
+  | SyncUnlistenRequest
+  | SyncSendRequest
+  | SyncCloseRequest
+  | SyncAuthenticatedRequest
+  | SyncAcceptRequest
+  | SyncProbeRequest;
 
 export interface SyncResults {
   syncListen: { host: string; port: number };
   syncUnlisten: { closed: boolean };
   syncSend: { sent: number };
   syncClose: { closed: boolean };
+  syncAuthenticated: { authenticated: boolean };
   syncAccept: { accepted: boolean };
   syncProbe: { ok: boolean };
 }
 
-/** A peer's socket was accepted by the listener. */
+/**
+ * A peer's socket was accepted by the listener. Until the app reports it authenticated, the listener
+ * reads one frame of it and then waits.
+ */
 export interface SyncOpenEvent {
   event: 'syncOpen';
   socket: number;
+  /** The peer's IP address (an IPv4 address in dotted form). */
   remote: string;
 }
 

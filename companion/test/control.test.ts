@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
 import { startStalledHost, type StalledHost } from '@quorvane/e2e/stalled_host';
 import { findLocalIPv4 } from '../src/local_address';
 import { isAllowedHost, type SweepProgressEvent } from '../src/protocol';
-import { openControl, startTestCompanion } from './helpers';
+import { openControl, startTestCompanion, upgradeStatus } from './helpers';
 
 type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
 
@@ -22,23 +21,6 @@ async function printersOnOnePort(hosts: string[]): Promise<FakePrinter[]> {
     }
   }
   throw new Error('no port free on every fake printer address');
-}
-
-function upgradeStatus(url: string, origin: string | undefined, headers: Record<string, string> = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, { origin, headers });
-    socket.once('open', () => {
-      socket.close();
-      resolve(101);
-    });
-    socket.once('unexpected-response', (_req, res) => {
-      resolve(res.statusCode ?? 0);
-      socket.terminate();
-    });
-    socket.once('error', (error) => {
-      if (!/Unexpected server response/.test(error.message)) reject(error);
-    });
-  });
 }
 
 describe('control socket origin', () => {

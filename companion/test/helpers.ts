@@ -68,3 +68,21 @@ export function openControl(companion: RunningCompanion, origin = companion.url.
     socket.once('error', reject);
   });
 }
+
+/** The HTTP status of a WebSocket upgrade to `url` (101 when it opens). */
+export function upgradeStatus(url: string, origin: string | undefined, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { origin, headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', (error) => {
+      if (!/Unexpected server response/.test(error.message)) reject(error);
+    });
+  });
+}

@@ -2,8 +2,14 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { CompanionEvent } from '../src/protocol';
-import { SYNC_CHUNK_CHARS, SYNC_PRE_AUTH_MAX_BYTES } from '../src/sync_protocol';
-import { openControl, startTestCompanion, type ControlClient } from './helpers';
+import {
+  SYNC_CHUNK_CHARS,
+  SYNC_MAX_AUTHENTICATED,
+  SYNC_MAX_UNAUTHENTICATED,
+  SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS,
+  SYNC_PRE_AUTH_MAX_BYTES,
+} from '../src/sync_protocol';
+import { openControl, startTestCompanion, upgradeStatus, type ControlClient } from './helpers';
 
 const HOST = '127.131.0.1';
 const stops: (() => Promise<void> | void)[] = [];
@@ -32,6 +38,7 @@ async function hosting(pingMs?: number) {
   return { companion, control, port };
 }
 
+/** A peer socket, from `options.localAddress` when given. */
 function peer(port: number, options: WebSocket.ClientOptions = {}) {
   const ws = new WebSocket(`ws://${HOST}:${port}/`, options);
   const received: string[] = [];
@@ -41,7 +48,17 @@ function peer(port: number, options: WebSocket.ClientOptions = {}) {
   return { ws, received, closed, opened: new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject))) };
 }
 
-const eventsOf = (control: ControlClient, name: string) => control.events.filter((e: CompanionEvent) => e.event === name);
+type SyncEventSeen = CompanionEvent & { socket: number; text: string; more?: boolean; remote: string };
+const eventsOf = (control: ControlClient, name: string) => control.events.filter((e) => e.event === name) as SyncEventSeen[];
+
+/** Opens a peer and waits for its open event; gives the peer and its socket number. */
+async function opened(control: ControlClient, port: number, from?: string) {
+  const before = eventsOf(control, 'syncOpen').length;
+  const p = peer(port, from ? { localAddress: from } : {});
+  await p.opened;
+  await until(() => (eventsOf(control, 'syncOpen').length > before ? true : undefined), 'the open event');
+  return { ...p, socket: eventsOf(control, 'syncOpen').at(-1)!.socket };
+}
 
 describe('sync listener', () => {
   it('relays open, text and close of a peer socket and sends what the app tells it', async () => {
@@ -63,16 +80,23 @@ describe('sync listener', () => {
     await until(() => eventsOf(control, 'syncClose')[0], 'the close event');
   });
 
-  it('caps frames before the app accepts the socket and chunks long frames both ways', async () => {
+  it('caps frames until the app approves the socket, authenticated or not, and chunks long frames both ways', async () => {
     const { control, port } = await hosting();
-    const early = peer(port);
-    await early.opened;
+    const early = await opened(control, port);
     early.ws.send('x'.repeat(SYNC_PRE_AUTH_MAX_BYTES + 1));
     expect(await early.closed).toBe(1009);
 
-    const late = peer(port);
-    await late.opened;
-    const open = await until(() => eventsOf(control, 'syncOpen')[1], 'the second open');
+    const pending = await opened(control, port);
+    await control.request({ op: 'syncAuthenticated', socket: pending.socket });
+    pending.ws.send('y'.repeat(SYNC_PRE_AUTH_MAX_BYTES));
+    await until(() => (eventsOf(control, 'syncText').some((e) => e.socket === pending.socket) ? true : undefined), 'the largest small frame');
+    pending.ws.send('y'.repeat(SYNC_PRE_AUTH_MAX_BYTES + 1));
+    expect(await pending.closed).toBe(1009);
+    expect(eventsOf(control, 'syncText').some((e) => e.socket === pending.socket && e.text.length > SYNC_PRE_AUTH_MAX_BYTES)).toBe(false);
+
+    const late = await opened(control, port);
+    const open = { socket: late.socket };
+    await control.request({ op: 'syncAuthenticated', socket: open.socket });
     await control.request({ op: 'syncAccept', socket: open.socket });
     const big = 'ab'.repeat(SYNC_CHUNK_CHARS) + 'c';
     late.ws.send(big);
@@ -109,6 +133,81 @@ describe('sync listener', () => {
     });
     expect(refused).toBe(true);
   });
+
+  it('reads no more of a socket after its first frame until the app reports it authenticated', async () => {
+    const { control, port } = await hosting();
+    const p = await opened(control, port);
+    const texts = () => eventsOf(control, 'syncText').filter((e) => e.socket === p.socket).map((e) => e.text);
+    p.ws.send('first');
+    await until(() => (texts().length ? true : undefined), 'the first frame');
+    p.ws.send('second');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(texts()).toEqual(['first']);
+    expect(await control.request({ op: 'syncAuthenticated', socket: p.socket })).toMatchObject({ ok: true, result: { authenticated: true } });
+    await until(() => (texts().length === 2 ? true : undefined), 'the second frame');
+    expect(texts()).toEqual(['first', 'second']);
+  });
+
+  it.each([
+    ['no origin (a native peer)', 101, () => undefined],
+    ['the companion page at 127.0.0.1', 101, (c: number) => `http://127.0.0.1:${c}`],
+    ['the companion page at localhost', 101, (c: number) => `http://localhost:${c}`],
+    ['null', 403, () => 'null'],
+    ['a foreign site', 403, () => 'http://evil.example'],
+    ['another port', 403, (c: number) => `http://127.0.0.1:${c + 1}`],
+    ['https', 403, (c: number) => `https://127.0.0.1:${c}`],
+    ['the sync address itself', 403, (_c: number, s: number) => `http://${HOST}:${s}`],
+  ])('an upgrade from %s -> %d', async (_name, status, origin) => {
+    const { companion, port } = await hosting();
+    expect(await upgradeStatus(`ws://${HOST}:${port}/`, origin(companion.port, port))).toBe(status);
+  });
+
+  it('keeps at most 4 unauthenticated sockets per address and 16 in all, closing the oldest for a new one', async () => {
+    const { companion, control, port } = await hosting();
+    const from = (i: number) => `127.131.1.${i + 1}`;
+    const first = await opened(control, port, from(0));
+    const sameAddress = [first];
+    for (let i = 1; i < SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS; i++) sameAddress.push(await opened(control, port, from(0)));
+    const fifth = await opened(control, port, from(0));
+    expect(await first.closed).toBe(1013);
+    expect(sameAddress.slice(1).every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
+    expect(eventsOf(control, 'syncClose').map((e) => e.socket)).toEqual([first.socket]);
+
+    // Four from address 0 now; twelve more from three others fill the listener.
+    const all = [...sameAddress.slice(1), fifth];
+    for (let a = 1; all.length < SYNC_MAX_UNAUTHENTICATED; a++) {
+      for (let i = 0; i < SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS && all.length < SYNC_MAX_UNAUTHENTICATED; i++) all.push(await opened(control, port, from(a)));
+    }
+    // An authenticated socket does not count: its place is taken by one more.
+    await control.request({ op: 'syncAuthenticated', socket: all[0].socket });
+    all.push(await opened(control, port, from(8)));
+    const newcomer = await opened(control, port, from(9));
+    expect(await all[1].closed).toBe(1013);
+    expect([all[0], ...all.slice(2), newcomer].every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
+    expect(companion.logs.filter((l) => l.includes('unauthenticated sync socket'))).toHaveLength(1);
+  });
+
+  it(`closes a socket beyond ${SYNC_MAX_AUTHENTICATED} authenticated ones when the app reports it`, async () => {
+    const { control, port } = await hosting();
+    const sockets = [];
+    for (let i = 0; i <= SYNC_MAX_AUTHENTICATED; i++) {
+      const p = await opened(control, port, `127.131.2.${i + 1}`);
+      sockets.push(p);
+      const answer = await control.request({ op: 'syncAuthenticated', socket: p.socket });
+      expect(answer).toMatchObject({ ok: true, result: { authenticated: i < SYNC_MAX_AUTHENTICATED } });
+    }
+    expect(await sockets.at(-1)!.closed).toBe(1013);
+    expect(sockets.slice(0, -1).every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
+  });
+
+  it('closes a socket that is not authenticated within 10 s', async () => {
+    const { control, port } = await hosting();
+    const silent = await opened(control, port);
+    const vouched = await opened(control, port);
+    await control.request({ op: 'syncAuthenticated', socket: vouched.socket });
+    expect(await silent.closed).toBe(1008);
+    expect(vouched.ws.readyState).toBe(WebSocket.OPEN);
+  }, 20_000);
 
   it('lets one control socket host at a time and refuses plain HTTP', async () => {
     const { companion, port } = await hosting();

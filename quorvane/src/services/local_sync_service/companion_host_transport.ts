@@ -8,7 +8,7 @@ import type { HostTransport, HostTransportEvents } from './host';
 const MAX_IN_FLIGHT = 8;
 
 interface Outgoing {
-  op: 'syncSend' | 'syncClose' | 'syncAccept';
+  op: 'syncSend' | 'syncClose' | 'syncAuthenticated' | 'syncAccept';
   params: Record<string, unknown>;
 }
 
@@ -60,7 +60,7 @@ export class CompanionHostTransport implements HostTransport {
     const socket = event.socket;
     if (event.event === 'syncStopped') return this.lost();
     if (typeof socket !== 'number') return;
-    if (event.event === 'syncOpen') events.open(socket);
+    if (event.event === 'syncOpen') events.open(socket, typeof event.remote === 'string' ? event.remote : '');
     else if (event.event === 'syncClose') {
       this.parts.delete(socket);
       events.close(socket);
@@ -94,6 +94,10 @@ export class CompanionHostTransport implements HostTransport {
       const end = at + SYNC_CHUNK_CHARS;
       this.push({ op: 'syncSend', params: { sockets, text: text.slice(at, end), message, ...(end < text.length ? { more: true } : {}) } });
     }
+  }
+
+  authenticated(socket: number): void {
+    this.push({ op: 'syncAuthenticated', params: { socket } });
   }
 
   accept(socket: number): void {

@@ -14,7 +14,9 @@ export interface HostTransport {
   unlisten(): Promise<void>;
   /** Sends one text frame to each socket, in the order of calls. */
   send(sockets: readonly number[], text: string): void;
-  /** Lifts the small frame limit of a socket that has authenticated. */
+  /** The socket presented the right token: the listener's limits of unauthenticated sockets no longer hold it. */
+  authenticated(socket: number): void;
+  /** Lifts the small frame limit of a socket whose device is approved. */
   accept(socket: number): void;
   close(socket: number): void;
   /** Whether the listener answers a TCP connection on its address (2 s). */
@@ -22,7 +24,8 @@ export interface HostTransport {
 }
 
 export interface HostTransportEvents {
-  open(socket: number): void;
+  /** A new socket, with the peer's IP address. */
+  open(socket: number, remote: string): void;
   text(socket: number, text: string): void;
   close(socket: number): void;
   /** The listener is gone (the companion or its control socket went away). */
@@ -82,6 +85,7 @@ const LINK_KINDS = new Set<SyncMessageType>([
 ]);
 
 interface SocketState {
+  remote: string;
   authenticated: boolean;
   deviceId: string | null;
   deadline: TimerHandle | null;
@@ -93,6 +97,8 @@ export class SyncHost {
   /** Frame id to the time it was received, in receive order. */
   private readonly seen = new Map<string, number>();
   private readonly frameTimes = new Map<string, number[]>();
+  /** Refused frames of sockets not approved, by remote address. */
+  private readonly refusedTimes = new Map<string, number[]>();
   private readonly skewLogged = new Map<string, number>();
   private sweepTimer: TimerHandle | null = null;
   private listening = false;
@@ -108,7 +114,7 @@ export class SyncHost {
 
   async start(onLost: () => void): Promise<number> {
     const { port } = await this.transport.listen({
-      open: (socket) => this.onOpen(socket),
+      open: (socket, remote) => this.onOpen(socket, remote),
       text: (socket, text) => this.onText(socket, text),
       close: (socket) => this.onClose(socket),
       lost: () => {
@@ -178,8 +184,8 @@ export class SyncHost {
     this.transport.close(socket);
   }
 
-  private onOpen(socket: number): void {
-    const state: SocketState = { authenticated: false, deviceId: null, deadline: null };
+  private onOpen(socket: number, remote: string): void {
+    const state: SocketState = { remote, authenticated: false, deviceId: null, deadline: null };
     state.deadline = this.context.time.setTimeout(() => {
       if (this.sockets.get(socket) === state && !state.authenticated) {
         this.context.log('Closing a socket that did not authenticate within 10 s');
@@ -200,14 +206,23 @@ export class SyncHost {
 
   /** Whether the id may send one more frame now (60 in any minute). */
   checkRateLimit(id: string): boolean {
+    return this.withinRate(this.frameTimes, id);
+  }
+
+  /** Whether a socket of `remote` that is not approved may have one more frame refused now (60 in any minute). */
+  checkAddressRate(remote: string): boolean {
+    return this.withinRate(this.refusedTimes, remote);
+  }
+
+  private withinRate(all: Map<string, number[]>, key: string): boolean {
     const now = this.context.time.now();
-    const times = (this.frameTimes.get(id) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+    const times = (all.get(key) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
     if (times.length >= RATE_LIMIT_FRAMES) {
-      this.frameTimes.set(id, times);
+      all.set(key, times);
       return false;
     }
     times.push(now);
-    this.frameTimes.set(id, times);
+    all.set(key, times);
     return true;
   }
 
@@ -252,6 +267,7 @@ export class SyncHost {
       const detail = error instanceof SyncFrameError ? error.message : String(error);
       if (!state.authenticated) {
         // Unreadable input before authentication ends the socket.
+        if (!this.checkAddressRate(state.remote)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
         this.context.log(`Closing an unauthenticated socket that sent an unreadable frame: ${detail}`);
         this.closeSocket(socket);
       } else {
@@ -260,12 +276,16 @@ export class SyncHost {
       return;
     }
     if (!state.authenticated) {
-      if (!this.checkRateLimit(frame.deviceId)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
       this.authenticate(socket, state, frame);
       return;
     }
     const id = state.deviceId!;
-    if (frame.type !== 'heartbeat' && !this.checkRateLimit(id)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
+    // A device's budget counts only the frames of its approved socket; others count against their address.
+    if (frame.type !== 'heartbeat') {
+      const entry = this.devices.get(id);
+      const approvedHere = entry?.channel === socket && entry.isApproved;
+      if (!(approvedHere ? this.checkRateLimit(id) : this.checkAddressRate(state.remote))) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
+    }
     if (frame.deviceId !== id) {
       this.context.log(`Dropped a frame naming device ${frame.deviceId} on the socket of ${id}`);
       return;
@@ -293,17 +313,19 @@ export class SyncHost {
     this.broadcastToOthers(screened.frame, id);
   }
 
+  /** A first frame: a right-token `authenticate` is never limited; refusals count against the address. */
   private authenticate(socket: number, state: SocketState, frame: SyncMessage): void {
-    if (frame.type !== 'authenticate') return this.refuse(socket, AUTHENTICATION_REQUIRED);
     const token = this.context.token();
     const presented = frame.data.token;
-    if (token === null || typeof presented !== 'string' || !sameSecret(presented, token)) {
+    const rightToken = frame.type === 'authenticate' && token !== null && typeof presented === 'string' && sameSecret(presented, token);
+    const id = frame.deviceId;
+    if (!rightToken || id.length === 0) {
+      if (!this.checkAddressRate(state.remote)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
+      if (frame.type !== 'authenticate' || rightToken) return this.refuse(socket, AUTHENTICATION_REQUIRED);
       this.sendTo(socket, this.frame('authenticationResponse', { success: false, error: 'Invalid token' }).encode());
       this.closeSocket(socket);
       return;
     }
-    const id = frame.deviceId;
-    if (id.length === 0) return this.refuse(socket, AUTHENTICATION_REQUIRED);
     const key = frame.data.deviceKey;
     const hash = this.context.keyHashes.get(id);
     this.admit(socket, state, frame, typeof key === 'string' && isToken(key) && hash !== undefined && sameSecret(secretHash(key), hash));
@@ -328,7 +350,7 @@ export class SyncHost {
     state.deadline = null;
     state.authenticated = true;
     state.deviceId = id;
-    this.transport.accept(socket);
+    this.transport.authenticated(socket);
     this.context.log(`Device ${id} connecting, wasApproved: ${wasApproved}`);
     if (!wasApproved && approved.has(id)) this.context.log(`Device ${id} was approved before but did not present its device key: asking again`);
     const rawName = frame.data.deviceName;
@@ -348,6 +370,7 @@ export class SyncHost {
     this.sendTo(socket, this.frame('heartbeat', {}).encode());
     if (wasApproved) {
       this.context.log(`Auto-approving device ${id} (reconnected after IP change or restart)`);
+      this.transport.accept(socket);
       this.sendTo(socket, this.frame('deviceApprovalResponse', { approved: true }).encode());
       this.requestLocalFullSync();
       this.context.time.setTimeout(() => {
@@ -375,7 +398,10 @@ export class SyncHost {
     await Promise.all([this.context.saveApproved(), this.context.saveKeyHashes()]);
     this.context.log(`Approved device ${id}, saved to persistent storage`);
     if (this.devices.get(id) !== device) return false;
-    if (device.channel !== null) this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode());
+    if (device.channel !== null) {
+      this.transport.accept(device.channel);
+      this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode());
+    }
     this.requestLocalFullSync();
     if (device.channel !== null) this.sendTo(device.channel, this.frame('requestFullSync', {}).encode());
     this.broadcastDeviceList();

@@ -15,6 +15,7 @@ export class FakeClientSocket implements ParticipantSocket {
   constructor(
     readonly net: FakeNet,
     readonly id: number,
+    readonly remote: string,
   ) {}
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -57,6 +58,7 @@ export class FakeNet implements HostTransport {
       if (socket?.readyState === 1) queueMicrotask(() => (socket.received.push(text), socket.fire('message', { data: text })));
     }
   }
+  authenticated() {}
   accept() {}
   close(id: number) {
     this.closedByHost.push(id);
@@ -65,9 +67,9 @@ export class FakeNet implements HostTransport {
   async probe() {
     return this.listening;
   }
-  /** Opens a socket to the listener (what a peer's WebSocket does). */
-  dial = (): FakeClientSocket => {
-    const socket = new FakeClientSocket(this, this.next++);
+  /** Opens a socket to the listener (what a peer's WebSocket does), from `remote`. */
+  dial = (remote = '127.0.0.1'): FakeClientSocket => {
+    const socket = new FakeClientSocket(this, this.next++, remote);
     queueMicrotask(() => {
       if (!this.listening) {
         socket.readyState = 3;
@@ -77,7 +79,7 @@ export class FakeNet implements HostTransport {
       }
       this.sockets.set(socket.id, socket);
       socket.readyState = 1;
-      this.events?.open(socket.id);
+      this.events?.open(socket.id, socket.remote);
       socket.fire('open');
     });
     return socket;

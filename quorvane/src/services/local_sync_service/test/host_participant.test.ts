@@ -43,8 +43,8 @@ function stamp(offsetMs = 0): string {
 let rawFrames = 0;
 
 /** A raw peer written against the wire form: frames as text with millisecond ids. */
-function rawPeer(deviceId: string) {
-  const socket = net.dial();
+function rawPeer(deviceId: string, remote?: string) {
+  const socket = net.dial(remote);
   const send = (type: string, data: object, extra: object = {}) =>
     socket.send(JSON.stringify({ id: String(time.now() + rawFrames++), type, data, timestamp: stamp(), deviceId, ...extra }));
   const got = () => socket.received.map((t) => JSON.parse(t) as { type?: string; data?: Record<string, unknown>; error?: string });
@@ -66,8 +66,8 @@ async function hosting(settings = new MemorySyncSettings()) {
   return host;
 }
 
-async function authenticated(host: Awaited<ReturnType<typeof hosting>>, deviceId = 'device_1_111111') {
-  const peer = rawPeer(deviceId);
+async function authenticated(host: Awaited<ReturnType<typeof hosting>>, deviceId = 'device_1_111111', remote?: string) {
+  const peer = rawPeer(deviceId, remote);
   await settle();
   peer.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId, deviceName: 'Participant 111111', platform: 'android' });
   await settle();
@@ -135,19 +135,19 @@ describe('host rules', () => {
     await host.s.approveDevice('device_1_111111');
     await settle();
     const order = { orderedProducts: [], totalPrice: 1.5, timeOrdered: '2024-01-01T11:00:00.000', uuid: 'u' };
-    // The authenticate frame counted as the first of the minute.
-    for (let i = 0; i < 57; i++) peer.send('orderAdd', order, { id: `f${i}` });
+    // Only the frames of the approved socket count: the authenticate frame did not.
+    for (let i = 0; i < 58; i++) peer.send('orderAdd', order, { id: `f${i}` });
     for (let i = 0; i < 10; i++) peer.send('heartbeat', {}, { id: `h${i}` });
     // A far-off clock is only logged; the same id again is a replay.
     peer.send('orderAdd', order, { id: 'fresh', timestamp: '2023-01-01T00:00:00.000' });
     peer.send('orderAdd', order, { id: 'f3' });
     await settle();
-    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(58);
+    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(59);
     expect(peer.socket.readyState).toBe(1);
     // The replay counted too: a further frame is the 61st.
     peer.send('orderAdd', order, { id: 'late' });
     await settle();
-    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(58);
+    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(59);
     expect(peer.got().at(-1)).toEqual({ error: 'Rate limit exceeded' });
     expect(peer.socket.readyState).toBe(3);
   });
@@ -189,6 +189,68 @@ describe('host rules', () => {
     ]);
     expect(a.socket.readyState).toBe(1);
     expect(b.socket.readyState).toBe(1);
+  });
+
+  it('counts refused frames of sockets not approved against their address only, never against the device they name', async () => {
+    const host = await hosting();
+    const known = await authenticated(host, 'device_1_111111');
+    await host.s.approveDevice('device_1_111111');
+    await settle();
+    const wrongToken = { token: 'x'.repeat(43) + '=', deviceId: 'device_1_111111', deviceName: 'Participant 111111' };
+    const firstFrames: [string, (p: ReturnType<typeof rawPeer>) => void][] = [
+      ['a wrong token naming the approved device', (p) => p.send('authenticate', wrongToken)],
+      ['a frame that is not authenticate', (p) => p.send('orderAdd', { x: 1 })],
+      ['an unreadable frame', (p) => p.socket.send('not json')],
+    ];
+    const answers: string[] = [];
+    for (let i = 0; i < 61; i++) {
+      const stranger = rawPeer('device_1_111111', '127.9.9.9');
+      await settle();
+      firstFrames[i % 3][1](stranger);
+      await settle();
+      answers.push(JSON.stringify(stranger.got().at(-1) ?? null));
+      expect(stranger.socket.readyState).toBe(3);
+    }
+    expect(answers.slice(0, 60).every((a) => a !== JSON.stringify({ error: 'Rate limit exceeded' }))).toBe(true);
+    expect(answers[60]).toBe(JSON.stringify({ error: 'Rate limit exceeded' }));
+    // The named device keeps its budget and link; a right token from the refused address still authenticates.
+    known.send('orderAdd', { orderedProducts: [], totalPrice: 1.5, timeOrdered: '2024-01-01T11:00:00.000', uuid: 'u-known' });
+    await settle();
+    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(1);
+    expect(known.socket.readyState).toBe(1);
+    const deviceKey = known.got().find((f) => f.type === 'deviceApprovalResponse')!.data!.deviceKey;
+    const again = rawPeer('device_1_111111', '127.9.9.9');
+    await settle();
+    again.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId: 'device_1_111111', deviceName: 'Participant 111111', deviceKey });
+    await settle();
+    expect(again.got().map((f) => f.type)).toContain('deviceApprovalResponse');
+    // Another address is not limited; the first one is again a minute after its refusals.
+    const other = rawPeer('device_9', '127.9.9.10');
+    await settle();
+    other.send('authenticate', wrongToken);
+    await settle();
+    expect(other.got().at(-1)).toMatchObject({ type: 'authenticationResponse', data: { success: false } });
+    await time.advanceAsync(60_000);
+    const later = rawPeer('device_9', '127.9.9.9');
+    await settle();
+    later.send('authenticate', wrongToken);
+    await settle();
+    expect(later.got().at(-1)).toMatchObject({ type: 'authenticationResponse', data: { success: false } });
+  });
+
+  it('counts the frames of a pending device against its address, heartbeats aside', async () => {
+    const host = await hosting();
+    const pending = await authenticated(host, 'device_2_222222');
+    for (let i = 0; i < 80; i++) pending.send('heartbeat', {});
+    await settle();
+    expect(pending.socket.readyState).toBe(1);
+    for (let i = 0; i < 60; i++) pending.send('orderAdd', { x: i });
+    await settle();
+    expect(pending.socket.readyState).toBe(1);
+    pending.send('orderAdd', { x: 61 });
+    await settle();
+    expect(pending.got().at(-1)).toEqual({ error: 'Rate limit exceeded' });
+    expect(frames(host.incoming)).toEqual([]);
   });
 
   it('relays data to the other approved devices only, never catalogue frames of a participant, never a forged sender', async () => {
