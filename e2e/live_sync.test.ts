@@ -1,5 +1,5 @@
 // Two registers in Chromium, each with its own companion and browser: the host listens through its
-// companion on loopback, the other register scans the host's pairing QR with a fake camera, the host
+// companion on loopback (both companions on one port, as on registers), the other register scans the host's pairing QR with a fake camera, the host
 // approves it, orders completed on either register reach the other, each exactly once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../quorvane/src/test_support/net';
 import { repoRoot, type RunningApp } from './src/index';
-import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, sell, startHosting, waitForHistory } from './src/live_sync';
+import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, registersPort, sell, startHosting, waitForHistory } from './src/live_sync';
 import { drinksFiles, startSalesApp, storedOrders } from './src/sales_screen';
 
 const HOST_IP = '127.132.0.10';
@@ -18,11 +18,20 @@ describe('live sync of two registers in Chromium', () => {
   let host: RunningApp;
   let other: RunningApp;
   let dir: string;
+  let port: number;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-'));
     await mkdir(SHOTS, { recursive: true });
-    host = await startSalesApp({ localAddress: HOST_IP, syncHost: HOST_IP, syncPort: await freePort(), files: await drinksFiles({ experimentalFeatures: true }) });
+    port = await registersPort(HOST_IP);
+    host = await startSalesApp({
+      host: HOST_IP,
+      port,
+      localAddress: HOST_IP,
+      syncHost: HOST_IP,
+      syncPort: await freePort(),
+      files: await drinksFiles({ experimentalFeatures: true }),
+    });
   });
   afterAll(async () => {
     await other?.close();
@@ -40,7 +49,7 @@ describe('live sync of two registers in Chromium', () => {
     await hostPage.screenshot({ path: join(SHOTS, 'host-1280.png') });
 
     // The other register's camera shows the host's code.
-    other = await startSalesApp({ localAddress: OTHER_IP, files: await drinksFiles({ experimentalFeatures: true }), browserArgs: await pairingCamera(dir, pairing.text) });
+    other = await startSalesApp({ port, localAddress: OTHER_IP, files: await drinksFiles({ experimentalFeatures: true }), browserArgs: await pairingCamera(dir, pairing.text) });
     await other.context.grantPermissions(['camera'], { origin: other.url });
     const otherPage = other.page;
     await otherPage.setViewportSize({ width: 390, height: 844 });

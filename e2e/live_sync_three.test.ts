@@ -1,4 +1,6 @@
-// Three registers in Chromium, each with its own companion and browser: two scan the host's pairing
+// Three registers in Chromium, each with its own browser: the host's companion and the participants' one
+// (shared, on 127.0.0.1) serve on one port, as on registers, since the host's listener lets in pages of
+// that origin only. Two scan the host's pairing
 // QR at the same time, the host approves both (telling them apart by their id tails), and orders
 // completed on any register, several at the same moment, are stored on every register exactly once;
 // the host's live order board shows a participant's order as it arrives, and an amendment made
@@ -10,7 +12,19 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { freePort } from '../quorvane/src/test_support/net';
 import { repoRoot, type RunningApp } from './src/index';
-import { accept, approvalRequest, backHome, historyTotals, joinByScan, openLiveSync, pairingCamera, sell, startHosting, waitForHistory } from './src/live_sync';
+import {
+  accept,
+  approvalRequest,
+  backHome,
+  historyTotals,
+  joinByScan,
+  openLiveSync,
+  pairingCamera,
+  registersPort,
+  sell,
+  startHosting,
+  waitForHistory,
+} from './src/live_sync';
 import { drinksFiles, startSalesApp, storedOrders, swipeLeft } from './src/sales_screen';
 
 const HOST_IP = '127.150.0.10';
@@ -28,14 +42,25 @@ describe('live sync of three registers in Chromium', () => {
   let host: RunningApp;
   let participants: RunningApp[] = [];
   let dir: string;
+  let port: number;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-three-'));
     await mkdir(SHOTS, { recursive: true });
-    host = await startSalesApp({ localAddress: HOST_IP, syncHost: HOST_IP, syncPort: await freePort(), files: await drinksFiles({ experimentalFeatures: true }) });
+    port = await registersPort(HOST_IP);
+    host = await startSalesApp({
+      host: HOST_IP,
+      port,
+      localAddress: HOST_IP,
+      syncHost: HOST_IP,
+      syncPort: await freePort(),
+      files: await drinksFiles({ experimentalFeatures: true }),
+    });
   });
   afterAll(async () => {
-    await Promise.all(participants.map((p) => p.close()));
+    // The second serves from the first one's companion.
+    await participants[1]?.close();
+    await participants[0]?.close();
     await host?.close();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
@@ -48,7 +73,8 @@ describe('live sync of three registers in Chromium', () => {
     // Both participants' cameras show the host's code; they scan at the same time.
     const camera = await pairingCamera(dir, pairing.text);
     const files = await drinksFiles({ experimentalFeatures: true });
-    participants = await Promise.all(PARTICIPANT_IPS.map((ip) => startSalesApp({ localAddress: ip, files, browserArgs: camera })));
+    const first = await startSalesApp({ port, localAddress: PARTICIPANT_IPS[0], files, browserArgs: camera });
+    participants = [first, await startSalesApp({ companion: first.companion, localAddress: PARTICIPANT_IPS[1], files, browserArgs: camera })];
     const [one, two] = participants;
     await Promise.all(
       participants.map(async (p) => {

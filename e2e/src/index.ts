@@ -89,6 +89,11 @@ export interface AppOptions extends Partial<LoopbackCompanionOptions> {
   /** Variables set for the browser process (a font configuration of its own, say). */
   browserEnv?: Readonly<Record<string, string>>;
   /**
+   * A running companion to serve the app from instead of one of its own (another register's, on the
+   * same device); the app neither stops nor restarts it.
+   */
+  companion?: LoopbackCompanion;
+  /**
    * Whether the browser keeps the app's storage for sure, as for an installed app (default true).
    * False answers `navigator.storage.persist()` with a refusal, as a private window does.
    */
@@ -142,10 +147,11 @@ function isFaviconMiss(message: ConsoleMessage): boolean {
  * what the app stores is on disk as on a device.
  */
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const { path = '/', profileDir, viewport, locale, browserArgs, browserEnv, persistentStorage = true, ...companionOptions } = options;
+  const { path = '/', profileDir, viewport, locale, browserArgs, browserEnv, persistentStorage = true, companion: lent, ...companionOptions } = options;
   checkTestLocalAddress(companionOptions.localAddress);
   await ensureAppBuilt();
-  let companion: LoopbackCompanion | undefined = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions });
+  let companion: LoopbackCompanion | undefined = lent ?? (await startLoopbackCompanion({ staticDir: appDist, ...companionOptions }));
+  const own = lent === undefined;
   const port = companion.port;
   const origins = [companion.origin, companion.origin.replace('127.0.0.1', 'localhost')];
   let profile: BrowserProfile | undefined;
@@ -186,11 +192,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         return companion;
       },
       async stopCompanion() {
+        if (!own) throw new Error('the companion belongs to another app');
         await companion?.close();
         companion = undefined;
       },
       async startCompanion() {
         if (companion) return;
+        if (!own) throw new Error('the companion belongs to another app');
         companion = await startLoopbackCompanion({ staticDir: appDist, ...companionOptions, port });
       },
       profile: theProfile,
@@ -221,14 +229,14 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       async close() {
         liveApps.delete(app);
         await theProfile.close();
-        await companion?.close();
+        if (own) await companion?.close();
       },
     };
     liveApps.add(app);
     return app;
   } catch (error) {
     await profile?.close();
-    await companion?.close();
+    if (own) await companion?.close();
     throw error;
   }
 }

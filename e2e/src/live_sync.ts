@@ -1,8 +1,10 @@
 // Steps of the live sync tests in Chromium: hosting, a fake camera that shows the host's pairing QR,
 // joining by a scan, the host's approval, and selling and reading the order history from the home page.
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { freePort } from '../../quorvane/src/test_support/net';
 import { greyToRgba, readCodes } from '../../quorvane/src/test_support/zxing';
 import { drawQr, writeY4m } from './fake_camera';
 import { payAtCheckout, tile } from './sales_screen';
@@ -14,6 +16,27 @@ export interface PairingCode {
   /** "address:port". */
   host: string;
   token: string;
+}
+
+/**
+ * A port for the companions of a host register on `hostAddress` and of its participants on 127.0.0.1,
+ * free on both: the host's listener lets in only pages of http://127.0.0.1 on its own companion's port,
+ * as registers' companions serve on one same port.
+ */
+export async function registersPort(hostAddress: string): Promise<number> {
+  for (let tries = 0; tries < 20; tries++) {
+    const port = await freePort();
+    const probe = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, hostAddress, () => resolve(true));
+    });
+    if (free) {
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      return port;
+    }
+  }
+  throw new Error(`no port free on 127.0.0.1 and ${hostAddress}`);
 }
 
 const CAMERA_WIDTH = 640;
