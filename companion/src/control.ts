@@ -31,7 +31,7 @@ import {
   type RelaySettings,
 } from './http_relay';
 import { syncHandlers } from './sync_ops';
-import type { RefusalLog } from './refusal_log';
+import { refusalKind, type RefusalLog } from './refusal_log';
 
 export interface CompanionLogger {
   info(message: string): void;
@@ -88,6 +88,21 @@ export class RequestError extends Error {
 }
 
 type Params = Record<string, unknown>;
+
+const RELAY_REFUSED = refusalKind('a relay request', 'relay request', 'relay requests');
+const BUSY = refusalKind('a request as busy', 'request as busy', 'requests as busy');
+const OVERSIZE = refusalKind('an oversize control message', 'oversize control message', 'oversize control messages');
+
+/** A relay refusal or failure as the request's error; a refusal goes to the refusal log. */
+function relayError(error: unknown, context: RequestContext): unknown {
+  if (error instanceof RelayRefusal) {
+    context.settings.refusals.note(RELAY_REFUSED, error.message);
+    return new RequestError('relay_refused', error.message);
+  }
+  if (error instanceof RelayFailure) return new RequestError('relay_failed', error.message);
+  return error;
+}
+
 type Handler<K extends CompanionOp> = (params: Params, context: RequestContext) => Promise<CompanionResults[K]>;
 
 /** The bytes of canonical base64 text (standard alphabet, padded), or undefined. Linear, no regex. */
@@ -229,12 +244,7 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
       const target = relayTarget(purpose, url, settings);
       return await relayGet(target, settings, maxBytes, timeoutMs, context.signal);
     } catch (error) {
-      if (error instanceof RelayRefusal) {
-        context.settings.logger.warn(`companion: relay refused for ${purpose}: ${error.message}`);
-        throw new RequestError('relay_refused', error.message);
-      }
-      if (error instanceof RelayFailure) throw new RequestError('relay_failed', error.message);
-      throw error;
+      throw relayError(error, context);
     }
   },
 
@@ -259,12 +269,7 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
       const { url, method } = relayOperationTarget(purpose, operation, target, settings);
       return await relayRequest(url, method, form, settings, RELAY_OPERATION_MAX_BYTES, timeoutMs, context.signal);
     } catch (error) {
-      if (error instanceof RelayRefusal) {
-        context.settings.logger.warn(`companion: relay refused for ${purpose}: ${error.message}`);
-        throw new RequestError('relay_refused', error.message);
-      }
-      if (error instanceof RelayFailure) throw new RequestError('relay_failed', error.message);
-      throw error;
+      throw relayError(error, context);
     }
   },
 
@@ -334,7 +339,7 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
   socket.on('message', (raw, isBinary) => {
     const buffer = toText(raw);
     if (buffer.byteLength > settings.maxMessageBytes) {
-      logger.warn(`companion: refused a message of ${buffer.byteLength} bytes`);
+      settings.refusals.note(OVERSIZE, `${buffer.byteLength} bytes`);
       fail(
         leadingId(buffer.subarray(0, 128).toString('utf8')),
         'too_large',
@@ -369,7 +374,7 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
       return;
     }
     if (inFlight >= settings.maxRequestsInFlight) {
-      logger.warn(`companion: ${op} refused, ${inFlight} requests already running on this socket`);
+      settings.refusals.note(BUSY, `${op}, ${inFlight} requests already running on its socket`);
       fail(id, 'busy', `the companion is busy (${inFlight} requests of this connection are running); try again shortly`);
       return;
     }
@@ -391,7 +396,8 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
         },
         (error: unknown) => {
           if (error instanceof RequestError) {
-            logger.info(`companion: ${op} failed (${error.code})`);
+            // Refusals are in the refusal log already.
+            if (error.code !== 'relay_refused') logger.info(`companion: ${op} failed (${error.code})`);
             fail(id, error.code, error.message);
           } else {
             logger.warn(`companion: ${op} failed unexpectedly: ${error instanceof Error ? error.name : typeof error}`);

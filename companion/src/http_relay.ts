@@ -4,6 +4,7 @@
 // builds itself (the payment app). Neither bodies nor query texts are logged.
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
+import { quoted } from './refusal_log';
 
 /** Largest answer body the relay hands back, whatever a request asks. */
 export const RELAY_MAX_BYTES = 32 * 1024 * 1024;
@@ -24,6 +25,7 @@ export interface RelayAnswer {
   body: string;
 }
 
+/** A request the relay will not make; its message quotes what the page gave only escaped and cut short. */
 export class RelayRefusal extends Error {}
 export class RelayFailure extends Error {}
 
@@ -56,9 +58,9 @@ const own = (object: object, key: string) => Object.prototype.hasOwnProperty.cal
 
 /** The address and method of a service operation; a RelayRefusal when the purpose, operation or target is not one. */
 export function relayOperationTarget(purpose: string, operation: string, target: string | undefined, settings: RelaySettings): { url: URL; method: 'POST' | 'DELETE' } {
-  if (!own(RELAY_OPERATIONS, purpose)) throw new RelayRefusal(`${purpose} has no operations`);
+  if (!own(RELAY_OPERATIONS, purpose)) throw new RelayRefusal(`${quoted(purpose)} has no operations`);
   const service = RELAY_OPERATIONS[purpose];
-  if (!own(service.operations, operation)) throw new RelayRefusal(`${purpose} has no operation ${operation}`);
+  if (!own(service.operations, operation)) throw new RelayRefusal(`${purpose} has no operation ${quoted(operation)}`);
   const { method, path } = service.operations[operation];
   const host = (own(settings.hosts, purpose) ? settings.hosts[purpose] : [])[0];
   if (!host) throw new RelayRefusal(`no host is configured for ${purpose}`);
@@ -125,7 +127,7 @@ export function relayTarget(purpose: string, url: string, settings: RelaySetting
   if (target.username || target.password) throw new RelayRefusal('addresses with credentials are not relayed');
   const allowed = Object.prototype.hasOwnProperty.call(settings.hosts, purpose) ? settings.hosts[purpose]! : [];
   if (!allowed.includes(target.host.toLowerCase())) {
-    throw new RelayRefusal(`host ${target.host} is not configured for ${purpose}`);
+    throw new RelayRefusal(`host ${quoted(target.host)} is not configured for ${quoted(purpose)}`);
   }
   return target;
 }

@@ -16,7 +16,7 @@ import {
   isIPv4,
 } from './protocol';
 import { DEFAULT_SYNC_HOST, DEFAULT_SYNC_PORT } from './sync_protocol';
-import { RefusalLog, type RefusalKind } from './refusal_log';
+import { RefusalLog, refusalKind, type RefusalKind } from './refusal_log';
 import { createStaticHandler } from './static_files';
 import type { RelaySettings } from './http_relay';
 
@@ -88,6 +88,7 @@ const FOREIGN_ORIGIN: RefusalKind = {
   one: 'a control socket from another origin',
   many: (n) => `${n} ${n === 1 ? 'control socket' : 'control sockets'} from another origin`,
 };
+const CROWDED = refusalKind('a control socket as busy', 'control socket as busy', 'control sockets as busy');
 
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   const body = `${reason}\n`;
@@ -174,7 +175,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (controlSockets >= maxControlSockets) {
         // Told in words the page can read, then closed: the page tries again later.
-        logger.warn(`companion: refused a control socket, ${controlSockets} are open`);
+        refusals.note(CROWDED, `${controlSockets} are open`);
         const message = `the companion is busy (${controlSockets} connections are open); try again shortly`;
         ws.send(JSON.stringify({ id: null, ok: false, error: { code: 'busy', message } }));
         ws.close(BUSY_CLOSE_CODE, 'busy');

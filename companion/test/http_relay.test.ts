@@ -47,17 +47,16 @@ describe('HTTP relay', () => {
     ['another purpose', 'paymentApp', () => `https://${fonts.host}/files/a.ttf?secret=1`, 'is not configured for paymentApp'],
     ['a purpose named like an object member', 'constructor', () => `https://${fonts.host}/files/a.ttf?secret=1`, 'is not configured for constructor'],
     ['no URL', 'webFonts', () => 'files/a.ttf?secret=1', '"url" is not an absolute URL'],
-  ])('refuses %s without sending it, logging one line', async (_name, purpose, url, reason) => {
-    const before = { fonts: fonts.requests.length, other: other.requests.length, logs: companion.logs.length };
+  ])('refuses %s without sending it', async (_name, purpose, url, reason) => {
+    const before = { fonts: fonts.requests.length, other: other.requests.length };
     const answer = await get({ purpose, url: url() });
     expect(answer).toMatchObject({ ok: false, error: { code: 'relay_refused' } });
     const message = (answer as { error: { message: string } }).error.message;
     expect(message).toContain(reason);
     expect([fonts.requests.length, other.requests.length]).toEqual([before.fonts, before.other]);
-    const lines = companion.logs.slice(before.logs);
-    // the reason once, beside the companion's line naming the failed request's code
-    expect(lines).toEqual([`companion: relay refused for ${purpose}: ${message}`, 'companion: httpGet failed (relay_refused)']);
-    expect(lines.join('\n')).not.toContain('secret');
+    // The refusal log names the first refusal of the minute with its reason, never the query.
+    expect(companion.logs.filter((l) => l.startsWith('companion: refused a relay request: '))).toHaveLength(1);
+    expect(companion.logs.join('\n')).not.toContain('secret');
   });
 
   it('answers a redirect as it is and never follows it', async () => {
