@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../quorvane/src/test_support/net';
 import { repoRoot, type RunningApp } from './src/index';
-import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, registersPort, sell, startHosting, waitForHistory } from './src/live_sync';
+import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, startHostRegister, sell, startHosting, waitForHistory } from './src/live_sync';
 import { drinksFiles, startSalesApp, storedOrders } from './src/sales_screen';
 
 const HOST_IP = '127.132.0.10';
@@ -23,15 +22,7 @@ describe('live sync of two registers in Chromium', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-'));
     await mkdir(SHOTS, { recursive: true });
-    port = await registersPort(HOST_IP);
-    host = await startSalesApp({
-      host: HOST_IP,
-      port,
-      localAddress: HOST_IP,
-      syncHost: HOST_IP,
-      syncPort: await freePort(),
-      files: await drinksFiles({ experimentalFeatures: true }),
-    });
+    ({ host, port } = await startHostRegister(HOST_IP));
   });
   afterAll(async () => {
     await other?.close();

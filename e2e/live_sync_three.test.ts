@@ -10,7 +10,6 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { freePort } from '../quorvane/src/test_support/net';
 import { repoRoot, type RunningApp } from './src/index';
 import {
   accept,
@@ -20,7 +19,7 @@ import {
   joinByScan,
   openLiveSync,
   pairingCamera,
-  registersPort,
+  startHostRegister,
   sell,
   startHosting,
   waitForHistory,
@@ -47,15 +46,7 @@ describe('live sync of three registers in Chromium', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-three-'));
     await mkdir(SHOTS, { recursive: true });
-    port = await registersPort(HOST_IP);
-    host = await startSalesApp({
-      host: HOST_IP,
-      port,
-      localAddress: HOST_IP,
-      syncHost: HOST_IP,
-      syncPort: await freePort(),
-      files: await drinksFiles({ experimentalFeatures: true }),
-    });
+    ({ host, port } = await startHostRegister(HOST_IP));
   });
   afterAll(async () => {
     // The second serves from the first one's companion.

@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { freePort } from '../../quorvane/src/test_support/net';
 import { greyToRgba, readCodes } from '../../quorvane/src/test_support/zxing';
 import { drawQr, writeY4m } from './fake_camera';
-import { payAtCheckout, tile } from './sales_screen';
+import type { RunningApp } from './index';
+import { drinksFiles, payAtCheckout, startSalesApp, tile } from './sales_screen';
 
 export interface PairingCode {
   /** The code as the host's QR holds it. */
@@ -37,6 +38,14 @@ export async function registersPort(hostAddress: string): Promise<number> {
     }
   }
   throw new Error(`no port free on 127.0.0.1 and ${hostAddress}`);
+}
+
+/** A host register that sells drinks, listening on its own `address`; the port its participants' companions take. */
+export async function startHostRegister(address: string): Promise<{ host: RunningApp; port: number }> {
+  const port = await registersPort(address);
+  const files = await drinksFiles({ experimentalFeatures: true });
+  const host = await startSalesApp({ host: address, port, localAddress: address, syncHost: address, syncPort: await freePort(), files });
+  return { host, port };
 }
 
 const CAMERA_WIDTH = 640;
