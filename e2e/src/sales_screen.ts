@@ -67,6 +67,14 @@ export async function storedOrders(page: Page, origin: string, box: 'orders' | '
   return withEngine({ [file]: bytes }, async (engine) => [...(await engine.openBox(box, Order)).values]);
 }
 
+/** The steps of the sales screen's feature tour. */
+export const TOUR_STEPS = ['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'] as const;
+
+/** Records every step of the feature tour as done on this device, so no sales screen shows it (a page of the app's origin). */
+export async function skipFeatureTour(page: Page): Promise<void> {
+  await page.evaluate((steps) => localStorage.setItem('featureTour.completedSteps', JSON.stringify(steps)), TOUR_STEPS);
+}
+
 /** Opens the sales screen and ends the feature tour that starts over it (a tap beside its highlight). */
 export async function openSalesScreen(page: Page, origin: string): Promise<void> {
   await page.goto(new URL('/takeOrder', origin).href);

@@ -39,6 +39,21 @@ function measuringContext(): CanvasRenderingContext2D | null {
   return context;
 }
 
+/** The width of the widest word of `el`'s text in its font; 0 where nothing can be measured. */
+export function widestWordWidth(el: HTMLElement): number {
+  const ctx = measuringContext();
+  const words = (el.textContent ?? '').split(/\s+/).filter((w) => w !== '');
+  if (!ctx || words.length === 0) return 0;
+  const style = getComputedStyle(el);
+  ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const spaced = 'letterSpacing' in ctx && style.letterSpacing !== 'normal';
+  if (spaced) ctx.letterSpacing = style.letterSpacing;
+  const widest = Math.max(...words.map((w) => ctx.measureText(w).width));
+  // the context is shared: the other measurements take no spacing
+  if (spaced) ctx.letterSpacing = '0px';
+  return widest;
+}
+
 /**
  * The font size for a label at `ref` between `minPx` and `maxPx`, measured against the content width
  * of its parent; measured again when the parent's size changes or a font finishes loading.

@@ -16,6 +16,7 @@ import { SettingKeys } from '../../../services/settings';
 import { RefundButton } from './change_calculator';
 import { PrintButton } from './print_button';
 import { PilvexButton, QrPaymentButton } from './payment_sheets';
+import { PaymentButtonRow, sharedButtonSx } from './payment_row';
 import { BLUE_ACCENT, GREEN, ORANGE, RED, SHEET_BACKGROUND } from './colors';
 import type { _TakeOrderScreenState } from './take_order_state';
 import { useWedgeReceiver } from './wedge_scanning';
@@ -37,6 +38,7 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
   // Stable callbacks and the line's figures as props: a change redraws only the line it changed.
   const removeOne = useCallback((index: number) => state.removeOne(index), [state]);
   const removeAll = useCallback((index: number) => state.removeAll(index), [state]);
+  const labels = state.paymentMethodList.map((method) => paymentMethodLabel(method.name, s));
   return (
     <Box data-testid="checkout-sheet" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <List sx={{ flex: 1, overflowY: 'auto' }}>
@@ -59,16 +61,20 @@ export function CheckoutSheet({ state }: { state: _TakeOrderScreenState }): Reac
       <Typography data-testid="checkout-amount-due" sx={{ fontSize: 34, textAlign: 'center' }}>
         {`${currency} ${formatFixed2(state.amountDue)}`}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1, gap: 1 }}>
-        <RefundButton state={state} />
-        {SettingKeys.printingButton.get(state.settingsBox) && <PrintButton state={state} />}
-        {state._enableSepaQr && <QrPaymentButton state={state} />}
-        <Box sx={{ width: 18, flexShrink: 0 }} />
-        {state.pilvexAvailable && <PilvexButton state={state} />}
-        {state.paymentMethodList.map((method, index) => (
-          <PaymentButton key={index} state={state} method={method} label={paymentMethodLabel(method.name, s)} />
-        ))}
-      </Box>
+      <PaymentButtonRow
+        fixed={
+          <>
+            <RefundButton state={state} />
+            {SettingKeys.printingButton.get(state.settingsBox) && <PrintButton state={state} />}
+            {state._enableSepaQr && <QrPaymentButton state={state} />}
+          </>
+        }
+        shared={[
+          ...(state.pilvexAvailable ? [<PilvexButton key="pilvex" state={state} />] : []),
+          ...labels.map((label, index) => <PaymentButton key={index} state={state} method={state.paymentMethodList[index]} label={label} />),
+        ]}
+        texts={`${state.pilvexAvailable}|${labels.join('|')}`}
+      />
     </Box>
   );
 }
@@ -85,9 +91,9 @@ function PaymentButton({ state, method, label }: { state: _TakeOrderScreenState;
       // Refused while a completion runs; the sheet closes once the order is stored.
       disabled={state.isCompleting}
       onClick={() => void state.completeOrder(method.name, { onStored: () => nav.removeRoute(route.key) })}
+      data-share
       sx={{
-        flex: 1,
-        minWidth: 0,
+        ...sharedButtonSx,
         py: 1,
         display: 'flex',
         flexDirection: 'column',
@@ -100,7 +106,10 @@ function PaymentButton({ state, method, label }: { state: _TakeOrderScreenState;
     >
       {PaymentIcons.getIconFromCodePoint(method.iconCodePoint).render(16)}
       <Box sx={{ height: 2 }} />
-      <Typography sx={{ fontSize: 10, textAlign: 'center' }}>{label}</Typography>
+      {/* Between words only: the button is as wide as its widest word, unless the row is narrower. */}
+      <Typography data-share-label sx={{ fontSize: 10, textAlign: 'center', overflowWrap: 'break-word', wordBreak: 'normal', hyphens: 'manual' }}>
+        {label}
+      </Typography>
     </Button>
   );
 }

@@ -8,6 +8,7 @@ import { useS } from '../../../generated/l10n';
 import { useNavigator, useRoute } from '../../../platform/navigator';
 import { getTime } from '../../../platform/time';
 import { PURPLE } from './colors';
+import { sharedButtonSx } from './payment_row';
 import type { PilvexRequest } from './pilvex_payment';
 import { formatCents } from '../../../constants/money';
 import { EPC_MAX_CENTS, sepaAmountText, type SepaSheetModel } from './sepa_payload';
@@ -165,11 +166,11 @@ export function PilvexButton({ state }: { state: _TakeOrderScreenState }): React
     <Button
       variant="contained"
       data-testid="pilvex-button"
+      data-share
       disabled={state.isCompleting || state.pilvex.locksOrder}
       onClick={() => void state.startPilvexPayment()}
       sx={{
-        flex: 1,
-        minWidth: 0,
+        ...sharedButtonSx,
         py: 1,
         textTransform: 'none',
         backgroundColor: PURPLE,
