@@ -13,11 +13,19 @@ interface Fault {
   times: number;
 }
 
-/** A real node:fs file system that records calls and fails chosen ones. */
+/**
+ * A real node:fs file system that records calls and fails chosen ones. With `durableNames: false`
+ * the engine treats it as the browser's: it compacts in place.
+ */
 export class FaultyFileSystem implements FileSystem {
   readonly inner = new NodeFileSystem();
+  readonly durableNames: boolean;
   readonly log: { op: Op; path: string }[] = [];
   private faults: Fault[] = [];
+
+  constructor(options: { durableNames?: boolean } = {}) {
+    this.durableNames = options.durableNames ?? true;
+  }
 
   fail(op: Op, when: (path: string) => boolean = () => true, options: Partial<Omit<Fault, 'op' | 'when'>> = {}): void {
     this.faults.push({ op, when, times: 1, ...options });

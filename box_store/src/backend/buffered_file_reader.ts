@@ -50,6 +50,11 @@ export class BufferedFileReader {
     this.bufferOffset += bytes;
   }
 
+  /** The next n buffered bytes, without copying or moving on. */
+  peekBytes(bytes: number): Uint8Array {
+    return this.buffer.subarray(this.bufferOffset, this.bufferOffset + bytes);
+  }
+
   /** The next n buffered bytes, without copying. */
   viewBytes(bytes: number): Uint8Array {
     const view = this.buffer.subarray(this.bufferOffset, this.bufferOffset + bytes);

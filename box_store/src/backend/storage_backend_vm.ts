@@ -8,7 +8,9 @@ import { utf8Encode } from '../util/utf8';
 import { yieldTask } from '../util/yield_task';
 import { VarnoxError } from '../util/varnox_error';
 import { BufferedFileReader } from './buffered_file_reader';
+import type { OpenPlan } from './backend_manager';
 import { BufferedFileWriter } from './buffered_file_writer';
+import { completionRecord, copyInPlace, emptyDurably, writeAndCut } from './compaction_file';
 import { FrameIoHelper } from './frame_helper';
 import { ReadWriteSync } from './read_write_sync';
 
@@ -40,8 +42,9 @@ interface QueuedBatch {
  */
 export class StorageBackendVm {
   readonly sync = new ReadWriteSync();
-  readonly supportsCompaction = true;
   readonly crashRecovery = true;
+  /** What the open rules did, and how the box compacts; set by the manager before `open`. */
+  plan: OpenPlan = { rule: 'data file', mode: 'rename' };
   private handle: FileHandle | null = null;
   private registry: TypeRegistry | null = null;
   private _endOffset = 0;
@@ -51,6 +54,13 @@ export class StorageBackendVm {
   private epoch = 0;
   /** A failed batch could not be cut off again; retried before the next file work. */
   private tailToCut = false;
+  /**
+   * What a compaction in place left undone, finished before the next file work: "copy" (the
+   * compaction file is complete, the data file not yet overwritten with it) or "empty" (the
+   * compaction file may still look complete: it must be emptied before the data file changes,
+   * lest a later opening copy it over newer writes).
+   */
+  private pending: 'copy' | 'empty' | null = null;
   private closed = false;
   private writer: BinaryWriterImpl | null = null;
   /** Initial size of the next batch encoder. */
@@ -69,6 +79,11 @@ export class StorageBackendVm {
 
   get endOffset(): number {
     return this._endOffset;
+  }
+
+  /** False while compacting waits for the next session (see `CompactionMode`). */
+  get supportsCompaction(): boolean {
+    return this.plan.mode !== 'deferred';
   }
 
   get isCompactionRunning(): boolean {
@@ -177,7 +192,7 @@ export class StorageBackendVm {
     const start = this._endOffset;
     try {
       const handle = this.requireHandle();
-      await this.cutPendingTail();
+      await this.prepareFile();
       if (handle.writeDurably !== undefined) {
         // The encoder's buffer goes to the port; the next batch gets a new one as large as this batch needed.
         this.writer = null;
@@ -228,6 +243,12 @@ export class StorageBackendVm {
     }
   }
 
+  /** Finishes what an earlier failure left undone, so that the data file is as memory expects. */
+  private async prepareFile(): Promise<void> {
+    await this.settleCompaction();
+    await this.cutPendingTail();
+  }
+
   private async cutPendingTail(): Promise<void> {
     if (!this.tailToCut) return;
     await this.requireHandle().truncate(this._endOffset);
@@ -236,10 +257,11 @@ export class StorageBackendVm {
 
   /**
    * Rewrites the file with the frames `framesInFile()` gives when the compaction runs; completes
-   * at once when one is already running. The flag is cleared whatever the outcome.
+   * at once when one is already running or compacting waits for the next session. The flag is
+   * cleared whatever the outcome.
    */
   async compact(framesInFile: () => Frame[]): Promise<void> {
-    if (this.compactionRunning) return;
+    if (this.compactionRunning || !this.supportsCompaction) return;
     this.compactionRunning = true;
     this.epoch++;
     try {
@@ -251,28 +273,23 @@ export class StorageBackendVm {
 
   private async runCompaction(framesInFile: () => Frame[]): Promise<void> {
     const handle = this.requireHandle();
-    await this.cutPendingTail();
+    await this.prepareFile();
     const frames = framesInFile()
       .filter((f) => f.offset !== -1)
       .sort((a, b) => a.offset - b.offset);
-    const reader = new BufferedFileReader(handle);
     const target = await this.fs.open(this.compactionPath);
+    if (this.plan.mode === 'inPlace') {
+      try {
+        await this.compactInPlace(frames, handle, target);
+      } finally {
+        await target.close();
+      }
+      return;
+    }
     let copied = false;
     try {
       await target.truncate(0);
-      const writer = new BufferedFileWriter(target);
-      for (const frame of frames) {
-        const length = frame.length ?? 0;
-        const distance = frame.offset - reader.offset;
-        if (distance < 0) throw new VarnoxError('Could not compact box: overlapping frames.');
-        if (distance > 0) {
-          if (reader.remainingInBuffer < distance && (await reader.loadBytes(distance)) < distance) throw unexpectedEof();
-          reader.skip(distance);
-        }
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
-      }
-      await writer.flush();
+      await copyLiveFrames(frames, handle, target);
       await target.flush();
       copied = true;
     } finally {
@@ -288,12 +305,43 @@ export class StorageBackendVm {
       throw e;
     }
     await this.open();
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length ?? 0;
-    }
+    moveFrames(frames);
     await this.fs.syncDirectory(this.directory);
+  }
+
+  /**
+   * Compacts without changing a name: the live frames into the compaction file, flushed; its
+   * completion record, flushed; then the frames copied into the data file from the start, which is
+   * cut after them and flushed; then the compaction file emptied. A cut at any point leaves files
+   * that the open rules bring back to every write acknowledged before it.
+   */
+  private async compactInPlace(frames: Frame[], data: FileHandle, target: FileHandle): Promise<void> {
+    // Left over by a failed compaction: never complete, but emptied before new frames go in.
+    if ((await target.size()) > 0) await emptyDurably(target);
+    const length = await copyLiveFrames(frames, data, target);
+    await target.flush();
+    this.pending = 'empty';
+    await writeAndCut(target, completionRecord(length), length);
+    // Complete: the data file is to hold these frames, now or at the next opening.
+    this._endOffset = moveFrames(frames);
+    this.pending = 'copy';
+    await this.settleCompaction(target);
+  }
+
+  /** Finishes what a compaction in place left undone (see `pending`). */
+  private async settleCompaction(compaction?: FileHandle): Promise<void> {
+    if (this.pending === null) return;
+    const file = compaction ?? (await this.fs.open(this.compactionPath));
+    try {
+      if (this.pending === 'copy') {
+        await copyInPlace(file, this.requireHandle(), this._endOffset);
+        this.pending = 'empty';
+      }
+      await emptyDurably(file);
+      this.pending = null;
+    } finally {
+      if (compaction === undefined) await file.close();
+    }
   }
 
   /**
@@ -304,6 +352,8 @@ export class StorageBackendVm {
     this.epoch++;
     return this.sync.syncReadWrite(async () => {
       const handle = this.requireHandle();
+      // A compaction file that may look complete is emptied first: it would bring the frames back.
+      await this.settleCompaction();
       await handle.truncate(0);
       this._endOffset = 0;
       this.tailToCut = false;
@@ -326,7 +376,7 @@ export class StorageBackendVm {
   async closeNow(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.cutPendingTail().catch(() => undefined);
+    await this.prepareFile().catch(() => undefined);
     const handle = this.handle;
     this.handle = null;
     try {
@@ -336,6 +386,35 @@ export class StorageBackendVm {
       await this.fs.delete(this.lockPath);
     }
   }
+}
+
+/** Copies the frames, in file order, from the data file into the empty compaction file; returns its length. */
+async function copyLiveFrames(frames: readonly Frame[], data: FileHandle, target: FileHandle): Promise<number> {
+  const reader = new BufferedFileReader(data);
+  const writer = new BufferedFileWriter(target);
+  for (const frame of frames) {
+    const length = frame.length ?? 0;
+    const distance = frame.offset - reader.offset;
+    if (distance < 0) throw new VarnoxError('Could not compact box: overlapping frames.');
+    if (distance > 0) {
+      if (reader.remainingInBuffer < distance && (await reader.loadBytes(distance)) < distance) throw unexpectedEof();
+      reader.skip(distance);
+    }
+    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
+    await writer.write(reader.viewBytes(length));
+  }
+  await writer.flush();
+  return writer.written;
+}
+
+/** Gives the frames their offsets in the compacted file; returns its length. */
+function moveFrames(frames: readonly Frame[]): number {
+  let offset = 0;
+  for (const frame of frames) {
+    frame.offset = offset;
+    offset += frame.length ?? 0;
+  }
+  return offset;
 }
 
 /** A power of two that holds `length` bytes, within the sizes an encoder is kept at. */

@@ -21,6 +21,14 @@
  *   is fine). Within one process, a second `openExclusive` of a held path is refused too.
  */
 export interface FileSystem {
+  /**
+   * True where a name created, moved or removed stays so through a power cut once `syncDirectory`
+   * returned (Node). Where it is not set (OPFS: the browser keeps its names in a database of its
+   * own that a cut can roll back), the engine changes no name of a box's files to compact the box:
+   * it copies the compacted frames into the data file in place.
+   */
+  readonly durableNames?: boolean;
+
   /** Whether a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;
 

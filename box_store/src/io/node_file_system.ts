@@ -32,6 +32,8 @@ export { FileLockedError, isFileLockedError } from './file_system';
  * a torn tail (a zero length field ends the frames).
  */
 export class NodeFileSystem implements FileSystem {
+  /** A rename followed by the directory's fsync survives a power cut: compaction renames. */
+  readonly durableNames = true;
   private readonly reserveLimit: number;
 
   constructor(options: NodeFileSystemOptions = {}) {
