@@ -177,6 +177,57 @@ describe('compaction failures', () => {
   });
 });
 
+describe('failures of a compaction in place', () => {
+  const isCompaction = (p: string) => p.endsWith('.varnoxc');
+
+  /** A box from an earlier session on a port whose names are not durable, with obsolete frames. */
+  async function inPlace() {
+    const dir = tempDir();
+    const fs = new FaultyFileSystem({ durableNames: false });
+    const earlier = await engine(dir, fs);
+    await (await earlier.v.openBox('box')).putAll(new Map([['a', 1], ['b', 2]]));
+    await earlier.v.close();
+    const { v } = await engine(dir, fs);
+    const box = await v.openBox('box');
+    for (let i = 0; i < 5; i++) await box.put('k', i);
+    return { dir, fs, v, box, file: join(dir, 'box.varnox'), compactionFile: join(dir, 'box.varnoxc') };
+  }
+
+  async function reopened(dir: string): Promise<Box> {
+    const { v } = await engine(dir, new FaultyFileSystem({ durableNames: false }));
+    return v.openBox('box');
+  }
+
+  const compacted = new Map<string, unknown>([['a', 1], ['b', 2], ['k', 4]]);
+
+  it.each([
+    ['its frames could not be flushed: nothing more to do', 'flush', isCompaction, 0],
+    ['its completion record could not be flushed: the compaction file is emptied first', 'flush', isCompaction, 1],
+    ['the copy into the data file failed: the copy is done first', 'write', isData, 0],
+    ['the compaction file could not be emptied: that is done first', 'truncate', isCompaction, 1],
+  ] as const)('%s, then the next write lands and the next session opens what memory holds', async (_name, op, when, skip) => {
+    const { dir, fs, box, file, compactionFile } = await inPlace();
+    fs.fail(op, when, { skip, afterWriting: true });
+    await expect(box.compact()).rejects.toThrow(/injected/);
+    await box.put('after', 'the failed compaction');
+    await box.close();
+    expect(storedLength(file)).toBe(statSync(file).size);
+    expect((await reopened(dir)).toMap()).toEqual(new Map([...compacted, ['after', 'the failed compaction']]));
+    expect(statSync(compactionFile).size).toBe(0);
+  });
+
+  it('refuses and rolls back the writes until what it left undone is done', async () => {
+    const { dir, fs, box } = await inPlace();
+    fs.fail('truncate', isCompaction, { times: 2 });
+    await expect(box.compact()).rejects.toThrow(/injected/);
+    await expect(box.put('refused', 1)).rejects.toThrow(/injected/);
+    expect(box.get('refused')).toBeNull();
+    await box.put('accepted', 2);
+    await box.close();
+    expect((await reopened(dir)).toMap()).toEqual(new Map([...compacted, ['accepted', 2]]));
+  });
+});
+
 describe('rollbacks after a compaction or a clear', () => {
   it('keep the old value in a compacted file when the write queued behind the compaction fails', async () => {
     const { dir, fs, box } = await faulty();

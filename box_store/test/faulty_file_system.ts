@@ -10,6 +10,8 @@ interface Fault {
   afterWriting?: boolean;
   /** For writes: write only the first half, then fail. */
   short?: boolean;
+  /** Matching calls let through before the fault applies. */
+  skip?: number;
   times: number;
 }
 
@@ -39,6 +41,10 @@ export class FaultyFileSystem implements FileSystem {
   hit(op: Op, path: string): Fault | undefined {
     this.log.push({ op, path });
     const fault = this.faults.find((f) => f.op === op && f.times > 0 && f.when(path));
+    if (fault?.skip) {
+      fault.skip--;
+      return undefined;
+    }
     if (fault) fault.times--;
     return fault;
   }

@@ -143,16 +143,25 @@ export const fileSystemConformanceCases: ConformanceCase[] = [
   {
     name: 'compaction shrinks the file and keeps the content',
     async run({ fs, dir }) {
+      // Where names are not durable, only a box of an earlier session (engine) compacts.
+      const earlier = await engineOn(fs, dir);
+      await (await earlier.openBox('compacted')).put('other', 'kept');
+      await earlier.close();
       const v = await engineOn(fs, dir);
       const box = await v.openBox('compacted');
       for (let i = 0; i < 70; i++) await box.put('k', i);
-      await box.put('other', 'kept');
       await box.close();
       const h = await fs.open(`${dir}/compacted.varnox`);
       const size = await h.size();
       await h.close();
       check(size < 20 * 30, `the file was compacted (${size} bytes)`);
-      check(!(await fs.exists(`${dir}/compacted.varnoxc`)), 'no compaction file is left');
+      if (fs.durableNames === true) {
+        check(!(await fs.exists(`${dir}/compacted.varnoxc`)), 'no compaction file is left');
+      } else {
+        const c = await fs.open(`${dir}/compacted.varnoxc`);
+        same(await c.size(), 0, 'the compaction file is left empty');
+        await c.close();
+      }
       const again = await v.openBox('compacted');
       same(again.toMap(), new Map<string, unknown>([['k', 69], ['other', 'kept']]), 'content after compaction');
       await again.close();

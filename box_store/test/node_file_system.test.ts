@@ -2,11 +2,17 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/io/node_file_system';
 import { fileSystemConformanceCases } from './file_system_conformance';
+import { FaultyFileSystem } from './faulty_file_system';
 import { tempDir } from './helpers';
 
 describe('NodeFileSystem conformance', () => {
   it.each(fileSystemConformanceCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     await c.run({ fs: new NodeFileSystem(), otherFs: new NodeFileSystem(), dir: `${tempDir()}/home` });
+  });
+
+  it.each(fileSystemConformanceCases.map((c) => [c.name, c] as const))('as a port without durable names, compacting in place: %s', async (_name, c) => {
+    const port = () => new FaultyFileSystem({ durableNames: false });
+    await c.run({ fs: port(), otherFs: port(), dir: `${tempDir()}/home` });
   });
 });
 

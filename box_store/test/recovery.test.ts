@@ -3,7 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
 import { Frame } from '../src/binary/frame';
+import type { CompactionMode, OpenRule } from '../src/backend/backend_manager';
+import { completionRecord } from '../src/backend/compaction_file';
+import type { StorageBackendVm } from '../src/backend/storage_backend_vm';
 import { VarnoxError } from '../src/util/varnox_error';
+import { FaultyFileSystem } from './faulty_file_system';
 import { engine, hex, makeRegistry, storedLength, tempDir } from './helpers';
 
 function frames(...list: Frame[]): Uint8Array {
@@ -149,6 +153,47 @@ describe('opening a box file', () => {
     const box = await v.openBox('box');
     await box.put(1, 'x');
     expect(existsSync(join(dir, 'box.varnox'))).toBe(true);
+  });
+});
+
+describe('the open rules', () => {
+  const data = frames(new Frame(1, 'data'));
+  const compacted = frames(new Frame(2, 'compacted'));
+  const complete = Uint8Array.from([...compacted, ...completionRecord(compacted.length)]);
+  const damaged = complete.slice();
+  damaged[compacted.length - 1] ^= 0xff;
+  const otherLength = Uint8Array.from([...compacted, 0, ...completionRecord(compacted.length)]);
+  const kinds = { none: null, empty: new Uint8Array(0), frames: compacted, complete, damaged, otherLength } as const;
+  type Kind = keyof typeof kinds;
+
+  it.each<[string, boolean, Kind, OpenRule, number[], CompactionMode]>([
+    // Names not durable (the browser): the compaction file stays, emptied.
+    ['in place', true, 'none', 'data file', [1], 'deferred'],
+    ['in place', true, 'empty', 'data file', [1], 'inPlace'],
+    ['in place', true, 'frames', 'discard interrupted compaction', [1], 'inPlace'],
+    ['in place', true, 'complete', 'finish interrupted copy', [2], 'inPlace'],
+    ['in place', true, 'damaged', 'discard interrupted compaction', [1], 'inPlace'],
+    ['in place', true, 'otherLength', 'discard interrupted compaction', [1], 'inPlace'],
+    ['in place', false, 'frames', 'promote compaction file', [2], 'deferred'],
+    ['in place', false, 'complete', 'promote compaction file', [2], 'deferred'],
+    ['in place', false, 'none', 'new box', [], 'deferred'],
+    // Durable names (Node): no compaction file stays.
+    ['renaming', true, 'none', 'data file', [1], 'rename'],
+    ['renaming', true, 'complete', 'finish interrupted copy', [2], 'rename'],
+    ['renaming', false, 'complete', 'promote compaction file', [2], 'rename'],
+  ])('%s, data file %s, compaction file %s: "%s", keys %j, compacting %s', async (port, withData, kind, rule, keys, mode) => {
+    const dir = tempDir();
+    if (withData) writeFileSync(join(dir, 'box.varnox'), data);
+    const compaction = kinds[kind];
+    if (compaction !== null) writeFileSync(join(dir, 'box.varnoxc'), compaction);
+    const { v } = await engine(dir, new FaultyFileSystem({ durableNames: port === 'renaming' }));
+    const box = await v.openBox('box');
+    expect((box as unknown as { backend: StorageBackendVm }).backend.plan).toEqual({ rule, mode });
+    expect([...box.keys]).toEqual(keys);
+    // The data file holds exactly its frames; a completion record never stays in it.
+    expect(readFileSync(join(dir, 'box.varnox'))).toEqual(Buffer.from(keys.length === 0 ? [] : keys[0] === 1 ? data : compacted));
+    if (port === 'renaming') expect(existsSync(join(dir, 'box.varnoxc'))).toBe(false);
+    else expect(statSync(join(dir, 'box.varnoxc')).size).toBe(0);
   });
 });
 
