@@ -325,8 +325,11 @@ describe('box store on OPFS in Chromium', () => {
     await page.close();
   });
 
-  it('compacts the file to its live frames, keeps the lock, leaves no compaction file and reloads the same', async () => {
+  it('compacts the file to its live frames, keeps the lock, leaves the compaction file empty and reloads the same', async () => {
     const page = await openPage();
+    // Boxes made by an earlier page: a box compacts only once its compaction file is from an earlier session.
+    await start(page, '/compact', ['orders', 'fresh']);
+    await reload(page);
     await start(page, '/compact', ['orders', 'fresh']);
     const result = await page.evaluate(async (order) => {
       const make = eval(order) as (i: number) => unknown;
@@ -353,7 +356,7 @@ describe('box store on OPFS in Chromium', () => {
     expect(result.length).toBe(31);
     const compacted = await fileBytes(page, '/compact/orders.varnox');
     expect(compacted).toEqual(await fileBytes(page, '/compact/fresh.varnox'));
-    expect(await fileBytes(page, '/compact/orders.varnoxc')).toBeNull();
+    expect(await fileBytes(page, '/compact/orders.varnoxc')).toEqual([]);
     expect(await fileBytes(page, '/compact/orders.lock')).toEqual(LOCK_BYTES);
     const content = await contentOf(page, 'orders');
 
@@ -370,6 +373,8 @@ describe('box store on OPFS in Chromium', () => {
 
   it('compacts on its own once enough frames are obsolete', async () => {
     const page = await openPage();
+    await start(page, '/auto', ['orders']);
+    await reload(page);
     await start(page, '/auto', ['orders']);
     const sizes = await page.evaluate(async (order) => {
       const make = eval(order) as (i: number) => unknown;
@@ -488,6 +493,51 @@ describe('box store on OPFS in Chromium', () => {
     // 50 ms of encoding in slices of about 4 ms: the page ran many times while the burst was half encoded.
     expect(result.midway).toBeGreaterThanOrEqual(3);
     expect(result.groupWrites).toBe(1);
+    await page.close();
+  });
+
+  it('a box compacted in place comes back with every key after the browser is killed and started again on its profile', async () => {
+    let page = await openPage();
+    await start(page, '/restart', ['orders']);
+    const first = await page.evaluate(async (order) => {
+      const make = eval(order) as (i: number) => unknown;
+      await window.boxStore.Varnox.box('orders').putAll(new Map(Array.from({ length: 200 }, (_, i) => [i, make(i)] as [number, unknown])));
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('restart');
+      return (await (await dir.getFileHandle('orders.varnox')).getFile()).size;
+    }, orderScript());
+    await page.close();
+
+    // The next run of the browser: the box and its compaction file are from an earlier one.
+    context = await profile.restart();
+    page = await openPage();
+    await start(page, '/restart', ['orders', 'fresh']);
+    await page.evaluate(async (order) => {
+      const make = eval(order) as (i: number) => unknown;
+      const { Varnox } = window.boxStore;
+      const box = Varnox.box('orders');
+      await box.putAll(new Map(Array.from({ length: 200 }, (_, i) => [i, make(i + 1000)] as [number, unknown])));
+      await box.deleteAll(Array.from({ length: 20 }, (_, i) => i));
+      await box.compact();
+      await box.put('after', 'written after the compaction');
+      // The same content written once into a new box gives the same bytes.
+      const fresh = Varnox.box('fresh');
+      await fresh.putAll(new Map(Array.from({ length: 180 }, (_, i) => [i + 20, make(i + 1020)] as [number, unknown])));
+      await fresh.put('after', 'written after the compaction');
+    }, orderScript());
+    const content = await contentOf(page, 'orders');
+    const compacted = await fileBytes(page, '/restart/orders.varnox');
+    expect(compacted!.length).toBeLessThan(first);
+    expect(compacted).toEqual(await fileBytes(page, '/restart/fresh.varnox'));
+    expect(await fileBytes(page, '/restart/orders.varnoxc')).toEqual([]);
+
+    context = await profile.restart({ kill: true });
+    page = await openPage();
+    await start(page, '/restart', ['orders']);
+    const after = await contentOf(page, 'orders');
+    expect(after.map(([k]) => k)).toEqual([...Array.from({ length: 180 }, (_, i) => i + 20), 'after']);
+    expect(after).toEqual(content);
+    expect(await fileBytes(page, '/restart/orders.varnox')).toEqual(compacted);
+    expect(pageErrors).toEqual([]);
     await page.close();
   });
 
