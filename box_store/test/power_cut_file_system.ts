@@ -15,7 +15,8 @@ export interface CutPoint {
  * A file-system port on real files below `root` that keeps what the browser keeps through a power
  * cut: a file's bytes as of its last flush (flush is fdatasync), and the names as they were when
  * the port was made (the browser's own database of names is not synced, so every file created,
- * moved or removed since may come back as it was). `cut()` stops the port (every call from then
+ * moved or removed since may come back as it was; a file removed or replaced is gone all the
+ * same, and comes back empty). `cut()` stops the port (every call from then
  * on rejects) and rewrites `root` as a restart would find it. With `keepWritten`, the bytes
  * written but not flushed are kept instead, as when the system wrote them back before the cut. Its names are not durable, so the
  * engine compacts in place on it; it writes durably in one call, as the OPFS port does.
@@ -137,6 +138,7 @@ export class PowerCutFileSystem implements FileSystem {
       await this.inner.rename(from, to);
       const id = this.names.get(from);
       this.names.delete(from);
+      this.gone(to);
       if (id !== undefined) this.names.set(to, id);
     });
   }
@@ -144,8 +146,16 @@ export class PowerCutFileSystem implements FileSystem {
   delete(path: string): Promise<void> {
     return this.step('delete', path, async () => {
       await this.inner.delete(path);
-      this.names.delete(path);
+      this.gone(path);
     });
+  }
+
+  /** The file of that name is removed: its bytes are gone, whatever becomes of the name. */
+  private gone(path: string): void {
+    const id = this.names.get(path);
+    if (id === undefined) return;
+    this.names.delete(path);
+    this.durable.set(id, new Uint8Array(0));
   }
 
   /** The browser has no such call: names stay as they are. */
