@@ -168,9 +168,10 @@ export class SyncCubit extends Cubit<SyncState> {
     return this.syncService.hostTokenIfHosting;
   }
 
-  private queue(type: SyncMessageType, data: Record<string, unknown>): void {
+  /** Queues a frame of this device; on the host, one with a recipient goes to that device alone. */
+  private queue(type: SyncMessageType, data: Record<string, unknown>, recipient: string | null = null): void {
     const service = this.syncService;
-    service.messageQueue.push(SyncMessage.create(type, data, service.deviceId, new Date(service.time.now())));
+    service.queue(SyncMessage.create(type, data, service.deviceId, new Date(service.time.now())), recipient);
   }
 
   addOrderToTracking(order: Order): void {
@@ -196,16 +197,24 @@ export class SyncCubit extends Cubit<SyncState> {
     this.queue('categoryUpdate', category.toJson());
   }
 
-  private sendFullSync(): void {
+  /** Queues this device's full sync; the host's goes to the device that asked for it (`recipient`) alone. */
+  private sendFullSync(recipient: string | null): void {
     // Made once the frames received before it are applied, so it holds what they brought.
     void this.data.enqueue('full sync', async () => {
       const isHost = this.syncService.isHost;
+      const to = isHost ? recipient : null;
       const data = await this.data.fullSyncData(isHost);
       // A full sync carries no amendments: the host sends its own before it, so a device that was
       // away gets those it missed (receivers skip the ones they hold) and then the amended lines.
-      if (isHost) for (const amendment of this.data.amendmentsInChainOrder()) this.queue('amendmentAdd', amendment.toJson());
-      this.queue('fullSync', data);
+      if (isHost) for (const amendment of this.data.amendmentsInChainOrder()) this.queue('amendmentAdd', amendment.toJson(), to);
+      this.queue('fullSync', data, to);
     });
+  }
+
+  /** Applies a received frame; on the host, a participant's full sync then goes on to the others with what was new here. */
+  private async applyReceived(message: SyncMessage): Promise<void> {
+    const fresh = await this.data.apply(message);
+    if (message.type === 'fullSync' && this.syncService.isHost) this.syncService.relayFullSync(message, fresh);
   }
 
   private onIncoming(message: SyncMessage | SyncStatusEvent): void {
@@ -215,9 +224,9 @@ export class SyncCubit extends Cubit<SyncState> {
         return this.onDeviceList(message.data);
       case 'requestFullSync':
         if (message.data.reason === 'reconnect_after_ip_change') this.log('Full sync requested after IP change - sending all unsynchronized data');
-        return this.sendFullSync();
+        return this.sendFullSync(message.deviceId);
       default:
-        void this.data.apply(message);
+        void this.applyReceived(message);
     }
   }
 
@@ -248,10 +257,10 @@ export class SyncCubit extends Cubit<SyncState> {
         this.set(new SyncConnectedAsParticipant(service.hostAddress, []));
         this.queue('requestFullSync', {});
         this.log('Participant sending ONLY orders after approval (no products/categories)');
-        this.sendFullSync();
+        this.sendFullSync(null);
         return;
       case 'full_sync_request':
-        this.sendFullSync();
+        this.sendFullSync(typeof event.data.deviceId === 'string' ? event.data.deviceId : null);
         return;
     }
   }

@@ -148,8 +148,13 @@ export class SyncData {
   }
 
   /** Applies one received frame (after the frames received before it). */
-  apply(frame: SyncMessage): Promise<void> {
-    return this.enqueue(frame.type, () => this.applyNow(frame));
+  /** Resolves, once applied, to the order entries of a full sync that were stored anew or replaced here. */
+  async apply(frame: SyncMessage): Promise<JsonMap[]> {
+    let fresh: JsonMap[] = [];
+    await this.enqueue(frame.type, async () => {
+      fresh = (await this.applyNow(frame)) ?? [];
+    });
+    return fresh;
   }
 
   /** Resolves once every frame handed in so far is applied. */
@@ -169,7 +174,7 @@ export class SyncData {
     return box;
   }
 
-  private async applyNow(frame: SyncMessage): Promise<void> {
+  private async applyNow(frame: SyncMessage): Promise<JsonMap[] | void> {
     await this.markBox();
     const data = frame.data;
     switch (frame.type) {
@@ -366,7 +371,8 @@ export class SyncData {
    * Reads the payload entry by entry before anything is written: good orders are stored and bad ones
    * logged; one bad category or tax keeps the catalogue or the taxes as they are, and the orders go on.
    */
-  private async applyFullSync(data: JsonMap): Promise<void> {
+  /** Gives the order entries stored anew or replaced. */
+  private async applyFullSync(data: JsonMap): Promise<JsonMap[]> {
     const categories = this.readWholeList(data, 'categories', readReceivedCategory);
     const orderList = this.listOf(data, 'orders');
     if (orderList === null) this.log('Refused the orders of a full sync: "orders" is not a list');
@@ -383,10 +389,12 @@ export class SyncData {
     let key = nextFreeKey(this.boxes.orders);
     let added = 0;
     let skipped = 0;
+    const fresh: JsonMap[] = [];
     for (let i = 0; i < orders.length; i++) {
       const outcome = this.mergeOrder(orderJson[i], orders[i], () => key++);
       if (outcome === 'added') added++;
       else if (outcome === 'skipped') skipped++;
+      if (outcome !== 'skipped') fresh.push(orderJson[i]);
     }
     this.log(`Order sync received: ${added} new orders added, ${skipped} duplicates skipped`);
     if (taxes === null) this.log('Keeping existing taxes: the full sync holds a tax that is refused');
@@ -395,6 +403,7 @@ export class SyncData {
       this.log(`Applying ${taxes.length} taxes from sync`);
       await replaceAll(this.boxes.taxes, taxes.map((t) => [t.id, t] as const));
     }
+    return fresh;
   }
 
   /** The list under `key` of a full sync: empty when absent, null when it is no list. */

@@ -54,6 +54,11 @@ export const STALE_AFTER_S = 15;
 export const SWEEP_INTERVAL_MS = 5000;
 /** A socket that has not authenticated within this time is closed. */
 export const AUTH_DEADLINE_MS = 10_000;
+/**
+ * After an approval the host asks the device for its orders only when it has not sent them by itself
+ * within this time (a participant sends them right after its approval).
+ */
+export const FULL_SYNC_ASK_DELAY_MS = 2000;
 /** Seen frame ids (of all devices together) are kept this long, and never fewer than 30 s. */
 const SEEN_KEEP_MS = 10 * 60_000;
 const SEEN_PRUNE_AT = 1000;
@@ -89,6 +94,10 @@ interface SocketState {
   authenticated: boolean;
   deviceId: string | null;
   deadline: TimerHandle | null;
+  /** Since its approval: the host's full sync went to it, unasked (its first request is then answered already). */
+  sentHostList: boolean;
+  /** Since its approval: it sent its own full sync (no need to ask it for one). */
+  gotItsList: boolean;
 }
 
 export class SyncHost {
@@ -185,7 +194,7 @@ export class SyncHost {
   }
 
   private onOpen(socket: number, remote: string): void {
-    const state: SocketState = { remote, authenticated: false, deviceId: null, deadline: null };
+    const state: SocketState = { remote, authenticated: false, deviceId: null, deadline: null, sentHostList: false, gotItsList: false };
     state.deadline = this.context.time.setTimeout(() => {
       if (this.sockets.get(socket) === state && !state.authenticated) {
         this.context.log('Closing a socket that did not authenticate within 10 s');
@@ -305,12 +314,24 @@ export class SyncHost {
       this.context.log(`Ignored ${frame.type} from participant ${id}: only the host's catalogue travels`);
       return;
     }
+    if (frame.type === 'requestFullSync') {
+      // Answered here, to the requester only; never relayed (the others would each answer with all their orders).
+      if (state.sentHostList) {
+        state.sentHostList = false;
+        this.context.log(`Full sync request of device ${id} already answered by the full sync of its approval`);
+        return;
+      }
+      this.context.publish(frame);
+      return;
+    }
     // A refused record is neither applied here nor relayed; a full sync goes on with its good orders.
     const screened = screenReceivedFrame(frame);
     logRefusals(this.context.log, `${frame.type} of device ${id}`, screened.problems);
     if (screened.frame === null) return;
     this.context.publish(screened.frame);
-    this.broadcastToOthers(screened.frame, id);
+    // A full sync is relayed once merged, with only the orders that were new here (relayFullSync).
+    if (frame.type === 'fullSync') state.gotItsList = true;
+    else this.broadcastToOthers(screened.frame, id);
   }
 
   /** A first frame: a right-token `authenticate` is never limited; refusals count against the address. */
@@ -372,16 +393,26 @@ export class SyncHost {
       this.context.log(`Auto-approving device ${id} (reconnected after IP change or restart)`);
       this.transport.accept(socket);
       this.sendTo(socket, this.frame('deviceApprovalResponse', { approved: true }).encode());
-      this.requestLocalFullSync();
-      this.context.time.setTimeout(() => {
-        const device = this.devices.get(id);
-        if (device?.channel === socket) {
-          this.sendTo(socket, this.frame('requestFullSync', { reason: 'reconnect_after_ip_change' }).encode());
-          this.context.log('Requested full sync from participant (IP change scenario)');
-        }
-      }, 500);
+      this.sendHostList(state, id);
+      this.askForItsList(socket, state, id, { reason: 'reconnect_after_ip_change' });
     }
     this.broadcastDeviceList();
+  }
+
+  /** The host's full sync (catalogue, taxes, orders) for a device just approved, to it alone. */
+  private sendHostList(state: SocketState, id: string): void {
+    state.sentHostList = true;
+    state.gotItsList = false;
+    this.requestLocalFullSync(id);
+  }
+
+  /** Asks a device just approved for its orders, unless it has sent them by itself meanwhile. */
+  private askForItsList(socket: number, state: SocketState, id: string, data: Record<string, unknown>): void {
+    this.context.time.setTimeout(() => {
+      if (this.devices.get(id)?.channel !== socket || this.sockets.get(socket) !== state || state.gotItsList) return;
+      this.sendTo(socket, this.frame('requestFullSync', data).encode());
+      this.context.log(data.reason ? 'Requested full sync from participant (IP change scenario)' : `Requested full sync from device ${id}`);
+    }, FULL_SYNC_ASK_DELAY_MS);
   }
 
   /**
@@ -398,12 +429,15 @@ export class SyncHost {
     await Promise.all([this.context.saveApproved(), this.context.saveKeyHashes()]);
     this.context.log(`Approved device ${id}, saved to persistent storage`);
     if (this.devices.get(id) !== device) return false;
-    if (device.channel !== null) {
-      this.transport.accept(device.channel);
-      this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode());
+    const state = device.channel === null ? undefined : this.sockets.get(device.channel);
+    if (device.channel === null || !state) {
+      this.broadcastDeviceList();
+      return true;
     }
-    this.requestLocalFullSync();
-    if (device.channel !== null) this.sendTo(device.channel, this.frame('requestFullSync', {}).encode());
+    this.transport.accept(device.channel);
+    this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode());
+    this.sendHostList(state, id);
+    this.askForItsList(device.channel, state, id, {});
     this.broadcastDeviceList();
     return true;
   }
@@ -419,21 +453,37 @@ export class SyncHost {
     return true;
   }
 
-  private requestLocalFullSync(): void {
-    this.context.publish(new SyncStatusEvent('full_sync_request', {}, this.now()));
+  /** Asks this device's state holder for its full sync, for one device. */
+  private requestLocalFullSync(deviceId: string): void {
+    this.context.publish(new SyncStatusEvent('full_sync_request', { deviceId }, this.now()));
+  }
+
+  /** Sends a frame of this device to one approved participant. */
+  sendToDevice(deviceId: string, frame: SyncMessage): void {
+    this.broadcast(frame, (device) => device.id === deviceId);
+  }
+
+  /**
+   * Relays a participant's full sync once merged here, with only the orders that were new here (the
+   * others had the rest from this host); nothing when there are none.
+   */
+  relayFullSync(frame: SyncMessage, orders: readonly unknown[]): void {
+    if (orders.length === 0) return;
+    const data = { categories: [], orders: [...orders], taxes: [] };
+    this.broadcastToOthers(new SyncMessage(frame.id, 'fullSync', data, frame.timestamp, frame.deviceId), frame.deviceId);
   }
 
   /** Sends a frame of this device to every approved participant. */
   broadcastToAll(frame: SyncMessage): void {
-    this.broadcast(frame, null);
+    this.broadcast(frame, () => true);
   }
 
   private broadcastToOthers(frame: SyncMessage, senderId: string): void {
-    this.broadcast(frame, senderId);
+    this.broadcast(frame, (device) => device.id !== senderId);
   }
 
-  /** Encodes the frame once for all; one that cannot be encoded is dropped with a log line. */
-  private broadcast(frame: SyncMessage, skip: string | null): void {
+  /** Sends to the approved devices `to` picks, encoding the frame once; one that cannot be encoded is dropped with a log line. */
+  private broadcast(frame: SyncMessage, to: (device: ConnectedDevice) => boolean): void {
     let text: string;
     try {
       text = frame.encode();
@@ -443,7 +493,7 @@ export class SyncHost {
     }
     const sockets: number[] = [];
     for (const device of this.devices.values()) {
-      if (device.isApproved && device.channel !== null && device.id !== skip) sockets.push(device.channel);
+      if (device.isApproved && device.channel !== null && to(device)) sockets.push(device.channel);
     }
     if (sockets.length > 0) this.transport.send(sockets, text);
   }

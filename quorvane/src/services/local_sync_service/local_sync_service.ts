@@ -90,6 +90,8 @@ export class LocalSyncService {
   private settingsStore: SyncSettingsStore | null = null;
   readonly ready: Promise<void>;
   messageQueue: SyncMessage[] = [];
+  /** Frames of the queue meant for one device only, with its id (the host sends them to it alone). */
+  private readonly recipients = new WeakMap<SyncMessage, string>();
   private queueTimer: TimerHandle | null = null;
   private healthTimer: TimerHandle | null = null;
   private relistenTimer: TimerHandle | null = null;
@@ -233,13 +235,28 @@ export class LocalSyncService {
     this.messageQueue = [];
     try {
       if (this.isHost) {
-        for (const frame of frames) this.host?.broadcastToAll(frame);
+        for (const frame of frames) {
+          const to = this.recipients.get(frame);
+          if (to === undefined) this.host?.broadcastToAll(frame);
+          else this.host?.sendToDevice(to, frame);
+        }
       } else {
         this.participant.enqueue(frames);
       }
     } catch (error) {
       this.errors.add(`Failed to send message: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /** Queues a frame; while hosting, one with a recipient goes to that device only. */
+  queue(frame: SyncMessage, recipient: string | null = null): void {
+    if (recipient !== null) this.recipients.set(frame, recipient);
+    this.messageQueue.push(frame);
+  }
+
+  /** While hosting: relays a participant's merged full sync to the others, with the orders that were new here. */
+  relayFullSync(frame: SyncMessage, orders: readonly unknown[]): void {
+    if (this.isHost) this.host?.relayFullSync(frame, orders);
   }
 
   /** Takes the host role; gives the address peers dial ("ip:port"), or null when hosting did not start. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../../platform/time';
 import { LocalSyncService } from '../local_sync_service';
+import { FULL_SYNC_ASK_DELAY_MS } from '../host';
 import { reconnectDelaySeconds } from '../participant';
 import { SyncMessage } from '../sync_message';
 import { SyncStatusEvent } from '../sync_types';
@@ -267,9 +268,9 @@ describe('host rules', () => {
     a.send('fullSync', { categories: [{ name: 'X', color: 1, products: [] }], orders: [], taxes: [{ id: 't', name: 'T' }] });
     a.send('orderAdd', { x: 2 }, { deviceId: 'device_2_bbbbbb' });
     await settle();
+    // A full sync goes on only once merged, with the orders new to the host: here none.
     const relayed = b.got().slice(before.b).map((f) => f.type);
-    expect(relayed).toEqual(['orderAdd', 'fullSync']);
-    expect(b.got().at(-1)!.data).toEqual({ categories: [], orders: [], taxes: [] });
+    expect(relayed).toEqual(['orderAdd']);
     expect(pending.got().length).toBe(before.pending);
     expect(a.got().length).toBe(before.a);
     expect(frames(host.incoming).map((f) => f.type)).toEqual(['orderAdd', 'fullSync']);
@@ -294,21 +295,21 @@ describe('host rules', () => {
     await settle();
     expect(again.got().map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat', 'deviceApprovalResponse', 'deviceList']);
     expect(again.got()[2].data).toEqual({ approved: true });
-    await time.advanceAsync(500);
+    await time.advanceAsync(FULL_SYNC_ASK_DELAY_MS);
     expect(again.got().at(-1)).toMatchObject({ type: 'requestFullSync', data: { reason: 'reconnect_after_ip_change' } });
     expect(host.settings.approvedDevices()?.get('device_1_111111')).toBe('Till 2');
   });
 
-  // [case, the approved device still connected, key presented]
+  // [case, outcome, the approved device still connected, key presented]
   it.each([
-    ['the right key while it is connected', true, 'right', 'approved'],
-    ['no key while it is connected', true, 'none', 'closed'],
-    ['a wrong key while it is connected', true, 'wrong', 'closed'],
-    ['a key of another form while it is connected', true, 'junk', 'closed'],
-    ['the right key while it is away', false, 'right', 'approved'],
-    ['no key while it is away', false, 'none', 'pending'],
-    ['a wrong key while it is away', false, 'wrong', 'pending'],
-  ] as const)('a socket naming an approved device with %s is %s', async (_case, connected, presented, outcome) => {
+    ['the right key while it is connected', 'approved', true, 'right'],
+    ['no key while it is connected', 'closed', true, 'none'],
+    ['a wrong key while it is connected', 'closed', true, 'wrong'],
+    ['a key of another form while it is connected', 'closed', true, 'junk'],
+    ['the right key while it is away', 'approved', false, 'right'],
+    ['no key while it is away', 'pending', false, 'none'],
+    ['a wrong key while it is away', 'pending', false, 'wrong'],
+  ] as const)('a socket naming an approved device with %s is %s', async (_case, outcome, connected, presented) => {
     const host = await hosting();
     const real = await authenticated(host);
     await host.s.approveDevice('device_1_111111');

@@ -13,6 +13,7 @@ import { Product } from '../../../model/product';
 import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { FULL_SYNC_ASK_DELAY_MS } from '../host';
 import { LocalSyncService } from '../local_sync_service';
 import { FakeNet, MemorySyncSettings, type FakeClientSocket } from './fake_net';
 
@@ -68,6 +69,8 @@ async function joined(deviceId: string): Promise<Peer> {
   p.send('authenticate', { token: service.hostTokenIfHosting, deviceId, deviceName: 'Participant', platform: 'android' });
   await time.advanceAsync(0);
   expect(await service.approveDevice(deviceId)).toBe(true);
+  // As a participant does right after its approval; the host's full sync of the approval answers it.
+  p.send('requestFullSync', {});
   await run();
   return p;
 }
@@ -304,5 +307,58 @@ describe('a full sync read entry by entry', () => {
     expect((observer.frames('fullSync').at(-1)!.data.orders as Json[]).map((o) => o.uuid)).toEqual(['g-1', 'g-2']);
     expect(logged().some((l) => l.startsWith(`Refused fullSync of device ${SENDER}: orders[1] `))).toBe(true);
     await framesGoOn();
+  });
+});
+
+describe('full syncs through the host', () => {
+  const fullSyncs = (p: Peer) => p.frames('fullSync').map((f) => (f.data.orders as Json[]).map((o) => o.uuid));
+
+  it('answers a request itself to the requester only, and relays a full sync with only the orders it lacked', async () => {
+    await hostSells(sale('h-1', 1));
+    const before = { sender: fullSyncs(sender).length, observer: fullSyncs(observer).length, asked: observer.frames('requestFullSync').length };
+    sender.send('requestFullSync', {});
+    await run();
+    expect(fullSyncs(sender).length).toBe(before.sender + 1);
+    expect(fullSyncs(sender).at(-1)).toEqual(['h-1']);
+    expect(fullSyncs(observer).length).toBe(before.observer);
+    expect(observer.frames('requestFullSync')).toHaveLength(before.asked);
+
+    sender.send('fullSync', { categories: [], orders: [json(sale('h-1', 1)), json(sale('s-1', 2)), json(sale('s-2', 3))], taxes: [] });
+    await run();
+    expect(fullSyncs(observer).slice(before.observer)).toEqual([['s-1', 's-2']]);
+    expect(fullSyncs(sender).length).toBe(before.sender + 1);
+    // Nothing new: nothing relayed.
+    sender.send('fullSync', { categories: [], orders: [json(sale('s-1', 2))], taxes: [] });
+    await run();
+    expect(fullSyncs(observer).slice(before.observer)).toEqual([['s-1', 's-2']]);
+    expect(uuids()).toEqual(['h-1', 's-1', 's-2']);
+  });
+
+  it('sends its full sync at an approval to the new device alone, and asks it for its orders only when they do not come', async () => {
+    await hostSells(sale('h-1', 1));
+    const before = { sender: fullSyncs(sender).length, observer: fullSyncs(observer).length };
+    // [device, sends its own full sync after the approval, the host's full sync it gets]
+    const newcomers: [Peer, boolean, string[]][] = [];
+    for (const [id, sendsItsOwn, hostList] of [
+      ['device_3_cccccc', true, ['h-1']],
+      ['device_4_dddddd', false, ['h-1', 'device_3_cccccc-own']],
+    ] as const) {
+      const p = peer(id);
+      await run(0);
+      p.send('authenticate', { token: service.hostTokenIfHosting, deviceId: id, deviceName: 'Participant', platform: 'android' });
+      await time.advanceAsync(0);
+      expect(await service.approveDevice(id)).toBe(true);
+      await run();
+      if (sendsItsOwn) p.send('fullSync', { categories: [], orders: [json(sale(`${id}-own`, 4))], taxes: [] });
+      newcomers.push([p, sendsItsOwn, [...hostList]]);
+    }
+    await run(FULL_SYNC_ASK_DELAY_MS);
+    for (const [p, sendsItsOwn, hostList] of newcomers) {
+      expect(fullSyncs(p)).toEqual([hostList]);
+      expect(p.frames('requestFullSync')).toHaveLength(sendsItsOwn ? 0 : 1);
+    }
+    // The devices approved before got none of those lists; the newcomer's new order reached them once.
+    expect(fullSyncs(sender).slice(before.sender)).toEqual([['device_3_cccccc-own']]);
+    expect(fullSyncs(observer).slice(before.observer)).toEqual([['device_3_cccccc-own']]);
   });
 });
