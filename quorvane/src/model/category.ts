@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { INT, REQUIRED, TEXT, defineSchema, f, recordMap } from './schema';
-import { COLOR_RANGE, asJsonObject, readInt, readListOf, readText, type JsonMap } from './json_fields';
+import { asJsonObject, readInt, readListOf, readText, type JsonMap } from './json_fields';
 import { Product } from './product';
 
 export const CATEGORY_TYPE_ID = 1;
@@ -35,7 +35,7 @@ export class Category {
 
   static fromJson(json: unknown): Category {
     const obj = asJsonObject(json, 'category');
-    const category = new Category(readText(obj, 'name'), readInt(obj, 'color', COLOR_RANGE));
+    const category = new Category(readText(obj, 'name'), readInt(obj, 'color', 'colour'));
     category.products = Category.getProducts(obj);
     return category;
   }

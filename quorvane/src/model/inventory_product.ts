@@ -1,7 +1,7 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { DOUBLE, INT, REQUIRED, TEXT, defineSchema, f, jsonFieldsOf } from './schema';
-import { AMOUNT_RANGE, QUANTITY_RANGE, asJsonObject, readInt, readNumber, readText, type JsonMap } from './json_fields';
+import { asJsonObject, readInt, readNumber, readText, type JsonMap } from './json_fields';
 
 export const INVENTORY_PRODUCT_TYPE_ID = 10;
 
@@ -39,8 +39,8 @@ export class InventoryProduct extends VarnoxObject {
     const obj = asJsonObject(json, 'inventoryProduct');
     return new InventoryProduct(
       readText(obj, 'productName'),
-      readInt(obj, 'quantity', QUANTITY_RANGE),
-      readNumber(obj, 'purchasePrice', AMOUNT_RANGE),
+      readInt(obj, 'quantity', 'amount'),
+      readNumber(obj, 'purchasePrice', 'money'),
       readText(obj, 'productIdentifier'),
     );
   }

@@ -2,9 +2,11 @@
 // Each throws a TypeError (wrong kind, missing required value) or a FormatError
 // (text that does not parse); nothing is read partially.
 
-import { MAX_AMOUNT } from '../helper/number_input';
 import { FormatError, JsonDouble, formatDouble, parseIsoDateTime } from './json';
 import { quoteText } from './quote_text';
+import { boundsProblem, checkNumber, type NumberKind } from './record_bounds';
+
+export type { NumberKind };
 
 export type JsonMap = Record<string, unknown>;
 
@@ -18,31 +20,6 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `${typeof value} ${JSON.stringify(value)}`;
 }
 
-/** Where a number read from JSON must lie; `what` names the kind of number in a refusal. */
-export interface NumberRange {
-  readonly what: string;
-  readonly min: number;
-  readonly max: number;
-}
-
-const range = (what: string, min: number, max: number): NumberRange => Object.freeze({ what, min, max });
-
-/** Prices, purchase and option prices, totals, amounts paid and weights: as far as the editors go. */
-export const AMOUNT_RANGE = range('an amount', -MAX_AMOUNT, MAX_AMOUNT);
-/** Counts of units: order lines, stock, inventory lines. */
-export const QUANTITY_RANGE = range('a quantity', -MAX_AMOUNT, MAX_AMOUNT);
-/** Tax and VAT percentages. */
-export const RATE_RANGE = range('a rate', -MAX_AMOUNT, MAX_AMOUNT);
-/** A 32-bit ARGB colour. */
-export const COLOR_RANGE = range('a colour', 0, 0xffffffff);
-/** Any other integer (positions, orders): one a double holds exactly. */
-export const INTEGER_RANGE = range('an integer', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-
-/** `value` read under `key` when it lies within `bounds` (NaN never does). */
-function bounded(obj: JsonMap, key: string, value: number, bounds: NumberRange): number {
-  if (!(value >= bounds.min && value <= bounds.max)) fail(key, `${bounds.what} from ${bounds.min} to ${bounds.max}`, field(obj, key));
-  return value;
-}
 
 // A refused value carries the path from the value being read to the field at fault, such as
 // ["categories", "[0]", "products", "[3]", "price"], and the problem found there.
@@ -84,6 +61,13 @@ function refusal(Kind: new (message: string) => Error, path: string[], problem: 
 
 function fail(key: string, expected: string, value: unknown): never {
   throw refusal(TypeError, [key], `expected ${expected}, got ${describe(value)}`);
+}
+
+/** `value` read under `key` when it lies within the bounds of its kind (`checkNumber`). */
+function bounded(key: string, value: number, kind: NumberKind): number {
+  const problem = boundsProblem(() => checkNumber('', value, kind));
+  if (problem !== null) throw refusal(RangeError, [key], problem);
+  return value;
 }
 
 /** Runs `read`; a refusal inside it gets `segment` in front of its path. */
@@ -154,59 +138,59 @@ export function isJsonInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-export function readInt(obj: JsonMap, key: string, bounds: NumberRange = INTEGER_RANGE): number {
+export function readInt(obj: JsonMap, key: string, kind: NumberKind = 'integer'): number {
   const v = field(obj, key);
   if (!isJsonInteger(v)) fail(key, 'an integer', v);
-  return bounded(obj, key, v, bounds);
+  return bounded(key, v, kind);
 }
 
-export function readIntOpt(obj: JsonMap, key: string, bounds: NumberRange = INTEGER_RANGE): number | null {
+export function readIntOpt(obj: JsonMap, key: string, kind: NumberKind = 'integer'): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
   if (!isJsonInteger(v)) fail(key, 'an integer or null', v);
-  return bounded(obj, key, v, bounds);
+  return bounded(key, v, kind);
 }
 
-export function readIntDefault(obj: JsonMap, key: string, def: number, bounds: NumberRange = INTEGER_RANGE): number {
-  return readIntOpt(obj, key, bounds) ?? def;
+export function readIntDefault(obj: JsonMap, key: string, def: number, kind: NumberKind = 'integer'): number {
+  return readIntOpt(obj, key, kind) ?? def;
 }
 
 /** A number written with a decimal point or an exponent. */
-export function readFloatingOpt(obj: JsonMap, key: string, bounds: NumberRange): number | null {
+export function readFloatingOpt(obj: JsonMap, key: string, kind: NumberKind): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
-  if (v instanceof JsonDouble) return bounded(obj, key, v.value, bounds);
-  if (typeof v === 'number' && !Number.isInteger(v)) return bounded(obj, key, v, bounds);
+  if (v instanceof JsonDouble) return bounded(key, v.value, kind);
+  if (typeof v === 'number' && !Number.isInteger(v)) return bounded(key, v, kind);
   return fail(key, 'a floating-point number', v);
 }
 
-export function readFloating(obj: JsonMap, key: string, bounds: NumberRange): number {
-  const v = readFloatingOpt(obj, key, bounds);
+export function readFloating(obj: JsonMap, key: string, kind: NumberKind): number {
+  const v = readFloatingOpt(obj, key, kind);
   if (v === null) fail(key, 'a floating-point number', field(obj, key));
   return v;
 }
 
-export function readFloatingDefault(obj: JsonMap, key: string, def: number, bounds: NumberRange): number {
-  return readFloatingOpt(obj, key, bounds) ?? def;
+export function readFloatingDefault(obj: JsonMap, key: string, def: number, kind: NumberKind): number {
+  return readFloatingOpt(obj, key, kind) ?? def;
 }
 
 /** Any JSON number, taken as a double. */
-export function readNumberOpt(obj: JsonMap, key: string, bounds: NumberRange): number | null {
+export function readNumberOpt(obj: JsonMap, key: string, kind: NumberKind): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
-  if (v instanceof JsonDouble) return bounded(obj, key, v.value, bounds);
-  if (typeof v === 'number') return bounded(obj, key, v, bounds);
+  if (v instanceof JsonDouble) return bounded(key, v.value, kind);
+  if (typeof v === 'number') return bounded(key, v, kind);
   return fail(key, 'a number', v);
 }
 
-export function readNumber(obj: JsonMap, key: string, bounds: NumberRange): number {
-  const v = readNumberOpt(obj, key, bounds);
+export function readNumber(obj: JsonMap, key: string, kind: NumberKind): number {
+  const v = readNumberOpt(obj, key, kind);
   if (v === null) fail(key, 'a number', field(obj, key));
   return v;
 }
 
-export function readNumberDefault(obj: JsonMap, key: string, def: number, bounds: NumberRange): number {
-  return readNumberOpt(obj, key, bounds) ?? def;
+export function readNumberDefault(obj: JsonMap, key: string, def: number, kind: NumberKind): number {
+  return readNumberOpt(obj, key, kind) ?? def;
 }
 
 export function readBoolDefault(obj: JsonMap, key: string, def: boolean): boolean {
@@ -238,13 +222,13 @@ export function readDateTime(obj: JsonMap, key: string): Date {
 const DECIMAL_RE = /^\s*[+-]?(?:(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)\s*$/;
 
 /** The value's text form parsed as a decimal number (a JSON number or a numeric string). */
-export function readDecimalText(obj: JsonMap, key: string, bounds: NumberRange): number {
+export function readDecimalText(obj: JsonMap, key: string, kind: NumberKind): number {
   const v = field(obj, key);
   let text: string;
-  if (v instanceof JsonDouble) return bounded(obj, key, v.value, bounds);
-  if (typeof v === 'number') return bounded(obj, key, v, bounds);
+  if (v instanceof JsonDouble) return bounded(key, v.value, kind);
+  if (typeof v === 'number') return bounded(key, v, kind);
   if (typeof v === 'string') text = v;
   else throw refusal(FormatError, [key], `expected a decimal number, got ${describe(v)}`);
   if (!DECIMAL_RE.test(text)) throw refusal(FormatError, [key], `invalid double ${quoteText(text)}`);
-  return bounded(obj, key, Number(text.trim().replace(/^\+/, '')), bounds);
+  return bounded(key, Number(text.trim().replace(/^\+/, '')), kind);
 }

@@ -14,7 +14,6 @@ import {
   withDefault,
 } from './schema';
 import {
-  AMOUNT_RANGE,
   asJsonObject,
   readBoolDefault,
   readDateTime,
@@ -103,11 +102,11 @@ export class Order {
   static fromJson(json: unknown): Order {
     const obj = asJsonObject(json, 'order');
     const lines = Order.getOrderedProducts(obj);
-    const totalPrice = readNumber(obj, 'totalPrice', AMOUNT_RANGE);
+    const totalPrice = readNumber(obj, 'totalPrice', 'money');
     const timeOrdered = readDateTime(obj, 'timeOrdered');
     const tableNumber = readTextOpt(obj, 'tableNumber');
     const paymentMethod = readTextOpt(obj, 'paymentMethod');
-    const amountPaid = readNumberOpt(obj, 'amountPaid', AMOUNT_RANGE);
+    const amountPaid = readNumberOpt(obj, 'amountPaid', 'money');
     const uuid = readTextOpt(obj, 'uuid');
     const hasAmendments = readBoolDefault(obj, 'hasAmendments', false);
     const latestAmendmentUuid = readTextOpt(obj, 'latestAmendmentUuid');

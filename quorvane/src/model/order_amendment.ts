@@ -2,7 +2,6 @@ import { RecordAdapter, type FieldValues } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { DATE_TIME, DOUBLE, OPTIONAL, REQUIRED, TEXT, defineSchema, f, jsonFieldsOf, recordList } from './schema';
 import {
-  AMOUNT_RANGE,
   asJsonObject,
   readDateTime,
   readListOf,
@@ -102,9 +101,9 @@ export class OrderAmendment extends VarnoxObject {
       amendmentTime,
       reason: readText(obj, 'reason'),
       employeeId: readTextOpt(obj, 'employeeId'),
-      priceDifference: readNumberDefault(obj, 'priceDifference', 0.0, AMOUNT_RANGE),
-      newTotalPrice: readNumberDefault(obj, 'newTotalPrice', 0.0, AMOUNT_RANGE),
-      oldTotalPrice: readNumberDefault(obj, 'oldTotalPrice', 0.0, AMOUNT_RANGE),
+      priceDifference: readNumberDefault(obj, 'priceDifference', 0.0, 'money'),
+      newTotalPrice: readNumberDefault(obj, 'newTotalPrice', 0.0, 'money'),
+      oldTotalPrice: readNumberDefault(obj, 'oldTotalPrice', 0.0, 'money'),
     });
   }
 }

@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, record } from './schema';
-import { AMOUNT_RANGE, QUANTITY_RANGE, asJsonObject, readInt, readNested, readNumberOpt, type JsonMap } from './json_fields';
+import { asJsonObject, readInt, readNested, readNumberOpt, type JsonMap } from './json_fields';
 import { Product } from './product';
 
 export const ORDERED_PRODUCT_TYPE_ID = 4;
@@ -32,7 +32,7 @@ export class OrderedProduct {
   static fromJson(json: unknown): OrderedProduct {
     const obj = asJsonObject(json, 'orderedProduct');
     const product = readNested(obj, 'product', (p) => Product.fromJson(p));
-    return new OrderedProduct(product, readInt(obj, 'amount', QUANTITY_RANGE), readNumberOpt(obj, 'weight', AMOUNT_RANGE));
+    return new OrderedProduct(product, readInt(obj, 'amount', 'amount'), readNumberOpt(obj, 'weight', 'weight'));
   }
 }
 

@@ -10,10 +10,6 @@ import {
   recordList,
 } from './schema';
 import {
-  AMOUNT_RANGE,
-  COLOR_RANGE,
-  QUANTITY_RANGE,
-  RATE_RANGE,
   asJsonObject,
   readDecimalText,
   readFloatingDefault,
@@ -181,14 +177,14 @@ export class Product {
     const obj = asJsonObject(json, 'product');
     const id = readIntOpt(obj, 'id');
     const name = readTextOpt(obj, 'name');
-    const price = readDecimalText(obj, 'price', AMOUNT_RANGE);
-    const purchasingPrice = readFloatingDefault(obj, 'purchasingPrice', 0.0, AMOUNT_RANGE);
-    const vat = readFloatingDefault(obj, 'vat', 0.0, RATE_RANGE);
+    const price = readDecimalText(obj, 'price', 'money');
+    const purchasingPrice = readFloatingDefault(obj, 'purchasingPrice', 0.0, 'money');
+    const vat = readFloatingDefault(obj, 'vat', 0.0, 'percentage');
     const barcode = readTextDefault(obj, 'barcode', '');
-    const color = readIntDefault(obj, 'color', 0, COLOR_RANGE);
-    const totalAmount = readIntDefault(obj, 'totalAmount', 0, QUANTITY_RANGE);
-    const amount = readIntDefault(obj, 'amount', 0, QUANTITY_RANGE);
-    const pricePerWeight = readFloatingOpt(obj, 'pricePerWeight', AMOUNT_RANGE);
+    const color = readIntDefault(obj, 'color', 0, 'colour');
+    const totalAmount = readIntDefault(obj, 'totalAmount', 0, 'amount');
+    const amount = readIntDefault(obj, 'amount', 0, 'amount');
+    const pricePerWeight = readFloatingOpt(obj, 'pricePerWeight', 'money');
     const uuid = readTextOpt(obj, 'uuid');
     const productOptions = Product.getProductOptions(obj);
     const taxes = Product.getTaxRates(obj);

@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { jsonFieldsOf, DOUBLE, TEXT, REQUIRED, defineSchema, f } from './schema';
-import { AMOUNT_RANGE, asJsonObject, readFloating, readText, type JsonMap } from './json_fields';
+import { asJsonObject, readFloating, readText, type JsonMap } from './json_fields';
 
 export const PRODUCT_OPTION_TYPE_ID = 6;
 
@@ -28,7 +28,7 @@ export class ProductOption {
 
   static fromJson(json: unknown): ProductOption {
     const obj = asJsonObject(json, 'productOption');
-    return new ProductOption(readText(obj, 'name'), readFloating(obj, 'price', AMOUNT_RANGE));
+    return new ProductOption(readText(obj, 'name'), readFloating(obj, 'price', 'money'));
   }
 }
 

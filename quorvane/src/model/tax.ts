@@ -1,7 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { BOOL, DOUBLE, INT, OPTIONAL, REQUIRED, TEXT, defineSchema, f, jsonFieldsOf, withDefault } from './schema';
 import {
-  RATE_RANGE,
   asJsonObject,
   readBoolDefault,
   readIntDefault,
@@ -76,7 +75,7 @@ export class Tax {
     const id = readTextOpt(obj, 'id');
     return new Tax(
       readText(obj, 'name'),
-      readNumberDefault(obj, 'percentage', 0.0, RATE_RANGE),
+      readNumberDefault(obj, 'percentage', 0.0, 'percentage'),
       readIntDefault(obj, 'order', 0),
       readBoolDefault(obj, 'isActive', true),
       readBoolDefault(obj, 'compoundTax', false),

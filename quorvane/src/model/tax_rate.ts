@@ -1,6 +1,6 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { jsonFieldsOf, DOUBLE, TEXT, OPTIONAL, REQUIRED, defineSchema, f } from './schema';
-import { RATE_RANGE, asJsonObject, readNumberOpt, readText, type JsonMap } from './json_fields';
+import { asJsonObject, readNumberOpt, readText, type JsonMap } from './json_fields';
 
 export const TAX_RATE_TYPE_ID = 14;
 
@@ -28,7 +28,7 @@ export class TaxRate {
 
   static fromJson(json: unknown): TaxRate {
     const obj = asJsonObject(json, 'taxes[]');
-    return new TaxRate(readText(obj, 'taxId'), readNumberOpt(obj, 'customPercentage', RATE_RANGE));
+    return new TaxRate(readText(obj, 'taxId'), readNumberOpt(obj, 'customPercentage', 'percentage'));
   }
 }
 
