@@ -1,5 +1,6 @@
 // Fallback fonts of the PDF report fetched through the companion's relay from a loopback fake of
-// the web-font service: the right families, one log line per failure, the cache on later exports.
+// the web-font service: only the families the app does not ship, one log line per failure, the
+// cache on later exports, and the downloading stage only when a download happens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startLoopbackCompanion, type LoopbackCompanion } from './src/companion';
@@ -15,7 +16,9 @@ import { ExportClient, type WorkerLike } from '../quorvane/src/presentation/scre
 import type { FromWorker, ToWorker } from '../quorvane/src/presentation/screens/export_order_history/export_protocol';
 import { ExportWorkerCore } from '../quorvane/src/presentation/screens/export_order_history/export_worker_core';
 import { readLabels } from '../quorvane/src/presentation/screens/export_order_history/prepare_export_data';
-import { notoFont, pdfPages } from '../quorvane/src/test_support/pdf_text';
+import { shippedFamilies } from '../quorvane/src/presentation/screens/export_order_history/pdf_shipped_fonts';
+import type { ExportStage } from '../quorvane/src/presentation/screens/export_order_history/export_protocol';
+import { notoFont, pdfPages, readShippedFile } from '../quorvane/src/test_support/pdf_text';
 
 /** The worker's core in this process, with messages cloned as a worker's would be. */
 function inProcessWorker(): WorkerLike {
@@ -24,11 +27,13 @@ function inProcessWorker(): WorkerLike {
     onerror: null,
     postMessage: (message: ToWorker) => setTimeout(() => core.handle(structuredClone(message))),
   };
-  const core = new ExportWorkerCore((message: FromWorker) => setTimeout(() => worker.onmessage?.({ data: structuredClone(message) } as MessageEvent<FromWorker>)));
+  const core = new ExportWorkerCore((message: FromWorker) => setTimeout(() => worker.onmessage?.({ data: structuredClone(message) } as MessageEvent<FromWorker>)), {
+    families: shippedFamilies(),
+    read: readShippedFile,
+  });
   return worker;
 }
 
-const jp = notoFont('noto-sans-jp', 'NotoSansJP');
 const arabic = notoFont('noto-sans-arabic', 'NotoSansArabic');
 
 let fonts: FakeWebFonts;
@@ -58,16 +63,18 @@ afterAll(async () => {
 
 const orders = [new Order([new OrderedProduct(new Product({ name: 'ラーメン', price: 9 }), 1, null)], new Date(2026, 4, 2, 12, 0), 'Cash', 9, 9)];
 
-async function exportPdf(timeoutMs?: number) {
+async function exportPdf(timeoutMs?: number, cssUrl = fonts.cssUrl) {
   const log = captureLog();
+  const stages: ExportStage[] = [];
   try {
     const outcome = await exporter.run({
       kind: ExportKind.pdf,
       orders,
       sources: { taxes: [], vatOnTop: false, currency: '€', labels: { ...readLabels(S.load('en')), pdfLabels: { ...readLabels().pdfLabels, salesReport: 'Sales Report شاي' } } },
-      fonts: { cssUrl: fonts.cssUrl, fontHosts: [], timeoutMs },
+      fonts: { cssUrl, fontHosts: [], timeoutMs },
+      onStage: (stage) => stages.push(stage),
     });
-    return { outcome, lines: log.lines(), text: (await pdfPages(outcome.bytes)).join('\n') };
+    return { outcome, stages, lines: log.lines(), text: (await pdfPages(outcome.bytes)).join('\n') };
   } finally {
     log.stop();
   }
@@ -75,49 +82,49 @@ async function exportPdf(timeoutMs?: number) {
 
 const css = (family: string) => `/css?family=${family.replace(/ /g, '+')}&display=swap`;
 
+const SHIPPED = ['Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC', 'Noto Sans Thai', 'Noto Sans Devanagari'];
+
 describe('web fonts through the relay', () => {
-  it('gets the families it can, refuses foreign and plain-HTTP hosts, and logs each failure once', async () => {
-    fonts.families.set('Noto Sans KR', { kind: 'status', status: 404 });
-    fonts.families.set('Noto Sans JP', { kind: 'font', file: 'jp.ttf' });
-    fonts.families.set('Noto Sans SC', { kind: 'noSrc' });
+  it('downloads nothing without a configured service', async () => {
+    const { lines, stages, text } = await exportPdf(undefined, '');
+    expect(fonts.requests).toEqual([]);
+    expect(stages).toEqual(['creatingPdf']);
+    expect(lines.filter((l) => l.startsWith('PDF Font Error'))).toEqual([]);
+    expect(text).toContain('Sales Report');
+    expect((await exporter.cachedFamilies()).sort()).toEqual([...SHIPPED].sort());
+  });
+
+  it('asks the service only for families the app does not ship, refuses foreign and plain-HTTP hosts, and logs each failure once', async () => {
     fonts.families.set('Noto Sans Arabic', { kind: 'url', url: `http://${fonts.host}/files/ar.ttf` });
     fonts.families.set('Noto Emoji', { kind: 'url', url: 'https://127.129.0.2/emoji.ttf' });
-    fonts.files.set('jp.ttf', jp);
     fonts.files.set('ar.ttf', arabic);
-    const { lines, text } = await exportPdf();
+    const { lines, stages, text } = await exportPdf();
+    expect(stages).toEqual(['downloadingFonts', 'creatingPdf']);
     expect(lines.filter((l) => l.startsWith('PDF Font Error')).sort()).toEqual(
       [
-        'PDF Font Error: Failed to fetch CSS for font "Noto Sans KR". Status: 404',
-        'PDF Font Error: Could not parse .ttf URL from CSS for font "Noto Sans SC"',
         `PDF Font Error: Refused font URL "http://${fonts.host}/files/ar.ttf" for font "Noto Sans Arabic": not HTTPS`,
         'PDF Font Error: Refused font URL "https://127.129.0.2/emoji.ttf" for font "Noto Emoji": host 127.129.0.2 is not configured',
       ].sort(),
     );
     expect(lines).toContain('CJK characters detected. Fetching CJK fallback PDF fonts (using cache)...');
-    expect(lines).toContain('Successfully loaded 1 CJK fallback fonts.');
-    expect([...fonts.requests].sort()).toEqual([...['Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC', 'Noto Sans Arabic', 'Noto Emoji'].map(css), '/files/jp.ttf'].sort());
+    // the name's letters come from two shipped families (the first of KR, JP, SC holding each)
+    expect(lines).toContain('Successfully loaded 2 CJK fallback fonts.');
+    expect([...fonts.requests].sort()).toEqual(['Noto Sans Arabic', 'Noto Emoji'].map(css).sort());
     expect(text).toContain('Sales Report');
-    expect(await exporter.cachedFamilies()).toEqual(['Noto Sans JP']);
+    expect((await exporter.cachedFamilies()).sort()).toEqual([...SHIPPED].sort());
   });
 
-  it('takes cached families from the cache and counts a redirect as a failure', async () => {
+  it('takes fetched families from the cache and counts a redirect as a failure', async () => {
     fonts.requests.length = 0;
-    fonts.families.set('Noto Sans KR', { kind: 'font', file: 'kr.ttf' });
-    fonts.families.set('Noto Sans SC', { kind: 'font', file: 'sc.ttf' });
     fonts.families.set('Noto Sans Arabic', { kind: 'font', file: 'ar.ttf' });
     fonts.families.set('Noto Emoji', { kind: 'font', file: 'emoji.ttf' });
-    fonts.files.set('kr.ttf', jp);
-    fonts.files.set('sc.ttf', jp);
     fonts.files.set('emoji.ttf', { redirect: 'https://127.129.0.2/emoji.ttf' });
     const { lines, outcome } = await exportPdf();
     expect(lines.filter((l) => l.startsWith('PDF Font Error'))).toEqual([`PDF Font Error: Failed to download font file from "https://${fonts.host}/files/emoji.ttf". Status: 302`]);
-    expect(lines).toContain('Successfully loaded 4 CJK fallback fonts.');
-    expect(fonts.requests).not.toContain(css('Noto Sans JP'));
-    expect([...fonts.requests].sort()).toEqual(
-      [...['Noto Sans KR', 'Noto Sans SC', 'Noto Sans Arabic', 'Noto Emoji'].map(css), '/files/kr.ttf', '/files/sc.ttf', '/files/ar.ttf', '/files/emoji.ttf'].sort(),
-    );
+    expect(lines).toContain('Successfully loaded 3 CJK fallback fonts.');
+    expect([...fonts.requests].sort()).toEqual([...['Noto Sans Arabic', 'Noto Emoji'].map(css), '/files/ar.ttf', '/files/emoji.ttf'].sort());
     expect(new TextDecoder('latin1').decode(outcome.bytes)).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansArabic-Regular/);
-    expect((await exporter.cachedFamilies()).sort()).toEqual(['Noto Sans Arabic', 'Noto Sans JP', 'Noto Sans KR', 'Noto Sans SC']);
+    expect((await exporter.cachedFamilies()).sort()).toEqual([...SHIPPED, 'Noto Sans Arabic'].sort());
   });
 
   it('asks nothing for cached families and gives up on a stalled answer after its time-out', async () => {
@@ -130,6 +137,6 @@ describe('web fonts through the relay', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^PDF Font Error: Exception while fetching font "Noto Emoji": /);
     expect(fonts.requests).toEqual([css('Noto Emoji')]);
-    expect(lines).toContain('Successfully loaded 4 CJK fallback fonts.');
+    expect(lines).toContain('Successfully loaded 3 CJK fallback fonts.');
   });
 });

@@ -101,9 +101,13 @@ function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|apos);/g, (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[e]!);
 }
 
-/** The text of the whole file as poppler's pdftotext reads it (pages end with a form feed). */
-export function popplerText(bytes: Uint8Array): string {
-  return withPdfFile(bytes, (path) => execFileSync('pdftotext', ['-enc', 'UTF-8', path, '-'], { encoding: 'utf8' }));
+/**
+ * The text of the whole file as poppler's pdftotext reads it (pages end with a form feed); `raw`
+ * keeps the order the text is drawn in, where the layout reading sets apart marks that sit right of
+ * their letter's start (Thai tone marks over a vowel sign).
+ */
+export function popplerText(bytes: Uint8Array, raw = false): string {
+  return withPdfFile(bytes, (path) => execFileSync('pdftotext', ['-enc', 'UTF-8', ...(raw ? ['-raw'] : []), path, '-'], { encoding: 'utf8' }));
 }
 
 /** The fonts of the file as poppler's pdffonts lists them: name, whether embedded and whether a subset. */
@@ -128,4 +132,17 @@ export function popplerPage(bytes: Uint8Array, page: number, dpi: number): { wid
   const width = Number(header[1]);
   const height = Number(header[2]);
   return { width, height, grey: new Uint8Array(pgm.subarray(header[0].length, header[0].length + width * height)) };
+}
+
+const repoRoot = join(import.meta.dirname, '..', '..', '..');
+
+/** Reads a file the app ships by its address in a test run ("/node_modules/@fontsource/..."). */
+export async function readShippedFile(url: string): Promise<Uint8Array> {
+  return new Uint8Array(readFileSync(join(repoRoot, url.replace(/^\/@fs\//, '/').startsWith(repoRoot) ? url.replace(/^\/@fs/, '').slice(repoRoot.length) : url)));
+}
+
+/** The report's own faces as the app serves them. */
+export function assetFonts(): { regular: Uint8Array; bold: Uint8Array } {
+  const dir = join(repoRoot, 'quorvane', 'public', 'assets', 'fonts');
+  return { regular: new Uint8Array(readFileSync(join(dir, 'NotoSans-Regular.ttf'))), bold: new Uint8Array(readFileSync(join(dir, 'NotoSans-Bold.ttf'))) };
 }

@@ -92,13 +92,13 @@ export class ExportClient {
     }
   }
 
-  /** The font families the worker holds (empty before its first export). */
+  /** The font families the worker holds: those the app ships and those fetched so far. */
   cachedFamilies(): Promise<string[]> {
-    if (!this.worker) return Promise.resolve([]);
+    const worker = this.ensure();
     const ask = this.nextAsk++;
     return new Promise((resolve) => {
       this.asks.set(ask, resolve);
-      this.worker!.postMessage({ type: 'families', ask });
+      worker.postMessage({ type: 'families', ask });
     });
   }
 

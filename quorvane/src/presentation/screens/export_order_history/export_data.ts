@@ -227,9 +227,11 @@ export function checkIfCJKNeeded(orders: readonly SimpleOrder[], pdfLabels: PdfL
 }
 
 export const CJK_FAMILIES = ['Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC'] as const;
+/** Families of scripts the report font lacks that the app ships, whatever the CJK test says. */
+export const SCRIPT_FAMILIES = ['Noto Sans Thai', 'Noto Sans Devanagari'] as const;
 export const OTHER_FAMILIES = ['Noto Sans Arabic', 'Noto Emoji'] as const;
 
-/** The fallback families to fetch, in the order the report tries them. */
+/** The fallback families, in the order the report tries them. */
 export function fallbackFamilies(cjk: boolean): string[] {
-  return cjk ? [...CJK_FAMILIES, ...OTHER_FAMILIES] : [...OTHER_FAMILIES];
+  return cjk ? [...CJK_FAMILIES, ...SCRIPT_FAMILIES, ...OTHER_FAMILIES] : [...SCRIPT_FAMILIES, ...OTHER_FAMILIES];
 }

@@ -288,8 +288,9 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
     }
     const client = ports.client();
     const cjk = needsCJK(selected);
-    const cached = cjk ? await client.cachedFamilies() : [];
-    setStatusIfAlive(cjk && CJK_FAMILIES.some((f) => !cached.includes(f)) ? s.downloadingAdditionalFonts : 'Creating PDF...');
+    // The app ships the CJK families: only a configured service can make a download of them.
+    const downloads = cjk && webFontConfig().cssUrl !== '' && (await client.cachedFamilies().then((cached) => CJK_FAMILIES.some((f) => !cached.includes(f))));
+    setStatusIfAlive(downloads ? s.downloadingAdditionalFonts : 'Creating PDF...');
     let outcome;
     try {
       outcome = await run(client, ExportKind.pdf, selected, fonts);

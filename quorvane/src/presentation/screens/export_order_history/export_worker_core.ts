@@ -1,10 +1,11 @@
 // What the export worker does with each message; the worker file only wires it to its scope, so
 // tests can run it in Node. The font cache lives as long as the worker (the page).
 import { createExcel } from './excel_export';
-import { checkIfCJKNeeded, CJK_FAMILIES, type SimpleOrder } from './export_data';
+import { checkIfCJKNeeded, fallbackFamilies, type SimpleOrder } from './export_data';
 import type { ExportHeader, FromWorker, ToWorker } from './export_protocol';
-import { FontCache, loadFallbackFonts, type FetchAnswer, type Fetcher } from './pdf_fonts';
-import { createPdf } from './pdf_report';
+import { familiesToDownload, FontCache, helveticaHas, loadFallbackFonts, parseTrueType, type FetchAnswer, type Fetcher } from './pdf_fonts';
+import { createPdf, reportCharacters } from './pdf_report';
+import { ShippedFonts, type ReadShipped, type ShippedFamily } from './pdf_shipped_fonts';
 
 export type Post = (message: FromWorker, transfer?: Transferable[]) => void;
 
@@ -12,13 +13,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
 }
 
+export interface ShippedPorts {
+  readonly families: readonly ShippedFamily[];
+  readonly read: ReadShipped;
+}
+
 export class ExportWorkerCore {
-  readonly cache = new FontCache();
+  readonly cache: FontCache;
   private readonly jobs = new Map<number, { header: ExportHeader; orders: SimpleOrder[] }>();
   private readonly fetches = new Map<number, { resolve: (a: FetchAnswer) => void; reject: (e: Error) => void }>();
   private nextFetch = 1;
 
-  constructor(private readonly post: Post) {}
+  constructor(
+    private readonly post: Post,
+    shipped: ShippedPorts | null = null,
+  ) {
+    this.cache = new FontCache(shipped ? new ShippedFonts(shipped.families, shipped.read) : null);
+  }
 
   private readonly fetcher: Fetcher = (url, maxBytes, timeoutMs) =>
     new Promise<FetchAnswer>((resolve, reject) => {
@@ -77,8 +88,11 @@ export class ExportWorkerCore {
         return;
       }
       const cjk = checkIfCJKNeeded(data.orders, data.pdfLabels);
-      if (cjk && CJK_FAMILIES.some((f) => !this.cache.has(f))) this.post({ type: 'progress', job: message.job, stage: 'downloadingFonts' });
-      const fallbacks = await loadFallbackFonts(data, this.cache, this.fetcher, message.fonts, (line) => this.log(line, line.startsWith('PDF Font Error') ? 'warn' : 'info'));
+      if (familiesToDownload(fallbackFamilies(cjk), this.cache, message.fonts).length > 0) this.post({ type: 'progress', job: message.job, stage: 'downloadingFonts' });
+      const reportFont = message.regularFont ? parseTrueType('Noto Sans', message.regularFont).font : null;
+      const missing = new Set([...reportCharacters(data)].filter((cp) => !(reportFont ? reportFont.hasGlyphForCodePoint(cp) : helveticaHas(cp))));
+      const log = (line: string) => this.log(line, line.startsWith('PDF Font Error') ? 'warn' : 'info');
+      const fallbacks = await loadFallbackFonts(data, this.cache, this.fetcher, message.fonts, log, missing);
       this.post({ type: 'progress', job: message.job, stage: 'creatingPdf' });
       const result = await createPdf({ data, regularFont: message.regularFont, boldFont: message.boldFont, fallbacks });
       const bytes = result.bytes.byteOffset === 0 && result.bytes.byteLength === result.bytes.buffer.byteLength ? result.bytes : result.bytes.slice();

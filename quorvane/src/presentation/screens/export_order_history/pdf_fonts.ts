@@ -3,11 +3,14 @@
 // runs by which font holds each character (the PDF writer has no glyph fallback of its own).
 import { create, type Font } from 'fontkit';
 import { checkIfCJKNeeded, fallbackFamilies, type ExcelExportData } from './export_data';
+import type { ShippedFonts } from './pdf_shipped_fonts';
 
 export interface ParsedFont {
   readonly family: string;
   readonly bytes: Uint8Array;
   readonly font: Font;
+  /** The bold face of the same characters, where the family has one of its own. */
+  readonly bold?: ParsedFont;
 }
 
 /** The answer of one GET through the companion's relay. */
@@ -90,17 +93,22 @@ export function firstFontUrl(css: string): string | null {
   return url.length > 0 ? url : null;
 }
 
-/** Families fetched once live as long as the cache (the export worker's lifetime). */
+/**
+ * Families fetched once live as long as the cache (the export worker's lifetime); the families the
+ * app ships are in it from the start.
+ */
 export class FontCache {
   private readonly fonts = new Map<string, ParsedFont>();
   private readonly pending = new Map<string, Promise<ParsedFont | null>>();
 
+  constructor(readonly shipped: ShippedFonts | null = null) {}
+
   has(family: string): boolean {
-    return this.fonts.has(family);
+    return this.fonts.has(family) || (this.shipped?.has(family) ?? false);
   }
 
   families(): string[] {
-    return [...this.fonts.keys()];
+    return [...(this.shipped?.names() ?? []), ...this.fonts.keys()];
   }
 
   get(family: string): ParsedFont | undefined {
@@ -164,15 +172,62 @@ export function fetchFont(family: string, cache: FontCache, fetcher: Fetcher, co
   });
 }
 
-/** The fallback fonts of an export, in the order of their families; failed families are left out. */
-export async function loadFallbackFonts(data: ExcelExportData, cache: FontCache, fetcher: Fetcher, config: WebFontConfig, log: LogLine): Promise<ParsedFont[]> {
+/** The families of the fallback list that would be downloaded: neither shipped nor fetched yet, and a service to ask. */
+export function familiesToDownload(families: readonly string[], cache: FontCache, config: WebFontConfig): string[] {
+  return config.cssUrl ? families.filter((f) => !cache.has(f)) : [];
+}
+
+/**
+ * The fallback fonts of an export, in the order of their families: of a shipped family the slices
+ * holding characters in `missing` (those the report font lacks) that no family before it holds, of
+ * any other family the downloaded font, when a web-font service is configured; failed families are
+ * left out.
+ */
+export async function loadFallbackFonts(
+  data: ExcelExportData,
+  cache: FontCache,
+  fetcher: Fetcher,
+  config: WebFontConfig,
+  log: LogLine,
+  missing: ReadonlySet<number> = new Set(),
+): Promise<ParsedFont[]> {
   const cjk = checkIfCJKNeeded(data.orders, data.pdfLabels);
   log(cjk ? 'CJK characters detected. Fetching CJK fallback PDF fonts (using cache)...' : 'No CJK characters detected. Skipping CJK fallback font fetching.');
-  const fonts = await Promise.all(fallbackFamilies(cjk).map((family) => fetchFont(family, cache, fetcher, config, log)));
-  const list = fonts.filter((f): f is ParsedFont => f !== null);
-  log(`Successfully loaded ${list.length} ${cjk ? 'CJK' : 'non-CJK'} fallback fonts.`);
+  const families = fallbackFamilies(cjk);
+  const shipped = cache.shipped;
+  const wanted = new Map<string, Set<ShippedSliceOf>>();
+  for (const cp of missing) {
+    for (const family of families) {
+      const slice = shipped?.sliceOf(family, cp);
+      if (slice) {
+        const set = wanted.get(family) ?? new Set();
+        set.add(slice);
+        wanted.set(family, set);
+        break;
+      }
+    }
+  }
+  const loads = families.map(async (family): Promise<ParsedFont[]> => {
+    if (shipped?.has(family)) {
+      const slices = [...(wanted.get(family) ?? [])];
+      try {
+        return await Promise.all(slices.map((slice) => shipped.load(family, slice)));
+      } catch (error) {
+        log(`PDF Font Error: Could not read the shipped font "${family}": ${error instanceof Error ? error.message : String(error)}`);
+        return [];
+      }
+    }
+    if (!config.cssUrl && !cache.has(family)) return [];
+    const font = await fetchFont(family, cache, fetcher, config, log);
+    return font ? [font] : [];
+  });
+  const byFamily = await Promise.all(loads);
+  const list = byFamily.flat();
+  log(`Successfully loaded ${byFamily.filter((f) => f.length > 0).length} ${cjk ? 'CJK' : 'non-CJK'} fallback fonts.`);
   return list;
 }
+
+type ShippedSliceOf = NonNullable<ReturnType<ShippedFonts['sliceOf']>>;
 
 // Windows-1252 beyond Latin-1: what the writer's built-in Helvetica can draw besides U+0020-U+00FF.
 const WIN_ANSI_EXTRA = new Set([
@@ -180,7 +235,7 @@ const WIN_ANSI_EXTRA = new Set([
   0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x017e, 0x0178,
 ]);
 
-function helveticaHas(cp: number): boolean {
+export function helveticaHas(cp: number): boolean {
   return (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xff) || WIN_ANSI_EXTRA.has(cp);
 }
 

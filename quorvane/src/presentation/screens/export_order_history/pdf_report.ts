@@ -136,8 +136,8 @@ class Writer {
     this.faces = new Map([[REPORT, { normal: regular, bold }]]);
     const fallbacks = input.fallbacks.map((f, i) => {
       const name = `Fallback${i}`;
-      this.fonts[name] = { normal: f.bytes as never, bold: f.bytes as never };
-      this.faces.set(name, { normal: f.font, bold: f.font });
+      this.fonts[name] = { normal: f.bytes as never, bold: (f.bold ?? f).bytes as never };
+      this.faces.set(name, { normal: f.font, bold: (f.bold ?? f).font });
       return { name, font: f.font };
     });
     this.runs = new FontRuns({ name: REPORT, font: regular }, fallbacks);
@@ -343,6 +343,17 @@ function chartBlocks(w: Writer, data: ExcelExportData, figures: ReportFigures, p
     problems.push(`The chart "${p.productMix}" was left out: ${error instanceof Error ? error.message : String(error)}`);
   }
   return blocks;
+}
+
+/** Every character the report draws: its labels, the product names and the currency. */
+export function reportCharacters(data: ExcelExportData): Set<number> {
+  const l = data.excelLabels;
+  const texts = [...Object.values(data.pdfLabels), l.orderDate, l.orderTime, l.itemAmount, l.totalPrice, l.totalPurchasingPrice, l.orderTaxes, 'Total Taxes', data.currency];
+  const names = new Set<string>();
+  for (const order of data.orders) for (const line of order.orderedProducts) names.add(line.product.name);
+  const out = new Set<number>();
+  for (const text of [...texts, ...names]) for (const c of text) out.add(c.codePointAt(0)!);
+  return out;
 }
 
 /** The report of `input.data`; parts that cannot be drawn are left out and named in `problems`. */

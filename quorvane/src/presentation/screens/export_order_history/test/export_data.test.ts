@@ -84,6 +84,7 @@ describe('CJK test and fallback families', () => {
   ] as const)('%s', (_name, names, pdfLabels, want) => {
     const orders = [order(new Date(2026, 0, 1), names.map((n) => line(product({ name: n, price: 1 }))))];
     expect(checkIfCJKNeeded(orders, pdfLabels)).toBe(want);
-    expect(fallbackFamilies(want)).toEqual(want ? ['Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC', 'Noto Sans Arabic', 'Noto Emoji'] : ['Noto Sans Arabic', 'Noto Emoji']);
+    const always = ['Noto Sans Thai', 'Noto Sans Devanagari', 'Noto Sans Arabic', 'Noto Emoji'];
+    expect(fallbackFamilies(want)).toEqual(want ? ['Noto Sans KR', 'Noto Sans JP', 'Noto Sans SC', ...always] : always);
   });
 });
