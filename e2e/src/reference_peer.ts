@@ -61,12 +61,17 @@ export class ReferenceParticipant {
   readonly deviceId: string;
   readonly inbox = new Inbox();
   readonly orders: Json[] = [];
+  /** Orders kept as JSON texts, sent as they are written (a double such as 1.0 keeps its point). */
+  readonly orderTexts: string[] = [];
   private readonly socket: WebSocket;
   private readonly heartbeat: NodeJS.Timeout;
   closed = false;
 
-  /** `deviceId` comes back as an earlier device (a new one otherwise); `extra` adds members to its authenticate frame. */
-  constructor(address: string, token: string, options: { deviceId?: string; extra?: Json } = {}) {
+  /**
+   * `deviceId` comes back as an earlier device (a new one otherwise); `extra` adds members to its
+   * authenticate frame; `heartbeatMs` is the time between heartbeats (5 s).
+   */
+  constructor(address: string, token: string, options: { deviceId?: string; extra?: Json; heartbeatMs?: number } = {}) {
     const deviceId = (this.deviceId = options.deviceId ?? newDeviceId());
     this.socket = new WebSocket(`ws://${address}`);
     this.socket.on('open', () => {
@@ -76,15 +81,37 @@ export class ReferenceParticipant {
       const text = raw.toString();
       this.inbox.take(text);
       const f = parse(text);
-      if (f?.type === 'requestFullSync') this.send(dataFrame('fullSync', { categories: [], orders: this.orders, taxes: [] }, this.deviceId));
+      if (f?.type === 'requestFullSync') this.sendFullSync();
     });
     this.socket.on('close', () => (this.closed = true));
     this.socket.on('error', () => {});
-    this.heartbeat = setInterval(() => this.send(frame('heartbeat', {}, this.deviceId)), 5000);
+    this.heartbeat = setInterval(() => this.send(frame('heartbeat', {}, this.deviceId)), options.heartbeatMs ?? 5000);
   }
 
   send(f: Frame): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(f));
+    this.sendText(JSON.stringify(f));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
+  /** A data frame whose "data" is the JSON text given. */
+  private sendDataText(type: string, data: string): void {
+    const f = dataFrame(type, {}, this.deviceId);
+    this.sendText(JSON.stringify(f).replace('"data":{}', () => `"data":${data}`));
+  }
+
+  /** Its orders, those kept as objects and those kept as texts. */
+  private sendFullSync(): void {
+    const orders = [...this.orders.map((o) => JSON.stringify(o)), ...this.orderTexts];
+    this.sendDataText('fullSync', `{"categories":[],"orders":[${orders.join(',')}],"taxes":[]}`);
+  }
+
+  /** Sends a completed order given as JSON text as orderAdd, and keeps it for later full syncs. */
+  addOrderText(order: string): void {
+    this.orderTexts.push(order);
+    this.sendDataText('orderAdd', order);
   }
 
   /** Sends a completed order as orderAdd and keeps it for later full syncs. */

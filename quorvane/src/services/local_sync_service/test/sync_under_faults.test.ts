@@ -1,17 +1,29 @@
 // Three registers (a host and two participants), each with its own companion and box store, sell
 // 300 orders at random and amend some of them while participant links are cut, participant apps
-// restart and the host's companion is stopped and started again. Afterwards every register must hold exactly the union.
+// restart and the host's companion is stopped and started again. The independent reference peer
+// joins too and sends twins of sales just made (the same time, total and lines under another uuid).
+// Afterwards every register must hold exactly the union.
 // The run is seeded: set QUORVANE_SYNC_SEED to replay a printed seed; QUORVANE_SYNC_ORDERS and
-// QUORVANE_SYNC_FAULTS (a factor on how often faults come) change the run.
+// QUORVANE_SYNC_FAULTS (a factor on how often faults come) change the run; QUORVANE_SYNC_SECONDS
+// runs it for that long instead of a number of orders, QUORVANE_SYNC_TWINS is the fewest twins it
+// must send, and QUORVANE_SYNC_NET the first three parts of its loopback addresses (runs side by side).
+// scripts/sync_fault_runs.mjs runs it over many seeds.
 import { afterEach, describe, expect, it } from 'vitest';
 import { toCents } from '../../../constants/money';
 import type { Order } from '../../../model/order';
 import { SyncConnectedAsParticipant } from '../../../business/sync_cubit/sync_state';
 import { captureLog } from '../../../platform/reporting';
 import { Device, FastTime, seededRandom, until } from './sync_fleet';
+import { TwinPeer } from './twin_peer';
 
 const ORDERS = Number(process.env.QUORVANE_SYNC_ORDERS ?? 300);
+const SECONDS = Number(process.env.QUORVANE_SYNC_SECONDS ?? 0);
+const MIN_TWINS = Number(process.env.QUORVANE_SYNC_TWINS ?? 10);
+const NET = process.env.QUORVANE_SYNC_NET ?? '127.151.0';
 const FAULTS = Number(process.env.QUORVANE_SYNC_FAULTS ?? 1);
+/** Of the sales, how many get a twin from the reference peer; at most one twin in this many ms. */
+const TWIN = 0.3;
+const TWIN_GAP_MS = 1000;
 /** Of each step: a link cut, a host restart, an amendment; the rest are sales. */
 const CUT = 0.04 * FAULTS;
 const RESTART = 0.015 * FAULTS;
@@ -38,12 +50,15 @@ function shape(order: Order): string {
 
 const events: { at: number; what: string }[] = [];
 
-/** The seller's copy of every order: what the others must hold. */
+let twinPeer: TwinPeer | null = null;
+
+/** The seller's copy of every order, and every twin as the peer sent it: what the others must hold. */
 function truthOf(devices: Device[]): Map<string, string> {
   const truth = new Map<string, string>();
   for (const device of devices) {
     for (const order of device.orders()) if (device.completed.has(order.uuid)) truth.set(order.uuid, shape(order));
   }
+  for (const [uuid, twin] of twinPeer?.twins ?? []) truth.set(uuid, shape(twin));
   return truth;
 }
 
@@ -74,9 +89,15 @@ function explain(devices: Device[]): void {
   const truth = truthOf(devices);
   const lines = (json: unknown) => (json as { product: { name: string }; amount: number }[]).map((l) => `${l.product.name}x${l.amount}`).join('+');
   for (const device of devices) {
+    const held = new Set(device.orders().map((o) => o.uuid));
+    for (const uuid of [...truth.keys()].filter((u) => !held.has(u)).slice(0, 10)) {
+      const seller = devices.find((d) => d.completed.has(uuid))?.name ?? 'the reference peer';
+      console.log(`${device.name} lacks ${uuid} of ${seller} (total ${(JSON.parse(truth.get(uuid)!) as { totalPrice: number }).totalPrice})`);
+    }
     for (const o of device.orders().filter((x) => truth.has(x.uuid) && truth.get(x.uuid) !== shape(x))) {
       const want = JSON.parse(truth.get(o.uuid)!) as Record<string, unknown>;
-      const seller = devices.find((d) => d.completed.has(o.uuid))!;
+      const seller = devices.find((d) => d.completed.has(o.uuid));
+      if (!seller) continue;
       const chain = seller.amendments().filter((a) => a.orderUuid === o.uuid).map((a) => `${a.uuid.slice(0, 6)}<${a.previousAmendmentUuid?.slice(0, 6)}`);
       const amended = seller.log.filter((l) => l.includes(`amended ${o.uuid}`));
       const at = Number(amended.at(-1)?.split(' ')[0] ?? 0);
@@ -91,7 +112,7 @@ function explain(devices: Device[]): void {
 
 describe('three registers under faults', () => {
   it(
-    'hold exactly the union of 300 orders and their amendments after random link cuts and restarts',
+    `hold exactly the union of ${SECONDS > 0 ? `${SECONDS} s of sales` : `${ORDERS} orders`}, twins of the reference peer and their amendments after random link cuts and restarts`,
     async () => {
       const logs = captureLog();
       stops.push(() => logs.stop());
@@ -99,9 +120,9 @@ describe('three registers under faults', () => {
       console.log(`sync under faults: seed ${seed}`);
       const random = seededRandom(seed);
       const time = new FastTime(SPEED);
-      const host = new Device({ name: 'host', address: '127.151.0.10', time, stops });
-      const one = new Device({ name: 'one', address: '127.151.0.11', time, stops });
-      const two = new Device({ name: 'two', address: '127.151.0.12', time, stops });
+      const host = new Device({ name: 'host', address: `${NET}.10`, time, stops });
+      const one = new Device({ name: 'one', address: `${NET}.11`, time, stops });
+      const two = new Device({ name: 'two', address: `${NET}.12`, time, stops });
       const devices = [host, one, two];
       const participants = [one, two];
       for (const device of devices) await device.start();
@@ -113,6 +134,18 @@ describe('three registers under faults', () => {
         expect(await host.service.approveDevice(p.service.deviceId)).toBe(true);
         await until(() => p.cubit.state instanceof SyncConnectedAsParticipant, `${p.name} approved`);
       }
+      // The reference peer holds no key: the host asks about it at every join, and the test accepts.
+      const peer = (twinPeer = new TwinPeer(address, token, 5000 / SPEED));
+      stops.push(() => peer.close(), () => void (twinPeer = null));
+      let approving = false;
+      const approvals = setInterval(() => {
+        if (approving || !host.service.pendingDevices.some((d) => d.id === peer.deviceId)) return;
+        approving = true;
+        void host.service.approveDevice(peer.deviceId).finally(() => (approving = false));
+      }, 20);
+      stops.push(() => clearInterval(approvals));
+      peer.start();
+      let lastTwin = 0;
 
       const started = Date.now();
       let sold = 0;
@@ -121,7 +154,9 @@ describe('three registers under faults', () => {
       let restarts = 0;
       let restarting: Promise<void> | null = null;
       const kinds = new Map<string, number>();
-      while (sold < ORDERS) {
+      const cutLinks = new Set<string>();
+      const going = () => (SECONDS > 0 ? Date.now() - started < SECONDS * 1000 : sold < ORDERS);
+      while (going()) {
         const roll = random();
         if (roll < CUT) {
           // Cut a participant's link: at the companion, or at the participant, cleanly or abruptly,
@@ -147,6 +182,7 @@ describe('three registers under faults', () => {
           if (done) {
             events.push({ at: Date.now(), what: `cut ${p.name} ${how}` });
             cuts++;
+            cutLinks.add(p.name);
             kinds.set(how, (kinds.get(how) ?? 0) + 1);
           }
         } else if (roll < CUT + RESTART) {
@@ -165,8 +201,12 @@ describe('three registers under faults', () => {
           if (await device.amend(random)) amended++;
         } else {
           const device = devices[Math.floor(random() * 3)];
-          await device.sell(random);
+          const uuid = await device.sell(random);
           sold++;
+          if (random() < TWIN && Date.now() - lastTwin >= TWIN_GAP_MS) {
+            lastTwin = Date.now();
+            peer.sendTwin(device.orders().find((o) => o.uuid === uuid)!);
+          }
         }
         await sleep(Math.floor(random() * 200));
       }
@@ -186,6 +226,9 @@ describe('three registers under faults', () => {
       const settled = Date.now();
       const figures = {
         seed,
+        union: truthOf(devices).size,
+        twins: peer.twins.size,
+        linksCut: [...cutLinks].join(', '),
         orders: devices.map((d) => `${d.name} ${d.orders().length} (sold ${d.completed.size})`).join(', '),
         amendments: `${amended} saved, ${devices.map((d) => `${d.name} holds ${d.amendments().length}`).join(', ')}`,
         cuts: `${cuts} (${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')})`,
@@ -205,8 +248,13 @@ describe('three registers under faults', () => {
       // Same takings everywhere.
       const takings = devices.map((d) => d.orders().reduce((sum, o) => sum + toCents(o.totalPrice), 0));
       expect(new Set(takings).size).toBe(1);
-      expect(host.orders().length).toBe(ORDERS);
+      expect(host.orders().length).toBe(sold + peer.twins.size);
+      expect(peer.twins.size).toBeGreaterThanOrEqual(MIN_TWINS);
+      if (SECONDS > 0) {
+        expect(restarts).toBeGreaterThanOrEqual(3);
+        expect(cutLinks.size).toBe(2);
+      }
     },
-    120_000,
+    SECONDS * 1000 + 120_000,
   );
 });
