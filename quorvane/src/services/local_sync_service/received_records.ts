@@ -1,20 +1,13 @@
 // The records of received frames, each read and checked before anything is stored or relayed: every
-// number of the payload finite (keys a reader skips included), the record readable, and its numbers
-// within their bounds. A single-record frame that fails is refused whole; a full sync loses only the
-// entries that fail.
+// number of the payload finite (keys a reader skips included), and the record readable, its readers
+// holding every number to its bounds. A single-record frame that fails is refused whole; a full sync
+// loses only the entries that fail.
 import { Category } from '../../model/category';
 import { jsonErrorDetail, isJsonObject, type JsonMap } from '../../model/json_fields';
 import { Order } from '../../model/order';
 import { OrderAmendment } from '../../model/order_amendment';
 import { Product } from '../../model/product';
-import {
-  checkAmendmentBounds,
-  checkCategoryBounds,
-  checkFiniteJson,
-  checkOrderBounds,
-  checkProductBounds,
-  checkTaxBounds,
-} from '../../model/record_bounds';
+import { checkFiniteJson } from '../../model/record_bounds';
 import { Tax } from '../../model/tax';
 import { SyncMessage } from './sync_message';
 
@@ -23,25 +16,22 @@ export class RefusedRecord extends Error {
   override name = 'RefusedRecord';
 }
 
-function reader<T>(read: (json: unknown) => T, check: (record: T) => void): (json: unknown) => T {
+function reader<T>(read: (json: unknown) => T): (json: unknown) => T {
   return (json) => {
-    let record: T;
     try {
       checkFiniteJson(json);
-      record = read(json);
-      check(record);
+      return read(json);
     } catch (error) {
       throw new RefusedRecord(jsonErrorDetail(error));
     }
-    return record;
   };
 }
 
-export const readReceivedOrder = reader((json) => Order.fromJson(json), checkOrderBounds);
-export const readReceivedAmendment = reader((json) => OrderAmendment.fromJson(json), checkAmendmentBounds);
-export const readReceivedCategory = reader((json) => Category.fromJson(json), checkCategoryBounds);
-export const readReceivedProduct = reader((json) => Product.fromJson(json), (p) => checkProductBounds(p));
-export const readReceivedTax = reader((json) => Tax.fromJson(json), checkTaxBounds);
+export const readReceivedOrder = reader((json) => Order.fromJson(json));
+export const readReceivedAmendment = reader((json) => OrderAmendment.fromJson(json));
+export const readReceivedCategory = reader((json) => Category.fromJson(json));
+export const readReceivedProduct = reader((json) => Product.fromJson(json));
+export const readReceivedTax = reader((json) => Tax.fromJson(json));
 
 /** Each entry of a list read on its own: the good records with their JSON, and the problems of the rest. */
 export function readEntries<T>(list: readonly unknown[], read: (json: unknown) => T): { records: T[]; json: JsonMap[]; problems: string[] } {
