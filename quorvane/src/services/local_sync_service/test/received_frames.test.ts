@@ -152,24 +152,24 @@ async function framesGoOn(): Promise<void> {
 
 describe('a received record with a number out of bounds', () => {
   const line = (o: Json) => o.orderedProducts[0];
-  const B = '-1000000000 to 1000000000';
+  const beyond = '±1000000000';
   const p0 = 'orderedProducts[0].product';
   it.each<[string, (o: Json) => void, string]>([
     ['a total written 1e309', (o) => (o.totalPrice = raw('1e309')), 'totalPrice: Infinity is not a finite number'],
-    ['a total of 1e308', (o) => (o.totalPrice = raw('1e308')), `totalPrice: expected an amount from ${B}, got the double 1e+308`],
-    ['an amount paid beyond the bound', (o) => (o.amountPaid = raw('1000000000.5')), `amountPaid: expected an amount from ${B}, got the double 1000000000.5`],
-    ['a price beyond the bound', (o) => (line(o).product.price = raw('2e9')), `${p0}.price: expected an amount from ${B}, got the double 2000000000.0`],
+    ['a total of 1e308', (o) => (o.totalPrice = raw('1e308')), `totalPrice: 1e+308 lies beyond ${beyond}`],
+    ['an amount paid beyond the bound', (o) => (o.amountPaid = raw('1000000000.5')), `amountPaid: 1000000000.5 lies beyond ${beyond}`],
+    ['a price beyond the bound', (o) => (line(o).product.price = raw('2e9')), `${p0}.price: 2000000000 lies beyond ${beyond}`],
     ['a purchasing price of -Infinity', (o) => (line(o).product.purchasingPrice = raw('-1e400')), `${p0}.purchasingPrice: -Infinity is not a finite number`],
-    ['a VAT beyond the bound', (o) => (line(o).product.vat = raw('1e10')), `${p0}.vat: expected a rate from ${B}, got the double 10000000000.0`],
-    ['a price per weight beyond the bound', (o) => (line(o).product.pricePerWeight = raw('1e10')), `${p0}.pricePerWeight: expected an amount from ${B}, got the double 10000000000.0`],
-    ['an option price beyond the bound', (o) => (line(o).product.productOptions = [{ name: 'Syrup', price: raw('1e12') }]), `${p0}.productOptions[0].price: expected an amount from ${B}, got the double 1000000000000.0`],
-    ['a tax percentage beyond the bound', (o) => (line(o).product.taxes = [{ taxId: 't', customPercentage: raw('1e10') }]), `${p0}.taxes[0].customPercentage: expected a rate from ${B}, got the double 10000000000.0`],
-    ['an amount beyond the bound', (o) => (line(o).amount = -1_000_000_001), `orderedProducts[0].amount: expected a quantity from ${B}, got number -1000000001`],
-    ['a weight beyond the bound', (o) => (line(o).weight = raw('2e9')), `orderedProducts[0].weight: expected an amount from ${B}, got the double 2000000000.0`],
-    ['a colour below 0', (o) => (line(o).product.color = -1), `${p0}.color: expected a colour from 0 to 4294967295, got number -1`],
-    ['a colour above 0xFFFFFFFF', (o) => (line(o).product.color = 0x1_0000_0000), `${p0}.color: expected a colour from 0 to 4294967295, got number 4294967296`],
-    ['a product id that is no safe integer', (o) => (line(o).product.id = raw('9007199254740993')), `${p0}.id: expected an integer from -9007199254740991 to 9007199254740991, got number 9007199254740992`],
-    ['a stock amount beyond the bound', (o) => (line(o).product.totalAmount = 5_000_000_000), `${p0}.totalAmount: expected a quantity from ${B}, got number 5000000000`],
+    ['a VAT beyond the bound', (o) => (line(o).product.vat = raw('1e10')), `${p0}.vat: 10000000000 lies beyond ${beyond}`],
+    ['a price per weight beyond the bound', (o) => (line(o).product.pricePerWeight = raw('1e10')), `${p0}.pricePerWeight: 10000000000 lies beyond ${beyond}`],
+    ['an option price beyond the bound', (o) => (line(o).product.productOptions = [{ name: 'Syrup', price: raw('1e12') }]), `${p0}.productOptions[0].price: 1000000000000 lies beyond ${beyond}`],
+    ['a tax percentage beyond the bound', (o) => (line(o).product.taxes = [{ taxId: 't', customPercentage: raw('1e10') }]), `${p0}.taxes[0].customPercentage: 10000000000 lies beyond ${beyond}`],
+    ['an amount beyond the bound', (o) => (line(o).amount = -1_000_000_001), `orderedProducts[0].amount: -1000000001 lies beyond ${beyond}`],
+    ['a weight beyond the bound', (o) => (line(o).weight = raw('2e9')), `orderedProducts[0].weight: 2000000000 lies beyond ${beyond}`],
+    ['a colour below 0', (o) => (line(o).product.color = -1), `${p0}.color: -1 is not a colour (0 to 0xFFFFFFFF)`],
+    ['a colour above 0xFFFFFFFF', (o) => (line(o).product.color = 0x1_0000_0000), `${p0}.color: 4294967296 is not a colour (0 to 0xFFFFFFFF)`],
+    ['a product id that is no safe integer', (o) => (line(o).product.id = raw('9007199254740993')), `${p0}.id: 9007199254740992 is not a safe integer`],
+    ['a stock amount beyond the bound', (o) => (line(o).product.totalAmount = 5_000_000_000), `${p0}.totalAmount: 5000000000 lies beyond ${beyond}`],
     ['Infinity under a key no reader reads', (o) => (o.note = raw('1e309')), 'note: Infinity is not a finite number'],
   ])('in an orderAdd (%s) is refused whole: not stored, not relayed, logged', async (_what, edit, problem) => {
     sender.send('orderAdd', edited('bad', edit));
@@ -236,7 +236,7 @@ describe('a received record with a number out of bounds', () => {
     for (let i = 0; i < 2; i++) {
       expect((await observerFullSync()).map((o) => (o as Json).uuid)).toEqual(['own']);
     }
-    expect(logged().filter((l) => l === 'Left order stored-bad out of the full sync: totalPrice: Infinity is not an amount from -1000000000 to 1000000000')).toHaveLength(2);
+    expect(logged().filter((l) => l === 'Left order stored-bad out of the full sync: totalPrice: Infinity is not a finite number')).toHaveLength(2);
     expect(uuids()).toEqual(['stored-bad', 'own']);
     // A frame of it that cannot be encoded is dropped; the one queued after it still goes.
     cubit.syncOrderAdd(poisoned);
