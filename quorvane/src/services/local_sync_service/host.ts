@@ -1,7 +1,7 @@
 // The host role of the live sync: the rules for the sockets that the companion's listener relays.
 // Every decision (authentication, approval, rate limit, replay, relay, sweeps) is taken here.
 import type { TimerHandle, Time } from '../../platform/time';
-import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
+import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, splitFullSync, type SyncMessageType } from './sync_message';
 import { logRefusals, screenReceivedFrame } from './received_records';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
 import { isToken, makeToken, sameSecret, secretHash } from './token';
@@ -470,7 +470,7 @@ export class SyncHost {
   relayFullSync(frame: SyncMessage, orders: readonly unknown[]): void {
     if (orders.length === 0) return;
     const data = { categories: [], orders: [...orders], taxes: [] };
-    this.broadcastToOthers(new SyncMessage(frame.id, 'fullSync', data, frame.timestamp, frame.deviceId), frame.deviceId);
+    for (const part of splitFullSync(new SyncMessage(frame.id, 'fullSync', data, frame.timestamp, frame.deviceId))) this.broadcastToOthers(part, frame.deviceId);
   }
 
   /** Sends a frame of this device to every approved participant. */

@@ -7,7 +7,7 @@ import { logger } from '../../platform/reporting';
 import { SyncHost, type HostTransport } from './host';
 import { SyncParticipant, type ParticipantSocketFactory } from './participant';
 import { BoxSyncSettings, type SyncSettingsStore } from './sync_settings';
-import { SyncMessage } from './sync_message';
+import { SyncMessage, splitFullSync } from './sync_message';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
 import { makeToken, secureRandomInt } from './token';
 
@@ -237,11 +237,13 @@ export class LocalSyncService {
       if (this.isHost) {
         for (const frame of frames) {
           const to = this.recipients.get(frame);
-          if (to === undefined) this.host?.broadcastToAll(frame);
-          else this.host?.sendToDevice(to, frame);
+          for (const part of splitFullSync(frame)) {
+            if (to === undefined) this.host?.broadcastToAll(part);
+            else this.host?.sendToDevice(to, part);
+          }
         }
       } else {
-        this.participant.enqueue(frames);
+        this.participant.enqueue(frames.flatMap((frame) => splitFullSync(frame)));
       }
     } catch (error) {
       this.errors.add(`Failed to send message: ${error instanceof Error ? error.message : String(error)}`);

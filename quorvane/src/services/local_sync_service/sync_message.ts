@@ -111,6 +111,64 @@ export class SyncMessage {
   }
 }
 
+/** Largest full-sync frame this device sends (UTF-8 bytes); a longer one goes as several. */
+export const MAX_FULL_SYNC_FRAME_BYTES = 16_000_000;
+
+/** Bytes of a text in UTF-8. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/**
+ * A full sync as frames of at most `maxBytes` each: the first carries the catalogue and taxes, the
+ * others empty lists (which a receiver reads as "keep the existing ones") and further orders. Each
+ * frame has an id of its own. One that fits goes as it is; an order too long for any frame goes alone.
+ * Each order is encoded once here to be measured, and again with its frame.
+ */
+export function splitFullSync(frame: SyncMessage, maxBytes = MAX_FULL_SYNC_FRAME_BYTES): SyncMessage[] {
+  if (frame.type !== 'fullSync' || !Array.isArray(frame.data.orders)) return [frame];
+  const orders = frame.data.orders as unknown[];
+  let sizes: number[];
+  try {
+    sizes = orders.map((order) => utf8Length(jsonEncode(order)));
+  } catch {
+    // Not encodable: whoever sends it drops it whole.
+    return [frame];
+  }
+  const part = (id: string, first: boolean, list: unknown[]) =>
+    new SyncMessage(id, frame.type, first ? { ...frame.data, orders: list } : { categories: [], orders: list, taxes: [] }, frame.timestamp, frame.deviceId);
+  const base = (first: boolean) => utf8Length(part(frame.id, first, []).encode());
+  const firstBase = base(true);
+  let total = firstBase;
+  for (let i = 0; i < sizes.length; i++) total += sizes[i] + (i > 0 ? 1 : 0);
+  if (total <= maxBytes) return [frame];
+  const restBase = base(false);
+  const frames: SyncMessage[] = [];
+  let start = 0;
+  let bytes = firstBase;
+  for (let i = 0; i <= orders.length; i++) {
+    const next = i < orders.length ? sizes[i] + (i > start ? 1 : 0) : 0;
+    // A frame takes at least one order, but the first may go with the catalogue alone.
+    if (i === orders.length || (bytes + next > maxBytes && (i > start || (i === 0 && firstBase > restBase)))) {
+      const first = frames.length === 0;
+      frames.push(part(first ? frame.id : newUuid(), first, orders.slice(start, i)));
+      start = i;
+      bytes = restBase + (i < orders.length ? sizes[i] : 0);
+    } else bytes += next;
+  }
+  return frames;
+}
+
 /** The two refusals of the host, sent as bare objects before it closes a socket. */
 export const AUTHENTICATION_REQUIRED = '{"error":"Authentication required"}';
 export const RATE_LIMIT_EXCEEDED = '{"error":"Rate limit exceeded"}';

@@ -100,9 +100,12 @@ export class FrameCount {
   readonly wire = new WireCount();
   /** How often each amendment uuid went out. */
   readonly amendmentSends = new Map<string, number>();
+  /** The longest frame written, in UTF-8 bytes. */
+  largest = 0;
   note(text: string): void {
     const type = /^\{"id":"[^"]*","type":"([A-Za-z]+)"/.exec(text)?.[1];
     if (!type) return;
+    this.largest = Math.max(this.largest, Buffer.byteLength(text));
     this.byType.set(type, (this.byType.get(type) ?? 0) + 1);
     if (type === 'amendmentAdd') {
       const uuid = /"uuid":"([^"]+)"/.exec(text)?.[1];
