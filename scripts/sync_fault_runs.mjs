@@ -4,6 +4,7 @@
 // `npm test`: a long run takes minutes.
 //
 //   node scripts/sync_fault_runs.mjs [--runs=10] [--parallel=2] [--seconds=240] [--twins=25] [--seeds=1,2,3]
+//                                    [--registers=3] [--speed=6]
 //
 // Figures go to .test-results/sync-fault-runs.json.
 import { spawn } from 'node:child_process';
@@ -17,6 +18,8 @@ const runs = Number(args.runs ?? 10);
 const parallel = Number(args.parallel ?? 2);
 const seconds = Number(args.seconds ?? 240);
 const twins = Number(args.twins ?? 25);
+const registers = Number(args.registers ?? 3);
+const speed = Number(args.speed ?? 6);
 const seeds = args.seeds ? args.seeds.split(',').map(Number) : Array.from({ length: runs }, () => Math.floor(Math.random() * 2 ** 31));
 const TEST = 'quorvane/src/services/local_sync_service/test/sync_under_faults.test.ts';
 
@@ -32,6 +35,8 @@ function runOne(seed, slot) {
         QUORVANE_SYNC_SECONDS: String(seconds),
         QUORVANE_SYNC_TWINS: String(twins),
         QUORVANE_SYNC_NET: `127.151.${10 + slot}`,
+        QUORVANE_SYNC_REGISTERS: String(registers),
+        QUORVANE_SYNC_SPEED: String(speed),
       },
     });
     let out = '';

@@ -1,4 +1,4 @@
-// Three registers (a host and two participants), each with its own companion and box store, sell
+// Three registers (a host and two participants; QUORVANE_SYNC_REGISTERS for more), each with its own companion and box store, sell
 // 300 orders at random and amend some of them while participant links are cut, participant apps
 // restart and the host's companion is stopped and started again. The independent reference peer
 // joins too and sends twins of sales just made (the same time, total and lines under another uuid).
@@ -6,7 +6,8 @@
 // The run is seeded: set QUORVANE_SYNC_SEED to replay a printed seed; QUORVANE_SYNC_ORDERS and
 // QUORVANE_SYNC_FAULTS (a factor on how often faults come) change the run; QUORVANE_SYNC_SECONDS
 // runs it for that long instead of a number of orders, QUORVANE_SYNC_TWINS is the fewest twins it
-// must send, and QUORVANE_SYNC_NET the first three parts of its loopback addresses (runs side by side).
+// must send, QUORVANE_SYNC_NET the first three parts of its loopback addresses (runs side by side), and
+// QUORVANE_SYNC_SPEED how much faster than the wall clock the registers' clock runs (6).
 // scripts/sync_fault_runs.mjs runs it over many seeds.
 import { afterEach, describe, expect, it } from 'vitest';
 import { toCents } from '../../../constants/money';
@@ -21,6 +22,7 @@ const SECONDS = Number(process.env.QUORVANE_SYNC_SECONDS ?? 0);
 const MIN_TWINS = Number(process.env.QUORVANE_SYNC_TWINS ?? 10);
 const NET = process.env.QUORVANE_SYNC_NET ?? '127.151.0';
 const FAULTS = Number(process.env.QUORVANE_SYNC_FAULTS ?? 1);
+const REGISTERS = Number(process.env.QUORVANE_SYNC_REGISTERS ?? 3);
 /** Of the sales, how many get a twin from the reference peer; at most one twin in this many ms. */
 const TWIN = 0.3;
 const TWIN_GAP_MS = 1000;
@@ -28,7 +30,7 @@ const TWIN_GAP_MS = 1000;
 const CUT = 0.04 * FAULTS;
 const RESTART = 0.015 * FAULTS;
 const AMEND = 0.085;
-const SPEED = 6;
+const SPEED = Number(process.env.QUORVANE_SYNC_SPEED ?? 6);
 const stops: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) {
@@ -110,7 +112,7 @@ function explain(devices: Device[]): void {
   }
 }
 
-describe('three registers under faults', () => {
+describe(`${REGISTERS} registers under faults`, () => {
   it(
     `hold exactly the union of ${SECONDS > 0 ? `${SECONDS} s of sales` : `${ORDERS} orders`}, twins of the reference peer and their amendments after random link cuts and restarts`,
     async () => {
@@ -121,10 +123,9 @@ describe('three registers under faults', () => {
       const random = seededRandom(seed);
       const time = new FastTime(SPEED);
       const host = new Device({ name: 'host', address: `${NET}.10`, time, stops });
-      const one = new Device({ name: 'one', address: `${NET}.11`, time, stops });
-      const two = new Device({ name: 'two', address: `${NET}.12`, time, stops });
-      const devices = [host, one, two];
-      const participants = [one, two];
+      const names = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
+      const participants = Array.from({ length: REGISTERS - 1 }, (_, i) => new Device({ name: names[i] ?? `p${i + 1}`, address: `${NET}.${11 + i}`, time, stops }));
+      const devices = [host, ...participants];
       for (const device of devices) await device.start();
       const address = await host.host();
       const token = host.cubit.getAuthToken()!;
@@ -162,7 +163,7 @@ describe('three registers under faults', () => {
           // Cut a participant's link: at the companion, or at the participant, cleanly or abruptly,
           // or stall it (open, but nothing arrives: the participant must notice the silent host),
           // or restart the participant's app (what it held only in memory is gone).
-          const p = participants[Math.floor(random() * 2)];
+          const p = participants[Math.floor(random() * participants.length)];
           const how = ['companion', 'close', 'terminate', 'stall', 'restart'][Math.floor(random() * 5)];
           const device = host.service.currentConnectedDevices.find((d) => d.id === p.service.deviceId);
           let done = false;
@@ -197,10 +198,10 @@ describe('three registers under faults', () => {
             events.push({ at: Date.now(), what: 'host companion back' });
           })().finally(() => (restarting = null));
         } else if (roll < CUT + RESTART + AMEND) {
-          const device = devices[Math.floor(random() * 3)];
+          const device = devices[Math.floor(random() * devices.length)];
           if (await device.amend(random)) amended++;
         } else {
-          const device = devices[Math.floor(random() * 3)];
+          const device = devices[Math.floor(random() * devices.length)];
           const uuid = await device.sell(random);
           sold++;
           if (random() < TWIN && Date.now() - lastTwin >= TWIN_GAP_MS) {
@@ -213,7 +214,7 @@ describe('three registers under faults', () => {
       await restarting;
       const lastFault = events.at(-1)?.at ?? started;
 
-      // Settled: every register holds the union, both participants are linked and approved, and
+      // Settled: every register holds the union, every participant is linked and approved, and
       // nothing waits in their queues.
       const queued = () => participants.map((p) => p.service.messageQueue.length + p.service['participant'].queuedCount);
       const linked = () => participants.map((p) => p.cubit.state instanceof SyncConnectedAsParticipant);
@@ -243,8 +244,8 @@ describe('three registers under faults', () => {
       if (!converged) explain(devices);
       expect(differences(devices), `seed ${seed}`).toEqual([]);
       expect(converged).toBe(true);
-      expect(linked()).toEqual([true, true]);
-      expect(queued()).toEqual([0, 0]);
+      expect(linked().every(Boolean)).toBe(true);
+      expect(queued().every((n) => n === 0)).toBe(true);
       // Same takings everywhere.
       const takings = devices.map((d) => d.orders().reduce((sum, o) => sum + toCents(o.totalPrice), 0));
       expect(new Set(takings).size).toBe(1);
@@ -252,7 +253,7 @@ describe('three registers under faults', () => {
       expect(peer.twins.size).toBeGreaterThanOrEqual(MIN_TWINS);
       if (SECONDS > 0) {
         expect(restarts).toBeGreaterThanOrEqual(3);
-        expect(cutLinks.size).toBe(2);
+        expect(cutLinks.size).toBeGreaterThanOrEqual(2);
       }
     },
     SECONDS * 1000 + 120_000,
