@@ -10,6 +10,7 @@ import { AppProviders } from './app_providers';
 import { routeTable } from './routes';
 import type { StartupFailure } from './startup';
 import { reportError } from '../platform/reporting';
+import { afterScreensDrawn } from '../platform/time/screen_drawing';
 import { registerScreenFonts } from '../printing/print_fonts';
 import { themeForLanguage } from './theme';
 
@@ -36,7 +37,8 @@ function LanguageTheme({ children }: { children: ReactNode }): ReactNode {
   useS();
   const language = shortLocale(getDefaultLocale());
   useEffect(() => {
-    screenFonts ??= registerScreenFonts().catch((error: unknown) => {
+    // After the first screen is drawn: the tables of the script faces are not part of the start.
+    screenFonts ??= afterScreensDrawn().then(registerScreenFonts).catch((error: unknown) => {
       screenFonts = null;
       reportError(error, { reason: 'loading the fonts of the screens' });
     });
