@@ -80,10 +80,14 @@ export function calculateProductPrice(product: Product, sources: PriceSources = 
 /**
  * An order's total as a sale figures it: over the lines, the unit price with options (and taxes on
  * top when prices exclude tax) times the line's multiplier (its weight, else its amount). Unrounded.
+ * A line taken down to 0 adds nothing, whatever its price (one of Infinity would make the total NaN).
  */
 export function linesTotal(lines: readonly OrderedProduct[], sources: PriceSources = priceSources()): number {
   let total = 0;
-  for (const line of lines) total += calculateProductPrice(line.product, sources) * (line.weight ?? line.amount);
+  for (const line of lines) {
+    const multiplier = line.weight ?? line.amount;
+    if (multiplier !== 0) total += calculateProductPrice(line.product, sources) * multiplier;
+  }
   return total;
 }
 

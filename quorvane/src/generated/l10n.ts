@@ -1635,6 +1635,10 @@ export class S implements SimpleAccessors {
     return lookupSimple("productNotFound", "Product not found.");
   }
 
+  get productPriceNotUsable(): string {
+    return lookupSimple("productPriceNotUsable", "This product's price is not a usable amount, so it was not added. Give it a price in the product editor.");
+  }
+
   get productPrice(): string {
     return lookupSimple("productPrice", "Product price");
   }
@@ -1821,6 +1825,10 @@ export class S implements SimpleAccessors {
 
   get review(): string {
     return lookupSimple("review", "Review");
+  }
+
+  get saleNotStored(): string {
+    return lookupSimple("saleNotStored", "The sale was not stored. The order is still open.");
   }
 
   get salesByCategory(): string {

@@ -397,6 +397,7 @@ export interface SimpleMessages {
   readonly productName: string;
   readonly productNotFound: string;
   readonly productPrice: string;
+  readonly productPriceNotUsable: string;
   readonly productPurchasingPrice: string;
   readonly productSales: string;
   readonly productSearch: string;
@@ -443,6 +444,7 @@ export interface SimpleMessages {
   readonly restoreBackup: string;
   readonly revenue: string;
   readonly review: string;
+  readonly saleNotStored: string;
   readonly salesByCategory: string;
   readonly salesPerDay: string;
   readonly salesReport: string;

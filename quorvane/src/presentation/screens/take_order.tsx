@@ -115,7 +115,8 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
   const messages: Record<TakeOrderMessage, () => { message: string; backgroundColor: string }> = {
     bluetoothPrinterNotPaired: () => ({ message: S.current.bluetoothPrinterNotPaired, backgroundColor: 'orange' }),
     noPrinterConfigured: () => ({ message: S.current.noPrinterConfigured, backgroundColor: 'orange' }),
-    orderNotStored: () => ({ message: S.current.errorOccurred, backgroundColor: 'red' }),
+    orderNotStored: () => ({ message: S.current.saleNotStored, backgroundColor: 'red' }),
+    lineAmountNotFinite: () => ({ message: S.current.productPriceNotUsable, backgroundColor: 'orange' }),
     historyUnavailable: () => ({ message: S.current.orderHistoryCouldNotBeOpened, backgroundColor: 'red' }),
     productHasNoPrice: () => ({ message: S.current.productHasNoPrice, backgroundColor: 'orange' }),
     openATableFirst: () => ({ message: S.current.openATableFirst, backgroundColor: 'orange' }),

@@ -167,6 +167,11 @@ export function mergeProduct(order: Order, product: Product, request: AddRequest
   return line;
 }
 
+/** Whether the product's unit price with the ticked options (and taxes on top) is a finite amount. */
+export function unitPriceIsFinite(product: Product, ticked: ProductOption[], sources?: PriceSources): boolean {
+  return Number.isFinite(calculateProductPrice(product.productOptions !== null ? copyWithOptions(product, ticked) : product, sources));
+}
+
 /** The sum over the lines of the unit price with options (and taxes on top) times the multiplier. */
 export function orderTotal(order: Order | null | undefined, sources?: PriceSources): number {
   if (!order) return 0;

@@ -46,8 +46,8 @@ export interface PilvexHost {
   /** The amount the app is asked for, in cents: the amount due less the cash typed. */
   amountCents(): number;
   isDisposed(): boolean;
-  /** Completes the current order with "Pilvex". */
-  complete(): Promise<void>;
+  /** Completes the current order with "Pilvex"; `onStored` runs once it is stored, not when it could not be. */
+  complete(onStored: () => void): Promise<void>;
   showSheet(request: PilvexRequest): PilvexSheetHandle;
   closeCheckout(): void;
   showPaymentComplete(): void;
@@ -230,11 +230,14 @@ export class PilvexPayment {
     this.end(running);
     const { host } = this;
     running.sheet?.close();
-    if (running.fromCheckout) host.closeCheckout();
     if (host.isDisposed() || host.currentOrder() !== running.request.order) {
+      if (running.fromCheckout) host.closeCheckout();
       host.showMessage('pilvexSignedElsewhere');
     } else {
-      void host.complete();
+      // the checkout sheet goes once the sale is stored; one that could not be stored keeps it open
+      void host.complete(() => {
+        if (running.fromCheckout) host.closeCheckout();
+      });
       host.showPaymentComplete();
     }
     host.redraw();

@@ -11,6 +11,7 @@ import { PrinterSweepRunner, printerDiscoveryMessage, type SweepClient } from '.
 import { S } from '../../../generated/l10n';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
+import { OrderedProduct } from '../../../model/ordered_product';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
@@ -50,6 +51,7 @@ import {
   quantitySheetStart,
   removeProductLines,
   roundHalfAwayFromZero,
+  unitPriceIsFinite,
   tableNumberAfterKey,
   type KeypadKey,
   type QuantitySheetStart,
@@ -101,7 +103,10 @@ export type TakeOrderMessage =
   | PilvexMessage
   | 'bluetoothPrinterNotPaired'
   | 'noPrinterConfigured'
+  /** The sale could not be stored (the history refused it, or its amount is no finite number); the order stays open. */
   | 'orderNotStored'
+  /** A product whose line would have no finite amount (a price from an old backup such as Infinity); nothing was added. */
+  | 'lineAmountNotFinite'
   | 'historyUnavailable'
   /** The order changed while its SEPA QR code was shown; the sheet closed. */
   | 'sepaOrderChanged'
@@ -499,22 +504,44 @@ export class _TakeOrderScreenState {
   addProduct(product: Product, options: { amount?: number | null; weight?: number | null; amountIsSigned?: boolean } = {}): Promise<void> {
     const order = this.currentOrder;
     if (!order || this.refusedWhilePaying()) return Promise.resolve();
+    const request = {
+      amount: options.amount,
+      weight: options.weight,
+      amountIsSigned: options.amountIsSigned,
+      returnMode: this.returnMode,
+      selectedOptions: this.selectedOptions,
+    };
+    if (!this.keepsAmountFinite(order, product, this.selectedOptions, (o) => mergeProduct(o, product, request))) return Promise.resolve();
     this.cancelReminderTimers();
     let saved!: Promise<void>;
     this.setState(() => {
-      mergeProduct(order, product, {
-        amount: options.amount,
-        weight: options.weight,
-        amountIsSigned: options.amountIsSigned,
-        returnMode: this.returnMode,
-        selectedOptions: this.selectedOptions,
-      });
+      mergeProduct(order, product, request);
       saved = this.saveOpenOrdersAfterPaint();
       this.selectedOptions = [];
       this.orderChanged++;
     });
     this.startReminder();
     return saved;
+  }
+
+  /**
+   * Whether `change` leaves the order with a finite amount due: the product's unit price (with the
+   * ticked options) is finite, and a finite total stays finite. Otherwise it is refused with a message;
+   * a stored line without one stays (the cashier can take it off) and the rest can still be paid.
+   */
+  private keepsAmountFinite(order: Order, product: Product, ticked: ProductOption[], change: (copy: Order) => void): boolean {
+    let ok = unitPriceIsFinite(product, ticked, this.deps.prices);
+    if (ok) {
+      // the change made on copies of the lines (it changes their figures, never their products)
+      const copy = new Order(order.orderedProducts.map((line) => new OrderedProduct(line.product, line.amount, line.weight)), order.timeOrdered, null, 0, 0);
+      change(copy);
+      ok = Number.isFinite(orderTotal(copy, this.deps.prices)) || !Number.isFinite(orderTotal(order, this.deps.prices));
+    }
+    if (!ok) {
+      logger.warn(`${product.name ?? 'A product'} was not added: its line would have no finite amount`);
+      this.deps.ui.showMessage('lineAmountNotFinite');
+    }
+    return ok;
   }
 
   /** Takes one unit off a line (checkout sheet). */
@@ -693,7 +720,10 @@ export class _TakeOrderScreenState {
     if (!order || this.refusedWhilePaying()) return Promise.resolve();
     const change = quantityChange(start, shown);
     if (change.kind === 'none') return Promise.resolve();
-    if (change.kind === 'difference') this.cancelReminderTimers();
+    if (change.kind === 'difference') {
+      if (!this.keepsAmountFinite(order, product, [], (o) => applyQuantityDifference(o, product, change.difference))) return Promise.resolve();
+      this.cancelReminderTimers();
+    }
     let saved!: Promise<void>;
     this.setState(() => {
       if (change.kind === 'removeAll') removeProductLines(order, product);
@@ -826,7 +856,7 @@ export class _TakeOrderScreenState {
       currentOrder: () => this.currentOrder,
       amountCents: () => toCents(this.amountDue) - toCents(parseDecimalInput(this.cashGiven) ?? 0),
       isDisposed: () => this.disposed,
-      complete: () => this.completeOrder('Pilvex'),
+      complete: (onStored) => this.completeOrder('Pilvex', { onStored }),
       showSheet: (request) => this.deps.ui.showPilvexSheet(request),
       closeCheckout: () => this.deps.ui.closeCheckout(),
       showPaymentComplete: () => this.deps.ui.showPaymentComplete(),
@@ -1036,20 +1066,17 @@ export class _TakeOrderScreenState {
         await this.resetCompleted(open);
         return;
       }
-      const { order, amountPaidText } = buildCompletedOrder(
-        open,
-        paymentMethod,
-        this.cashGiven,
-        options.paymentTime ?? this.now(),
-        this.deps.prices,
-      );
+      let sale: ReturnType<typeof buildCompletedOrder>;
       try {
-        await this.engine.box<Order>(ORDERS_BOX, Order).add(order);
+        // a line without a finite amount (stored before such lines were refused) gives no total
+        sale = buildCompletedOrder(open, paymentMethod, this.cashGiven, options.paymentTime ?? this.now(), this.deps.prices);
+        await this.engine.box<Order>(ORDERS_BOX, Order).add(sale.order);
       } catch (error) {
         reportError(error, { reason: 'storing a completed order' });
         this.deps.ui.showMessage('orderNotStored');
         return;
       }
+      const { order, amountPaidText } = sale;
       this.completedUuids.add(order.uuid);
       this.callStored(options.onStored);
       this.syncOrder(order);

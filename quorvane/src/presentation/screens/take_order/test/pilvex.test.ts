@@ -109,6 +109,20 @@ describe('the payment-app payment', () => {
     expect(service.ops()).toEqual(['create', 'verify', 'verify']);
   });
 
+  it('signed for a sale that cannot be stored: its own sheet goes, the checkout sheet stays and says so', async () => {
+    const { h, time, service, cola, engine } = await opened();
+    await h.state.addProduct(cola);
+    h.nextPilvexFromCheckout = true;
+    service.verifyAnswers = [async () => true];
+    await h.state.startPilvexPayment();
+    await engine.box('orders', Order).close();
+    await time.advanceAsync(3000);
+    expect(h.pilvexSheets[0].open).toBe(false);
+    expect(h.checkoutClosed).toBe(0);
+    expect(h.messages).toEqual(['orderNotStored']);
+    expect(h.state.numberOfProducts).toBe(1);
+  });
+
   it('a request from the reminder closes only its own sheet', async () => {
     const { h, time, service, orders } = await started();
     service.verifyAnswers = [async () => true];

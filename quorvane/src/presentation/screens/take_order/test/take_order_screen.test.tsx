@@ -4,9 +4,10 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { StrictMode } from 'react';
 import { MyApp } from '../../../../app/my_app';
 import { screenRoutes } from '../../../../app/routes';
-import { useNavigator } from '../../../../platform/navigator';
+import { snackBars, useNavigator } from '../../../../platform/navigator';
 import { Category } from '../../../../model/category';
 import { Order } from '../../../../model/order';
+import { OrderedProduct } from '../../../../model/ordered_product';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
 import { ProductOption } from '../../../../model/product_option';
@@ -192,6 +193,30 @@ describe('the sales screen', () => {
     await waitFor(() => expect(amountDue()).toBe('€ 0.00'));
     await new Promise((r) => setTimeout(r, 50));
     expect(box('orders', Order).length).toBe(1);
+  });
+
+  it('a stored line without a finite amount: Cash leaves the sheet open and says the sale was not stored; a tile of such a price adds nothing and says why', async () => {
+    await seedCatalogue();
+    const drinks = box<Category>('products', Category).get(1)!;
+    drinks.products.set(4, new Product({ id: 4, name: 'Gold', price: Infinity, productOptions: [] }));
+    await box('products', Category).put(1, drinks);
+    const bad = new Product({ id: 4, name: 'Gold', price: Infinity, productOptions: [] });
+    await box('openOrders', Order).put(0, new Order([new OrderedProduct(bad, 1)], new Date(2026, 0, 1), null, 0, 0));
+    await openSalesScreen();
+    await screen.findByTestId('product-grid');
+    fireEvent.click(tile('Gold'));
+    expect(await screen.findByText("This product's price is not a usable amount, so it was not added. Give it a price in the product editor.")).toBeTruthy();
+    snackBars.clear();
+    const sheet = await openCheckoutSheet();
+    const cash = within(sheet)
+      .getAllByTestId('payment-button')
+      .find((b) => b.getAttribute('data-method') === 'Cash')!;
+    fireEvent.click(cash);
+    expect(await screen.findByText('The sale was not stored. The order is still open.')).toBeTruthy();
+    await waitFor(() => expect(cash.hasAttribute('disabled')).toBe(false));
+    expect(screen.getByTestId('checkout-sheet')).toBeTruthy();
+    expect(box('orders', Order).length).toBe(0);
+    expect(lines()).toEqual([['Gold', 1, null]]);
   });
 
   it('runs the feature tour once: each completed step is remembered, the last one logs the tutorial event', async () => {
