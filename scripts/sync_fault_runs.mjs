@@ -43,11 +43,15 @@ function runOne(seed, slot) {
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (out += d));
     child.on('close', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith('sync under faults: {'));
-      const figures = line ? JSON.parse(line.slice('sync under faults: '.length)) : null;
+      // eslint-disable-next-line no-control-regex
+      const lines = out.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+      const mark = 'sync under faults: {';
+      const found = lines.find((l) => l.includes(mark));
+      const line = found?.slice(found.indexOf(mark) + mark.length - 1);
+      const figures = line ? JSON.parse(line) : null;
       const result = { seed, passed: code === 0, seconds: Math.round((Date.now() - started) / 1000), figures };
-      if (code !== 0) result.output = out.split('\n').filter((l) => /lacks|holds|Error|expected|✗|×/.test(l)).slice(0, 40);
-      console.log(`${result.passed ? 'ok  ' : 'FAIL'} seed ${seed} (${result.seconds} s): ${line ? line.slice('sync under faults: '.length) : 'no figures'}`);
+      if (code !== 0) result.output = lines.filter((l) => /lacks|holds|Error|expected|✗|×/.test(l)).slice(0, 40);
+      console.log(`${result.passed ? 'ok  ' : 'FAIL'} seed ${seed} (${result.seconds} s): ${line ?? 'no figures'}`);
       if (!result.passed) for (const l of result.output) console.log(`    ${l}`);
       resolve(result);
     });
