@@ -43,13 +43,17 @@ export class AmendmentDraft {
     this.openedTotal = order.totalPrice;
   }
 
-  /** Plus (+1) or minus (−1) on a line. A line whose quantity reaches or passes 0 is removed. */
+  /**
+   * Plus (+1) or minus (−1) on a line. A line whose quantity reaches or passes 0 is removed; a line
+   * of 0 is raised to 1 by plus and removed by minus; a returned line steps until it reaches 0.
+   */
   step(index: number, delta: 1 | -1): void {
     const line = this.lines[index];
     if (!line) return;
     const q = multiplier(line);
     const next = line.weight !== null ? stepped(q + delta) : Math.trunc(q) + delta;
-    if (next === 0 || Math.sign(next) !== Math.sign(q)) this.removeProduct(index);
+    const removes = q === 0 ? next < 0 : next === 0 || Math.sign(next) !== Math.sign(q);
+    if (removes) this.removeProduct(index);
     else this.modifyQuantity(index, next);
   }
 

@@ -52,6 +52,10 @@ describe('amendment changes', () => {
     ['minus on a weight below 1 removes it', [line('Cheese', 12, 1, { weight: 0.5 }), line('Tea', 1.8, 1)], [[0, 'minus']], [1], ['Removed 0.5x Cheese']],
     ['a weight of 2.3 steps down to 1.3 exactly', [line('Cheese', 12, 1, { weight: 2.3 })], [[0, 'minus']], [1.3], ['Changed quantity of Cheese from 2.3 to 1.3']],
     ['swiping the second line', [line('Cola', 2.5, 1), line('Tea', 1.8, 2)], [[1, 'swipe']], [1], ['Removed 2x Tea']],
+    ['plus on a line of 0 raises it to 1', [line('Cola', 2.5, 0)], [[0, 'plus']], [1], ['Changed quantity of Cola from 0 to 1']],
+    ['minus on a line of 0 removes it', [line('Cola', 2.5, 0), line('Tea', 1.8, 1)], [[0, 'minus']], [1], ['Removed 0x Cola']],
+    ['plus on a weight of 0 raises it to 1', [line('Cheese', 12, 0, { weight: 0 })], [[0, 'plus']], [1], ['Changed quantity of Cheese from 0.0 to 1.0']],
+    ['minus on a weight of 0 removes it', [line('Cheese', 12, 0, { weight: 0 }), line('Tea', 1.8, 1)], [[0, 'minus']], [1], ['Removed 0.0x Cheese']],
   ])('%s', (_label, lines, steps, expectedQuantities, expectedChanges) => {
     const draft = run(lines, steps);
     expect(quantities(draft)).toEqual(expectedQuantities);
