@@ -21,8 +21,11 @@ import {
   RELAY_MAX_TIMEOUT_MS,
   RELAY_OPERATION_MAX_BYTES,
   RELAY_OPERATION_TIMEOUT_MS,
+  RelayAnswer,
+  RelayBusy,
   RelayFailure,
   RelayRefusal,
+  type RelayBudget,
   relayForm,
   relayGet,
   relayOperationTarget,
@@ -60,6 +63,8 @@ export interface ControlSettings {
   syncPingIntervalMs?: number;
   /** Hosts the HTTP relay may reach, per purpose; none by default. */
   relay?: RelaySettings;
+  /** The bytes of answers the relay holds, over every control socket. */
+  relayBudget: RelayBudget;
 }
 
 /** What a handler gets besides its parameters. */
@@ -76,6 +81,8 @@ export interface RequestContext {
   owner: object;
   /** Operations of this control socket that are still running, by request id. */
   running: Map<RequestId, { op: CompanionOp; controller: AbortController }>;
+  /** Runs `done` once this request's answer has been written out (or could not be). */
+  afterAnswer(done: () => void): void;
 }
 
 export class RequestError extends Error {
@@ -92,6 +99,7 @@ type Params = Record<string, unknown>;
 const RELAY_REFUSED = refusalKind('a relay request', 'relay request', 'relay requests');
 const BUSY = refusalKind('a request as busy', 'request as busy', 'requests as busy');
 const OVERSIZE = refusalKind('an oversize control message', 'oversize control message', 'oversize control messages');
+const RELAY_FULL = refusalKind('a relay request as busy', 'relay request as busy', 'relay requests as busy');
 
 /** A relay refusal or failure as the request's error; a refusal goes to the refusal log. */
 function relayError(error: unknown, context: RequestContext): unknown {
@@ -99,11 +107,16 @@ function relayError(error: unknown, context: RequestContext): unknown {
     context.settings.refusals.note(RELAY_REFUSED, error.message);
     return new RequestError('relay_refused', error.message);
   }
+  if (error instanceof RelayBusy) {
+    context.settings.refusals.note(RELAY_FULL, `answers of ${context.settings.relayBudget.bytes} bytes are held`);
+    return new RequestError('busy', error.message);
+  }
   if (error instanceof RelayFailure) return new RequestError('relay_failed', error.message);
   return error;
 }
 
-type Handler<K extends CompanionOp> = (params: Params, context: RequestContext) => Promise<CompanionResults[K]>;
+/** A relay's answer stands for its result, whose body it encodes itself as it is sent. */
+type Handler<K extends CompanionOp> = (params: Params, context: RequestContext) => Promise<CompanionResults[K] | (K extends 'httpGet' | 'httpRelay' ? RelayAnswer : never)>;
 
 /** The bytes of canonical base64 text (standard alphabet, padded), or undefined. Linear, no regex. */
 export function decodeBase64(text: string): Buffer | undefined {
@@ -240,9 +253,11 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     const settings = context.settings.relay ?? { hosts: {} };
     const maxBytes = optionalInt(params, 'maxBytes', 1, RELAY_MAX_BYTES, 'bad_request') ?? RELAY_MAX_BYTES;
     const timeoutMs = optionalInt(params, 'timeoutMs', 1, RELAY_MAX_TIMEOUT_MS, 'bad_request') ?? 20_000;
+    const share = context.settings.relayBudget.share();
+    context.afterAnswer(share.release);
     try {
       const target = relayTarget(purpose, url, settings);
-      return await relayGet(target, settings, maxBytes, timeoutMs, context.signal);
+      return await relayGet(target, settings, maxBytes, timeoutMs, context.signal, share);
     } catch (error) {
       throw relayError(error, context);
     }
@@ -265,9 +280,11 @@ const handlers: { [K in CompanionOp]: Handler<K> } = {
     } catch (error) {
       throw new RequestError(error instanceof RelayRefusal ? 'bad_request' : 'internal', error instanceof Error ? error.message : 'bad form');
     }
+    const share = context.settings.relayBudget.share();
+    context.afterAnswer(share.release);
     try {
       const { url, method } = relayOperationTarget(purpose, operation, target, settings);
-      return await relayRequest(url, method, form, settings, RELAY_OPERATION_MAX_BYTES, timeoutMs, context.signal);
+      return await relayRequest(url, method, form, settings, RELAY_OPERATION_MAX_BYTES, timeoutMs, context.signal, share);
     } catch (error) {
       throw relayError(error, context);
     }
@@ -300,11 +317,21 @@ function toText(raw: RawData): Buffer {
 /** Answers the requests of one control socket. Request contents are never logged. */
 export function serveControlSocket(socket: WebSocket, settings: ControlSettings): void {
   const { logger } = settings;
-  const send = (message: CompanionSuccess | CompanionFailure | CompanionEvent) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  const send = (message: CompanionSuccess | CompanionFailure | CompanionEvent, written?: () => void) => {
+    if (socket.readyState !== socket.OPEN) return written?.();
+    try {
+      socket.send(JSON.stringify(message), written && (() => written()));
+    } catch (error) {
+      written?.();
+      throw error;
+    }
   };
-  const fail = (id: RequestId | null, code: CompanionErrorCode, message: string) =>
-    send({ id, ok: false, error: { code, message } });
+  const sendText = (text: Buffer, written: () => void) => {
+    if (socket.readyState !== socket.OPEN) return written();
+    socket.send(text, { binary: false }, () => written());
+  };
+  const fail = (id: RequestId | null, code: CompanionErrorCode, message: string, written?: () => void) =>
+    send({ id, ok: false, error: { code, message } }, written);
 
   let closed = false;
   const cleanups: (() => void)[] = [];
@@ -384,7 +411,9 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
     // A second request under a running id is answered, but only the first can be cancelled.
     const tracked = !running.has(id);
     if (tracked) running.set(id, { op, controller });
-    const context: RequestContext = { ...socketContext, id, signal: controller.signal };
+    const answered: (() => void)[] = [];
+    const written = () => answered.splice(0).forEach((done) => done());
+    const context: RequestContext = { ...socketContext, id, signal: controller.signal, afterAnswer: (done) => answered.push(done) };
     handler(params, context)
       .finally(() => {
         if (tracked) running.delete(id);
@@ -392,16 +421,17 @@ export function serveControlSocket(socket: WebSocket, settings: ControlSettings)
       .then(
         (result) => {
           logger.info(`companion: ${op} done`);
-          send({ id, ok: true, result });
+          if (result instanceof RelayAnswer) sendText(result.encode(id), written);
+          else send({ id, ok: true, result }, written);
         },
         (error: unknown) => {
           if (error instanceof RequestError) {
             // Refusals are in the refusal log already.
-            if (error.code !== 'relay_refused') logger.info(`companion: ${op} failed (${error.code})`);
-            fail(id, error.code, error.message);
+            if (error.code !== 'relay_refused' && error.code !== 'busy') logger.info(`companion: ${op} failed (${error.code})`);
+            fail(id, error.code, error.message, written);
           } else {
             logger.warn(`companion: ${op} failed unexpectedly: ${error instanceof Error ? error.name : typeof error}`);
-            fail(id, 'internal', 'the companion could not handle the request');
+            fail(id, 'internal', 'the companion could not handle the request', written);
           }
         },
       )

@@ -10,6 +10,8 @@ import { quoted } from './refusal_log';
 export const RELAY_MAX_BYTES = 32 * 1024 * 1024;
 /** Longest time a relayed request may take, whatever a request asks. */
 export const RELAY_MAX_TIMEOUT_MS = 60_000;
+/** Bytes of answers the relay holds at once, over every control socket; a request beyond is answered "busy". */
+export const RELAY_MAX_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 
 export interface RelaySettings {
   /** Allowed hosts ("name" or "name:port") per purpose; a purpose without hosts relays nothing. */
@@ -18,16 +20,74 @@ export interface RelaySettings {
   ca?: string;
 }
 
-export interface RelayAnswer {
-  status: number;
-  contentType: string;
-  /** The body, base64 encoded. */
-  body: string;
+/** An answer as the relay holds it; the control socket sends its body base64 encoded. */
+export class RelayAnswer {
+  constructor(
+    readonly status: number,
+    readonly contentType: string,
+    readonly body: Buffer,
+  ) {}
+
+  /**
+   * The success answer to request `id` as UTF-8 JSON text, the body base64 encoded straight into it
+   * piece by piece: no whole base64 or JSON text of the body is made.
+   */
+  encode(id: string | number): Buffer {
+    const empty = JSON.stringify({ id, ok: true, result: { status: this.status, contentType: this.contentType, body: '' } });
+    // "body" is the last member, and a text's quotes are escaped, so the last '""' is its value.
+    const at = empty.lastIndexOf('""') + 1;
+    const head = Buffer.from(empty.slice(0, at));
+    const tail = Buffer.from(empty.slice(at));
+    const out = Buffer.allocUnsafe(head.length + Math.ceil(this.body.length / 3) * 4 + tail.length);
+    let written = head.copy(out, 0);
+    const piece = 3 * 1024 * 1024;
+    for (let from = 0; from < this.body.length; from += piece) {
+      written += out.write(this.body.subarray(from, from + piece).toString('base64'), written, 'latin1');
+    }
+    tail.copy(out, written);
+    return out;
+  }
 }
 
 /** A request the relay will not make; its message quotes what the page gave only escaped and cut short. */
 export class RelayRefusal extends Error {}
 export class RelayFailure extends Error {}
+/** The answer does not fit in what the relay may hold now. */
+export class RelayBusy extends Error {}
+
+/** The bytes of answers the relay holds, shared by every request of the companion. */
+export class RelayBudget {
+  private held = 0;
+
+  constructor(readonly limit = RELAY_MAX_BYTES_IN_FLIGHT) {}
+
+  get bytes(): number {
+    return this.held;
+  }
+
+  /** One request's part: what it takes, given back at once by `release`. */
+  share(): RelayShare {
+    let taken = 0;
+    return {
+      take: (bytes) => {
+        if (this.held + bytes > this.limit) return false;
+        this.held += bytes;
+        taken += bytes;
+        return true;
+      },
+      release: () => {
+        this.held -= taken;
+        taken = 0;
+      },
+    };
+  }
+}
+
+export interface RelayShare {
+  /** Takes `bytes` more of the budget; false, taking nothing, when they do not fit. */
+  take(bytes: number): boolean;
+  release(): void;
+}
 
 /** Largest answer of a service operation (a small JSON answer). */
 export const RELAY_OPERATION_MAX_BYTES = 64 * 1024;
@@ -133,11 +193,15 @@ export function relayTarget(purpose: string, url: string, settings: RelaySetting
 }
 
 /** One GET of `target`; a redirect is answered as it is, never followed. */
-export function relayGet(target: URL, settings: RelaySettings, maxBytes: number, timeoutMs: number, signal: AbortSignal): Promise<RelayAnswer> {
-  return relayRequest(target, 'GET', null, settings, maxBytes, timeoutMs, signal);
+export function relayGet(target: URL, settings: RelaySettings, maxBytes: number, timeoutMs: number, signal: AbortSignal, share: RelayShare): Promise<RelayAnswer> {
+  return relayRequest(target, 'GET', null, settings, maxBytes, timeoutMs, signal, share);
 }
 
-/** One request to `target` with an optional form body; a redirect is answered as it is, never followed. */
+/**
+ * One request to `target` with an optional form body; a redirect is answered as it is, never followed.
+ * The answer's declared length, or else `maxBytes`, is taken from `share` when its headers come; when
+ * that does not fit, the request ends at once with a RelayBusy.
+ */
 export function relayRequest(
   target: URL,
   method: 'GET' | 'POST' | 'DELETE',
@@ -146,6 +210,7 @@ export function relayRequest(
   maxBytes: number,
   timeoutMs: number,
   signal: AbortSignal,
+  share: RelayShare,
 ): Promise<RelayAnswer> {
   return new Promise((resolve, reject) => {
     const ca = settings.ca ? [...rootCertificates, settings.ca] : undefined;
@@ -156,39 +221,44 @@ export function relayRequest(
     const timer = setTimeout(() => req.destroy(new RelayFailure(`no complete answer within ${timeoutMs} ms`)), timeoutMs);
     const done = (error: Error | null, answer?: RelayAnswer) => {
       clearTimeout(timer);
-      if (error) reject(error instanceof RelayFailure ? error : new RelayFailure(error.message));
+      if (error) reject(error instanceof RelayFailure || error instanceof RelayBusy ? error : new RelayFailure(error.message));
       else resolve(answer!);
     };
     req.on('timeout', () => req.destroy(new RelayFailure(`no answer within ${timeoutMs} ms`)));
     req.on('error', (error) => done(error));
     req.on('response', (res) => {
-      const declared = Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > maxBytes) {
+      const stop = (error: Error) => {
         res.destroy();
         req.destroy();
-        done(new RelayFailure(`the answer is larger than ${maxBytes} bytes`));
-        return;
-      }
+        done(error);
+      };
+      const lengthText = res.headers['content-length'];
+      const declared = lengthText !== undefined && /^\d{1,16}$/.test(lengthText) ? Number(lengthText) : null;
+      if (declared !== null && declared > maxBytes) return stop(new RelayFailure(`the answer is larger than ${maxBytes} bytes`));
+      // The declared length, or the most it may be, is taken at once: a request fits or is busy before its body is read.
+      if (!share.take(declared ?? maxBytes)) return stop(new RelayBusy('the relay holds as many answers as it may; try again shortly'));
+      // A declared length is read into one buffer; otherwise chunks are joined at the end.
+      const whole = declared !== null ? Buffer.allocUnsafe(declared) : null;
       const chunks: Buffer[] = [];
       let size = 0;
+      let ended = false;
       res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxBytes) {
-          res.destroy();
-          req.destroy();
-          done(new RelayFailure(`the answer is larger than ${maxBytes} bytes`));
-          return;
+        if (ended) return;
+        if (size + chunk.length > (declared ?? maxBytes)) {
+          ended = true;
+          return stop(new RelayFailure(`the answer is larger than ${declared ?? maxBytes} bytes`));
         }
-        chunks.push(chunk);
+        if (whole) chunk.copy(whole, size);
+        else chunks.push(chunk);
+        size += chunk.length;
       });
       res.on('error', (error) => done(error));
       res.on('end', () => {
-        if (size > maxBytes) return;
-        done(null, {
-          status: res.statusCode ?? 0,
-          contentType: String(res.headers['content-type'] ?? ''),
-          body: Buffer.concat(chunks).toString('base64'),
-        });
+        if (ended) return;
+        ended = true;
+        const body = whole ? whole.subarray(0, size) : Buffer.concat(chunks);
+        chunks.length = 0;
+        done(null, new RelayAnswer(res.statusCode ?? 0, String(res.headers['content-type'] ?? ''), body));
       });
     });
     req.end(form ?? undefined);

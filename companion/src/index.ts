@@ -18,7 +18,7 @@ import {
 import { DEFAULT_SYNC_HOST, DEFAULT_SYNC_PORT } from './sync_protocol';
 import { RefusalLog, refusalKind, type RefusalKind } from './refusal_log';
 import { createStaticHandler } from './static_files';
-import type { RelaySettings } from './http_relay';
+import { RelayBudget, type RelaySettings } from './http_relay';
 
 export type { CompanionLogger } from './control';
 export { findLocalIPv4 } from './local_address';
@@ -124,6 +124,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Running
     syncPort: options.syncPort ?? DEFAULT_SYNC_PORT,
     syncPingIntervalMs: options.syncPingIntervalMs,
     relay: options.relay,
+    relayBudget: new RelayBudget(),
     logger,
     refusals,
   };

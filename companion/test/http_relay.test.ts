@@ -3,7 +3,7 @@
 // with its reason, without the query, and nothing is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeWebFonts, type FakeWebFonts } from '@quorvane/e2e/fake_web_fonts';
-import { parseRelayHosts } from '../src/http_relay';
+import { parseRelayHosts, RelayAnswer } from '../src/http_relay';
 import { openControl, startTestCompanion, type ControlClient } from './helpers';
 
 type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
@@ -78,6 +78,13 @@ describe('HTTP relay', () => {
     for (const extra of [{ maxBytes: 32 * 1024 * 1024 + 1 }, { timeoutMs: 60_001 }, { maxBytes: 0 }]) {
       expect(await get({ purpose: 'webFonts', url: `https://${fonts.host}/files/a.ttf`, ...extra })).toMatchObject({ ok: false, error: { code: 'bad_request' } });
     }
+  });
+
+  it.each([0, 1, 2, 3, 4, 3 * 1024 * 1024 - 1, 3 * 1024 * 1024 + 1])('encodes an answer of %i bytes as its JSON text', (size) => {
+    const body = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 256));
+    const answer = new RelayAnswer(200, 'text/css; x="a\\"b""', body);
+    const text = answer.encode('r-1').toString('utf8');
+    expect(text).toBe(JSON.stringify({ id: 'r-1', ok: true, result: { status: 200, contentType: answer.contentType, body: body.toString('base64') } }));
   });
 
   it('reads the hosts setting per purpose, lower-cased, skipping empty parts', () => {

@@ -22,10 +22,17 @@ export interface FakeWebFonts {
   /** The certificate to trust (PEM). */
   ca: string;
   families: Map<string, FamilyAnswer>;
-  files: Map<string, Uint8Array | { redirect: string }>;
+  /** Font files by name; a `chunked` one is sent without its length, one with `after` has its body sent once that settles. */
+  files: Map<string, Uint8Array | { redirect: string } | FontFile>;
   /** Every request path with its query, in order. */
   requests: string[];
   close(): Promise<void>;
+}
+
+export interface FontFile {
+  body: Uint8Array;
+  chunked?: boolean;
+  after?: Promise<void>;
 }
 
 export async function startFakeWebFonts(address: string): Promise<FakeWebFonts> {
@@ -35,7 +42,7 @@ export async function startFakeWebFonts(address: string): Promise<FakeWebFonts> 
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: address }] }],
   });
   const families = new Map<string, FamilyAnswer>();
-  const files = new Map<string, Uint8Array | { redirect: string }>();
+  const files = new Map<string, Uint8Array | { redirect: string } | FontFile>();
   const requests: string[] = [];
   const sockets = new Set<Duplex>();
   let base = '';
@@ -63,7 +70,10 @@ export async function startFakeWebFonts(address: string): Promise<FakeWebFonts> 
       res.writeHead(302, { location: file.redirect }).end();
       return;
     }
-    res.writeHead(200, { 'content-type': 'font/ttf', 'content-length': file.byteLength }).end(Buffer.from(file));
+    const { body, chunked = false, after } = file instanceof Uint8Array ? { body: file } : file;
+    res.writeHead(200, { 'content-type': 'font/ttf', ...(chunked ? {} : { 'content-length': body.byteLength }) });
+    res.flushHeaders();
+    void Promise.resolve(after).then(() => res.end(Buffer.from(body.buffer, body.byteOffset, body.byteLength)));
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
