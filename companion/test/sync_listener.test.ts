@@ -171,6 +171,7 @@ describe('sync listener', () => {
     const fifth = await opened(control, port, from(0));
     expect(await first.closed).toBe(1013);
     expect(sameAddress.slice(1).every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
+    await until(() => (eventsOf(control, 'syncClose').length ? true : undefined), 'the close event');
     expect(eventsOf(control, 'syncClose').map((e) => e.socket)).toEqual([first.socket]);
 
     // Four from address 0 now; twelve more from three others fill the listener.
