@@ -6,7 +6,7 @@ import { VarnoxImpl } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { hashSecret } from '../quorvane/src/platform/auth/pin_hash';
 import { makeTempDir, removeDir } from '../quorvane/src/test_support/node_store';
-import { leaveApp, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { leaveApp, pressPin, startApp, writeOpfsFiles, type RunningApp } from './src/index';
 
 /** The bytes of a "settings" box file holding the given entries, written by the real box store. */
 async function settingsFile(entries: Record<string, unknown>): Promise<Uint8Array> {
@@ -27,11 +27,6 @@ async function settingsFile(entries: Record<string, unknown>): Promise<Uint8Arra
 async function seedBoxFile(page: Page, origin: string, name: string, bytes: Uint8Array): Promise<void> {
   await leaveApp(page, origin);
   await writeOpfsFiles(page, { [name]: bytes });
-}
-
-async function pressPin(page: Page, digits: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  for (const key of [...digits, 'confirm']) await dialog.locator(`[data-key="${key}"]`).click();
 }
 
 describe('page protection in Chromium', () => {

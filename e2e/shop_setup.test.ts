@@ -10,7 +10,7 @@ import { Category } from '../quorvane/src/model/category';
 import { PaymentMethod } from '../quorvane/src/model/payment_method';
 import { Tax } from '../quorvane/src/model/tax';
 import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
-import { leaveApp, readOpfsFile, repoRoot, startApp, type RunningApp } from './src/index';
+import { leaveApp, pressPin, readOpfsFile, repoRoot, startApp, type RunningApp } from './src/index';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 const SIZES = [
@@ -76,11 +76,6 @@ async function shoot(page: Page, name: string): Promise<string[]> {
   }
   await page.setViewportSize(original);
   return problems;
-}
-
-async function pressPin(page: Page, digits: string): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  for (const key of [...digits, 'confirm']) await dialog.locator(`[data-key="${key}"]`).click();
 }
 
 /** The back arrow of the shown screen; waits until the screen below shows. */

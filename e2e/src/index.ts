@@ -14,6 +14,7 @@ export { startStalledHost, type StalledHost } from './stalled_host';
 export { launchProfile, type BrowserProfile, type ProfileOptions } from './profile';
 export { smallTouchTargets, TOUCH_TARGET } from './touch_targets';
 export { cutOffTexts } from './text_fit';
+export { pressPin } from './pin';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

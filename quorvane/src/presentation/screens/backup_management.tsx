@@ -298,9 +298,10 @@ function BackupCard({ backup, s, onRestore, onExport }: { backup: BackupRecord; 
   );
 }
 
+/** A tick with its title and subtitle; the row is the tick's label, so a tap on its text ticks it. */
 function TickRow({ checked, disabled, title, subtitle, onChange }: { checked: boolean; disabled?: boolean; title: string; subtitle: string; onChange?: (v: boolean) => void }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+    <Box component="label" sx={{ display: 'flex', alignItems: 'flex-start', cursor: disabled ? 'default' : 'pointer' }}>
       <Checkbox checked={checked} disabled={disabled} onChange={(e) => onChange?.(e.target.checked)} slotProps={{ input: { 'aria-label': title } }} />
       <Box sx={{ pt: 1 }}>
         <Typography>{title}</Typography>

@@ -52,7 +52,7 @@ export function EditCategory(): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="edit-category">
       <ScreenAppBar title={s.editCategory} background={cssColor(category.color)} foreground={textColorOn(category.color)} />
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
         <TextField label={s.categoryName} value={name} onChange={(e) => setName(e.target.value)} />
         <ColorPalette onColor={setColor} />
         <CustomColors onColorSelected={setColor} />

@@ -245,7 +245,9 @@ export function EditProduct(): ReactNode {
           </IconButton>
         }
       />
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The form scrolls as a whole; none of its rows shrinks under the next one (a row that scrolls
+          itself, as the custom colours do, would otherwise give up its height). */}
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1, '& > *': { flexShrink: 0 } }}>
         <TextField
           label={s.productName}
           value={name}

@@ -12,6 +12,7 @@ import { FakeTime, setTime } from '../../platform/time';
 import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';
 import { setInAppReview, type InAppReview } from '../../platform/review/in_app_review';
 import { resetHomeStart } from './home_start';
+import { tileGridWidth } from './my_home_page';
 import { tooManyAttemptsText } from '../widgets/pin_dialogs';
 import { stubMatchMedia } from '../../test_support/dom';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
@@ -265,5 +266,18 @@ describe('home page', () => {
     const stored = settings.get('customAuth') as string;
     expect(stored).not.toBe('1234');
     expect(stored.startsWith('pbkdf2-sha256$')).toBe(true);
+  });
+});
+
+describe('the tile grid width', () => {
+  // list width and height, what the list holds besides the grid, columns, tiles
+  it.each([
+    ['a 1280x736 list with a 120 px notice: tiles narrow so that both rows and the notice show', [1280, 736, 120, 4, 6], 1221],
+    ['without a notice the same list keeps its whole width', [1280, 736, 0, 4, 6], 1272],
+    ['a phone held upright keeps its whole width', [390, 780, 150, 2, 6], 382],
+    ['never below tiles of 120 px: the list scrolls instead', [1280, 300, 120, 4, 6], 495],
+    ['a seventh tile takes no third row in four columns', [1280, 736, 120, 4, 7], 1221],
+  ] as const)('%s', (_label, [width, height, others, columns, tiles], expected) => {
+    expect(tileGridWidth(width, height, others, columns, tiles)).toBe(expected);
   });
 });

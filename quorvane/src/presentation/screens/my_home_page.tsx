@@ -8,7 +8,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import ShareIcon from '@mui/icons-material/Share';
 import StarIcon from '@mui/icons-material/Star';
 import { mdiApple, mdiCashRegister, mdiExport, mdiPrinterPos } from '@mdi/js';
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { useS } from '../../generated/l10n';
 import { showSnackBar, useNavigator } from '../../platform/navigator';
 import { fireAndForget, reportError } from '../../platform/reporting';
@@ -86,6 +87,56 @@ function TileLabel({ text }: { text: string }): ReactNode {
   );
 }
 
+const GRID_GAP = 5;
+const GRID_MARGIN = 4;
+/** Below this tile size the grid keeps its width and the list scrolls. */
+const LEAST_TILE = 120;
+
+/**
+ * The tile grid's width (without its margins): the list's, unless the square tiles and the notices
+ * with them would then be taller than the list; then as narrow as lets them all show, down to tiles
+ * of `LEAST_TILE`, so a first-run notice is not below the fold of a tablet.
+ */
+export function tileGridWidth(listWidth: number, listHeight: number, othersHeight: number, columns: number, tiles: number): number {
+  const full = listWidth - 2 * GRID_MARGIN;
+  const rows = Math.ceil(tiles / columns);
+  if (rows === 0) return full;
+  const byWidth = (full - GRID_GAP * (columns - 1)) / columns;
+  const byHeight = (listHeight - othersHeight - 2 * GRID_MARGIN - GRID_GAP * (rows - 1)) / rows;
+  const tile = Math.max(LEAST_TILE, Math.min(byWidth, byHeight));
+  return Math.min(full, Math.floor(tile * columns + GRID_GAP * (columns - 1)));
+}
+
+/**
+ * Follows the list's size and what it holds besides the grid, and gives the grid's width; `shown`
+ * names the notices shown, whose coming and going changes what is observed.
+ */
+function useTileGridWidth(columns: number, tiles: number, shown: string): [RefObject<HTMLDivElement | null>, RefObject<HTMLDivElement | null>, number | null] {
+  const list = useRef<HTMLDivElement | null>(null);
+  const grid = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      let others = 0;
+      for (const child of element.children) {
+        if (child === grid.current) continue;
+        const style = getComputedStyle(child);
+        others += child.getBoundingClientRect().height + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
+      }
+      const next = tileGridWidth(element.clientWidth, element.clientHeight, others, columns, tiles);
+      flushSync(() => setWidth(next));
+    };
+    // Reported once the browser has laid the page out, and again when the list or a notice changes size.
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [columns, tiles, shown]);
+  return [list, grid, width];
+}
+
 export function MyHomePage(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -142,6 +193,10 @@ export function MyHomePage(): ReactNode {
   };
 
   const listing = storeListingUrl();
+  const columns = portrait ? 2 : 4;
+  const launchBanner = showsLaunchBanner(hideLaunchBanner, getTime().now());
+  const reviewBanner = showsReviewBanner(showReview, start.homeScreenCount);
+  const [list, grid, gridWidth] = useTileGridWidth(columns, tiles.length, `${launchBanner} ${!acknowledged} ${reviewBanner}`);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
@@ -156,8 +211,8 @@ export function MyHomePage(): ReactNode {
         </Toolbar>
       </AppBar>
       <AppStatus />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {showsLaunchBanner(hideLaunchBanner, getTime().now()) && (
+      <Box ref={list} sx={{ flex: 1, overflowY: 'auto' }}>
+        {launchBanner && (
           <HomeBanner
             testId="launch-banner"
             look={{ borderRadius: 2, background: 'linear-gradient(135deg, #1565c0, #42a5f5)' }}
@@ -184,8 +239,15 @@ export function MyHomePage(): ReactNode {
           </HomeBanner>
         )}
         <Box
+          ref={grid}
           data-testid="home-tiles"
-          sx={{ display: 'grid', gridTemplateColumns: `repeat(${portrait ? 2 : 4}, 1fr)`, gap: '5px', m: '4px' }}
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, 1fr)`,
+            gap: `${GRID_GAP}px`,
+            m: `${GRID_MARGIN}px`,
+            ...(gridWidth === null ? {} : { width: gridWidth, mx: 'auto' }),
+          }}
         >
           {tiles.map((tile) => (
             <Button
@@ -231,7 +293,7 @@ export function MyHomePage(): ReactNode {
             </Button>
           </HomeBanner>
         )}
-        {showsReviewBanner(showReview, start.homeScreenCount) && (
+        {reviewBanner && (
           <HomeBanner
             testId="review-banner"
             look={{ borderRadius: 1, backgroundColor: orange[500] }}

@@ -1,5 +1,4 @@
-import { AppBar, Box, Divider, IconButton, List, ListItem, ListItemText, Switch, Toolbar, Typography } from '@mui/material';
-import { pink } from '@mui/material/colors';
+import { AppBar, Box, Divider, IconButton, List, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useS } from '../../generated/l10n';
@@ -12,11 +11,7 @@ import { authRequest } from '../protection/page_access';
 import { authTexts, showVerifyPinDialog } from '../protection/page_guard';
 import { ProtectPagesLogic } from '../protection/protect_pages_logic';
 import { SetPinDialog } from '../widgets/pin_dialogs';
-
-const switchSx = {
-  '& .MuiSwitch-switchBase.Mui-checked': { color: pink.A200 },
-  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: pink.A200 },
-};
+import { SwitchRow } from './settings/settings_parts';
 
 /** The protection screen: one switch for the custom PIN and one per protectable page. */
 export function ProtectPages({ settingsBox, mainRoutes }: { settingsBox?: SettingsBoxLike; mainRoutes: MainRoute[] }): ReactNode {
@@ -61,7 +56,7 @@ export function ProtectPages({ settingsBox, mainRoutes }: { settingsBox?: Settin
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <Box data-testid="protect-pages" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
@@ -72,36 +67,19 @@ export function ProtectPages({ settingsBox, mainRoutes }: { settingsBox?: Settin
           </Typography>
         </Toolbar>
       </AppBar>
+      {/* A tap anywhere on a row, its text included, flips its switch. */}
       <List>
-        <ListItem
-          secondaryAction={
-            <Switch
-              sx={switchSx}
-              checked={customPinSet}
-              slotProps={{ input: { 'aria-label': s.useCustomPincode } }}
-              onChange={(_e, on) => run(() => (on ? logic.switchPinOn() : logic.switchPinOff(customPinSet)))}
-            />
-          }
-        >
-          <ListItemText primary={s.useCustomPincode} secondary={s.overridesDeviceAuthentication} />
-        </ListItem>
+        <SwitchRow
+          title={s.useCustomPincode}
+          subtitle={s.overridesDeviceAuthentication}
+          checked={customPinSet}
+          onChange={(on) => run(() => (on ? logic.switchPinOn() : logic.switchPinOff(customPinSet)))}
+        />
       </List>
       <Divider />
       <List sx={{ flex: 1, overflowY: 'auto' }}>
         {mainRoutes.map((route) => (
-          <ListItem
-            key={route.routeName}
-            secondaryAction={
-              <Switch
-                sx={switchSx}
-                checked={route.enabled}
-                slotProps={{ input: { 'aria-label': route.localizedRoute } }}
-                onChange={(_e, value) => run(() => logic.changePage(route, value, customPinSet))}
-              />
-            }
-          >
-            <ListItemText primary={route.localizedRoute} />
-          </ListItem>
+          <SwitchRow key={route.routeName} title={route.localizedRoute} checked={route.enabled} onChange={(value) => run(() => logic.changePage(route, value, customPinSet))} />
         ))}
       </List>
     </Box>

@@ -15,14 +15,14 @@ import { showSnackBar, useNavigator, useRoute, useShownWhenDrawn, type RouteHand
 import type { NavigatorApi, SnackBarHandle } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
-import { FitText } from '../widgets/fit_text';
+import { FitText, useFitFontSize } from '../widgets/fit_text';
 import { holdScreenDrawing } from '../../platform/time/screen_drawing';
 import { SettingKeys } from '../../services/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
 import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, SHEET_BACKGROUND, textColorOn } from './take_order/colors';
 import { FeatureDiscovery, useFeatureTour, useTourTarget, type TourStep } from './take_order/feature_tour';
-import { badgeText, gridCells, sortedProducts, TILE_GEOMETRY, tileNameLines, tileTopPadding } from './take_order/order_logic';
+import { badgeText, gridCells, sortedProducts, TILE_FONT_SIZE, TILE_GEOMETRY, TILE_LEAST_FONT_SIZE, tileNameLines, tileTopPadding } from './take_order/order_logic';
 import { useLongPress } from './take_order/long_press';
 import { OptionsDialog, WeightDialog } from './take_order/product_dialogs';
 import { PrintersDialog } from './take_order/print_button';
@@ -529,7 +529,7 @@ function EmptyState({ onEditButtons, onImport }: { onEditButtons: (() => void) |
 const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrderScreenState }): ReactNode {
   const categories = useSelected(state, (st) => st.categoryList);
   const selected = useSelected(state, (st) => st.selectedCategory);
-  const fontSize = 14 * useSelected(state, (st) => st._textSizeMultiplier);
+  const fontSize = TILE_FONT_SIZE * useSelected(state, (st) => st._textSizeMultiplier);
   return (
     <Box data-testid="category-list" sx={{ display: 'flex', flexDirection: 'column' }}>
       {categories.map((category, index) =>
@@ -569,7 +569,7 @@ const ProductsList = memo(function ProductsList({ state, orientation, nav }: { s
   const hasOrder = useSelected(state, (st) => st.openOrderList.length > 0);
   const columns = useSelected(state, (st) => CrossAxisButtonCalculator.getCrossAxisButtonsAmount(orientation, st.settingsBox));
   const currency = useSelected(state, (st) => SettingKeys.currency.get(st.settingsBox));
-  const fontSize = 14 * useSelected(state, (st) => st._textSizeMultiplier);
+  const fontSize = TILE_FONT_SIZE * useSelected(state, (st) => st._textSizeMultiplier);
   if (category) state.categoryProducts = sortedProducts(category.products.values());
   const cells = !hasOrder || !category ? [] : gridCells(state.categoryProducts);
   const [gridWidth, setGridWidth] = useState(0);
@@ -657,6 +657,8 @@ interface ProductTileProps {
 const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fontSize, currency, onTap, onLongPress }: ProductTileProps): ReactNode {
   const text = textColorOn(product.color);
   const fill = cssColor(product.color ?? LIGHT_BLUE_ACCENT);
+  // A word too wide for the tile makes the name smaller, down to a floor, before it breaks.
+  const [nameRef, nameSize] = useFitFontSize<HTMLSpanElement>(product.name ?? '', fontSize, Math.min(fontSize, TILE_LEAST_FONT_SIZE), true);
   const press = useLongPress(
     () => void onTap(product),
     () => onLongPress(product),
@@ -720,15 +722,17 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
       </Box>
       <Box
         component="span"
+        ref={nameRef}
         data-testid="tile-name"
         sx={{
+          fontSize: nameSize,
           textAlign: 'center',
           overflow: 'hidden',
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: `var(${NAME_LINES})`,
           // Between words, else at a hyphenation point of the page's language; a word too long
-          // for the tile even on its own line and without one breaks rather than being cut.
+          // for the tile even at the smallest size and without one breaks rather than being cut.
           wordBreak: 'normal',
           hyphens: 'auto',
           overflowWrap: 'break-word',

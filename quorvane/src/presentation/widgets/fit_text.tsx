@@ -56,9 +56,10 @@ export function widestWordWidth(el: HTMLElement): number {
 
 /**
  * The font size for a label at `ref` between `minPx` and `maxPx`, measured against the content width
- * of its parent; measured again when the parent's size changes or a font finishes loading.
+ * of its parent (its whole width with `overPadding`, for a label that may use the parent's side
+ * padding); measured again when the parent's size changes or a font finishes loading.
  */
-export function useFitFontSize<T extends HTMLElement>(text: string, maxPx: number, minPx: number): [RefObject<T | null>, number] {
+export function useFitFontSize<T extends HTMLElement>(text: string, maxPx: number, minPx: number, overPadding = false): [RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
   const [size, setSize] = useState(maxPx);
   useLayoutEffect(() => {
@@ -69,10 +70,12 @@ export function useFitFontSize<T extends HTMLElement>(text: string, maxPx: numbe
     const measure = () => {
       const style = getComputedStyle(el);
       const box = getComputedStyle(parent);
-      const width = parent.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      const width = overPadding ? parent.clientWidth : parent.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      // the spacing between letters grows with the size (it is given in em)
+      const spacing = style.letterSpacing === 'normal' ? 0 : parseFloat(style.letterSpacing) / parseFloat(style.fontSize);
       return fittingFontSize(text, width, maxPx, minPx, (word, px) => {
         ctx.font = `${style.fontStyle} ${style.fontWeight} ${px}px ${style.fontFamily}`;
-        return ctx.measureText(word).width;
+        return ctx.measureText(word).width + spacing * px * [...word].length;
       });
     };
     // Outside React's commit the new size is drawn in the same frame.
@@ -90,7 +93,7 @@ export function useFitFontSize<T extends HTMLElement>(text: string, maxPx: numbe
       observer?.disconnect();
       document.fonts?.removeEventListener?.('loadingdone', fit);
     };
-  }, [text, maxPx, minPx]);
+  }, [text, maxPx, minPx, overPadding]);
   return [ref, size];
 }
 

@@ -1,11 +1,11 @@
 // A new inventory order: a stock receipt or a full recount, composed from the catalogue grid. The
 // order is reported saved only once its write landed; a failed write keeps the screen and its lines.
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, IconButton, List, ListItem, ListItemButton, ListItemText, Switch, Tab, Tabs, TextField, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Divider, FormControl, FormControlLabel, FormLabel, OutlinedInput, IconButton, List, ListItem, ListItemButton, ListItemText, Switch, Tab, Tabs, TextField, Typography, useMediaQuery } from '@mui/material';
 import { blue, red } from '@mui/material/colors';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import { Varnox } from '@quorvane/box_store';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { isRouteRegistered } from '../../../app/routes';
 import { INVENTORY_ORDERS_BOX, PRODUCTS_BOX } from '../../../constants/box_names';
 import { getCurrency } from '../../../constants/constants';
@@ -43,6 +43,48 @@ interface DialogResult {
   readonly price: number;
 }
 
+/**
+ * A field with its label above it rather than floating in its frame: a label longer than a phone's
+ * dialog wraps instead of ending in "…".
+ */
+function LabelledField({
+  label,
+  placeholder,
+  value,
+  autoFocus,
+  inputProps,
+  onChange,
+  onEnter,
+}: {
+  label: string;
+  placeholder: string;
+  value: string;
+  autoFocus?: boolean;
+  inputProps: Record<string, string>;
+  onChange: (text: string) => void;
+  onEnter?: () => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <FormControl fullWidth>
+      <FormLabel htmlFor={id} sx={{ mb: 0.5, overflowWrap: 'break-word' }}>
+        {label}
+      </FormLabel>
+      <OutlinedInput
+        id={id}
+        placeholder={placeholder}
+        value={value}
+        autoFocus={autoFocus}
+        inputProps={inputProps}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onEnter?.();
+        }}
+      />
+    </FormControl>
+  );
+}
+
 function ProductDetailsDialog({ product }: { product: Product }): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -62,23 +104,21 @@ function ProductDetailsDialog({ product }: { product: Product }): ReactNode {
     <>
       <DialogTitle>{product.name ?? s.addProduct}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField
+        <LabelledField
           label={s.quantity}
           placeholder={s.eg12}
           value={quantity}
           autoFocus
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-testid': 'inventory-quantity' } }}
-          onChange={(e) => setQuantity(quantityDigits(e.target.value))}
+          inputProps={{ inputMode: 'numeric', 'data-testid': 'inventory-quantity' }}
+          onChange={(text) => setQuantity(quantityDigits(text))}
         />
-        <TextField
+        <LabelledField
           label={s.purchasePricePerItem}
           placeholder={s.eg150}
           value={price}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'inventory-price' } }}
-          onChange={(e) => setPrice(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') add();
-          }}
+          inputProps={{ inputMode: 'decimal', 'data-testid': 'inventory-price' }}
+          onChange={setPrice}
+          onEnter={add}
         />
       </DialogContent>
       <DialogActions>

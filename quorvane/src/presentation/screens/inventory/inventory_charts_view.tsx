@@ -153,7 +153,7 @@ export function InventoryChartsView(): ReactNode {
           ))}
         </TextField>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: 10, display: 'flex', flexDirection: 'column' }}>{area}</Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column' }}>{area}</Box>
     </Box>
   );
 }

@@ -52,7 +52,7 @@ function HistoryTab(): ReactNode {
     );
   }
   return (
-    <Box data-testid="inventory-history" sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box data-testid="inventory-history" sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {entries.map(([key, order]) => {
         const quantity = order.products.reduce((sum, l) => sum + l.quantity, 0);
         return (
@@ -71,6 +71,9 @@ function HistoryTab(): ReactNode {
   );
 }
 
+/** A regular floating button (56) and its margins of 16 above and below. */
+const FAB_STRIP = 88;
+
 export function ManageInventory(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -84,6 +87,8 @@ export function ManageInventory(): ReactNode {
         </Tabs>
       </ScreenAppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{tab === 0 ? <HistoryTab /> : <InventoryChartsView />}</Box>
+      {/* The floating button's own strip: the tabs end above it, so it never covers a row at any scroll position. */}
+      <Box sx={{ height: FAB_STRIP, flexShrink: 0 }} />
       <Fab
         color="primary"
         aria-label={s.newInventoryOrder}

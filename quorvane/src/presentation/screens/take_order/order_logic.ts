@@ -40,6 +40,11 @@ export function gridCells(sorted: readonly Product[]): GridCell[] {
 /** Layout of a product tile: inset and spacing of the grid, padding and line height of a tile. */
 export const TILE_GEOMETRY = { gridInset: 4, spacing: 5, padding: 4, badgeGap: 6, lineHeight: 1.2 } as const;
 
+/** The tiles' text size at the standard text size (the setting's 1.0). */
+export const TILE_FONT_SIZE = 14;
+/** The smallest text a tile already takes (the text-size setting's least, 0.5): a long name shrinks down to it before it breaks. */
+export const TILE_LEAST_FONT_SIZE = TILE_FONT_SIZE * 0.5;
+
 /** The top padding of a tile: room for the badge above the name. */
 export function tileTopPadding(fontSize: number): number {
   return Math.ceil(fontSize * TILE_GEOMETRY.lineHeight) + TILE_GEOMETRY.badgeGap;

@@ -1,0 +1,219 @@
+// Small faults a user meets, in Chromium on a persistent profile, each checked by the boxes drawn and
+// by what the browser finds under a finger (`elementFromPoint`): the product editor's "Add custom
+// color" below the options, the first-run notice on a tablet, the purchase-price label on a phone,
+// the inventory's floating button over the stock insights, the text of a switch or tick taken as a
+// tap on it, and product names on a phone's tiles. Screenshots go to .test-results/screens/faults-*.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { InventoryOrder } from '../quorvane/src/model/inventory_order';
+import { InventoryProduct } from '../quorvane/src/model/inventory_product';
+import { Product } from '../quorvane/src/model/product';
+import { ProductOption } from '../quorvane/src/model/product_option';
+import { pressPin, repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { boxFiles, shopFiles, skipFeatureTour } from './src/sales_screen';
+
+const SHOTS = join(repoRoot, '.test-results', 'screens');
+mkdirSync(SHOTS, { recursive: true });
+const TABLET = { width: 1280, height: 800 };
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+const sized = (size: { width: number; height: number }) => `${size.width}x${size.height}`;
+
+// Twelve drinks with stock; "Lemonade" has 30 on the shelf.
+const DRINKS = ['Apple juice', 'Beer', 'Cider', 'Cola', 'Espresso', 'Ginger ale', 'Iced tea', 'Lemonade', 'Milk', 'Orange juice', 'Tea', 'Water'];
+
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings', 'inventoryOrders'], async (engine) => {
+    const drinks = new Category('Drinks', 0xff2196f3);
+    DRINKS.forEach((name, i) => {
+      const options = name === 'Cola' ? [new ProductOption('Ice', 0.2), new ProductOption('Lemon', 0.3)] : [];
+      drinks.products.set(i + 1, new Product({ id: i + 1, name, price: 2 + i / 10, productOptions: options, uuid: `uuid-${i}` }));
+    });
+    await (await engine.openBox('products', Category)).put(1, drinks);
+    await (await engine.openBox('settings')).put('currency', '€');
+    const receipt = new InventoryOrder({
+      id: 'receipt-1',
+      creationDate: new Date(Date.now() - 3 * 86_400_000),
+      products: DRINKS.map((name, i) => new InventoryProduct(name, name === 'Lemonade' ? 30 : 10 + i, 1, `uuid-${i}`)),
+      isRecount: false,
+    });
+    await (await engine.openBox('inventoryOrders', InventoryOrder)).add(receipt);
+  });
+}
+
+/** Whether a finger at the centre of `target` reaches it (or something inside it), and its box. */
+function reached(target: Locator): Promise<{ hit: boolean; top: number; bottom: number; left: number; right: number }> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const found = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return { hit: found !== null && (el === found || el.contains(found)), top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+  });
+}
+
+/** Waits until no animation or transition runs (sheets, dialogs and fades have finished). */
+function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+describe('small faults on the screens', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ localAddress: '127.133.0.1', path: '/manifest.webmanifest', viewport: TABLET });
+    await writeOpfsFiles(app.page, await seedFiles());
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the first-run notice shows both its buttons on a 1280x800 tablet without scrolling', async () => {
+    const { page, url } = app;
+    await page.setViewportSize(TABLET);
+    await page.goto(url);
+    const notice = page.getByTestId('printing-notice');
+    await notice.waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(SHOTS, `faults-home-notice-${sized(TABLET)}.png`) });
+    for (const name of ['Go to settings', 'Dismiss']) {
+      const box = await reached(notice.getByRole('button', { name }));
+      expect([name, box.hit, box.top >= 0, box.bottom <= TABLET.height]).toEqual([name, true, true, true]);
+    }
+    expect(await page.evaluate(() => [...document.querySelectorAll('*')].some((e) => e.scrollTop > 0))).toBe(false);
+  });
+
+  it.each([TABLET, ...PHONES])('"Add custom color" below the options of a product is the button a finger finds at %o', async (size) => {
+    const { page, url } = app;
+    await page.setViewportSize(size);
+    await page.goto(new URL('/editButtons', url).href);
+    await page.locator('[data-testid="edit-tile"][data-name="Cola"]').click();
+    await page.getByTestId('edit-product').waitFor();
+    expect(await page.getByTestId('product-option').count()).toBe(2);
+    const add = page.getByTestId('add-custom-color');
+    await add.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, `faults-custom-color-${sized(size)}.png`) });
+    expect((await reached(add)).hit).toBe(true);
+    // the row below keeps its own place: a tap on its text ticks its box
+    const fractional = page.getByText('Allow fractional amounts');
+    await fractional.scrollIntoViewIfNeeded();
+    expect((await reached(fractional)).hit).toBe(true);
+  });
+
+  it('the purchase-price label of a new inventory line wraps instead of being cut at 360 px', async () => {
+    const { page, url } = app;
+    await page.setViewportSize(PHONES[1]);
+    await page.goto(new URL('/create-inventory-order', url).href);
+    await page.getByRole('tab', { name: 'Products' }).click();
+    await page.locator('[data-testid="inventory-product-tile"]', { hasText: 'Cola' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByTestId('inventory-price').waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(SHOTS, `faults-purchase-price-${sized(PHONES[1])}.png`) });
+    const label = dialog.locator('label', { hasText: 'Purchase Price (per item)' });
+    const drawn = await label.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const field = el.closest('.MuiFormControl-root')!.getBoundingClientRect();
+      return { whole: el.scrollWidth <= el.clientWidth + 1, inField: text.left >= field.left - 1 && text.right <= field.right + 1, text: el.textContent };
+    });
+    expect(drawn).toEqual({ whole: true, inField: true, text: 'Purchase Price (per item)' });
+    // and it is the field's own label: a tap on it goes into the field
+    await label.click();
+    expect(await dialog.getByTestId('inventory-price').evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it.each(PHONES)('the floating button of the inventory never covers "Stock: 30" of the insights at %o', async (size) => {
+    const { page, url } = app;
+    await page.setViewportSize(size);
+    await page.goto(new URL('/', url).href);
+    await page.locator('[data-route="ManageInventory"]').click();
+    await page.getByTestId('insights-tab').click();
+    const stock = page.getByTestId('insight-stock').getByText('Stock: 30', { exact: true });
+    await stock.waitFor();
+    const fab = (await page.getByTestId('new-inventory-order').boundingBox())!;
+    // in view as the list scrolls to it, then at the lowest place the list shows it, nearest the button
+    await stock.scrollIntoViewIfNeeded();
+    expect((await reached(stock)).hit).toBe(true);
+    await stock.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page.screenshot({ path: join(SHOTS, `faults-insights-stock-${sized(size)}.png`) });
+    const box = await reached(stock);
+    const overFab = box.right > fab.x && box.left < fab.x + fab.width && box.bottom > fab.y && box.top < fab.y + fab.height;
+    expect([box.hit, overFab]).toEqual([true, false]);
+  });
+
+  it('a tap on the text of a switch or tick flips it: the custom PIN and a page in Protect pages, the two histories in Create backup', async () => {
+    const { page, url } = app;
+    await page.setViewportSize(PHONES[0]);
+    await page.goto(new URL('/settings', url).href);
+    await page.getByText('Protect pages', { exact: true }).click();
+    const screen = page.getByTestId('protect-pages');
+    await screen.getByText('Use custom pincode', { exact: true }).click();
+    await pressPin(page, '1357');
+    await pressPin(page, '1357');
+    await expect.poll(() => screen.getByRole('switch', { name: 'Use custom pincode' }).isChecked()).toBe(true);
+    await screen.getByText('Edit buttons', { exact: true }).click();
+    await pressPin(page, '1357');
+    await expect.poll(() => screen.getByRole('switch', { name: 'Edit buttons' }).isChecked()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, `faults-protect-pages-${sized(PHONES[0])}.png`) });
+
+    await page.goto(new URL('/backupManagement', url).href);
+    await page.getByTestId('backup-management').waitFor();
+    await page.getByRole('button', { name: 'Create Backup' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await settled(page);
+    for (const title of ['Include Order History', 'Include Stock History']) {
+      const tick = dialog.getByRole('checkbox', { name: title });
+      expect(await tick.isChecked()).toBe(false);
+      await dialog.getByText(title, { exact: true }).click();
+      expect([title, await tick.isChecked()]).toEqual([title, true]);
+    }
+    await page.screenshot({ path: join(SHOTS, `faults-create-backup-${sized(PHONES[0])}.png`) });
+    await dialog.getByText('Include Stock History', { exact: true }).click();
+    expect(await dialog.getByRole('checkbox', { name: 'Include Stock History' }).isChecked()).toBe(false);
+  });
+});
+
+describe.each([
+  ['en', 'Cappuccino', 'Schokoladenkuchen'],
+  ['de', 'Cappuccino', 'Schokoladenkuchen'],
+])('product names on a 390 px phone in %s', (locale, ...names) => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ localAddress: '127.133.0.2', path: '/manifest.webmanifest', locale, viewport: PHONES[0] });
+    await writeOpfsFiles(app.page, await shopFiles('Cafe', names));
+    await skipFeatureTour(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('break between words or at a hyphen only, never inside a word that fits whole', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/takeOrder', url).href);
+    await page.getByTestId('product-grid').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-tile-names-${locale}-${sized(PHONES[0])}.png`) });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+    const drawn = await page.getByTestId('tile-name').evaluateAll((els) =>
+      els.map((el) => {
+        const text = el.firstChild as Text;
+        const lines = (from: number, to: number) => {
+          const range = document.createRange();
+          range.setStart(text, from);
+          range.setEnd(text, to);
+          return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        };
+        const words = [...text.data.matchAll(/[^\s-]+-?/g)].map((w) => [w[0], lines(w.index, w.index + w[0].length)]);
+        const box = el.getBoundingClientRect();
+        return { name: text.data, words, fits: el.scrollWidth <= el.clientWidth + 1 && box.width > 0 };
+      }),
+    );
+    expect(drawn, JSON.stringify(drawn)).toEqual(names.map((name) => ({ name, words: [[name, 1]], fits: true })));
+  });
+});
