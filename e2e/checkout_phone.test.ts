@@ -2,7 +2,7 @@
 // to 6 payment methods, in English and German, every button lies inside the screen, is at least
 // 48 x 48 and is the element found at its centre; no payment button is narrower than its widest word
 // plus its padding or breaks a word, and the payment buttons of one row share it equally, in their
-// order. Screenshots go to .test-results/screens/checkout-*.
+// order; Thai as well, whose words no space separates. Screenshots go to .test-results/screens/checkout-*.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,7 +27,8 @@ const METHODS: [string, number][] = [
   ['Twint', 0xe4a3],
   ['Meal vouchers', 0xe389],
 ];
-const LABELS: Record<string, Record<string, string>> = { en: { Cash: 'Cash', Card: 'Card' }, de: { Cash: 'Bargeld', Card: 'Karte' } };
+// English and German, and Thai, whose words no space separates
+const LABELS: Record<string, Record<string, string>> = { en: { Cash: 'Cash', Card: 'Card' }, de: { Cash: 'Bargeld', Card: 'Karte' }, th: { Cash: 'เงินสด', Card: 'บัตร' } };
 
 interface Drawn {
   id: string;
@@ -76,7 +77,7 @@ function drawnButtons(page: Page): Promise<Drawn[]> {
   );
 }
 
-describe.each(['en', 'de'])('the checkout on a phone in %s', (locale) => {
+describe.each(Object.keys(LABELS))('the checkout on a phone in %s', (locale) => {
   let app: RunningApp;
 
   beforeAll(async () => {
