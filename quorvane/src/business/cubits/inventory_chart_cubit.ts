@@ -2,7 +2,8 @@
 // boxes in slices into a dataset that the stock worker keeps; the copy is reused until a box
 // changes or it is a minute old. Only the latest request of each kind shows: a chart asked for
 // before the insights waits for them, a late insights result refreshes the insights beside a chart
-// that is shown, and a chart result for a product no longer chosen is dropped.
+// asked for since, and a chart result for a product no longer chosen (or of an earlier visit of the
+// tab) is dropped.
 import { Varnox, type Box, type BoxSubscription } from '@quorvane/box_store';
 import { INVENTORY_ORDERS_BOX, ORDERS_BOX, PRODUCTS_BOX } from '../../constants/box_names';
 import { Category } from '../../model/category';
@@ -130,25 +131,32 @@ export class InventoryChartCubit extends Cubit<InventoryChartState> {
     return promise;
   }
 
-  private get chartShownOrPending(): boolean {
-    return this.chartPending || this.state instanceof InventoryChartLoaded;
-  }
-
-  /** The insights of all products. */
+  /**
+   * The insights of all products, as a new visit of the tab asks for them: a chart shown or asked for
+   * before (on an earlier visit, of records that may have changed since) goes, and the tab shows the
+   * loading state until the insights come. Only a chart asked for after this call stays beside them.
+   */
   async fetchGeneralInsights(): Promise<void> {
     if (this.isClosed) return;
     const request = ++this.insightsRequests;
-    if (!this.chartShownOrPending) this.emit(new InventoryChartLoading());
+    // a chart request still running is dropped when it ends, as one for a product no longer chosen
+    const charts = ++this.chartRequests;
+    this.chartPending = false;
+    this.emit(new InventoryChartLoading());
     try {
       const data = await this.startInsights();
       if (this.isClosed || request !== this.insightsRequests) return;
       const state = this.state;
-      if (state instanceof InventoryChartLoaded) this.emit(new InventoryChartLoaded(state.chartData, data, state.productUuid));
+      const chartSince = this.chartRequests !== charts;
+      if (state instanceof InventoryChartLoaded && chartSince) this.emit(new InventoryChartLoaded(state.chartData, data, state.productUuid));
       else if (!this.chartPending) this.emit(new InventoryGeneralInsightsLoaded(data));
     } catch (error) {
       if (this.isClosed || request !== this.insightsRequests) return;
       logger.error(`Inventory insights failed: ${errorMessage(error)}`, error);
-      if (!this.chartShownOrPending) this.emit(new InventoryChartError(`${INSIGHTS_ERROR_PREFIX}${errorMessage(error)}`));
+      const chartSince = this.chartRequests !== charts;
+      if (!this.chartPending && !(chartSince && this.state instanceof InventoryChartLoaded)) {
+        this.emit(new InventoryChartError(`${INSIGHTS_ERROR_PREFIX}${errorMessage(error)}`));
+      }
     }
   }
 

@@ -131,23 +131,53 @@ describe('InventoryChartCubit', () => {
     expect(engine.gates).toHaveLength(0);
   });
 
-  it('keeps a shown chart when a late insights result comes, and gives it the new insights', async () => {
+  it('keeps a chart asked for while a late insights result runs, and gives it the new insights', async () => {
     const engine = new GatedEngine();
     const { cubit } = holder(engine);
     engine.gated = false;
-    await cubit.fetchChartData('uuid-cola');
-    const first = cubit.state as InventoryChartLoaded;
+    await cubit.fetchGeneralInsights();
+    const held = cubit.generalInsights;
     engine.gated = true;
     await sell(day(14), [water, 2]);
     const late = cubit.fetchGeneralInsights();
-    expect(cubit.state).toBe(first);
+    const chart = cubit.fetchChartData('uuid-cola');
+    await engine.next('chart uuid-cola');
+    await chart;
+    const first = cubit.state as InventoryChartLoaded;
+    expect([first.productUuid, first.generalInsights]).toEqual(['uuid-cola', held]);
     await engine.next('insights');
     await late;
     const state = cubit.state as InventoryChartLoaded;
     expect(state).toBeInstanceOf(InventoryChartLoaded);
     expect(state.chartData).toBe(first.chartData);
-    expect(state.generalInsights).not.toBe(first.generalInsights);
+    expect(state.generalInsights).not.toBe(held);
     expect(state.generalInsights.topSellers.map((r) => r.name)).toEqual(['Cola', 'Water', 'Fries']);
+  });
+
+  it('a new visit after a receipt shows the loading state, then fresh insights without the chart of before', async () => {
+    const engine = new GatedEngine();
+    engine.gated = false;
+    const { cubit, states } = holder(engine);
+    await cubit.fetchGeneralInsights();
+    await cubit.fetchChartData('uuid-water');
+    expect(cubit.state).toEqual(new InventoryChartError(NO_STOCK_HISTORY));
+    await Varnox.box('inventoryOrders', InventoryOrder).add(new InventoryOrder({ id: 'r2', creationDate: day(12), isRecount: false, products: [new InventoryProduct('Water', 10, 1, 'uuid-water')] }));
+    await cubit.fetchChartData('uuid-water');
+    expect(stockOf(cubit.state)).toBe(10);
+    await Varnox.box('inventoryOrders', InventoryOrder).add(new InventoryOrder({ id: 'r3', creationDate: day(14), isRecount: false, products: [new InventoryProduct('Water', 50, 1, 'uuid-water')] }));
+    engine.gated = true;
+    // the chart of the earlier visit is still being asked for when the tab is left and shown again
+    const old = cubit.fetchChartData('uuid-water');
+    const visit = cubit.fetchGeneralInsights();
+    const from = states.length;
+    expect(cubit.state).toBeInstanceOf(InventoryChartLoading);
+    await engine.next('chart uuid-water');
+    await old;
+    await engine.next('insights');
+    await visit;
+    expect(states.slice(from).map((s) => s.constructor.name)).toEqual(['InventoryGeneralInsightsLoaded']);
+    const insights = (cubit.state as InventoryGeneralInsightsLoaded).generalInsights;
+    expect(insights.stockLevels.find((r) => r.name === 'Water')!.value).toBe(60);
   });
 
   it('drops a chart result for a product no longer chosen, whichever finishes first', async () => {

@@ -86,7 +86,8 @@ export function InventoryChartsView(): ReactNode {
   const cubit = useBloc(InventoryChartCubit);
   const state = useBlocState(cubit);
   const [products] = useState<InsightProductMap[]>(() => insightProductsOf(Varnox.box(PRODUCTS_BOX, Category).values));
-  const [selected, setSelected] = useState<string | null>(() => (cubit.state instanceof InventoryChartLoaded ? cubit.state.productUuid : null));
+  // each visit of the tab starts with nothing chosen (the holder drops a chart of an earlier visit)
+  const [selected, setSelected] = useState<string | null>(null);
 
   useEffect(() => {
     // after the first frame, as the tab shows
@@ -101,7 +102,8 @@ export function InventoryChartsView(): ReactNode {
   };
 
   let area: ReactNode;
-  if (state instanceof InventoryChartLoaded) {
+  // a chart not chosen on this visit is one of an earlier visit: the loading state shows until the holder drops it
+  if (state instanceof InventoryChartLoaded && state.productUuid === selected) {
     area = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Suspense fallback={<Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>}>

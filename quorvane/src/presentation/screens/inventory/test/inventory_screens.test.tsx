@@ -17,6 +17,10 @@ import { setPlatformLocaleProvider } from '../../../../constants/currency';
 import { CreateInventoryOrderScreen } from '../create_inventory_order_screen';
 import { InventoryOrderDetailScreen } from '../inventory_order_detail_screen';
 import { ManageInventory } from '../manage_inventory';
+import { InventoryChartCubit } from '../../../../business/cubits/inventory_chart_cubit';
+import { InventoryChartLoaded, InventoryGeneralInsightsLoaded } from '../../../../business/cubits/inventory_chart_state';
+import { InProcessStockEngine } from '../../../../business/data_classes/stock_engine';
+import { BlocProvider } from '../../../../platform/state';
 
 let store: AppTestStore;
 let log: LogCapture;
@@ -109,6 +113,34 @@ describe('the inventory history', () => {
     open(() => <ManageInventory />);
     expect(screen.getByText("There are no inventory orders yet. Tap the '+'-icon to add your first.")).toBeTruthy();
     expect(screen.getByTestId('new-inventory-order')).toBeTruthy();
+  });
+});
+
+describe('the insights tab', () => {
+  it('shown again after a receipt: the loading state, then fresh figures with nothing chosen, never the chart of before', async () => {
+    await seedCatalogue();
+    await inventory().add(order(1, 9, false, [['Cola', 10]]));
+    const cubit = new InventoryChartCubit({ engine: () => new InProcessStockEngine() });
+    try {
+      await cubit.fetchGeneralInsights();
+      await cubit.fetchChartData('uuid-cola');
+      expect((cubit.state as InventoryChartLoaded).chartData.historySpots.at(-1)![1]).toBe(10);
+      await inventory().add(order(2, 9, false, [['Cola', 50]]));
+      open(() => (
+        <BlocProvider type={InventoryChartCubit} value={cubit}>
+          <ManageInventory />
+        </BlocProvider>
+      ));
+      fireEvent.click(screen.getByTestId('insights-tab'));
+      expect(screen.queryByTestId('insight-stock')).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('insight-stock').textContent).toContain('Stock: 60'));
+      expect(screen.getByTestId('product-filter').textContent).toBe('Zoom in on a product');
+      expect(screen.queryByTestId('stock-chart')).toBeNull();
+      expect(cubit.state).toBeInstanceOf(InventoryGeneralInsightsLoaded);
+    } finally {
+      await cubit.close();
+    }
   });
 });
 
