@@ -608,15 +608,34 @@ describe('box store on OPFS in Chromium', () => {
       await fs.delete('/port/missing/dir/file');
       out.deleted = await fs.exists('/port/a/b/other');
       const lock = await fs.openExclusive('/port/lock');
-      const again = new OpfsFileSystem();
+      const again = new OpfsFileSystem({ heldFileWaitMs: 300 });
       out.secondHold = await again.openExclusive('/port/lock').then(
         () => 'taken',
         (e) => isFileLockedError(e),
+      );
+      const plain = await fs.open('/port/plain');
+      out.secondOpen = await again.open('/port/plain').then(
+        () => 'opened',
+        (e) => (e as Error).name,
       );
       await lock.close();
       const retaken = await again.openExclusive('/port/lock');
       await retaken.close();
       out.retaken = true;
+      // Files let go of while another opener waits for them are given to it, as a reloaded page's
+      // files are to the page after it.
+      const patient = new OpfsFileSystem();
+      const gotten = (h: Promise<{ close(): Promise<void> }>) =>
+        h.then(
+          (f) => f.close().then(() => 'given'),
+          (e) => (e as Error).name,
+        );
+      const held = await fs.openExclusive('/port/held');
+      const waiting = [gotten(patient.openExclusive('/port/held')), gotten(patient.open('/port/plain'))];
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await held.close();
+      await plain.close();
+      out.givenOnceFree = await Promise.all(waiting);
       out.openInMissingDir = await fs.open('/port/none/file').then(
         () => 'opened',
         (e) => (e as Error).name,
@@ -664,7 +683,9 @@ describe('box store on OPFS in Chromium', () => {
       replacedSize: 2,
       deleted: false,
       secondHold: true,
+      secondOpen: 'NoModificationAllowedError',
       retaken: true,
+      givenOnceFree: ['given', 'given'],
       openInMissingDir: 'NotFoundError',
       dotDot: 'refused',
       afterBroken: true,

@@ -55,7 +55,33 @@ describe('app shell in Chromium', () => {
     const second = await app.newPage('/');
     await second.getByTestId('storage-error').waitFor();
     expect(await second.getByTestId('storage-error-reason').innerText()).toMatch(/already open in another process or tab/);
+    expect(await second.getByTestId('storage-error').innerText()).toContain('Quorvane is probably open in another tab or window.');
     expect(await second.getByTestId('home-tiles').count()).toBe(0);
     await second.close();
+  });
+
+  it('a page that asks for the store while the page before it still holds it opens it once that page is gone', async () => {
+    // A reloaded page's files come free only after the next page started, as here the first page's.
+    const next = await app.context.newPage();
+    await next.addInitScript(() => {
+      let refusals = 0;
+      (window as unknown as { refusals: () => number }).refusals = () => refusals;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (event: MessageEvent<{ ok?: boolean; error?: { name?: string } }>) => {
+            const name = event.data?.ok === false ? event.data.error?.name : undefined;
+            if (name === 'FileLockedError' || name === 'NoModificationAllowedError') refusals++;
+          });
+        }
+      };
+    });
+    await next.goto(new URL('/', app.url).href);
+    await next.waitForFunction(() => (window as unknown as { refusals: () => number }).refusals() > 0);
+    await app.page.close();
+    expect(await homeTiles(next)).toContain('/takeOrder');
+    expect(await next.getByTestId('storage-error').count()).toBe(0);
+    expect(app.consoleErrors).toEqual([]);
   });
 });

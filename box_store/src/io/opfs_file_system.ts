@@ -15,6 +15,19 @@ export interface OpfsWorkerLike {
 export interface OpfsFileSystemOptions {
   /** Makes the worker; default: the bundled opfs_worker module as a module worker. */
   createWorker?: () => OpfsWorkerLike;
+  /** How long an open waits for a file that another page holds before it is refused (ms). */
+  heldFileWaitMs?: number;
+}
+
+/**
+ * A page that was reloaded or left gives its files up only once the browser has ended it, which can
+ * be after the next page of the tab asks for them; a tab that keeps them is refused after this wait.
+ */
+export const HELD_FILE_WAIT_MS = 5000;
+
+/** The refusal of a file whose sync access handle another page or worker holds. */
+function heldElsewhere(error: unknown): boolean {
+  return error instanceof FileLockedError || (error instanceof OpfsError && error.name === 'NoModificationAllowedError');
 }
 
 /** Starts the module worker; written so that Vite bundles the worker with the app. */
@@ -43,7 +56,9 @@ interface Pending {
  * FileSystemSyncAccessHandles; each call here is one message to it. Paths are below the OPFS root
  * ("/" is the root). The lock of `openExclusive` is the sync access handle itself: the browser
  * allows one per file in the whole origin, so another tab is refused, and a closed or crashed tab
- * gives it up. `flush` is the handle's flush(); `rename` is move() with no handle open.
+ * gives it up. A file held elsewhere is asked for again for up to `HELD_FILE_WAIT_MS` before the
+ * refusal, as a reloaded page's files come free only after the new page started. `flush` is the
+ * handle's flush(); `rename` is move() with no handle open.
  */
 export class OpfsFileSystem implements FileSystem {
   private worker: OpfsWorkerLike | null = null;
@@ -111,14 +126,26 @@ export class OpfsFileSystem implements FileSystem {
     await this.call({ op: 'createDirectory', path });
   }
 
-  async open(path: string): Promise<FileHandle> {
-    const { handle, size } = await this.call<OpenedFile>({ op: 'open', path, exclusive: false });
-    return new OpfsFileHandle(this, handle, size);
+  open(path: string): Promise<FileHandle> {
+    return this.openFile(path, false);
   }
 
-  async openExclusive(path: string): Promise<FileHandle> {
-    const { handle, size } = await this.call<OpenedFile>({ op: 'open', path, exclusive: true });
-    return new OpfsFileHandle(this, handle, size);
+  openExclusive(path: string): Promise<FileHandle> {
+    return this.openFile(path, true);
+  }
+
+  /** Asks again, at growing pauses, while the file is held elsewhere and the wait is not over. */
+  private async openFile(path: string, exclusive: boolean): Promise<FileHandle> {
+    const deadline = Date.now() + (this.options.heldFileWaitMs ?? HELD_FILE_WAIT_MS);
+    for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
+      try {
+        const { handle, size } = await this.call<OpenedFile>({ op: 'open', path, exclusive });
+        return new OpfsFileHandle(this, handle, size);
+      } catch (error) {
+        if (!heldElsewhere(error) || Date.now() + pause > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
+import { isFileLockedError } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
 import type { StartupFailure } from '../../app/startup';
 import { useS } from '../../generated/l10n';
@@ -8,8 +9,14 @@ function reasonOf(error: unknown): string {
   return String(error);
 }
 
-function isLockError(text: string): boolean {
-  return /lock/i.test(text);
+/** Another tab holds the store: the lock's refusal itself, an error it caused, or a text naming it. */
+function isLockError(error: unknown): boolean {
+  let e = error;
+  for (let depth = 0; e !== null && e !== undefined && depth < 8; depth++) {
+    if (isFileLockedError(e)) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return /lock/i.test(reasonOf(error));
 }
 
 /**
@@ -29,7 +36,7 @@ export function StorageErrorPage({ failure, onRetry, message }: { failure: Pick<
         {reason}
       </Typography>
       <Typography gutterBottom>
-        {isLockError(reason) ? s.openInAnotherTab : s.allowStorageThenReload}
+        {isLockError(failure.error) ? s.openInAnotherTab : s.allowStorageThenReload}
       </Typography>
       <Button variant="contained" sx={{ minHeight: 48 }} onClick={onRetry ?? (() => globalThis.location?.reload())}>
         {s.reload}

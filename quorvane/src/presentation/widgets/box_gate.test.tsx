@@ -2,6 +2,7 @@
 // The gate of the screens that read the order history, while start-up still opens it.
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FileLockedError } from '@quorvane/box_store';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LocalizationProvider, S } from '../../generated/l10n';
 import { lazyScreen, NavigatorHost, StackNavigator } from '../../platform/navigator';
@@ -105,12 +106,17 @@ describe('the order history gate', () => {
     expect(screen.getByText('history list')).toBeTruthy();
   });
 
-  it('shows the storage failure with its reason when the history cannot open', async () => {
+  it.each([
+    ['unreadable', new Error('orders.varnox is unreadable'), s.allowStorageThenReload],
+    // the box store's refusal, caused by the lock's
+    ['held by another tab', new Error('The box "orders" is already open in another process or tab.', { cause: new FileLockedError('/orders.lock') }), s.openInAnotherTab],
+  ])('shows the storage failure with its reason and what to do when the history is %s', async (_, error, hint) => {
     const history = opening();
     gated();
-    await history.fail(new Error('orders.varnox is unreadable'));
+    await history.fail(error);
     expect(screen.getByRole('alert').textContent).toContain(s.orderHistoryCouldNotBeOpened);
-    expect(screen.getByTestId('storage-error-reason').textContent).toBe('orders.varnox is unreadable');
+    expect(screen.getByTestId('storage-error-reason').textContent).toBe(error.message);
+    expect(screen.getByRole('alert').textContent).toContain(hint);
     expect(screen.queryByText('history list')).toBeNull();
   });
 
