@@ -4,7 +4,7 @@
 
 import { FormatError, JsonDouble, formatDouble, parseIsoDateTime } from './json';
 import { quoteText } from './quote_text';
-import { boundsProblem, checkNumber, type NumberKind } from './record_bounds';
+import { checkNumber, type NumberKind } from './record_bounds';
 
 export type { NumberKind };
 
@@ -65,8 +65,11 @@ function fail(key: string, expected: string, value: unknown): never {
 
 /** `value` read under `key` when it lies within the bounds of its kind (`checkNumber`). */
 function bounded(key: string, value: number, kind: NumberKind): number {
-  const problem = boundsProblem(() => checkNumber('', value, kind));
-  if (problem !== null) throw refusal(RangeError, [key], problem);
+  try {
+    checkNumber('', value, kind);
+  } catch (error) {
+    throw error instanceof RangeError ? refusal(RangeError, [key], error.message) : error;
+  }
   return value;
 }
 
