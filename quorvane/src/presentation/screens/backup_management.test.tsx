@@ -233,6 +233,18 @@ describe('importing a backup file', () => {
     expect(reread.getAt(1).inventoryOrders).toBeNull();
   });
 
+  it('imports a file holding the colour 0xFFFF0000, which a restore brings back', async () => {
+    open();
+    files.pick(
+      '{"backupTime":"2026-12-01T10:00:00.000","name":"red","categories":[{"name":"Red","color":4294901760,"products":[{"id":1,"name":"Cola","price":2.5,"color":4294901760}]}]}',
+    );
+    fireEvent.click(importButton());
+    await waitFor(() => expect(bars.messages).toEqual(['Backup imported successfully!']));
+    await cubit.restoreLatest(cubit.getAllBackups()[0]);
+    const [red] = box<Category>('products').values;
+    expect([red.color, red.products.get(1)!.color]).toEqual([0xffff0000, 0xffff0000]);
+  });
+
   it('imports the same file twice as two backups', async () => {
     const bytes = await exported();
     open();
@@ -251,6 +263,16 @@ describe('importing a backup file', () => {
       'a backup with one bad record',
       '{"backupTime":"2026-01-01T10:00:00.000","name":"x","categories":[{"name":"A","color":1,"products":[{"id":1,"name":"p","price":"abc"}]}]}',
       'Invalid backup file: categories[0].products[0].price: invalid double "abc"',
+    ],
+    [
+      'a price of Infinity',
+      '{"backupTime":"2026-01-01T10:00:00.000","name":"x","categories":[{"name":"A","color":1,"products":[{"id":1,"name":"p","price":"Infinity"}]}]}',
+      'Invalid backup file: categories[0].products[0].price: Infinity is not a finite number',
+    ],
+    [
+      'a price of a million characters',
+      `{"backupTime":"2026-01-01T10:00:00.000","name":"x","categories":[{"name":"A","color":1,"products":[{"id":1,"name":"p","price":"${'9'.repeat(1_000_000)}x"}]}]}`,
+      `Invalid backup file: categories[0].products[0].price: invalid double "${'9'.repeat(80)}…" (1000001 characters)`,
     ],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'Import failed'],
   ])('refuses %s with its message and adds nothing', async (_what, content, message) => {
