@@ -45,6 +45,9 @@ export class SyncFrameError extends Error {
   override name = 'SyncFrameError';
 }
 
+/** Texts of frames put together from texts encoded before (the parts of a long full sync). */
+const encodedTexts = new WeakMap<SyncMessage, string>();
+
 export class SyncMessage {
   constructor(
     readonly id: string,
@@ -65,7 +68,7 @@ export class SyncMessage {
 
   /** The frame as the text of one web-socket message. */
   encode(): string {
-    return jsonEncode(this.toJson());
+    return encodedTexts.get(this) ?? jsonEncode(this.toJson());
   }
 
   /** Reads a decoded frame object; throws SyncFrameError when it cannot be read. */
@@ -133,21 +136,30 @@ export function utf8Length(text: string): number {
  * A full sync as frames of at most `maxBytes` each: the first carries the catalogue and taxes, the
  * others empty lists (which a receiver reads as "keep the existing ones") and further orders. Each
  * frame has an id of its own. One that fits goes as it is; an order too long for any frame goes alone.
- * Each order is encoded once here to be measured, and again with its frame.
+ * Each order is encoded once, to be measured and then put into its frame's text.
  */
 export function splitFullSync(frame: SyncMessage, maxBytes = MAX_FULL_SYNC_FRAME_BYTES): SyncMessage[] {
   if (frame.type !== 'fullSync' || !Array.isArray(frame.data.orders)) return [frame];
   const orders = frame.data.orders as unknown[];
-  let sizes: number[];
+  let texts: string[];
   try {
-    sizes = orders.map((order) => utf8Length(jsonEncode(order)));
+    texts = orders.map((order) => jsonEncode(order));
   } catch {
     // Not encodable: whoever sends it drops it whole.
     return [frame];
   }
-  const part = (id: string, first: boolean, list: unknown[]) =>
-    new SyncMessage(id, frame.type, first ? { ...frame.data, orders: list } : { categories: [], orders: list, taxes: [] }, frame.timestamp, frame.deviceId);
-  const base = (first: boolean) => utf8Length(part(frame.id, first, []).encode());
+  const sizes = texts.map(utf8Length);
+  // Each part's text is its frame with no orders, the orders' texts put in (the encoding is the same).
+  const part = (id: string, first: boolean, from: number, to: number) => {
+    const list = orders.slice(from, to);
+    const data = first ? { ...frame.data, orders: list } : { categories: [], orders: list, taxes: [] };
+    const made = new SyncMessage(id, frame.type, data, frame.timestamp, frame.deviceId);
+    const empty = new SyncMessage(id, frame.type, { ...data, orders: [] }, frame.timestamp, frame.deviceId).encode();
+    const at = empty.indexOf('"orders":[]') + '"orders":['.length;
+    encodedTexts.set(made, empty.slice(0, at) + texts.slice(from, to).join(',') + empty.slice(at));
+    return made;
+  };
+  const base = (first: boolean) => utf8Length(new SyncMessage(frame.id, frame.type, first ? { ...frame.data, orders: [] } : { categories: [], orders: [], taxes: [] }, frame.timestamp, frame.deviceId).encode());
   const firstBase = base(true);
   let total = firstBase;
   for (let i = 0; i < sizes.length; i++) total += sizes[i] + (i > 0 ? 1 : 0);
@@ -161,7 +173,7 @@ export function splitFullSync(frame: SyncMessage, maxBytes = MAX_FULL_SYNC_FRAME
     // A frame takes at least one order, but the first may go with the catalogue alone.
     if (i === orders.length || (bytes + next > maxBytes && (i > start || (i === 0 && firstBase > restBase)))) {
       const first = frames.length === 0;
-      frames.push(part(first ? frame.id : newUuid(), first, orders.slice(start, i)));
+      frames.push(part(first ? frame.id : newUuid(), first, start, i));
       start = i;
       bytes = restBase + (i < orders.length ? sizes[i] : 0);
     } else bytes += next;

@@ -52,9 +52,14 @@ describe.runIf(process.env.QUORVANE_SYNC_LARGE === '1')('a full sync of 300,000 
     await until(() => host.service.pendingDevices.length === 1, 'the big register waiting', 60_000);
     await host.service.approveDevice(big.service.deviceId);
     await until(() => big.cubit.state instanceof SyncConnectedAsParticipant, 'the big register approved', 60_000);
-    await until(() => host.orders().length === ORDERS, 'every order at the host', 600_000);
     const received = () => peer.inbox.ofType('fullSync').flatMap((f) => (f.data.orders as { uuid: string }[]).map((o) => o.uuid));
-    await until(() => received().length >= ORDERS, 'every order at the peer', 600_000);
+    try {
+      await until(() => host.orders().length === ORDERS, 'every order at the host', 600_000);
+      await until(() => received().length >= ORDERS, 'every order at the peer', 600_000);
+    } catch (error) {
+      console.log(`host: ${host.orders().length} orders; ${host.log.slice(-20).join('\n')}\nregister: ${big.log.slice(-20).join('\n')}`);
+      throw error;
+    }
     const elapsed = Date.now() - started;
 
     expect(new Set(host.orders().map((o) => o.uuid)).size).toBe(ORDERS);

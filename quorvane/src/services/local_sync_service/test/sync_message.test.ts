@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble } from '../../../model/json';
+import { JsonDouble, jsonEncode } from '../../../model/json';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
@@ -95,6 +95,8 @@ describe('full syncs in frames of a bounded size', () => {
     expect(frames).toHaveLength(count);
     if (count === 1) expect(frames[0]).toBe(whole);
     checkSplit(frames, whole, max, oversize);
+    // Each part's text, put together from its orders' texts, is the text of its frame.
+    for (const frame of frames) expect(frame.encode()).toBe(jsonEncode(frame.toJson()));
   });
 
   it('leaves other frames alone', () => {
