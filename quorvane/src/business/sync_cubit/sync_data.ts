@@ -248,6 +248,8 @@ export class SyncData {
   private mergeOrder(json: JsonMap, order: Order, key: () => number): 'added' | 'replaced' | 'skipped' {
     if (hasUuid(json)) {
       if (this.knownOrderUuids.has(order.uuid)) {
+        // Only a copy with an amendment can replace the stored order; the search is left out for the rest.
+        if (order.latestAmendmentUuid === null) return 'skipped';
         const at = this.keyOfUuid(order.uuid);
         const stored = at === null ? null : this.boxes.orders.get(at);
         if (at !== null && stored && this.carriesNewerAmendment(at, stored, order)) {
