@@ -37,11 +37,14 @@ function LanguageTheme({ children }: { children: ReactNode }): ReactNode {
   useS();
   const language = shortLocale(getDefaultLocale());
   useEffect(() => {
-    // After the first screen is drawn: the tables of the script faces are not part of the start.
-    screenFonts ??= afterScreensDrawn().then(registerScreenFonts).catch((error: unknown) => {
-      screenFonts = null;
-      reportError(error, { reason: 'loading the fonts of the screens' });
-    });
+    // Thai at once; the CJK tables once the first screen is drawn, as they would weigh on the start.
+    screenFonts ??= registerScreenFonts('thai')
+      .then(() => afterScreensDrawn())
+      .then(() => registerScreenFonts('cjk'))
+      .catch((error: unknown) => {
+        screenFonts = null;
+        reportError(error, { reason: 'loading the fonts of the screens' });
+      });
   }, []);
   return <ThemeProvider theme={themeForLanguage(language)}>{children}</ThemeProvider>;
 }

@@ -123,12 +123,13 @@ export function screenScriptFamilies(language: string): string[] {
 }
 
 /**
- * Adds the faces of every bundled script family to `document.fonts`, whatever the language: each is
+ * Adds the faces of the bundled script families to `document.fonts`, whatever the language: each is
  * limited to its slice's characters, so the browser fetches a slice only when a text shown needs it.
+ * `which` is "thai" (a table of a few slices) or "cjk" (JP, KR and SC: about 100 kB of tables).
  */
-export async function registerScreenFonts(): Promise<void> {
+export async function registerScreenFonts(which: 'thai' | 'cjk'): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
-  await Promise.all([THAI, JP, KR, SC].map(addFamily));
+  await Promise.all((which === 'thai' ? [THAI] : [JP, KR, SC]).map(addFamily));
 }
 
 /** Loads the faces that painting `texts` in the given weights and sizes needs. */

@@ -141,7 +141,12 @@ export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: st
     }
     const observer = new ResizeObserver(fit);
     observer.observe(el.parentElement);
-    return () => observer.disconnect();
+    // a face that arrives later (a script's slice) changes the text's size, not the parent's
+    document.fonts?.addEventListener?.('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      document.fonts?.removeEventListener?.('loadingdone', fit);
+    };
   }, [children, fontSize, lineHeight]);
   return (
     <Box
