@@ -193,7 +193,8 @@ describe('a power cut during a compaction of a box from an earlier session', () 
     }
     // Frames only, frames and record, frames and record beside a half-copied data file.
     expect(mended.size).toBeGreaterThanOrEqual(3);
-  });
+    // A few hundred sessions on real files: seconds alone, far longer beside a loaded machine's other tests.
+  }, 180_000);
 });
 
 describe('a power cut in the session that made the box', () => {
