@@ -126,7 +126,7 @@ export class SyncListener {
         refuseUpgrade(socket, 403, 'Forbidden');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, remoteOf(req)));
+      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, remoteOf(req), socket));
     });
     wss.on('error', (error) => logger.warn(`companion: sync listener error: ${error.message}`));
     await new Promise<void>((resolve, reject) => {
@@ -157,7 +157,7 @@ export class SyncListener {
     return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
   }
 
-  private accept(ws: WebSocket, remote: string): void {
+  private accept(ws: WebSocket, remote: string, raw: Socket): void {
     const socket = this.nextSocket++;
     this.makeRoom(remote);
     const peer: Peer = { ws, remote, state: 'open', alive: true, closing: false, deadline: undefined };
@@ -187,9 +187,11 @@ export class SyncListener {
     });
     ws.on('error', (error: Error & { code?: string }) => {
       this.options.refusals.note(error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? OVERSIZE : BROKEN);
-      // `ws` has sent its close frame and reads nothing more; the peer gets a moment to see it.
+      // `ws` has written its close frame and drops what comes; nothing more is read, so a peer that
+      // goes on sending is held back by TCP, and it has a moment to read the close before the cut.
       peer.closing = true;
       this.waiting.delete(socket);
+      setImmediate(() => raw.pause());
       setTimeout(() => ws.terminate(), 500).unref?.();
     });
     ws.on('close', () => {

@@ -16,6 +16,8 @@ export class CompanionHostTransport implements HostTransport {
   private events: HostTransportEvents | null = null;
   private readonly parts = new Map<number, string[]>();
   private readonly queue: Outgoing[] = [];
+  /** Word that a socket authenticated or was approved: it goes before the queue, as the listener holds such a socket back until it comes. */
+  private readonly urgent: Outgoing[] = [];
   private inFlight = 0;
   private nextMessage = 1;
   private unsubscribe: (() => void)[] = [];
@@ -52,6 +54,7 @@ export class CompanionHostTransport implements HostTransport {
     this.events = null;
     this.parts.clear();
     this.queue.length = 0;
+    this.urgent.length = 0;
   }
 
   private onEvent(event: { event: string; [key: string]: unknown }): void {
@@ -97,11 +100,13 @@ export class CompanionHostTransport implements HostTransport {
   }
 
   authenticated(socket: number): void {
-    this.push({ op: 'syncAuthenticated', params: { socket } });
+    this.urgent.push({ op: 'syncAuthenticated', params: { socket } });
+    this.pump();
   }
 
   accept(socket: number): void {
-    this.push({ op: 'syncAccept', params: { socket } });
+    this.urgent.push({ op: 'syncAccept', params: { socket } });
+    this.pump();
   }
 
   close(socket: number): void {
@@ -121,10 +126,10 @@ export class CompanionHostTransport implements HostTransport {
     this.pump();
   }
 
-  // Requests leave in order; at most a few wait for their answers at once.
+  // Requests leave in order, the urgent ones first; at most a few wait for their answers at once.
   private pump(): void {
-    while (this.inFlight < MAX_IN_FLIGHT && this.queue.length > 0) {
-      const item = this.queue.shift()!;
+    while (this.inFlight < MAX_IN_FLIGHT && this.urgent.length + this.queue.length > 0) {
+      const item = (this.urgent.length > 0 ? this.urgent : this.queue).shift()!;
       this.inFlight++;
       this.client
         .invoke(item.op, item.params)
