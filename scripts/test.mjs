@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the repository and ends with one line "N passed, N failed[, N skipped]".
-// The type check, lint and app build count as one check each; every Vitest test counts as one.
+// The type check, lint, import rules and app build count as one check each; every Vitest test counts as one.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -39,6 +39,7 @@ let skipped = 0;
 const checks = await Promise.all([
   run('type check', bin('tsc'), ['--noEmit', '-p', '.']),
   run('lint', bin('eslint'), ['.', '--max-warnings=-1']),
+  run('import rules', process.execPath, [join(root, 'scripts', 'check_imports.mjs')]),
   run('app build', 'npm', ['run', 'build', '-w', 'quorvane']),
 ]);
 for (const ok of checks) {
