@@ -3,14 +3,19 @@
 // scripts/import_exceptions.json are known breaches still to be mended: they are let through, and one that
 // no longer occurs must leave the list, so the list only shrinks. Exits 1 on a new breach or a stale entry.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const exceptionsFile = join(root, 'scripts', 'import_exceptions.json');
+const depcruise = join(root, 'node_modules', '.bin', 'depcruise');
+if (!existsSync(depcruise)) {
+  console.error('dependency-cruiser is not installed: run npm install');
+  process.exit(1);
+}
 const run = spawnSync(
-  join(root, 'node_modules', '.bin', 'depcruise'),
+  depcruise,
   ['quorvane/src', 'companion/src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'],
   { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
 );
