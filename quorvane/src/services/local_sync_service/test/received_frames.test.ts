@@ -15,6 +15,7 @@ import { FakeTime } from '../../../platform/time';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { FULL_SYNC_ASK_DELAY_MS } from '../host';
 import { LocalSyncService } from '../local_sync_service';
+import { SyncMessage } from '../sync_message';
 import { FakeNet, MemorySyncSettings, type FakeClientSocket } from './fake_net';
 
 type Json = Record<string, unknown> & { orderedProducts: { product: Record<string, unknown>; amount: unknown; weight?: unknown }[] };
@@ -362,5 +363,36 @@ describe('full syncs through the host', () => {
     // The devices approved before got none of those lists; the newcomer's new order reached them once.
     expect(fullSyncs(sender).slice(before.sender)).toEqual([['device_3_cccccc-own']]);
     expect(fullSyncs(observer).slice(before.observer)).toEqual([['device_3_cccccc-own']]);
+  });
+});
+
+describe('our participant', () => {
+  it('drops a frame it cannot encode and sends the ones queued after it', async () => {
+    const participantLog: string[] = [];
+    const participant = new LocalSyncService({
+      time,
+      settings: async () => new MemorySyncSettings(),
+      hostTransport: () => net,
+      localAddress: async () => '127.152.0.2',
+      createSocket: () => net.dial(),
+      log: (text) => participantLog.push(text),
+    });
+    try {
+      await participant.ready;
+      await participant.connectToHost(service.hostAddress!, service.hostTokenIfHosting!);
+      await run(0);
+      expect(await service.approveDevice(participant.deviceId)).toBe(true);
+      await run();
+      const poisoned = sale('poisoned');
+      poisoned.totalPrice = Infinity;
+      const stamp = new Date(time.now());
+      participant.messageQueue.push(SyncMessage.create('orderAdd', poisoned.toJson(), participant.deviceId, stamp));
+      participant.messageQueue.push(SyncMessage.create('orderAdd', sale('after-it').toJson(), participant.deviceId, stamp));
+      await run();
+      expect(uuids()).toEqual(['after-it']);
+      expect(participantLog).toContain('Dropped an unencodable orderAdd frame: Cannot encode Infinity as JSON');
+    } finally {
+      await participant.stop();
+    }
   });
 });
