@@ -10,7 +10,8 @@ import { Tax } from '../../model/tax';
 import { logger } from '../../platform/reporting';
 import { Cubit } from '../../platform/state';
 import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
-import { SyncMessage, type SyncMessageType } from '../../services/local_sync_service/sync_message';
+import { SyncMessage, splitFullSyncInSlices, type SyncMessageType } from '../../services/local_sync_service/sync_message';
+import { backgroundTask } from '../../platform/time';
 import { ConnectedDevice, SyncStatusEvent } from '../../services/local_sync_service/sync_types';
 import { whenBoxOpen } from '../../services/box_opening';
 import { PendingAmendments } from './pending_amendments';
@@ -170,8 +171,12 @@ export class SyncCubit extends Cubit<SyncState> {
 
   /** Queues a frame of this device; on the host, one with a recipient goes to that device alone. */
   private queue(type: SyncMessageType, data: Record<string, unknown>, recipient: string | null = null): void {
+    this.syncService.queue(this.frame(type, data), recipient);
+  }
+
+  private frame(type: SyncMessageType, data: Record<string, unknown>): SyncMessage {
     const service = this.syncService;
-    service.queue(SyncMessage.create(type, data, service.deviceId, new Date(service.time.now())), recipient);
+    return SyncMessage.create(type, data, service.deviceId, new Date(service.time.now()));
   }
 
   addOrderToTracking(order: Order): void {
@@ -207,7 +212,8 @@ export class SyncCubit extends Cubit<SyncState> {
       // A full sync carries no amendments: the host sends its own before it, so a device that was
       // away gets those it missed (receivers skip the ones they hold) and then the amended lines.
       if (isHost) for (const amendment of this.data.amendmentsInChainOrder()) this.queue('amendmentAdd', amendment.toJson(), to);
-      this.queue('fullSync', data, to);
+      // A long one goes in parts, encoded a slice at a time.
+      for (const part of await splitFullSyncInSlices(this.frame('fullSync', data), backgroundTask)) this.syncService.queue(part, to);
     });
   }
 

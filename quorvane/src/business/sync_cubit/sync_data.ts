@@ -474,6 +474,8 @@ export class SyncData {
         const json = sendable(order, checkOrderBounds, `order ${order.uuid}`);
         if (json !== null) orders.push(json);
       }
+      // A long history is read in slices, so the page (and its heartbeats) go on meanwhile.
+      if ((i & 2047) === 2047) await backgroundTask();
     }
     logEach(this.log, leftOut);
     this.log(isHost ? `Host sending ${categories.length} categories and ${taxes.length} taxes` : 'Participant mode - NOT sending categories/taxes (only orders)');

@@ -132,38 +132,68 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** Orders encoded between two pauses of `splitFullSyncInSlices`. */
+const ORDERS_PER_SLICE = 2000;
+
+function isSplittable(frame: SyncMessage): boolean {
+  return frame.type === 'fullSync' && Array.isArray(frame.data.orders) && !encodedTexts.has(frame);
+}
+
 /**
  * A full sync as frames of at most `maxBytes` each: the first carries the catalogue and taxes, the
  * others empty lists (which a receiver reads as "keep the existing ones") and further orders. Each
  * frame has an id of its own. One that fits goes as it is; an order too long for any frame goes alone.
- * Each order is encoded once, to be measured and then put into its frame's text.
+ * Each order is encoded once, to be measured and then put into its frame's text; a frame made here
+ * is not split again.
  */
 export function splitFullSync(frame: SyncMessage, maxBytes = MAX_FULL_SYNC_FRAME_BYTES): SyncMessage[] {
-  if (frame.type !== 'fullSync' || !Array.isArray(frame.data.orders)) return [frame];
-  const orders = frame.data.orders as unknown[];
+  if (!isSplittable(frame)) return [frame];
   let texts: string[];
   try {
-    texts = orders.map((order) => jsonEncode(order));
+    texts = (frame.data.orders as unknown[]).map((order) => jsonEncode(order));
   } catch {
     // Not encodable: whoever sends it drops it whole.
     return [frame];
   }
+  return partsOf(frame, texts, maxBytes);
+}
+
+/** As `splitFullSync`, encoding the orders in slices with `pause()` between them (a long history never holds up the page). */
+export async function splitFullSyncInSlices(frame: SyncMessage, pause: () => Promise<void>, maxBytes = MAX_FULL_SYNC_FRAME_BYTES): Promise<SyncMessage[]> {
+  if (!isSplittable(frame)) return [frame];
+  const orders = frame.data.orders as unknown[];
+  const texts: string[] = [];
+  try {
+    for (let i = 0; i < orders.length; i++) {
+      texts.push(jsonEncode(orders[i]));
+      if (i % ORDERS_PER_SLICE === ORDERS_PER_SLICE - 1) await pause();
+    }
+  } catch {
+    return [frame];
+  }
+  return partsOf(frame, texts, maxBytes);
+}
+
+function partsOf(frame: SyncMessage, texts: string[], maxBytes: number): SyncMessage[] {
+  const orders = frame.data.orders as unknown[];
   const sizes = texts.map(utf8Length);
   // Each part's text is its frame with no orders, the orders' texts put in (the encoding is the same).
-  const part = (id: string, first: boolean, from: number, to: number) => {
-    const list = orders.slice(from, to);
-    const data = first ? { ...frame.data, orders: list } : { categories: [], orders: list, taxes: [] };
-    const made = new SyncMessage(id, frame.type, data, frame.timestamp, frame.deviceId);
-    const empty = new SyncMessage(id, frame.type, { ...data, orders: [] }, frame.timestamp, frame.deviceId).encode();
+  const withText = (made: SyncMessage, from: number, to: number) => {
+    const empty = new SyncMessage(made.id, made.type, { ...made.data, orders: [] }, made.timestamp, made.deviceId).encode();
     const at = empty.indexOf('"orders":[]') + '"orders":['.length;
     encodedTexts.set(made, empty.slice(0, at) + texts.slice(from, to).join(',') + empty.slice(at));
     return made;
+  };
+  const part = (id: string, first: boolean, from: number, to: number) => {
+    const list = orders.slice(from, to);
+    const data = first ? { ...frame.data, orders: list } : { categories: [], orders: list, taxes: [] };
+    return withText(new SyncMessage(id, frame.type, data, frame.timestamp, frame.deviceId), from, to);
   };
   const base = (first: boolean) => utf8Length(new SyncMessage(frame.id, frame.type, first ? { ...frame.data, orders: [] } : { categories: [], orders: [], taxes: [] }, frame.timestamp, frame.deviceId).encode());
   const firstBase = base(true);
   let total = firstBase;
   for (let i = 0; i < sizes.length; i++) total += sizes[i] + (i > 0 ? 1 : 0);
-  if (total <= maxBytes) return [frame];
+  if (total <= maxBytes) return [withText(frame, 0, orders.length)];
   const restBase = base(false);
   const frames: SyncMessage[] = [];
   let start = 0;

@@ -3,7 +3,7 @@ import { JsonDouble, jsonEncode } from '../../../model/json';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
-import { MAX_FULL_SYNC_FRAME_BYTES, SYNC_MESSAGE_TYPES, SyncFrameError, SyncMessage, splitFullSync, syncMessageTypeIndex, utf8Length } from '../sync_message';
+import { MAX_FULL_SYNC_FRAME_BYTES, SYNC_MESSAGE_TYPES, SyncFrameError, SyncMessage, splitFullSync, splitFullSyncInSlices, syncMessageTypeIndex, utf8Length } from '../sync_message';
 
 const NOW = new Date(2025, 2, 30, 2, 30, 0, 0);
 const now = () => NOW;
@@ -89,7 +89,7 @@ describe('full syncs in frames of a bounded size', () => {
     ['a long one is split', 2_000, [{ name: 'Drinks', color: 1, products: [] }], 7, 0],
     ['a catalogue that leaves no room goes alone in the first', 700, [{ name: 'D'.repeat(300), color: 1, products: [] }], 21, 0],
     ['an order longer than any frame goes alone, after the taxes', 400, [], 21, 20],
-  ])('%s', (_case, max, categories, count, oversize) => {
+  ])('%s', async (_case, max, categories, count, oversize) => {
     const whole = fullSync(Array.from({ length: 20 }, (_, i) => orderJson(i)), categories);
     const frames = splitFullSync(whole, max);
     expect(frames).toHaveLength(count);
@@ -97,6 +97,12 @@ describe('full syncs in frames of a bounded size', () => {
     checkSplit(frames, whole, max, oversize);
     // Each part's text, put together from its orders' texts, is the text of its frame.
     for (const frame of frames) expect(frame.encode()).toBe(jsonEncode(frame.toJson()));
+    // Encoded a slice at a time, the same parts.
+    let pauses = 0;
+    const sliced = await splitFullSyncInSlices(whole, async () => void pauses++, max);
+    expect(sliced.map((f) => f.data)).toEqual(frames.map((f) => f.data));
+    expect(pauses).toBe(0);
+    expect(splitFullSync(sliced[0], 1)).toEqual([sliced[0]]);
   });
 
   it('leaves other frames alone', () => {
@@ -104,9 +110,11 @@ describe('full syncs in frames of a bounded size', () => {
     expect(splitFullSync(frame, 10)).toEqual([frame]);
   });
 
-  it('sends 300,000 orders in frames of at most 16 MB', () => {
+  it('sends 300,000 orders in frames of at most 16 MB, encoded a slice at a time', async () => {
     const whole = fullSync(Array.from({ length: 300_000 }, (_, i) => orderJson(i)));
-    const frames = splitFullSync(whole);
+    let pauses = 0;
+    const frames = await splitFullSyncInSlices(whole, async () => void pauses++);
+    expect(pauses).toBe(150);
     expect(frames.length).toBeGreaterThan(5);
     checkSplit(frames, whole, MAX_FULL_SYNC_FRAME_BYTES);
   });
