@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Order } from '../quorvane/src/model/order';
 import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { Product } from '../quorvane/src/model/product';
-import { defaultRange } from '../quorvane/src/presentation/screens/export_order_history/export_selection';
+import { defaultRange } from '../quorvane/src/business/export/export_selection';
 import { pdfPages } from '../quorvane/src/test_support/pdf_text';
 import { leaveApp, readOpfsFile, repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
 import { boxFiles } from './src/sales_screen';

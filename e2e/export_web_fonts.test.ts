@@ -11,13 +11,13 @@ import { S } from '../quorvane/src/generated/l10n';
 import { Order } from '../quorvane/src/model/order';
 import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { Product } from '../quorvane/src/model/product';
-import { ExportKind } from '../quorvane/src/presentation/screens/export_order_history/export_data';
-import { ExportClient, type WorkerLike } from '../quorvane/src/presentation/screens/export_order_history/export_client';
-import type { FromWorker, ToWorker } from '../quorvane/src/presentation/screens/export_order_history/export_protocol';
-import { ExportWorkerCore } from '../quorvane/src/presentation/screens/export_order_history/export_worker_core';
-import { readLabels } from '../quorvane/src/presentation/screens/export_order_history/prepare_export_data';
-import { shippedFamilies } from '../quorvane/src/presentation/screens/export_order_history/pdf_shipped_fonts';
-import type { ExportStage } from '../quorvane/src/presentation/screens/export_order_history/export_protocol';
+import { ExportKind } from '../quorvane/src/business/export/export_data';
+import { ExportClient, type WorkerLike } from '../quorvane/src/business/export/export_client';
+import type { FromWorker, ToWorker } from '../quorvane/src/business/export/export_protocol';
+import { ExportWorkerCore } from '../quorvane/src/business/export/export_worker_core';
+import { readLabels } from '../quorvane/src/business/export/prepare_export_data';
+import { shippedFamilies } from '../quorvane/src/business/export/pdf_shipped_fonts';
+import type { ExportStage } from '../quorvane/src/business/export/export_protocol';
 import { notoFont, pdfPages, readShippedFile } from '../quorvane/src/test_support/pdf_text';
 
 /** The worker's core in this process, with messages cloned as a worker's would be. */

@@ -6,11 +6,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Order } from '../../quorvane/src/model/order';
 import { S } from '../../quorvane/src/generated/l10n';
-import { createExcel } from '../../quorvane/src/presentation/screens/export_order_history/excel_export';
-import type { ExcelExportData } from '../../quorvane/src/presentation/screens/export_order_history/export_data';
-import { createPdf } from '../../quorvane/src/presentation/screens/export_order_history/pdf_report';
-import { defaultRange } from '../../quorvane/src/presentation/screens/export_order_history/export_selection';
-import { readLabels, simpleOrder } from '../../quorvane/src/presentation/screens/export_order_history/prepare_export_data';
+import { createExcel } from '../../quorvane/src/business/export/excel_export';
+import type { ExcelExportData } from '../../quorvane/src/business/export/export_data';
+import { createPdf } from '../../quorvane/src/business/export/pdf_report';
+import { defaultRange } from '../../quorvane/src/business/export/export_selection';
+import { readLabels, simpleOrder } from '../../quorvane/src/business/export/prepare_export_data';
 import { benchCatalogue, benchOrders } from '../stats/main';
 
 const ORDERS = 10_000;

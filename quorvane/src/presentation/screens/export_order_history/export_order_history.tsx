@@ -44,11 +44,11 @@ import { getTime } from '../../../platform/time';
 import { SettingKeys } from '../../../services/settings/setting_keys';
 import { EmptyStateAnimation } from '../../widgets/empty_state_animation';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
-import { loadAssetFonts } from './asset_fonts';
-import { exportClient, ExportFailed, type ExportClient } from './export_client';
-import { CJK_FAMILIES, containsCJK, ExportKind } from './export_data';
-import { browserDelivery, deliverExport, type DeliveryPorts } from './export_delivery';
-import { readLabels } from './prepare_export_data';
+import { loadAssetFonts } from '../../../business/export/asset_fonts';
+import { exportClient, ExportFailed, type ExportClient } from '../../../business/export/export_client';
+import { CJK_FAMILIES, containsCJK, ExportKind } from '../../../business/export/export_data';
+import { browserDelivery, deliverExport, type DeliveryPorts } from '../../../business/export/export_delivery';
+import { readLabels } from '../../../business/export/prepare_export_data';
 import {
   defaultRange,
   EXPORT_DATE_FORMAT,
@@ -58,8 +58,8 @@ import {
   writeExportFile,
   type ExportFolder,
   type ExportSelection,
-} from './export_selection';
-import type { WebFontConfig } from './pdf_fonts';
+} from '../../../business/export/export_selection';
+import type { WebFontConfig } from '../../../business/export/pdf_fonts';
 
 const ERROR_RED = '#F44336';
 

@@ -5,7 +5,7 @@ import pdfMake from 'pdfmake/build/pdfmake';
 import helvetica from 'pdfmake/build/standard-fonts/Helvetica';
 import type { Content, TableCell, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { format } from 'date-fns';
-import { formatFixed2 } from '../../../constants/money';
+import { formatFixed2 } from '../../constants/money';
 import { lineCost, lineQuantity, lineTaxes, sumValues, unitPrice, type ExcelExportData, type SimpleOrder } from './export_data';
 import type { Font } from 'fontkit';
 import { FontRuns, parseTrueType, type ParsedFont } from './pdf_fonts';

@@ -1,7 +1,7 @@
 // Handing a written export to the user: the share sheet where the browser shares files, a download
 // elsewhere. A share sheet needs a fresh tap; after a long export that tap may have expired, so the
 // screen is told to offer a Share button instead.
-import { downloadFile } from '../../../platform/share';
+import { downloadFile } from '../../platform/share';
 
 export interface DeliveryPorts {
   /** Whether the share sheet takes this file. */

@@ -3,11 +3,11 @@
 // slices holding its characters, once per worker, and hands them to the PDF writer as TrueType.
 import deva400 from '@fontsource/noto-sans/files/noto-sans-devanagari-400-normal.woff2?url';
 import deva700 from '@fontsource/noto-sans/files/noto-sans-devanagari-700-normal.woff2?url';
-import { faces as jp } from '../../../printing/fonts/noto_sans_jp';
-import { faces as kr } from '../../../printing/fonts/noto_sans_kr';
-import { faces as sc } from '../../../printing/fonts/noto_sans_sc';
-import { faces as thai } from '../../../printing/fonts/noto_sans_thai';
-import type { ScriptFace } from '../../../printing/fonts/script_faces';
+import { faces as jp } from '../../printing/fonts/noto_sans_jp';
+import { faces as kr } from '../../printing/fonts/noto_sans_kr';
+import { faces as sc } from '../../printing/fonts/noto_sans_sc';
+import { faces as thai } from '../../printing/fonts/noto_sans_thai';
+import type { ScriptFace } from '../../printing/fonts/script_faces';
 import { parseTrueType, type ParsedFont } from './pdf_fonts';
 import { isWoff2, woff2ToTrueType } from './woff2_truetype';
 

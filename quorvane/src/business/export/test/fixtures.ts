@@ -1,6 +1,6 @@
 // Small builders of export records for tests.
 import type { ExcelExportData, SimpleOrder, SimpleOrderedProduct, SimpleProduct, SimpleTax } from '../export_data';
-import { S } from '../../../../generated/l10n';
+import { S } from '../../../generated/l10n';
 import { readLabels } from '../prepare_export_data';
 
 export function product(init: Partial<SimpleProduct> = {}): SimpleProduct {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { calculateTaxBreakdown } from '../../../../constants/price';
-import { Product } from '../../../../model/product';
-import { ProductOption } from '../../../../model/product_option';
-import { Tax } from '../../../../model/tax';
-import { TaxRate } from '../../../../model/tax_rate';
+import { calculateTaxBreakdown } from '../../../constants/price';
+import { Product } from '../../../model/product';
+import { ProductOption } from '../../../model/product_option';
+import { Tax } from '../../../model/tax';
+import { TaxRate } from '../../../model/tax_rate';
 import { calculateTaxAmountsForProduct, checkIfCJKNeeded, fallbackFamilies, lineTaxes, type SimpleTax } from '../export_data';
-import { S } from '../../../../generated/l10n';
+import { S } from '../../../generated/l10n';
 import { readLabels } from '../prepare_export_data';
 import { line, order, product, tax } from './fixtures';
 

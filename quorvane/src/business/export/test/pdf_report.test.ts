@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../../../generated/l10n';
-import { notoFont, pdfPages, pdfStrokes, popplerPage, popplerText, popplerWords, type Box } from '../../../../test_support/pdf_text';
+import { S } from '../../../generated/l10n';
+import { notoFont, pdfPages, pdfStrokes, popplerPage, popplerText, popplerWords, type Box } from '../../../test_support/pdf_text';
 import { dayLabels, pieSlices, PIE_COLORS, valueAxis } from '../pdf_charts';
 import { parseTrueType } from '../pdf_fonts';
 import { glyphTexts } from '../pdf_glyph_text';

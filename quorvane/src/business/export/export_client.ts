@@ -1,7 +1,7 @@
 // The page's side of the export worker: one worker for the page's lifetime (it keeps the fetched
 // fonts), orders sent in slices while they are copied, web-font files fetched through the relay.
-import type { Order } from '../../../model/order';
-import { logger } from '../../../platform/reporting';
+import type { Order } from '../../model/order';
+import { logger } from '../../platform/reporting';
 import { ExportKind } from './export_data';
 import type { ExportStage, FromWorker, ToWorker } from './export_protocol';
 import { copyOrders, exportHeader, type ExportSources } from './prepare_export_data';

@@ -1,9 +1,9 @@
 // Copies what the export worker needs out of the boxes, on the main thread, in slices that give the
 // page room between them.
-import type { Order } from '../../../model/order';
-import type { OrderedProduct } from '../../../model/ordered_product';
-import type { Tax } from '../../../model/tax';
-import { S } from '../../../generated/l10n';
+import type { Order } from '../../model/order';
+import type { OrderedProduct } from '../../model/ordered_product';
+import type { Tax } from '../../model/tax';
+import { S } from '../../generated/l10n';
 import {
   EXCEL_LABEL_KEYS,
   PDF_LABEL_KEYS,

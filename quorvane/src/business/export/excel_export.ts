@@ -3,7 +3,7 @@
 // no number format and no formula is written, and every text goes in as a text cell.
 import ExcelJS from 'exceljs';
 import { format } from 'date-fns';
-import { formatFixed2 } from '../../../constants/money';
+import { formatFixed2 } from '../../constants/money';
 import {
   LEGACY_VAT_KEY,
   lineCost,

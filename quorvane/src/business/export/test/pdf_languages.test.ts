@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../../../generated/l10n';
-import { Order } from '../../../../model/order';
-import { OrderedProduct } from '../../../../model/ordered_product';
-import { Product } from '../../../../model/product';
-import { assetFonts, pdfPages, popplerFonts, popplerText, readShippedFile } from '../../../../test_support/pdf_text';
+import { S } from '../../../generated/l10n';
+import { Order } from '../../../model/order';
+import { OrderedProduct } from '../../../model/ordered_product';
+import { Product } from '../../../model/product';
+import { assetFonts, pdfPages, popplerFonts, popplerText, readShippedFile } from '../../../test_support/pdf_text';
 import { ExportClient, type WorkerLike } from '../export_client';
 import { ExportKind } from '../export_data';
 import type { ExportStage, FromWorker, ToWorker } from '../export_protocol';

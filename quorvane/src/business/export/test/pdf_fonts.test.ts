@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notoFont } from '../../../../test_support/pdf_text';
+import { notoFont } from '../../../test_support/pdf_text';
 import { firstFontUrl, FontRuns, parseTrueType, urlRefusal } from '../pdf_fonts';
 
 const noto = parseTrueType('Noto Sans', notoFont('noto-sans', 'NotoSans'));
