@@ -11,7 +11,7 @@ import { MigrationService } from '../../quorvane/src/services/migration/migratio
 import { migrationStoreOf } from '../../quorvane/src/services/migration/varnox_migration_store';
 import { boxFiles } from '../../e2e/src/sales_screen';
 import { MIGRATIONS_BOX, ORDERS_BOX, PRODUCTS_BOX, SETTINGS_BOX, STARTUP_BOXES } from '../../quorvane/src/constants/box_names';
-import { boxValueType } from '../../quorvane/src/model/box_types';
+import { boxValueType } from '../../quorvane/src/constants/box_types';
 import { setLogSinks } from '../../quorvane/src/platform/reporting/logger';
 
 const MENU: [string, number, [string, number][]][] = [

@@ -2,13 +2,13 @@
 // the browser passes the OPFS one, tests and tools the node:fs one.
 import { Varnox, VarnoxX, type FileSystem, type VarnoxImpl } from '@quorvane/box_store';
 import { registerAdapters } from '../model/register_adapters';
-import { boxValueType } from '../model/box_types';
+import { boxValueType } from '../constants/box_types';
 import { getDefaultLocale } from '../generated/l10n';
 import { getLocaleCurrency } from '../constants/constants';
 import { MigrationService } from '../services/migration/migration_service';
 import { migrationStoreOf } from '../services/migration/varnox_migration_store';
 import { UnmatchedProductsService } from '../services/unmatched_products_service';
-import { boxStoreEncoder, configureSettingsStore, setLocaleCurrencyProvider, type SettingsBoxLike } from '../services/settings';
+import { boxStoreEncoder, configureSettingsStore, setLocaleCurrencyProvider, type SettingsBoxLike } from '../constants/settings';
 import { log, logEvent } from '../platform/reporting';
 import type { StartupDependencies, StartupFailure } from './startup';
 

@@ -1,9 +1,7 @@
 import { createTheme, type Theme } from '@mui/material';
 import { blue, pink } from '@mui/material/colors';
 import { screenScriptFamilies } from '../printing/print_fonts';
-
-/** The least width and height of anything a finger taps, in CSS pixels. */
-export const TOUCH_TARGET = 48;
+import { TOUCH_TARGET } from '../presentation/widgets/touch_target';
 
 const fontStack = (scriptFamilies: readonly string[]): string =>
   ['"Noto Sans"', ...scriptFamilies.map((f) => `"${f}"`), '"Roboto"', '"Helvetica"', '"Arial"', 'sans-serif'].join(', ');

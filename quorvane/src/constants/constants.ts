@@ -1,7 +1,7 @@
 // Shared constants: settings box, formats, tile shape, currency, app bar colours.
 import { format } from 'date-fns';
 import type { Category } from '../model/category';
-import { SettingKeys } from '../services/settings';
+import { SettingKeys } from './settings';
 import { settingsBoxOf } from './store';
 
 export { getCurrency, getLocaleCurrency, setPlatformLocaleProvider } from './currency';

@@ -1,4 +1,4 @@
-import { SettingKeys, setLocaleCurrencyProvider } from '../services/settings';
+import { SettingKeys, setLocaleCurrencyProvider } from './settings';
 import { currencyCodeOfLocale, currencySymbolOfLocale } from './locale_currency';
 import { centsToAmount, toCents } from './money';
 import { settingsBoxOf } from './store';

@@ -1,5 +1,5 @@
 import type { Tax } from '../model/tax';
-import { SettingKeys } from '../services/settings';
+import { SettingKeys } from './settings';
 import { getCurrency } from './currency';
 import { settingsBoxOf, taxesBoxOf } from './store';
 

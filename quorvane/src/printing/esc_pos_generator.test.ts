@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EscPosGenerator, PaperSize, concatBytes, paperSizeFromSetting, wrapChars } from './esc_pos_generator';
+import { concatBytes } from '../platform/bytes';
+import { EscPosGenerator, PaperSize, paperSizeFromSetting, wrapChars } from './esc_pos_generator';
 import { UnsupportedCharacterError, cleanPrintText } from './code_page';
 import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
 

@@ -35,6 +35,7 @@
 
 import { SELECT_LATIN1_CODE_PAGE, cleanPrintText, encodeLatin1 } from './code_page';
 import { packRows, type MonoImage } from './mono_image';
+import { concatBytes } from '../platform/bytes';
 
 export type PaperSizeName = 'mm58' | 'mm80';
 
@@ -107,18 +108,6 @@ interface PrinterStyle {
   bold?: boolean;
   height?: SizeMultiplier;
   width?: SizeMultiplier;
-}
-
-export function concatBytes(parts: readonly ArrayLike<number>[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
 }
 
 /**

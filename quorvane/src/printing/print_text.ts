@@ -2,7 +2,8 @@
 // rendered as an image as wide as the paper and sent with GS v 0.
 
 import { log } from '../platform/reporting/logger';
-import { concatBytes, type EscPosGenerator, type PosColumn, type PosStyles } from './esc_pos_generator';
+import { concatBytes } from '../platform/bytes';
+import type { EscPosGenerator, PosColumn, PosStyles } from './esc_pos_generator';
 import { rowToImage, textToImage, type TextRenderer } from './text_image';
 
 /** Gives the text renderer when a fallback needs one (the canvas renderer is loaded lazily). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n';
 import { captureLog, type LogCapture } from '../platform/reporting/logger';
-import { calculateOrderTaxBreakdown, getProductTaxDisplay, getTicket, roundTax, type ReceiptSources } from './receipt';
+import { calculateOrderTaxBreakdown, getProductTaxDisplay, getTicket, roundTax, type PrintKind, type ReceiptSources } from './receipt';
 import type { RgbaImage } from './mono_image';
 import { pngDimensions } from './receipt_logo';
 import { pngHeader } from './testing/png_header';
@@ -10,7 +10,6 @@ import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
 import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
 import type { Order } from '../model/order';
-import type { PrintKind } from '../business/blocs/print_event';
 import { calculateProductPrice } from '../constants/price';
 import { centsToAmount, roundToCents, toCents } from '../constants/money';
 

@@ -10,13 +10,13 @@ import type { Order } from '../model/order';
 import type { OrderedProduct } from '../model/ordered_product';
 import type { Product } from '../model/product';
 import { isIntegerTableNumber } from '../model/table_number';
-import type { PrintKind } from '../business/blocs/print_event';
 import { log } from '../platform/reporting/logger';
 import { errorMessage } from '../platform/reporting/reporter';
-import type { SettingsBoxLike } from '../services/settings/setting';
-import { SettingKeys } from '../services/settings/setting_keys';
+import type { SettingsBoxLike } from '../constants/settings/setting';
+import { SettingKeys } from '../constants/settings/setting_keys';
 import { TableLayout, type TableColumn } from './column_fit';
-import { concatBytes, EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
+import { concatBytes } from '../platform/bytes';
+import { EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
 import { fitToWidth, toMonochrome, type RgbaImage } from './mono_image';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
 import { checkLogo } from './receipt_logo';
@@ -28,6 +28,9 @@ export { lineQuantity } from './receipt_figures';
 export type ImageFileDecoder = (bytes: Uint8Array) => Promise<RgbaImage | null>;
 
 export const defaultImageDecoder: ImageFileDecoder = async (bytes) => (await import('./browser_image_decoder')).decodeImageFile(bytes);
+
+/** A receipt of a paid order, or the bill of an order not paid yet (no payment lines, no drawer pulse). */
+export type PrintKind = 'receipt' | 'bill';
 
 /** What building a receipt reads besides the order. */
 export interface ReceiptSources {

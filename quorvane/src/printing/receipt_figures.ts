@@ -18,7 +18,7 @@ import type { PriceSources } from '../constants/price_sources';
 import type { Order } from '../model/order';
 import type { OrderedProduct } from '../model/ordered_product';
 import type { Product } from '../model/product';
-import { SettingKeys } from '../services/settings/setting_keys';
+import { SettingKeys } from '../constants/settings/setting_keys';
 
 export interface LineFigures {
   readonly line: OrderedProduct;

@@ -6,10 +6,11 @@ import { format } from 'date-fns';
 import { formatFixed2 } from '../constants/money';
 import { S } from '../generated/l10n';
 import { sanitizeForPrinting } from '../helper/custom_decoder';
-import type { SettingsBoxLike } from '../services/settings/setting';
-import { SettingKeys } from '../services/settings/setting_keys';
+import type { SettingsBoxLike } from '../constants/settings/setting';
+import { SettingKeys } from '../constants/settings/setting_keys';
 import { TableLayout } from './column_fit';
-import { concatBytes, EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles } from './esc_pos_generator';
+import { concatBytes } from '../platform/bytes';
+import { EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles } from './esc_pos_generator';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
 
 /** One row of the statistics' product table. */

@@ -5,9 +5,10 @@ import { S } from '../generated/l10n';
 import { sanitizeForPrinting } from '../helper/custom_decoder';
 import type { Category } from '../model/category';
 import type { Order } from '../model/order';
-import type { SettingsBoxLike } from '../services/settings/setting';
-import { SettingKeys } from '../services/settings/setting_keys';
-import { concatBytes, EscPosGenerator, paperSizeFromSetting, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
+import type { SettingsBoxLike } from '../constants/settings/setting';
+import { SettingKeys } from '../constants/settings/setting_keys';
+import { concatBytes } from '../platform/bytes';
+import { EscPosGenerator, paperSizeFromSetting, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
 import { lineQuantityText } from './receipt';
 

@@ -3,7 +3,7 @@
 import { CompanionRequestError, CompanionTimeoutError, companionClient, type CompanionClient } from '../platform/companion/companion_client';
 import { logger } from '../platform/reporting';
 import type { CredentialStore } from '../platform/credentials';
-import { SettingKeys, type SettingsBoxLike } from './settings';
+import { SettingKeys, type SettingsBoxLike } from '../constants/settings';
 
 /** The relay purpose of the payment service. */
 export const PILVEX_PURPOSE = 'pilvex';

@@ -14,7 +14,7 @@ import { InventoryOrder } from '../model/inventory_order';
 import { Order } from '../model/order';
 import type { Product } from '../model/product';
 import { log } from '../platform/reporting';
-import { SettingKeys, type SettingsBoxLike } from './settings';
+import { SettingKeys, type SettingsBoxLike } from '../constants/settings';
 
 /** One unresolved name as the screen lists it. */
 export class UnmatchedProduct {

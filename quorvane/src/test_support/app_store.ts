@@ -4,9 +4,9 @@
 import { Varnox, VarnoxX } from '@quorvane/box_store';
 import { wireSettings } from '../app/store_startup';
 import { STARTUP_BOXES, UNMATCHED_PRODUCTS_BOX } from '../constants/box_names';
-import { boxValueType } from '../model/box_types';
+import { boxValueType } from '../constants/box_types';
 import { UnmatchedProductsService } from '../services/unmatched_products_service';
-import { FlakyFileSystem } from '../business/cubits/backup_test_store';
+import { FlakyFileSystem } from './backup_test_store';
 import { makeTempDir, openRecordEngine, removeDir } from './node_store';
 
 export interface AppTestStore {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
-import { boxValueType } from '../model/box_types';
+import { boxValueType } from '../constants/box_types';
 import { registerAdapters } from '../model/register_adapters';
-import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../services/settings';
+import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../constants/settings';
 
 /** A new empty directory below the system's temp directory. */
 export function makeTempDir(prefix: string): string {

@@ -72,7 +72,7 @@ interface Boot {
   lines: string[];
   engine: VarnoxImpl;
   modules: {
-    settings: typeof import('../../services/settings');
+    settings: typeof import('../../constants/settings');
     unmatched: typeof import('../../services/unmatched_products_service');
     opening: typeof import('../../services/box_opening');
   };
@@ -90,7 +90,7 @@ async function boot(options: { fs?: FileSystem; reporting?: () => void } = {}): 
   const { runStartup } = await import('../startup');
   const { storeStartupDependencies } = await import('../store_startup');
   const { Varnox } = await import('@quorvane/box_store');
-  const settings = await import('../../services/settings');
+  const settings = await import('../../constants/settings');
   const unmatched = await import('../../services/unmatched_products_service');
   const opening = await import('../../services/box_opening');
   running.push(Varnox);

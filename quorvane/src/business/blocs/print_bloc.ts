@@ -11,12 +11,12 @@ import { errorMessage, getReporter, type Reporter } from '../../platform/reporti
 import { Bloc } from '../../platform/state/bloc';
 import { concurrent } from '../../platform/state/transformers';
 import { getTime, type Time } from '../../platform/time/time';
-import { concatBytes } from '../../printing/esc_pos_generator';
-import { getTicket, type ReceiptSources } from '../../printing/receipt';
+import { concatBytes } from '../../platform/bytes';
+import { getTicket, type PrintKind, type ReceiptSources } from '../../printing/receipt';
 import { getVouchersPerCategory } from '../../printing/vouchers';
-import type { SettingsBoxLike } from '../../services/settings/setting';
-import { SettingKeys } from '../../services/settings/setting_keys';
-import { PrintingStarted, type PrintEvent, type PrintKind } from './print_event';
+import type { SettingsBoxLike } from '../../constants/settings/setting';
+import { SettingKeys } from '../../constants/settings/setting_keys';
+import { PrintingStarted, type PrintEvent } from './print_event';
 import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
 
 export const MAX_PRINT_ATTEMPTS = 6;

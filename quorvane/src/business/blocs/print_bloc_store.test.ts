@@ -11,7 +11,7 @@ import { PaperSize } from '../../printing/esc_pos_generator';
 import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder';
 import { FakeTextRenderer } from '../../printing/testing/fake_text_renderer';
 import { line, order, rate } from '../../printing/testing/receipt_fixtures';
-import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../constants/settings';
 import { PrintsettingsCubit } from '../cubits/printsettings_cubit';
 import { PrintBloc } from './print_bloc';
 import { PrintingStarted } from './print_event';

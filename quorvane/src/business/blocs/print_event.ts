@@ -1,12 +1,10 @@
 import { formatFixed2 } from '../../constants/number_format';
 import type { Order } from '../../model/order';
-import type { SettingsBoxLike } from '../../services/settings/setting';
-import { SettingKeys } from '../../services/settings/setting_keys';
+import type { PrintKind } from '../../printing/receipt';
+import type { SettingsBoxLike } from '../../constants/settings/setting';
+import { SettingKeys } from '../../constants/settings/setting_keys';
 
 export abstract class PrintEvent {}
-
-/** A receipt of a paid order, or the bill of an order not paid yet (no payment lines, no drawer pulse). */
-export type PrintKind = 'receipt' | 'bill';
 
 /**
  * Print one order. The event object is also the request's tag: the states of its run carry it,

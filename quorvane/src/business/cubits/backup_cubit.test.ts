@@ -18,7 +18,7 @@ import { FakeTime, setTime } from '../../platform/time';
 import { AUTO_BACKUP_NAME, BackupCubit } from './backup_cubit';
 import { InvalidBackupError } from './backup_snapshot';
 import { BackupFailed, BackupLoading, ResetFailed, RestoreFailed, type BackupState } from './backup_state';
-import { openTestStore, type TestStore } from './backup_test_store';
+import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 
 let store: TestStore;

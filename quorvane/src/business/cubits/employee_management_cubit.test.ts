@@ -4,7 +4,7 @@ import type { Box } from '@quorvane/box_store';
 import { Employee } from '../../model/employee';
 import { isProtectedForm, verifySecret } from '../../platform/auth';
 import { captureLog, type LogCapture } from '../../platform/reporting';
-import { openTestStore, type TestStore } from './backup_test_store';
+import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
 import { EmployeeManagementCubit, newEmployee } from './employee_management_cubit';
 import type { EmployeeManagementState } from './employee_management_state';
 

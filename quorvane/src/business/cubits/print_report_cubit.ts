@@ -5,8 +5,8 @@ import { log } from '../../platform/reporting/logger';
 import { errorMessage } from '../../platform/reporting/reporter';
 import { Cubit } from '../../platform/state/cubit';
 import { salesReportBytes, type DateRange, type ProductSalesRowData, type SalesReportSources } from '../../printing/sales_report';
-import type { SettingsBoxLike } from '../../services/settings/setting';
-import { SettingKeys } from '../../services/settings/setting_keys';
+import type { SettingsBoxLike } from '../../constants/settings/setting';
+import { SettingKeys } from '../../constants/settings/setting_keys';
 import { PrintReportFailure, PrintReportInitial, PrintReportInProgress, PrintReportSuccess, type PrintReportState } from './print_report_state';
 
 export const NO_PRINTER_IP = 'No IP address configured for network printer.';

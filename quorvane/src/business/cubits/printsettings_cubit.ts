@@ -1,8 +1,8 @@
 import { reportError } from '../../platform/reporting/reporter';
 import { Cubit } from '../../platform/state/cubit';
 import { PaperSize, paperSizeFromSetting } from '../../printing/esc_pos_generator';
-import type { SettingsBoxLike } from '../../services/settings/setting';
-import { SettingKeys } from '../../services/settings/setting_keys';
+import type { SettingsBoxLike } from '../../constants/settings/setting';
+import { SettingKeys } from '../../constants/settings/setting_keys';
 import { PrinterState } from './printsettings_state';
 
 /**

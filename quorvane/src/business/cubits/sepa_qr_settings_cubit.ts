@@ -1,8 +1,8 @@
 import { log } from '../../platform/reporting/logger';
 import { reportError } from '../../platform/reporting/reporter';
 import { Cubit } from '../../platform/state/cubit';
-import type { Setting, SettingsBoxLike } from '../../services/settings/setting';
-import { SettingKeys } from '../../services/settings/setting_keys';
+import type { Setting, SettingsBoxLike } from '../../constants/settings/setting';
+import { SettingKeys } from '../../constants/settings/setting_keys';
 import { lookupBank, type BankRecord } from '../sepa/bic_lookup';
 import { SepaQrState } from './sepa_qr_settings_state';
 

@@ -1,4 +1,4 @@
-import { SettingKeys, type SettingsBoxLike } from '../../services/settings';
+import { SettingKeys, type SettingsBoxLike } from '../../constants/settings';
 
 export type GridOrientation = 'portrait' | 'landscape';
 

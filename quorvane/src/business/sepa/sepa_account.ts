@@ -4,8 +4,8 @@
 
 import { isValidBIC, isValidIBAN } from 'ibantools';
 import type { S } from '../../generated/l10n';
-import type { SettingsBoxLike } from '../../services/settings/setting';
-import { SettingKeys } from '../../services/settings/setting_keys';
+import type { SettingsBoxLike } from '../../constants/settings/setting';
+import { SettingKeys } from '../../constants/settings/setting_keys';
 
 export type FieldCheck = 'empty' | 'valid' | 'invalid';
 

@@ -7,7 +7,7 @@ import { Product } from '../../model/product';
 import { ProductOption } from '../../model/product_option';
 import { Tax } from '../../model/tax';
 import { TaxRate } from '../../model/tax_rate';
-import { SettingKeys, boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { SettingKeys, boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../settings';
 import {
   BLACK,
   PINK_ACCENT,

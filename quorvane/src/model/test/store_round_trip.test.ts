@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { TimeOfDay, type VarnoxImpl } from '@quorvane/box_store';
 import { Backup } from '../backup';
-import { boxValueType } from '../box_types';
+import { boxValueType } from '../../constants/box_types';
 import { Category } from '../category';
 import { Employee } from '../employee';
 import { InventoryOrder } from '../inventory_order';

@@ -1,5 +1,5 @@
 import { CompanionRequestError, companionClient, type CompanionClient } from '../companion/companion_client';
-import { concatBytes } from '../../printing/esc_pos_generator';
+import { concatBytes } from '../bytes';
 import type { PrinterTransport } from './printer_transport';
 
 export const NETWORK_CONNECT_TIMEOUT_MS = 5000;

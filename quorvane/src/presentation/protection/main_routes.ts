@@ -1,6 +1,6 @@
 // The pages that page protection can lock, as the protection screen lists them.
 import type { S } from '../../generated/l10n';
-import { protectionFlag, type SettingsBoxLike } from '../../services/settings';
+import { protectionFlag, type SettingsBoxLike } from '../../constants/settings';
 
 export interface MainRoute {
   routeName: string;

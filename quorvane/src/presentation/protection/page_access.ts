@@ -2,7 +2,7 @@
 // page asks for it wherever it is opened from (a tile, another screen, the address bar, back or forward).
 
 import { S } from '../../generated/l10n';
-import { protectionFlag, SettingKeys } from '../../services/settings';
+import { protectionFlag, SettingKeys } from '../../constants/settings';
 import { NOT_AVAILABLE, PlatformException, type AuthenticateRequest, type DeviceAuthentication } from '../../platform/auth';
 
 export interface AuthTexts {

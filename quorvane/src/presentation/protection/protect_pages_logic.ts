@@ -4,7 +4,7 @@
 
 import { S } from '../../generated/l10n';
 import { NOT_AVAILABLE, PlatformException, type AuthenticateRequest, type DeviceAuthentication } from '../../platform/auth';
-import { PROTECTABLE_ROUTES, protectionFlag, SettingKeys, type SettingsBoxLike } from '../../services/settings';
+import { PROTECTABLE_ROUTES, protectionFlag, SettingKeys, type SettingsBoxLike } from '../../constants/settings';
 import type { MainRoute } from './main_routes';
 
 export type CheckOutcome = 'passed' | 'refused' | 'unavailable';

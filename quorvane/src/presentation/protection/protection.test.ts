@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Box } from '@quorvane/box_store';
-import { protectionFlag, SettingKeys } from '../../services/settings';
+import { protectionFlag, SettingKeys } from '../../constants/settings';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 import { NOT_AVAILABLE, PlatformException, type DeviceAuthentication } from '../../platform/auth';
 import { S } from '../../generated/l10n';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Box } from '@quorvane/box_store';
-import { openTestStore, type TestStore } from '../../business/cubits/backup_test_store';
+import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
 import { EmployeeManagementCubit } from '../../business/cubits/employee_management_cubit';
 import { Employee } from '../../model/employee';
 import { verifySecret } from '../../platform/auth';

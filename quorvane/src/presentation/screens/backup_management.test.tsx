@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Box } from '@quorvane/box_store';
 import { BackupCubit } from '../../business/cubits/backup_cubit';
-import { openTestStore, type TestStore } from '../../business/cubits/backup_test_store';
+import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
 import { LocalizationProvider } from '../../generated/l10n';
 import { Backup } from '../../model/backup';
 import { Category } from '../../model/category';

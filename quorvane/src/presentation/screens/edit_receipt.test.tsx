@@ -6,7 +6,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { LocalizationProvider } from '../../generated/l10n';
 import { NavigatorHost, SnackBarService, StackNavigator } from '../../platform/navigator';
 import { captureLog, type LogCapture } from '../../platform/reporting';
-import { SettingKeys } from '../../services/settings';
+import { SettingKeys } from '../../constants/settings';
 import { stubMatchMedia } from '../../test_support/dom';
 import { openAppTestStore, type AppTestStore } from '../../test_support/app_store';
 import { EditReceipt } from './edit_receipt';

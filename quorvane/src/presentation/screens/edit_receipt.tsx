@@ -9,7 +9,7 @@ import { fireAndForget, log } from '../../platform/reporting';
 import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { LOGO_MAX_FILE_BYTES, logoRefusalMessage, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
 import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
-import { SettingKeys, type Setting } from '../../services/settings';
+import { SettingKeys, type Setting } from '../../constants/settings';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { pinkSwitchSx } from './settings/settings_parts';
 

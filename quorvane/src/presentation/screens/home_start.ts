@@ -2,7 +2,7 @@
 // development; the start is recorded once per process all the same.
 
 import { fireAndForget, log } from '../../platform/reporting';
-import { ReviewKeys, SettingKeys } from '../../services/settings';
+import { ReviewKeys, SettingKeys } from '../../constants/settings';
 import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
 import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
 import { SyncManager } from '../../services/sync_manager';

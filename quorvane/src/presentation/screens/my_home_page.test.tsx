@@ -6,7 +6,7 @@ import { MyApp } from '../../app/my_app';
 import { screenRoutes } from '../../app/routes';
 import { HOME_ROUTES } from '../../app/route_warming';
 import type { Box } from '@quorvane/box_store';
-import { configureSettingsStore, type SettingsBoxLike } from '../../services/settings';
+import { configureSettingsStore, type SettingsBoxLike } from '../../constants/settings';
 import { captureLog, type LogCapture } from '../../platform/reporting';
 import { FakeTime, setTime } from '../../platform/time';
 import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';

@@ -15,9 +15,8 @@ import { showSnackBar, useNavigator } from '../../platform/navigator';
 import { fireAndForget, reportError } from '../../platform/reporting';
 import { inAppReview, storeListingUrl } from '../../platform/review/in_app_review';
 import { getTime } from '../../platform/time';
-import { ReviewKeys, SettingKeys } from '../../services/settings';
+import { ReviewKeys, SettingKeys } from '../../constants/settings';
 import { SyncManager } from '../../services/sync_manager';
-import { isRouteRegistered } from '../../app/routes';
 import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
 import { AppStatus } from '../widgets/app_status';
 import { useFitFontSize } from '../widgets/fit_text';
@@ -149,7 +148,7 @@ export function MyHomePage(): ReactNode {
 
   const navigateWithAuth = useCallback(
     async (routeName: string): Promise<void> => {
-      if (!isRouteRegistered(routeName)) {
+      if (!navigator.hasRoute(routeName)) {
         showSnackBar(s.notAvailableYet);
         return;
       }

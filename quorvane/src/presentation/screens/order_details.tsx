@@ -34,7 +34,7 @@ import { hasTable } from '../../model/table_number';
 import { useNavigator, useSnackBars, type SnackBarOptions } from '../../platform/navigator';
 import { reportError } from '../../platform/reporting';
 import { lineQuantityText } from '../../printing/receipt';
-import { SettingKeys } from '../../services/settings';
+import { SettingKeys } from '../../constants/settings';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { describeChange, getOrderAmendments } from './order_details/amendment_chain';
 import { useFollowedOrder } from './order_details/followed_order';

@@ -5,7 +5,7 @@ import { useS } from '../../generated/l10n';
 import { deviceAuthentication } from '../../platform/auth';
 import { showSnackBar, useNavigator } from '../../platform/navigator';
 import { fireAndForget, logger } from '../../platform/reporting';
-import { SettingKeys, type SettingsBoxLike } from '../../services/settings';
+import { SettingKeys, type SettingsBoxLike } from '../../constants/settings';
 import type { MainRoute } from '../protection/main_routes';
 import { authRequest } from '../protection/page_access';
 import { authTexts, showVerifyPinDialog } from '../protection/page_guard';

@@ -7,7 +7,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { useState, type ReactNode } from 'react';
 import { useS } from '../../generated/l10n';
 import { BlocProvider, useBlocState } from '../../platform/state';
-import { SettingKeys } from '../../services/settings';
+import { SettingKeys } from '../../constants/settings';
 import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
 import { SyncAwaitingApproval, SyncConnectedAsHost, SyncConnectedAsParticipant, SyncConnecting } from '../../business/sync_cubit/sync_state';
 import { ScreenAppBar } from '../widgets/screen_app_bar';

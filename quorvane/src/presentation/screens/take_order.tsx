@@ -17,7 +17,7 @@ import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
 import { FitText, useFitFontSize } from '../widgets/fit_text';
 import { holdScreenDrawing } from '../../platform/time/screen_drawing';
-import { SettingKeys } from '../../services/settings';
+import { SettingKeys } from '../../constants/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
 import { CheckoutSheet } from './take_order/checkout_sheet';
 import { cssColor, LIGHT_BLUE_ACCENT, RETURN_MODE_BACKGROUND, SHEET_BACKGROUND, textColorOn } from './take_order/colors';

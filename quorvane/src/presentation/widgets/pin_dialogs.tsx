@@ -6,7 +6,7 @@ import { useS } from '../../generated/l10n';
 import { useNavigator } from '../../platform/navigator';
 import { checkPin, hashPin, pinAttemptLimiter } from '../../platform/auth';
 import { logger, fireAndForget, reportError } from '../../platform/reporting';
-import { SettingKeys, type SettingsBoxLike } from '../../services/settings';
+import { SettingKeys, type SettingsBoxLike } from '../../constants/settings';
 import { editEntry, initialSetPinState, INCORRECT_PIN, setPinKey, type SetPinState } from '../protection/pin_entry';
 import { PinKeypad } from './pin_keypad';
 import { PinDots, PinError } from './pin_dots';

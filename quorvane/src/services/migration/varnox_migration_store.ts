@@ -1,5 +1,5 @@
 import { Varnox, type VarnoxImpl } from '@quorvane/box_store';
-import { boxValueType } from '../../model/box_types';
+import { boxValueType } from '../../constants/box_types';
 import type { MigrationStore } from './migration_store';
 
 /** The migrations' view of an engine: boxes by name with their declared value types. */

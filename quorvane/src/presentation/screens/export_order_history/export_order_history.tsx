@@ -41,7 +41,7 @@ import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { logger, reportError } from '../../../platform/reporting';
 import { errorMessage } from '../../../platform/reporting/reporter';
 import { getTime } from '../../../platform/time';
-import { SettingKeys } from '../../../services/settings/setting_keys';
+import { SettingKeys } from '../../../constants/settings/setting_keys';
 import { EmptyStateAnimation } from '../../widgets/empty_state_animation';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { loadAssetFonts } from '../../../business/export/asset_fonts';

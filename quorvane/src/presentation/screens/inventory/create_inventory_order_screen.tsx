@@ -6,7 +6,6 @@ import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import { Varnox } from '@quorvane/box_store';
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { isRouteRegistered } from '../../../app/routes';
 import { INVENTORY_ORDERS_BOX, PRODUCTS_BOX } from '../../../constants/box_names';
 import { getCurrency } from '../../../constants/constants';
 import { formatFixed2 } from '../../../constants/money';
@@ -215,7 +214,7 @@ export function CreateInventoryOrderScreen(): ReactNode {
         <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void openAndReload('/editButtons')}>
           {s.editButtons}
         </Button>
-        {isRouteRegistered('/shareButtons') && (
+        {navigator.hasRoute('/shareButtons') && (
           <>
             <Typography>{s.or}</Typography>
             <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => void openAndReload('/shareButtons')}>

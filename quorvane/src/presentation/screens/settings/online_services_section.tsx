@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { useS } from '../../../generated/l10n';
 import { fireAndForget } from '../../../platform/reporting';
 import { relayHubUrl } from '../../../services/hand_over/hand_over';
-import { SettingKeys, type Setting } from '../../../services/settings';
+import { SettingKeys, type Setting } from '../../../constants/settings';
 import { SettingsSectionTitle } from './settings_parts';
 
 /** Empty (no hub), or an address the hand-over can reach: a host, host:port or an https address. */

@@ -33,7 +33,7 @@ import { fireAndForget, log } from '../../../platform/reporting';
 import { useBloc, useBlocState } from '../../../platform/state';
 import { PaperSize } from '../../../printing/esc_pos_generator';
 import { PrinterSweepRunner, printerDiscoveryMessage, type PrinterSweepStatus, type SweepClient } from '../../../printing/printer_discovery';
-import { SettingKeys, type Setting } from '../../../services/settings';
+import { SettingKeys, type Setting } from '../../../constants/settings';
 import { SettingsSectionTitle, SwitchRow } from './settings_parts';
 
 const EditReceipt = lazyScreen(() => import('../edit_receipt'), 'EditReceipt');

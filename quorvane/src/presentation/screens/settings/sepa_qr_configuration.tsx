@@ -10,7 +10,7 @@ import { SepaQrSettingsCubit, type BankLookup } from '../../../business/cubits/s
 import { checkBic, checkIban, checkName, sepaFieldMessages, type FieldCheck } from '../../../business/sepa/sepa_account';
 import { useS } from '../../../generated/l10n';
 import { useBlocState } from '../../../platform/state';
-import { SettingKeys } from '../../../services/settings';
+import { SettingKeys } from '../../../constants/settings';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { pinkSwitchSx } from './settings_parts';
 

@@ -36,7 +36,7 @@ import { useS } from '../../../generated/l10n';
 import { lazyScreen, useNavigator, usePopScope } from '../../../platform/navigator';
 import { fireAndForget, reportError } from '../../../platform/reporting';
 import { useBloc } from '../../../platform/state';
-import { SettingKeys, type Setting } from '../../../services/settings';
+import { SettingKeys, type Setting } from '../../../constants/settings';
 import { SyncManager } from '../../../services/sync_manager';
 import { UnmatchedProductsService } from '../../../services/unmatched_products_service';
 import { fillMainRoutes, type MainRoute } from '../../protection/main_routes';

@@ -15,7 +15,7 @@ import { Tax } from '../../../model/tax';
 import { useNavigator, type StackNavigator } from '../../../platform/navigator';
 import { getScanner, scanFailureMessage } from '../../../platform/scanner';
 import { showSnackBar } from '../../../platform/navigator';
-import { SettingKeys } from '../../../services/settings';
+import { SettingKeys } from '../../../constants/settings';
 import { replaceAll } from '../../../business/sync_cubit/sync_data';
 import { HAND_OVER_MAX_CHARS, HandOverError, RelayHub, handOverPayload, readHandOverPayload, readSessionCode, relayHubUrl } from '../../../services/hand_over/hand_over';
 

@@ -39,7 +39,7 @@ import { PaymentMethod } from '../../../model/payment_method';
 import { haptics } from '../../../platform/haptics';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { BlocProvider, useBloc, useBlocState } from '../../../platform/state';
-import { SettingKeys } from '../../../services/settings/setting_keys';
+import { SettingKeys } from '../../../constants/settings/setting_keys';
 import { UnmatchedProductsBanner } from '../../widgets/unmatched_products_banner';
 import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';

@@ -1,6 +1,6 @@
 // The geometry of the sales screen's tool row (delete, search, scan, change calculator, QR and the
 // amount due): it must fit its width with every button 48 px wide, on a phone too.
-import { TOUCH_TARGET } from '../../../app/theme';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 
 export interface ToolRowLayout {
   /** The row sits on its own line above a full-width checkout button (the one-handed arrangement). */

@@ -12,7 +12,7 @@ import { useS } from '../../../generated/l10n';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { PaymentMethod } from '../../../model/payment_method';
 import { useNavigator, useRoute } from '../../../platform/navigator';
-import { SettingKeys } from '../../../services/settings';
+import { SettingKeys } from '../../../constants/settings';
 import { RefundButton } from './change_calculator';
 import { PrintButton } from './print_button';
 import { PilvexButton, QrPaymentButton } from './payment_sheets';

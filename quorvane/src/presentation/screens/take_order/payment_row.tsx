@@ -4,7 +4,7 @@
 // shared buttons go below the fixed ones, in rows of equal shares and in their order.
 import { Box } from '@mui/material';
 import { Children, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { TOUCH_TARGET } from '../../../app/theme';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
 import { widestWordWidth } from '../../widgets/fit_text';
 
 /** Space between the buttons, and the fixed gap before the shared ones. */

@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useState, type ReactNode } from 'react';
 import { formatFixed2 } from '../../../constants/number_format';
-import { SettingKeys } from '../../../services/settings';
+import { SettingKeys } from '../../../constants/settings';
 import { useS } from '../../../generated/l10n';
 import type { Product } from '../../../model/product';
 import { useNavigator } from '../../../platform/navigator';

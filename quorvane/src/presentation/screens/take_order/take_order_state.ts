@@ -17,7 +17,7 @@ import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
 import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
 import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../platform/time';
-import { SettingKeys, type SettingsBoxLike } from '../../../services/settings';
+import { SettingKeys, type SettingsBoxLike } from '../../../constants/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
 import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';

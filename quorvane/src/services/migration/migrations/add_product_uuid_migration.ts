@@ -11,7 +11,7 @@ import { toIsoLocal } from '../../../model/json';
 import type { Order } from '../../../model/order';
 import { newUuid } from '../../../model/uuid';
 import { log } from '../../../platform/reporting/logger';
-import { SettingKeys } from '../../settings';
+import { SettingKeys } from '../../../constants/settings';
 import type { Migration } from '../migration';
 import type { MigrationStore } from '../migration_store';
 import { unmatchedProductKey } from '../unmatched_key';

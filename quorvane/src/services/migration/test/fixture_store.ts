@@ -11,7 +11,7 @@ import {
   type ValueType,
 } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
-import { boxValueType } from '../../../model/box_types';
+import { boxValueType } from '../../../constants/box_types';
 import { Order, OrderAdapter, orderSchema } from '../../../model/order';
 import { Product, ProductAdapter, productSchema } from '../../../model/product';
 import { registerAdapters } from '../../../model/register_adapters';

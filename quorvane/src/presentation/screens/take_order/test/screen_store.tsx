@@ -7,7 +7,7 @@ import { Varnox } from '@quorvane/box_store';
 import { MyApp } from '../../../../app/my_app';
 import { wireSettings } from '../../../../app/store_startup';
 import { STARTUP_BOXES } from '../../../../constants/box_names';
-import { boxValueType } from '../../../../model/box_types';
+import { boxValueType } from '../../../../constants/box_types';
 import { snackBars } from '../../../../platform/navigator';
 import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import { stubMatchMedia } from '../../../../test_support/dom';

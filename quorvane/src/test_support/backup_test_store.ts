@@ -2,7 +2,7 @@
 // takes, and a file system that can be told to fail the next write to one box file.
 import { basename } from 'node:path';
 import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
-import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from '../../test_support/node_store';
+import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from './node_store';
 
 export const BACKUP_TEST_BOXES = ['products', 'orders', 'backups', 'employees', 'inventoryOrders', 'orderAmendments', 'taxes'];
 

@@ -14,15 +14,15 @@ import {
   SETTINGS_BOX,
   TAXES_BOX,
   UNMATCHED_PRODUCTS_BOX,
-} from '../constants/box_names';
-import { Backup } from './backup';
-import { Category } from './category';
-import { Employee } from './employee';
-import { InventoryOrder } from './inventory_order';
-import { Order } from './order';
-import { OrderAmendment } from './order_amendment';
-import { PaymentMethod } from './payment_method';
-import { Tax } from './tax';
+} from './box_names';
+import { Backup } from '../model/backup';
+import { Category } from '../model/category';
+import { Employee } from '../model/employee';
+import { InventoryOrder } from '../model/inventory_order';
+import { Order } from '../model/order';
+import { OrderAmendment } from '../model/order_amendment';
+import { PaymentMethod } from '../model/payment_method';
+import { Tax } from '../model/tax';
 
 /**
  * The declared value type of each box, as `Varnox.openBox(name, type)` and
