@@ -4,16 +4,21 @@
 // Run: npm run bench (from the repository root).
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BoxStoreEngine, LmdbEngine, newRegistry, SqliteEngine, type Engine } from './engines';
+import { median } from './reads_memory';
 import { makeOrder, randomKeys, ValueCodec, type BenchOrder } from './records';
 
 const BULK_RECORDS = 100_000;
 const BATCH = 1_000;
 const SINGLE_WRITES = 10_000;
 const RANDOM_READS = 1_000_000;
+/** Interleaved runs of the batch writes, box store against lmdb. */
+const BATCH_RUNS = 8;
+/** Batches each engine writes once before anything is timed, so no engine pays the codec's warm-up alone. */
+const WARM_UP_BATCHES = 10;
 
 type Kind = 'box' | 'sqlite-full' | 'sqlite-normal' | 'lmdb';
 const KINDS: Kind[] = ['box', 'sqlite-full', 'sqlite-normal', 'lmdb'];
@@ -104,6 +109,60 @@ async function measure(kind: Kind, root: string, records: [number, BenchOrder][]
   return { bulkMs, singleMs, loadMs, readMs, rawReadMs, ...memory, problems };
 }
 
+/** Each engine writes a few batches into a store of its own, so the first engine timed does not pay the warm-up of the shared codec. */
+async function warmUp(root: string, records: [number, BenchOrder][]): Promise<void> {
+  for (const kind of KINDS) {
+    const engine = await openEngine(kind, join(root, 'warm-up', kind), 'warm');
+    for (let i = 0; i < WARM_UP_BATCHES * BATCH; i += BATCH) await engine.putBatch(records.slice(i, i + BATCH));
+    await engine.close();
+  }
+  await rm(join(root, 'warm-up'), { recursive: true, force: true });
+}
+
+async function bulkWriteMs(kind: Kind, dir: string, records: [number, BenchOrder][]): Promise<number> {
+  const engine = await openEngine(kind, dir, 'orders');
+  try {
+    const [ms] = await time(async () => {
+      for (let i = 0; i < records.length; i += BATCH) await engine.putBatch(records.slice(i, i + BATCH));
+    });
+    return ms;
+  } finally {
+    await engine.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+interface BatchRun {
+  boxMs: number;
+  lmdbMs: number;
+  /** The one-minute load average at the end of the run. */
+  load: number;
+}
+
+/** The batch writes of box store and lmdb in turn, the one first in a run going second in the next. */
+async function batchRuns(root: string, records: [number, BenchOrder][]): Promise<BatchRun[]> {
+  const runs: BatchRun[] = [];
+  for (let r = 0; r < BATCH_RUNS; r++) {
+    process.stderr.write(`batch writes, run ${r + 1} of ${BATCH_RUNS}...\n`);
+    const order: ('box' | 'lmdb')[] = r % 2 === 0 ? ['box', 'lmdb'] : ['lmdb', 'box'];
+    const ms: Record<string, number> = {};
+    for (const kind of order) ms[kind] = await bulkWriteMs(kind, join(root, 'runs', `${kind}-${r}`), records);
+    runs.push({ boxMs: ms.box, lmdbMs: ms.lmdb, load: loadavg()[0] });
+  }
+  return runs;
+}
+
+function batchRunLines(runs: BatchRun[]): string[] {
+  const ratio = (run: BatchRun) => run.lmdbMs / run.boxMs;
+  const quietest = runs.reduce((a, b) => (b.load < a.load ? b : a));
+  const ratios = runs.map(ratio);
+  return [
+    `\nBatch writes (${BULK_RECORDS.toLocaleString('en')} records, batches of ${BATCH.toLocaleString('en')}), box store against lmdb, ${runs.length} interleaved runs (lmdb / box store; goal: median >= 1.10x, quietest run >= 1.00x):`,
+    ...runs.map((run, i) => `  run ${i + 1}: box store ${fmtMs(run.boxMs)}, lmdb ${fmtMs(run.lmdbMs)}, ${ratio(run).toFixed(2)}x, load ${run.load.toFixed(1)}`),
+    `  median ${median(ratios).toFixed(2)}x (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), quietest run (load ${quietest.load.toFixed(1)}) ${ratio(quietest).toFixed(2)}x`,
+  ];
+}
+
 async function memoryInChild(kind: Kind, dir: string): Promise<{ peakRssPerRecord: number; retainedPerRecord: number }> {
   const self = fileURLToPath(import.meta.url);
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, '--memory', kind, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -153,11 +212,15 @@ async function main(): Promise<void> {
   const records: [number, BenchOrder][] = Array.from({ length: BULK_RECORDS }, (_, i) => [i, makeOrder(i)]);
   const keys = randomKeys(RANDOM_READS, BULK_RECORDS);
   const results = new Map<Kind, Figures>();
+  let runs: BatchRun[] = [];
   try {
+    process.stderr.write('warming up...\n');
+    await warmUp(root, records);
     for (const kind of KINDS) {
       process.stderr.write(`${LABELS[kind]}...\n`);
       results.set(kind, await measure(kind, root, records, keys));
     }
+    runs = await batchRuns(root, records);
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -189,6 +252,7 @@ async function main(): Promise<void> {
   console.log(line(table[0]));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of table.slice(1)) console.log(line(r));
+  console.log(batchRunLines(runs).join('\n'));
   let clean = true;
   for (const kind of KINDS) {
     for (const p of results.get(kind)!.problems) {

@@ -101,6 +101,22 @@ export async function measureMemory(engine: VarnoxImpl, kind: KeyKind, records: 
   return { boxBytesPerRecord: boxBytes / records, mapBytesPerRecord: mapBytes / records };
 }
 
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The medians over runs, each ratio beside its goal. */
+export function summary(where: string, runs: { reads: ReadFigures; memory: MemoryFigures | null }[]): string[] {
+  const range = (values: number[]) => `${median(values).toFixed(2)}x (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+  const reads = runs.map((r) => r.reads.boxNsPerRead / r.reads.mapNsPerRead);
+  const lines = [`${where}, median of ${runs.length} runs: read by key box / Map ${range(reads)} (goal <= 1.20x)`];
+  const memory = runs.flatMap((r) => (r.memory === null ? [] : [r.memory.mapBytesPerRecord / r.memory.boxBytesPerRecord]));
+  if (memory.length > 0) lines.push(`${where}, median of ${memory.length} runs: retained per record Map / box ${range(memory)} (goal >= 1.00x)`);
+  return lines;
+}
+
 export function report(where: string, reads: ReadFigures, memory: MemoryFigures): string[] {
   return [
     `${where}: read by key ${reads.boxNsPerRead.toFixed(1)} ns, Map ${reads.mapNsPerRead.toFixed(1)} ns (box / Map ${(reads.boxNsPerRead / reads.mapNsPerRead).toFixed(2)}x)`,

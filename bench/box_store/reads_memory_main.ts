@@ -1,20 +1,28 @@
 // Reads by key and retained memory per loaded record, box store against a Map of the same decoded
 // values: on Node (node:fs), then in Debian's Chromium (headless, persistent profile, OPFS).
+// Each figure is measured `--runs` times (8 when not given), and the medians are printed with their goals.
 // Run: npm run bench:reads -w bench
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { findChromium, launchProfile, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
 import { newRegistry } from './engines';
-import { measureMemory, measureReads, report, type KeyKind } from './reads_memory';
+import { measureMemory, measureReads, report, summary, type KeyKind, type MemoryFigures, type ReadFigures } from './reads_memory';
 
 const RECORDS = 10_000;
 const READS = 100_000;
 const ROUNDS = 20;
 const MEMORY_RECORDS = 100_000;
 const onlyNode = process.argv.includes('--node');
+const runsAt = process.argv.indexOf('--runs');
+const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 8;
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of runs.');
+type Run = { reads: ReadFigures; memory: MemoryFigures | null };
+const runs = new Map<string, Run[]>();
+const keep = (where: string, run: Run) => runs.set(where, [...(runs.get(where) ?? []), run]);
+console.log(`reads and memory, ${RUNS} runs, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 const KINDS: KeyKind[] = ['integer', 'text'];
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -24,16 +32,19 @@ const dir = await mkdtemp(join(tmpdir(), 'quorvane-reads-bench-'));
 try {
   const engine = newRegistry();
   engine.init(dir, new NodeFileSystem());
-  for (const kind of KINDS) {
-    const reads = await measureReads(engine, kind, RECORDS, READS, ROUNDS);
-    const memory = await measureMemory(engine, kind, MEMORY_RECORDS, {
-      gc,
-      heapUsed: () => {
-        const m = process.memoryUsage();
-        return m.heapUsed + m.external;
-      },
-    });
-    for (const line of report(`Node, ${kind} keys`, reads, memory)) console.log(line);
+  for (let run = 0; run < RUNS; run++) {
+    for (const kind of KINDS) {
+      const reads = await measureReads(engine, kind, RECORDS, READS, ROUNDS);
+      const memory = await measureMemory(engine, kind, MEMORY_RECORDS, {
+        gc,
+        heapUsed: () => {
+          const m = process.memoryUsage();
+          return m.heapUsed + m.external;
+        },
+      });
+      keep(`Node, ${kind} keys`, { reads, memory });
+      for (const line of report(`Node, ${kind} keys, run ${run + 1}`, reads, memory)) console.log(line);
+    }
   }
   await engine.close();
 } finally {
@@ -57,16 +68,19 @@ if (!onlyNode) {
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(companion.url);
     await page.waitForFunction(() => document.title === 'ready');
-    for (const kind of KINDS) {
-      const figures = await page.evaluate((options) => window.runReadsMemory(options), {
-        kind,
-        records: RECORDS,
-        reads: READS,
-        rounds: ROUNDS,
-        memoryRecords: MEMORY_RECORDS,
-      });
-      if (figures.memory === null) console.log('Chromium: no gc or performance.memory; memory not measured');
-      else for (const line of report(`Chromium, ${kind} keys`, figures.reads, figures.memory)) console.log(line);
+    for (let run = 0; run < RUNS; run++) {
+      for (const kind of KINDS) {
+        const figures = await page.evaluate((options) => window.runReadsMemory(options), {
+          kind,
+          records: RECORDS,
+          reads: READS,
+          rounds: ROUNDS,
+          memoryRecords: MEMORY_RECORDS,
+        });
+        keep(`Chromium, ${kind} keys`, figures);
+        if (figures.memory === null) console.log('Chromium: no gc or performance.memory; memory not measured');
+        else for (const line of report(`Chromium, ${kind} keys, run ${run + 1}`, figures.reads, figures.memory)) console.log(line);
+      }
     }
   } finally {
     await profile.close();
@@ -74,3 +88,6 @@ if (!onlyNode) {
     await rm(outDir, { recursive: true, force: true });
   }
 }
+
+for (const [where, list] of runs) for (const line of summary(where, list)) console.log(line);
+console.log(`load at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);

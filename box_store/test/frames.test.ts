@@ -145,6 +145,24 @@ describe('CRC-32 on longer inputs', () => {
       }
     }
   });
+
+  it("hands long runs to zlib's CRC-32 on Node, with the same result", async () => {
+    const { crc32 } = await import('node:zlib');
+    const bytes = new Uint8Array(5000).map((_, i) => (i * 131 + 7) & 0xff);
+    const calls: number[] = [];
+    Crc32.setNative((run) => {
+      calls.push(run.length);
+      return crc32(run);
+    });
+    try {
+      for (const [offset, length] of [[0, 255], [0, 256], [3, 257], [1, 4096], [17, 4983]]) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(bitwise(bytes, offset, length));
+      }
+      expect(calls).toEqual([256, 257, 4096, 4983]);
+    } finally {
+      Crc32.setNative(null);
+    }
+  });
 });
 
 describe('loading frames in bulk', () => {

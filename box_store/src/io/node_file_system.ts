@@ -3,7 +3,13 @@ import { constants as fsConstants, fdatasyncSync, fstatSync, ftruncateSync, prom
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import * as zlib from 'node:zlib';
+import { Crc32 } from '../util/crc32';
 import { FileLockedError, type FileHandle, type FileSystem, type OpenOptions } from './file_system';
+
+// zlib's CRC-32 (Node 20.15 and later) is the frames' CRC and takes a frame of a few hundred bytes in half the time.
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+if (typeof zlibCrc32 === 'function') Crc32.setNative((bytes) => zlibCrc32(bytes));
 
 export type { FileHandle, FileSystem, OpenOptions } from './file_system';
 export { FileLockedError, isFileLockedError } from './file_system';

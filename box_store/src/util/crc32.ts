@@ -19,8 +19,13 @@ const TABLES: Uint32Array[] = (() => {
 })();
 const [T0, T1, T2, T3, T4, T5, T6, T7] = TABLES;
 
+/** Runs at least this long go to the platform's CRC-32 when there is one; a call costs more than a short run. */
+const NATIVE_MIN_LENGTH = 256;
+let native: ((bytes: Uint8Array) => number) | null = null;
+
 export const Crc32 = {
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    if (native !== null && length >= NATIVE_MIN_LENGTH) return native(bytes.subarray(offset, offset + length));
     let crc = 0xffffffff;
     let i = offset;
     const end = offset + length;
@@ -40,5 +45,10 @@ export const Crc32 = {
     }
     while (i < end) crc = T0[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
     return (crc ^ 0xffffffff) >>> 0;
+  },
+
+  /** Hands longer runs to `crc32`, which computes this same CRC (zlib's on Node); null goes back to the tables. */
+  setNative(crc32: ((bytes: Uint8Array) => number) | null): void {
+    native = crc32;
   },
 };
