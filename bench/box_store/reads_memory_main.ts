@@ -15,7 +15,7 @@ const RECORDS = 10_000;
 const READS = 100_000;
 const ROUNDS = 20;
 const MEMORY_RECORDS = 100_000;
-const onlyNode = process.argv.includes('--node');
+const onlyNode = process.argv.includes('--node') || process.env.QUORVANE_BENCH_BROWSER === '0';
 const runsAt = process.argv.indexOf('--runs');
 const RUNS = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 8;
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number of runs.');

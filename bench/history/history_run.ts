@@ -5,6 +5,12 @@ import type { Page } from 'playwright-core';
 import { TaskTrace, tasksBetween } from '../trace_tasks';
 
 export interface HistoryWalk {
+  /**
+   * With `atStartUp`: from a tap on the tile as soon as the home page is up and its screens loaded
+   * (the history may still be opening) until the frame after the first rows showed, ms; and whether
+   * the history was open at the tap.
+   */
+  atStartUp?: { openMs: number; historyOpenAtTap: boolean };
   /** From the tap on the home page's tile until the frame after the first rows showed, ms. */
   openMs: number;
   /** The longest main-thread task from the tap until the first rows showed, ms, and the longest by the time the thread ran in it. */
@@ -59,15 +65,35 @@ function rowInView(page: Page): Promise<{ uuid: string; top: number; total: stri
   });
 }
 
-/** Starts on the home page of the app at `origin` with the store in place. */
-export async function walkHistory(page: Page, origin: string, options: { scrollSteps?: number; timeoutMs?: number } = {}): Promise<HistoryWalk> {
+const historyOpen = () => performance.getEntriesByName('box opening orders').length === 0 || performance.getEntriesByName('box open orders').length > 0;
+
+/** The history opened by a tap as soon as the start-up is done, before its box may be open. */
+async function openAtStartUp(page: Page, origin: string, timeout: number): Promise<{ openMs: number; historyOpenAtTap: boolean }> {
+  await page.goto(origin, { timeout });
+  const tile = page.locator('[data-route="/orderHistory"]');
+  await tile.waitFor({ timeout });
+  await page.waitForFunction(() => performance.getEntriesByName('route screens loaded').length > 0, null, { timeout: 3000 }).catch(() => undefined);
+  const historyOpenAtTap = await page.evaluate(historyOpen);
+  const started = await page.evaluate(() => performance.now());
+  await tile.click({ timeout });
+  await page.getByTestId('history-row').first().waitFor({ timeout });
+  await nextFrame(page);
+  return { openMs: (await page.evaluate(() => performance.now())) - started, historyOpenAtTap };
+}
+
+/**
+ * Starts on the home page of the app at `origin` with the store in place; with `atStartUp`, after
+ * a first start whose history is opened at once (see `HistoryWalk.atStartUp`).
+ */
+export async function walkHistory(page: Page, origin: string, options: { scrollSteps?: number; timeoutMs?: number; atStartUp?: boolean } = {}): Promise<HistoryWalk> {
   const steps = options.scrollSteps ?? 40;
   const timeout = options.timeoutMs ?? 120_000;
+  const atStartUp = options.atStartUp ? await openAtStartUp(page, origin, timeout) : undefined;
   await page.goto(origin, { timeout });
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
   // a long history opens right after the home page shows: the walk starts once it is open
-  await page.waitForFunction(() => performance.getEntriesByName('box opening orders').length === 0 || performance.getEntriesByName('box open orders').length > 0, null, { timeout });
+  await page.waitForFunction(historyOpen, null, { timeout });
   // then the home page's screens load their modules (a build without that waits the 3 s)
   await page.waitForFunction(() => performance.getEntriesByName('route screens loaded').length > 0, null, { timeout: 3000 }).catch(() => undefined);
   await nextFrame(page);
@@ -195,6 +221,7 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   const longest = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.ms));
   const longestRun = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.cpuMs));
   return {
+    atStartUp,
     openMs: shownAt - started,
     openLongestMs: longest('open-start', 'open-shown'),
     openLongestCpuMs: longestRun('open-start', 'open-shown'),

@@ -20,6 +20,7 @@ function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
     [
       `${count.toLocaleString('en')}`.padStart(8),
       `${build} #${i + 1}`.padEnd(12),
+      ...(w.atStartUp ? [`first rows ${f0(w.atStartUp.openMs)} ms after a tap at start-up${w.atStartUp.historyOpenAtTap ? ' (history open already)' : ''} (goal <= 1000 ms)`] : []),
       `open ${f0(w.openMs)} ms (longest task ${f0(w.openLongestMs)}, run ${f0(w.openLongestCpuMs)}, after ${f0(w.shownLongestMs)}, loading page ${f0(w.openLoadingPageMs)} ms in ${w.openLoadingPageFrames} frames)`,
       `rows ${w.rowsDrawn}`,
       `scroll ${w.scrolledPx}px: longest task ${f0(w.scrollLongestMs)}, frames max ${f0(w.scrollFrameMaxMs)} p95 ${f0(w.scrollFrameP95Ms)}`,
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         for (const [name, app] of apps) {
           log(`  ${count} orders, ${name}, round ${round + 1}...`);
-          const walk = await walkHistory(app.page, app.url, { timeoutMs: 600_000 });
+          const walk = await walkHistory(app.page, app.url, { timeoutMs: 600_000, atStartUp: true });
           walks.get(name)!.push(walk);
           log(`    ${lines(count, name, [walk])[0]}`);
         }
