@@ -81,11 +81,19 @@ async function loadIntoMap(engine: VarnoxImpl): Promise<Map<BoxKey, BenchOrder>>
 /** Heap retained per record: the loaded box, then a Map of the same decoded values on its own. */
 export async function measureMemory(engine: VarnoxImpl, kind: KeyKind, records: number, probes: Probes): Promise<MemoryFigures> {
   await fill(engine, 'memory', records, kind);
+  // Collections until the heap holds still: a box just closed can stay reachable for a while
+  // (its closing chain), and a figure taken meanwhile counted its index as the Map's.
   const settle = async () => {
-    probes.gc();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    probes.gc();
-    return probes.heapUsed();
+    let used = Infinity;
+    for (let i = 0; i < 10; i++) {
+      probes.gc();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      probes.gc();
+      const now = probes.heapUsed();
+      if (Math.abs(now - used) < used * 0.002) return now;
+      used = now;
+    }
+    return used;
   };
   // The Map first: its values come from a load of the box, which is closed and dropped at once.
   let before = await settle();

@@ -1,10 +1,13 @@
 // Reads by key and retained memory per loaded record, box store against a Map of the same decoded
 // values: on Node (node:fs), then in Debian's Chromium (headless, persistent profile, OPFS).
-// Each figure is measured `--runs` times (8 when not given), and the medians are printed with their goals.
+// Each figure is measured `--runs` times (8 when not given; on Node each run in a process of its own,
+// so that no run measures memory that the one before left), and the medians are printed with their goals.
 // Run: npm run bench:reads -w bench
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { findChromium, launchProfile, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
@@ -22,33 +25,56 @@ if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole n
 type Run = { reads: ReadFigures; memory: MemoryFigures | null };
 const runs = new Map<string, Run[]>();
 const keep = (where: string, run: Run) => runs.set(where, [...(runs.get(where) ?? []), run]);
-console.log(`reads and memory, ${RUNS} runs, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 const KINDS: KeyKind[] = ['integer', 'text'];
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('Run with --expose-gc (npm run bench:reads does).');
 
-const dir = await mkdtemp(join(tmpdir(), 'quorvane-reads-bench-'));
-try {
-  const engine = newRegistry();
-  engine.init(dir, new NodeFileSystem());
-  for (let run = 0; run < RUNS; run++) {
+/** Every kind once on Node, in a directory of its own. */
+async function nodeRun(): Promise<[KeyKind, Run][]> {
+  const dir = await mkdtemp(join(tmpdir(), 'quorvane-reads-bench-'));
+  try {
+    const engine = newRegistry();
+    engine.init(dir, new NodeFileSystem());
+    const figures: [KeyKind, Run][] = [];
     for (const kind of KINDS) {
       const reads = await measureReads(engine, kind, RECORDS, READS, ROUNDS);
       const memory = await measureMemory(engine, kind, MEMORY_RECORDS, {
-        gc,
+        gc: gc!,
         heapUsed: () => {
           const m = process.memoryUsage();
           return m.heapUsed + m.external;
         },
       });
-      keep(`Node, ${kind} keys`, { reads, memory });
-      for (const line of report(`Node, ${kind} keys, run ${run + 1}`, reads, memory)) console.log(line);
+      figures.push([kind, { reads, memory }]);
     }
+    await engine.close();
+    return figures;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
   }
-  await engine.close();
-} finally {
-  await rm(dir, { recursive: true, force: true });
+}
+
+async function nodeRunInChild(): Promise<[KeyKind, Run][]> {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--one-run'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (code !== 0) throw new Error(`a run of the reads and memory benchmark failed (exit ${code})`);
+  return JSON.parse(out.trim().split('\n').at(-1)!);
+}
+
+if (process.argv.includes('--one-run')) {
+  process.stdout.write(`${JSON.stringify(await nodeRun())}\n`);
+  process.exit(0);
+}
+
+console.log(`reads and memory, ${RUNS} runs, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+for (let run = 0; run < RUNS; run++) {
+  for (const [kind, figures] of await nodeRunInChild()) {
+    keep(`Node, ${kind} keys`, figures);
+    for (const line of report(`Node, ${kind} keys, run ${run + 1}`, figures.reads, figures.memory!)) console.log(line);
+  }
 }
 
 if (!onlyNode) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BinaryReaderImpl, BinaryWriterImpl, TypeRegistryImpl } from '../src/index';
-import { ASCII_BUILD_MAX, decodeText, TABLE_TEXT_MAX, ValueTable } from '../src/util/value_table';
+import { ASCII_BUILD_MAX, copyText, decodeText, TABLE_TEXT_MAX, ValueTable } from '../src/util/value_table';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -31,6 +31,10 @@ const TEXTS: [string, string][] = [
 const LIMITS = [ASCII_BUILD_MAX, 0, 24, 128];
 
 describe('decoding texts', () => {
+  it.each(TEXTS)('copies %s to the same text', (_, text) => {
+    expect(copyText(text)).toBe(text);
+  });
+
   it.each(TEXTS)('gives the strict decoder\'s text for %s, with and without the table', (_, text) => {
     for (const limit of LIMITS) checkText(text, limit);
   });

@@ -6,6 +6,7 @@ import { BoxEvent } from './box';
 import { ChangeNotifier } from './change_notifier';
 import { DenseEntries, denseFits } from './dense_entries';
 import { FrameList } from './frame_list';
+import { copyText } from '../util/value_table';
 
 /** One write batch that changed memory and waits for its file write. */
 export class KeyTransaction {
@@ -245,10 +246,14 @@ export class Keystore {
       this.dense = new DenseEntries();
       this.dense.build(frames);
     } else {
+      // The key texts were decoded each beside its value; copied here one after the other, they lie
+      // together, and a read's key comparison touches a small part of memory instead of one place per record.
+      const values = new Map<BoxKey, unknown>();
+      for (const frame of frames) {
+        if (typeof frame.key === 'string') frame.key = copyText(frame.key);
+        values.set(frame.key, frame.value);
+      }
       this.store.buildSorted(frames);
-      // The loading map becomes the key to value map: same keys, values set in place.
-      const values = loaded as Map<BoxKey, unknown>;
-      for (const frame of frames) values.set(frame.key, frame.value);
       this.index = values;
     }
   }

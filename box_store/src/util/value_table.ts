@@ -21,6 +21,19 @@ function asciiText(bytes: Uint8Array, start: number, length: number): string {
   return String.fromCharCode.apply(null, codes);
 }
 
+/** A new string of the same text when it is ASCII of at most 128 code units, built from its codes; any other text as it is. */
+export function copyText(text: string): string {
+  const length = text.length;
+  if (length === 0 || length > ASCII_BUILD_LIMIT) return text;
+  const codes = scratch[length];
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return text;
+    codes[i] = c;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
 /**
  * Strict UTF-8 decoding of `bytes[start, start + length)`; ASCII of at most `asciiMax` bytes (up
  * to 128) is built from its codes.
