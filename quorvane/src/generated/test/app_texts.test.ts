@@ -23,7 +23,7 @@ import { messages as vi } from '../intl/messages_vi';
 import { messages as zh } from '../intl/messages_zh';
 import { S } from '../l10n';
 import { formatCents } from '../../constants/money';
-import { EPC_MAX_CENTS } from '../../presentation/screens/take_order/sepa_payload';
+import { EPC_MAX_CENTS } from '../../business/sepa/sepa_payload';
 import { LOGO_MAX_SIDE_PX } from '../../printing/receipt_logo';
 import { appTexts } from './catalogue_keys';
 

@@ -9,9 +9,9 @@ import { useNavigator, useRoute } from '../../../platform/navigator';
 import { getTime } from '../../../platform/time';
 import { PURPLE } from './colors';
 import { sharedButtonSx } from './payment_row';
-import type { PilvexRequest } from './pilvex_payment';
+import type { PilvexRequest } from '../../../business/payment/pilvex_payment';
 import { formatCents } from '../../../constants/money';
-import { EPC_MAX_CENTS, sepaAmountText, type SepaSheetModel } from './sepa_payload';
+import { EPC_MAX_CENTS, sepaAmountText, type SepaSheetModel } from '../../../business/sepa/sepa_payload';
 import type { _TakeOrderScreenState } from './take_order_state';
 import { useWedgeReceiver } from './wedge_scanning';
 

@@ -24,8 +24,9 @@ import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';
 import { completedAmong, linesAddedSince } from './open_order_check';
 import { findProductByBarcode, saleKindOf } from './barcode_lookup';
 import { TileCounts } from './tile_counts';
-import { sepaCents, sepaSheetModel, type SepaSheetModel } from './sepa_payload';
-import { PilvexPayment, type PilvexHost, type PilvexMessage, type PilvexRequest, type PilvexSheetHandle } from './pilvex_payment';
+import { sepaCents, sepaSheetModel, type SepaSheetModel } from '../../../business/sepa/sepa_payload';
+import { PilvexPayment, type DialogHandle, type PilvexHost, type PilvexMessage, type PilvexRequest, type PilvexSheetHandle } from '../../../business/payment/pilvex_payment';
+export type { DialogHandle } from '../../../business/payment/pilvex_payment';
 import {
   companionPilvexApi,
   loadPilvexCredentials,
@@ -94,11 +95,6 @@ export interface TakeOrderUi {
 }
 
 /** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
-export interface DialogHandle {
-  close(): void;
-  readonly closed: Promise<unknown>;
-}
-
 export type TakeOrderMessage =
   | PilvexMessage
   | 'bluetoothPrinterNotPaired'

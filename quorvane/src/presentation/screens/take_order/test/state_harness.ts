@@ -13,8 +13,8 @@ import type { Time } from '../../../../platform/time';
 import type { SweepClient } from '../../../../printing/printer_discovery';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
 import type { QuantitySheetStart } from '../order_logic';
-import type { SepaSheetModel } from '../sepa_payload';
-import type { PilvexRequest } from '../pilvex_payment';
+import type { SepaSheetModel } from '../../../../business/sepa/sepa_payload';
+import type { PilvexRequest } from '../../../../business/payment/pilvex_payment';
 import { _TakeOrderScreenState, type DialogHandle, type TakeOrderDependencies, type TakeOrderMessage } from '../take_order_state';
 
 export const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };

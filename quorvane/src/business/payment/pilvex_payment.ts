@@ -1,10 +1,9 @@
 // The payment-app payment of the sales screen: one request per order at a time, checked every 3 s
 // while its sheet is open; the order is locked until the request has ended; a dismissed sheet
 // cancels the request at the service; a signed answer is never dropped.
-import type { Order } from '../../../model/order';
-import type { Time, TimerHandle } from '../../../platform/time';
-import { pilvexAmount, pilvexClientReference, type PilvexApi, type PilvexCredentials } from '../../../services/pilvex_service';
-import type { DialogHandle } from './take_order_state';
+import type { Order } from '../../model/order';
+import type { Time, TimerHandle } from '../../platform/time';
+import { pilvexAmount, pilvexClientReference, type PilvexApi, type PilvexCredentials } from '../../services/pilvex_service';
 
 export const PILVEX_POLL_MS = 3000;
 
@@ -32,6 +31,12 @@ export type PilvexMessage =
   | 'pilvexSignedElsewhere'
   /** The order cannot change while a request waits. */
   | 'pilvexPending';
+
+/** An open dialog or sheet: closed by the code that opened it, or by the user. */
+export interface DialogHandle {
+  close(): void;
+  readonly closed: Promise<unknown>;
+}
 
 /** A sheet showing a request; it knows whether the checkout sheet was below it when it opened. */
 export interface PilvexSheetHandle extends DialogHandle {

@@ -1,7 +1,7 @@
 // The SEPA credit-transfer QR payload line by line, and read back from the QR image.
 import { describe, expect, it } from 'vitest';
-import { greyToRgba, readCodes } from '../../../../test_support/zxing';
-import { qrModules } from '../../../widgets/qr_code';
+import { greyToRgba, readCodes } from '../../../test_support/zxing';
+import { qrModules } from '../../../presentation/widgets/qr_code';
 import {
   cleanBeneficiaryName,
   EPC_MAX_BYTES,

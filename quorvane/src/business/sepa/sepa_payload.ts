@@ -1,9 +1,9 @@
 // The SEPA credit-transfer QR payload ("BCD", version 002, "SCT") that banking apps read: the shop's
 // account, the amount in euro and the payment reference.
-import { checkSepaAccount, normaliseBic, normaliseIban, type SepaAccount } from '../../../business/sepa/sepa_account';
-import { formatCents, toCents } from '../../../constants/money';
+import { checkSepaAccount, normaliseBic, normaliseIban, type SepaAccount } from './sepa_account';
+import { formatCents, toCents } from '../../constants/money';
 
-export type { SepaAccount } from '../../../business/sepa/sepa_account';
+export type { SepaAccount } from './sepa_account';
 
 /** The largest payload a banking app must accept, in bytes. */
 export const EPC_MAX_BYTES = 331;
