@@ -67,7 +67,14 @@ describe('box reads and writes', () => {
     const again = await v.openBox('mixed', Item);
     await again.delete(2);
     expect([...again.values].map((item) => item?.name ?? null)).toEqual(['a', 'b', null]);
+    // a value written later that does not fit is refused on reading too, until it is replaced
+    await again.put(4, 'late' as never);
+    expect(() => again.get(4)).toThrow(TypeError);
+    expect(again.get(0)).toBeInstanceOf(Item);
+    await again.put(4, new Item('d'));
+    expect(again.get(4)).toEqual(new Item('d'));
     await again.close();
+    expect(() => again.get(0)).toThrow('Box has already been closed.');
   });
 
   it('iterates values and keys as live views: writes during the walk show up, also past the slots it began with', async () => {

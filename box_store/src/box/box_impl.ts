@@ -242,6 +242,7 @@ export abstract class BoxBaseImpl<E> {
   close(): Promise<void> {
     if (!this.open) return Promise.resolve();
     this.open = false;
+    this.keystore.closeReads();
     const closing = (async () => {
       await this.keystore.close();
       await this.backend.close();
@@ -274,12 +275,16 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
   get(key: BoxKey): E | null;
   get<D>(key: BoxKey, defaultValue: D): E | D;
   get<D>(key: BoxKey, defaultValue?: D): E | D | null {
-    // The common path first: one probe, and no type check while every stored value fits.
-    if (!this.open) throw closedError();
+    // The common path first: one look at the checks (open, every stored value fits), one probe.
     const keystore = this.keystore;
+    if (keystore.readCheck === 0) {
+      const value = keystore.valueOf(key);
+      return value === undefined ? (defaultValue === undefined ? null : defaultValue) : (value as E);
+    }
+    if (!this.open) throw closedError();
     const value = keystore.valueOf(key);
     if (value === undefined) return defaultValue === undefined ? null : defaultValue;
-    return keystore.misfits === 0 ? (value as E) : this.cast(value);
+    return this.cast(value);
   }
 
   getAt(index: number): E {

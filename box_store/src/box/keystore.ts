@@ -45,6 +45,12 @@ export class Keystore {
   /** Whether a value suits the box's value type (null: any value does). */
   private fits: ((value: unknown) => boolean) | null = null;
   private misfitCount = 0;
+  /**
+   * 0 while a read by key needs no check: the box is open and every stored value fits its type.
+   * A field rather than a getter, as every read looks at it.
+   */
+  readCheck = 0;
+  private readsClosed = false;
 
   constructor(
     private readonly box: VarnoxObjectBox,
@@ -74,9 +80,20 @@ export class Keystore {
 
   private countMisfits(): void {
     const fits = this.fits;
-    this.misfitCount = 0;
-    if (fits === null) return;
-    for (const [, value] of this.entries) if (!fits(value)) this.misfitCount++;
+    let count = 0;
+    if (fits !== null) for (const [, value] of this.entries) if (!fits(value)) count++;
+    this.setMisfits(count);
+  }
+
+  private setMisfits(count: number): void {
+    this.misfitCount = count;
+    this.readCheck = count !== 0 || this.readsClosed ? 1 : 0;
+  }
+
+  /** From now on every read checks first (the box is closing, and reads of it fail). */
+  closeReads(): void {
+    this.readsClosed = true;
+    this.readCheck = 1;
   }
 
   get deletedEntries(): number {
@@ -130,15 +147,15 @@ export class Keystore {
     const old = this.place(key, frame);
     const fits = this.fits;
     if (fits !== null && !this.bulkLoading) {
-      if (!fits(frame.value)) this.misfitCount++;
-      if (old !== null && !fits(old.value)) this.misfitCount--;
+      const change = (fits(frame.value) ? 0 : 1) - (old !== null && !fits(old.value) ? 1 : 0);
+      if (change !== 0) this.setMisfits(this.misfitCount + change);
     }
     return old;
   }
 
   private storeDelete(key: BoxKey): Frame | null {
     const old = this.unplace(key);
-    if (old !== null && this.fits !== null && !this.bulkLoading && !this.fits(old.value)) this.misfitCount--;
+    if (old !== null && this.fits !== null && !this.bulkLoading && !this.fits(old.value)) this.setMisfits(this.misfitCount - 1);
     return old;
   }
 
@@ -498,7 +515,7 @@ export class Keystore {
     this.dense = new DenseEntries();
     this.index = new Map();
     this.autoIncrementCounter = -1;
-    this.misfitCount = 0;
+    this.setMisfits(0);
     for (const frame of kept) {
       this.storeInsert(frame.key, frame);
       if (typeof frame.key === 'number' && frame.key > this.autoIncrementCounter) this.autoIncrementCounter = frame.key;
