@@ -4,7 +4,7 @@
 //   node --import tsx sync/main.ts [--registers 10] [--orders 10000]      (from bench/)
 // The host register runs in this process, its companion in a child process (the real companion), the
 // participants in another child process; heartbeats are counted apart.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { freePort } from '../../quorvane/src/test_support/net';
 import { Device, FastTime, seededRandom, until, type CompanionStarter } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
 import { history, seed, uuidDigest } from './history';
+import { Participants } from './participants_client';
 import { quietLog } from './quiet';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -64,28 +65,6 @@ const childCompanion: CompanionStarter = async (address, port, syncPort) => {
     },
   };
 };
-
-class Participants {
-  private readonly child: ChildProcess;
-  private next = 1;
-  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  constructor() {
-    this.child = fork(join(here, 'participants.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-    this.child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      if (m.error !== undefined) w?.reject(new Error(m.error));
-      else w?.resolve(m.result);
-    });
-  }
-  call<T>(command: Record<string, unknown>): Promise<T> {
-    const id = this.next++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.child.send({ id, command });
-    });
-  }
-}
 
 interface Status {
   approved: boolean;

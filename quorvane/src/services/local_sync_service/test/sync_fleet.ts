@@ -83,13 +83,17 @@ export class WireCount {
   heartbeats = 0;
   /** When the last frame other than a heartbeat passed. */
   lastAt = 0;
+  /** The longest frame, in UTF-8 bytes. */
+  largest = 0;
   note(text: string, sockets: number): void {
     if (/^\{"id":"[^"]*","type":"heartbeat"/.test(text)) {
       this.heartbeats += sockets;
       return;
     }
+    const bytes = Buffer.byteLength(text);
+    this.largest = Math.max(this.largest, bytes);
     this.frames += sockets;
-    this.bytes += Buffer.byteLength(text) * sockets;
+    this.bytes += bytes * sockets;
     this.lastAt = Date.now();
   }
 }
@@ -270,7 +274,8 @@ export class Device {
   }
 
   private dial(url: string): ParticipantSocket {
-    const ws = new WebSocket(url);
+    // From the register's own address, as registers dial from theirs (the listener limits each address).
+    const ws = new WebSocket(url, { localAddress: this.options.address });
     const send = ws.send.bind(ws);
     ws.send = ((data: string, ...rest: never[]) => {
       this.counts.note(data);
