@@ -32,7 +32,7 @@ export type PilvexMessage =
   /** The order cannot change while a request waits. */
   | 'pilvexPending';
 
-/** An open dialog or sheet: closed by the code that opened it, or by the user. */
+/** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
 export interface DialogHandle {
   close(): void;
   readonly closed: Promise<unknown>;

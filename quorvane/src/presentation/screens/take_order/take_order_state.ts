@@ -6,26 +6,32 @@ import { OPEN_ORDERS_BOX, ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX, SETTING
 import type { PriceSources } from '../../../constants/price_sources';
 import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT } from '../../../constants/payment_icons';
 import { PrintingStarted } from '../../../business/blocs/print_event';
-import { PrintInProgress, PrintingCompleted, type PrintFailureReason, type PrintState } from '../../../business/blocs/print_state';
-import { PrinterSweepRunner, printerDiscoveryMessage, type SweepClient } from '../../../printing/printer_discovery';
-import { S } from '../../../generated/l10n';
+import type { PrintState } from '../../../business/blocs/print_state';
+import type { SweepClient } from '../../../printing/printer_discovery';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
-import { fireAndForget, getReporter, log, logger, reportError, type Reporter } from '../../../platform/reporting';
+import { fireAndForget, getReporter, logger, reportError, type Reporter } from '../../../platform/reporting';
 import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../constants/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../services/sync_manager';
 import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';
 import { completedAmong, linesAddedSince } from './open_order_check';
-import { findProductByBarcode, saleKindOf } from './barcode_lookup';
 import { TileCounts } from './tile_counts';
-import { sepaCents, sepaSheetModel, type SepaSheetModel } from '../../../business/sepa/sepa_payload';
-import { PilvexPayment, type DialogHandle, type PilvexHost, type PilvexMessage, type PilvexRequest, type PilvexSheetHandle } from '../../../business/payment/pilvex_payment';
+import { BillPrinting, type PrintSink } from './bill_printing';
+import { CompletionReminder } from './completion_reminder';
+import { ScanSales } from './scan_sales';
+import { SepaSheet } from './sepa_sheet';
+import type { StateContext } from './state_context';
+import type { TakeOrderUi } from './take_order_ui';
+export type { PrintSink } from './bill_printing';
+export { SCAN_CONFIRMATION_MS } from './scan_sales';
+export type { TakeOrderMessage, TakeOrderUi } from './take_order_ui';
+import { PilvexPayment, type PilvexHost } from '../../../business/payment/pilvex_payment';
 export type { DialogHandle } from '../../../business/payment/pilvex_payment';
 import {
   companionPilvexApi,
@@ -40,83 +46,21 @@ import { toCents } from '../../../constants/money';
 import {
   addVatInfo,
   applyQuantityDifference,
-  billOrder,
   buildCompletedOrder,
   currentProductAmount,
   lineMultiplier,
   mergeProduct,
-  orderContent,
   orderTotal,
   parseDecimalInput,
   quantityChange,
   quantitySheetStart,
   removeProductLines,
-  roundHalfAwayFromZero,
   unitPriceIsFinite,
   tableNumberAfterKey,
   type KeypadKey,
   type QuantitySheetStart,
 } from './order_logic';
 
-
-/** What the state asks of the screen around it: dialogs and message bars. */
-export interface TakeOrderUi {
-  /** The delete confirmation; true for Yes. */
-  confirmDelete(): Promise<boolean>;
-  /** The question whether to print a receipt; true for Yes. */
-  confirmPrint(): Promise<boolean>;
-  showMessage(message: TakeOrderMessage): void;
-  /** True while the sales screen is on top, with no sheet, dialog or other screen over it. */
-  isOnTop(): boolean;
-  /** Opens the completion reminder dialog. */
-  showReminder(): DialogHandle;
-  /** Opens the quantity sheet of a product; `start` is null when there is no open order to change. */
-  showQuantitySheet(product: Product, start: QuantitySheetStart | null): void;
-  /** The dialog for a scanned code that no product carries. */
-  productNotFoundDialog(): void;
-  /** The weight dialog of a product sold by weight, as a tap on its tile opens it. */
-  askWeight(product: Product): void;
-  /** The dialog "Printers on network" over `discoveredPrinters`; true for OK. */
-  choosePrinter(): Promise<boolean>;
-  /** A message bar with a text of its own (a failed printer search). */
-  showError(text: string): void;
-  /** The bar "Printing failed!" with "Open settings"; with a reason, the bar says it. */
-  showPrintFailed(reason?: PrintFailureReason): void;
-  /** The bar "Printing done!" with "Complete order". */
-  showBillPrinted(complete: () => void): void;
-  /** Closes the checkout sheet when it is open. */
-  closeCheckout(): void;
-  /** Opens the SEPA QR sheet with what it shows. */
-  showSepaSheet(model: SepaSheetModel): DialogHandle;
-  /** Opens the payment-app sheet of a request. */
-  showPilvexSheet(request: PilvexRequest): PilvexSheetHandle;
-  /** The "Payment complete" dialog; it closes itself after 10 s. */
-  showPaymentComplete(): void;
-}
-
-/** An open dialog: `close()` closes it from outside; `closed` settles when it has gone, however it went. */
-export type TakeOrderMessage =
-  | PilvexMessage
-  | 'bluetoothPrinterNotPaired'
-  | 'noPrinterConfigured'
-  /** The sale could not be stored (the history refused it, or its amount is no finite number); the order stays open. */
-  | 'orderNotStored'
-  /** A product whose line would have no finite amount (a price from an old backup such as Infinity); nothing was added. */
-  | 'lineAmountNotFinite'
-  | 'historyUnavailable'
-  /** The order changed while its SEPA QR code was shown; the sheet closed. */
-  | 'sepaOrderChanged'
-  /** A scanned or searched product has no price; the grid offers no tile for it either. */
-  | 'productHasNoPrice'
-  /** Tables are on and none is open: nothing can be added. */
-  | 'openATableFirst'
-  /** The order of a printed bill changed or went before "Complete order". */
-  | 'billOrderChanged';
-
-/** Where print requests go: the print state holder of the route. */
-export interface PrintSink {
-  add(event: PrintingStarted): void;
-}
 
 export interface SyncSink {
   syncOrderIfActive(order: Order): Promise<void> | void;
@@ -150,9 +94,6 @@ function encryptedCredentialStore(): CredentialStore | null {
   return store instanceof EncryptedCredentialStore ? store : null;
 }
 
-/** How long the confirmation of a wedge scan stays up after the latest scan. */
-export const SCAN_CONFIRMATION_MS = 2000;
-
 /** A fresh open order: no lines, now, table "0", amount paid 0.0, a new UUID. */
 export function freshOpenOrder(now: Date): Order {
   return new Order([], now, null, 0.0, 0);
@@ -185,8 +126,6 @@ export class _TakeOrderScreenState {
   reminderTimer: TimerHandle | null = null;
   /** The reminder's time has come but the screen was covered: it opens once the screen is on top again. */
   reminderDue = false;
-  /** The open reminder dialog. */
-  private reminder: DialogHandle | null = null;
   paymentMethodList: PaymentMethod[] = [];
   /** True once `initItems` has loaded everything. */
   loaded = false;
@@ -196,11 +135,6 @@ export class _TakeOrderScreenState {
   discoveredPrinters: string[] = [];
   /** True while the print holder prints, and from a bill's press until its result. */
   printing = false;
-  /** The bills sent from here whose result has not come yet. */
-  private readonly billsUnderWay = new Set<PrintingStarted>();
-  /** The bills sent from here: the open order each was printed from, and what it held then. */
-  private readonly bills = new WeakMap<PrintingStarted, { open: Order; content: string }>();
-  private sweeps: PrinterSweepRunner | null = null;
 
   settingsBox!: SettingsBoxLike;
   openOrdersBox!: Box<Order>;
@@ -228,6 +162,7 @@ export class _TakeOrderScreenState {
   /** Takes the confirmation down 2 s after the latest scan. */
   scanOverlayTimer: TimerHandle | null = null;
   scanOverlayVisible = false;
+  private readonly scanSales: ScanSales;
 
   /** The weight dialog's text (the text of `weightController`). */
   get weightText(): string {
@@ -239,10 +174,7 @@ export class _TakeOrderScreenState {
 
   /** Cancels the completion reminder's timers and a reminder waiting to open. */
   cancelReminderTimers(): void {
-    const time = this.time();
-    for (const timer of [this.pulseStartTimer, this.pulseTimer, this.reminderTimer]) time.cancel(timer);
-    this.pulseStartTimer = this.pulseTimer = this.reminderTimer = null;
-    this.reminderDue = false;
+    this.reminder.cancelTimers();
   }
 
   private readonly engine: VarnoxImpl;
@@ -269,6 +201,17 @@ export class _TakeOrderScreenState {
     this.barcodeService = new HardwareBarcodeService((code) => this._searchProductByBarcode(code), this.time());
     this.sepaPaymentStarted = new Date(this.time().now());
     this.pilvex = new PilvexPayment(this.pilvexHost());
+    const context: StateContext = {
+      ui: deps.ui,
+      time: () => this.time(),
+      isDisposed: () => this.disposed,
+      refusedWhilePaying: () => this.refusedWhilePaying(),
+      logUsage: (name) => this.logUsage(name),
+    };
+    this.reminder = new CompletionReminder(this, context);
+    this.sepaSheet = new SepaSheet(this, context);
+    this.billPrinting = new BillPrinting(this, context, deps.printBloc, deps.sweepClient);
+    this.scanSales = new ScanSales(this, context);
   }
 
   // Change notification for the screen.
@@ -285,8 +228,8 @@ export class _TakeOrderScreenState {
   setState(change?: () => void): void {
     change?.();
     // The reminder asks about an order with lines; once there is none, it goes.
-    if (this.reminder && !this.hasLinesToPay) this.closeReminder();
-    this.checkSepaSheet();
+    if (this.reminder.isOpen && !this.hasLinesToPay) this.reminder.close();
+    this.sepaSheet.check();
     this._version++;
     const outer = this.shared;
     this.shared = new Map();
@@ -634,59 +577,22 @@ export class _TakeOrderScreenState {
 
   /** A code from the keyboard wedge: the first product carrying it is rung up at once. */
   _searchProductByBarcode(code: string): void {
-    const product = findProductByBarcode(this.categoryList, code, 'first');
-    if (!product) this.deps.ui.productNotFoundDialog();
-    else this.sellFound(product, 'wedge');
+    this.scanSales.wedgeCode(code);
   }
 
   /** A code from the camera: the last product carrying it opens its quantity sheet. */
   onCameraCode(code: string): void {
-    const product = findProductByBarcode(this.categoryList, code, 'last');
-    if (!product) this.deps.ui.productNotFoundDialog();
-    else this.sellFound(product, 'camera');
+    this.scanSales.cameraCode(code);
   }
 
-  /**
-   * Rings up a product found by a scan or a search as a tap on its tile would: a product sold by
-   * weight asks for its weight, one without a price is refused. Otherwise a wedge scan adds one
-   * unit and the camera and the search open the quantity sheet.
-   */
+  /** Rings up a product found by a scan or a search as a tap on its tile would. */
   sellFound(product: Product, via: 'wedge' | 'camera' | 'search'): void {
-    if (!this.currentOrder) {
-      this.deps.ui.showMessage('openATableFirst');
-      return;
-    }
-    const kind = saleKindOf(product);
-    if (kind === 'noPrice') this.deps.ui.showMessage('productHasNoPrice');
-    else if (kind === 'byWeight') this.deps.ui.askWeight(product);
-    else if (via === 'wedge') this._addProductDirectly(product);
-    else this._showStreamlinedProductDialog(product);
+    this.scanSales.sellFound(product, via);
   }
 
   /** Adds one unit of a scanned product and shows or refreshes the confirmation. */
   _addProductDirectly(product: Product): void {
-    const changes = this.orderChanged;
-    fireAndForget(this.addProduct(product, { amount: 1 }), 'Saving the open orders');
-    // Only a product that was added is confirmed.
-    if (this.orderChanged === changes) return;
-    const time = this.time();
-    this.setState(() => {
-      if (this.lastScannedProduct !== null && this.lastScannedProduct.uuid === product.uuid) this.scanRepeatCount++;
-      else {
-        this.scanRepeatCount = 1;
-        this.lastScannedProduct = product;
-      }
-      this.scanOverlayVisible = true;
-    });
-    time.cancel(this.scanOverlayTimer);
-    this.scanOverlayTimer = time.setTimeout(() => {
-      this.scanOverlayTimer = null;
-      this.setState(() => {
-        this._hideProductOverlay();
-        this.scanRepeatCount = 0;
-        this.lastScannedProduct = null;
-      });
-    }, SCAN_CONFIRMATION_MS);
+    this.scanSales.addDirectly(product);
   }
 
   _hideProductOverlay(): void {
@@ -695,16 +601,7 @@ export class _TakeOrderScreenState {
 
   /** A tap on the confirmation: the quantity sheet opens at the number of scans. */
   onScanConfirmationTap(): void {
-    const product = this.lastScannedProduct;
-    this.time().cancel(this.scanOverlayTimer);
-    this.scanOverlayTimer = null;
-    const count = this.scanRepeatCount;
-    this.setState(() => {
-      this._hideProductOverlay();
-      this.scanRepeatCount = 0;
-      this.lastScannedProduct = null;
-    });
-    if (product) this._showStreamlinedProductDialog(product, { initialAmount: count });
+    this.scanSales.confirmationTap();
   }
 
   /**
@@ -735,60 +632,16 @@ export class _TakeOrderScreenState {
 
   /** When the latest SEPA QR code was shown: its payment reference and the order's time. */
   sepaPaymentStarted: Date;
-  /** The open SEPA QR sheet with the order and the amount its code holds. */
-  private sepaSheet: { handle: DialogHandle; order: Order; cents: number; started: Date } | null = null;
+  private readonly sepaSheet: SepaSheet;
 
-  /**
-   * Shows the SEPA QR code of the amount due, fixed now: a product added while it shows closes it.
-   * An account that cannot receive transfers, or an amount no transfer can carry, is said instead.
-   */
+  /** Shows the SEPA QR code of the amount due, fixed now: a product added while it shows closes it. */
   startSepaPayment(): Promise<void> {
-    if (this.refusedWhilePaying()) return Promise.resolve();
-    this.closeSepaSheet();
-    const started = new Date(this.time().now());
-    this.sepaPaymentStarted = started;
-    const account = { iban: SettingKeys.iban.get(this.settingsBox), bic: SettingKeys.bic.get(this.settingsBox), name: SettingKeys.name.get(this.settingsBox) };
-    const model = sepaSheetModel(account, this.amountDue, started);
-    this.logUsage('start_sepa_payment');
-    const handle = this.deps.ui.showSepaSheet(model);
-    const order = this.currentOrder;
-    if (model.kind === 'ready' && order) {
-      const sheet = { handle, order, cents: model.cents, started };
-      this.sepaSheet = sheet;
-      void handle.closed.finally(() => {
-        if (this.sepaSheet === sheet) this.sepaSheet = null;
-      });
-    }
-    return Promise.resolve();
+    return this.sepaSheet.start();
   }
 
   /** The sheet's "Complete order": a "Card" order at the time the code was shown. */
   completeSepaPayment(): Promise<void> {
-    const sheet = this.sepaSheet;
-    if (!sheet) return Promise.resolve();
-    return this.completeOrder('Card', {
-      paymentTime: sheet.started,
-      onStored: () => {
-        if (this.sepaSheet === sheet) this.sepaSheet = null;
-        sheet.handle.close();
-        this.deps.ui.closeCheckout();
-      },
-    });
-  }
-
-  private checkSepaSheet(): void {
-    const sheet = this.sepaSheet;
-    if (!sheet || this.completing) return;
-    if (this.currentOrder !== sheet.order || sepaCents(this.amountDue) !== sheet.cents) {
-      this.closeSepaSheet();
-      this.deps.ui.showMessage('sepaOrderChanged');
-    }
-  }
-
-  private closeSepaSheet(): void {
-    const sheet = this.sepaSheet;
-    this.sepaSheet = null;
-    sheet?.handle.close();
+    return this.sepaSheet.complete();
   }
 
   // Payment-app payment
@@ -866,70 +719,26 @@ export class _TakeOrderScreenState {
 
   // The completion reminder
 
-  /**
-   * Starts the countdown after an add: the pulse 3 s before the dialog, the dialog after the delay.
-   * A reminder dialog still open goes: the cashier is adding again.
-   */
+  private readonly reminder: CompletionReminder;
+
+  /** Starts the countdown after an add; a reminder dialog still open goes. */
   private startReminder(): void {
-    this.cancelReminderTimers();
-    this.closeReminder();
-    if (!this._remindToComplete || this.disposed) return;
-    const time = this.time();
-    const delay = roundHalfAwayFromZero(this._remindToCompleteDelay);
-    this.pulseStartTimer = time.setTimeout(() => {
-      this.pulseStartTimer = null;
-      this.pulseTimer = time.setInterval(() => {
-        this.setState(() => {
-          this.checkoutPulse = !this.checkoutPulse;
-        });
-      }, 1000);
-    }, Math.max(0, delay - 3) * 1000);
-    this.reminderTimer = time.setTimeout(() => {
-      this.reminderTimer = null;
-      this.reminderDue = true;
-      this.showReminderWhenAnswerable();
-    }, delay * 1000);
+    this.reminder.start();
   }
 
   /** Stops the pulse; the button keeps the size it has. */
   stopPulse(): void {
-    this.time().cancel(this.pulseTimer);
-    this.pulseTimer = null;
+    this.reminder.stopPulse();
   }
 
   /** True while the reminder dialog is open. */
   get isReminderOpen(): boolean {
-    return this.reminder !== null;
+    return this.reminder.isOpen;
   }
 
   /** The screen may have come back on top: a reminder that waited opens now. */
   screenUncovered(): void {
-    this.showReminderWhenAnswerable();
-  }
-
-  /**
-   * Opens the reminder once it is due, only for an order with lines, and only while the sales
-   * screen is on top; otherwise it waits for the screen to be uncovered.
-   */
-  private showReminderWhenAnswerable(): void {
-    if (!this.reminderDue || this.reminder || this.disposed) return;
-    if (!this.hasLinesToPay) {
-      this.reminderDue = false;
-      return;
-    }
-    if (!this.deps.ui.isOnTop()) return;
-    this.reminderDue = false;
-    const handle = this.deps.ui.showReminder();
-    this.reminder = handle;
-    void handle.closed.finally(() => {
-      if (this.reminder === handle) this.reminder = null;
-    });
-  }
-
-  private closeReminder(): void {
-    const handle = this.reminder;
-    this.reminder = null;
-    handle?.close();
+    this.reminder.showWhenAnswerable();
   }
 
   // Storing the open orders
@@ -1150,42 +959,14 @@ export class _TakeOrderScreenState {
 
   // Printing a bill (the checkout's print button)
 
+  private readonly billPrinting: BillPrinting;
+
   /**
    * The print button: prints the current open order as a bill to the configured printer, the
-   * paired Bluetooth printer, or, with neither, a printer found on the network and chosen by the
-   * cashier (then stored as "printerIP"). A second press while one is handled does nothing.
+   * paired Bluetooth printer, or a printer found on the network and chosen by the cashier.
    */
-  async printBill(): Promise<void> {
-    if (this.discoveringPrinters || !this.currentOrder) return;
-    this.setState(() => {
-      this.discoveringPrinters = true;
-    });
-    let found: string[] | null = null;
-    try {
-      if (this.printerAddress === '') this.printerAddress = SettingKeys.bluetoothMac.get(this.settingsBox);
-      if (this.printerAddress !== '') {
-        this.sendBill();
-        return;
-      }
-      this.discoveredPrinters = [];
-      this.sweeps ??= new PrinterSweepRunner({ client: this.deps.sweepClient });
-      const end = await this.sweeps.start();
-      if (end?.kind === 'done') {
-        found = [...end.result.found];
-        for (const address of found) log(`Printer found at ${address}`);
-      } else if (end?.kind === 'failed' && !this.disposed) {
-        this.deps.ui.showError(printerDiscoveryMessage(end.error.code, S.current));
-      }
-    } finally {
-      this.setState(() => {
-        this.discoveringPrinters = false;
-        if (found) this.discoveredPrinters = found;
-      });
-    }
-    if (!found || this.disposed) return;
-    if (!(await this.deps.ui.choosePrinter()) || this.printerAddress === '') return;
-    fireAndForget(SettingKeys.printerIP.set(this.printerAddress, this.settingsBox), 'Storing the printer address');
-    this.sendBill();
+  printBill(): Promise<void> {
+    return this.billPrinting.printBill();
   }
 
   /** Ticks a printer of the dialog "Printers on network". */
@@ -1195,56 +976,14 @@ export class _TakeOrderScreenState {
     });
   }
 
-  private sendBill(): void {
-    const open = this.currentOrder;
-    if (!open) return;
-    const total = this.amountDue;
-    const request = new PrintingStarted(this.cashGiven, total, '', billOrder(open, total), this.printerAddress, 'bill');
-    this.bills.set(request, { open, content: orderContent(open) });
-    this.billsUnderWay.add(request);
-    this.setState(() => {
-      this.printing = true;
-    });
-    this.deps.printBloc.add(request);
-  }
-
-  /**
-   * A new state of the print holder. The result of a bill sent from here offers to complete that
-   * order (when something is due); any failed print says so.
-   */
+  /** A new state of the print holder. */
   printStateChanged(state: PrintState): void {
-    if (state instanceof PrintingCompleted && state.request) this.billsUnderWay.delete(state.request);
-    const printing = state instanceof PrintInProgress || this.billsUnderWay.size > 0;
-    if (printing !== this.printing) {
-      this.setState(() => {
-        this.printing = printing;
-      });
-    }
-    if (!(state instanceof PrintingCompleted) || this.disposed) return;
-    if (!state.success) {
-      this.deps.ui.showPrintFailed(state.reason);
-      return;
-    }
-    const request = state.request;
-    if (request && this.bills.has(request) && request.total > 0) this.deps.ui.showBillPrinted(() => void this.completePrintedBill(request));
+    this.billPrinting.printStateChanged(state);
   }
 
-  /**
-   * "Complete order" after a bill: completes the order that was printed, without payment method,
-   * and closes the checkout sheet. An order changed or gone since is not completed; that is said.
-   */
-  async completePrintedBill(request: PrintingStarted): Promise<void> {
-    const bill = this.bills.get(request);
-    const index = bill ? this.openOrderList.indexOf(bill.open) : -1;
-    if (!bill || index < 0 || orderContent(bill.open) !== bill.content) {
-      this.deps.ui.showMessage('billOrderChanged');
-      return;
-    }
-    this.bills.delete(request);
-    this.setState(() => {
-      this.currentOrderIndex = index;
-    });
-    await this.completeOrder(null, { onStored: () => this.deps.ui.closeCheckout() });
+  /** "Complete order" after a bill: completes the order that was printed, if it is unchanged. */
+  completePrintedBill(request: PrintingStarted): Promise<void> {
+    return this.billPrinting.completePrintedBill(request);
   }
 
   dispose(): void {
@@ -1254,16 +993,13 @@ export class _TakeOrderScreenState {
       document.removeEventListener('visibilitychange', this.saveBeforeLeaving);
     }
     this.savePendingOpenOrders();
-    this.closeSepaSheet();
+    this.sepaSheet.close();
     this.pilvex.dispose();
     this.cancelReminderTimers();
-    this.closeReminder();
+    this.reminder.close();
     this.barcodeService.dispose();
-    this.time().cancel(this.scanOverlayTimer);
-    this.scanOverlayTimer = null;
-    this._hideProductOverlay();
-    this.sweeps?.dispose();
-    this.sweeps = null;
+    this.scanSales.dispose();
+    this.billPrinting.dispose();
     this.listeners.clear();
   }
 
