@@ -33,7 +33,9 @@ import {
   relayTarget,
   type RelaySettings,
 } from './http_relay';
+import { RequestError } from './request_error';
 import { syncHandlers } from './sync_ops';
+export { RequestError } from './request_error';
 import { refusalKind, type RefusalLog } from './refusal_log';
 
 export interface CompanionLogger {
@@ -83,15 +85,6 @@ export interface RequestContext {
   running: Map<RequestId, { op: CompanionOp; controller: AbortController }>;
   /** Runs `done` once this request's answer has been written out (or could not be). */
   afterAnswer(done: () => void): void;
-}
-
-export class RequestError extends Error {
-  constructor(
-    readonly code: CompanionErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 type Params = Record<string, unknown>;

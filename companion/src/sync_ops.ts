@@ -1,6 +1,7 @@
 // Control operations of the sync listener. One listener per companion, owned by the control socket
 // that started it; it stops when that socket closes.
-import { RequestError, type RequestContext } from './control';
+import type { RequestContext } from './control';
+import { RequestError } from './request_error';
 import { SyncListener } from './sync_listener';
 import type { CompanionEvent } from './protocol';
 import type { SyncResults } from './sync_protocol';

@@ -5,7 +5,7 @@ import { fireAndForget, log } from '../../platform/reporting';
 import { ReviewKeys, SettingKeys } from '../../constants/settings';
 import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
 import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
-import { SyncManager } from '../../services/sync_manager';
+import { SyncManager } from '../../business/sync_cubit/sync_manager';
 
 export interface HomeStart {
   /** The start counter as read, before this start's increment. */

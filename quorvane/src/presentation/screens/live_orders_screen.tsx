@@ -24,7 +24,7 @@ import { hasTable } from '../../model/table_number';
 import { logger } from '../../platform/reporting';
 import { errorMessage } from '../../platform/reporting/reporter';
 import { getTime } from '../../platform/time';
-import { SyncManager } from '../../services/sync_manager';
+import { SyncManager } from '../../business/sync_cubit/sync_manager';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { paymentMethodLabel } from '../../constants/payment_icons';
 import {

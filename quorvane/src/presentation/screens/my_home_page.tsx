@@ -16,7 +16,7 @@ import { fireAndForget, reportError } from '../../platform/reporting';
 import { inAppReview, storeListingUrl } from '../../platform/review/in_app_review';
 import { getTime } from '../../platform/time';
 import { ReviewKeys, SettingKeys } from '../../constants/settings';
-import { SyncManager } from '../../services/sync_manager';
+import { SyncManager } from '../../business/sync_cubit/sync_manager';
 import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
 import { AppStatus } from '../widgets/app_status';
 import { useFitFontSize } from '../widgets/fit_text';

@@ -23,7 +23,7 @@ import { logger, reportError } from '../../platform/reporting';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 import { errorMessage } from '../../platform/reporting/reporter';
 import { getTime } from '../../platform/time';
-import { SyncManager } from '../../services/sync_manager';
+import { SyncManager } from '../../business/sync_cubit/sync_manager';
 import { EmptyStateAnimation } from '../widgets/empty_state_animation';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { SwipeRow, type SwipeAction } from '../widgets/swipe_row';

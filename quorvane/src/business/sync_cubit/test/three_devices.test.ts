@@ -12,7 +12,7 @@ import { FakeTime } from '../../../platform/time';
 import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
 import { SyncMessage } from '../../../services/local_sync_service/sync_message';
 import { FakeNet, MemorySyncSettings, crash } from '../../../services/local_sync_service/test/fake_net';
-import { SyncManager } from '../../../services/sync_manager';
+import { SyncManager } from '../sync_manager';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { SyncCubit, syncBoxesOf } from '../sync_cubit';
 import { SyncConnectedAsHost } from '../sync_state';

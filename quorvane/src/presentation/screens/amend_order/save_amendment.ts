@@ -8,7 +8,7 @@ import { centsToAmount, toCents } from '../../../constants/money';
 import { Order } from '../../../model/order';
 import { OrderAmendment } from '../../../model/order_amendment';
 import { reportError } from '../../../platform/reporting';
-import { SyncManager } from '../../../services/sync_manager';
+import { SyncManager } from '../../../business/sync_cubit/sync_manager';
 import { canAmendOrder } from '../order_history/history_rules';
 import type { AmendmentDraft } from './amendment_draft';
 

@@ -4,7 +4,7 @@ import type { Box } from '@quorvane/box_store';
 import { Category } from '../../../model/category';
 import { Product } from '../../../model/product';
 import { newUuid } from '../../../model/uuid';
-import { SyncManager } from '../../../services/sync_manager';
+import { SyncManager } from '../../../business/sync_cubit/sync_manager';
 
 export const GRID_POSITIONS = 64;
 export const CATEGORY_SLOTS = 40;

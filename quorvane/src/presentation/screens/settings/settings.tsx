@@ -37,7 +37,7 @@ import { lazyScreen, useNavigator, usePopScope } from '../../../platform/navigat
 import { fireAndForget, reportError } from '../../../platform/reporting';
 import { useBloc } from '../../../platform/state';
 import { SettingKeys, type Setting } from '../../../constants/settings';
-import { SyncManager } from '../../../services/sync_manager';
+import { SyncManager } from '../../../business/sync_cubit/sync_manager';
 import { UnmatchedProductsService } from '../../../services/unmatched_products_service';
 import { fillMainRoutes, type MainRoute } from '../../protection/main_routes';
 import { BackupManagement } from '../backup_management';

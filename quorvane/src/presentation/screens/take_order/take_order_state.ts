@@ -18,7 +18,7 @@ import { fireAndForget, getReporter, logger, reportError, type Reporter } from '
 import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../constants/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
-import { SyncManager } from '../../../services/sync_manager';
+import { SyncManager } from '../../../business/sync_cubit/sync_manager';
 import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';
 import { completedAmong, linesAddedSince } from './open_order_check';
 import { TileCounts } from './tile_counts';

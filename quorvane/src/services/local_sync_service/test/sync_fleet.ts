@@ -17,7 +17,7 @@ import { realTime, type Time, type TimerHandle } from '../../../platform/time';
 import { _TakeOrderScreenState as TakeOrderState, type TakeOrderUi } from '../../../presentation/screens/take_order/take_order_state';
 import { AmendmentDraft } from '../../../presentation/screens/amend_order/amendment_draft';
 import { saveAmendment } from '../../../presentation/screens/amend_order/save_amendment';
-import { SyncManager } from '../../sync_manager';
+import { SyncManager } from '../../../business/sync_cubit/sync_manager';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { CompanionHostTransport } from '../companion_host_transport';
 import type { HostTransportEvents } from '../host';

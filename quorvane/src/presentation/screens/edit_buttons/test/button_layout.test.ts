@@ -6,7 +6,7 @@ import { Product } from '../../../../model/product';
 import { ProductOption } from '../../../../model/product_option';
 import { TaxRate } from '../../../../model/tax_rate';
 import { computeLuminance } from '../../../../constants/constants';
-import { SyncManager } from '../../../../services/sync_manager';
+import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { deleteColor, saveColor, savedColors } from '../../../widgets/custom_colors';
 import { PALETTE, taxDisplayOf } from '../../edit_product';

@@ -16,7 +16,7 @@ import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import { FakeTime, setTime } from '../../../../platform/time/time';
 import { line } from '../../../../printing/testing/receipt_fixtures';
 import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
-import { SyncManager } from '../../../../services/sync_manager';
+import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';

@@ -21,7 +21,7 @@ import { realTime, type Time } from '../../../../platform/time/time';
 import { FakeTextRenderer } from '../../../../printing/testing/fake_text_renderer';
 import { line } from '../../../../printing/testing/receipt_fixtures';
 import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
-import { SyncManager } from '../../../../services/sync_manager';
+import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
 import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { stubMatchMedia } from '../../../../test_support/dom';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';

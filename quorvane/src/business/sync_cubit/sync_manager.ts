@@ -6,11 +6,11 @@
 // (a category sync replaced). The sync state holder emits on them through `announceOrderAdded` and
 // `announceCategoryUpdated`.
 import { Subject, type Observable } from 'rxjs';
-import { SyncCubit } from '../business/sync_cubit/sync_cubit';
-import { SyncConnectedAsHost, SyncConnectedAsParticipant } from '../business/sync_cubit/sync_state';
-import type { Category } from '../model/category';
-import type { Order } from '../model/order';
-import type { OrderAmendment } from '../model/order_amendment';
+import { SyncCubit } from './sync_cubit';
+import { SyncConnectedAsHost, SyncConnectedAsParticipant } from './sync_state';
+import type { Category } from '../../model/category';
+import type { Order } from '../../model/order';
+import type { OrderAmendment } from '../../model/order_amendment';
 
 export type SyncRole = 'none' | 'host' | 'participant';
 
