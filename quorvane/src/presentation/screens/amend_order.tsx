@@ -24,7 +24,7 @@ import { SwipeRow } from '../widgets/swipe_row';
 import { AmendmentDraft } from './amend_order/amendment_draft';
 import { saveAmendment, type SaveRefusal } from './amend_order/save_amendment';
 import { describeChange } from './order_details/amendment_chain';
-import { canAmendOrder } from './order_history/history_rules';
+import { canAmendOrder } from '../../business/order_history/history_rules';
 
 function InfoDialog(): ReactNode {
   const s = useS();

@@ -30,8 +30,8 @@ import { SwipeRow, type SwipeAction } from '../widgets/swipe_row';
 import { WindowedList } from '../widgets/windowed_list';
 import { AmendOrderScreen } from './amend_order';
 import { OrderDetails } from './order_details';
-import { canAmendOrder, FILTERS, FilterBy, type ListedOrder } from './order_history/history_rules';
-import { OrderHistoryModel } from './order_history/order_history_model';
+import { canAmendOrder, FILTERS, FilterBy, type ListedOrder } from '../../business/order_history/history_rules';
+import { OrderHistoryModel } from '../../business/order_history/order_history_model';
 import { statsTab } from './order_history/stats_slot';
 
 /** The icon of a payment method name: its configured icon, else money or card for "Cash" and "Card". */

@@ -9,7 +9,7 @@ import { Order } from '../../../model/order';
 import { OrderAmendment } from '../../../model/order_amendment';
 import { reportError } from '../../../platform/reporting';
 import { SyncManager } from '../../../business/sync_cubit/sync_manager';
-import { canAmendOrder } from '../order_history/history_rules';
+import { canAmendOrder } from '../../../business/order_history/history_rules';
 import type { AmendmentDraft } from './amendment_draft';
 
 export type SaveRefusal =

@@ -6,7 +6,7 @@ import type { Category } from '../../../model/category';
 import type { Order } from '../../../model/order';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
-import { newerRecordOf } from '../stored_order';
+import { newerRecordOf } from '../../../business/order_history/stored_order';
 
 export const OrderStatus = {
   newOrder: 'newOrder',

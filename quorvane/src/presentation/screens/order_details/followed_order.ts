@@ -4,7 +4,7 @@ import { Varnox, type BoxKey } from '@quorvane/box_store';
 import { useEffect, useState } from 'react';
 import { ORDERS_BOX } from '../../../constants/box_names';
 import { Order } from '../../../model/order';
-import { newerRecordOf, storedKeyOf } from '../stored_order';
+import { newerRecordOf, storedKeyOf } from '../../../business/order_history/stored_order';
 
 export interface FollowedOrder {
   readonly order: Order;

@@ -28,7 +28,7 @@ import { AmendmentDraft } from '../../amend_order/amendment_draft';
 import { saveAmendment } from '../../amend_order/save_amendment';
 import { OrderDetails } from '../../order_details';
 import { HISTORY_ROW_HEIGHT, OrderHistory } from '../../order_history';
-import { LOAD_AT_ONCE, OrderHistoryModel } from '../order_history_model';
+import { LOAD_AT_ONCE, OrderHistoryModel } from '../../../../business/order_history/order_history_model';
 
 let store: AppTestStore;
 let log: LogCapture;

@@ -2,10 +2,10 @@
 // sort of the box (newest first, key order within an instant), at once or in slices.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Box } from '@quorvane/box_store';
-import { ORDERS_BOX } from '../../../../constants/box_names';
-import { Order } from '../../../../model/order';
-import { line } from '../../../../printing/testing/receipt_fixtures';
-import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
+import { ORDERS_BOX } from '../../../constants/box_names';
+import { Order } from '../../../model/order';
+import { line } from '../../../printing/testing/receipt_fixtures';
+import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { listNewestFirst, runNow, runSliced } from '../history_loading';
 

@@ -1,6 +1,6 @@
 // The rules of the order list: which orders a payment chip shows, their order, and the amendment window.
 import type { BoxKey } from '@quorvane/box_store';
-import type { Order } from '../../../model/order';
+import type { Order } from '../../model/order';
 
 /** The payment chips of the order list. */
 export const FilterBy = {

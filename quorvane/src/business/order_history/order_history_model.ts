@@ -3,13 +3,13 @@
 // or all of them), each awaited so the screen reports only what landed. A listed order that the box
 // holds a newer record of takes it in its row, in place. A long history loads in slices.
 import { Varnox, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
-import { ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX } from '../../../constants/box_names';
-import { Category } from '../../../model/category';
-import { Order } from '../../../model/order';
-import { PaymentMethod } from '../../../model/payment_method';
-import { reportError } from '../../../platform/reporting';
-import { yieldToPage } from '../../../platform/time/yield_to_page';
-import { newerRecordOf, storedKeyOf } from '../stored_order';
+import { ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX } from '../../constants/box_names';
+import { Category } from '../../model/category';
+import { Order } from '../../model/order';
+import { PaymentMethod } from '../../model/payment_method';
+import { reportError } from '../../platform/reporting';
+import { yieldToPage } from '../../platform/time/yield_to_page';
+import { newerRecordOf, storedKeyOf } from './stored_order';
 import { listNewestFirst, runNow, runSliced } from './history_loading';
 import { applyFilter, FilterBy, passesFilter, type ListedOrder } from './history_rules';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../../../../model/order';
+import { Order } from '../../../model/order';
 import { applyFilter, canAmendOrder, FilterBy, filterByText, passesFilter, sortNewestFirst, type ListedOrder } from '../history_rules';
 
 const at = new Date(2024, 5, 1, 12, 0, 0);

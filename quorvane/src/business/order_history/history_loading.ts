@@ -1,8 +1,8 @@
 // Building the order list of a long history in steps: the work yields now and then, and a sliced
 // run gives the page back between slices, so opening the history never blocks input or paint.
 import type { Box, BoxKey } from '@quorvane/box_store';
-import type { Order } from '../../../model/order';
-import { yieldToPage } from '../../../platform/time/yield_to_page';
+import type { Order } from '../../model/order';
+import { yieldToPage } from '../../platform/time/yield_to_page';
 import type { ListedOrder } from './history_rules';
 
 /** Work that yields between steps and returns `T` at the end. */
