@@ -1,18 +1,24 @@
 // Statistics benchmark: 100,000 orders of 5 lines over 500 products (QUORVANE_STATS_ORDERS for
-// another count). In Node: the full computation against one bare pass over the same columns that
-// only sums line totals, and a filter change after the first computation. In Chromium: the
-// statistics tab opened on those orders and three category changes, each until its table shows,
-// with the longest main-thread task. `--against DIR` runs another build of quorvane/dist beside
-// this one, `--rounds N` alternates them N times; QUORVANE_BENCH_PROFILE=1 lists what runs in the
-// longest task (use an unminified build for names).
+// another count). In Node: the computation in a worker thread that holds only the columns, as in
+// the app, against one bare pass over the same columns that only sums line totals (the median of
+// the ratios to the passes just before and after each run); the same in this thread beside the
+// Order objects; and a filter change after the first computation. In Chromium: the statistics tab
+// opened on those orders and three category changes, each until its table shows, with the longest
+// main-thread task. `--against DIR` runs another build of quorvane/dist beside this one, and
+// `--against-source DIR` another repository's computation beside this one's in Node; `--rounds N`
+// alternates them N times. QUORVANE_BENCH_PROFILE=1 lists what runs in the longest task (use an
+// unminified build for names).
 // Run: npm run bench (from the repository root).
-import { pathToFileURL } from 'node:url';
+import { loadavg } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
 import { Product } from '../../quorvane/src/model/product';
-import { plainCategories, sortOrdersByTime, statsDataset, type StatsDataset } from '../../quorvane/src/business/data_classes/stats_dataset';
+import { datasetBuffers, plainCategories, sortOrdersByTime, statsDataset, type PlainCategory, type StatsDataset } from '../../quorvane/src/business/data_classes/stats_dataset';
 import { InfoToGroupBy, ProductSalesSortColumn, Timeframe, computeCharts, type ChartProcessingParams } from '../../quorvane/src/business/data_classes/stats_processing';
+import type { ComputeFigures, ComputeJob } from './compute_worker';
 
 const ORDERS = Number(process.env.QUORVANE_STATS_ORDERS ?? 100_000);
 const LINES = 5;
@@ -92,12 +98,54 @@ function timed(runs: number, work: () => unknown): number {
   return median(times);
 }
 
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The computation of the repository at `source` in a worker thread of its own, on a copy of the columns. */
+function inWorker(source: string, dataset: StatsDataset, categories: readonly PlainCategory[], now: number): Promise<ComputeFigures> {
+  const copy = { ...dataset };
+  for (const key of ['time', 'totalPrice', 'payment', 'lineStart', 'uuid', 'name', 'price', 'pricePerWeight', 'optionsPrice', 'quantity'] as const) (copy as Record<string, unknown>)[key] = dataset[key].slice();
+  const job: ComputeJob = { source, dataset: copy, categories, params: benchParams, now };
+  const worker = new Worker(new URL('./compute_entry.mjs', import.meta.url), { workerData: job, transferList: datasetBuffers(copy) });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: ComputeFigures) => {
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
+
+function workerLines(label: string, f: ComputeFigures): string[] {
+  const x = (r: number) => `${r.toFixed(1)}x`;
+  return [
+    `  ${label}: in a worker, bare pass ${f.floorMs.toFixed(2)} ms; full computation, All ${x(f.full)} the bare pass (goal: within 5x); with the dataset's preparation ${x(f.cold)} (goal: within 20x); very first run ${f.firstMs.toFixed(0)} ms`,
+    `  ${label}: in a worker, category filter ${x(f.filter)}, Monthly ${x(f.monthly)}, a payment method on All (every line added up) ${x(f.payment)}, by amount ${x(f.amount)}`,
+  ];
+}
+
 async function main(): Promise<void> {
   const now = Date.now();
   const categories = benchCatalogue();
   const orders = sortOrdersByTime(benchOrders(categories, now));
   const plainCats = plainCategories(categories);
-  console.log(`statistics: ${ORDERS.toLocaleString('en')} orders of ${LINES} lines, ${CATEGORIES * PER_CATEGORY} products`);
+  console.log(`statistics: ${ORDERS.toLocaleString('en')} orders of ${LINES} lines, ${CATEGORIES * PER_CATEGORY} products (load average ${load()})`);
+  const arg = (name: string) => {
+    const at = process.argv.indexOf(name);
+    return at >= 0 ? process.argv[at + 1] : undefined;
+  };
+  const rounds = Number(arg('--rounds') ?? 1);
+  const sources: [string, string][] = [['this build', repoRoot]];
+  const against = arg('--against-source');
+  if (against) sources.push(['other build', against]);
+  const columns = statsDataset(orders);
+  for (let round = 0; round < rounds; round++) {
+    for (const [label, source] of round % 2 === 0 ? sources : [...sources].reverse()) {
+      const figures = await inWorker(source, columns, plainCats, now);
+      for (const line of workerLines(label, figures)) console.log(`${line} (load ${load()})`);
+    }
+  }
 
   const tBuild = performance.now();
   const dataset = statsDataset(orders);
@@ -118,6 +166,7 @@ async function main(): Promise<void> {
   const monthly = timed(11, () => computeCharts({ ...benchParams, selectedTimeframe: Timeframe.Monthly, orders: dataset, categories: plainCats }, now));
   console.log(`  bare pass summing line totals:        ${floor.toFixed(2)} ms (floor)`);
   console.log(`  the same pass over the Order objects:  ${objectFloor.toFixed(2)} ms`);
+  console.log(`  in this thread, beside the Order objects (whose heap every collection walks):`);
   console.log(`  full computation, All:                ${full.toFixed(2)} ms (${(full / floor).toFixed(1)}x the floor, ${(full / objectFloor).toFixed(1)}x the object pass)`);
   console.log(`  with the dataset's preparation:       ${cold.toFixed(2)} ms (${(cold / floor).toFixed(1)}x the floor; first run ${firstMs.toFixed(1)} ms)`);
   console.log(`  filter change (category), after first: ${filter.toFixed(2)} ms`);
@@ -125,11 +174,7 @@ async function main(): Promise<void> {
   if (sink === 0) console.log('');
   if (process.env.QUORVANE_BENCH_BROWSER !== '0') {
     const { browserBench } = await import('./browser');
-    const arg = (name: string) => {
-      const at = process.argv.indexOf(name);
-      return at >= 0 ? process.argv[at + 1] : undefined;
-    };
-    await browserBench(categories, orders, { against: arg('--against'), rounds: Number(arg('--rounds') ?? 1), profile: Boolean(process.env.QUORVANE_BENCH_PROFILE) });
+    await browserBench(categories, orders, { against: arg('--against'), rounds, profile: Boolean(process.env.QUORVANE_BENCH_PROFILE) });
   }
 }
 

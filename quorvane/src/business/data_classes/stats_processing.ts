@@ -248,12 +248,14 @@ function collectedProducts(category: PlainCategory): Map<string, PlainProduct> {
   return out;
 }
 
-/** What a dataset and a catalogue give every computation: the catalogue match and values of each
- * line, the shares' bases of each order and its calendar facts. */
-interface Prepared {
+/**
+ * What a dataset and a catalogue give every computation: the catalogue match and values of each
+ * line, the values and calendar facts of each order, and the sums of the whole history, which the
+ * history's own period (All, no payment method) takes as they are.
+ */
+interface Prepared extends LineValues {
   /** Catalogue entries (category by category, products in map order). */
   readonly products: PlainProduct[];
-  readonly entryCategory: string[];
   /** Index of the first category with the entry's category name. */
   readonly entryNameId: Int32Array;
   readonly entryBase: Float64Array;
@@ -262,19 +264,8 @@ interface Prepared {
   readonly keyTexts: string[];
   /** Per category: the category's name id and, per entry of that name, the bar's product of its key. */
   readonly barProducts: readonly ({ readonly nameId: number; readonly byEntry: readonly (PlainProduct | undefined)[] } | null)[];
-  /** Per line: the matched entry, or -1; its entry's name id, or -1. */
+  /** Per line: the matched entry, or -1. */
   readonly match: Int32Array;
-  readonly lineNameId: Int32Array;
-  /** Per matched line: (entry base + options) × quantity, and options × quantity. */
-  readonly lineTurnover: Float64Array;
-  readonly lineOptionsQty: Float64Array;
-  /** Per line: what the sale charged (own price, else price per weight, else 0) × quantity, options
-   * left out. */
-  readonly lineUnitQty: Float64Array;
-  /** Per order: its total divided by the sum of `lineUnitQty` over its matched lines, the part of
-   * the total each line takes per unit of what it was charged; 0 when that sum is no money. */
-  readonly orderShare: Float64Array;
-  readonly orderHasMatch: Uint8Array;
   /** Day and hour buckets: per order the bucket's id; per id its key (local midnight, hour start). */
   readonly dayId: Int32Array;
   readonly dayKeys: Float64Array;
@@ -284,56 +275,151 @@ interface Prepared {
   readonly hourIdOf: Map<number, number>;
   readonly weekday: Uint8Array;
   readonly hour: Uint8Array;
-  /** Times ascending without NaN, so a range is found by bisection. */
+  /** Times ascending without NaN, so a range is found by bisection; then day id k holds the
+   * orders `dayFirst[k]` to `dayFirst[k + 1]`. */
   readonly sortedTimes: boolean;
+  readonly dayFirst: Int32Array;
+  readonly whole: LineSums;
+}
+
+/** Sums over lines in line order: per entry, and per radar cell (weekday × name ids + name id)
+ * by turnover and by amount with its count of selling days. */
+class LineSums {
+  readonly qtySum: Float64Array;
+  readonly optQtySum: Float64Array;
+  readonly lineCounts: Int32Array;
+  /** Per entry: its lines' shares of their orders' totals. */
+  readonly tableRevenue: Float64Array;
+  readonly seen: Uint8Array;
+  /** Entries in the order their first line comes: the first `counts[0]`. */
+  readonly seenOrder: Int32Array;
+  readonly counts = new Int32Array(1);
+  readonly radarTurnover: Float64Array;
+  readonly radarAmount: Float64Array;
+  /** Per cell: the id of the last day met, then the count of days met. */
+  readonly radarDays: Int32Array;
+
+  constructor(entries: number, cells: number) {
+    this.qtySum = new Float64Array(entries);
+    this.optQtySum = new Float64Array(entries);
+    this.lineCounts = new Int32Array(entries);
+    this.tableRevenue = new Float64Array(entries);
+    this.seen = new Uint8Array(entries);
+    this.seenOrder = new Int32Array(entries);
+    this.radarTurnover = new Float64Array(cells);
+    this.radarAmount = new Float64Array(cells);
+    this.radarDays = new Int32Array(2 * cells);
+    for (let k = 0; k < cells; k++) this.radarDays[2 * k] = -1;
+  }
+
+  get seenEntries(): number[] {
+    return Array.from(this.seenOrder.subarray(0, this.counts[0]));
+  }
 }
 
 const preparedCache = new WeakMap<StatsDataset, WeakMap<readonly PlainCategory[], Prepared>>();
 
-/** Dense ids of the keys of a column, in order of first appearance. */
-function denseIds(keys: Float64Array): { ids: Int32Array; values: Float64Array; idOf: Map<number, number> } {
-  const ids = new Int32Array(keys.length);
-  const idOf = new Map<number, number>();
-  const values: number[] = [];
-  let lastKey = NaN;
-  let lastId = -1;
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i]!;
-    if (k !== lastKey) {
-      let id = idOf.get(k);
-      if (id === undefined) {
-        id = values.length;
-        values.push(k);
-        idOf.set(k, id);
-      }
-      lastKey = k;
-      lastId = id;
-    }
-    ids[i] = lastId;
+/** Dense ids of keys in order of first appearance, given key by key (equal keys mostly in a row). */
+class DenseIds {
+  readonly ids: Int32Array;
+  readonly idOf = new Map<number, number>();
+  private readonly values: number[] = [];
+  private lastKey = NaN;
+  private lastId = -1;
+
+  constructor(count: number) {
+    this.ids = new Int32Array(count);
   }
-  return { ids, values: Float64Array.from(values), idOf };
+
+  set(i: number, key: number): void {
+    if (key !== this.lastKey) {
+      let id = this.idOf.get(key);
+      if (id === undefined) {
+        id = this.values.length;
+        this.values.push(key);
+        this.idOf.set(key, id);
+      }
+      this.lastKey = key;
+      this.lastId = id;
+    }
+    this.ids[i] = this.lastId;
+  }
+
+  keys(): Float64Array {
+    return Float64Array.from(this.values);
+  }
 }
 
-function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepared {
-  let byCats = preparedCache.get(d);
-  if (!byCats) preparedCache.set(d, (byCats = new WeakMap()));
-  const cached = byCats.get(categories);
-  if (cached) return cached;
+/** Whether a sum is a cent or more either way, as toCents rounds it; the plain cases without it. */
+function isMoney(x: number): boolean {
+  const a = Math.abs(x);
+  if (a >= 0.01 && a < 1e6) return true;
+  if (a < 0.004) return false;
+  return toCents(x) !== 0;
+}
 
+const HOUR = 3_600_000;
+
+/** Per order its local day (midnight) and hour start as dense ids, its weekday (0 Monday) and
+ * hour. The dates are made once per day: within a day of 24 hours at one offset, the hour follows
+ * from the day's start. */
+function calendarOf(time: Float64Array): { days: DenseIds; hours: DenseIds; weekday: Uint8Array; hour: Uint8Array } {
+  const n = time.length;
+  const days = new DenseIds(n);
+  const hours = new DenseIds(n);
+  const weekday = new Uint8Array(n);
+  const hour = new Uint8Array(n);
+  let day = NaN;
+  let dayEnd = NaN;
+  let wd = 0;
+  let plain = false;
+  for (let o = 0; o < n; o++) {
+    const t = time[o]!;
+    if (!(t >= day && t < dayEnd)) {
+      const date = new Date(t);
+      const start = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+      day = start.getTime();
+      dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+      wd = (date.getDay() + 6) % 7;
+      plain = dayEnd - day === 24 * HOUR && start.getHours() === 0 && start.getMinutes() === 0 && start.getTimezoneOffset() === new Date(dayEnd - 1).getTimezoneOffset();
+    }
+    days.set(o, day);
+    weekday[o] = wd;
+    if (plain) {
+      const h = Math.floor((t - day) / HOUR);
+      hour[o] = h;
+      hours.set(o, day + h * HOUR);
+    } else {
+      const date = new Date(t);
+      hour[o] = date.getHours();
+      hours.set(o, t - (date.getMinutes() * 60_000 + date.getSeconds() * 1000 + date.getMilliseconds()));
+    }
+  }
+  return { days, hours, weekday, hour };
+}
+
+/** The entry a line names: by its uuid when it has one, else by its name; -1 for none. */
+function entryOfLine(uuid: Int32Array, name: Int32Array, uuidMatch: Int32Array, nameMatch: Int32Array, l: number): number {
+  const u = uuid[l]!;
+  if (u >= 0) return uuidMatch[u]!;
+  const nm = name[l]!;
+  return nm >= 0 ? nameMatch[nm]! : -1;
+}
+
+/** The catalogue's entries and what each needs: its category's name id, base price and key. */
+function catalogueOf(categories: readonly PlainCategory[]) {
   const products: PlainProduct[] = [];
-  const entryCategory: string[] = [];
-  const nameIds: number[] = [];
+  const nameIdList: number[] = [];
   const firstCategoryOfName = new Map<string, number>();
   categories.forEach((c, i) => {
     if (!firstCategoryOfName.has(c.name)) firstCategoryOfName.set(c.name, i);
     for (const p of c.products) {
       products.push(p);
-      entryCategory.push(c.name);
-      nameIds.push(firstCategoryOfName.get(c.name)!);
+      nameIdList.push(firstCategoryOfName.get(c.name)!);
     }
   });
   const n = products.length;
-  const entryNameId = Int32Array.from(nameIds);
+  const entryNameId = Int32Array.from(nameIdList);
   const entryBase = new Float64Array(n);
   const entryKeyId = new Int32Array(n);
   const keyIds = new Map<string, number>();
@@ -362,100 +448,154 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     for (let e = 0; e < n; e++) if (entryNameId[e] === nameId) byEntry[e] = collected.get(`${category.name}-${keyTexts[entryKeyId[e]!]}`);
     return { nameId, byEntry };
   });
-  // The match of each text of the dataset, as a uuid and as a name.
-  const uuidMatch = new Int32Array(d.texts.length).fill(-1);
-  const nameMatch = new Int32Array(d.texts.length).fill(-1);
-  d.texts.forEach((t, i) => {
-    uuidMatch[i] = byUuid.get(t) ?? -1;
-    nameMatch[i] = byName.get(t) ?? -1;
-  });
-  const lines = d.lineCount;
-  const match = new Int32Array(lines);
-  const lineNameId = new Int32Array(lines);
-  const lineTurnover = new Float64Array(lines);
-  const lineOptionsQty = new Float64Array(lines);
-  const lineUnitQty = new Float64Array(lines);
-  const orderShare = new Float64Array(d.orderCount);
-  const orderHasMatch = new Uint8Array(d.orderCount);
-  for (let o = 0; o < d.orderCount; o++) {
+  return { products, entryNameId, entryBase, entryKeyId, keyTexts, barProducts, byUuid, byName };
+}
+
+function isSorted(time: Float64Array): boolean {
+  for (let o = 0; o < time.length; o++) {
+    const t = time[o]!;
+    if (!(o === 0 ? t === t : t >= time[o - 1]!)) return false;
+  }
+  return true;
+}
+
+/** Each line's entry, and whether any line has options. */
+function matchLines(d: StatsDataset, uuidMatch: Int32Array, nameMatch: Int32Array): { match: Int32Array; withOptions: boolean } {
+  const { lineCount, uuid, name, optionsPrice } = d;
+  const match = new Int32Array(lineCount);
+  let withOptions = false;
+  for (let l = 0; l < lineCount; l++) {
+    const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+    match[l] = e;
+    if (e >= 0 && optionsPrice[l] !== 0) withOptions = true;
+  }
+  return { match, withOptions };
+}
+
+/** The lines' and orders' values. */
+class LineValues {
+  /** Per matched line: (entry base + options) × quantity. */
+  readonly lineTurnover: Float64Array;
+  /** Per matched line: options × quantity; null when no line has options (every value 0). */
+  readonly lineOptionsQty: Float64Array | null;
+  /** Per matched line: its share of its order's total: what the sale charged (own price, else
+   * price per weight, else 0) × quantity × the order's total divided by the sum of those over the
+   * order's matched lines, or 0 when that sum is no money. */
+  readonly lineRevenue: Float64Array;
+  readonly orderHasMatch: Uint8Array;
+  /** Per order: the sum of its matched lines' turnover, and of their quantities. */
+  readonly orderTurnover: Float64Array;
+  readonly orderQuantity: Float64Array;
+
+  constructor(lineCount: number, withOptions: boolean, orderCount: number) {
+    this.lineTurnover = new Float64Array(lineCount);
+    this.lineOptionsQty = withOptions ? new Float64Array(lineCount) : null;
+    this.lineRevenue = new Float64Array(lineCount);
+    this.orderHasMatch = new Uint8Array(orderCount);
+    this.orderTurnover = new Float64Array(orderCount);
+    this.orderQuantity = new Float64Array(orderCount);
+  }
+}
+
+function lineValuesOf(d: StatsDataset, match: Int32Array, withOptions: boolean, entryBase: Float64Array): LineValues {
+  const { orderCount, lineStart, quantity, optionsPrice, price, pricePerWeight, totalPrice } = d;
+  const values = new LineValues(d.lineCount, withOptions, orderCount);
+  const { lineTurnover, lineOptionsQty, lineRevenue, orderHasMatch, orderTurnover, orderQuantity } = values;
+  for (let o = 0; o < orderCount; o++) {
+    const from = lineStart[o]!;
+    const end = lineStart[o + 1]!;
+    // what the sale charged for the matched lines: the base of the order's shares
     let matchedBase = 0;
-    for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
-      const u = d.uuid[l]!;
-      let e: number;
-      if (u >= 0) e = uuidMatch[u]!;
-      else {
-        const nm = d.name[l]!;
-        e = nm >= 0 ? nameMatch[nm]! : -1;
-      }
-      match[l] = e;
-      const q = d.quantity[l]!;
-      const opt = d.optionsPrice[l]!;
-      const ownPrice = d.price[l]!;
-      const perWeight = d.pricePerWeight[l]!;
-      const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : perWeight === perWeight ? perWeight : 0;
-      lineUnitQty[l] = unit * q;
-      if (e < 0) {
-        lineNameId[l] = -1;
-        continue;
-      }
-      lineNameId[l] = entryNameId[e]!;
-      lineTurnover[l] = (entryBase[e]! + opt) * q;
-      lineOptionsQty[l] = opt * q;
-      matchedBase += unit * q;
+    for (let l = from; l < end; l++) if (match[l]! >= 0) matchedBase += chargedOf(price[l]!, pricePerWeight[l]!, quantity[l]!);
+    // A refund's base is below 0 and shares its (negative) total as a sale does.
+    const share = isMoney(matchedBase) ? totalPrice[o]! / matchedBase : 0;
+    let turnover = 0;
+    let amount = 0;
+    for (let l = from; l < end; l++) {
+      const e = match[l]!;
+      if (e < 0) continue;
+      const q = quantity[l]!;
+      const opt = optionsPrice[l]!;
+      lineRevenue[l] = chargedOf(price[l]!, pricePerWeight[l]!, q) * share;
+      if (lineOptionsQty !== null) lineOptionsQty[l] = opt * q;
+      const lineValue = (entryBase[e]! + opt) * q;
+      lineTurnover[l] = lineValue;
+      turnover += lineValue;
+      amount += q;
       orderHasMatch[o] = 1;
     }
-    // A refund's base is below 0 and shares its (negative) total as a sale does.
-    orderShare[o] = toCents(matchedBase) !== 0 ? d.totalPrice[o]! / matchedBase : 0;
+    orderTurnover[o] = turnover;
+    orderQuantity[o] = amount;
   }
-  const dayKey = new Float64Array(d.orderCount);
-  const hourKey = new Float64Array(d.orderCount);
-  const weekday = new Uint8Array(d.orderCount);
-  const hour = new Uint8Array(d.orderCount);
-  let lastDay = NaN;
-  let lastDayEnd = NaN;
-  let lastWeekday = 0;
-  let sortedTimes = true;
-  for (let o = 0; o < d.orderCount; o++) {
-    const t = d.time[o]!;
-    if (!(o === 0 ? t === t : t >= d.time[o - 1]!)) sortedTimes = false;
-    const date = new Date(t);
-    if (!(t >= lastDay && t < lastDayEnd)) {
-      lastDay = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-      lastDayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
-      lastWeekday = (date.getDay() + 6) % 7;
-    }
-    dayKey[o] = lastDay;
-    weekday[o] = lastWeekday;
-    hour[o] = date.getHours();
-    hourKey[o] = t - (date.getMinutes() * 60_000 + date.getSeconds() * 1000 + date.getMilliseconds());
+  return values;
+}
+
+/** Runs of neighbouring orders of one day among the orders `from` to `to`. */
+function dayRuns(dayId: Int32Array, from: number, to: number): Int32Array {
+  const runs: number[] = [];
+  for (let o = from; o < to; o++) {
+    const n = runs.length;
+    if (n > 0 && dayId[o] === dayId[o - 1]) runs[n - 1] = o + 1;
+    else runs.push(o, o + 1);
   }
-  const days = denseIds(dayKey);
-  const hours = denseIds(hourKey);
+  return Int32Array.from(runs);
+}
+
+/** What a sale charged for a line: its own price, else its price per weight, else 0, × quantity. */
+function chargedOf(ownPrice: number, perWeight: number, quantity: number): number {
+  const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : perWeight === perWeight ? perWeight : 0;
+  return unit * quantity;
+}
+
+/** Per day id of sorted orders its first order, and the order count at the end. */
+function firstOrderOfDays(dayId: Int32Array, days: number): Int32Array {
+  const dayFirst = new Int32Array(days + 1);
+  for (let o = dayId.length - 1; o >= 0; o--) dayFirst[dayId[o]!] = o;
+  dayFirst[days] = dayId.length;
+  return dayFirst;
+}
+
+function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepared {
+  let byCats = preparedCache.get(d);
+  if (!byCats) preparedCache.set(d, (byCats = new WeakMap()));
+  const cached = byCats.get(categories);
+  if (cached) return cached;
+
+  // Each step is a function of its own with one loop: run once per dataset, each is optimised on
+  // its own loop's feedback.
+  const catalogue = catalogueOf(categories);
+  const { entryNameId, entryBase, byUuid, byName } = catalogue;
+  // The match of each text of the dataset, as a uuid and as a name.
+  const uuidMatch = Int32Array.from(d.texts, (t) => byUuid.get(t) ?? -1);
+  const nameMatch = Int32Array.from(d.texts, (t) => byName.get(t) ?? -1);
+  const sortedTimes = isSorted(d.time);
+  const { days, hours, weekday, hour } = calendarOf(d.time);
+  const dayKeys = days.keys();
+  const { match, withOptions } = matchLines(d, uuidMatch, nameMatch);
+  const values = lineValuesOf(d, match, withOptions, entryBase);
   const prepared: Prepared = {
-    products,
-    entryCategory,
+    products: catalogue.products,
     entryNameId,
     entryBase,
-    entryKeyId,
-    keyTexts,
-    barProducts,
+    entryKeyId: catalogue.entryKeyId,
+    keyTexts: catalogue.keyTexts,
+    barProducts: catalogue.barProducts,
     match,
-    lineNameId,
-    lineTurnover,
-    lineOptionsQty,
-    lineUnitQty,
-    orderShare,
-    orderHasMatch,
+    ...values,
     dayId: days.ids,
-    dayKeys: days.values,
+    dayKeys,
     dayIdOf: days.idOf,
     hourId: hours.ids,
-    hourKeys: hours.values,
+    hourKeys: hours.keys(),
     hourIdOf: hours.idOf,
     weekday,
     hour,
     sortedTimes,
+    dayFirst: sortedTimes ? firstOrderOfDays(days.ids, dayKeys.length) : new Int32Array(0),
+    whole: new LineSums(entryNameId.length, 7 * categories.length),
   };
+  // every line of the dataset, with the radar by both measures
+  addLines(prepared.whole, d, prepared, dayRuns(days.ids, 0, d.orderCount), 0, -1, { radarOn: true, nameIds: categories.length, turnover: true, amount: true });
   byCats.set(categories, prepared);
   return prepared;
 }
@@ -472,23 +612,41 @@ function bisect(time: Float64Array, count: number, from: number, after: boolean)
   return lo;
 }
 
-/** The orders (indexes) inside a range, with the payment filter. */
-function ordersIn(d: StatsDataset, p: Prepared, range: TimeRange, payment: number | null): Int32Array {
+/** The orders of a period as runs of neighbouring orders of one day: pairs of the first order and
+ * the one after the last. `whole` when they are every order of the dataset. */
+interface Period {
+  readonly runs: Int32Array;
+  readonly whole: boolean;
+}
+
+function ordersIn(d: StatsDataset, p: Prepared, range: TimeRange, payment: number | null): Period {
   let from = 0;
   let to = d.orderCount;
   if (p.sortedTimes) {
     from = bisect(d.time, d.orderCount, range.start, false);
     to = bisect(d.time, d.orderCount, range.end, true);
   }
-  const out = new Int32Array(Math.max(0, to - from));
-  let n = 0;
-  for (let o = from; o < to; o++) {
-    const t = d.time[o]!;
-    if (t < range.start || t > range.end) continue;
-    if (payment !== null && d.payment[o] !== payment) continue;
-    out[n++] = o;
+  const runs: number[] = [];
+  if (p.sortedTimes && payment === null) {
+    const dayFirst = p.dayFirst;
+    for (let k = from < to ? p.dayId[from]! : dayFirst.length; k < dayFirst.length - 1 && dayFirst[k]! < to; k++) {
+      runs.push(Math.max(from, dayFirst[k]!), Math.min(to, dayFirst[k + 1]!));
+    }
+    return { runs: Int32Array.from(runs), whole: from === 0 && to === d.orderCount };
   }
-  return out.subarray(0, n);
+  const { time, payment: paid } = d;
+  const dayId = p.dayId;
+  let count = 0;
+  for (let o = from; o < to; o++) {
+    const t = time[o]!;
+    if (t < range.start || t > range.end) continue;
+    if (payment !== null && paid[o] !== payment) continue;
+    count++;
+    const n = runs.length;
+    if (n > 0 && runs[n - 1] === o && dayId[o] === dayId[o - 1]) runs[n - 1] = o + 1;
+    else runs.push(o, o + 1);
+  }
+  return { runs: Int32Array.from(runs), whole: count === d.orderCount };
 }
 
 /** Sums per day or hour bucket (dense ids); `has` marks the buckets that took a value. */
@@ -510,22 +668,32 @@ function bucketValue(b: Buckets, key: number): number {
   return id === undefined ? 0 : b.sum[id]!;
 }
 
+/** The value of an order's matched lines of one name id, in line order. */
+function orderValueOf(d: StatsDataset, p: Prepared, o: number, nameId: number, amount: boolean): number {
+  const { match, lineTurnover, entryNameId } = p;
+  let value = 0;
+  for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
+    const e = match[l]!;
+    if (e < 0 || entryNameId[e] !== nameId) continue;
+    value += amount ? d.quantity[l]! : lineTurnover[l]!;
+  }
+  return value;
+}
+
 /** Order values per bucket (day or hour key): matched lines, of the name id when given; orders
  * worth 0 or less add nothing. */
-function aggregate(d: StatsDataset, p: Prepared, orders: Int32Array, nameId: number, amount: boolean, hourly: boolean): Buckets {
+function aggregate(d: StatsDataset, p: Prepared, period: Period, nameId: number, amount: boolean, hourly: boolean): Buckets {
   const b = emptyBuckets(p, hourly);
-  for (let i = 0; i < orders.length; i++) {
-    const o = orders[i]!;
-    let value = 0;
-    for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
-      const lineName = p.lineNameId[l]!;
-      if (lineName < 0 || (nameId >= 0 && lineName !== nameId)) continue;
-      value += amount ? d.quantity[l]! : p.lineTurnover[l]!;
-    }
-    if (value > 0) {
-      const id = b.ids[o]!;
-      b.sum[id] += value;
-      b.has[id] = 1;
+  const values = amount ? p.orderQuantity : p.orderTurnover;
+  const runs = period.runs;
+  for (let r = 0; r < runs.length; r += 2) {
+    for (let o = runs[r]!, to = runs[r + 1]!; o < to; o++) {
+      const value = nameId >= 0 ? orderValueOf(d, p, o, nameId, amount) : values[o]!;
+      if (value > 0) {
+        const id = b.ids[o]!;
+        b.sum[id] += value;
+        b.has[id] = 1;
+      }
     }
   }
   return b;
@@ -548,67 +716,41 @@ function categoryBars(d: StatsDataset, category: PlainCategory): { products: Pla
   };
 }
 
-/** What one pass over a period's lines gathers, per catalogue entry, radar cell, heatmap cell and
- * line-chart bucket. */
+/** What a pass over a period gathers: its lines' sums (those of the whole dataset when the period
+ * is all of it), and per heatmap cell, line-chart bucket and bar. */
 class PeriodSums {
-  readonly qtySum: Float64Array;
-  readonly optQtySum: Float64Array;
-  readonly lineCounts: Int32Array;
-  readonly seen: Uint8Array;
-  /** Entries in the order their first line was met: the first `counts[0]`. */
-  readonly seenOrder: Int32Array;
-  /** The lengths of `seenOrder` and `barOrder`. */
-  readonly counts = new Int32Array(2);
-  /** Per entry: its lines' shares of their orders' totals. */
-  readonly tableRevenue: Float64Array;
+  readonly lines: LineSums;
   /** The sum of the totals of the orders with a matched line. */
   readonly tableTurnover = new Float64Array(1);
-  // Radar: per weekday and category name id, the sum and the distinct selling days.
-  readonly radarSum: Float64Array;
-  /** Per cell: the id of the last day met, then the count of days met (0: the cell took no line). */
-  readonly radarDays: Int32Array;
   readonly heatValue = new Float64Array(7 * 24);
   readonly heatCount = new Int32Array(7 * 24);
   readonly buckets: Buckets;
   /** Bars of a chosen category: per product of its grid, the value, and the products in the
-   * order their first line was met. */
+   * order their first line was met (the first `barCount[0]`). */
   readonly barValue: Float64Array;
   readonly barSeen: Uint8Array;
   readonly barOrder: Int32Array;
+  readonly barCount = new Int32Array(1);
 
   constructor(
-    entries: number,
+    lines: LineSums,
     readonly c: PassChoices,
     buckets: Buckets,
   ) {
-    this.qtySum = new Float64Array(entries);
-    this.optQtySum = new Float64Array(entries);
-    this.lineCounts = new Int32Array(entries);
-    this.seen = new Uint8Array(entries);
-    this.seenOrder = new Int32Array(entries);
-    this.tableRevenue = new Float64Array(entries);
-    const cells = c.radarOn ? 7 * c.nameIds : 0;
-    this.radarSum = new Float64Array(cells);
-    this.radarDays = new Int32Array(2 * cells);
-    for (let k = 0; k < cells; k++) this.radarDays[2 * k] = -1;
+    this.lines = lines;
     this.buckets = buckets;
     const bars = c.bars === null ? 0 : c.bars.base.length;
     this.barValue = new Float64Array(bars);
     this.barSeen = new Uint8Array(bars);
     this.barOrder = new Int32Array(bars);
   }
-
-  get seenEntries(): number[] {
-    return Array.from(this.seenOrder.subarray(0, this.counts[0]));
-  }
 }
 
 interface PassChoices {
   readonly amount: boolean;
-  /** The name id the heatmap and a filtered table keep: -1 for all, -2 for none. */
+  /** The name id the heatmap and a filtered table keep: -1 for all, -2 for none. The line chart
+   * keeps the same name id, and all lines for -2. */
   readonly filterNameId: number;
-  /** The name id the line chart keeps, or -1 for all. */
-  readonly lineNameId: number;
   readonly radarOn: boolean;
   readonly nameIds: number;
   readonly hourly: boolean;
@@ -617,106 +759,164 @@ interface PassChoices {
   readonly bars: { readonly byUuid: Int32Array; readonly byName: Int32Array; readonly base: Float64Array } | null;
 }
 
-/** Orders per call of `passOrders`. The first call takes only a few, so the engine has seen the
- * whole function run before it optimises the loop; an optimised loop that meets an unseen tail
- * is thrown away at every call. */
-const PASS_CHUNK = 1024;
-const FIRST_CHUNK = 8;
+/** Runs per call of `passRuns`. The first call takes only one, so the engine has seen the whole
+ * function run before it optimises the loops; an optimised loop that meets an unseen tail is thrown
+ * away at every call. */
+const PASS_CHUNK = 64;
 
-function periodPass(d: StatsDataset, p: Prepared, period: Int32Array, c: PassChoices): PeriodSums {
-  const sums = new PeriodSums(p.products.length, c, emptyBuckets(p, c.hourly));
-  for (let from = 0; from < period.length; ) {
-    const to = Math.min(period.length, from + (from === 0 ? FIRST_CHUNK : PASS_CHUNK));
-    passOrders(sums, d, p, period, from, to);
+function periodPass(d: StatsDataset, p: Prepared, period: Period, c: PassChoices): PeriodSums {
+  const lines = period.whole ? p.whole : new LineSums(p.products.length, c.radarOn ? 7 * c.nameIds : 0);
+  const sums = new PeriodSums(lines, c, emptyBuckets(p, c.hourly));
+  const runs = period.runs;
+  for (let from = 0; from < runs.length; ) {
+    const to = Math.min(runs.length, from + 2 * (from === 0 ? 1 : PASS_CHUNK));
+    if (!period.whole) addLines(lines, d, p, runs, from, to, { radarOn: c.radarOn, nameIds: c.nameIds, turnover: !c.amount, amount: c.amount });
+    passRuns(sums, d, p, runs, from, to);
     from = to;
   }
   return sums;
 }
 
-function passOrders(sums: PeriodSums, d: StatsDataset, p: Prepared, period: Int32Array, from: number, to: number): void {
-  const { amount, filterNameId, lineNameId, radarOn, nameIds } = sums.c;
-  const { qtySum, optQtySum, lineCounts, seen, seenOrder, tableRevenue, radarSum, radarDays, heatValue, heatCount } = sums;
+/** What the radar of `addLines` adds up: its cells, and by which measures. */
+interface RadarChoices {
+  readonly radarOn: boolean;
+  readonly nameIds: number;
+  readonly turnover: boolean;
+  readonly amount: boolean;
+}
+
+/** The sums of the lines of the runs `from` to `to` (pairs; -1: to the end), in line order. */
+function addLines(sums: LineSums, d: StatsDataset, p: Prepared, runs: Int32Array, from: number, to: number, c: RadarChoices): void {
+  const { qtySum, optQtySum, lineCounts, tableRevenue, seen, seenOrder, radarTurnover, radarAmount, radarDays } = sums;
+  const { radarOn, nameIds, turnover, amount } = c;
   // Counters live in typed arrays: a plain field that changes from integer to double would
   // keep the optimised loop from settling.
-  const counts = sums.counts;
-  let seenCount = counts[0]!;
-  let tableTurnover = sums.tableTurnover[0]!;
-  let barCount = counts[1]!;
-  const barsOn = sums.c.bars !== null;
-  const empty = new Int32Array(0);
-  const barUuid = sums.c.bars?.byUuid ?? empty;
-  const barName = sums.c.bars?.byName ?? empty;
-  const barBase = sums.c.bars?.base ?? new Float64Array(0);
-  const { barValue, barSeen, barOrder } = sums;
-  const bucketIds = sums.buckets.ids;
-  const bucketSum = sums.buckets.sum;
-  const bucketHas = sums.buckets.has;
-  const { match, lineNameId: nameOfLine, lineTurnover, lineOptionsQty, lineUnitQty, orderShare, orderHasMatch, weekday, hour, dayId } = p;
-  const { quantity, lineStart, totalPrice, uuid, name, optionsPrice } = d;
-
-  for (let i = from; i < to; i++) {
-    const o = period[i]!;
-    const ls = lineStart[o]!;
-    const le = lineStart[o + 1]!;
-    let heatOrderValue = 0;
-    let lineOrderValue = 0;
-    const factor = orderShare[o]!;
-    if (orderHasMatch[o] === 1) tableTurnover += totalPrice[o]!;
-    const wd = weekday[o]!;
-    const day = dayId[o]!;
-    const radarRow = wd * nameIds;
-    for (let l = ls; l < le; l++) {
-      if (barsOn) {
-        // the chosen category's own match: by uuid, else by name
-        const u = uuid[l]!;
-        const nm = name[l]!;
-        const k = u >= 0 ? barUuid[u]! : nm >= 0 ? barName[nm]! : -1;
-        if (k >= 0) {
-          const q = quantity[l]!;
-          barValue[k] += amount ? q : (barBase[k]! + optionsPrice[l]!) * q;
-          if (barSeen[k] === 0) {
-            barSeen[k] = 1;
-            barOrder[barCount++] = k;
-          }
-        }
-      }
+  let seenCount = sums.counts[0]!;
+  const { match, entryNameId, lineTurnover, lineOptionsQty, lineRevenue, weekday, dayId } = p;
+  const { quantity, lineStart } = d;
+  const end = to < 0 ? runs.length : to;
+  for (let r = from; r < end; r += 2) {
+    const first = runs[r]!;
+    const row = weekday[first]! * nameIds;
+    const day = dayId[first]!;
+    for (let l = lineStart[first]!, last = lineStart[runs[r + 1]!]!; l < last; l++) {
       const e = match[l]!;
       if (e < 0) continue;
       const q = quantity[l]!;
-      const value = amount ? q : lineTurnover[l]!;
       qtySum[e] += q;
-      optQtySum[e] += lineOptionsQty[l]!;
+      if (lineOptionsQty !== null) optQtySum[e] += lineOptionsQty[l]!;
       lineCounts[e]!++;
       if (seen[e] === 0) {
         seen[e] = 1;
         seenOrder[seenCount++] = e;
       }
-      const nameId = nameOfLine[l]!;
-      if (filterNameId === -1 || nameId === filterNameId) heatOrderValue += value;
-      if (lineNameId === -1 || nameId === lineNameId) lineOrderValue += value;
+      tableRevenue[e] += lineRevenue[l]!;
       if (radarOn) {
-        const cell = radarRow + nameId;
-        radarSum[cell] += value;
+        const cell = row + entryNameId[e]!;
+        if (turnover) radarTurnover[cell] += lineTurnover[l]!;
+        if (amount) radarAmount[cell] += q;
         if (radarDays[2 * cell] !== day) {
           radarDays[2 * cell] = day;
           radarDays[2 * cell + 1]!++;
         }
       }
-      tableRevenue[e] += lineUnitQty[l]! * factor;
-    }
-    if (lineOrderValue > 0) {
-      const id = bucketIds[o]!;
-      bucketSum[id] += lineOrderValue;
-      bucketHas[id] = 1;
-    }
-    if (heatOrderValue > 0) {
-      const cell = wd * 24 + hour[o]!;
-      heatValue[cell] += heatOrderValue;
-      heatCount[cell]!++;
     }
   }
-  counts[0] = seenCount;
-  counts[1] = barCount;
+  sums.counts[0] = seenCount;
+}
+
+/** Each run's lines for the bars, then its orders for the line chart and the heatmap; every sum
+ * takes its values in the order of the lines. */
+function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Array, from: number, to: number): void {
+  const { amount, filterNameId } = sums.c;
+  const { heatValue, heatCount } = sums;
+  let tableTurnover = sums.tableTurnover[0]!;
+  const bars = sums.c.bars;
+  const { barValue, barSeen, barOrder } = sums;
+  let barCount = sums.barCount[0]!;
+  const bucketIds = sums.buckets.ids;
+  const bucketSum = sums.buckets.sum;
+  const bucketHas = sums.buckets.has;
+  const { orderHasMatch, weekday, hour } = p;
+  const { quantity, lineStart, totalPrice, uuid, name, optionsPrice } = d;
+  const orderValues = amount ? p.orderQuantity : p.orderTurnover;
+  // runs are of one day, so of one day bucket
+  const daily = !sums.c.hourly;
+
+  for (let r = from; r < to; r += 2) {
+    const first = runs[r]!;
+    const last = runs[r + 1]!;
+    const wd = weekday[first]!;
+    if (bars !== null) {
+      const { byUuid, byName, base } = bars;
+      for (let l = lineStart[first]!, le = lineStart[last]!; l < le; l++) {
+        // the chosen category's own match: by uuid, else by name
+        const u = uuid[l]!;
+        const nm = name[l]!;
+        const k = u >= 0 ? byUuid[u]! : nm >= 0 ? byName[nm]! : -1;
+        if (k < 0) continue;
+        const q = quantity[l]!;
+        barValue[k] += amount ? q : (base[k]! + optionsPrice[l]!) * q;
+        if (barSeen[k] === 0) {
+          barSeen[k] = 1;
+          barOrder[barCount++] = k;
+        }
+      }
+    }
+    // A day's bucket and the heatmap cell of the hour take their orders in a running sum each;
+    // an hour's bucket is summed in place.
+    const day = daily ? bucketIds[first]! : -1;
+    let daySum = daily ? bucketSum[day]! : 0;
+    let dayTook = false;
+    let cell = -1;
+    let cellSum = 0;
+    let cellCount = 0;
+    for (let o = first; o < last; o++) {
+      if (orderHasMatch[o] === 1) tableTurnover += totalPrice[o]!;
+      let lineValue: number;
+      let heatValueOfOrder: number;
+      if (filterNameId >= 0) {
+        lineValue = orderValueOf(d, p, o, filterNameId, amount);
+        heatValueOfOrder = lineValue;
+      } else {
+        lineValue = orderValues[o]!;
+        heatValueOfOrder = filterNameId === -1 ? lineValue : 0;
+      }
+      if (lineValue > 0) {
+        if (daily) {
+          daySum += lineValue;
+          dayTook = true;
+        } else {
+          const id = bucketIds[o]!;
+          bucketSum[id] += lineValue;
+          bucketHas[id] = 1;
+        }
+      }
+      if (heatValueOfOrder > 0) {
+        const at = wd * 24 + hour[o]!;
+        if (at !== cell) {
+          if (cell >= 0) {
+            heatValue[cell] = cellSum;
+            heatCount[cell] = cellCount;
+          }
+          cell = at;
+          cellSum = heatValue[at]!;
+          cellCount = heatCount[at]!;
+        }
+        cellSum += heatValueOfOrder;
+        cellCount++;
+      }
+    }
+    if (dayTook) {
+      bucketSum[day] = daySum;
+      bucketHas[day] = 1;
+    }
+    if (cell >= 0) {
+      heatValue[cell] = cellSum;
+      heatCount[cell] = cellCount;
+    }
+  }
+  sums.barCount[0] = barCount;
   sums.tableTurnover[0] = tableTurnover;
 }
 
@@ -776,10 +976,11 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const nameIds = categories.length;
   const radarOn = selected === null && tf !== Timeframe.Daily && tf !== Timeframe.Last24h;
   const hourly = tf === Timeframe.Daily || tf === Timeframe.Last24h;
-  const lineNameId = filterCategory ? selectedIndex : -1;
-  const barGrid = filterCategory ? categoryBars(d, filterCategory) : null;
-  const sums = periodPass(d, p, period, { amount, filterNameId, lineNameId, radarOn, nameIds, hourly, bars: barGrid });
-  const { qtySum, optQtySum, lineCounts, seenEntries, tableRevenue, radarSum, radarDays, heatValue, heatCount, buckets } = sums;
+    const barGrid = filterCategory ? categoryBars(d, filterCategory) : null;
+  const sums = periodPass(d, p, period, { amount, filterNameId, radarOn, nameIds, hourly, bars: barGrid });
+  const { qtySum, optQtySum, lineCounts, seenEntries, tableRevenue, radarDays } = sums.lines;
+  const radarSum = amount ? sums.lines.radarAmount : sums.lines.radarTurnover;
+  const { heatValue, heatCount, buckets } = sums;
   const bucketHas = buckets.has;
 
   // 3. Bars.
@@ -814,7 +1015,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     });
   } else if (filterCategory && barGrid) {
     const { products: collected } = barGrid;
-    const sorted = Array.from(sums.barOrder.subarray(0, sums.counts[1]), (k) => ({ product: collected[k]!, value: sums.barValue[k]! })).sort((a, b) => {
+    const sorted = Array.from(sums.barOrder.subarray(0, sums.barCount[0]), (k) => ({ product: collected[k]!, value: sums.barValue[k]! })).sort((a, b) => {
       const x = a.product.name ?? '';
       const y = b.product.name ?? '';
       return x < y ? -1 : x > y ? 1 : 0;
@@ -844,7 +1045,7 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   const lineChartPreviousDateLabels: number[] = [];
   if (tf !== Timeframe.All && labels.length > 0) {
     const prev = getPreviousDateTimeRangeForComparison(tf, input.customDateRange, range, now);
-    const prevBuckets = aggregate(d, p, ordersIn(d, p, prev, paymentIndex), lineNameId, amount, hourly);
+    const prevBuckets = aggregate(d, p, ordersIn(d, p, prev, paymentIndex), filterCategory ? selectedIndex : -1, amount, hourly);
     const firstDay = startOfDay(prev.start);
     for (let i = 0; i < labels.length; i++) {
       const candidate = hourly ? prev.start + i * 3_600_000 : addDays(firstDay, i);
