@@ -39,12 +39,14 @@ interface Peer {
   alive: boolean;
   /** Being closed by the listener: its frames are no longer relayed. */
   closing: boolean;
+  /** It has sent a frame, which the app is judging while the socket is unauthenticated. */
+  spoke: boolean;
   deadline: ReturnType<typeof setTimeout> | undefined;
 }
 
 const FOREIGN_ORIGIN = refusalKind('a sync socket from another origin', 'sync socket from another origin', 'sync sockets from another origin');
 const CROWDED = refusalKind(
-  `an unauthenticated sync socket beyond ${SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS} per address or ${SYNC_MAX_UNAUTHENTICATED} in all (the oldest one closed)`,
+  `an unauthenticated sync socket beyond ${SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS} per address or ${SYNC_MAX_UNAUTHENTICATED} in all (the oldest closed, a silent one first)`,
   'unauthenticated sync socket beyond the limits',
   'unauthenticated sync sockets beyond the limits',
 );
@@ -160,7 +162,7 @@ export class SyncListener {
   private accept(ws: WebSocket, remote: string, raw: Socket): void {
     const socket = this.nextSocket++;
     this.makeRoom(remote);
-    const peer: Peer = { ws, remote, state: 'open', alive: true, closing: false, deadline: undefined };
+    const peer: Peer = { ws, remote, state: 'open', alive: true, closing: false, spoke: false, deadline: undefined };
     peer.deadline = setTimeout(() => {
       if (peer.state !== 'open' || peer.closing) return;
       this.options.refusals.note(LATE);
@@ -178,6 +180,7 @@ export class SyncListener {
       }
       // Until the app has judged this socket's first frame, nothing more of it is read.
       if (peer.state === 'open') ws.pause();
+      peer.spoke = true;
       const text = textOf(raw).toString('utf8');
       for (let at = 0; at < text.length || at === 0; at += SYNC_CHUNK_CHARS) {
         const end = at + SYNC_CHUNK_CHARS;
@@ -205,22 +208,19 @@ export class SyncListener {
     this.options.emit({ event: 'syncOpen', socket, remote });
   }
 
-  /** Before a new socket of `remote`: the oldest unauthenticated socket goes when one of the limits is reached. */
+  /**
+   * Before a new socket of `remote`: when one of the limits is reached, the oldest unauthenticated
+   * socket (of that address, or of all) goes; the oldest silent one first, as the app is judging the
+   * first frame of the others.
+   */
   private makeRoom(remote: string): void {
-    let ofRemote = 0;
-    let oldestOfRemote: number | undefined;
-    for (const [socket, peer] of this.waiting) {
-      if (peer.remote !== remote) continue;
-      ofRemote++;
-      oldestOfRemote ??= socket;
-    }
-    if (ofRemote >= SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS) this.evict(oldestOfRemote!);
-    if (this.waiting.size >= SYNC_MAX_UNAUTHENTICATED) this.evict(this.waiting.keys().next().value!);
+    const ofRemote = [...this.waiting].filter(([, peer]) => peer.remote === remote);
+    if (ofRemote.length >= SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS) this.evict(ofRemote);
+    if (this.waiting.size >= SYNC_MAX_UNAUTHENTICATED) this.evict([...this.waiting]);
   }
 
-  private evict(socket: number): void {
-    const peer = this.waiting.get(socket);
-    if (!peer) return;
+  private evict(candidates: [number, Peer][]): void {
+    const [socket, peer] = candidates.find(([, p]) => !p.spoke) ?? candidates[0];
     this.options.refusals.note(CROWDED);
     this.closePeer(socket, peer, 1013, 'too many unauthenticated sockets');
   }

@@ -10,7 +10,7 @@ export const DEFAULT_SYNC_PORT = 8080;
 export const SYNC_PRE_AUTH_MAX_BYTES = 64 * 1024;
 /** Largest frame of an approved socket. */
 export const SYNC_MAX_FRAME_BYTES = 128 * 1024 * 1024;
-/** Sockets not yet authenticated, per remote address and in all; a new one beyond closes the oldest. */
+/** Sockets not yet authenticated, per remote address and in all; a new one beyond closes the oldest (a silent one first). */
 export const SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS = 4;
 export const SYNC_MAX_UNAUTHENTICATED = 16;
 /** Authenticated sockets held at once; one more is closed when the app reports it. */

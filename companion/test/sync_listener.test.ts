@@ -162,29 +162,40 @@ describe('sync listener', () => {
     expect(await upgradeStatus(`ws://${HOST}:${port}/`, origin(companion.port, port))).toBe(status);
   });
 
-  it('keeps at most 4 unauthenticated sockets per address and 16 in all, closing the oldest for a new one', async () => {
+  it('keeps at most 4 unauthenticated sockets per address and 16 in all, closing the oldest for a new one, a silent one first', async () => {
     const { companion, control, port } = await hosting();
     const from = (i: number) => `127.131.1.${i + 1}`;
+    // The oldest has sent its first frame, which the app is judging: the oldest silent one goes.
+    const speaking = await opened(control, port, from(0));
+    speaking.ws.send('{"type":"authenticate"}');
+    await until(() => (eventsOf(control, 'syncText').length ? true : undefined), 'the first frame');
     const first = await opened(control, port, from(0));
-    const sameAddress = [first];
-    for (let i = 1; i < SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS; i++) sameAddress.push(await opened(control, port, from(0)));
+    const sameAddress = [speaking, first];
+    for (let i = 2; i < SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS; i++) sameAddress.push(await opened(control, port, from(0)));
     const fifth = await opened(control, port, from(0));
     expect(await first.closed).toBe(1013);
-    expect(sameAddress.slice(1).every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
+    expect([speaking, ...sameAddress.slice(2)].every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
     await until(() => (eventsOf(control, 'syncClose').length ? true : undefined), 'the close event');
     expect(eventsOf(control, 'syncClose').map((e) => e.socket)).toEqual([first.socket]);
+    // Among speaking ones only, the oldest goes.
+    for (const p of sameAddress.slice(2)) p.ws.send('{"type":"authenticate"}');
+    fifth.ws.send('{"type":"authenticate"}');
+    await until(() => (eventsOf(control, 'syncText').length === 4 ? true : undefined), 'their first frames');
+    const sixth = await opened(control, port, from(0));
+    expect(await speaking.closed).toBe(1013);
 
     // Four from address 0 now; twelve more from three others fill the listener.
-    const all = [...sameAddress.slice(1), fifth];
+    const all = [...sameAddress.slice(2), fifth, sixth];
     for (let a = 1; all.length < SYNC_MAX_UNAUTHENTICATED; a++) {
       for (let i = 0; i < SYNC_MAX_UNAUTHENTICATED_PER_ADDRESS && all.length < SYNC_MAX_UNAUTHENTICATED; i++) all.push(await opened(control, port, from(a)));
     }
-    // An authenticated socket does not count: its place is taken by one more.
+    // An authenticated socket does not count: its place is taken by one more. The oldest silent one
+    // of all (the sixth: the three before it spoke) goes for a newcomer.
     await control.request({ op: 'syncAuthenticated', socket: all[0].socket });
     all.push(await opened(control, port, from(8)));
     const newcomer = await opened(control, port, from(9));
-    expect(await all[1].closed).toBe(1013);
-    expect([all[0], ...all.slice(2), newcomer].every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
+    expect(await sixth.closed).toBe(1013);
+    expect([...all.filter((p) => p !== sixth), newcomer].every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
     expect(companion.logs.filter((l) => l.includes('unauthenticated sync socket'))).toHaveLength(1);
   });
 

@@ -2,14 +2,18 @@
 // sampled every 100 ms: junk, idle and huge-frame sockets before any token, wrong tokens naming an
 // approved register, and a token holder not yet approved sending huge frames. The registers keep
 // syncing and the companion holds next to nothing of what the strangers send.
-import { randomBytes } from 'node:crypto';
-import { connect, type Socket } from 'node:net';
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startCompanionProcess, type CompanionProcess } from '@quorvane/e2e/companion_process';
 import { realTime } from '../../../platform/time';
 import { SyncStatusEvent } from '../sync_types';
+import { frameHeader, maskedText, pour, received, upgraded, wireFrame, type AttackKind } from './strangers';
 import { Device, seededRandom, until, type CompanionStarter } from './sync_fleet';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const NET = '127.140.0';
 const stops: (() => Promise<unknown> | void)[] = [];
@@ -44,134 +48,19 @@ async function pairedRegisters(orders: number) {
   return { host, participant, address, token, companion: hostCompanion!, random };
 }
 
-/** A raw socket from `from` that has made the WebSocket upgrade at `address`. */
-function upgraded(address: string, from: string): Promise<Socket> {
-  const [host, port] = address.split(':');
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host, port: Number(port), localAddress: from });
-    socket.on('error', reject);
-    socket.once('connect', () =>
-      socket.write(
-        `GET / HTTP/1.1\r\nHost: ${address}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-      ),
-    );
-    let head = '';
-    const onData = (data: Buffer) => {
-      head += data.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      if (head.startsWith('HTTP/1.1 101')) resolve(socket);
-      else reject(new Error(head.split('\r\n')[0]));
-    };
-    socket.on('data', onData);
-  });
-}
-
-/** The header of one masked text frame announcing `length` bytes. */
-function frameHeader(length: number): Buffer {
-  const header = Buffer.alloc(14);
-  header[0] = 0x81;
-  header[1] = 0x80 | 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
-  randomBytes(4).copy(header, 10);
-  return header;
-}
-
-/** Writes `bytes` (a piece again and again) while the socket takes them, until done or closed. */
-async function pour(socket: Socket, piece: Buffer, bytes: number): Promise<void> {
-  for (let sent = 0; sent < bytes && !socket.destroyed && socket.writable; sent += piece.length) {
-    if (!socket.write(piece)) await new Promise((resolve) => (socket.once('drain', resolve), socket.once('close', resolve)));
-  }
-}
-
-/** One masked text frame of `text`. */
-function maskedText(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const key = randomBytes(4);
-  const masked = payload.map((byte, i) => byte ^ key[i % 4]);
-  return Buffer.concat([frameHeader(payload.length).subarray(0, 10), key, masked]);
-}
-
-/** A frame as the wire has it: keys in order, a millisecond id. */
-const wireFrame = (type: string, data: object, deviceId: string) =>
-  JSON.stringify({ id: `${Date.now()}${Math.floor(Math.random() * 1e6)}`, type, data, timestamp: new Date().toISOString().slice(0, 23), deviceId });
-
-/** The text frames a raw socket gets until it closes, and its close code. */
-function received(socket: Socket): { texts: string[]; closed: Promise<number | null> } {
-  const texts: string[] = [];
-  let buffered = Buffer.alloc(0);
-  let code: number | null = null;
-  socket.on('data', (data: Buffer) => {
-    buffered = Buffer.concat([buffered, data]);
-    // Server frames are not masked; these are short.
-    while (buffered.length >= 2) {
-      let length = buffered[1] & 0x7f;
-      let at = 2;
-      if (length === 126) [length, at] = [buffered.readUInt16BE(2), 4];
-      if (length === 127) [length, at] = [Number(buffered.readBigUInt64BE(2)), 10];
-      if (buffered.length < at + length) break;
-      const payload = buffered.subarray(at, at + length);
-      if ((buffered[0] & 0x0f) === 0x1) texts.push(payload.toString());
-      if ((buffered[0] & 0x0f) === 0x8) {
-        code = payload.length >= 2 ? payload.readUInt16BE(0) : null;
-        socket.destroy();
-      }
-      buffered = buffered.subarray(at + length);
-    }
-  });
-  return { texts, closed: new Promise((resolve) => socket.once('close', () => resolve(code))) };
-}
-
-const stranger = (n: number) => `127.141.${Math.floor(n / 200)}.${1 + (n % 200)}`;
-
-/** One stranger's socket of each kind; it ends when the listener closes it. */
-const attacks: Record<'idle' | 'junkText' | 'junkBytes' | 'huge', (address: string, from: string) => Promise<void>> = {
-  async idle(address, from) {
-    const ws = new WebSocket(`ws://${address}/`, { localAddress: from });
-    stops.push(() => ws.terminate());
-    await new Promise((resolve) => (ws.once('close', resolve), ws.once('error', resolve)));
-  },
-  async junkText(address, from) {
-    const ws = new WebSocket(`ws://${address}/`, { localAddress: from });
-    stops.push(() => ws.terminate());
-    const junk = 'junk '.repeat(12_000);
-    const timer = setInterval(() => ws.readyState === WebSocket.OPEN && ws.send(junk), 20);
-    await new Promise((resolve) => (ws.once('close', resolve), ws.once('error', resolve)));
-    clearInterval(timer);
-  },
-  async junkBytes(address, from) {
-    const socket = await upgraded(address, from);
-    stops.push(() => void socket.destroy());
-    await pour(socket, randomBytes(64 * 1024), 16 * MB);
-    socket.destroy();
-  },
-  async huge(address, from) {
-    const socket = await upgraded(address, from);
-    stops.push(() => void socket.destroy());
-    socket.write(frameHeader(100 * MB));
-    await pour(socket, Buffer.alloc(MB, 0x41), 100 * MB);
-    socket.destroy();
-  },
-};
-
 describe('strangers at the listener', () => {
-  it('500 junk, 50 × 100 MB and 300 idle sockets: the companion grows by under 100 MB and a register rejoins with its full sync within 5 s', async () => {
+  it('500 junk, 50 of 100 MB and 300 idle sockets: the companion grows by under 100 MB and a register rejoins with its full sync within 5 s', async () => {
     const { host, participant, address, token, companion, random } = await pairedRegisters(40);
     // Sales the participant has not had yet, which its full sync brings.
     for (let i = 0; i < 10; i++) await host.sell(random);
-    const kinds = [...Array(500).fill('junkText').map((k, i) => (i % 2 ? k : 'junkBytes')), ...Array(50).fill('huge'), ...Array(300).fill('idle')] as (keyof typeof attacks)[];
-    const order = kinds.map((kind, i) => ({ kind, from: stranger(i) })).sort(() => random() - 0.5);
+    const kinds: AttackKind[] = [...Array.from({ length: 500 }, (_, i): AttackKind => (i % 2 ? 'junkText' : 'junkBytes')), ...Array<AttackKind>(50).fill('huge'), ...Array<AttackKind>(300).fill('idle')];
+    const plan = kinds.map((kind, i) => [kind, `127.141.${Math.floor(i / 200)}.${1 + (i % 200)}`]).sort(() => random() - 0.5);
     const sample = companion.sampleRss();
     const started = Date.now();
-    // The strangers come over about 4 s; the register rejoins after one.
-    const running: Promise<void>[] = [];
-    const opening = (async () => {
-      for (let i = 0; i < order.length; i++) {
-        running.push(attacks[order[i].kind](address, order[i].from).catch(() => undefined));
-        if (i % 20 === 19) await new Promise((r) => setTimeout(r, 100));
-      }
-    })();
+    // The strangers come over about 4 s from a process of their own; the register rejoins after one.
+    const strangers = spawn(process.execPath, ['--import', 'tsx', join(here, 'strangers_process.ts'), JSON.stringify({ address, plan })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const ended = new Promise<void>((resolve) => strangers.once('exit', () => resolve()));
+    stops.push(() => void strangers.kill('SIGKILL'));
     await new Promise((r) => setTimeout(r, 1000));
     const joinStarted = Date.now();
     const authenticated = new Promise<number>((resolve) =>
@@ -181,11 +70,10 @@ describe('strangers at the listener', () => {
     await until(() => participant.orders().length === 50, 'the full sync under attack', 30_000);
     const synced = Date.now();
     const authAt = await authenticated;
-    await opening;
-    await Promise.all(running);
+    await ended;
     const { startMb, peakMb, samples } = sample();
     console.log(
-      `listener attack: ${order.length} strangers over ${Date.now() - started} ms; companion RSS ${startMb.toFixed(0)} -> peak ${peakMb.toFixed(0)} MB ` +
+      `listener attack: ${plan.length} strangers over ${Date.now() - started} ms; companion RSS ${startMb.toFixed(0)} -> peak ${peakMb.toFixed(0)} MB ` +
         `(${samples} samples); register authenticated after ${authAt - joinStarted} ms, full sync after ${synced - joinStarted} ms`,
     );
     expect(peakMb - startMb).toBeLessThan(100);
@@ -222,7 +110,7 @@ describe('strangers at the listener', () => {
     expect(host.service.pendingDevices).toEqual([]);
   }, 120_000);
 
-  it('a token holder not yet approved: 5 × 100 MB frames are refused unread; once approved its large frames pass', async () => {
+  it('a token holder not yet approved: 5 frames of 100 MB are refused unread; once approved its large frames pass', async () => {
     const { host, address, token, companion } = await pairedRegisters(0);
     const deviceId = 'device_1_999999';
     const authenticate = maskedText(wireFrame('authenticate', { token, deviceId, deviceName: 'Participant 999999' }, deviceId));
