@@ -1,52 +1,27 @@
 // @vitest-environment jsdom
 // The amendment screen from the order history, over the real store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { Order } from '../../../../model/order';
 import { OrderAmendment } from '../../../../model/order_amendment';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { SnackBarService, StackNavigator } from '../../../../platform/navigator';
 import { line } from '../../../../printing/testing/receipt_fixtures';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
-import { stubMatchMedia } from '../../../../test_support/dom';
 import { AmendOrderScreen } from '../../amend_order';
 import { OrderHistory } from '../../order_history';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { store } = screenTestStore('amend-screen');
 const orders = () => Varnox.box('orders', Order);
 const amendments = () => Varnox.box('orderAmendments', OrderAmendment);
-
-beforeAll(async () => {
-  store = await openAppTestStore('amend-screen');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
-});
 
 let snackBars: SnackBarService;
 
 function open(home: () => ReactNode): StackNavigator {
-  const navigator = new StackNavigator({ routes: {}, home });
-  snackBars = new SnackBarService();
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} snackBars={snackBars} />
-    </LocalizationProvider>,
-  );
-  return navigator;
+  const opened = renderScreen(home);
+  snackBars = opened.snackBars;
+  return opened.navigator;
 }
 
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000);

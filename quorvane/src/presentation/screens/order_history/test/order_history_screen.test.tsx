@@ -1,67 +1,42 @@
 // @vitest-environment jsdom
 // The order history and the order details page over the real store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
 import { PrintBloc } from '../../../../business/blocs/print_bloc';
 import { syncBoxesOf } from '../../../../business/sync_cubit/sync_cubit';
 import { SyncData } from '../../../../business/sync_cubit/sync_data';
 import { centsToAmount, formatCents } from '../../../../constants/money';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { jsonDecode, jsonEncode } from '../../../../model/json';
 import { Order } from '../../../../model/order';
 import { OrderAmendment } from '../../../../model/order_amendment';
 import { AmendmentChange } from '../../../../model/amendment_change';
 import { PaymentMethod } from '../../../../model/payment_method';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { SnackBarService, StackNavigator } from '../../../../platform/navigator';
 import { setScanner, type ScanResult } from '../../../../platform/scanner';
 import { realTime, type Time } from '../../../../platform/time/time';
 import { FakeTextRenderer } from '../../../../printing/testing/fake_text_renderer';
 import { line } from '../../../../printing/testing/receipt_fixtures';
 import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
 import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
-import { stubMatchMedia } from '../../../../test_support/dom';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';
 import { saveAmendment } from '../../amend_order/save_amendment';
 import { OrderDetails } from '../../order_details';
 import { HISTORY_ROW_HEIGHT, OrderHistory } from '../../order_history';
 import { LOAD_AT_ONCE, OrderHistoryModel } from '../../../../business/order_history/order_history_model';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { store, log } = screenTestStore('order-history');
 const orders = () => Varnox.box('orders', Order);
 const settings = () => Varnox.box('settings');
-
-beforeAll(async () => {
-  store = await openAppTestStore('order-history');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
-});
 
 let snackBars: SnackBarService;
 
 function open(home: () => ReactNode): StackNavigator {
-  const navigator = new StackNavigator({ routes: {}, home });
-  snackBars = new SnackBarService();
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} snackBars={snackBars} />
-    </LocalizationProvider>,
-  );
-  return navigator;
+  const opened = renderScreen(home);
+  snackBars = opened.snackBars;
+  return opened.navigator;
 }
 
 const sale = (minutesAgo: number, method: string | null, total: number, uuid: string, extra: Partial<Order> = {}) =>

@@ -1,49 +1,24 @@
 // @vitest-environment jsdom
 // The payment methods and tax configuration screens over the real store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Tax } from '../../../../model/tax';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { PaymentMethodsSettings } from '../payment_methods_settings';
 import { TaxConfigurationScreen } from '../tax_configuration_screen';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
 // Each step waits for a real store write and a re-render; give a busy machine more than one second.
 configure({ asyncUtilTimeout: 5_000 });
 
-let store: AppTestStore;
-let log: LogCapture;
+const { store } = screenTestStore('catalogue-settings');
 const methods = () => Varnox.box('paymentMethods', PaymentMethod);
 const taxes = () => Varnox.box('taxes', Tax);
 
-beforeAll(async () => {
-  store = await openAppTestStore('catalogue-settings');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
-});
-
 function open(home: () => ReactNode): void {
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={new StackNavigator({ routes: {}, home })} history={false} snackBars={new SnackBarService()} />
-    </LocalizationProvider>,
-  );
+  renderScreen(home);
 }
 
 const methodNames = () => screen.queryAllByTestId('payment-method').map((c) => c.getAttribute('data-name'));

@@ -1,51 +1,20 @@
 // @vitest-environment jsdom
 // The receipt and printer section over the real store, with a fake companion and Bluetooth service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StrictMode } from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
-import { AppProviders } from '../../../../app/app_providers';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { CompanionRequestError, CompanionUnavailableError } from '../../../../platform/companion/companion_client';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
+import { StackNavigator } from '../../../../platform/navigator';
 import type { BluetoothPrinterService, PairedPrinter } from '../../../../platform/printer/bluetooth_printer_transport';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import type { SweepClient } from '../../../../printing/printer_discovery';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { PrinterSettingsSection, type PrinterSettingsSectionProps } from '../printer_settings_section';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { log } = screenTestStore('printer-section');
 const settings = () => Varnox.box('settings');
 
-beforeAll(async () => {
-  store = await openAppTestStore('printer-section');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
-});
-
 function open(props: PrinterSettingsSectionProps = {}, { strict = false } = {}): StackNavigator {
-  const navigator = new StackNavigator({ routes: {}, home: () => <PrinterSettingsSection {...props} /> });
-  const app = (
-    <LocalizationProvider locale="en">
-      <AppProviders>
-        <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
-      </AppProviders>
-    </LocalizationProvider>
-  );
-  render(strict ? <StrictMode>{app}</StrictMode> : app);
-  return navigator;
+  return renderScreen(() => <PrinterSettingsSection {...props} />, { providers: true, strict }).navigator;
 }
 
 const switchOf = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;

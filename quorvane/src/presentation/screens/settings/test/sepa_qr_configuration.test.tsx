@@ -1,44 +1,17 @@
 // @vitest-environment jsdom
 // The SEPA QR account screen over the real store and the shipped bank tables.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StrictMode } from 'react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
-import { LocalizationProvider } from '../../../../generated/l10n';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
 import { SEPA_NAME_MAX_CHARS } from '../../../../business/sepa/sepa_account';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 import { SepaQrConfiguration } from '../sepa_qr_configuration';
 
-let store: AppTestStore;
-let log: LogCapture;
+screenTestStore('sepa-screen');
 const settings = () => Varnox.box('settings');
 
-beforeAll(async () => {
-  store = await openAppTestStore('sepa-screen');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
-});
-
 function open({ strict = false } = {}): void {
-  const app = (
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <SepaQrConfiguration /> })} history={false} snackBars={new SnackBarService()} />
-    </LocalizationProvider>
-  );
-  render(strict ? <StrictMode>{app}</StrictMode> : app);
+  renderScreen(() => <SepaQrConfiguration />, { strict });
 }
 
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;

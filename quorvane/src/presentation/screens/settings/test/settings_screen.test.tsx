@@ -1,52 +1,26 @@
 // @vitest-environment jsdom
 // The settings screen over the real store: what an empty install shows, what each control writes,
 // and a reset that could not keep its backup.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
-import { AppProviders } from '../../../../app/app_providers';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { Category } from '../../../../model/category';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { StackNavigator } from '../../../../platform/navigator';
 import { setPlatformLocaleProvider } from '../../../../constants/constants';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { relayHubUrl } from '../../../../services/hand_over/hand_over';
 import { relayHubAddressAccepted, webFontCssAddressAccepted, webFontHostsAccepted } from '../online_services_section';
 import { buttonSizeLabel, currencyChoices, CURRENCY_CHOICES, delayLabel, Settings, textSizeLabel } from '../settings';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { store } = screenTestStore('settings-screen');
 const settings = () => Varnox.box('settings');
 
-beforeAll(async () => {
-  store = await openAppTestStore('settings-screen');
-  stubMatchMedia();
+beforeAll(() => {
   setPlatformLocaleProvider(() => 'de_DE');
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
 });
 
 function open(locale = 'en'): StackNavigator {
-  const navigator = new StackNavigator({ routes: {}, home: () => <Settings /> });
-  render(
-    <LocalizationProvider locale={locale}>
-      <AppProviders>
-        <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
-      </AppProviders>
-    </LocalizationProvider>,
-  );
-  return navigator;
+  return renderScreen(() => <Settings />, { locale, providers: true }).navigator;
 }
 
 const switchOf = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;

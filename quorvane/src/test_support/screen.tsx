@@ -1,0 +1,90 @@
+// Test support for screens rendered in jsdom over the real store: the hooks every such file needs, and
+// a screen opened on a navigator of its own inside the providers the app wraps it in.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { AppProviders } from '../app/app_providers';
+import { LocalizationProvider } from '../generated/l10n';
+import { NavigatorHost, SnackBarService, StackNavigator, type RouteTable } from '../platform/navigator';
+import { captureLog, type LogCapture } from '../platform/reporting';
+import { openAppTestStore, type AppTestStore } from './app_store';
+import { stubMatchMedia } from './dom';
+
+export interface ScreenTestStore {
+  /** The file's store, open from the first test to the last and emptied before each. */
+  readonly store: AppTestStore;
+  /** The log lines of the running test. */
+  readonly log: LogCapture;
+}
+
+/**
+ * Opens the real store once for the file (in a temp dir named after `prefix`), empties it and captures
+ * the log before each test, and unmounts what a test rendered after it.
+ */
+export function screenTestStore(prefix: string): ScreenTestStore {
+  let store: AppTestStore | undefined;
+  let log: LogCapture | undefined;
+  const current = <T,>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`no ${what} outside a test`);
+    return value;
+  };
+  beforeAll(async () => {
+    store = await openAppTestStore(prefix);
+    stubMatchMedia();
+  });
+  afterAll(async () => {
+    await store?.dispose();
+  });
+  beforeEach(async () => {
+    log = captureLog();
+    await current(store, 'store').clear();
+  });
+  afterEach(() => {
+    cleanup();
+    log?.stop();
+  });
+  const storeView: AppTestStore = {
+    get dir() {
+      return current(store, 'store').dir;
+    },
+    get fs() {
+      return current(store, 'store').fs;
+    },
+    clear: () => current(store, 'store').clear(),
+    restart: () => current(store, 'store').restart(),
+    dispose: () => current(store, 'store').dispose(),
+  };
+  const logView: LogCapture = {
+    get entries() {
+      return current(log, 'log').entries;
+    },
+    lines: () => current(log, 'log').lines(),
+    stop: () => current(log, 'log').stop(),
+  };
+  return { store: storeView, log: logView };
+}
+
+export interface ScreenOptions {
+  readonly routes?: RouteTable;
+  readonly locale?: string;
+  readonly snackBars?: SnackBarService;
+  /** Wraps the screen in the app's state holders. */
+  readonly providers?: boolean;
+  /** Renders in strict mode, where effects are run, cleaned up and run again on mounting. */
+  readonly strict?: boolean;
+}
+
+export interface OpenedScreen {
+  readonly navigator: StackNavigator;
+  readonly snackBars: SnackBarService;
+}
+
+/** Renders `home` as the first page of a navigator without browser history. */
+export function renderScreen(home: () => ReactNode, options: ScreenOptions = {}): OpenedScreen {
+  const navigator = new StackNavigator({ routes: options.routes ?? {}, home });
+  const snackBars = options.snackBars ?? new SnackBarService();
+  const host = <NavigatorHost navigator={navigator} history={false} snackBars={snackBars} />;
+  const app = <LocalizationProvider locale={options.locale ?? 'en'}>{options.providers ? <AppProviders>{host}</AppProviders> : host}</LocalizationProvider>;
+  render(options.strict ? <StrictMode>{app}</StrictMode> : app);
+  return { navigator, snackBars };
+}
