@@ -6,9 +6,9 @@ import { TaskTrace, tasksBetween } from '../trace_tasks';
 
 export interface HistoryWalk {
   /**
-   * With `atStartUp`: from a tap on the tile as soon as the home page is up and its screens loaded
-   * (the history may still be opening) until the frame after the first rows showed, ms; and whether
-   * the history was open at the tap.
+   * With `atStartUp`: from a tap on the tile as soon as the home page had its first frame (the
+   * history may still be opening, its screen's module not loaded) until the frame after the first
+   * rows showed, ms; and whether the history was open at the tap.
    */
   atStartUp?: { openMs: number; historyOpenAtTap: boolean };
   /** From the tap on the home page's tile until the frame after the first rows showed, ms. */
@@ -72,7 +72,8 @@ async function openAtStartUp(page: Page, origin: string, timeout: number): Promi
   await page.goto(origin, { timeout });
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
-  await page.waitForFunction(() => performance.getEntriesByName('route screens loaded').length > 0, null, { timeout: 3000 }).catch(() => undefined);
+  // start-up is done once the home page had its frame; the screens' modules load only after the history is open
+  await nextFrame(page);
   const historyOpenAtTap = await page.evaluate(historyOpen);
   const started = await page.evaluate(() => performance.now());
   await tile.click({ timeout });
