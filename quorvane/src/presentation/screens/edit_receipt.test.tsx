@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
 // The receipt editor's logo over the real store: the pictures show the stored bytes through a live object URL.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StrictMode } from 'react';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LocalizationProvider } from '../../generated/l10n';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../platform/navigator';
-import { captureLog, type LogCapture } from '../../platform/reporting';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { SettingKeys } from '../../constants/settings';
-import { stubMatchMedia } from '../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../test_support/app_store';
 import { EditReceipt } from './edit_receipt';
+import { renderScreen, screenTestStore } from '../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+screenTestStore('receipt-editor');
 /** The object URLs made and not yet revoked, with the bytes each one holds. */
 const live = new Map<string, Blob>();
 let made = 0;
 
-beforeAll(async () => {
-  store = await openAppTestStore('receipt-editor');
-  stubMatchMedia();
+beforeAll(() => {
   // jsdom has no object URLs: these keep track of which ones are live.
   vi.stubGlobal('URL', Object.assign(class extends URL {}, {
     createObjectURL: (blob: Blob) => {
@@ -30,29 +22,17 @@ beforeAll(async () => {
     revokeObjectURL: (url: string) => void live.delete(url),
   }));
 });
-afterAll(async () => {
+afterAll(() => {
   vi.unstubAllGlobals();
-  await store.dispose();
 });
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
+beforeEach(() => {
   live.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
 });
 
 const LOGO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 function open({ strict = false } = {}): void {
-  const app = (
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <EditReceipt /> })} history={false} snackBars={new SnackBarService()} />
-    </LocalizationProvider>
-  );
-  render(strict ? <StrictMode>{app}</StrictMode> : app);
+  renderScreen(() => <EditReceipt />, { strict });
 }
 
 async function shownBytes(testId: string): Promise<number[]> {

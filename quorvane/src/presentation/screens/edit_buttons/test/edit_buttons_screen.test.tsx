@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 // The button editor's first look, its slot selection and its hint, over the real store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { Category } from '../../../../model/category';
 import { Product } from '../../../../model/product';
-import { NavigatorHost, SnackBarService, StackNavigator, type SnackBarHandle, type SnackBarOptions } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { SnackBarService, type SnackBarHandle, type SnackBarOptions } from '../../../../platform/navigator';
 import { EditButtons } from '../../edit_buttons';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
 class RecordingSnackBars extends SnackBarService {
   readonly messages: string[] = [];
@@ -20,34 +17,16 @@ class RecordingSnackBars extends SnackBarService {
   }
 }
 
-let store: AppTestStore;
-let log: LogCapture;
+screenTestStore('edit-buttons-screen');
 let bars: RecordingSnackBars;
 
-beforeAll(async () => {
-  store = await openAppTestStore('edit-buttons-screen');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
 beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
   await Varnox.box('settings').put('currency', '€');
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
 });
 
 function open(): void {
   bars = new RecordingSnackBars();
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <EditButtons /> })} history={false} snackBars={bars} />
-    </LocalizationProvider>,
-  );
+  renderScreen(() => <EditButtons />, { snackBars: bars });
 }
 
 const slots = () => screen.getAllByTestId('slot-button');

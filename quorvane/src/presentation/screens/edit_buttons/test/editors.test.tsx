@@ -1,25 +1,21 @@
 // @vitest-environment jsdom
 // The product and category editors over the real store, opened as the button editor opens them.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import { useEffect } from 'react';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { Category } from '../../../../model/category';
 import { Product } from '../../../../model/product';
 import { TaxRate } from '../../../../model/tax_rate';
-import { NavigatorHost, SnackBarService, StackNavigator, useNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { StackNavigator, useNavigator } from '../../../../platform/navigator';
 import { setScanner, type ScanResult } from '../../../../platform/scanner';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
 import { EditCategory } from '../../edit_category';
 import { EditProduct } from '../../edit_product';
 import { withEditorCommit } from '../../editor_commit';
 import { ButtonLayout, editableCategory, editableCopy } from '../button_layout';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { store } = screenTestStore('editors');
 let navigator: StackNavigator;
 const box = () => Varnox.box('products', Category);
 
@@ -34,33 +30,14 @@ function FakeBulkTaxes() {
   return null;
 }
 
-beforeAll(async () => {
-  store = await openAppTestStore('editors');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
 beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
   await Varnox.box('settings').put('currency', '€');
   const drinks = new Category('Drinks', 0xff0000ff);
   drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
   await box().put(1, drinks);
-  navigator = new StackNavigator({
+  ({ navigator } = renderScreen(() => <p>home</p>, {
     routes: { '/editProduct': () => <EditProduct />, '/editCategory': () => <EditCategory />, '/bulkTaxAssignment': () => <FakeBulkTaxes /> },
-    home: () => <p>home</p>,
-  });
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
-    </LocalizationProvider>,
-  );
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
+  }));
 });
 
 const stored = () => box().get(1)!.products.get(1)!;

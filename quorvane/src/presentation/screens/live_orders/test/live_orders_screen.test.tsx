@@ -1,53 +1,40 @@
 // @vitest-environment jsdom
 // The live order board over the real store, with orders announced by sync and a fake clock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import { syncBoxesOf } from '../../../../business/sync_cubit/sync_cubit';
 import { SyncData } from '../../../../business/sync_cubit/sync_data';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { jsonDecode, jsonEncode } from '../../../../model/json';
 import { Category } from '../../../../model/category';
 import { Order } from '../../../../model/order';
 import { OrderAmendment } from '../../../../model/order_amendment';
 import { Product } from '../../../../model/product';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
+import { SnackBarService } from '../../../../platform/navigator';
 import { FakeTime, setTime } from '../../../../platform/time/time';
 import { line } from '../../../../printing/testing/receipt_fixtures';
 import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
 import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
-import { stubMatchMedia } from '../../../../test_support/dom';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';
 import { saveAmendment } from '../../amend_order/save_amendment';
 import { LiveOrdersScreen } from '../../live_orders_screen';
 import type { OrderChime } from '../order_chime';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { log } = screenTestStore('live-orders');
 let time: FakeTime;
 let restoreTime: () => void;
 const orders = () => Varnox.box('orders', Order);
 const start = new Date(2024, 5, 1, 12, 0, 0);
 
-beforeAll(async () => {
-  store = await openAppTestStore('live-orders');
-  stubMatchMedia();
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
+beforeEach(() => {
   time = new FakeTime(start);
   restoreTime = setTime(time);
 });
 afterEach(() => {
+  // Unmounted before the clock goes back.
   cleanup();
   restoreTime();
-  log.stop();
 });
 
 class FakeChime implements OrderChime {
@@ -66,11 +53,7 @@ class FakeChime implements OrderChime {
 
 function open(width: number, chime = new FakeChime(), locale = 'en'): FakeChime {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  render(
-    <LocalizationProvider locale={locale}>
-      <NavigatorHost navigator={new StackNavigator({ routes: {}, home: () => <LiveOrdersScreen chime={chime} /> })} history={false} snackBars={new SnackBarService(time)} />
-    </LocalizationProvider>,
-  );
+  renderScreen(() => <LiveOrdersScreen chime={chime} />, { locale, snackBars: new SnackBarService(time) });
   return chime;
 }
 
