@@ -4,7 +4,7 @@
 // `npm test`: a long run takes minutes.
 //
 //   node scripts/sync_fault_runs.mjs [--runs=10] [--parallel=2] [--seconds=240] [--twins=25] [--seeds=1,2,3]
-//                                    [--registers=3] [--speed=6]
+//                                    [--registers=3] [--speed=6] [--settle=45]
 //
 // Figures go to .test-results/sync-fault-runs.json.
 import { spawn } from 'node:child_process';
@@ -20,6 +20,7 @@ const seconds = Number(args.seconds ?? 240);
 const twins = Number(args.twins ?? 25);
 const registers = Number(args.registers ?? 3);
 const speed = Number(args.speed ?? 6);
+const settle = Number(args.settle ?? 45);
 const seeds = args.seeds ? args.seeds.split(',').map(Number) : Array.from({ length: runs }, () => Math.floor(Math.random() * 2 ** 31));
 const TEST = 'quorvane/src/services/local_sync_service/test/sync_under_faults.test.ts';
 
@@ -37,6 +38,7 @@ function runOne(seed, slot) {
         QUORVANE_SYNC_NET: `127.151.${10 + slot}`,
         QUORVANE_SYNC_REGISTERS: String(registers),
         QUORVANE_SYNC_SPEED: String(speed),
+        QUORVANE_SYNC_SETTLE_S: String(settle),
       },
     });
     let out = '';

@@ -7,7 +7,8 @@
 // QUORVANE_SYNC_FAULTS (a factor on how often faults come) change the run; QUORVANE_SYNC_SECONDS
 // runs it for that long instead of a number of orders, QUORVANE_SYNC_TWINS is the fewest twins it
 // must send, QUORVANE_SYNC_NET the first three parts of its loopback addresses (runs side by side), and
-// QUORVANE_SYNC_SPEED how much faster than the wall clock the registers' clock runs (6).
+// QUORVANE_SYNC_SPEED how much faster than the wall clock the registers' clock runs (6), and
+// QUORVANE_SYNC_SETTLE_S how long they may take to settle after the last fault (45 s).
 // scripts/sync_fault_runs.mjs runs it over many seeds.
 import { afterEach, describe, expect, it } from 'vitest';
 import { toCents } from '../../../constants/money';
@@ -23,6 +24,8 @@ const MIN_TWINS = Number(process.env.QUORVANE_SYNC_TWINS ?? 10);
 const NET = process.env.QUORVANE_SYNC_NET ?? '127.151.0';
 const FAULTS = Number(process.env.QUORVANE_SYNC_FAULTS ?? 1);
 const REGISTERS = Number(process.env.QUORVANE_SYNC_REGISTERS ?? 3);
+/** How long the registers may take to settle after the last fault (wall-clock seconds). */
+const SETTLE_S = Number(process.env.QUORVANE_SYNC_SETTLE_S ?? 45);
 /** Of the sales, how many get a twin from the reference peer; at most one twin in this many ms. */
 const TWIN = 0.3;
 const TWIN_GAP_MS = 1000;
@@ -220,13 +223,14 @@ describe(`${REGISTERS} registers under faults`, () => {
       const linked = () => participants.map((p) => p.cubit.state instanceof SyncConnectedAsParticipant);
       let converged = true;
       try {
-        await until(() => differences(devices).length === 0 && queued().every((n) => n === 0) && linked().every(Boolean), 'the registers to settle', 45_000);
+        await until(() => differences(devices).length === 0 && queued().every((n) => n === 0) && linked().every(Boolean), 'the registers to settle', SETTLE_S * 1000);
       } catch {
         converged = false;
       }
       const settled = Date.now();
       const figures = {
         seed,
+        linked: linked().filter(Boolean).length,
         union: truthOf(devices).size,
         twins: peer.twins.size,
         linksCut: [...cutLinks].join(', '),
@@ -256,6 +260,6 @@ describe(`${REGISTERS} registers under faults`, () => {
         expect(cutLinks.size).toBeGreaterThanOrEqual(2);
       }
     },
-    SECONDS * 1000 + 120_000,
+    SECONDS * 1000 + SETTLE_S * 1000 + 75_000,
   );
 });
