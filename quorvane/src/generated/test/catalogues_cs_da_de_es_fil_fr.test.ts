@@ -10,6 +10,7 @@ import type { MessageLookup } from '../intl/message_lookup';
 import { S } from '../l10n';
 import { englishOnly, languages, sharedKeys, valueCounts, type Forms, type LanguageSpec } from './catalogues_cs_da_de_es_fil_fr';
 import { appArgumentKeys, appTexts } from './catalogue_keys';
+import { pluralForms, pluralTexts } from '../../test_support/catalogue_tables';
 
 // The application's own texts and messages with values, beyond the shared list: every table holds them all.
 const ownKeys = Object.keys(appTexts);
@@ -99,29 +100,7 @@ describe.each(languages)('the table of $locale', (lang) => {
 
     const counts = [...new Set([0, 1, 2, ...lang.pluralCounts])];
     it.each(counts)('chooses every plural form for %d', (n) => {
-      const s = S.load(lang.locale);
-      const p = lang.plurals;
-      expect([
-        s.currentTaxesCount(n),
-        s.productCount(n),
-        s.productsSelected(n),
-        s.taxesSelected(n),
-        s.unmatchedProductsDescription(n),
-        s.taxesRemovedFromProducts(n),
-        s.taxesAssignedToProducts(n, 1),
-        s.taxesAssignedToProducts(1, n),
-        s.taxesAssignedToProducts(n, n),
-      ]).toEqual([
-        formFor(p.currentTaxesCount, n, lang),
-        formFor(p.productCount, n, lang),
-        formFor(p.productsSelected, n, lang),
-        formFor(p.taxesSelected, n, lang),
-        formFor(p.unmatchedProductsDescription, n, lang),
-        p.removed(formFor(p.removedProducts, n, lang)),
-        p.assigned(formFor(p.assignedTaxes, n, lang), formFor(p.assignedProducts, 1, lang)),
-        p.assigned(formFor(p.assignedTaxes, 1, lang), formFor(p.assignedProducts, n, lang)),
-        p.assigned(formFor(p.assignedTaxes, n, lang), formFor(p.assignedProducts, n, lang)),
-      ]);
+      expect(pluralTexts(S.load(lang.locale), n)).toEqual(pluralForms(lang.plurals, n, (f: Forms, count: number) => formFor(f, count, lang)));
     });
 
     it('refuses a plural count that is not a number', () => {

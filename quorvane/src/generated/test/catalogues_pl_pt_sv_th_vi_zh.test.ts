@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageLookup } from '../intl/message_lookup';
 import { pluralCategory } from '../intl/message_lookup';
-import { messages as english } from '../intl/messages_en';
 import { messages as pl } from '../intl/messages_pl';
 import { messages as pt } from '../intl/messages_pt';
 import { messages as sv } from '../intl/messages_sv';
@@ -9,28 +8,15 @@ import { messages as th } from '../intl/messages_th';
 import { messages as vi } from '../intl/messages_vi';
 import { messages as zh } from '../intl/messages_zh';
 import { S, asDouble, asInt } from '../l10n';
-import { appArgumentKeys, appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { appArgumentKeys } from './catalogue_keys';
 import { fixedTexts } from './fixed_texts_pl_pt_sv_th_vi_zh';
+import {
+  allKeys, boardKeys, documentedKeys, itChecksTheTable, ownKeys, pluralForms, pluralTexts, syncKeys,
+} from '../../test_support/catalogue_tables';
 
 // Keys left to English: the live-sync screen (every language), removeLogo (Thai, Vietnamese), the
 // weekday names, live order board and a few export and filter texts (Polish, Portuguese, Swedish,
 // Chinese), and the amendment history's title, labels and three change lines (Portuguese, Swedish, Chinese).
-const syncKeys = [
-  'accept', 'allChangesAutomaticallySynchronized', 'attempt', 'automaticallyReconnecting', 'awaitingConfirmation',
-  'connectedDevices', 'connectedToHost', 'connecting', 'daysAgo', 'deviceSynchronization', 'deviceWantsToConnect',
-  'disconnect', 'errorOccurred', 'host', 'hostIpPossiblyChanged', 'hostModeActive', 'hoursAgo', 'justConnected', 'myIp',
-  'newDeviceRequest', 'noDevicesConnectedYet', 'otherConnectedDevices', 'qrCodeForConnection',
-  'realtimeSynchronizationActive', 'refuse', 'scanNewQrCode', 'scanTheQrCodeOfTheHostToConnect',
-  'somethingWentWrongWhileProcessingQrCode', 'somethingWentWrongWhileProcessingTheQrCode', 'startAsHost',
-  'stopConnection', 'stopSynchronization', 'synchronizeMultipleDevicesInRealtimeThroughYourLocalWifiNetwork',
-  'theHostNeedsToAcceptYourConnectionRequest', 'thisWillBeYourMainDeviceThatOthersConnectTo', 'warning',
-  'whenYouConnectToAHostAllYourLocalProduct',
-];
-const boardKeys = [
-  'allPaymentMethods', 'enableSounds', 'error', 'filterByPaymentMethod', 'friday', 'liveOrders', 'markAsReady', 'monday',
-  'muteSounds', 'new_', 'noActiveOrders', 'nothingToExport', 'preparing', 'ready', 'saturday', 'startPreparing',
-  'startTakingOrdersToExport', 'sunday', 'takeaway', 'thursday', 'totalValue', 'tuesday', 'wednesday',
-];
 const historyKeys = [
   'amendmentHistoryTitle', 'amendmentNumber', 'changesLabel', 'modifiedProduct', 'priceChangeLabel', 'reasonLabel',
   'removedProduct', 'unknownChange',
@@ -38,14 +24,6 @@ const historyKeys = [
 const withoutSync = [...syncKeys, 'removeLogo'];
 const withoutBoard = [...syncKeys, ...boardKeys];
 const withoutHistory = [...withoutBoard, ...historyKeys];
-
-const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
-// The application's own texts, beyond the documented list: every table holds them all.
-const ownKeys = Object.keys(appTexts);
-const allKeys = [...documentedKeys, ...ownKeys, ...appArgumentKeys];
-const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
-const accessor = (key: string): string => (key === 'new_' ? 'new' : key);
-const textOf = (s: S, key: string): string => (s as unknown as Record<string, string>)[accessor(key)];
 
 // The messages with values, called through the catalogue as the screens call them.
 const calls = {
@@ -381,78 +359,16 @@ describe.each(languages)('the $code table', (lang) => {
     expect([...table.keys()]).toEqual([...table.keys()].sort());
   });
 
-  it('holds functions for its messages with values, each taking the values its accessor passes', () => {
-    const functions = [...table].filter(([, e]) => typeof e === 'function').map(([k]) => k);
-    const documented = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k) && !lang.absent.includes(k));
-    const expected = [...documented, ...appArgumentKeys];
-    expect(functions.sort()).toEqual([...expected].sort());
-    expect(functions).toHaveLength(lang.functions + appArgumentKeys.length);
-    for (const key of functions) {
-      const accessorLength = (S.prototype as unknown as Record<string, (...a: unknown[]) => string>)[key].length;
-      expect([key, (table.get(key) as (...a: unknown[]) => string).length]).toEqual([key, accessorLength]);
-    }
-    for (const [key, entry] of table) {
-      if (!functions.includes(key)) expect([key, typeof entry]).toEqual([key, 'string']);
-    }
-  });
-
-  it('shows English for every key it lacks, with the values where English puts them', () => {
-    const catalogue = s();
-    const plain = lang.absent.filter((k) => !argumentKeys.includes(k));
-    const wrong = plain.filter((k) => textOf(catalogue, k) !== english.messages.get(k));
-    expect(wrong).toEqual([]);
-    expect(catalogue.connectedDevices(2)).toBe('Connected Devices (2)');
-    expect(catalogue.daysAgo(1)).toBe('1 day');
-    expect(catalogue.hoursAgo(5)).toBe('5 hours');
-    expect(catalogue.deviceWantsToConnect('Bar')).toBe('Device "Bar" wants to connect');
-    expect(catalogue.myIp('127.0.0.1')).toBe('My IP: 127.0.0.1');
-  });
-
-  it('gives every fixed text exactly', () => {
-    const catalogue = s();
-    const fixed = fixedTexts[lang.code];
-    expect(Object.keys(fixed).length).toBeGreaterThan(60);
-    const wrong = Object.entries(fixed)
-      .filter(([k, text]) => textOf(catalogue, k) !== text)
-      .map(([k, text]) => ({ key: k, actual: textOf(catalogue, k), expected: text }));
-    expect(wrong).toEqual([]);
-  });
-
-  it('translates every other plain text', () => {
-    const same = held.filter((k) => typeof table.get(k) === 'string' && table.get(k) === english.messages.get(k));
-    expect(same.sort()).toEqual([...lang.sameAsEnglish].sort());
-    const blank = held.filter((k) => typeof table.get(k) === 'string' && (table.get(k) as string).trim() === '');
-    expect(blank).toEqual([]);
-  });
+  itChecksTheTable(lang, { functions: lang.functions, fixed: fixedTexts[lang.code], leastFixed: 60 });
 
   it.each(Object.keys(calls) as (keyof typeof calls)[])('gives %s its text', (call) => {
     expect(calls[call](s())).toBe(lang.expected[call]);
   });
 
   it.each([...new Set([0, 1, 2, ...lang.counts])])('chooses every plural form for %d', (n) => {
-    const c = s();
     const p = lang.plurals;
-    expect([
-      c.currentTaxesCount(n),
-      c.productCount(n),
-      c.productsSelected(n),
-      c.taxesSelected(n),
-      c.unmatchedProductsDescription(n),
-      c.taxesRemovedFromProducts(n),
-      c.taxesAssignedToProducts(n, 1),
-      c.taxesAssignedToProducts(1, n),
-      c.taxesAssignedToProducts(n, n),
-    ]).toEqual([
-      formFor(p.currentTaxesCount, n, lang),
-      formFor(p.productCount, n, lang),
-      formFor(p.productsSelected, n, lang),
-      formFor(p.taxesSelected, n, lang),
-      formFor(p.unmatchedProductsDescription, n, lang),
-      p.removed(formFor(p.products, n, lang)),
-      p.assigned(formFor(p.taxes, n, lang), formFor(p.products, 1, lang)),
-      p.assigned(formFor(p.taxes, 1, lang), formFor(p.products, n, lang)),
-      p.assigned(formFor(p.taxes, n, lang), formFor(p.products, n, lang)),
-    ]);
+    const forms = { ...p, removedProducts: p.products, assignedTaxes: p.taxes, assignedProducts: p.products };
+    expect(pluralTexts(s(), n)).toEqual(pluralForms(forms, n, (f: Forms, count: number) => formFor(f, count, lang)));
   });
 
   it('gives the same words for every pair of counts in the product count with selection', () => {

@@ -8,39 +8,14 @@ import { messages as ko } from '../intl/messages_ko';
 import { messages as nb } from '../intl/messages_nb';
 import { messages as nl } from '../intl/messages_nl';
 import { S, asDouble, asInt } from '../l10n';
-import { appArgumentKeys, appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from './catalogue_keys';
+import { appArgumentKeys } from './catalogue_keys';
 import { fixedTexts } from './translated_texts';
+import { allKeys, boardKeys, itChecksTheTable, ownKeys, syncKeys } from '../../test_support/catalogue_tables';
 
 // The two groups of keys that some languages leave to English: the live-sync screen (both groups),
 // removeLogo (only A) and the weekdays, live order board and a few export and filter texts (only B).
-const syncKeys = [
-  'accept', 'allChangesAutomaticallySynchronized', 'attempt', 'automaticallyReconnecting', 'awaitingConfirmation',
-  'connectedDevices', 'connectedToHost', 'connecting', 'daysAgo', 'deviceSynchronization', 'deviceWantsToConnect',
-  'disconnect', 'errorOccurred', 'host', 'hostIpPossiblyChanged', 'hostModeActive', 'hoursAgo', 'justConnected', 'myIp',
-  'newDeviceRequest', 'noDevicesConnectedYet', 'otherConnectedDevices', 'qrCodeForConnection',
-  'realtimeSynchronizationActive', 'refuse', 'scanNewQrCode', 'scanTheQrCodeOfTheHostToConnect',
-  'somethingWentWrongWhileProcessingQrCode', 'somethingWentWrongWhileProcessingTheQrCode', 'startAsHost',
-  'stopConnection', 'stopSynchronization', 'synchronizeMultipleDevicesInRealtimeThroughYourLocalWifiNetwork',
-  'theHostNeedsToAcceptYourConnectionRequest', 'thisWillBeYourMainDeviceThatOthersConnectTo', 'warning',
-  'whenYouConnectToAHostAllYourLocalProduct',
-];
-const onlyB = [
-  'allPaymentMethods', 'enableSounds', 'error', 'filterByPaymentMethod', 'friday', 'liveOrders', 'markAsReady', 'monday',
-  'muteSounds', 'new_', 'noActiveOrders', 'nothingToExport', 'preparing', 'ready', 'saturday', 'startPreparing',
-  'startTakingOrdersToExport', 'sunday', 'takeaway', 'thursday', 'totalValue', 'tuesday', 'wednesday',
-];
 const groupA = [...syncKeys, 'removeLogo'];
-const groupB = [...syncKeys, ...onlyB];
-
-const documentedKeys = [...oneWordKeys, ...sentenceCaseKeys, ...titleCaseKeys, ...Object.keys(quotedTexts), ...argumentKeys];
-// The application's own texts, beyond the documented list: every table holds them all.
-const ownKeys = Object.keys(appTexts);
-const allKeys = [...documentedKeys, ...ownKeys, ...appArgumentKeys];
-// Keys whose English text takes values but that no translated table holds.
-const englishOnlyArgumentKeys = ['connectedDevices', 'daysAgo', 'deviceWantsToConnect', 'hoursAgo', 'myIp'];
-const parameterisedKeys = argumentKeys.filter((k) => !englishOnlyArgumentKeys.includes(k));
-const accessor = (key: string): string => (key === 'new_' ? 'new' : key);
-const textOf = (s: S, key: string): string => (s as unknown as Record<string, string>)[accessor(key)];
+const groupB = [...syncKeys, ...boardKeys];
 
 // The messages with values, each called through the catalogue as the screens call it.
 const calls = {
@@ -430,46 +405,7 @@ describe.each(languages)('the $code table', (lang) => {
     expect([...table.keys()]).toEqual([...table.keys()].sort());
   });
 
-  it('holds functions for the parameterised messages, each taking the values its accessor passes', () => {
-    const functions = [...table].filter(([, e]) => typeof e === 'function').map(([k]) => k);
-    expect(functions.sort()).toEqual([...parameterisedKeys, ...appArgumentKeys].sort());
-    expect(functions).toHaveLength(20 + appArgumentKeys.length);
-    for (const key of functions) {
-      const accessorLength = (S.prototype as unknown as Record<string, (...a: unknown[]) => string>)[key].length;
-      expect([key, (table.get(key) as (...a: unknown[]) => string).length]).toEqual([key, accessorLength]);
-    }
-    for (const [key, entry] of table) {
-      if (!functions.includes(key)) expect([key, typeof entry]).toEqual([key, 'string']);
-    }
-  });
-
-  it('shows English for every key of its absent group', () => {
-    const catalogue = s();
-    const wrong = lang.absent.filter((k) => !englishOnlyArgumentKeys.includes(k) && textOf(catalogue, k) !== english.messages.get(k));
-    expect(wrong).toEqual([]);
-    expect(catalogue.connectedDevices(2)).toBe('Connected Devices (2)');
-    expect(catalogue.daysAgo(1)).toBe('1 day');
-    expect(catalogue.hoursAgo(5)).toBe('5 hours');
-    expect(catalogue.deviceWantsToConnect('Bar')).toBe('Device "Bar" wants to connect');
-    expect(catalogue.myIp('127.0.0.1')).toBe('My IP: 127.0.0.1');
-  });
-
-  it('gives every fixed text exactly', () => {
-    const catalogue = s();
-    const fixed = fixedTexts[lang.code];
-    expect(Object.keys(fixed).length).toBeGreaterThan(80);
-    const wrong = Object.entries(fixed)
-      .filter(([k, text]) => textOf(catalogue, k) !== text)
-      .map(([k, text]) => ({ key: k, actual: textOf(catalogue, k), expected: text }));
-    expect(wrong).toEqual([]);
-  });
-
-  it('translates every other plain text', () => {
-    const same = held.filter((k) => typeof table.get(k) === 'string' && table.get(k) === english.messages.get(k));
-    expect(same.sort()).toEqual([...lang.sameAsEnglish].sort());
-    const blank = held.filter((k) => typeof table.get(k) === 'string' && (table.get(k) as string).trim() === '');
-    expect(blank).toEqual([]);
-  });
+  itChecksTheTable(lang, { functions: 20, fixed: fixedTexts[lang.code], leastFixed: 80 });
 
   it.each(Object.keys(calls) as (keyof typeof calls)[])('gives %s its text', (call) => {
     expect(calls[call](s())).toBe(lang.expected[call]);
