@@ -33,6 +33,10 @@ function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
 }
 
 async function main(): Promise<void> {
+  if (process.env.QUORVANE_BENCH_BROWSER === '0') {
+    console.log('\nOrder history benchmark skipped (QUORVANE_BENCH_BROWSER=0).');
+    return;
+  }
   const counts = (process.env.QUORVANE_HISTORY_ORDERS ?? '100000,200000').split(',').map(Number);
   const rounds = Number(process.env.QUORVANE_HISTORY_ROUNDS ?? 2);
   const at = process.argv.indexOf('--against');
