@@ -1,7 +1,9 @@
 // Test support: a real store in a temporary directory on node:fs, with the boxes the backup holder
 // takes, and a file system that can be told to fail the next write to one box file.
 import { basename } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
+import { captureLog, type LogCapture } from '../platform/reporting';
 import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from './node_store';
 
 export const BACKUP_TEST_BOXES = ['products', 'orders', 'backups', 'employees', 'inventoryOrders', 'orderAmendments', 'taxes'];
@@ -70,4 +72,35 @@ export async function openTestStore(): Promise<TestStore> {
     },
   };
   return store;
+}
+
+/** A store of its own for each test, the log kept out of the console meanwhile; closed and removed after the test. */
+export function freshTestStore(): TestStore {
+  let store: TestStore | undefined;
+  let log: LogCapture | undefined;
+  beforeEach(async () => {
+    store = await openTestStore();
+    log = captureLog();
+  });
+  afterEach(async () => {
+    log?.stop();
+    await store?.dispose();
+  });
+  const current = (): TestStore => {
+    if (store === undefined) throw new Error('no store outside a test');
+    return store;
+  };
+  return {
+    get dir() {
+      return current().dir;
+    },
+    get fs() {
+      return current().fs;
+    },
+    get engine() {
+      return current().engine;
+    },
+    restart: () => current().restart(),
+    dispose: () => current().dispose(),
+  };
 }

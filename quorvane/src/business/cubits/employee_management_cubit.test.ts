@@ -1,23 +1,13 @@
 // The employee list on a real store on disk.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Box } from '@quorvane/box_store';
 import { Employee } from '../../model/employee';
 import { isProtectedForm, verifySecret } from '../../platform/auth';
-import { captureLog, type LogCapture } from '../../platform/reporting';
-import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
+import { freshTestStore } from '../../test_support/backup_test_store';
 import { EmployeeManagementCubit, newEmployee } from './employee_management_cubit';
 import type { EmployeeManagementState } from './employee_management_state';
 
-let store: TestStore;
-let log: LogCapture;
-beforeEach(async () => {
-  store = await openTestStore();
-  log = captureLog();
-});
-afterEach(async () => {
-  log.stop();
-  await store.dispose();
-});
+const store = freshTestStore();
 
 const employees = () => store.engine.getBoxWithoutCheckInternal('employees') as unknown as Box<Employee>;
 const listed = (state: EmployeeManagementState) => state.employees.map((e) => e.name);

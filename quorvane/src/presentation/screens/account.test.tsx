@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Box } from '@quorvane/box_store';
-import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
+import { freshTestStore } from '../../test_support/backup_test_store';
 import { EmployeeManagementCubit } from '../../business/cubits/employee_management_cubit';
 import { Employee } from '../../model/employee';
 import { verifySecret } from '../../platform/auth';
 import { NavigatorHost, StackNavigator } from '../../platform/navigator';
-import { captureLog, type LogCapture } from '../../platform/reporting';
 import { Account } from './account';
 
-let store: TestStore;
-let log: LogCapture;
-beforeEach(async () => {
-  store = await openTestStore();
-  log = captureLog();
-});
-afterEach(async () => {
+const store = freshTestStore();
+afterEach(() => {
   cleanup();
-  log.stop();
-  await store.dispose();
 });
 
 const employees = () => store.engine.getBoxWithoutCheckInternal('employees') as unknown as Box<Employee>;
