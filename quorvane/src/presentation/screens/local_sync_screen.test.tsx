@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The live sync screen on two real sync services joined by an in-memory network, on a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { VarnoxImpl } from '@quorvane/box_store';
-import { LocalizationProvider, S } from '../../generated/l10n';
-import { NavigatorHost, StackNavigator, snackBars } from '../../platform/navigator';
+import { S } from '../../generated/l10n';
+import { StackNavigator, snackBars } from '../../platform/navigator';
 import { setScanner, type ScanResult } from '../../platform/scanner';
 import { BlocProvider } from '../../platform/state';
 import { FakeTime, setTime } from '../../platform/time';
@@ -14,6 +14,7 @@ import { readPairingCode } from '../../services/local_sync_service/pairing_code'
 import { FakeNet, MemorySyncSettings } from '../../services/local_sync_service/test/fake_net';
 import { stubMatchMedia } from '../../test_support/dom';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
+import { renderScreen } from '../../test_support/screen';
 import { connectionDuration, LocalSyncScreen } from './local_sync_screen';
 
 const s = S.load('en');
@@ -62,20 +63,12 @@ function cubitOn(address: string): SyncCubit {
 }
 
 function show(cubit: SyncCubit): StackNavigator {
-  const navigator = new StackNavigator({
-    routes: { '/settings': () => <div>settings</div> },
-    home: () => (
-      <BlocProvider type={SyncCubit} value={cubit}>
-        <LocalSyncScreen />
-      </BlocProvider>
-    ),
-  });
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} />
-    </LocalizationProvider>,
+  const home = () => (
+    <BlocProvider type={SyncCubit} value={cubit}>
+      <LocalSyncScreen />
+    </BlocProvider>
   );
-  return navigator;
+  return renderScreen(home, { routes: { '/settings': () => <div>settings</div> }, snackBars }).navigator;
 }
 
 /** A scanner that gives the listed results in turn. */

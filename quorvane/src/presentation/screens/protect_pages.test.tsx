@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { LocalizationProvider, S } from '../../generated/l10n';
-import { NavigatorHost, StackNavigator } from '../../platform/navigator';
+import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { S } from '../../generated/l10n';
+import { snackBars } from '../../platform/navigator';
 import { captureLog, type LogCapture } from '../../platform/reporting';
 import {
   checkPin,
@@ -15,6 +15,7 @@ import {
 } from '../../platform/auth';
 import type { Box } from '@quorvane/box_store';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
+import { renderScreen } from '../../test_support/screen';
 import { fillMainRoutes } from '../protection/main_routes';
 import { ProtectPages } from './protect_pages';
 
@@ -56,12 +57,7 @@ function useDevice(answer: boolean | 'unavailable') {
 function open(isParticipant = false) {
   const s = S.load('en');
   const routes = fillMainRoutes(s, isParticipant);
-  const navigator = new StackNavigator({ routes: {}, home: () => <ProtectPages mainRoutes={routes} /> });
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} />
-    </LocalizationProvider>,
-  );
+  renderScreen(() => <ProtectPages mainRoutes={routes} />, { snackBars });
   return routes;
 }
 

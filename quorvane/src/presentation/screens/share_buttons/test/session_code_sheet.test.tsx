@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 // The sheet with the session code of a catalogue hand-over: its countdown and its own closing.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StrictMode } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { LocalizationProvider } from '../../../../generated/l10n';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
+import { act, cleanup, screen } from '@testing-library/react';
+import { StackNavigator } from '../../../../platform/navigator';
 import { stubMatchMedia } from '../../../../test_support/dom';
+import { renderScreen } from '../../../../test_support/screen';
 import { CODE_SHOWN_MS, SessionCodeSheet } from '../hand_over_view';
 
 beforeAll(() => stubMatchMedia());
@@ -15,13 +14,7 @@ afterEach(() => {
 });
 
 function openSheet(strict: boolean): StackNavigator {
-  const navigator = new StackNavigator({ routes: {}, home: () => <p>home</p> });
-  const app = (
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} snackBars={new SnackBarService()} />
-    </LocalizationProvider>
-  );
-  render(strict ? <StrictMode>{app}</StrictMode> : app);
+  const { navigator } = renderScreen(() => <p>home</p>, { strict });
   act(() => void navigator.showModalBottomSheet(() => <SessionCodeSheet code="428913" />, { isScrollControlled: true }));
   return navigator;
 }
