@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n';
-import { captureLog, type LogCapture } from '../platform/reporting/logger';
+import { logOfEachTest } from '../test_support/log';
 import { calculateOrderTaxBreakdown, getProductTaxDisplay, getTicket, roundTax, type PrintKind, type ReceiptSources } from './receipt';
 import type { RgbaImage } from './mono_image';
 import { pngDimensions } from './receipt_logo';
@@ -14,14 +14,10 @@ import { calculateProductPrice } from '../constants/price';
 import { centsToAmount, roundToCents, toCents } from '../constants/money';
 
 const NOW = new Date(2024, 0, 2, 3, 4, 5);
-let logs: LogCapture;
+const logs = logOfEachTest();
 beforeAll(() => {
   S.load('en');
 });
-beforeEach(() => {
-  logs = captureLog();
-});
-afterEach(() => logs.stop());
 
 /** Decodes a test PNG header (see pngHeader) as an all-black image of its size. */
 async function decodeTestImage(bytes: Uint8Array): Promise<RgbaImage | null> {

@@ -1,22 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PrintReportCubit, NO_PRINTER_IP } from '../business/cubits/print_report_cubit';
 import { PrintReportFailure, PrintReportInProgress, PrintReportSuccess } from '../business/cubits/print_report_state';
 import { S } from '../generated/l10n';
 import type { PrinterTransport } from '../platform/printer/printer_transport';
-import { captureLog, type LogCapture } from '../platform/reporting';
+import { logOfEachTest } from '../test_support/log';
 import { reportQuantityText, salesReportBytes, type ProductSalesRowData } from './sales_report';
 import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
 
-let logs: LogCapture;
+const logs = logOfEachTest();
 beforeAll(() => {
   S.load('en');
 });
-beforeEach(() => {
-  logs = captureLog();
-});
-afterEach(() => logs.stop());
 
 const NOW = new Date(2024, 4, 6, 18, 5);
 const RANGE = { start: new Date(2024, 4, 1, 0, 0), end: new Date(2024, 4, 31, 23, 59) };

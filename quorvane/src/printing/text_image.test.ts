@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture } from '../platform/reporting/logger';
+import { describe, expect, it } from 'vitest';
+import { logOfEachTest } from '../test_support/log';
 import { EscPosGenerator, PaperSize, type PosColumn } from './esc_pos_generator';
 import { generateRow, generateText } from './print_text';
 import { layoutText, LINE_HEIGHT_EM, rowToImage, textToImage } from './text_image';
 import { decodeEscPos, paperLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 
-let logs: LogCapture;
-beforeEach(() => {
-  logs = captureLog();
-});
-afterEach(() => logs.stop());
+const logs = logOfEachTest();
 
 const measure = (t: string, f: { sizePx: number }) => Array.from(t).length * f.sizePx * 0.5;
 const font = { sizePx: 20, weight: 400 as const }; // 10 px a character

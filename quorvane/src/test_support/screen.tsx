@@ -6,9 +6,10 @@ import { StrictMode, type ReactNode } from 'react';
 import { AppProviders } from '../app/app_providers';
 import { LocalizationProvider } from '../generated/l10n';
 import { NavigatorHost, SnackBarService, StackNavigator, type RouteTable } from '../platform/navigator';
-import { captureLog, type LogCapture } from '../platform/reporting';
+import type { LogCapture } from '../platform/reporting';
 import { openAppTestStore, type AppTestStore } from './app_store';
 import { stubMatchMedia } from './dom';
+import { logOfEachTest } from './log';
 
 export interface ScreenTestStore {
   /** The file's store, open from the first test to the last and emptied before each. */
@@ -22,11 +23,11 @@ export interface ScreenTestStore {
  * the log before each test, and unmounts what a test rendered after it.
  */
 export function screenTestStore(prefix: string): ScreenTestStore {
+  const log = logOfEachTest();
   let store: AppTestStore | undefined;
-  let log: LogCapture | undefined;
-  const current = <T,>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`no ${what} outside a test`);
-    return value;
+  const current = (): AppTestStore => {
+    if (store === undefined) throw new Error('no store outside a test');
+    return store;
   };
   beforeAll(async () => {
     store = await openAppTestStore(prefix);
@@ -36,32 +37,23 @@ export function screenTestStore(prefix: string): ScreenTestStore {
     await store?.dispose();
   });
   beforeEach(async () => {
-    log = captureLog();
-    await current(store, 'store').clear();
+    await current().clear();
   });
   afterEach(() => {
     cleanup();
-    log?.stop();
   });
   const storeView: AppTestStore = {
     get dir() {
-      return current(store, 'store').dir;
+      return current().dir;
     },
     get fs() {
-      return current(store, 'store').fs;
+      return current().fs;
     },
-    clear: () => current(store, 'store').clear(),
-    restart: () => current(store, 'store').restart(),
-    dispose: () => current(store, 'store').dispose(),
+    clear: () => current().clear(),
+    restart: () => current().restart(),
+    dispose: () => current().dispose(),
   };
-  const logView: LogCapture = {
-    get entries() {
-      return current(log, 'log').entries;
-    },
-    lines: () => current(log, 'log').lines(),
-    stop: () => current(log, 'log').stop(),
-  };
-  return { store: storeView, log: logView };
+  return { store: storeView, log };
 }
 
 export interface ScreenOptions {
