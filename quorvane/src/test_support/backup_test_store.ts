@@ -4,6 +4,7 @@ import { basename } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
 import { captureLog, type LogCapture } from '../platform/reporting';
+import { duringTest } from './log';
 import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from './node_store';
 
 export const BACKUP_TEST_BOXES = ['products', 'orders', 'backups', 'employees', 'inventoryOrders', 'orderAmendments', 'taxes'];
@@ -86,10 +87,7 @@ export function freshTestStore(): TestStore {
     log?.stop();
     await store?.dispose();
   });
-  const current = (): TestStore => {
-    if (store === undefined) throw new Error('no store outside a test');
-    return store;
-  };
+  const current = (): TestStore => duringTest(store, 'store');
   return {
     get dir() {
       return current().dir;

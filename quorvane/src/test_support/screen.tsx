@@ -9,7 +9,7 @@ import { NavigatorHost, SnackBarService, StackNavigator, type RouteTable } from 
 import type { LogCapture } from '../platform/reporting';
 import { openAppTestStore, type AppTestStore } from './app_store';
 import { stubMatchMedia } from './dom';
-import { logOfEachTest } from './log';
+import { duringTest, logOfEachTest } from './log';
 
 export interface ScreenTestStore {
   /** The file's store, open from the first test to the last and emptied before each. */
@@ -25,10 +25,7 @@ export interface ScreenTestStore {
 export function screenTestStore(prefix: string): ScreenTestStore {
   const log = logOfEachTest();
   let store: AppTestStore | undefined;
-  const current = (): AppTestStore => {
-    if (store === undefined) throw new Error('no store outside a test');
-    return store;
-  };
+  const current = (): AppTestStore => duringTest(store, 'store');
   beforeAll(async () => {
     store = await openAppTestStore(prefix);
     stubMatchMedia();
