@@ -212,8 +212,10 @@ describe('the statistics tab in Chromium', () => {
       x: box.x + 44 + (i * (box.width - 54)) / (n - 1),
       y: box.y + 10 + (1 - expected.lineChartSpots[i]!.y / expected.lineChartMaxY) * (box.height - 40),
     });
-    for (const i of [1, 1, 2, 3, 2]) {
-      await page.mouse.move(at(i).x, at(i).y, { steps: 4 });
+    // The pointer comes from outside the chart straight onto the first point: on its way in steps it
+    // would pass nearer another point and show that point's label too.
+    for (const [step, i] of [1, 1, 2, 3, 2].entries()) {
+      await page.mouse.move(at(i).x, at(i).y, { steps: step === 0 ? 1 : 4 });
       await page.waitForTimeout(150);
     }
     // one per new label: 1, 2, 3 and 2 again (the same label twice in a row gives one)
