@@ -143,6 +143,25 @@ interface StockEntry {
   quantity: number;
 }
 
+/** The orders as columns: line i of order k is at `orderLineStart[k] + i`; a line's id is the
+ * index of its product's uuid among the index's texts, or -1 without a uuid. */
+interface OrderColumns {
+  readonly orderCount: number;
+  readonly orderTime: Float64Array;
+  readonly orderLineStart: Int32Array;
+  readonly lineId: Int32Array;
+  readonly lineAmount: Float64Array;
+}
+
+/** What the best sellers gather per id: the amount, the name last met and the ids in the order
+ * they were first met. */
+interface Sellers {
+  amount: Float64Array;
+  readonly name: (string | undefined)[];
+  readonly order: number[];
+  unnamedLines: number;
+}
+
 /**
  * The orders and inventory orders summed up per product for one moment `now`. The inventory orders
  * come first (they are few): they give each product its base date, so that the single pass over the
@@ -158,7 +177,7 @@ export class StockIndex {
   private readonly idTexts: string[];
   private idMap: Map<string, number> | null;
   /** Per id: the product slot (products some inventory order holds), else -1. */
-  private slotOfId: Int32Array | number[];
+  private slotOfId: Int32Array = new Int32Array(0);
   private readonly stockEntries: StockEntry[][] = [];
   // per slot
   private readonly slotId: number[] = [];
@@ -169,24 +188,9 @@ export class StockIndex {
   private receivedDay = new Float64Array(0);
   private positiveDay = new Float64Array(0);
   private readonly futureDays = new Map<number, Map<number, number>>();
-  // best sellers, per id
-  private readonly sellerAmount: Float64Array | number[];
-  private readonly sellerName: (string | undefined)[];
-  private readonly sellerOrder: number[] = [];
-  /** Lines of the best-seller window with a uuid but no name: left out of the best sellers. */
-  unnamedSellerLines = 0;
+  private sellers: Sellers = { amount: new Float64Array(0), name: [], order: [], unnamedLines: 0 };
   /** Lines and records the maps path could not read. */
   readonly skipped = { orders: 0, orderLines: 0, inventoryOrders: 0, inventoryLines: 0 };
-  // the order being added
-  private order = -1;
-  private time = 0;
-  private counted = false;
-  private inSales = false;
-  private historyIndex = -1;
-  private salesIndex = -1;
-  private stamp = new Int32Array(0);
-  private scratch = new Float64Array(0);
-  private readonly touched: number[] = [];
 
   constructor(d: StockDataset | null, now: number) {
     this.now = now;
@@ -196,34 +200,19 @@ export class StockIndex {
     if (d === null) {
       this.idTexts = [];
       this.idMap = new Map();
-      this.slotOfId = [];
-      this.sellerAmount = [];
-      this.sellerName = [];
       return;
     }
     this.idTexts = d.texts as string[];
     this.idMap = null;
-    this.slotOfId = new Int32Array(d.texts.length).fill(-1);
-    this.sellerAmount = new Float64Array(d.texts.length);
-    this.sellerName = new Array<string | undefined>(d.texts.length);
     for (let k = 0; k < d.inventoryCount; k++) {
       const t = d.inventoryTime[k];
       const recount = d.inventoryRecount[k] === 1;
       for (let i = d.inventoryLineStart[k]; i < d.inventoryLineStart[k + 1]; i++) this.stockLine(k, t, recount, d.inventoryLineProduct[i], d.inventoryLineQuantity[i]);
     }
-    this.settleStock();
-    const texts = d.texts;
-    for (let k = 0; k < d.orderCount; k++) {
-      this.beginOrder(k, d.orderTime[k]);
-      const end = d.orderLineStart[k + 1];
-      for (let i = d.orderLineStart[k]; i < end; i++) {
-        const u = d.lineUuid[i];
-        if (u < 0) continue;
-        const name = d.lineName[i];
-        this.orderLine(u, d.lineAmount[i], name < 0 ? null : texts[name]);
-      }
-      this.endOrder();
-    }
+    this.settleStock(d.texts.length);
+    const columns: OrderColumns = { orderCount: d.orderCount, orderTime: d.orderTime, orderLineStart: d.orderLineStart, lineId: d.lineUuid, lineAmount: d.lineAmount };
+    this.sellers = sellersOf(columns, d.lineName, d.texts, d.texts.length, this.sellerCutOff);
+    this.addOrders(columns);
   }
 
   /** The index of plain maps; a map of the wrong shape is left out and counted. */
@@ -244,7 +233,29 @@ export class StockIndex {
         else index.stockLine(k, t, o.isRecount, index.idOf(id), q);
       }
     }
-    index.settleStock();
+    const { columns, sellers } = index.columnsOfMaps(orders);
+    index.settleStock(index.idTexts.length);
+    index.sellers = sellers;
+    index.addOrders(columns);
+    return index;
+  }
+
+  /** The orders of plain maps as columns, with their best sellers; each uuid is looked up once per
+   * line, and a name is read only for the lines of the best sellers' window. */
+  private columnsOfMaps(orders: readonly OrderMap[]): { columns: OrderColumns; sellers: Sellers } {
+    const skipped = this.skipped;
+    let lines = 0;
+    for (const o of orders) if (o && Array.isArray(o.orderedProducts)) lines += o.orderedProducts.length;
+    const orderTime = new Float64Array(orders.length);
+    const orderLineStart = new Int32Array(orders.length + 1);
+    const lineId = new Int32Array(lines);
+    const lineAmount = new Float64Array(lines);
+    const sellerAmount: number[] = [];
+    const sellerName: (string | undefined)[] = [];
+    const sellers: Sellers = { amount: new Float64Array(0), name: sellerName, order: [], unnamedLines: 0 };
+    const cutOff = this.sellerCutOff;
+    let n = 0;
+    let at = 0;
     for (let k = 0; k < orders.length; k++) {
       const o = orders[k] as Partial<OrderMap> | null;
       const t = o?.timeOrdered;
@@ -252,10 +263,13 @@ export class StockIndex {
         skipped.orders++;
         continue;
       }
-      index.beginOrder(k, t);
-      const lines = o.orderedProducts;
-      for (let i = 0; i < lines.length; i++) {
-        const line = lines[i] as Partial<OrderMap['orderedProducts'][number]> | null;
+      orderTime[n] = t;
+      orderLineStart[n] = at;
+      n++;
+      const counted = t > cutOff;
+      const list = o.orderedProducts;
+      for (let i = 0; i < list.length; i++) {
+        const line = list[i] as Partial<OrderMap['orderedProducts'][number]> | null;
         const product = line?.product;
         const amount = line?.amount;
         const uuid = product?.uuid;
@@ -264,11 +278,27 @@ export class StockIndex {
           continue;
         }
         if (typeof uuid !== 'string') continue;
-        index.orderLine(index.idOf(uuid), amount, typeof product.name === 'string' ? product.name : null);
+        const id = this.idOf(uuid);
+        lineId[at] = id;
+        lineAmount[at] = amount;
+        at++;
+        if (!counted) continue;
+        const name = product.name;
+        if (typeof name !== 'string') sellers.unnamedLines++;
+        else {
+          while (sellerAmount.length <= id) {
+            sellerAmount.push(0);
+            sellerName.push(undefined);
+          }
+          if (sellerName[id] === undefined) sellers.order.push(id);
+          sellerName[id] = name;
+          sellerAmount[id] += amount;
+        }
       }
-      index.endOrder();
     }
-    return index;
+    orderLineStart[n] = at;
+    sellers.amount = Float64Array.from(sellerAmount);
+    return { columns: { orderCount: n, orderTime, orderLineStart, lineId, lineAmount }, sellers };
   }
 
   private idOf(text: string): number {
@@ -278,9 +308,6 @@ export class StockIndex {
       id = this.idTexts.length;
       this.idTexts.push(text);
       map.set(text, id);
-      (this.slotOfId as number[]).push(-1);
-      (this.sellerAmount as number[]).push(0);
-      this.sellerName.push(undefined);
     }
     return id;
   }
@@ -304,22 +331,22 @@ export class StockIndex {
     else entries.push({ order, time, recount, quantity });
   }
 
-  /** Gives every product some inventory order holds its slot, base date, stock at the base and receipts per day. */
-  private settleStock(): void {
-    const ids: number[] = [];
+  /** Gives every product some inventory order holds its slot, base date, stock at the base and
+   * receipts per day; `ids` is the count of ids the orders may name. */
+  private settleStock(ids: number): void {
+    this.slotOfId = new Int32Array(ids).fill(-1);
+    const held: number[] = [];
     this.stockEntries.forEach((entries, id) => {
-      if (entries && entries.length > 0) ids.push(id);
+      if (entries && entries.length > 0) held.push(id);
     });
-    const n = ids.length;
+    const n = held.length;
     this.baseTime = new Float64Array(n);
     this.stockAtBase = new Float64Array(n);
     this.sinceBase = new Float64Array(n);
     this.soldDay = new Float64Array(n * HISTORY_POINTS);
     this.receivedDay = new Float64Array(n * HISTORY_POINTS);
     this.positiveDay = new Float64Array(n * SALES_DAYS);
-    this.stamp = new Int32Array(n).fill(-1);
-    this.scratch = new Float64Array(n);
-    ids.forEach((id, slot) => {
+    held.forEach((id, slot) => {
       this.slotOfId[id] = slot;
       this.slotId.push(id);
       // creation date order; equal dates keep box order (entries are in box order, the sort is stable)
@@ -341,57 +368,57 @@ export class StockIndex {
     });
   }
 
-  private beginOrder(order: number, time: number): void {
-    this.order = order;
-    this.time = time;
-    this.counted = time > this.sellerCutOff;
-    this.inSales = time > this.salesCutOff;
-    const offset = time >= this.calendar.dayStart(-PAST_DAYS) ? this.calendar.offsetOf(time) : BEFORE;
-    this.historyIndex = offset <= 0 && offset >= -HISTORY_DAYS ? -offset : -1;
-    this.salesIndex = offset === AFTER ? AFTER : offset + PAST_DAYS;
-  }
-
-  private orderLine(id: number, amount: number, name: string | null): void {
-    if (this.counted) {
-      if (name === null) this.unnamedSellerLines++;
-      else {
-        if (this.sellerName[id] === undefined) this.sellerOrder.push(id);
-        this.sellerName[id] = name;
-        this.sellerAmount[id] += amount;
-      }
-    }
-    const slot = this.slotOfId[id];
-    if (slot < 0) return;
-    if (this.time >= this.baseTime[slot]) this.sinceBase[slot] += amount;
-    if (this.historyIndex >= 0) this.soldDay[slot * HISTORY_POINTS + this.historyIndex] += amount;
-    if (!this.inSales) return;
-    if (this.stamp[slot] === this.order) this.scratch[slot] += amount;
-    else {
-      this.stamp[slot] = this.order;
-      this.scratch[slot] = amount;
-      this.touched.push(slot);
-    }
-  }
-
-  private endOrder(): void {
-    const touched = this.touched;
-    for (let i = 0; i < touched.length; i++) {
-      const slot = touched[i];
-      const sum = this.scratch[slot];
-      if (!(sum > 0)) continue;
-      if (this.salesIndex === AFTER) {
-        const day = localDayStart(this.time);
-        let days = this.futureDays.get(slot);
-        if (!days) {
-          days = new Map();
-          this.futureDays.set(slot, days);
+  /**
+   * Adds each order's lines to its products' sold-since-base totals and history days, and the
+   * order's positive sum per product to that product's day of the daily sales.
+   */
+  private addOrders(c: OrderColumns): void {
+    const { orderCount, orderTime, orderLineStart, lineId, lineAmount } = c;
+    const { slotOfId, baseTime, sinceBase, soldDay, positiveDay, calendar } = this;
+    const salesCutOff = this.salesCutOff;
+    const firstKept = calendar.dayStart(-PAST_DAYS);
+    const stamp = new Int32Array(baseTime.length).fill(-1);
+    const scratch = new Float64Array(baseTime.length);
+    const touched = new Int32Array(baseTime.length);
+    for (let k = 0; k < orderCount; k++) {
+      const time = orderTime[k];
+      const inSales = time > salesCutOff;
+      const offset = time >= firstKept ? calendar.offsetOf(time) : BEFORE;
+      const historyIndex = offset <= 0 && offset >= -HISTORY_DAYS ? -offset : -1;
+      let count = 0;
+      for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
+        const id = lineId[i];
+        if (id < 0) continue;
+        const slot = slotOfId[id];
+        if (slot < 0) continue;
+        const amount = lineAmount[i];
+        if (time >= baseTime[slot]) sinceBase[slot] += amount;
+        if (historyIndex >= 0) soldDay[slot * HISTORY_POINTS + historyIndex] += amount;
+        if (!inSales) continue;
+        if (stamp[slot] === k) scratch[slot] += amount;
+        else {
+          stamp[slot] = k;
+          scratch[slot] = amount;
+          touched[count++] = slot;
         }
-        days.set(day, (days.get(day) ?? 0) + sum);
-      } else {
-        this.positiveDay[slot * SALES_DAYS + this.salesIndex] += sum;
+      }
+      for (let j = 0; j < count; j++) {
+        const slot = touched[j];
+        const sum = scratch[slot];
+        if (!(sum > 0)) continue;
+        if (offset === AFTER) this.addFutureDay(slot, localDayStart(time), sum);
+        else positiveDay[slot * SALES_DAYS + offset + PAST_DAYS] += sum;
       }
     }
-    touched.length = 0;
+  }
+
+  private addFutureDay(slot: number, day: number, sum: number): void {
+    let days = this.futureDays.get(slot);
+    if (!days) {
+      days = new Map();
+      this.futureDays.set(slot, days);
+    }
+    days.set(day, (days.get(day) ?? 0) + sum);
   }
 
   private slotFor(uuid: string): number {
@@ -528,19 +555,43 @@ export class StockIndex {
       }
     }
     if (badProducts > 0) logger.warn(`Stock insights: ${badProducts} product(s) without a uuid or name left out`);
-    if (this.unnamedSellerLines > 0) logger.warn(`Stock insights: ${this.unnamedSellerLines} order line(s) with a uuid but no name left out of the best sellers`);
+    const sellers = this.sellers;
+    if (sellers.unnamedLines > 0) logger.warn(`Stock insights: ${sellers.unnamedLines} order line(s) with a uuid but no name left out of the best sellers`);
 
     runningOut.sort((a, b) => a.value - b.value);
     stockLevels.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const topSellers: ProductInsight[] = this.sellerOrder.map((id) => ({
-      name: this.sellerName[id]!,
+    const topSellers: ProductInsight[] = sellers.order.map((id) => ({
+      name: sellers.name[id]!,
       uuid: this.idTexts[id],
-      value: this.sellerAmount[id],
+      value: sellers.amount[id],
       date: null,
     }));
     topSellers.sort((a, b) => b.value - a.value);
     return { runningOut: runningOut.slice(0, TOP), topSellers: topSellers.slice(0, TOP), stockLevels };
   }
+}
+
+/** The best sellers of the lines with a uuid in the orders after `cutOff`. */
+function sellersOf(c: OrderColumns, lineName: Int32Array, texts: readonly string[], ids: number, cutOff: number): Sellers {
+  const sellers: Sellers = { amount: new Float64Array(ids), name: new Array<string | undefined>(ids), order: [], unnamedLines: 0 };
+  const { amount, name: names, order } = sellers;
+  const { orderCount, orderTime, orderLineStart, lineId, lineAmount } = c;
+  for (let k = 0; k < orderCount; k++) {
+    if (!(orderTime[k] > cutOff)) continue;
+    for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
+      const id = lineId[i];
+      if (id < 0) continue;
+      const nm = lineName[i];
+      if (nm < 0) {
+        sellers.unnamedLines++;
+        continue;
+      }
+      if (names[id] === undefined) order.push(id);
+      names[id] = texts[nm];
+      amount[id] += lineAmount[i];
+    }
+  }
+  return sellers;
 }
 
 /** Logs what packing left out; the rest is computed as if it were not there. */
