@@ -1,10 +1,12 @@
 // Stock benchmark: stock and insights over 100,000 orders of 5 lines and 500 products, against one
 // bare pass over the same plain records that only sums the quantities (the floor); and the app's
 // whole path in Chromium (copy in slices, worker computation) with the longest main-thread block.
+// `--against-source DIR` runs another repository's computation beside this one, alternating.
 // Run: npm run bench (from the repository root).
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { StockIndex } from '../../quorvane/src/business/data_classes/stock_processing';
 import { launchBrowser, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
@@ -25,23 +27,35 @@ function best(work: () => number): { ms: number; sink: number } {
   return { ms, sink };
 }
 
-const floor = best(() => {
+const floorPass = () => {
   let sum = 0;
   for (const o of h.orders) for (const l of o.orderedProducts) sum += l.amount;
   for (const o of h.inventoryOrders) for (const l of o.products) sum += l.quantity;
   return sum;
-});
+};
 
-const full = best(() => {
-  const index = StockIndex.fromMaps(h.inventoryOrders, h.orders, now);
-  const insights = index.insights(h.products);
-  const chart = index.stockChart(h.products[0].uuid);
+const fullWith = (index: typeof StockIndex) => () => {
+  const i = index.fromMaps(h.inventoryOrders, h.orders, now);
+  const insights = i.insights(h.products);
+  const chart = i.stockChart(h.products[0].uuid);
   return insights.stockLevels.length + chart.historySpots.length;
-});
+};
 
-console.log(`Stock and insights: ${ORDERS.toLocaleString('en')} orders x ${LINES} lines, ${PRODUCTS} products (best of ${RUNS})`);
-console.log(`  bare pass summing the quantities  ${floor.ms.toFixed(1).padStart(8)} ms`);
-console.log(`  stock, insights and one chart     ${full.ms.toFixed(1).padStart(8)} ms   ${(full.ms / floor.ms).toFixed(2)}x the bare pass (goal: within 5x)`);
+const at = process.argv.indexOf('--against-source');
+const builds: [string, typeof StockIndex][] = [['this build', StockIndex]];
+if (at >= 0) {
+  const other = (await import(pathToFileURL(join(process.argv[at + 1]!, 'quorvane/src/business/data_classes/stock_processing.ts')).href)) as { StockIndex: typeof StockIndex };
+  builds.push(['other build', other.StockIndex]);
+}
+
+console.log(`Stock and insights: ${ORDERS.toLocaleString('en')} orders x ${LINES} lines, ${PRODUCTS} products (best of ${RUNS}, load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`);
+for (let round = 0; round < 2; round++) {
+  for (const [label, index] of round % 2 === 0 ? builds : [...builds].reverse()) {
+    const floor = best(floorPass);
+    const full = best(fullWith(index));
+    console.log(`  ${label}: bare pass summing the quantities ${floor.ms.toFixed(1)} ms; stock, insights and one chart ${full.ms.toFixed(1)} ms, ${(full.ms / floor.ms).toFixed(2)}x the bare pass (goal: within 5x)`);
+  }
+}
 
 const outDir = await mkdtemp(join(tmpdir(), 'quorvane-stock-bench-'));
 try {

@@ -9,6 +9,7 @@ import { InfoToGroupBy, type HeatmapCellData } from '../../../business/data_clas
 import { formatFixed2 } from '../../../constants/money';
 import { getCurrency } from '../../../constants/currency';
 import type { S } from '../../../generated/l10n';
+import { inChartTask } from './chart_tasks';
 import { HOUR_LABELS, HeatmapPainter, heatmapCellAt, heatmapPeaks } from './heatmap_painter';
 
 export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: S; inGrid: boolean }): ReactNode {
@@ -29,9 +30,20 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
     return () => observer.disconnect();
   }, []);
 
+  // painted in a chart task of its own, as the other charts are drawn
   useEffect(() => {
-    const c = canvas.current;
-    if (!c || size.width === 0) return;
+    if (!canvas.current || size.width === 0) return;
+    let live = true;
+    inChartTask(() => {
+      const c = canvas.current;
+      if (live && c) paintHeatmap(c);
+    });
+    return () => {
+      live = false;
+    };
+  });
+
+  const paintHeatmap = (c: HTMLCanvasElement) => {
     const painter = new HeatmapPainter(state.heatmapData, state.heatmapMaxValue, weekdays, HOUR_LABELS, inGrid, {
       dark: theme.palette.mode === 'dark',
       surface: theme.palette.action.hover === undefined ? theme.palette.background.paper : theme.palette.mode === 'dark' ? '#2b2b2b' : '#eeeeee',
@@ -49,7 +61,7 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
     ctx.clearRect(0, 0, size.width, size.height);
     painter.paint(ctx, size);
     last.current = painter;
-  });
+  };
 
   if (state.heatmapData.length === 0) {
     return (

@@ -48,10 +48,13 @@ function stateWith(table: ProductSalesRowData[], category: string | null = null,
 }
 
 /** Lets `n` rounds of timer tasks run (each block of rows is one). */
+/** A chart task's time: the next frame and the task after it. */
+const FRAME_AND_TASK = 20;
+
 async function tasks(n: number): Promise<void> {
   for (let i = 0; i < n; i++) {
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(FRAME_AND_TASK);
     });
   }
 }
@@ -65,9 +68,7 @@ describe('product table', () => {
     const table = rows(500, 'Item');
     const view = render(<ProductTable state={stateWith(table)} cubit={cubit} s={EN} width={1280} />);
     expect(bodyNames()).toEqual(table.slice(0, FIRST_ROWS).map((r) => r.name));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-    });
+    await tasks(1);
     expect(bodyNames()).toHaveLength(FIRST_ROWS + MORE_ROWS);
     await tasks(8);
     expect(bodyNames()).toEqual(table.map((r) => r.name));
@@ -101,9 +102,10 @@ describe('product table', () => {
 });
 
 describe('chart tasks', () => {
-  it('runs one job per task, in order, and goes on after a job that fails', async () => {
+  it('runs one job per task after a frame, in order, and goes on after a job that fails', async () => {
     vi.useFakeTimers();
     const ran: string[] = [];
+    const next = () => vi.advanceTimersByTimeAsync(FRAME_AND_TASK).catch(() => {});
     inChartTask(() => ran.push('bar'));
     inChartTask(() => {
       ran.push('line');
@@ -111,14 +113,17 @@ describe('chart tasks', () => {
     });
     inChartTask(() => ran.push('pie'));
     expect(ran).toEqual([]);
-    await vi.advanceTimersToNextTimerAsync().catch(() => {});
+    // the frame alone runs no job: it runs in the task after it
+    await vi.advanceTimersToNextTimerAsync();
+    expect(ran).toEqual([]);
+    await vi.advanceTimersToNextTimerAsync();
     expect(ran).toEqual(['bar']);
-    await vi.advanceTimersToNextTimerAsync().catch(() => {});
+    await next();
     expect(ran).toEqual(['bar', 'line']);
-    await vi.advanceTimersToNextTimerAsync().catch(() => {});
+    await next();
     expect(ran).toEqual(['bar', 'line', 'pie']);
     inChartTask(() => ran.push('radar'));
-    await vi.advanceTimersToNextTimerAsync();
+    await next();
     expect(ran).toEqual(['bar', 'line', 'pie', 'radar']);
   });
 });

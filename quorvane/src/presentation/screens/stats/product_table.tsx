@@ -10,6 +10,7 @@ import { ProductSalesSortColumn, type ProductSalesRowData } from '../../../busin
 import { formatCurrencyAmount, getCurrency } from '../../../constants/currency';
 import { toCents } from '../../../constants/money';
 import { getDefaultIntlLocale, type S } from '../../../generated/l10n';
+import { inChartTask } from './chart_tasks';
 import { quantityText } from './stats_format';
 
 /** Rows drawn with the table's first paint, and added in each later task. */
@@ -17,7 +18,7 @@ export const FIRST_ROWS = 40;
 export const MORE_ROWS = 80;
 
 /** How many of `rows` to draw: all of a short list, else a first block and then a block more per
- * task until all are drawn; a new list starts again at the first block. */
+ * chart task until all are drawn; a new list starts again at the first block. */
 export function useRowsInBlocks(rows: readonly unknown[]): number {
   const [drawn, setDrawn] = useState({ rows, count: Math.min(rows.length, FIRST_ROWS) });
   let current = drawn;
@@ -28,8 +29,14 @@ export function useRowsInBlocks(rows: readonly unknown[]): number {
   const { count } = current;
   useEffect(() => {
     if (count >= rows.length) return;
-    const timer = setTimeout(() => setDrawn((d) => (d.rows === rows ? { rows, count: Math.min(rows.length, d.count + MORE_ROWS) } : d)), 0);
-    return () => clearTimeout(timer);
+    // in turn with the charts, a frame apart, so that no block lays out the page inside a chart's task
+    let live = true;
+    inChartTask(() => {
+      if (live) setDrawn((d) => (d.rows === rows ? { rows, count: Math.min(rows.length, d.count + MORE_ROWS) } : d));
+    });
+    return () => {
+      live = false;
+    };
   }, [rows, count]);
   return count;
 }

@@ -18,16 +18,22 @@ export type ChartForm = 'tiny' | 'card' | 'full';
 
 export const argbCss = (argb: number): string => `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round((((argb >>> 24) & 255) / 255) * 1000) / 1000})`;
 
+/** An option, or what makes it: made in the chart's own task. */
+export type ChartOption = echarts.EChartsCoreOption | (() => echarts.EChartsCoreOption);
+
+const optionOf = (option: ChartOption): echarts.EChartsCoreOption => (typeof option === 'function' ? option() : option);
+
 /** One ECharts instance on a div that fills its parent; resized with it. It is made and given
  * each new option in a task of its own, at the size the resize observer reports, so making it
- * does not make the browser lay out the page again. */
-export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCoreOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
+ * does not make the browser lay out the page again; an option given as a function is made in that
+ * task too. */
+export function EChart({ option, testId, onPoint }: { option: ChartOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
   const latest = useRef(option);
   latest.current = option;
   const [ready, setReady] = useState(false);
-  const shown = useRef<echarts.EChartsCoreOption | null>(null);
+  const shown = useRef<ChartOption | null>(null);
   useEffect(() => {
     let live = true;
     let c: echarts.ECharts | null = null;
@@ -45,7 +51,7 @@ export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCor
           c = echarts.init(el, undefined, { renderer: 'canvas', ...size });
           drawnSize = `${size!.width}x${size!.height}`;
           shown.current = latest.current;
-          c.setOption(latest.current, true);
+          c.setOption(optionOf(latest.current), true);
           chart.current = c;
           setReady(true);
         });
@@ -69,7 +75,7 @@ export function EChart({ option, testId, onPoint }: { option: echarts.EChartsCor
       // only the newest option is drawn; one given meanwhile replaces it
       if (!c || shown.current === latest.current) return;
       shown.current = latest.current;
-      c.setOption(latest.current, true);
+      c.setOption(optionOf(latest.current), true);
     });
   }, [option, ready]);
   useEffect(() => {
@@ -109,12 +115,15 @@ export function warmChartEngine(): void {
   ];
   const groups = [1, 2].map((x) => ({ x, rods: [{ toY: 25, width: 22, color: null, stackItems: items }] }));
   const tooltip = { trigger: 'axis', axisPointer: { type: 'shadow' } };
+  const bare = { axisLabel: { show: false }, axisTick: { show: false }, axisLine: { show: false }, splitLine: { show: false } };
   const steps: (() => void)[] = [
     () => {
       document.body.appendChild(el);
       c = echarts.init(el, undefined, { renderer: 'canvas', width: 300, height: 200 });
-      c.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true);
     },
+    // the axes' code without their texts, then the texts: each is slow the first time
+    () => c?.setOption({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2])] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
     () =>

@@ -45,6 +45,7 @@ import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';
 import type { EChartsCoreOption } from 'echarts/core';
 import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, warmChartEngine, type ChartForm } from './stats_charts';
+import { inChartTask } from './chart_tasks';
 import { pieLegendText } from './stats_format';
 import { ProductTable, TableTotals } from './product_table';
 
@@ -319,19 +320,20 @@ function ChartView({ state, s, type, form }: { state: StatsScreenState; s: S; ty
   const currency = getCurrency();
   const lastTooltipLabel = useContext(LastTooltipLabel);
   // A chart is given a new option only when its own data changes, not on every state (a loading
-  // state keeps the data of the last result).
+  // state keeps the data of the last result). The option is made in the chart's own task.
   const parts: readonly unknown[] = [type, form, currency, theme, s, ...chartData(state, type)];
-  const cache = useRef<{ parts: readonly unknown[]; option: EChartsCoreOption | null } | null>(null);
-  let option: EChartsCoreOption | null;
+  const cache = useRef<{ parts: readonly unknown[]; option: () => EChartsCoreOption } | null>(null);
+  let option: () => EChartsCoreOption;
   if (cache.current && cache.current.parts.length === parts.length && cache.current.parts.every((p, i) => p === parts[i])) {
     option = cache.current.option;
   } else {
     const ctx = { state, form, currency, primary: theme.palette.primary.main, text: theme.palette.text.secondary, prevPeriod: s.prevPeriod, lastTooltipLabel };
-    option = buildOption(ctx, type, form);
+    let made: EChartsCoreOption | null = null;
+    option = () => (made ??= buildOption(ctx, type));
     cache.current = { parts, option };
   }
   if (type === ChartType.Heatmap) return <HeatmapView state={state} s={s} inGrid={form !== 'full'} />;
-  if (!option) {
+  if (!hasChart(state, type, form)) {
     const text = { [ChartType.Bar]: s.noDataForBarChart, [ChartType.Line]: s.notEnoughDataForLineChart, [ChartType.Pie]: s.noDataForPieChart, [ChartType.Radar]: s.noDataForRadarChart }[type];
     return <NoData text={text} form={form} />;
   }
@@ -353,19 +355,33 @@ function chartData(state: StatsScreenState, type: ChartType): unknown[] {
   }
 }
 
-function buildOption(ctx: Parameters<typeof barOption>[0], type: ChartType, form: ChartForm): EChartsCoreOption | null {
-  const state = ctx.state;
+/** Whether the state has a chart of the type to draw in the form. */
+function hasChart(state: StatsScreenState, type: ChartType, form: ChartForm): boolean {
   switch (type) {
     case ChartType.Bar:
-      return state.barChartGroupData.length === 0 ? null : barOption(ctx);
+      return state.barChartGroupData.length > 0;
     case ChartType.Line:
-      return (state.lineChartSpots.length === 0 && state.previousPeriodLineChartSpots.length === 0) || state.sortedOrders.length < 15 ? null : lineOption(ctx);
+      return (state.lineChartSpots.length > 0 || state.previousPeriodLineChartSpots.length > 0) && state.sortedOrders.length >= 15;
     case ChartType.Pie:
-      return state.pieChartData.length === 0 ? null : pieOption(ctx);
+      return state.pieChartData.length > 0;
     case ChartType.Radar:
-      return state.radarChartDataSets.length < 3 || (form === 'full' && !state.radarChartForCurrentPeriod) ? null : radarOption(ctx);
+      return state.radarChartDataSets.length >= 3 && (form !== 'full' || state.radarChartForCurrentPeriod);
     default:
-      return null;
+      return false;
+  }
+}
+
+/** The option of a chart `hasChart` allows. */
+function buildOption(ctx: Parameters<typeof barOption>[0], type: ChartType): EChartsCoreOption {
+  switch (type) {
+    case ChartType.Bar:
+      return barOption(ctx);
+    case ChartType.Line:
+      return lineOption(ctx);
+    case ChartType.Pie:
+      return pieOption(ctx);
+    default:
+      return radarOption(ctx);
   }
 }
 
@@ -399,13 +415,32 @@ function ChartGrid({ state, cubit, s }: Props): ReactNode {
               </Box>
             )}
             <Box sx={{ flex: 1, minHeight: 0, p: 0.5 }}>
-              <ChartView state={state} s={s} type={type} form={small ? 'tiny' : 'card'} />
+              <InTurn>
+                <ChartView state={state} s={s} type={type} form={small ? 'tiny' : 'card'} />
+              </InTurn>
             </Box>
           </Card>
         );
       })}
     </Box>
   );
+}
+
+/** Its children from a chart task of their own on, so that the cards' charts come one per task
+ * after the table; until then the card keeps their place empty. */
+function InTurn({ children }: { children: ReactNode }): ReactNode {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    if (on) return;
+    let live = true;
+    inChartTask(() => {
+      if (live) setOn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [on]);
+  return on ? children : null;
 }
 
 const ENLARGED_HEIGHT: Record<ChartType, number> = { Bar: 450, Line: 380, Radar: 470, Pie: 450, Heatmap: 480 };
