@@ -14,7 +14,7 @@ import { inChartTask } from './chart_tasks';
 import { quantityText } from './stats_format';
 
 /** Rows drawn with the table's first paint, and added in each later task. */
-export const FIRST_ROWS = 40;
+export const FIRST_ROWS = 20;
 export const MORE_ROWS = 80;
 
 /** How many of `rows` to draw: all of a short list, else a first block and then a block more per

@@ -402,32 +402,36 @@ function ChartGrid({ state, cubit, s }: Props): ReactNode {
       {cards.map((type) => {
         let title = titleFor(s, state, type);
         if (width <= 600 && title.length > 50) title = `${title.slice(0, 47)}...`;
+        // the card's place first; the card and its chart in a chart task of their own
         return (
-          <Card key={type} elevation={3} data-testid={`card-${type}`} onClick={() => enlarge(type)} sx={{ borderRadius: 2, aspectRatio: String(ratio), display: 'flex', flexDirection: 'column', cursor: 'pointer', minWidth: 0 }}>
-            {!small && (
-              <Box sx={{ display: 'flex', alignItems: 'center', pl: 1, mb: 0.5 }}>
-                <Typography variant="subtitle2" sx={{ fontWeight: 'bold', flex: 1, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-                  {title}
-                </Typography>
-                <IconButton aria-label={`enlarge ${type}`} sx={{ width: 48, height: 48 }}>
-                  <FullscreenIcon />
-                </IconButton>
-              </Box>
-            )}
-            <Box sx={{ flex: 1, minHeight: 0, p: 0.5 }}>
-              <InTurn>
-                <ChartView state={state} s={s} type={type} form={small ? 'tiny' : 'card'} />
-              </InTurn>
-            </Box>
-          </Card>
+          // each card its own layer: a chart's animation frame repaints its card, not the grid
+          <Box key={type} sx={{ aspectRatio: String(ratio), minWidth: 0, contain: 'layout paint', willChange: 'transform' }}>
+            <InTurn>
+              <Card elevation={3} data-testid={`card-${type}`} onClick={() => enlarge(type)} sx={{ borderRadius: 2, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', cursor: 'pointer', minWidth: 0 }}>
+                {!small && (
+                  <Box sx={{ display: 'flex', alignItems: 'center', pl: 1, mb: 0.5 }}>
+                    <Typography variant="subtitle2" sx={{ fontWeight: 'bold', flex: 1, textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                      {title}
+                    </Typography>
+                    <IconButton aria-label={`enlarge ${type}`} sx={{ width: 48, height: 48 }}>
+                      <FullscreenIcon />
+                    </IconButton>
+                  </Box>
+                )}
+                <Box sx={{ flex: 1, minHeight: 0, p: 0.5 }}>
+                  <ChartView state={state} s={s} type={type} form={small ? 'tiny' : 'card'} />
+                </Box>
+              </Card>
+            </InTurn>
+          </Box>
         );
       })}
     </Box>
   );
 }
 
-/** Its children from a chart task of their own on, so that the cards' charts come one per task
- * after the table; until then the card keeps their place empty. */
+/** Its children from a chart task of their own on, so that the cards come one per task after the
+ * table; until then their place stays empty. */
 function InTurn({ children }: { children: ReactNode }): ReactNode {
   const [on, setOn] = useState(false);
   useEffect(() => {
