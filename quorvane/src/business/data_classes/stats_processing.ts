@@ -264,8 +264,6 @@ interface Prepared extends LineValues {
   readonly keyTexts: string[];
   /** Per category: the category's name id and, per entry of that name, the bar's product of its key. */
   readonly barProducts: readonly ({ readonly nameId: number; readonly byEntry: readonly (PlainProduct | undefined)[] } | null)[];
-  /** Per line: the matched entry, or -1. */
-  readonly match: Int32Array;
   /** Day and hour buckets: per order the bucket's id; per id its key (local midnight, hour start). */
   readonly dayId: Int32Array;
   readonly dayKeys: Float64Array;
@@ -459,25 +457,14 @@ function isSorted(time: Float64Array): boolean {
   return true;
 }
 
-/** Each line's entry, and whether any line has options. */
-function matchLines(d: StatsDataset, uuidMatch: Int32Array, nameMatch: Int32Array): { match: Int32Array; withOptions: boolean } {
-  const { lineCount, uuid, name, optionsPrice } = d;
-  const match = new Int32Array(lineCount);
-  let withOptions = false;
-  for (let l = 0; l < lineCount; l++) {
-    const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
-    match[l] = e;
-    if (e >= 0 && optionsPrice[l] !== 0) withOptions = true;
-  }
-  return { match, withOptions };
-}
-
-/** The lines' and orders' values. */
+/** The lines' entries, the lines' and orders' values. */
 class LineValues {
+  /** Per line: the matched entry, or -1. */
+  readonly match: Int32Array;
   /** Per matched line: (entry base + options) × quantity. */
   readonly lineTurnover: Float64Array;
   /** Per matched line: options × quantity; null when no line has options (every value 0). */
-  readonly lineOptionsQty: Float64Array | null;
+  lineOptionsQty: Float64Array | null = null;
   /** Per matched line: its share of its order's total: what the sale charged (own price, else
    * price per weight, else 0) × quantity × the order's total divided by the sum of those over the
    * order's matched lines, or 0 when that sum is no money. */
@@ -487,9 +474,9 @@ class LineValues {
   readonly orderTurnover: Float64Array;
   readonly orderQuantity: Float64Array;
 
-  constructor(lineCount: number, withOptions: boolean, orderCount: number) {
+  constructor(lineCount: number, orderCount: number) {
+    this.match = new Int32Array(lineCount);
     this.lineTurnover = new Float64Array(lineCount);
-    this.lineOptionsQty = withOptions ? new Float64Array(lineCount) : null;
     this.lineRevenue = new Float64Array(lineCount);
     this.orderHasMatch = new Uint8Array(orderCount);
     this.orderTurnover = new Float64Array(orderCount);
@@ -497,35 +484,42 @@ class LineValues {
   }
 }
 
-function lineValuesOf(d: StatsDataset, match: Int32Array, withOptions: boolean, entryBase: Float64Array): LineValues {
-  const { orderCount, lineStart, quantity, optionsPrice, price, pricePerWeight, totalPrice } = d;
-  const values = new LineValues(d.lineCount, withOptions, orderCount);
-  const { lineTurnover, lineOptionsQty, lineRevenue, orderHasMatch, orderTurnover, orderQuantity } = values;
+function lineValuesOf(d: StatsDataset, uuidMatch: Int32Array, nameMatch: Int32Array, entryBase: Float64Array): LineValues {
+  const { orderCount, lineCount, lineStart, uuid, name, quantity, optionsPrice, price, pricePerWeight, totalPrice } = d;
+  const values = new LineValues(lineCount, orderCount);
+  const { match, lineTurnover, lineRevenue, orderHasMatch, orderTurnover, orderQuantity } = values;
+  // Line by line: the entry, what the sale charged (the share's base, in lineRevenue until the
+  // order's share is known) and the turnover.
+  let lineOptionsQty: Float64Array | null = null;
+  for (let l = 0; l < lineCount; l++) {
+    const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+    match[l] = e;
+    if (e < 0) continue;
+    const q = quantity[l]!;
+    const opt = optionsPrice[l]!;
+    lineRevenue[l] = chargedOf(price[l]!, pricePerWeight[l]!, q);
+    if (opt !== 0) (lineOptionsQty ??= new Float64Array(lineCount))[l] = opt * q;
+    lineTurnover[l] = (entryBase[e]! + opt) * q;
+  }
+  values.lineOptionsQty = lineOptionsQty;
   for (let o = 0; o < orderCount; o++) {
     const from = lineStart[o]!;
     const end = lineStart[o + 1]!;
-    // what the sale charged for the matched lines: the base of the order's shares
     let matchedBase = 0;
-    for (let l = from; l < end; l++) if (match[l]! >= 0) matchedBase += chargedOf(price[l]!, pricePerWeight[l]!, quantity[l]!);
-    // A refund's base is below 0 and shares its (negative) total as a sale does.
-    const share = isMoney(matchedBase) ? totalPrice[o]! / matchedBase : 0;
     let turnover = 0;
     let amount = 0;
     for (let l = from; l < end; l++) {
-      const e = match[l]!;
-      if (e < 0) continue;
-      const q = quantity[l]!;
-      const opt = optionsPrice[l]!;
-      lineRevenue[l] = chargedOf(price[l]!, pricePerWeight[l]!, q) * share;
-      if (lineOptionsQty !== null) lineOptionsQty[l] = opt * q;
-      const lineValue = (entryBase[e]! + opt) * q;
-      lineTurnover[l] = lineValue;
-      turnover += lineValue;
-      amount += q;
+      if (match[l]! < 0) continue;
+      matchedBase += lineRevenue[l]!;
+      turnover += lineTurnover[l]!;
+      amount += quantity[l]!;
       orderHasMatch[o] = 1;
     }
     orderTurnover[o] = turnover;
     orderQuantity[o] = amount;
+    // A refund's base is below 0 and shares its (negative) total as a sale does.
+    const share = isMoney(matchedBase) ? totalPrice[o]! / matchedBase : 0;
+    for (let l = from; l < end; l++) lineRevenue[l] = lineRevenue[l]! * share;
   }
   return values;
 }
@@ -571,8 +565,7 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   const sortedTimes = isSorted(d.time);
   const { days, hours, weekday, hour } = calendarOf(d.time);
   const dayKeys = days.keys();
-  const { match, withOptions } = matchLines(d, uuidMatch, nameMatch);
-  const values = lineValuesOf(d, match, withOptions, entryBase);
+  const values = lineValuesOf(d, uuidMatch, nameMatch, entryBase);
   const prepared: Prepared = {
     products: catalogue.products,
     entryNameId,
@@ -580,7 +573,6 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     entryKeyId: catalogue.entryKeyId,
     keyTexts: catalogue.keyTexts,
     barProducts: catalogue.barProducts,
-    match,
     ...values,
     dayId: days.ids,
     dayKeys,
