@@ -43,7 +43,7 @@ describe('relay memory', () => {
     open();
     const answers = await Promise.all(requests);
     const { startMb, peakMb, samples } = sample();
-    console.log(`relay memory, chunked ${chunked}: RSS ${startMb.toFixed(0)} -> peak ${peakMb.toFixed(0)} MB over ${samples} samples`);
+    console.log(`relay memory, chunked ${chunked}: RSS ${Math.round(startMb)} -> peak ${Math.round(peakMb)} MB over ${samples} samples`);
     const served = answers.filter((a) => a.ok);
     expect(served).toHaveLength(held);
     for (const answer of served) expect(Buffer.from((answer as { result: { body: string } }).result.body, 'base64').equals(Buffer.from(big))).toBe(true);

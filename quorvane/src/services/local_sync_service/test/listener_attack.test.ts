@@ -73,7 +73,7 @@ describe('strangers at the listener', () => {
     await ended;
     const { startMb, peakMb, samples } = sample();
     console.log(
-      `listener attack: ${plan.length} strangers over ${Date.now() - started} ms; companion RSS ${startMb.toFixed(0)} -> peak ${peakMb.toFixed(0)} MB ` +
+      `listener attack: ${plan.length} strangers over ${Date.now() - started} ms; companion RSS ${Math.round(startMb)} -> peak ${Math.round(peakMb)} MB ` +
         `(${samples} samples); register authenticated after ${authAt - joinStarted} ms, full sync after ${synced - joinStarted} ms`,
     );
     expect(peakMb - startMb).toBeLessThan(100);
@@ -129,7 +129,7 @@ describe('strangers at the listener', () => {
       await until(() => host.service.pendingDevices.length === 0, 'the closed socket gone from the host');
     }
     const { startMb, peakMb } = sample();
-    console.log(`pending device, 5 x 100 MB: companion RSS ${startMb.toFixed(0)} -> peak ${peakMb.toFixed(0)} MB`);
+    console.log(`pending device, 5 x 100 MB: companion RSS ${Math.round(startMb)} -> peak ${Math.round(peakMb)} MB`);
     expect(peakMb - startMb).toBeLessThan(50);
 
     const ws = new WebSocket(`ws://${address}/`, { localAddress: `${NET}.12` });
