@@ -194,8 +194,8 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 export function figureLines(label: string, f: StatsTabFigures): string[] {
   return [
     `  ${label}: tap on the tab until the statistics show ${ms(f.tabMs)}, longest task ${ms(f.tabLongestMs)} (the history's list is taken down in that task)`,
-    `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)}, ${f.firstOver50} over 50 ms (goal: none); thread time ${ms(f.firstLongestCpuMs)}, ${f.firstOver50Cpu} over 50 ms`,
-    `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')}; thread time ${f.changeLongestCpuMs.map(ms).join(', ')}`,
+    `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)} (goal: within 50 ms), ${f.firstOver50} over 50 ms (goal: none); thread time ${ms(f.firstLongestCpuMs)}, ${f.firstOver50Cpu} over 50 ms`,
+    `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')} (goal for the first: within 50 ms); thread time ${f.changeLongestCpuMs.map(ms).join(', ')}`,
     ...f.profileLines,
   ];
 }

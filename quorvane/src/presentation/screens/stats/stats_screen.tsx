@@ -29,7 +29,7 @@ import { StatsStatus, type StatsScreenState } from '../../../business/cubits/sta
 import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
 import { ChartType, InfoToGroupBy, Timeframe } from '../../../business/data_classes/stats_processing';
 import { PAYMENT_METHODS_BOX } from '../../../constants/box_names';
-import { getCurrency } from '../../../constants/currency';
+import { formatCurrencyAmount, getCurrency } from '../../../constants/currency';
 import { PaymentIcons } from '../../../constants/payment_icons';
 import { settingsBoxOf } from '../../../constants/store';
 import { getDefaultIntlLocale, useS, type S } from '../../../generated/l10n';
@@ -97,7 +97,16 @@ function StatsView(): ReactNode {
   const s = useS();
   const width = useWidth();
   const lastTooltipLabel = useRef('');
-  useEffect(() => warmChartEngine(), []);
+  useEffect(() => {
+    warmChartEngine();
+    // the locale's number and date formats are slow to make the first time: made while the first
+    // result is computed, not in the task that shows it
+    inChartTask(() => {
+      const locale = getDefaultIntlLocale();
+      formatCurrencyAmount(0, locale, getCurrency());
+      abbreviatedDate(locale).format(0);
+    });
+  }, []);
   if (state.status === StatsStatus.error) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
