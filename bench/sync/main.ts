@@ -90,6 +90,8 @@ async function main(): Promise<void> {
   let heapPeak = 0;
   const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 50);
   const wire = host.counts.wire;
+  /** One whole list: a full sync's orders as the history encodes. */
+  const listBytes = Buffer.byteLength(JSON.stringify(orders.map((o) => o.toJson())));
   let expected = HISTORY;
 
   /** Waits until every register holds the expected orders once, all are approved and the listener is quiet; gives ms until the union. */
@@ -114,14 +116,23 @@ async function main(): Promise<void> {
   async function phase(name: string, per: number, work: () => Promise<number | void>): Promise<void> {
     const frames = wire.frames;
     const bytes = wire.bytes;
+    const kindsBefore = new Map([...wire.kinds].map(([k, v]) => [k, { ...v }] as const));
     const started = Date.now();
     const from = (await work()) ?? started;
     const unionMs = await settle(from);
+    // What passed in this phase by direction and kind: frames and kB.
+    const kinds: Record<string, string> = {};
+    for (const [kind, { frames: f, bytes: b }] of wire.kinds) {
+      const was = kindsBefore.get(kind) ?? { frames: 0, bytes: 0 };
+      if (f > was.frames) kinds[kind] = `${f - was.frames} / ${Math.round((b - was.bytes) / 1024)} kB`;
+    }
     figures[name] = {
       framesEach: Math.round(((wire.frames - frames) / per) * 10) / 10,
       kBEach: Math.round((wire.bytes - bytes) / per / 1024),
+      wholeListsEach: Math.round(((wire.bytes - bytes) / per / listBytes) * 100) / 100,
       unionMs,
       totalMs: Date.now() - started,
+      kinds,
     };
     console.log(`${name}: ${JSON.stringify(figures[name])}`);
   }

@@ -96,8 +96,11 @@ interface SocketState {
   deadline: TimerHandle | null;
   /** Since its approval: the host's full sync went to it, unasked (its first request is then answered already). */
   sentHostList: boolean;
-  /** Since its approval: it sent its own full sync (no need to ask it for one). */
-  gotItsList: boolean;
+  /**
+   * Since its approval: it sent its own full sync, or a full-sync request, which a participant sends
+   * right before its own full sync (no need to ask it for one: a long list may take seconds to come).
+   */
+  sendsItsList: boolean;
 }
 
 export class SyncHost {
@@ -194,7 +197,7 @@ export class SyncHost {
   }
 
   private onOpen(socket: number, remote: string): void {
-    const state: SocketState = { remote, authenticated: false, deviceId: null, deadline: null, sentHostList: false, gotItsList: false };
+    const state: SocketState = { remote, authenticated: false, deviceId: null, deadline: null, sentHostList: false, sendsItsList: false };
     state.deadline = this.context.time.setTimeout(() => {
       if (this.sockets.get(socket) === state && !state.authenticated) {
         this.context.log('Closing a socket that did not authenticate within 10 s');
@@ -315,6 +318,7 @@ export class SyncHost {
       return;
     }
     if (frame.type === 'requestFullSync') {
+      state.sendsItsList = true;
       // Answered here, to the requester only; never relayed (the others would each answer with all their orders).
       if (state.sentHostList) {
         state.sentHostList = false;
@@ -330,7 +334,7 @@ export class SyncHost {
     if (screened.frame === null) return;
     this.context.publish(screened.frame);
     // A full sync is relayed once merged, with only the orders that were new here (relayFullSync).
-    if (frame.type === 'fullSync') state.gotItsList = true;
+    if (frame.type === 'fullSync') state.sendsItsList = true;
     else this.broadcastToOthers(screened.frame, id);
   }
 
@@ -402,14 +406,14 @@ export class SyncHost {
   /** The host's full sync (catalogue, taxes, orders) for a device just approved, to it alone. */
   private sendHostList(state: SocketState, id: string): void {
     state.sentHostList = true;
-    state.gotItsList = false;
+    state.sendsItsList = false;
     this.requestLocalFullSync(id);
   }
 
-  /** Asks a device just approved for its orders, unless it has sent them by itself meanwhile. */
+  /** Asks a device just approved for its orders, unless it has sent them, or a request that comes with them, by itself meanwhile. */
   private askForItsList(socket: number, state: SocketState, id: string, data: Record<string, unknown>): void {
     this.context.time.setTimeout(() => {
-      if (this.devices.get(id)?.channel !== socket || this.sockets.get(socket) !== state || state.gotItsList) return;
+      if (this.devices.get(id)?.channel !== socket || this.sockets.get(socket) !== state || state.sendsItsList) return;
       this.sendTo(socket, this.frame('requestFullSync', data).encode());
       this.context.log(data.reason ? 'Requested full sync from participant (IP change scenario)' : `Requested full sync from device ${id}`);
     }, FULL_SYNC_ASK_DELAY_MS);

@@ -340,11 +340,13 @@ describe('full syncs through the host', () => {
   it('sends its full sync at an approval to the new device alone, and asks it for its orders only when they do not come', async () => {
     await hostSells(sale('h-1', 1));
     const before = { sender: fullSyncs(sender).length, observer: fullSyncs(observer).length };
-    // [device, sends its own full sync after the approval, the host's full sync it gets]
-    const newcomers: [Peer, boolean, string[]][] = [];
-    for (const [id, sendsItsOwn, hostList] of [
-      ['device_3_cccccc', true, ['h-1']],
-      ['device_4_dddddd', false, ['h-1', 'device_3_cccccc-own']],
+    // [device, what it sends after the approval, the host's full sync it gets]: its own full sync at
+    // once, a request at once and its full sync only after the delay (a long list), or nothing.
+    const newcomers: [Peer, 'list' | 'request' | 'nothing', string[]][] = [];
+    for (const [id, sends, hostList] of [
+      ['device_3_cccccc', 'list', ['h-1']],
+      ['device_4_dddddd', 'nothing', ['h-1', 'device_3_cccccc-own']],
+      ['device_5_eeeeee', 'request', ['h-1', 'device_3_cccccc-own']],
     ] as const) {
       const p = peer(id);
       await run(0);
@@ -352,17 +354,21 @@ describe('full syncs through the host', () => {
       await time.advanceAsync(0);
       expect(await service.approveDevice(id)).toBe(true);
       await run();
-      if (sendsItsOwn) p.send('fullSync', { categories: [], orders: [json(sale(`${id}-own`, 4))], taxes: [] });
-      newcomers.push([p, sendsItsOwn, [...hostList]]);
+      if (sends === 'list') p.send('fullSync', { categories: [], orders: [json(sale(`${id}-own`, 4))], taxes: [] });
+      if (sends === 'request') p.send('requestFullSync', {});
+      newcomers.push([p, sends, [...hostList]]);
     }
     await run(FULL_SYNC_ASK_DELAY_MS);
-    for (const [p, sendsItsOwn, hostList] of newcomers) {
+    for (const [p, sends, hostList] of newcomers) {
       expect(fullSyncs(p)).toEqual([hostList]);
-      expect(p.frames('requestFullSync')).toHaveLength(sendsItsOwn ? 0 : 1);
+      expect(p.frames('requestFullSync')).toHaveLength(sends === 'nothing' ? 1 : 0);
     }
-    // The devices approved before got none of those lists; the newcomer's new order reached them once.
-    expect(fullSyncs(sender).slice(before.sender)).toEqual([['device_3_cccccc-own']]);
-    expect(fullSyncs(observer).slice(before.observer)).toEqual([['device_3_cccccc-own']]);
+    newcomers[2][0].send('fullSync', { categories: [], orders: [json(sale('device_5_eeeeee-own', 5))], taxes: [] });
+    await run(FULL_SYNC_ASK_DELAY_MS);
+    expect(newcomers[2][0].frames('requestFullSync')).toHaveLength(0);
+    // The devices approved before got none of those lists; each newcomer's new order reached them once.
+    expect(fullSyncs(sender).slice(before.sender)).toEqual([['device_3_cccccc-own'], ['device_5_eeeeee-own']]);
+    expect(fullSyncs(observer).slice(before.observer)).toEqual([['device_3_cccccc-own'], ['device_5_eeeeee-own']]);
   });
 });
 

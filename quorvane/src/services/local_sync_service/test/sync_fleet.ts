@@ -85,7 +85,9 @@ export class WireCount {
   lastAt = 0;
   /** The longest frame, in UTF-8 bytes. */
   largest = 0;
-  note(text: string, sockets: number): void {
+  /** Frames and bytes by direction and kind ("in fullSync", "out amendmentAdd"). */
+  readonly kinds = new Map<string, { frames: number; bytes: number }>();
+  note(text: string, sockets: number, direction: 'in' | 'out'): void {
     if (/^\{"id":"[^"]*","type":"heartbeat"/.test(text)) {
       this.heartbeats += sockets;
       return;
@@ -95,6 +97,11 @@ export class WireCount {
     this.frames += sockets;
     this.bytes += bytes * sockets;
     this.lastAt = Date.now();
+    const kind = `${direction} ${/^\{"id":"[^"]*","type":"([A-Za-z]+)"/.exec(text)?.[1] ?? 'other'}`;
+    const entry = this.kinds.get(kind) ?? { frames: 0, bytes: 0 };
+    entry.frames += sockets;
+    entry.bytes += bytes * sockets;
+    this.kinds.set(kind, entry);
   }
 }
 
@@ -134,11 +141,11 @@ class CountingTransport extends CompanionHostTransport {
     super(client);
   }
   override listen(events: HostTransportEvents): Promise<{ port: number }> {
-    return super.listen({ ...events, text: (socket, text) => (this.counts.wire.note(text, 1), events.text(socket, text)) });
+    return super.listen({ ...events, text: (socket, text) => (this.counts.wire.note(text, 1, 'in'), events.text(socket, text)) });
   }
   override send(sockets: readonly number[], text: string): void {
     this.counts.note(text);
-    this.counts.wire.note(text, sockets.length);
+    this.counts.wire.note(text, sockets.length, 'out');
     super.send(sockets, text);
   }
   /** Closes a peer's socket at the companion, as if the companion lost it. */
