@@ -245,6 +245,11 @@ export function parseDecimalInput(text: string): number | null {
 
 // Completing
 
+/** A fresh open order: no lines, now, table "0", amount paid 0.0, a new UUID. */
+export function freshOpenOrder(now: Date): Order {
+  return new Order([], now, null, 0.0, 0);
+}
+
 export interface CompletedSale {
   readonly order: Order;
   /** The amount-paid text handed to the receipt. */

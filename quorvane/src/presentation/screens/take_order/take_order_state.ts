@@ -1,16 +1,17 @@
 // The working state of the sales screen: categories, open orders and the current one, the settings
-// read when the screen opens, and the methods that ring up, store and complete an order. The screen
-// component draws from it and re-renders on every `setState`.
-import { Varnox, type Box, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
+// read when the screen opens, and the members the screen draws from and calls. The work of each
+// concern is a unit of its own (the lines, storing the open orders, tables, completion, the
+// reminder, the SEPA sheet, bill printing, scan sales, the payment app); the state holds the fields
+// they change and hands its members on to them. The screen re-renders on every `setState`.
+import { Varnox, type Box, type VarnoxImpl } from '@quorvane/box_store';
 import { OPEN_ORDERS_BOX, ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX, SETTINGS_BOX } from '../../../constants/box_names';
 import type { PriceSources } from '../../../constants/price_sources';
 import { CARD_ICON_CODE_POINT, CASH_ICON_CODE_POINT } from '../../../constants/payment_icons';
-import { PrintingStarted } from '../../../business/blocs/print_event';
+import type { PrintingStarted } from '../../../business/blocs/print_event';
 import type { PrintState } from '../../../business/blocs/print_state';
 import type { SweepClient } from '../../../printing/printer_discovery';
 import { Category } from '../../../model/category';
 import { Order } from '../../../model/order';
-import { OrderedProduct } from '../../../model/ordered_product';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
@@ -19,16 +20,21 @@ import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../p
 import { SettingKeys, type SettingsBoxLike } from '../../../constants/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
 import { SyncManager } from '../../../business/sync_cubit/sync_manager';
-import { boxOpeningState, whenBoxOpen } from '../../../services/box_opening';
-import { completedAmong, linesAddedSince } from './open_order_check';
+import { boxOpeningState } from '../../../services/box_opening';
 import { TileCounts } from './tile_counts';
 import { BillPrinting, type PrintSink } from './bill_printing';
 import { CompletionReminder } from './completion_reminder';
+import { OpenOrdersStore } from './open_orders_store';
+import { OrderCompletion, type SyncSink } from './order_completion';
+import { OrderLines } from './order_lines';
+import { TableOrders } from './table_orders';
 import { ScanSales } from './scan_sales';
 import { SepaSheet } from './sepa_sheet';
 import type { StateContext } from './state_context';
 import type { TakeOrderUi } from './take_order_ui';
 export type { PrintSink } from './bill_printing';
+export type { SyncSink } from './order_completion';
+export { freshOpenOrder } from './order_logic';
 export { SCAN_CONFIRMATION_MS } from './scan_sales';
 export type { TakeOrderMessage, TakeOrderUi } from './take_order_ui';
 import { PilvexPayment, type PilvexHost } from '../../../business/payment/pilvex_payment';
@@ -45,26 +51,16 @@ import { EncryptedCredentialStore, getCredentialStore, type CredentialStore } fr
 import { toCents } from '../../../constants/money';
 import {
   addVatInfo,
-  applyQuantityDifference,
-  buildCompletedOrder,
   currentProductAmount,
+  freshOpenOrder,
   lineMultiplier,
-  mergeProduct,
   orderTotal,
   parseDecimalInput,
-  quantityChange,
   quantitySheetStart,
-  removeProductLines,
-  unitPriceIsFinite,
-  tableNumberAfterKey,
   type KeypadKey,
   type QuantitySheetStart,
 } from './order_logic';
 
-
-export interface SyncSink {
-  syncOrderIfActive(order: Order): Promise<void> | void;
-}
 
 export interface TakeOrderDependencies {
   readonly ui: TakeOrderUi;
@@ -92,11 +88,6 @@ type Listener = () => void;
 function encryptedCredentialStore(): CredentialStore | null {
   const store = getCredentialStore();
   return store instanceof EncryptedCredentialStore ? store : null;
-}
-
-/** A fresh open order: no lines, now, table "0", amount paid 0.0, a new UUID. */
-export function freshOpenOrder(now: Date): Order {
-  return new Order([], now, null, 0.0, 0);
 }
 
 export class _TakeOrderScreenState {
@@ -184,17 +175,11 @@ export class _TakeOrderScreenState {
   private shared: Map<string, unknown> | null = null;
   /** The counts on the product tiles; a change tells only the tiles whose count changed. */
   readonly tileCounts = new TileCounts(this);
-  private completing = false;
   private disposed = false;
-  /** The rewrite of the open orders that waits for a tap's frame, and the calls waiting for it. */
-  private pendingSave: { cancel: () => void; resolve: () => void; reject: (error: unknown) => void; promise: Promise<void> } | null = null;
-  /** UUIDs of completed orders that open orders may carry: the stored open orders' found among the completed ones when the screen opens, and each completion's. */
-  private completedUuids = new Set<string>();
-  /** The stored open orders not yet checked against the history. */
-  private unchecked: Order[] = [];
-  /** Ends when the stored open orders were checked against the history. */
-  private storedCheck: Promise<void> = Promise.resolve();
-  private loadGeneration = 0;
+  private readonly openOrders: OpenOrdersStore;
+  private readonly lines: OrderLines;
+  private readonly tables: TableOrders;
+  private readonly completion: OrderCompletion;
 
   constructor(private readonly deps: TakeOrderDependencies) {
     this.engine = deps.engine ?? Varnox;
@@ -209,6 +194,15 @@ export class _TakeOrderScreenState {
       logUsage: (name) => this.logUsage(name),
     };
     this.reminder = new CompletionReminder(this, context);
+    this.openOrders = new OpenOrdersStore(this, deps.afterPaint ?? afterNextPaint);
+    this.lines = new OrderLines(this, context, this.reminder, deps.prices);
+    this.tables = new TableOrders(this, context);
+    this.completion = new OrderCompletion(this, context, {
+      engine: this.engine,
+      printBloc: deps.printBloc,
+      sync: () => deps.sync ?? SyncManager.instance,
+      prices: deps.prices,
+    });
     this.sepaSheet = new SepaSheet(this, context);
     this.billPrinting = new BillPrinting(this, context, deps.printBloc, deps.sweepClient);
     this.scanSales = new ScanSales(this, context);
@@ -274,10 +268,7 @@ export class _TakeOrderScreenState {
   initItems(): Promise<void> {
     // A screen mounted again (strict mode runs effects twice) is live again.
     this.disposed = false;
-    if (typeof window !== 'undefined') {
-      window.addEventListener('pagehide', this.saveBeforeLeaving);
-      document.addEventListener('visibilitychange', this.saveBeforeLeaving);
-    }
+    this.openOrders.listen();
     this.initRun ??= this.loadItems().finally(() => {
       this.initRun = null;
     });
@@ -295,9 +286,7 @@ export class _TakeOrderScreenState {
     // The stored open orders show at once; the check against the history runs once it is open.
     const stored = [...this.openOrdersBox.values];
     const historyOpen = boxOpeningState(ORDERS_BOX).status === 'open';
-    this.completedUuids = new Set();
-    const generation = ++this.loadGeneration;
-    this.unchecked = [...stored];
+    const generation = this.completion.opened(stored);
 
     const methods = this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod);
     if (methods.isEmpty) {
@@ -327,62 +316,14 @@ export class _TakeOrderScreenState {
       this._tableNumber = '0';
       this.loaded = true;
     });
-    this.storedCheck = stored.length === 0 ? Promise.resolve() : this.checkStoredOrders(generation);
+    const checked = this.completion.checkStored(generation);
     // with the history open already, the screen opens checked, as it always did
-    if (historyOpen) await this.storedCheck;
+    if (historyOpen) await checked;
   }
 
   /** Resolves once the stored open orders were checked against the history (which may open after the start). */
   whenStoredOrdersChecked(): Promise<void> {
-    return this.storedCheck;
-  }
-
-  /**
-   * Removes the stored open orders already among the completed ones (paid just before a crash left
-   * them open). Taps made into such an order before the history was open stay, in a new open order
-   * of their own; an order the cashier ended meanwhile is left alone.
-   */
-  private async checkStoredOrders(generation: number): Promise<void> {
-    try {
-      await whenBoxOpen(ORDERS_BOX);
-    } catch {
-      return; // completions refuse while the history is not open
-    }
-    const checked = this.unchecked;
-    const found = await completedAmong(this.engine.box<Order>(ORDERS_BOX, Order), new Set(checked.map((order) => order.uuid)));
-    // a screen left meanwhile leaves the open orders to the one opened after it
-    if (generation !== this.loadGeneration || this.disposed) return;
-    this.unchecked = [];
-    if (found.size === 0) return;
-    let changed = false;
-    this.setState(() => {
-      const current = this.currentOrder;
-      for (const order of checked) {
-        const paid = found.get(order.uuid);
-        if (!paid) continue;
-        this.completedUuids.add(order.uuid);
-        const index = this.openOrderList.indexOf(order);
-        if (index < 0) continue;
-        changed = true;
-        // what was tapped beyond the paid lines stays
-        const added = linesAddedSince(paid.orderedProducts, order.orderedProducts);
-        if (added.length === 0) {
-          logger.warn(`The open order ${order.uuid} is already completed; it is removed`);
-          this.openOrderList.splice(index, 1);
-          continue;
-        }
-        logger.warn(`The open order ${order.uuid} is already completed; the lines added since the start stay in a new open order`);
-        const fresh = freshOpenOrder(this.now());
-        fresh.orderedProducts = added;
-        fresh.tableNumber = order.tableNumber;
-        this.openOrderList[index] = fresh;
-      }
-      if (!changed) return;
-      if (!this._showTables && this.openOrderList.length === 0) this.openOrderList.push(freshOpenOrder(this.now()));
-      const at = current ? this.openOrderList.indexOf(current) : -1;
-      this.currentOrderIndex = at >= 0 ? at : Math.min(this.currentOrderIndex, Math.max(0, this.openOrderList.length - 1));
-    });
-    if (changed) fireAndForget(this.saveOpenOrders(), 'Removing completed open orders');
+    return this.completion.whenStoredOrdersChecked();
   }
 
   // The current open order
@@ -433,7 +374,7 @@ export class _TakeOrderScreenState {
     });
   }
 
-  // Adding
+  // Adding and the checkout sheet's removals
 
   /**
    * Adds a product to the current open order or merges it into an equal line, then rewrites the open
@@ -441,119 +382,44 @@ export class _TakeOrderScreenState {
    * `amountIsSigned` says it is already a signed difference.
    */
   addProduct(product: Product, options: { amount?: number | null; weight?: number | null; amountIsSigned?: boolean } = {}): Promise<void> {
-    const order = this.currentOrder;
-    if (!order || this.refusedWhilePaying()) return Promise.resolve();
-    const request = {
-      amount: options.amount,
-      weight: options.weight,
-      amountIsSigned: options.amountIsSigned,
-      returnMode: this.returnMode,
-      selectedOptions: this.selectedOptions,
-    };
-    if (!this.keepsAmountFinite(order, product, this.selectedOptions, (o) => mergeProduct(o, product, request))) return Promise.resolve();
-    this.cancelReminderTimers();
-    let saved!: Promise<void>;
-    this.setState(() => {
-      mergeProduct(order, product, request);
-      saved = this.saveOpenOrdersAfterPaint();
-      this.selectedOptions = [];
-      this.orderChanged++;
-    });
-    this.startReminder();
-    return saved;
-  }
-
-  /**
-   * Whether `change` leaves the order with a finite amount due: the product's unit price (with the
-   * ticked options) is finite, and a finite total stays finite. Otherwise it is refused with a message;
-   * a stored line without one stays (the cashier can take it off) and the rest can still be paid.
-   */
-  private keepsAmountFinite(order: Order, product: Product, ticked: ProductOption[], change: (copy: Order) => void): boolean {
-    let ok = unitPriceIsFinite(product, ticked, this.deps.prices);
-    if (ok) {
-      // the change made on copies of the lines (it changes their figures, never their products)
-      const copy = new Order(order.orderedProducts.map((line) => new OrderedProduct(line.product, line.amount, line.weight)), order.timeOrdered, null, 0, 0);
-      change(copy);
-      ok = Number.isFinite(orderTotal(copy, this.deps.prices)) || !Number.isFinite(orderTotal(order, this.deps.prices));
-    }
-    if (!ok) {
-      logger.warn(`${product.name ?? 'A product'} was not added: its line would have no finite amount`);
-      this.deps.ui.showMessage('lineAmountNotFinite');
-    }
-    return ok;
+    return this.lines.add(product, options);
   }
 
   /** Takes one unit off a line (checkout sheet). */
   removeOne(lineIndex: number): void {
-    const line = this.currentOrder?.orderedProducts[lineIndex];
-    if (!line || line.weight !== null || this.refusedWhilePaying()) return;
-    this.setState(() => {
-      line.amount -= 1;
-    });
-    fireAndForget(this.saveOpenOrdersAfterPaint(), 'Saving the open orders');
+    this.lines.removeOne(lineIndex);
   }
 
   /** Takes a whole line off (checkout sheet); the line stays with amount 0. */
   removeAll(lineIndex: number): void {
-    const line = this.currentOrder?.orderedProducts[lineIndex];
-    if (!line || this.refusedWhilePaying()) return;
-    this.setState(() => {
-      line.amount = 0;
-      line.weight = null;
-    });
-    fireAndForget(this.saveOpenOrdersAfterPaint(), 'Saving the open orders');
+    this.lines.removeAll(lineIndex);
   }
 
   // Tables
 
   /** Makes the open order at `index` the current one (a tap on its table button); writes nothing. */
   selectTable(index: number): void {
-    if (index < 0 || index >= this.openOrderList.length || this.refusedWhilePaying()) return;
-    this.setState(() => {
-      this.currentOrderIndex = index;
-    });
+    this.tables.select(index);
   }
 
-  /**
-   * Opens a new table (the "+" button): a fresh open order becomes the current one, its number
-   * "0" (or empty with free input). It is stored at once, so a reload shows it.
-   */
+  /** Opens a new table (the "+" button); it is stored at once, so a reload shows it. */
   addTable(): Promise<void> {
-    if (this.refusedWhilePaying()) return Promise.resolve();
-    this.setState(() => {
-      this.openOrderList.push(freshOpenOrder(this.now()));
-      this.currentOrderIndex = this.openOrderList.length - 1;
-      this._tableNumber = this._freeInput ? '' : '0';
-      this.openOrderList[this.currentOrderIndex].tableNumber = this._tableNumber;
-      this.tableNumberController.text = '';
-    });
-    return this.saveOpenOrders();
+    return this.tables.add();
   }
 
   /** A key of the table keypad. */
   tableKey(key: KeypadKey): Promise<void> {
-    return this.changeTableNumber(tableNumberAfterKey(this._tableNumber, key));
+    return this.tables.key(key);
   }
 
   /** The free-text table number as typed. */
   tableText(text: string): Promise<void> {
-    this.tableNumberController.text = text;
-    return this.changeTableNumber(text);
-  }
-
-  private changeTableNumber(tableNumber: string): Promise<void> {
-    if (this.refusedWhilePaying()) return Promise.resolve();
-    this._tableNumber = tableNumber;
-    this.setTableNumber();
-    return this.currentOrder ? this.saveOpenOrders() : Promise.resolve();
+    return this.tables.text(text);
   }
 
   /** Redraws with the current open order's table number set to `_tableNumber`. */
   setTableNumber(): void {
-    const order = this.currentOrder;
-    this.setState(() => {
-      if (order) order.tableNumber = this._tableNumber;
-    });
+    this.tables.setNumber();
   }
 
   // The quantity sheet
@@ -609,23 +475,7 @@ export class _TakeOrderScreenState {
    * changes; a difference is applied to the product's lines and restarts the reminder.
    */
   applyQuantity(product: Product, start: QuantitySheetStart, shown: number): Promise<void> {
-    const order = this.currentOrder;
-    if (!order || this.refusedWhilePaying()) return Promise.resolve();
-    const change = quantityChange(start, shown);
-    if (change.kind === 'none') return Promise.resolve();
-    if (change.kind === 'difference') {
-      if (!this.keepsAmountFinite(order, product, [], (o) => applyQuantityDifference(o, product, change.difference))) return Promise.resolve();
-      this.cancelReminderTimers();
-    }
-    let saved!: Promise<void>;
-    this.setState(() => {
-      if (change.kind === 'removeAll') removeProductLines(order, product);
-      else applyQuantityDifference(order, product, change.difference);
-      saved = this.saveOpenOrders();
-      this.orderChanged++;
-    });
-    if (change.kind === 'difference') this.startReminder();
-    return saved;
+    return this.lines.applyQuantity(product, start, shown);
   }
 
   // SEPA QR payment
@@ -721,11 +571,6 @@ export class _TakeOrderScreenState {
 
   private readonly reminder: CompletionReminder;
 
-  /** Starts the countdown after an add; a reminder dialog still open goes. */
-  private startReminder(): void {
-    this.reminder.start();
-  }
-
   /** Stops the pulse; the button keeps the size it has. */
   stopPulse(): void {
     this.reminder.stopPulse();
@@ -744,93 +589,37 @@ export class _TakeOrderScreenState {
   // Storing the open orders
 
   /**
-   * Replaces the stored open orders by `openOrderList`, in list order under the keys 0, 1, ...
-   * The new values overwrite the old ones key by key and only keys beyond the new list are deleted
-   * afterwards, so the box is never empty in between: at every moment the file holds the previous
-   * list or the new one (an order overwritten in place is one frame, written whole or not at all).
-   * Both writes are queued at once, so rewrites keep their call order. A rewrite waiting for a
-   * frame (`saveOpenOrdersAfterPaint`) is this one: its callers complete with it.
+   * Replaces the stored open orders by `openOrderList`, under the keys 0, 1, ..., so that the box is
+   * never empty in between; a rewrite waiting for a frame is this one (`open_orders_store.ts`).
    */
   saveOpenOrders(): Promise<void> {
-    const pending = this.pendingSave;
-    this.pendingSave = null;
-    pending?.cancel();
-    let saved: Promise<void>;
-    try {
-      saved = this.writeOpenOrders();
-    } catch (error) {
-      saved = Promise.reject(error);
-    }
-    if (pending) saved.then(pending.resolve, pending.reject);
-    return saved;
+    return this.openOrders.save();
   }
 
-  /**
-   * `saveOpenOrders` once the frame that shows the change is painted, so a tap's encoding and
-   * message to the file worker come after its frame; taps within one frame share one rewrite. A
-   * page that is hidden or left, a closed screen and every other rewrite of the open orders write
-   * it at once.
-   */
+  /** `saveOpenOrders` once the frame that shows the change is painted; taps within one frame share it. */
   saveOpenOrdersAfterPaint(): Promise<void> {
-    if (this.pendingSave) return this.pendingSave.promise;
-    const pending = { cancel: () => {}, resolve: () => {}, reject: (_: unknown) => {}, promise: Promise.resolve() };
-    pending.promise = new Promise<void>((resolve, reject) => {
-      pending.resolve = resolve;
-      pending.reject = reject;
-    });
-    this.pendingSave = pending;
-    pending.cancel = (this.deps.afterPaint ?? afterNextPaint)(() => {
-      if (this.pendingSave === pending) this.savePendingOpenOrders();
-    });
-    return pending.promise;
+    return this.openOrders.saveAfterPaint();
   }
 
   /** Writes the rewrite waiting for a frame now, if there is one; a failure goes to its callers. */
   savePendingOpenOrders(): void {
-    if (this.pendingSave) this.saveOpenOrders().catch(() => undefined);
-  }
-
-  private readonly saveBeforeLeaving = (event: Event): void => {
-    if (event.type === 'pagehide' || document.visibilityState === 'hidden') this.savePendingOpenOrders();
-  };
-
-  private writeOpenOrders(): Promise<void> {
-    const box = this.openOrdersBox;
-    const orders = this.openOrderList;
-    const entries: [number, Order][] = orders.map((order, index) => [index, order]);
-    const stale: BoxKey[] = [];
-    for (const key of box.keys) if (typeof key !== 'number' || key >= orders.length) stale.push(key);
-    const written = box.putAll(entries);
-    const removed = stale.length > 0 ? box.deleteAll(stale) : Promise.resolve();
-    return Promise.all([written, removed]).then(() => undefined);
+    this.openOrders.savePending();
   }
 
   /** Ends the current open order: a fresh one in its place (with tables, the table goes). */
   resetOrder(): Promise<void> {
-    if (!this.currentOrder) return Promise.resolve();
-    this.setState(() => {
-      this.cashGiven = '0';
-      this.openOrderList[this.currentOrderIndex] = freshOpenOrder(this.now());
-      if (this._showTables) {
-        this.openOrderList.splice(this.currentOrderIndex, 1);
-        this.currentOrderIndex = Math.max(0, this.openOrderList.length - 1);
-      }
-    });
-    return this.saveOpenOrders();
+    return this.lines.reset();
   }
 
-  async deleteOrder(): Promise<void> {
-    if (this.refusedWhilePaying()) return;
-    this.cancelReminderTimers();
-    const yes = await this.deps.ui.confirmDelete();
-    if (yes) await this.resetOrder();
+  deleteOrder(): Promise<void> {
+    return this.lines.delete();
   }
 
   // Completing
 
   /** True while a completion runs; the payment buttons are disabled and further taps are ignored until it ends. */
   get isCompleting(): boolean {
-    return this.completing;
+    return this.completion.isCompleting;
   }
 
   /**
@@ -839,96 +628,8 @@ export class _TakeOrderScreenState {
    * `onStored` runs once the order is on disk (or was found there already), so the sheet that took
    * the payment closes only then; it does not run when the order could not be stored.
    */
-  async completeOrder(paymentMethod: string | null, options: { paymentTime?: Date | null; onStored?: () => void } = {}): Promise<void> {
-    if (this.completing) {
-      logger.info('A completion is already running; the second payment is ignored');
-      return;
-    }
-    const open = this.currentOrder;
-    if (!open || this.refusedWhilePaying()) return;
-    this.completing = true;
-    try {
-      this.cancelReminderTimers();
-      this.setState(() => {
-        this.checkoutPulse = false;
-      });
-      try {
-        await whenBoxOpen(ORDERS_BOX);
-      } catch (error) {
-        reportError(error, { reason: 'storing a completed order' });
-        this.deps.ui.showMessage('historyUnavailable');
-        return;
-      }
-      await this.storedCheck;
-      if (!this.openOrderList.includes(open)) {
-        // the check found it paid before the restart; what was tapped since is a new open order
-        this.deps.ui.showMessage('orderNotStored');
-        return;
-      }
-      if (this.completedUuids.has(open.uuid)) {
-        logger.warn(`The order ${open.uuid} is already stored; it is not stored again`);
-        this.callStored(options.onStored);
-        await this.resetCompleted(open);
-        return;
-      }
-      let sale: ReturnType<typeof buildCompletedOrder>;
-      try {
-        // a line without a finite amount (stored before such lines were refused) gives no total
-        sale = buildCompletedOrder(open, paymentMethod, this.cashGiven, options.paymentTime ?? this.now(), this.deps.prices);
-        await this.engine.box<Order>(ORDERS_BOX, Order).add(sale.order);
-      } catch (error) {
-        reportError(error, { reason: 'storing a completed order' });
-        this.deps.ui.showMessage('orderNotStored');
-        return;
-      }
-      const { order, amountPaidText } = sale;
-      this.completedUuids.add(order.uuid);
-      this.callStored(options.onStored);
-      this.syncOrder(order);
-
-      if (this._autoPrint) {
-        this.deps.printBloc.add(new PrintingStarted(amountPaidText, order.totalPrice, paymentMethod, order, this.printerAddress));
-      } else if (SettingKeys.showPrintDialogAfterOrder.get(this.settingsBox)) {
-        await this._showPrintConfirmationDialog(order, amountPaidText, paymentMethod, order.totalPrice);
-      }
-
-      await this.resetCompleted(open);
-      this.logUsage('order_completed');
-    } finally {
-      this.setState(() => {
-        this.completing = false;
-      });
-    }
-  }
-
-  /** Resets the completed open order; it may have been replaced while a dialog was open. */
-  private async resetCompleted(open: Order): Promise<void> {
-    const index = this.openOrderList.indexOf(open);
-    if (index < 0) return;
-    this.currentOrderIndex = index;
-    try {
-      await this.resetOrder();
-    } catch (error) {
-      reportError(error, { reason: 'saving the open orders' });
-    }
-  }
-
-  private callStored(onStored: (() => void) | undefined): void {
-    try {
-      onStored?.();
-    } catch (error) {
-      reportError(error, { reason: 'closing the checkout' });
-    }
-  }
-
-  private syncOrder(order: Order): void {
-    try {
-      const sync = this.deps.sync ?? SyncManager.instance;
-      const result = sync.syncOrderIfActive(order);
-      if (result) fireAndForget(result, 'Sending the order to paired devices');
-    } catch (error) {
-      reportError(error, { reason: 'sending the order to paired devices' });
-    }
+  completeOrder(paymentMethod: string | null, options: { paymentTime?: Date | null; onStored?: () => void } = {}): Promise<void> {
+    return this.completion.complete(paymentMethod, options);
   }
 
   /** Sends a usage event without waiting; a failing reporter never holds up a payment. */
@@ -941,20 +642,8 @@ export class _TakeOrderScreenState {
     }
   }
 
-  async _showPrintConfirmationDialog(order: Order, amountPaid: string, paymentMethod: string | null, total: number): Promise<void> {
-    const yes = await this.deps.ui.confirmPrint();
-    if (!yes) return;
-    const bluetooth = SettingKeys.bluetoothPrinter.get(this.settingsBox);
-    const mac = SettingKeys.bluetoothMac.get(this.settingsBox);
-    if (this.printerAddress !== '' || bluetooth) {
-      if (!bluetooth || mac !== '') {
-        this.deps.printBloc.add(new PrintingStarted(amountPaid, total, paymentMethod, order, bluetooth ? mac : this.printerAddress));
-      } else {
-        this.deps.ui.showMessage('bluetoothPrinterNotPaired');
-      }
-    } else {
-      this.deps.ui.showMessage('noPrinterConfigured');
-    }
+  _showPrintConfirmationDialog(order: Order, amountPaid: string, paymentMethod: string | null, total: number): Promise<void> {
+    return this.completion.askToPrint(order, amountPaid, paymentMethod, total);
   }
 
   // Printing a bill (the checkout's print button)
@@ -988,10 +677,7 @@ export class _TakeOrderScreenState {
 
   dispose(): void {
     this.disposed = true;
-    if (typeof window !== 'undefined') {
-      window.removeEventListener('pagehide', this.saveBeforeLeaving);
-      document.removeEventListener('visibilitychange', this.saveBeforeLeaving);
-    }
+    this.openOrders.stopListening();
     this.savePendingOpenOrders();
     this.sepaSheet.close();
     this.pilvex.dispose();
