@@ -1,7 +1,7 @@
 // The sales screen's state on a real store in temp directories, with the screen's dialogs answered
 // by the test.
 import { afterEach } from 'vitest';
-import type { FileSystem, VarnoxImpl } from '@quorvane/box_store';
+import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
 import type { PrintingStarted } from '../../../../business/blocs/print_event';
 import { STARTUP_BOXES } from '../../../../constants/box_names';
 import type { PriceSources } from '../../../../constants/price_sources';
@@ -11,7 +11,7 @@ import { Product } from '../../../../model/product';
 import type { Reporter } from '../../../../platform/reporting';
 import type { Time } from '../../../../platform/time';
 import type { SweepClient } from '../../../../printing/printer_discovery';
-import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
+import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from '../../../../test_support/node_store';
 import type { QuantitySheetStart } from '../order_logic';
 import type { SepaSheetModel } from '../../../../business/sepa/sepa_payload';
 import type { PilvexRequest } from '../../../../business/payment/pilvex_payment';
@@ -196,3 +196,36 @@ export function harness(
 
 export const setting = (engine: VarnoxImpl, key: string, value: unknown) => engine.box('settings').put(key, value);
 
+/**
+ * Node's file system, keeping a copy of a box file after every change of it (what a crash would
+ * leave); with `failing` set, writes to that file fail (a crash before them).
+ */
+export class SnapshotFileSystem extends WrappedNodeFileSystem {
+  readonly snapshots: Uint8Array[] = [];
+  recording = false;
+  failing = false;
+  constructor(private readonly watched: string) {
+    super();
+  }
+  protected wrap(path: string, handle: FileHandle): FileHandle {
+    if (!path.endsWith(this.watched)) return handle;
+    const snap = async () => {
+      if (this.recording) this.snapshots.push(await handle.read(0, await handle.size()));
+    };
+    return {
+      size: () => handle.size(),
+      read: (p, n) => handle.read(p, n),
+      write: async (data, position) => {
+        if (this.failing) throw new Error('disk gone');
+        await handle.write(data, position);
+        await snap();
+      },
+      truncate: async (size) => {
+        await handle.truncate(size);
+        await snap();
+      },
+      flush: () => handle.flush(),
+      close: () => handle.close(),
+    };
+  }
+}

@@ -1,3 +1,5 @@
+// Tables (`table_orders.ts`): a new table and its number stored as they change, the keypad and free
+// input, and completing or deleting a table.
 import { describe, expect, it } from 'vitest';
 import { Order } from '../../../../model/order';
 import { catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
@@ -87,5 +89,45 @@ describe('tables', () => {
     expect(h.state.openOrderList.map((o) => o.tableNumber)).toEqual(['5', '8']);
     expect(h.state.currentOrderIndex).toBe(1);
     expect([...engine.box<Order>('orders', Order).values].map((o) => o.tableNumber)).toEqual(['5']);
+  });
+});
+
+describe('with tables on', () => {
+  it('completing or deleting a table removes it; with none left nothing is rung up, stored or written', async () => {
+    const engine = await openStore(tempDir());
+    await setting(engine, 'showTables', true);
+    const { cola, tea } = catalogue(engine);
+    const box = engine.box<Order>('openOrders', Order);
+    const tables = ['1', '2', '3'].map((t) => new Order([], new Date(), null, 0.0, 0, { tableNumber: t }));
+    for (const table of tables) await box.add(table);
+    const h = harness(engine);
+    await h.state.initItems();
+    expect(h.state.openOrderList.map((o) => o.tableNumber)).toEqual(['1', '2', '3']);
+    const stored = () => [...box.values].map((o) => o.tableNumber);
+
+    // The middle table pays; the last remaining table becomes the current one.
+    h.state.currentOrderIndex = 1;
+    await h.state.addProduct(tea);
+    await h.state.completeOrder('Card');
+    expect([...engine.box<Order>('orders', Order).values].map((o) => [o.tableNumber, o.uuid])).toEqual([['2', tables[1].uuid]]);
+    expect(h.state.openOrderList.map((o) => o.tableNumber)).toEqual(['1', '3']);
+    expect(h.state.currentOrderIndex).toBe(1);
+    expect(stored()).toEqual(['1', '3']);
+
+    h.answers.delete = true;
+    await h.state.deleteOrder();
+    await h.state.deleteOrder();
+    expect(h.state.openOrderList).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect([h.state.currentOrder, h.state.amountDue, h.state.numberOfProducts]).toEqual([null, 0, 0]);
+
+    // No table: adding, deleting and paying change nothing.
+    await h.state.addProduct(cola);
+    await h.state.deleteOrder();
+    await h.state.completeOrder('Cash');
+    expect(h.state.openOrderList).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(engine.box<Order>('orders', Order).length).toBe(1);
+    expect(h.events).toEqual(['order_completed']);
   });
 });
