@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { VarnoxImpl, type Box } from '@quorvane/box_store';
 import { NodeFileSystem, type NodeFileSystemOptions } from '@quorvane/box_store/node';
 import { Database, openLmdb } from './peers';
-import { BenchOrder, registerBenchAdapters, ValueCodec } from './records';
+import { BenchOrder, newRegistry, ValueCodec } from './records';
+
+export { newRegistry };
 
 export interface Engine {
   readonly name: string;
@@ -23,11 +25,6 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-export function newRegistry(): VarnoxImpl {
-  const engine = new VarnoxImpl();
-  registerBenchAdapters(engine);
-  return engine;
-}
 
 function buf(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { findChromium, launchProfile, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
-import { newRegistry } from './engines';
+import { newRegistry } from './records';
 import { measureMemory, measureReads, report, summary, type KeyKind, type MemoryFigures, type ReadFigures } from './reads_memory';
 
 const RECORDS = 10_000;

@@ -2,6 +2,7 @@
 // value codec that every engine of the benchmark uses for its bytes.
 import {
   BinaryReaderImpl,
+  VarnoxImpl,
   BinaryWriterImpl,
   VarnoxDouble,
   VarnoxInt,
@@ -94,6 +95,13 @@ export class BenchOrderAdapter implements TypeAdapter<BenchOrder> {
 export function registerBenchAdapters(registry: TypeRegistry): void {
   registry.registerAdapter(new BenchLineAdapter(), BenchLine);
   registry.registerAdapter(new BenchOrderAdapter(), BenchOrder);
+}
+
+/** A box store engine that knows the benchmark's records. */
+export function newRegistry(): VarnoxImpl {
+  const engine = new VarnoxImpl();
+  registerBenchAdapters(engine);
+  return engine;
 }
 
 const PRODUCTS = ['Cappuccino grande', 'Croissant au beurre', 'Sparkling water 0.5 l', 'Cheesecake slice', 'Club sandwich', 'Orange juice fresh'];

@@ -242,12 +242,16 @@ describe('Keystore', () => {
   });
 });
 
-describe('Keystore with integer keys in slots', () => {
+// Integer keys live in slots; text keys in the general form, whose blocks keep the offsets.
+describe.each([
+  ['integer keys in slots', (n: number): BoxKey => n, true],
+  ['text keys in the general form', (n: number): BoxKey => `k${n}`, false],
+])('Keystore with %s', (_name, keyOf, dense) => {
   type Entry = { value: number | null; offset: number };
 
   /** Checks every way of reading the keystore against the expected entries (ascending keys). */
-  function expectReads(ks: Keystore, want: Map<number, number | null>, next: () => number): void {
-    const keys = [...want.keys()].sort((a, b) => a - b);
+  function expectReads(ks: Keystore, want: Map<BoxKey, number | null>, next: () => number): void {
+    const keys = [...want.keys()].sort(defaultKeyComparator);
     expect(ks.length).toBe(keys.length);
     expect([...ks.getKeys()]).toEqual(keys);
     expect([...ks.getValues()]).toEqual(keys.map((k) => want.get(k)));
@@ -261,7 +265,7 @@ describe('Keystore with integer keys in slots', () => {
       expect(ks.valueAt(at)).toBe(want.get(keys[at]));
     }
     expect(() => ks.keyAt(keys.length)).toThrow(RangeError);
-    for (const probe of [-1, 1.5, 2 ** 32, randomInt(next, 400), randomInt(next, 400)]) {
+    for (const probe of [-1, 1.5, 2 ** 32, keyOf(randomInt(next, 400)), keyOf(randomInt(next, 400))]) {
       expect(ks.containsKey(probe)).toBe(want.has(probe));
       expect(ks.valueOf(probe)).toBe(want.has(probe) ? want.get(probe) : undefined);
     }
@@ -273,11 +277,11 @@ describe('Keystore with integer keys in slots', () => {
     for (const seed of [21, 22]) {
       const next = rng(seed);
       const ks = new Keystore(fakeBox());
-      const base = new Map<number, Entry>();
-      const pending: { t: KeyTransaction; ops: { key: number; value: number | null; del: boolean }[] }[] = [];
+      const base = new Map<BoxKey, Entry>();
+      const pending: { t: KeyTransaction; ops: { key: BoxKey; value: number | null; del: boolean }[] }[] = [];
       let fileEnd = 0;
       const expected = () => {
-        const m = new Map<number, number | null>([...base].map(([k, e]) => [k, e.value]));
+        const m = new Map<BoxKey, number | null>([...base].map(([k, e]) => [k, e.value]));
         for (const p of pending) {
           for (const op of p.ops) {
             if (op.del) m.delete(op.key);
@@ -293,7 +297,7 @@ describe('Keystore with integer keys in slots', () => {
           const now = expected();
           const ops = [];
           for (let i = 1 + randomInt(next, 5); i > 0; i--) {
-            const key = next() < 0.2 ? range - 1 - randomInt(next, 3) : randomInt(next, range);
+            const key = keyOf(next() < 0.2 ? range - 1 - randomInt(next, 3) : randomInt(next, range));
             const del = next() < 0.35;
             if (del && !now.has(key)) continue;
             ops.push({ key, value: next() < 0.1 ? null : step * 10 + i, del });
@@ -319,7 +323,7 @@ describe('Keystore with integer keys in slots', () => {
           const [p] = pending.splice(randomInt(next, pending.length), 1);
           ks.cancelTransaction(p.t);
         }
-        expect(ks.isDense).toBe(true);
+        expect(ks.isDense).toBe(dense);
         expectReads(ks, expected(), next);
         // Where the file holds a key's newest value, its frame knows the place.
         const untouched = [...base.keys()].filter((k) => !pending.some((p) => p.ops.some((op) => op.key === k)));
@@ -334,8 +338,8 @@ describe('Keystore with integer keys in slots', () => {
 
   it('keeps the offsets a compaction gives to the frames it holds, also of a batch committed meanwhile', () => {
     const ks = new Keystore(fakeBox());
-    for (let k = 0; k < 4; k++) ks.insert(new Frame(k, `v${k}`, { length: 10, offset: 100 + k * 10 }), { notify: false });
-    ks.beginTransaction([new Frame(2, 'new')]);
+    for (let k = 0; k < 4; k++) ks.insert(new Frame(keyOf(k), `v${k}`, { length: 10, offset: 100 + k * 10 }), { notify: false });
+    ks.beginTransaction([new Frame(keyOf(2), 'new')]);
     const batch = ks.lastTransaction as KeyTransaction;
     batch.frames[0].length = 10;
     batch.frames[0].offset = 140;
@@ -344,8 +348,11 @@ describe('Keystore with integer keys in slots', () => {
     // The compaction moves every frame it was given to the front of the new file.
     held.forEach((frame, i) => (frame.offset = i * 10));
     ks.endCompaction();
-    expect([0, 1, 2, 3].map((k) => ks.get(k)!.offset)).toEqual([0, 10, 30, 20]);
+    expect([0, 1, 2, 3].map((k) => ks.get(keyOf(k))!.offset)).toEqual([0, 10, 30, 20]);
   });
+});
+
+describe('Keystore forms', () => {
 
   it('moves to the general form for a text key or a far integer key, keeping pending batches undoable', () => {
     for (const odd of ['text', 4_000_000_000] as const) {

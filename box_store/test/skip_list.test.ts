@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { defaultKeyComparator, type BoxKey } from '../src/binary/box_key';
-import { Frame } from '../src/binary/frame';
-import { FrameList } from '../src/box/frame_list';
 import { IndexableSkipList } from '../src/box/indexable_skip_list';
 import { randomInt, rng } from './rng';
 
@@ -112,52 +110,5 @@ describe('IndexableSkipList', () => {
       expect(list.checkInvariants()).toBeNull();
       expect([...list.values]).toEqual(model.map((e) => e.value));
     }
-  });
-});
-
-describe('FrameList', () => {
-  it('keeps frames as its nodes in order under random puts, replacements and deletions', () => {
-    for (const seed of [5, 6]) {
-      const next = rng(seed);
-      const list = new FrameList(bits(seed * 17));
-      const model = new Map<BoxKey, Frame>();
-      for (let step = 0; step < 2000; step++) {
-        const key: BoxKey = next() < 0.7 ? randomInt(next, 200) : `k${randomInt(next, 50)}`;
-        if (next() < 0.6) {
-          const frame = new Frame(key, step);
-          expect(list.insert(frame)).toBe(model.get(key) ?? null);
-          model.set(key, frame);
-        } else {
-          const removed = list.delete(key);
-          expect(removed).toBe(model.get(key) ?? null);
-          model.delete(key);
-          // A removed frame may be stored again, in this list or another one.
-          if (removed !== null && next() < 0.3) {
-            expect(list.insert(removed)).toBeNull();
-            model.set(key, removed);
-          }
-        }
-        if (step % 100 === 0) expect(list.checkInvariants()).toBeNull();
-      }
-      const sorted = [...model.keys()].sort(defaultKeyComparator);
-      expect([...list.keys]).toEqual(sorted);
-      expect([...list.values]).toEqual(sorted.map((k) => model.get(k)));
-      sorted.forEach((k, i) => expect(list.valueAt(i)).toBe(model.get(k)));
-      expect(list.checkInvariants()).toBeNull();
-    }
-  });
-
-  it('refuses a frame that is in another list, and takes it once that list lets it go', () => {
-    const a = new FrameList(bits(1));
-    const b = new FrameList(bits(2));
-    const frame = new Frame(3, 'x');
-    a.insert(frame);
-    expect(a.insert(frame)).toBe(frame);
-    expect(() => b.insert(frame)).toThrow(/already in the index/);
-    expect(b.length).toBe(0);
-    a.clear();
-    expect(b.insert(frame)).toBeNull();
-    expect(b.valueAt(0)).toBe(frame);
-    expect(a.checkInvariants()).toBeNull();
   });
 });

@@ -16,8 +16,7 @@ export class Frame {
   length: number | undefined;
   /** Position of the frame's first byte in the box file; -1 while it is not in the file. */
   offset: number;
-  /** Links of the box's ordered index, which uses loaded frames as its nodes; not for callers. */
-  next0: Frame | null;
+  /** Null while the index of a box holds this frame, else undefined; not for callers. */
   up: (Frame | number | null)[] | null | undefined;
 
   get deleted(): boolean {
@@ -68,7 +67,6 @@ export class Frame {
     this.flags = flags;
     this.length = opts?.length;
     this.offset = opts?.offset ?? -1;
-    this.next0 = null;
     this.up = undefined;
   }
 

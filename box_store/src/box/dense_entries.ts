@@ -226,7 +226,7 @@ export class DenseEntries {
     return frame;
   }
 
-  /** Marks `frame` as held by an index, as a list node is while linked. */
+  /** Marks `frame` as held by an index. */
   private hold(key: number, frame: Frame): void {
     frame.up = null;
     this.held.set(key, frame);

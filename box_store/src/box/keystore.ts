@@ -5,7 +5,7 @@ import { VarnoxError } from '../util/varnox_error';
 import { BoxEvent } from './box';
 import { ChangeNotifier } from './change_notifier';
 import { DenseEntries, denseFits } from './dense_entries';
-import { FrameList } from './frame_list';
+import { KeyCursor, SortedEntries } from './sorted_entries';
 import { copyText } from '../util/value_table';
 
 /** One write batch that changed memory and waits for its file write. */
@@ -26,14 +26,14 @@ export class KeyTransaction {
 /**
  * The in-memory index of a box: key to the entry last written for it. Integer keys that are dense
  * enough live in slots indexed by the key (`DenseEntries`); a text key or a far-off integer key
- * moves the box to the general form, a skip list of frames in key order beside a key to frame map.
+ * moves the box to the general form (`SortedEntries`): a key to value map beside the keys in order.
  */
 export class Keystore {
   /** The slots while every key is a dense integer; null in the general form. */
   private dense: DenseEntries | null = new DenseEntries();
-  private readonly store: FrameList;
-  /** Key to value, beside the skip list, so a read by key is one hash probe (general form). */
-  private index = new Map<BoxKey, unknown>();
+  /** Key to value, so a read by key is one hash probe (general form); the map of `general`. */
+  private readonly index = new Map<BoxKey, unknown>();
+  private readonly general = new SortedEntries(this.index);
   /** Key to frame while a file is loaded. */
   private loading = new Map<BoxKey, Frame>();
   /** A compaction holds frames whose offsets it will move: none is folded into the slots meanwhile. */
@@ -52,16 +52,16 @@ export class Keystore {
   readCheck = 0;
   private readsClosed = false;
 
+  /** `randomBit` is not used: the ordered index draws no random levels. */
   constructor(
     private readonly box: VarnoxObjectBox,
     readonly notifier: ChangeNotifier = new ChangeNotifier(),
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
     randomBit?: () => number,
-  ) {
-    this.store = new FrameList(randomBit);
-  }
+  ) {}
 
   get length(): number {
-    return this.dense !== null ? this.dense.length : this.store.length;
+    return this.dense !== null ? this.dense.length : this.general.length;
   }
 
   /**
@@ -133,14 +133,14 @@ export class Keystore {
   get(key: BoxKey): Frame | undefined {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.frame(key) : undefined;
-    return this.store.get(key) ?? undefined;
+    return this.general.get(key);
   }
 
   /** The frame of `key` when the index holds one, without making one. */
   private heldFrame(key: BoxKey): Frame | undefined {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.heldFrame(key) : undefined;
-    return this.store.get(key) ?? undefined;
+    return this.general.heldFrame(key);
   }
 
   private storeInsert(key: BoxKey, frame: Frame): Frame | null {
@@ -174,9 +174,7 @@ export class Keystore {
       if (typeof key === 'number' && dense.accepts(key)) return dense.set(key, frame);
       this.toGeneral();
     }
-    const old = this.store.insert(frame);
-    this.index.set(key, frame.value);
-    return old;
+    return this.general.set(key, frame);
   }
 
   private unplace(key: BoxKey): Frame | null {
@@ -187,20 +185,17 @@ export class Keystore {
       this.loading.delete(key);
       return old;
     }
-    if (!this.index.delete(key)) return null;
-    return this.store.delete(key);
+    return this.general.delete(key);
   }
 
-  /** Moves every entry from the slots to the skip list and map, keeping held frames as they are. */
+  /** Moves every entry from the slots to the general form; a compaction's frames stay held. */
   private toGeneral(): void {
     const dense = this.dense;
     if (dense === null) return;
     const frames = [...dense.frames()];
     dense.clear();
     this.dense = null;
-    this.index = new Map();
-    for (const frame of frames) this.index.set(frame.key, frame.value);
-    this.store.buildSorted(frames);
+    this.general.build(frames, this.compacting);
   }
 
   /** A load met a key the slots do not take: what it loaded so far moves to the loading map. */
@@ -215,7 +210,9 @@ export class Keystore {
 
   /** Folds `frame` into the slots when it is the entry of its key and in the file. */
   private release(frame: Frame): void {
-    if (this.dense !== null && !this.compacting && typeof frame.key === 'number') this.dense.release(frame.key, frame);
+    if (this.compacting) return;
+    if (this.dense === null) this.general.release(frame.key, frame);
+    else if (typeof frame.key === 'number') this.dense.release(frame.key, frame);
   }
 
   /**
@@ -265,13 +262,8 @@ export class Keystore {
     } else {
       // The key texts were decoded each beside its value; copied here one after the other, they lie
       // together, and a read's key comparison touches a small part of memory instead of one place per record.
-      const values = new Map<BoxKey, unknown>();
-      for (const frame of frames) {
-        if (typeof frame.key === 'string') frame.key = copyText(frame.key);
-        values.set(frame.key, frame.value);
-      }
-      this.store.buildSorted(frames);
-      this.index = values;
+      for (const frame of frames) if (typeof frame.key === 'string') frame.key = copyText(frame.key);
+      this.general.build(frames, this.compacting);
     }
   }
 
@@ -279,11 +271,11 @@ export class Keystore {
   valueAt(index: number): unknown {
     const dense = this.dense;
     if (dense !== null) return dense.values[dense.keyAt(index)];
-    return this.store.valueAt(index).value;
+    return this.index.get(this.general.keyAt(index));
   }
 
   keyAt(index: number): BoxKey {
-    return this.dense !== null ? this.dense.keyAt(index) : this.store.keyAt(index);
+    return this.dense !== null ? this.dense.keyAt(index) : this.general.keyAt(index);
   }
 
   /** Live view of the keys in order. */
@@ -306,15 +298,21 @@ export class Keystore {
     return this.dense;
   }
 
-  /** The first frame of the general form whose key is above `key` (the first of all when undefined). */
+  /** The general form's entries; for walks over them. */
+  get sorted(): SortedEntries {
+    return this.general;
+  }
+
+  /** The first frame of the general form whose key is above `key` (the first of all when undefined); it is then held. */
   frameAfter(key: BoxKey | undefined): Frame | null {
-    return this.store.after(key);
+    const next = this.general.next(new KeyCursor(), key);
+    return next === undefined ? null : (this.general.get(next) ?? null);
   }
 
   /** Every entry as its frame, in key order (each is then held as that frame). */
   get frames(): Iterable<Frame> {
     return {
-      [Symbol.iterator]: (): Iterator<Frame> => (this.dense !== null ? this.dense.frames() : this.store.values[Symbol.iterator]()),
+      [Symbol.iterator]: (): Iterator<Frame> => (this.dense !== null ? this.dense.frames() : this.general.frames()),
     };
   }
 
@@ -486,6 +484,7 @@ export class Keystore {
   endCompaction(): void {
     this.compacting = false;
     this.dense?.releaseAll();
+    this.general.releaseAll();
   }
 
   /**
@@ -498,22 +497,14 @@ export class Keystore {
     const removed: [BoxKey, unknown][] = [];
     const kept: Frame[] = [];
     const dense = this.dense;
-    if (dense !== null) {
-      for (const [key, value] of dense.entries()) {
-        const frame = dense.heldFrame(key);
-        if (frame !== undefined && waiting.has(frame)) kept.push(frame);
-        else removed.push([key, value]);
-      }
-    } else {
-      for (const frame of this.store.values) {
-        if (waiting.has(frame)) kept.push(frame);
-        else removed.push([frame.key, frame.value]);
-      }
+    for (const [key, value] of dense !== null ? dense.entries() : this.general.entries()) {
+      const frame = this.heldFrame(key);
+      if (frame !== undefined && waiting.has(frame)) kept.push(frame);
+      else removed.push([key, value]);
     }
-    this.store.clear();
+    this.general.clear();
     dense?.clear();
     this.dense = new DenseEntries();
-    this.index = new Map();
     this.autoIncrementCounter = -1;
     this.setMisfits(0);
     for (const frame of kept) {
@@ -539,11 +530,7 @@ export class Keystore {
   /** Checks the ordered index against itself; for tests. Returns the first fault, or null. */
   checkInvariants(): string | null {
     if (this.dense !== null) return this.index.size === 0 ? this.dense.checkInvariants() : 'key map filled beside the slots';
-    if (this.index.size !== this.store.length) return `map holds ${this.index.size} keys, list ${this.store.length}`;
-    for (const frame of this.store.values) {
-      if (this.index.get(frame.key) !== frame.value) return `map value of ${String(frame.key)} differs from the list`;
-    }
-    return this.store.checkInvariants();
+    return this.general.checkInvariants();
   }
 
   close(): Promise<void> {
@@ -552,14 +539,15 @@ export class Keystore {
 }
 
 /**
- * A walk over a keystore's entries in key order that sees the changes made while it runs, as the
- * linked list does, also when the keystore moves from slots to the general form in between.
+ * A walk over a keystore's entries in key order that sees the changes made while it runs, as a
+ * linked list would, also when the keystore moves from slots to the general form in between.
  */
 class EntryWalk<T> implements IterableIterator<T> {
   private slots: DenseEntries | null | undefined = undefined;
   private slot = 0;
-  /** The frame given last in the general form. */
-  private current: Frame | null = null;
+  /** The place in the general form, and the clears it had seen when the walk came to it. */
+  private readonly cursor = new KeyCursor();
+  private generation = -1;
   private lastKey: BoxKey | undefined = undefined;
   private done = false;
 
@@ -586,12 +574,13 @@ class EntryWalk<T> implements IterableIterator<T> {
         }
       }
     } else {
-      // Within the list the walk follows the links; after a move from slots it goes on after the last key.
-      const frame = this.current !== null ? this.current.next0 : this.keystore.frameAfter(this.lastKey);
-      if (frame !== null) {
-        this.current = frame;
-        this.lastKey = frame.key;
-        return { value: this.pick(frame.key, frame.value), done: false };
+      // The walk goes on after the last key, also after a move from slots; a clear ends it, as on a list.
+      const sorted = this.keystore.sorted;
+      if (this.generation === -1) this.generation = sorted.generation;
+      const key = this.generation === sorted.generation ? sorted.next(this.cursor, this.lastKey) : undefined;
+      if (key !== undefined) {
+        this.lastKey = key;
+        return { value: this.pick(key, sorted.values.get(key)), done: false };
       }
     }
     this.done = true;

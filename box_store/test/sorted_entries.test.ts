@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator, type BoxKey } from '../src/binary/box_key';
+import { Frame } from '../src/binary/frame';
+import { Keystore } from '../src/box/keystore';
+import { KeyCursor, SortedEntries } from '../src/box/sorted_entries';
+import { randomInt, rng } from './rng';
+
+function walk(entries: SortedEntries): BoxKey[] {
+  const keys: BoxKey[] = [];
+  const cursor = new KeyCursor();
+  let key: BoxKey | undefined = undefined;
+  while ((key = entries.next(cursor, key)) !== undefined) keys.push(key);
+  return keys;
+}
+
+describe('SortedEntries', () => {
+  it('keeps keys, values and file places in order under random puts, releases and deletions, over many blocks', () => {
+    for (const seed of [5, 6]) {
+      const next = rng(seed);
+      const entries = new SortedEntries(new Map());
+      // Model: key to [value, offset or -1 while only its held frame knows it].
+      const model = new Map<BoxKey, { value: number; frame: Frame }>();
+      let fileEnd = 0;
+      const check = () => {
+        expect(entries.checkInvariants()).toBeNull();
+        const sorted = [...model.keys()].sort(defaultKeyComparator);
+        expect(walk(entries)).toEqual(sorted);
+        for (let i = 0; i < 30 && sorted.length > 0; i++) {
+          const at = randomInt(next, sorted.length);
+          expect(entries.keyAt(at)).toBe(sorted[at]);
+        }
+      };
+      for (let step = 0; step < 9000; step++) {
+        // Mostly new keys early on, so that blocks fill and split; a run of deletions later empties some.
+        let key: BoxKey = next() < 0.1 ? randomInt(next, 300) : `k${randomInt(next, step < 6000 ? 5000 : 400)}`;
+        const r = next();
+        if (step >= 6000 && step < 7500) {
+          // Half of them take the first key, so that whole blocks empty.
+          if (r < 0.5 && entries.length > 0) key = entries.keyAt(0);
+          const gone = entries.delete(key);
+          expect(gone?.value ?? null).toBe(model.get(key)?.value ?? null);
+          model.delete(key);
+        } else if (r < 0.6) {
+          const frame = new Frame(key, step);
+          const old = entries.set(key, frame);
+          const had = model.get(key);
+          expect(old === null ? null : [old.key, old.value, old.offset]).toEqual(had === undefined ? null : [key, had.value, had.frame.offset]);
+          model.set(key, { value: step, frame });
+        } else if (r < 0.85) {
+          // The write of a held frame reached the file: it is folded into the blocks.
+          const had = model.get(key);
+          if (had !== undefined && had.frame.offset === -1) {
+            had.frame.offset = fileEnd;
+            had.frame.length = 10 + (step % 7);
+            fileEnd += had.frame.length;
+            entries.release(key, had.frame);
+            expect(entries.heldFrame(key)).toBeUndefined();
+          }
+        } else {
+          const gone = entries.delete(key);
+          expect(gone?.value ?? null).toBe(model.get(key)?.value ?? null);
+          model.delete(key);
+        }
+        if (step % 750 === 0) check();
+      }
+      check();
+      // A frame made from a folded entry has the place and length the file gave.
+      for (const [key, { value, frame }] of model) {
+        const made = entries.get(key)!;
+        expect([made.value, made.offset, made.length]).toEqual([value, frame.offset, frame.length]);
+      }
+      expect([...entries.entries()]).toEqual([...model.keys()].sort(defaultKeyComparator).map((k) => [k, model.get(k)!.value]));
+    }
+  });
+
+  it('builds from sorted frames, holding those not in the file, or all of them while a compaction runs', () => {
+    const frames = () => Array.from({ length: 1500 }, (_, i) => new Frame(`k${String(i).padStart(4, '0')}`, i, i % 100 === 0 ? {} : { length: 10, offset: i * 10 }));
+    for (const compacting of [false, true]) {
+      const entries = new SortedEntries(new Map());
+      const built = frames();
+      entries.build(built, compacting);
+      expect(entries.checkInvariants()).toBeNull();
+      expect(entries.length).toBe(1500);
+      built.forEach((frame, i) => expect(entries.heldFrame(frame.key) === frame).toBe(compacting || i % 100 === 0));
+      expect(entries.keyAt(1499)).toBe('k1499');
+      // A held frame the compaction moved is folded at its new place.
+      built[7].offset = 3;
+      entries.releaseAll();
+      expect(entries.get('k0007')!.offset).toBe(compacting ? 3 : 70);
+    }
+  });
+
+  it('refuses a frame that another index holds, and takes it once that one lets it go', () => {
+    const a = new SortedEntries(new Map());
+    const b = new SortedEntries(new Map());
+    const frame = new Frame('x', 1);
+    a.set('x', frame);
+    expect(a.set('x', frame)).toBe(frame);
+    expect(() => b.set('x', frame)).toThrow(/already in the index/);
+    expect(b.length).toBe(0);
+    a.clear();
+    expect(b.set('x', frame)).toBeNull();
+    expect(b.get('x')).toBe(frame);
+  });
+
+  it('walks on after the last key when keys come and go during the walk, and never after a clear', () => {
+    const entries = new SortedEntries(new Map());
+    entries.build(Array.from({ length: 2000 }, (_, i) => new Frame(`k${String(i).padStart(4, '0')}`, i, { length: 10, offset: i * 10 })), false);
+    const seen: BoxKey[] = [];
+    const cursor = new KeyCursor();
+    let key: BoxKey | undefined = undefined;
+    while ((key = entries.next(cursor, key)) !== undefined) {
+      seen.push(key);
+      if (key === 'k0001') {
+        entries.delete('k0001');
+        entries.delete('k0003');
+        entries.set('k0002a', new Frame('k0002a', 'new'));
+        entries.set('a', new Frame('a', 'before'));
+      }
+    }
+    expect(seen.slice(0, 5)).toEqual(['k0000', 'k0001', 'k0002', 'k0002a', 'k0004']);
+    expect(seen.length).toBe(2000);
+  });
+
+  it('ends a keystore walk at a clear, also when a write still waiting for the file comes back after it', () => {
+    const ks = new Keystore({ name: 'b', put: async () => undefined, delete: async () => undefined });
+    for (const [i, key] of ['a', 'b', 'c'].entries()) ks.insert(new Frame(key, i, { length: 10, offset: i * 10 }), { notify: false });
+    ks.beginTransaction([new Frame('z', 'waiting')]);
+    const seen: BoxKey[] = [];
+    for (const key of ks.getKeys()) {
+      seen.push(key);
+      if (key === 'a') ks.clear();
+    }
+    expect(seen).toEqual(['a']);
+    expect([...ks.getKeys()]).toEqual(['z']);
+  });
+});
