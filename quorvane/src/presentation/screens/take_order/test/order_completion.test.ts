@@ -6,17 +6,13 @@ import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '@quorvane/box_store';
 import { Order } from '../../../../model/order';
 import { captureLog, type Reporter } from '../../../../platform/reporting';
-import { catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach, SnapshotFileSystem } from './state_harness';
+import { openedState, catalogue, closeAll, harness, openStore, tempDir, cleanUpStoresAfterEach, SnapshotFileSystem } from './state_harness';
 
 cleanUpStoresAfterEach();
 
 describe('completing an order', () => {
   async function ready(settings: Record<string, unknown> = {}, reporter?: Reporter) {
-    const engine = await openStore(tempDir());
-    for (const [k, v] of Object.entries(settings)) await setting(engine, k, v);
-    const { cola, tea } = catalogue(engine);
-    const h = harness(engine, reporter);
-    await h.state.initItems();
+    const { engine, h, cola, tea } = await openedState(settings, (engine) => harness(engine, reporter));
     await h.state.addProduct(cola);
     await h.state.addProduct(cola);
     await h.state.addProduct(tea);

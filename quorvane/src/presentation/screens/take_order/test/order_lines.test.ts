@@ -6,16 +6,13 @@ import { Order } from '../../../../model/order';
 import { OrderedProduct } from '../../../../model/ordered_product';
 import { Product } from '../../../../model/product';
 import { ProductOption } from '../../../../model/product_option';
-import { catalogue, closeAll, harness, openStore, tempDir, cleanUpStoresAfterEach } from './state_harness';
+import { openedState, catalogue, closeAll, harness, openStore, tempDir, cleanUpStoresAfterEach } from './state_harness';
 
 cleanUpStoresAfterEach();
 
 describe('the checkout sheet actions', () => {
   it('Remove one lowers the amount (a return line goes further down), never on a weighed line; Remove all clears amount and weight', async () => {
-    const engine = await openStore(tempDir());
-    const { cola, tea } = catalogue(engine);
-    const { state } = harness(engine);
-    await state.initItems();
+    const { state, cola, tea } = await openedState();
     await state.addProduct(cola);
     state.toggleReturnMode();
     await state.addProduct(tea);
@@ -44,10 +41,7 @@ describe('the checkout sheet actions', () => {
 
 describe('deleting the open order', () => {
   it('Yes replaces it by a fresh one and clears the typed cash; No keeps it', async () => {
-    const engine = await openStore(tempDir());
-    const { cola } = catalogue(engine);
-    const h = harness(engine);
-    await h.state.initItems();
+    const { engine, h, cola } = await openedState();
     await h.state.addProduct(cola);
     h.answers.delete = false;
     await h.state.deleteOrder();

@@ -11,7 +11,7 @@ import { CompanionClient, CompanionRequestError, type WebSocketLike } from '../.
 import type { SweepClient } from '../../../../printing/printer_discovery';
 import { S } from '../../../../generated/l10n';
 import { freePort } from '../../../../test_support/net';
-import { catalogue, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
+import { openedState, harness, cleanUpStoresAfterEach } from './state_harness';
 
 cleanUpStoresAfterEach();
 
@@ -40,14 +40,10 @@ afterAll(async () => {
 });
 
 async function opened(settings: Record<string, unknown> = {}, sweepClient: () => SweepClient = () => client) {
-  const engine = await openStore(tempDir());
-  for (const [key, value] of Object.entries(settings)) await setting(engine, key, value);
-  const products = catalogue(engine);
-  const h = harness(engine, undefined, undefined, sweepClient);
-  await h.state.initItems();
-  await h.state.addProduct(products.cola);
+  const { engine, h, cola, tea } = await openedState(settings, (engine) => harness(engine, undefined, undefined, sweepClient));
+  await h.state.addProduct(cola);
   const orders = () => [...engine.box<Order>('orders', Order).values];
-  return { engine, h, orders, ...products };
+  return { engine, h, orders, cola, tea };
 }
 
 describe('the print button', () => {

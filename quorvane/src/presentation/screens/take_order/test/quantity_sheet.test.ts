@@ -2,19 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { Order } from '../../../../model/order';
 import { FakeTime } from '../../../../platform/time';
-import { catalogue, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
+import { harness, openedState, cleanUpStoresAfterEach } from './state_harness';
 
 cleanUpStoresAfterEach();
 
 async function opened(settings: Record<string, unknown> = {}) {
-  const engine = await openStore(tempDir());
-  for (const [key, value] of Object.entries(settings)) await setting(engine, key, value);
-  const products = catalogue(engine);
   const time = new FakeTime();
-  const h = harness(engine, undefined, time);
-  await h.state.initItems();
+  const { engine, h, cola, tea } = await openedState(settings, (engine) => harness(engine, undefined, time));
   const stored = () => [...engine.box<Order>('openOrders', Order).values].map((o) => o.orderedProducts.map((l) => [l.product.name, l.amount]));
-  return { h, time, stored, ...products };
+  return { h, time, stored, cola, tea };
 }
 
 describe('the quantity sheet on the sales screen', () => {

@@ -3,20 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import { VarnoxDouble } from '@quorvane/box_store';
 import { FakeTime } from '../../../../platform/time';
-import { catalogue, harness, openStore, setting, tempDir, cleanUpStoresAfterEach, type Harness } from './state_harness';
+import { openedState, harness, cleanUpStoresAfterEach, type Harness } from './state_harness';
 
 cleanUpStoresAfterEach();
 
 const SECOND = 1000;
 
 async function opened(settings: Record<string, unknown> = { remindToComplete: true }) {
-  const engine = await openStore(tempDir());
-  for (const [key, value] of Object.entries(settings)) await setting(engine, key, value);
-  const products = catalogue(engine);
   const time = new FakeTime(new Date(2024, 4, 1, 12, 0));
-  const h = harness(engine, undefined, time);
-  await h.state.initItems();
-  return { engine, h, time, ...products };
+  const { engine, h, cola, tea } = await openedState(settings, (engine) => harness(engine, undefined, time));
+  return { engine, h, time, cola, tea };
 }
 
 /** Seconds (from now) at which the pulse starts flipping and the dialog opens, watched second by second. */

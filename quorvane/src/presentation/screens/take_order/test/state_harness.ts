@@ -197,6 +197,23 @@ export function harness(
 export const setting = (engine: VarnoxImpl, key: string, value: unknown) => engine.box('settings').put(key, value);
 
 /**
+ * A store in `dir` with `settings` and the two drinks of `catalogue`, and the state on it opened;
+ * `make` builds the harness (the plain one by default).
+ */
+export async function openedState(
+  settings: Record<string, unknown> = {},
+  make: (engine: VarnoxImpl) => Harness = (engine) => harness(engine),
+  dir = tempDir(),
+): Promise<{ engine: VarnoxImpl; h: Harness; state: _TakeOrderScreenState; cola: Product; tea: Product }> {
+  const engine = await openStore(dir);
+  for (const [key, value] of Object.entries(settings)) await setting(engine, key, value);
+  const products = catalogue(engine);
+  const h = make(engine);
+  await h.state.initItems();
+  return { engine, h, state: h.state, ...products };
+}
+
+/**
  * Node's file system, keeping a copy of a box file after every change of it (what a crash would
  * leave); with `failing` set, writes to that file fail (a crash before them).
  */

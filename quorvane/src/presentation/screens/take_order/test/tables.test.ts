@@ -2,17 +2,13 @@
 // input, and completing or deleting a table.
 import { describe, expect, it } from 'vitest';
 import { Order } from '../../../../model/order';
-import { catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
+import { openedState, catalogue, closeAll, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
 
 cleanUpStoresAfterEach();
 
 async function opened(dir: string, settings: Record<string, unknown> = {}) {
-  const engine = await openStore(dir);
-  for (const [key, value] of Object.entries(settings)) await setting(engine, key, value);
-  const products = catalogue(engine);
-  const h = harness(engine);
-  await h.state.initItems();
-  return { engine, h, ...products, stored: () => [...engine.box<Order>('openOrders', Order).values].map((o) => [o.tableNumber, o.orderedProducts.length]) };
+  const { engine, h, cola, tea } = await openedState(settings, undefined, dir);
+  return { engine, h, cola, tea, stored: () => [...engine.box<Order>('openOrders', Order).values].map((o) => [o.tableNumber, o.orderedProducts.length]) };
 }
 
 describe('tables', () => {

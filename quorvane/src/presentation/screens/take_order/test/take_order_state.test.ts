@@ -5,16 +5,13 @@ import { VarnoxDouble } from '@quorvane/box_store';
 import { Order } from '../../../../model/order';
 import { PaymentMethod } from '../../../../model/payment_method';
 import { Product } from '../../../../model/product';
-import { catalogue, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
+import { openedState, harness, openStore, setting, tempDir, cleanUpStoresAfterEach } from './state_harness';
 
 cleanUpStoresAfterEach();
 
 describe('opening the sales screen', () => {
   it('stores Cash and Card when there are no payment methods, and starts with one fresh open order not yet stored', async () => {
-    const engine = await openStore(tempDir());
-    catalogue(engine);
-    const { state } = harness(engine);
-    await state.initItems();
+    const { engine, state } = await openedState();
     expect(state.paymentMethodList.map((m) => [m.name, m.iconCodePoint])).toEqual([
       ['Cash', 0xe0b2],
       ['Card', 0xe19f],
@@ -43,10 +40,7 @@ describe('opening the sales screen', () => {
 
 describe('ringing up and the stored open orders', () => {
   it('after a change only the tiles whose count changed are told, each with its new count', async () => {
-    const engine = await openStore(tempDir());
-    const { cola, tea } = catalogue(engine);
-    const { state } = harness(engine);
-    await state.initItems();
+    const { state, cola, tea } = await openedState();
     const told: string[] = [];
     const stop = [cola, tea].map((p) => state.tileCounts.subscribe(p, () => told.push(`${p.name} ${state.tileCounts.count(p)}`)));
     await state.addProduct(cola);
