@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { HOME_TILE_ROUTES } from '../quorvane/src/test_support/home_tiles';
 import { startApp, type RunningApp } from './src/index';
 
 async function homeTiles(page: Page): Promise<string[]> {
@@ -24,14 +25,7 @@ describe('app shell in Chromium', () => {
 
   it('shows six tiles and no review banner at the first start, and the review banner from the fourth', async () => {
     const { page } = app;
-    expect(await homeTiles(page)).toEqual([
-      '/takeOrder',
-      '/editButtons',
-      '/orderHistory',
-      '/shareButtons',
-      '/exportOrderHistory',
-      'ManageInventory',
-    ]);
+    expect(await homeTiles(page)).toEqual(HOME_TILE_ROUTES);
     await expect(page.title()).resolves.toBe('Quorvane');
     expect(await page.getByTestId('review-banner').count()).toBe(0);
     await restart(page);

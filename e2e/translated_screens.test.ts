@@ -11,7 +11,7 @@ import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
 import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, loadedFaces, openSalesScreen, tile } from './src/sales_screen';
+import { boxFiles, cashReceipt, loadedFaces, openCheckout, openSalesScreen, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.123.0.9';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -116,9 +116,7 @@ describe('the screens of a phone in six languages', () => {
       expect(await page.getByTestId('checkout').innerText()).toBe(s.checkout.toUpperCase());
       await look(page, `${code}-sales`);
 
-      await page.getByTestId('checkout').click();
-      const sheet = page.getByTestId('checkout-sheet');
-      await sheet.waitFor();
+      const sheet = await openCheckout(page);
       // The sheet has slid in.
       await page.waitForFunction(() => {
         const paper = document.querySelector('[data-testid="checkout-sheet"]')?.closest('.MuiPaper-root');
@@ -159,15 +157,7 @@ describe('the screens of a phone in six languages', () => {
       const app = await open('ja', printer.port);
       try {
         const { page, url } = app;
-        await openSalesScreen(page, url);
-        await tile(page, 'Cola').click();
-        await tile(page, 'ラーメン').click();
-        await page.getByTestId('checkout').click();
-        const sheet = page.getByTestId('checkout-sheet');
-        await sheet.waitFor();
-        const receipt = printer.nextConnection(30_000);
-        await sheet.locator('[data-testid="payment-button"][data-method="Cash"]').click();
-        const paper = decodeEscPos(await receipt);
+        const paper = decodeEscPos(await cashReceipt(page, url, printer, ['Cola', 'ラーメン']));
         const images = paper.items.filter((i): i is Extract<PaperItem, { kind: 'image' }> => i.kind === 'image');
         // The column heads, the Japanese product and the closing line are pictures, each inked.
         expect(images.length).toBeGreaterThanOrEqual(3);

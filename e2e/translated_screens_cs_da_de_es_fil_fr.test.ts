@@ -2,18 +2,12 @@
 // French, on a phone held upright: every label in the browser's language and none cut off; screenshots
 // go to .test-results/screens for a look. A Czech receipt reaches the fake printer with its labels
 // folded to plain letters and the table line, whose "ů" has no byte, as a picture.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { S } from '../quorvane/src/generated/l10n';
 import { decodeEscPos, paperLines, textLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { cutOffTexts, repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { openSalesScreen, shopFiles, tile } from './src/sales_screen';
-
-const screens = join(repoRoot, '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
-const PHONE = { width: 390, height: 844 };
+import { startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
+import { openCheckout, openSalesScreen, shopFiles, startSalesApp, tile } from './src/sales_screen';
+import { appsClosedAfterAll, PHONE, phoneLooks } from './src/screen_looks';
 
 // Browser language, and a shop's own names in that language: a long category, coffee and hot chocolate.
 const languages = [
@@ -25,28 +19,18 @@ const languages = [
   { lang: 'fr-FR', locale: 'fr', category: 'Boissons chaudes et pâtisseries', products: ['Café', 'Chocolat chaud'] },
 ] as const;
 
-const apps: RunningApp[] = [];
-afterAll(async () => {
-  for (const app of apps) await app.close();
-});
+const apps = appsClosedAfterAll();
 
 describe.each(languages)('the screens in $lang', ({ lang, locale, category, products }) => {
-  const cut: Record<string, string[]> = {};
-  const look = async (page: Page, name: string) => {
-    await page.waitForTimeout(350); // sheets have finished opening
-    await page.screenshot({ path: join(screens, `${lang}-${name}-${PHONE.width}x${PHONE.height}.png`) });
-    const found = await cutOffTexts(page);
-    if (found.length > 0) cut[name] = found;
-  };
+  const { cut, look } = phoneLooks(lang);
 
   it('speak the language and cut no text: home page, sales screen with a product, checkout sheet', async () => {
     // The catalogue answers in the language loaded last, so its texts are read at once.
     const s = S.load(locale);
     const [takeOrder, checkout, cash, card] = [s.takeOrder, s.checkout, s.cash, s.card];
-    const app = await startApp({ localAddress: '127.122.0.10', path: '/manifest.webmanifest', viewport: PHONE, locale: lang });
+    const app = await startSalesApp({ localAddress: '127.122.0.10', viewport: PHONE, locale: lang, files: await shopFiles(category, products) });
     apps.push(app);
     const { page, url } = app;
-    await writeOpfsFiles(page, await shopFiles(category, products));
 
     await page.goto(url);
     await page.getByTestId('home-tiles').waitFor();
@@ -59,9 +43,7 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, category, prod
     expect(await page.getByTestId('checkout').innerText()).toBe(checkout.toUpperCase());
     await look(page, 'take-order');
 
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
     expect(await sheet.getByTestId('payment-button').allInnerTexts()).toEqual([cash, card]);
     await look(page, 'checkout-sheet');
 
@@ -75,10 +57,10 @@ describe('a Czech receipt', () => {
   let printer: FakePrinter;
   beforeAll(async () => {
     printer = await startFakePrinter({ host: '127.122.0.50' });
-    app = await startApp({ localAddress: '127.122.0.11', path: '/manifest.webmanifest', viewport: PHONE, locale: 'cs-CZ', printerPort: printer.port });
-    apps.push(app);
     const settings = { autoPrint: true, printerIP: printer.host, showTables: true };
-    await writeOpfsFiles(app.page, await shopFiles('Nápoje', ['Horká čokoláda', 'Káva'], settings));
+    const files = await shopFiles('Nápoje', ['Horká čokoláda', 'Káva'], settings);
+    app = await startSalesApp({ localAddress: '127.122.0.11', viewport: PHONE, locale: 'cs-CZ', printerPort: printer.port, files });
+    apps.push(app);
   });
   afterAll(async () => {
     await printer?.close();

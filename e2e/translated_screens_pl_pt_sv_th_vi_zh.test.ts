@@ -2,19 +2,15 @@
 // Chinese, on a phone held upright: every label in the browser's language and none cut off, Thai and
 // Chinese painted in their bundled faces; screenshots go to .test-results/screens for a look. A Thai
 // receipt reaches the fake printer with its Thai texts as picture rows and its amounts as text.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { S } from '../quorvane/src/generated/l10n';
 import { decodeEscPos, paperLines, textLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
-import { cutOffTexts, repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
 import { encodePng } from './src/png';
-import { loadedFaces, openSalesScreen, shopFiles, tile } from './src/sales_screen';
-
-const screens = join(repoRoot, '.test-results', 'screens');
-mkdirSync(screens, { recursive: true });
-const PHONE = { width: 390, height: 844 };
+import { cashReceipt, loadedFaces, openCheckout, openSalesScreen, shopFiles, startSalesApp, tile } from './src/sales_screen';
+import { appsClosedAfterAll, PHONE, phoneLooks, SCREENS_DIR } from './src/screen_looks';
 
 // Browser language, the bundled family of its script, and a shop's own names in that language.
 const languages = [
@@ -37,30 +33,19 @@ function receiptPicture(images: readonly Extract<PaperItem, { kind: 'image' }>[]
   });
 }
 
-const apps: RunningApp[] = [];
-afterAll(async () => {
-  for (const app of apps) await app.close();
-});
+const apps = appsClosedAfterAll();
 
 describe.each(languages)('the screens in $lang', ({ lang, locale, family, category, products }) => {
-  const cut: Record<string, string[]> = {};
-  const look = async (page: Page, name: string) => {
-    await page.waitForTimeout(350); // sheets have finished opening
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(screens, `${lang}-${name}-${PHONE.width}x${PHONE.height}.png`) });
-    const found = await cutOffTexts(page);
-    if (found.length > 0) cut[name] = found;
-  };
+  const { cut, look } = phoneLooks(lang, { fonts: true });
 
   it('speak the language and cut no text: home page, sales screen with a product, checkout sheet', async () => {
     // The catalogue answers in the language loaded last, so its texts are read at once.
     const s = S.load(locale);
     const [takeOrder, checkout, cash, card] = [s.takeOrder, s.checkout, s.cash, s.card];
     const home = [s.takeOrder, s.editButtons, s.orderHistory, s.shareButtons, s.export, s.manageInventory];
-    const app = await startApp({ localAddress: '127.141.0.10', path: '/manifest.webmanifest', viewport: PHONE, locale: lang });
+    const app = await startSalesApp({ localAddress: '127.141.0.10', viewport: PHONE, locale: lang, files: await shopFiles(category, products) });
     apps.push(app);
     const { page, url } = app;
-    await writeOpfsFiles(page, await shopFiles(category, products));
 
     await page.goto(url);
     await page.getByTestId('home-tiles').waitFor();
@@ -76,9 +61,7 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, family, catego
     expect(await page.getByTestId('checkout').innerText()).toBe(checkout.toLocaleUpperCase(locale));
     await look(page, 'take-order');
 
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
     expect(await sheet.getByTestId('payment-button').allInnerTexts()).toEqual([cash, card]);
     await look(page, 'checkout-sheet');
 
@@ -94,10 +77,10 @@ describe('a Thai receipt', () => {
   let printer: FakePrinter;
   beforeAll(async () => {
     printer = await startFakePrinter({ host: '127.141.0.50' });
-    app = await startApp({ localAddress: '127.141.0.11', path: '/manifest.webmanifest', viewport: PHONE, locale: 'th-TH', printerPort: printer.port });
-    apps.push(app);
     const settings = { autoPrint: true, printerIP: printer.host };
-    await writeOpfsFiles(app.page, await shopFiles('เครื่องดื่ม', ['Cola', 'กาแฟเย็น'], settings));
+    const files = await shopFiles('เครื่องดื่ม', ['Cola', 'กาแฟเย็น'], settings);
+    app = await startSalesApp({ localAddress: '127.141.0.11', viewport: PHONE, locale: 'th-TH', printerPort: printer.port, files });
+    apps.push(app);
   });
   afterAll(async () => {
     await printer?.close();
@@ -105,16 +88,7 @@ describe('a Thai receipt', () => {
 
   it('prints its Thai texts as inked picture rows in the bundled face, the Latin name and amounts as text', async () => {
     const { page, url } = app;
-    await openSalesScreen(page, url);
-    await tile(page, 'Cola').click();
-    await tile(page, 'กาแฟเย็น').click();
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
-    const receipt = printer.nextConnection(30_000);
-    await sheet.locator('[data-testid="payment-button"][data-method="Cash"]').click();
-
-    const paper = decodeEscPos(await receipt);
+    const paper = decodeEscPos(await cashReceipt(page, url, printer, ['Cola', 'กาแฟเย็น']));
     const images = paper.items.filter((i): i is Extract<PaperItem, { kind: 'image' }> => i.kind === 'image');
     // Every picture is inked.
     for (const image of images) expect(image.pixels.reduce((n, p) => n + p, 0)).toBeGreaterThan(50);
@@ -129,7 +103,7 @@ describe('a Thai receipt', () => {
     const cola = lines.findIndex((l) => l.startsWith('1 Cola'));
     expect(lines.slice(cola + 1).filter((l) => l.startsWith('[image')).length).toBeGreaterThanOrEqual(4);
     expect(lines.slice(0, cola).filter((l) => l.startsWith('[image'))).toHaveLength(1);
-    writeFileSync(join(screens, 'th-TH-receipt.png'), receiptPicture(images));
+    writeFileSync(join(SCREENS_DIR, 'th-TH-receipt.png'), receiptPicture(images));
     expect(paperLines(paper).at(-1)).toBe('[cut full]');
     expect(await loadedFaces(page, 'NotoSansThai')).toBeGreaterThan(0);
     expect(app.consoleErrors).toEqual([]);

@@ -8,6 +8,7 @@ import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { Product } from '../../quorvane/src/model/product';
 import { makeTempDir, openRecordEngine, removeDir } from '../../quorvane/src/test_support/node_store';
+import type { FakePrinter } from './fake_printer';
 import { startApp, type AppOptions, type RunningApp } from './index';
 import { leaveApp, readOpfsFile, writeOpfsFiles } from './opfs';
 
@@ -98,11 +99,30 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
 export const tile = (page: Page, name: string): Locator => page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
 export const badge = (page: Page, name: string): Promise<string> => tile(page, name).getByTestId('tile-badge').innerText();
 
-/** Opens the checkout and taps the payment button of `method`; resolves once the sheet has closed (the order is stored). */
-export async function payAtCheckout(page: Page, method: string): Promise<void> {
+/** Taps the checkout button; gives the checkout sheet once it is open. */
+export async function openCheckout(page: Page): Promise<Locator> {
   await page.getByTestId('checkout').click();
   const sheet = page.getByTestId('checkout-sheet');
   await sheet.waitFor();
+  return sheet;
+}
+
+/**
+ * Opens the sales screen, taps the tiles of `names`, pays cash in the checkout sheet, and gives what
+ * `printer` receives next (the receipt, with automatic printing on).
+ */
+export async function cashReceipt(page: Page, origin: string, printer: FakePrinter, names: readonly string[]): Promise<Buffer> {
+  await openSalesScreen(page, origin);
+  for (const name of names) await tile(page, name).click();
+  const sheet = await openCheckout(page);
+  const receipt = printer.nextConnection(30_000);
+  await sheet.locator('[data-testid="payment-button"][data-method="Cash"]').click();
+  return receipt;
+}
+
+/** Opens the checkout and taps the payment button of `method`; resolves once the sheet has closed (the order is stored). */
+export async function payAtCheckout(page: Page, method: string): Promise<void> {
+  const sheet = await openCheckout(page);
   await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
   await sheet.waitFor({ state: 'detached' });
 }

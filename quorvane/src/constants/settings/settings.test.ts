@@ -10,6 +10,7 @@ import {
   type SettingKind,
   PROTECTABLE_ROUTES,
 } from './index';
+import { HOME_TILE_ROUTES } from '../../test_support/home_tiles';
 
 class MapBox implements SettingsBoxLike {
   readonly map = new Map<string, unknown>();
@@ -167,15 +168,7 @@ describe('settings keys', () => {
   });
 
   it('gives one flag per protectable route, keyed by the route name itself', async () => {
-    expect(PROTECTABLE_ROUTES).toEqual([
-      '/takeOrder',
-      '/editButtons',
-      '/orderHistory',
-      '/shareButtons',
-      '/exportOrderHistory',
-      'ManageInventory',
-      '/settings',
-    ]);
+    expect(PROTECTABLE_ROUTES).toEqual([...HOME_TILE_ROUTES, '/settings']);
     expect(protectionFlag('/live-orders').get()).toBe(false);
     await protectionFlag('ManageInventory').set(true);
     expect(box.map.get('ManageInventory')).toBe(true);

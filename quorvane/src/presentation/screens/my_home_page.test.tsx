@@ -15,6 +15,7 @@ import { resetHomeStart } from './home_start';
 import { tileGridWidth } from './my_home_page';
 import { tooManyAttemptsText } from '../widgets/pin_dialogs';
 import { stubMatchMedia } from '../../test_support/dom';
+import { HOME_TILE_ROUTES } from '../../test_support/home_tiles';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 
 
@@ -63,14 +64,7 @@ function tiles() {
 describe('home page', () => {
   it('shows six tiles, no review banner at the first start, and counts the start once', () => {
     start();
-    expect(tiles().map((b) => b.getAttribute('data-route'))).toEqual([
-      '/takeOrder',
-      '/editButtons',
-      '/orderHistory',
-      '/shareButtons',
-      '/exportOrderHistory',
-      'ManageInventory',
-    ]);
+    expect(tiles().map((b) => b.getAttribute('data-route'))).toEqual(HOME_TILE_ROUTES);
     // every screen a tile opens is loaded ahead after the start; the sales screen is in the start bundle
     for (const route of tiles().map((b) => b.getAttribute('data-route')!)) if (route !== '/takeOrder') expect(HOME_ROUTES).toContain(route);
     expect(screen.getByText('Take order')).toBeTruthy();
