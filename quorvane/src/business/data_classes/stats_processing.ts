@@ -253,7 +253,7 @@ function collectedProducts(category: PlainCategory): Map<string, PlainProduct> {
  * line, the values and calendar facts of each order, and the sums of the whole history, which the
  * history's own period (All, no payment method) takes as they are.
  */
-interface Prepared extends LineValues {
+interface Prepared extends OrderValues {
   /** Catalogue entries (category by category, products in map order). */
   readonly products: PlainProduct[];
   /** Index of the first category with the entry's category name. */
@@ -268,9 +268,10 @@ interface Prepared extends LineValues {
   readonly dayId: Int32Array;
   readonly dayKeys: Float64Array;
   readonly dayIdOf: Map<number, number>;
-  readonly hourId: Int32Array;
-  readonly hourKeys: Float64Array;
-  readonly hourIdOf: Map<number, number>;
+  /** Per day id whether its hours follow from its start (24 hours at one offset). */
+  readonly plainDay: Uint8Array;
+  /** The hour buckets, made when an hourly period first needs them. */
+  hours: HourBuckets | null;
   readonly weekday: Uint8Array;
   readonly hour: Uint8Array;
   /** Times ascending without NaN, so a range is found by bisection; then day id k holds the
@@ -278,6 +279,11 @@ interface Prepared extends LineValues {
   readonly sortedTimes: boolean;
   readonly dayFirst: Int32Array;
   readonly whole: LineSums;
+  /** Per text of the dataset the entry it names as a uuid and as a name. */
+  readonly uuidMatch: Int32Array;
+  readonly nameMatch: Int32Array;
+  /** The lines' own values, made when a computation first needs them (not for the whole history). */
+  lines: LineValues | null;
 }
 
 /** Sums over lines in line order: per entry, and per radar cell (weekday × name ids + name id)
@@ -329,18 +335,22 @@ class DenseIds {
     this.ids = new Int32Array(count);
   }
 
-  set(i: number, key: number): void {
+  /** Gives `key` to item `i`; true when the key is new. */
+  set(i: number, key: number): boolean {
+    let added = false;
     if (key !== this.lastKey) {
       let id = this.idOf.get(key);
       if (id === undefined) {
         id = this.values.length;
         this.values.push(key);
         this.idOf.set(key, id);
+        added = true;
       }
       this.lastKey = key;
       this.lastId = id;
     }
     this.ids[i] = this.lastId;
+    return added;
   }
 
   keys(): Float64Array {
@@ -358,15 +368,15 @@ function isMoney(x: number): boolean {
 
 const HOUR = 3_600_000;
 
-/** Per order its local day (midnight) and hour start as dense ids, its weekday (0 Monday) and
- * hour. The dates are made once per day: within a day of 24 hours at one offset, the hour follows
- * from the day's start. */
-function calendarOf(time: Float64Array): { days: DenseIds; hours: DenseIds; weekday: Uint8Array; hour: Uint8Array } {
+/** Per order its local day (midnight) as a dense id, its weekday (0 Monday) and hour, and per day
+ * id whether it is plain. The dates are made once per day: within a day of 24 hours at one offset,
+ * the hour follows from the day's start. */
+function calendarOf(time: Float64Array): { days: DenseIds; plainDay: Uint8Array; weekday: Uint8Array; hour: Uint8Array } {
   const n = time.length;
   const days = new DenseIds(n);
-  const hours = new DenseIds(n);
   const weekday = new Uint8Array(n);
   const hour = new Uint8Array(n);
+  const plainDays: number[] = [];
   let day = NaN;
   let dayEnd = NaN;
   let wd = 0;
@@ -380,20 +390,36 @@ function calendarOf(time: Float64Array): { days: DenseIds; hours: DenseIds; week
       dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
       wd = (date.getDay() + 6) % 7;
       plain = dayEnd - day === 24 * HOUR && start.getHours() === 0 && start.getMinutes() === 0 && start.getTimezoneOffset() === new Date(dayEnd - 1).getTimezoneOffset();
-    }
-    days.set(o, day);
+      if (days.set(o, day)) plainDays.push(plain ? 1 : 0);
+    } else days.set(o, day);
     weekday[o] = wd;
-    if (plain) {
-      const h = Math.floor((t - day) / HOUR);
-      hour[o] = h;
-      hours.set(o, day + h * HOUR);
-    } else {
-      const date = new Date(t);
-      hour[o] = date.getHours();
-      hours.set(o, t - (date.getMinutes() * 60_000 + date.getSeconds() * 1000 + date.getMilliseconds()));
+    hour[o] = plain ? Math.floor((t - day) / HOUR) : new Date(t).getHours();
+  }
+  return { days, plainDay: Uint8Array.from(plainDays), weekday, hour };
+}
+
+/** Hour buckets: per order the id of its hour start, and per id that start. */
+interface HourBuckets {
+  readonly ids: Int32Array;
+  readonly keys: Float64Array;
+  readonly idOf: Map<number, number>;
+}
+
+function hourBucketsOf(d: StatsDataset, p: Prepared): HourBuckets {
+  if (p.hours !== null) return p.hours;
+  const { time, orderCount } = d;
+  const { dayId, dayKeys, plainDay, hour } = p;
+  const hours = new DenseIds(orderCount);
+  for (let o = 0; o < orderCount; o++) {
+    const id = dayId[o]!;
+    if (plainDay[id] === 1) hours.set(o, dayKeys[id]! + hour[o]! * HOUR);
+    else {
+      const date = new Date(time[o]!);
+      hours.set(o, time[o]! - (date.getMinutes() * 60_000 + date.getSeconds() * 1000 + date.getMilliseconds()));
     }
   }
-  return { days, hours, weekday, hour };
+  p.hours = { ids: hours.ids, keys: hours.keys(), idOf: hours.idOf };
+  return p.hours;
 }
 
 /** The entry a line names: by its uuid when it has one, else by its name; -1 for none. */
@@ -457,51 +483,61 @@ function isSorted(time: Float64Array): boolean {
   return true;
 }
 
-/** The lines' entries, the lines' and orders' values. */
-class LineValues {
-  /** Per line: the matched entry, or -1. */
-  readonly match: Int32Array;
-  /** Per matched line: (entry base + options) × quantity. */
-  readonly lineTurnover: Float64Array;
-  /** Per matched line: options × quantity; null when no line has options (every value 0). */
-  lineOptionsQty: Float64Array | null = null;
-  /** Per matched line: its share of its order's total: what the sale charged (own price, else
-   * price per weight, else 0) × quantity × the order's total divided by the sum of those over the
-   * order's matched lines, or 0 when that sum is no money. */
-  readonly lineRevenue: Float64Array;
+/** Per order: whether a line matched, the sum of its matched lines' turnover and of their
+ * quantities, and the share of its total that a charged unit of money gets: the order's total
+ * divided by what the sale charged for its matched lines (own price, else price per weight, else 0,
+ * × quantity), or 0 when that is no money. */
+class OrderValues {
   readonly orderHasMatch: Uint8Array;
-  /** Per order: the sum of its matched lines' turnover, and of their quantities. */
   readonly orderTurnover: Float64Array;
   readonly orderQuantity: Float64Array;
+  readonly orderShare: Float64Array;
 
-  constructor(lineCount: number, orderCount: number) {
-    this.match = new Int32Array(lineCount);
-    this.lineTurnover = new Float64Array(lineCount);
-    this.lineRevenue = new Float64Array(lineCount);
+  constructor(orderCount: number) {
     this.orderHasMatch = new Uint8Array(orderCount);
     this.orderTurnover = new Float64Array(orderCount);
     this.orderQuantity = new Float64Array(orderCount);
+    this.orderShare = new Float64Array(orderCount);
   }
 }
 
-function lineValuesOf(d: StatsDataset, uuidMatch: Int32Array, nameMatch: Int32Array, entryBase: Float64Array): LineValues {
-  const { orderCount, lineCount, lineStart, uuid, name, quantity, optionsPrice, price, pricePerWeight, totalPrice } = d;
-  const values = new LineValues(lineCount, orderCount);
-  const { match, lineTurnover, lineRevenue, orderHasMatch, orderTurnover, orderQuantity } = values;
-  // Line by line: the entry, what the sale charged (the share's base, in lineRevenue until the
-  // order's share is known) and the turnover.
-  let lineOptionsQty: Float64Array | null = null;
-  for (let l = 0; l < lineCount; l++) {
-    const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
-    match[l] = e;
-    if (e < 0) continue;
-    const q = quantity[l]!;
-    const opt = optionsPrice[l]!;
-    lineRevenue[l] = chargedOf(price[l]!, pricePerWeight[l]!, q);
-    if (opt !== 0) (lineOptionsQty ??= new Float64Array(lineCount))[l] = opt * q;
-    lineTurnover[l] = (entryBase[e]! + opt) * q;
+/** Per line: the matched entry (or -1), and for a matched line its turnover, options and share. */
+class LineValues {
+  readonly match: Int32Array;
+  /** (entry base + options) × quantity. */
+  readonly lineTurnover: Float64Array;
+  /** Options × quantity; null when no line has options (every value 0). */
+  lineOptionsQty: Float64Array | null = null;
+  /** What the sale charged × its order's share. */
+  readonly lineRevenue: Float64Array;
+
+  constructor(lineCount: number) {
+    this.match = new Int32Array(lineCount);
+    this.lineTurnover = new Float64Array(lineCount);
+    this.lineRevenue = new Float64Array(lineCount);
   }
-  values.lineOptionsQty = lineOptionsQty;
+}
+
+/** Where the catalogue matches a dataset's lines: the inputs of `entryOfLine` and the entries' values. */
+interface LineMatch {
+  readonly uuidMatch: Int32Array;
+  readonly nameMatch: Int32Array;
+  readonly entryBase: Float64Array;
+  readonly entryNameId: Int32Array;
+}
+
+/**
+ * One pass over the orders: each order's values, and the sums of every line of the dataset in line
+ * order with the radar by both measures. An order's lines are read twice, the second time for
+ * their shares, once the order's charged sum is known.
+ */
+function wholeOf(d: StatsDataset, m: LineMatch, weekday: Uint8Array, dayId: Int32Array, nameIds: number, sums: LineSums): OrderValues {
+  const { orderCount, lineStart, uuid, name, quantity, optionsPrice, price, pricePerWeight, totalPrice } = d;
+  const { uuidMatch, nameMatch, entryBase, entryNameId } = m;
+  const values = new OrderValues(orderCount);
+  const { orderHasMatch, orderTurnover, orderQuantity, orderShare } = values;
+  const { qtySum, optQtySum, lineCounts, tableRevenue, seen, seenOrder, radarTurnover, radarAmount, radarDays } = sums;
+  let seenCount = sums.counts[0]!;
   for (let o = 0; o < orderCount; o++) {
     const from = lineStart[o]!;
     const end = lineStart[o + 1]!;
@@ -509,30 +545,73 @@ function lineValuesOf(d: StatsDataset, uuidMatch: Int32Array, nameMatch: Int32Ar
     let turnover = 0;
     let amount = 0;
     for (let l = from; l < end; l++) {
-      if (match[l]! < 0) continue;
-      matchedBase += lineRevenue[l]!;
-      turnover += lineTurnover[l]!;
-      amount += quantity[l]!;
+      const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+      if (e < 0) continue;
+      const q = quantity[l]!;
+      matchedBase += chargedOf(price[l]!, pricePerWeight[l]!, q);
+      turnover += (entryBase[e]! + optionsPrice[l]!) * q;
+      amount += q;
       orderHasMatch[o] = 1;
     }
     orderTurnover[o] = turnover;
     orderQuantity[o] = amount;
+    if (orderHasMatch[o] === 0) continue;
     // A refund's base is below 0 and shares its (negative) total as a sale does.
     const share = isMoney(matchedBase) ? totalPrice[o]! / matchedBase : 0;
-    for (let l = from; l < end; l++) lineRevenue[l] = lineRevenue[l]! * share;
+    orderShare[o] = share;
+    const row = weekday[o]! * nameIds;
+    const day = dayId[o]!;
+    for (let l = from; l < end; l++) {
+      const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+      if (e < 0) continue;
+      const q = quantity[l]!;
+      const opt = optionsPrice[l]!;
+      qtySum[e] += q;
+      // a sum of options takes no zeros: it starts at +0 and so is never -0, which a zero would change
+      if (opt !== 0) optQtySum[e] += opt * q;
+      lineCounts[e]!++;
+      if (seen[e] === 0) {
+        seen[e] = 1;
+        seenOrder[seenCount++] = e;
+      }
+      tableRevenue[e] += chargedOf(price[l]!, pricePerWeight[l]!, q) * share;
+      const cell = row + entryNameId[e]!;
+      radarTurnover[cell] += (entryBase[e]! + opt) * q;
+      radarAmount[cell] += q;
+      if (radarDays[2 * cell] !== day) {
+        radarDays[2 * cell] = day;
+        radarDays[2 * cell + 1]!++;
+      }
+    }
   }
+  sums.counts[0] = seenCount;
   return values;
 }
 
-/** Runs of neighbouring orders of one day among the orders `from` to `to`. */
-function dayRuns(dayId: Int32Array, from: number, to: number): Int32Array {
-  const runs: number[] = [];
-  for (let o = from; o < to; o++) {
-    const n = runs.length;
-    if (n > 0 && dayId[o] === dayId[o - 1]) runs[n - 1] = o + 1;
-    else runs.push(o, o + 1);
+/** The lines' own values, made once per prepared dataset when first needed. */
+function lineValuesOf(d: StatsDataset, p: Prepared): LineValues {
+  if (p.lines !== null) return p.lines;
+  const { orderCount, lineCount, lineStart, uuid, name, quantity, optionsPrice, price, pricePerWeight } = d;
+  const { uuidMatch, nameMatch, entryBase, orderShare } = p;
+  const values = new LineValues(lineCount);
+  const { match, lineTurnover, lineRevenue } = values;
+  let lineOptionsQty: Float64Array | null = null;
+  for (let o = 0; o < orderCount; o++) {
+    const share = orderShare[o]!;
+    for (let l = lineStart[o]!, end = lineStart[o + 1]!; l < end; l++) {
+      const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+      match[l] = e;
+      if (e < 0) continue;
+      const q = quantity[l]!;
+      const opt = optionsPrice[l]!;
+      lineRevenue[l] = chargedOf(price[l]!, pricePerWeight[l]!, q) * share;
+      if (opt !== 0) (lineOptionsQty ??= new Float64Array(lineCount))[l] = opt * q;
+      lineTurnover[l] = (entryBase[e]! + opt) * q;
+    }
   }
-  return Int32Array.from(runs);
+  values.lineOptionsQty = lineOptionsQty;
+  p.lines = values;
+  return values;
 }
 
 /** What a sale charged for a line: its own price, else its price per weight, else 0, × quantity. */
@@ -563,9 +642,11 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   const uuidMatch = Int32Array.from(d.texts, (t) => byUuid.get(t) ?? -1);
   const nameMatch = Int32Array.from(d.texts, (t) => byName.get(t) ?? -1);
   const sortedTimes = isSorted(d.time);
-  const { days, hours, weekday, hour } = calendarOf(d.time);
+  const { days, plainDay, weekday, hour } = calendarOf(d.time);
   const dayKeys = days.keys();
-  const values = lineValuesOf(d, uuidMatch, nameMatch, entryBase);
+  const whole = new LineSums(entryNameId.length, 7 * categories.length);
+  const match: LineMatch = { uuidMatch, nameMatch, entryBase, entryNameId };
+  const values = wholeOf(d, match, weekday, days.ids, categories.length, whole);
   const prepared: Prepared = {
     products: catalogue.products,
     entryNameId,
@@ -577,17 +658,17 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     dayId: days.ids,
     dayKeys,
     dayIdOf: days.idOf,
-    hourId: hours.ids,
-    hourKeys: hours.keys(),
-    hourIdOf: hours.idOf,
+    plainDay,
+    hours: null,
     weekday,
     hour,
     sortedTimes,
     dayFirst: sortedTimes ? firstOrderOfDays(days.ids, dayKeys.length) : new Int32Array(0),
-    whole: new LineSums(entryNameId.length, 7 * categories.length),
+    whole,
+    uuidMatch,
+    nameMatch,
+    lines: null,
   };
-  // every line of the dataset, with the radar by both measures
-  addLines(prepared.whole, d, prepared, dayRuns(days.ids, 0, d.orderCount), 0, -1, { radarOn: true, nameIds: categories.length, turnover: true, amount: true });
   byCats.set(categories, prepared);
   return prepared;
 }
@@ -650,9 +731,9 @@ interface Buckets {
   readonly idOf: Map<number, number>;
 }
 
-function emptyBuckets(p: Prepared, hourly: boolean): Buckets {
-  const keys = hourly ? p.hourKeys : p.dayKeys;
-  return { sum: new Float64Array(keys.length), has: new Uint8Array(keys.length), ids: hourly ? p.hourId : p.dayId, keys, idOf: hourly ? p.hourIdOf : p.dayIdOf };
+function emptyBuckets(d: StatsDataset, p: Prepared, hourly: boolean): Buckets {
+  const { ids, keys, idOf } = hourly ? hourBucketsOf(d, p) : { ids: p.dayId, keys: p.dayKeys, idOf: p.dayIdOf };
+  return { sum: new Float64Array(keys.length), has: new Uint8Array(keys.length), ids, keys, idOf };
 }
 
 function bucketValue(b: Buckets, key: number): number {
@@ -661,8 +742,9 @@ function bucketValue(b: Buckets, key: number): number {
 }
 
 /** The value of an order's matched lines of one name id, in line order. */
-function orderValueOf(d: StatsDataset, p: Prepared, o: number, nameId: number, amount: boolean): number {
-  const { match, lineTurnover, entryNameId } = p;
+function orderValueOf(d: StatsDataset, p: Prepared, lines: LineValues, o: number, nameId: number, amount: boolean): number {
+  const { match, lineTurnover } = lines;
+  const entryNameId = p.entryNameId;
   let value = 0;
   for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
     const e = match[l]!;
@@ -675,12 +757,13 @@ function orderValueOf(d: StatsDataset, p: Prepared, o: number, nameId: number, a
 /** Order values per bucket (day or hour key): matched lines, of the name id when given; orders
  * worth 0 or less add nothing. */
 function aggregate(d: StatsDataset, p: Prepared, period: Period, nameId: number, amount: boolean, hourly: boolean): Buckets {
-  const b = emptyBuckets(p, hourly);
+  const b = emptyBuckets(d, p, hourly);
   const values = amount ? p.orderQuantity : p.orderTurnover;
+  const lines = nameId >= 0 ? lineValuesOf(d, p) : null;
   const runs = period.runs;
   for (let r = 0; r < runs.length; r += 2) {
     for (let o = runs[r]!, to = runs[r + 1]!; o < to; o++) {
-      const value = nameId >= 0 ? orderValueOf(d, p, o, nameId, amount) : values[o]!;
+      const value = lines !== null ? orderValueOf(d, p, lines, o, nameId, amount) : values[o]!;
       if (value > 0) {
         const id = b.ids[o]!;
         b.sum[id] += value;
@@ -758,7 +841,7 @@ const PASS_CHUNK = 64;
 
 function periodPass(d: StatsDataset, p: Prepared, period: Period, c: PassChoices): PeriodSums {
   const lines = period.whole ? p.whole : new LineSums(p.products.length, c.radarOn ? 7 * c.nameIds : 0);
-  const sums = new PeriodSums(lines, c, emptyBuckets(p, c.hourly));
+  const sums = new PeriodSums(lines, c, emptyBuckets(d, p, c.hourly));
   const runs = period.runs;
   for (let from = 0; from < runs.length; ) {
     const to = Math.min(runs.length, from + 2 * (from === 0 ? 1 : PASS_CHUNK));
@@ -777,17 +860,17 @@ interface RadarChoices {
   readonly amount: boolean;
 }
 
-/** The sums of the lines of the runs `from` to `to` (pairs; -1: to the end), in line order. */
+/** The sums of the lines of the runs `from` to `to` (pairs), in line order. */
 function addLines(sums: LineSums, d: StatsDataset, p: Prepared, runs: Int32Array, from: number, to: number, c: RadarChoices): void {
   const { qtySum, optQtySum, lineCounts, tableRevenue, seen, seenOrder, radarTurnover, radarAmount, radarDays } = sums;
   const { radarOn, nameIds, turnover, amount } = c;
   // Counters live in typed arrays: a plain field that changes from integer to double would
   // keep the optimised loop from settling.
   let seenCount = sums.counts[0]!;
-  const { match, entryNameId, lineTurnover, lineOptionsQty, lineRevenue, weekday, dayId } = p;
+  const { match, lineTurnover, lineOptionsQty, lineRevenue } = lineValuesOf(d, p);
+  const { entryNameId, weekday, dayId } = p;
   const { quantity, lineStart } = d;
-  const end = to < 0 ? runs.length : to;
-  for (let r = from; r < end; r += 2) {
+  for (let r = from; r < to; r += 2) {
     const first = runs[r]!;
     const row = weekday[first]! * nameIds;
     const day = dayId[first]!;
@@ -832,6 +915,7 @@ function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Arr
   const { orderHasMatch, weekday, hour } = p;
   const { quantity, lineStart, totalPrice, uuid, name, optionsPrice } = d;
   const orderValues = amount ? p.orderQuantity : p.orderTurnover;
+  const lines = filterNameId >= 0 ? lineValuesOf(d, p) : null;
   // runs are of one day, so of one day bucket
   const daily = !sums.c.hourly;
 
@@ -868,7 +952,7 @@ function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Arr
       let lineValue: number;
       let heatValueOfOrder: number;
       if (filterNameId >= 0) {
-        lineValue = orderValueOf(d, p, o, filterNameId, amount);
+        lineValue = orderValueOf(d, p, lines!, o, filterNameId, amount);
         heatValueOfOrder = lineValue;
       } else {
         lineValue = orderValues[o]!;
