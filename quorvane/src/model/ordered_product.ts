@@ -1,7 +1,8 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
 import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, record } from './schema';
 import { asJsonObject, readInt, readNested, readNumberOpt, type JsonMap } from './json_fields';
-import { Product } from './product';
+import type { BinaryReader } from '@quorvane/box_store';
+import { lineReading, Product } from './product';
 
 export const ORDERED_PRODUCT_TYPE_ID = 4;
 
@@ -13,7 +14,10 @@ export const orderedProductSchema = defineSchema('OrderedProduct', ORDERED_PRODU
 
 const j = jsonFieldsOf(orderedProductSchema);
 
-/** One order line: its own copy of the product, a quantity and an optional weight. */
+/**
+ * One order line: a copy of the product as sold, a quantity and an optional weight. Lines read from
+ * a box may share one product object; a change to a line's product puts a new one on the line.
+ */
 export class OrderedProduct {
   constructor(
     public product: Product,
@@ -39,6 +43,16 @@ export class OrderedProduct {
 export class OrderedProductAdapter extends RecordAdapter<OrderedProduct> {
   constructor(typeId: number = ORDERED_PRODUCT_TYPE_ID) {
     super(orderedProductSchema, OrderedProduct, typeId);
+  }
+
+  override read(reader: BinaryReader): OrderedProduct {
+    // its product is shared with equal line products read before
+    lineReading.depth++;
+    try {
+      return super.read(reader);
+    } finally {
+      lineReading.depth--;
+    }
   }
 
   protected build(v: FieldValues): OrderedProduct {

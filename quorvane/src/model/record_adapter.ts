@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '@quorvane/box_store';
-import { readRecordFields, writeRecordFields, type RecordSchema } from './schema';
+import { readRecord, writeRecordFields, type RecordSchema } from './schema';
 
 /** Field values of one stored record after the read rules were applied. */
 export type FieldValues = Record<string, unknown>;
@@ -18,13 +18,16 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
   }
 
   read(reader: BinaryReader): T {
-    return this.build(readRecordFields(reader, this.schema));
+    return readRecord(reader, this.schema, this.buildRead);
   }
+
+  private readonly buildRead = (values: FieldValues): T => this.build(values);
 
   write(writer: BinaryWriter, obj: T): void {
     writeRecordFields(writer, this.schema, obj);
   }
 
+  /** The record of the fields read; `values` is valid only during the call. */
   protected abstract build(values: FieldValues): T;
 
   equals(other: unknown): boolean {

@@ -197,13 +197,17 @@ function positionsOf(schema: RecordSchema): Int16Array {
  */
 function readFieldValues(reader: FieldReader, schema: RecordSchema, positions: Int16Array): unknown[] {
   const values = new Array<unknown>(schema.fields.length).fill(undefined);
+  fillFieldValues(reader, positions, values);
+  return values;
+}
+
+function fillFieldValues(reader: FieldReader, positions: Int16Array, values: unknown[]): void {
   const count = reader.readByte();
   for (let i = 0; i < count; i++) {
     const position = positions[reader.readByte()];
     const value = reader.read();
     if (position >= 0) values[position] = value;
   }
-  return values;
 }
 
 function kindName(value: unknown): string {
@@ -352,6 +356,45 @@ export function readRecordFields(reader: FieldReader, schema: RecordSchema): Rec
   const values = readFieldValues(reader, schema, positionsOf(schema));
   applyFieldRules(schema, values, true);
   return new (fieldViewOf(schema))(values);
+}
+
+/** One values array and its view per schema, taken by one record read at a time. */
+interface ReadScratch {
+  readonly values: unknown[];
+  readonly view: Record<string, unknown>;
+  busy: boolean;
+}
+const readScratches = new WeakMap<RecordSchema, ReadScratch>();
+
+function scratchOf(schema: RecordSchema): ReadScratch {
+  let scratch = readScratches.get(schema);
+  if (scratch === undefined) {
+    const values = new Array<unknown>(schema.fields.length).fill(undefined);
+    scratch = { values, view: new (fieldViewOf(schema))(values), busy: false };
+    readScratches.set(schema, scratch);
+  }
+  return scratch;
+}
+
+/**
+ * `build` of the fields of a stored record, as `readRecordFields` gives them. The fields are valid
+ * only during the call: they live in memory reused by the next record of the schema, so that a load
+ * makes no array or view per record (a record of the same schema nested in it gets its own).
+ */
+export function readRecord<T>(reader: FieldReader, schema: RecordSchema, build: (fields: Record<string, unknown>) => T): T {
+  const scratch = scratchOf(schema);
+  if (scratch.busy) return build(readRecordFields(reader, schema));
+  scratch.busy = true;
+  const values = scratch.values;
+  try {
+    fillFieldValues(reader, positionsOf(schema), values);
+    applyFieldRules(schema, values, true);
+    return build(scratch.view);
+  } finally {
+    // what the record held is not kept alive by the scratch
+    values.fill(undefined);
+    scratch.busy = false;
+  }
 }
 
 /**

@@ -208,7 +208,7 @@ export class UnmatchedProductsService {
       let changed = false;
       for (const line of order.orderedProducts) {
         if (line.product.name === productName && needsUuid(line.product.uuid)) {
-          line.product.uuid = productUuid;
+          line.product = line.product.withUuid(productUuid);
           changed = true;
         }
       }

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl, type BinaryWriterImpl, type VarnoxImpl } from '@quorvane/box_store';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
+import { Category } from '../category';
 import { Order } from '../order';
 import { OrderedProduct } from '../ordered_product';
-import { Product } from '../product';
+import { Product, type ProductInit } from '../product';
 import { ProductOption } from '../product_option';
 import { TaxRate } from '../tax_rate';
 import { decodeFields, readFieldTable, readRecordFields, TAG_INT, type RecordSchema } from '../schema';
@@ -88,6 +89,54 @@ describe('decoding stored orders', () => {
     await engine.close();
     engine = undefined;
     expect(readFileSync(join(dir, 'copy.varnox')).equals(stored)).toBe(true);
+  });
+
+  it('shares one product between lines read with equal stored products, never one that differs in a field, lacks a stored UUID or sits in the catalogue', async () => {
+    const base = { id: 1, name: 'Latte', uuid: 'u-latte', price: 3.2, vat: 7, productOptions: [new ProductOption('Oat milk', 0.4)] };
+    const VARIANTS: [string, ProductInit][] = [
+      ['the same', {}],
+      ['another price', { price: 3.3 }],
+      ['another option price', { productOptions: [new ProductOption('Oat milk', 0.5)] }],
+      ['another option name', { productOptions: [new ProductOption('Soy milk', 0.4)] }],
+      ['no options list', { productOptions: null }],
+      ['a tax rate', { taxes: [new TaxRate('tax-a', null)] }],
+      ['another id', { id: 2 }],
+      ['a barcode', { barcode: '4006381333931' }],
+      ['a price per weight', { pricePerWeight: 3.2 }],
+    ];
+    const product = (init: ProductInit) => new Product({ ...base, ...init });
+    dir = makeTempDir('records-share');
+    engine = await openRecordEngine(dir);
+    const orders = await engine.openBox('orders', Order);
+    const at = new Date(2025, 0, 1);
+    await orders.putAll([
+      [0, new Order(VARIANTS.map(([, init]) => new OrderedProduct(product(init), 1)), at, 'Cash', 1, 1)],
+      [1, new Order(VARIANTS.map(([, init]) => new OrderedProduct(product(init), 2)), at, 'Cash', 1, 1)],
+      [2, new Order([new OrderedProduct(product({ uuid: null }), 1), new OrderedProduct(product({ uuid: null }), 1)], at, 'Cash', 1, 1)],
+      [3, new Order([new OrderedProduct(product({ price: 0 }), 1), new OrderedProduct(product({ price: -0 }), 1)], at, 'Cash', 1, 1)],
+    ]);
+    const drinks = new Category('Drinks', 0xff0000ff);
+    drinks.products.set(1, product({}));
+    drinks.products.set(2, product({}));
+    await (await engine.openBox('products', Category)).put(0, drinks);
+    await engine.close();
+
+    engine = await openRecordEngine(dir);
+    const read = await engine.openBox('orders', Order);
+    const [first, second, noUuid, zeros] = [0, 1, 2, 3].map((k) => read.get(k)!.orderedProducts.map((l) => l.product));
+    VARIANTS.forEach(([what], i) => {
+      expect(second![i], what).toBe(first![i]);
+      VARIANTS.forEach((_, j) => {
+        if (j !== i) expect(first![j], `${what} and ${VARIANTS[j]![0]}`).not.toBe(first![i]);
+      });
+    });
+    expect(noUuid![0]).not.toBe(noUuid![1]);
+    expect(noUuid![0]!.uuid).not.toBe(noUuid![1]!.uuid);
+    expect(zeros![0]).not.toBe(zeros![1]);
+    expect(Object.is(zeros![1]!.price, -0)).toBe(true);
+    const catalogue = (await engine.openBox('products', Category)).get(0)!.products;
+    expect(catalogue.get(1)).not.toBe(catalogue.get(2));
+    expect(catalogue.get(1)).not.toBe(first![0]);
   });
 
   // Hand-made index tables: fields missing, unknown, repeated, of the wrong kind.

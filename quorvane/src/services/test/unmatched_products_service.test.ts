@@ -129,6 +129,24 @@ describe('matching', () => {
     expect(tea.uuid).toBe('uuid-tea');
   });
 
+  it('writes every order whose lines were read with one shared product, and leaves an open order holding that product as it was', async () => {
+    await catalogue();
+    await orders().addAll([order(line('Cola', 'old-1')), order(line('Cola', 'old-1'), line('Tea', 'uuid-tea'))]);
+    await Varnox.box('openOrders', Order).add(order(line('Cola', 'old-1')));
+    await store.restart();
+    const open = () => Varnox.box('openOrders', Order).getAt(0).orderedProducts[0].product;
+    // read from the files, the equal line products are one object
+    expect(orders().getAt(1).orderedProducts[0].product).toBe(orders().getAt(0).orderedProducts[0].product);
+    expect(open()).toBe(orders().getAt(0).orderedProducts[0].product);
+
+    const result = await Service.matchProduct('Cola', 'uuid-cola');
+    expect(result.ordersChanged).toBe(2);
+    expect(open().uuid).toBe('old-1');
+    await store.restart();
+    expect([...orders().values].map((o) => o.orderedProducts.map((l) => l.product.uuid))).toEqual([['uuid-cola'], ['uuid-cola', 'uuid-tea']]);
+    expect(open().uuid).toBe('old-1');
+  });
+
   it('changes nothing, not even the flag, for a UUID that no product carries', async () => {
     await catalogue();
     await orders().add(order(line('Cola', 'old-1')));

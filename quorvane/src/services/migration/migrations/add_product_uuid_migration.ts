@@ -66,7 +66,7 @@ export class AddProductUuidMigration implements Migration {
         if (name === null) continue;
         const uuid = nameToUuid.get(name);
         if (uuid !== undefined) {
-          line.product.uuid = uuid;
+          line.product = line.product.withUuid(uuid);
           changed = true;
         } else {
           await this._addUnmatchedProduct(name, 'order', order.timeOrdered);

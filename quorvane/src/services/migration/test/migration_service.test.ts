@@ -33,9 +33,9 @@ afterEach(async () => {
   dir.remove();
 });
 
-/** Writes a fixture store with the legacy engine and closes it. */
-async function writeFixture(fill: (boxes: Record<string, Box<any>>) => Promise<void>, boxes: readonly string[] = STARTUP_BOXES) {
-  const engine = await openEngine(dir, { legacy: true });
+/** Writes a fixture store with the legacy engine (or today's) and closes it. */
+async function writeFixture(fill: (boxes: Record<string, Box<any>>) => Promise<void>, boxes: readonly string[] = STARTUP_BOXES, legacy = true) {
+  const engine = await openEngine(dir, { legacy });
   const opened: Record<string, Box<any>> = {};
   for (const name of boxes) opened[name] = await openTyped(engine, name);
   await fill(opened);
@@ -139,6 +139,25 @@ describe('product identities', () => {
     expect(line[1]!.product.uuid).toBe(hot.get(2)!.uuid);
     // Open orders are not matched by 1.0.0.
     expect(again.box<Order>('openOrders', Order).getAt(0).orderedProducts[0]!.product.uuid).not.toBe(cold.get(1)!.uuid);
+  });
+
+  it('writes every order whose lines were read with one shared product, and leaves an open order holding that product as it was', async () => {
+    const legacy = () => new OrderedProduct(new Product({ id: 1, name: 'Latte', price: 2.5, uuid: 'legacy-1' }), 1);
+    await writeFixture(async (b) => {
+      await b.products!.put(0, category('Hot', [product(1, 'Latte')]));
+      await b.orders!.addAll([new Order([legacy()], t1, 'Cash', 5, 5), new Order([legacy(), legacy()], t1, 'Cash', 5, 5)]);
+      await b.openOrders!.add(new Order([legacy()], t1, 'Cash', 5, 5));
+      // products stored with their UUIDs, so that lines read with equal ones share them
+    }, STARTUP_BOXES, false);
+    const engine = await start();
+    const open = (e: VarnoxImpl) => e.box<Order>('openOrders', Order).getAt(0).orderedProducts[0]!.product;
+    expect(open(engine).uuid).toBe('legacy-1');
+    expect(log.lines()).toContain('Migrated 2 orders. Found 0 unmatched products.');
+    const again = await restart();
+    const uuid = again.box<Category>('products', Category).get(0)!.products.get(1)!.uuid;
+    const lines = [...again.box<Order>('orders', Order).values].map((o) => o.orderedProducts.map((l) => l.product.uuid));
+    expect(lines).toEqual([[uuid], [uuid, uuid]]);
+    expect(open(again).uuid).toBe('legacy-1');
   });
 });
 
