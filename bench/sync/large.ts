@@ -1,23 +1,33 @@
-// A register holding 300,000 orders joins a host over real sockets: its full sync must go in frames of
-// at most 16 MB through the host's companion, the host must store every order once and pass them on,
-// in such frames, to a peer of the wire frames alone. The register runs in a process of its own.
+// A register holding 300,000 orders joins a host over real sockets: its full sync must go in parts of
+// at most MAX_FULL_SYNC_FRAME_BYTES through the host's companion (a process of its own), the host must
+// store every order once, the link must hold (no drop, so no second full sync), and the host must pass
+// the orders on, in such parts, to a peer of the wire frames alone. The register runs in a process of
+// its own. Prints the time, the peak memory of the three processes and the load.
 //   node --import tsx sync/large.ts [--orders 300000]      (from bench/; exits 1 when a check fails)
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ReferenceParticipant } from '../../e2e/src/reference_peer';
 import { MAX_FULL_SYNC_FRAME_BYTES } from '../../quorvane/src/services/local_sync_service/sync_message';
 import { Device, FastTime, until } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { childCompanion, companionPeaks, peakRss } from './companion_process';
 import { uuidDigest } from './history';
 import { Participants } from './participants_client';
 import { quietLog } from './quiet';
 
 const { values } = parseArgs({ options: { orders: { type: 'string', default: '300000' } } });
 const ORDERS = Number(values.orders);
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+
+interface Figures {
+  peakRssMiB: number;
+  fullSyncFramesSent: number[];
+  largestFrameSent: number;
+}
 
 async function main(): Promise<boolean> {
   quietLog();
   const stops: (() => Promise<unknown> | void)[] = [];
-  const host = new Device({ name: 'host', address: '127.161.0.10', time: new FastTime(1), stops });
+  const host = new Device({ name: 'host', address: '127.161.0.10', time: new FastTime(1), stops, companion: childCompanion });
   await host.start();
   const address = await host.host();
   const token = host.cubit.getAuthToken()!;
@@ -25,37 +35,46 @@ async function main(): Promise<boolean> {
   await until(() => host.service.pendingDevices.length === 1, 'the peer waiting');
   await host.service.approveDevice(peer.deviceId);
 
+  let heapPeak = 0;
+  const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 100);
   const register = new Participants();
   let started = Date.now();
   await register.call({ op: 'start', count: 1, history: ORDERS });
-  console.log(`the register holds ${ORDERS} orders (${Date.now() - started} ms)`);
+  console.log(`the register holds ${ORDERS} orders (${Date.now() - started} ms), load ${load()}`);
   started = Date.now();
   await register.call({ op: 'join', address, token });
   const [id] = await register.call<string[]>({ op: 'ids' });
   await until(() => host.service.pendingDevices.some((d) => d.id === id), 'the register waiting', 60_000);
   await host.service.approveDevice(id);
   const received = () => new Set(peer.inbox.ofType('fullSync').flatMap((f) => (f.data.orders as { uuid: string }[]).map((o) => o.uuid)));
+  const progress = setInterval(() => console.log(`${Math.round((Date.now() - started) / 1000)} s: host holds ${host.orders().length}, load ${load()}`), 30_000);
   let ok = true;
+  let hostMs = 0;
   try {
     await until(() => host.orders().length >= ORDERS, 'every order at the host', 30 * 60_000);
+    hostMs = Date.now() - started;
     await until(() => received().size >= ORDERS, 'every order at the peer', 10 * 60_000);
   } catch (error) {
     console.log(`${error instanceof Error ? error.message : String(error)}; host holds ${host.orders().length}; ${host.log.slice(-10).join('; ')}`);
     ok = false;
   }
+  const peerMs = Date.now() - started;
+  clearInterval(progress);
+  clearInterval(sampler);
+  await host.cubit.data.idle();
   const digest = uuidDigest(host.orders());
   const wire = host.counts.wire;
+  const figures = await register.call<Figures>({ op: 'figures' });
+  const drops = host.log.filter((line) => line.includes('Dropping device'));
   const checks: [string, boolean][] = [
     [`the host holds ${ORDERS} orders once`, digest.count === ORDERS && digest.distinct === ORDERS],
     [`the peer got all ${ORDERS}`, received().size === ORDERS],
-    [`no frame through the listener over ${MAX_FULL_SYNC_FRAME_BYTES} bytes (largest ${wire.largest})`, wire.largest <= MAX_FULL_SYNC_FRAME_BYTES],
-    ['the peer still linked', !peer.closed],
+    [`no frame through the listener over ${MAX_FULL_SYNC_FRAME_BYTES} bytes (largest ${wire.largest}, sent by the register ${figures.largestFrameSent})`, wire.largest <= MAX_FULL_SYNC_FRAME_BYTES],
+    [`no link dropped (${drops.length}: ${drops.slice(0, 3).join('; ')})`, drops.length === 0 && !peer.closed],
+    [`the register linked once, so its full sync went once (${figures.fullSyncFramesSent[0]} parts)`, host.log.filter((l) => l.includes(`Device ${id} connecting`)).length === 1],
   ];
   for (const [what, good] of checks) console.log(`${good ? 'ok  ' : 'FAIL'} ${what}`);
-  console.log(
-    `large full sync: ${peer.inbox.ofType('fullSync').length} full-sync frames at the peer, ${wire.frames} frames and ${Math.round(wire.bytes / 1e6)} MB through the listener, ` +
-      `${Date.now() - started} ms from the join, load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`,
-  );
+  const hostRss = Math.round(peakRss(process.pid));
   peer.close();
   await register.call({ op: 'stop' }).catch(() => undefined);
   for (const stop of stops.splice(0).reverse()) {
@@ -65,6 +84,12 @@ async function main(): Promise<boolean> {
       // already down
     }
   }
+  console.log(
+    `large full sync: ${ORDERS} orders, ${figures.fullSyncFramesSent[0]} parts from the register, ${peer.inbox.ofType('fullSync').length} full-sync frames at the peer, ` +
+      `${wire.frames} frames and ${Math.round(wire.bytes / 1e6)} MB through the listener; all at the host ${hostMs} ms and at the peer ${peerMs} ms from the join; ` +
+      `peak RSS: host register ${hostRss} MiB (heap ${Math.round(heapPeak / 2 ** 20)} MiB), host companion ${Math.round(Math.max(...companionPeaks))} MiB, ` +
+      `sending register ${figures.peakRssMiB} MiB; load ${load()}`,
+  );
   return ok && checks.every(([, good]) => good);
 }
 

@@ -4,20 +4,14 @@
 //   node --import tsx sync/main.ts [--registers 10] [--orders 10000]      (from bench/)
 // The host register runs in this process, its companion in a child process (the real companion), the
 // participants in another child process; heartbeats are counted apart.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { freePort } from '../../quorvane/src/test_support/net';
-import { Device, FastTime, seededRandom, until, type CompanionStarter } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { Device, FastTime, seededRandom, until } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { childCompanion, companionPeaks } from './companion_process';
 import { history, seed, uuidDigest } from './history';
 import { Participants } from './participants_client';
 import { quietLog } from './quiet';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
 const { values } = parseArgs({ options: { registers: { type: 'string', default: '10' }, orders: { type: 'string', default: '10000' } } });
 const REGISTERS = Number(values.registers);
 const HISTORY = Number(values.orders);
@@ -27,44 +21,6 @@ const SETTLE_MS = 15 * 60_000;
 const HOST_IP = '127.160.0.10';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Peak RSS of every companion process started, in MiB. */
-const companionPeaks: number[] = [];
-
-function peakRss(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-/** The real companion in a child process; its peak RSS is read before it stops. */
-const childCompanion: CompanionStarter = async (address, port, syncPort) => {
-  const dir = mkdtempSync(join(tmpdir(), 'sync-bench-static-'));
-  const controlPort = port === 0 ? await freePort() : port;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'companion/src/main.ts'), '--port', String(controlPort), '--local-address', address, '--sync-host', address, '--sync-port', String(syncPort), '--static-dir', dir],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('Quorvane is running')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`the companion ended with ${code}: ${out}`)));
-  });
-  return {
-    port: controlPort,
-    origin: `http://127.0.0.1:${controlPort}`,
-    async close() {
-      companionPeaks.push(peakRss(child.pid!));
-      const ended = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await ended;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-};
 
 interface Status {
   approved: boolean;

@@ -2,6 +2,7 @@
 // host register. Commands come from the run over IPC; each is answered with { id, result } or { id, error }.
 import { SyncConnectedAsParticipant } from '../../quorvane/src/business/sync_cubit/sync_state';
 import { Device, FastTime, seededRandom } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { peakRss } from './companion_process';
 import { history, seed, uuidDigest } from './history';
 import { quietLog } from './quiet';
 
@@ -18,6 +19,7 @@ type Command =
   | { op: 'sell'; index: number; count: number }
   | { op: 'cut'; index: number }
   | { op: 'status' }
+  | { op: 'figures' }
   | { op: 'stop' };
 
 async function run(command: Command): Promise<unknown> {
@@ -49,6 +51,12 @@ async function run(command: Command): Promise<unknown> {
     }
     case 'status':
       return devices.map((d) => ({ approved: d.cubit.state instanceof SyncConnectedAsParticipant, ...uuidDigest(d.orders()) }));
+    case 'figures':
+      return {
+        peakRssMiB: Math.round(peakRss(process.pid)),
+        fullSyncFramesSent: devices.map((d) => d.counts.of('fullSync')),
+        largestFrameSent: Math.max(0, ...devices.map((d) => d.counts.largest)),
+      };
     case 'stop':
       for (const stop of stops.splice(0).reverse()) {
         try {

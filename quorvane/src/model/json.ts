@@ -140,8 +140,9 @@ export function plainJson(value: unknown): unknown {
 }
 
 function setProperty(obj: Record<string, unknown>, key: string, value: unknown): void {
-  // defineProperty keeps "__proto__" an ordinary key.
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  // defineProperty keeps "__proto__" an ordinary key; any other key is a plain assignment.
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
 }
 
 const MAX_DEPTH = 512;

@@ -15,6 +15,7 @@ import {
   logEach,
   logRefusals,
   readEntries,
+  readFullSyncOrders,
   readReceivedAmendment,
   readReceivedCategory,
   readReceivedOrder,
@@ -199,7 +200,7 @@ export class SyncData {
       case 'taxDelete':
         return this.handleTaxDelete(data);
       case 'fullSync':
-        return this.applyFullSync(data);
+        return this.applyFullSync(frame);
       default:
         return;
     }
@@ -245,7 +246,7 @@ export class SyncData {
    * only one without is matched by its time, total and lines, and is stored under a uuid made of
    * them, so every register that stores it holds it under the same uuid.
    */
-  private mergeOrder(json: JsonMap, order: Order, key: () => number): 'added' | 'replaced' | 'skipped' {
+  private mergeOrder(json: JsonMap, order: Order, key: () => number, batch?: [number, Order][]): 'added' | 'replaced' | 'skipped' {
     if (hasUuid(json)) {
       if (this.knownOrderUuids.has(order.uuid)) {
         // Only a copy with an amendment can replace the stored order; the search is left out for the rest.
@@ -264,9 +265,14 @@ export class SyncData {
       if (this.signatures.has(order)) return 'skipped';
       if (json.uuid === undefined || json.uuid === null) order.uuid = contentUuid(order);
     }
-    fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
     if (order.uuid) this.knownOrderUuids.add(order.uuid);
     this.trackSignature(order);
+    if (batch) {
+      // Stored, and announced, with the rest of its batch.
+      batch.push([key(), order]);
+      return 'added';
+    }
+    fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
     this.orderAdded.next(order);
     return 'added';
   }
@@ -374,11 +380,12 @@ export class SyncData {
    * logged; one bad category or tax keeps the catalogue or the taxes as they are, and the orders go on.
    */
   /** Gives the order entries stored anew or replaced. */
-  private async applyFullSync(data: JsonMap): Promise<JsonMap[]> {
+  private async applyFullSync(frame: SyncMessage): Promise<JsonMap[]> {
+    const data = frame.data;
     const categories = this.readWholeList(data, 'categories', readReceivedCategory);
     const orderList = this.listOf(data, 'orders');
     if (orderList === null) this.log('Refused the orders of a full sync: "orders" is not a list');
-    const { records: orders, json: orderJson, problems } = readEntries(orderList ?? [], readReceivedOrder);
+    const { records: orders, json: orderJson, problems } = readFullSyncOrders(frame, orderList ?? []);
     logRefusals(this.log, 'an order of a full sync', problems);
     const taxes = this.readWholeList(data, 'taxes', readReceivedTax);
 
@@ -389,14 +396,19 @@ export class SyncData {
       await replaceAll(this.boxes.categories, categories.map((c, i) => [i + 1, c] as const));
     }
     let key = nextFreeKey(this.boxes.orders);
-    let added = 0;
     let skipped = 0;
     const fresh: JsonMap[] = [];
+    // The new orders go into the box in one write.
+    const batch: [number, Order][] = [];
     for (let i = 0; i < orders.length; i++) {
-      const outcome = this.mergeOrder(orderJson[i], orders[i], () => key++);
-      if (outcome === 'added') added++;
-      else if (outcome === 'skipped') skipped++;
-      if (outcome !== 'skipped') fresh.push(orderJson[i]);
+      const outcome = this.mergeOrder(orderJson[i], orders[i], () => key++, batch);
+      if (outcome === 'skipped') skipped++;
+      else fresh.push(orderJson[i]);
+    }
+    const added = batch.length;
+    if (added > 0) {
+      fireAndForget(this.boxes.orders.putAll(batch), 'Storing orders from sync');
+      for (const [, order] of batch) this.orderAdded.next(order);
     }
     this.log(`Order sync received: ${added} new orders added, ${skipped} duplicates skipped`);
     if (taxes === null) this.log('Keeping existing taxes: the full sync holds a tax that is refused');

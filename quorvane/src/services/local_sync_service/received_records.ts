@@ -50,6 +50,15 @@ export function readEntries<T>(list: readonly unknown[], read: (json: unknown) =
   return { records, json, problems };
 }
 
+/** The orders of full syncs the host has screened, read once: merging takes them as they are. */
+const screenedOrders = new WeakMap<SyncMessage, { records: Order[]; json: JsonMap[] }>();
+
+/** The orders of a full sync read entry by entry (for a screened frame, as the screening read them). */
+export function readFullSyncOrders(frame: SyncMessage, list: readonly unknown[]): { records: Order[]; json: JsonMap[]; problems: string[] } {
+  const screened = screenedOrders.get(frame);
+  return screened ? { ...screened, problems: [] } : readEntries(list, readReceivedOrder);
+}
+
 /** How many lines of one kind one frame logs one by one; the rest are counted. */
 const LINES_LOGGED = 10;
 
@@ -77,9 +86,11 @@ export function screenReceivedFrame(frame: SyncMessage): { frame: SyncMessage | 
         return { frame, problems: [] };
       case 'fullSync': {
         const orders = Array.isArray(frame.data.orders) ? frame.data.orders : [];
-        const { json, problems } = readEntries(orders, readReceivedOrder);
+        const { records, json, problems } = readEntries(orders, readReceivedOrder);
         const data = { categories: [], orders: json, taxes: [] };
-        return { frame: new SyncMessage(frame.id, frame.type, data, frame.timestamp, frame.deviceId), problems: problems.map((p) => `orders${p}`) };
+        const screened = new SyncMessage(frame.id, frame.type, data, frame.timestamp, frame.deviceId);
+        screenedOrders.set(screened, { records, json });
+        return { frame: screened, problems: problems.map((p) => `orders${p}`) };
       }
       default:
         checkFiniteJson(frame.data);

@@ -114,8 +114,12 @@ export class SyncMessage {
   }
 }
 
-/** Largest full-sync frame this device sends (UTF-8 bytes); a longer one goes as several. */
-export const MAX_FULL_SYNC_FRAME_BYTES = 16_000_000;
+/**
+ * Largest full-sync frame this device sends (UTF-8 bytes); a longer one goes as several. Small enough
+ * that a part arrives and is merged well within the silence limits of both ends (each part counts as
+ * heard) on a slow link or a busy device; large enough that a long history fits the send budget.
+ */
+export const MAX_FULL_SYNC_FRAME_BYTES = 2_000_000;
 
 /** Bytes of a text in UTF-8. */
 export function utf8Length(text: string): number {
@@ -130,6 +134,17 @@ export function utf8Length(text: string): number {
     } else bytes += 2;
   }
   return bytes;
+}
+
+/**
+ * A received full sync as the host passes it on whole: its text as received serves, when it carries
+ * only orders (empty catalogue and tax lists) and fits one part. A frame given its text is not split.
+ */
+export function keepReceivedText(frame: SyncMessage, received: SyncMessage, text: string): void {
+  const { categories, taxes } = received.data;
+  const onlyOrders = Object.keys(received.data).every((key) => key === 'categories' || key === 'orders' || key === 'taxes');
+  const empty = (list: unknown) => Array.isArray(list) && list.length === 0;
+  if (onlyOrders && empty(categories) && empty(taxes) && utf8Length(text) <= MAX_FULL_SYNC_FRAME_BYTES) encodedTexts.set(frame, text);
 }
 
 /** Orders encoded between two pauses of `splitFullSyncInSlices`. */

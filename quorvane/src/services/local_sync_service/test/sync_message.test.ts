@@ -110,7 +110,7 @@ describe('full syncs in frames of a bounded size', () => {
     expect(splitFullSync(frame, 10)).toEqual([frame]);
   });
 
-  it('sends 300,000 orders in frames of at most 16 MB, encoded a slice at a time', async () => {
+  it('sends 300,000 orders in frames of at most 2 MB, encoded a slice at a time', async () => {
     const whole = fullSync(Array.from({ length: 300_000 }, (_, i) => orderJson(i)));
     let pauses = 0;
     const frames = await splitFullSyncInSlices(whole, async () => void pauses++);
