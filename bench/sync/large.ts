@@ -3,7 +3,7 @@
 // store every order once, the link must hold (no drop, so no second full sync), and the host must pass
 // the orders on, in such parts, to a peer of the wire frames alone. The register runs in a process of
 // its own. Prints the time, the peak memory of the three processes and the load.
-//   node --import tsx sync/large.ts [--orders 300000]      (from bench/; exits 1 when a check fails)
+//   node --import tsx sync/large.ts [--orders 300000] [--minutes 30]      (from bench/; exits 1 when a check fails or time runs out)
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ReferenceParticipant } from '../../e2e/src/reference_peer';
@@ -14,8 +14,9 @@ import { uuidDigest } from './history';
 import { Participants } from './participants_client';
 import { quietLog } from './quiet';
 
-const { values } = parseArgs({ options: { orders: { type: 'string', default: '300000' } } });
+const { values } = parseArgs({ options: { orders: { type: 'string', default: '300000' }, minutes: { type: 'string', default: '30' } } });
 const ORDERS = Number(values.orders);
+const MINUTES = Number(values.minutes);
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
 
 interface Figures {
@@ -48,14 +49,15 @@ async function main(): Promise<boolean> {
   await host.service.approveDevice(id);
   const received = () => new Set(peer.inbox.ofType('fullSync').flatMap((f) => (f.data.orders as { uuid: string }[]).map((o) => o.uuid)));
   const progress = setInterval(() => console.log(`${Math.round((Date.now() - started) / 1000)} s: host holds ${host.orders().length}, load ${load()}`), 30_000);
+  const lastLines = async () => `host: ${host.log.slice(-8).join('; ')}\nregister: ${(await register.call<string[][]>({ op: 'log', lines: 8 }))[0].join('; ')}`;
   let ok = true;
   let hostMs = 0;
   try {
-    await until(() => host.orders().length >= ORDERS, 'every order at the host', 30 * 60_000);
+    await until(() => host.orders().length >= ORDERS, 'every order at the host', MINUTES * 60_000);
     hostMs = Date.now() - started;
-    await until(() => received().size >= ORDERS, 'every order at the peer', 10 * 60_000);
+    await until(() => received().size >= ORDERS, 'every order at the peer', MINUTES * 60_000);
   } catch (error) {
-    console.log(`${error instanceof Error ? error.message : String(error)}; host holds ${host.orders().length}; ${host.log.slice(-10).join('; ')}`);
+    console.log(`${error instanceof Error ? error.message : String(error)}; host holds ${host.orders().length}\n${await lastLines()}`);
     ok = false;
   }
   const peerMs = Date.now() - started;

@@ -20,6 +20,7 @@ type Command =
   | { op: 'cut'; index: number }
   | { op: 'status' }
   | { op: 'figures' }
+  | { op: 'log'; lines: number }
   | { op: 'stop' };
 
 async function run(command: Command): Promise<unknown> {
@@ -51,6 +52,8 @@ async function run(command: Command): Promise<unknown> {
     }
     case 'status':
       return devices.map((d) => ({ approved: d.cubit.state instanceof SyncConnectedAsParticipant, ...uuidDigest(d.orders()) }));
+    case 'log':
+      return devices.map((d) => d.log.slice(-command.lines));
     case 'figures':
       return {
         peakRssMiB: Math.round(peakRss(process.pid)),

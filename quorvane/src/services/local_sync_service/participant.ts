@@ -35,10 +35,12 @@ export interface ParticipantContext {
 export const HEARTBEAT_INTERVAL_MS = 5000;
 /** A host that has sent heartbeats and then nothing for this long is gone. */
 export const HOST_SILENCE_MS = 16_000;
-/** Frames sent to the host in any minute, heartbeats included: under the host's limit of 60. */
-export const SEND_BUDGET = 50;
-/** Of the budget, what data frames may take; the rest stays for heartbeats. */
-export const DATA_BUDGET = 44;
+/**
+ * Data frames sent to the host in any minute. Heartbeats (12 a minute) are never held back for them,
+ * as a host that hears nothing drops the link; with them and the authentication, well under a host's
+ * limit of 60 frames a minute.
+ */
+export const DATA_BUDGET = 40;
 /**
  * Amendments written this shortly before the link drops may not have reached the host (nothing
  * acknowledges a frame); they go again after the approval. Longer than the host's silence limit.
@@ -79,7 +81,8 @@ export class SyncParticipant {
   private heartbeatTimer: TimerHandle | null = null;
   private hostHeartbeats = 0;
   private lastHeard = 0;
-  private readonly sentTimes: number[] = [];
+  /** When each data frame of the last minute was written. */
+  private readonly dataTimes: number[] = [];
   /** Frames waiting for the link, the approval or the send budget. */
   private readonly outbox: SyncMessage[] = [];
   /** Device keys given by hosts, by their token: the store's, and those received since. */
@@ -171,7 +174,6 @@ export class SyncParticipant {
     if (socket.readyState !== OPEN) return false;
     try {
       socket.send(text);
-      this.sentTimes.push(this.context.time.now());
       return true;
     } catch (error) {
       this.context.log(`Failed to send message: ${error instanceof Error ? error.message : String(error)}`);
@@ -179,10 +181,10 @@ export class SyncParticipant {
     }
   }
 
-  private sentInWindow(): number {
+  private dataInWindow(): number {
     const now = this.context.time.now();
-    while (this.sentTimes.length > 0 && now - this.sentTimes[0] >= 60_000) this.sentTimes.shift();
-    return this.sentTimes.length;
+    while (this.dataTimes.length > 0 && now - this.dataTimes[0] >= 60_000) this.dataTimes.shift();
+    return this.dataTimes.length;
   }
 
   private heartbeat(): void {
@@ -200,7 +202,7 @@ export class SyncParticipant {
       this.handleDisconnection(socket);
       return;
     }
-    if (this.sentInWindow() < SEND_BUDGET) this.write(socket, this.frame('heartbeat', {}).encode());
+    this.write(socket, this.frame('heartbeat', {}).encode());
     this.settleWritten();
     this.flush();
   }
@@ -227,7 +229,7 @@ export class SyncParticipant {
   flush(): void {
     const socket = this.socket;
     if (!socket || this.phase !== 'connected') return;
-    while (this.outbox.length > 0 && this.sentInWindow() < DATA_BUDGET) {
+    while (this.outbox.length > 0 && this.dataInWindow() < DATA_BUDGET) {
       const frame = this.outbox[0];
       let text: string;
       try {
@@ -239,6 +241,7 @@ export class SyncParticipant {
         continue;
       }
       if (!this.write(socket, text)) return;
+      this.dataTimes.push(this.context.time.now());
       this.outbox.shift();
       if (frame.type !== 'amendmentAdd') continue;
       this.settleWritten();

@@ -1,6 +1,7 @@
 // An in-memory network for sync tests on a fake clock: one host listener and the sockets that dial it.
 import type { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
 import type { VarnoxImpl } from '@quorvane/box_store';
+import type { Time } from '../../../platform/time';
 import type { HostTransport, HostTransportEvents } from '../host';
 import type { ParticipantSocket } from '../participant';
 import type { SyncSettingsStore } from '../sync_settings';
@@ -28,14 +29,24 @@ export class FakeClientSocket implements ParticipantSocket {
   send(data: string): void {
     if (this.readyState !== 1) throw new Error('not open');
     this.sent.push(data);
-    queueMicrotask(() => this.net.events?.text(this.id, data));
+    this.net.carry(this.uplink, data, () => this.net.events?.text(this.id, data));
   }
+  /** When the link to the host is next free, on a net of limited rate. */
+  readonly uplink = { freeAt: 0 };
+  readonly downlink = { freeAt: 0 };
   close(): void {
     this.net.drop(this.id, true);
   }
 }
 
+/** A link that carries `bytesPerSecond` each way, on `time`: a frame arrives once its last byte has. */
+export interface LinkRate {
+  time: Time;
+  bytesPerSecond: number;
+}
+
 export class FakeNet implements HostTransport {
+  constructor(private readonly rate: LinkRate | null = null) {}
   events: HostTransportEvents | null = null;
   readonly sockets = new Map<number, FakeClientSocket>();
   readonly closedByHost: number[] = [];
@@ -55,8 +66,15 @@ export class FakeNet implements HostTransport {
   send(sockets: readonly number[], text: string) {
     for (const id of sockets) {
       const socket = this.sockets.get(id);
-      if (socket?.readyState === 1) queueMicrotask(() => (socket.received.push(text), socket.fire('message', { data: text })));
+      if (socket?.readyState === 1) this.carry(socket.downlink, text, () => (socket.received.push(text), socket.fire('message', { data: text })));
     }
+  }
+  /** Delivers a frame at once, or after the frames before it on the link and its own bytes' time. */
+  carry(link: { freeAt: number }, text: string, deliver: () => void): void {
+    if (!this.rate) return queueMicrotask(deliver);
+    const { time, bytesPerSecond } = this.rate;
+    link.freeAt = Math.max(link.freeAt, time.now()) + (Buffer.byteLength(text) / bytesPerSecond) * 1000;
+    time.setTimeout(deliver, link.freeAt - time.now());
   }
   authenticated() {}
   accept() {}

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Order } from '../../../model/order';
+import { OrderedProduct } from '../../../model/ordered_product';
+import { Product } from '../../../model/product';
 import { FakeTime } from '../../../platform/time';
 import { LocalSyncService } from '../local_sync_service';
 import { FULL_SYNC_ASK_DELAY_MS } from '../host';
@@ -404,6 +407,16 @@ describe('host rules', () => {
   });
 });
 
+/** A host, and our participant that has just asked to join it (from another address). */
+async function joining() {
+  const host = await hosting();
+  const p = service(new MemorySyncSettings(), '127.131.0.2');
+  await p.s.ready;
+  await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
+  await settle();
+  return { host, p };
+}
+
 describe('participant', () => {
   it.each([
     [0, 5],
@@ -464,11 +477,7 @@ describe('participant', () => {
   });
 
   it('names itself by its id tail, stops after a rejection, and gets data only from the host once approved', async () => {
-    const host = await hosting();
-    const p = service(new MemorySyncSettings(), '127.131.0.2');
-    await p.s.ready;
-    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
-    await settle();
+    const { host, p } = await joining();
     const [pending] = host.s.pendingDevices;
     expect(pending.name).toBe(`Participant ${p.s.deviceId.slice(-6)}`);
     expect(statuses(p.incoming)).toEqual(['auth_success']);
@@ -529,11 +538,7 @@ describe('participant', () => {
     ['at once after the approval, before the first sweep', 0],
     ['after heartbeats', 10_000],
   ])('treats a link that stalls %s as gone', async (_when, after) => {
-    const host = await hosting();
-    const p = service(new MemorySyncSettings(), '127.131.0.2');
-    await p.s.ready;
-    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
-    await settle();
+    const { host, p } = await joining();
     await host.s.approveDevice(host.s.pendingDevices[0].id);
     await settle();
     await time.advanceAsync(after);
@@ -560,12 +565,32 @@ describe('participant', () => {
     expect(net.sockets.size).toBe(0);
   });
 
+  it('keeps its heartbeats going while frames wait for the send budget, under 60 frames a minute', async () => {
+    const { host, p } = await joining();
+    const socket = [...net.sockets.values()][0];
+    // Every frame written from here on, with its time.
+    const sent: { at: number; text: string }[] = [];
+    const send = socket.send.bind(socket);
+    socket.send = (text) => (sent.push({ at: time.now(), text }), send(text));
+    await host.s.approveDevice(host.s.pendingDevices[0].id);
+    const line = new OrderedProduct(new Product({ id: 1, name: 'Tea', price: 1.9, purchasingPrice: 1, vat: 9, color: 0xff2196f3, productOptions: [] }), 1);
+    for (let i = 0; i < 100; i++) {
+      const order = new Order([line], new Date(2024, 0, 1, 11, 0, i), 'Cash', 1.9, 1.9, { uuid: `o-${i}` });
+      p.s.queue(SyncMessage.create('orderAdd', order.toJson(), p.s.deviceId, new Date(time.now())));
+    }
+    for (let t = 0; t < 150_000; t += 1000) await time.advanceAsync(1000);
+    expect(frames(host.incoming).filter((f) => f.type === 'orderAdd')).toHaveLength(100);
+    expect(host.logs.filter((l) => l.includes('Dropping device'))).toEqual([]);
+    expect(p.s.linkOpen && p.s.participantApproved).toBe(true);
+    const heartbeats = sent.filter((f) => f.text.includes('"type":"heartbeat"')).map((f) => f.at);
+    expect(heartbeats.length).toBeGreaterThan(25);
+    expect(heartbeats.slice(1).every((at, i) => at - heartbeats[i] <= 5000)).toBe(true);
+    // With the authentication before them, fewer than 60 in any minute.
+    expect(Math.max(...sent.map(({ at }) => sent.filter((f) => f.at >= at && f.at < at + 60_000).length))).toBeLessThan(59);
+  });
+
   it('treats a host that stops its heartbeats as gone', async () => {
-    const host = await hosting();
-    const p = service(new MemorySyncSettings(), '127.131.0.2');
-    await p.s.ready;
-    await p.s.connectToHost(host.s.hostAddress!, host.s.hostTokenIfHosting!);
-    await settle();
+    const { host, p } = await joining();
     await host.s.approveDevice(host.s.pendingDevices[0].id);
     await time.advanceAsync(10_000);
     expect(p.s.linkOpen).toBe(true);
