@@ -210,7 +210,8 @@ export class SyncCubit extends Cubit<SyncState> {
       const to = isHost ? recipient : null;
       const data = await this.data.fullSyncData(isHost);
       // A full sync carries no amendments: the host sends its own before it, so a device that was
-      // away gets those it missed (receivers skip the ones they hold) and then the amended lines.
+      // away gets those it missed and then the amended lines (the host leaves out those the device
+      // surely holds; receivers skip the others they hold).
       if (isHost) for (const amendment of this.data.amendmentsInChainOrder()) this.queue('amendmentAdd', amendment.toJson(), to);
       // A long one goes in parts, encoded a slice at a time.
       for (const part of await splitFullSyncInSlices(this.frame('fullSync', data), backgroundTask)) this.syncService.queue(part, to);

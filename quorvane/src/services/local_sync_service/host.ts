@@ -112,6 +112,11 @@ export class SyncHost {
   /** Refused frames of sockets not approved, by remote address. */
   private readonly refusedTimes = new Map<string, number[]>();
   private readonly skewLogged = new Map<string, number>();
+  /**
+   * Amendments each device holds for sure, by device id: those it sent, and the latest of every order
+   * in its full syncs. A full sync's amendments that a device holds are not sent to it again.
+   */
+  private readonly heldAmendments = new Map<string, Set<string>>();
   private sweepTimer: TimerHandle | null = null;
   private listening = false;
 
@@ -333,6 +338,7 @@ export class SyncHost {
     logRefusals(this.context.log, `${frame.type} of device ${id}`, screened.problems);
     if (screened.frame === null) return;
     this.context.publish(screened.frame);
+    this.noteHeldAmendments(id, screened.frame);
     // A full sync is relayed once merged, with only the orders that were new here (relayFullSync).
     if (frame.type === 'fullSync') {
       state.sendsItsList = true;
@@ -464,8 +470,27 @@ export class SyncHost {
     this.context.publish(new SyncStatusEvent('full_sync_request', { deviceId }, this.now()));
   }
 
-  /** Sends a frame of this device to one approved participant. */
+  /**
+   * What a device's frame shows it holds: an amendment it sent, and the latest amendment of each order
+   * of its full sync (a register takes an amendment as an order's latest only once it has it).
+   */
+  private noteHeldAmendments(id: string, frame: SyncMessage): void {
+    const held = this.heldAmendments.get(id) ?? new Set<string>();
+    this.heldAmendments.set(id, held);
+    if (frame.type === 'amendmentAdd') {
+      if (typeof frame.data.uuid === 'string') held.add(frame.data.uuid);
+      return;
+    }
+    if (frame.type !== 'fullSync' || !Array.isArray(frame.data.orders)) return;
+    for (const order of frame.data.orders as unknown[]) {
+      const latest = order !== null && typeof order === 'object' ? (order as Record<string, unknown>).latestAmendmentUuid : undefined;
+      if (typeof latest === 'string') held.add(latest);
+    }
+  }
+
+  /** Sends a frame of this device to one approved participant; an amendment it holds for sure is left out. */
   sendToDevice(deviceId: string, frame: SyncMessage): void {
+    if (frame.type === 'amendmentAdd' && typeof frame.data.uuid === 'string' && this.heldAmendments.get(deviceId)?.has(frame.data.uuid)) return;
     this.broadcast(frame, (device) => device.id === deviceId);
   }
 

@@ -386,6 +386,23 @@ describe('full syncs through the host', () => {
     expect(fullSyncs(sender).slice(before.sender)).toEqual([['device_3_cccccc-own'], ['device_5_eeeeee-own']]);
     expect(fullSyncs(observer).slice(before.observer)).toEqual([['device_3_cccccc-own'], ['device_5_eeeeee-own']]);
   });
+  it('sends ahead of its full sync only the amendments that the device does not surely hold', async () => {
+    const amendment = (uuid: string, orderUuid: string) =>
+      new OrderAmendment({ uuid, orderUuid, previousAmendmentUuid: null, changes: [], amendmentTime: new Date(2024, 0, 1, 11, 5), reason: 'r', employeeId: null, priceDifference: 1, newTotalPrice: 3.4, oldTotalPrice: 2.4 });
+    for (const uuid of ['o-1', 'o-2', 'o-3']) await hostSells(sale(uuid, 1));
+    await engine.box('orderAmendments', OrderAmendment).addAll([amendment('a-1', 'o-1'), amendment('a-3', 'o-3')]);
+    // The sender sent a-2, and its full sync shows a-1 as the latest of o-1.
+    sender.send('amendmentAdd', jsonDecode(jsonEncode(amendment('a-2', 'o-2').toJson())));
+    sender.send('fullSync', { categories: [], orders: [{ ...json(sale('o-1', 1)), hasAmendments: true, latestAmendmentUuid: 'a-1' }], taxes: [] });
+    await run();
+    const sent = (p: Peer) => p.frames('amendmentAdd').map((f) => f.data.uuid);
+    const before = { sender: sent(sender).length, observer: sent(observer).length };
+    sender.send('requestFullSync', {});
+    observer.send('requestFullSync', {});
+    await run();
+    expect(sent(sender).slice(before.sender)).toEqual(['a-3']);
+    expect(sent(observer).slice(before.observer)).toEqual(['a-1', 'a-3', 'a-2']);
+  });
 });
 
 describe('our participant', () => {

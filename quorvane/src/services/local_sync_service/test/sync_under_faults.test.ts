@@ -245,7 +245,10 @@ describe(`${REGISTERS} registers under faults`, () => {
         totalMs: settled - started,
       };
       console.log(`sync under faults: ${JSON.stringify(figures)}`);
-      if (!converged) explain(devices);
+      if (!converged) {
+        console.log(`not settled: ${JSON.stringify({ differences: differences(devices), queued: queued(), linked: linked() })}`);
+        explain(devices);
+      }
       expect(differences(devices), `seed ${seed}`).toEqual([]);
       expect(converged).toBe(true);
       expect(linked().every(Boolean)).toBe(true);
