@@ -4,6 +4,7 @@ import { basename } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
 import { captureLog, type LogCapture } from '../platform/reporting';
+import { FakeTime, setTime } from '../platform/time';
 import { duringTest } from './log';
 import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from './node_store';
 
@@ -75,20 +76,41 @@ export async function openTestStore(): Promise<TestStore> {
   return store;
 }
 
-/** A store of its own for each test, the log kept out of the console meanwhile; closed and removed after the test. */
-export function freshTestStore(): TestStore {
+export interface FreshTestStore extends TestStore {
+  /** The log lines of the running test. */
+  readonly log: LogCapture;
+}
+
+/**
+ * A store of its own for each test, the log kept out of the console meanwhile; closed and removed
+ * after the test. With `time`, the app's clock stands at it from before the store opens to the end
+ * of the test.
+ */
+export function freshTestStore(options: { time?: Date } = {}): FreshTestStore {
   let store: TestStore | undefined;
   let log: LogCapture | undefined;
+  let restoreTime: (() => void) | undefined;
   beforeEach(async () => {
+    if (options.time) restoreTime = setTime(new FakeTime(options.time));
     store = await openTestStore();
     log = captureLog();
   });
   afterEach(async () => {
     log?.stop();
+    restoreTime?.();
+    restoreTime = undefined;
     await store?.dispose();
   });
   const current = (): TestStore => duringTest(store, 'store');
+  const currentLog = (): LogCapture => duringTest(log, 'log');
   return {
+    log: {
+      get entries() {
+        return currentLog().entries;
+      },
+      lines: () => currentLog().lines(),
+      stop: () => currentLog().stop(),
+    },
     get dir() {
       return current().dir;
     },

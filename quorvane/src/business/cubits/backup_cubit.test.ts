@@ -1,6 +1,6 @@
 // The backup holder on a real store on disk: what backups hold, how each kind restores, and what a
 // failing write or an invalid backup leaves behind.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Box } from '@quorvane/box_store';
 import { AmendmentChange } from '../../model/amendment_change';
 import { Backup } from '../../model/backup';
@@ -13,29 +13,15 @@ import { OrderAmendment } from '../../model/order_amendment';
 import { OrderedProduct } from '../../model/ordered_product';
 import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
-import { captureLog, type LogCapture } from '../../platform/reporting';
-import { FakeTime, setTime } from '../../platform/time';
 import { AUTO_BACKUP_NAME, BackupCubit } from './backup_cubit';
 import { InvalidBackupError } from './backup_snapshot';
 import { BackupFailed, BackupLoading, ResetFailed, RestoreFailed, type BackupState } from './backup_state';
-import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
+import { freshTestStore } from '../../test_support/backup_test_store';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 
-let store: TestStore;
-let restoreTime: () => void;
-let log: LogCapture;
 const when = new Date(2026, 11, 20, 9, 30, 0, 0);
-
-beforeEach(async () => {
-  restoreTime = setTime(new FakeTime(when));
-  store = await openTestStore();
-  log = captureLog();
-});
-afterEach(async () => {
-  log.stop();
-  restoreTime();
-  await store.dispose();
-});
+const store = freshTestStore({ time: when });
+const log = store.log;
 
 function box<T>(name: string): Box<T> {
   return store.engine.getBoxWithoutCheckInternal(name) as unknown as Box<T>;

@@ -2,19 +2,17 @@
 // The backup screen over a real store on disk, with the share sheet and file picker replaced by
 // recording fakes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Box } from '@quorvane/box_store';
 import { BackupCubit } from '../../business/cubits/backup_cubit';
-import { openTestStore, type TestStore } from '../../test_support/backup_test_store';
-import { LocalizationProvider } from '../../generated/l10n';
+import { freshTestStore } from '../../test_support/backup_test_store';
+import { renderScreen } from '../../test_support/screen';
 import { Backup } from '../../model/backup';
 import { Category } from '../../model/category';
 import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
-import { NavigatorHost, SnackBarService, StackNavigator, type SnackBarHandle, type SnackBarOptions } from '../../platform/navigator';
-import { captureLog, type LogCapture } from '../../platform/reporting';
+import { SnackBarService, type SnackBarHandle, type SnackBarOptions } from '../../platform/navigator';
 import type { FilePorts, PickedFile, SharedFile } from '../../platform/share';
-import { FakeTime, setTime } from '../../platform/time';
 import { backupFileBytes } from './backup_file';
 import { BackupManagement } from './backup_management';
 
@@ -45,26 +43,18 @@ class FakeFiles implements FilePorts {
   }
 }
 
-let store: TestStore;
 let cubit: BackupCubit;
 let files: FakeFiles;
 let bars: RecordingSnackBars;
-let log: LogCapture;
-let restoreTime: () => void;
 const today = new Date(2026, 2, 5, 14, 7);
+const store = freshTestStore({ time: today });
 
-beforeEach(async () => {
-  restoreTime = setTime(new FakeTime(today));
-  store = await openTestStore();
+beforeEach(() => {
   cubit = new BackupCubit(store.engine);
   files = new FakeFiles();
-  log = captureLog();
 });
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  log.stop();
-  restoreTime();
-  await store.dispose();
 });
 
 function box<T>(name: string): Box<T> {
@@ -73,12 +63,7 @@ function box<T>(name: string): Box<T> {
 
 function open() {
   bars = new RecordingSnackBars();
-  const navigator = new StackNavigator({ routes: {}, home: () => <BackupManagement cubit={cubit} files={files} /> });
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} snackBars={bars} />
-    </LocalizationProvider>,
-  );
+  renderScreen(() => <BackupManagement cubit={cubit} files={files} />, { snackBars: bars });
 }
 
 async function catalogue(): Promise<void> {
