@@ -55,7 +55,8 @@ export function screenTestStore(prefix: string): ScreenTestStore {
 
 export interface ScreenOptions {
   readonly routes?: RouteTable;
-  readonly locale?: string;
+  /** The locale the screen speaks; 'en' unless given, null for the device's. */
+  readonly locale?: string | null;
   readonly snackBars?: SnackBarService;
   /** Wraps the screen in the app's state holders. */
   readonly providers?: boolean;
@@ -73,7 +74,7 @@ export function renderScreen(home: () => ReactNode, options: ScreenOptions = {})
   const navigator = new StackNavigator({ routes: options.routes ?? {}, home });
   const snackBars = options.snackBars ?? new SnackBarService();
   const host = <NavigatorHost navigator={navigator} history={false} snackBars={snackBars} />;
-  const app = <LocalizationProvider locale={options.locale ?? 'en'}>{options.providers ? <AppProviders>{host}</AppProviders> : host}</LocalizationProvider>;
+  const app = <LocalizationProvider locale={options.locale === null ? undefined : (options.locale ?? 'en')}>{options.providers ? <AppProviders>{host}</AppProviders> : host}</LocalizationProvider>;
   render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   return { navigator, snackBars };
 }

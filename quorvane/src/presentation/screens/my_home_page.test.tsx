@@ -7,7 +7,6 @@ import { screenRoutes } from '../../app/routes';
 import { HOME_ROUTES } from '../../app/route_warming';
 import type { Box } from '@quorvane/box_store';
 import { configureSettingsStore, type SettingsBoxLike } from '../../constants/settings';
-import { captureLog, type LogCapture } from '../../platform/reporting';
 import { FakeTime, setTime } from '../../platform/time';
 import { hashSecret, memoryAttemptStore, PinAttemptLimiter, setPinAttemptLimiter } from '../../platform/auth';
 import { setInAppReview, type InAppReview } from '../../platform/review/in_app_review';
@@ -15,6 +14,7 @@ import { resetHomeStart } from './home_start';
 import { tileGridWidth } from './my_home_page';
 import { tooManyAttemptsText } from '../widgets/pin_dialogs';
 import { stubMatchMedia } from '../../test_support/dom';
+import { logOfEachTest } from '../../test_support/log';
 import { HOME_TILE_ROUTES } from '../../test_support/home_tiles';
 import { openSettingsTestStore, type SettingsTestStore } from '../../test_support/node_store';
 
@@ -22,7 +22,7 @@ import { openSettingsTestStore, type SettingsTestStore } from '../../test_suppor
 let store: SettingsTestStore;
 let settings: Box<unknown>;
 let review: Box<unknown>;
-let log: LogCapture;
+const log = logOfEachTest();
 let restoreTime: (() => void) | null = null;
 // Routes that tests put in for a screen not built yet, as registered before the tests.
 const registered = { '/orderHistory': screenRoutes['/orderHistory'], '/settings': screenRoutes['/settings'] };
@@ -33,14 +33,12 @@ beforeEach(async () => {
   review = store.engine.box('review');
   resetHomeStart();
   setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore()));
-  log = captureLog();
   stubMatchMedia();
 });
 
 afterEach(async () => {
   cleanup();
   await store.dispose();
-  log.stop();
   restoreTime?.();
   restoreTime = null;
   for (const [name, builder] of Object.entries(registered)) {

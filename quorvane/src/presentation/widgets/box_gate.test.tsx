@@ -3,10 +3,11 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '@quorvane/box_store';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LocalizationProvider, S } from '../../generated/l10n';
-import { lazyScreen, NavigatorHost, StackNavigator } from '../../platform/navigator';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { S } from '../../generated/l10n';
+import { lazyScreen, snackBars, type StackNavigator } from '../../platform/navigator';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
+import { renderScreen } from '../../test_support/screen';
 import { OrdersGate } from './box_gate';
 
 const s = S.load('en');
@@ -38,15 +39,12 @@ function opening(): { open(): Promise<void>; fail(error: Error): Promise<void> }
 
 // The gated screen pushed over a home page, as the app's routes do.
 function gated(screenOf: () => ReactNode = () => <p>history list</p>): StackNavigator {
-  const navigator = new StackNavigator({
+  // the device's locale and the app's message bars, as the app has them
+  const { navigator } = renderScreen(() => <p>home page</p>, {
     routes: { '/orderHistory': () => <OrdersGate>{screenOf()}</OrdersGate> },
-    home: () => <p>home page</p>,
+    locale: null,
+    snackBars,
   });
-  render(
-    <LocalizationProvider>
-      <NavigatorHost navigator={navigator} history={false} />
-    </LocalizationProvider>,
-  );
   act(() => void navigator.pushNamed('/orderHistory'));
   return navigator;
 }
