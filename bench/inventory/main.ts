@@ -1,78 +1,75 @@
-// Stock benchmark: stock and insights over 100,000 orders of 5 lines and 500 products, against one
-// bare pass over the same plain records that only sums the quantities (the floor); and the app's
-// whole path in Chromium (copy in slices, worker computation) with the longest main-thread block.
-// `--against-source DIR` runs another repository's computation beside this one, alternating.
+// Stock benchmark: stock, insights and one chart over 100,000 orders of 5 lines and 500 products, in
+// a worker thread as in the app: from the columns the worker holds, against one bare pass over the
+// same columns that only sums the quantities (the floor); with the copy of the Order objects into
+// columns, against the same pass over the objects; from plain maps, against the pass over the maps.
+// Then the app's whole path in Chromium (copy in slices, worker computation) with the longest
+// main-thread block. `--against-source DIR` runs another repository's build beside this one,
+// alternating (`--rounds N`, 2 by default then).
 // Run: npm run bench (from the repository root).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { build } from 'vite';
-import { StockIndex } from '../../quorvane/src/business/data_classes/stock_processing';
 import { launchBrowser, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
-import { benchHistory, LINES, ORDERS, PRODUCTS } from './history';
+import type { StockFigures, StockJob } from './compute_worker';
+import { LINES, ORDERS, PRODUCTS } from './history';
 
-const RUNS = 7;
 const now = new Date(2024, 10, 3, 20).getTime();
-const h = benchHistory(now);
+const repoSource = fileURLToPath(new URL('../..', import.meta.url));
 
-function best(work: () => number): { ms: number; sink: number } {
-  let ms = Infinity;
-  let sink = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    sink += work();
-    ms = Math.min(ms, performance.now() - t);
-  }
-  return { ms, sink };
+/** The figures of the repository at `source`, in a worker thread of its own. */
+function inWorker(source: string): Promise<StockFigures> {
+  const job: StockJob = { source, now };
+  const worker = new Worker(new URL('./compute_entry.mjs', import.meta.url), { workerData: job });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: StockFigures) => {
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
 }
 
-const floorPass = () => {
-  let sum = 0;
-  for (const o of h.orders) for (const l of o.orderedProducts) sum += l.amount;
-  for (const o of h.inventoryOrders) for (const l of o.products) sum += l.quantity;
-  return sum;
+const arg = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
 };
+const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
+const sources: [string, string][] = [['this build', repoSource]];
+const against = arg('--against-source');
+if (against) sources.push(['other build', against]);
+const rounds = Number(arg('--rounds') ?? (against ? 2 : 1));
 
-const fullWith = (index: typeof StockIndex) => () => {
-  const i = index.fromMaps(h.inventoryOrders, h.orders, now);
-  const insights = i.insights(h.products);
-  const chart = i.stockChart(h.products[0].uuid);
-  return insights.stockLevels.length + chart.historySpots.length;
-};
-
-const at = process.argv.indexOf('--against-source');
-const builds: [string, typeof StockIndex][] = [['this build', StockIndex]];
-if (at >= 0) {
-  const other = (await import(pathToFileURL(join(process.argv[at + 1]!, 'quorvane/src/business/data_classes/stock_processing.ts')).href)) as { StockIndex: typeof StockIndex };
-  builds.push(['other build', other.StockIndex]);
-}
-
-console.log(`Stock and insights: ${ORDERS.toLocaleString('en')} orders x ${LINES} lines, ${PRODUCTS} products (best of ${RUNS}, load average ${loadavg().map((x) => x.toFixed(1)).join(' ')})`);
-for (let round = 0; round < 2; round++) {
-  for (const [label, index] of round % 2 === 0 ? builds : [...builds].reverse()) {
-    const floor = best(floorPass);
-    const full = best(fullWith(index));
-    console.log(`  ${label}: bare pass summing the quantities ${floor.ms.toFixed(1)} ms; stock, insights and one chart ${full.ms.toFixed(1)} ms, ${(full.ms / floor.ms).toFixed(2)}x the bare pass (goal: within 5x)`);
+console.log(`Stock and insights: ${ORDERS.toLocaleString('en')} orders x ${LINES} lines, ${PRODUCTS} products, stock, insights and one chart, in a worker thread (load average ${load()})`);
+for (let round = 0; round < rounds; round++) {
+  for (const [label, source] of round % 2 === 0 ? sources : [...sources].reverse()) {
+    const f = await inWorker(source);
+    const x = (r: number) => `${r.toFixed(2)}x`;
+    console.log(`  ${label}: from the columns held, ${f.columnsMs.toFixed(1)} ms, ${x(f.columns)} a bare pass over the same columns (${f.columnsFloorMs.toFixed(2)} ms) (goal: within 5x) (load ${load()})`);
+    console.log(`  ${label}: with the copy of the Order objects into columns ${f.recordsMs.toFixed(1)} ms, ${x(f.records)} a bare pass over the objects (${f.recordsFloorMs.toFixed(1)} ms); from plain maps ${f.mapsMs.toFixed(1)} ms, ${x(f.maps)} a bare pass over the maps (${f.mapsFloorMs.toFixed(1)} ms)`);
   }
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'quorvane-stock-bench-'));
-try {
-  await build({ root: join(repoRoot, 'bench', 'inventory', 'page'), configFile: false, logLevel: 'warn', base: './', build: { outDir, emptyOutDir: true }, worker: { format: 'es' } });
-  const companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.128.0.9' });
-  const browser = await launchBrowser();
+if (process.env.QUORVANE_BENCH_BROWSER !== '0') {
+  const outDir = await mkdtemp(join(tmpdir(), 'quorvane-stock-bench-'));
   try {
-    const page = await browser.newPage();
-    await page.goto(companion.url);
-    await page.waitForFunction(() => document.title === 'ready');
-    const r = await page.evaluate((t) => window.stockBench.run(t), now);
-    const longest = r.longTasks > 0 ? `longest main-thread task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} of 50 ms or more)` : 'no main-thread task of 50 ms or more';
-    console.log(`  in Chromium, records to insights and a chart ${r.totalMs.toFixed(0).padStart(5)} ms; ${longest} (goal: none over 50 ms)`);
+    await build({ root: join(repoRoot, 'bench', 'inventory', 'page'), configFile: false, logLevel: 'warn', base: './', build: { outDir, emptyOutDir: true }, worker: { format: 'es' } });
+    const companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.128.0.9' });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(companion.url);
+      await page.waitForFunction(() => document.title === 'ready');
+      const r = await page.evaluate((t) => window.stockBench.run(t), now);
+      const longest = r.longTasks > 0 ? `longest main-thread task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} of 50 ms or more)` : 'no main-thread task of 50 ms or more';
+      console.log(`  in Chromium, records to insights and a chart ${r.totalMs.toFixed(0).padStart(5)} ms; ${longest} (goal: none over 50 ms)`);
+    } finally {
+      await browser.close();
+      await companion.close();
+    }
   } finally {
-    await browser.close();
-    await companion.close();
+    await rm(outDir, { recursive: true, force: true });
   }
-} finally {
-  await rm(outDir, { recursive: true, force: true });
 }

@@ -1,26 +1,30 @@
-// The orders and inventory orders packed into typed columns with one shared text table, so a large
-// history crosses to the worker as a few transferred buffers instead of a million cloned objects.
+// The orders and inventory orders packed into typed columns with a table of product identifiers and
+// one of names, so a large history crosses to the worker as a few transferred buffers instead of a
+// million cloned objects; each product's text is looked up once per line, its name mostly not.
 // Lines that cannot be read (an inventory line without a product, a quantity or amount that is not
 // a whole number, a time that is not an instant) are left out and counted, never fatal.
 import type { InventoryOrderMap, OrderMap } from './stock_chart_models';
 
 export interface StockDataset {
-  /** Product uuids, inventory product identifiers and line names. */
-  readonly texts: readonly string[];
+  /** Product uuids and inventory product identifiers: a product's number is its index here. */
+  readonly products: readonly string[];
+  /** Line names. */
+  readonly names: readonly string[];
   readonly orderCount: number;
   /** Time ordered, milliseconds since the epoch, in box order. */
   readonly orderTime: Float64Array;
   /** orderCount + 1 entries: line i of order k is at orderLineStart[k] + i. */
   readonly orderLineStart: Int32Array;
-  /** Index into `texts` of the line product's uuid, -1 without one. */
+  /** Index into `products` of the line product's uuid, -1 without one. */
   readonly lineUuid: Int32Array;
-  /** Index into `texts` of the line product's name, -1 without one. */
+  /** Index into `names` of the line product's name, -1 without one. */
   readonly lineName: Int32Array;
   readonly lineAmount: Float64Array;
   readonly inventoryCount: number;
   readonly inventoryTime: Float64Array;
   readonly inventoryRecount: Uint8Array;
   readonly inventoryLineStart: Int32Array;
+  /** Index into `products`. */
   readonly inventoryLineProduct: Int32Array;
   readonly inventoryLineQuantity: Float64Array;
   /** What was left out while packing. */
@@ -54,13 +58,29 @@ export function skippedTotal(s: SkippedRecords): number {
   return s.orders + s.orderLines + s.inventoryOrders + s.inventoryLines;
 }
 
+/** The index of `value` in `texts`, added when new. */
+function intern(index: Map<string, number>, texts: string[], value: string): number {
+  let at = index.get(value);
+  if (at === undefined) {
+    at = texts.length;
+    texts.push(value);
+    index.set(value, at);
+  }
+  return at;
+}
+
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isInstant = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Builds a dataset; the counts given are upper bounds of the lines to come. */
 export class StockDatasetBuilder {
-  private readonly textIndex = new Map<string, number>();
-  private readonly texts: string[] = [];
+  private readonly productIndex = new Map<string, number>();
+  private readonly products: string[] = [];
+  private readonly nameIndex = new Map<string, number>();
+  private readonly names: string[] = [];
+  /** Per product: the name its last line had and that name's index (a product's lines mostly share one name). */
+  private readonly lastName: string[] = [];
+  private readonly lastNameIndex: number[] = [];
   private readonly orderTime: Float64Array;
   private readonly orderLineStart: Int32Array;
   private readonly lineUuid: Int32Array;
@@ -90,17 +110,6 @@ export class StockDatasetBuilder {
     this.inventoryLineQuantity = new Float64Array(inventoryLineCount);
   }
 
-  text(value: string | null | undefined): number {
-    if (typeof value !== 'string') return -1;
-    let index = this.textIndex.get(value);
-    if (index === undefined) {
-      index = this.texts.length;
-      this.texts.push(value);
-      this.textIndex.set(value, index);
-    }
-    return index;
-  }
-
   /** Starts an order; false (and nothing kept) when its time is not an instant. */
   beginOrder(time: unknown): boolean {
     if (!isInstant(time)) {
@@ -122,8 +131,17 @@ export class StockDatasetBuilder {
     }
     const i = this.lines++;
     this.lineAmount[i] = amount;
-    this.lineUuid[i] = typeof uuid === 'string' ? this.text(uuid) : -1;
-    this.lineName[i] = typeof name === 'string' ? this.text(name) : -1;
+    const product = typeof uuid === 'string' ? intern(this.productIndex, this.products, uuid) : -1;
+    this.lineUuid[i] = product;
+    if (typeof name !== 'string') this.lineName[i] = -1;
+    else if (product < 0) this.lineName[i] = intern(this.nameIndex, this.names, name);
+    else if (this.lastName[product] === name) this.lineName[i] = this.lastNameIndex[product];
+    else {
+      const index = intern(this.nameIndex, this.names, name);
+      this.lastName[product] = name;
+      this.lastNameIndex[product] = index;
+      this.lineName[i] = index;
+    }
     this.orderLineStart[this.orders] = this.lines;
   }
 
@@ -146,14 +164,15 @@ export class StockDatasetBuilder {
       return;
     }
     const i = this.inventoryLines++;
-    this.inventoryLineProduct[i] = this.text(productIdentifier);
+    this.inventoryLineProduct[i] = intern(this.productIndex, this.products, productIdentifier);
     this.inventoryLineQuantity[i] = quantity;
     this.inventoryLineStart[this.inventories] = this.inventoryLines;
   }
 
   build(): StockDataset {
     return {
-      texts: this.texts,
+      products: this.products,
+      names: this.names,
       orderCount: this.orders,
       orderTime: this.orderTime.slice(0, this.orders),
       orderLineStart: this.orderLineStart.slice(0, this.orders + 1),

@@ -12,7 +12,7 @@
 // month of the forecast day, so it is worked out once per class of day from per-class sums.
 import { toIsoLocal } from '../../model/json';
 import { logger } from '../../platform/reporting/logger';
-import { skippedTotal, type SkippedRecords, type StockDataset } from './stock_dataset';
+import { datasetFromMaps, skippedTotal, type SkippedRecords, type StockDataset } from './stock_dataset';
 import {
   EMPTY_STOCK_CHART,
   type ChartPoint,
@@ -143,40 +143,36 @@ interface StockEntry {
   quantity: number;
 }
 
-/** The orders as columns: line i of order k is at `orderLineStart[k] + i`; a line's id is the
- * index of its product's uuid among the index's texts, or -1 without a uuid. */
-interface OrderColumns {
-  readonly orderCount: number;
-  readonly orderTime: Float64Array;
-  readonly orderLineStart: Int32Array;
-  readonly lineId: Int32Array;
-  readonly lineAmount: Float64Array;
-}
-
-/** What the best sellers gather per id: the amount, the name last met and the ids in the order
- * they were first met. */
+/** What the best sellers gather per product: the amount, the index of the name last met and the
+ * products in the order they were first met. */
 interface Sellers {
-  amount: Float64Array;
-  readonly name: (string | undefined)[];
+  readonly amount: Float64Array;
+  readonly name: Int32Array;
   readonly order: number[];
   unnamedLines: number;
 }
 
 /**
  * The orders and inventory orders summed up per product for one moment `now`. The inventory orders
- * come first (they are few): they give each product its base date, so that the single pass over the
- * orders can add each line straight to the product's sold-since-base total, its day of the history
- * and, summed per order, its day of the daily sales.
+ * come first (they are few): they give each product its slot and base date. Then one pass over the
+ * orders adds each line of the kept days (the sales window and the history) to its product's day
+ * total, and each line of an older order to its product's sold-since-base total when it is on or
+ * after the base. What the kept days give is then read per product from those day totals: the sold
+ * since base (whole days after the base's day, the base's own day order by order), the history and
+ * the daily sales of positive order sums (the day totals, less what orders with a return summed to
+ * at or below 0; the first day of the window order by order). Amounts are whole numbers, so a sum
+ * does not depend on the order in which it is added up.
  */
 export class StockIndex {
   readonly now: number;
   private readonly calendar: Calendar;
   private readonly salesCutOff: number;
   private readonly sellerCutOff: number;
-  /** Text of each id (uuids and inventory product identifiers). */
-  private readonly idTexts: string[];
-  private idMap: Map<string, number> | null;
-  /** Per id: the product slot (products some inventory order holds), else -1. */
+  /** Text of each product number. */
+  private readonly productTexts: readonly string[];
+  private readonly names: readonly string[];
+  private productMap: Map<string, number> | null = null;
+  /** Per product number: its slot (products some inventory order holds), else -1. */
   private slotOfId: Int32Array = new Int32Array(0);
   private readonly stockEntries: StockEntry[][] = [];
   // per slot
@@ -184,140 +180,51 @@ export class StockIndex {
   private baseTime = new Float64Array(0);
   private stockAtBase = new Float64Array(0);
   private sinceBase = new Float64Array(0);
-  private soldDay = new Float64Array(0);
   private receivedDay = new Float64Array(0);
-  private positiveDay = new Float64Array(0);
+  /** Per kept day (offset + PAST_DAYS) and slot: the amounts of the day's lines. */
+  private dayTotal = new Float64Array(0);
+  /** Per kept day and slot: what orders whose lines of the product summed to 0 or less took off. */
+  private dayReturned = new Float64Array(0);
+  /** Per slot: the positive order sums of the window's first day after the cut-off. */
+  private firstSalesDay = new Float64Array(0);
+  /** The kept day of the sales cut-off. */
+  private readonly salesCutOffDay: number;
   private readonly futureDays = new Map<number, Map<number, number>>();
-  private sellers: Sellers = { amount: new Float64Array(0), name: [], order: [], unnamedLines: 0 };
-  /** Lines and records the maps path could not read. */
-  readonly skipped = { orders: 0, orderLines: 0, inventoryOrders: 0, inventoryLines: 0 };
+  private sellers: Sellers = { amount: new Float64Array(0), name: new Int32Array(0), order: [], unnamedLines: 0 };
+  /** Lines and records that could not be read. */
+  readonly skipped: SkippedRecords;
 
-  constructor(d: StockDataset | null, now: number) {
+  constructor(d: StockDataset, now: number) {
     this.now = now;
     this.calendar = new Calendar(now);
     this.salesCutOff = now - SALES_WINDOW_MS;
     this.sellerCutOff = now - BEST_SELLER_WINDOW_MS;
-    if (d === null) {
-      this.idTexts = [];
-      this.idMap = new Map();
-      return;
-    }
-    this.idTexts = d.texts as string[];
-    this.idMap = null;
+    this.salesCutOffDay = Math.max(0, this.calendar.offsetOf(this.salesCutOff) + PAST_DAYS);
+    this.productTexts = d.products;
+    this.names = d.names;
+    this.skipped = d.skipped;
     for (let k = 0; k < d.inventoryCount; k++) {
       const t = d.inventoryTime[k];
       const recount = d.inventoryRecount[k] === 1;
       for (let i = d.inventoryLineStart[k]; i < d.inventoryLineStart[k + 1]; i++) this.stockLine(k, t, recount, d.inventoryLineProduct[i], d.inventoryLineQuantity[i]);
     }
-    this.settleStock(d.texts.length);
-    const columns: OrderColumns = { orderCount: d.orderCount, orderTime: d.orderTime, orderLineStart: d.orderLineStart, lineId: d.lineUuid, lineAmount: d.lineAmount };
-    this.sellers = sellersOf(columns, d.lineName, d.texts, d.texts.length, this.sellerCutOff);
-    this.addOrders(columns);
+    this.settleStock(d.products.length);
+    this.sellers = sellersOf(d, this.sellerCutOff);
+    this.addOrders(d);
   }
 
   /** The index of plain maps; a map of the wrong shape is left out and counted. */
   static fromMaps(inventoryOrders: readonly InventoryOrderMap[], orders: readonly OrderMap[], now: number): StockIndex {
-    const index = new StockIndex(null, now);
-    const skipped = index.skipped;
-    for (let k = 0; k < inventoryOrders.length; k++) {
-      const o = inventoryOrders[k] as Partial<InventoryOrderMap> | null;
-      const t = o?.creationDate;
-      if (!o || typeof t !== 'number' || !Number.isFinite(t) || typeof o.isRecount !== 'boolean' || !Array.isArray(o.products)) {
-        skipped.inventoryOrders++;
-        continue;
-      }
-      for (const line of o.products as readonly (Partial<InventoryOrderMap['products'][number]> | null)[]) {
-        const id = line?.productIdentifier;
-        const q = line?.quantity;
-        if (typeof id !== 'string' || id === '' || typeof q !== 'number' || !Number.isSafeInteger(q)) skipped.inventoryLines++;
-        else index.stockLine(k, t, o.isRecount, index.idOf(id), q);
-      }
-    }
-    const { columns, sellers } = index.columnsOfMaps(orders);
-    index.settleStock(index.idTexts.length);
-    index.sellers = sellers;
-    index.addOrders(columns);
-    return index;
-  }
-
-  /** The orders of plain maps as columns, with their best sellers; each uuid is looked up once per
-   * line, and a name is read only for the lines of the best sellers' window. */
-  private columnsOfMaps(orders: readonly OrderMap[]): { columns: OrderColumns; sellers: Sellers } {
-    const skipped = this.skipped;
-    let lines = 0;
-    for (const o of orders) if (o && Array.isArray(o.orderedProducts)) lines += o.orderedProducts.length;
-    const orderTime = new Float64Array(orders.length);
-    const orderLineStart = new Int32Array(orders.length + 1);
-    const lineId = new Int32Array(lines);
-    const lineAmount = new Float64Array(lines);
-    const sellerAmount: number[] = [];
-    const sellerName: (string | undefined)[] = [];
-    const sellers: Sellers = { amount: new Float64Array(0), name: sellerName, order: [], unnamedLines: 0 };
-    const cutOff = this.sellerCutOff;
-    let n = 0;
-    let at = 0;
-    for (let k = 0; k < orders.length; k++) {
-      const o = orders[k] as Partial<OrderMap> | null;
-      const t = o?.timeOrdered;
-      if (!o || typeof t !== 'number' || !Number.isFinite(t) || !Array.isArray(o.orderedProducts)) {
-        skipped.orders++;
-        continue;
-      }
-      orderTime[n] = t;
-      orderLineStart[n] = at;
-      n++;
-      const counted = t > cutOff;
-      const list = o.orderedProducts;
-      for (let i = 0; i < list.length; i++) {
-        const line = list[i] as Partial<OrderMap['orderedProducts'][number]> | null;
-        const product = line?.product;
-        const amount = line?.amount;
-        const uuid = product?.uuid;
-        if (!product || typeof amount !== 'number' || !Number.isSafeInteger(amount) || (uuid !== null && uuid !== undefined && typeof uuid !== 'string')) {
-          skipped.orderLines++;
-          continue;
-        }
-        if (typeof uuid !== 'string') continue;
-        const id = this.idOf(uuid);
-        lineId[at] = id;
-        lineAmount[at] = amount;
-        at++;
-        if (!counted) continue;
-        const name = product.name;
-        if (typeof name !== 'string') sellers.unnamedLines++;
-        else {
-          while (sellerAmount.length <= id) {
-            sellerAmount.push(0);
-            sellerName.push(undefined);
-          }
-          if (sellerName[id] === undefined) sellers.order.push(id);
-          sellerName[id] = name;
-          sellerAmount[id] += amount;
-        }
-      }
-    }
-    orderLineStart[n] = at;
-    sellers.amount = Float64Array.from(sellerAmount);
-    return { columns: { orderCount: n, orderTime, orderLineStart, lineId, lineAmount }, sellers };
-  }
-
-  private idOf(text: string): number {
-    const map = this.idMap!;
-    let id = map.get(text);
-    if (id === undefined) {
-      id = this.idTexts.length;
-      this.idTexts.push(text);
-      map.set(text, id);
-    }
-    return id;
+    return new StockIndex(datasetFromMaps(inventoryOrders, orders), now);
   }
 
   private lookup(text: string): number | undefined {
-    if (!this.idMap) {
-      this.idMap = new Map();
-      this.idTexts.forEach((t, i) => this.idMap!.set(t, i));
+    if (!this.productMap) {
+      const map = new Map<string, number>();
+      this.productTexts.forEach((t, i) => map.set(t, i));
+      this.productMap = map;
     }
-    return this.idMap.get(text);
+    return this.productMap.get(text);
   }
 
   private stockLine(order: number, time: number, recount: boolean, id: number, quantity: number): void {
@@ -332,7 +239,7 @@ export class StockIndex {
   }
 
   /** Gives every product some inventory order holds its slot, base date, stock at the base and
-   * receipts per day; `ids` is the count of ids the orders may name. */
+   * receipts per day; `ids` is the count of product numbers. */
   private settleStock(ids: number): void {
     this.slotOfId = new Int32Array(ids).fill(-1);
     const held: number[] = [];
@@ -343,9 +250,7 @@ export class StockIndex {
     this.baseTime = new Float64Array(n);
     this.stockAtBase = new Float64Array(n);
     this.sinceBase = new Float64Array(n);
-    this.soldDay = new Float64Array(n * HISTORY_POINTS);
     this.receivedDay = new Float64Array(n * HISTORY_POINTS);
-    this.positiveDay = new Float64Array(n * SALES_DAYS);
     held.forEach((id, slot) => {
       this.slotOfId[id] = slot;
       this.slotId.push(id);
@@ -369,46 +274,131 @@ export class StockIndex {
   }
 
   /**
-   * Adds each order's lines to its products' sold-since-base totals and history days, and the
-   * order's positive sum per product to that product's day of the daily sales.
+   * The pass over the orders: a kept day's order adds its lines to the day totals (and, with a line
+   * of 0 or less, what its products summed to at or below 0 to the day's returned), another order
+   * its lines on or after the base to the sold since base; then the kept days' part of the sold
+   * since base and the window's first day.
    */
-  private addOrders(c: OrderColumns): void {
-    const { orderCount, orderTime, orderLineStart, lineId, lineAmount } = c;
-    const { slotOfId, baseTime, sinceBase, soldDay, positiveDay, calendar } = this;
-    const salesCutOff = this.salesCutOff;
+  private addOrders(d: StockDataset): void {
+    const { orderCount, orderTime, orderLineStart, lineUuid, lineAmount } = d;
+    const { slotOfId, baseTime, sinceBase, calendar } = this;
+    const slots = baseTime.length;
+    const dayTotal = new Float64Array(SALES_DAYS * slots);
     const firstKept = calendar.dayStart(-PAST_DAYS);
-    const stamp = new Int32Array(baseTime.length).fill(-1);
-    const scratch = new Float64Array(baseTime.length);
-    const touched = new Int32Array(baseTime.length);
+    const tomorrow = calendar.dayStart(1);
+    // the orders of each kept day, last first
+    const dayHead = new Int32Array(SALES_DAYS).fill(-1);
+    const nextOfDay = new Int32Array(orderCount);
+    const group = new OrderGroups(slots);
+    let dayFrom = Infinity;
+    let dayTo = -Infinity;
+    let day = 0;
+    let row = 0;
     for (let k = 0; k < orderCount; k++) {
       const time = orderTime[k];
-      const inSales = time > salesCutOff;
-      const offset = time >= firstKept ? calendar.offsetOf(time) : BEFORE;
-      const historyIndex = offset <= 0 && offset >= -HISTORY_DAYS ? -offset : -1;
-      let count = 0;
-      for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-        const id = lineId[i];
+      const start = orderLineStart[k];
+      const end = orderLineStart[k + 1];
+      if (!(time >= dayFrom && time < dayTo)) {
+        if (!(time >= firstKept && time < tomorrow)) {
+          this.addOtherOrder(time, start, end, lineUuid, lineAmount, group);
+          continue;
+        }
+        const offset = calendar.offsetOf(time);
+        day = offset + PAST_DAYS;
+        dayFrom = calendar.dayStart(offset);
+        dayTo = calendar.dayStart(offset + 1);
+        row = day * slots;
+      }
+      nextOfDay[k] = dayHead[day];
+      dayHead[day] = k;
+      let returned = false;
+      for (let i = start; i < end; i++) {
+        const id = lineUuid[i];
         if (id < 0) continue;
         const slot = slotOfId[id];
         if (slot < 0) continue;
         const amount = lineAmount[i];
-        if (time >= baseTime[slot]) sinceBase[slot] += amount;
-        if (historyIndex >= 0) soldDay[slot * HISTORY_POINTS + historyIndex] += amount;
-        if (!inSales) continue;
-        if (stamp[slot] === k) scratch[slot] += amount;
-        else {
-          stamp[slot] = k;
-          scratch[slot] = amount;
-          touched[count++] = slot;
+        dayTotal[row + slot] += amount;
+        if (!(amount > 0)) returned = true;
+      }
+      if (returned) {
+        if (this.dayReturned.length === 0) this.dayReturned = new Float64Array(SALES_DAYS * slots);
+        const count = group.of(start, end, lineUuid, lineAmount, slotOfId);
+        for (let j = 0; j < count; j++) {
+          const slot = group.touched[j];
+          const sum = group.sum[slot];
+          if (!(sum > 0)) this.dayReturned[row + slot] -= sum;
         }
       }
-      for (let j = 0; j < count; j++) {
-        const slot = touched[j];
-        const sum = scratch[slot];
-        if (!(sum > 0)) continue;
-        if (offset === AFTER) this.addFutureDay(slot, localDayStart(time), sum);
-        else positiveDay[slot * SALES_DAYS + offset + PAST_DAYS] += sum;
+    }
+    this.dayTotal = dayTotal;
+
+    // the kept days' part of the sold since base: whole days after the base's day, that day order by order
+    const baseDayOf = new Int32Array(slots);
+    let partialDays = false;
+    for (let slot = 0; slot < slots; slot++) {
+      const base = baseTime[slot];
+      let from = 0;
+      baseDayOf[slot] = -1;
+      if (base >= tomorrow) from = SALES_DAYS;
+      else if (base >= firstKept) {
+        const baseDay = calendar.offsetOf(base) + PAST_DAYS;
+        baseDayOf[slot] = baseDay;
+        partialDays = true;
+        from = baseDay + 1;
       }
+      let sum = 0;
+      for (let i = from; i < SALES_DAYS; i++) sum += dayTotal[i * slots + slot];
+      sinceBase[slot] += sum;
+    }
+    if (partialDays) {
+      const done = new Uint8Array(SALES_DAYS);
+      for (let slot = 0; slot < slots; slot++) {
+        const baseDay = baseDayOf[slot];
+        if (baseDay < 0 || done[baseDay]) continue;
+        done[baseDay] = 1;
+        for (let k = dayHead[baseDay]; k >= 0; k = nextOfDay[k]) {
+          const time = orderTime[k];
+          for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
+            const id = lineUuid[i];
+            if (id < 0) continue;
+            const s = slotOfId[id];
+            if (s >= 0 && baseDayOf[s] === baseDay && time >= baseTime[s]) sinceBase[s] += lineAmount[i];
+          }
+        }
+      }
+    }
+
+    // the window's first day: only the orders after the cut-off, each product's order sum when positive
+    const first = new Float64Array(slots);
+    const cutOff = this.salesCutOff;
+    for (let k = dayHead[this.salesCutOffDay]; k >= 0; k = nextOfDay[k]) {
+      if (!(orderTime[k] > cutOff)) continue;
+      const count = group.of(orderLineStart[k], orderLineStart[k + 1], lineUuid, lineAmount, slotOfId);
+      for (let j = 0; j < count; j++) {
+        const sum = group.sum[group.touched[j]];
+        if (sum > 0) first[group.touched[j]] += sum;
+      }
+    }
+    this.firstSalesDay = first;
+  }
+
+  /** An order before the kept days or after today: its lines on or after the base, and for an order
+   * after today each product's order sum when positive, for the forecast. */
+  private addOtherOrder(time: number, start: number, end: number, lineUuid: Int32Array, lineAmount: Float64Array, group: OrderGroups): void {
+    const { slotOfId, baseTime, sinceBase } = this;
+    for (let i = start; i < end; i++) {
+      const id = lineUuid[i];
+      if (id < 0) continue;
+      const slot = slotOfId[id];
+      if (slot >= 0 && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
+    }
+    if (time < this.calendar.dayStart(1)) return;
+    const count = group.of(start, end, lineUuid, lineAmount, slotOfId);
+    for (let j = 0; j < count; j++) {
+      const slot = group.touched[j];
+      const sum = group.sum[slot];
+      if (sum > 0) this.addFutureDay(slot, localDayStart(time), sum);
     }
   }
 
@@ -430,6 +420,14 @@ export class StockIndex {
     return this.stockAtBase[slot] - this.sinceBase[slot];
   }
 
+  /** The sum of the positive order sums of kept day `day` (offset + PAST_DAYS) for `slot`. */
+  private salesOfDay(slot: number, day: number): number {
+    if (day < this.salesCutOffDay) return 0;
+    if (day === this.salesCutOffDay) return this.firstSalesDay[slot];
+    const at = day * this.baseTime.length + slot;
+    return this.dayReturned.length === 0 ? this.dayTotal[at] : this.dayTotal[at] + this.dayReturned[at];
+  }
+
   /**
    * The weighted daily-sales mean for each class of forecast day, or null when the product sold
    * nothing on any day of the last 120 days.
@@ -438,9 +436,8 @@ export class StockIndex {
     const days = new Float64Array(CLASS_COUNT);
     const sums = new Float64Array(CLASS_COUNT);
     let entries = 0;
-    const row = slot * SALES_DAYS;
-    for (let i = 0; i < SALES_DAYS; i++) {
-      const s = this.positiveDay[row + i];
+    for (let i = this.salesCutOffDay; i < SALES_DAYS; i++) {
+      const s = this.salesOfDay(slot, i);
       if (s === 0) continue;
       const c = this.calendar.classOfOffset(i - PAST_DAYS);
       days[c]++;
@@ -495,10 +492,11 @@ export class StockIndex {
     // walk back from today: each point is the stock at the end of its day
     const history: ChartPoint[] = new Array(HISTORY_POINTS);
     const row = slot * HISTORY_POINTS;
+    const slots = this.baseTime.length;
     let r = current;
     for (let n = 0; n <= HISTORY_DAYS; n++) {
       history[HISTORY_DAYS - n] = [cal.dayStart(-n), r];
-      r = r + this.soldDay[row + n] - this.receivedDay[row + n];
+      r = r + this.dayTotal[(PAST_DAYS - n) * slots + slot] - this.receivedDay[row + n];
     }
 
     let lowest = Infinity;
@@ -561,8 +559,8 @@ export class StockIndex {
     runningOut.sort((a, b) => a.value - b.value);
     stockLevels.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const topSellers: ProductInsight[] = sellers.order.map((id) => ({
-      name: sellers.name[id]!,
-      uuid: this.idTexts[id],
+      name: this.names[sellers.name[id]],
+      uuid: this.productTexts[id],
       value: sellers.amount[id],
       date: null,
     }));
@@ -572,26 +570,61 @@ export class StockIndex {
 }
 
 /** The best sellers of the lines with a uuid in the orders after `cutOff`. */
-function sellersOf(c: OrderColumns, lineName: Int32Array, texts: readonly string[], ids: number, cutOff: number): Sellers {
-  const sellers: Sellers = { amount: new Float64Array(ids), name: new Array<string | undefined>(ids), order: [], unnamedLines: 0 };
+function sellersOf(d: StockDataset, cutOff: number): Sellers {
+  const ids = d.products.length;
+  const sellers: Sellers = { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), order: [], unnamedLines: 0 };
   const { amount, name: names, order } = sellers;
-  const { orderCount, orderTime, orderLineStart, lineId, lineAmount } = c;
+  const { orderCount, orderTime, orderLineStart, lineUuid, lineName, lineAmount } = d;
   for (let k = 0; k < orderCount; k++) {
     if (!(orderTime[k] > cutOff)) continue;
     for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-      const id = lineId[i];
+      const id = lineUuid[i];
       if (id < 0) continue;
       const nm = lineName[i];
       if (nm < 0) {
         sellers.unnamedLines++;
         continue;
       }
-      if (names[id] === undefined) order.push(id);
-      names[id] = texts[nm];
+      if (names[id] < 0) order.push(id);
+      names[id] = nm;
       amount[id] += lineAmount[i];
     }
   }
   return sellers;
+}
+
+/** Each product's sum of one order's lines: `touched` holds the first `count` slots met. */
+class OrderGroups {
+  readonly sum: Float64Array;
+  readonly touched: Int32Array;
+  private readonly stamp: Int32Array;
+  private orders = 0;
+
+  constructor(slots: number) {
+    this.sum = new Float64Array(slots);
+    this.touched = new Int32Array(slots);
+    this.stamp = new Int32Array(slots);
+  }
+
+  /** Groups lines `start` … `end` − 1 by slot; returns the count of slots met. */
+  of(start: number, end: number, lineUuid: Int32Array, lineAmount: Float64Array, slotOfId: Int32Array): number {
+    const { sum, touched, stamp } = this;
+    const mark = ++this.orders;
+    let count = 0;
+    for (let i = start; i < end; i++) {
+      const id = lineUuid[i];
+      if (id < 0) continue;
+      const slot = slotOfId[id];
+      if (slot < 0) continue;
+      if (stamp[slot] === mark) sum[slot] += lineAmount[i];
+      else {
+        stamp[slot] = mark;
+        sum[slot] = lineAmount[i];
+        touched[count++] = slot;
+      }
+    }
+    return count;
+  }
 }
 
 /** Logs what packing left out; the rest is computed as if it were not there. */

@@ -162,8 +162,9 @@ export function referenceInsights(inv: readonly InventoryOrderMap[], orders: rea
   return { runningOut: runningOut.slice(0, 5), topSellers: top.slice(0, 5), stockLevels };
 }
 
-/** A seeded random history: `days` days before `now`, a few products, receipts, recounts and returns. */
-export function randomHistory(seed: number, now: number, days = 140): { inv: InventoryOrderMap[]; orders: OrderMap[]; uuids: string[] } {
+/** A seeded random history: `days` days before `now`, a few products, receipts, recounts and returns;
+ * inventory orders up to `ahead` days after `now`. */
+export function randomHistory(seed: number, now: number, days = 140, ahead = 0): { inv: InventoryOrderMap[]; orders: OrderMap[]; uuids: string[] } {
   let x = seed >>> 0 || 1;
   const rnd = () => {
     x ^= x << 13;
@@ -176,7 +177,7 @@ export function randomHistory(seed: number, now: number, days = 140): { inv: Inv
   const orders: OrderMap[] = [];
   const start = now - days * DAY;
   for (let i = 0; i < 25; i++) {
-    const t = start + Math.floor(rnd() * days * DAY);
+    const t = start + Math.floor(rnd() * (days + ahead) * DAY);
     const lines: Record<string, number> = {};
     for (const u of uuids) if (rnd() < 0.5) lines[u] = Math.floor(rnd() * 60);
     inv.push(rnd() < 0.25 ? recount(t, lines) : receipt(t, lines));

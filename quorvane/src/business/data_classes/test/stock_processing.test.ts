@@ -36,6 +36,12 @@ describe('stock level', () => {
       15,
     ],
     ['sales before the base do not reduce the stock', [recount(at(2024, 5, 10), { [U]: 30 })], [sale(at(2024, 5, 9), [U, 4]), sale(at(2024, 5, 11), [U, 1])], 29],
+    [
+      'a recount dated after today is the base: the sales before it, today and earlier, do not count',
+      [receipt(at(2024, 5, 1), { [U]: 20 }), recount(at(2024, 5, 17), { [U]: 7 })],
+      [sale(at(2024, 5, 15, 9), [U, 3]), sale(at(2024, 5, 2), [U, 1])],
+      7,
+    ],
     ['a sale of 3 and a return of 5 in one order raise the stock by 2', [receipt(at(2024, 5, 1), { [U]: 10 })], [sale(at(2024, 5, 2), [U, 3], [U, -5])], 12],
     [
       'the base counts whether or not it is a recount; a second recount with the same date does not',
@@ -152,8 +158,17 @@ describe('forecast', () => {
 });
 
 describe('the one-pass computation', () => {
-  it.each([1, 7, 42, 1234, 99_999])('agrees with the literal rules on random history %i', async (seed) => {
-    const { inv, orders, uuids } = randomHistory(seed, NOW);
+  it.each([
+    [1, 140, 0],
+    [7, 140, 0],
+    [42, 140, 0],
+    [1234, 140, 0],
+    [99_999, 140, 0],
+    // most orders before the kept days, bases after today
+    [5, 400, 3],
+    [77, 400, 3],
+  ])('agrees with the literal rules on random history %i of %i days', async (seed, days, ahead) => {
+    const { inv, orders, uuids } = randomHistory(seed, NOW, days, ahead);
     for (const u of uuids) expect(await chart(inv, orders, u)).toEqual(referenceChart(inv, orders, u, NOW));
     const products = uuids.map((uuid, i) => ({ uuid, name: ['Zebra', 'apple', 'Apple', 'banana', 'Éclair', 'Zeta'][i] }));
     expect(calculateGeneralInsights({ inventoryOrders: inv, orders, products, localeName: 'en', now: NOW })).toEqual(referenceInsights(inv, orders, products, NOW));
