@@ -4,15 +4,15 @@
 // Screenshots go to .test-results/screens.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Order } from '../quorvane/src/model/order';
 import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { PaymentMethod } from '../quorvane/src/model/payment_method';
 import { Product } from '../quorvane/src/model/product';
-import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+import { repoRoot, startFakePrinter, sharedByTests } from './src/index';
+import { boxFiles, openSalesScreen, tile, startSalesApp } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -93,20 +93,15 @@ async function printAndWatch(page: Page, control: Locator, selector: string, res
 }
 
 describe('printing with the printer off', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER_HOST });
-    app = await startApp({ localAddress: '127.131.0.1', path: '/manifest.webmanifest', printerPort: printer.port, viewport: { width: 390, height: 844 } });
+  const printer = sharedByTests(async () => {
+    const off = await startFakePrinter({ host: PRINTER_HOST });
     // the printer is switched off: its port refuses every connection
-    await printer.setMode('refuse');
-    await writeOpfsFiles(app.page, await seedFiles());
+    await off.setMode('refuse');
+    return off;
   });
-  afterAll(async () => {
-    await app?.close();
-    await printer?.close();
-  });
+  const app = sharedByTests(async () =>
+    startSalesApp({ localAddress: '127.131.0.1', printerPort: printer.port, viewport: { width: 390, height: 844 }, files: await seedFiles() }),
+  );
 
   it('the order details page names the method of a non-cash order and shows its reprint under way until it fails', async () => {
     const { page, url } = app;

@@ -1,7 +1,7 @@
 // Printer and receipt settings in Chromium: the sweep finds a fake printer on the companion's
 // (overridden) local /24 and stores it, the receipt editor's title and logo reach the next receipt,
 // the preview renders, and a sweep can be cancelled or is ended by leaving the screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import { Product } from '../quorvane/src/model/product';
 import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { encodePng } from './src/png';
-import { leaveApp, readOpfsFile, repoRoot, smallTouchTargets, startApp, startFakePrinter, startStalledHost, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
+import { leaveApp, readOpfsFile, repoRoot, smallTouchTargets, startFakePrinter, sharedByTests, startStalledHost } from './src/index';
+import { startSalesApp } from './src/sales_screen';
 
 const PREFIX = '127.116.4';
 const PRINTER_HOST = `${PREFIX}.50`;
@@ -77,18 +78,8 @@ async function openSettings(page: Page, origin: string): Promise<void> {
 }
 
 describe('printer settings in Chromium', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER_HOST, port: 9100 });
-    app = await startApp({ localAddress: `${PREFIX}.1`, path: '/manifest.webmanifest' });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-    await printer?.close();
-  });
+  const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST, port: 9100 }));
+  const app = sharedByTests(async () => startSalesApp({ localAddress: `${PREFIX}.1`, files: await seedFiles() }));
 
   it('finds the printer by a sweep, stores it, and the next sale prints the edited receipt there', async () => {
     const { page, url } = app;

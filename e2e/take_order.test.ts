@@ -1,12 +1,12 @@
 // The main road of a sale in Chromium: ring up, reload, checkout, pay cash, find the stored order and
 // the receipt at a fake printer. The catalogue and settings are seeded as box files written by the
 // real box store in Node and put into the origin's private file system before the app starts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { badge, boxFiles, openSalesScreen, storedOrders, swipeLeft, tile } from './src/sales_screen';
+import { sharedByTests, startFakePrinter } from './src/index';
+import { badge, boxFiles, openSalesScreen, startSalesApp, storedOrders, swipeLeft, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.0.0.62';
 
@@ -30,18 +30,8 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('the sales screen in Chromium', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER_HOST });
-    app = await startApp({ localAddress: '127.0.0.34', path: '/manifest.webmanifest', printerPort: printer.port });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-    await printer?.close();
-  });
+  const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST }));
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.0.0.34', printerPort: printer.port, files: await seedFiles() }));
 
   it('rings up, keeps the open order over a reload, takes cash through the calculator, stores the order and prints it', async () => {
     const { page, url } = app;

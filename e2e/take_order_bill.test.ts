@@ -1,24 +1,15 @@
 // The checkout's print button in Chromium: with no printer set, the network search finds the fake
 // printer, the bill reaches it (no payment lines, no drawer pulse), and the bar completes that order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
+import { sharedByTests, startFakePrinter } from './src/index';
 import { drinksFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.117.0.50';
 
 describe('printing a bill from the checkout in Chromium', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER_HOST, port: 9100 });
-    app = await startSalesApp({ localAddress: '127.117.0.2', files: await drinksFiles({ printingButton: true, openDrawer: true }) });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await printer?.close();
-  });
+  const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST, port: 9100 }));
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.117.0.2', files: await drinksFiles({ printingButton: true, openDrawer: true }) }));
 
   it('finds the printer, prints the bill and completes the printed order from the bar', async () => {
     const { page, url } = app;

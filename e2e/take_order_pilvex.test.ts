@@ -1,14 +1,14 @@
 // The payment-app payment in Chromium through the companion's HTTP relay to a loopback fake of the
 // payment service: the requests as the service expects them, the credentials moved into the
 // encrypted store, and the flows of a created, signed, cancelled, failed, slow and redirected request.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { readCodes } from '../quorvane/src/test_support/zxing';
-import { startFakePilvex, type FakePilvex, type PilvexScript } from './src/fake_pilvex';
-import { readOpfsFile, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, storedOrders, tile, withEngine } from './src/sales_screen';
+import { startFakePilvex, type PilvexScript } from './src/fake_pilvex';
+import { readOpfsFile, sharedByTests } from './src/index';
+import { boxFiles, openSalesScreen, startSalesApp, storedOrders, tile, withEngine } from './src/sales_screen';
 
 const API_KEY = 'key-123';
 const PROFILE = 'profile 9/ä';
@@ -27,22 +27,10 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('the payment-app payment in Chromium', () => {
-  let fake: FakePilvex;
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    fake = await startFakePilvex({ host: '127.126.0.10' });
-    app = await startApp({
-      localAddress: '127.126.0.11',
-      path: '/manifest.webmanifest',
-      relay: { hosts: { pilvex: [fake.host] }, ca: fake.ca },
-    });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-    await fake?.close();
-  });
+  const fake = sharedByTests(() => startFakePilvex({ host: '127.126.0.10' }));
+  const app = sharedByTests(async () =>
+    startSalesApp({ localAddress: '127.126.0.11', relay: { hosts: { pilvex: [fake.host] }, ca: fake.ca }, files: await seedFiles() }),
+  );
   beforeEach(() => fake.reset());
 
   /** Rings up one Cola, opens the checkout and starts the payment-app request. */

@@ -1,11 +1,11 @@
 // Keyboard-wedge scans and the product search in Chromium: codes typed with the keyboard while a
 // button has focus ring products up (the button never takes the Enter), also under the checkout
 // sheet; typing into the search field never does; a searched product opens its quantity sheet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
-import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { badge, boxFiles, openSalesScreen, storedOrders } from './src/sales_screen';
+import { sharedByTests } from './src/index';
+import { badge, boxFiles, openSalesScreen, startSalesApp, storedOrders } from './src/sales_screen';
 
 async function seedFiles(): Promise<Record<string, Uint8Array>> {
   return boxFiles(['products', 'settings'], async (engine) => {
@@ -20,15 +20,7 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('scanning and searching on the sales screen in Chromium', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.126.0.1', path: '/manifest.webmanifest' });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.126.0.1', files: await seedFiles() }));
 
   it('rings up wedge codes typed while a button has focus, also under the checkout sheet', async () => {
     const { page, url } = app;

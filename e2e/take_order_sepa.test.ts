@@ -1,11 +1,11 @@
 // The SEPA QR payment in Chromium: the code on the sheet is read back from a screenshot, byte for
 // byte, and its confirmation stores a Card order at the time the code was shown.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { readCodes } from '../quorvane/src/test_support/zxing';
-import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, storedOrders, tile } from './src/sales_screen';
+import { sharedByTests } from './src/index';
+import { boxFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 async function seedFiles(): Promise<Record<string, Uint8Array>> {
   return boxFiles(['products', 'settings'], async (engine) => {
@@ -24,15 +24,7 @@ async function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('the SEPA QR payment in Chromium', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.126.0.3', path: '/manifest.webmanifest' });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.126.0.3', files: await seedFiles() }));
 
   it('shows a code banking apps read, closes it when a scan changes the order, and completes a Card order', async () => {
     const { page, url } = app;

@@ -1,8 +1,8 @@
 // Tables and the quantity sheet in Chromium: two tables survive a reload with their numbers, one is
 // completed; a long press on a tile and the keypad set a quantity of 7.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RunningApp } from './src/index';
+import { sharedByTests } from './src/index';
 import { badge, drinksFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const tableLabels = (page: Page) => page.getByTestId('table-button').allInnerTexts();
@@ -27,14 +27,7 @@ async function longPress(page: Page, name: string): Promise<void> {
 }
 
 describe('tables and the quantity sheet in Chromium', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startSalesApp({ localAddress: '127.117.0.1', files: await drinksFiles({ showTables: true }) });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.117.0.1', files: await drinksFiles({ showTables: true }) }));
 
   it('opens two tables, rings up on both, finds both after a reload and completes one', async () => {
     const { page, url } = app;

@@ -16,6 +16,7 @@ export { smallTouchTargets, TOUCH_TARGET } from './touch_targets';
 export { cutOffTexts } from './text_fit';
 export { pressPin } from './pin';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
+export { sharedByTests } from './shared_by_tests';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDist = join(repoRoot, 'quorvane', 'dist');
