@@ -135,3 +135,64 @@ describe('decoding texts', () => {
     expect(table.hits).toBeGreaterThan(TEXTS.length);
   });
 });
+
+describe('shared values', () => {
+  const registry = new TypeRegistryImpl();
+  function bytesOf(values: unknown[]): Uint8Array {
+    const writer = new BinaryWriterImpl(registry);
+    for (const value of values) writer.write(value);
+    return writer.toBytes();
+  }
+  const readAll = (reader: BinaryReaderImpl, count: number, shareable?: (value: unknown) => boolean) =>
+    Array.from({ length: count }, () => reader.readShared(shareable));
+
+  it('gives the object read before for the same bytes, and its own to bytes that differ anywhere', () => {
+    const long = ['Latte', 3.2, ['Oat milk', 0.4], 'cafe-product-1'];
+    const tea = (price: number) => ['Tea', price, 'cafe-product-2', 'x'.repeat(20)];
+    const values = [long, ['Latte'], long, ['Latte', 3.2, ['Oat milk', 0.5], 'cafe-product-1'], ['Latte'], tea(0.5), tea(0.25), tea(0.5), 'text', null, 2.5, long];
+    const bytes = bytesOf(values);
+    const read = readAll(new BinaryReaderImpl(bytes, registry, bytes.length, new ValueTable()), values.length);
+    expect(read).toEqual(values);
+    // too short to be kept: ['Latte']
+    expect(read[4]).not.toBe(read[1]);
+    const groups = [[0, 2, 11], [1], [3], [5, 7], [6]];
+    for (const group of groups) {
+      for (const i of group) expect(read[i]).toBe(read[group[0]!]);
+      for (const other of groups) if (other !== group) expect(read[other[0]!]).not.toBe(read[group[0]!]);
+    }
+  });
+
+  it('shares nothing outside a load, nothing the test refuses, and nothing past the read limit', () => {
+    const values = Array.from({ length: 3 }, () => ['Tea', 1, 'cafe-product-2', 'x'.repeat(20)]);
+    const bytes = bytesOf(values);
+    const plain = readAll(new BinaryReaderImpl(bytes, registry), 3);
+    expect(plain[1]).not.toBe(plain[0]);
+    const refused = readAll(new BinaryReaderImpl(bytes, registry, bytes.length, new ValueTable()), 3, () => false);
+    expect(refused[1]).not.toBe(refused[0]);
+    expect(refused).toEqual(values);
+    // a kept value longer than what is left before the limit is not looked for there
+    const table = new ValueTable();
+    const whole = new BinaryReaderImpl(bytes, registry, bytes.length, table);
+    whole.readShared();
+    const short = new BinaryReaderImpl(bytes, registry, bytes.length - 1, table);
+    short.readOffset = (bytes.length / 3) * 2;
+    expect(() => short.readShared()).toThrow();
+  });
+
+  it('finds every kept value again after shorter ones came, and starts over when full', () => {
+    // longest first, so that each new one is hashed from fewer bytes than those before
+    const values = Array.from({ length: 4096 }, (_, i) => ['x'.repeat(300 - (i % 260)), i]);
+    const extra = ['one more', 'y'.repeat(40)];
+    const bytes = bytesOf([...values, ...values, extra, values[0], extra]);
+    const reader = new BinaryReaderImpl(bytes, registry, bytes.length, new ValueTable());
+    const first = readAll(reader, values.length);
+    const again = readAll(reader, values.length);
+    expect(again).toEqual(values);
+    again.forEach((value, i) => expect(value).toBe(first[i]));
+    // the table holds 4096: the one more starts it over
+    const [one, firstAgain, oneAgain] = readAll(reader, 3);
+    expect(firstAgain).toEqual(values[0]);
+    expect(firstAgain).not.toBe(first[0]);
+    expect(oneAgain).toBe(one);
+  });
+});

@@ -25,5 +25,11 @@ export interface BinaryReader {
   readKey(): BoxKey;
   /** One tagged value. Integers and doubles both come back as plain numbers. */
   read(typeId?: number): unknown;
+  /**
+   * One tagged value as `read` gives it; within one load, an object value whose bytes equal those of
+   * one read here before is that same object, its bytes skipped. For values that nobody changes in
+   * place; `shareable` says which values read may be handed out again (all when not given).
+   */
+  readShared(shareable?: (value: unknown) => boolean): unknown;
   readFrame(frameOffset: number): Frame | null;
 }

@@ -203,6 +203,20 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
+  readShared(shareable?: (value: unknown) => boolean): unknown {
+    const shared = this.shared;
+    if (shared === null) return this.read();
+    const start = this.offset;
+    const known = shared.knownValue(this.buffer, start, this.limit);
+    if (known !== null) {
+      this.offset = start + known.length;
+      return known.value;
+    }
+    const value = this.read();
+    if (value !== null && typeof value === 'object' && (shareable === undefined || shareable(value))) shared.keepValue(this.buffer, start, this.offset, value);
+    return value;
+  }
+
   private readValue(typeId?: number): unknown {
     let tag = typeId ?? this.readByte();
     if (tag === FrameValueType.typeIdExtension) tag = this.readWord();

@@ -51,13 +51,18 @@ export function decodeText(bytes: Uint8Array, start: number, length: number, asc
 export const TABLE_TEXT_MAX = 64;
 const DEFAULT_SLOTS = 4096;
 const NUMBER_SLOTS_LOG2 = 10;
+const VALUE_SLOTS = 1024;
+/** Values kept for `BinaryReader.readShared` in one load, at most. */
+const VALUES_MAX = 4096;
+const VALUE_HASHED_MAX = 256;
+const VALUE_KEPT_MIN = 32;
 
 /**
  * Short texts and doubles read during one load: a value stored many times over (a product's name,
  * a price, a payment method) comes back as one string or number object instead of one per record.
  * The table has a fixed number of slots, each holding the last value that hashed there, so it
  * stays bounded whatever the load holds; a value only costs a decode again when another one took
- * its slot.
+ * its slot. It also keeps the values read through `BinaryReader.readShared`, by their bytes.
  */
 export class ValueTable {
   private readonly mask: number;
@@ -133,6 +138,82 @@ export class ValueTable {
     }
     this.texts[slot] = text;
     return text;
+  }
+
+  /** Values kept by `keepValue`: their bytes, chained by slot, newest first. */
+  private valueBytes: Uint8Array[] = [];
+  private valueObjects: unknown[] = [];
+  private valueNext: number[] = [];
+  private readonly valueHeads = new Int32Array(VALUE_SLOTS).fill(-1);
+  /** How many leading bytes a value's slot is hashed from: the shortest kept value's length, at most `VALUE_HASHED_MAX`. */
+  private valueHashed = VALUE_HASHED_MAX;
+
+  private valueSlot(bytes: Uint8Array, start: number, length: number): number {
+    let hash = length;
+    for (let i = start, end = start + length; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+    return (hash ^ (hash >>> 15)) & (VALUE_SLOTS - 1);
+  }
+
+  /**
+   * The value kept with the bytes that `bytes[start, limit)` begins with, and their length; null when
+   * none. A value's encoding ends where its decoding stops, so bytes that begin with a kept value's
+   * bytes hold that value. The answer is one object, reused by the next call.
+   */
+  knownValue(bytes: Uint8Array, start: number, limit: number): { value: unknown; length: number } | null {
+    if (this.valueBytes.length === 0 || limit - start < this.valueHashed) return null;
+    for (let e = this.valueHeads[this.valueSlot(bytes, start, this.valueHashed)]; e >= 0; e = this.valueNext[e]) {
+      const kept = this.valueBytes[e];
+      const length = kept.length;
+      if (length > limit - start) continue;
+      let i = this.valueHashed;
+      while (i < length && kept[i] === bytes[start + i]) i++;
+      if (i < length) continue;
+      i = 0;
+      while (i < this.valueHashed && kept[i] === bytes[start + i]) i++;
+      if (i === this.valueHashed) {
+        this.found.value = this.valueObjects[e];
+        this.found.length = length;
+        return this.found;
+      }
+    }
+    return null;
+  }
+
+  private readonly found: { value: unknown; length: number } = { value: null, length: 0 };
+
+  /**
+   * Keeps `value` as the value of `bytes[start, end)`; the table starts over once it holds
+   * `VALUES_MAX`. A value shorter than `VALUE_KEPT_MIN` bytes is not kept: slots hashed from so few
+   * bytes would gather long chains.
+   */
+  keepValue(bytes: Uint8Array, start: number, end: number, value: unknown): void {
+    const length = end - start;
+    if (length < VALUE_KEPT_MIN) return;
+    if (this.valueBytes.length >= VALUES_MAX) {
+      this.valueBytes = [];
+      this.valueObjects = [];
+      this.valueNext = [];
+      this.valueHeads.fill(-1);
+      this.valueHashed = VALUE_HASHED_MAX;
+    }
+    const e = this.valueBytes.length;
+    this.valueBytes.push(bytes.slice(start, end));
+    this.valueObjects.push(value);
+    this.valueNext.push(-1);
+    if (length < this.valueHashed) {
+      // a shorter value: every kept one is hashed again from fewer bytes
+      this.valueHashed = length;
+      this.valueHeads.fill(-1);
+      for (let k = 0; k <= e; k++) this.chainValue(k);
+    } else {
+      this.chainValue(e);
+    }
+  }
+
+  private chainValue(e: number): void {
+    const slot = this.valueSlot(this.valueBytes[e], 0, this.valueHashed);
+    this.valueNext[e] = this.valueHeads[slot];
+    this.valueHeads[slot] = e;
   }
 
   /** `x`, or an earlier read's number equal to it (a double that is not an integer is an object). */

@@ -1,13 +1,13 @@
 import { RecordAdapter, type FieldValues } from './record_adapter';
-import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, record } from './schema';
+import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, sharedRecord } from './schema';
 import { asJsonObject, readInt, readNested, readNumberOpt, type JsonMap } from './json_fields';
-import type { BinaryReader } from '@quorvane/box_store';
-import { lineReading, Product } from './product';
+import { Product } from './product';
 
 export const ORDERED_PRODUCT_TYPE_ID = 4;
 
 export const orderedProductSchema = defineSchema('OrderedProduct', ORDERED_PRODUCT_TYPE_ID, [
-  f(0, 'product', record(() => Product), REQUIRED),
+  // lines read in one load with equal stored products share one (a product whose UUID was drawn on reading is its own)
+  f(0, 'product', sharedRecord(() => Product, (p) => !(p as Product).uuidNotStored), REQUIRED),
   f(1, 'amount', INT, REQUIRED),
   f(2, 'weight', DOUBLE, OPTIONAL),
 ]);
@@ -43,16 +43,6 @@ export class OrderedProduct {
 export class OrderedProductAdapter extends RecordAdapter<OrderedProduct> {
   constructor(typeId: number = ORDERED_PRODUCT_TYPE_ID) {
     super(orderedProductSchema, OrderedProduct, typeId);
-  }
-
-  override read(reader: BinaryReader): OrderedProduct {
-    // its product is shared with equal line products read before
-    lineReading.depth++;
-    try {
-      return super.read(reader);
-    } finally {
-      lineReading.depth--;
-    }
   }
 
   protected build(v: FieldValues): OrderedProduct {

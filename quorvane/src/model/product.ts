@@ -59,6 +59,9 @@ export interface ProductInit {
 
 const j = jsonFieldsOf(productSchema);
 
+// Products whose stored form had no UUID: the reader drew one that is not stored.
+const readWithoutStoredUuid = new WeakSet<Product>();
+
 /** A product of the catalogue (also the copy held by an order line). */
 export class Product {
   id: number | null;
@@ -89,6 +92,11 @@ export class Product {
     this.productOptions = init.productOptions ?? null;
     this.pricePerWeight = init.pricePerWeight ?? null;
     this.taxes = init.taxes ?? null;
+  }
+
+  /** True when this product was read from a stored form without a UUID. */
+  get uuidNotStored(): boolean {
+    return readWithoutStoredUuid.has(this);
   }
 
   /** A placeholder for the empty grid position `id`. */
@@ -225,74 +233,14 @@ export class Product {
   }
 }
 
-const sameNumber = (a: number | null, b: unknown) => Object.is(a, b);
-
-const sameOption = (a: ProductOption, b: ProductOption) => a.name === b.name && sameNumber(a.price, b.price);
-const sameRate = (a: TaxRate, b: TaxRate) => a.taxId === b.taxId && sameNumber(a.customPercentage, b.customPercentage);
-
-function sameList<T>(a: readonly T[] | null, b: unknown, same: (x: T, y: T) => boolean): boolean {
-  if (a === null || b === null) return a === b;
-  const other = b as readonly T[];
-  if (a.length !== other.length) return false;
-  for (let i = 0; i < a.length; i++) if (!same(a[i], other[i])) return false;
-  return true;
-}
-
-/** Whether `p` holds exactly the stored fields `v` (a product read from a box holds amount 0). */
-function holds(p: Product, v: FieldValues): boolean {
-  return (
-    p.uuid === v.uuid &&
-    p.name === v.name &&
-    sameNumber(p.price, v.price) &&
-    sameNumber(p.id, v.id) &&
-    sameNumber(p.purchasingPrice, v.purchasingPrice) &&
-    sameNumber(p.vat, v.vat) &&
-    p.barcode === v.barcode &&
-    sameNumber(p.color, v.color) &&
-    sameNumber(p.totalAmount, v.totalAmount) &&
-    sameNumber(p.pricePerWeight, v.pricePerWeight) &&
-    p.amount === 0 &&
-    sameList(p.productOptions, v.productOptions, sameOption) &&
-    sameList(p.taxes, v.taxes, sameRate)
-  );
-}
-
-/** How many line products the table below holds at most before it starts over. */
-const LINE_PRODUCTS_MAX = 4096;
-
-/**
- * The products of order lines read from boxes, by UUID: a line whose stored product equals one read
- * before gets that same object, so that a long history holds each sold variant of a product once
- * instead of once per line. Nothing changes a line's product in place (a change puts a new product
- * on the line), so sharing is invisible. A stored product without a UUID is never shared (it gets
- * a UUID of its own on reading).
- */
-const lineProducts = new Map<string, Product[]>();
-let lineProductCount = 0;
-/** Above 0 while an order line is read (see `OrderedProductAdapter`). */
-export const lineReading = { depth: 0 };
-
 export class ProductAdapter extends RecordAdapter<Product> {
   constructor(typeId: number = PRODUCT_TYPE_ID) {
     super(productSchema, Product, typeId);
   }
 
   protected build(v: FieldValues): Product {
-    const uuid = v.uuid;
-    if (lineReading.depth === 0 || typeof uuid !== 'string') return new Product(v as ProductInit);
-    let known = lineProducts.get(uuid);
-    if (known !== undefined) {
-      for (let i = 0; i < known.length; i++) if (holds(known[i], v)) return known[i];
-    }
     const product = new Product(v as ProductInit);
-    if (lineProductCount >= LINE_PRODUCTS_MAX) {
-      lineProducts.clear();
-      lineProductCount = 0;
-      known = undefined;
-    }
-    if (known === undefined) lineProducts.set(uuid, [product]);
-    else known.push(product);
-    lineProductCount++;
+    if (v.uuid === null) readWithoutStoredUuid.add(product);
     return product;
   }
 }

@@ -18,7 +18,7 @@ export type FieldType =
   | { kind: 'text' }
   | { kind: 'dateTime' }
   | { kind: 'textList' }
-  | { kind: 'record'; type: () => RecordClass }
+  | { kind: 'record'; type: () => RecordClass; shared?: (value: object) => boolean }
   | { kind: 'recordList'; type: () => RecordClass }
   | { kind: 'recordMap'; type: () => RecordClass };
 
@@ -29,6 +29,12 @@ export const TEXT: FieldType = { kind: 'text' };
 export const DATE_TIME: FieldType = { kind: 'dateTime' };
 export const TEXT_LIST: FieldType = { kind: 'textList' };
 export const record = (type: () => RecordClass): FieldType => ({ kind: 'record', type });
+/**
+ * A record field whose values read in one load are shared: a value stored with the same bytes as
+ * one read before is that same object (see `BinaryReader.readShared`). Only for records nobody
+ * changes in place; `shareable` says which values read may be shared.
+ */
+export const sharedRecord = (type: () => RecordClass, shareable: (value: object) => boolean): FieldType => ({ kind: 'record', type, shared: shareable });
 export const recordList = (type: () => RecordClass): FieldType => ({ kind: 'recordList', type });
 export const recordMap = (type: () => RecordClass): FieldType => ({ kind: 'recordMap', type });
 
@@ -177,17 +183,24 @@ export function readFieldTable(reader: FieldReader): Map<number, unknown> {
   return table;
 }
 
-// Per schema, the position in `fields` of each stored index (-1: not a field of the schema).
-const fieldPositions = new WeakMap<RecordSchema, Int16Array>();
+// Per schema, the position in `fields` of each stored index (-1: not a field of the schema), and
+// per position the test of a shared record field (null: read as it is).
+interface FieldLayout {
+  readonly positions: Int16Array;
+  readonly shared: readonly (((value: unknown) => boolean) | null)[] | null;
+}
+const fieldLayouts = new WeakMap<RecordSchema, FieldLayout>();
 
-function positionsOf(schema: RecordSchema): Int16Array {
-  let positions = fieldPositions.get(schema);
-  if (positions === undefined) {
-    positions = new Int16Array(256).fill(-1);
-    schema.fields.forEach((def, i) => (positions![def.index] = i));
-    fieldPositions.set(schema, positions);
+function layoutOf(schema: RecordSchema): FieldLayout {
+  let layout = fieldLayouts.get(schema);
+  if (layout === undefined) {
+    const positions = new Int16Array(256).fill(-1);
+    schema.fields.forEach((def, i) => (positions[def.index] = i));
+    const shared = schema.fields.map((def) => (def.type.kind === 'record' ? ((def.type.shared as ((value: unknown) => boolean) | undefined) ?? null) : null));
+    layout = { positions, shared: shared.some((test) => test !== null) ? shared : null };
+    fieldLayouts.set(schema, layout);
   }
-  return positions;
+  return layout;
 }
 
 /**
@@ -195,17 +208,19 @@ function positionsOf(schema: RecordSchema): Int16Array {
  * where the record has none). Values under other indices are decoded and dropped; a later index
  * replaces an earlier one.
  */
-function readFieldValues(reader: FieldReader, schema: RecordSchema, positions: Int16Array): unknown[] {
+function readFieldValues(reader: FieldReader, schema: RecordSchema, layout: FieldLayout): unknown[] {
   const values = new Array<unknown>(schema.fields.length).fill(undefined);
-  fillFieldValues(reader, positions, values);
+  fillFieldValues(reader, layout, values);
   return values;
 }
 
-function fillFieldValues(reader: FieldReader, positions: Int16Array, values: unknown[]): void {
+function fillFieldValues(reader: FieldReader, layout: FieldLayout, values: unknown[]): void {
+  const { positions, shared } = layout;
   const count = reader.readByte();
   for (let i = 0; i < count; i++) {
     const position = positions[reader.readByte()];
-    const value = reader.read();
+    const shareable = shared !== null && position >= 0 ? shared[position] : null;
+    const value = shareable === null ? reader.read() : reader.readShared(shareable);
     if (position >= 0) values[position] = value;
   }
 }
@@ -353,7 +368,7 @@ export function decodeFields(schema: RecordSchema, table: Map<number, unknown>):
 
 /** Reads the index table of a stored record and applies the schema. */
 export function readRecordFields(reader: FieldReader, schema: RecordSchema): Record<string, unknown> {
-  const values = readFieldValues(reader, schema, positionsOf(schema));
+  const values = readFieldValues(reader, schema, layoutOf(schema));
   applyFieldRules(schema, values, true);
   return new (fieldViewOf(schema))(values);
 }
@@ -387,7 +402,7 @@ export function readRecord<T>(reader: FieldReader, schema: RecordSchema, build: 
   scratch.busy = true;
   const values = scratch.values;
   try {
-    fillFieldValues(reader, positionsOf(schema), values);
+    fillFieldValues(reader, layoutOf(schema), values);
     applyFieldRules(schema, values, true);
     return build(scratch.view);
   } finally {

@@ -135,9 +135,8 @@ describe('matching', () => {
     await Varnox.box('openOrders', Order).add(order(line('Cola', 'old-1')));
     await store.restart();
     const open = () => Varnox.box('openOrders', Order).getAt(0).orderedProducts[0].product;
-    // read from the files, the equal line products are one object
+    // read from the file, the equal line products are one object
     expect(orders().getAt(1).orderedProducts[0].product).toBe(orders().getAt(0).orderedProducts[0].product);
-    expect(open()).toBe(orders().getAt(0).orderedProducts[0].product);
 
     const result = await Service.matchProduct('Cola', 'uuid-cola');
     expect(result.ordersChanged).toBe(2);
