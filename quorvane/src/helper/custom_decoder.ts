@@ -1,8 +1,6 @@
 // Text and file helpers: what receipt printers cannot print, and the animation inside a
 // zip-packed vector-animation file.
 
-import { unzipSync, strFromU8 } from 'fflate';
-
 // Letters without a decomposition that still count as accented forms of a plain letter.
 const EXTRA_FOLDS: Record<string, string> = {
   ø: 'o',
@@ -77,7 +75,8 @@ export function chooseAnimationEntry(names: readonly string[]): string | null {
  * entry under "animations/", the first ".json" entry other than the manifest is taken.
  */
 export async function customDecoder(bytes: Uint8Array): Promise<unknown> {
-  await Promise.resolve();
+  // the unzipper loads with the first animation, outside the start bundle
+  const { unzipSync, strFromU8 } = await import('fflate');
   const entries = unzipSync(bytes);
   const names = Object.keys(entries);
   const chosen =

@@ -3,7 +3,7 @@
 import { transfer, wrap, type Remote } from 'comlink';
 import { datasetBuffers, type StockDataset } from './stock_dataset';
 import type { GeneralInsightsData, InsightProductMap, StockChartData } from './stock_chart_models';
-import { stockWorkerApi, type StockWorkerApi } from './stock_worker_api';
+import type { StockWorkerApi } from './stock_worker_api';
 
 export interface StockEngine {
   /** Hands a dataset over under `id` (its buffers may be transferred: do not use it afterwards). */
@@ -25,15 +25,20 @@ const afterTask = <T>(work: () => T): Promise<T> =>
   );
 
 export class InProcessStockEngine implements StockEngine {
-  private readonly api: StockWorkerApi = stockWorkerApi();
+  // loaded on first use, so the computation stays out of the start bundle
+  private api?: Promise<StockWorkerApi>;
+  private run<T>(work: (api: StockWorkerApi) => T): Promise<T> {
+    this.api ??= import('./stock_worker_api').then((module) => module.stockWorkerApi());
+    return this.api.then((api) => afterTask(() => work(api)));
+  }
   load(id: number, dataset: StockDataset): Promise<void> {
-    return afterTask(() => this.api.load(id, dataset));
+    return this.run((api) => api.load(id, dataset));
   }
   stockChart(id: number, now: number, productUuid: string): Promise<StockChartData> {
-    return afterTask(() => this.api.stockChart(id, now, productUuid));
+    return this.run((api) => api.stockChart(id, now, productUuid));
   }
   insights(id: number, now: number, products: readonly InsightProductMap[]): Promise<GeneralInsightsData> {
-    return afterTask(() => this.api.insights(id, now, products));
+    return this.run((api) => api.insights(id, now, products));
   }
   close(): void {}
 }
