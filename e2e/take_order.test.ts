@@ -2,31 +2,22 @@
 // the receipt at a fake printer. The catalogue and settings are seeded as box files written by the
 // real box store in Node and put into the origin's private file system before the app starts.
 import { describe, expect, it } from 'vitest';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { sharedByTests, startFakePrinter } from './src/index';
-import { badge, boxFiles, openSalesScreen, startSalesApp, storedOrders, swipeLeft, tile } from './src/sales_screen';
+import { badge, catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders, swipeLeft, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.0.0.62';
 
 /** The box files of a small catalogue and the settings of this test. */
-async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
-    drinks.products.set(4, new Product({ id: 4, name: 'Sparkling mineral water in the large bottle', price: 3.2, productOptions: [] }));
-    const food = new Category('Food', 0xffffeb3b);
-    food.products.set(1, new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }));
-    const products = await engine.openBox('products', Category);
-    await products.put(1, drinks);
-    await products.put(2, food);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-    await settings.put('autoPrint', true);
-    await settings.put('printerIP', PRINTER_HOST);
-  });
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }),
+    new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }),
+    new Product({ id: 4, name: 'Sparkling mineral water in the large bottle', price: 3.2, productOptions: [] }),
+  ]);
+  const food = categoryWith('Food', 0xffffeb3b, [new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] })]);
+  return catalogueFiles([drinks, food], { currency: '€', autoPrint: true, printerIP: PRINTER_HOST });
 }
 
 describe('the sales screen in Chromium', () => {

@@ -5,26 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { greyToRgba, readCodes } from '../quorvane/src/test_support/zxing';
 import { drawEan13, withCheckDigit, writeY4m } from './src/fake_camera';
 import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { badge, boxFiles, openSalesScreen, storedOrders } from './src/sales_screen';
+import { badge, catalogueFiles, categoryWith, openSalesScreen, storedOrders } from './src/sales_screen';
 
 const WIDTH = 640;
 const HEIGHT = 480;
 const CODE = withCheckDigit('400638133393');
 
-async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Water', price: 1.2, barcode: CODE, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-  });
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }),
+    new Product({ id: 2, name: 'Water', price: 1.2, barcode: CODE, productOptions: [] }),
+  ]);
+  return catalogueFiles([drinks], { currency: '€' });
 }
 
 describe('the camera scan screen in Chromium on a fake camera', () => {

@@ -3,27 +3,18 @@
 // encrypted store, and the flows of a created, signed, cancelled, failed, slow and redirected request.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { readCodes } from '../quorvane/src/test_support/zxing';
 import { startFakePilvex, type PilvexScript } from './src/fake_pilvex';
 import { readOpfsFile, sharedByTests } from './src/index';
-import { boxFiles, openSalesScreen, startSalesApp, storedOrders, tile, withEngine } from './src/sales_screen';
+import { catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders, tile, withEngine } from './src/sales_screen';
 
 const API_KEY = 'key-123';
 const PROFILE = 'profile 9/ä';
 
-async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-    await settings.put('enablePilvex', true);
-    await settings.put('pilvexApiKey', API_KEY);
-    await settings.put('pilvexProfileId', PROFILE);
-  });
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  const drinks = categoryWith('Drinks', 0xff2196f3, [new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] })]);
+  return catalogueFiles([drinks], { currency: '€', enablePilvex: true, pilvexApiKey: API_KEY, pilvexProfileId: PROFILE });
 }
 
 describe('the payment-app payment in Chromium', () => {

@@ -2,21 +2,17 @@
 // button has focus ring products up (the button never takes the Enter), also under the checkout
 // sheet; typing into the search field never does; a searched product opens its quantity sheet.
 import { describe, expect, it } from 'vitest';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { sharedByTests } from './src/index';
-import { badge, boxFiles, openSalesScreen, startSalesApp, storedOrders } from './src/sales_screen';
+import { badge, catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders } from './src/sales_screen';
 
-async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, barcode: 'TEA-1', productOptions: [] }));
-    drinks.products.set(3, new Product({ id: 3, name: 'Café crème', price: 3.1, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-  });
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] }),
+    new Product({ id: 2, name: 'Tea', price: 1.8, barcode: 'TEA-1', productOptions: [] }),
+    new Product({ id: 3, name: 'Café crème', price: 3.1, productOptions: [] }),
+  ]);
+  return catalogueFiles([drinks], { currency: '€' });
 }
 
 describe('scanning and searching on the sales screen in Chromium', () => {

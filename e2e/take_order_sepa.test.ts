@@ -1,26 +1,18 @@
 // The SEPA QR payment in Chromium: the code on the sheet is read back from a screenshot, byte for
 // byte, and its confirmation stores a Card order at the time the code was shown.
 import { describe, expect, it } from 'vitest';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { readCodes } from '../quorvane/src/test_support/zxing';
 import { sharedByTests } from './src/index';
-import { boxFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
+import { catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
-async function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const settings = await engine.openBox('settings');
-    // The shop's currency is not the euro: the transfer still is.
-    await settings.put('currency', 'CHF');
-    await settings.put('enableSepaQr', true);
-    await settings.put('iban', 'be71 0961 2345 6769');
-    await settings.put('bic', 'GKCC BEBB');
-    await settings.put('name', 'Café Zoë\n');
-  });
+function seedFiles(): Promise<Record<string, Uint8Array>> {
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, barcode: '4001', productOptions: [] }),
+    new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }),
+  ]);
+  // The shop's currency is not the euro: the transfer still is.
+  return catalogueFiles([drinks], { currency: 'CHF', enableSepaQr: true, iban: 'be71 0961 2345 6769', bic: 'GKCC BEBB', name: 'Café Zoë\n' });
 }
 
 describe('the SEPA QR payment in Chromium', () => {

@@ -4,28 +4,24 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { repoRoot, smallTouchTargets, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+import { catalogueFiles, categoryWith, openSalesScreen, tile } from './src/sales_screen';
 
 const screens = join(repoRoot, '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
 
 function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Sparkling mineral water in the large bottle', price: 3.2, productOptions: [] }));
-    drinks.products.set(3, new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }));
-    const food = new Category('Food', 0xffffeb3b);
-    food.products.set(1, new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }));
-    food.products.set(2, new Product({ id: 2, name: 'Schwarzwälderkirschtorte', price: 4.5, productOptions: [] }));
-    const products = await engine.openBox('products', Category);
-    await products.put(1, drinks);
-    await products.put(2, food);
-    await (await engine.openBox('settings')).put('currency', '€');
-  });
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }),
+    new Product({ id: 2, name: 'Sparkling mineral water in the large bottle', price: 3.2, productOptions: [] }),
+    new Product({ id: 3, name: 'Tea', price: 1.8, productOptions: [] }),
+  ]);
+  const food = categoryWith('Food', 0xffffeb3b, [
+    new Product({ id: 1, name: 'Soup', price: 4, productOptions: [] }),
+    new Product({ id: 2, name: 'Schwarzwälderkirschtorte', price: 4.5, productOptions: [] }),
+  ]);
+  return catalogueFiles([drinks, food], { currency: '€' });
 }
 
 const apps: RunningApp[] = [];

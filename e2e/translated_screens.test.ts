@@ -7,30 +7,22 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { S } from '../quorvane/src/generated/l10n';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
 import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, cashReceipt, loadedFaces, openCheckout, openSalesScreen, tile } from './src/sales_screen';
+import { cashReceipt, catalogueFiles, categoryWith, loadedFaces, openCheckout, openSalesScreen, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.123.0.9';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 
-async function seedFiles(printerPort?: number): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    const products = await engine.openBox('products', Category);
-    await products.put(1, drinks);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-    if (printerPort !== undefined) {
-      drinks.products.set(2, new Product({ id: 2, name: 'ラーメン', price: 9, productOptions: [] }));
-      await products.put(1, drinks);
-      await settings.put('autoPrint', true);
-      await settings.put('printerIP', PRINTER_HOST);
-    }
-  });
+function seedFiles(printerPort?: number): Promise<Record<string, Uint8Array>> {
+  const products = [new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] })];
+  const settings: Record<string, unknown> = { currency: '€' };
+  if (printerPort !== undefined) {
+    products.push(new Product({ id: 2, name: 'ラーメン', price: 9, productOptions: [] }));
+    Object.assign(settings, { autoPrint: true, printerIP: PRINTER_HOST });
+  }
+  return catalogueFiles([categoryWith('Drinks', 0xff2196f3, products)], settings);
 }
 
 // Runs in the page: every piece of text that leaves the button, tab, bar or clipping box holding it,

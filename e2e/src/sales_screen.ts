@@ -37,19 +37,33 @@ export async function boxFiles(boxes: readonly string[], seed: (engine: VarnoxIm
   });
 }
 
+/** A category of the colour `color` holding `products`, each under its id. */
+export function categoryWith(name: string, color: number, products: readonly Product[]): Category {
+  const category = new Category(name, color);
+  for (const product of products) category.products.set(product.id ?? 0, product);
+  return category;
+}
+
+/**
+ * The product and settings files of a shop with `categories` under the keys 1, 2, ... and
+ * `settings`, the euro as currency unless they give another.
+ */
+export function catalogueFiles(categories: readonly Category[], settings: Record<string, unknown> = {}): Promise<Record<string, Uint8Array>> {
+  return boxFiles(['products', 'settings'], async (engine) => {
+    const products = await engine.openBox('products', Category);
+    for (const [index, category] of categories.entries()) await products.put(index + 1, category);
+    const box = await engine.openBox('settings');
+    for (const [key, value] of Object.entries({ currency: '€', ...settings })) await box.put(key, value);
+  });
+}
+
 /**
  * The product and settings files of a shop with one category of products priced 2.50, 3.50, ...,
  * the euro as currency, and `settings` besides.
  */
 export function shopFiles(category: string, products: readonly string[], settings: Record<string, unknown> = {}): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category(category, 0xff2196f3);
-    products.forEach((name, i) => drinks.products.set(i + 1, new Product({ id: i + 1, name, price: 2.5 + i, productOptions: [] })));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const box = await engine.openBox('settings');
-    await box.put('currency', '€');
-    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
-  });
+  const priced = products.map((name, i) => new Product({ id: i + 1, name, price: 2.5 + i, productOptions: [] }));
+  return catalogueFiles([categoryWith(category, 0xff2196f3, priced)], settings);
 }
 
 /** The faces of a bundled font family that the page has loaded. */
@@ -129,15 +143,11 @@ export async function payAtCheckout(page: Page, method: string): Promise<void> {
 
 /** A category "Drinks" with Cola (2.50) at 1 and Tea (1.80) at 2, the currency "€" and `settings`. */
 export function drinksFiles(settings: Record<string, unknown>): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const box = await engine.openBox('settings');
-    await box.put('currency', '€');
-    for (const [key, value] of Object.entries(settings)) await box.put(key, value);
-  });
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }),
+    new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }),
+  ]);
+  return catalogueFiles([drinks], settings);
 }
 
 /** The app with `files` in its private file system, on a static page of its origin (no screen open yet). */
