@@ -1,45 +1,30 @@
-// The real store under the sales screen's jsdom tests: opened in a temp dir once per file, the boxes
-// the screen reads emptied before each test, and the app opened on the sales screen.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+// The real store under the sales screen's jsdom tests: the screen harness's store with the settings
+// the screen opens with, and the app opened on the sales screen.
+import { afterEach, beforeEach } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Varnox } from '@quorvane/box_store';
 import { MyApp } from '../../../../app/my_app';
-import { wireSettings } from '../../../../app/store_startup';
-import { STARTUP_BOXES } from '../../../../constants/box_names';
-import { boxValueType } from '../../../../constants/box_types';
 import { snackBars } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { stubMatchMedia } from '../../../../test_support/dom';
-import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
+import type { LogCapture } from '../../../../platform/reporting';
+import { screenTestStore } from '../../../../test_support/screen';
 
 export const box = <T,>(name: string, type?: new (...args: never[]) => T) => Varnox.box<T>(name, (type ?? null) as never);
 
-/** Registers the hooks of the file; `log()` is the current test's captured log. */
+/**
+ * Registers the hooks of the file: the shared screen store, and before each test the settings the
+ * sales screen opens with; `log()` is the current test's captured log.
+ */
 export function withScreenStore(name: string): { log: () => LogCapture } {
-  let dir: string;
-  let log: LogCapture;
-  beforeAll(async () => {
-    dir = makeTempDir(name);
-    await openRecordEngine(dir, { engine: Varnox, boxes: STARTUP_BOXES });
-    wireSettings();
-    stubMatchMedia();
+  // registered first, so it runs after the harness has unmounted the screen
+  afterEach(() => {
+    snackBars.clear();
   });
-  afterAll(async () => {
-    await Varnox.close();
-    removeDir(dir);
-  });
+  const { log } = screenTestStore(name);
   beforeEach(async () => {
-    log = captureLog();
     localStorage.clear();
-    for (const name of ['products', 'orders', 'openOrders', 'settings', 'paymentMethods']) await box(name, boxValueType(name) as never).clear();
     await box('settings').put('currency', '€');
     await box('settings').put('acknowledgedPrintingSetupNotice', true);
-  });
-  afterEach(() => {
-    cleanup();
-    snackBars.clear();
-    log.stop();
   });
   return { log: () => log };
 }
