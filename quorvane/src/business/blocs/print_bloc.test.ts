@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../generated/l10n';
 import { Category } from '../../model/category';
 import { Product } from '../../model/product';
 import type { PrinterTransport } from '../../platform/printer/printer_transport';
-import { captureLog, type LogCapture } from '../../platform/reporting/logger';
 import type { EventParameters, Reporter } from '../../platform/reporting/reporter';
 import { FakeTime } from '../../platform/time/time';
 import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder';
@@ -14,6 +13,7 @@ import { CompanionUnavailableError } from '../../platform/companion/companion_cl
 import { ATTEMPT_TIMEOUT_MS, PrintBloc, type PrintBlocOptions } from './print_bloc';
 import { PrintingStarted, printingStartedForStoredOrder } from './print_event';
 import { PrintInitial, PrintInProgress, PrintingCompleted, type PrintState } from './print_state';
+import { logOfEachTest } from '../../test_support/log';
 
 type Step = boolean | 'throw' | 'unavailable';
 
@@ -52,17 +52,15 @@ class RecordingReporter implements Reporter {
 }
 
 let time: FakeTime;
-let logs: LogCapture;
+const logs = logOfEachTest();
 let reporter: RecordingReporter;
 beforeAll(() => {
   S.load('en');
 });
 beforeEach(() => {
   time = new FakeTime(new Date(2024, 5, 1, 12, 0, 0));
-  logs = captureLog();
   reporter = new RecordingReporter();
 });
-afterEach(() => logs.stop());
 
 function makeBloc(settings: MapSettingsBox, network: PrinterTransport, bluetooth: PrinterTransport, extra: Partial<PrintBlocOptions> = {}) {
   const bloc = new PrintBloc({

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture } from '../../../platform/reporting';
+import { describe, expect, it } from 'vitest';
 import { MapSettingsBox } from '../../../printing/testing/map_settings_box';
 import { SepaQrSettingsCubit } from '../../cubits/sepa_qr_settings_cubit';
 import { SepaQrState } from '../../cubits/sepa_qr_settings_state';
 import { BANK_TABLE_COUNTRIES, BicLookupError, lookupBank } from '../bic_lookup';
 import { checkBic, checkIban, checkName, checkSepaAccount, sepaQrAccount } from '../sepa_account';
+import { logOfEachTest } from '../../../test_support/log';
 
 describe('IBAN check', () => {
   it.each([
@@ -110,11 +110,7 @@ describe('bank lookup', () => {
 });
 
 describe('SepaQrSettingsCubit', () => {
-  let log: LogCapture;
-  beforeEach(() => {
-    log = captureLog();
-  });
-  afterEach(() => log.stop());
+  const log = logOfEachTest();
 
   it('marks the screen discovered on creation, even when nothing changes', async () => {
     const box = new MapSettingsBox({});
