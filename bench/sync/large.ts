@@ -1,12 +1,11 @@
 // A register holding 300,000 orders joins a host over real sockets: its full sync must go in parts of
 // at most MAX_FULL_SYNC_FRAME_BYTES through the host's companion (a process of its own), the host must
 // store every order once, the link must hold (no drop, so no second full sync), and the host must pass
-// the orders on, in such parts, to a peer of the wire frames alone. The register runs in a process of
-// its own. Prints the time, the peak memory of the three processes and the load.
+// the orders on, in such parts, to a peer of the wire frames alone. The register and the peer each run
+// in a process of their own. Prints the time, the peak memory of the three processes and the load.
 //   node --import tsx sync/large.ts [--orders 300000] [--minutes 30]      (from bench/; exits 1 when a check fails or time runs out)
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { ReferenceParticipant } from '../../e2e/src/reference_peer';
 import { MAX_FULL_SYNC_FRAME_BYTES } from '../../quorvane/src/services/local_sync_service/sync_message';
 import { Device, FastTime, until } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
 import { childCompanion, companionPeaks, peakRss } from './companion_process';
@@ -18,6 +17,12 @@ const { values } = parseArgs({ options: { orders: { type: 'string', default: '30
 const ORDERS = Number(values.orders);
 const MINUTES = Number(values.minutes);
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+
+interface Received {
+  orders: number;
+  fullSyncs: number;
+  closed: boolean;
+}
 
 interface Figures {
   peakRssMiB: number;
@@ -32,9 +37,10 @@ async function main(): Promise<boolean> {
   await host.start();
   const address = await host.host();
   const token = host.cubit.getAuthToken()!;
-  const peer = new ReferenceParticipant(address, token);
+  const peer = new Participants('peer_process.ts');
+  const peerId = await peer.call<string>({ op: 'start', address, token });
   await until(() => host.service.pendingDevices.length === 1, 'the peer waiting');
-  await host.service.approveDevice(peer.deviceId);
+  await host.service.approveDevice(peerId);
 
   let heapPeak = 0;
   const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 100);
@@ -47,7 +53,8 @@ async function main(): Promise<boolean> {
   const [id] = await register.call<string[]>({ op: 'ids' });
   await until(() => host.service.pendingDevices.some((d) => d.id === id), 'the register waiting', 60_000);
   await host.service.approveDevice(id);
-  const received = () => new Set(peer.inbox.ofType('fullSync').flatMap((f) => (f.data.orders as { uuid: string }[]).map((o) => o.uuid)));
+  let atPeer: Received = { orders: 0, fullSyncs: 0, closed: false };
+  const received = async () => (atPeer = await peer.call<Received>({ op: 'received' })).orders;
   const progress = setInterval(() => console.log(`${Math.round((Date.now() - started) / 1000)} s: host holds ${host.orders().length}, load ${load()}`), 30_000);
   const lastLines = async () => `host: ${host.log.slice(-8).join('; ')}\nregister: ${(await register.call<string[][]>({ op: 'log', lines: 8 }))[0].join('; ')}`;
   let ok = true;
@@ -55,7 +62,7 @@ async function main(): Promise<boolean> {
   try {
     await until(() => host.orders().length >= ORDERS, 'every order at the host', MINUTES * 60_000);
     hostMs = Date.now() - started;
-    await until(() => received().size >= ORDERS, 'every order at the peer', MINUTES * 60_000);
+    await until(async () => (await received()) >= ORDERS, 'every order at the peer', MINUTES * 60_000);
   } catch (error) {
     console.log(`${error instanceof Error ? error.message : String(error)}; host holds ${host.orders().length}\n${await lastLines()}`);
     ok = false;
@@ -70,14 +77,14 @@ async function main(): Promise<boolean> {
   const drops = host.log.filter((line) => line.includes('Dropping device'));
   const checks: [string, boolean][] = [
     [`the host holds ${ORDERS} orders once`, digest.count === ORDERS && digest.distinct === ORDERS],
-    [`the peer got all ${ORDERS}`, received().size === ORDERS],
+    [`the peer got all ${ORDERS}`, (await received()) === ORDERS],
     [`no frame through the listener over ${MAX_FULL_SYNC_FRAME_BYTES} bytes (largest ${wire.largest}, sent by the register ${figures.largestFrameSent})`, wire.largest <= MAX_FULL_SYNC_FRAME_BYTES],
-    [`no link dropped (${drops.length}: ${drops.slice(0, 3).join('; ')})`, drops.length === 0 && !peer.closed],
+    [`no link dropped (${drops.length}: ${drops.slice(0, 3).join('; ')})`, drops.length === 0 && !atPeer.closed],
     [`the register linked once, so its full sync went once (${figures.fullSyncFramesSent[0]} parts)`, host.log.filter((l) => l.includes(`Device ${id} connecting`)).length === 1],
   ];
   for (const [what, good] of checks) console.log(`${good ? 'ok  ' : 'FAIL'} ${what}`);
   const hostRss = Math.round(peakRss(process.pid));
-  peer.close();
+  await peer.call({ op: 'stop' }).catch(() => undefined);
   await register.call({ op: 'stop' }).catch(() => undefined);
   for (const stop of stops.splice(0).reverse()) {
     try {
@@ -87,7 +94,7 @@ async function main(): Promise<boolean> {
     }
   }
   console.log(
-    `large full sync: ${ORDERS} orders, ${figures.fullSyncFramesSent[0]} parts from the register, ${peer.inbox.ofType('fullSync').length} full-sync frames at the peer, ` +
+    `large full sync: ${ORDERS} orders, ${figures.fullSyncFramesSent[0]} parts from the register, ${atPeer.fullSyncs} full-sync frames at the peer, ` +
       `${wire.frames} frames and ${Math.round(wire.bytes / 1e6)} MB through the listener; all at the host ${hostMs} ms and at the peer ${peerMs} ms from the join; ` +
       `peak RSS: host register ${hostRss} MiB (heap ${Math.round(heapPeak / 2 ** 20)} MiB), host companion ${Math.round(Math.max(...companionPeaks))} MiB, ` +
       `sending register ${figures.peakRssMiB} MiB; load ${load()}`,
