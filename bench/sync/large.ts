@@ -1,7 +1,8 @@
 // A register holding 300,000 orders joins a host over real sockets: its full sync must go in parts of
 // at most MAX_FULL_SYNC_FRAME_BYTES through the host's companion (a process of its own), the host must
 // store every order once, the link must hold (no drop, so no second full sync), and the host must pass
-// the orders on, in such parts, to a peer of the wire frames alone. The register and the peer each run
+// the orders on, in such parts, to a peer of the wire frames alone; after a cut of the register's link,
+// both whole lists go again and nothing is stored twice or passed on. The register and the peer each run
 // in a process of their own. Prints the time, the peak memory of the three processes and the load.
 //   node --import tsx sync/large.ts [--orders 300000] [--minutes 30]      (from bench/; exits 1 when a check fails or time runs out)
 import { loadavg } from 'node:os';
@@ -82,6 +83,27 @@ async function main(): Promise<boolean> {
     [`no link dropped (${drops.length}: ${drops.slice(0, 3).join('; ')})`, drops.length === 0 && !atPeer.closed],
     [`the register linked once, so its full sync went once (${figures.fullSyncFramesSent[0]} parts)`, host.log.filter((l) => l.includes(`Device ${id} connecting`)).length === 1],
   ];
+  // A reconnection once both hold every order: each side's whole list goes again, in parts, and is skipped.
+  const parts = figures.fullSyncFramesSent[0];
+  const peerFrames = atPeer.fullSyncs;
+  const cutAt = Date.now();
+  let againMs = -1;
+  if (ok) {
+    await register.call({ op: 'cut', index: 0 });
+    const sent = async () => (await register.call<Figures>({ op: 'figures' })).fullSyncFramesSent[0];
+    try {
+      await until(async () => (await sent()) >= 2 * parts, "the register's full sync again", MINUTES * 60_000);
+      await until(() => Date.now() - wire.lastAt > 3000, 'the listener quiet', MINUTES * 60_000);
+      await host.cubit.data.idle();
+      againMs = wire.lastAt - cutAt;
+    } catch (error) {
+      console.log(`${error instanceof Error ? error.message : String(error)}\n${await lastLines()}`);
+    }
+  }
+  checks.push([
+    `after a cut, the register's ${parts} parts again (all known) in ${againMs} ms, nothing stored twice, nothing passed on`,
+    againMs >= 0 && uuidDigest(host.orders()).count === ORDERS && (await received()) === ORDERS && atPeer.fullSyncs === peerFrames,
+  ]);
   for (const [what, good] of checks) console.log(`${good ? 'ok  ' : 'FAIL'} ${what}`);
   const hostRss = Math.round(peakRss(process.pid));
   await peer.call({ op: 'stop' }).catch(() => undefined);
