@@ -12,6 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Peak RSS of every companion process started, in MiB. */
 export const companionPeaks: number[] = [];
+/** The process ids of the companions running. */
+export const companionPids = new Set<number>();
 
 /** The peak RSS of a process (its VmHWM), in MiB. */
 export function peakRss(pid: number): number {
@@ -35,11 +37,13 @@ export const childCompanion: CompanionStarter = async (address, port, syncPort) 
     });
     child.once('exit', (code) => reject(new Error(`the companion ended with ${code}: ${out}`)));
   });
+  companionPids.add(child.pid!);
   return {
     port: controlPort,
     origin: `http://127.0.0.1:${controlPort}`,
     async close() {
       companionPeaks.push(peakRss(child.pid!));
+      companionPids.delete(child.pid!);
       const ended = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await ended;

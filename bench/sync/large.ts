@@ -9,7 +9,7 @@ import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { MAX_FULL_SYNC_FRAME_BYTES } from '../../quorvane/src/services/local_sync_service/sync_message';
 import { Device, FastTime, until } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
-import { childCompanion, companionPeaks, peakRss } from './companion_process';
+import { childCompanion, companionPeaks, companionPids, peakRss } from './companion_process';
 import { uuidDigest } from './history';
 import { Participants } from './participants_client';
 import { quietLog } from './quiet';
@@ -71,10 +71,15 @@ async function main(): Promise<boolean> {
   const peerMs = Date.now() - started;
   clearInterval(progress);
   clearInterval(sampler);
+  // Peaks of the join's full sync alone, before the reconnection below.
+  const joinPeaks = () =>
+    `host register ${Math.round(peakRss(process.pid))} MiB (heap ${Math.round(heapPeak / 2 ** 20)} MiB), host companion ${Math.round(Math.max(...[...companionPids].map(peakRss)))} MiB, ` +
+    `sending register ${figures.peakRssMiB} MiB`;
   await host.cubit.data.idle();
   const digest = uuidDigest(host.orders());
   const wire = host.counts.wire;
   const figures = await register.call<Figures>({ op: 'figures' });
+  const peaksOfJoin = joinPeaks();
   const drops = host.log.filter((line) => line.includes('Dropping device'));
   const checks: [string, boolean][] = [
     [`the host holds ${ORDERS} orders once`, digest.count === ORDERS && digest.distinct === ORDERS],
@@ -106,6 +111,7 @@ async function main(): Promise<boolean> {
   ]);
   for (const [what, good] of checks) console.log(`${good ? 'ok  ' : 'FAIL'} ${what}`);
   const hostRss = Math.round(peakRss(process.pid));
+  const registerRss = (await register.call<Figures>({ op: 'figures' })).peakRssMiB;
   await peer.call({ op: 'stop' }).catch(() => undefined);
   await register.call({ op: 'stop' }).catch(() => undefined);
   for (const stop of stops.splice(0).reverse()) {
@@ -118,8 +124,8 @@ async function main(): Promise<boolean> {
   console.log(
     `large full sync: ${ORDERS} orders, ${figures.fullSyncFramesSent[0]} parts from the register, ${atPeer.fullSyncs} full-sync frames at the peer, ` +
       `${wire.frames} frames and ${Math.round(wire.bytes / 1e6)} MB through the listener; all at the host ${hostMs} ms and at the peer ${peerMs} ms from the join; ` +
-      `peak RSS: host register ${hostRss} MiB (heap ${Math.round(heapPeak / 2 ** 20)} MiB), host companion ${Math.round(Math.max(...companionPeaks))} MiB, ` +
-      `sending register ${figures.peakRssMiB} MiB; load ${load()}`,
+      `peak RSS until then: ${peaksOfJoin}; with the reconnection: host register ${hostRss} MiB, host companion ${Math.round(Math.max(...companionPeaks))} MiB, ` +
+      `the other register ${registerRss} MiB; load ${load()}`,
   );
   return ok && checks.every(([, good]) => good);
 }

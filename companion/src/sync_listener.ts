@@ -16,6 +16,7 @@ import {
   SYNC_PING_INTERVAL_MS,
   SYNC_PRE_AUTH_MAX_BYTES,
   SYNC_PROBE_TIMEOUT_MS,
+  SYNC_RECEIVING_INTERVAL_MS,
   type SyncEvent,
 } from './sync_protocol';
 
@@ -34,6 +35,7 @@ type PeerState = 'open' | 'authenticated' | 'approved';
 
 interface Peer {
   ws: WebSocket;
+  raw: Socket;
   remote: string;
   state: PeerState;
   alive: boolean;
@@ -162,7 +164,7 @@ export class SyncListener {
   private accept(ws: WebSocket, remote: string, raw: Socket): void {
     const socket = this.nextSocket++;
     this.makeRoom(remote);
-    const peer: Peer = { ws, remote, state: 'open', alive: true, closing: false, spoke: false, deadline: undefined };
+    const peer: Peer = { ws, raw, remote, state: 'open', alive: true, closing: false, spoke: false, deadline: undefined };
     peer.deadline = setTimeout(() => {
       if (peer.state !== 'open' || peer.closing) return;
       this.options.refusals.note(LATE);
@@ -295,7 +297,19 @@ export class SyncListener {
     if (peer.state === 'approved') return true;
     if (!raiseFrameLimit(peer.ws, SYNC_MAX_FRAME_BYTES)) this.options.logger.warn('companion: the frame limit of an approved sync socket could not be raised');
     peer.state = 'approved';
+    this.reportReceiving(socket, peer);
     return true;
+  }
+
+  /** Tells the app, at most once a second, that bytes of the socket arrive: a long frame on a slow link is no silence. */
+  private reportReceiving(socket: number, peer: Peer): void {
+    let last = 0;
+    peer.raw.on('data', () => {
+      const now = Date.now();
+      if (peer.closing || now - last < SYNC_RECEIVING_INTERVAL_MS || this.peers.get(socket) !== peer) return;
+      last = now;
+      this.options.emit({ event: 'syncReceiving', socket });
+    });
   }
 
   /** A TCP connection to the bound address (loopback for a wildcard address). */

@@ -21,6 +21,8 @@ export const SYNC_AUTH_DEADLINE_MS = 10_000;
 export const SYNC_CHUNK_CHARS = 1024 * 1024;
 /** The listener pings each socket this often; one that has not answered the last ping is ended. */
 export const SYNC_PING_INTERVAL_MS = 15_000;
+/** While bytes of an approved socket arrive, the app hears of it at most this often. */
+export const SYNC_RECEIVING_INTERVAL_MS = 1000;
 /** Time-out of the listener's self-probe. */
 export const SYNC_PROBE_TIMEOUT_MS = 2000;
 
@@ -115,6 +117,15 @@ export interface SyncTextEvent {
   more?: boolean;
 }
 
+/**
+ * Bytes of an approved socket are arriving (at most once a second while they do): its peer is alive,
+ * though a long frame of it may not be whole yet.
+ */
+export interface SyncReceivingEvent {
+  event: 'syncReceiving';
+  socket: number;
+}
+
 export interface SyncCloseEvent {
   event: 'syncClose';
   socket: number;
@@ -125,4 +136,4 @@ export interface SyncStoppedEvent {
   event: 'syncStopped';
 }
 
-export type SyncEvent = SyncOpenEvent | SyncTextEvent | SyncCloseEvent | SyncStoppedEvent;
+export type SyncEvent = SyncOpenEvent | SyncTextEvent | SyncReceivingEvent | SyncCloseEvent | SyncStoppedEvent;

@@ -212,6 +212,35 @@ describe('sync listener', () => {
     expect(sockets.slice(0, -1).every((p) => p.ws.readyState === WebSocket.OPEN)).toBe(true);
   });
 
+  it('tells the app, at most once a second, while bytes of an approved socket arrive', async () => {
+    const { control, port } = await hosting();
+    const raw = connect({ host: HOST, port });
+    stops.push(() => void raw.destroy());
+    await new Promise((resolve) => raw.once('connect', resolve));
+    raw.write(`GET / HTTP/1.1\r\nHost: ${HOST}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    const socket = (await until(() => eventsOf(control, 'syncOpen').at(-1), 'the open event')).socket;
+    // Masked text frames with a zero key: the payload as it is.
+    const header = (length: number) => Buffer.from([0x81, 0x80 | 127, 0, 0, 0, 0, length >>> 24, (length >>> 16) & 255, (length >>> 8) & 255, length & 255, 0, 0, 0, 0]);
+    const receiving = () => eventsOf(control, 'syncReceiving').filter((e) => e.socket === socket).length;
+    const texts = () => eventsOf(control, 'syncText').filter((e) => e.socket === socket);
+    await control.request({ op: 'syncAuthenticated', socket });
+    raw.write(Buffer.concat([header(100), Buffer.from('a'.repeat(100))]));
+    await until(() => texts()[0], 'the small frame');
+    expect(receiving()).toBe(0);
+    await control.request({ op: 'syncAccept', socket });
+    // A long frame that takes at least 3 s to arrive.
+    const from = Date.now();
+    raw.write(header(300_000));
+    for (let i = 0; i < 6; i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      raw.write(Buffer.from('b'.repeat(50_000)));
+    }
+    await until(() => (texts().map((e) => e.text).join('').length === 300_100 ? true : undefined), 'the long frame');
+    const seen = receiving();
+    expect(seen).toBeGreaterThanOrEqual(3);
+    expect(seen).toBeLessThanOrEqual(1 + Math.floor((Date.now() - from) / 1000));
+  });
+
   it('closes a socket that is not authenticated within 10 s', async () => {
     const { control, port } = await hosting();
     const silent = await opened(control, port);

@@ -64,6 +64,7 @@ export class CompanionHostTransport implements HostTransport {
     if (event.event === 'syncStopped') return this.lost();
     if (typeof socket !== 'number') return;
     if (event.event === 'syncOpen') events.open(socket, typeof event.remote === 'string' ? event.remote : '');
+    else if (event.event === 'syncReceiving') events.receiving(socket);
     else if (event.event === 'syncClose') {
       this.parts.delete(socket);
       events.close(socket);

@@ -27,6 +27,8 @@ export interface HostTransportEvents {
   /** A new socket, with the peer's IP address. */
   open(socket: number, remote: string): void;
   text(socket: number, text: string): void;
+  /** Bytes of the socket are arriving: its peer is heard, though a long frame may not be whole yet. */
+  receiving(socket: number): void;
   close(socket: number): void;
   /** The listener is gone (the companion or its control socket went away). */
   lost(): void;
@@ -133,6 +135,7 @@ export class SyncHost {
     const { port } = await this.transport.listen({
       open: (socket, remote) => this.onOpen(socket, remote),
       text: (socket, text) => this.onText(socket, text),
+      receiving: (socket) => this.onReceiving(socket),
       close: (socket) => this.onClose(socket),
       lost: () => {
         if (!this.listening) return;
@@ -219,6 +222,13 @@ export class SyncHost {
     this.sockets.delete(socket);
     const id = state.deviceId;
     if (id !== null && this.devices.get(id)?.channel === socket) this.removeDevice(id);
+  }
+
+  /** A frame of an approved device still arriving counts as heard: a long one on a slow link is no silence. */
+  private onReceiving(socket: number): void {
+    const id = this.sockets.get(socket)?.deviceId;
+    const device = id == null ? undefined : this.devices.get(id);
+    if (device?.channel === socket && device.isApproved) device.lastSeen = this.now();
   }
 
   /** Whether the id may send one more frame now (60 in any minute). */

@@ -29,7 +29,7 @@ export class FakeClientSocket implements ParticipantSocket {
   send(data: string): void {
     if (this.readyState !== 1) throw new Error('not open');
     this.sent.push(data);
-    this.net.carry(this.uplink, data, () => this.net.events?.text(this.id, data));
+    this.net.carry(this.uplink, data, () => this.net.events?.text(this.id, data), () => this.net.events?.receiving(this.id));
   }
   /** When the link to the host is next free, on a net of limited rate. */
   readonly uplink = { freeAt: 0 };
@@ -69,11 +69,16 @@ export class FakeNet implements HostTransport {
       if (socket?.readyState === 1) this.carry(socket.downlink, text, () => (socket.received.push(text), socket.fire('message', { data: text })));
     }
   }
-  /** Delivers a frame at once, or after the frames before it on the link and its own bytes' time. */
-  carry(link: { freeAt: number }, text: string, deliver: () => void): void {
+  /**
+   * Delivers a frame at once, or after the frames before it on the link and its own bytes' time; while
+   * its bytes arrive, `arriving` is called each second (as the companion tells the host).
+   */
+  carry(link: { freeAt: number }, text: string, deliver: () => void, arriving?: () => void): void {
     if (!this.rate) return queueMicrotask(deliver);
     const { time, bytesPerSecond } = this.rate;
-    link.freeAt = Math.max(link.freeAt, time.now()) + (Buffer.byteLength(text) / bytesPerSecond) * 1000;
+    const start = Math.max(link.freeAt, time.now());
+    link.freeAt = start + (Buffer.byteLength(text) / bytesPerSecond) * 1000;
+    for (let at = start; arriving && at < link.freeAt; at += 1000) time.setTimeout(arriving, at - time.now());
     time.setTimeout(deliver, link.freeAt - time.now());
   }
   authenticated() {}

@@ -554,7 +554,7 @@ describe('participant', () => {
 
   it('gives up a link on which the authentication is never answered', async () => {
     // A listener that takes the socket and says nothing.
-    await net.listen({ open() {}, text() {}, close() {}, lost() {} });
+    await net.listen({ open() {}, text() {}, receiving() {}, close() {}, lost() {} });
     const p = service(new MemorySyncSettings(), '127.131.0.2');
     await p.s.ready;
     await p.s.connectToHost('127.131.0.1:8080', 'T'.repeat(43) + '=');

@@ -1,7 +1,7 @@
 // A register with a long history joins a host over a slow link, on a fake clock, both with their state
-// holders over real box stores: its full sync goes in parts, each of which reaches the host well within
-// the host's silence limit, so the link holds through a full sync that takes longer than that limit in
-// all, the full sync goes once, and every order arrives once.
+// holders over real box stores: its full sync goes in parts, and the host hears the register while they
+// arrive (each part, and the bytes of one still arriving), so the link holds through a full sync that
+// takes longer than the silence limits in all, the full sync goes once, and every order arrives once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { SyncCubit, syncBoxesOf } from '../../../business/sync_cubit/sync_cubit';
@@ -17,8 +17,6 @@ import { HOST_SILENCE_MS } from '../participant';
 import { MAX_FULL_SYNC_FRAME_BYTES } from '../sync_message';
 import { FakeNet, MemorySyncSettings } from './fake_net';
 
-/** A weak shop Wi-Fi: 250 kB a second each way. */
-const RATE = 250_000;
 const ORDERS = 12_000;
 
 interface App {
@@ -68,7 +66,6 @@ async function runUntil(done: () => boolean, limitMs: number): Promise<void> {
 
 beforeEach(async () => {
   time = new FakeTime(new Date(2024, 0, 1, 12, 0, 0));
-  net = new FakeNet({ time, bytesPerSecond: RATE });
   capture = captureLog();
   host = await app('host', '127.153.0.1');
   register = await app('register', '127.153.0.2');
@@ -86,14 +83,19 @@ afterEach(async () => {
 });
 
 describe('a long full sync over a slow link', () => {
-  it('goes once, in parts that each arrive within the silence limits, and every order arrives once', async () => {
+  it.each<[string, number, boolean]>([
+    // [link, bytes a second each way, a part takes longer than the host's silence limit]
+    ['a weak shop Wi-Fi', 250_000, false],
+    ['a link so slow that one part takes longer than the silence limit', 100_000, true],
+  ])('over %s goes once, in parts, and every order arrives once', async (_link, rate, longParts) => {
+    net = new FakeNet({ time, bytesPerSecond: rate });
     await host.cubit.startAsHost();
     await register.cubit.connectToHost(host.service.hostAddress!, host.service.hostTokenIfHosting!);
     await runUntil(() => host.service.pendingDevices.length === 1, 5000);
     expect(await host.service.approveDevice(register.service.deviceId)).toBe(true);
     const started = time.now();
     const held = () => host.engine.box('orders', Order).length;
-    await runUntil(() => held() >= ORDERS, 180_000);
+    await runUntil(() => held() >= ORDERS, 300_000);
 
     const uuids = [...host.engine.box('orders', Order).values].map((o) => o.uuid);
     expect(new Set(uuids).size).toBe(ORDERS);
@@ -106,10 +108,13 @@ describe('a long full sync over a slow link', () => {
     expect(others).toEqual([]);
     const parts = socket.sent.filter((text) => text.startsWith('{"id":') && text.includes('"type":"fullSync"'));
     const bytes = parts.map((text) => Buffer.byteLength(text));
-    // The full sync takes longer than the silence limits in all; each part far less.
-    expect(bytes.reduce((a, b) => a + b, 0) / RATE).toBeGreaterThan(Math.max(STALE_AFTER_S, HOST_SILENCE_MS / 1000) + 1);
-    expect(bytes.every((b) => b <= MAX_FULL_SYNC_FRAME_BYTES && b / RATE < STALE_AFTER_S - 5)).toBe(true);
+    // The full sync takes longer than the silence limits in all; each part far less, or, on the
+    // slowest link, the longest more.
+    expect(bytes.reduce((a, b) => a + b, 0) / rate).toBeGreaterThan(Math.max(STALE_AFTER_S, HOST_SILENCE_MS / 1000) + 1);
+    expect(bytes.every((b) => b <= MAX_FULL_SYNC_FRAME_BYTES)).toBe(true);
+    expect(Math.max(...bytes) / rate > STALE_AFTER_S + 1).toBe(longParts);
+    if (!longParts) expect(Math.max(...bytes) / rate).toBeLessThan(STALE_AFTER_S - 5);
     expect(parts.length).toBeGreaterThan(1);
     expect(time.now() - started).toBeGreaterThan(STALE_AFTER_S * 1000);
-  }, 120_000);
+  }, 180_000);
 });
