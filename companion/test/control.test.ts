@@ -5,8 +5,7 @@ import { startStalledHost, type StalledHost } from '@quorvane/e2e/stalled_host';
 import { findLocalIPv4 } from '../src/local_address';
 import { isAllowedHost, type SweepProgressEvent } from '../src/protocol';
 import { openControl, startTestCompanion, upgradeStatus } from './helpers';
-
-type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
+import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
 
 /** Fake printers on the same free port at each of `hosts`. */
 async function printersOnOnePort(hosts: string[]): Promise<FakePrinter[]> {
@@ -24,11 +23,7 @@ async function printersOnOnePort(hosts: string[]): Promise<FakePrinter[]> {
 }
 
 describe('control socket origin', () => {
-  let companion: TestCompanion;
-  beforeAll(async () => {
-    companion = await startTestCompanion({ localAddress: '127.0.0.1' });
-  });
-  afterAll(() => companion.close());
+  const companion = sharedByTests(() => startTestCompanion({ localAddress: '127.0.0.1' }));
 
   it.each([
     ['its own origin', 101, (p: number) => `http://127.0.0.1:${p}`, {}],
@@ -51,16 +46,8 @@ describe('control socket origin', () => {
 });
 
 describe('printing', () => {
-  let companion: TestCompanion;
-  let printer: FakePrinter;
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: '127.0.0.42' });
-    companion = await startTestCompanion({ localAddress: '127.0.0.1', printerPort: printer.port });
-  });
-  afterAll(async () => {
-    await companion.close();
-    await printer.close();
-  });
+  const printer = sharedByTests(() => startFakePrinter({ host: '127.0.0.42' }));
+  const companion = sharedByTests(() => startTestCompanion({ localAddress: '127.0.0.1', printerPort: printer.port }));
 
   it('delivers exactly the bytes given, once per request, and answers after the connection closed', async () => {
     const control = await openControl(companion);
@@ -251,11 +238,7 @@ describe('sweep progress and cancelling', () => {
 });
 
 describe('bad input', () => {
-  let companion: TestCompanion;
-  beforeAll(async () => {
-    companion = await startTestCompanion({ localAddress: '127.0.0.7', maxMessageBytes: 4096 });
-  });
-  afterAll(() => companion.close());
+  const companion = sharedByTests(() => startTestCompanion({ localAddress: '127.0.0.7', maxMessageBytes: 4096 }));
 
   it.each([
     ['malformed JSON', '{"id": 1, "op": ', null, 'bad_json'],

@@ -1,8 +1,9 @@
 import { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
+import { startFakePrinter } from '@quorvane/e2e/fake_printer';
 import { addressRefusal, portRefusal, type DestinationRule } from '../src/destination';
 import { openControl, startTestCompanion } from './helpers';
+import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
 
 // Every connection these tests make must stay on loopback: any other one is stopped here and
 // recorded, so a refusal that fails to happen never sends traffic out.
@@ -90,12 +91,10 @@ describe('printing through the companion keeps to the local network', () => {
     'public.example': '8.8.8.8',
     'metadata.example': '169.254.169.254',
   };
-  let printer: FakePrinter;
-  let companion: Awaited<ReturnType<typeof startTestCompanion>>;
   const resolved: string[] = [];
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER });
-    companion = await startTestCompanion({
+  const printer = sharedByTests(() => startFakePrinter({ host: PRINTER }));
+  const companion = sharedByTests(() =>
+    startTestCompanion({
       localAddress: '127.113.0.1',
       printerPort: printer.port,
       resolveHost: async (host) => {
@@ -104,12 +103,8 @@ describe('printing through the companion keeps to the local network', () => {
         if (!address) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
         return address;
       },
-    });
-  });
-  afterAll(async () => {
-    await companion.close();
-    await printer.close();
-  });
+    }),
+  );
 
   // Each of these forms means 127.113.0.20 to a lax parser (inet_aton): they would reach the printer.
   it.each([

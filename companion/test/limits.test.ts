@@ -1,25 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
+import { startFakePrinter } from '@quorvane/e2e/fake_printer';
 import { decodeBase64 } from '../src/control';
 import { MAX_MESSAGE_BYTES } from '../src/protocol';
 import { openControl, startTestCompanion } from './helpers';
-
-type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
+import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
 
 describe('print sizes', () => {
-  let printer: FakePrinter;
-  let companion: TestCompanion;
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: '127.113.0.30' });
-    companion = await startTestCompanion({ localAddress: '127.113.0.1', printerPort: printer.port });
-  });
-  afterAll(async () => {
-    await companion.close();
-    await printer.close();
-  });
+  const printer = sharedByTests(() => startFakePrinter({ host: '127.113.0.30' }));
+  const companion = sharedByTests(() => startTestCompanion({ localAddress: '127.113.0.1', printerPort: printer.port }));
 
   it('prints 6 MB, just under the message limit, byte for byte', async () => {
     const bytes = randomBytes(6_000_000);

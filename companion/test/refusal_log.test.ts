@@ -1,13 +1,12 @@
 // The companion's refusal log: outside texts escaped and cut short, and a flood of refused requests
 // of every kind (relay refusals, requests over a socket's limit, oversize messages) kept to a line a
 // minute of each kind.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeWebFonts, type FakeWebFonts } from '@quorvane/e2e/fake_web_fonts';
+import { describe, expect, it } from 'vitest';
+import { startFakeWebFonts } from '@quorvane/e2e/fake_web_fonts';
 import { MAX_MESSAGE_BYTES } from '../src/protocol';
 import { quoted } from '../src/refusal_log';
 import { openControl, startTestCompanion } from './helpers';
-
-type TestCompanion = Awaited<ReturnType<typeof startTestCompanion>>;
+import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
 
 describe('quoted outside text', () => {
   it.each([
@@ -26,17 +25,14 @@ describe('quoted outside text', () => {
 });
 
 describe('a flood of refused requests', () => {
-  let fonts: FakeWebFonts;
-  let companion: TestCompanion;
-  beforeAll(async () => {
-    fonts = await startFakeWebFonts('127.136.0.2');
-    fonts.families.set('Stall', { kind: 'stall' });
-    companion = await startTestCompanion({ localAddress: '127.136.0.1', maxRequestsInFlight: 2, relay: { hosts: { webFonts: [fonts.host] }, ca: fonts.ca } });
+  const fonts = sharedByTests(async () => {
+    const started = await startFakeWebFonts('127.136.0.2');
+    started.families.set('Stall', { kind: 'stall' });
+    return started;
   });
-  afterAll(async () => {
-    await companion?.close();
-    await fonts?.close();
-  });
+  const companion = sharedByTests(() =>
+    startTestCompanion({ localAddress: '127.136.0.1', maxRequestsInFlight: 2, relay: { hosts: { webFonts: [fonts.host] }, ca: fonts.ca } }),
+  );
 
   it('10,000 refusals carrying forged lines and 1 MB texts give one short line of each kind', async () => {
     const held = await openControl(companion);
