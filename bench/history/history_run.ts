@@ -41,10 +41,18 @@ export interface HistoryWalk {
   leaveLongestMs: number;
   /** Leaving until the home page showed, ms. */
   leaveMs: number;
+  /**
+   * With `atStartUp` and `memory`: what `memory` gave 2 s after those first rows showed, and 2 s after
+   * the statistics of the Stats tab then showed their table, back on the Orders tab (bytes).
+   */
+  memory?: { historyOpen: number; afterStats: number };
   /** Opening it once more from the home page (its module loaded already), until the first rows showed, and its longest task, ms. */
   reopenMs: number;
   reopenLongestMs: number;
 }
+
+/** How long the page is left before its memory is read, as the start-up benchmark leaves it after the history opened. */
+const MEMORY_SETTLE_MS = 2000;
 
 const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), name);
 
@@ -67,8 +75,16 @@ function rowInView(page: Page): Promise<{ uuid: string; top: number; total: stri
 
 const historyOpen = () => performance.getEntriesByName('box opening orders').length === 0 || performance.getEntriesByName('box open orders').length > 0;
 
-/** The history opened by a tap as soon as the start-up is done, before its box may be open. */
-async function openAtStartUp(page: Page, origin: string, timeout: number): Promise<{ openMs: number; historyOpenAtTap: boolean }> {
+/**
+ * The history opened by a tap as soon as the start-up is done, before its box may be open; with
+ * `memory`, what it gives once the history is open and once the statistics were opened.
+ */
+async function openAtStartUp(
+  page: Page,
+  origin: string,
+  timeout: number,
+  memory?: () => number,
+): Promise<{ figures: { openMs: number; historyOpenAtTap: boolean }; memory?: { historyOpen: number; afterStats: number } }> {
   await page.goto(origin, { timeout });
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
@@ -79,17 +95,32 @@ async function openAtStartUp(page: Page, origin: string, timeout: number): Promi
   await tile.click({ timeout });
   await page.getByTestId('history-row').first().waitFor({ timeout });
   await nextFrame(page);
-  return { openMs: (await page.evaluate(() => performance.now())) - started, historyOpenAtTap };
+  const figures = { openMs: (await page.evaluate(() => performance.now())) - started, historyOpenAtTap };
+  if (!memory) return { figures };
+  const settled = async () => {
+    await page.waitForTimeout(MEMORY_SETTLE_MS);
+    return memory();
+  };
+  const withHistory = await settled();
+  await page.getByRole('tab', { name: 'Stats' }).click({ timeout });
+  await page.locator('[data-testid="product-table"] tbody tr td').first().waitFor({ timeout });
+  await page.getByRole('tab', { name: 'Orders' }).click({ timeout });
+  await page.getByTestId('history-row').first().waitFor({ timeout });
+  return { figures, memory: { historyOpen: withHistory, afterStats: await settled() } };
 }
 
 /**
  * Starts on the home page of the app at `origin` with the store in place; with `atStartUp`, after
  * a first start whose history is opened at once (see `HistoryWalk.atStartUp`).
  */
-export async function walkHistory(page: Page, origin: string, options: { scrollSteps?: number; timeoutMs?: number; atStartUp?: boolean } = {}): Promise<HistoryWalk> {
+export async function walkHistory(
+  page: Page,
+  origin: string,
+  options: { scrollSteps?: number; timeoutMs?: number; atStartUp?: boolean; memory?: () => number } = {},
+): Promise<HistoryWalk> {
   const steps = options.scrollSteps ?? 40;
   const timeout = options.timeoutMs ?? 120_000;
-  const atStartUp = options.atStartUp ? await openAtStartUp(page, origin, timeout) : undefined;
+  const atStartUp = options.atStartUp ? await openAtStartUp(page, origin, timeout, options.memory) : undefined;
   await page.goto(origin, { timeout });
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
@@ -222,7 +253,8 @@ export async function walkHistory(page: Page, origin: string, options: { scrollS
   const longest = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.ms));
   const longestRun = (from: string, to: string) => Math.max(0, ...tasksBetween(events, from, to).map((t) => t.cpuMs));
   return {
-    atStartUp,
+    atStartUp: atStartUp?.figures,
+    memory: atStartUp?.memory,
     openMs: shownAt - started,
     openLongestMs: longest('open-start', 'open-shown'),
     openLongestCpuMs: longestRun('open-start', 'open-shown'),

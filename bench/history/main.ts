@@ -1,19 +1,22 @@
 // Order history benchmark: the app in Chromium (headless, persistent profile) on a café's store of
 // 100,000 and 200,000 completed orders, written by the box store in Node. Per size and build: open
 // the history from the home page, scroll it, open an order and come back, the Stats tab, and back
-// to the home page, traced (see history_run.ts).
+// to the home page, traced (see history_run.ts); the renderer's memory with the history open and
+// after the statistics were opened once.
 // Run: node --import tsx history/main.ts in bench/ (QUORVANE_HISTORY_ORDERS=100000,200000;
 // `--against DIR` walks another build of quorvane/dist too, in alternating rounds).
 import { fileURLToPath } from 'node:url';
 import { loadavg } from 'node:os';
 import { appDist, startApp, writeLargeOpfsFiles, type RunningApp } from '../../e2e/src/index';
 import { cafeCatalogue, cafeFiles, cafeOrders } from '../startup/cafe';
+import { rendererMemory } from '../startup/main';
 import { walkHistory, type HistoryWalk } from './history_run';
 
 const DAYS = 730;
 const HOST = '127.165.0.2';
 
 const f0 = (x: number) => x.toFixed(0);
+const mb = (bytes: number) => `${f0(bytes / 1024 / 1024)} MB`;
 
 function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
   return walks.map((w, i) =>
@@ -21,6 +24,7 @@ function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
       `${count.toLocaleString('en')}`.padStart(8),
       `${build} #${i + 1}`.padEnd(12),
       ...(w.atStartUp ? [`first rows ${f0(w.atStartUp.openMs)} ms after a tap at start-up${w.atStartUp.historyOpenAtTap ? ' (history open already)' : ''} (goal <= 1000 ms)`] : []),
+      ...(w.memory ? [`renderer RSS ${mb(w.memory.historyOpen)} with the history open, ${mb(w.memory.afterStats)} after the statistics were opened once (goal <= 340 MB)`] : []),
       `open ${f0(w.openMs)} ms (longest task ${f0(w.openLongestMs)}, run ${f0(w.openLongestCpuMs)}, after ${f0(w.shownLongestMs)}, loading page ${f0(w.openLoadingPageMs)} ms in ${w.openLoadingPageFrames} frames)`,
       `rows ${w.rowsDrawn}`,
       `scroll ${w.scrolledPx}px: longest task ${f0(w.scrollLongestMs)}, frames max ${f0(w.scrollFrameMaxMs)} p95 ${f0(w.scrollFrameP95Ms)}`,
@@ -60,7 +64,11 @@ async function main(): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         for (const [name, app] of apps) {
           log(`  ${count} orders, ${name}, round ${round + 1}...`);
-          const walk = await walkHistory(app.page, app.url, { timeoutMs: 600_000, atStartUp: true });
+          // a new browser, so that the renderer holds nothing of the walk before; the tab's renderer is
+          // the largest one (a spare renderer may be waiting beside it)
+          const page = await app.restartBrowser({ path: '/manifest.webmanifest' });
+          const memory = () => Math.max(0, ...rendererMemory(app.profile.dir).map((r) => r.rss));
+          const walk = await walkHistory(page, app.url, { timeoutMs: 600_000, atStartUp: true, memory });
           walks.get(name)!.push(walk);
           log(`    ${lines(count, name, [walk])[0]}`);
         }
