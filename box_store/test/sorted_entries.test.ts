@@ -31,6 +31,8 @@ describe('SortedEntries', () => {
         }
       };
       for (let step = 0; step < 9000; step++) {
+        // Later frames lie past 4 GB.
+        if (step === 4000) fileEnd = 2 ** 32 + 5;
         // Mostly new keys early on, so that blocks fill and split; a run of deletions later empties some.
         let key: BoxKey = next() < 0.1 ? randomInt(next, 300) : `k${randomInt(next, step < 6000 ? 5000 : 400)}`;
         const r = next();
@@ -50,8 +52,9 @@ describe('SortedEntries', () => {
           // The write of a held frame reached the file: it is folded into the blocks.
           const had = model.get(key);
           if (had !== undefined && had.frame.offset === -1) {
+            // Now and then a frame longer than 64 kB.
             had.frame.offset = fileEnd;
-            had.frame.length = 10 + (step % 7);
+            had.frame.length = step % 97 === 0 ? 70_000 + step : 10 + (step % 7);
             fileEnd += had.frame.length;
             entries.release(key, had.frame);
             expect(entries.heldFrame(key)).toBeUndefined();

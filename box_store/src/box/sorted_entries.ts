@@ -3,26 +3,31 @@ import { Frame } from '../binary/frame';
 import { VarnoxError } from '../util/varnox_error';
 
 /** Most keys in one block; a block that grows past it splits in two. */
-const MAX_BLOCK = 1024;
+const MAX_BLOCK = 2048;
 /** Keys per block when a sorted run is built at once, so that inserts find room. */
-const BUILD_BLOCK = 512;
+const BUILD_BLOCK = 1024;
 const MAX_UINT32 = 0xffffffff;
+const MAX_UINT16 = 0xffff;
 
-/** Keys in ascending order, each with where its frame lies in the file. */
+/**
+ * Keys in ascending order, each with where its frame lies in the file. Offsets take 4 bytes and
+ * lengths 2 until one does not fit; then that block's array widens.
+ */
 class Block {
   offsets: Uint32Array | Float64Array;
-  lengths: Uint32Array;
+  lengths: Uint16Array | Uint32Array;
 
   constructor(
     public keys: BoxKey[],
     capacity: number,
   ) {
     this.offsets = new Uint32Array(capacity);
-    this.lengths = new Uint32Array(capacity);
+    this.lengths = new Uint16Array(capacity);
   }
 
   setLocation(index: number, offset: number, length: number): void {
     if (offset > MAX_UINT32 && this.offsets instanceof Uint32Array) this.offsets = Float64Array.from(this.offsets);
+    if (length > MAX_UINT16 && this.lengths instanceof Uint16Array) this.lengths = Uint32Array.from(this.lengths);
     this.offsets[index] = offset;
     this.lengths[index] = length;
   }
@@ -46,9 +51,9 @@ class Block {
   /** The keys from `from` on, moved into a block of their own. */
   splitOff(from: number): Block {
     const count = this.keys.length;
-    const rest = new Block(this.keys.slice(from), count - from);
+    const rest = new Block(this.keys.slice(from), 0);
     rest.offsets = this.offsets.slice(from, count);
-    rest.lengths.set(this.lengths.subarray(from, count));
+    rest.lengths = this.lengths.slice(from, count);
     this.keys.length = from;
     return rest;
   }
@@ -57,7 +62,7 @@ class Block {
     const offsets = this.offsets instanceof Uint32Array ? new Uint32Array(capacity) : new Float64Array(capacity);
     offsets.set(this.offsets);
     this.offsets = offsets;
-    const lengths = new Uint32Array(capacity);
+    const lengths = this.lengths instanceof Uint16Array ? new Uint16Array(capacity) : new Uint32Array(capacity);
     lengths.set(this.lengths);
     this.lengths = lengths;
   }
