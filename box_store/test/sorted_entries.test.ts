@@ -125,6 +125,26 @@ describe('SortedEntries', () => {
     expect(seen.length).toBe(2000);
   });
 
+  // A keystore walk follows the map while the map is in key order, and the blocks once it is not.
+  it.each([
+    ['a new last key and a deletion ahead', (ks: Keystore) => [ks.insert(new Frame('z', 'last')), ks.insert(Frame.deleted('k3'))], ['k0', 'k1', 'k2', 'k4', 'z']],
+    ['a new key between, ahead of the walk', (ks: Keystore) => ks.insert(new Frame('k2a', 'new')), ['k0', 'k1', 'k2', 'k2a', 'k3', 'k4']],
+    ['a new key behind the walk, then a last one', (ks: Keystore) => [ks.insert(new Frame('a', 'behind')), ks.insert(new Frame('z', 'last'))], ['k0', 'k1', 'k2', 'k3', 'k4', 'z']],
+    ['a replaced value ahead', (ks: Keystore) => ks.insert(new Frame('k4', 'changed')), ['k0', 'k1', 'k2', 'k3', 'k4']],
+  ])('walks a loaded box on in key order after %s', (_name, change, keys) => {
+    const ks = new Keystore({ name: 'b', put: async () => undefined, delete: async () => undefined });
+    ks.beginBulkLoad();
+    for (let i = 0; i < 5; i++) ks.insert(new Frame(`k${i}`, i, { length: 10, offset: i * 10 }), { notify: false });
+    ks.endBulkLoad();
+    const seen: [BoxKey, unknown][] = [];
+    for (const entry of ks.entries) {
+      seen.push(entry);
+      if (entry[0] === 'k1') change(ks);
+    }
+    expect(seen.map(([key]) => key)).toEqual(keys);
+    expect(seen.map(([, value]) => value)).toEqual(keys.map((key) => ks.valueOf(key)));
+  });
+
   it('ends a keystore walk at a clear, also when a write still waiting for the file comes back after it', () => {
     const ks = new Keystore({ name: 'b', put: async () => undefined, delete: async () => undefined });
     for (const [i, key] of ['a', 'b', 'c'].entries()) ks.insert(new Frame(key, i, { length: 10, offset: i * 10 }), { notify: false });

@@ -497,11 +497,12 @@ export class Keystore {
     const removed: [BoxKey, unknown][] = [];
     const kept: Frame[] = [];
     const dense = this.dense;
-    for (const [key, value] of dense !== null ? dense.entries() : this.general.entries()) {
-      const frame = this.heldFrame(key);
+    const sort = (key: BoxKey, value: unknown, frame: Frame | undefined) => {
       if (frame !== undefined && waiting.has(frame)) kept.push(frame);
       else removed.push([key, value]);
-    }
+    };
+    if (dense !== null) for (const [key, value] of dense.entries()) sort(key, value, dense.heldFrame(key));
+    else this.general.forEachEntry(sort);
     this.general.clear();
     dense?.clear();
     this.dense = new DenseEntries();
@@ -548,6 +549,8 @@ class EntryWalk<T> implements IterableIterator<T> {
   /** The place in the general form, and the clears it had seen when the walk came to it. */
   private readonly cursor = new KeyCursor();
   private generation = -1;
+  /** While the general form's map is in key order, the walk follows the map's own (live) order. */
+  private inMap: Iterator<[BoxKey, unknown]> | null = null;
   private lastKey: BoxKey | undefined = undefined;
   private done = false;
 
@@ -577,14 +580,37 @@ class EntryWalk<T> implements IterableIterator<T> {
       // The walk goes on after the last key, also after a move from slots; a clear ends it, as on a list.
       const sorted = this.keystore.sorted;
       if (this.generation === -1) this.generation = sorted.generation;
-      const key = this.generation === sorted.generation ? sorted.next(this.cursor, this.lastKey) : undefined;
-      if (key !== undefined) {
-        this.lastKey = key;
-        return { value: this.pick(key, sorted.values.get(key)), done: false };
+      if (this.generation === sorted.generation) {
+        if (sorted.ordered) {
+          const entry = this.nextInMap(sorted);
+          if (!entry.done) {
+            this.lastKey = entry.value[0];
+            return { value: this.pick(entry.value[0], entry.value[1]), done: false };
+          }
+        } else {
+          this.inMap = null;
+          const key = sorted.next(this.cursor, this.lastKey);
+          if (key !== undefined) {
+            this.lastKey = key;
+            return { value: this.pick(key, sorted.values.get(key)), done: false };
+          }
+        }
       }
     }
     this.done = true;
     return { value: undefined, done: true };
+  }
+
+  /** The next entry of the map, which is in key order; a walk that comes to it midway starts after its last key. */
+  private nextInMap(sorted: SortedEntries): IteratorResult<[BoxKey, unknown]> {
+    if (this.inMap !== null) return this.inMap.next();
+    const inMap = sorted.values.entries();
+    this.inMap = inMap;
+    const last = this.lastKey;
+    for (;;) {
+      const entry = inMap.next();
+      if (entry.done || last === undefined || defaultKeyComparator(entry.value[0], last) > 0) return entry;
+    }
   }
 
   [Symbol.iterator](): IterableIterator<T> {

@@ -11,11 +11,14 @@ const MAX_UINT16 = 0xffff;
 
 /**
  * Keys in ascending order, each with where its frame lies in the file. Offsets take 4 bytes and
- * lengths 2 until one does not fit; then that block's array widens.
+ * lengths 2 until one does not fit; then that block's array widens. A held entry's frame sits in
+ * `frames` at the key's index; the array exists only while the block holds one.
  */
 class Block {
   offsets: Uint32Array | Float64Array;
   lengths: Uint16Array | Uint32Array;
+  frames: (Frame | undefined)[] | null = null;
+  heldCount = 0;
 
   constructor(
     public keys: BoxKey[],
@@ -32,6 +35,28 @@ class Block {
     this.lengths[index] = length;
   }
 
+  heldAt(index: number): Frame | undefined {
+    return this.frames === null ? undefined : this.frames[index];
+  }
+
+  /** Marks `frame` as held by an index, at `index`. */
+  hold(index: number, frame: Frame): void {
+    frame.up = null;
+    this.frames ??= new Array<Frame | undefined>(this.keys.length);
+    if (this.frames[index] === undefined) this.heldCount++;
+    this.frames[index] = frame;
+  }
+
+  /** Lets the held frame at `index` go; returns it. */
+  unhold(index: number): Frame {
+    const frames = this.frames as (Frame | undefined)[];
+    const frame = frames[index] as Frame;
+    frame.up = undefined;
+    frames[index] = undefined;
+    if (--this.heldCount === 0) this.frames = null;
+    return frame;
+  }
+
   /** Room for one more key at `index`, the ones from there on moved up by one. */
   openAt(index: number, key: BoxKey): void {
     const count = this.keys.length;
@@ -39,13 +64,16 @@ class Block {
     this.offsets.copyWithin(index + 1, index, count);
     this.lengths.copyWithin(index + 1, index, count);
     this.keys.splice(index, 0, key);
+    this.frames?.splice(index, 0, undefined);
   }
 
+  /** Removes the key at `index`, which holds no frame. */
   removeAt(index: number): void {
     const count = this.keys.length;
     this.offsets.copyWithin(index, index + 1, count);
     this.lengths.copyWithin(index, index + 1, count);
     this.keys.splice(index, 1);
+    this.frames?.splice(index, 1);
   }
 
   /** The keys from `from` on, moved into a block of their own. */
@@ -55,6 +83,15 @@ class Block {
     rest.offsets = this.offsets.slice(from, count);
     rest.lengths = this.lengths.slice(from, count);
     this.keys.length = from;
+    if (this.frames !== null) {
+      const frames = this.frames;
+      rest.frames = frames.slice(from, count);
+      frames.length = from;
+      rest.heldCount = rest.frames.reduce((n, f) => (f === undefined ? n : n + 1), 0);
+      this.heldCount -= rest.heldCount;
+      if (rest.heldCount === 0) rest.frames = null;
+      if (this.heldCount === 0) this.frames = null;
+    }
     return rest;
   }
 
@@ -99,8 +136,6 @@ export class KeyCursor {
  */
 export class SortedEntries {
   private blocks: Block[] = [];
-  /** Keys whose entry is held as a frame. */
-  private readonly held = new Map<BoxKey, Frame>();
   private count = 0;
   /** The position of each block's first key; null when keys came or went since it was made. */
   private starts: Int32Array | null = null;
@@ -110,6 +145,11 @@ export class SortedEntries {
   private version = 0;
   /** Counts the clears: a walk begun before one ends, as on a cleared list. */
   generation = 0;
+  /**
+   * Whether the map's own order is key order: it is after a build, and stays so while every new
+   * key comes after all others (a map puts new keys last and keeps the place of a replaced one).
+   */
+  ordered = true;
 
   /** Key to value of every entry. */
   constructor(readonly values: Map<BoxKey, unknown>) {}
@@ -135,51 +175,57 @@ export class SortedEntries {
         const frame = frames[start + i];
         block.keys[i] = frame.key;
         values.set(frame.key, frame.value);
-        if (hold || frame.offset === -1) this.hold(frame.key, frame);
+      }
+      for (let i = 0; i < size; i++) {
+        const frame = frames[start + i];
+        if (hold || frame.offset === -1) block.hold(i, frame);
         else block.setLocation(i, frame.offset, frame.length ?? 0);
       }
       this.blocks.push(block);
     }
     this.count = frames.length;
+    this.ordered = true;
     this.keysChanged();
   }
 
   /** The frame of `key`; an entry kept in the blocks becomes a held frame. */
   get(key: BoxKey): Frame | undefined {
-    const held = this.held.get(key);
-    if (held !== undefined) return held;
     if (!this.values.has(key)) return undefined;
-    const frame = this.materialize(this.find(key), key);
-    this.hold(key, frame);
+    const index = this.find(key);
+    const block = this.blocks[this.at];
+    const held = block.heldAt(index);
+    if (held !== undefined) return held;
+    const frame = this.materialize(block, index, key);
+    block.hold(index, frame);
     return frame;
   }
 
   /** The frame of `key` only when one is held. */
   heldFrame(key: BoxKey): Frame | undefined {
-    return this.held.get(key);
+    if (!this.values.has(key)) return undefined;
+    const index = this.find(key);
+    return this.blocks[this.at].heldAt(index);
   }
 
   /** Stores `frame` under its key; returns the entry it replaced as a frame, or null. */
   set(key: BoxKey, frame: Frame): Frame | null {
-    const held = this.held.get(key);
+    if (!this.values.has(key)) {
+      if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
+      this.insertKey(key, frame);
+      this.values.set(key, frame.value);
+      return null;
+    }
+    const index = this.find(key);
+    const block = this.blocks[this.at];
+    const held = block.heldAt(index);
     if (held === frame) {
       this.values.set(key, frame.value);
       return frame;
     }
     if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
-    let old: Frame | null;
-    if (held !== undefined) {
-      this.held.delete(key);
-      held.up = undefined;
-      old = held;
-    } else if (this.values.has(key)) {
-      old = this.materialize(this.find(key), key);
-    } else {
-      old = null;
-      this.insertKey(key);
-    }
+    const old = held !== undefined ? block.unhold(index) : this.materialize(block, index, key);
     this.values.set(key, frame.value);
-    this.hold(key, frame);
+    block.hold(index, frame);
     return old;
   }
 
@@ -187,14 +233,8 @@ export class SortedEntries {
   delete(key: BoxKey): Frame | null {
     if (!this.values.has(key)) return null;
     const index = this.find(key);
-    let old = this.held.get(key);
-    if (old !== undefined) {
-      this.held.delete(key);
-      old.up = undefined;
-    } else {
-      old = this.materialize(index, key);
-    }
     const block = this.blocks[this.at];
+    const old = block.heldAt(index) !== undefined ? block.unhold(index) : this.materialize(block, index, key);
     block.removeAt(index);
     if (block.keys.length === 0) this.blocks.splice(this.at, 1);
     this.values.delete(key);
@@ -205,18 +245,27 @@ export class SortedEntries {
 
   /** Folds the held frame of `key` into the blocks when it is `frame` and in the file. */
   release(key: BoxKey, frame: Frame): void {
-    if (frame.offset === -1 || this.held.get(key) !== frame) return;
-    this.held.delete(key);
-    frame.up = undefined;
+    if (frame.offset === -1 || !this.values.has(key)) return;
     const index = this.find(key);
-    this.blocks[this.at].setLocation(index, frame.offset, frame.length ?? 0);
+    const block = this.blocks[this.at];
+    if (block.heldAt(index) !== frame) return;
+    block.unhold(index);
+    block.setLocation(index, frame.offset, frame.length ?? 0);
   }
 
   /** Folds every held frame that is in the file into the blocks. */
   releaseAll(): void {
-    for (const [key, frame] of this.held) this.release(key, frame);
+    for (const block of this.blocks) {
+      const frames = block.frames;
+      if (frames === null) continue;
+      for (let i = 0; i < frames.length && block.frames !== null; i++) {
+        const frame = frames[i];
+        if (frame === undefined || frame.offset === -1) continue;
+        block.unhold(i);
+        block.setLocation(i, frame.offset, frame.length ?? 0);
+      }
+    }
   }
-
   /** The key at `index` in key order. */
   keyAt(index: number): BoxKey {
     if (!Number.isInteger(index) || index < 0 || index >= this.count) {
@@ -275,20 +324,37 @@ export class SortedEntries {
     while ((key = this.next(cursor, key)) !== undefined) yield [key, this.values.get(key)];
   }
 
+  /** Calls `visit` with every entry in key order, and its frame when one is held; `visit` changes no key. */
+  forEachEntry(visit: (key: BoxKey, value: unknown, held: Frame | undefined) => void): void {
+    for (const block of this.blocks) {
+      const keys = block.keys;
+      for (let i = 0; i < keys.length; i++) visit(keys[i], this.values.get(keys[i]), block.heldAt(i));
+    }
+  }
+
   /** Every entry as a frame, in key order (each becomes held). */
   *frames(): IterableIterator<Frame> {
     const cursor = new KeyCursor();
     let key: BoxKey | undefined = undefined;
-    while ((key = this.next(cursor, key)) !== undefined) yield this.get(key) as Frame;
+    while ((key = this.next(cursor, key)) !== undefined) {
+      const block = this.blocks[cursor.block];
+      const index = cursor.index;
+      let frame = block.heldAt(index);
+      if (frame === undefined) {
+        frame = this.materialize(block, index, key);
+        block.hold(index, frame);
+      }
+      yield frame;
+    }
   }
 
   /** Empties the entries; held frames are let go. */
   clear(): void {
-    for (const frame of this.held.values()) frame.up = undefined;
-    this.held.clear();
+    for (const block of this.blocks) for (const frame of block.frames ?? []) if (frame !== undefined) frame.up = undefined;
     this.values.clear();
     this.blocks = [];
     this.count = 0;
+    this.ordered = true;
     this.generation++;
     this.keysChanged();
   }
@@ -300,20 +366,27 @@ export class SortedEntries {
     for (const block of this.blocks) {
       if (block.keys.length === 0 || block.keys.length > MAX_BLOCK) return `block of ${block.keys.length} keys`;
       if (block.offsets.length < block.keys.length || block.lengths.length < block.keys.length) return 'block arrays shorter than its keys';
-      for (const key of block.keys) {
+      const frames = block.frames;
+      if (frames !== null && frames.length !== block.keys.length) return 'held frames out of step with the keys';
+      let held = 0;
+      for (const [i, key] of block.keys.entries()) {
         if (previous !== undefined && defaultKeyComparator(previous, key) >= 0) return `keys out of order at ${String(key)}`;
         if (!this.values.has(key)) return `key ${String(key)} missing from the map`;
         if (this.keyAt(total) !== key) return `position ${total} does not find ${String(key)}`;
+        const frame = frames?.[i];
+        if (frame !== undefined) {
+          held++;
+          if (frame.key !== key) return `held frame of ${String(frame.key)} under ${String(key)}`;
+          if (this.values.get(key) !== frame.value) return `value of ${String(key)} differs from its held frame`;
+          if (frame.up !== null) return `held frame of ${String(key)} not marked`;
+        }
         previous = key;
         total++;
       }
+      if (held !== block.heldCount || (held === 0) !== (frames === null)) return `block counts ${block.heldCount} held frames, holds ${held}`;
     }
     if (total !== this.count) return `length ${this.count} but ${total} keys`;
     if (this.values.size !== total) return `map holds ${this.values.size} keys, blocks ${total}`;
-    for (const [key, frame] of this.held) {
-      if (frame.key !== key) return `held frame of ${String(frame.key)} under ${String(key)}`;
-      if (this.values.get(key) !== frame.value) return `value of ${String(key)} differs from its held frame`;
-    }
     return null;
   }
 
@@ -331,30 +404,32 @@ export class SortedEntries {
     return blocks.length === 0 ? -1 : search(blocks[lo].keys, key);
   }
 
-  private insertKey(key: BoxKey): void {
+  /** Adds a key that is absent, held as `frame`. */
+  private insertKey(key: BoxKey, frame: Frame): void {
     const found = this.find(key);
+    if (this.count === 0) this.ordered = true;
     if (this.blocks.length === 0) {
-      this.blocks.push(new Block([key], 1));
+      const block = new Block([key], 1);
+      block.hold(0, frame);
+      this.blocks.push(block);
     } else {
       const block = this.blocks[this.at];
-      block.openAt(-found - 1, key);
+      const index = -found - 1;
+      if (this.at !== this.blocks.length - 1 || index !== block.keys.length) this.ordered = false;
+      block.openAt(index, key);
+      block.hold(index, frame);
       if (block.keys.length > MAX_BLOCK) this.blocks.splice(this.at + 1, 0, block.splitOff(block.keys.length >> 1));
     }
     this.count++;
     this.keysChanged();
   }
 
-  private materialize(index: number, key: BoxKey): Frame {
-    const block = this.blocks[this.at];
-    const frame = new Frame(key, null, { length: block.lengths[index], offset: block.offsets[index] });
+  private materialize(block: Block, index: number, key: BoxKey): Frame {
+    const frame = new Frame(key, null);
     frame.value = this.values.get(key);
+    frame.length = block.lengths[index];
+    frame.offset = block.offsets[index];
     return frame;
-  }
-
-  /** Marks `frame` as held by an index. */
-  private hold(key: BoxKey, frame: Frame): void {
-    frame.up = null;
-    this.held.set(key, frame);
   }
 
   private keysChanged(): void {
