@@ -16,8 +16,9 @@ import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
 import { Product } from '../../quorvane/src/model/product';
-import { datasetBuffers, plainCategories, sortOrdersByTime, statsDataset, type PlainCategory, type StatsDataset } from '../../quorvane/src/business/data_classes/stats_dataset';
+import { plainCategories, sortOrdersByTime, statsDataset } from '../../quorvane/src/business/data_classes/stats_dataset';
 import { InfoToGroupBy, ProductSalesSortColumn, Timeframe, computeCharts, type ChartProcessingParams } from '../../quorvane/src/business/data_classes/stats_processing';
+import { barePass } from './bare_pass';
 import type { ComputeFigures, ComputeJob } from './compute_worker';
 
 const ORDERS = Number(process.env.QUORVANE_STATS_ORDERS ?? 100_000);
@@ -77,12 +78,6 @@ export const benchParams: ChartProcessingParams = {
   tableSortAscending: false,
 };
 
-function barePass(d: StatsDataset): number {
-  let sum = 0;
-  for (let o = 0; o < d.orderCount; o++) for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) sum += d.price[l]! * d.quantity[l]!;
-  return sum;
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -100,12 +95,10 @@ function timed(runs: number, work: () => unknown): number {
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The computation of the repository at `source` in a worker thread of its own, on a copy of the columns. */
-function inWorker(source: string, dataset: StatsDataset, categories: readonly PlainCategory[], now: number): Promise<ComputeFigures> {
-  const copy = { ...dataset };
-  for (const key of ['time', 'totalPrice', 'payment', 'lineStart', 'uuid', 'name', 'price', 'pricePerWeight', 'optionsPrice', 'quantity'] as const) (copy as Record<string, unknown>)[key] = dataset[key].slice();
-  const job: ComputeJob = { source, dataset: copy, categories, params: benchParams, now };
-  const worker = new Worker(new URL('./compute_entry.mjs', import.meta.url), { workerData: job, transferList: datasetBuffers(copy) });
+/** The computation of the repository at `source` in a worker thread of its own, on its own columns of the same orders. */
+function inWorker(source: string, now: number): Promise<ComputeFigures> {
+  const job: ComputeJob = { source, params: benchParams, now };
+  const worker = new Worker(new URL('./compute_entry.mjs', import.meta.url), { workerData: job });
   return new Promise((resolve, reject) => {
     worker.once('message', (m: ComputeFigures) => {
       resolve(m);
@@ -120,7 +113,7 @@ const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
 function workerLines(label: string, f: ComputeFigures): string[] {
   const x = (r: number) => `${r.toFixed(1)}x`;
   return [
-    `  ${label}: in a worker, bare pass ${f.floorMs.toFixed(2)} ms; full computation, All ${x(f.full)} the bare pass (goal: within 5x); with the dataset's preparation ${x(f.cold)} (goal: within 20x); very first run ${f.firstMs.toFixed(0)} ms`,
+    `  ${label}: in a worker, columns ${(f.columnBytes / 1e6).toFixed(1)} MB, bare pass ${f.floorMs.toFixed(2)} ms; full computation, All ${x(f.full)} the bare pass (goal: within 5x); with the dataset's preparation ${x(f.cold)} (goal: within 20x); very first run ${f.firstMs.toFixed(0)} ms`,
     `  ${label}: in a worker, category filter ${x(f.filter)}, Monthly ${x(f.monthly)}, a payment method on All (every line added up) ${x(f.payment)}, by amount ${x(f.amount)}`,
   ];
 }
@@ -139,10 +132,9 @@ async function main(): Promise<void> {
   const sources: [string, string][] = [['this build', repoRoot]];
   const against = arg('--against-source');
   if (against) sources.push(['other build', against]);
-  const columns = statsDataset(orders);
   for (let round = 0; round < rounds; round++) {
     for (const [label, source] of round % 2 === 0 ? sources : [...sources].reverse()) {
-      const figures = await inWorker(source, columns, plainCats, now);
+      const figures = await inWorker(source, now);
       for (const line of workerLines(label, figures)) console.log(`${line} (load ${load()})`);
     }
   }

@@ -1,7 +1,7 @@
 // The plain form of the orders and categories that the statistics work on. The orders go column by
-// column into typed arrays with shared string tables, so the whole set crosses to the worker as a
-// few transferred buffers instead of half a million cloned objects, and is built on the main
-// thread in slices that never hold it for long.
+// column into typed arrays with shared string tables and each distinct sold product kept once, so
+// the whole set crosses to the worker as a few transferred buffers instead of half a million cloned
+// objects, and is built on the main thread in slices that never hold it for long.
 
 import type { Category } from '../../model/category';
 import type { Order } from '../../model/order';
@@ -38,7 +38,9 @@ export interface PlainTax {
 }
 
 /**
- * Orders sorted by time ordered, as columns. Line i of order k is at `lineStart[k] + i`.
+ * Orders sorted by time ordered, as columns. Line i of order k is at `lineStart[k] + i`. Each line
+ * names its sold product, one of the distinct (uuid, name, price, price per weight, options) the
+ * lines carry, kept once in the sold-product columns.
  * Absent numbers are NaN; absent texts are -1 in the index columns.
  */
 export interface StatsDataset {
@@ -51,15 +53,17 @@ export interface StatsDataset {
   readonly payment: Int32Array;
   /** orderCount + 1 entries. */
   readonly lineStart: Int32Array;
-  /** The line's own product: uuid and name as indexes into `texts`. */
+  /** Per line: its sold product. */
+  readonly sold: Int32Array;
+  /** Per line: the weight when set, else the amount. */
+  readonly quantity: Float64Array;
+  /** Per sold product: the line's own product's uuid and name as indexes into `texts`. */
   readonly uuid: Int32Array;
   readonly name: Int32Array;
   readonly price: Float64Array;
   readonly pricePerWeight: Float64Array;
   /** Sum of the prices of the options sold with the line. */
   readonly optionsPrice: Float64Array;
-  /** The weight when set, else the amount. */
-  readonly quantity: Float64Array;
   readonly texts: readonly string[];
 }
 
@@ -97,12 +101,17 @@ export class StatsDatasetBuilder {
   private totalPrice: Float64Array;
   private payment: Int32Array;
   private lineStart: Int32Array;
-  private uuid: Int32Array;
-  private name: Int32Array;
-  private price: Float64Array;
-  private pricePerWeight: Float64Array;
-  private optionsPrice: Float64Array;
+  private sold: Int32Array;
   private quantity: Float64Array;
+  // The sold products: per uuid text (per name text without uuid) the first, then each the next.
+  private readonly byUuid: number[] = [];
+  private readonly byName: number[] = [];
+  private readonly next: number[] = [];
+  private readonly uuid: number[] = [];
+  private readonly name: number[] = [];
+  private readonly price: number[] = [];
+  private readonly pricePerWeight: number[] = [];
+  private readonly optionsPrice: number[] = [];
 
   constructor(orderCount: number, expectedLines = orderCount * 4) {
     this.orderCap = orderCount;
@@ -111,11 +120,7 @@ export class StatsDatasetBuilder {
     this.totalPrice = new Float64Array(orderCount);
     this.payment = new Int32Array(orderCount);
     this.lineStart = new Int32Array(orderCount + 1);
-    this.uuid = new Int32Array(this.lineCap);
-    this.name = new Int32Array(this.lineCap);
-    this.price = new Float64Array(this.lineCap);
-    this.pricePerWeight = new Float64Array(this.lineCap);
-    this.optionsPrice = new Float64Array(this.lineCap);
+    this.sold = new Int32Array(this.lineCap);
     this.quantity = new Float64Array(this.lineCap);
   }
 
@@ -130,26 +135,35 @@ export class StatsDatasetBuilder {
     return i;
   }
 
+  /** The sold product of these values, added when new. Numbers are the same when `Object.is`. */
+  private soldOf(uuid: number, name: number, price: number, pricePerWeight: number, options: number): number {
+    const heads = uuid >= 0 ? this.byUuid : this.byName;
+    const key = uuid >= 0 ? uuid : name + 1;
+    const first = heads[key];
+    for (let v = first ?? -1; v >= 0; v = this.next[v]!) {
+      if (this.uuid[v] === uuid && this.name[v] === name && Object.is(this.price[v], price) && Object.is(this.pricePerWeight[v], pricePerWeight) && Object.is(this.optionsPrice[v], options)) return v;
+    }
+    const v = this.uuid.length;
+    this.uuid.push(uuid);
+    this.name.push(name);
+    this.price.push(price);
+    this.pricePerWeight.push(pricePerWeight);
+    this.optionsPrice.push(options);
+    this.next.push(first ?? -1);
+    heads[key] = v;
+    return v;
+  }
+
   private grow(need: number): void {
     if (need <= this.lineCap) return;
     let cap = this.lineCap * 2;
     while (cap < need) cap *= 2;
-    const f = (a: Float64Array) => {
-      const b = new Float64Array(cap);
-      b.set(a);
-      return b;
-    };
-    const g = (a: Int32Array) => {
-      const b = new Int32Array(cap);
-      b.set(a);
-      return b;
-    };
-    this.uuid = g(this.uuid);
-    this.name = g(this.name);
-    this.price = f(this.price);
-    this.pricePerWeight = f(this.pricePerWeight);
-    this.optionsPrice = f(this.optionsPrice);
-    this.quantity = f(this.quantity);
+    const sold = new Int32Array(cap);
+    sold.set(this.sold);
+    this.sold = sold;
+    const quantity = new Float64Array(cap);
+    quantity.set(this.quantity);
+    this.quantity = quantity;
     this.lineCap = cap;
   }
 
@@ -167,13 +181,9 @@ export class StatsDatasetBuilder {
       for (const line of lines) {
         const l = this.lines++;
         const p = line.product;
-        this.uuid[l] = this.text(p.uuid);
-        this.name[l] = this.text(p.name);
-        this.price[l] = p.price ?? NaN;
-        this.pricePerWeight[l] = p.pricePerWeight ?? NaN;
         let options = 0;
         for (const option of p.productOptions ?? []) options += option.price;
-        this.optionsPrice[l] = options;
+        this.sold[l] = this.soldOf(this.text(p.uuid), this.text(p.name), p.price ?? NaN, p.pricePerWeight ?? NaN, options);
         this.quantity[l] = line.weight ?? line.amount;
       }
     }
@@ -193,12 +203,13 @@ export class StatsDatasetBuilder {
       totalPrice: fit(this.totalPrice, n),
       payment: fit(this.payment, n),
       lineStart: fit(this.lineStart, n + 1),
-      uuid: fit(this.uuid, m),
-      name: fit(this.name, m),
-      price: fit(this.price, m),
-      pricePerWeight: fit(this.pricePerWeight, m),
-      optionsPrice: fit(this.optionsPrice, m),
+      sold: fit(this.sold, m),
       quantity: fit(this.quantity, m),
+      uuid: Int32Array.from(this.uuid),
+      name: Int32Array.from(this.name),
+      price: Float64Array.from(this.price),
+      pricePerWeight: Float64Array.from(this.pricePerWeight),
+      optionsPrice: Float64Array.from(this.optionsPrice),
       texts: this.texts,
     };
   }
@@ -260,5 +271,5 @@ function yieldToLoop(): Promise<void> {
 
 /** The buffers of a dataset, for a transferring postMessage. */
 export function datasetBuffers(d: StatsDataset): ArrayBuffer[] {
-  return [d.time, d.totalPrice, d.payment, d.lineStart, d.uuid, d.name, d.price, d.pricePerWeight, d.optionsPrice, d.quantity].map((a) => a.buffer as ArrayBuffer);
+  return [d.time, d.totalPrice, d.payment, d.lineStart, d.sold, d.quantity, d.uuid, d.name, d.price, d.pricePerWeight, d.optionsPrice].map((a) => a.buffer as ArrayBuffer);
 }

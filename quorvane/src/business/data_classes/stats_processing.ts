@@ -253,7 +253,7 @@ function collectedProducts(category: PlainCategory): Map<string, PlainProduct> {
  * line, the values and calendar facts of each order, and the sums of the whole history, which the
  * history's own period (All, no payment method) takes as they are.
  */
-interface Prepared extends OrderValues {
+interface Prepared extends OrderValues, SoldValues {
   /** Catalogue entries (category by category, products in map order). */
   readonly products: PlainProduct[];
   /** Index of the first category with the entry's category name. */
@@ -279,9 +279,6 @@ interface Prepared extends OrderValues {
   readonly sortedTimes: boolean;
   readonly dayFirst: Int32Array;
   readonly whole: LineSums;
-  /** Per text of the dataset the entry it names as a uuid and as a name. */
-  readonly uuidMatch: Int32Array;
-  readonly nameMatch: Int32Array;
   /** The lines' own values, made when a computation first needs them (not for the whole history). */
   lines: LineValues | null;
 }
@@ -422,12 +419,32 @@ function hourBucketsOf(d: StatsDataset, p: Prepared): HourBuckets {
   return p.hours;
 }
 
-/** The entry a line names: by its uuid when it has one, else by its name; -1 for none. */
-function entryOfLine(uuid: Int32Array, name: Int32Array, uuidMatch: Int32Array, nameMatch: Int32Array, l: number): number {
-  const u = uuid[l]!;
-  if (u >= 0) return uuidMatch[u]!;
-  const nm = name[l]!;
-  return nm >= 0 ? nameMatch[nm]! : -1;
+/** Per sold product of a dataset the entry it names (by its uuid when it has one, else by its
+ * name; -1 for none), what a sale charged per unit (its own price, else its price per weight, else
+ * 0) and the turnover per unit (the entry's base price and the options). */
+function soldValuesOf(d: StatsDataset, byUuid: Map<string, number>, byName: Map<string, number>, entryBase: Float64Array): SoldValues {
+  const { uuid, name, price, pricePerWeight, optionsPrice, texts } = d;
+  const n = uuid.length;
+  const soldEntry = new Int32Array(n);
+  const soldCharged = new Float64Array(n);
+  const soldTurnover = new Float64Array(n);
+  for (let v = 0; v < n; v++) {
+    const u = uuid[v]!;
+    const nm = name[v]!;
+    const e = u >= 0 ? (byUuid.get(texts[u]!) ?? -1) : nm >= 0 ? (byName.get(texts[nm]!) ?? -1) : -1;
+    soldEntry[v] = e;
+    const own = price[v]!;
+    const perWeight = pricePerWeight[v]!;
+    soldCharged[v] = own === own && own !== 0 ? own : perWeight === perWeight ? perWeight : 0;
+    if (e >= 0) soldTurnover[v] = entryBase[e]! + optionsPrice[v]!;
+  }
+  return { soldEntry, soldCharged, soldTurnover };
+}
+
+interface SoldValues {
+  readonly soldEntry: Int32Array;
+  readonly soldCharged: Float64Array;
+  readonly soldTurnover: Float64Array;
 }
 
 /** The catalogue's entries and what each needs: its category's name id, base price and key. */
@@ -518,22 +535,14 @@ class LineValues {
   }
 }
 
-/** Where the catalogue matches a dataset's lines: the inputs of `entryOfLine` and the entries' values. */
-interface LineMatch {
-  readonly uuidMatch: Int32Array;
-  readonly nameMatch: Int32Array;
-  readonly entryBase: Float64Array;
-  readonly entryNameId: Int32Array;
-}
-
 /**
  * One pass over the orders: each order's values, and the sums of every line of the dataset in line
  * order with the radar by both measures. An order's lines are read twice, the second time for
  * their shares, once the order's charged sum is known.
  */
-function wholeOf(d: StatsDataset, m: LineMatch, weekday: Uint8Array, dayId: Int32Array, nameIds: number, sums: LineSums): OrderValues {
-  const { orderCount, lineStart, uuid, name, quantity, optionsPrice, price, pricePerWeight, totalPrice } = d;
-  const { uuidMatch, nameMatch, entryBase, entryNameId } = m;
+function wholeOf(d: StatsDataset, m: SoldValues, entryNameId: Int32Array, weekday: Uint8Array, dayId: Int32Array, nameIds: number, sums: LineSums): OrderValues {
+  const { orderCount, lineStart, sold, quantity, optionsPrice, totalPrice } = d;
+  const { soldEntry, soldCharged, soldTurnover } = m;
   const values = new OrderValues(orderCount);
   const { orderHasMatch, orderTurnover, orderQuantity, orderShare } = values;
   const { qtySum, optQtySum, lineCounts, tableRevenue, seen, seenOrder, radarTurnover, radarAmount, radarDays } = sums;
@@ -545,11 +554,11 @@ function wholeOf(d: StatsDataset, m: LineMatch, weekday: Uint8Array, dayId: Int3
     let turnover = 0;
     let amount = 0;
     for (let l = from; l < end; l++) {
-      const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
-      if (e < 0) continue;
+      const v = sold[l]!;
+      if (soldEntry[v]! < 0) continue;
       const q = quantity[l]!;
-      matchedBase += chargedOf(price[l]!, pricePerWeight[l]!, q);
-      turnover += (entryBase[e]! + optionsPrice[l]!) * q;
+      matchedBase += soldCharged[v]! * q;
+      turnover += soldTurnover[v]! * q;
       amount += q;
       orderHasMatch[o] = 1;
     }
@@ -562,10 +571,11 @@ function wholeOf(d: StatsDataset, m: LineMatch, weekday: Uint8Array, dayId: Int3
     const row = weekday[o]! * nameIds;
     const day = dayId[o]!;
     for (let l = from; l < end; l++) {
-      const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+      const v = sold[l]!;
+      const e = soldEntry[v]!;
       if (e < 0) continue;
       const q = quantity[l]!;
-      const opt = optionsPrice[l]!;
+      const opt = optionsPrice[v]!;
       qtySum[e] += q;
       // a sum of options takes no zeros: it starts at +0 and so is never -0, which a zero would change
       if (opt !== 0) optQtySum[e] += opt * q;
@@ -574,9 +584,9 @@ function wholeOf(d: StatsDataset, m: LineMatch, weekday: Uint8Array, dayId: Int3
         seen[e] = 1;
         seenOrder[seenCount++] = e;
       }
-      tableRevenue[e] += chargedOf(price[l]!, pricePerWeight[l]!, q) * share;
+      tableRevenue[e] += soldCharged[v]! * q * share;
       const cell = row + entryNameId[e]!;
-      radarTurnover[cell] += (entryBase[e]! + opt) * q;
+      radarTurnover[cell] += soldTurnover[v]! * q;
       radarAmount[cell] += q;
       if (radarDays[2 * cell] !== day) {
         radarDays[2 * cell] = day;
@@ -591,33 +601,28 @@ function wholeOf(d: StatsDataset, m: LineMatch, weekday: Uint8Array, dayId: Int3
 /** The lines' own values, made once per prepared dataset when first needed. */
 function lineValuesOf(d: StatsDataset, p: Prepared): LineValues {
   if (p.lines !== null) return p.lines;
-  const { orderCount, lineCount, lineStart, uuid, name, quantity, optionsPrice, price, pricePerWeight } = d;
-  const { uuidMatch, nameMatch, entryBase, orderShare } = p;
+  const { orderCount, lineCount, lineStart, sold, quantity, optionsPrice } = d;
+  const { soldEntry, soldCharged, soldTurnover, orderShare } = p;
   const values = new LineValues(lineCount);
   const { match, lineTurnover, lineRevenue } = values;
   let lineOptionsQty: Float64Array | null = null;
   for (let o = 0; o < orderCount; o++) {
     const share = orderShare[o]!;
     for (let l = lineStart[o]!, end = lineStart[o + 1]!; l < end; l++) {
-      const e = entryOfLine(uuid, name, uuidMatch, nameMatch, l);
+      const v = sold[l]!;
+      const e = soldEntry[v]!;
       match[l] = e;
       if (e < 0) continue;
       const q = quantity[l]!;
-      const opt = optionsPrice[l]!;
-      lineRevenue[l] = chargedOf(price[l]!, pricePerWeight[l]!, q) * share;
+      const opt = optionsPrice[v]!;
+      lineRevenue[l] = soldCharged[v]! * q * share;
       if (opt !== 0) (lineOptionsQty ??= new Float64Array(lineCount))[l] = opt * q;
-      lineTurnover[l] = (entryBase[e]! + opt) * q;
+      lineTurnover[l] = soldTurnover[v]! * q;
     }
   }
   values.lineOptionsQty = lineOptionsQty;
   p.lines = values;
   return values;
-}
-
-/** What a sale charged for a line: its own price, else its price per weight, else 0, × quantity. */
-function chargedOf(ownPrice: number, perWeight: number, quantity: number): number {
-  const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : perWeight === perWeight ? perWeight : 0;
-  return unit * quantity;
 }
 
 /** Per day id of sorted orders its first order, and the order count at the end. */
@@ -638,15 +643,12 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   // its own loop's feedback.
   const catalogue = catalogueOf(categories);
   const { entryNameId, entryBase, byUuid, byName } = catalogue;
-  // The match of each text of the dataset, as a uuid and as a name.
-  const uuidMatch = Int32Array.from(d.texts, (t) => byUuid.get(t) ?? -1);
-  const nameMatch = Int32Array.from(d.texts, (t) => byName.get(t) ?? -1);
+  const soldValues = soldValuesOf(d, byUuid, byName, entryBase);
   const sortedTimes = isSorted(d.time);
   const { days, plainDay, weekday, hour } = calendarOf(d.time);
   const dayKeys = days.keys();
   const whole = new LineSums(entryNameId.length, 7 * categories.length);
-  const match: LineMatch = { uuidMatch, nameMatch, entryBase, entryNameId };
-  const values = wholeOf(d, match, weekday, days.ids, categories.length, whole);
+  const values = wholeOf(d, soldValues, entryNameId, weekday, days.ids, categories.length, whole);
   const prepared: Prepared = {
     products: catalogue.products,
     entryNameId,
@@ -655,6 +657,7 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     keyTexts: catalogue.keyTexts,
     barProducts: catalogue.barProducts,
     ...values,
+    ...soldValues,
     dayId: days.ids,
     dayKeys,
     dayIdOf: days.idOf,
@@ -665,8 +668,6 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
     sortedTimes,
     dayFirst: sortedTimes ? firstOrderOfDays(days.ids, dayKeys.length) : new Int32Array(0),
     whole,
-    uuidMatch,
-    nameMatch,
     lines: null,
   };
   byCats.set(categories, prepared);
@@ -774,8 +775,9 @@ function aggregate(d: StatsDataset, p: Prepared, period: Period, nameId: number,
   return b;
 }
 
-/** A chosen category's grid products for its bars, and what each text of the dataset names. */
-function categoryBars(d: StatsDataset, category: PlainCategory): { products: PlainProduct[]; byUuid: Int32Array; byName: Int32Array; base: Float64Array } {
+/** A chosen category's grid products for its bars, and per sold product of the dataset the one it
+ * names (by uuid, else by name; -1 for none) with its turnover per unit (base price and options). */
+function categoryBars(d: StatsDataset, category: PlainCategory): { products: PlainProduct[]; bar: Int32Array; turnover: Float64Array } {
   const products = [...collectedProducts(category).values()];
   const uuids = new Map<string, number>();
   const names = new Map<string, number>();
@@ -783,12 +785,17 @@ function categoryBars(d: StatsDataset, category: PlainCategory): { products: Pla
     if (c.uuid !== null && !uuids.has(c.uuid)) uuids.set(c.uuid, k);
     if (c.name !== null && !names.has(c.name)) names.set(c.name, k);
   });
-  return {
-    products,
-    byUuid: Int32Array.from(d.texts, (t) => uuids.get(t) ?? -1),
-    byName: Int32Array.from(d.texts, (t) => names.get(t) ?? -1),
-    base: Float64Array.from(products, basePriceOf),
-  };
+  const { uuid, name, optionsPrice, texts } = d;
+  const bar = new Int32Array(uuid.length);
+  const turnover = new Float64Array(uuid.length);
+  for (let v = 0; v < uuid.length; v++) {
+    const u = uuid[v]!;
+    const nm = name[v]!;
+    const k = u >= 0 ? (uuids.get(texts[u]!) ?? -1) : nm >= 0 ? (names.get(texts[nm]!) ?? -1) : -1;
+    bar[v] = k;
+    if (k >= 0) turnover[v] = basePriceOf(products[k]!) + optionsPrice[v]!;
+  }
+  return { products, bar, turnover };
 }
 
 /** What a pass over a period gathers: its lines' sums (those of the whole dataset when the period
@@ -814,7 +821,7 @@ class PeriodSums {
   ) {
     this.lines = lines;
     this.buckets = buckets;
-    const bars = c.bars === null ? 0 : c.bars.base.length;
+    const bars = c.bars === null ? 0 : c.bars.products.length;
     this.barValue = new Float64Array(bars);
     this.barSeen = new Uint8Array(bars);
     this.barOrder = new Int32Array(bars);
@@ -829,9 +836,9 @@ interface PassChoices {
   readonly radarOn: boolean;
   readonly nameIds: number;
   readonly hourly: boolean;
-  /** The chosen category's grid products: per text of the dataset the product it names as a
-   * uuid and as a name (-1 for none), and each product's base price. */
-  readonly bars: { readonly byUuid: Int32Array; readonly byName: Int32Array; readonly base: Float64Array } | null;
+  /** The chosen category's grid products, and per sold product the one it names (-1 for none)
+   * and its turnover per unit. */
+  readonly bars: { readonly products: readonly PlainProduct[]; readonly bar: Int32Array; readonly turnover: Float64Array } | null;
 }
 
 /** Runs per call of `passRuns`. The first call takes only one, so the engine has seen the whole
@@ -913,7 +920,7 @@ function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Arr
   const bucketSum = sums.buckets.sum;
   const bucketHas = sums.buckets.has;
   const { orderHasMatch, weekday, hour } = p;
-  const { quantity, lineStart, totalPrice, uuid, name, optionsPrice } = d;
+  const { quantity, lineStart, totalPrice, sold } = d;
   const orderValues = amount ? p.orderQuantity : p.orderTurnover;
   const lines = filterNameId >= 0 ? lineValuesOf(d, p) : null;
   // runs are of one day, so of one day bucket
@@ -924,15 +931,14 @@ function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Arr
     const last = runs[r + 1]!;
     const wd = weekday[first]!;
     if (bars !== null) {
-      const { byUuid, byName, base } = bars;
+      const { bar, turnover } = bars;
       for (let l = lineStart[first]!, le = lineStart[last]!; l < le; l++) {
-        // the chosen category's own match: by uuid, else by name
-        const u = uuid[l]!;
-        const nm = name[l]!;
-        const k = u >= 0 ? byUuid[u]! : nm >= 0 ? byName[nm]! : -1;
+        // the chosen category's own match
+        const v = sold[l]!;
+        const k = bar[v]!;
         if (k < 0) continue;
         const q = quantity[l]!;
-        barValue[k] += amount ? q : (base[k]! + optionsPrice[l]!) * q;
+        barValue[k] += amount ? q : turnover[v]! * q;
         if (barSeen[k] === 0) {
           barSeen[k] = 1;
           barOrder[barCount++] = k;

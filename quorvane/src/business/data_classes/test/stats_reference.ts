@@ -144,10 +144,10 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   });
   const match = new Int32Array(d.lineCount);
   for (let l = 0; l < d.lineCount; l++) {
-    const u = d.uuid[l]!;
+    const u = d.uuid[d.sold[l]!]!;
     if (u >= 0) match[l] = uuidMatch[u]!;
     else {
-      const nm = d.name[l]!;
+      const nm = d.name[d.sold[l]!]!;
       match[l] = nm >= 0 ? nameMatch[nm]! : -1;
     }
   }
@@ -212,7 +212,7 @@ function aggregate(d: StatsDataset, p: Prepared, orders: Int32Array, nameId: num
     for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
       const e = p.match[l]!;
       if (e < 0 || (nameId >= 0 && p.entryNameId[e] !== nameId)) continue;
-      value += amount ? d.quantity[l]! : (p.entryBase[e]! + d.optionsPrice[l]!) * d.quantity[l]!;
+      value += amount ? d.quantity[l]! : (p.entryBase[e]! + d.optionsPrice[d.sold[l]!]!) * d.quantity[l]!;
     }
     if (value > 0) {
       const k = keys[o]!;
@@ -306,10 +306,10 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
     for (let l = ls; l < le; l++) {
       const q = d.quantity[l]!;
       const e = p.match[l]!;
-      const ownPrice = d.price[l]!;
-      const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[l]! === d.pricePerWeight[l]! ? d.pricePerWeight[l]! : 0;
+      const ownPrice = d.price[d.sold[l]!]!;
+      const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[d.sold[l]!]! === d.pricePerWeight[d.sold[l]!]! ? d.pricePerWeight[d.sold[l]!]! : 0;
       if (e < 0) continue;
-      const opt = d.optionsPrice[l]!;
+      const opt = d.optionsPrice[d.sold[l]!]!;
       const value = amount ? q : (p.entryBase[e]! + opt) * q;
       qtySum[e] += q;
       optQtySum[e] += opt * q;
@@ -352,8 +352,8 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
       for (const l of orderLines) {
         const e = p.match[l]!;
         const q = d.quantity[l]!;
-        const ownPrice = d.price[l]!;
-        const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[l]! === d.pricePerWeight[l]! ? d.pricePerWeight[l]! : 0;
+        const ownPrice = d.price[d.sold[l]!]!;
+        const unit = ownPrice === ownPrice && ownPrice !== 0 ? ownPrice : d.pricePerWeight[d.sold[l]!]! === d.pricePerWeight[d.sold[l]!]! ? d.pricePerWeight[d.sold[l]!]! : 0;
         tableRevenue[e] += unit * q * factor;
       }
     }
@@ -406,12 +406,12 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
     for (let i = 0; i < period.length; i++) {
       const o = period[i]!;
       for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
-        const u = d.uuid[l]!;
-        const nm = d.name[l]!;
+        const u = d.uuid[d.sold[l]!]!;
+        const nm = d.name[d.sold[l]!]!;
         const product = u >= 0 ? asUuid[u] : nm >= 0 ? asName[nm] : undefined;
         if (!product) continue;
         const q = d.quantity[l]!;
-        const v = amount ? q : (basePriceOf(product) + d.optionsPrice[l]!) * q;
+        const v = amount ? q : (basePriceOf(product) + d.optionsPrice[d.sold[l]!]!) * q;
         const had = combined.get(product);
         if (had) had.value += v;
         else combined.set(product, { product, value: v });

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { statsDataset, type StatsDataset } from '../stats_dataset';
+import { d, line, order, product } from './stats_fixture';
+
+/** What the dataset keeps of each line: its sold product's values and its quantity. */
+function linesOf(data: StatsDataset): unknown[][] {
+  return Array.from(data.sold, (v, l) => [
+    data.uuid[v]! < 0 ? null : data.texts[data.uuid[v]!],
+    data.name[v]! < 0 ? null : data.texts[data.name[v]!],
+    data.price[v],
+    data.pricePerWeight[v],
+    data.optionsPrice[v],
+    data.quantity[l],
+  ]);
+}
+
+describe('statistics dataset', () => {
+  const coffee = product({ name: 'Coffee', uuid: 'c-1', price: 2.5 });
+  const cake = product({ name: 'Cake', uuid: null, price: 3 });
+  const cheese = product({ name: 'Cheese', uuid: 'ch', price: null, pricePerWeight: 18 });
+
+  it('keeps each distinct sold product once, and every line with its own values', () => {
+    const lines = [
+      line(coffee, 2),
+      line(coffee, 1),
+      line(coffee, 1, { price: 0 }),
+      line(coffee, 1, { price: -0 }),
+      line(coffee, 1, { price: null }),
+      line(coffee, 1, { extras: [0.5] }),
+      line(coffee, 3, { extras: [0.5] }),
+      line(cake, 1),
+      line(cake, 1, { price: 3.5 }),
+      line(cheese, 1, { weight: 0.25 }),
+      line(cheese, 1, { weight: 0.5 }),
+    ];
+    const renamed = coffee.clone();
+    renamed.name = 'Coffee large';
+    const other = product({ name: 'Cake', uuid: 'k-2', price: 3 });
+    const all = [...lines, line(renamed, 1), line(other, 1)];
+    const data = statsDataset([order(d(2025, 12, 1, 10), all.slice(0, 7)), order(d(2025, 12, 1, 11), all.slice(7))]);
+    expect(linesOf(data)).toEqual([
+      ['c-1', 'Coffee', 2.5, NaN, 0, 2],
+      ['c-1', 'Coffee', 2.5, NaN, 0, 1],
+      ['c-1', 'Coffee', 0, NaN, 0, 1],
+      ['c-1', 'Coffee', -0, NaN, 0, 1],
+      ['c-1', 'Coffee', NaN, NaN, 0, 1],
+      ['c-1', 'Coffee', 2.5, NaN, 0.5, 1],
+      ['c-1', 'Coffee', 2.5, NaN, 0.5, 3],
+      [null, 'Cake', 3, NaN, 0, 1],
+      [null, 'Cake', 3.5, NaN, 0, 1],
+      ['ch', 'Cheese', NaN, 18, 0, 0.25],
+      ['ch', 'Cheese', NaN, 18, 0, 0.5],
+      ['c-1', 'Coffee large', 2.5, NaN, 0, 1],
+      ['k-2', 'Cake', 3, NaN, 0, 1],
+    ]);
+    // equal values share one sold product; 0 and -0 are two
+    expect(Array.from(data.sold)).toEqual([0, 0, 1, 2, 3, 4, 4, 5, 6, 7, 7, 8, 9]);
+    expect(Array.from(data.lineStart)).toEqual([0, 7, 13]);
+  });
+});
