@@ -144,7 +144,7 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       const start = events.find((e) => e.name === 'stats-shown')!.ts;
       const tapStart = events.find((e) => e.name === 'tab-tap')!.ts;
       const tapLongest = [...tapTasks].sort((a, b) => b.ms - a.ms).slice(0, 1).map((t) => ({ ...t, from: tapStart }));
-      for (const task of [...tapLongest, ...[...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, 4).map((t) => ({ ...t, from: start }))]) {
+      for (const task of [...tapLongest, ...[...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, Number(process.env.QUORVANE_BENCH_PROFILE_TASKS ?? 4)).map((t) => ({ ...t, from: start }))]) {
         const window = { fromUs: task.from + task.at * 1000, toUs: task.from + (task.at + task.ms) * 1000 };
         const self = selfTimesIn(profile, window);
         const sampled = self.reduce((a, [, x]) => a + x, 0);

@@ -22,9 +22,10 @@ function runChartJob(): void {
   }
 }
 
-/** Runs `job` in a task of its own after the chart jobs already waiting. */
-export function inChartTask(job: () => void): void {
-  chartJobs.push(job);
+/** Runs `job` in a task of its own after the chart jobs already waiting, or before them with `first`. */
+export function inChartTask(job: () => void, first = false): void {
+  if (first) chartJobs.unshift(job);
+  else chartJobs.push(job);
   if (!chartJobsRunning) {
     chartJobsRunning = true;
     afterFrame(runChartJob);

@@ -26,7 +26,7 @@ const optionOf = (option: ChartOption): echarts.EChartsCoreOption => (typeof opt
 /** One ECharts instance on a div that fills its parent; resized with it. It is made and given
  * each new option in a task of its own, at the size the resize observer reports, so making it
  * does not make the browser lay out the page again; an option given as a function is made in that
- * task too. */
+ * task too. The first drawing is two tasks: the chart without its series, then with them. */
 export function EChart({ option, testId, onPoint }: { option: ChartOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
@@ -50,10 +50,15 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
           if (!live) return;
           c = echarts.init(el, undefined, { renderer: 'canvas', ...size });
           drawnSize = `${size!.width}x${size!.height}`;
-          shown.current = latest.current;
-          c.setOption(optionOf(latest.current), true);
-          chart.current = c;
-          setReady(true);
+          // the frame (axes, grid) first, the series in a task of their own
+          c.setOption({ ...optionOf(latest.current), series: [] }, true);
+          inChartTask(() => {
+            if (!live || !c) return;
+            shown.current = latest.current;
+            c.setOption(optionOf(latest.current), true);
+            chart.current = c;
+            setReady(true);
+          });
         });
       } else if (c && `${size.width}x${size.height}` !== drawnSize) {
         drawnSize = `${size.width}x${size.height}`;
@@ -121,8 +126,17 @@ export function warmChartEngine(): void {
       document.body.appendChild(el);
       c = echarts.init(el, undefined, { renderer: 'canvas', width: 300, height: 200 });
     },
-    // the axes' code without their texts, then the texts: each is slow the first time
+    // the axes' code without their texts, the font's first measures, then the texts: each is
+    // slow the first time
     () => c?.setOption({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
+    () => {
+      const context = document.createElement('canvas').getContext('2d');
+      if (!context) return;
+      for (const size of [8, 10, 12]) {
+        context.font = `${size}px sans-serif`;
+        context.measureText('Warm-up label 0123456789.k');
+      }
+    },
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2])] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
@@ -393,15 +407,19 @@ function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: r
     encode: { x: 0, y: 1 },
     renderItem: (params: { dataIndex: number; coordSys: GridArea }, api: { coord: (v: number[]) => number[] }) => {
       const i = params.dataIndex;
-      const rects = stackRects(stacks[i]!, (v) => api.coord([i, v]) as [number, number], params.coordSys);
+      const area = params.coordSys;
+      const rects = stackRects(stacks[i]!, (v) => api.coord([i, v]) as [number, number], area);
+      // a stack grows from the value axis' zero as one: one animation a stack, not one an item
+      const zero = Math.min(Math.max(api.coord([i, 0])[1]!, area.y), area.y + area.height);
       return {
         type: 'group',
+        originY: zero,
+        enterFrom: { scaleY: 0 },
         children: rects.map((r) => ({
           type: 'rect',
           z2: r.level,
           shape: { x: r.x, y: r.y, width: r.width, height: r.height },
           style: { fill: argbCss(r.color) },
-          enterFrom: { shape: { height: 0 } },
         })),
       };
     },

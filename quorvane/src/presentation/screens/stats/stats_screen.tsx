@@ -131,10 +131,11 @@ function StatsView(): ReactNode {
             <>
               <ChartGrid state={state} cubit={cubit} s={s} />
               {state.productSalesTableData.length > 0 && (
-                <>
+                // in a task of its own before the cards, as the filter bar takes the first
+                <InTurn first>
                   <ProductTable state={state} cubit={cubit} s={s} width={width} />
                   <TableTotals state={state} s={s} />
-                </>
+                </InTurn>
               )}
             </>
           ) : (
@@ -440,19 +441,19 @@ function ChartGrid({ state, cubit, s }: Props): ReactNode {
 }
 
 /** Its children from a chart task of their own on, so that the cards come one per task after the
- * table; until then their place stays empty. */
-function InTurn({ children }: { children: ReactNode }): ReactNode {
+ * table; until then their place stays empty. `first` goes before the tasks already waiting. */
+function InTurn({ children, first = false }: { children: ReactNode; first?: boolean }): ReactNode {
   const [on, setOn] = useState(false);
   useEffect(() => {
     if (on) return;
     let live = true;
     inChartTask(() => {
       if (live) setOn(true);
-    });
+    }, first);
     return () => {
       live = false;
     };
-  }, [on]);
+  }, [on, first]);
   return on ? children : null;
 }
 
