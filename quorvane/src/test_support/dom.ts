@@ -1,4 +1,5 @@
 // Test support for screens rendered in jsdom.
+import { fireEvent } from '@testing-library/react';
 
 /** Gives jsdom a `matchMedia` (it has none) that answers true for portrait queries only. */
 export function stubMatchMedia(): void {
@@ -12,4 +13,11 @@ export function stubMatchMedia(): void {
     removeEventListener: () => {},
     dispatchEvent: () => false,
   })) as unknown as typeof window.matchMedia;
+}
+
+/** Drags the content of a swipe row `dx` pixels sideways from x = 300 with the pointer, as a finger opens its actions. */
+export function swipeContent(content: HTMLElement, dx: number): void {
+  fireEvent.pointerDown(content, { clientX: 300 });
+  fireEvent.pointerMove(content, { clientX: 300 + dx });
+  fireEvent.pointerUp(content, { clientX: 300 + dx });
 }

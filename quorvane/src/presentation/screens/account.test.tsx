@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Box } from '@quorvane/box_store';
 import { freshTestStore } from '../../test_support/backup_test_store';
+import { swipeContent } from '../../test_support/dom';
 import { EmployeeManagementCubit } from '../../business/cubits/employee_management_cubit';
 import { Employee } from '../../model/employee';
 import { verifySecret } from '../../platform/auth';
@@ -33,10 +34,7 @@ async function addThroughSheet(name: string, passcode: string) {
 }
 
 function swipe(row: HTMLElement, dx: number) {
-  const content = within(row).getByTestId('employee-row-content');
-  fireEvent.pointerDown(content, { clientX: 300 });
-  fireEvent.pointerMove(content, { clientX: 300 + dx });
-  fireEvent.pointerUp(content, { clientX: 300 + dx });
+  swipeContent(within(row).getByTestId('employee-row-content'), dx);
 }
 
 describe('account screen', () => {

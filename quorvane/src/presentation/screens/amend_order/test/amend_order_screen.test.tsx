@@ -11,6 +11,7 @@ import { line } from '../../../../printing/testing/receipt_fixtures';
 import { AmendOrderScreen } from '../../amend_order';
 import { OrderHistory } from '../../order_history';
 import { renderScreen, screenTestStore } from '../../../../test_support/screen';
+import { swipeContent } from '../../../../test_support/dom';
 
 const { store } = screenTestStore('amend-screen');
 const orders = () => Varnox.box('orders', Order);
@@ -33,10 +34,7 @@ async function seed(time = minutesAgo(30)): Promise<Order> {
 }
 
 function swipe(row: HTMLElement, dx = -200): void {
-  const content = within(row).getByTestId('swipe-content');
-  fireEvent.pointerDown(content, { clientX: 300 });
-  fireEvent.pointerMove(content, { clientX: 300 + dx });
-  fireEvent.pointerUp(content, { clientX: 300 + dx });
+  swipeContent(within(row).getByTestId('swipe-content'), dx);
 }
 
 describe('amending from the history', () => {
