@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { concatBytes } from '../platform/bytes';
 import { EscPosGenerator, PaperSize, paperSizeFromSetting, wrapChars } from './esc_pos_generator';
 import { UnsupportedCharacterError, cleanPrintText } from './code_page';
-import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
+import { decodeEscPos, FEED_AND_CUT, paperLines, textLines } from './testing/escpos_decoder';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 
@@ -191,13 +191,7 @@ describe('wrapping and layout on paper', () => {
       '[image raster 16x30]',
       '[image graphics 16x30]',
       '[image bitimage 16x48]',
-      '[feed 2]',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '[cut full]',
+      ...FEED_AND_CUT,
       '[pulse]',
     ]);
     const bit = paper.items[3];

@@ -5,7 +5,7 @@ import { S } from '../generated/l10n';
 import type { PrinterTransport } from '../platform/printer/printer_transport';
 import { logOfEachTest } from '../test_support/log';
 import { reportQuantityText, salesReportBytes, type ProductSalesRowData } from './sales_report';
-import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
+import { decodeEscPos, FEED_AND_CUT, paperLines, textLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
 
@@ -58,13 +58,7 @@ describe('sales report layout', () => {
       expect.stringMatching(/^Total profit\s+4\.50$/),
       rule('='),
       'Report generated on: 06/05/2024 18:05',
-      '[feed 2]',
-      '',
-      '',
-      '',
-      '',
-      '',
-      '[cut full]',
+      ...FEED_AND_CUT,
     ]);
     const text = textLines(paper);
     expect(text[1]!.cells[0]).toMatchObject({ height: 2, width: 2, bold: false });

@@ -323,6 +323,9 @@ export function decodeEscPos(input: ArrayLike<number>, widthDots = 576): Virtual
  * A compact rendering of the paper for tests: text lines as their plain text, blank lines as "",
  * and marks such as "[image raster 576x30]", "[qr <data>]", "[feed 2]", "[cut full]", "[pulse]".
  */
+/** How `paperLines` ends a receipt or report: the feed, the blank lines it leaves, the cut. */
+export const FEED_AND_CUT: readonly string[] = ['[feed 2]', '', '', '', '', '', '[cut full]'];
+
 export function paperLines(paper: VirtualPaper): string[] {
   return paper.items.map((it) => {
     switch (it.kind) {
