@@ -192,13 +192,24 @@ export class StockDatasetBuilder {
 
 const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
 
-/** Packs plain maps; a map of the wrong shape is skipped and counted. */
+/** Packs plain maps, the inventory orders first; a map of the wrong shape is skipped and counted. */
 export function datasetFromMaps(inventoryOrders: readonly InventoryOrderMap[], orders: readonly OrderMap[]): StockDataset {
   let orderLines = 0;
   for (const o of orders) orderLines += listOf(o?.orderedProducts).length;
   let inventoryLines = 0;
   for (const o of inventoryOrders) inventoryLines += listOf(o?.products).length;
   const b = new StockDatasetBuilder(orders.length, orderLines, inventoryOrders.length, inventoryLines);
+  for (const o of inventoryOrders) {
+    if (!o || !Array.isArray(o.products)) {
+      b.skipped.inventoryOrders++;
+      continue;
+    }
+    if (!b.beginInventoryOrder(o.creationDate, o.isRecount)) continue;
+    for (const line of o.products as readonly unknown[]) {
+      const l = line as { productIdentifier?: unknown; quantity?: unknown } | null;
+      b.inventoryLine(l?.productIdentifier, l?.quantity);
+    }
+  }
   for (const o of orders) {
     if (!o || !Array.isArray(o.orderedProducts)) {
       b.skipped.orders++;
@@ -212,17 +223,6 @@ export function datasetFromMaps(inventoryOrders: readonly InventoryOrderMap[], o
         continue;
       }
       b.orderLine(l.amount, l.product.uuid ?? null, l.product.name ?? null);
-    }
-  }
-  for (const o of inventoryOrders) {
-    if (!o || !Array.isArray(o.products)) {
-      b.skipped.inventoryOrders++;
-      continue;
-    }
-    if (!b.beginInventoryOrder(o.creationDate, o.isRecount)) continue;
-    for (const line of o.products as readonly unknown[]) {
-      const l = line as { productIdentifier?: unknown; quantity?: unknown } | null;
-      b.inventoryLine(l?.productIdentifier, l?.quantity);
     }
   }
   return b.build();

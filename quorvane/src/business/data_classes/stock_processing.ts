@@ -78,6 +78,25 @@ const WEIGHT = (() => {
   return w;
 })();
 
+/** The weights other than 1 for each forecast class d: class EXTRA_CLASS[j] weighs 1 + EXTRA_WEIGHT[j]
+ * for EXTRA_START[d] ≤ j < EXTRA_START[d + 1]. */
+const { EXTRA_START, EXTRA_CLASS, EXTRA_WEIGHT } = (() => {
+  const start = new Int32Array(CLASS_COUNT + 1);
+  const classes: number[] = [];
+  const extras: number[] = [];
+  for (let d = 0; d < CLASS_COUNT; d++) {
+    start[d] = classes.length;
+    for (let k = 0; k < CLASS_COUNT; k++) {
+      const w = WEIGHT[k * CLASS_COUNT + d];
+      if (w === 1) continue;
+      classes.push(k);
+      extras.push(w - 1);
+    }
+  }
+  start[CLASS_COUNT] = classes.length;
+  return { EXTRA_START: start, EXTRA_CLASS: Int32Array.from(classes), EXTRA_WEIGHT: Float64Array.from(extras) };
+})();
+
 /** The local calendar around today: past midnights for day lookups, future ones for the forecast. */
 class Calendar {
   readonly today: number;
@@ -174,6 +193,8 @@ export class StockIndex {
   private productMap: Map<string, number> | null = null;
   /** Per product number: its slot (products some inventory order holds), else -1. */
   private slotOfId: Int32Array = new Int32Array(0);
+  /** Per order line: its product's slot; any number outside 0 … slots − 1 for none. */
+  private lineSlot: Int32Array = new Int32Array(0);
   private readonly stockEntries: StockEntry[][] = [];
   // per slot
   private readonly slotId: number[] = [];
@@ -184,12 +205,15 @@ export class StockIndex {
   /** Per kept day (offset + PAST_DAYS) and slot: the amounts of the day's lines. */
   private dayTotal = new Float64Array(0);
   /** Per kept day and slot: what orders whose lines of the product summed to 0 or less took off. */
-  private dayReturned = new Float64Array(0);
+  private dayReturned: Float64Array = new Float64Array(0);
   /** Per slot: the positive order sums of the window's first day after the cut-off. */
-  private firstSalesDay = new Float64Array(0);
+  private firstSalesDay: Float64Array = new Float64Array(0);
   /** The kept day of the sales cut-off. */
   private readonly salesCutOffDay: number;
   private readonly futureDays = new Map<number, Map<number, number>>();
+  private readonly classDays = new Float64Array(CLASS_COUNT);
+  private readonly classSums = new Float64Array(CLASS_COUNT);
+  private readonly classMeans = new Float64Array(CLASS_COUNT);
   private sellers: Sellers = { amount: new Float64Array(0), name: new Int32Array(0), order: [], unnamedLines: 0 };
   /** Lines and records that could not be read. */
   readonly skipped: SkippedRecords;
@@ -273,128 +297,161 @@ export class StockIndex {
     });
   }
 
+  /** The slot of each line's product: the line's product number itself when the held products are
+   * numbered first (as the packers do), else a column of their own. */
+  private slotsOfLines(d: StockDataset): Int32Array {
+    const held = this.slotId;
+    if (held.every((id, slot) => id === slot)) return d.lineUuid;
+    const { lineUuid } = d;
+    const slots = new Int32Array(lineUuid.length);
+    for (let i = 0; i < lineUuid.length; i++) slots[i] = lineUuid[i] < 0 ? -1 : this.slotOfId[lineUuid[i]];
+    return slots;
+  }
+
   /**
-   * The pass over the orders: a kept day's order adds its lines to the day totals (and, with a line
-   * of 0 or less, what its products summed to at or below 0 to the day's returned), another order
-   * its lines on or after the base to the sold since base; then the kept days' part of the sold
-   * since base and the window's first day.
+   * The pass over the orders: the orders of a kept day add their lines to the day totals, in runs of
+   * orders of one day; another order adds its lines on or after the base to the sold since base.
+   * Then the orders with a return, the kept days' part of the sold since base and the window's
+   * first day.
    */
   private addOrders(d: StockDataset): void {
-    const { orderCount, orderTime, orderLineStart, lineUuid, lineAmount } = d;
-    const { slotOfId, baseTime, sinceBase, calendar } = this;
-    const slots = baseTime.length;
+    const { orderCount, orderTime, orderLineStart, lineAmount } = d;
+    const { calendar } = this;
+    const slots = this.baseTime.length;
+    const lineSlot = this.slotsOfLines(d);
+    this.lineSlot = lineSlot;
     const dayTotal = new Float64Array(SALES_DAYS * slots);
     const firstKept = calendar.dayStart(-PAST_DAYS);
     const tomorrow = calendar.dayStart(1);
-    // the orders of each kept day, last first
-    const dayHead = new Int32Array(SALES_DAYS).fill(-1);
-    const nextOfDay = new Int32Array(orderCount);
+    const runs: DayRuns = { day: [], start: [], end: [] };
+    // lines of 0 or less, in line order
+    const returns: number[] = [];
     const group = new OrderGroups(slots);
-    let dayFrom = Infinity;
-    let dayTo = -Infinity;
-    let day = 0;
-    let row = 0;
-    for (let k = 0; k < orderCount; k++) {
+    for (let k = 0; k < orderCount; ) {
       const time = orderTime[k];
-      const start = orderLineStart[k];
-      const end = orderLineStart[k + 1];
-      if (!(time >= dayFrom && time < dayTo)) {
-        if (!(time >= firstKept && time < tomorrow)) {
-          this.addOtherOrder(time, start, end, lineUuid, lineAmount, group);
-          continue;
-        }
-        const offset = calendar.offsetOf(time);
-        day = offset + PAST_DAYS;
-        dayFrom = calendar.dayStart(offset);
-        dayTo = calendar.dayStart(offset + 1);
-        row = day * slots;
+      if (!(time >= firstKept && time < tomorrow)) {
+        this.addOtherOrder(time, orderLineStart[k], orderLineStart[k + 1], d, group);
+        k++;
+        continue;
       }
-      nextOfDay[k] = dayHead[day];
-      dayHead[day] = k;
-      let returned = false;
-      for (let i = start; i < end; i++) {
-        const id = lineUuid[i];
-        if (id < 0) continue;
-        const slot = slotOfId[id];
-        if (slot < 0) continue;
+      const offset = calendar.offsetOf(time);
+      const dayFrom = calendar.dayStart(offset);
+      const dayTo = calendar.dayStart(offset + 1);
+      let end = k + 1;
+      while (end < orderCount && orderTime[end] >= dayFrom && orderTime[end] < dayTo) end++;
+      const day = offset + PAST_DAYS;
+      runs.day.push(day);
+      runs.start.push(k);
+      runs.end.push(end);
+      const row = day * slots;
+      for (let i = orderLineStart[k], last = orderLineStart[end]; i < last; i++) {
+        const slot = lineSlot[i];
+        if (slot < 0 || slot >= slots) continue;
         const amount = lineAmount[i];
         dayTotal[row + slot] += amount;
-        if (!(amount > 0)) returned = true;
+        if (!(amount > 0)) returns.push(i);
       }
-      if (returned) {
-        if (this.dayReturned.length === 0) this.dayReturned = new Float64Array(SALES_DAYS * slots);
-        const count = group.of(start, end, lineUuid, lineAmount, slotOfId);
-        for (let j = 0; j < count; j++) {
-          const slot = group.touched[j];
-          const sum = group.sum[slot];
-          if (!(sum > 0)) this.dayReturned[row + slot] -= sum;
-        }
-      }
+      k = end;
     }
     this.dayTotal = dayTotal;
+    if (returns.length > 0) this.dayReturned = this.returnedOf(d, runs, returns, group);
+    this.addKeptDaysSinceBase(d, runs);
+    this.firstSalesDay = this.firstSalesDayOf(d, runs, group);
+  }
 
-    // the kept days' part of the sold since base: whole days after the base's day, that day order by order
-    const baseDayOf = new Int32Array(slots);
-    let partialDays = false;
+  /** Per kept day and slot, what the orders with a return summed to at or below 0 (as a positive
+   * amount); `returns` are their lines of 0 or less, in line order. */
+  private returnedOf(d: StockDataset, runs: DayRuns, returns: readonly number[], group: OrderGroups): Float64Array {
+    const { orderLineStart } = d;
+    const slots = this.baseTime.length;
+    const returned = new Float64Array(SALES_DAYS * slots);
+    let k = -1;
+    let run = 0;
+    for (const line of returns) {
+      if (k >= 0 && line < orderLineStart[k + 1]) continue;
+      k++;
+      while (orderLineStart[k + 1] <= line) k++;
+      while (runs.end[run] <= k) run++;
+      const row = runs.day[run] * slots;
+      const count = group.of(orderLineStart[k], orderLineStart[k + 1], d, this.lineSlot);
+      for (let j = 0; j < count; j++) {
+        const slot = group.touched[j];
+        const sum = group.sum[slot];
+        if (!(sum > 0)) returned[row + slot] -= sum;
+      }
+    }
+    return returned;
+  }
+
+  /** Adds the kept days to the sold since base: the whole days after the base's day, and the lines
+   * of that day on or after the base. */
+  private addKeptDaysSinceBase(d: StockDataset, runs: DayRuns): void {
+    const { orderTime, orderLineStart, lineAmount } = d;
+    const { lineSlot, baseTime, sinceBase, calendar, dayTotal } = this;
+    const slots = baseTime.length;
+    const firstKept = calendar.dayStart(-PAST_DAYS);
+    const tomorrow = calendar.dayStart(1);
+    const baseDayOf = new Int32Array(slots).fill(-1);
+    const partialDays = new Set<number>();
     for (let slot = 0; slot < slots; slot++) {
       const base = baseTime[slot];
       let from = 0;
-      baseDayOf[slot] = -1;
       if (base >= tomorrow) from = SALES_DAYS;
       else if (base >= firstKept) {
         const baseDay = calendar.offsetOf(base) + PAST_DAYS;
         baseDayOf[slot] = baseDay;
-        partialDays = true;
+        partialDays.add(baseDay);
         from = baseDay + 1;
       }
       let sum = 0;
       for (let i = from; i < SALES_DAYS; i++) sum += dayTotal[i * slots + slot];
       sinceBase[slot] += sum;
     }
-    if (partialDays) {
-      const done = new Uint8Array(SALES_DAYS);
-      for (let slot = 0; slot < slots; slot++) {
-        const baseDay = baseDayOf[slot];
-        if (baseDay < 0 || done[baseDay]) continue;
-        done[baseDay] = 1;
-        for (let k = dayHead[baseDay]; k >= 0; k = nextOfDay[k]) {
-          const time = orderTime[k];
-          for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-            const id = lineUuid[i];
-            if (id < 0) continue;
-            const s = slotOfId[id];
-            if (s >= 0 && baseDayOf[s] === baseDay && time >= baseTime[s]) sinceBase[s] += lineAmount[i];
-          }
+    for (let r = 0; r < runs.day.length; r++) {
+      const day = runs.day[r];
+      if (!partialDays.has(day)) continue;
+      for (let k = runs.start[r]; k < runs.end[r]; k++) {
+        const time = orderTime[k];
+        for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
+          const slot = lineSlot[i];
+          if (slot >= 0 && slot < slots && baseDayOf[slot] === day && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
         }
       }
     }
+  }
 
-    // the window's first day: only the orders after the cut-off, each product's order sum when positive
-    const first = new Float64Array(slots);
+  /** Per slot, the positive order sums of the window's first day, of the orders after the cut-off. */
+  private firstSalesDayOf(d: StockDataset, runs: DayRuns, group: OrderGroups): Float64Array {
+    const { orderTime, orderLineStart } = d;
+    const first = new Float64Array(this.baseTime.length);
     const cutOff = this.salesCutOff;
-    for (let k = dayHead[this.salesCutOffDay]; k >= 0; k = nextOfDay[k]) {
-      if (!(orderTime[k] > cutOff)) continue;
-      const count = group.of(orderLineStart[k], orderLineStart[k + 1], lineUuid, lineAmount, slotOfId);
-      for (let j = 0; j < count; j++) {
-        const sum = group.sum[group.touched[j]];
-        if (sum > 0) first[group.touched[j]] += sum;
+    for (let r = 0; r < runs.day.length; r++) {
+      if (runs.day[r] !== this.salesCutOffDay) continue;
+      for (let k = runs.start[r]; k < runs.end[r]; k++) {
+        if (!(orderTime[k] > cutOff)) continue;
+        const count = group.of(orderLineStart[k], orderLineStart[k + 1], d, this.lineSlot);
+        for (let j = 0; j < count; j++) {
+          const slot = group.touched[j];
+          const sum = group.sum[slot];
+          if (sum > 0) first[slot] += sum;
+        }
       }
     }
-    this.firstSalesDay = first;
+    return first;
   }
 
   /** An order before the kept days or after today: its lines on or after the base, and for an order
    * after today each product's order sum when positive, for the forecast. */
-  private addOtherOrder(time: number, start: number, end: number, lineUuid: Int32Array, lineAmount: Float64Array, group: OrderGroups): void {
-    const { slotOfId, baseTime, sinceBase } = this;
+  private addOtherOrder(time: number, start: number, end: number, d: StockDataset, group: OrderGroups): void {
+    const { lineAmount } = d;
+    const { lineSlot, baseTime, sinceBase } = this;
+    const slots = baseTime.length;
     for (let i = start; i < end; i++) {
-      const id = lineUuid[i];
-      if (id < 0) continue;
-      const slot = slotOfId[id];
-      if (slot >= 0 && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
+      const slot = lineSlot[i];
+      if (slot >= 0 && slot < slots && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
     }
     if (time < this.calendar.dayStart(1)) return;
-    const count = group.of(start, end, lineUuid, lineAmount, slotOfId);
+    const count = group.of(start, end, d, lineSlot);
     for (let j = 0; j < count; j++) {
       const slot = group.touched[j];
       const sum = group.sum[slot];
@@ -420,24 +477,21 @@ export class StockIndex {
     return this.stockAtBase[slot] - this.sinceBase[slot];
   }
 
-  /** The sum of the positive order sums of kept day `day` (offset + PAST_DAYS) for `slot`. */
-  private salesOfDay(slot: number, day: number): number {
-    if (day < this.salesCutOffDay) return 0;
-    if (day === this.salesCutOffDay) return this.firstSalesDay[slot];
-    const at = day * this.baseTime.length + slot;
-    return this.dayReturned.length === 0 ? this.dayTotal[at] : this.dayTotal[at] + this.dayReturned[at];
-  }
-
   /**
    * The weighted daily-sales mean for each class of forecast day, or null when the product sold
-   * nothing on any day of the last 120 days.
+   * nothing on any day of the last 120 days. The array is the index's own, valid until the next call.
    */
   private meansOf(slot: number): Float64Array | null {
-    const days = new Float64Array(CLASS_COUNT);
-    const sums = new Float64Array(CLASS_COUNT);
+    const { classDays: days, classSums: sums, classMeans: means, dayTotal, dayReturned } = this;
+    days.fill(0);
+    sums.fill(0);
     let entries = 0;
-    for (let i = this.salesCutOffDay; i < SALES_DAYS; i++) {
-      const s = this.salesOfDay(slot, i);
+    const slots = this.baseTime.length;
+    const cutOffDay = this.salesCutOffDay;
+    // the kept days from the window's first on: positive order sums, the day totals less the returned
+    for (let i = cutOffDay; i < SALES_DAYS; i++) {
+      const at = i * slots + slot;
+      const s = i === cutOffDay ? this.firstSalesDay[slot] : dayReturned.length === 0 ? dayTotal[at] : dayTotal[at] + dayReturned[at];
       if (s === 0) continue;
       const c = this.calendar.classOfOffset(i - PAST_DAYS);
       days[c]++;
@@ -451,15 +505,21 @@ export class StockIndex {
       entries++;
     }
     if (entries === 0) return null;
-    const means = new Float64Array(CLASS_COUNT);
+    // every weight is 1 plus the few extras of its class: whole amounts times halves add up exactly,
+    // so this gives what the sum of weight times amount over every class gives
+    let allSums = 0;
+    let allDays = 0;
+    for (let k = 0; k < CLASS_COUNT; k++) {
+      allSums += sums[k];
+      allDays += days[k];
+    }
     for (let d = 0; d < CLASS_COUNT; d++) {
-      let weighted = 0;
-      let weights = 0;
-      for (let k = 0; k < CLASS_COUNT; k++) {
-        if (days[k] === 0) continue;
-        const w = WEIGHT[k * CLASS_COUNT + d];
-        weighted += w * sums[k];
-        weights += w * days[k];
+      let weighted = allSums;
+      let weights = allDays;
+      for (let j = EXTRA_START[d], end = EXTRA_START[d + 1]; j < end; j++) {
+        const k = EXTRA_CLASS[j];
+        weighted += EXTRA_WEIGHT[j] * sums[k];
+        weights += EXTRA_WEIGHT[j] * days[k];
       }
       means[d] = weights === 0 ? 0 : weighted / weights;
     }
@@ -593,6 +653,13 @@ function sellersOf(d: StockDataset, cutOff: number): Sellers {
   return sellers;
 }
 
+/** Runs of orders of one kept day: the day (offset + PAST_DAYS), the first order and the end. */
+interface DayRuns {
+  readonly day: number[];
+  readonly start: number[];
+  readonly end: number[];
+}
+
 /** Each product's sum of one order's lines: `touched` holds the first `count` slots met. */
 class OrderGroups {
   readonly sum: Float64Array;
@@ -606,21 +673,24 @@ class OrderGroups {
     this.stamp = new Int32Array(slots);
   }
 
-  /** Groups lines `start` … `end` − 1 by slot; returns the count of slots met. */
-  of(start: number, end: number, lineUuid: Int32Array, lineAmount: Float64Array, slotOfId: Int32Array): number {
+  /** Groups lines `start` … `end` − 1 by slot (`lineSlot`, any number outside 0 … slots − 1 for none);
+   * returns the count of slots met. */
+  of(start: number, end: number, d: StockDataset, lineSlot: Int32Array): number {
     const { sum, touched, stamp } = this;
+    const { lineAmount } = d;
+    const slots = sum.length;
     const mark = ++this.orders;
     let count = 0;
     for (let i = start; i < end; i++) {
-      const id = lineUuid[i];
-      if (id < 0) continue;
-      const slot = slotOfId[id];
-      if (slot < 0) continue;
-      if (stamp[slot] === mark) sum[slot] += lineAmount[i];
+      const slot = lineSlot[i];
+      if (slot < 0 || slot >= slots) continue;
+      const amount = lineAmount[i];
+      if (stamp[slot] === mark) sum[slot] += amount;
       else {
         stamp[slot] = mark;
-        sum[slot] = lineAmount[i];
-        touched[count++] = slot;
+        sum[slot] = amount;
+        touched[count] = slot;
+        count++;
       }
     }
     return count;

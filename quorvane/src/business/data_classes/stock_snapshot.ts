@@ -25,8 +25,9 @@ async function sliced(count: number, step: (i: number) => void, yielder: Yielder
 }
 
 /**
- * Packs the completed orders and inventory orders (each list in box order) into a dataset. The
- * lists are taken as they are when called; the records are read slice by slice.
+ * Packs the completed orders and inventory orders (each list in box order) into a dataset, the
+ * inventory orders first so that the products they hold are numbered first. The lists are taken as
+ * they are when called; the records are read slice by slice.
  */
 export async function snapshotOf(
   orders: readonly Order[],
@@ -39,20 +40,20 @@ export async function snapshotOf(
   for (const o of inventoryOrders) inventoryLines += o.products.length;
   const b = new StockDatasetBuilder(orders.length, orderLines, inventoryOrders.length, inventoryLines);
   await sliced(
-    orders.length,
-    (k) => {
-      const o = orders[k];
-      if (!b.beginOrder(o.timeOrdered.getTime())) return;
-      for (const line of o.orderedProducts) b.orderLine(line.amount, line.product.uuid, line.product.name);
-    },
-    yielder,
-  );
-  await sliced(
     inventoryOrders.length,
     (k) => {
       const o = inventoryOrders[k];
       if (!b.beginInventoryOrder(o.creationDate.getTime(), o.isRecount)) return;
       for (const line of o.products) b.inventoryLine(line.productIdentifier, line.quantity);
+    },
+    yielder,
+  );
+  await sliced(
+    orders.length,
+    (k) => {
+      const o = orders[k];
+      if (!b.beginOrder(o.timeOrdered.getTime())) return;
+      for (const line of o.orderedProducts) b.orderLine(line.amount, line.product.uuid, line.product.name);
     },
     yielder,
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../platform/reporting/logger';
-import { calculateGeneralInsights, calculateStockAndForecast, dateToIso, localDayStart } from '../stock_processing';
+import { StockIndex, calculateGeneralInsights, calculateStockAndForecast, dateToIso, localDayStart } from '../stock_processing';
+import { StockDatasetBuilder } from '../stock_dataset';
 import type { InventoryOrderMap, OrderMap } from '../stock_chart_models';
 import { parseIsoDateTime } from '../../../model/json';
 import { at, randomHistory, receipt, recount, referenceChart, referenceInsights, sale } from './stock_fixture';
@@ -172,6 +173,25 @@ describe('the one-pass computation', () => {
     for (const u of uuids) expect(await chart(inv, orders, u)).toEqual(referenceChart(inv, orders, u, NOW));
     const products = uuids.map((uuid, i) => ({ uuid, name: ['Zebra', 'apple', 'Apple', 'banana', 'Éclair', 'Zeta'][i] }));
     expect(calculateGeneralInsights({ inventoryOrders: inv, orders, products, localeName: 'en', now: NOW })).toEqual(referenceInsights(inv, orders, products, NOW));
+  });
+
+  it('agrees with the literal rules on a dataset that numbers the products of the orders first', () => {
+    const { inv, orders, uuids } = randomHistory(3, NOW);
+    // an unheld product's lines come first, so the held ones are not numbered first
+    const all = [sale(at(2024, 5, 1), ['p-unheld', 4]), ...orders];
+    const b = new StockDatasetBuilder(all.length, all.length * 5, inv.length, inv.length * uuids.length);
+    for (const o of all) {
+      b.beginOrder(o.timeOrdered);
+      for (const l of o.orderedProducts) b.orderLine(l.amount, l.product.uuid, l.product.name);
+    }
+    for (const o of inv) {
+      b.beginInventoryOrder(o.creationDate, o.isRecount);
+      for (const l of o.products) b.inventoryLine(l.productIdentifier, l.quantity);
+    }
+    const index = new StockIndex(b.build(), NOW);
+    for (const u of uuids) expect(index.stockChart(u)).toEqual(referenceChart(inv, all, u, NOW));
+    const products = uuids.map((uuid) => ({ uuid, name: uuid }));
+    expect(index.insights(products)).toEqual(referenceInsights(inv, all, products, NOW));
   });
 });
 
