@@ -12,25 +12,20 @@ import { whenBoxOpen } from '../../../services/box_opening';
 import type { PrintSink } from './bill_printing';
 import { completedAmong, linesAddedSince } from './open_order_check';
 import { buildCompletedOrder, freshOpenOrder } from './order_logic';
-import type { StateContext } from './state_context';
+import type { CurrentOrderHost, StateContext } from './state_context';
 
 export interface SyncSink {
   syncOrderIfActive(order: Order): Promise<void> | void;
 }
 
-export interface CompletionHost {
-  openOrderList: Order[];
-  currentOrderIndex: number;
+export interface CompletionHost extends CurrentOrderHost {
   checkoutPulse: boolean;
   readonly cashGiven: string;
   readonly printerAddress: string;
   readonly _autoPrint: boolean;
   readonly _showTables: boolean;
   readonly settingsBox: SettingsBoxLike;
-  readonly currentOrder: Order | null;
-  setState(change?: () => void): void;
   resetOrder(): Promise<void>;
-  saveOpenOrders(): Promise<void>;
   cancelReminderTimers(): void;
 }
 

@@ -17,19 +17,14 @@ import {
   unitPriceIsFinite,
   type QuantitySheetStart,
 } from './order_logic';
-import type { StateContext } from './state_context';
+import type { CurrentOrderHost, StateContext } from './state_context';
 
-export interface LinesHost {
-  openOrderList: Order[];
-  currentOrderIndex: number;
+export interface LinesHost extends CurrentOrderHost {
   selectedOptions: ProductOption[];
   cashGiven: string;
   orderChanged: number;
   readonly returnMode: boolean;
   readonly _showTables: boolean;
-  readonly currentOrder: Order | null;
-  setState(change?: () => void): void;
-  saveOpenOrders(): Promise<void>;
   saveOpenOrdersAfterPaint(): Promise<void>;
 }
 

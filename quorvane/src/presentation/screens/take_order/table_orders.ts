@@ -1,18 +1,12 @@
 // Tables on the sales screen: one open order a table, switched by its button; a new table and every
 // change of its number are stored at once.
-import type { Order } from '../../../model/order';
 import { freshOpenOrder, tableNumberAfterKey, type KeypadKey } from './order_logic';
-import type { StateContext } from './state_context';
+import type { CurrentOrderHost, StateContext } from './state_context';
 
-export interface TablesHost {
-  openOrderList: Order[];
-  currentOrderIndex: number;
+export interface TablesHost extends CurrentOrderHost {
   _tableNumber: string;
   readonly _freeInput: boolean;
   readonly tableNumberController: { text: string };
-  readonly currentOrder: Order | null;
-  setState(change?: () => void): void;
-  saveOpenOrders(): Promise<void>;
 }
 
 export class TableOrders {
