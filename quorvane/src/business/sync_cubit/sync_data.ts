@@ -251,6 +251,8 @@ export class SyncData {
       if (this.knownOrderUuids.has(order.uuid)) {
         // Only a copy with an amendment can replace the stored order; the search is left out for the rest.
         if (order.latestAmendmentUuid === null) return 'skipped';
+        // The stored copy may be one of this batch.
+        if (batch) this.storeBatch(batch);
         const at = this.keyOfUuid(order.uuid);
         const stored = at === null ? null : this.boxes.orders.get(at);
         if (at !== null && stored && this.carriesNewerAmendment(at, stored, order)) {
@@ -275,6 +277,14 @@ export class SyncData {
     fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
     this.orderAdded.next(order);
     return 'added';
+  }
+
+  /** Stores the new orders of a batch in one write and announces them; the batch is then empty. */
+  private storeBatch(batch: [number, Order][]): void {
+    if (batch.length === 0) return;
+    fireAndForget(this.boxes.orders.putAll(batch), 'Storing orders from sync');
+    for (const [, order] of batch) this.orderAdded.next(order);
+    batch.length = 0;
   }
 
   private handleOrderAdd(data: JsonMap): void {
@@ -396,20 +406,18 @@ export class SyncData {
       await replaceAll(this.boxes.categories, categories.map((c, i) => [i + 1, c] as const));
     }
     let key = nextFreeKey(this.boxes.orders);
+    let added = 0;
     let skipped = 0;
     const fresh: JsonMap[] = [];
     // The new orders go into the box in one write.
     const batch: [number, Order][] = [];
     for (let i = 0; i < orders.length; i++) {
       const outcome = this.mergeOrder(orderJson[i], orders[i], () => key++, batch);
-      if (outcome === 'skipped') skipped++;
-      else fresh.push(orderJson[i]);
+      if (outcome === 'added') added++;
+      else if (outcome === 'skipped') skipped++;
+      if (outcome !== 'skipped') fresh.push(orderJson[i]);
     }
-    const added = batch.length;
-    if (added > 0) {
-      fireAndForget(this.boxes.orders.putAll(batch), 'Storing orders from sync');
-      for (const [, order] of batch) this.orderAdded.next(order);
-    }
+    this.storeBatch(batch);
     this.log(`Order sync received: ${added} new orders added, ${skipped} duplicates skipped`);
     if (taxes === null) this.log('Keeping existing taxes: the full sync holds a tax that is refused');
     else if (taxes.length === 0) this.log('No taxes in sync data - keeping existing taxes');

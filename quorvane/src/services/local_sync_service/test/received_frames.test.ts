@@ -337,6 +337,14 @@ describe('full syncs through the host', () => {
     expect(uuids()).toEqual(['h-1', 's-1', 's-2']);
   });
 
+  it('takes the amended copy of an order that a full sync holds twice', async () => {
+    const amended = { ...json(sale('twice', 2, 3.35)), hasAmendments: true, latestAmendmentUuid: 'a-1' };
+    sender.send('fullSync', { categories: [], orders: [json(sale('first', 1)), json(sale('twice', 2, 3.35)), amended], taxes: [] });
+    await run();
+    expect(uuids()).toEqual(['first', 'twice']);
+    expect(orders()[1].latestAmendmentUuid).toBe('a-1');
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     // [case, data besides the orders, the text goes on as received]
     ['only orders, all new', { categories: [], taxes: [] }, true],
