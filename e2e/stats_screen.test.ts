@@ -181,6 +181,30 @@ describe('the statistics tab in Chromium', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
+  it('keeps its worker with its columns for the next opening of the same orders', async () => {
+    const { page, url } = app;
+    const workers: string[] = [];
+    const made = (worker: { url(): string }) => {
+      if (worker.url().includes('stats_worker')) workers.push(worker.url());
+    };
+    page.on('worker', made);
+    try {
+      await page.goto(new URL('/orderHistory', url).href);
+      const totals = page.getByTestId('totals');
+      await page.getByRole('tab', { name: 'Stats' }).click();
+      await totals.waitFor({ timeout: 30_000 });
+      const first = await totals.innerText();
+      await page.getByRole('tab', { name: 'Orders' }).click();
+      await page.getByTestId('history-row').first().waitFor();
+      await page.getByRole('tab', { name: 'Stats' }).click();
+      await totals.waitFor({ timeout: 30_000 });
+      expect(await totals.innerText()).toBe(first);
+      expect(workers.length).toBe(1);
+    } finally {
+      page.off('worker', made);
+    }
+  });
+
   it('gives a selection click on a card tap, on the back button and at each new date of the line', async () => {
     const { page, url } = app;
     await page.goto(new URL('/orderHistory', url).href);

@@ -99,6 +99,7 @@ describe('StatsCubit', () => {
           new Promise((resolve) => {
             void real!.compute(token, params, at).then((o) => waiting.push({ token, params, resolve: () => resolve(o) }));
           }),
+        setCategories: (c) => real!.setCategories(c),
         close: () => real!.close(),
       };
     };

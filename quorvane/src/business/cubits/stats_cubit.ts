@@ -1,15 +1,15 @@
 import { Varnox } from '@quorvane/box_store';
-import { PAYMENT_METHODS_BOX } from '../../constants/box_names';
+import { ORDERS_BOX, PAYMENT_METHODS_BOX } from '../../constants/box_names';
 import { taxesBoxOf } from '../../constants/store';
 import type { Category } from '../../model/category';
-import type { Order } from '../../model/order';
+import { Order } from '../../model/order';
 import { PaymentMethod } from '../../model/payment_method';
 import type { Tax } from '../../model/tax';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
 import { log } from '../../platform/reporting/logger';
 import { Cubit } from '../../platform/state/cubit';
 import { plainCategories, plainTaxes, sortOrdersByTime, statsDatasetInSlices } from '../data_classes/stats_dataset';
-import { defaultStatsEngine, type StatsEngine, type StatsEngineFactory } from '../data_classes/stats_engine';
+import { WorkerStatsEngine, defaultStatsEngine, dropKeptStatsEngine, keepStatsEngine, takeKeptStatsEngine, type StatsEngine, type StatsEngineFactory } from '../data_classes/stats_engine';
 import { nextCustomRange, previousCustomRange } from '../data_classes/stats_periods';
 import {
   ChartType,
@@ -45,6 +45,8 @@ export class StatsCubit extends Cubit<StatsScreenState> {
   private token = 0;
   private openEngine: StatsEngine | null = null;
   private orderPaymentMethods: Set<string> | null = null;
+  /** Until the holder closes: whether the orders were written to since the columns were begun. */
+  private readonly ordersWritten: { written: boolean; stop: () => void };
 
   constructor(categories: readonly Category[], orders: readonly Order[], options: StatsCubitOptions = {}) {
     const sorted = sortOrdersByTime(orders);
@@ -55,8 +57,12 @@ export class StatsCubit extends Cubit<StatsScreenState> {
     this.now = options.now;
     const factory = options.engine ?? defaultStatsEngine;
     const plainCats = plainCategories(categories);
-    this.engine = statsDatasetInSlices(sorted).then((dataset) => {
-      const engine = factory(dataset, plainCats);
+    this.ordersWritten = watchWrites();
+    // The worker of the last opening keeps its columns of the same orders (only with the app's own engine).
+    const keptEngine = options.engine === undefined ? takeKeptStatsEngine(sorted) : null;
+    if (keptEngine !== null) keptEngine.setCategories(plainCats);
+    const made = keptEngine !== null ? Promise.resolve(keptEngine) : statsDatasetInSlices(sorted).then((dataset) => factory(dataset, plainCats));
+    this.engine = made.then((engine) => {
       if (this.isClosed) engine.close();
       else this.openEngine = engine;
       return engine;
@@ -219,8 +225,31 @@ export class StatsCubit extends Cubit<StatsScreenState> {
   }
 
   override async close(): Promise<void> {
-    this.openEngine?.close();
+    const engine = this.openEngine;
     this.openEngine = null;
+    // a worker's columns are kept for the next opening, watched, unless the orders changed meanwhile
+    if (engine instanceof WorkerStatsEngine && !this.ordersWritten.written) keepStatsEngine(engine, this.state.sortedOrders, this.ordersWritten.stop);
+    else {
+      this.ordersWritten.stop();
+      engine?.close();
+    }
     await super.close();
   }
+}
+
+/** Watches the box "orders" for writes (and its closing) until `stop`; any of them also drops the
+ * kept columns. Without an open box, counts as written. */
+function watchWrites(): { written: boolean; stop: () => void } {
+  const watch = { written: false, stop: () => {} };
+  if (!Varnox.isBoxOpen(ORDERS_BOX)) {
+    watch.written = true;
+    return watch;
+  }
+  const written = () => {
+    watch.written = true;
+    dropKeptStatsEngine();
+  };
+  const subscription = Varnox.box(ORDERS_BOX, Order).watch().listen(written, written);
+  watch.stop = () => subscription.cancel();
+  return watch;
 }

@@ -4,6 +4,7 @@ import type { ChartProcessingOutput, ChartProcessingParams } from './stats_proce
 
 export type StatsRequest =
   | { readonly type: 'load'; readonly orders: StatsDataset; readonly categories: readonly PlainCategory[] }
+  | { readonly type: 'categories'; readonly categories: readonly PlainCategory[] }
   | { readonly type: 'compute'; readonly token: number; readonly params: ChartProcessingParams; readonly now?: number };
 
 export type StatsResponse =

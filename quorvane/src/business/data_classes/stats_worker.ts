@@ -1,5 +1,5 @@
-// The statistics worker: keeps the plain orders and categories it was loaded with for its life and
-// computes one period per request.
+// The statistics worker: keeps the plain orders it was loaded with for its life, and the categories
+// until new ones come, and computes one period per request.
 import type { PlainCategory, StatsDataset } from './stats_dataset';
 import { computeCharts } from './stats_processing';
 import type { StatsRequest, StatsResponse } from './stats_protocol';
@@ -13,6 +13,10 @@ self.onmessage = (event: MessageEvent<StatsRequest>) => {
   const request = event.data;
   if (request.type === 'load') {
     orders = request.orders;
+    categories = request.categories;
+    return;
+  }
+  if (request.type === 'categories') {
     categories = request.categories;
     return;
   }
