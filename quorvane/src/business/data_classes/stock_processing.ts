@@ -233,7 +233,6 @@ export class StockIndex {
       for (let i = d.inventoryLineStart[k]; i < d.inventoryLineStart[k + 1]; i++) this.stockLine(k, t, recount, d.inventoryLineProduct[i], d.inventoryLineQuantity[i]);
     }
     this.settleStock(d.products.length);
-    this.sellers = sellersOf(d, this.sellerCutOff);
     this.addOrders(d);
   }
 
@@ -327,10 +326,13 @@ export class StockIndex {
     // lines of 0 or less, in line order
     const returns: number[] = [];
     const group = new OrderGroups(slots);
+    const sellers = newSellers(d.products.length);
+    const sellerCutOff = this.sellerCutOff;
     for (let k = 0; k < orderCount; ) {
       const time = orderTime[k];
       if (!(time >= firstKept && time < tomorrow)) {
         this.addOtherOrder(time, orderLineStart[k], orderLineStart[k + 1], d, group);
+        if (time > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
         k++;
         continue;
       }
@@ -339,6 +341,11 @@ export class StockIndex {
       const dayTo = calendar.dayStart(offset + 1);
       let end = k + 1;
       while (end < orderCount && orderTime[end] >= dayFrom && orderTime[end] < dayTo) end++;
+      // the best sellers, in box order: a day after the cut-off's as a whole, that day order by order
+      if (dayFrom > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[end]);
+      else if (dayTo > sellerCutOff) {
+        for (let o = k; o < end; o++) if (orderTime[o] > sellerCutOff) addSellers(sellers, d, orderLineStart[o], orderLineStart[o + 1]);
+      }
       const day = offset + PAST_DAYS;
       runs.day.push(day);
       runs.start.push(k);
@@ -354,6 +361,7 @@ export class StockIndex {
       k = end;
     }
     this.dayTotal = dayTotal;
+    this.sellers = sellers;
     if (returns.length > 0) this.dayReturned = this.returnedOf(d, runs, returns, group);
     this.addKeptDaysSinceBase(d, runs);
     this.firstSalesDay = this.firstSalesDayOf(d, runs, group);
@@ -629,28 +637,26 @@ export class StockIndex {
   }
 }
 
-/** The best sellers of the lines with a uuid in the orders after `cutOff`. */
-function sellersOf(d: StockDataset, cutOff: number): Sellers {
-  const ids = d.products.length;
-  const sellers: Sellers = { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), order: [], unnamedLines: 0 };
+function newSellers(ids: number): Sellers {
+  return { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), order: [], unnamedLines: 0 };
+}
+
+/** Adds lines `start` … `end` − 1 with a uuid to the best sellers. */
+function addSellers(sellers: Sellers, d: StockDataset, start: number, end: number): void {
   const { amount, name: names, order } = sellers;
-  const { orderCount, orderTime, orderLineStart, lineUuid, lineName, lineAmount } = d;
-  for (let k = 0; k < orderCount; k++) {
-    if (!(orderTime[k] > cutOff)) continue;
-    for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-      const id = lineUuid[i];
-      if (id < 0) continue;
-      const nm = lineName[i];
-      if (nm < 0) {
-        sellers.unnamedLines++;
-        continue;
-      }
-      if (names[id] < 0) order.push(id);
-      names[id] = nm;
-      amount[id] += lineAmount[i];
+  const { lineUuid, lineName, lineAmount } = d;
+  for (let i = start; i < end; i++) {
+    const id = lineUuid[i];
+    if (id < 0) continue;
+    const nm = lineName[i];
+    if (nm < 0) {
+      sellers.unnamedLines++;
+      continue;
     }
+    if (names[id] < 0) order.push(id);
+    names[id] = nm;
+    amount[id] += lineAmount[i];
   }
-  return sellers;
 }
 
 /** Runs of orders of one kept day: the day (offset + PAST_DAYS), the first order and the end. */

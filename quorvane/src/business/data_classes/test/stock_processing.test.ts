@@ -256,6 +256,15 @@ describe('insights', () => {
     ]);
   });
 
+  it('counts for the best sellers the orders after the moment 30 days ago, not those before it on the same day', () => {
+    const cutOff = NOW - 30 * 86_400_000;
+    const orders = [sale(cutOff - 60_000, ['x', 7, 'Before']), sale(cutOff, ['x', 5, 'At']), sale(cutOff + 60_000, ['x', 2, 'After']), sale(NOW + 86_400_000, ['y', 1, 'Tomorrow'])];
+    expect(insights([], orders, []).topSellers).toEqual([
+      { name: 'After', uuid: 'x', value: 2, date: null },
+      { name: 'Tomorrow', uuid: 'y', value: 1, date: null },
+    ]);
+  });
+
   it('leaves out and logs a line with a uuid but no name instead of failing', () => {
     const log = captureLog();
     try {
