@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PaymentMethod } from '../quorvane/src/model/payment_method';
 import { leaveApp, repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, shopFiles, skipFeatureTour, tile } from './src/sales_screen';
+import { boxFiles, openCheckout, shopFiles, skipFeatureTour, tile } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -106,9 +106,7 @@ describe.each(Object.keys(LABELS))('the checkout on a phone in %s', (locale) => 
 
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.getByTestId('checkout').click();
-      const sheet = page.getByTestId('checkout-sheet');
-      await sheet.waitFor();
+      const sheet = await openCheckout(page);
       // the sheet has risen
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: join(SHOTS, `checkout-${locale}-${count}-methods-${size.width}x${size.height}.png`) });

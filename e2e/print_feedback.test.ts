@@ -12,7 +12,7 @@ import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { PaymentMethod } from '../quorvane/src/model/payment_method';
 import { Product } from '../quorvane/src/model/product';
 import { repoRoot, startFakePrinter, sharedByTests } from './src/index';
-import { boxFiles, openSalesScreen, tile, startSalesApp } from './src/sales_screen';
+import { boxFiles, openCheckout, openSalesScreen, startSalesApp, tile } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -141,9 +141,7 @@ describe('printing with the printer off', () => {
     const { page, url } = app;
     await openSalesScreen(page, url);
     await tile(page, 'Cola').click();
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
     await printAndWatch(page, sheet.getByTestId('print-button'), '[data-testid="print-button"]', 'Printing failed!', 'checkout-print-390x844');
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { sharedByTests, startFakePrinter } from './src/index';
-import { badge, catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders, swipeLeft, tile } from './src/sales_screen';
+import { badge, catalogueFiles, categoryWith, openCheckout, openSalesScreen, startSalesApp, storedOrders, swipeLeft, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.0.0.62';
 
@@ -65,9 +65,7 @@ describe('the sales screen in Chromium', () => {
     expect(await page.getByTestId('amount-due').innerText()).toBe('€ 6.80');
 
     // Checkout: take one Cola off by swiping its line.
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
     expect(await sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['2', '1']);
     expect(await sheet.getByTestId('checkout-amount-due').innerText()).toBe('€ 6.80');
     // The lines are drawn on the sheet's own colour, not as a darker block.

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { sharedByTests, startFakePrinter } from './src/index';
-import { drinksFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
+import { drinksFiles, openCheckout, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.117.0.50';
 
@@ -18,9 +18,7 @@ describe('printing a bill from the checkout in Chromium', () => {
     await tile(page, 'Cola').click();
     await tile(page, 'Cola').click();
     await tile(page, 'Tea').click();
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
 
     // No printer is set: the search runs (the button is busy and refused), then lists the printer.
     await sheet.getByTestId('print-button').click();

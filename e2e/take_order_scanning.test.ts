@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../quorvane/src/model/product';
 import { sharedByTests } from './src/index';
-import { badge, catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders } from './src/sales_screen';
+import { badge, catalogueFiles, categoryWith, openCheckout, openSalesScreen, startSalesApp, storedOrders } from './src/sales_screen';
 
 function seedFiles(): Promise<Record<string, Uint8Array>> {
   const drinks = categoryWith('Drinks', 0xff2196f3, [
@@ -44,9 +44,7 @@ describe('scanning and searching on the sales screen in Chromium', () => {
     await expect.poll(() => badge(page, 'Tea')).toBe('x1');
     expect(await page.getByRole('dialog').count()).toBe(0);
 
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
     await page.keyboard.type('4001\n');
     await expect.poll(() => sheet.getByTestId('checkout-line-count').allInnerTexts()).toEqual(['3', '1']);
 

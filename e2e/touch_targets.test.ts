@@ -2,11 +2,12 @@
 // phone held upright; screenshots of each screen go to .test-results/screens for a look.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Product } from '../quorvane/src/model/product';
-import { repoRoot, smallTouchTargets, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { catalogueFiles, categoryWith, openSalesScreen, tile } from './src/sales_screen';
+import { repoRoot, smallTouchTargets } from './src/index';
+import { catalogueFiles, categoryWith, openCheckout, openSalesScreen, startSalesApp, tile } from './src/sales_screen';
+import { appsClosedAfterAll } from './src/screen_looks';
 
 const screens = join(repoRoot, '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -24,10 +25,7 @@ function seedFiles(): Promise<Record<string, Uint8Array>> {
   return catalogueFiles([drinks, food], { currency: '€' });
 }
 
-const apps: RunningApp[] = [];
-afterAll(async () => {
-  for (const app of apps) await app.close();
-});
+const apps = appsClosedAfterAll();
 
 describe.each([
   { width: 1280, height: 800 },
@@ -42,10 +40,9 @@ describe.each([
   };
 
   it('are at least 48 x 48 px on the home page, the sales screen, its sheets, settings, the button editor, order history, the backup and account screens', async () => {
-    const app = await startApp({ localAddress: '127.114.0.10', path: '/manifest.webmanifest', viewport });
+    const app = await startSalesApp({ localAddress: '127.114.0.10', viewport, files: await seedFiles() });
     apps.push(app);
     const { page, url } = app;
-    await writeOpfsFiles(page, await seedFiles());
 
     await page.goto(url);
     await page.getByTestId('home-tiles').waitFor();
@@ -54,9 +51,7 @@ describe.each([
     await openSalesScreen(page, url);
     await look(page, 'take-order');
     await tile(page, 'Cola').click();
-    await page.getByTestId('checkout').click();
-    const sheet = page.getByTestId('checkout-sheet');
-    await sheet.waitFor();
+    const sheet = await openCheckout(page);
     await look(page, 'checkout-sheet');
     await sheet.getByTestId('refund-button').click();
     await page.getByTestId('change-calculator').waitFor();
