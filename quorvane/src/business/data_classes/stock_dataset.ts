@@ -69,6 +69,11 @@ function intern(index: Map<string, number>, texts: string[], value: string): num
   return at;
 }
 
+/** `column` when it holds `count` entries, else a copy of its first `count`. */
+function fitted<T extends { readonly length: number; slice(start: number, end: number): T }>(column: T, count: number): T {
+  return column.length === count ? column : column.slice(0, count);
+}
+
 const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isInstant = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -169,22 +174,23 @@ export class StockDatasetBuilder {
     this.inventoryLineStart[this.inventories] = this.inventoryLines;
   }
 
+  /** The dataset; it takes the builder's columns that are full as they are. */
   build(): StockDataset {
     return {
       products: this.products,
       names: this.names,
       orderCount: this.orders,
-      orderTime: this.orderTime.slice(0, this.orders),
-      orderLineStart: this.orderLineStart.slice(0, this.orders + 1),
-      lineUuid: this.lineUuid.slice(0, this.lines),
-      lineName: this.lineName.slice(0, this.lines),
-      lineAmount: this.lineAmount.slice(0, this.lines),
+      orderTime: fitted(this.orderTime, this.orders),
+      orderLineStart: fitted(this.orderLineStart, this.orders + 1),
+      lineUuid: fitted(this.lineUuid, this.lines),
+      lineName: fitted(this.lineName, this.lines),
+      lineAmount: fitted(this.lineAmount, this.lines),
       inventoryCount: this.inventories,
-      inventoryTime: this.inventoryTime.slice(0, this.inventories),
-      inventoryRecount: this.inventoryRecount.slice(0, this.inventories),
-      inventoryLineStart: this.inventoryLineStart.slice(0, this.inventories + 1),
-      inventoryLineProduct: this.inventoryLineProduct.slice(0, this.inventoryLines),
-      inventoryLineQuantity: this.inventoryLineQuantity.slice(0, this.inventoryLines),
+      inventoryTime: fitted(this.inventoryTime, this.inventories),
+      inventoryRecount: fitted(this.inventoryRecount, this.inventories),
+      inventoryLineStart: fitted(this.inventoryLineStart, this.inventories + 1),
+      inventoryLineProduct: fitted(this.inventoryLineProduct, this.inventoryLines),
+      inventoryLineQuantity: fitted(this.inventoryLineQuantity, this.inventoryLines),
       skipped: { ...this.skipped },
     };
   }
