@@ -221,9 +221,17 @@ describe(`${REGISTERS} registers under faults`, () => {
       // nothing waits in their queues.
       const queued = () => participants.map((p) => p.service.messageQueue.length + p.service['participant'].queuedCount);
       const linked = () => participants.map((p) => p.cubit.state instanceof SyncConnectedAsParticipant);
+      // What still differs while they settle, each time it changes, with the seconds since the last fault.
+      const settling: string[] = [];
+      const settledNow = () => {
+        const what = [...differences(devices), ...queued().flatMap((n, i) => (n > 0 ? [`${participants[i].name}: ${n} queued`] : [])), ...linked().flatMap((up, i) => (up ? [] : [`${participants[i].name}: not linked`]))];
+        const line = what.join(', ');
+        if (settling.at(-1)?.endsWith(` ${line}`) !== true) settling.push(`${((Date.now() - lastFault) / 1000).toFixed(1)} s: ${line}`);
+        return what.length === 0;
+      };
       let converged = true;
       try {
-        await until(() => differences(devices).length === 0 && queued().every((n) => n === 0) && linked().every(Boolean), 'the registers to settle', SETTLE_S * 1000);
+        await until(settledNow, 'the registers to settle', SETTLE_S * 1000);
       } catch {
         converged = false;
       }
@@ -242,6 +250,7 @@ describe(`${REGISTERS} registers under faults`, () => {
         resentAmendments: devices.map((d) => `${d.name} ${d.counts.resentAmendments}`).join(', '),
         faultsMs: lastFault - started,
         convergeMs: settled - lastFault,
+        settling: settling.slice(0, 40),
         totalMs: settled - started,
       };
       console.log(`sync under faults: ${JSON.stringify(figures)}`);
