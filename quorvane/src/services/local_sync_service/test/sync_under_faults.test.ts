@@ -8,8 +8,11 @@
 // runs it for that long instead of a number of orders, QUORVANE_SYNC_TWINS is the fewest twins it
 // must send, QUORVANE_SYNC_NET the first three parts of its loopback addresses (runs side by side), and
 // QUORVANE_SYNC_SPEED how much faster than the wall clock the registers' clock runs (6), and
-// QUORVANE_SYNC_SETTLE_S how long they may take to settle after the last fault (45 s).
+// QUORVANE_SYNC_SETTLE_S how long they may take to settle after the last fault (45 s); with
+// QUORVANE_SYNC_LOG_DIR each register's sync log and the faults go to files there.
 // scripts/sync_fault_runs.mjs runs it over many seeds.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toCents } from '../../../constants/money';
 import type { Order } from '../../../model/order';
@@ -248,12 +251,19 @@ describe(`${REGISTERS} registers under faults`, () => {
         restarts,
         fullSyncs: devices.map((d) => `${d.name} ${d.counts.of('fullSync')}`).join(', '),
         resentAmendments: devices.map((d) => `${d.name} ${d.counts.resentAmendments}`).join(', '),
+        // Each approval brings the host's full sync, and ahead of it the amendments the device may lack.
+        hostApprovals: host.log.filter((l) => / (Auto-approving|Approved) device /.test(l)).length,
         faultsMs: lastFault - started,
         convergeMs: settled - lastFault,
         settling: settling.slice(0, 40),
         totalMs: settled - started,
       };
       console.log(`sync under faults: ${JSON.stringify(figures)}`);
+      const logDir = process.env.QUORVANE_SYNC_LOG_DIR;
+      if (logDir) {
+        for (const device of devices) writeFileSync(join(logDir, `${seed}-${device.name}.log`), device.log.join('\n'));
+        writeFileSync(join(logDir, `${seed}-faults.log`), events.map((e) => `${e.at} ${e.what}`).join('\n'));
+      }
       if (!converged) {
         console.log(`not settled: ${JSON.stringify({ differences: differences(devices), queued: queued(), linked: linked() })}`);
         explain(devices);
