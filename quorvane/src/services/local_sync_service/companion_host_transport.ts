@@ -16,7 +16,10 @@ export class CompanionHostTransport implements HostTransport {
   private events: HostTransportEvents | null = null;
   private readonly parts = new Map<number, string[]>();
   private readonly queue: Outgoing[] = [];
-  /** Word that a socket authenticated or was approved: it goes before the queue, as the listener holds such a socket back until it comes. */
+  /**
+   * Word that a socket authenticated or was approved (the listener holds such a socket back until it
+   * comes) and link frames: they go before the queue.
+   */
   private readonly urgent: Outgoing[] = [];
   private inFlight = 0;
   private nextMessage = 1;
@@ -87,8 +90,13 @@ export class CompanionHostTransport implements HostTransport {
     if (wasListening) await this.client.invoke('syncUnlisten', {}).catch(() => undefined);
   }
 
-  send(sockets: readonly number[], text: string): void {
+  send(sockets: readonly number[], text: string, link = false): void {
     if (!this.events || sockets.length === 0) return;
+    if (link && text.length <= SYNC_CHUNK_CHARS) {
+      this.urgent.push({ op: 'syncSend', params: { sockets, text } });
+      this.pump();
+      return;
+    }
     if (text.length <= SYNC_CHUNK_CHARS) {
       this.push({ op: 'syncSend', params: { sockets, text } });
       return;

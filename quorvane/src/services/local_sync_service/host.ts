@@ -12,8 +12,12 @@ export interface HostTransport {
   /** Starts listening; the port peers dial. */
   listen(events: HostTransportEvents): Promise<{ port: number }>;
   unlisten(): Promise<void>;
-  /** Sends one text frame to each socket, in the order of calls. */
-  send(sockets: readonly number[], text: string): void;
+  /**
+   * Sends one text frame to each socket, in the order of calls. A `link` frame (an answer to an
+   * authentication or approval, a heartbeat) goes ahead of the frames still waiting: it carries no
+   * data, and a register that waits for it behind a long backlog takes the link for dead.
+   */
+  send(sockets: readonly number[], text: string, link?: boolean): void;
   /** The socket presented the right token: the listener's limits of unauthenticated sockets no longer hold it. */
   authenticated(socket: number): void;
   /** Lifts the small frame limit of a socket whose device is approved. */
@@ -188,8 +192,8 @@ export class SyncHost {
     return SyncMessage.create(type, data, this.context.deviceId(), this.now());
   }
 
-  private sendTo(socket: number, text: string): void {
-    this.transport.send([socket], text);
+  private sendTo(socket: number, text: string, link = false): void {
+    this.transport.send([socket], text, link);
   }
 
   private refuse(socket: number, text: string): void {
@@ -408,13 +412,13 @@ export class SyncHost {
     this.devices.set(id, new ConnectedDevice(id, name, now, now, socket, true, wasApproved));
     // The same device on an older socket: that socket is stale.
     if (previous?.channel != null && previous.channel !== socket) this.closeSocket(previous.channel);
-    this.sendTo(socket, this.frame('authenticationResponse', { success: true }).encode());
+    this.sendTo(socket, this.frame('authenticationResponse', { success: true }).encode(), true);
     // A first heartbeat at once: our participant then notices a link that stalls before the next sweep.
-    this.sendTo(socket, this.frame('heartbeat', {}).encode());
+    this.sendTo(socket, this.frame('heartbeat', {}).encode(), true);
     if (wasApproved) {
       this.context.log(`Auto-approving device ${id} (reconnected after IP change or restart)`);
       this.transport.accept(socket);
-      this.sendTo(socket, this.frame('deviceApprovalResponse', { approved: true }).encode());
+      this.sendTo(socket, this.frame('deviceApprovalResponse', { approved: true }).encode(), true);
       this.sendHostList(state, id);
       this.askForItsList(socket, state, id, { reason: 'reconnect_after_ip_change' });
     }
@@ -457,7 +461,7 @@ export class SyncHost {
       return true;
     }
     this.transport.accept(device.channel);
-    this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode());
+    this.sendTo(device.channel, this.frame('deviceApprovalResponse', { approved: true, deviceKey }).encode(), true);
     this.sendHostList(state, id);
     this.askForItsList(device.channel, state, id, {});
     this.broadcastDeviceList();
@@ -567,6 +571,6 @@ export class SyncHost {
       }
     }
     const sockets = [...this.devices.values()].flatMap((d) => (d.channel === null ? [] : [d.channel]));
-    if (sockets.length > 0) this.transport.send(sockets, this.frame('heartbeat', {}).encode());
+    if (sockets.length > 0) this.transport.send(sockets, this.frame('heartbeat', {}).encode(), true);
   }
 }

@@ -43,6 +43,35 @@ function device(companion: LoopbackCompanion | null, address: string) {
   return { s, incoming };
 }
 
+describe('the companion transport', () => {
+  it('sends a link frame ahead of the frames waiting for their turn, and the rest in order', async () => {
+    // A companion that answers nothing until told: requests wait in flight.
+    const invoked: string[] = [];
+    const answers: (() => void)[] = [];
+    const client = {
+      invoke: (op: string, params: { text?: string }) => {
+        invoked.push(op === 'syncSend' ? params.text! : op);
+        return new Promise((resolve) => answers.push(() => resolve(op === 'syncListen' ? { port: 1 } : {})));
+      },
+      onEvent: () => () => {},
+      onLost: () => () => {},
+    };
+    const transport = new CompanionHostTransport(client as never);
+    const listening = transport.listen({ open() {}, text() {}, close() {}, lost() {}, receiving() {} });
+    answers.shift()!();
+    await listening;
+    invoked.length = 0;
+    for (let i = 1; i <= 12; i++) transport.send([1], `data ${i}`);
+    transport.send([1], 'heartbeat', true);
+    transport.send([2], 'data 13');
+    while (answers.length > 0) {
+      answers.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(invoked).toEqual([...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => `data ${i}`), 'heartbeat', ...[9, 10, 11, 12, 13].map((i) => `data ${i}`)]);
+  });
+});
+
 describe('sync over the companion', () => {
   it('pairs a participant with a host whose listener runs in the companion, and frames flow both ways', async () => {
     const companion = await startLoopbackCompanion({ localAddress: HOST, syncHost: HOST, syncPort: 0 });

@@ -63,7 +63,10 @@ export class FakeNet implements HostTransport {
     for (const id of [...this.sockets.keys()]) this.drop(id, false);
     this.events = null;
   }
-  send(sockets: readonly number[], text: string) {
+  /** The kinds of the frames the host sent as link frames (ahead of what waits in a real transport). */
+  readonly linkKinds: string[] = [];
+  send(sockets: readonly number[], text: string, link = false) {
+    if (link) this.linkKinds.push(/"type":"([A-Za-z]+)"/.exec(text)?.[1] ?? 'other');
     for (const id of sockets) {
       const socket = this.sockets.get(id);
       if (socket?.readyState === 1) this.carry(socket.downlink, text, () => (socket.received.push(text), socket.fire('message', { data: text })));

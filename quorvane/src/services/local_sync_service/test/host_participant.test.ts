@@ -393,6 +393,16 @@ describe('host rules', () => {
     expect(host2.s.pendingDevices).toEqual([]);
   });
 
+  it('sends the answers to an authentication and an approval, and heartbeats, as link frames; device lists and requests wait their turn', async () => {
+    const host = await hosting();
+    const peer = await authenticated(host);
+    await host.s.approveDevice('device_1_111111');
+    await settle();
+    await time.advanceAsync(5000);
+    expect(peer.got().map((f) => f.type)).toEqual(['authenticationResponse', 'heartbeat', 'deviceApprovalResponse', 'deviceList', 'requestFullSync', 'heartbeat']);
+    expect(net.linkKinds).toEqual(['authenticationResponse', 'heartbeat', 'deviceApprovalResponse', 'heartbeat']);
+  });
+
   it('sends heartbeats to its devices and restarts listening when the companion comes back', async () => {
     const host = await hosting();
     const peer = await authenticated(host);

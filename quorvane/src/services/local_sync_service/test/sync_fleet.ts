@@ -143,10 +143,10 @@ class CountingTransport extends CompanionHostTransport {
   override listen(events: HostTransportEvents): Promise<{ port: number }> {
     return super.listen({ ...events, text: (socket, text) => (this.counts.wire.note(text, 1, 'in'), events.text(socket, text)) });
   }
-  override send(sockets: readonly number[], text: string): void {
+  override send(sockets: readonly number[], text: string, link = false): void {
     this.counts.note(text);
     this.counts.wire.note(text, sockets.length, 'out');
-    super.send(sockets, text);
+    super.send(sockets, text, link);
   }
   /** Closes a peer's socket at the companion, as if the companion lost it. */
   drop(socket: number): void {
