@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BinaryReaderImpl, type BinaryWriterImpl, type VarnoxImpl } from '@quorvane/box_store';
+import { BinaryReaderImpl, BinaryWriterImpl, type VarnoxImpl } from '@quorvane/box_store';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 import { Category } from '../category';
 import { Order } from '../order';
@@ -9,11 +9,12 @@ import { OrderedProduct } from '../ordered_product';
 import { Product, type ProductInit } from '../product';
 import { ProductOption } from '../product_option';
 import { TaxRate } from '../tax_rate';
-import { decodeFields, readFieldTable, readRecordFields, TAG_INT, type RecordSchema } from '../schema';
+import { RecordAdapter, type FieldValues } from '../record_adapter';
+import { decodeFields, defineSchema, f, OPTIONAL, readFieldTable, readRecordFields, record, REQUIRED, TAG_INT, TEXT, type RecordSchema } from '../schema';
 import { productSchema } from '../product';
 import { orderSchema } from '../order';
 import { plain } from './plain';
-import { bytesOf, registry } from './registry_fixture';
+import { bytesOf, makeRegistry, registry } from './registry_fixture';
 
 const TEXTS = ['', 'Tea', 'Käse-Brötchen', '抹茶ラテ', '☕️🥐 𝄞', '\ufeffBOM', 'x'.repeat(70), 'Grüner Tee '.repeat(40), '6f1f4a52-2b1c-4c3e-9a57-1f0d9c1e2b3a'];
 
@@ -243,5 +244,37 @@ describe('decoding stored orders', () => {
     const direct = outcome(schema, () => readRecordFields(new BinaryReaderImpl(bytes, registry), schema));
     const viaTable = outcome(schema, () => decodeFields(schema, readFieldTable(new BinaryReaderImpl(bytes, registry))));
     expect(direct).toEqual(viaTable);
+  });
+});
+
+describe('reading records in reused memory', () => {
+  // a record type that holds a record of its own type
+  class Node {
+    constructor(
+      public label: string,
+      public child: Node | null,
+    ) {}
+  }
+  const nodeSchema = defineSchema('Node', 150, [f(0, 'label', TEXT, REQUIRED), f(1, 'child', record(() => Node), OPTIONAL)]);
+  class NodeAdapter extends RecordAdapter<Node> {
+    constructor() {
+      super(nodeSchema, Node);
+    }
+    protected build(v: FieldValues): Node {
+      return new Node(v.label as string, v.child as Node | null);
+    }
+  }
+
+  it('reads a record nested in one of its own type with the fields of each', () => {
+    const nodes = makeRegistry();
+    nodes.registerAdapter(new NodeAdapter(), Node);
+    const tree = new Node('root', new Node('middle', new Node('leaf', null)));
+    const writer = new BinaryWriterImpl(nodes);
+    writer.write(tree);
+    writer.write(new Node('next', null));
+    const bytes = writer.toBytes();
+    const reader = new BinaryReaderImpl(bytes, nodes);
+    expect(reader.read()).toEqual(tree);
+    expect(reader.read()).toEqual(new Node('next', null));
   });
 });
