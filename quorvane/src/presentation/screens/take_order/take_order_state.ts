@@ -15,7 +15,7 @@ import { Order } from '../../../model/order';
 import { PaymentMethod } from '../../../model/payment_method';
 import type { Product } from '../../../model/product';
 import type { ProductOption } from '../../../model/product_option';
-import { fireAndForget, getReporter, logger, reportError, type Reporter } from '../../../platform/reporting';
+import { fireAndForget, getReporter, type Reporter } from '../../../platform/reporting';
 import { afterNextPaint, getTime, type Time, type TimerHandle } from '../../../platform/time';
 import { SettingKeys, type SettingsBoxLike } from '../../../constants/settings';
 import { HardwareBarcodeService } from '../../../services/hardware_barcode_service';
@@ -27,6 +27,7 @@ import { CompletionReminder } from './completion_reminder';
 import { OpenOrdersStore } from './open_orders_store';
 import { OrderCompletion, type SyncSink } from './order_completion';
 import { OrderLines } from './order_lines';
+import { loadPaymentApp, paymentAppRequests, type PaymentAppDependencies } from './payment_app';
 import { TableOrders } from './table_orders';
 import { ScanSales } from './scan_sales';
 import { SepaSheet } from './sepa_sheet';
@@ -37,32 +38,22 @@ export type { SyncSink } from './order_completion';
 export { freshOpenOrder } from './order_logic';
 export { SCAN_CONFIRMATION_MS } from './scan_sales';
 export type { TakeOrderMessage, TakeOrderUi } from './take_order_ui';
-import { PilvexPayment, type PilvexHost } from '../../../business/payment/pilvex_payment';
+import type { PilvexPayment } from '../../../business/payment/pilvex_payment';
 export type { DialogHandle } from '../../../business/payment/pilvex_payment';
-import {
-  companionPilvexApi,
-  loadPilvexCredentials,
-  PilvexRequestError,
-  pilvexServiceConfigured,
-  type CredentialSettingsBox,
-  type PilvexApi,
-} from '../../../services/pilvex_service';
-import { EncryptedCredentialStore, getCredentialStore, type CredentialStore } from '../../../platform/credentials';
-import { toCents } from '../../../constants/money';
 import {
   addVatInfo,
   currentProductAmount,
   freshOpenOrder,
   lineMultiplier,
   orderTotal,
-  parseDecimalInput,
   quantitySheetStart,
   type KeypadKey,
   type QuantitySheetStart,
 } from './order_logic';
 
 
-export interface TakeOrderDependencies {
+/** What the state is given; the payment app's service, credential store and relay check among them. */
+export interface TakeOrderDependencies extends PaymentAppDependencies {
   readonly ui: TakeOrderUi;
   readonly printBloc: PrintSink;
   readonly engine?: VarnoxImpl;
@@ -70,12 +61,6 @@ export interface TakeOrderDependencies {
   readonly reporter?: () => Reporter;
   readonly time?: () => Time;
   readonly prices?: PriceSources;
-  /** The payment app's service; through the companion's relay by default. */
-  readonly pilvex?: () => PilvexApi;
-  /** Where the payment app's credentials are kept encrypted; null where the browser has no such store. */
-  readonly secrets?: () => CredentialStore | null;
-  /** Whether the companion's relay has the payment app's service. */
-  readonly pilvexConfigured?: () => Promise<boolean>;
   /** The companion that sweeps for printers; the app's own by default. */
   readonly sweepClient?: () => SweepClient;
   /** Runs work once the next frame is painted; returns its cancel. `afterNextPaint` by default. */
@@ -83,12 +68,6 @@ export interface TakeOrderDependencies {
 }
 
 type Listener = () => void;
-
-/** The device's encrypted store; a store kept only in memory would lose what is moved into it. */
-function encryptedCredentialStore(): CredentialStore | null {
-  const store = getCredentialStore();
-  return store instanceof EncryptedCredentialStore ? store : null;
-}
 
 export class _TakeOrderScreenState {
   categoryList: Category[] = [];
@@ -185,7 +164,6 @@ export class _TakeOrderScreenState {
     this.engine = deps.engine ?? Varnox;
     this.barcodeService = new HardwareBarcodeService((code) => this._searchProductByBarcode(code), this.time());
     this.sepaPaymentStarted = new Date(this.time().now());
-    this.pilvex = new PilvexPayment(this.pilvexHost());
     const context: StateContext = {
       ui: deps.ui,
       time: () => this.time(),
@@ -193,6 +171,7 @@ export class _TakeOrderScreenState {
       refusedWhilePaying: () => this.refusedWhilePaying(),
       logUsage: (name) => this.logUsage(name),
     };
+    this.pilvex = paymentAppRequests(this, context, deps);
     this.reminder = new CompletionReminder(this, context);
     this.openOrders = new OpenOrdersStore(this, deps.afterPaint ?? afterNextPaint);
     this.lines = new OrderLines(this, context, this.reminder, deps.prices);
@@ -301,7 +280,7 @@ export class _TakeOrderScreenState {
       this._showTables = SettingKeys.showTables.get(settings);
       this._freeInput = SettingKeys.freeInput.get(settings);
       this._enablePilvex = SettingKeys.enablePilvex.get(settings);
-      this.pilvexReady = this._enablePilvex ? this.loadPilvex() : Promise.resolve();
+      this.pilvexReady = this._enablePilvex ? loadPaymentApp(this, this.engine, this.deps) : Promise.resolve();
       this._enableSepaQr = SettingKeys.enableSepaQr.get(settings);
       this._textSizeMultiplier = SettingKeys.textSize.get(settings);
       this._autoPrint = SettingKeys.autoPrint.get(settings);
@@ -529,42 +508,6 @@ export class _TakeOrderScreenState {
     if (!this.pilvex.locksOrder) return false;
     this.deps.ui.showMessage('pilvexPending');
     return true;
-  }
-
-  private async loadPilvex(): Promise<void> {
-    const settings = this.engine.box(SETTINGS_BOX) as unknown as CredentialSettingsBox;
-    const [credentials, configured] = await Promise.all([
-      loadPilvexCredentials(settings, (this.deps.secrets ?? encryptedCredentialStore)()).catch((error: unknown) => {
-        reportError(error, { reason: 'reading the Pilvex credentials' });
-        return null;
-      }),
-      (this.deps.pilvexConfigured ?? pilvexServiceConfigured)().catch(() => false),
-    ]);
-    this.setState(() => {
-      this.apiKey = credentials?.apiKey ?? '';
-      this.profileId = credentials?.profileId ?? '';
-      this.pilvexServiceReady = configured;
-    });
-  }
-
-  private pilvexHost(): PilvexHost {
-    return {
-      api: (this.deps.pilvex ?? companionPilvexApi)(),
-      time: this.time(),
-      credentials: () => (this.apiKey !== '' && this.profileId !== '' ? { apiKey: this.apiKey, profileId: this.profileId } : null),
-      currentOrder: () => this.currentOrder,
-      amountCents: () => toCents(this.amountDue) - toCents(parseDecimalInput(this.cashGiven) ?? 0),
-      isDisposed: () => this.disposed,
-      complete: (onStored) => this.completeOrder('Pilvex', { onStored }),
-      showSheet: (request) => this.deps.ui.showPilvexSheet(request),
-      closeCheckout: () => this.deps.ui.closeCheckout(),
-      showPaymentComplete: () => this.deps.ui.showPaymentComplete(),
-      showMessage: (message) => this.deps.ui.showMessage(message),
-      logUsage: (name) => this.logUsage(name),
-      // A service that is down or answers wrongly is no fault of the app: it is logged, the cashier told.
-      reportError: (error, reason) => (error instanceof PilvexRequestError ? logger.warn(`${reason}: ${error.message}`) : reportError(error, { reason })),
-      redraw: () => this.setState(),
-    };
   }
 
   // The completion reminder
