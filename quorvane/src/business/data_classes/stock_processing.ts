@@ -278,7 +278,10 @@ export class StockIndex {
       this.slotOfId[id] = slot;
       this.slotId.push(id);
       // creation date order; equal dates keep box order (entries are in box order, the sort is stable)
-      const entries = [...this.stockEntries[id]].sort((a, b) => a.time - b.time);
+      const own = this.stockEntries[id];
+      let sorted = true;
+      for (let i = 1; i < own.length && sorted; i++) sorted = own[i - 1].time <= own[i].time;
+      const entries = sorted ? own : [...own].sort((a, b) => a.time - b.time);
       let base = entries[0];
       for (const e of entries) if (e.recount) base = e;
       let stock = 0;
@@ -370,23 +373,36 @@ export class StockIndex {
   /** Per kept day and slot, what the orders with a return summed to at or below 0 (as a positive
    * amount); `returns` are their lines of 0 or less, in line order. */
   private returnedOf(d: StockDataset, runs: DayRuns, returns: readonly number[], group: OrderGroups): Float64Array {
-    const { orderLineStart } = d;
+    const { orderLineStart, lineAmount } = d;
+    const { lineSlot } = this;
     const slots = this.baseTime.length;
     const returned = new Float64Array(SALES_DAYS * slots);
-    let k = -1;
+    let k = 0;
     let run = 0;
-    for (const line of returns) {
-      if (k >= 0 && line < orderLineStart[k + 1]) continue;
-      k++;
-      while (orderLineStart[k + 1] <= line) k++;
+    for (let r = 0; r < returns.length; ) {
+      while (orderLineStart[k + 1] <= returns[r]) k++;
       while (runs.end[run] <= k) run++;
       const row = runs.day[run] * slots;
-      const count = group.of(orderLineStart[k], orderLineStart[k + 1], d, this.lineSlot);
-      for (let j = 0; j < count; j++) {
-        const slot = group.touched[j];
-        const sum = group.sum[slot];
-        if (!(sum > 0)) returned[row + slot] -= sum;
+      const start = orderLineStart[k];
+      const end = orderLineStart[k + 1];
+      // the order's returns: each alone among its product's lines sums to its own amount
+      let last = r;
+      let alone = true;
+      for (; last < returns.length && returns[last] < end; last++) {
+        const slot = lineSlot[returns[last]];
+        for (let i = start; i < end && alone; i++) if (i !== returns[last] && lineSlot[i] === slot) alone = false;
       }
+      if (alone) {
+        for (let j = r; j < last; j++) returned[row + lineSlot[returns[j]]] -= lineAmount[returns[j]];
+      } else {
+        const count = group.of(start, end, d, lineSlot);
+        for (let j = 0; j < count; j++) {
+          const slot = group.touched[j];
+          const sum = group.sum[slot];
+          if (!(sum > 0)) returned[row + slot] -= sum;
+        }
+      }
+      r = last;
     }
     return returned;
   }
