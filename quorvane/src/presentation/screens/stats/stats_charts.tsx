@@ -50,12 +50,14 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
           if (!live) return;
           c = echarts.init(el, undefined, { renderer: 'canvas', ...size });
           drawnSize = `${size!.width}x${size!.height}`;
-          // the frame (axes, grid) first, the series in a task of their own
-          c.setOption({ ...optionOf(latest.current), series: [] }, true);
+          // the frame (axes, grid, tooltip) first, the series in a task of their own, merged into
+          // it: made again, the tooltip would measure the page once more
+          const frame = latest.current;
+          c.setOption({ ...optionOf(frame), series: [] }, true);
           inChartTask(() => {
             if (!live || !c) return;
             shown.current = latest.current;
-            c.setOption(optionOf(latest.current), true);
+            c.setOption(optionOf(latest.current), latest.current !== frame);
             chart.current = c;
             setReady(true);
           });
@@ -188,6 +190,10 @@ export function lineLabelTouched(last: { current: string }, seriesIndex: number,
   haptics.selectionClick();
 }
 
+/** The series on a canvas layer of their own over the axes, grid and labels: a frame of their
+ * animation repaints them only. */
+const overAxes = (series: object[]): object[] => series.map((x) => ({ ...x, zlevel: 1 }));
+
 export function lineOption({ state: s, form, currency, primary, text, prevPeriod, lastTooltipLabel }: Ctx): echarts.EChartsCoreOption {
   const full = form === 'full';
   const tiny = form === 'tiny';
@@ -260,7 +266,7 @@ export function lineOption({ state: s, form, currency, primary, text, prevPeriod
               })
               .join(''),
         },
-    series,
+    series: overAxes(series),
   };
 }
 
@@ -335,7 +341,7 @@ export function barOption({ state: s, form, currency, text }: Ctx): echarts.ECha
             return `<b style="color:#fff;font-size:14px">${escapeHtml(name)}</b><br/><span style="color:#FFEB3B;font-size:12px;font-weight:500">${escapeHtml(valueText(topOf(x), s.infoToGroupBy, currency))}</span>`;
           },
         },
-    series,
+    series: overAxes(series),
   };
 }
 
