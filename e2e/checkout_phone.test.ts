@@ -5,11 +5,11 @@
 // order; Thai as well, whose words no space separates. Screenshots go to .test-results/screens/checkout-*.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PaymentMethod } from '../quorvane/src/model/payment_method';
-import { leaveApp, repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, openCheckout, shopFiles, skipFeatureTour, tile } from './src/sales_screen';
+import { leaveApp, repoRoot, sharedByTests, writeOpfsFiles } from './src/index';
+import { boxFiles, openCheckout, shopFiles, skipFeatureTour, startSalesApp, tile } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -78,15 +78,11 @@ function drawnButtons(page: Page): Promise<Drawn[]> {
 }
 
 describe.each(Object.keys(LABELS))('the checkout on a phone in %s', (locale) => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.132.0.1', path: '/manifest.webmanifest', locale, viewport: SIZES[0] });
-    await writeOpfsFiles(app.page, await shopFiles('Drinks', ['Cola'], { printingButton: true, enableSepaQr: true, acknowledgedPrintingSetupNotice: true }));
-    await skipFeatureTour(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
+  const app = sharedByTests(async () => {
+    const files = await shopFiles('Drinks', ['Cola'], { printingButton: true, enableSepaQr: true, acknowledgedPrintingSetupNotice: true });
+    const started = await startSalesApp({ localAddress: '127.132.0.1', locale, viewport: SIZES[0], files });
+    await skipFeatureTour(started.page);
+    return started;
   });
 
   it.each([2, 3, 4, 6])('with %i payment methods every button is whole, inside the screen and tappable at 390x844 and 360x640', async (count) => {

@@ -3,9 +3,9 @@
 // section fits a desktop window and a phone held upright. Screenshots go to .test-results/screens.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cutOffTexts, repoRoot, smallTouchTargets, startApp, type RunningApp } from './src/index';
+import { cutOffTexts, repoRoot, sharedByTests, smallTouchTargets, startApp } from './src/index';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -15,13 +15,7 @@ const SIZES = [
   { width: 390, height: 844 },
 ];
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await startApp({ localAddress: '127.152.0.1', path: '/settings', viewport: SIZES[0] });
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = sharedByTests(() => startApp({ localAddress: '127.152.0.1', path: '/settings', viewport: SIZES[0] }));
 
 const field = (page: Page, testId: string) => page.getByTestId(testId);
 /** The helper line under a field: its hint, or why its text is refused. */

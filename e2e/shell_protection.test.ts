@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -6,7 +6,7 @@ import { VarnoxImpl } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { hashSecret } from '../quorvane/src/platform/auth/pin_hash';
 import { makeTempDir, removeDir } from '../quorvane/src/test_support/node_store';
-import { leaveApp, pressPin, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { leaveApp, pressPin, sharedByTests, startApp, writeOpfsFiles } from './src/index';
 
 /** The bytes of a "settings" box file holding the given entries, written by the real box store. */
 async function settingsFile(entries: Record<string, unknown>): Promise<Uint8Array> {
@@ -30,14 +30,11 @@ async function seedBoxFile(page: Page, origin: string, name: string, bytes: Uint
 }
 
 describe('page protection in Chromium', () => {
-  let app: RunningApp;
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.0.0.33', path: '/manifest.webmanifest' });
+  const app = sharedByTests(async () => {
+    const started = await startApp({ localAddress: '127.0.0.33', path: '/manifest.webmanifest' });
     const bytes = await settingsFile({ '/takeOrder': true, customAuth: await hashSecret('2468') });
-    await seedBoxFile(app.page, app.url, 'settings.varnox', bytes);
-  });
-  afterAll(async () => {
-    await app?.close();
+    await seedBoxFile(started.page, started.url, 'settings.varnox', bytes);
+    return started;
   });
 
   it('asks for the PIN from the home page, refuses a wrong one with the fixed text and opens on the right one', async () => {
@@ -88,13 +85,7 @@ describe('page protection in Chromium', () => {
 });
 
 describe('device authentication in Chromium', () => {
-  let app: RunningApp;
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.0.0.34', path: '/manifest.webmanifest' });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(() => startApp({ localAddress: '127.0.0.34', path: '/manifest.webmanifest' }));
 
   it('opens a locked page after the platform authenticator verified the user (origin localhost)', async () => {
     // WebAuthn refuses IP addresses as relying party, so this device is reached as localhost.

@@ -5,15 +5,15 @@
 // tap on it, and product names on a phone's tiles. Screenshots go to .test-results/screens/faults-*.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { InventoryOrder } from '../quorvane/src/model/inventory_order';
 import { InventoryProduct } from '../quorvane/src/model/inventory_product';
 import { Product } from '../quorvane/src/model/product';
 import { ProductOption } from '../quorvane/src/model/product_option';
-import { pressPin, repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, shopFiles, skipFeatureTour } from './src/sales_screen';
+import { pressPin, repoRoot, sharedByTests } from './src/index';
+import { boxFiles, shopFiles, skipFeatureTour, startSalesApp } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -61,15 +61,7 @@ function settled(page: Page): Promise<unknown> {
 }
 
 describe('small faults on the screens', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.133.0.1', path: '/manifest.webmanifest', viewport: TABLET });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.133.0.1', viewport: TABLET, files: await seedFiles() }));
 
   it('the first-run notice shows both its buttons on a 1280x800 tablet without scrolling', async () => {
     const { page, url } = app;
@@ -182,15 +174,10 @@ describe.each([
   ['en', 'Cappuccino', 'Schokoladenkuchen'],
   ['de', 'Cappuccino', 'Schokoladenkuchen'],
 ])('product names on a 390 px phone in %s', (locale, ...names) => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.133.0.2', path: '/manifest.webmanifest', locale, viewport: PHONES[0] });
-    await writeOpfsFiles(app.page, await shopFiles('Cafe', names));
-    await skipFeatureTour(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
+  const app = sharedByTests(async () => {
+    const started = await startSalesApp({ localAddress: '127.133.0.2', locale, viewport: PHONES[0], files: await shopFiles('Cafe', names) });
+    await skipFeatureTour(started.page);
+    return started;
   });
 
   it('break between words or at a hyphen only, never inside a word that fits whole', async () => {
