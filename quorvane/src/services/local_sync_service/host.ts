@@ -1,7 +1,7 @@
 // The host role of the live sync: the rules for the sockets that the companion's listener relays.
 // Every decision (authentication, approval, rate limit, replay, relay, sweeps) is taken here.
 import type { TimerHandle, Time } from '../../platform/time';
-import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, keepReceivedText, splitFullSync, type SyncMessageType } from './sync_message';
+import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, splitFullSync, type SyncMessageType } from './sync_message';
 import { logRefusals, screenReceivedFrame } from './received_records';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
 import { isToken, makeToken, sameSecret, secretHash } from './token';
@@ -354,10 +354,8 @@ export class SyncHost {
     this.context.publish(screened.frame);
     this.noteHeldAmendments(id, screened.frame);
     // A full sync is relayed once merged, with only the orders that were new here (relayFullSync).
-    if (frame.type === 'fullSync') {
-      state.sendsItsList = true;
-      if (screened.problems.length === 0) keepReceivedText(screened.frame, frame, text);
-    } else this.broadcastToOthers(screened.frame, id);
+    if (frame.type === 'fullSync') state.sendsItsList = true;
+    else this.broadcastToOthers(screened.frame, id);
   }
 
   /** A first frame: a right-token `authenticate` is never limited; refusals count against the address. */
@@ -514,7 +512,7 @@ export class SyncHost {
    */
   relayFullSync(frame: SyncMessage, orders: readonly unknown[]): void {
     if (orders.length === 0) return;
-    // Every order new here: the frame goes on as it is (with its text as received, when kept).
+    // Every order new here: the screened frame goes on as it is.
     const whole = Array.isArray(frame.data.orders) && orders.length === frame.data.orders.length;
     const relayed = whole ? frame : new SyncMessage(frame.id, 'fullSync', { categories: [], orders: [...orders], taxes: [] }, frame.timestamp, frame.deviceId);
     for (const part of splitFullSync(relayed)) this.broadcastToOthers(part, frame.deviceId);

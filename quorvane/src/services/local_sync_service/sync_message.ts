@@ -136,17 +136,6 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/**
- * A received full sync as the host passes it on whole: its text as received serves, when it carries
- * only orders (empty catalogue and tax lists) and fits one part. A frame given its text is not split.
- */
-export function keepReceivedText(frame: SyncMessage, received: SyncMessage, text: string): void {
-  const { categories, taxes } = received.data;
-  const onlyOrders = Object.keys(received.data).every((key) => key === 'categories' || key === 'orders' || key === 'taxes');
-  const empty = (list: unknown) => Array.isArray(list) && list.length === 0;
-  if (onlyOrders && empty(categories) && empty(taxes) && utf8Length(text) <= MAX_FULL_SYNC_FRAME_BYTES) encodedTexts.set(frame, text);
-}
-
 /** Orders encoded between two pauses of `splitFullSyncInSlices`. */
 const ORDERS_PER_SLICE = 2000;
 

@@ -345,17 +345,15 @@ describe('full syncs through the host', () => {
     expect(orders()[1].latestAmendmentUuid).toBe('a-1');
   });
 
-  it.each<[string, Record<string, unknown>, boolean]>([
-    // [case, data besides the orders, the text goes on as received]
-    ['only orders, all new', { categories: [], taxes: [] }, true],
-    ['a catalogue of its own', { categories: [{ name: 'Drinks', color: 1, products: [] }], taxes: [] }, false],
-    ['taxes of its own', { categories: [], taxes: [{ id: 't', name: 'VAT', percentage: 9.0 }] }, false],
-    ['a key of its own', { categories: [], taxes: [], note: 'x' }, false],
-  ])('passes on a full sync of %s with its text as received only when it holds nothing else', async (_case, rest, asReceived) => {
+  it.each<[string, Record<string, unknown>]>([
+    ['only orders', { categories: [], taxes: [] }],
+    ['a catalogue of its own', { categories: [{ name: 'Drinks', color: 1, products: [] }], taxes: [] }],
+    ['taxes of its own', { categories: [], taxes: [{ id: 't', name: 'VAT', percentage: 9.0 }] }],
+    ['a key of its own', { categories: [], taxes: [], note: 'x' }],
+  ])('passes on a full sync of %s with its new orders and empty catalogue and tax lists alone', async (_case, rest) => {
     sender.send('fullSync', { ...rest, orders: [json(sale('s-1', 2)), json(sale('s-2', 3))] });
     await run();
     const text = observer.socket.received.filter((t) => t.includes('"type":"fullSync"')).at(-1)!;
-    expect(text === sender.socket.sent.at(-1)).toBe(asReceived);
     expect(jsonDecode(text)).toMatchObject({ type: 'fullSync', deviceId: SENDER, data: { categories: [], taxes: [] } });
     expect(Object.keys((jsonDecode(text) as { data: object }).data).sort()).toEqual(['categories', 'orders', 'taxes']);
     expect(fullSyncs(observer).at(-1)).toEqual(['s-1', 's-2']);
