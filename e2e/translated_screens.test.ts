@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { S } from '../quorvane/src/generated/l10n';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
-import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { cashReceipt, catalogueFiles, categoryWith, loadedFaces, openCheckout, openSalesScreen, tile } from './src/sales_screen';
+import { repoRoot, startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
+import { cashReceipt, catalogueFiles, categoryWith, loadedFaces, openCheckout, openSalesScreen, startSalesApp, tile } from './src/sales_screen';
+import { PHONE } from './src/screen_looks';
 
 const PRINTER_HOST = '127.123.0.9';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -82,10 +83,7 @@ describe('the screens of a phone in six languages', () => {
   });
 
   async function open(locale: string, printerPort?: number): Promise<RunningApp> {
-    const viewport = { width: 390, height: 844 };
-    const app = await startApp({ localAddress: '127.123.0.1', path: '/manifest.webmanifest', locale, viewport, printerPort });
-    await writeOpfsFiles(app.page, await seedFiles(printerPort));
-    return app;
+    return startSalesApp({ localAddress: '127.123.0.1', locale, viewport: PHONE, printerPort, files: await seedFiles(printerPort) });
   }
 
   it.each(languages)('$code: the home page, the sales screen with a product and the checkout sheet', async ({ code, family }) => {
