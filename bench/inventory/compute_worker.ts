@@ -20,7 +20,9 @@ export interface StockJob {
 }
 
 export interface StockFigures {
-  /** Ratios to the bare pass over the dataset's columns, which the worker holds alone. */
+  /** Ratios to the bare pass over the dataset's columns, which the worker holds alone; the first
+   * run is the worker's very first computation, as in a stock worker just started. */
+  readonly columnsFirstMs: number;
   readonly columnsFloorMs: number;
   readonly columnsMs: number;
   readonly columns: number;
@@ -51,10 +53,10 @@ async function timeAsync(work: () => Promise<unknown>): Promise<number> {
 }
 
 /** Median ratio of `work` to the floor passes around it, with the medians of both times. */
-async function ratio(runs: number, floor: () => number, work: () => unknown): Promise<{ floorMs: number; ms: number; ratio: number }> {
+async function ratio(runs: number, floor: () => number, work: () => unknown): Promise<{ floorMs: number; ms: number; ratio: number; firstMs: number }> {
   let sink = 0;
   for (let i = 0; i < 3; i++) sink += floor();
-  await work();
+  const firstMs = await timeAsync(async () => void (await work()));
   const floors: number[] = [];
   const works: number[] = [];
   const ratios: number[] = [];
@@ -67,7 +69,7 @@ async function ratio(runs: number, floor: () => number, work: () => unknown): Pr
     ratios.push(b / ((a + c) / 2));
   }
   if (sink === 0) throw new Error('no work done');
-  return { floorMs: median(floors), ms: median(works), ratio: median(ratios) };
+  return { floorMs: median(floors), ms: median(works), ratio: median(ratios), firstMs };
 }
 
 function columnsPass(d: Columns): number {
@@ -116,7 +118,7 @@ function fromRecords(b: Builds, now: number) {
   return ratio(7, pass, async () => figures(new b.StockIndex(await b.snapshotOf(orders, inventory, async () => {}), now), h.products));
 }
 
-/** From the columns, which the worker then holds with little else. */
+/** From the columns, which the worker holds with little else. */
 function fromColumns(b: Builds, now: number) {
   let h: BenchHistory | null = benchHistory(now);
   const dataset = b.datasetFromMaps(h.inventoryOrders, h.orders);
@@ -132,10 +134,11 @@ async function run(job: StockJob): Promise<StockFigures> {
     ...((await import(module('stock_dataset'))) as Pick<Builds, 'datasetFromMaps'>),
     ...((await import(module('stock_snapshot'))) as Pick<Builds, 'snapshotOf'>),
   };
+  const columns = await fromColumns(builds, job.now);
   const maps = await fromMaps(builds, job.now);
   const records = await fromRecords(builds, job.now);
-  const columns = await fromColumns(builds, job.now);
   return {
+    columnsFirstMs: columns.firstMs,
     columnsFloorMs: columns.floorMs,
     columnsMs: columns.ms,
     columns: columns.ratio,
