@@ -140,17 +140,31 @@ export class ValueTable {
     return text;
   }
 
-  /** Values kept by `keepValue`: their bytes, chained by slot, newest first. */
-  private valueBytes: Uint8Array[] = [];
+  /** Values kept by `keepValue`: views of their own copy of their bytes, chained by slot, newest first. */
+  private valueViews: DataView[] = [];
   private valueObjects: unknown[] = [];
   private valueNext: number[] = [];
   private readonly valueHeads = new Int32Array(VALUE_SLOTS).fill(-1);
-  /** How many leading bytes a value's slot is hashed from: the shortest kept value's length, at most `VALUE_HASHED_MAX`. */
+  /**
+   * How many leading bytes a value's slot is hashed from, four at a time: the shortest kept value's
+   * length rounded down to whole words, at most `VALUE_HASHED_MAX`.
+   */
   private valueHashed = VALUE_HASHED_MAX;
+  /** A view of the buffer read last (a load reads chunk after chunk). */
+  private viewed: Uint8Array | null = null;
+  private view: DataView | null = null;
 
-  private valueSlot(bytes: Uint8Array, start: number, length: number): number {
-    let hash = length;
-    for (let i = start, end = start + length; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  private viewOf(bytes: Uint8Array): DataView {
+    if (bytes !== this.viewed || this.view === null) {
+      this.viewed = bytes;
+      this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+    return this.view;
+  }
+
+  private valueSlot(view: DataView, start: number): number {
+    let hash = this.valueHashed;
+    for (let i = start, end = start + this.valueHashed; i < end; i += 4) hash = Math.imul(hash ^ view.getInt32(i, true), 0x01000193);
     return (hash ^ (hash >>> 15)) & (VALUE_SLOTS - 1);
   }
 
@@ -160,17 +174,23 @@ export class ValueTable {
    * bytes hold that value. The answer is one object, reused by the next call.
    */
   knownValue(bytes: Uint8Array, start: number, limit: number): { value: unknown; length: number } | null {
-    if (this.valueBytes.length === 0 || limit - start < this.valueHashed) return null;
-    for (let e = this.valueHeads[this.valueSlot(bytes, start, this.valueHashed)]; e >= 0; e = this.valueNext[e]) {
-      const kept = this.valueBytes[e];
-      const length = kept.length;
+    const hashed = this.valueHashed;
+    if (this.valueViews.length === 0 || limit - start < hashed) return null;
+    const view = this.viewOf(bytes);
+    for (let e = this.valueHeads[this.valueSlot(view, start)]; e >= 0; e = this.valueNext[e]) {
+      const kept = this.valueViews[e];
+      const length = kept.byteLength;
       if (length > limit - start) continue;
-      let i = this.valueHashed;
-      while (i < length && kept[i] === bytes[start + i]) i++;
+      // the bytes after the hashed ones first, where values of one slot most often differ
+      const words = length & ~3;
+      let i = hashed;
+      while (i < words && kept.getInt32(i, true) === view.getInt32(start + i, true)) i += 4;
+      if (i < words) continue;
+      while (i < length && kept.getUint8(i) === bytes[start + i]) i++;
       if (i < length) continue;
       i = 0;
-      while (i < this.valueHashed && kept[i] === bytes[start + i]) i++;
-      if (i === this.valueHashed) {
+      while (i < hashed && kept.getInt32(i, true) === view.getInt32(start + i, true)) i += 4;
+      if (i === hashed) {
         this.found.value = this.valueObjects[e];
         this.found.length = length;
         return this.found;
@@ -189,20 +209,21 @@ export class ValueTable {
   keepValue(bytes: Uint8Array, start: number, end: number, value: unknown): void {
     const length = end - start;
     if (length < VALUE_KEPT_MIN) return;
-    if (this.valueBytes.length >= VALUES_MAX) {
-      this.valueBytes = [];
+    if (this.valueViews.length >= VALUES_MAX) {
+      this.valueViews = [];
       this.valueObjects = [];
       this.valueNext = [];
       this.valueHeads.fill(-1);
       this.valueHashed = VALUE_HASHED_MAX;
     }
-    const e = this.valueBytes.length;
-    this.valueBytes.push(bytes.slice(start, end));
+    const e = this.valueViews.length;
+    const copy = bytes.slice(start, end);
+    this.valueViews.push(new DataView(copy.buffer));
     this.valueObjects.push(value);
     this.valueNext.push(-1);
     if (length < this.valueHashed) {
       // a shorter value: every kept one is hashed again from fewer bytes
-      this.valueHashed = length;
+      this.valueHashed = length & ~3;
       this.valueHeads.fill(-1);
       for (let k = 0; k <= e; k++) this.chainValue(k);
     } else {
@@ -211,7 +232,7 @@ export class ValueTable {
   }
 
   private chainValue(e: number): void {
-    const slot = this.valueSlot(this.valueBytes[e], 0, this.valueHashed);
+    const slot = this.valueSlot(this.valueViews[e], 0);
     this.valueNext[e] = this.valueHeads[slot];
     this.valueHeads[slot] = e;
   }
