@@ -51,7 +51,10 @@ export function localDayStart(ms: number, offset = 0): number {
 
 /** Weekday with Monday = 1 … Sunday = 7, and the part of the month: ≤ 5, 6–21, 22–25, ≥ 26. */
 function dayClass(midnight: number): number {
-  const d = new Date(midnight);
+  return classOfDate(new Date(midnight));
+}
+
+function classOfDate(d: Date): number {
   const weekday = d.getDay() || 7;
   const dom = d.getDate();
   const part = dom <= 5 ? 0 : dom <= 21 ? 1 : dom <= 25 ? 2 : 3;
@@ -108,18 +111,23 @@ class Calendar {
   readonly futureClass: Int8Array;
 
   constructor(now: number) {
-    this.today = localDayStart(now);
+    // each day's start as localDayStart gives it, one date a day
+    const local = new Date(now);
+    const [year, month, date] = [local.getFullYear(), local.getMonth(), local.getDate()];
+    this.today = new Date(year, month, date).getTime();
     this.midnights = new Float64Array(PAST_DAYS + 2);
     this.pastClass = new Int8Array(PAST_DAYS + 2);
     for (let i = 0; i <= PAST_DAYS + 1; i++) {
-      this.midnights[i] = localDayStart(this.today, i - PAST_DAYS);
-      this.pastClass[i] = dayClass(this.midnights[i]);
+      const start = new Date(year, month, date + i - PAST_DAYS);
+      this.midnights[i] = start.getTime();
+      this.pastClass[i] = classOfDate(start);
     }
     this.future = new Float64Array(RUNNING_OUT_SEARCH_DAYS + 1);
     this.futureClass = new Int8Array(RUNNING_OUT_SEARCH_DAYS + 1);
     for (let n = 0; n <= RUNNING_OUT_SEARCH_DAYS; n++) {
-      this.future[n] = localDayStart(this.today, n);
-      this.futureClass[n] = dayClass(this.future[n]);
+      const start = new Date(year, month, date + n);
+      this.future[n] = start.getTime();
+      this.futureClass[n] = classOfDate(start);
     }
   }
 
