@@ -1,18 +1,15 @@
 // @vitest-environment jsdom
 // The inventory screens over the real store: history, a new order, and the order detail.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
-import { LocalizationProvider } from '../../../../generated/l10n';
 import { Category } from '../../../../model/category';
 import { InventoryOrder } from '../../../../model/inventory_order';
 import { InventoryProduct } from '../../../../model/inventory_product';
 import { Product } from '../../../../model/product';
-import { NavigatorHost, SnackBarService, StackNavigator } from '../../../../platform/navigator';
-import { captureLog, type LogCapture } from '../../../../platform/reporting';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
-import { stubMatchMedia } from '../../../../test_support/dom';
+import { SnackBarService, type StackNavigator } from '../../../../platform/navigator';
+import { renderScreen, screenTestStore } from '../../../../test_support/screen';
 import { setPlatformLocaleProvider } from '../../../../constants/currency';
 import { CreateInventoryOrderScreen } from '../create_inventory_order_screen';
 import { InventoryOrderDetailScreen } from '../inventory_order_detail_screen';
@@ -22,33 +19,18 @@ import { InventoryChartLoaded, InventoryGeneralInsightsLoaded } from '../../../.
 import { InProcessStockEngine } from '../../../../business/data_classes/stock_engine';
 import { BlocProvider } from '../../../../platform/state';
 
-let store: AppTestStore;
-let log: LogCapture;
+const { store } = screenTestStore('inventory-screens');
 const inventory = () => Varnox.box('inventoryOrders', InventoryOrder);
 const productsBox = () => Varnox.box('products', Category);
 
-beforeAll(async () => {
-  store = await openAppTestStore('inventory-screens');
-  stubMatchMedia();
+beforeAll(() => {
   setPlatformLocaleProvider(() => 'en_GB');
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  log = captureLog();
-  await store.clear();
-});
-afterEach(() => {
-  cleanup();
-  log.stop();
 });
 
 let snackBars: SnackBarService;
 /** Every message bar shown, in order. */
 let shown: string[] = [];
 function open(home: () => ReactNode, routes: Record<string, () => ReactNode> = {}): StackNavigator {
-  const navigator = new StackNavigator({ routes, home });
   snackBars = new SnackBarService();
   shown = [];
   const show = snackBars.show.bind(snackBars);
@@ -56,12 +38,7 @@ function open(home: () => ReactNode, routes: Record<string, () => ReactNode> = {
     shown.push(String(typeof options === 'object' && options !== null && 'message' in options ? options.message : options));
     return show(options);
   };
-  render(
-    <LocalizationProvider locale="en">
-      <NavigatorHost navigator={navigator} history={false} snackBars={snackBars} />
-    </LocalizationProvider>,
-  );
-  return navigator;
+  return renderScreen(home, { routes, snackBars }).navigator;
 }
 
 async function seedCatalogue(): Promise<void> {
