@@ -26,6 +26,7 @@ import { OrderDetails } from '../../order_details';
 import { HISTORY_ROW_HEIGHT, OrderHistory } from '../../order_history';
 import { LOAD_AT_ONCE, OrderHistoryModel } from '../../../../business/order_history/order_history_model';
 import { renderScreen, screenTestStore } from '../../../../test_support/screen';
+import { swipeContent } from '../../../../test_support/dom';
 
 const { store, log } = screenTestStore('order-history');
 const orders = () => Varnox.box('orders', Order);
@@ -50,10 +51,7 @@ const rowUuids = () => screen.queryAllByTestId('history-row').map((r) => r.getAt
 const chip = (name: string) => screen.getAllByTestId('filter-chip').find((c) => c.getAttribute('data-filter') === name)!;
 
 function swipe(row: HTMLElement, dx = -200): void {
-  const content = within(row).getByTestId('swipe-content');
-  fireEvent.pointerDown(content, { clientX: 300 });
-  fireEvent.pointerMove(content, { clientX: 300 + dx });
-  fireEvent.pointerUp(content, { clientX: 300 + dx });
+  swipeContent(within(row).getByTestId('swipe-content'), dx);
 }
 
 describe('the order list', () => {
