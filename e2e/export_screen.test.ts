@@ -1,18 +1,19 @@
 // The export screen in Chromium: the empty state, then 1,000 orders exported as xlsx and PDF from
 // the home page's tile, the progress shown while the worker runs, each file in the private file
 // system under its name and the same bytes arriving as a download.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Order } from '../quorvane/src/model/order';
 import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { Product } from '../quorvane/src/model/product';
 import { defaultRange } from '../quorvane/src/business/export/export_selection';
 import { pdfPages } from '../quorvane/src/test_support/pdf_text';
-import { leaveApp, readOpfsFile, repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { leaveApp, readOpfsFile, repoRoot, sharedByTests, startApp, writeOpfsFiles } from './src/index';
 import { boxFiles } from './src/sales_screen';
+import { shotsAtLookSizes } from './src/screen_looks';
 
 const LOCAL_ADDRESS = '127.135.0.1';
 const SHOTS = process.env.QUORVANE_SHOTS ?? join(repoRoot, '.test-results', 'export-shots');
@@ -45,16 +46,7 @@ function seedOrders(now: number): Order[] {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ] as const) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await shotsAtLookSizes(page, (width) => `${SHOTS}/${name}-${width}.png`, { settleMs: 500, restore: true });
 }
 
 /** Records every text the progress line shows from now on. */
@@ -81,16 +73,9 @@ async function exportOnce(page: Page): Promise<{ download: Download; bytes: Uint
 }
 
 describe('the export screen in Chromium', () => {
-  let app: RunningApp;
+  const app = sharedByTests(() => startApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 1280, height: 800 } }));
   const now = Date.now();
   const orders = seedOrders(now);
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 1280, height: 800 } });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
 
   it('shows the empty state without orders', async () => {
     const { page } = app;

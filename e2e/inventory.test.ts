@@ -1,37 +1,27 @@
 // Stock keeping in Chromium: a stock receipt and a recount recorded on the inventory screens, a sale
 // on the sales screen, then the insights and the stock chart of the product sold.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
-import { smallTouchTargets, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, tile } from './src/sales_screen';
+import { sharedByTests, smallTouchTargets } from './src/index';
+import { catalogueFiles, categoryWith, openSalesScreen, startSalesApp, tile } from './src/sales_screen';
+import { shotsAtLookSizes } from './src/screen_looks';
 
 const LOCAL_ADDRESS = '127.128.0.1';
 const SHOTS = process.env.QUORVANE_SHOTS;
 const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, purchasingPrice: 1.2, productOptions: [], uuid: 'uuid-cola' }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [], uuid: 'uuid-tea' }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    await (await engine.openBox('settings')).put('currency', '€');
-  });
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, purchasingPrice: 1.2, productOptions: [], uuid: 'uuid-cola' }),
+    new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [], uuid: 'uuid-tea' }),
+  ]);
+  return catalogueFiles([drinks], { currency: '€' });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await shotsAtLookSizes(page, (width) => `${SHOTS}/${name}-${width}.png`, { settleMs: 600, restore: true });
 }
 
 async function addLine(page: Page, product: string, quantity: string, price?: string): Promise<void> {
@@ -44,15 +34,7 @@ async function addLine(page: Page, product: string, quantity: string, price?: st
 }
 
 describe('stock keeping in Chromium', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ localAddress: LOCAL_ADDRESS, path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 1280, height: 800 }, files: await seedFiles() }));
 
   it('records a receipt and a recount, sells, and shows the stock, the insights and the chart of the product', async () => {
     const { page, url } = app;

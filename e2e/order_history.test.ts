@@ -1,35 +1,29 @@
 // The order screens in Chromium: three sales, the history narrowed to card payments, one order
 // amended, its details page with the amendment band and chain, and its reprint at a fake printer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles, openSalesScreen, swipeLeft, tile } from './src/sales_screen';
+import { sharedByTests, startFakePrinter } from './src/index';
+import { catalogueFiles, categoryWith, openCheckout, openSalesScreen, startSalesApp, swipeLeft, tile } from './src/sales_screen';
+import { shotsAtLookSizes } from './src/screen_looks';
 
 const LOCAL_ADDRESS = '127.127.0.1';
 const PRINTER_HOST = '127.127.0.62';
 const SHOTS = process.env.QUORVANE_SHOTS;
 
 function seedFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings'], async (engine) => {
-    const drinks = new Category('Drinks', 0xff2196f3);
-    drinks.products.set(1, new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }));
-    drinks.products.set(2, new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }));
-    drinks.products.set(3, new Product({ id: 3, name: 'Soup', price: 4.2, productOptions: [] }));
-    await (await engine.openBox('products', Category)).put(1, drinks);
-    const settings = await engine.openBox('settings');
-    await settings.put('currency', '€');
-    await settings.put('printerIP', PRINTER_HOST);
-  });
+  const drinks = categoryWith('Drinks', 0xff2196f3, [
+    new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [] }),
+    new Product({ id: 2, name: 'Tea', price: 1.8, productOptions: [] }),
+    new Product({ id: 3, name: 'Soup', price: 4.2, productOptions: [] }),
+  ]);
+  return catalogueFiles([drinks], { currency: '€', printerIP: PRINTER_HOST });
 }
 
 async function sell(page: Page, items: string[], method: string): Promise<void> {
   for (const name of items) await tile(page, name).click();
-  await page.getByTestId('checkout').click();
-  const sheet = page.getByTestId('checkout-sheet');
-  await sheet.waitFor();
+  const sheet = await openCheckout(page);
   await sheet.locator(`[data-testid="payment-button"][data-method="${method}"]`).click();
   await sheet.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.querySelector('[data-testid="amount-due"]')?.textContent === '€ 0.00');
@@ -37,29 +31,14 @@ async function sell(page: Page, items: string[], method: string): Promise<void> 
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
+  await shotsAtLookSizes(page, (width) => `${SHOTS}/${name}-${width}.png`, { settleMs: 600 });
 }
 
 describe('the order screens in Chromium', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER_HOST });
-    app = await startApp({ localAddress: LOCAL_ADDRESS, path: '/manifest.webmanifest', printerPort: printer.port, viewport: { width: 1280, height: 800 } });
-    await writeOpfsFiles(app.page, await seedFiles());
-  });
-  afterAll(async () => {
-    await app?.close();
-    await printer?.close();
-  });
+  const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST }));
+  const app = sharedByTests(async () =>
+    startSalesApp({ localAddress: LOCAL_ADDRESS, printerPort: printer.port, viewport: { width: 1280, height: 800 }, files: await seedFiles() }),
+  );
 
   it('sells three orders, finds the card one in the history, amends it, shows its chain and reprints it', async () => {
     const { page, url } = app;

@@ -1,9 +1,8 @@
 // The statistics tab in Chromium on 2,000 orders over 60 days: the worker's figures against the
 // same computation in Node, timeframes, a category filter, a previous period, an enlarged heatmap
 // with a tapped cell, and the printed report at a fake printer on loopback.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { roundToCents } from '../quorvane/src/constants/money';
 import { Category } from '../quorvane/src/model/category';
@@ -16,8 +15,9 @@ import { Timeframe, computeCharts, type ChartProcessingParams } from '../quorvan
 import { defaults } from '../quorvane/src/business/data_classes/test/stats_fixture';
 import { formatCurrencyAmount } from '../quorvane/src/constants/currency';
 import { heatmapGeometry } from '../quorvane/src/presentation/screens/stats/heatmap_painter';
-import { repoRoot, startApp, startFakePrinter, writeOpfsFiles, type FakePrinter, type RunningApp } from './src/index';
-import { boxFiles } from './src/sales_screen';
+import { repoRoot, sharedByTests, startFakePrinter } from './src/index';
+import { boxFiles, startSalesApp } from './src/sales_screen';
+import { shotsAtLookSizes } from './src/screen_looks';
 
 const LOCAL_ADDRESS = '127.130.0.1';
 const PRINTER_HOST = '127.130.0.62';
@@ -66,29 +66,16 @@ function seedOrders(categories: Category[], now: number): Order[] {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ] as const) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: false });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await shotsAtLookSizes(page, (width) => `${SHOTS}/${name}-${width}.png`, { settleMs: 700, restore: true });
   await page.waitForTimeout(300);
 }
 
 describe('the statistics tab in Chromium', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
   const now = Date.now();
   const categories = catalogue();
   const orders = seedOrders(categories, now);
-
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: PRINTER_HOST });
-    app = await startApp({ localAddress: LOCAL_ADDRESS, path: '/manifest.webmanifest', printerPort: printer.port, viewport: { width: 1280, height: 800 } });
+  const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST }));
+  const app = sharedByTests(async () => {
     const files = await boxFiles(['products', 'settings', 'orders'], async (engine) => {
       const products = await engine.openBox('products', Category);
       for (const [i, c] of categories.entries()) await products.put(i, c);
@@ -97,11 +84,7 @@ describe('the statistics tab in Chromium', () => {
       await settings.put('printerIP', PRINTER_HOST);
       await (await engine.openBox('orders', Order)).putAll(new Map(orders.map((o, i) => [i, o])));
     });
-    await writeOpfsFiles(app.page, files);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await printer?.close();
+    return startSalesApp({ localAddress: LOCAL_ADDRESS, printerPort: printer.port, viewport: { width: 1280, height: 800 }, files });
   });
 
   it('computes in its worker what Node computes, and answers every choice', async () => {

@@ -1,7 +1,7 @@
 // Helpers for browser tests that look at screens in other languages: the phone they run on, the
 // screenshots they leave in .test-results/screens, and the apps they start, closed at the end.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cutOffTexts } from './text_fit';
@@ -42,4 +42,25 @@ export function phoneLooks(lang: string, options: { fonts?: boolean } = {}): Pho
       if (found.length > 0) cut[name] = found;
     },
   };
+}
+
+/** The two sizes screens are looked at: a tablet held sideways and a phone held upright. */
+export const LOOK_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+] as const;
+
+/**
+ * Screenshots of the page at each of `LOOK_SIZES`, `settleMs` after each resize, to `path(width)`
+ * (its folder made first); with `restore`, the page goes back to 1280 x 800 after.
+ */
+export async function shotsAtLookSizes(page: Page, path: (width: number) => string, options: { settleMs: number; restore?: boolean }): Promise<void> {
+  for (const size of LOOK_SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(options.settleMs);
+    const file = path(size.width);
+    mkdirSync(dirname(file), { recursive: true });
+    await page.screenshot({ path: file });
+  }
+  if (options.restore) await page.setViewportSize(LOOK_SIZES[0]);
 }
