@@ -17,6 +17,15 @@ function rawSecrets(name: string): Promise<unknown[]> {
   });
 }
 
+/** The sync settings box as `BoxSyncSettings` reads it, over `values`. */
+function boxOver(values: Map<string, unknown>) {
+  return {
+    get: (k: string) => values.get(k) ?? null,
+    put: async (k: string, v: unknown) => void values.set(k, v),
+    delete: async (k: string) => void values.delete(k),
+  };
+}
+
 describe('credential store', () => {
   it('keeps values encrypted under a key that cannot be exported', async () => {
     const store = new EncryptedCredentialStore({ databaseName: 'creds-a' });
@@ -45,11 +54,7 @@ describe('credential store', () => {
       ['lastAuthToken', 'plain-dialled-token'],
       ['deviceId', 'device_1_2'],
     ]);
-    const box = {
-      get: (k: string) => values.get(k) ?? null,
-      put: async (k: string, v: unknown) => void values.set(k, v),
-      delete: async (k: string) => void values.delete(k),
-    };
+    const box = boxOver(values);
     const credentials = new MemoryCredentialStore();
     const settings = await BoxSyncSettings.open(credentials, box);
     expect(await settings.hostToken()).toBe('plain-host-token');
@@ -59,11 +64,7 @@ describe('credential store', () => {
 
   it('keeps device keys per host and key hashes per device in the credential store, none in the box', async () => {
     const values = new Map<string, unknown>([['approvedDevices', new Map([['device_1_2', 'Till']])]]);
-    const box = {
-      get: (k: string) => values.get(k) ?? null,
-      put: async (k: string, v: unknown) => void values.set(k, v),
-      delete: async (k: string) => void values.delete(k),
-    };
+    const box = boxOver(values);
     const credentials = new MemoryCredentialStore();
     const settings = await BoxSyncSettings.open(credentials, box);
     const [hostA, hostB, keyA, keyB] = [makeToken(), makeToken(), makeToken(), makeToken()];
