@@ -12,7 +12,7 @@ import { InventoryOrder } from '../quorvane/src/model/inventory_order';
 import { InventoryProduct } from '../quorvane/src/model/inventory_product';
 import { Product } from '../quorvane/src/model/product';
 import { ProductOption } from '../quorvane/src/model/product_option';
-import { pressPin, repoRoot, sharedByTests } from './src/index';
+import { cutOffTexts, pressPin, repoRoot, sharedByTests } from './src/index';
 import { boxFiles, shopFiles, skipFeatureTour, startSalesApp } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -76,6 +76,20 @@ describe('small faults on the screens', () => {
       expect([name, box.hit, box.top >= 0, box.bottom <= TABLET.height]).toEqual([name, true, true, true]);
     }
     expect(await page.evaluate(() => [...document.querySelectorAll('*')].some((e) => e.scrollTop > 0))).toBe(false);
+  });
+
+  it.each(PHONES)('the home tiles keep their icon and label inside them beside the first-run notice at %o', async (size) => {
+    const { page, url } = app;
+    await page.setViewportSize(size);
+    await page.goto(url);
+    await page.getByTestId('printing-notice').waitFor();
+    await settled(page);
+    await page.screenshot({ path: join(SHOTS, `faults-home-notice-${sized(size)}.png`) });
+    expect(await cutOffTexts(page)).toEqual([]);
+    const spilled = await page.getByTestId('home-tiles').evaluate((grid) =>
+      [...grid.children].filter((tile) => tile.scrollHeight > tile.clientHeight + 1).map((tile) => tile.textContent),
+    );
+    expect(spilled).toEqual([]);
   });
 
   it.each([TABLET, ...PHONES])('"Add custom color" below the options of a product is the button a finger finds at %o', async (size) => {

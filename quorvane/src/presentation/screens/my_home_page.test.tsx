@@ -267,7 +267,8 @@ describe('the tile grid width', () => {
     ['a 1280x736 list with a 120 px notice: tiles narrow so that both rows and the notice show', [1280, 736, 120, 4, 6], 1221],
     ['without a notice the same list keeps its whole width', [1280, 736, 0, 4, 6], 1272],
     ['a phone held upright keeps its whole width', [390, 780, 150, 2, 6], 382],
-    ['never below tiles of 120 px: the list scrolls instead', [1280, 300, 120, 4, 6], 495],
+    ['never below tiles of 172 px, which hold a two-line label: the list scrolls instead', [1280, 300, 120, 4, 6], 703],
+    ['a 360x640 phone with its notices keeps tiles that hold their labels', [360, 584, 250, 2, 6], 349],
     ['a seventh tile takes no third row in four columns', [1280, 736, 120, 4, 7], 1221],
   ] as const)('%s', (_label, [width, height, others, columns, tiles], expected) => {
     expect(tileGridWidth(width, height, others, columns, tiles)).toBe(expected);

@@ -88,8 +88,14 @@ function TileLabel({ text }: { text: string }): ReactNode {
 
 const GRID_GAP = 5;
 const GRID_MARGIN = 4;
-/** Below this tile size the grid keeps its width and the list scrolls. */
-const LEAST_TILE = 120;
+const TILE_ICON = 90;
+const TILE_SPACER = 10;
+/**
+ * Below this tile size the grid keeps its width and the list scrolls: the least tile that holds its
+ * icon, the space under it and a label of two lines at its largest (20 px text, 30 px lines) within
+ * the button's padding of 6 px.
+ */
+const LEAST_TILE = 6 + TILE_ICON + TILE_SPACER + 2 * 30 + 6;
 
 /**
  * The tile grid's width (without its margins): the list's, unless the square tiles and the notices
@@ -159,15 +165,15 @@ export function MyHomePage(): ReactNode {
   );
 
   const tiles: Tile[] = [
-    { route: '/takeOrder', label: s.takeOrder, color: green[500], icon: <MdiIcon path={mdiCashRegister} size={90} /> },
-    { route: '/editButtons', label: s.editButtons, color: red[500], icon: <EditIcon sx={{ fontSize: 90 }} /> },
-    { route: '/orderHistory', label: s.orderHistory, color: amber[500], icon: <HistoryIcon sx={{ fontSize: 90 }} /> },
-    { route: '/shareButtons', label: s.shareButtons, color: blue[500], icon: <ShareIcon sx={{ fontSize: 90 }} /> },
-    { route: '/exportOrderHistory', label: s.export, color: teal[500], icon: <MdiIcon path={mdiExport} size={90} /> },
-    { route: 'ManageInventory', label: s.manageInventory, color: pink[500], icon: <Inventory2Outlined sx={{ fontSize: 90 }} /> },
+    { route: '/takeOrder', label: s.takeOrder, color: green[500], icon: <MdiIcon path={mdiCashRegister} size={TILE_ICON} /> },
+    { route: '/editButtons', label: s.editButtons, color: red[500], icon: <EditIcon sx={{ fontSize: TILE_ICON }} /> },
+    { route: '/orderHistory', label: s.orderHistory, color: amber[500], icon: <HistoryIcon sx={{ fontSize: TILE_ICON }} /> },
+    { route: '/shareButtons', label: s.shareButtons, color: blue[500], icon: <ShareIcon sx={{ fontSize: TILE_ICON }} /> },
+    { route: '/exportOrderHistory', label: s.export, color: teal[500], icon: <MdiIcon path={mdiExport} size={TILE_ICON} /> },
+    { route: 'ManageInventory', label: s.manageInventory, color: pink[500], icon: <Inventory2Outlined sx={{ fontSize: TILE_ICON }} /> },
   ];
   if (syncConnected) {
-    tiles.push({ route: '/live-orders', label: s.liveOrders, color: deepPurple[500], icon: <MdiIcon path={mdiPrinterPos} size={90} /> });
+    tiles.push({ route: '/live-orders', label: s.liveOrders, color: deepPurple[500], icon: <MdiIcon path={mdiPrinterPos} size={TILE_ICON} /> });
   }
 
   const acknowledgeNotice = () => {
@@ -266,7 +272,7 @@ export function MyHomePage(): ReactNode {
               }}
             >
               {tile.icon}
-              <Box sx={{ height: 10 }} />
+              <Box sx={{ height: TILE_SPACER }} />
               <TileLabel text={tile.label} />
             </Button>
           ))}
