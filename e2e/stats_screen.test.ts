@@ -1,6 +1,7 @@
 // The statistics tab in Chromium on 2,000 orders over 60 days: the worker's figures against the
 // same computation in Node, timeframes, a category filter, a previous period, an enlarged heatmap
 // with a tapped cell, and the printed report at a fake printer on loopback.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -15,7 +16,7 @@ import { Timeframe, computeCharts, type ChartProcessingParams } from '../quorvan
 import { defaults } from '../quorvane/src/business/data_classes/test/stats_fixture';
 import { formatCurrencyAmount } from '../quorvane/src/constants/currency';
 import { heatmapGeometry } from '../quorvane/src/presentation/screens/stats/heatmap_painter';
-import { repoRoot, sharedByTests, startFakePrinter } from './src/index';
+import { repoRoot, sharedByTests, smallTouchTargets, startFakePrinter } from './src/index';
 import { boxFiles, startSalesApp } from './src/sales_screen';
 import { shotsAtLookSizes } from './src/screen_looks';
 
@@ -75,8 +76,8 @@ describe('the statistics tab in Chromium', () => {
   const categories = catalogue();
   const orders = seedOrders(categories, now);
   const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST }));
-  const app = sharedByTests(async () => {
-    const files = await boxFiles(['products', 'settings', 'orders'], async (engine) => {
+  const files = () =>
+    boxFiles(['products', 'settings', 'orders'], async (engine) => {
       const products = await engine.openBox('products', Category);
       for (const [i, c] of categories.entries()) await products.put(i, c);
       const settings = await engine.openBox('settings');
@@ -84,8 +85,7 @@ describe('the statistics tab in Chromium', () => {
       await settings.put('printerIP', PRINTER_HOST);
       await (await engine.openBox('orders', Order)).putAll(new Map(orders.map((o, i) => [i, o])));
     });
-    return startSalesApp({ localAddress: LOCAL_ADDRESS, printerPort: printer.port, viewport: { width: 1280, height: 800 }, files });
-  });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: LOCAL_ADDRESS, printerPort: printer.port, viewport: { width: 1280, height: 800 }, files: await files() }));
 
   it('computes in its worker what Node computes, and answers every choice', async () => {
     const { page, url } = app;
@@ -232,5 +232,21 @@ describe('the statistics tab in Chromium', () => {
     await page.getByRole('button', { name: 'Back to gridview' }).dispatchEvent('click');
     await page.getByTestId('card-Pie').waitFor();
     expect(await taps()).toBe(6);
+  });
+
+  it('keeps every control at least 48 px on a Japanese 360x640 phone, the short headers of the table too', async () => {
+    const phone = await startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 360, height: 640 }, locale: 'ja', files: await files() });
+    try {
+      const { page, url } = phone;
+      await page.goto(new URL('/orderHistory', url).href);
+      await page.getByRole('tab', { name: '統計' }).click();
+      await page.getByTestId('product-table').and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 30_000 });
+      await page.getByTestId('product-table').scrollIntoViewIfNeeded();
+      mkdirSync(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'stats-table-ja-360.png') });
+      expect(await smallTouchTargets(page)).toEqual([]);
+    } finally {
+      await phone.close();
+    }
   });
 });

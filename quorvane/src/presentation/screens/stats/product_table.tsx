@@ -103,7 +103,7 @@ export function ProductTable({ state, cubit, s, width }: { state: StatsScreenSta
             <TableRow>
               {columns.map(([label, col]) => (
                 <TableCell key={col} sx={{ fontWeight: 'bold' }}>
-                  <TableSortLabel active={state.tableSortColumn === col} direction={state.tableSortColumn === col && state.tableSortAscending ? 'asc' : 'desc'} onClick={() => cubit.sortProductSalesTable(col)} sx={{ minHeight: 48 }}>
+                  <TableSortLabel active={state.tableSortColumn === col} direction={state.tableSortColumn === col && state.tableSortAscending ? 'asc' : 'desc'} onClick={() => cubit.sortProductSalesTable(col)} sx={{ minHeight: 48, minWidth: 48 }}>
                     {label}
                   </TableSortLabel>
                 </TableCell>
