@@ -1,6 +1,7 @@
 // The statistics tab in Chromium on 2,000 orders over 60 days: the worker's figures against the
 // same computation in Node, timeframes, a category filter, a previous period, an enlarged heatmap
-// with a tapped cell, and the printed report at a fake printer on loopback.
+// with a tapped cell, the printed report at a fake printer on loopback, and the controls of a
+// Japanese phone at 48 px or more.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
