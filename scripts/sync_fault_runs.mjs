@@ -22,7 +22,7 @@ const registers = Number(args.registers ?? 3);
 const speed = Number(args.speed ?? 6);
 const settle = Number(args.settle ?? 45);
 const seeds = args.seeds ? args.seeds.split(',').map(Number) : Array.from({ length: runs }, () => Math.floor(Math.random() * 2 ** 31));
-const TEST = 'quorvane/src/services/local_sync_service/test/sync_under_faults.test.ts';
+const TEST = 'quorvane/src/business/sync_cubit/test/sync_under_faults.test.ts';
 
 function runOne(seed, slot) {
   return new Promise((resolve) => {

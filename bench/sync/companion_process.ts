@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../quorvane/src/test_support/net';
-import type { CompanionStarter } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import type { CompanionStarter } from '../../quorvane/src/test_support/sync_fleet';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -3,7 +3,7 @@
 import { centsToAmount, toCents } from '../../quorvane/src/constants/money';
 import { Order } from '../../quorvane/src/model/order';
 import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
-import { MENU, seededRandom, type Device } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { MENU, seededRandom, type Device } from '../../quorvane/src/test_support/sync_fleet';
 
 function uuidOf(n: number): string {
   const hex = n.toString(16).padStart(12, '0');

@@ -8,7 +8,7 @@
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { MAX_FULL_SYNC_FRAME_BYTES } from '../../quorvane/src/services/local_sync_service/sync_message';
-import { Device, FastTime, until } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { Device, FastTime, until } from '../../quorvane/src/test_support/sync_fleet';
 import { childCompanion, companionPeaks, companionPids, peakRss } from './companion_process';
 import { uuidDigest } from './history';
 import { Participants } from './participants_client';

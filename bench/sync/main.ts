@@ -6,7 +6,7 @@
 // participants in another child process; heartbeats are counted apart.
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { Device, FastTime, seededRandom, until } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { Device, FastTime, seededRandom, until } from '../../quorvane/src/test_support/sync_fleet';
 import { childCompanion, companionPeaks } from './companion_process';
 import { history, seed, uuidDigest } from './history';
 import { Participants } from './participants_client';

@@ -1,7 +1,7 @@
 // The participants of a sync run, in a process of their own so that the host's process holds only the
 // host register. Commands come from the run over IPC; each is answered with { id, result } or { id, error }.
 import { SyncConnectedAsParticipant } from '../../quorvane/src/business/sync_cubit/sync_state';
-import { Device, FastTime, seededRandom } from '../../quorvane/src/services/local_sync_service/test/sync_fleet';
+import { Device, FastTime, seededRandom } from '../../quorvane/src/test_support/sync_fleet';
 import { peakRss } from './companion_process';
 import { history, seed, uuidDigest } from './history';
 import { quietLog } from './quiet';

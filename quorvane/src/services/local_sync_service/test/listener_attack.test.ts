@@ -11,7 +11,7 @@ import { startCompanionProcess, type CompanionProcess } from '@quorvane/e2e/comp
 import { realTime } from '../../../platform/time';
 import { SyncStatusEvent } from '../sync_types';
 import { frameHeader, maskedText, pour, received, upgraded, wireFrame, type AttackKind } from './strangers';
-import { Device, seededRandom, until, type CompanionStarter } from './sync_fleet';
+import { Device, seededRandom, until, type CompanionStarter } from '../../../test_support/sync_fleet';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

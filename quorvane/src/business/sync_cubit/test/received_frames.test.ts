@@ -3,8 +3,8 @@
 // what it logs, and that nothing stops the frames and full syncs after them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoxImpl } from '@quorvane/box_store';
-import { SyncCubit, syncBoxesOf } from '../../../business/sync_cubit/sync_cubit';
-import { contentUuid } from '../../../business/sync_cubit/order_signatures';
+import { SyncCubit, syncBoxesOf } from '../sync_cubit';
+import { contentUuid } from '../order_signatures';
 import { jsonDecode, jsonEncode } from '../../../model/json';
 import { Order } from '../../../model/order';
 import { OrderAmendment } from '../../../model/order_amendment';
@@ -13,10 +13,10 @@ import { Product } from '../../../model/product';
 import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
-import { FULL_SYNC_ASK_DELAY_MS } from '../host';
-import { LocalSyncService } from '../local_sync_service';
-import { SyncMessage } from '../sync_message';
-import { FakeNet, MemorySyncSettings, type FakeClientSocket } from './fake_net';
+import { FULL_SYNC_ASK_DELAY_MS } from '../../../services/local_sync_service/host';
+import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import { SyncMessage } from '../../../services/local_sync_service/sync_message';
+import { FakeNet, MemorySyncSettings, type FakeClientSocket } from '../../../services/local_sync_service/test/fake_net';
 
 type Json = Record<string, unknown> & { orderedProducts: { product: Record<string, unknown>; amount: unknown; weight?: unknown }[] };
 

@@ -1,23 +1,23 @@
 // Every boxed record type written to its box on disk and read back by a new engine.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { TimeOfDay, type VarnoxImpl } from '@quorvane/box_store';
-import { Backup } from '../backup';
-import { boxValueType } from '../../constants/box_types';
-import { Category } from '../category';
-import { Employee } from '../employee';
-import { InventoryOrder } from '../inventory_order';
-import { InventoryProduct } from '../inventory_product';
-import { Order } from '../order';
-import { OrderedProduct } from '../ordered_product';
-import { OrderAmendment } from '../order_amendment';
-import { AmendmentChange } from '../amendment_change';
-import { PaymentMethod } from '../payment_method';
-import { Product } from '../product';
-import { ProductOption } from '../product_option';
-import { Tax } from '../tax';
-import { TaxRate } from '../tax_rate';
+import { Backup } from '../../model/backup';
+import { boxValueType } from '../box_types';
+import { Category } from '../../model/category';
+import { Employee } from '../../model/employee';
+import { InventoryOrder } from '../../model/inventory_order';
+import { InventoryProduct } from '../../model/inventory_product';
+import { Order } from '../../model/order';
+import { OrderedProduct } from '../../model/ordered_product';
+import { OrderAmendment } from '../../model/order_amendment';
+import { AmendmentChange } from '../../model/amendment_change';
+import { PaymentMethod } from '../../model/payment_method';
+import { Product } from '../../model/product';
+import { ProductOption } from '../../model/product_option';
+import { Tax } from '../../model/tax';
+import { TaxRate } from '../../model/tax_rate';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
-import { plain } from './plain';
+import { plain } from '../../model/test/plain';
 
 let dir: string;
 beforeEach(() => {

@@ -2,28 +2,28 @@
 // directory, sync service, state holder, sync manager and sales-screen state, on a clock that runs
 // faster than the wall clock so minutes of sync timing pass in seconds.
 import WebSocket from 'ws';
-import { STARTUP_BOXES, SYNC_LINES_BEHIND_BOX, SYNC_PENDING_AMENDMENTS_BOX } from '../../../constants/box_names';
+import { STARTUP_BOXES, SYNC_LINES_BEHIND_BOX, SYNC_PENDING_AMENDMENTS_BOX } from '../constants/box_names';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { startLoopbackCompanion } from '@quorvane/e2e/companion';
-import { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
-import type { PriceSources } from '../../../constants/price_sources';
-import { Category } from '../../../model/category';
-import { Order } from '../../../model/order';
-import { OrderAmendment } from '../../../model/order_amendment';
-import { Product } from '../../../model/product';
-import { Tax } from '../../../model/tax';
-import { CompanionClient } from '../../../platform/companion/companion_client';
-import { realTime, type Time, type TimerHandle } from '../../../platform/time';
-import { _TakeOrderScreenState as TakeOrderState, type TakeOrderUi } from '../../../presentation/screens/take_order/take_order_state';
-import { AmendmentDraft } from '../../../presentation/screens/amend_order/amendment_draft';
-import { saveAmendment } from '../../../presentation/screens/amend_order/save_amendment';
-import { SyncManager } from '../../../business/sync_cubit/sync_manager';
-import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
-import { CompanionHostTransport } from '../companion_host_transport';
-import type { HostTransportEvents } from '../host';
-import { LocalSyncService } from '../local_sync_service';
-import type { ParticipantSocket } from '../participant';
-import { MemorySyncSettings, crash } from './fake_net';
+import { SyncCubit } from '../business/sync_cubit/sync_cubit';
+import type { PriceSources } from '../constants/price_sources';
+import { Category } from '../model/category';
+import { Order } from '../model/order';
+import { OrderAmendment } from '../model/order_amendment';
+import { Product } from '../model/product';
+import { Tax } from '../model/tax';
+import { CompanionClient } from '../platform/companion/companion_client';
+import { realTime, type Time, type TimerHandle } from '../platform/time';
+import { _TakeOrderScreenState as TakeOrderState, type TakeOrderUi } from '../presentation/screens/take_order/take_order_state';
+import { AmendmentDraft } from '../presentation/screens/amend_order/amendment_draft';
+import { saveAmendment } from '../presentation/screens/amend_order/save_amendment';
+import { SyncManager } from '../business/sync_cubit/sync_manager';
+import { makeTempDir, openRecordEngine, removeDir } from './node_store';
+import { CompanionHostTransport } from '../services/local_sync_service/companion_host_transport';
+import type { HostTransportEvents } from '../services/local_sync_service/host';
+import { LocalSyncService } from '../services/local_sync_service/local_sync_service';
+import type { ParticipantSocket } from '../services/local_sync_service/participant';
+import { MemorySyncSettings, crash } from '../services/local_sync_service/test/fake_net';
 
 /** A clock `factor` times faster than the wall clock; its timers wait `factor` times less. */
 export class FastTime implements Time {

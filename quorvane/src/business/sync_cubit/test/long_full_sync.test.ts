@@ -4,18 +4,18 @@
 // takes longer than the silence limits in all, the full sync goes once, and every order arrives once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VarnoxImpl } from '@quorvane/box_store';
-import { SyncCubit, syncBoxesOf } from '../../../business/sync_cubit/sync_cubit';
+import { SyncCubit, syncBoxesOf } from '../sync_cubit';
 import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
 import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
-import { STALE_AFTER_S } from '../host';
-import { LocalSyncService } from '../local_sync_service';
-import { HOST_SILENCE_MS } from '../participant';
-import { MAX_FULL_SYNC_FRAME_BYTES } from '../sync_message';
-import { FakeNet, MemorySyncSettings } from './fake_net';
+import { STALE_AFTER_S } from '../../../services/local_sync_service/host';
+import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import { HOST_SILENCE_MS } from '../../../services/local_sync_service/participant';
+import { MAX_FULL_SYNC_FRAME_BYTES } from '../../../services/local_sync_service/sync_message';
+import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
 
 const ORDERS = 12_000;
 

@@ -16,9 +16,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toCents } from '../../../constants/money';
 import type { Order } from '../../../model/order';
-import { SyncConnectedAsParticipant } from '../../../business/sync_cubit/sync_state';
+import { SyncConnectedAsParticipant } from '../sync_state';
 import { captureLog } from '../../../platform/reporting';
-import { Device, FastTime, seededRandom, until } from './sync_fleet';
+import { Device, FastTime, seededRandom, until } from '../../../test_support/sync_fleet';
 import { TwinPeer } from './twin_peer';
 
 const ORDERS = Number(process.env.QUORVANE_SYNC_ORDERS ?? 300);
@@ -229,7 +229,7 @@ describe(`${REGISTERS} registers under faults`, () => {
       const settledNow = () => {
         const what = [...differences(devices), ...queued().flatMap((n, i) => (n > 0 ? [`${participants[i].name}: ${n} queued`] : [])), ...linked().flatMap((up, i) => (up ? [] : [`${participants[i].name}: not linked`]))];
         const line = what.join(', ');
-        if (settling.at(-1)?.endsWith(` ${line}`) !== true) settling.push(`${((Date.now() - lastFault) / 1000).toFixed(1)} s: ${line}`);
+        if (settling.at(-1)?.endsWith(` ${line}`) !== true) settling.push(`${Date.now() - lastFault} ms: ${line}`);
         return what.length === 0;
       };
       let converged = true;
