@@ -12,14 +12,15 @@ const layers = [
   ['app', 'app'],
 ];
 const src = '^quorvane/src/';
-// Tests and their helpers may reach anything; product code may not reach them.
+// Tests sit with the highest layer they use, so the layer rules hold for them too; product code may not
+// reach tests or their helpers.
 const testCode = '(/(test|testing|test_support|test_fixture)/|\\.test\\.tsx?$)';
 
 const upward = layers.map(([name, dir], i) => ({
   name: `layer-${name}`,
   comment: `${name} imports only from ${layers.slice(0, i + 1).map(([n]) => n).join(', ')} at run time`,
   severity: 'error',
-  from: { path: `${src}${dir}/`, pathNot: testCode },
+  from: { path: `${src}${dir}/` },
   to: {
     path: [...layers.slice(i + 1).map(([, d]) => `${src}${d}/`), `${src}main\\.tsx$`],
     dependencyTypesNot: ['pre-compilation-only'],

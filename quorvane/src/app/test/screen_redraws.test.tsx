@@ -60,10 +60,10 @@ const renders = vi.hoisted(() => {
 });
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Category } from '../../../../model/category';
-import { Order } from '../../../../model/order';
-import { OrderedProduct } from '../../../../model/ordered_product';
-import { Product } from '../../../../model/product';
+import { Category } from '../../model/category';
+import { Order } from '../../model/order';
+import { OrderedProduct } from '../../model/ordered_product';
+import { Product } from '../../model/product';
 import { box, openSalesScreen as openApp, withScreenStore } from './screen_store';
 
 withScreenStore('take-order-redraws');

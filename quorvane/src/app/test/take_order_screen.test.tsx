@@ -2,17 +2,17 @@
 import { describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { MyApp } from '../../../../app/my_app';
-import { screenRoutes } from '../../../../app/routes';
-import { snackBars, useNavigator } from '../../../../platform/navigator';
-import { Category } from '../../../../model/category';
-import { Order } from '../../../../model/order';
-import { OrderedProduct } from '../../../../model/ordered_product';
-import { PaymentMethod } from '../../../../model/payment_method';
-import { Product } from '../../../../model/product';
-import { ProductOption } from '../../../../model/product_option';
-import { setReporter } from '../../../../platform/reporting';
-import { FakeTime, setTime } from '../../../../platform/time';
+import { MyApp } from '../my_app';
+import { screenRoutes } from '../routes';
+import { snackBars, useNavigator } from '../../platform/navigator';
+import { Category } from '../../model/category';
+import { Order } from '../../model/order';
+import { OrderedProduct } from '../../model/ordered_product';
+import { PaymentMethod } from '../../model/payment_method';
+import { Product } from '../../model/product';
+import { ProductOption } from '../../model/product_option';
+import { setReporter } from '../../platform/reporting';
+import { FakeTime, setTime } from '../../platform/time';
 import { box, openSalesScreen, withScreenStore } from './screen_store';
 
 const { log } = withScreenStore('take-order-screen');

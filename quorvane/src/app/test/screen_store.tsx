@@ -4,10 +4,10 @@ import { afterEach, beforeEach } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { Varnox } from '@quorvane/box_store';
-import { MyApp } from '../../../../app/my_app';
-import { snackBars } from '../../../../platform/navigator';
-import type { LogCapture } from '../../../../platform/reporting';
-import { screenTestStore } from '../../../../test_support/screen';
+import { MyApp } from '../my_app';
+import { snackBars } from '../../platform/navigator';
+import type { LogCapture } from '../../platform/reporting';
+import { screenTestStore } from '../../test_support/screen';
 
 export const box = <T,>(name: string, type?: new (...args: never[]) => T) => Varnox.box<T>(name, (type ?? null) as never);
 
