@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { S } from '../generated/l10n';
+import { describe, expect, it } from 'vitest';
+import { englishTexts, NOW, RANGE, ROWS } from './testing/sales_report_fixture';
 import { logOfEachTest } from '../test_support/log';
 import { reportQuantityText, salesReportBytes, type ProductSalesRowData } from './sales_report';
 import { decodeEscPos, FEED_AND_CUT, paperLines, textLines } from './testing/escpos_decoder';
@@ -7,16 +7,7 @@ import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from './testing/map_settings_box';
 
 const logs = logOfEachTest();
-beforeAll(() => {
-  S.load('en');
-});
-
-const NOW = new Date(2024, 4, 6, 18, 5);
-const RANGE = { start: new Date(2024, 4, 1, 0, 0), end: new Date(2024, 4, 31, 23, 59) };
-const ROWS: ProductSalesRowData[] = [
-  { name: 'Cola', quantity: 4.0, revenue: 10, profit: 4.4 },
-  { name: 'Cheese', quantity: 1.25, revenue: 0.29, profit: 0.1 },
-];
+englishTexts();
 
 async function report(rows: readonly ProductSalesRowData[], settings: Record<string, unknown> = {}, category: string | null = null, totals = [10.29, 4.5]) {
   const renderer = new FakeTextRenderer();

@@ -1,26 +1,16 @@
 // The sales report's state holder: where it prints, what it logs, one report at a time.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrintReportCubit, NO_PRINTER_IP } from '../print_report_cubit';
 import { PrintReportFailure, PrintReportInProgress, PrintReportSuccess } from '../print_report_state';
-import { S } from '../../../generated/l10n';
 import type { PrinterTransport } from '../../../platform/printer/printer_transport';
+import { englishTexts, NOW, RANGE, ROWS } from '../../../printing/testing/sales_report_fixture';
 import { logOfEachTest } from '../../../test_support/log';
 import { decodeEscPos, paperLines } from '../../../printing/testing/escpos_decoder';
 import { FakeTextRenderer } from '../../../printing/testing/fake_text_renderer';
 import { MapSettingsBox } from '../../../printing/testing/map_settings_box';
-import type { ProductSalesRowData } from '../../../printing/sales_report';
 
 const logs = logOfEachTest();
-beforeAll(() => {
-  S.load('en');
-});
-
-const NOW = new Date(2024, 4, 6, 18, 5);
-const RANGE = { start: new Date(2024, 4, 1, 0, 0), end: new Date(2024, 4, 31, 23, 59) };
-const ROWS: ProductSalesRowData[] = [
-  { name: 'Cola', quantity: 4.0, revenue: 10, profit: 4.4 },
-  { name: 'Cheese', quantity: 1.25, revenue: 0.29, profit: 0.1 },
-];
+englishTexts();
 
 /** A transport that records what it is sent and answers when the test says so. */
 function transport(answer: boolean | 'hold' = true) {
