@@ -7,6 +7,8 @@
 // Tests put in a store of their own with `setCredentialStore` (a `MemoryCredentialStore`, or an
 // `EncryptedCredentialStore` on a fake IndexedDB).
 
+import { swappable } from '../swappable';
+
 export interface CredentialStore {
   /** The value stored under `name`, or null. */
   read(name: string): Promise<string | null>;
@@ -138,25 +140,21 @@ export class EncryptedCredentialStore implements CredentialStore {
   }
 }
 
-let current: CredentialStore | undefined;
+const current = swappable<CredentialStore | undefined>(undefined);
 
 /** The app's store: encrypted in IndexedDB where the browser has it, in memory otherwise. */
 export function getCredentialStore(): CredentialStore {
-  if (!current) {
+  let store = current.get();
+  if (!store) {
     try {
-      current = new EncryptedCredentialStore();
+      store = new EncryptedCredentialStore();
     } catch {
-      current = new MemoryCredentialStore();
+      store = new MemoryCredentialStore();
     }
+    current.set(store);
   }
-  return current;
+  return store;
 }
 
 /** Replaces the store (tests); returns a function that puts the previous one back. */
-export function setCredentialStore(store: CredentialStore): () => void {
-  const previous = current;
-  current = store;
-  return () => {
-    current = previous;
-  };
-}
+export const setCredentialStore: (store: CredentialStore) => () => void = current.set;

@@ -1,4 +1,5 @@
 import { logger } from './logger';
+import { swappable } from '../swappable';
 
 export type EventParameters = Readonly<Record<string, string | number | boolean>>;
 
@@ -104,25 +105,17 @@ export class LocalReporter implements Reporter {
   }
 }
 
-let current: Reporter = new LocalReporter();
+const current = swappable<Reporter>(new LocalReporter());
 
-export function getReporter(): Reporter {
-  return current;
-}
+export const getReporter = current.get;
 
 /** Replaces the reporter; returns a function restoring the previous one. */
-export function setReporter(reporter: Reporter): () => void {
-  const previous = current;
-  current = reporter;
-  return () => {
-    current = previous;
-  };
-}
+export const setReporter = current.set;
 
 /** Sends a usage event through the current reporter; never throws. */
 export function logEvent(name: string, parameters?: EventParameters): void {
   try {
-    current.logEvent(name, parameters);
+    current.get().logEvent(name, parameters);
   } catch {
     // a misbehaving reporter must not break the caller
   }
@@ -131,7 +124,7 @@ export function logEvent(name: string, parameters?: EventParameters): void {
 /** Reports an error through the current reporter; never throws. */
 export function reportError(error: unknown, details?: ErrorDetails): void {
   try {
-    current.recordError(error, details);
+    current.get().recordError(error, details);
   } catch {
     // a misbehaving reporter must not break the caller
   }

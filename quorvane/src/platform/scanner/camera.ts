@@ -1,6 +1,8 @@
 // The camera and the code detector behind the scan screen. The browser backend opens a camera with
 // getUserMedia and reads codes with the ZXing engine in WebAssembly; tests put in their own backend.
 
+import { swappable } from '../swappable';
+
 export type CameraFacing = 'environment' | 'user';
 
 /** Why no camera picture can be had. */
@@ -117,17 +119,9 @@ export const browserCamera: CameraBackend = {
   },
 };
 
-let backend: CameraBackend = browserCamera;
+const backend = swappable<CameraBackend>(browserCamera);
 
-export function getCameraBackend(): CameraBackend {
-  return backend;
-}
+export const getCameraBackend = backend.get;
 
 /** Replaces the camera backend (tests); returns a function that puts the previous one back. */
-export function setCameraBackend(next: CameraBackend): () => void {
-  const previous = backend;
-  backend = next;
-  return () => {
-    backend = previous;
-  };
-}
+export const setCameraBackend = backend.set;

@@ -8,6 +8,7 @@
 // with it); tests put in a scanner of their own with `setScanner`.
 import type { S } from '../../generated/l10n';
 import type { NavigatorApi } from '../navigator';
+import { swappable } from '../swappable';
 
 /** What one scan gave. A cancel is its own result, never a text. */
 export type ScanResult =
@@ -55,20 +56,12 @@ export const screenScanner: Scanner = {
   },
 };
 
-let current: Scanner = screenScanner;
+const current = swappable<Scanner>(screenScanner);
 
-export function getScanner(): Scanner {
-  return current;
-}
+export const getScanner = current.get;
 
 /** Replaces the scanner (tests); returns a function that puts the previous one back. */
-export function setScanner(scanner: Scanner): () => void {
-  const previous = current;
-  current = scanner;
-  return () => {
-    current = previous;
-  };
-}
+export const setScanner = current.set;
 
 /** What to tell the user when a scan could not start; null for a code or a cancel. */
 export function scanFailureMessage(result: ScanResult, s: S): string | null {

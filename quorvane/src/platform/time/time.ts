@@ -1,3 +1,5 @@
+import { swappable } from '../swappable';
+
 /** A scheduled callback; pass it to `cancel` to stop it. */
 export interface TimerHandle {
   readonly id: number;
@@ -79,21 +81,13 @@ class RealTime implements Time {
 
 export const realTime: Time = new RealTime();
 
-let current: Time = realTime;
+const current = swappable<Time>(realTime);
 
 /** The time source that code uses when none is passed in. */
-export function getTime(): Time {
-  return current;
-}
+export const getTime = current.get;
 
 /** Replaces the default time source (tests install a `FakeTime`); returns a function restoring the previous one. */
-export function setTime(time: Time): () => void {
-  const previous = current;
-  current = time;
-  return () => {
-    current = previous;
-  };
-}
+export const setTime = current.set;
 
 interface FakeTimer {
   id: number;
