@@ -1,6 +1,6 @@
 // The amendment of a completed order within three hours of its time: quantities changed with plus
 // and minus, lines swiped away, a reason, and a save that keeps an audit record of every change.
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { blue, green, grey, orange, red } from '@mui/material/colors';
 import AddCircle from '@mui/icons-material/AddCircle';
 import Delete from '@mui/icons-material/Delete';
@@ -12,44 +12,30 @@ import Schedule from '@mui/icons-material/Schedule';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
-import { useS } from '../../generated/l10n';
+import { useS, type S } from '../../generated/l10n';
 import type { Order } from '../../model/order';
 import type { OrderAmendment } from '../../model/order_amendment';
-import { useNavigator, useSnackBars } from '../../platform/navigator';
+import { useNavigator, useSnackBars, type NavigatorApi } from '../../platform/navigator';
 import { reportError } from '../../platform/reporting';
 import { getTime } from '../../platform/time';
 import { doubleText } from '../../printing/receipt';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { SwipeRow } from '../widgets/swipe_row';
+import { showMessageDialog } from '../widgets/choice_dialog';
 import { AmendmentDraft } from './amend_order/amendment_draft';
 import { saveAmendment, type SaveRefusal } from './amend_order/save_amendment';
 import { describeChange } from './order_details/amendment_chain';
 import { canAmendOrder } from '../../business/order_history/history_rules';
 
-function InfoDialog(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{s.aboutOrderAmendments}</DialogTitle>
-      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-        {[
-          s.orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn,
-          s.ordersCanBeAmendedWithin3Hours,
-          s.allChangesAreTrackedForAuditPurposes,
-          s.originalOrderDetailsArePreserved,
-          s.nswipeItemsLeftToRemoveThemOrUseToAdjust,
-        ].map((text) => (
-          <Typography key={text}>{text}</Typography>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
-          {s.ok}
-        </Button>
-      </DialogActions>
-    </>
-  );
+function showAmendmentInfo(navigator: NavigatorApi, s: S): Promise<void> {
+  const lines = [
+    s.orderAmendmentsAllowYouToCorrectMistakesInCompletedOrdersn,
+    s.ordersCanBeAmendedWithin3Hours,
+    s.allChangesAreTrackedForAuditPurposes,
+    s.originalOrderDetailsArePreserved,
+    s.nswipeItemsLeftToRemoveThemOrUseToAdjust,
+  ].map((text) => <Typography key={text}>{text}</Typography>);
+  return showMessageDialog(navigator, s.aboutOrderAmendments, lines, s.ok, { contentSx: { whiteSpace: 'pre-line' } });
 }
 
 export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
@@ -124,7 +110,7 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
       <ScreenAppBar
         title={s.amendOrder}
         actions={
-          <IconButton color="inherit" aria-label={s.aboutOrderAmendments} onClick={() => void navigator.showDialog(() => <InfoDialog />)} sx={{ width: 48, height: 48 }}>
+          <IconButton color="inherit" aria-label={s.aboutOrderAmendments} onClick={() => void showAmendmentInfo(navigator, s)} sx={{ width: 48, height: 48 }}>
             <InfoOutlined />
           </IconButton>
         }

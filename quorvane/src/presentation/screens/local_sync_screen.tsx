@@ -27,7 +27,7 @@ import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { S, useS } from '../../generated/l10n';
-import { showSnackBar, useNavigator, type StackNavigator } from '../../platform/navigator';
+import { showSnackBar, useNavigator, type NavigatorApi, type StackNavigator } from '../../platform/navigator';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
 import { useBloc, useBlocState } from '../../platform/state';
 import { getTime } from '../../platform/time';
@@ -43,6 +43,7 @@ import {
 } from '../../business/sync_cubit/sync_state';
 import { pairingCode, readPairingCode } from '../../services/local_sync_service/pairing_code';
 import { deviceIdTail, type ConnectedDevice } from '../../services/local_sync_service/sync_types';
+import { showChoiceDialog } from '../widgets/choice_dialog';
 
 const QrCode = lazy(async () => ({ default: (await import('../widgets/qr_code')).QrCode }));
 
@@ -161,35 +162,28 @@ function OptionCard({ icon, color, onTap, title, description }: { icon: ReactNod
   );
 }
 
-function JoinWarningDialog(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
+function confirmJoin(navigator: NavigatorApi, s: S): Promise<boolean | undefined> {
+  const title = (
     <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <WarningAmberRoundedIcon sx={{ color: orange[700] }} />
-        {s.warning}
-      </DialogTitle>
-      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
-        <Typography>{s.whenYouConnectToAHostAllYourLocalProduct}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-          {s.cancel}
-        </Button>
-        <Button sx={filled(orange[700])} variant="contained" onClick={() => navigator.pop(true)}>
-          {s.continue1}
-        </Button>
-      </DialogActions>
+      <WarningAmberRoundedIcon sx={{ color: orange[700] }} />
+      {s.warning}
     </>
   );
+  const buttons = [
+    { label: s.cancel, value: false },
+    { label: s.continue1, value: true, filled: true, sx: filled(orange[700]) },
+  ];
+  return showChoiceDialog(navigator, title, <Typography>{s.whenYouConnectToAHostAllYourLocalProduct}</Typography>, buttons, {
+    titleSx: { display: 'flex', alignItems: 'center', gap: 1 },
+    contentSx: { whiteSpace: 'pre-line' },
+  });
 }
 
 function SetupView({ cubit }: { cubit: SyncCubit }): ReactNode {
   const s = useS();
   const navigator = useNavigator();
   const join = async () => {
-    const answer = await navigator.showDialog<boolean>(() => <JoinWarningDialog />);
+    const answer = await confirmJoin(navigator, s);
     if (answer !== true) return;
     const text = await scanText(navigator);
     if (text !== null) readScannedCode(cubit, text, s.somethingWentWrongWhileProcessingQrCode, s);

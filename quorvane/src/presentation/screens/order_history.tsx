@@ -2,7 +2,7 @@
 // actions to amend (within three hours) or delete, deleting the whole history, opening an order by
 // its receipt code, and the statistics as a second tab once that screen exists. Only the rows in
 // view are drawn, so a history of years opens, scrolls and closes at once.
-import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Fade, IconButton, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, DialogContentText, Fade, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import { blue, orange, red } from '@mui/material/colors';
 import AutoDelete from '@mui/icons-material/AutoDelete';
 import CreditCard from '@mui/icons-material/CreditCard';
@@ -26,6 +26,7 @@ import { getTime } from '../../platform/time';
 import { SyncManager } from '../../business/sync_cubit/sync_manager';
 import { EmptyStateAnimation } from '../widgets/empty_state_animation';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { showChoiceDialog } from '../widgets/choice_dialog';
 import { SwipeRow, type SwipeAction } from '../widgets/swipe_row';
 import { WindowedList } from '../widgets/windowed_list';
 import { AmendOrderScreen } from './amend_order';
@@ -65,27 +66,6 @@ function AmendedBadge({ label }: { label: string }): ReactNode {
       <Edit sx={{ fontSize: 12 }} />
       {label}
     </Box>
-  );
-}
-
-function DeleteHistoryDialog(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{s.deleteOrderHistory}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{s.areYouSureYouWantToDeleteYourOrderHistory}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(true)}>
-          {s.yes}
-        </Button>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-          {s.no}
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
@@ -183,7 +163,10 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   const deleteHistory = async () => {
     if (tab !== 0) return;
     await model.loaded;
-    const yes = await navigator.showDialog<boolean>(() => <DeleteHistoryDialog />);
+    const yes = await showChoiceDialog(navigator, s.deleteOrderHistory, <DialogContentText>{s.areYouSureYouWantToDeleteYourOrderHistory}</DialogContentText>, [
+      { label: s.yes, value: true },
+      { label: s.no, value: false },
+    ]);
     if (yes !== true) return;
     try {
       await model.deleteHistory();

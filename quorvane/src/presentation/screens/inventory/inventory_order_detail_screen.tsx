@@ -1,7 +1,7 @@
 // One stored inventory order: its supplier, notes and recount flag can change and lines can be
 // removed. Saving writes a changed copy under the order's key and waits for it, so a failed save
 // leaves the stored record (and the history list) as it was; deleting waits for its write too.
-import { Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, FormControlLabel, IconButton, List, ListItem, ListItemText, Switch, TextField, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, DialogContentText, Divider, FormControlLabel, IconButton, List, ListItem, ListItemText, Switch, TextField, Typography } from '@mui/material';
 import { red } from '@mui/material/colors';
 import Delete from '@mui/icons-material/Delete';
 import DeleteForever from '@mui/icons-material/DeleteForever';
@@ -17,32 +17,12 @@ import { InventoryProduct } from '../../../model/inventory_product';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { showChoiceDialog } from '../../widgets/choice_dialog';
 
 const box = () => Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder);
 
 /** The title's date: Dutch day-month-year (7-3-2024) whatever the language. */
 export const titleDate = (date: Date): string => new Intl.DateTimeFormat('nl-NL', { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
-
-function DeleteOrderDialog(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{s.deleteOrder}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{s.areYouSureYouWantToDeleteThisInventoryOrder}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-          {s.cancel}
-        </Button>
-        <Button sx={{ minHeight: 48, color: red[500] }} data-testid="confirm-delete" onClick={() => navigator.pop(true)}>
-          {s.delete}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): ReactNode {
   const s = useS();
@@ -104,7 +84,10 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
 
   const remove = async () => {
     if (busy) return;
-    const yes = await navigator.showDialog<boolean>(() => <DeleteOrderDialog />);
+    const yes = await showChoiceDialog(navigator, s.deleteOrder, <DialogContentText>{s.areYouSureYouWantToDeleteThisInventoryOrder}</DialogContentText>, [
+      { label: s.cancel, value: false },
+      { label: s.delete, value: true, sx: { minHeight: 48, color: red[500] }, testId: 'confirm-delete' },
+    ]);
     if (yes !== true) return;
     setBusy(true);
     try {

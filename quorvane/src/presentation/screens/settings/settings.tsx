@@ -49,6 +49,7 @@ import { PrinterSettingsSection } from './printer_settings_section';
 import { OnlineServicesSection } from './online_services_section';
 import { FeatureWithIndicator, SettingsSectionTitle, SwitchRow } from './settings_parts';
 import { TaxConfigurationScreen } from './tax_configuration_screen';
+import { showChoiceDialog, showMessageDialog } from '../../widgets/choice_dialog';
 import { UnmatchedProductsScreen } from './unmatched_products_screen';
 
 // The SEPA account screen carries the IBAN library and the bank tables: it loads when opened.
@@ -152,7 +153,17 @@ export function Settings(): ReactNode {
       change('experimentalFeatures', false, SettingKeys.experimentalFeatures);
       return;
     }
-    const accepted = await navigator.showDialog<boolean>(() => <ExperimentalWarning />, { paperSx: { backgroundColor: grey[900] } });
+    const enable = { minHeight: 48, backgroundColor: orange[500], color: '#fff', '&:hover': { backgroundColor: orange[700] } };
+    const accepted = await showChoiceDialog(
+      navigator,
+      s.warning,
+      s.thisWillEnableAccessToUntestedFeaturesThatMayCause,
+      [
+        { label: s.cancel, value: false },
+        { label: s.enable, value: true, filled: true, sx: enable },
+      ],
+      { paperSx: { backgroundColor: grey[900] }, titleSx: { color: '#fff' }, contentSx: { color: 'rgba(255, 255, 255, 0.7)' } },
+    );
     if (accepted === true) change('experimentalFeatures', true, SettingKeys.experimentalFeatures);
   };
 
@@ -321,7 +332,10 @@ export function Settings(): ReactNode {
             checked={values.experimentalFeatures}
             onChange={(v) => void switchExperimental(v)}
           />
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => void navigator.showDialog(() => <AboutDialog />)}>
+          <ListItemButton
+            sx={{ minHeight: 56 }}
+            onClick={() => void showMessageDialog(navigator, s.appTitle, <Typography>{s.theGoalOfQuorvaneIsProvidingACash}</Typography>, s.ok)}
+          >
             <ListItemText primary={s.aboutThisApplication} />
             <InfoIcon />
           </ListItemButton>
@@ -342,47 +356,6 @@ export function Settings(): ReactNode {
         <OnlineServicesSection />
       </Box>
     </Box>
-  );
-}
-
-function ExperimentalWarning(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle sx={{ color: '#fff' }}>{s.warning}</DialogTitle>
-      <DialogContent sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{s.thisWillEnableAccessToUntestedFeaturesThatMayCause}</DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-          {s.cancel}
-        </Button>
-        <Button
-          sx={{ minHeight: 48, backgroundColor: orange[500], color: '#fff', '&:hover': { backgroundColor: orange[700] } }}
-          variant="contained"
-          onClick={() => navigator.pop(true)}
-        >
-          {s.enable}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function AboutDialog(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{s.appTitle}</DialogTitle>
-      <DialogContent>
-        <Typography>{s.theGoalOfQuorvaneIsProvidingACash}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
-          {s.ok}
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 

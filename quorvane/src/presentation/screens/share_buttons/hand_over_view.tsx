@@ -1,6 +1,6 @@
 // The catalogue hand-over view of the sharing screen: the share card (while there are categories)
 // and the import card, both through the relay hub named by the setting "relayHubAddress".
-import { Box, Button, Card, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Typography, useMediaQuery } from '@mui/material';
 import { blue, grey } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
@@ -17,6 +17,7 @@ import { getScanner, scanFailureMessage } from '../../../platform/scanner';
 import { showSnackBar } from '../../../platform/navigator';
 import { SettingKeys } from '../../../constants/settings';
 import { replaceAll } from '../../../business/sync_cubit/sync_data';
+import { showChoiceDialog, showMessageDialog } from '../../widgets/choice_dialog';
 import { HAND_OVER_MAX_CHARS, HandOverError, RelayHub, handOverPayload, readHandOverPayload, readSessionCode, relayHubUrl } from '../../../services/hand_over/hand_over';
 
 const QrCode = lazy(async () => ({ default: (await import('../../widgets/qr_code')).QrCode }));
@@ -43,45 +44,6 @@ function HandOverCard({ icon, title, button, onPress, loading, disabled, testId 
         {loading ? <CircularProgress size={20} /> : button}
       </Button>
     </Card>
-  );
-}
-
-function MessageDialog({ title, text }: { title: string; text: string }): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
-          {s.ok}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ConfirmImportDialog(): ReactNode {
-  const s = useS();
-  const navigator = useNavigator();
-  return (
-    <>
-      <DialogTitle>{s.confirmImport}</DialogTitle>
-      <DialogContent>
-        <Typography>{s.byImportingTheseButtonsYouWillLoseAllYourOwn}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="confirm-import-no" sx={{ minHeight: 48 }} onClick={() => navigator.pop(false)}>
-          {s.no}
-        </Button>
-        <Button data-testid="confirm-import-yes" sx={{ minHeight: 48 }} onClick={() => navigator.pop(true)}>
-          {s.yes}
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
@@ -158,7 +120,7 @@ export function HandOverView(): ReactNode {
     hub.current = new RelayHub(hubUrl);
     return hub.current;
   };
-  const tell = (title: string, text: string) => navigator.showDialog(() => <MessageDialog title={title} text={text} />);
+  const tell = (title: string, text: string) => showMessageDialog(navigator, title, <Typography>{text}</Typography>, s.ok);
   const noInternet = () => tell(s.noConnection, s.pleaseCheckYourInternetConnectionIfYourInternetConnectionIs);
   const invalidCode = () => tell(s.invalidQrCode, s.theCodeYouScannedIsProbablyExpiredAskForA);
 
@@ -213,7 +175,12 @@ export function HandOverView(): ReactNode {
       void tell(s.invalidQrCode, s.buttonsReceivedCouldNotBeRead);
       return;
     }
-    if (hasCategories && (await navigator.showDialog<boolean>(() => <ConfirmImportDialog />)) !== true) return;
+    const confirmImport = () =>
+      showChoiceDialog(navigator, s.confirmImport, <Typography>{s.byImportingTheseButtonsYouWillLoseAllYourOwn}</Typography>, [
+        { label: s.no, value: false, testId: 'confirm-import-no' },
+        { label: s.yes, value: true, testId: 'confirm-import-yes' },
+      ]);
+    if (hasCategories && (await confirmImport()) !== true) return;
     // New entries are written before the old ones go, so a failed write leaves the old catalogue.
     await replaceAll(products, read.categories.map((c, i) => [i + 1, c] as const));
     await replaceAll(taxes, read.taxes.map((t) => [t.id, t] as const));
