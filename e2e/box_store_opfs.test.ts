@@ -1,57 +1,39 @@
 // The box store on the Origin Private File System in Chromium: the engine and its OPFS worker
 // bundled by Vite into a test page, served by a loopback companion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VarnoxImpl, VarnoxX } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
-import { findChromium, launchProfile, repoRoot, startLoopbackCompanion, type BrowserProfile, type LoopbackCompanion } from './src/index';
+import { findChromium, launchProfile, openReadyPage, pageReady, repoRoot, serveTestPage, type BrowserProfile, type ServedTestPage } from './src/index';
 
-let outDir: string;
-let companion: LoopbackCompanion;
+let served: ServedTestPage;
 let profile: BrowserProfile;
 let context: BrowserContext;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quorvane-box-store-page-'));
-  await build({
-    root: join(repoRoot, 'e2e', 'pages', 'box_store'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir, emptyOutDir: true },
-    worker: { format: 'es' },
-  });
-  companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.0.0.1' });
+  served = await serveTestPage(join(repoRoot, 'e2e', 'pages', 'box_store', 'main.ts'), { title: 'box store on OPFS', localAddress: '127.0.0.1' });
   profile = await launchProfile({ executablePath: findChromium() });
   context = profile.context;
 });
 
 afterAll(async () => {
   await profile?.close();
-  await companion?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
-
-async function ready(page: Page): Promise<Page> {
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
 
 async function openPage(): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
-  await page.goto(companion.url);
-  return ready(page);
+  return openReadyPage(page, served.url);
 }
 
 async function reload(page: Page): Promise<Page> {
   await page.reload();
-  return ready(page);
+  return pageReady(page);
 }
 
 type Entries = [number | string, unknown][];

@@ -1,30 +1,17 @@
 // The stock computation in its module worker in Chromium gives what it gives in Node.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, repoRoot, startLoopbackCompanion, type LoopbackCompanion } from './src/index';
+import { launchBrowser, openReadyPage, repoRoot, serveTestPage, type ServedTestPage } from './src/index';
 import { calculateGeneralInsights, calculateStockAndForecast } from '../quorvane/src/business/data_classes/stock_processing';
 import { randomHistory } from '../quorvane/src/business/data_classes/test/stock_fixture';
 
-let outDir: string;
-let companion: LoopbackCompanion;
+let served: ServedTestPage;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quorvane-stock-worker-page-'));
-  await build({
-    root: join(repoRoot, 'e2e', 'pages', 'stock_worker'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir, emptyOutDir: true },
-    worker: { format: 'es' },
-  });
-  companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.128.0.1' });
+  served = await serveTestPage(join(repoRoot, 'e2e', 'pages', 'stock_worker', 'main.ts'), { title: 'stock worker', localAddress: '127.128.0.1' });
   browser = await launchBrowser();
   // the browser computes in the zone of this process, so both sides see the same calendar
   context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -32,8 +19,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await companion?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 describe('stock worker in Chromium', () => {
@@ -49,8 +35,7 @@ describe('stock worker in Chromium', () => {
     page.on('console', (m) => {
       if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
     });
-    await page.goto(companion.url);
-    await page.waitForFunction(() => document.title === 'ready');
+    await openReadyPage(page, served.url);
     const inBrowser = await page.evaluate(({ inv, orders, uuids, products, now }) => window.stockWorker.run(inv, orders, uuids, products, now), {
       inv,
       orders,

@@ -1,13 +1,10 @@
 // The browser table: the box store on OPFS against SQLite in WebAssembly ("opfs-sahpool",
 // synchronous=FULL) and IndexedDB (durability "strict") in Debian's Chromium, headless, on a
 // persistent profile, on the same records as the Node table.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { findChromium, launchProfile, startLoopbackCompanion } from '../../e2e/src/index';
+import { buildTestPage, findChromium, launchProfile, openReadyPage, startLoopbackCompanion } from '../../e2e/src/index';
 import type { PeerKind } from './browser/peers';
 import type { LoadFigures, TableSizes, WriteFigures } from './browser/page';
 
@@ -19,16 +16,7 @@ export interface BrowserFigures extends WriteFigures, LoadFigures {}
 
 /** Builds the table's page into a temporary directory. */
 export async function buildTablePage(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'quorvane-browser-table-'));
-  await build({
-    root: fileURLToPath(new URL('./browser', import.meta.url)),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir, emptyOutDir: true },
-    worker: { format: 'es' },
-  });
-  return outDir;
+  return buildTestPage(fileURLToPath(new URL('./browser/page.ts', import.meta.url)), { title: 'box store and peers in the browser' });
 }
 
 function watchErrors(page: Page, errors: string[]): void {
@@ -56,15 +44,13 @@ export async function runBrowserTable(
       const errors: string[] = [];
       const writer = await profile.context.newPage();
       watchErrors(writer, errors);
-      await writer.goto(companion.url);
-      await writer.waitForFunction(() => document.title === 'ready');
+      await openReadyPage(writer, companion.url);
       const written = await writer.evaluate(({ kind, sizes }) => window.benchTable.write(kind, sizes), { kind, sizes });
       await writer.close();
 
       const reader = await profile.context.newPage();
       watchErrors(reader, errors);
-      await reader.goto(`${companion.url}?load=${kind}&sizes=${encodeURIComponent(JSON.stringify(sizes))}`);
-      await reader.waitForFunction(() => document.title === 'ready');
+      await openReadyPage(reader, `${companion.url}?load=${kind}&sizes=${encodeURIComponent(JSON.stringify(sizes))}`);
       const loaded = await reader.evaluate(() => window.benchTable.loaded!);
       await reader.close();
       const problems = [...written.problems, ...loaded.problems, ...errors.map((e) => `page error: ${e}`)];

@@ -5,12 +5,9 @@
 // the heartbeat is the longest gap between the runs of a MessageChannel message that reposts itself,
 // so it also shows when the page's own tasks wait behind the engine's, even in tasks of their own.
 // Run: npm run bench:opfs -w bench
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium, launchProfile, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
+import { findChromium, launchProfile, openReadyPage, repoRoot, serveTestPage } from '../../e2e/src/index';
 import { TaskTrace, tasksBetween } from '../trace_tasks';
 
 const SINGLE_WRITES = 1_000;
@@ -68,24 +65,13 @@ window.bench = {
   },
 };`;
 
-const outDir = await mkdtemp(join(tmpdir(), 'quorvane-opfs-bench-'));
-await build({
-  root: join(repoRoot, 'e2e', 'pages', 'box_store'),
-  configFile: false,
-  logLevel: 'warn',
-  base: './',
-  build: { outDir, emptyOutDir: true },
-  worker: { format: 'es' },
-});
-const companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.125.0.1' });
+const served = await serveTestPage(join(repoRoot, 'e2e', 'pages', 'box_store', 'main.ts'), { title: 'box store on OPFS', localAddress: '127.125.0.1' });
 const profile = await launchProfile({ executablePath: findChromium() });
 
 async function freshPage(): Promise<Page> {
   const page = await profile.context.newPage();
   await page.addInitScript({ content: PAGE_HELPERS });
-  await page.goto(companion.url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
+  return openReadyPage(page, served.url);
 }
 
 const ms = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
@@ -250,6 +236,5 @@ try {
   }
 } finally {
   await profile.close();
-  await companion.close();
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 }

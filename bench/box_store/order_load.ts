@@ -9,8 +9,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build } from 'vite';
-import { findChromium, launchProfile, repoRoot, startLoopbackCompanion, writeLargeOpfsFiles } from '../../e2e/src/index';
+import { buildTestPage, findChromium, launchProfile, openReadyPage, repoRoot, startLoopbackCompanion, writeLargeOpfsFiles } from '../../e2e/src/index';
 import { cafeCatalogue, cafeFiles, cafeOrders } from '../startup/cafe';
 import { rendererMemory } from '../startup/main';
 import type { OrderLoad } from './order_load_measure';
@@ -63,21 +62,12 @@ try {
     if (onlyNode) continue;
     const pages = join(work, 'pages');
     for (const [label, root] of trees) {
-      await build({
-        root: join(repoRoot, 'bench', 'box_store', 'order_load_page'),
-        configFile: false,
-        logLevel: 'warn',
-        base: './',
-        resolve: {
-          alias: [
-            { find: /^@quorvane\/box_store$/, replacement: join(root, 'box_store/src/index.ts') },
-            { find: /^@quorvane\/box_store\/opfs$/, replacement: join(root, 'box_store/src/io/opfs_file_system.ts') },
-            { find: /^(\.\.\/)+quorvane\/src\/model\//, replacement: `${join(root, 'quorvane/src/model')}/` },
-          ],
-        },
-        build: { outDir: join(pages, label), emptyOutDir: true },
-        worker: { format: 'es' },
-      });
+      const alias = [
+        { find: /^@quorvane\/box_store$/, replacement: join(root, 'box_store/src/index.ts') },
+        { find: /^@quorvane\/box_store\/opfs$/, replacement: join(root, 'box_store/src/io/opfs_file_system.ts') },
+        { find: /^(\.\.\/)+quorvane\/src\/model\//, replacement: `${join(root, 'quorvane/src/model')}/` },
+      ];
+      await buildTestPage(join(repoRoot, 'bench', 'box_store', 'order_load_page', 'main.ts'), { title: 'loading', alias }, join(pages, label));
     }
     const companion = await startLoopbackCompanion({ staticDir: pages, localAddress: '127.164.0.1' });
     const profile = await launchProfile({ executablePath: findChromium(), args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
@@ -91,8 +81,7 @@ try {
       for (let r = 0; r < rounds; r++) {
         for (const [label] of r % 2 ? [...trees].reverse() : trees) {
           const page = await profile.context.newPage();
-          await page.goto(new URL(`/${label}/index.html`, companion.url).href);
-          await page.waitForFunction(() => document.title === 'ready');
+          await openReadyPage(page, new URL(`/${label}/index.html`, companion.url).href);
           // The tab's renderer is the largest one (a spare renderer may be waiting beside it).
           const tab = () => rendererMemory(profile.dir).sort((a, b) => b.rss - a.rss)[0]!;
           const before = tab();

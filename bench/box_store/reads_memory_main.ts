@@ -8,9 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { NodeFileSystem } from '@quorvane/box_store/node';
-import { findChromium, launchProfile, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
+import { findChromium, launchProfile, openReadyPage, repoRoot, serveTestPage } from '../../e2e/src/index';
 import { newRegistry } from './records';
 import { measureMemory, measureReads, report, summary, type KeyKind, type MemoryFigures, type ReadFigures } from './reads_memory';
 
@@ -78,22 +77,12 @@ for (let run = 0; run < RUNS; run++) {
 }
 
 if (!onlyNode) {
-  const outDir = await mkdtemp(join(tmpdir(), 'quorvane-reads-page-'));
-  await build({
-    root: join(repoRoot, 'bench', 'box_store', 'reads_page'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir, emptyOutDir: true },
-    worker: { format: 'es' },
-  });
-  const companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.154.0.1' });
+  const served = await serveTestPage(join(repoRoot, 'bench', 'box_store', 'reads_page', 'main.ts'), { title: 'loading', localAddress: '127.154.0.1' });
   const profile = await launchProfile({ executablePath: findChromium(), args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
   try {
     const page = await profile.context.newPage();
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(companion.url);
-    await page.waitForFunction(() => document.title === 'ready');
+    await openReadyPage(page, served.url);
     for (let run = 0; run < RUNS; run++) {
       for (const kind of KINDS) {
         const figures = await page.evaluate((options) => window.runReadsMemory(options), {
@@ -110,8 +99,7 @@ if (!onlyNode) {
     }
   } finally {
     await profile.close();
-    await companion.close();
-    await rm(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -6,13 +6,11 @@
 // main-thread block. `--against-source DIR` runs another repository's build beside this one,
 // alternating (`--rounds N`, 2 by default then).
 // Run: npm run bench (from the repository root).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { build } from 'vite';
-import { launchBrowser, repoRoot, startLoopbackCompanion } from '../../e2e/src/index';
+import { launchBrowser, openReadyPage, repoRoot, serveTestPage } from '../../e2e/src/index';
 import type { StockFigures, StockJob } from './compute_worker';
 import { LINES, ORDERS, PRODUCTS } from './history';
 
@@ -53,23 +51,18 @@ for (let round = 0; round < rounds; round++) {
 }
 
 if (process.env.QUORVANE_BENCH_BROWSER !== '0') {
-  const outDir = await mkdtemp(join(tmpdir(), 'quorvane-stock-bench-'));
+  const served = await serveTestPage(join(repoRoot, 'bench', 'inventory', 'page', 'main.ts'), { title: 'stock benchmark', localAddress: '127.128.0.9' });
   try {
-    await build({ root: join(repoRoot, 'bench', 'inventory', 'page'), configFile: false, logLevel: 'warn', base: './', build: { outDir, emptyOutDir: true }, worker: { format: 'es' } });
-    const companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.128.0.9' });
     const browser = await launchBrowser();
     try {
-      const page = await browser.newPage();
-      await page.goto(companion.url);
-      await page.waitForFunction(() => document.title === 'ready');
+      const page = await openReadyPage(await browser.newPage(), served.url);
       const r = await page.evaluate((t) => window.stockBench.run(t), now);
       const longest = r.longTasks > 0 ? `longest main-thread task ${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} of 50 ms or more)` : 'no main-thread task of 50 ms or more';
       console.log(`  in Chromium, records to insights and a chart ${r.totalMs.toFixed(0).padStart(5)} ms; ${longest} (goal: none over 50 ms)`);
     } finally {
       await browser.close();
-      await companion.close();
     }
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await served.close();
   }
 }

@@ -1,39 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startLoopbackCompanion, type LoopbackCompanion } from '@quorvane/e2e';
+import { launchBrowser, serveTestPage, type ServedTestPage } from '@quorvane/e2e';
 
 // The navigator against the real browser history of Debian's chromium: the back and forward
 // buttons, direct addresses and guards, on a small fixture page served on loopback.
 
 const fixtureRoot = join(dirname(fileURLToPath(import.meta.url)), 'test_fixture');
 
-let outDir: string;
-let companion: LoopbackCompanion;
+let served: ServedTestPage;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'quorvane-nav-'));
-  await build({
-    root: fixtureRoot,
-    configFile: false,
+  served = await serveTestPage(join(fixtureRoot, 'main.tsx'), {
+    title: 'navigator fixture',
+    body: '<div id="root"></div>',
+    base: '/',
     logLevel: 'silent',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
+    minify: false,
+    localAddress: '127.0.0.1',
   });
-  companion = await startLoopbackCompanion({ staticDir: outDir, localAddress: '127.0.0.1' });
   browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await companion?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await served?.close();
 });
 
 async function open(path: string, init?: { allowSettings?: boolean }): Promise<Page & { errors: string[] }> {
@@ -46,7 +41,7 @@ async function open(path: string, init?: { allowSettings?: boolean }): Promise<P
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(new URL(path, companion.url).href);
+  await page.goto(new URL(path, served.url).href);
   await page.waitForFunction(() => typeof window.stackNames === 'function');
   return Object.assign(page, { errors });
 }
