@@ -9,12 +9,13 @@ import type { Page } from 'playwright-core';
 import { roundToCents } from '../quorvane/src/constants/money';
 import { Category } from '../quorvane/src/model/category';
 import { Order } from '../quorvane/src/model/order';
-import { OrderedProduct } from '../quorvane/src/model/ordered_product';
+import type { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { Product } from '../quorvane/src/model/product';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { plainCategories, sortOrdersByTime, statsDataset } from '../quorvane/src/business/data_classes/stats_dataset';
 import { Timeframe, computeCharts, type ChartProcessingParams } from '../quorvane/src/business/data_classes/stats_processing';
-import { defaults } from '../quorvane/src/business/data_classes/test/stats_fixture';
+import { defaults, line } from '../quorvane/src/business/data_classes/test/stats_fixture';
+import { rng } from '../box_store/test/rng';
 import { formatCurrencyAmount } from '../quorvane/src/constants/currency';
 import { heatmapGeometry } from '../quorvane/src/presentation/screens/stats/heatmap_painter';
 import { repoRoot, sharedByTests, smallTouchTargets, startFakePrinter } from './src/index';
@@ -41,14 +42,8 @@ function catalogue(): Category[] {
 
 /** 2,000 orders over the 60 days up to now, from a fixed seed. */
 function seedOrders(categories: Category[], now: number): Order[] {
-  // mulberry32: a fixed seed gives the same orders every run.
-  let seed = 20251220;
-  const rand = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  // a fixed seed gives the same orders every run
+  const rand = rng(20251220);
   const products = categories.flatMap((c) => [...c.products.values()]);
   const orders: Order[] = [];
   for (let i = 0; i < 2000; i++) {
@@ -56,10 +51,7 @@ function seedOrders(categories: Category[], now: number): Order[] {
     const lines: OrderedProduct[] = [];
     const n = 1 + Math.floor(rand() * 4);
     for (let k = 0; k < n; k++) {
-      const p = products[Math.floor(rand() * products.length)]!;
-      const copy = p.clone();
-      copy.uuid = p.uuid;
-      lines.push(new OrderedProduct(copy, 1 + Math.floor(rand() * 3)));
+      lines.push(line(products[Math.floor(rand() * products.length)]!, 1 + Math.floor(rand() * 3)));
     }
     const total = lines.reduce((s, l) => s + (l.product.price ?? 0) * l.amount, 0);
     orders.push(new Order(lines, new Date(at), rand() < 0.6 ? 'Cash' : 'Card', total, total));

@@ -13,6 +13,7 @@ import { boxFiles } from '../../e2e/src/sales_screen';
 import { MIGRATIONS_BOX, ORDERS_BOX, PRODUCTS_BOX, SETTINGS_BOX, STARTUP_BOXES } from '../../quorvane/src/constants/box_names';
 import { boxValueType } from '../../quorvane/src/constants/box_types';
 import { setLogSinks } from '../../quorvane/src/platform/reporting/logger';
+import { rng } from '../../box_store/test/rng';
 
 const MENU: [string, number, [string, number][]][] = [
   ['Coffee', 3.2, [['Oat milk', 0.4], ['Extra shot', 0.6], ['Decaf', 0], ['To go', 0]]],
@@ -52,13 +53,7 @@ export function cafeCatalogue(): Category[] {
 
 /** `count` completed orders over `days` days before `now`, the same every run. */
 export function cafeOrders(catalogue: Category[], count: number, now: number, days: number): Order[] {
-  let seed = 25;
-  const rand = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const rand = rng(25);
   const products = catalogue.flatMap((c) => [...c.products.values()]);
   // prices include tax, as the settings leave them by default; no tax records
   const prices: PriceSources = { vatOnTop: () => false, tax: () => undefined, currency: () => '€' };

@@ -14,10 +14,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
-import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
+import type { OrderedProduct } from '../../quorvane/src/model/ordered_product';
 import { Product } from '../../quorvane/src/model/product';
 import { plainCategories, sortOrdersByTime, statsDataset } from '../../quorvane/src/business/data_classes/stats_dataset';
-import { InfoToGroupBy, ProductSalesSortColumn, Timeframe, computeCharts, type ChartProcessingParams } from '../../quorvane/src/business/data_classes/stats_processing';
+import { Timeframe, computeCharts, type ChartProcessingParams } from '../../quorvane/src/business/data_classes/stats_processing';
+import { defaults, line } from '../../quorvane/src/business/data_classes/test/stats_fixture';
+import { rng } from '../../box_store/test/rng';
 import { barePass } from './bare_pass';
 import type { ComputeFigures, ComputeJob } from './compute_worker';
 
@@ -39,14 +41,8 @@ export function benchCatalogue(): Category[] {
 }
 
 export function benchOrders(categories: Category[], now: number, count = ORDERS): Order[] {
-  // mulberry32: a fixed seed gives the same orders every run.
-  let seed = 42;
-  const rand = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  // a fixed seed gives the same orders every run
+  const rand = rng(42);
   const products = categories.flatMap((c) => [...c.products.values()]);
   const orders: Order[] = [];
   for (let i = 0; i < count; i++) {
@@ -54,29 +50,16 @@ export function benchOrders(categories: Category[], now: number, count = ORDERS)
     let total = 0;
     for (let k = 0; k < LINES; k++) {
       const p = products[Math.floor(rand() * products.length)]!;
-      const copy = p.clone();
-      copy.uuid = p.uuid;
       const amount = 1 + Math.floor(rand() * 3);
-      total += (copy.price ?? 0) * amount;
-      lines.push(new OrderedProduct(copy, amount));
+      total += (p.price ?? 0) * amount;
+      lines.push(line(p, amount));
     }
     orders.push(new Order(lines, new Date(now - Math.floor(rand() * DAYS * 86_400_000)), rand() < 0.6 ? 'Cash' : 'Card', total, total));
   }
   return orders;
 }
 
-export const benchParams: ChartProcessingParams = {
-  taxes: [],
-  selectedTimeframe: Timeframe.All,
-  timeNavigationOffset: 0,
-  customDateRange: null,
-  selectedCategoryName: null,
-  selectedPaymentMethod: null,
-  infoToGroupBy: InfoToGroupBy.Turnover,
-  highlightedRadarDayIndex: null,
-  tableSortColumn: ProductSalesSortColumn.revenue,
-  tableSortAscending: false,
-};
+export const benchParams: ChartProcessingParams = { ...defaults, selectedTimeframe: Timeframe.All };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

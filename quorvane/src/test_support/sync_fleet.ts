@@ -25,6 +25,9 @@ import { LocalSyncService } from '../services/local_sync_service/local_sync_serv
 import type { ParticipantSocket } from '../services/local_sync_service/participant';
 import { MemorySyncSettings, crash } from '../services/local_sync_service/test/fake_net';
 
+// The seeded generator the box store's tests use: the same seed gives the same run.
+export { rng as seededRandom } from '../../../box_store/test/rng';
+
 /** A clock `factor` times faster than the wall clock; its timers wait `factor` times less. */
 export class FastTime implements Time {
   private readonly origin = Date.now();
@@ -46,17 +49,6 @@ export class FastTime implements Time {
   }
 }
 
-/** Seeded generator (mulberry32): the same seed gives the same run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
