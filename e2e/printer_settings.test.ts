@@ -79,7 +79,11 @@ async function openSettings(page: Page, origin: string): Promise<void> {
 
 describe('printer settings in Chromium', () => {
   const printer = sharedByTests(() => startFakePrinter({ host: PRINTER_HOST, port: 9100 }));
-  const app = sharedByTests(async () => startSalesApp({ localAddress: `${PREFIX}.1`, files: await seedFiles() }));
+  // Connects time out after a minute, so that the stalled address below keeps a sweep running however slowly
+  // a loaded machine takes the screenshot in between.
+  const app = sharedByTests(async () =>
+    startSalesApp({ localAddress: `${PREFIX}.1`, connectTimeoutMs: 60_000, files: await seedFiles() }),
+  );
 
   it('finds the printer by a sweep, stores it, and the next sale prints the edited receipt there', async () => {
     const { page, url } = app;
@@ -187,7 +191,7 @@ describe('printer settings in Chromium', () => {
 
   it('a sweep in progress can be cancelled, and leaving the screen ends it', async () => {
     const { page, url, companion } = app;
-    // An address whose connects hang keeps the sweep running for its 5-second time-out.
+    // An address whose connects hang keeps the sweep running until its time-out.
     const stalled = await startStalledHost({ host: `${PREFIX}.77`, port: 9100 });
     try {
       await page.setViewportSize({ width: 390, height: 844 });
