@@ -12,17 +12,9 @@ import {
   type SweepProgressEvent,
 } from '@quorvane/companion/protocol';
 import { base64ToBytes, bytesToBase64 } from '../base64';
+import type { WebSocketFactory, WebSocketLike } from '../web_socket';
 
-/** The part of the browser's WebSocket that the client uses (the `ws` package has it too). */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-}
-
-export type WebSocketFactory = (url: string) => WebSocketLike;
+export type { WebSocketFactory, WebSocketLike };
 
 export class CompanionUnavailableError extends Error {
   override name = 'CompanionUnavailableError';

@@ -1,7 +1,7 @@
 // The host role of the live sync: the rules for the sockets that the companion's listener relays.
 // Every decision (authentication, approval, rate limit, replay, relay, sweeps) is taken here.
 import type { TimerHandle, Time } from '../../platform/time';
-import { AUTHENTICATION_REQUIRED, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, splitFullSync, type SyncMessageType } from './sync_message';
+import { AUTHENTICATION_REQUIRED, CATALOGUE_MESSAGE_TYPES, RATE_LIMIT_EXCEEDED, SyncFrameError, SyncMessage, splitFullSync, type SyncMessageType } from './sync_message';
 import { logRefusals, screenReceivedFrame } from './received_records';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
 import { isToken, makeToken, sameSecret, secretHash } from './token';
@@ -72,18 +72,6 @@ const SEEN_PRUNE_AT = 1000;
 const SEEN_MAX = 5000;
 const SKEW_LOG_INTERVAL_MS = 60_000;
 
-/** Kinds a participant may not send: only the host's catalogue and taxes travel. */
-const CATALOGUE_KINDS = new Set<SyncMessageType>([
-  'productAdd',
-  'productUpdate',
-  'productDelete',
-  'categoryAdd',
-  'categoryUpdate',
-  'categoryDelete',
-  'taxAdd',
-  'taxUpdate',
-  'taxDelete',
-]);
 /** Kinds that are link business, never applied or relayed. */
 const LINK_KINDS = new Set<SyncMessageType>([
   'heartbeat',
@@ -332,7 +320,8 @@ export class SyncHost {
     if (!device.isApproved) return;
     device.lastSeen = this.now();
     if (LINK_KINDS.has(frame.type)) return;
-    if (CATALOGUE_KINDS.has(frame.type)) {
+    // A participant may not send these: only the host's catalogue and taxes travel.
+    if (CATALOGUE_MESSAGE_TYPES.has(frame.type)) {
       this.context.log(`Ignored ${frame.type} from participant ${id}: only the host's catalogue travels`);
       return;
     }

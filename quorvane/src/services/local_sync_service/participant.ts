@@ -1,20 +1,15 @@
 // The participant role of the live sync: one web socket to the host, authentication, heartbeats,
 // silence detection, paced sending and reconnection with a growing delay.
 import type { TimerHandle, Time } from '../../platform/time';
-import { SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
+import type { WebSocketFactory, WebSocketLike } from '../../platform/web_socket';
+import { CATALOGUE_MESSAGE_TYPES, SyncFrameError, SyncMessage, type SyncMessageType } from './sync_message';
 import { SyncStatusEvent, deviceIdTail } from './sync_types';
 import { isToken } from './token';
 
-/** The part of a browser WebSocket the participant uses (the `ws` package has it too). */
-export interface ParticipantSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-}
+/** The part of a browser WebSocket the participant uses. */
+export type ParticipantSocket = WebSocketLike;
 
-export type ParticipantSocketFactory = (url: string) => ParticipantSocket;
+export type ParticipantSocketFactory = WebSocketFactory;
 
 export interface ParticipantContext {
   time: Time;
@@ -52,18 +47,6 @@ const OPEN = 1;
 export function reconnectDelaySeconds(attempts: number): number {
   return Math.min(60, 5 * 2 ** Math.min(attempts, 6));
 }
-
-const CATALOGUE_KINDS = new Set<SyncMessageType>([
-  'productAdd',
-  'productUpdate',
-  'productDelete',
-  'categoryAdd',
-  'categoryUpdate',
-  'categoryDelete',
-  'taxAdd',
-  'taxUpdate',
-  'taxDelete',
-]);
 
 export type ParticipantPhase = 'idle' | 'opening' | 'awaitingApproval' | 'connected' | 'reconnecting';
 
@@ -310,7 +293,7 @@ export class SyncParticipant {
     }
     if (this.phase !== 'connected') return;
     const fromHost = this.hostDeviceId !== null && frame.deviceId === this.hostDeviceId;
-    if (CATALOGUE_KINDS.has(frame.type) && !fromHost) return;
+    if (CATALOGUE_MESSAGE_TYPES.has(frame.type) && !fromHost) return;
     if (frame.type === 'fullSync' && !fromHost) {
       const orders = Array.isArray(frame.data.orders) ? frame.data.orders : [];
       frame = new SyncMessage(frame.id, frame.type, { categories: [], orders, taxes: [] }, frame.timestamp, frame.deviceId);

@@ -32,6 +32,11 @@ export const SYNC_MESSAGE_TYPES = [
 
 export type SyncMessageType = (typeof SYNC_MESSAGE_TYPES)[number];
 
+/** The kinds that carry the catalogue (products, categories, taxes), which travel from the host only. */
+export const CATALOGUE_MESSAGE_TYPES: ReadonlySet<SyncMessageType> = new Set(
+  SYNC_MESSAGE_TYPES.filter((type) => /^(product|category|tax)(Add|Update|Delete)$/.test(type)),
+);
+
 export function syncMessageTypeIndex(type: SyncMessageType): number {
   return SYNC_MESSAGE_TYPES.indexOf(type);
 }
