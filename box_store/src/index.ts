@@ -56,7 +56,7 @@ export { StorageBackendVm, LOCK_PROPS_BYTES } from './backend/storage_backend_vm
 export { ReadWriteSync } from './backend/read_write_sync';
 export { BufferedFileReader } from './backend/buffered_file_reader';
 export { BufferedFileWriter } from './backend/buffered_file_writer';
-export { FrameHelper, FrameIoHelper } from './backend/frame_helper';
+export { FrameHelper, FrameIoHelper, type LoadPreview } from './backend/frame_helper';
 
 // Engine and box-bound objects
 export { VarnoxImpl, Varnox, VarnoxX, setDefaultFileSystem, checkBoxName, type OpenBoxOptions } from './varnox_impl';

@@ -1,4 +1,5 @@
 import { BackendManager } from './backend/backend_manager';
+import type { LoadPreview } from './backend/frame_helper';
 import { setVarnoxListFactory } from './binary/binary_reader_impl';
 import type { Box } from './box/box';
 import { BoxImpl } from './box/box_impl';
@@ -15,6 +16,11 @@ import { VarnoxError } from './util/varnox_error';
 export interface OpenBoxOptions {
   /** Source of random bits for the box's skip list (tests). */
   randomBit?: () => number;
+  /**
+   * For a long box: the records of its file's last `bytes` bytes, handed over before the rest of the
+   * file is read (see `LoadPreview`). Not given for a shorter file or an end that holds no good frame.
+   */
+  preview?: LoadPreview;
 }
 
 let defaultFileSystemFactory: (() => FileSystem) | null = null;
@@ -118,7 +124,7 @@ export class VarnoxImpl extends TypeRegistryImpl {
     const backend = await this.backendManager.open(name, this.home);
     const box = new BoxImpl<unknown>(this, name, backend, type, undefined, options?.randomBit);
     try {
-      await box.initialize();
+      await box.initialize(options?.preview);
     } catch (error) {
       const closing = box.close();
       await closing.catch(() => undefined);

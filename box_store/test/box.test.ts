@@ -77,6 +77,25 @@ describe('box reads and writes', () => {
     expect(() => again.get(0)).toThrow('Box has already been closed.');
   });
 
+  it('hands over the records at the end of its file while it opens, only when all of them are of the box type', async () => {
+    const dir = tempDir();
+    const { v } = await engine(dir);
+    const plain = await v.openBox('tail');
+    await plain.putAll(Array.from({ length: 50 }, (_, i) => [i, `order ${i}`.repeat(5)] as const));
+    await plain.close();
+    const opened = async (type: StringConstructor | NumberConstructor) => {
+      const seen: ReadonlyMap<unknown, unknown>[] = [];
+      const box = await v.openBox('tail', type as never, { preview: { bytes: 200, receive: (records) => void seen.push(records) } });
+      await box.close();
+      return seen;
+    };
+    const [records] = await opened(String);
+    expect(records!.size).toBeGreaterThan(2);
+    for (const [key, value] of records!) expect(value).toBe(`order ${key as number}`.repeat(5));
+    expect([...records!.keys()].at(-1)).toBe(49);
+    expect(await opened(Number)).toEqual([]);
+  });
+
   it('iterates values and keys as live views: writes during the walk show up, also past the slots it began with', async () => {
     const { box } = await openBox();
     await box.putAll([[0, 'a'], [1, 'b'], [2, 'c']]);

@@ -238,3 +238,68 @@ describe('loading while the next chunk is read', () => {
     expect(await FrameIoHelper.framesFromFile(failing(damaged, chunk), new Keystore(box), makeRegistry(), chunk)).toBe(0);
   });
 });
+
+describe('the records at the end of a file, before the load', () => {
+  const frames = [
+    ...Array.from({ length: 40 }, (_, i) => new Frame(i, `value ${i} `.repeat(1 + (i % 4)))),
+    new Frame('text key', [1, 2.5, 'three', null]),
+    new Frame(38, 'written again'),
+    Frame.deleted(37),
+  ];
+  const bytes = fileOf(...frames);
+  const offsets: number[] = [];
+  FrameHelper.framesFromBytes(bytes, { insert: (f: Frame) => void offsets.push(f.offset), beginBulkLoad() {}, endBulkLoad() {} } as unknown as Keystore, makeRegistry());
+
+  /** The latest record of each key among the frames that start at `from` or later. */
+  function latestFrom(from: number): Map<unknown, unknown> {
+    const records = new Map<unknown, unknown>();
+    frames.forEach((frame, i) => {
+      if (offsets[i]! < from) return;
+      if (frame.deleted) records.delete(frame.key);
+      else records.set(frame.key, frame.value);
+    });
+    return records;
+  }
+
+  async function load(file: Uint8Array, previewBytes: number, chunk = 256) {
+    const previews: ReadonlyMap<unknown, unknown>[] = [];
+    const ks = new Keystore(box);
+    const result = await FrameIoHelper.framesFromFile(memoryFile(file), ks, makeRegistry(), chunk, { bytes: previewBytes, receive: (r) => void previews.push(r) });
+    return { previews, ks, result };
+  }
+
+  it('hands over the frames wholly in the last bytes, whatever frame the window begins in, and loads as without', async () => {
+    const whole = new Keystore(box);
+    FrameHelper.framesFromBytes(bytes, whole, makeRegistry());
+    for (let window = 8; window < bytes.length; window += 7) {
+      const { previews, ks, result } = await load(bytes, window);
+      const from = bytes.length - window;
+      expect(previews, `window ${window}`).toEqual(offsets.some((o) => o >= from) ? [latestFrom(from)] : []);
+      expect(result).toBe(-1);
+      expect(snapshot(ks)).toEqual(snapshot(whole));
+    }
+  });
+
+  it('leaves out the deleted keys and keeps the latest record of a key written twice', async () => {
+    const { previews } = await load(bytes, bytes.length - offsets[36]!);
+    expect([...previews[0]!.keys()]).toEqual([36, 38, 39, 'text key']);
+    expect(previews[0]!.get(38)).toBe('written again');
+  });
+
+  it.each([
+    ['a torn last frame', bytes.subarray(0, bytes.length - 3)],
+    ['a bad checksum in the last frame', Uint8Array.from(bytes, (b, i) => (i === bytes.length - 6 ? b ^ 0xff : b))],
+    ['stray bytes at the end', Uint8Array.from([...bytes, 1, 2, 3])],
+  ])('hands over nothing for %s, and the load recovers as before', async (_name, damaged) => {
+    const whole = new Keystore(box);
+    const expected = FrameHelper.framesFromBytes(damaged, whole, makeRegistry());
+    const { previews, ks, result } = await load(damaged, 600);
+    expect(previews).toEqual([]);
+    expect(result).toBe(expected);
+    expect(snapshot(ks)).toEqual(snapshot(whole));
+  });
+
+  it('hands over nothing for a file no longer than the window', async () => {
+    expect((await load(bytes, bytes.length)).previews).toEqual([]);
+  });
+});

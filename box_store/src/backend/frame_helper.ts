@@ -1,4 +1,5 @@
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
+import type { BoxKey } from '../binary/box_key';
 import type { FileHandle } from '../io/file_system';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
@@ -154,6 +155,45 @@ async function framesFromChunks(chunks: ReadAhead, size: number, keystore: Keyst
   }
 }
 
+/** What a load hands over before it reads the file from the start; see `FrameIoHelper.framesFromFile`. */
+export interface LoadPreview {
+  /** How many bytes at the file's end to look at. */
+  readonly bytes: number;
+  /** Takes the latest record of each key found there (keys deleted there left out). */
+  receive(records: ReadonlyMap<BoxKey, unknown>): void;
+}
+
+/**
+ * The records of the good frames that run from a frame start in `bytes` (the file's last bytes) to
+ * its end, or null when none run exactly to the end (a torn end, which the load itself deals with).
+ * Length fields alone cannot tell where the first whole frame begins: it is the first offset from
+ * which the lengths lead exactly to the end through frames that pass their checksums.
+ */
+export function lastRecords(bytes: Uint8Array, registry: TypeRegistry): Map<BoxKey, unknown> | null {
+  const size = bytes.length;
+  // reaches[i]: the length fields from offset i lead exactly to the end.
+  const reaches = new Uint8Array(size + 1);
+  reaches[size] = 1;
+  for (let i = size - 8; i >= 0; i--) {
+    const length = lengthAt(bytes, i);
+    if (length >= 8 && length <= size - i && reaches[i + length] === 1) reaches[i] = 1;
+  }
+  const reader = new BinaryReaderImpl(bytes, registry, size, new ValueTable());
+  for (let start = 0; start < size; start++) {
+    if (reaches[start] === 0) continue;
+    const records = new Map<BoxKey, unknown>();
+    reader.readOffset = start;
+    while (reader.readOffset < size) {
+      const frame = reader.readFrame(reader.readOffset);
+      if (frame === null) break;
+      if (frame.deleted) records.delete(frame.key);
+      else records.set(frame.key, frame.value);
+    }
+    if (reader.readOffset === size) return records;
+  }
+  return null;
+}
+
 export const FrameIoHelper = {
   ...FrameHelper,
 
@@ -165,13 +205,25 @@ export const FrameIoHelper = {
   /**
    * Same result as `framesFromBytes` on the whole file, but reads it chunk by chunk, so loading
    * never holds a copy of the whole file beside the decoded values. The next chunk is read while
-   * the current one is decoded.
+   * the current one is decoded. With `preview`, a file longer than its `bytes` hands the records of
+   * its last bytes to `preview.receive` first; a preview that cannot be read is left out.
    */
-  async framesFromFile(handle: FileHandle, keystore: Keystore, registry: TypeRegistry, chunkSize = LOAD_CHUNK_SIZE): Promise<number> {
+  async framesFromFile(handle: FileHandle, keystore: Keystore, registry: TypeRegistry, chunkSize = LOAD_CHUNK_SIZE, preview?: LoadPreview): Promise<number> {
     const size = await handle.size();
+    const tail = preview !== undefined && size > preview.bytes ? handle.read(size - preview.bytes, preview.bytes) : null;
+    tail?.catch(() => undefined);
     const chunks = new ReadAhead(handle, size, chunkSize);
     keystore.beginBulkLoad();
     try {
+      if (tail !== null) {
+        let records: Map<BoxKey, unknown> | null = null;
+        try {
+          records = lastRecords(await tail, registry);
+        } catch {
+          // only a preview: the load reads every frame again and fails on its own
+        }
+        if (records !== null) preview!.receive(records);
+      }
       return await framesFromChunks(chunks, size, keystore, registry);
     } finally {
       // Decoding may stop at a damaged frame with a read still under way: it ends before the file is cut.

@@ -11,7 +11,7 @@ import { BufferedFileReader } from './buffered_file_reader';
 import type { OpenPlan } from './backend_manager';
 import { BufferedFileWriter } from './buffered_file_writer';
 import { completionRecord, copyInPlace, emptyDurably, writeAndCut } from './compaction_file';
-import { FrameIoHelper } from './frame_helper';
+import { FrameIoHelper, LOAD_CHUNK_SIZE, type LoadPreview } from './frame_helper';
 import { ReadWriteSync } from './read_write_sync';
 
 /** At most this many queued batches share one file write. */
@@ -108,7 +108,7 @@ export class StorageBackendVm {
   }
 
   /** Writes the lock file under the lock that is already held, then loads the file into `keystore`. */
-  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+  async initialize(registry: TypeRegistry, keystore: Keystore, preview?: LoadPreview): Promise<void> {
     if (this.registry !== null) throw new VarnoxError('The backend has already been initialized.');
     this.registry = registry;
     if (this.lockHandle.writeDurably !== undefined) {
@@ -119,7 +119,7 @@ export class StorageBackendVm {
       await this.lockHandle.flush();
     }
     const handle = this.requireHandle();
-    const recoveryOffset = await FrameIoHelper.framesFromFile(handle, keystore, registry);
+    const recoveryOffset = await FrameIoHelper.framesFromFile(handle, keystore, registry, LOAD_CHUNK_SIZE, preview);
     if (recoveryOffset !== -1) {
       await handle.truncate(recoveryOffset);
       await handle.flush();

@@ -1,5 +1,6 @@
 import { checkKey, type BoxKey } from '../binary/box_key';
 import { Frame } from '../binary/frame';
+import type { LoadPreview } from '../backend/frame_helper';
 import type { StorageBackendVm } from '../backend/storage_backend_vm';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { ValueType } from '../registry/type_adapter';
@@ -60,9 +61,20 @@ export abstract class BoxBaseImpl<E> {
     if (!this.open) throw closedError();
   }
 
-  /** Loads the file into the keystore. */
-  initialize(): Promise<void> {
-    return this.backend.initialize(this.engine, this.keystore);
+  /** Loads the file into the keystore; `preview` takes the records at its end first (values of the box's type only). */
+  initialize(preview?: LoadPreview): Promise<void> {
+    const type = this.valueType;
+    const checked: LoadPreview | undefined =
+      preview === undefined || type === null
+        ? preview
+        : {
+            bytes: preview.bytes,
+            receive: (records) => {
+              for (const value of records.values()) if (!fitsType(type, value)) return;
+              preview.receive(records);
+            },
+          };
+    return this.backend.initialize(this.engine, this.keystore, checked);
   }
 
   get keys(): Iterable<BoxKey> {
