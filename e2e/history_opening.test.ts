@@ -1,5 +1,6 @@
 // A long order history opens after the sales screen: the screen takes taps and a sale while "orders"
 // (50,000 orders written by the Node box store) still loads, and the history then holds every order once.
+// The history screen shows the newest orders while the rest still opens.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cafeCatalogue, cafeFiles, cafeOrders } from '../bench/startup/cafe';
 import { Order } from '../quorvane/src/model/order';
@@ -45,15 +46,19 @@ describe('the sales screen on a long history in Chromium', () => {
     await sheet.waitFor({ state: 'detached', timeout: 30_000 });
     expect(await historyOpen(page)).toBe(true);
     await expect.poll(() => page.getByTestId('amount-due').innerText()).toBe('€ 0.00');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // a fresh start on the history screen: its progress while the history opens, then the sale on top
+    // a fresh start on the history screen, still on the slower tablet: the newest orders (the sale on
+    // top) while the history opens, then every order
     await page.goto(new URL('/orderHistory', url).href, { waitUntil: 'commit' });
-    await page.getByTestId('orders-opening').waitFor();
     const rows = page.getByTestId('history-row');
     await rows.first().waitFor();
-    expect(await page.getByTestId('orders-opening').count()).toBe(0);
+    expect(await historyOpen(page)).toBe(false);
+    expect(await page.getByTestId('history-loading').count()).toBe(1);
     expect(await rows.first().getByTestId('history-row-total').innerText()).toBe('€ 7.00');
+    await page.getByTestId('history-loading').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await page.getByTestId('history-list').getAttribute('data-count')).toBe(`${ORDERS + 1}`);
+    expect(await rows.first().getByTestId('history-row-total').innerText()).toBe('€ 7.00');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // the history as stored: every earlier order and the sale, once
     await leaveApp(page, url);

@@ -60,7 +60,8 @@ export const screenRoutes: Record<string, () => ReactNode> = {
   // The inventory's entry screen; the bare name is also a page-protection key.
   ManageInventory: () => <OrdersGate><ManageInventory /></OrdersGate>,
   '/create-inventory-order': () => <CreateInventoryOrderScreen />,
-  '/orderHistory': () => <OrdersGate><OrderHistory /></OrdersGate>,
+  // the history's newest orders show while the rest of it opens
+  '/orderHistory': () => <OrdersGate preview><OrderHistory /></OrdersGate>,
   '/live-orders': () => <OrdersGate><LiveOrdersScreen /></OrdersGate>,
   '/shareButtons': () => <ShareButtons />,
   '/exportOrderHistory': () => <OrdersGate><ExportOrderHistory /></OrdersGate>,

@@ -3,6 +3,8 @@
 import { Varnox, VarnoxX, type FileSystem, type VarnoxImpl } from '@quorvane/box_store';
 import { registerAdapters } from '../model/register_adapters';
 import { boxValueType } from '../constants/box_types';
+import { BOXES_OPENED_AFTER_ROOT } from '../constants/box_names';
+import { offerBoxPreview } from '../services/box_opening';
 import { getDefaultLocale } from '../generated/l10n';
 import { getLocaleCurrency } from '../constants/constants';
 import { MigrationService } from '../services/migration/migration_service';
@@ -17,6 +19,9 @@ export function wireSettings(engine: VarnoxImpl = Varnox): void {
   configureSettingsStore((name) => engine.box(name) as unknown as SettingsBoxLike, boxStoreEncoder);
   setLocaleCurrencyProvider(getLocaleCurrency);
 }
+
+/** The bytes at the end of a box opened after the root whose records go to its readers ahead of the open box: a first page of a history. */
+export const PREVIEW_BYTES = 1 << 16;
 
 export interface StoreStartupOptions {
   documentsDir: string;
@@ -38,7 +43,12 @@ export function storeStartupDependencies(options: StoreStartupOptions): StartupD
       wireSettings(engine);
     },
     registerAdapters: () => registerAdapters(engine),
-    openBox: (name) => engine.openBox(name, boxValueType(name)),
+    openBox: (name) =>
+      engine.openBox(
+        name,
+        boxValueType(name),
+        BOXES_OPENED_AFTER_ROOT.includes(name) ? { preview: { bytes: PREVIEW_BYTES, receive: (records) => offerBoxPreview(name, records) } } : undefined,
+      ),
     migrationsPending: () => migrations.hasPending(),
     runMigrations: () => migrations.initialize(),
     initUnmatchedProducts: () => UnmatchedProductsService.initialize(),

@@ -84,7 +84,7 @@ interface Boot {
  * One application start as in a new process: every module (the engine object, the settings and the
  * services included) is loaded afresh, so nothing of an earlier start is shared but the files.
  */
-async function boot(options: { fs?: FileSystem; reporting?: () => void } = {}): Promise<Boot> {
+async function boot(options: { fs?: FileSystem; reporting?: () => void; watch?: (opening: Boot['modules']['opening']) => void } = {}): Promise<Boot> {
   vi.resetModules();
   const reporting = await import('../../platform/reporting');
   const { runStartup } = await import('../startup');
@@ -93,6 +93,7 @@ async function boot(options: { fs?: FileSystem; reporting?: () => void } = {}): 
   const settings = await import('../../constants/settings');
   const unmatched = await import('../../services/unmatched_products_service');
   const opening = await import('../../services/box_opening');
+  options.watch?.(opening);
   running.push(Varnox);
   const capture = reporting.captureLog();
   let shown: StartupFailure | null | undefined;
@@ -151,6 +152,32 @@ describe('start-up on a real store', () => {
     expect(second.modules.opening.boxOpeningState('orders').status).toBe('open');
     expect(second.result.openedBoxes.slice(-1)).toEqual(['orders']);
     expect(second.result.laterFailure).toBeNull();
+  });
+
+  it('offers the newest orders of a long history while it opens after the root, and none once it is open', async () => {
+    const first = await boot();
+    const { Order } = await import('../../model/order');
+    const { PREVIEW_BYTES } = await import('../store_startup');
+    const COUNT = 2000;
+    await first.engine.box('orders', Order).addAll(Array.from({ length: COUNT }, (_, i) => new Order([], new Date(Date.UTC(2024, 0, 1) + i * 60_000), 'Cash', 1, 1, { uuid: `o${i}` })));
+    await stop(first);
+    expect((await readFile(join(dir, 'orders.varnox'))).length).toBeGreaterThan(2 * PREVIEW_BYTES);
+    const offered = new Set<ReadonlyMap<unknown, unknown>>();
+    const second = await boot({
+      watch: (opening) =>
+        opening.subscribeBoxOpening(() => {
+          const records = opening.boxPreview('orders');
+          if (records !== null) offered.add(records);
+        }),
+    });
+    expect(offered.size).toBe(1);
+    const [records] = [...offered];
+    const uuids = [...records!.values()].map((order) => (order as InstanceType<typeof Order>).uuid);
+    // the last orders of the file, each once, in the order they were stored
+    expect(uuids.length).toBeGreaterThan(100);
+    expect(uuids).toEqual(Array.from({ length: uuids.length }, (_, i) => `o${COUNT - uuids.length + i}`));
+    expect(second.modules.opening.boxPreview('orders')).toBeNull();
+    expect(second.engine.box('orders', (await import('../../model/order')).Order).length).toBe(COUNT);
   });
 
   it('logs a history that cannot open after the root as a fatal fault, and its readers get the error', async () => {

@@ -38,7 +38,7 @@ export async function runSliced<T>(steps: Steps<T>, sliceMs = 8, pause: () => Pr
  * the order (a synced order of another device, a late completion) are sorted and merged in; a box
  * in no useful order is merge sorted. All in steps.
  */
-export function* listNewestFirst(box: Box<Order>): Steps<ListedOrder[]> {
+export function* listNewestFirst(box: Pick<Box<Order>, 'keys' | 'get' | 'length'>): Steps<ListedOrder[]> {
   const keys: BoxKey[] = [];
   const orders: Order[] = [];
   let times = new Float64Array(box.length);

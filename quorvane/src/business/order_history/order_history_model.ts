@@ -2,18 +2,34 @@
 // the categories handed to the statistics tab, and the writes the screen makes (deleting one order
 // or all of them), each awaited so the screen reports only what landed. A listed order that the box
 // holds a newer record of takes it in its row, in place. A long history loads in slices.
-import { Varnox, type BoxKey, type VarnoxImpl } from '@quorvane/box_store';
+import { defaultKeyComparator, Varnox, type BoxKey, type BoxSubscription, type VarnoxImpl } from '@quorvane/box_store';
 import { ORDERS_BOX, PAYMENT_METHODS_BOX, PRODUCTS_BOX } from '../../constants/box_names';
 import { Category } from '../../model/category';
 import { Order } from '../../model/order';
 import { PaymentMethod } from '../../model/payment_method';
 import { reportError } from '../../platform/reporting';
+import { boxOpeningState, boxPreview, whenBoxOpen } from '../../services/box_opening';
 import { yieldToPage } from '../../platform/time/yield_to_page';
 import { newerRecordOf, storedKeyOf } from './stored_order';
 import { listNewestFirst, runNow, runSliced } from './history_loading';
 import { applyFilter, FilterBy, passesFilter, type ListedOrder } from './history_rules';
 
 type Engine = Pick<VarnoxImpl, 'box'>;
+
+/** The box "orders" as start-up opens it. */
+export interface OrdersOpening {
+  isOpen(): boolean;
+  /** The newest records of its file while it still opens, else null. */
+  preview(): ReadonlyMap<BoxKey, unknown> | null;
+  /** Resolves once it is open; rejects when it could not be opened. */
+  opened(): Promise<void>;
+}
+
+const startupOrders: OrdersOpening = {
+  isOpen: () => boxOpeningState(ORDERS_BOX).status === 'open',
+  preview: () => boxPreview(ORDERS_BOX),
+  opened: () => whenBoxOpen(ORDERS_BOX),
+};
 
 /** Histories up to this many orders load at once; longer ones in slices. */
 export const LOAD_AT_ONCE = 5000;
@@ -40,6 +56,12 @@ export class OrderHistoryModel {
   selectedFilter: FilterBy = FilterBy.All;
   /** True while a long history loads; the lists are those of the last load until then. */
   loading = false;
+  /**
+   * True while the box still opens and the lists hold only the newest orders, those at the end of
+   * its file (`loading` too). A row's actions wait for the whole history (see `current`); the chips
+   * filter these rows by the same rule.
+   */
+  previewing = false;
   /** Settles when the load started last has ended. */
   loaded: Promise<void> = Promise.resolve();
   /** The list's scroll offset, kept while the screen lives (the details page and the statistics tab come back to it). */
@@ -57,6 +79,7 @@ export class OrderHistoryModel {
   constructor(
     private readonly engine: Engine = Varnox,
     private readonly slice: { readonly ms: number; readonly pause: () => Promise<void> } = { ms: 8, pause: yieldToPage },
+    private readonly opening: OrdersOpening = startupOrders,
   ) {}
 
   private get box() {
@@ -92,13 +115,16 @@ export class OrderHistoryModel {
   /**
    * Loads the orders, categories and payment methods from their boxes and applies the filter: at
    * once for a short history, else in slices that give the page back (`loading` meanwhile). A load
-   * started later replaces one still running.
+   * started later replaces one still running. While the box still opens, its newest orders first
+   * (`previewing`), then all of them once it is open.
    */
   initItems(): Promise<void> {
-    const box = this.box;
+    const preview = this.opening.isOpen() ? null : this.opening.preview();
+    const box = preview === null ? this.box : null;
     const load = ++this.loads;
     this.categories = [...this.categoriesBox.values];
     this.paymentMethods = [...this.engine.box<PaymentMethod>(PAYMENT_METHODS_BOX, PaymentMethod).values];
+    if (box === null) return this.showPreview(preview!, load);
     if (box.length <= LOAD_AT_ONCE) {
       this.loading = false;
       this.take(runNow(listNewestFirst(box)));
@@ -115,11 +141,48 @@ export class OrderHistoryModel {
         reportError(error, { reason: 'loading the order history' });
         if (load === this.loads) {
           this.loading = false;
+          this.previewing = false;
           this.changed();
         }
       },
     );
     return this.loaded;
+  }
+
+  /** Lists the orders of `records` as the whole history would list them, until the box is open. */
+  private showPreview(records: ReadonlyMap<BoxKey, unknown>, load: number): Promise<void> {
+    const keys = [...records.keys()].sort(defaultKeyComparator);
+    this.allOrders = runNow(listNewestFirst({ keys, length: keys.length, get: (key: BoxKey) => (records.get(key) as Order | undefined) ?? null }));
+    this.entriesByKey = null;
+    this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
+    this.loading = true;
+    this.previewing = true;
+    this.changed();
+    this.loaded = this.opening.opened().then(
+      () => (load === this.loads ? this.initItems() : undefined),
+      () => {
+        // the screen shows the failure instead
+        if (load !== this.loads) return;
+        this.allOrders = [];
+        this.shownOrders = [];
+        this.entriesByKey = null;
+        this.loading = false;
+        this.previewing = false;
+        this.changed();
+      },
+    );
+    return this.loaded;
+  }
+
+  /**
+   * The row of `entry`'s order once the whole history is loaded: at once unless `previewing`, else
+   * the entry of the full list with the same key and order, null when that order is gone by then.
+   */
+  async current(entry: ListedOrder): Promise<ListedOrder | null> {
+    if (!this.previewing) return entry;
+    await this.loaded;
+    const listed = this.byKey.get(entry.key);
+    return listed !== undefined && listed.order.uuid === entry.order.uuid ? listed : null;
   }
 
   /** Takes a loaded list, then what changed while it loaded. */
@@ -128,6 +191,7 @@ export class OrderHistoryModel {
     this.entriesByKey = null;
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
     this.loading = false;
+    this.previewing = false;
     const touched = this.touchedKeys;
     const synced = this.pendingSynced;
     this.touchedKeys = new Set();
@@ -192,10 +256,19 @@ export class OrderHistoryModel {
     return true;
   }
 
-  /** Passes every write of the box "orders" to `replaceStored` until the returned function is called. */
+  /** Passes every write of the box "orders" to `replaceStored` until the returned function is called (from its open on). */
   followRewrites(): () => void {
-    const subscription = this.box.watch().listen((event) => this.replaceStored(event.key, event.value));
-    return () => subscription.cancel();
+    let subscription: BoxSubscription | null = null;
+    let stopped = false;
+    const follow = () => {
+      if (!stopped) subscription = this.box.watch().listen((event) => this.replaceStored(event.key, event.value));
+    };
+    if (this.opening.isOpen()) follow();
+    else this.opening.opened().then(follow, () => undefined);
+    return () => {
+      stopped = true;
+      subscription?.cancel();
+    };
   }
 
   /** A category that sync replaced: swapped in by name, or every category read again. */

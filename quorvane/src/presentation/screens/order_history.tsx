@@ -213,10 +213,15 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   // The rows call the handlers of the latest render; the object itself stays, so a row draws again
   // only when its own order, amendability or the payment methods change.
   const handlers = useRef<RowHandlers>(null!);
+  // A row of the newest orders shown while the history opens acts once the whole history is there.
+  const settled = (act: (entry: ListedOrder) => unknown) => (entry: ListedOrder) =>
+    void model.current(entry).then((listed) => {
+      if (listed !== null) act(listed);
+    });
   handlers.current = {
-    open: openDetails,
-    remove: (entry) => void deleteOrder(entry),
-    amend: (entry) => void amendOrder(entry).catch((error: unknown) => failed(error, 'amending an order')),
+    open: settled(openDetails),
+    remove: settled(deleteOrder),
+    amend: settled((entry) => amendOrder(entry).catch((error: unknown) => failed(error, 'amending an order'))),
   };
 
   const chips = (

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 // The gate of the screens that read the order history, while start-up still opens it.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileLockedError } from '@quorvane/box_store';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { S } from '../../generated/l10n';
 import { lazyScreen, snackBars, type StackNavigator } from '../../platform/navigator';
-import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
+import { boxPreview, offerBoxPreview, resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 import { renderScreen } from '../../test_support/screen';
 import { OrdersGate } from './box_gate';
 
@@ -38,10 +38,10 @@ function opening(): { open(): Promise<void>; fail(error: Error): Promise<void> }
 }
 
 // The gated screen pushed over a home page, as the app's routes do.
-function gated(screenOf: () => ReactNode = () => <p>history list</p>): StackNavigator {
+function gated(screenOf: () => ReactNode = () => <p>history list</p>, preview = false): StackNavigator {
   // the device's locale and the app's message bars, as the app has them
   const { navigator } = renderScreen(() => <p>home page</p>, {
-    routes: { '/orderHistory': () => <OrdersGate>{screenOf()}</OrdersGate> },
+    routes: { '/orderHistory': () => <OrdersGate preview={preview}>{screenOf()}</OrdersGate> },
     locale: null,
     snackBars,
   });
@@ -59,6 +59,29 @@ describe('the order history gate', () => {
     await history.open();
     expect(screen.getByText('history list')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([true, false])('with preview %s: shows the screen once the newest records are offered, the same one after the open', async (preview) => {
+    const history = opening();
+    let mounted = 0;
+    function History(): ReactNode {
+      useState(() => mounted++);
+      return <p>history list</p>;
+    }
+    gated(() => <History />, preview);
+    expect(screen.queryByText('history list')).toBeNull();
+    const records = new Map([[7, 'newest']]);
+    act(() => offerBoxPreview('orders', records));
+    expect(boxPreview('orders')).toBe(records);
+    expect(screen.queryByText('history list') !== null).toBe(preview);
+    expect(screen.queryByTestId('orders-opening') === null).toBe(preview);
+    await history.open();
+    expect(screen.getByText('history list')).toBeTruthy();
+    expect(mounted).toBe(1);
+    // the records go with the open, and none are taken after it
+    expect(boxPreview('orders')).toBeNull();
+    offerBoxPreview('orders', records);
+    expect(boxPreview('orders')).toBeNull();
   });
 
   // A lazily loaded screen, as the app's gated routes are: its module arrives when `load()` is called.

@@ -376,6 +376,73 @@ describe('a long history', () => {
   });
 });
 
+describe('a history still opening', () => {
+  /** The box as start-up opens it: its newest records (copies, as read again from the file's end) until let go. */
+  function opening(keys: number[]) {
+    let release = (): void => {};
+    let fail = (_error: unknown): void => {};
+    let open = false;
+    const done = new Promise<void>((resolve, reject) => {
+      release = () => ((open = true), resolve());
+      fail = reject;
+    });
+    const preview = new Map(keys.map((key) => [key, Order.fromJson(jsonDecode(jsonEncode(orders().get(key)!.toJson())))]));
+    return { release, fail, opening: { isOpen: () => open, preview: () => (open ? null : preview), opened: () => done } };
+  }
+
+  it('shows the newest orders at once; chips filter them, row actions and rewrites wait for the whole history', async () => {
+    await seed(sale(40, 'Cash', 1, 'a'), sale(30, 'Card', 2, 'b'), sale(20, 'Cash', 3, 'c'), sale(10, 'Twint', 4, 'd'));
+    const box = opening([3, 2]);
+    const model = new OrderHistoryModel(Varnox, undefined, box.opening);
+    open(() => <OrderHistory model={model} />);
+    expect(rowUuids()).toEqual(['d', 'c']);
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    const previewed = model.allOrders;
+    fireEvent.click(chip('Cash'));
+    expect(rowUuids()).toEqual(['c']);
+    fireEvent.click(chip('All'));
+    // deleting a row and opening one both wait
+    swipe(screen.getAllByTestId('history-row')[0]!);
+    fireEvent.click(within(screen.getAllByTestId('history-row')[0]!).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(screen.getAllByTestId('history-row')[1]!).getByTestId('swipe-content'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(orders().length).toBe(4);
+    expect(screen.queryByTestId('order-details')).toBeNull();
+    const kept = model.current(previewed[1]!);
+
+    await act(async () => {
+      box.release();
+      await model.loaded;
+    });
+    expect(await screen.findByText('Order removed')).toBeTruthy();
+    expect([...orders().values].map((o) => o.uuid)).toEqual(['a', 'b', 'c']);
+    expect(await screen.findByTestId('order-details')).toBeTruthy();
+    expect(screen.getByTestId('details-total').textContent).toBe('$ 3.00');
+    expect(model.previewing).toBe(false);
+    // a previewed row's order comes as the box holds it now
+    expect((await kept)?.order).toBe(orders().get(2));
+    expect(model.allOrders.map((e) => e.order.uuid)).toEqual(['c', 'b', 'a']);
+
+    // followed from the open on: a newer record shows in its row
+    await orders().put(0, Object.assign(Order.fromJson(jsonDecode(jsonEncode(orders().get(0)!.toJson()))), { totalPrice: 9 }));
+    expect(model.allOrders.at(-1)!.order.totalPrice).toBe(9);
+  });
+
+  it('gives the rows up when the box cannot be opened', async () => {
+    await seed(sale(20, 'Cash', 1, 'a'), sale(10, 'Card', 2, 'b'));
+    const box = opening([1]);
+    const model = new OrderHistoryModel(Varnox, undefined, box.opening);
+    const stop = model.followRewrites();
+    void model.initItems();
+    expect(model.allOrders.map((e) => e.order.uuid)).toEqual(['b']);
+    box.fail(new Error('no file'));
+    await model.loaded;
+    expect([model.allOrders, model.shownOrders, model.loading, model.previewing]).toEqual([[], [], false, false]);
+    expect(await model.current({ key: 1, order: orders().get(1)! })).toEqual({ key: 1, order: orders().get(1)! });
+    stop();
+  });
+});
+
 /** Real time whose waits between print attempts pass at once. */
 const instant: Time = {
   now: () => realTime.now(),
