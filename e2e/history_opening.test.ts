@@ -49,12 +49,24 @@ describe('the sales screen on a long history in Chromium', () => {
 
     // a fresh start on the history screen, still on the slower tablet: the newest orders (the sale on
     // top) while the history opens, then every order
+    // what the page held when its first rows showed
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const row = document.querySelector('[data-testid="history-row"]');
+        if (row === null) return;
+        seen.disconnect();
+        (window as unknown as { firstRows: unknown }).firstRows = {
+          historyOpen: performance.getEntriesByName('box open orders').length > 0,
+          loading: document.querySelector('[data-testid="history-loading"]') !== null,
+          total: row.querySelector('[data-testid="history-row-total"]')?.textContent,
+        };
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     await page.goto(new URL('/orderHistory', url).href, { waitUntil: 'commit' });
     const rows = page.getByTestId('history-row');
     await rows.first().waitFor();
-    expect(await historyOpen(page)).toBe(false);
-    expect(await page.getByTestId('history-loading').count()).toBe(1);
-    expect(await rows.first().getByTestId('history-row-total').innerText()).toBe('€ 7.00');
+    expect(await page.evaluate(() => (window as unknown as { firstRows: unknown }).firstRows)).toEqual({ historyOpen: false, loading: true, total: '€ 7.00' });
     await page.getByTestId('history-loading').waitFor({ state: 'detached', timeout: 60_000 });
     expect(await page.getByTestId('history-list').getAttribute('data-count')).toBe(`${ORDERS + 1}`);
     expect(await rows.first().getByTestId('history-row-total').innerText()).toBe('€ 7.00');
