@@ -19,7 +19,7 @@ import { useNavigator, useSnackBars, type NavigatorApi } from '../../platform/na
 import { reportError } from '../../platform/reporting';
 import { getTime } from '../../platform/time';
 import { doubleText } from '../../printing/receipt';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { AppBarAction, ScreenPage } from '../widgets/screen_app_bar';
 import { SwipeRow } from '../widgets/swipe_row';
 import { showMessageDialog } from '../widgets/choice_dialog';
 import { AmendmentDraft } from './amend_order/amendment_draft';
@@ -59,14 +59,13 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
 
   if (!canAmendOrder(order, getTime().now())) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-        <ScreenAppBar title={s.amendOrder} />
+      <ScreenPage title={s.amendOrder}>
         <Box data-testid="amend-closed" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <Schedule sx={{ fontSize: 80, color: red[500] }} />
           <Typography sx={{ fontSize: 24, fontWeight: 'bold' }}>{s.orderCannotBeAmended}</Typography>
           <Typography sx={{ color: grey[500] }}>{s.ordersCanOnlyBeAmendedWithin3Hours}</Typography>
         </Box>
-      </Box>
+      </ScreenPage>
     );
   }
 
@@ -106,15 +105,14 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar
-        title={s.amendOrder}
-        actions={
-          <IconButton color="inherit" aria-label={s.aboutOrderAmendments} onClick={() => void showAmendmentInfo(navigator, s)} sx={{ width: 48, height: 48 }}>
-            <InfoOutlined />
-          </IconButton>
-        }
-      />
+    <ScreenPage
+      title={s.amendOrder}
+      actions={
+        <AppBarAction label={s.aboutOrderAmendments} onClick={() => void showAmendmentInfo(navigator, s)}>
+          <InfoOutlined />
+        </AppBarAction>
+      }
+    >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2, px: 2, py: 1.5, backgroundColor: 'rgba(255, 152, 0, 0.15)', flexWrap: 'wrap' }}>
         <Box>
           <Typography sx={{ fontWeight: 'bold' }}>{s.originalOrder}</Typography>
@@ -192,6 +190,6 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
           {s.saveAmendment}
         </Button>
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }

@@ -40,7 +40,7 @@ import { reportError } from '../../platform/reporting';
 import { showChoiceDialog } from '../widgets/choice_dialog';
 import { ColorSwatch } from '../widgets/color_swatch';
 import { CustomColors } from '../widgets/custom_colors';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { AppBarAction, ScreenAppBar } from '../widgets/screen_app_bar';
 import { commitEditorResult } from './editor_commit';
 import { addOption, deleteOptionAt, editOptionAt } from './product_options';
 import { cssColor, LIGHT_BLUE_ACCENT, textColorOn } from './take_order/colors';
@@ -240,9 +240,9 @@ export function EditProduct(): ReactNode {
         foreground={foreground}
         onBack={() => void leaveByArrow()}
         actions={
-          <IconButton color="inherit" aria-label={s.deleteProduct} sx={{ width: 48, height: 48 }} onClick={() => void deleteProduct()}>
+          <AppBarAction label={s.deleteProduct} onClick={() => void deleteProduct()}>
             <DeleteIcon />
-          </IconButton>
+          </AppBarAction>
         }
       />
       {/* The form scrolls as a whole; none of its rows shrinks under the next one (a row that scrolls

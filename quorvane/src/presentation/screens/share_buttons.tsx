@@ -10,7 +10,7 @@ import { BlocProvider, useBlocState } from '../../platform/state';
 import { SettingKeys } from '../../constants/settings';
 import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
 import { SyncAwaitingApproval, SyncConnectedAsHost, SyncConnectedAsParticipant, SyncConnecting } from '../../business/sync_cubit/sync_state';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { ScreenAppBar, ScreenPage } from '../widgets/screen_app_bar';
 import { LocalSyncScreen } from './local_sync_screen';
 import { HandOverView } from './share_buttons/hand_over_view';
 
@@ -41,12 +41,11 @@ function ShareButtonsFrame({ cubit }: { cubit: SyncCubit }): ReactNode {
   if (syncing) {
     const role = state instanceof SyncConnectedAsHost ? 'Host' : state instanceof SyncConnectedAsParticipant ? 'Participant' : null;
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-        <ScreenAppBar title="Live Sync Actief" actions={role && <RoleBadge label={role} />} />
+      <ScreenPage title="Live Sync Actief" actions={role && <RoleBadge label={role} />}>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <LocalSyncScreen />
         </Box>
-      </Box>
+      </ScreenPage>
     );
   }
 

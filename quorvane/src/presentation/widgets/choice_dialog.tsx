@@ -2,7 +2,8 @@
 // pressed, or undefined when it is dismissed.
 import { Button, DialogActions, DialogContent, DialogTitle, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { DialogOptions, NavigatorApi } from '../../platform/navigator';
+import { useS } from '../../generated/l10n';
+import { useNavigator, type DialogOptions, type NavigatorApi } from '../../platform/navigator';
 
 export interface ChoiceButton<T> {
   label: string;
@@ -63,4 +64,20 @@ export async function confirmDestructive(navigator: NavigatorApi, title: string,
 /** A message with an OK button. */
 export async function showMessageDialog(navigator: NavigatorApi, title: ReactNode, content: ReactNode, ok: string, options?: ChoiceDialogOptions): Promise<void> {
   await showChoiceDialog(navigator, title, content, [{ label: ok, value: undefined }], options);
+}
+
+/** A form dialog's Cancel, which closes it, and Save, which is off while it saves. */
+export function CancelSaveActions({ saving, onSave }: { saving: boolean; onSave: () => void }): ReactNode {
+  const s = useS();
+  const navigator = useNavigator();
+  return (
+    <DialogActions>
+      <Button sx={TOUCH_HIGH} onClick={() => navigator.pop()}>
+        {s.cancel}
+      </Button>
+      <Button sx={TOUCH_HIGH} variant="contained" disabled={saving} onClick={onSave}>
+        {s.save}
+      </Button>
+    </DialogActions>
+  );
 }

@@ -43,7 +43,7 @@ import { errorMessage } from '../../../platform/reporting/reporter';
 import { getTime } from '../../../platform/time';
 import { SettingKeys } from '../../../constants/settings/setting_keys';
 import { EmptyStateAnimation } from '../../widgets/empty_state_animation';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ScreenAppBar, ScreenPage } from '../../widgets/screen_app_bar';
 import { loadAssetFonts } from '../../../business/export/asset_fonts';
 import { exportClient, ExportFailed, type ExportClient } from '../../../business/export/export_client';
 import { CJK_FAMILIES, containsCJK, ExportKind } from '../../../business/export/export_data';
@@ -343,8 +343,7 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
 
   if (orders.length === 0) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-        <ScreenAppBar title={s.export} />
+      <ScreenPage title={s.export}>
         <EmptyExport
           s={s}
           onTakeOrder={async () => {
@@ -352,7 +351,7 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
             if (alive.current) loadInitialData();
           }}
         />
-      </Box>
+      </ScreenPage>
     );
   }
 

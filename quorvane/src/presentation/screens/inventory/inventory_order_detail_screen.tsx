@@ -16,7 +16,7 @@ import { InventoryOrder } from '../../../model/inventory_order';
 import { InventoryProduct } from '../../../model/inventory_product';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_app_bar';
 import { showChoiceDialog } from '../../widgets/choice_dialog';
 
 const box = () => Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder);
@@ -46,12 +46,11 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
 
   if (!order) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-        <ScreenAppBar title="" />
+      <ScreenPage title="">
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
-      </Box>
+      </ScreenPage>
     );
   }
 
@@ -113,8 +112,7 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={`Order: ${titleDate(order.creationDate)}`} actions={actions} />
+    <ScreenPage title={`Order: ${titleDate(order.creationDate)}`} actions={actions}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="h6">{s.generalInformation}</Typography>
         <TextField label={s.supplier} value={supplier} onChange={(e) => setSupplier(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'detail-supplier' } }} />
@@ -150,6 +148,6 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
           </List>
         )}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }

@@ -1,5 +1,5 @@
 // The list of payment methods: add, edit and delete, each with an icon of the payment icon table.
-import { Box, Button, Card, DialogActions, DialogContent, DialogTitle, Fab, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, DialogContent, DialogTitle, Fab, IconButton, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -12,8 +12,8 @@ import { useS } from '../../../generated/l10n';
 import { PaymentMethod } from '../../../model/payment_method';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { confirmDestructive } from '../../widgets/choice_dialog';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { CancelSaveActions, confirmDestructive } from '../../widgets/choice_dialog';
+import { AddAction, ScreenPage } from '../../widgets/screen_app_bar';
 
 function paymentMethodsBox() {
   return Varnox.box(PAYMENT_METHODS_BOX, PaymentMethod);
@@ -77,15 +77,7 @@ export function PaymentMethodsSettings(): ReactNode {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar
-        title={s.paymentMethods}
-        actions={
-          <IconButton color="inherit" aria-label={s.addPaymentMethod} sx={{ width: 48, height: 48 }} onClick={() => openDialog()}>
-            <AddIcon />
-          </IconButton>
-        }
-      />
+    <ScreenPage title={s.paymentMethods} actions={<AddAction label={s.addPaymentMethod} onClick={() => openDialog()} />}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
         {list.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 8 }}>
@@ -113,7 +105,7 @@ export function PaymentMethodsSettings(): ReactNode {
       <Fab color="secondary" aria-label={s.addPaymentMethod} sx={{ position: 'fixed', right: 16, bottom: 16 }} onClick={() => openDialog()}>
         <AddIcon />
       </Fab>
-    </Box>
+    </ScreenPage>
   );
 }
 
@@ -199,14 +191,7 @@ export function PaymentMethodDialog({
           })}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
-          {s.cancel}
-        </Button>
-        <Button sx={{ minHeight: 48 }} variant="contained" disabled={saving} onClick={() => void save()}>
-          {s.save}
-        </Button>
-      </DialogActions>
+      <CancelSaveActions saving={saving} onSave={() => void save()} />
     </>
   );
 }

@@ -11,7 +11,7 @@ import { checkBic, checkIban, checkName, sepaFieldMessages, type FieldCheck } fr
 import { useS } from '../../../generated/l10n';
 import { useBlocState } from '../../../platform/state';
 import { SettingKeys } from '../../../constants/settings';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_app_bar';
 import { pinkSwitchSx } from './settings_parts';
 
 function helper(check: FieldCheck, texts: { valid: string; invalid: string; empty: string }): { text: string; error: boolean } {
@@ -46,8 +46,7 @@ export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): R
   const validSx = (check: FieldCheck): SxProps<Theme> => (check === 'valid' ? { '& .MuiFormHelperText-root': { color: '#66bb6a' } } : {});
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={s.sepaQrPaymentConfiguration} />
+    <ScreenPage title={s.sepaQrPaymentConfiguration}>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: 1, backgroundColor: blue.A200, color: '#fff' }}>
           <InfoOutlined />
@@ -118,6 +117,6 @@ export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): R
           }}
         />
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }

@@ -42,7 +42,7 @@ import { UnmatchedProductsService } from '../../../services/unmatched_products_s
 import { fillMainRoutes, type MainRoute } from '../../protection/main_routes';
 import { BackupManagement } from '../backup_management';
 import { ProtectPages } from '../protect_pages';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_app_bar';
 import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
 import { PaymentMethodsSettings } from './payment_methods_settings';
 import { PrinterSettingsSection } from './printer_settings_section';
@@ -168,8 +168,7 @@ export function Settings(): ReactNode {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={s.settings} />
+    <ScreenPage title={s.settings}>
       <Box component="main" data-testid="settings-list" sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
         <PrinterSettingsSection />
 
@@ -355,7 +354,7 @@ export function Settings(): ReactNode {
 
         <OnlineServicesSection />
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -1,9 +1,7 @@
 // The tax definitions: add, edit, switch on and off, delete, and reorder by dragging.
 import {
   Box,
-  Button,
   Card,
-  DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
@@ -13,7 +11,6 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import EditIcon from '@mui/icons-material/Edit';
@@ -31,8 +28,8 @@ import { checkPercentage, filterPercentageInput } from '../../../helper/number_i
 import { Tax } from '../../../model/tax';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { confirmDestructive } from '../../widgets/choice_dialog';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { CancelSaveActions, confirmDestructive } from '../../widgets/choice_dialog';
+import { AddAction, ScreenPage } from '../../widgets/screen_app_bar';
 import { SwitchRow } from './settings_parts';
 import { nextTaxOrder, reorderTaxes, sortedByOrder, taxSubtitle } from './tax_order';
 
@@ -118,15 +115,7 @@ export function TaxConfigurationScreen(): ReactNode {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar
-        title={s.taxConfiguration}
-        actions={
-          <IconButton color="inherit" aria-label={s.addTax} sx={{ width: 48, height: 48 }} onClick={() => addOrEditTax()}>
-            <AddIcon />
-          </IconButton>
-        }
-      />
+    <ScreenPage title={s.taxConfiguration} actions={<AddAction label={s.addTax} onClick={() => addOrEditTax()} />}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
         {taxes.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 8 }}>
@@ -151,7 +140,7 @@ export function TaxConfigurationScreen(): ReactNode {
           </DndContext>
         )}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 
@@ -278,14 +267,7 @@ export function TaxEditDialog({ tax, store }: { tax?: Tax; store: (tax: Tax) => 
         <SwitchRow inset={false} title={s.active} subtitle={s.thisTaxWillBeAvailableForProducts} checked={active} onChange={setActive} switchSx={greenSwitchSx} />
         {errors.save && <Typography color="error">{errors.save}</Typography>}
       </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => navigator.pop()}>
-          {s.cancel}
-        </Button>
-        <Button sx={{ minHeight: 48 }} variant="contained" disabled={saving} onClick={() => void save()}>
-          {s.save}
-        </Button>
-      </DialogActions>
+      <CancelSaveActions saving={saving} onSave={() => void save()} />
     </>
   );
 }
