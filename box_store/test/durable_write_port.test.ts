@@ -4,40 +4,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FileHandle, FileSystem, WriteDurablyOptions } from '../src/io/file_system';
-import { NodeFileSystem } from '../src/io/node_file_system';
+import type { FileHandle, WriteDurablyOptions } from '../src/io/file_system';
 import { engine, tempDir } from './helpers';
+import { WrappedNodeFileSystem } from './wrapped_file_system';
 
-class DurablePortFileSystem implements FileSystem {
-  readonly inner = new NodeFileSystem();
+class DurablePortFileSystem extends WrappedNodeFileSystem {
   readonly calls: { op: string; path: string; length?: number; transfer?: boolean; truncate?: boolean }[] = [];
   /** The data buffers given up so far. */
   readonly detached: ArrayBuffer[] = [];
   failNext = false;
 
-  exists(path: string) {
-    return this.inner.exists(path);
-  }
-  createDirectory(path: string) {
-    return this.inner.createDirectory(path);
-  }
-  async open(path: string): Promise<FileHandle> {
-    return this.wrap(path, await this.inner.open(path));
-  }
-  async openExclusive(path: string): Promise<FileHandle> {
-    return this.wrap(path, await this.inner.openExclusive(path));
-  }
-  rename(from: string, to: string) {
-    return this.inner.rename(from, to);
-  }
-  delete(path: string) {
-    return this.inner.delete(path);
-  }
-  syncDirectory(path: string) {
-    return this.inner.syncDirectory(path);
-  }
-
-  private wrap(path: string, inner: FileHandle): FileHandle {
+  protected wrap(path: string, inner: FileHandle): FileHandle {
     const log = (op: string, extra: object = {}) => this.calls.push({ op, path, ...extra });
     return {
       size: () => inner.size(),

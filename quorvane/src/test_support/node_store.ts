@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { VarnoxImpl, VarnoxX, type FileHandle, type FileSystem } from '@quorvane/box_store';
+import { VarnoxImpl, VarnoxX, type FileSystem } from '@quorvane/box_store';
 import { NodeFileSystem } from '@quorvane/box_store/node';
 import { boxValueType } from '../constants/box_types';
 import { registerAdapters } from '../model/register_adapters';
 import { boxStoreEncoder, configureSettingsStore, type SettingsBoxLike } from '../constants/settings';
+
+export { WrappedNodeFileSystem } from '../../../box_store/test/wrapped_file_system';
 
 /** A new empty directory below the system's temp directory. */
 export function makeTempDir(prefix: string): string {
@@ -62,33 +64,4 @@ export async function openSettingsTestStore(prefix: string, boxes: readonly stri
       removeDir(dir);
     },
   };
-}
-
-/** node:fs, with every opened file handle passed through `wrap` so that a test can watch or fail it. */
-export abstract class WrappedNodeFileSystem implements FileSystem {
-  private readonly inner = new NodeFileSystem();
-
-  protected abstract wrap(path: string, handle: FileHandle): FileHandle;
-
-  exists(path: string) {
-    return this.inner.exists(path);
-  }
-  createDirectory(path: string) {
-    return this.inner.createDirectory(path);
-  }
-  async open(path: string): Promise<FileHandle> {
-    return this.wrap(path, await this.inner.open(path));
-  }
-  async openExclusive(path: string): Promise<FileHandle> {
-    return this.wrap(path, await this.inner.openExclusive(path));
-  }
-  rename(from: string, to: string) {
-    return this.inner.rename(from, to);
-  }
-  delete(path: string) {
-    return this.inner.delete(path);
-  }
-  syncDirectory(path: string) {
-    return this.inner.syncDirectory(path);
-  }
 }
