@@ -40,6 +40,15 @@ function readFields(reader: BinaryReader): Map<number, unknown> {
   return fields;
 }
 
+/** The fields in order, each after its index, behind their count: what `readFields` reads. */
+function writeFields(writer: BinaryWriter, values: readonly unknown[]): void {
+  writer.writeByte(values.length);
+  values.forEach((value, i) => {
+    writer.writeByte(i);
+    writer.write(value);
+  });
+}
+
 export class BenchLineAdapter implements TypeAdapter<BenchLine> {
   readonly typeId = 4;
   read(reader: BinaryReader): BenchLine {
@@ -47,15 +56,7 @@ export class BenchLineAdapter implements TypeAdapter<BenchLine> {
     return new BenchLine(f.get(0) as string, f.get(1) as number, f.get(2) as number, f.get(3) as string[]);
   }
   write(writer: BinaryWriter, line: BenchLine): void {
-    writer.writeByte(4);
-    writer.writeByte(0);
-    writer.write(line.name);
-    writer.writeByte(1);
-    writer.write(new VarnoxDouble(line.price));
-    writer.writeByte(2);
-    writer.write(new VarnoxInt(line.amount));
-    writer.writeByte(3);
-    writer.write(line.options);
+    writeFields(writer, [line.name, new VarnoxDouble(line.price), new VarnoxInt(line.amount), line.options]);
   }
 }
 
@@ -74,21 +75,15 @@ export class BenchOrderAdapter implements TypeAdapter<BenchOrder> {
     );
   }
   write(writer: BinaryWriter, order: BenchOrder): void {
-    writer.writeByte(7);
-    writer.writeByte(0);
-    writer.write(order.uuid);
-    writer.writeByte(1);
-    writer.write(new VarnoxDouble(order.total));
-    writer.writeByte(2);
-    writer.write(new VarnoxInt(order.timeOrdered));
-    writer.writeByte(3);
-    writer.write(new VarnoxInt(order.table));
-    writer.writeByte(4);
-    writer.write(order.paymentMethod);
-    writer.writeByte(5);
-    writer.write(new VarnoxDouble(order.amountPaid));
-    writer.writeByte(6);
-    writer.write(order.lines);
+    writeFields(writer, [
+      order.uuid,
+      new VarnoxDouble(order.total),
+      new VarnoxInt(order.timeOrdered),
+      new VarnoxInt(order.table),
+      order.paymentMethod,
+      new VarnoxDouble(order.amountPaid),
+      order.lines,
+    ]);
   }
 }
 

@@ -9,9 +9,9 @@
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { launchBrowser, openReadyPage, repoRoot, serveTestPage } from '../../e2e/src/index';
 import type { StockFigures, StockJob } from './compute_worker';
+import { inWorkerThread } from '../worker_thread';
 import { LINES, ORDERS, PRODUCTS } from './history';
 
 const now = new Date(2024, 10, 3, 20).getTime();
@@ -19,15 +19,7 @@ const repoSource = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The figures of the repository at `source`, in a worker thread of its own. */
 function inWorker(source: string): Promise<StockFigures> {
-  const job: StockJob = { source, now };
-  const worker = new Worker(new URL('./compute_entry.mjs', import.meta.url), { workerData: job });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m: StockFigures) => {
-      resolve(m);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+  return inWorkerThread<StockJob, StockFigures>(new URL('./compute_entry.mjs', import.meta.url), { source, now });
 }
 
 const arg = (name: string) => {

@@ -4,16 +4,11 @@
 // trace event, and the functions the profile found in those spans.
 // Run in bench/: node --import tsx screen/profile_tap.ts [--rate 4] [--taps 30] [--dist DIR] [--light [--profile]]
 // (`--light` traces only the tasks, so their times are near the untraced ones; `--depth N` and `--min MS` for the timeline)
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { repoRoot } from '../../e2e/src/index';
-import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { selfTimes, totalTimes, type Profile } from '../cpu_profile';
 import { TaskTrace, type TraceEvent } from '../trace_tasks';
-import { installRecorder, pressTile, salesFiles } from './main';
-import { arg, markTaps } from './taps';
+import { buildReadableApp } from '../startup/main';
+import { pressTile } from './main';
+import { arg, markTaps, recordedSalesScreen } from './taps';
 
 const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '30'));
@@ -28,15 +23,10 @@ const MIN_MS = Number(arg('--min', '0.3'));
 async function main(): Promise<void> {
   let dist = arg('--dist', '');
   if (!dist) {
-    dist = await mkdtemp(join(tmpdir(), 'quorvane-screen-app-'));
-    await build({ root: join(repoRoot, 'quorvane'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: false } });
+    dist = await buildReadableApp();
   }
-  const app = await startSalesApp({ localAddress: '127.163.0.1', viewport: { width: 1280, height: 800 }, files: await salesFiles(), staticDir: dist });
+  const { app, page, recorder, spots } = await recordedSalesScreen('127.163.0.1', dist);
   try {
-    const page = app.page;
-    await openSalesScreen(page, app.url);
-    const recorder = await installRecorder(page);
-    const spots = recorder.spots;
     // marks: the pointer down (start of a click's span), the click, and the painted frame
     await markTaps(page);
     for (let i = 0; i < 10; i++) {

@@ -5,11 +5,9 @@
 // Run in bench/: node --import tsx screen/render_probe.ts [--dist DIR] [--rate 4] [--taps 6] [--verbose]
 import type { Page } from 'playwright-core';
 import { appDist } from '../../e2e/src/index';
-import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { TaskTrace, type TraceEvent } from '../trace_tasks';
 import { installManualTexts, VARIANTS } from './css_variants';
-import { installRecorder, salesFiles } from './main';
-import { arg, markTaps, tapRecorded } from './taps';
+import { arg, markTaps, recordedSalesScreen, tapRecorded } from './taps';
 
 const RATE = Number(arg('--rate', '4'));
 const TAPS = Number(arg('--taps', '6'));
@@ -39,12 +37,8 @@ async function layers(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const dist = arg('--dist', appDist);
-  const app = await startSalesApp({ localAddress: '127.168.0.7', viewport: { width: 1280, height: 800 }, files: await salesFiles(), staticDir: dist });
+  const { app, page, recorder, spots } = await recordedSalesScreen('127.168.0.7', dist);
   try {
-    const page = app.page;
-    await openSalesScreen(page, app.url);
-    const recorder = await installRecorder(page);
-    const spots = recorder.spots;
     const counts = await page.evaluate(() => ({
       elements: document.querySelectorAll('*').length,
       tiles: document.querySelectorAll('[data-testid="product-tile"]').length,

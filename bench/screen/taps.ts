@@ -1,11 +1,26 @@
 // Helpers of the sales screen's tap tools: command-line values and trace marks of a tap.
 import type { Page } from 'playwright-core';
-import { pressTile, type Spot, type TapRecorder } from './main';
+import type { RunningApp } from '../../e2e/src/index';
+import { openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
+import { installRecorder, pressTile, salesFiles, type Spot, type TapRecorder } from './main';
 
 /** The value after `name` on the command line, else `fallback`. */
 export function arg(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);
   return at > 0 ? (process.argv[at + 1] ?? fallback) : fallback;
+}
+
+/** The sales screen of the app built in `dist`, served from `localAddress` on a 1280x800 page, its tap recorder installed. */
+export async function recordedSalesScreen(localAddress: string, dist: string): Promise<{ app: RunningApp; page: Page; recorder: TapRecorder; spots: Spot[] }> {
+  const app = await startSalesApp({ localAddress, viewport: { width: 1280, height: 800 }, files: await salesFiles(), staticDir: dist });
+  try {
+    await openSalesScreen(app.page, app.url);
+    const recorder = await installRecorder(app.page);
+    return { app, page: app.page, recorder, spots: recorder.spots };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 /**

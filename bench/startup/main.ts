@@ -213,7 +213,7 @@ async function measureAgentMemory(page: Page, origin: string): Promise<number> {
 }
 
 /** The app built without minifying, so a profile shows the functions' own names. */
-async function buildReadableApp(): Promise<string> {
+export async function buildReadableApp(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'quorvane-startup-app-'));
   await build({ root: join(repoRoot, 'quorvane'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: false } });
   return outDir;

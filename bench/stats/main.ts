@@ -11,7 +11,6 @@
 // Run: npm run bench (from the repository root).
 import { loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import type { OrderedProduct } from '../../quorvane/src/model/ordered_product';
@@ -22,6 +21,7 @@ import { defaults, line } from '../../quorvane/src/business/data_classes/test/st
 import { rng } from '../../box_store/test/rng';
 import { barePass } from './bare_pass';
 import type { ComputeFigures, ComputeJob } from './compute_worker';
+import { inWorkerThread } from '../worker_thread';
 
 const ORDERS = Number(process.env.QUORVANE_STATS_ORDERS ?? 100_000);
 const LINES = 5;
@@ -80,15 +80,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The computation of the repository at `source` in a worker thread of its own, on its own columns of the same orders. */
 function inWorker(source: string, now: number): Promise<ComputeFigures> {
-  const job: ComputeJob = { source, params: benchParams, now };
-  const worker = new Worker(new URL('./compute_entry.mjs', import.meta.url), { workerData: job });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m: ComputeFigures) => {
-      resolve(m);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+  return inWorkerThread<ComputeJob, ComputeFigures>(new URL('./compute_entry.mjs', import.meta.url), { source, params: benchParams, now });
 }
 
 const load = () => loadavg().map((x) => x.toFixed(1)).join(' ');
