@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import type { MessageLookup } from '../generated/intl/message_lookup';
 import { messages as english } from '../generated/intl/messages_en';
-import { S } from '../generated/l10n';
+import { S, asDouble, asInt } from '../generated/l10n';
 import { appArgumentKeys, appTexts, argumentKeys, oneWordKeys, quotedTexts, sentenceCaseKeys, titleCaseKeys } from '../generated/test/catalogue_keys';
 
 // The live-sync screen, which some languages leave to English.
@@ -97,6 +97,28 @@ export function itChecksTheTable(lang: TranslatedTable, checks: TableChecks): vo
     expect(same.sort()).toEqual([...lang.sameAsEnglish].sort());
     const blank = held.filter((k) => typeof table.get(k) === 'string' && (table.get(k) as string).trim() === '');
     expect(blank).toEqual([]);
+  });
+}
+
+/** Messages with values that the tests of every language group call, each as the screens call it. */
+export const sharedCalls = {
+  added: (s: S) => s.addedQuantityOfProduct(asDouble(1.5), 'Cola'),
+  addedNoName: (s: S) => s.addedQuantityOfProduct(asInt(2), ''),
+  amendment: (s: S) => s.amendmentNumber(2),
+  categoryNumber: (s: S) => s.category(asInt(3)),
+  categoryNoName: (s: S) => s.category(''),
+  changed: (s: S) => s.changedQuantityOfProductFromTo('Cola', asInt(1), asDouble(2.5)),
+  ignore: (s: S) => s.ignoreProductConfirmation('Tea'),
+  modifiedPrice: (s: S) => s.modifiedPriceOfProduct('Tea'),
+  removed: (s: S) => s.removedProduct('Tea'),
+  removedQuantity: (s: S) => s.removedQuantityOfProduct(asDouble(0.5), 'Flour'),
+  salesIn: (s: S) => s.salesInSelectedcategoryname('Food'),
+};
+
+/** A case for each call: through the table's catalogue it gives the text expected of it. */
+export function itGivesEachCallItsText<K extends string>(calls: Readonly<Record<K, (s: S) => string>>, expected: Readonly<Record<K, string>>, s: () => S): void {
+  it.each(Object.keys(calls) as K[])('gives %s its text', (call) => {
+    expect(calls[call](s())).toBe(expected[call]);
   });
 }
 

@@ -7,11 +7,11 @@ import { messages as sv } from '../intl/messages_sv';
 import { messages as th } from '../intl/messages_th';
 import { messages as vi } from '../intl/messages_vi';
 import { messages as zh } from '../intl/messages_zh';
-import { S, asDouble, asInt } from '../l10n';
+import { S, asDouble } from '../l10n';
 import { appArgumentKeys } from './catalogue_keys';
 import { fixedTexts } from './fixed_texts_pl_pt_sv_th_vi_zh';
 import {
-  allKeys, boardKeys, documentedKeys, itChecksTheTable, ownKeys, pluralForms, pluralTexts, syncKeys,
+  allKeys, boardKeys, documentedKeys, itChecksTheTable, itGivesEachCallItsText, ownKeys, pluralForms, pluralTexts, sharedCalls, syncKeys,
 } from '../../test_support/catalogue_tables';
 
 // Keys left to English: the live-sync screen (every language), removeLogo (Thai, Vietnamese), the
@@ -27,22 +27,12 @@ const withoutHistory = [...withoutBoard, ...historyKeys];
 
 // The messages with values, called through the catalogue as the screens call them.
 const calls = {
-  added: (s: S) => s.addedQuantityOfProduct(asDouble(1.5), 'Cola'),
+  ...sharedCalls,
   addedWhole: (s: S) => s.addedQuantityOfProduct(asDouble(2), 'Cola'),
-  addedNoName: (s: S) => s.addedQuantityOfProduct(asInt(2), ''),
-  amendment: (s: S) => s.amendmentNumber(2),
   deleteTax: (s: S) => s.areYouSureYouWantToDeleteThisTax("Tom's"),
-  categoryNumber: (s: S) => s.category(asInt(3)),
-  categoryNoName: (s: S) => s.category(''),
-  changed: (s: S) => s.changedQuantityOfProductFromTo('Cola', asInt(1), asDouble(2.5)),
-  ignore: (s: S) => s.ignoreProductConfirmation('Tea'),
-  modifiedPrice: (s: S) => s.modifiedPriceOfProduct('Tea'),
   modified: (s: S) => s.modifiedProduct(''),
   withSelected: (s: S) => s.productsWithSelected(1, 1),
-  removed: (s: S) => s.removedProduct('Tea'),
-  removedQuantity: (s: S) => s.removedQuantityOfProduct(asDouble(0.5), 'Flour'),
   restore: (s: S) => s.restoreBackupConfirmation('The "Friday" one'),
-  salesIn: (s: S) => s.salesInSelectedcategoryname('Food'),
 };
 type Expected = Record<keyof typeof calls, string>;
 
@@ -361,9 +351,7 @@ describe.each(languages)('the $code table', (lang) => {
 
   itChecksTheTable(lang, { functions: lang.functions, fixed: fixedTexts[lang.code], leastFixed: 60 });
 
-  it.each(Object.keys(calls) as (keyof typeof calls)[])('gives %s its text', (call) => {
-    expect(calls[call](s())).toBe(lang.expected[call]);
-  });
+  itGivesEachCallItsText(calls, lang.expected, s);
 
   it.each([...new Set([0, 1, 2, ...lang.counts])])('chooses every plural form for %d', (n) => {
     const p = lang.plurals;

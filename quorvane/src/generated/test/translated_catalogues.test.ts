@@ -7,10 +7,10 @@ import { messages as ja } from '../intl/messages_ja';
 import { messages as ko } from '../intl/messages_ko';
 import { messages as nb } from '../intl/messages_nb';
 import { messages as nl } from '../intl/messages_nl';
-import { S, asDouble, asInt } from '../l10n';
+import { S } from '../l10n';
 import { appArgumentKeys } from './catalogue_keys';
 import { fixedTexts } from './translated_texts';
-import { allKeys, boardKeys, itChecksTheTable, ownKeys, syncKeys } from '../../test_support/catalogue_tables';
+import { allKeys, boardKeys, itChecksTheTable, itGivesEachCallItsText, ownKeys, sharedCalls, syncKeys } from '../../test_support/catalogue_tables';
 
 // The two groups of keys that some languages leave to English: the live-sync screen (both groups),
 // removeLogo (only A) and the weekdays, live order board and a few export and filter texts (only B).
@@ -19,23 +19,13 @@ const groupB = [...syncKeys, ...boardKeys];
 
 // The messages with values, each called through the catalogue as the screens call it.
 const calls = {
-  added: (s: S) => s.addedQuantityOfProduct(asDouble(1.5), 'Cola'),
-  addedNoName: (s: S) => s.addedQuantityOfProduct(asInt(2), ''),
-  amendment: (s: S) => s.amendmentNumber(2),
+  ...sharedCalls,
   deleteTax: (s: S) => s.areYouSureYouWantToDeleteThisTax('GST'),
   deleteTaxNoName: (s: S) => s.areYouSureYouWantToDeleteThisTax(''),
-  categoryNumber: (s: S) => s.category(asInt(3)),
-  categoryNoName: (s: S) => s.category(''),
-  changed: (s: S) => s.changedQuantityOfProductFromTo('Cola', asInt(1), asDouble(2.5)),
-  ignore: (s: S) => s.ignoreProductConfirmation('Tea'),
-  modifiedPrice: (s: S) => s.modifiedPriceOfProduct('Tea'),
   modified: (s: S) => s.modifiedProduct('Tea'),
   withSelected: (s: S) => s.productsWithSelected(1, 0),
-  removed: (s: S) => s.removedProduct('Tea'),
-  removedQuantity: (s: S) => s.removedQuantityOfProduct(asDouble(0.5), 'Flour'),
   restore: (s: S) => s.restoreBackupConfirmation('Friday'),
   restoreNoName: (s: S) => s.restoreBackupConfirmation(''),
-  salesIn: (s: S) => s.salesInSelectedcategoryname('Food'),
   salesInNoName: (s: S) => s.salesInSelectedcategoryname(''),
   currentTaxes0: (s: S) => s.currentTaxesCount(0),
   currentTaxes1: (s: S) => s.currentTaxesCount(1),
@@ -407,9 +397,7 @@ describe.each(languages)('the $code table', (lang) => {
 
   itChecksTheTable(lang, { functions: 20, fixed: fixedTexts[lang.code], leastFixed: 80 });
 
-  it.each(Object.keys(calls) as (keyof typeof calls)[])('gives %s its text', (call) => {
-    expect(calls[call](s())).toBe(lang.expected[call]);
-  });
+  itGivesEachCallItsText(calls, lang.expected, s);
 
   it.each(lang.more)('gives %s its text', (_label, call, expected) => {
     expect(call(s())).toBe(expected);
