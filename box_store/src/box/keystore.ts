@@ -466,7 +466,14 @@ export class Keystore {
   framesInFile(): Frame[] {
     this.compacting = true;
     const result: Frame[] = [];
-    for (const frame of this.frames) if (frame.offset !== -1) result.push(frame);
+    if (this.dense !== null) {
+      for (const frame of this.dense.frames()) if (frame.offset !== -1) result.push(frame);
+    } else {
+      this.general.holdAll(result);
+      let kept = 0;
+      for (const frame of result) if (frame.offset !== -1) result[kept++] = frame;
+      result.length = kept;
+    }
     const seen = new Set<BoxKey>();
     for (const t of this.pendingTransactions) {
       if (t.written) continue;

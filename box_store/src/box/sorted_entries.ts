@@ -258,12 +258,20 @@ export class SortedEntries {
     for (const block of this.blocks) {
       const frames = block.frames;
       if (frames === null) continue;
-      for (let i = 0; i < frames.length && block.frames !== null; i++) {
+      let held = 0;
+      for (let i = 0; i < frames.length; i++) {
         const frame = frames[i];
-        if (frame === undefined || frame.offset === -1) continue;
-        block.unhold(i);
+        if (frame === undefined) continue;
+        if (frame.offset === -1) {
+          held++;
+          continue;
+        }
+        frame.up = undefined;
+        frames[i] = undefined;
         block.setLocation(i, frame.offset, frame.length ?? 0);
       }
+      block.heldCount = held;
+      if (held === 0) block.frames = null;
     }
   }
   /** The key at `index` in key order. */
@@ -329,6 +337,24 @@ export class SortedEntries {
     for (const block of this.blocks) {
       const keys = block.keys;
       for (let i = 0; i < keys.length; i++) visit(keys[i], this.values.get(keys[i]), block.heldAt(i));
+    }
+  }
+
+  /** Appends every entry to `into` as a frame, in key order (each becomes held); one pass over the blocks. */
+  holdAll(into: Frame[]): void {
+    for (const block of this.blocks) {
+      const keys = block.keys;
+      const frames = (block.frames ??= new Array<Frame | undefined>(keys.length).fill(undefined));
+      for (let i = 0; i < keys.length; i++) {
+        let frame = frames[i];
+        if (frame === undefined) {
+          frame = this.materialize(block, i, keys[i]);
+          frame.up = null;
+          frames[i] = frame;
+        }
+        into.push(frame);
+      }
+      block.heldCount = keys.length;
     }
   }
 
