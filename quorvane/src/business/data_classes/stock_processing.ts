@@ -13,6 +13,7 @@
 import { toIsoLocal } from '../../model/json';
 import { logger } from '../../platform/reporting/logger';
 import { datasetFromMaps, skippedTotal, type SkippedRecords, type StockDataset } from './stock_dataset';
+import { dayLayoutOf, type DayLayout } from './stock_days';
 import {
   EMPTY_STOCK_CHART,
   type ChartPoint,
@@ -162,33 +163,51 @@ const AFTER = 1_000_000;
 const HISTORY_POINTS = HISTORY_DAYS + 1;
 const SALES_DAYS = PAST_DAYS + 1;
 
-/** One inventory order's quantity of one product. */
-interface StockEntry {
-  readonly order: number;
-  readonly time: number;
-  readonly recount: boolean;
-  quantity: number;
+/** The large tables an index fills, kept for the index made after it: filling memory already in
+ * use is much cheaper than having fresh memory mapped in. */
+class Tables {
+  private readonly doubles = new Map<string, Float64Array>();
+  private readonly ints = new Map<string, Int32Array>();
+
+  /** A table of `length` zeros under `name`; one index takes each name once. */
+  zeroed(name: string, length: number): Float64Array {
+    const kept = this.doubles.get(name);
+    if (kept && kept.length === length) return kept.fill(0);
+    const fresh = new Float64Array(length);
+    this.doubles.set(name, fresh);
+    return fresh;
+  }
+
+  /** A table of `length` integers under `name`, to be overwritten. */
+  ints32(name: string, length: number): Int32Array {
+    const kept = this.ints.get(name);
+    if (kept && kept.length === length) return kept;
+    const fresh = new Int32Array(length);
+    this.ints.set(name, fresh);
+    return fresh;
+  }
 }
 
-/** What the best sellers gather per product: the amount, the index of the name last met and the
- * products in the order they were first met. */
+/** What the best sellers gather per product number: the amount, the name of its last line, its
+ * first and last line (box order), −1 before it is met. */
 interface Sellers {
   readonly amount: Float64Array;
   readonly name: Int32Array;
-  readonly order: number[];
+  readonly first: Int32Array;
+  readonly last: Int32Array;
   unnamedLines: number;
 }
 
 /**
  * The orders and inventory orders summed up per product for one moment `now`. The inventory orders
  * come first (they are few): they give each product its slot and base date. Then one pass over the
- * orders adds each line of the kept days (the sales window and the history) to its product's day
- * total, and each line of an older order to its product's sold-since-base total when it is on or
- * after the base. What the kept days give is then read per product from those day totals: the sold
- * since base (whole days after the base's day, the base's own day order by order), the history and
- * the daily sales of positive order sums (the day totals, less what orders with a return summed to
- * at or below 0; the first day of the window order by order). Amounts are whole numbers, so a sum
- * does not depend on the order in which it is added up.
+ * order lines laid out by day (`DayLayout`): each run of one product's lines of one day is added up
+ * once, and its total goes to the product's sold since base (a day wholly on or after the base), to
+ * its day total (a kept day: the sales window and the history) and to the best sellers (a day
+ * wholly after their cut-off). What a day boundary cuts is taken order by order: the base's own day,
+ * the best sellers' cut-off day, the window's first day. The daily sales of positive order sums are
+ * the day totals, less what orders with a return summed to at or below 0. Amounts are whole numbers,
+ * so a sum does not depend on the order in which it is added up.
  */
 export class StockIndex {
   readonly now: number;
@@ -203,15 +222,14 @@ export class StockIndex {
   private slotOfId: Int32Array = new Int32Array(0);
   /** Per order line: its product's slot; any number outside 0 … slots − 1 for none. */
   private lineSlot: Int32Array = new Int32Array(0);
-  private readonly stockEntries: StockEntry[][] = [];
   // per slot
   private readonly slotId: number[] = [];
   private baseTime = new Float64Array(0);
   private stockAtBase = new Float64Array(0);
   private sinceBase = new Float64Array(0);
-  private receivedDay = new Float64Array(0);
+  private receivedDay: Float64Array = new Float64Array(0);
   /** Per kept day (offset + PAST_DAYS) and slot: the amounts of the day's lines. */
-  private dayTotal = new Float64Array(0);
+  private dayTotal: Float64Array = new Float64Array(0);
   /** Per kept day and slot: what orders whose lines of the product summed to 0 or less took off. */
   private dayReturned: Float64Array = new Float64Array(0);
   /** Per slot: the positive order sums of the window's first day after the cut-off. */
@@ -219,15 +237,28 @@ export class StockIndex {
   /** The kept day of the sales cut-off. */
   private readonly salesCutOffDay: number;
   private readonly futureDays = new Map<number, Map<number, number>>();
+  /** Per slot and class of day (slot × 28 + class): the kept days' sales and the count of days
+   * with any, from the window's first day on; made on first use. */
+  private classTable: { sums: Float64Array; days: Float64Array } | null = null;
   private readonly classDays = new Float64Array(CLASS_COUNT);
   private readonly classSums = new Float64Array(CLASS_COUNT);
   private readonly classMeans = new Float64Array(CLASS_COUNT);
-  private sellers: Sellers = { amount: new Float64Array(0), name: new Int32Array(0), order: [], unnamedLines: 0 };
+  private sellers: Sellers = newSellers(0);
   /** Lines and records that could not be read. */
   readonly skipped: SkippedRecords;
+  private readonly tables: Tables;
+  /** Set once a later index has taken over the tables. */
+  private handedOn = false;
 
-  constructor(d: StockDataset, now: number) {
+  /** `layout` is the dataset's lines by day (made here when not given, or when its days are not this
+   * time zone's). An index given as `previous` hands its tables on to this one and answers no more. */
+  constructor(d: StockDataset, now: number, layout?: DayLayout, previous?: StockIndex) {
     this.now = now;
+    if (previous) {
+      if (previous.handedOn) throw new Error('This stock index has handed its tables on');
+      previous.handedOn = true;
+      this.tables = previous.tables;
+    } else this.tables = new Tables();
     this.calendar = new Calendar(now);
     this.salesCutOff = now - SALES_WINDOW_MS;
     this.sellerCutOff = now - BEST_SELLER_WINDOW_MS;
@@ -235,13 +266,10 @@ export class StockIndex {
     this.productTexts = d.products;
     this.names = d.names;
     this.skipped = d.skipped;
-    for (let k = 0; k < d.inventoryCount; k++) {
-      const t = d.inventoryTime[k];
-      const recount = d.inventoryRecount[k] === 1;
-      for (let i = d.inventoryLineStart[k]; i < d.inventoryLineStart[k + 1]; i++) this.stockLine(k, t, recount, d.inventoryLineProduct[i], d.inventoryLineQuantity[i]);
-    }
-    this.settleStock(d.products.length);
-    this.addOrders(d);
+    this.settleStock(d);
+    this.lineSlot = this.slotsOfLines(d);
+    const days = layout && this.keptDaysMatch(layout) ? layout : dayLayoutOf(d);
+    this.addDays(d, days);
   }
 
   /** The index of plain maps; a map of the wrong shape is left out and counted. */
@@ -258,53 +286,76 @@ export class StockIndex {
     return this.productMap.get(text);
   }
 
-  private stockLine(order: number, time: number, recount: boolean, id: number, quantity: number): void {
-    let entries = this.stockEntries[id];
-    if (!entries) {
-      entries = [];
-      this.stockEntries[id] = entries;
+  /** Gives every product some inventory order holds its slot (in product number order), base date,
+   * stock at the base and receipts per day. */
+  private settleStock(d: StockDataset): void {
+    const ids = d.products.length;
+    const { inventoryCount, inventoryTime, inventoryRecount, inventoryLineStart, inventoryLineProduct, inventoryLineQuantity } = d;
+    const lines = inventoryLineProduct.length;
+    // each product's lines in box order
+    const start = new Int32Array(ids + 1);
+    for (let i = 0; i < lines; i++) start[inventoryLineProduct[i] + 1]++;
+    for (let id = 0; id < ids; id++) start[id + 1] += start[id];
+    const at = start.slice(0, ids);
+    const byProduct = new Int32Array(lines);
+    const lineOrder = new Int32Array(lines);
+    for (let k = 0; k < inventoryCount; k++) {
+      for (let i = inventoryLineStart[k]; i < inventoryLineStart[k + 1]; i++) {
+        lineOrder[i] = k;
+        byProduct[at[inventoryLineProduct[i]]++] = i;
+      }
     }
-    const last = entries[entries.length - 1];
-    if (last && last.order === order) last.quantity += quantity;
-    else entries.push({ order, time, recount, quantity });
-  }
-
-  /** Gives every product some inventory order holds its slot, base date, stock at the base and
-   * receipts per day; `ids` is the count of product numbers. */
-  private settleStock(ids: number): void {
     this.slotOfId = new Int32Array(ids).fill(-1);
-    const held: number[] = [];
-    this.stockEntries.forEach((entries, id) => {
-      if (entries && entries.length > 0) held.push(id);
-    });
-    const n = held.length;
+    let n = 0;
+    for (let id = 0; id < ids; id++) if (start[id + 1] > start[id]) n++;
     this.baseTime = new Float64Array(n);
     this.stockAtBase = new Float64Array(n);
     this.sinceBase = new Float64Array(n);
-    this.receivedDay = new Float64Array(n * HISTORY_POINTS);
-    held.forEach((id, slot) => {
+    this.receivedDay = this.tables.zeroed('receivedDay', n * HISTORY_POINTS);
+    // one product's entries: an inventory order's lines of it added up, in box order
+    const order = new Int32Array(lines);
+    const quantity = new Float64Array(lines);
+    let byTime: number[] = [];
+    let slot = 0;
+    for (let id = 0; id < ids; id++) {
+      if (start[id + 1] === start[id]) continue;
       this.slotOfId[id] = slot;
       this.slotId.push(id);
-      // creation date order; equal dates keep box order (entries are in box order, the sort is stable)
-      const own = this.stockEntries[id];
+      let count = 0;
+      for (let j = start[id]; j < start[id + 1]; j++) {
+        const i = byProduct[j];
+        if (count > 0 && order[count - 1] === lineOrder[i]) quantity[count - 1] += inventoryLineQuantity[i];
+        else {
+          order[count] = lineOrder[i];
+          quantity[count] = inventoryLineQuantity[i];
+          count++;
+        }
+      }
+      // creation date order; equal dates keep box order
       let sorted = true;
-      for (let i = 1; i < own.length && sorted; i++) sorted = own[i - 1].time <= own[i].time;
-      const entries = sorted ? own : [...own].sort((a, b) => a.time - b.time);
-      let base = entries[0];
-      for (const e of entries) if (e.recount) base = e;
+      for (let e = 1; e < count && sorted; e++) sorted = inventoryTime[order[e - 1]] <= inventoryTime[order[e]];
+      if (!sorted) byTime = Array.from({ length: count }, (_, e) => e).sort((a, b) => inventoryTime[order[a]] - inventoryTime[order[b]]);
+      const entry = (e: number) => (sorted ? e : byTime[e]);
+      let base = entry(0);
+      for (let e = 0; e < count; e++) if (inventoryRecount[order[entry(e)]] === 1) base = entry(e);
+      const baseTime = inventoryTime[order[base]];
       let stock = 0;
-      for (const e of entries) {
-        if (e.time < base.time || (e !== base && e.recount)) continue;
-        stock += e.quantity;
+      for (let e = 0; e < count; e++) {
+        const x = entry(e);
+        const k = order[x];
+        if (inventoryTime[k] < baseTime || (x !== base && inventoryRecount[k] === 1)) continue;
+        stock += quantity[x];
       }
-      this.baseTime[slot] = base.time;
+      this.baseTime[slot] = baseTime;
       this.stockAtBase[slot] = stock;
-      for (const e of this.stockEntries[id]) {
-        if (e.recount) continue;
-        const offset = this.calendar.offsetOf(e.time);
-        if (offset <= 0 && offset >= -HISTORY_DAYS) this.receivedDay[slot * HISTORY_POINTS - offset] += e.quantity;
+      for (let e = 0; e < count; e++) {
+        const k = order[e];
+        if (inventoryRecount[k] === 1) continue;
+        const offset = this.calendar.offsetOf(inventoryTime[k]);
+        if (offset <= 0 && offset >= -HISTORY_DAYS) this.receivedDay[slot * HISTORY_POINTS - offset] += quantity[e];
       }
-    });
+      slot++;
+    }
   }
 
   /** The slot of each line's product: the line's product number itself when the held products are
@@ -313,155 +364,157 @@ export class StockIndex {
     const held = this.slotId;
     if (held.every((id, slot) => id === slot)) return d.lineUuid;
     const { lineUuid } = d;
-    const slots = new Int32Array(lineUuid.length);
+    const slots = this.tables.ints32('lineSlot', lineUuid.length);
     for (let i = 0; i < lineUuid.length; i++) slots[i] = lineUuid[i] < 0 ? -1 : this.slotOfId[lineUuid[i]];
     return slots;
   }
 
-  /**
-   * The pass over the orders: the orders of a kept day add their lines to the day totals, in runs of
-   * orders of one day; another order adds its lines on or after the base to the sold since base.
-   * Then the orders with a return, the kept days' part of the sold since base and the window's
-   * first day.
-   */
-  private addOrders(d: StockDataset): void {
-    const { orderCount, orderTime, orderLineStart, lineAmount } = d;
+  /** Whether each day of `layout` that reaches into the kept days is one of the calendar's days. */
+  private keptDaysMatch(layout: DayLayout): boolean {
     const { calendar } = this;
-    const slots = this.baseTime.length;
-    const lineSlot = this.slotsOfLines(d);
-    this.lineSlot = lineSlot;
-    const dayTotal = new Float64Array(SALES_DAYS * slots);
     const firstKept = calendar.dayStart(-PAST_DAYS);
     const tomorrow = calendar.dayStart(1);
-    const runs: DayRuns = { day: [], start: [], end: [] };
-    // lines of 0 or less, in line order
-    const returns: number[] = [];
-    const group = new OrderGroups(slots);
-    const sellers = newSellers(d.products.length);
+    for (let g = 0; g < layout.dayCount; g++) {
+      const start = layout.dayStart[g];
+      if (!(layout.dayEnd[g] > firstKept && start < tomorrow) || start === -Infinity) continue;
+      const offset = calendar.offsetOf(start);
+      if (offset === BEFORE || calendar.dayStart(offset) !== start || calendar.dayStart(offset + 1) !== layout.dayEnd[g]) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The pass over the days: each run's total to the sold since base, the kept day's totals and the
+   * best sellers; then what is taken order by order: the base's day, the best sellers' cut-off day,
+   * the days after today, the orders with a return and the window's first day.
+   */
+  private addDays(d: StockDataset, L: DayLayout): void {
+    const { calendar } = this;
+    const slots = this.baseTime.length;
+    const firstKept = calendar.dayStart(-PAST_DAYS);
+    const tomorrow = calendar.dayStart(1);
     const sellerCutOff = this.sellerCutOff;
-    for (let k = 0; k < orderCount; ) {
-      const time = orderTime[k];
-      if (!(time >= firstKept && time < tomorrow)) {
-        this.addOtherOrder(time, orderLineStart[k], orderLineStart[k + 1], d, group);
-        if (time > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
-        k++;
+    const dayTotal = this.tables.zeroed('dayTotal', SALES_DAYS * slots);
+    const sellers = newSellers(d.products.length);
+    const { dayStart, dayEnd, dayRunStart } = L;
+    /** Per layout day: its kept day, else −1. */
+    const keptDay = new Int32Array(L.dayCount).fill(-1);
+    /** Per slot: the layout day holding its base, when lines of that day come before it. */
+    const baseDay = new Int32Array(slots).fill(-1);
+    const group = new OrderGroups(slots);
+    const stock = { slotOfId: this.slotOfId, baseTime: this.baseTime, sinceBase: this.sinceBase, baseDay };
+    for (let g = 0; g < L.dayCount; g++) {
+      const start = dayStart[g];
+      const end = dayEnd[g];
+      if (start === -Infinity) {
+        this.addUndatedDay(d, L, g, sellers, group);
         continue;
       }
-      const offset = calendar.offsetOf(time);
-      const dayFrom = calendar.dayStart(offset);
-      const dayTo = calendar.dayStart(offset + 1);
-      let end = k + 1;
-      while (end < orderCount && orderTime[end] >= dayFrom && orderTime[end] < dayTo) end++;
-      // the best sellers, in box order: a day after the cut-off's as a whole, that day order by order
-      if (dayFrom > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[end]);
-      else if (dayTo > sellerCutOff) {
-        for (let o = k; o < end; o++) if (orderTime[o] > sellerCutOff) addSellers(sellers, d, orderLineStart[o], orderLineStart[o + 1]);
+      const kept = start >= firstKept && start < tomorrow ? calendar.offsetOf(start) + PAST_DAYS : -1;
+      keptDay[g] = kept;
+      const row = kept * slots;
+      const wholeSellers = start > sellerCutOff;
+      addRuns(L, { from: dayRunStart[g], to: dayRunStart[g + 1], start, end, g }, stock, kept >= 0 ? dayTotal : null, row, wholeSellers ? sellers : null);
+      if (!wholeSellers && end > sellerCutOff) {
+        for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
+          const k = L.dayOrders[o];
+          if (d.orderTime[k] > sellerCutOff) addSellers(sellers, d, d.orderLineStart[k], d.orderLineStart[k + 1]);
+        }
       }
-      const day = offset + PAST_DAYS;
-      runs.day.push(day);
-      runs.start.push(k);
-      runs.end.push(end);
-      const row = day * slots;
-      for (let i = orderLineStart[k], last = orderLineStart[end]; i < last; i++) {
-        const slot = lineSlot[i];
-        if (slot < 0 || slot >= slots) continue;
-        const amount = lineAmount[i];
-        dayTotal[row + slot] += amount;
-        if (!(amount > 0)) returns.push(i);
+      if (start >= tomorrow) {
+        for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) this.addFutureOrder(d, L.dayOrders[o], group);
       }
-      k = end;
     }
     this.dayTotal = dayTotal;
     this.sellers = sellers;
-    if (returns.length > 0) this.dayReturned = this.returnedOf(d, runs, returns, group);
-    this.addKeptDaysSinceBase(d, runs);
-    this.firstSalesDay = this.firstSalesDayOf(d, runs, group);
+    this.addBaseDays(d, L, baseDay);
+    this.dayReturned = this.returnedOf(L, keptDay, group);
+    this.firstSalesDay = this.firstSalesDayOf(d, L, keptDay, group);
+  }
+
+  /** Orders whose time has no calendar date: each order by itself, as in no kept day. */
+  private addUndatedDay(d: StockDataset, L: DayLayout, g: number, sellers: Sellers, group: OrderGroups): void {
+    const { orderTime, orderLineStart, lineAmount } = d;
+    const { lineSlot, baseTime, sinceBase } = this;
+    const slots = baseTime.length;
+    for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
+      const k = L.dayOrders[o];
+      const time = orderTime[k];
+      for (let i = orderLineStart[k]; i < orderLineStart[k + 1]; i++) {
+        const slot = lineSlot[i];
+        if (slot >= 0 && slot < slots && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
+      }
+      if (time > this.sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
+      if (time >= this.calendar.dayStart(1)) this.addFutureOrder(d, k, group);
+    }
+  }
+
+  /** Adds to the sold since base the lines of each base's own day on or after the base. */
+  private addBaseDays(d: StockDataset, L: DayLayout, baseDay: Int32Array): void {
+    const { orderTime, orderLineStart, lineAmount } = d;
+    const { lineSlot, baseTime, sinceBase } = this;
+    const slots = baseTime.length;
+    const days = [...new Set(baseDay)].filter((g) => g >= 0);
+    for (const g of days) {
+      for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
+        const k = L.dayOrders[o];
+        const time = orderTime[k];
+        for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
+          const slot = lineSlot[i];
+          if (slot >= 0 && slot < slots && baseDay[slot] === g && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
+        }
+      }
+    }
   }
 
   /** Per kept day and slot, what the orders with a return summed to at or below 0 (as a positive
-   * amount); `returns` are their lines of 0 or less, in line order. */
-  private returnedOf(d: StockDataset, runs: DayRuns, returns: readonly number[], group: OrderGroups): Float64Array {
-    const { orderLineStart, lineAmount } = d;
-    const { lineSlot } = this;
+   * amount); empty when no order of a kept day has a return. */
+  private returnedOf(L: DayLayout, keptDay: Int32Array, group: OrderGroups): Float64Array {
+    const { returnDay, returnLineStart, returnLineProduct, returnLineAmount: amounts } = L;
+    const { slotOfId } = this;
     const slots = this.baseTime.length;
-    const returned = new Float64Array(SALES_DAYS * slots);
-    let k = 0;
-    let run = 0;
-    for (let r = 0; r < returns.length; ) {
-      while (orderLineStart[k + 1] <= returns[r]) k++;
-      while (runs.end[run] <= k) run++;
-      const row = runs.day[run] * slots;
-      const start = orderLineStart[k];
-      const end = orderLineStart[k + 1];
+    const lineSlot = this.tables.ints32('returnSlot', returnLineProduct.length);
+    for (let i = 0; i < returnLineProduct.length; i++) lineSlot[i] = returnLineProduct[i] < 0 ? -1 : slotOfId[returnLineProduct[i]];
+    let returned: Float64Array = new Float64Array(0);
+    for (let r = 0; r < returnDay.length; r++) {
+      const kept = keptDay[returnDay[r]];
+      if (kept < 0) continue;
+      if (returned.length === 0) returned = this.tables.zeroed('dayReturned', SALES_DAYS * slots);
+      const row = kept * slots;
+      const start = returnLineStart[r];
+      const end = returnLineStart[r + 1];
       // the order's returns: each alone among its product's lines sums to its own amount
-      let last = r;
       let alone = true;
-      for (; last < returns.length && returns[last] < end; last++) {
-        const slot = lineSlot[returns[last]];
-        for (let i = start; i < end && alone; i++) if (i !== returns[last] && lineSlot[i] === slot) alone = false;
+      for (let i = start; i < end && alone; i++) {
+        const slot = lineSlot[i];
+        if (slot < 0 || amounts[i] > 0) continue;
+        for (let j = start; j < end && alone; j++) if (j !== i && lineSlot[j] === slot) alone = false;
       }
       if (alone) {
-        for (let j = r; j < last; j++) returned[row + lineSlot[returns[j]]] -= lineAmount[returns[j]];
-      } else {
-        const count = group.of(start, end, d, lineSlot);
-        for (let j = 0; j < count; j++) {
-          const slot = group.touched[j];
-          const sum = group.sum[slot];
-          if (!(sum > 0)) returned[row + slot] -= sum;
-        }
+        for (let i = start; i < end; i++) if (lineSlot[i] >= 0 && !(amounts[i] > 0)) returned[row + lineSlot[i]] -= amounts[i];
+        continue;
       }
-      r = last;
+      const count = group.of(start, end, lineSlot, amounts);
+      for (let j = 0; j < count; j++) {
+        const slot = group.touched[j];
+        const sum = group.sum[slot];
+        if (!(sum > 0)) returned[row + slot] -= sum;
+      }
     }
     return returned;
   }
 
-  /** Adds the kept days to the sold since base: the whole days after the base's day, and the lines
-   * of that day on or after the base. */
-  private addKeptDaysSinceBase(d: StockDataset, runs: DayRuns): void {
-    const { orderTime, orderLineStart, lineAmount } = d;
-    const { lineSlot, baseTime, sinceBase, calendar, dayTotal } = this;
-    const slots = baseTime.length;
-    const firstKept = calendar.dayStart(-PAST_DAYS);
-    const tomorrow = calendar.dayStart(1);
-    const baseDayOf = new Int32Array(slots).fill(-1);
-    const partialDays = new Set<number>();
-    for (let slot = 0; slot < slots; slot++) {
-      const base = baseTime[slot];
-      let from = 0;
-      if (base >= tomorrow) from = SALES_DAYS;
-      else if (base >= firstKept) {
-        const baseDay = calendar.offsetOf(base) + PAST_DAYS;
-        baseDayOf[slot] = baseDay;
-        partialDays.add(baseDay);
-        from = baseDay + 1;
-      }
-      let sum = 0;
-      for (let i = from; i < SALES_DAYS; i++) sum += dayTotal[i * slots + slot];
-      sinceBase[slot] += sum;
-    }
-    for (let r = 0; r < runs.day.length; r++) {
-      const day = runs.day[r];
-      if (!partialDays.has(day)) continue;
-      for (let k = runs.start[r]; k < runs.end[r]; k++) {
-        const time = orderTime[k];
-        for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-          const slot = lineSlot[i];
-          if (slot >= 0 && slot < slots && baseDayOf[slot] === day && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
-        }
-      }
-    }
-  }
-
   /** Per slot, the positive order sums of the window's first day, of the orders after the cut-off. */
-  private firstSalesDayOf(d: StockDataset, runs: DayRuns, group: OrderGroups): Float64Array {
+  private firstSalesDayOf(d: StockDataset, L: DayLayout, keptDay: Int32Array, group: OrderGroups): Float64Array {
     const { orderTime, orderLineStart } = d;
     const first = new Float64Array(this.baseTime.length);
     const cutOff = this.salesCutOff;
-    for (let r = 0; r < runs.day.length; r++) {
-      if (runs.day[r] !== this.salesCutOffDay) continue;
-      for (let k = runs.start[r]; k < runs.end[r]; k++) {
+    for (let g = 0; g < L.dayCount; g++) {
+      if (keptDay[g] !== this.salesCutOffDay) continue;
+      for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
+        const k = L.dayOrders[o];
         if (!(orderTime[k] > cutOff)) continue;
-        const count = group.of(orderLineStart[k], orderLineStart[k + 1], d, this.lineSlot);
+        const count = group.of(orderLineStart[k], orderLineStart[k + 1], this.lineSlot, d.lineAmount);
         for (let j = 0; j < count; j++) {
           const slot = group.touched[j];
           const sum = group.sum[slot];
@@ -472,22 +525,13 @@ export class StockIndex {
     return first;
   }
 
-  /** An order before the kept days or after today: its lines on or after the base, and for an order
-   * after today each product's order sum when positive, for the forecast. */
-  private addOtherOrder(time: number, start: number, end: number, d: StockDataset, group: OrderGroups): void {
-    const { lineAmount } = d;
-    const { lineSlot, baseTime, sinceBase } = this;
-    const slots = baseTime.length;
-    for (let i = start; i < end; i++) {
-      const slot = lineSlot[i];
-      if (slot >= 0 && slot < slots && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
-    }
-    if (time < this.calendar.dayStart(1)) return;
-    const count = group.of(start, end, d, lineSlot);
+  /** An order after today: each product's order sum when positive, for the forecast. */
+  private addFutureOrder(d: StockDataset, k: number, group: OrderGroups): void {
+    const count = group.of(d.orderLineStart[k], d.orderLineStart[k + 1], this.lineSlot, d.lineAmount);
     for (let j = 0; j < count; j++) {
       const slot = group.touched[j];
       const sum = group.sum[slot];
-      if (sum > 0) this.addFutureDay(slot, localDayStart(time), sum);
+      if (sum > 0) this.addFutureDay(slot, localDayStart(d.orderTime[k]), sum);
     }
   }
 
@@ -509,26 +553,34 @@ export class StockIndex {
     return this.stockAtBase[slot] - this.sinceBase[slot];
   }
 
+  /** The kept days' daily sales summed per class of day and slot, day by day across all slots. */
+  private classTableOf(): { sums: Float64Array; days: Float64Array } {
+    const { dayTotal, dayReturned, firstSalesDay } = this;
+    const slots = this.baseTime.length;
+    const sums = this.tables.zeroed('classSums', CLASS_COUNT * slots);
+    const days = this.tables.zeroed('classDays', CLASS_COUNT * slots);
+    const cutOffDay = this.salesCutOffDay;
+    for (let i = cutOffDay; i < SALES_DAYS; i++) {
+      const c = this.calendar.classOfOffset(i - PAST_DAYS);
+      const row = i * slots;
+      if (i === cutOffDay) addDaySales(firstSalesDay, 0, null, sums, days, c, slots);
+      else addDaySales(dayTotal, row, dayReturned.length === 0 ? null : dayReturned, sums, days, c, slots);
+    }
+    return { sums, days };
+  }
+
   /**
    * The weighted daily-sales mean for each class of forecast day, or null when the product sold
    * nothing on any day of the last 120 days. The array is the index's own, valid until the next call.
    */
   private meansOf(slot: number): Float64Array | null {
-    const { classDays: days, classSums: sums, classMeans: means, dayTotal, dayReturned } = this;
-    days.fill(0);
-    sums.fill(0);
+    const { classDays: days, classSums: sums, classMeans: means } = this;
+    this.classTable ??= this.classTableOf();
     let entries = 0;
-    const slots = this.baseTime.length;
-    const cutOffDay = this.salesCutOffDay;
-    // the kept days from the window's first on: positive order sums, the day totals less the returned
-    for (let i = cutOffDay; i < SALES_DAYS; i++) {
-      const at = i * slots + slot;
-      const s = i === cutOffDay ? this.firstSalesDay[slot] : dayReturned.length === 0 ? dayTotal[at] : dayTotal[at] + dayReturned[at];
-      if (s === 0) continue;
-      const c = this.calendar.classOfOffset(i - PAST_DAYS);
-      days[c]++;
-      sums[c] += s;
-      entries++;
+    for (let c = 0; c < CLASS_COUNT; c++) {
+      sums[c] = this.classTable.sums[slot * CLASS_COUNT + c];
+      days[c] = this.classTable.days[slot * CLASS_COUNT + c];
+      entries += days[c];
     }
     for (const [day, s] of this.futureDays.get(slot) ?? []) {
       const c = dayClass(day);
@@ -558,8 +610,13 @@ export class StockIndex {
     return means;
   }
 
+  private checkInUse(): void {
+    if (this.handedOn) throw new Error('This stock index has handed its tables on');
+  }
+
   /** The stock chart of one product: 91 days of history and up to 180 days of forecast. */
   stockChart(productUuid: string): StockChartData {
+    this.checkInUse();
     const slot = this.slotFor(productUuid);
     if (slot < 0) return EMPTY_STOCK_CHART;
     const cal = this.calendar;
@@ -616,6 +673,7 @@ export class StockIndex {
 
   /** Running out within 90 days, the current stock of every product given, best sellers of 30 days. */
   insights(products: readonly InsightProductMap[]): GeneralInsightsData {
+    this.checkInUse();
     const cal = this.calendar;
     const runningOut: ProductInsight[] = [];
     const stockLevels: ProductInsight[] = [];
@@ -650,7 +708,11 @@ export class StockIndex {
 
     runningOut.sort((a, b) => a.value - b.value);
     stockLevels.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const topSellers: ProductInsight[] = sellers.order.map((id) => ({
+    // in the order first met, so that equal amounts keep it
+    const met: number[] = [];
+    for (let id = 0; id < sellers.first.length; id++) if (sellers.first[id] >= 0) met.push(id);
+    met.sort((a, b) => sellers.first[a] - sellers.first[b]);
+    const topSellers: ProductInsight[] = met.map((id) => ({
       name: this.names[sellers.name[id]],
       uuid: this.productTexts[id],
       value: sellers.amount[id],
@@ -662,32 +724,74 @@ export class StockIndex {
 }
 
 function newSellers(ids: number): Sellers {
-  return { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), order: [], unnamedLines: 0 };
+  return { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), first: new Int32Array(ids).fill(-1), last: new Int32Array(ids).fill(-1), unnamedLines: 0 };
 }
 
 /** Adds lines `start` … `end` − 1 with a uuid to the best sellers. */
 function addSellers(sellers: Sellers, d: StockDataset, start: number, end: number): void {
-  const { amount, name: names, order } = sellers;
   const { lineUuid, lineName, lineAmount } = d;
   for (let i = start; i < end; i++) {
     const id = lineUuid[i];
-    if (id < 0) continue;
-    const nm = lineName[i];
-    if (nm < 0) {
-      sellers.unnamedLines++;
-      continue;
-    }
-    if (names[id] < 0) order.push(id);
-    names[id] = nm;
-    amount[id] += lineAmount[i];
+    if (id >= 0) addSellersRun(sellers, id, lineName[i], lineAmount[i], i, i, 1);
   }
 }
 
-/** Runs of orders of one kept day: the day (offset + PAST_DAYS), the first order and the end. */
-interface DayRuns {
-  readonly day: number[];
-  readonly start: number[];
-  readonly end: number[];
+/** Adds `lines` lines of product `id` and name `name`, from line `first` to `last`, summing to `sum`. */
+function addSellersRun(sellers: Sellers, id: number, name: number, sum: number, first: number, last: number, lines: number): void {
+  if (name < 0) {
+    sellers.unnamedLines += lines;
+    return;
+  }
+  sellers.amount[id] += sum;
+  if (sellers.first[id] < 0 || first < sellers.first[id]) sellers.first[id] = first;
+  if (last > sellers.last[id]) {
+    sellers.last[id] = last;
+    sellers.name[id] = name;
+  }
+}
+
+/** Adds one day's sales of every slot (`totals` from `row`, less `returned` there) to class `c` of
+ * the slot in `sums` and `days`: a day with sales counts once. */
+function addDaySales(totals: Float64Array, row: number, returned: Float64Array | null, sums: Float64Array, days: Float64Array, c: number, slots: number): void {
+  for (let slot = 0, at = c; slot < slots; slot++, at += CLASS_COUNT) {
+    const s = returned === null ? totals[row + slot] : totals[row + slot] + returned[row + slot];
+    if (s === 0) continue;
+    sums[at] += s;
+    days[at]++;
+  }
+}
+
+/**
+ * Adds up runs `from` … `to` − 1 of day `g` ([start, end)): each run's total goes to its product's
+ * sold since base when the base is at or before the day's start (a base within the day marks the
+ * day in `baseDay`), to the kept day's row of `dayTotal` and to `sellers`, each when given.
+ */
+function addRuns(
+  L: DayLayout,
+  day: { readonly from: number; readonly to: number; readonly start: number; readonly end: number; readonly g: number },
+  stock: { readonly slotOfId: Int32Array; readonly baseTime: Float64Array; readonly sinceBase: Float64Array; readonly baseDay: Int32Array },
+  dayTotal: Float64Array | null,
+  row: number,
+  sellers: Sellers | null,
+): void {
+  const { runProduct, runName, runFirstLine, runLastLine, runAmountStart, runAmount } = L;
+  const { slotOfId, baseTime, sinceBase, baseDay } = stock;
+  const { from, to, start, end, g } = day;
+  for (let r = from; r < to; r++) {
+    const a = runAmountStart[r];
+    const b = runAmountStart[r + 1];
+    let sum = 0;
+    for (let i = a; i < b; i++) sum += runAmount[i];
+    const id = runProduct[r];
+    const slot = slotOfId[id];
+    if (slot >= 0) {
+      const base = baseTime[slot];
+      if (base <= start) sinceBase[slot] += sum;
+      else if (base < end) baseDay[slot] = g;
+      if (dayTotal !== null) dayTotal[row + slot] += sum;
+    }
+    if (sellers !== null) addSellersRun(sellers, id, runName[r], sum, runFirstLine[r], runLastLine[r], b - a);
+  }
 }
 
 /** Each product's sum of one order's lines: `touched` holds the first `count` slots met. */
@@ -703,11 +807,10 @@ class OrderGroups {
     this.stamp = new Int32Array(slots);
   }
 
-  /** Groups lines `start` … `end` − 1 by slot (`lineSlot`, any number outside 0 … slots − 1 for none);
-   * returns the count of slots met. */
-  of(start: number, end: number, d: StockDataset, lineSlot: Int32Array): number {
+  /** Groups lines `start` … `end` − 1 by slot (`lineSlot`, any number outside 0 … slots − 1 for none,
+   * amounts in `lineAmount`); returns the count of slots met. */
+  of(start: number, end: number, lineSlot: Int32Array, lineAmount: Float64Array): number {
     const { sum, touched, stamp } = this;
-    const { lineAmount } = d;
     const slots = sum.length;
     const mark = ++this.orders;
     let count = 0;
