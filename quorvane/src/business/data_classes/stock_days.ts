@@ -24,12 +24,18 @@ export interface DayLayout {
   /** runs + 1 entries: the amounts of run r are runAmount[runAmountStart[r] …]. */
   readonly runAmount: Float64Array;
   readonly runAmountStart: Int32Array;
-  /** The orders holding a line of 0 or less with a product, in box order, their lines side by side:
-   * the day of each, its lines' product numbers (−1 for none) and amounts from returnLineStart. */
+  /** The lines of 0 or less with a product that are the only line of their product in their order,
+   * in box order: the day, the product number and the amount of each. */
   readonly returnDay: Int32Array;
-  readonly returnLineStart: Int32Array;
-  readonly returnLineProduct: Int32Array;
-  readonly returnLineAmount: Float64Array;
+  readonly returnProduct: Int32Array;
+  readonly returnAmount: Float64Array;
+  /** The other orders holding a line of 0 or less with a product, in box order, their lines side by
+   * side: the day of each, its lines' product numbers (−1 for none) and amounts from
+   * mixedLineStart. */
+  readonly mixedDay: Int32Array;
+  readonly mixedLineStart: Int32Array;
+  readonly mixedLineProduct: Int32Array;
+  readonly mixedLineAmount: Float64Array;
 }
 
 /** Finds the local day of an instant, computing each day's bounds once. */
@@ -255,39 +261,74 @@ function runsOf(d: StockDataset, kinds: Kinds, dayCount: number, dayOrderStart: 
   return { dayRunStart, runProduct, runName, runFirstLine, runLastLine, runAmount, runAmountStart };
 }
 
-/** The orders with a line of 0 or less with a product, their day and lines side by side. */
+/** Whether line `i` of order lines `start` … `end` − 1 is the only one of its product. */
+function aloneInOrder(lineUuid: Int32Array, start: number, end: number, i: number): boolean {
+  for (let j = start; j < end; j++) if (j !== i && lineUuid[j] === lineUuid[i]) return false;
+  return true;
+}
+
+/** The lines of 0 or less with a product: alone in their order among their product's lines, each by
+ * itself; else their whole order's lines. */
 function returnsOf(d: StockDataset, orderDay: Int32Array) {
   const { orderCount, orderLineStart, lineUuid, lineAmount } = d;
-  let orders = 0;
-  let lines = 0;
-  const isReturn = new Uint8Array(orderCount);
+  // 0: no return, 1: each return alone of its product, 2: mixed
+  const kind = new Uint8Array(orderCount);
+  let singles = 0;
+  let mixed = 0;
+  let mixedLines = 0;
   for (let k = 0; k < orderCount; k++) {
-    for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-      if (lineUuid[i] >= 0 && !(lineAmount[i] > 0)) {
-        isReturn[k] = 1;
-        orders++;
-        lines += end - orderLineStart[k];
-        break;
-      }
+    const start = orderLineStart[k];
+    const end = orderLineStart[k + 1];
+    let returns = 0;
+    let alone = true;
+    for (let i = start; i < end; i++) {
+      if (lineUuid[i] < 0 || lineAmount[i] > 0) continue;
+      returns++;
+      if (alone) alone = aloneInOrder(lineUuid, start, end, i);
+    }
+    if (returns === 0) continue;
+    if (alone) {
+      kind[k] = 1;
+      singles += returns;
+    } else {
+      kind[k] = 2;
+      mixed++;
+      mixedLines += end - start;
     }
   }
-  const returnDay = new Int32Array(orders);
-  const returnLineStart = new Int32Array(orders + 1);
-  const returnLineProduct = new Int32Array(lines);
-  const returnLineAmount = new Float64Array(lines);
-  let r = 0;
+  const returnDay = new Int32Array(singles);
+  const returnProduct = new Int32Array(singles);
+  const returnAmount = new Float64Array(singles);
+  const mixedDay = new Int32Array(mixed);
+  const mixedLineStart = new Int32Array(mixed + 1);
+  const mixedLineProduct = new Int32Array(mixedLines);
+  const mixedLineAmount = new Float64Array(mixedLines);
+  let single = 0;
+  let m = 0;
   let at = 0;
   for (let k = 0; k < orderCount; k++) {
-    if (isReturn[k] === 0) continue;
-    returnDay[r] = orderDay[k];
-    returnLineStart[r] = at;
-    for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
-      returnLineProduct[at] = lineUuid[i];
-      returnLineAmount[at] = lineAmount[i];
+    if (kind[k] === 0) continue;
+    const start = orderLineStart[k];
+    const end = orderLineStart[k + 1];
+    if (kind[k] === 1) {
+      for (let i = start; i < end; i++) {
+        if (lineUuid[i] < 0 || lineAmount[i] > 0) continue;
+        returnDay[single] = orderDay[k];
+        returnProduct[single] = lineUuid[i];
+        returnAmount[single] = lineAmount[i];
+        single++;
+      }
+      continue;
+    }
+    mixedDay[m] = orderDay[k];
+    mixedLineStart[m] = at;
+    for (let i = start; i < end; i++) {
+      mixedLineProduct[at] = lineUuid[i];
+      mixedLineAmount[at] = lineAmount[i];
       at++;
     }
-    r++;
+    m++;
   }
-  returnLineStart[orders] = at;
-  return { returnDay, returnLineStart, returnLineProduct, returnLineAmount };
+  mixedLineStart[mixed] = at;
+  return { returnDay, returnProduct, returnAmount, mixedDay, mixedLineStart, mixedLineProduct, mixedLineAmount };
 }

@@ -64,42 +64,40 @@ function classOfDate(d: Date): number {
 
 const CLASS_COUNT = 28;
 
-/** WEIGHT[k * 28 + d]: the weight of a sales day of class k for a forecast day of class d. */
-const WEIGHT = (() => {
-  const w = new Float64Array(CLASS_COUNT * CLASS_COUNT);
+/**
+ * Σ over sales classes k of weight(k, d) × v[k], for every forecast class d, into `out`. A sales day
+ * weighs 5 on the forecast day's weekday, else 1; times 1.5 when both are month starts (≤ 5) or both
+ * month ends (≥ 26); times 2 when both are late-month (≥ 22) weekends. Expanded, that is the sum of all,
+ * 4 × the same weekday's, the month edge's half and twice its same weekday's, and for a late-month
+ * weekend day the late-month weekend classes once more at their weight so far. Whole numbers times
+ * halves add up exactly, so this is the literal sum of weight times value.
+ */
+function weightedByClass(v: Float64Array, out: Float64Array, weekdays: Float64Array): void {
+  let all = 0;
+  let starts = 0;
+  let ends = 0;
+  weekdays.fill(0);
   for (let k = 0; k < CLASS_COUNT; k++) {
-    for (let d = 0; d < CLASS_COUNT; d++) {
-      const kWeekday = (k >> 2) + 1;
-      const dWeekday = (d >> 2) + 1;
-      const kPart = k & 3;
-      const dPart = d & 3;
-      let weight = kWeekday === dWeekday ? 5 : 1;
-      if ((kPart === 0 && dPart === 0) || (kPart === 3 && dPart === 3)) weight *= 1.5;
-      if (kPart >= 2 && kWeekday >= 6 && dPart >= 2 && dWeekday >= 6) weight *= 2;
-      w[k * CLASS_COUNT + d] = weight;
-    }
+    all += v[k];
+    weekdays[k >> 2] += v[k];
+    if ((k & 3) === 0) starts += v[k];
+    else if ((k & 3) === 3) ends += v[k];
   }
-  return w;
-})();
-
-/** The weights other than 1 for each forecast class d: class EXTRA_CLASS[j] weighs 1 + EXTRA_WEIGHT[j]
- * for EXTRA_START[d] ≤ j < EXTRA_START[d + 1]. */
-const { EXTRA_START, EXTRA_CLASS, EXTRA_WEIGHT } = (() => {
-  const start = new Int32Array(CLASS_COUNT + 1);
-  const classes: number[] = [];
-  const extras: number[] = [];
   for (let d = 0; d < CLASS_COUNT; d++) {
-    start[d] = classes.length;
-    for (let k = 0; k < CLASS_COUNT; k++) {
-      const w = WEIGHT[k * CLASS_COUNT + d];
-      if (w === 1) continue;
-      classes.push(k);
-      extras.push(w - 1);
+    const weekday = d >> 2;
+    const part = d & 3;
+    let sum = all + 4 * weekdays[weekday];
+    if (part === 0) sum += 0.5 * starts + 2 * v[d];
+    else if (part === 3) sum += 0.5 * ends + 2 * v[d];
+    if (part >= 2 && weekday >= 5) {
+      for (let k = 5 * 4 + 2; k < CLASS_COUNT; k++) {
+        if ((k & 3) < 2) continue;
+        sum += (k >> 2 === weekday ? 5 : 1) * (part === 3 && (k & 3) === 3 ? 1.5 : 1) * v[k];
+      }
     }
+    out[d] = sum;
   }
-  start[CLASS_COUNT] = classes.length;
-  return { EXTRA_START: start, EXTRA_CLASS: Int32Array.from(classes), EXTRA_WEIGHT: Float64Array.from(extras) };
-})();
+}
 
 /** The local calendar around today: past midnights for day lookups, future ones for the forecast. */
 class Calendar {
@@ -243,6 +241,9 @@ export class StockIndex {
   private readonly classDays = new Float64Array(CLASS_COUNT);
   private readonly classSums = new Float64Array(CLASS_COUNT);
   private readonly classMeans = new Float64Array(CLASS_COUNT);
+  private readonly classWeighted = new Float64Array(CLASS_COUNT);
+  private readonly classWeights = new Float64Array(CLASS_COUNT);
+  private readonly weekdays = new Float64Array(7);
   private sellers: Sellers = newSellers(0);
   /** Lines and records that could not be read. */
   readonly skipped: SkippedRecords;
@@ -468,33 +469,26 @@ export class StockIndex {
   }
 
   /** Per kept day and slot, what the orders with a return summed to at or below 0 (as a positive
-   * amount); empty when no order of a kept day has a return. */
+   * amount); empty when no order has a return. */
   private returnedOf(L: DayLayout, keptDay: Int32Array, group: OrderGroups): Float64Array {
-    const { returnDay, returnLineStart, returnLineProduct, returnLineAmount: amounts } = L;
     const { slotOfId } = this;
     const slots = this.baseTime.length;
-    const lineSlot = this.tables.ints32('returnSlot', returnLineProduct.length);
-    for (let i = 0; i < returnLineProduct.length; i++) lineSlot[i] = returnLineProduct[i] < 0 ? -1 : slotOfId[returnLineProduct[i]];
-    let returned: Float64Array = new Float64Array(0);
+    const { returnDay, returnProduct, returnAmount, mixedDay, mixedLineStart, mixedLineProduct, mixedLineAmount } = L;
+    if (returnDay.length === 0 && mixedDay.length === 0) return new Float64Array(0);
+    const returned = this.tables.zeroed('dayReturned', SALES_DAYS * slots);
+    // a return alone of its product in its order: that product's order sum
     for (let r = 0; r < returnDay.length; r++) {
       const kept = keptDay[returnDay[r]];
+      const slot = slotOfId[returnProduct[r]];
+      if (kept >= 0 && slot >= 0) returned[kept * slots + slot] -= returnAmount[r];
+    }
+    const lineSlot = this.tables.ints32('mixedSlot', mixedLineProduct.length);
+    for (let i = 0; i < mixedLineProduct.length; i++) lineSlot[i] = mixedLineProduct[i] < 0 ? -1 : slotOfId[mixedLineProduct[i]];
+    for (let r = 0; r < mixedDay.length; r++) {
+      const kept = keptDay[mixedDay[r]];
       if (kept < 0) continue;
-      if (returned.length === 0) returned = this.tables.zeroed('dayReturned', SALES_DAYS * slots);
       const row = kept * slots;
-      const start = returnLineStart[r];
-      const end = returnLineStart[r + 1];
-      // the order's returns: each alone among its product's lines sums to its own amount
-      let alone = true;
-      for (let i = start; i < end && alone; i++) {
-        const slot = lineSlot[i];
-        if (slot < 0 || amounts[i] > 0) continue;
-        for (let j = start; j < end && alone; j++) if (j !== i && lineSlot[j] === slot) alone = false;
-      }
-      if (alone) {
-        for (let i = start; i < end; i++) if (lineSlot[i] >= 0 && !(amounts[i] > 0)) returned[row + lineSlot[i]] -= amounts[i];
-        continue;
-      }
-      const count = group.of(start, end, lineSlot, amounts);
+      const count = group.of(mixedLineStart[r], mixedLineStart[r + 1], lineSlot, mixedLineAmount);
       for (let j = 0; j < count; j++) {
         const slot = group.touched[j];
         const sum = group.sum[slot];
@@ -589,24 +583,10 @@ export class StockIndex {
       entries++;
     }
     if (entries === 0) return null;
-    // every weight is 1 plus the few extras of its class: whole amounts times halves add up exactly,
-    // so this gives what the sum of weight times amount over every class gives
-    let allSums = 0;
-    let allDays = 0;
-    for (let k = 0; k < CLASS_COUNT; k++) {
-      allSums += sums[k];
-      allDays += days[k];
-    }
-    for (let d = 0; d < CLASS_COUNT; d++) {
-      let weighted = allSums;
-      let weights = allDays;
-      for (let j = EXTRA_START[d], end = EXTRA_START[d + 1]; j < end; j++) {
-        const k = EXTRA_CLASS[j];
-        weighted += EXTRA_WEIGHT[j] * sums[k];
-        weights += EXTRA_WEIGHT[j] * days[k];
-      }
-      means[d] = weights === 0 ? 0 : weighted / weights;
-    }
+    const { classWeighted: weighted, classWeights: weights, weekdays } = this;
+    weightedByClass(sums, weighted, weekdays);
+    weightedByClass(days, weights, weekdays);
+    for (let d = 0; d < CLASS_COUNT; d++) means[d] = weights[d] === 0 ? 0 : weighted[d] / weights[d];
     return means;
   }
 
