@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { StockIndex as StockIndexType } from '../../quorvane/src/business/data_classes/stock_processing';
 import type { datasetFromMaps as DatasetFromMaps } from '../../quorvane/src/business/data_classes/stock_dataset';
 import type { snapshotOf as SnapshotOf } from '../../quorvane/src/business/data_classes/stock_snapshot';
+import type { stockWorkerApi as StockWorkerApi } from '../../quorvane/src/business/data_classes/stock_worker_api';
 import { Order } from '../../quorvane/src/model/order';
 import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
 import { Product } from '../../quorvane/src/model/product';
@@ -20,8 +21,11 @@ export interface StockJob {
 }
 
 export interface StockFigures {
-  /** Ratios to the bare pass over the dataset's columns, which the worker holds alone; the first
-   * run is the worker's very first computation, as in a stock worker just started. */
+  /** Ratios to the bare pass over the dataset's columns, which the worker holds alone, computed as
+   * the worker does (a moment 1 ms later each run, so nothing is kept from the run before); the
+   * first run is the worker's very first computation, as in a stock worker just started; the load is
+   * what the worker does once per copy when it is handed the dataset. */
+  readonly columnsLoadMs: number;
   readonly columnsFirstMs: number;
   readonly columnsFloorMs: number;
   readonly columnsMs: number;
@@ -90,6 +94,7 @@ interface Builds {
   readonly StockIndex: typeof StockIndexType;
   readonly datasetFromMaps: typeof DatasetFromMaps;
   readonly snapshotOf: typeof SnapshotOf;
+  readonly stockWorkerApi: typeof StockWorkerApi;
 }
 
 const figures = (index: StockIndexType, products: BenchHistory['products']) => index.insights(products).stockLevels.length + index.stockChart(products[0].uuid).historySpots.length;
@@ -118,13 +123,20 @@ function fromRecords(b: Builds, now: number) {
   return ratio(7, pass, async () => figures(new b.StockIndex(await b.snapshotOf(orders, inventory, async () => {}), now), h.products));
 }
 
-/** From the columns, which the worker holds with little else. */
-function fromColumns(b: Builds, now: number) {
+/** From the columns, which the worker holds with little else, through the worker's own calls. */
+async function fromColumns(b: Builds, now: number) {
   let h: BenchHistory | null = benchHistory(now);
   const dataset = b.datasetFromMaps(h.inventoryOrders, h.orders);
   const products = h.products;
   h = null;
-  return ratio(21, () => columnsPass(dataset), () => figures(new b.StockIndex(dataset, now), products));
+  const api = b.stockWorkerApi();
+  const loadMs = time(() => api.load(1, dataset));
+  let at = now;
+  const r = await ratio(21, () => columnsPass(dataset), () => {
+    at++;
+    return api.insights(1, at, products).stockLevels.length + api.stockChart(1, at, products[0].uuid).historySpots.length;
+  });
+  return { ...r, loadMs };
 }
 
 async function run(job: StockJob): Promise<StockFigures> {
@@ -133,11 +145,13 @@ async function run(job: StockJob): Promise<StockFigures> {
     ...((await import(module('stock_processing'))) as Pick<Builds, 'StockIndex'>),
     ...((await import(module('stock_dataset'))) as Pick<Builds, 'datasetFromMaps'>),
     ...((await import(module('stock_snapshot'))) as Pick<Builds, 'snapshotOf'>),
+    ...((await import(module('stock_worker_api'))) as Pick<Builds, 'stockWorkerApi'>),
   };
   const columns = await fromColumns(builds, job.now);
   const maps = await fromMaps(builds, job.now);
   const records = await fromRecords(builds, job.now);
   return {
+    columnsLoadMs: columns.loadMs,
     columnsFirstMs: columns.firstMs,
     columnsFloorMs: columns.floorMs,
     columnsMs: columns.ms,

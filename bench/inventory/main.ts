@@ -37,7 +37,7 @@ for (let round = 0; round < rounds; round++) {
   for (const [label, source] of round % 2 === 0 ? sources : [...sources].reverse()) {
     const f = await inWorker(source);
     const x = (r: number) => `${r.toFixed(2)}x`;
-    console.log(`  ${label}: from the columns held, ${f.columnsMs.toFixed(1)} ms, ${x(f.columns)} a bare pass over the same columns (${f.columnsFloorMs.toFixed(2)} ms) (goal: within 5x); the worker's first run ${f.columnsFirstMs.toFixed(0)} ms (load ${load()})`);
+    console.log(`  ${label}: from the columns held, ${f.columnsMs.toFixed(1)} ms, ${x(f.columns)} a bare pass over the same columns (${f.columnsFloorMs.toFixed(2)} ms) (goal: within 5x); the worker's first run ${f.columnsFirstMs.toFixed(0)} ms; taking in the dataset (once per copy) ${f.columnsLoadMs.toFixed(0)} ms (load ${load()})`);
     console.log(`  ${label}: with the copy of the Order objects into columns ${f.recordsMs.toFixed(1)} ms, ${x(f.records)} a bare pass over the objects (${f.recordsFloorMs.toFixed(1)} ms); from plain maps ${f.mapsMs.toFixed(1)} ms, ${x(f.maps)} a bare pass over the maps (${f.mapsFloorMs.toFixed(1)} ms)`);
   }
 }

@@ -106,7 +106,7 @@ function startsFromCounts(counts: Int32Array, count: number): number {
 
 /** The lines of `d` by day, as `DayLayout` describes. */
 export function dayLayoutOf(d: StockDataset): DayLayout {
-  const { orderCount, orderTime, orderLineStart } = d;
+  const { orderCount, orderTime } = d;
   const finder = new DayFinder();
   const firstDay = new Int32Array(orderCount);
   for (let k = 0; k < orderCount; k++) firstDay[k] = finder.dayOf(orderTime[k]);

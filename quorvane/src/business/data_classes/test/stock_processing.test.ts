@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../platform/reporting/logger';
 import { StockIndex, calculateGeneralInsights, calculateStockAndForecast, dateToIso, localDayStart } from '../stock_processing';
-import { StockDatasetBuilder } from '../stock_dataset';
+import { StockDatasetBuilder, datasetFromMaps } from '../stock_dataset';
+import { dayLayoutOf } from '../stock_days';
+import { stockWorkerApi } from '../stock_worker_api';
 import type { InventoryOrderMap, OrderMap } from '../stock_chart_models';
 import { parseIsoDateTime } from '../../../model/json';
 import { at, randomHistory, receipt, recount, referenceChart, referenceInsights, sale } from './stock_fixture';
@@ -55,6 +57,12 @@ describe('stock level', () => {
       [receipt(at(2024, 5, 1), { [U]: 5, Cola: 100 }), receipt(at(2024, 5, 2), { [U]: 7 })],
       [sale(at(2024, 5, 3), [U, 1], [null, 9], [U, 1])],
       10,
+    ],
+    [
+      'a recount holding the product in two lines is the base with both',
+      [receipt(at(2024, 5, 1), { [U]: 50 }), { creationDate: at(2024, 5, 2), isRecount: true, products: [{ productIdentifier: U, quantity: 4 }, { productIdentifier: 'other', quantity: 1 }, { productIdentifier: U, quantity: 3 }] }],
+      [sale(at(2024, 5, 3), [U, 2])],
+      5,
     ],
   ])('%s', async (_name, inv, orders, expected) => {
     expect(await current(inv, orders)).toBe(expected);
@@ -195,6 +203,74 @@ describe('the one-pass computation', () => {
   });
 });
 
+describe('the days the lines are laid out in', () => {
+  const DAY = 86_400_000;
+  const agrees = (index: StockIndex, inv: InventoryOrderMap[], orders: OrderMap[], uuids: string[], now = NOW) => {
+    for (const u of uuids) expect(index.stockChart(u)).toEqual(referenceChart(inv, orders, u, now));
+    const products = uuids.map((uuid) => ({ uuid, name: uuid }));
+    expect(index.insights(products)).toEqual(referenceInsights(inv, orders, products, now));
+  };
+
+  it('agree with the literal rules when names change, lines have none, and orders lie at the ends of the dates a day can hold', () => {
+    const { inv, orders, uuids } = randomHistory(21, NOW);
+    const renamed = orders.map((o, k) =>
+      k % 7 === 0 ? sale(o.timeOrdered, ...o.orderedProducts.map((l, j): [string | null, number, string | null] => [l.product.uuid, l.amount, j % 2 === 0 ? `renamed ${l.product.uuid}` : null])) : o,
+    );
+    const all = [sale(8.64e15, ['p-a', 3], ['p-b', -1]), ...renamed, sale(-8.64e15, ['p-a', 5]), sale(8.64e15 - DAY, ['p-c', 2, 'Last'])];
+    const log = captureLog();
+    try {
+      agrees(new StockIndex(datasetFromMaps(inv, all), NOW), inv, all, uuids);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it("are laid out again when a layout's days are not this time zone's", () => {
+    const { inv, orders, uuids } = randomHistory(8, NOW);
+    const d = datasetFromMaps(inv, orders);
+    const own = dayLayoutOf(d);
+    // the same days half a day earlier, as in a zone 12 hours ahead
+    const shifted = { ...own, dayStart: own.dayStart.map((t) => t - DAY / 2), dayEnd: own.dayEnd.map((t) => t - DAY / 2) };
+    agrees(new StockIndex(d, NOW, shifted), inv, orders, uuids);
+  });
+
+  it('hand the tables of one index on to the next, which answers as a fresh one would; the one before answers no more', () => {
+    const a = randomHistory(31, NOW);
+    const b = randomHistory(32, NOW);
+    // fewer held products, so the tables change size
+    const bInv = b.inv.map((o) => ({ ...o, products: o.products.filter((l) => l.productIdentifier !== 'p-f') }));
+    const dA = datasetFromMaps(a.inv, a.orders);
+    const dB = datasetFromMaps(bInv, b.orders);
+    const first = new StockIndex(dA, NOW, dayLayoutOf(dA));
+    first.insights([]);
+    const second = new StockIndex(dB, NOW + DAY, dayLayoutOf(dB), first);
+    expect(() => first.insights([])).toThrow(/handed its tables on/);
+    expect(() => first.stockChart('p-a')).toThrow(/handed its tables on/);
+    expect(() => new StockIndex(dA, NOW, undefined, first)).toThrow(/handed its tables on/);
+    agrees(second, bInv, b.orders, b.uuids, NOW + DAY);
+    agrees(new StockIndex(dA, NOW, dayLayoutOf(dA), second), a.inv, a.orders, a.uuids);
+  });
+
+  it("answer in the worker's calls for each dataset and moment asked, in any order", () => {
+    const a = randomHistory(41, NOW);
+    const b = randomHistory(42, NOW, 400, 3);
+    const api = stockWorkerApi();
+    api.load(1, datasetFromMaps(a.inv, a.orders));
+    api.load(2, datasetFromMaps(b.inv, b.orders));
+    const products = a.uuids.map((uuid) => ({ uuid, name: uuid }));
+    for (const [id, h, now] of [
+      [1, a, NOW],
+      [2, b, NOW],
+      [2, b, NOW + 3 * DAY],
+      [1, a, NOW],
+      [1, a, NOW - 10 * DAY],
+    ] as const) {
+      expect(api.insights(id, now, products)).toEqual(referenceInsights(h.inv, h.orders, products, now));
+      expect(api.stockChart(id, now, 'p-b')).toEqual(referenceChart(h.inv, h.orders, 'p-b', now));
+    }
+  });
+});
+
 describe('insights', () => {
   const insights = (inventoryOrders: InventoryOrderMap[], orders: OrderMap[], products: { uuid: string; name: string }[]) =>
     calculateGeneralInsights({ inventoryOrders, orders, products, localeName: 'en', now: NOW });
@@ -253,6 +329,19 @@ describe('insights', () => {
       { name: 'Lemonade XL', uuid: 'x', value: 5, date: null },
       { name: 'Gone soda', uuid: 'gone', value: 4, date: null },
       { name: 'Returned', uuid: 'back', value: -2, date: null },
+    ]);
+  });
+
+  it('names a best seller after its line last in box order, whatever its time, and keeps equal amounts in the order first met', () => {
+    const orders = [
+      sale(at(2024, 5, 12), ['x', 2, 'Later in time'], ['y', 1, 'Y']),
+      sale(at(2024, 5, 3), ['z', 3, 'Z']),
+      sale(at(2024, 5, 10), ['x', 1, 'Last in box order'], ['y', 2, 'Y']),
+    ];
+    expect(insights([], orders, []).topSellers).toEqual([
+      { name: 'Last in box order', uuid: 'x', value: 3, date: null },
+      { name: 'Y', uuid: 'y', value: 3, date: null },
+      { name: 'Z', uuid: 'z', value: 3, date: null },
     ]);
   });
 
