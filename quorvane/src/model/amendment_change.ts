@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { OPTIONAL, REQUIRED, TEXT, defineSchema, f, record } from './schema';
 import { asJsonObject, field, readNested, readText, type JsonMap } from './json_fields';
@@ -55,17 +55,11 @@ export class AmendmentChange extends VarnoxObject {
   }
 }
 
-export class AmendmentChangeAdapter extends RecordAdapter<AmendmentChange> {
-  constructor(typeId: number = AMENDMENT_CHANGE_TYPE_ID) {
-    super(amendmentChangeSchema, AmendmentChange, typeId);
-  }
-
-  protected build(v: FieldValues): AmendmentChange {
-    return new AmendmentChange(
-      v.type as string,
-      v.oldProduct as OrderedProduct | null,
-      v.newProduct as OrderedProduct | null,
-      v.description as string,
-    );
-  }
-}
+export class AmendmentChangeAdapter extends recordAdapter(amendmentChangeSchema, AmendmentChange, (v) =>
+  new AmendmentChange(
+    v.type as string,
+    v.oldProduct as OrderedProduct | null,
+    v.newProduct as OrderedProduct | null,
+    v.description as string,
+  ),
+) {}

@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { DATE_TIME, OPTIONAL, REQUIRED, TEXT, defineSchema, f, recordList } from './schema';
 import { asJsonObject, readDateTime, readListOf, readListOfOpt, readText, type JsonMap } from './json_fields';
 import { toIsoLocal } from './json';
@@ -104,18 +104,12 @@ export class Backup {
   }
 }
 
-export class BackupAdapter extends RecordAdapter<Backup> {
-  constructor(typeId: number = BACKUP_TYPE_ID) {
-    super(backupSchema, Backup, typeId);
-  }
-
-  protected build(v: FieldValues): Backup {
-    const backup = new Backup(v.backupTime as Date, v.name as string, v.taxes as Tax[] | null, {
-      orders: v.orders as Order[] | null,
-      inventoryOrders: v.inventoryOrders as InventoryOrder[] | null,
-      orderAmendments: v.orderAmendments as OrderAmendment[] | null,
-    });
-    backup.categories = v.categories as Category[];
-    return backup;
-  }
-}
+export class BackupAdapter extends recordAdapter(backupSchema, Backup, (v) => {
+  const backup = new Backup(v.backupTime as Date, v.name as string, v.taxes as Tax[] | null, {
+    orders: v.orders as Order[] | null,
+    inventoryOrders: v.inventoryOrders as InventoryOrder[] | null,
+    orderAmendments: v.orderAmendments as OrderAmendment[] | null,
+  });
+  backup.categories = v.categories as Category[];
+  return backup;
+}) {}

@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { INT, REQUIRED, TEXT, defineSchema, f, recordMap } from './schema';
 import { asJsonObject, readInt, readListOf, readText, type JsonMap } from './json_fields';
 import { Product } from './product';
@@ -53,14 +53,8 @@ export class Category {
   }
 }
 
-export class CategoryAdapter extends RecordAdapter<Category> {
-  constructor(typeId: number = CATEGORY_TYPE_ID) {
-    super(categorySchema, Category, typeId);
-  }
-
-  protected build(v: FieldValues): Category {
-    const category = new Category(v.name as string, v.color as number);
-    category.products = v.products as Map<number, Product>;
-    return category;
-  }
-}
+export class CategoryAdapter extends recordAdapter(categorySchema, Category, (v) => {
+  const category = new Category(v.name as string, v.color as number);
+  category.products = v.products as Map<number, Product>;
+  return category;
+}) {}

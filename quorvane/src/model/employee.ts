@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { BOOL, REQUIRED, TEXT, TEXT_LIST, defineSchema, f } from './schema';
 
 export const EMPLOYEE_TYPE_ID = 7;
@@ -22,14 +22,8 @@ export class Employee {
   ) {}
 }
 
-export class EmployeeAdapter extends RecordAdapter<Employee> {
-  constructor(typeId: number = EMPLOYEE_TYPE_ID) {
-    super(employeeSchema, Employee, typeId);
-  }
-
-  protected build(v: FieldValues): Employee {
-    const employee = new Employee(v.name as string, v.passcode as string, v.texts as string[]);
-    employee.removed = v.removed as boolean;
-    return employee;
-  }
-}
+export class EmployeeAdapter extends recordAdapter(employeeSchema, Employee, (v) => {
+  const employee = new Employee(v.name as string, v.passcode as string, v.texts as string[]);
+  employee.removed = v.removed as boolean;
+  return employee;
+}) {}

@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { BOOL, DATE_TIME, OPTIONAL, REQUIRED, TEXT, defineSchema, f, recordList, withDefault } from './schema';
 import {
@@ -83,12 +83,6 @@ export class InventoryOrder extends VarnoxObject {
   }
 }
 
-export class InventoryOrderAdapter extends RecordAdapter<InventoryOrder> {
-  constructor(typeId: number = INVENTORY_ORDER_TYPE_ID) {
-    super(inventoryOrderSchema, InventoryOrder, typeId);
-  }
-
-  protected build(v: FieldValues): InventoryOrder {
-    return new InventoryOrder(v as unknown as InventoryOrderInit);
-  }
-}
+export class InventoryOrderAdapter extends recordAdapter(inventoryOrderSchema, InventoryOrder, (v) =>
+  new InventoryOrder(v as unknown as InventoryOrderInit),
+) {}

@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { DOUBLE, INT, REQUIRED, TEXT, defineSchema, f, jsonFieldsOf } from './schema';
 import { asJsonObject, readInt, readNumber, readText, type JsonMap } from './json_fields';
@@ -46,17 +46,11 @@ export class InventoryProduct extends VarnoxObject {
   }
 }
 
-export class InventoryProductAdapter extends RecordAdapter<InventoryProduct> {
-  constructor(typeId: number = INVENTORY_PRODUCT_TYPE_ID) {
-    super(inventoryProductSchema, InventoryProduct, typeId);
-  }
-
-  protected build(v: FieldValues): InventoryProduct {
-    return new InventoryProduct(
-      v.productName as string,
-      v.quantity as number,
-      v.purchasePrice as number,
-      v.productIdentifier as string,
-    );
-  }
-}
+export class InventoryProductAdapter extends recordAdapter(inventoryProductSchema, InventoryProduct, (v) =>
+  new InventoryProduct(
+    v.productName as string,
+    v.quantity as number,
+    v.purchasePrice as number,
+    v.productIdentifier as string,
+  ),
+) {}

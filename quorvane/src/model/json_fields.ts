@@ -158,19 +158,29 @@ export function readIntDefault(obj: JsonMap, key: string, def: number, kind: Num
   return readIntOpt(obj, key, kind) ?? def;
 }
 
-/** A number written with a decimal point or an exponent. */
-export function readFloatingOpt(obj: JsonMap, key: string, kind: NumberKind): number | null {
+/** A double read from the field, or null when it is absent; `plain` says which plain numbers count. */
+function doubleOpt(obj: JsonMap, key: string, kind: NumberKind, expected: string, plain: (v: number) => boolean): number | null {
   const v = field(obj, key);
   if (absent(v)) return null;
   if (v instanceof JsonDouble) return bounded(key, v.value, kind);
-  if (typeof v === 'number' && !Number.isInteger(v)) return bounded(key, v, kind);
-  return fail(key, 'a floating-point number', v);
+  if (typeof v === 'number' && plain(v)) return bounded(key, v, kind);
+  return fail(key, expected, v);
+}
+
+function present(obj: JsonMap, key: string, expected: string, v: number | null): number {
+  if (v === null) fail(key, expected, field(obj, key));
+  return v;
+}
+
+const FLOATING = 'a floating-point number';
+
+/** A number written with a decimal point or an exponent. */
+export function readFloatingOpt(obj: JsonMap, key: string, kind: NumberKind): number | null {
+  return doubleOpt(obj, key, kind, FLOATING, (v) => !Number.isInteger(v));
 }
 
 export function readFloating(obj: JsonMap, key: string, kind: NumberKind): number {
-  const v = readFloatingOpt(obj, key, kind);
-  if (v === null) fail(key, 'a floating-point number', field(obj, key));
-  return v;
+  return present(obj, key, FLOATING, readFloatingOpt(obj, key, kind));
 }
 
 export function readFloatingDefault(obj: JsonMap, key: string, def: number, kind: NumberKind): number {
@@ -179,17 +189,11 @@ export function readFloatingDefault(obj: JsonMap, key: string, def: number, kind
 
 /** Any JSON number, taken as a double. */
 export function readNumberOpt(obj: JsonMap, key: string, kind: NumberKind): number | null {
-  const v = field(obj, key);
-  if (absent(v)) return null;
-  if (v instanceof JsonDouble) return bounded(key, v.value, kind);
-  if (typeof v === 'number') return bounded(key, v, kind);
-  return fail(key, 'a number', v);
+  return doubleOpt(obj, key, kind, 'a number', () => true);
 }
 
 export function readNumber(obj: JsonMap, key: string, kind: NumberKind): number {
-  const v = readNumberOpt(obj, key, kind);
-  if (v === null) fail(key, 'a number', field(obj, key));
-  return v;
+  return present(obj, key, 'a number', readNumberOpt(obj, key, kind));
 }
 
 export function readNumberDefault(obj: JsonMap, key: string, def: number, kind: NumberKind): number {

@@ -1,5 +1,5 @@
 import type { BinaryWriter } from '@quorvane/box_store';
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import {
   BOOL,
   DATE_TIME,
@@ -124,29 +124,23 @@ export class Order {
   }
 }
 
-export class OrderAdapter extends RecordAdapter<Order> {
-  constructor(typeId: number = ORDER_TYPE_ID) {
-    super(orderSchema, Order, typeId);
-  }
-
-  protected build(v: FieldValues): Order {
-    const order = new Order(
-      v.orderedProducts as OrderedProduct[],
-      v.timeOrdered as Date,
-      v.paymentMethod as string | null,
-      v.amountPaid as number | null,
-      v.totalPrice as number,
-      {
-        tableNumber: v.tableNumber as string,
-        uuid: v.uuid as string | null,
-        hasAmendments: v.hasAmendments as boolean,
-        latestAmendmentUuid: v.latestAmendmentUuid as string | null,
-      },
-    );
-    Order._markUuidNotStored(order, v.uuid === null);
-    return order;
-  }
-
+export class OrderAdapter extends recordAdapter(orderSchema, Order, (v) => {
+  const order = new Order(
+    v.orderedProducts as OrderedProduct[],
+    v.timeOrdered as Date,
+    v.paymentMethod as string | null,
+    v.amountPaid as number | null,
+    v.totalPrice as number,
+    {
+      tableNumber: v.tableNumber as string,
+      uuid: v.uuid as string | null,
+      hasAmendments: v.hasAmendments as boolean,
+      latestAmendmentUuid: v.latestAmendmentUuid as string | null,
+    },
+  );
+  Order._markUuidNotStored(order, v.uuid === null);
+  return order;
+}) {
   override write(writer: BinaryWriter, obj: Order): void {
     super.write(writer, obj);
     // The stored form now holds the UUID the order carries.

@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { VarnoxObject } from '@quorvane/box_store';
 import { DATE_TIME, DOUBLE, OPTIONAL, REQUIRED, TEXT, defineSchema, f, jsonFieldsOf, recordList } from './schema';
 import {
@@ -31,18 +31,8 @@ export const orderAmendmentSchema = defineSchema('OrderAmendment', ORDER_AMENDME
 
 const j = jsonFieldsOf(orderAmendmentSchema);
 
-export interface OrderAmendmentInit {
-  orderUuid: string;
-  previousAmendmentUuid: string | null;
-  changes: AmendmentChange[];
-  amendmentTime: Date;
-  reason: string;
-  employeeId: string | null;
-  priceDifference: number;
-  newTotalPrice: number;
-  oldTotalPrice: number;
-  uuid?: string | null;
-}
+/** The fields of an amendment, as the class declares them; without a uuid, a new one is made. */
+export type OrderAmendmentInit = Omit<OrderAmendment, keyof VarnoxObject | 'uuid' | 'toJson'> & { uuid?: string | null };
 
 /** One amendment of a completed order, kept in the box "orderAmendments". */
 export class OrderAmendment extends VarnoxObject {
@@ -108,12 +98,6 @@ export class OrderAmendment extends VarnoxObject {
   }
 }
 
-export class OrderAmendmentAdapter extends RecordAdapter<OrderAmendment> {
-  constructor(typeId: number = ORDER_AMENDMENT_TYPE_ID) {
-    super(orderAmendmentSchema, OrderAmendment, typeId);
-  }
-
-  protected build(v: FieldValues): OrderAmendment {
-    return new OrderAmendment(v as unknown as OrderAmendmentInit);
-  }
-}
+export class OrderAmendmentAdapter extends recordAdapter(orderAmendmentSchema, OrderAmendment, (v) =>
+  new OrderAmendment(v as unknown as OrderAmendmentInit),
+) {}

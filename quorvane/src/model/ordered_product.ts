@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { DOUBLE, INT, OPTIONAL, REQUIRED, defineSchema, f, jsonFieldsOf, sharedRecord } from './schema';
 import { asJsonObject, readInt, readNested, readNumberOpt, type JsonMap } from './json_fields';
 import { Product } from './product';
@@ -40,12 +40,6 @@ export class OrderedProduct {
   }
 }
 
-export class OrderedProductAdapter extends RecordAdapter<OrderedProduct> {
-  constructor(typeId: number = ORDERED_PRODUCT_TYPE_ID) {
-    super(orderedProductSchema, OrderedProduct, typeId);
-  }
-
-  protected build(v: FieldValues): OrderedProduct {
-    return new OrderedProduct(v.product as Product, v.amount as number, v.weight as number | null);
-  }
-}
+export class OrderedProductAdapter extends recordAdapter(orderedProductSchema, OrderedProduct, (v) =>
+  new OrderedProduct(v.product as Product, v.amount as number, v.weight as number | null),
+) {}

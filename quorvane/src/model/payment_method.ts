@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { INT, REQUIRED, TEXT, defineSchema, f } from './schema';
 
 export const PAYMENT_METHOD_TYPE_ID = 12;
@@ -40,12 +40,6 @@ export class PaymentMethod {
   }
 }
 
-export class PaymentMethodAdapter extends RecordAdapter<PaymentMethod> {
-  constructor(typeId: number = PAYMENT_METHOD_TYPE_ID) {
-    super(paymentMethodSchema, PaymentMethod, typeId);
-  }
-
-  protected build(v: FieldValues): PaymentMethod {
-    return new PaymentMethod(v.name as string, v.iconCodePoint as number);
-  }
-}
+export class PaymentMethodAdapter extends recordAdapter(paymentMethodSchema, PaymentMethod, (v) =>
+  new PaymentMethod(v.name as string, v.iconCodePoint as number),
+) {}

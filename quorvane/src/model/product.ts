@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import {
   DOUBLE,
   INT,
@@ -233,14 +233,8 @@ export class Product {
   }
 }
 
-export class ProductAdapter extends RecordAdapter<Product> {
-  constructor(typeId: number = PRODUCT_TYPE_ID) {
-    super(productSchema, Product, typeId);
-  }
-
-  protected build(v: FieldValues): Product {
-    const product = new Product(v as ProductInit);
-    if (v.uuid === null) readWithoutStoredUuid.add(product);
-    return product;
-  }
-}
+export class ProductAdapter extends recordAdapter(productSchema, Product, (v) => {
+  const product = new Product(v as ProductInit);
+  if (v.uuid === null) readWithoutStoredUuid.add(product);
+  return product;
+}) {}

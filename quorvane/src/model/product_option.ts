@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { jsonFieldsOf, DOUBLE, TEXT, REQUIRED, defineSchema, f } from './schema';
 import { asJsonObject, readFloating, readText, type JsonMap } from './json_fields';
 
@@ -32,12 +32,6 @@ export class ProductOption {
   }
 }
 
-export class ProductOptionAdapter extends RecordAdapter<ProductOption> {
-  constructor(typeId: number = PRODUCT_OPTION_TYPE_ID) {
-    super(productOptionSchema, ProductOption, typeId);
-  }
-
-  protected build(v: FieldValues): ProductOption {
-    return new ProductOption(v.name as string, v.price as number);
-  }
-}
+export class ProductOptionAdapter extends recordAdapter(productOptionSchema, ProductOption, (v) =>
+  new ProductOption(v.name as string, v.price as number),
+) {}

@@ -38,3 +38,23 @@ export abstract class RecordAdapter<T extends object> implements TypeAdapter<T> 
     return this.typeId;
   }
 }
+
+/**
+ * The adapter class of a record type whose read needs nothing but `make`, which builds the record of
+ * the fields read; it stores under the schema's type id unless given another.
+ */
+export function recordAdapter<T extends object>(
+  schema: RecordSchema,
+  valueType: abstract new (...args: never[]) => T,
+  make: (values: FieldValues) => T,
+) {
+  return class extends RecordAdapter<T> {
+    constructor(typeId: number = schema.typeId) {
+      super(schema, valueType, typeId);
+    }
+
+    protected build(values: FieldValues): T {
+      return make(values);
+    }
+  };
+}

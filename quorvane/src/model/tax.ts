@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { BOOL, DOUBLE, INT, OPTIONAL, REQUIRED, TEXT, defineSchema, f, jsonFieldsOf, withDefault } from './schema';
 import {
   asJsonObject,
@@ -84,19 +84,13 @@ export class Tax {
   }
 }
 
-export class TaxAdapter extends RecordAdapter<Tax> {
-  constructor(typeId: number = TAX_TYPE_ID) {
-    super(taxSchema, Tax, typeId);
-  }
-
-  protected build(v: FieldValues): Tax {
-    return new Tax(
-      v.name as string,
-      v.percentage as number,
-      v.order as number,
-      v.isActive as boolean,
-      v.compoundTax as boolean,
-      v.id as string | null,
-    );
-  }
-}
+export class TaxAdapter extends recordAdapter(taxSchema, Tax, (v) =>
+  new Tax(
+    v.name as string,
+    v.percentage as number,
+    v.order as number,
+    v.isActive as boolean,
+    v.compoundTax as boolean,
+    v.id as string | null,
+  ),
+) {}

@@ -1,4 +1,4 @@
-import { RecordAdapter, type FieldValues } from './record_adapter';
+import { recordAdapter } from './record_adapter';
 import { jsonFieldsOf, DOUBLE, TEXT, OPTIONAL, REQUIRED, defineSchema, f } from './schema';
 import { asJsonObject, readNumberOpt, readText, type JsonMap } from './json_fields';
 
@@ -32,12 +32,6 @@ export class TaxRate {
   }
 }
 
-export class TaxRateAdapter extends RecordAdapter<TaxRate> {
-  constructor(typeId: number = TAX_RATE_TYPE_ID) {
-    super(taxRateSchema, TaxRate, typeId);
-  }
-
-  protected build(v: FieldValues): TaxRate {
-    return new TaxRate(v.taxId as string, v.customPercentage as number | null);
-  }
-}
+export class TaxRateAdapter extends recordAdapter(taxRateSchema, TaxRate, (v) =>
+  new TaxRate(v.taxId as string, v.customPercentage as number | null),
+) {}
