@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutToArea, stackRects } from './stats_charts';
+import { cutToArea, paintOrder, stackRects } from './stats_charts';
 
 // A value axis where 1 is one pixel up from y = 200, the category centred at x = 100.
 const coord = (v: number): [number, number] => [100, 200 - v];
@@ -55,5 +55,20 @@ describe('stacked bars drawn as one series', () => {
     // a rectangle given with a negative height keeps its direction once cut
     expect(cutToArea({ x: 0, y: 100, width: 10, height: -50 }, { x: 0, y: 60, width: 100, height: 100 })).toEqual({ x: 0, y: 100, width: 10, height: -40 });
     expect(cutToArea({ x: 0, y: 10, width: 10, height: 20 }, { x: 20, y: 0, width: 100, height: 100 })).toBeNull();
+  });
+
+  it('paints every stack by level, and within a level by category', () => {
+    const rect = (level: number, color: number) => ({ x: 0, y: 0, width: 22, height: 5, level, color });
+    // the second stack has no item of level 1 (worth 0), the third is empty
+    const stacks = [[rect(0, 1), rect(1, 2), rect(2, 3)], [rect(0, 4), rect(2, 5)], [], [rect(0, 6), rect(1, 7)]];
+    expect(paintOrder(stacks).map((r) => [r.level, r.stack, r.color])).toEqual([
+      [0, 0, 1],
+      [0, 1, 4],
+      [0, 3, 6],
+      [1, 0, 2],
+      [1, 3, 7],
+      [2, 0, 3],
+      [2, 1, 5],
+    ]);
   });
 });

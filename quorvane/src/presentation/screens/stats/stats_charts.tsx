@@ -14,6 +14,32 @@ import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_form
 
 echarts.use([BarChart, CustomChart, LineChart, PieChart, RadarChart, GridComponent, LegendComponent, RadarComponent, TooltipComponent, CanvasRenderer]);
 
+/** The chart engine measures its texts on this context, so that the warm-up can measure a font's
+ * first characters on it beforehand: the browser keeps what a context measured. */
+const measuring = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+let measuringFont = '';
+
+function measureText(text: string, font?: string): { width: number } {
+  const wanted = font || '12px sans-serif';
+  if (wanted !== measuringFont) measuring!.font = measuringFont = wanted;
+  return measuring!.measureText(text);
+}
+
+if (measuring) echarts.setPlatformAPI({ measureText });
+
+/** The fonts of the cards' texts as the engine names them: axis labels and the pie's labels. */
+const CARD_FONTS = ['normal normal 8px sans-serif', 'normal bold 8px sans-serif'];
+
+/** The engine's first measures of a font: a wide character and "a", then every ASCII character
+ * once. The control characters are slow (the browser looks for a font that has them): eight a
+ * step, the printable ones in one. */
+function fontMeasureSteps(font: string): (() => void)[] {
+  const batches = [['国', 'a'], ...[0, 8, 16, 24].map((from) => Array.from({ length: 8 }, (_, i) => String.fromCharCode(from + i))), Array.from({ length: 96 }, (_, i) => String.fromCharCode(32 + i))];
+  return batches.map((texts) => () => {
+    if (measuring) for (const text of texts) measureText(text, font);
+  });
+}
+
 export type ChartForm = 'tiny' | 'card' | 'full';
 
 export const argbCss = (argb: number): string => `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round((((argb >>> 24) & 255) / 255) * 1000) / 1000})`;
@@ -128,17 +154,10 @@ export function warmChartEngine(): void {
       document.body.appendChild(el);
       c = echarts.init(el, undefined, { renderer: 'canvas', width: 300, height: 200 });
     },
-    // the axes' code without their texts, the font's first measures, then the texts: each is
+    // the axes' code without their texts, the fonts' first measures, then the texts: each is
     // slow the first time
     () => c?.setOption({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
-    () => {
-      const context = document.createElement('canvas').getContext('2d');
-      if (!context) return;
-      for (const size of [8, 10, 12]) {
-        context.font = `${size}px sans-serif`;
-        context.measureText('Warm-up label 0123456789.k');
-      }
-    },
+    ...CARD_FONTS.flatMap(fontMeasureSteps),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2])] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
@@ -400,34 +419,129 @@ export function stackRects(items: StatsScreenState['barChartGroupData'][number][
   return rects;
 }
 
+/** A stack's rectangles with its category's index. */
+interface PlacedRect extends StackRect {
+  readonly stack: number;
+}
+
+/** The rectangles in the order a bar series per level would paint them: by level, and within a
+ * level by category. */
+export function paintOrder(stacks: readonly (readonly StackRect[])[]): PlacedRect[] {
+  const all = stacks.flatMap((rects, stack) => rects.map((r) => ({ ...r, stack })));
+  return all.sort((a, b) => a.level - b.level || a.stack - b.stack);
+}
+
+/** A canvas of the given size in device pixels, or none without a 2D context. */
+function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, width);
+  canvas.height = Math.max(1, height);
+  const context = canvas.getContext('2d');
+  return context ? { canvas, context } : null;
+}
+
+/** A rectangle filled as the engine fills one (a path, not `fillRect`, whose edges blend otherwise). */
+function fillRect(context: CanvasRenderingContext2D, r: GridArea, color: string): void {
+  context.fillStyle = color;
+  context.beginPath();
+  context.rect(r.x, r.y, r.width, r.height);
+  context.fill();
+}
+
+/** A canvas and its place on the chart, in the chart's pixels. */
+interface Placed {
+  readonly canvas: HTMLCanvasElement;
+  readonly place: GridArea;
+}
+
+interface StackDrawing {
+  /** Every stack, painted as the rectangles would be. */
+  readonly image: Placed;
+  /** Each stack alone in the lighter colours of a touched bar; null when it has none. */
+  readonly lifted: (Placed & { readonly from: number })[] | null;
+}
+
+/** Each stack's canvas column in `lifted` is this many device pixels from the next. */
+const LIFTED_GAP = 2;
+
+function drawStacks(stacks: readonly (readonly StackRect[])[], area: GridArea, ratio: number): StackDrawing | null {
+  // whole device pixels, so that a canvas pixel is a pixel of the chart's layer
+  const x0 = Math.floor(area.x * ratio);
+  const y0 = Math.floor(area.y * ratio);
+  const height = Math.ceil((area.y + area.height) * ratio) - y0;
+  const image = canvasOf(Math.ceil((area.x + area.width) * ratio) - x0, height);
+  if (!image) return null;
+  image.context.setTransform(ratio, 0, 0, ratio, -x0, -y0);
+  for (const r of paintOrder(stacks)) {
+    fillRect(image.context, r, argbCss(r.color));
+  }
+  const columns = stacks.map((rects) => {
+    if (rects.length === 0) return null;
+    const left = Math.floor(Math.min(...rects.map((r) => Math.min(r.x, r.x + r.width))) * ratio);
+    return { left, width: Math.ceil(Math.max(...rects.map((r) => Math.max(r.x, r.x + r.width))) * ratio) - left };
+  });
+  const froms: number[] = [];
+  let end = 0;
+  for (const c of columns) {
+    froms.push(end);
+    end += (c?.width ?? 0) + LIFTED_GAP;
+  }
+  const lifted = canvasOf(end, height);
+  if (lifted) {
+    stacks.forEach((rects, i) => {
+      lifted.context.setTransform(ratio, 0, 0, ratio, froms[i]! - (columns[i]?.left ?? 0), -y0);
+      for (const r of rects) {
+        // the engine's colour for a touched item
+        fillRect(lifted.context, r, echarts.color.lift(argbCss(r.color), -0.1) ?? argbCss(r.color));
+      }
+    });
+  }
+  const place = { x: x0 / ratio, y: y0 / ratio, width: image.canvas.width / ratio, height: height / ratio };
+  return {
+    image: { canvas: image.canvas, place },
+    lifted: lifted ? columns.map((c, i) => ({ canvas: lifted.canvas, from: froms[i]!, place: { x: (c?.left ?? 0) / ratio, y: place.y, width: (c?.width ?? 0) / ratio, height: place.height } })) : null,
+  };
+}
+
 /**
- * The stacked bars as one custom series instead of a bar series per level. Each rectangle keeps
- * its level's drawing order (z2), so edges that touch and bars that overlap on a narrow chart
- * blend as they would with one series per level.
+ * The stacked bars as one custom series drawn on two canvases: one with every stack, painted in
+ * the order a bar series per level would paint them (so that bars overlapping on a narrow chart
+ * blend the same), and one with each stack in the lighter colours of a touched bar, shown over
+ * the chart while its category is touched. A few elements instead of one per rectangle.
  */
 function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: readonly number[]): object {
-  const stacks = positions.map((x) => groups.find((g) => g.x === x)?.rods[0]?.stackItems ?? []);
+  const items = positions.map((x) => groups.find((g) => g.x === x)?.rods[0]?.stackItems ?? []);
+  let drawing: StackDrawing | null = null;
+  let drawn = '';
   return {
     type: 'custom',
     data: positions.map((x, i) => [i, groups.find((g) => g.x === x)?.rods[0]?.toY ?? 0]),
     encode: { x: 0, y: 1 },
-    renderItem: (params: { dataIndex: number; coordSys: GridArea }, api: { coord: (v: number[]) => number[] }) => {
+    renderItem: (params: { dataIndex: number; coordSys: GridArea }, api: { coord: (v: number[]) => number[]; getDevicePixelRatio: () => number }) => {
       const i = params.dataIndex;
       const area = params.coordSys;
-      const rects = stackRects(stacks[i]!, (v) => api.coord([i, v]) as [number, number], area);
-      // a stack grows from the value axis' zero as one: one animation a stack, not one an item
+      const ratio = api.getDevicePixelRatio() || 1;
+      const key = `${area.x},${area.y},${area.width},${area.height},${ratio}`;
+      if (drawn !== key) {
+        const stacks = items.map((stack, j) => stackRects(stack, (v) => api.coord([j, v]) as [number, number], area));
+        drawing = drawStacks(stacks, area, ratio);
+        drawn = key;
+      }
+      const children: object[] = [];
+      if (drawing && i === 0) children.push({ type: 'image', silent: true, emphasisDisabled: true, style: { image: drawing.image.canvas, ...drawing.image.place } });
+      const lifted = drawing?.lifted?.[i];
+      if (lifted && lifted.place.width > 0) {
+        const { canvas, from, place } = lifted;
+        children.push({
+          type: 'image',
+          z2: 1,
+          style: { image: canvas, ...place, sx: from, sy: 0, sWidth: Math.round(place.width * ratio), sHeight: canvas.height, opacity: 0 },
+          emphasis: { style: { opacity: 1 } },
+        });
+      }
+      // the stacks grow from the value axis' zero as one
       const zero = Math.min(Math.max(api.coord([i, 0])[1]!, area.y), area.y + area.height);
-      return {
-        type: 'group',
-        originY: zero,
-        enterFrom: { scaleY: 0 },
-        children: rects.map((r) => ({
-          type: 'rect',
-          z2: r.level,
-          shape: { x: r.x, y: r.y, width: r.width, height: r.height },
-          style: { fill: argbCss(r.color) },
-        })),
-      };
+      return { type: 'group', originY: zero, enterFrom: { scaleY: 0 }, children };
     },
   };
 }
