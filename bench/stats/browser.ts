@@ -109,7 +109,8 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const trace = await TaskTrace.start(page);
+    const timeline = Boolean(process.env.QUORVANE_BENCH_TIMELINE);
+    const trace = await TaskTrace.start(page, timeline ? ['devtools.timeline'] : []);
     await mark(page, 'tab-tap');
     const tableShown = await watchTable(page, null);
     await tab.click();
@@ -139,6 +140,17 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     const changeLongestMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.ms)));
     const changeLongestCpuMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.cpuMs)));
     const profileLines: string[] = [];
+    if (timeline) {
+      // what the browser did inside the longest tasks: time per event name (nested events count in each)
+      const start = events.find((e) => e.name === 'stats-shown')!;
+      for (const task of [...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, 6)) {
+        const from = start.ts + task.at * 1000;
+        const until = from + task.ms * 1000;
+        const byName = new Map<string, number>();
+        for (const e of events) if (e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.cat !== 'toplevel' && e.ts >= from && e.ts + (e.dur ?? 0) <= until) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+        profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms: ${[...byName].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, x]) => `${n} ${x.toFixed(1)}`).join(', ')}`);
+      }
+    }
     if (process.env.QUORVANE_BENCH_TASKS) profileLines.push(`    tasks of the first computation (start ms: length ms): ${firstTasks.filter((t) => t.ms >= 4).map((t) => `${t.at.toFixed(0)}:${t.ms.toFixed(0)}`).join(' ')}`);
     if (profile) {
       const start = events.find((e) => e.name === 'stats-shown')!.ts;

@@ -7,7 +7,7 @@
 // main-thread task. `--against DIR` runs another build of quorvane/dist beside this one, and
 // `--against-source DIR` another repository's computation beside this one's in Node; `--rounds N`
 // alternates them N times. QUORVANE_BENCH_PROFILE=1 lists what runs in the longest task (use an
-// unminified build for names).
+// unminified build for names), QUORVANE_BENCH_TIMELINE=1 the browser's own work (style, layout, paint) in them.
 // Run: npm run bench (from the repository root).
 import { loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
