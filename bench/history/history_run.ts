@@ -8,9 +8,9 @@ export interface HistoryWalk {
   /**
    * With `atStartUp`: from a tap on the tile as soon as the home page had its first frame (the
    * history may still be opening, its screen's module not loaded) until the frame after the first
-   * rows showed, ms; and whether the history was open at the tap.
+   * rows showed, ms; until the whole history was listed, ms; and whether the history was open at the tap.
    */
-  atStartUp?: { openMs: number; historyOpenAtTap: boolean };
+  atStartUp?: { openMs: number; listedMs: number; historyOpenAtTap: boolean };
   /** From the tap on the home page's tile until the frame after the first rows showed, ms. */
   openMs: number;
   /** The longest main-thread task from the tap until the first rows showed, ms, and the longest by the time the thread ran in it. */
@@ -42,8 +42,9 @@ export interface HistoryWalk {
   /** Leaving until the home page showed, ms. */
   leaveMs: number;
   /**
-   * With `atStartUp` and `memory`: what `memory` gave 2 s after those first rows showed, and 2 s after
-   * the statistics of the Stats tab then showed their table, back on the Orders tab (bytes).
+   * With `atStartUp` and `memory`: what `memory` gave 2 s after the whole history was listed (first
+   * rows may show before), and 2 s after the statistics of the Stats tab then showed their table,
+   * back on the Orders tab (bytes).
    */
   memory?: { historyOpen: number; afterStats: number };
   /** Opening it once more from the home page (its module loaded already), until the first rows showed, and its longest task, ms. */
@@ -84,7 +85,7 @@ async function openAtStartUp(
   origin: string,
   timeout: number,
   memory?: () => number,
-): Promise<{ figures: { openMs: number; historyOpenAtTap: boolean }; memory?: { historyOpen: number; afterStats: number } }> {
+): Promise<{ figures: { openMs: number; listedMs: number; historyOpenAtTap: boolean }; memory?: { historyOpen: number; afterStats: number } }> {
   await page.goto(origin, { timeout });
   const tile = page.locator('[data-route="/orderHistory"]');
   await tile.waitFor({ timeout });
@@ -95,7 +96,10 @@ async function openAtStartUp(
   await tile.click({ timeout });
   await page.getByTestId('history-row').first().waitFor({ timeout });
   await nextFrame(page);
-  const figures = { openMs: (await page.evaluate(() => performance.now())) - started, historyOpenAtTap };
+  const openMs = (await page.evaluate(() => performance.now())) - started;
+  // rows of the newest orders may show while the rest still loads
+  await page.getByTestId('history-loading').waitFor({ state: 'detached', timeout });
+  const figures = { openMs, listedMs: (await page.evaluate(() => performance.now())) - started, historyOpenAtTap };
   if (!memory) return { figures };
   const settled = async () => {
     await page.waitForTimeout(MEMORY_SETTLE_MS);

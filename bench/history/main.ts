@@ -23,7 +23,7 @@ function lines(count: number, build: string, walks: HistoryWalk[]): string[] {
     [
       `${count.toLocaleString('en')}`.padStart(8),
       `${build} #${i + 1}`.padEnd(12),
-      ...(w.atStartUp ? [`first rows ${f0(w.atStartUp.openMs)} ms after a tap at start-up${w.atStartUp.historyOpenAtTap ? ' (history open already)' : ''} (goal <= 1000 ms)`] : []),
+      ...(w.atStartUp ? [`first rows ${f0(w.atStartUp.openMs)} ms after a tap at start-up${w.atStartUp.historyOpenAtTap ? ' (history open already)' : ''} (goal <= 1000 ms), whole history listed ${f0(w.atStartUp.listedMs)} ms`] : []),
       ...(w.memory ? [`renderer RSS ${mb(w.memory.historyOpen)} with the history open, ${mb(w.memory.afterStats)} after the statistics were opened once (goal <= 340 MB)`] : []),
       `open ${f0(w.openMs)} ms (longest task ${f0(w.openLongestMs)}, run ${f0(w.openLongestCpuMs)}, after ${f0(w.shownLongestMs)}, loading page ${f0(w.openLoadingPageMs)} ms in ${w.openLoadingPageFrames} frames)`,
       `rows ${w.rowsDrawn}`,
