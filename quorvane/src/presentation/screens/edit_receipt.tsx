@@ -1,6 +1,6 @@
 // The receipt editor: the owner's texts, the logo and the layout switches, each stored as it
 // changes, and a preview of a receipt for a fixed demonstration order.
-import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, TextField, Typography } from '@mui/material';
 import QRCode from 'qrcode';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useS, type S } from '../../generated/l10n';
@@ -10,7 +10,7 @@ import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { LOGO_MAX_FILE_BYTES, logoRefusalMessage, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
 import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
 import { SettingKeys, type Setting } from '../../constants/settings';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { ScreenPage, ScreenTabs } from '../widgets/screen_app_bar';
 import { pinkSwitchSx } from './settings/settings_parts';
 
 // A multi-line field's text area is a touch target of its own.
@@ -128,15 +128,13 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
     ['showTaxBreakdown', s.taxBreakdown, s.showTaxBreakdownDescription],
     ['showQRCode', s.showQRCodeOnReceipt, s.showQRCodeOnReceiptDescription],
   ];
+  const textAreas: [TextName, string, string][] = [
+    ['receiptAddress', s.address, s.egStreetname11234City],
+    ['receiptExtraInfo', s.extraInfo, s.egVatnumberWebsitePromotion],
+  ];
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={s.editReceipt}>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
-          <Tab label={s.edit} sx={{ minHeight: 48 }} />
-          <Tab label={s.preview} sx={{ minHeight: 48 }} />
-        </Tabs>
-      </ScreenAppBar>
+    <ScreenPage title={s.editReceipt} tabs={<ScreenTabs value={tab} onChange={setTab} tabs={[{ label: s.edit }, { label: s.preview }]} />}>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {tab === 0 ? (
           <Box data-testid="edit-tab" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
@@ -146,24 +144,18 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
               value={values.receiptTitle}
               onChange={(e) => setText('receiptTitle', e.target.value)}
             />
-            <TextField
-              label={s.address}
-              placeholder={s.egStreetname11234City}
-              multiline
-              maxRows={3}
-              sx={textareaSx}
-              value={values.receiptAddress}
-              onChange={(e) => setText('receiptAddress', e.target.value)}
-            />
-            <TextField
-              label={s.extraInfo}
-              placeholder={s.egVatnumberWebsitePromotion}
-              multiline
-              maxRows={3}
-              sx={textareaSx}
-              value={values.receiptExtraInfo}
-              onChange={(e) => setText('receiptExtraInfo', e.target.value)}
-            />
+            {textAreas.map(([name, label, placeholder]) => (
+              <TextField
+                key={name}
+                label={label}
+                placeholder={placeholder}
+                multiline
+                maxRows={3}
+                sx={textareaSx}
+                value={values[name]}
+                onChange={(e) => setText(name, e.target.value)}
+              />
+            ))}
             <Typography variant="h6" component="h2">
               Logo
             </Typography>
@@ -207,7 +199,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
           <ReceiptPreview s={s} values={values} logoUrl={logoUrl} />
         )}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

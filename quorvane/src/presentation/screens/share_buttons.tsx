@@ -1,6 +1,6 @@
 // The sharing screen: the catalogue hand-over and the way into the live sync. While sync runs (or
 // connects) it shows the live sync screen alone.
-import { Box, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { green } from '@mui/material/colors';
 import ShareIcon from '@mui/icons-material/Share';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -10,7 +10,7 @@ import { BlocProvider, useBlocState } from '../../platform/state';
 import { SettingKeys } from '../../constants/settings';
 import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
 import { SyncAwaitingApproval, SyncConnectedAsHost, SyncConnectedAsParticipant, SyncConnecting } from '../../business/sync_cubit/sync_state';
-import { ScreenAppBar, ScreenPage } from '../widgets/screen_app_bar';
+import { ScreenPage, ScreenTabs } from '../widgets/screen_app_bar';
 import { LocalSyncScreen } from './local_sync_screen';
 import { HandOverView } from './share_buttons/hand_over_view';
 
@@ -52,16 +52,22 @@ function ShareButtonsFrame({ cubit }: { cubit: SyncCubit }): ReactNode {
   const experimental = SettingKeys.experimentalFeatures.get();
   const shown = experimental ? tab : 0;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={s.shareButtons}>
-        {experimental && (
-          <Tabs value={shown} onChange={(_, value: number) => setTab(value)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
-            <Tab icon={<ShareIcon />} iconPosition="start" label="Import/Export" sx={{ minHeight: 48 }} />
-            <Tab icon={<SyncIcon />} iconPosition="start" label="Live Sync" sx={{ minHeight: 48 }} />
-          </Tabs>
-        )}
-      </ScreenAppBar>
+    <ScreenPage
+      title={s.shareButtons}
+      tabs={
+        experimental && (
+          <ScreenTabs
+            value={shown}
+            onChange={setTab}
+            tabs={[
+              { label: 'Import/Export', icon: <ShareIcon /> },
+              { label: 'Live Sync', icon: <SyncIcon /> },
+            ]}
+          />
+        )
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>{shown === 1 ? <LocalSyncScreen /> : <HandOverView />}</Box>
-    </Box>
+    </ScreenPage>
   );
 }

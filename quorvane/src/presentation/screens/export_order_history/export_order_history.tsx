@@ -16,8 +16,6 @@ import {
   ListItemIcon,
   ListItemText,
   Switch,
-  Tab,
-  Tabs,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
@@ -43,7 +41,7 @@ import { errorMessage } from '../../../platform/reporting/reporter';
 import { getTime } from '../../../platform/time';
 import { SettingKeys } from '../../../constants/settings/setting_keys';
 import { EmptyStateAnimation } from '../../widgets/empty_state_animation';
-import { ScreenAppBar, ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage, ScreenTabs } from '../../widgets/screen_app_bar';
 import { loadAssetFonts } from '../../../business/export/asset_fonts';
 import { exportClient, ExportFailed, type ExportClient } from '../../../business/export/export_client';
 import { CJK_FAMILIES, containsCJK, ExportKind } from '../../../business/export/export_data';
@@ -358,13 +356,7 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
   const localTime = new Intl.DateTimeFormat(getDefaultIntlLocale() || undefined, { hour: 'numeric', minute: '2-digit' });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={s.export}>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
-          <Tab label={s.exportDateRange} sx={{ minHeight: 48 }} />
-          <Tab label={s.exportToday} sx={{ minHeight: 48 }} />
-        </Tabs>
-      </ScreenAppBar>
+    <ScreenPage title={s.export} tabs={<ScreenTabs value={tab} onChange={setTab} tabs={[{ label: s.exportDateRange }, { label: s.exportToday }]} />}>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         {tab === 0 ? (
           <List disablePadding sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
@@ -445,7 +437,7 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
           </CardContent>
         </Card>
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

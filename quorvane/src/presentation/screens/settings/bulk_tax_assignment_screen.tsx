@@ -11,8 +11,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tab,
-  Tabs,
   Typography,
 } from '@mui/material';
 import { blue, green, orange, red } from '@mui/material/colors';
@@ -34,7 +32,7 @@ import { Category } from '../../../model/category';
 import { Tax } from '../../../model/tax';
 import { useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { ScreenAppBar } from '../../widgets/screen_app_bar';
+import { ScreenPage, ScreenTabs } from '../../widgets/screen_app_bar';
 import { cssColor } from '../take_order/colors';
 import {
   activeTaxes,
@@ -287,14 +285,20 @@ export function BulkTaxAssignmentScreen(): ReactNode {
     );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar title={s.bulkTaxAssignment}>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
-          <Tab icon={<Inventory2Outlined />} iconPosition="start" label={s.selectProducts} sx={{ minHeight: 48 }} />
-          <Tab icon={<PercentIcon />} iconPosition="start" label={s.assignTaxes} sx={{ minHeight: 48 }} />
-        </Tabs>
-      </ScreenAppBar>
+    <ScreenPage
+      title={s.bulkTaxAssignment}
+      tabs={
+        <ScreenTabs
+          value={tab}
+          onChange={setTab}
+          tabs={[
+            { label: s.selectProducts, icon: <Inventory2Outlined /> },
+            { label: s.assignTaxes, icon: <PercentIcon /> },
+          ]}
+        />
+      }
+    >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{tab === 0 ? productTab : taxTab}</Box>
-    </Box>
+    </ScreenPage>
   );
 }

@@ -204,18 +204,10 @@ export type CalculatorKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' 
 
 /** The typed cash after one key: at most two decimals, one point, a lone "0" replaced by a digit. */
 export function cashGivenAfterKey(cashGiven: string, key: CalculatorKey): string {
-  switch (key) {
-    case '.':
-      return cashGiven.includes('.') ? cashGiven : cashGiven + '.';
-    case 'backspace':
-      return cashGiven.length < 2 ? '0' : cashGiven.slice(0, -1);
-    case 'clear':
-      return '0';
-    default:
-      if (cashGiven === '0') return key;
-      if (cashGiven.length >= 4 && cashGiven[cashGiven.length - 3] === '.') return cashGiven;
-      return cashGiven + key;
-  }
+  if (key === '.') return cashGiven.includes('.') ? cashGiven : cashGiven + '.';
+  const twoDecimals = cashGiven.length >= 4 && cashGiven[cashGiven.length - 3] === '.';
+  if (twoDecimals && key !== 'backspace' && key !== 'clear') return cashGiven;
+  return keypadTextAfterKey(cashGiven, key);
 }
 
 /** The typed cash as a number ("12." reads as 12); text that is not a number reads as 0. */
