@@ -123,6 +123,49 @@ function MdiIcon({ path, color }: { path: string; color?: string }): ReactNode {
 
 const sliderSx = { mx: 2, width: 'calc(100% - 32px)', py: '22px' };
 
+/** A slider's range, step and label of its value; `spoken` is what a screen reader says of the value. */
+interface SliderScale {
+  min: number;
+  max: number;
+  step: number;
+  label: (value: number) => string;
+  spoken?: (value: number) => string;
+}
+
+const DELAY_SCALE: SliderScale = { min: 5, max: 60, step: 1, label: delayLabel };
+const TEXT_SIZE_SCALE: SliderScale = { min: 0.5, max: 1.5, step: 1 / 24, label: textSizeLabel };
+const BUTTON_SIZE_SCALE: SliderScale = { min: 0, max: 4, step: 1, label: buttonSizeLabel, spoken: buttonSizeLabel };
+
+/** A title over a slider with a mark at every step; `onCommit` runs when the thumb is let go. */
+function SettingSlider({ label, labelSize = 16, scale, value, onChange, onCommit }: {
+  label: string;
+  labelSize?: number;
+  scale: SliderScale;
+  value: number;
+  onChange: (value: number) => void;
+  onCommit?: (value: number) => void;
+}): ReactNode {
+  return (
+    <>
+      <Typography sx={{ fontSize: labelSize, pl: 2, pt: 1 }}>{label}</Typography>
+      <Slider
+        sx={sliderSx}
+        min={scale.min}
+        max={scale.max}
+        step={scale.step}
+        marks
+        value={value}
+        valueLabelDisplay="auto"
+        valueLabelFormat={scale.label}
+        getAriaValueText={scale.spoken}
+        slotProps={{ input: { 'aria-label': label } }}
+        onChange={(_e, v) => onChange(v as number)}
+        onChangeCommitted={onCommit && ((_e, v) => onCommit(v as number))}
+      />
+    </>
+  );
+}
+
 export function Settings(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -236,19 +279,13 @@ export function Settings(): ReactNode {
           />
           {values.remindToComplete && (
             <Box data-testid="remind-delay">
-              <Typography sx={{ fontSize: 14, pl: 2, pt: 1 }}>{s.delayBetweenLastItemAddedAndOrderCompletionReminder}</Typography>
-              <Slider
-                sx={sliderSx}
-                min={5}
-                max={60}
-                step={1}
-                marks
+              <SettingSlider
+                label={s.delayBetweenLastItemAddedAndOrderCompletionReminder}
+                labelSize={14}
+                scale={DELAY_SCALE}
                 value={values.remindToCompleteDelay}
-                valueLabelDisplay="auto"
-                valueLabelFormat={delayLabel}
-                slotProps={{ input: { 'aria-label': s.delayBetweenLastItemAddedAndOrderCompletionReminder } }}
-                onChange={(_e, v) => change('remindToCompleteDelay', v as number)}
-                onChangeCommitted={(_e, v) => write(SettingKeys.remindToCompleteDelay, v as number)}
+                onChange={(v) => change('remindToCompleteDelay', v)}
+                onCommit={(v) => write(SettingKeys.remindToCompleteDelay, v)}
               />
             </Box>
           )}
@@ -296,33 +333,8 @@ export function Settings(): ReactNode {
             onChange={(v) => change('changeAppBarColor', v, SettingKeys.changeAppBarColor)}
           />
           <Box>
-            <Typography sx={{ fontSize: 16, pl: 2, pt: 1 }}>{s.takeOrderFontSize}</Typography>
-            <Slider
-              sx={sliderSx}
-              min={0.5}
-              max={1.5}
-              step={1 / 24}
-              marks
-              value={values.textSize}
-              valueLabelDisplay="auto"
-              valueLabelFormat={textSizeLabel}
-              slotProps={{ input: { 'aria-label': s.takeOrderFontSize } }}
-              onChange={(_e, v) => change('textSize', v as number, SettingKeys.textSize)}
-            />
-            <Typography sx={{ fontSize: 16, pl: 2, pt: 1 }}>{s.takeOrderButtonSize}</Typography>
-            <Slider
-              sx={sliderSx}
-              min={0}
-              max={4}
-              step={1}
-              marks
-              value={values.buttonSize}
-              valueLabelDisplay="auto"
-              valueLabelFormat={buttonSizeLabel}
-              getAriaValueText={buttonSizeLabel}
-              slotProps={{ input: { 'aria-label': s.takeOrderButtonSize } }}
-              onChange={(_e, v) => change('buttonSize', v as number, SettingKeys.buttonSize)}
-            />
+            <SettingSlider label={s.takeOrderFontSize} scale={TEXT_SIZE_SCALE} value={values.textSize} onChange={(v) => change('textSize', v, SettingKeys.textSize)} />
+            <SettingSlider label={s.takeOrderButtonSize} scale={BUTTON_SIZE_SCALE} value={values.buttonSize} onChange={(v) => change('buttonSize', v, SettingKeys.buttonSize)} />
           </Box>
           <SwitchRow
             testId="experimental-switch"
