@@ -45,25 +45,23 @@ import {
 
 const SLICE_TITLE_STYLE: TitleStyle = { color: 0xffffffff, fontSize: 12, fontWeight: 700, shadowBlur: 2 };
 
-/** Per tax of a product: the part of base price × quantity that the tax takes. */
+/** Per tax of a product: the part of base price × quantity that the tax takes. Each active tax of
+ * the product, in the taxes' order, takes its rate of the base so far; a compound one then adds its
+ * part to that base for the taxes after it. A product without taxes has only its legacy VAT. */
 function taxFactors(product: PlainProduct, taxes: readonly PlainTax[]): [string, number][] {
-  if (!product.taxes || product.taxes.length === 0) {
-    return product.vat !== null && product.vat > 0 ? [['legacy_vat', product.vat / 100]] : [];
-  }
-  const applied: PlainTax[] = [];
-  for (const rate of product.taxes) {
-    const tax = taxes.find((t) => t.id === rate.taxId);
-    if (tax && tax.isActive) applied.push(tax);
-  }
-  applied.sort((a, b) => a.order - b.order);
-  const out = new Map<string, number>();
+  if (!product.taxes?.length) return product.vat !== null && product.vat > 0 ? [['legacy_vat', product.vat / 100]] : [];
+  const active = product.taxes
+    .map((rate) => taxes.find((t) => t.id === rate.taxId))
+    .filter((tax): tax is PlainTax => tax !== undefined && tax.isActive)
+    .sort((a, b) => a.order - b.order);
+  const factors = new Map<string, number>();
   let base = 1;
-  for (const tax of applied) {
-    const pct = getEffectiveTaxRate(product, tax);
-    out.set(tax.id, (out.get(tax.id) ?? 0) + (base * pct) / 100);
-    if (tax.compoundTax) base += (base * pct) / 100;
+  for (const tax of active) {
+    const part = (base * getEffectiveTaxRate(product, tax)) / 100;
+    factors.set(tax.id, (factors.get(tax.id) ?? 0) + part);
+    if (tax.compoundTax) base += part;
   }
-  return [...out];
+  return [...factors];
 }
 
 /** A category's products with a grid position, by their product key; a later product with the same
@@ -102,39 +100,27 @@ function prepare(d: StatsDataset, categories: readonly PlainCategory[]): Prepare
   const cached = byCats.get(categories);
   if (cached) return cached;
 
-  const products: PlainProduct[] = [];
-  const entryCategory: string[] = [];
-  const nameIds: number[] = [];
-  const firstCategoryOfName = new Map<string, number>();
-  categories.forEach((c, i) => {
-    if (!firstCategoryOfName.has(c.name)) firstCategoryOfName.set(c.name, i);
-    for (const p of c.products) {
-      products.push(p);
-      entryCategory.push(c.name);
-      nameIds.push(firstCategoryOfName.get(c.name)!);
-    }
-  });
-  const n = products.length;
-  const entryBase = new Float64Array(n);
-  const entryKeyId = new Int32Array(n);
-  const keyIds = new Map<string, number>();
-  const keyTexts: string[] = [];
-  const byUuid = new Map<string, number>();
-  const byName = new Map<string, number>();
-  for (let e = 0; e < n; e++) {
-    const p = products[e]!;
-    entryBase[e] = basePriceOf(p);
-    const key = String(p.uuid ?? p.name);
-    let id = keyIds.get(key);
-    if (id === undefined) {
-      id = keyTexts.length;
-      keyTexts.push(key);
-      keyIds.set(key, id);
-    }
-    entryKeyId[e] = id;
-    if (p.uuid !== null && !byUuid.has(p.uuid)) byUuid.set(p.uuid, e);
-    if (p.name !== null && !byName.has(p.name)) byName.set(p.name, e);
-  }
+  // The catalogue's entries, category by category; a name's id is its first category's place.
+  const entries = categories.flatMap((c, i) => c.products.map((product) => ({ product, category: c.name, nameId: categoryNameId(categories, i) })));
+  const products = entries.map((x) => x.product);
+  const entryCategory = entries.map((x) => x.category);
+  const nameIds = entries.map((x) => x.nameId);
+  const entryBase = Float64Array.from(products, (product) => basePriceOf(product));
+  // A key's id is its place among the distinct keys, in the order they first come.
+  const keys = products.map((product) => String(product.uuid ?? product.name));
+  const keyTexts = [...new Set(keys)];
+  const entryKeyId = Int32Array.from(keys, (key) => keyTexts.indexOf(key));
+  // The first entry of each uuid and of each name.
+  const firstEntryBy = (field: 'uuid' | 'name'): Map<string, number> => {
+    const first = new Map<string, number>();
+    products.forEach((product, e) => {
+      const value = product[field];
+      if (value !== null && !first.has(value)) first.set(value, e);
+    });
+    return first;
+  };
+  const byUuid = firstEntryBy('uuid');
+  const byName = firstEntryBy('name');
   // The match of each text of the dataset, as a uuid and as a name.
   const uuidMatch = new Int32Array(d.texts.length).fill(-1);
   const nameMatch = new Int32Array(d.texts.length).fill(-1);
