@@ -2,12 +2,11 @@
 // French, on a phone held upright: every label in the browser's language and none cut off; screenshots
 // go to .test-results/screens for a look. A Czech receipt reaches the fake printer with its labels
 // folded to plain letters and the table line, whose "ů" has no byte, as a picture.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { S } from '../quorvane/src/generated/l10n';
 import { decodeEscPos, paperLines, textLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
 import { openCheckout, openSalesScreen, shopFiles, startSalesApp, tile } from './src/sales_screen';
-import { appsClosedAfterAll, PHONE, phoneLooks } from './src/screen_looks';
+import { appsClosedAfterAll, PHONE, phoneLooks, receiptShop } from './src/screen_looks';
 
 // Browser language, and a shop's own names in that language: a long category, coffee and hot chocolate.
 const languages = [
@@ -53,18 +52,7 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, category, prod
 });
 
 describe('a Czech receipt', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: '127.122.0.50' });
-    const settings = { autoPrint: true, printerIP: printer.host, showTables: true };
-    const files = await shopFiles('Nápoje', ['Horká čokoláda', 'Káva'], settings);
-    app = await startSalesApp({ localAddress: '127.122.0.11', viewport: PHONE, locale: 'cs-CZ', printerPort: printer.port, files });
-    apps.push(app);
-  });
-  afterAll(async () => {
-    await printer?.close();
-  });
+  const { app, printer } = receiptShop({ printerHost: '127.122.0.50', localAddress: '127.122.0.11', locale: 'cs-CZ', category: 'Nápoje', products: ['Horká čokoláda', 'Káva'], settings: { showTables: true } });
 
   it('folds the labels to plain letters and prints the table line, which keeps its ů, as a picture', async () => {
     const { page, url } = app;

@@ -4,13 +4,12 @@
 // receipt reaches the fake printer with its Thai texts as picture rows and its amounts as text.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { S } from '../quorvane/src/generated/l10n';
 import { decodeEscPos, paperLines, textLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
-import { startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
 import { encodePng } from './src/png';
 import { cashReceipt, loadedFaces, openCheckout, openSalesScreen, shopFiles, startSalesApp, tile } from './src/sales_screen';
-import { appsClosedAfterAll, PHONE, phoneLooks, SCREENS_DIR } from './src/screen_looks';
+import { appsClosedAfterAll, PHONE, phoneLooks, SCREENS_DIR, receiptShop } from './src/screen_looks';
 
 // Browser language, the bundled family of its script, and a shop's own names in that language.
 const languages = [
@@ -73,18 +72,7 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, family, catego
 });
 
 describe('a Thai receipt', () => {
-  let app: RunningApp;
-  let printer: FakePrinter;
-  beforeAll(async () => {
-    printer = await startFakePrinter({ host: '127.141.0.50' });
-    const settings = { autoPrint: true, printerIP: printer.host };
-    const files = await shopFiles('เครื่องดื่ม', ['Cola', 'กาแฟเย็น'], settings);
-    app = await startSalesApp({ localAddress: '127.141.0.11', viewport: PHONE, locale: 'th-TH', printerPort: printer.port, files });
-    apps.push(app);
-  });
-  afterAll(async () => {
-    await printer?.close();
-  });
+  const { app, printer } = receiptShop({ printerHost: '127.141.0.50', localAddress: '127.141.0.11', locale: 'th-TH', category: 'เครื่องดื่ม', products: ['Cola', 'กาแฟเย็น'] });
 
   it('prints its Thai texts as inked picture rows in the bundled face, the Latin name and amounts as text', async () => {
     const { page, url } = app;

@@ -5,7 +5,8 @@ import { dirname, join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cutOffTexts } from './text_fit';
-import { repoRoot, type RunningApp } from './index';
+import { repoRoot, sharedByTests, startFakePrinter, type FakePrinter, type RunningApp } from './index';
+import { shopFiles, startSalesApp } from './sales_screen';
 
 /** A phone held upright. */
 export const PHONE = { width: 390, height: 844 };
@@ -20,6 +21,28 @@ export function appsClosedAfterAll(): RunningApp[] {
     for (const app of apps) await app.close();
   });
   return apps;
+}
+
+export interface ReceiptShopOptions {
+  readonly printerHost: string;
+  readonly localAddress: string;
+  /** The browser's language. */
+  readonly locale: string;
+  /** The shop's one category and its products. */
+  readonly category: string;
+  readonly products: readonly string[];
+  /** Settings beside printing each completed order at once on the fake printer. */
+  readonly settings?: Record<string, unknown>;
+}
+
+/** For the calling describe's tests: a fake printer, and a phone in `locale` whose shop prints each completed order on it. */
+export function receiptShop(o: ReceiptShopOptions): { app: RunningApp; printer: FakePrinter } {
+  const printer = sharedByTests(() => startFakePrinter({ host: o.printerHost }));
+  const app = sharedByTests(async () => {
+    const files = await shopFiles(o.category, o.products, { autoPrint: true, printerIP: printer.host, ...o.settings });
+    return startSalesApp({ localAddress: o.localAddress, viewport: PHONE, locale: o.locale, printerPort: printer.port, files });
+  });
+  return { app, printer };
 }
 
 export interface PhoneLooks {
