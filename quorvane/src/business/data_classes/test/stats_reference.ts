@@ -4,42 +4,14 @@ import { format } from 'date-fns';
 import { formatFixed1, toCents } from '../../../constants/money';
 import type { PlainCategory, PlainProduct, PlainTax, StatsDataset } from '../stats_dataset';
 import {
-  Timeframe,
-  addDays,
-  canGoToNextPeriod,
-  canGoToPreviousPeriod,
-  dayLabels,
-  getDateTimeRangeForTimeframe,
-  getPreviousDateTimeRangeForComparison,
-  hourLabels,
-  startOfDay,
-  startOfHour,
-  type TimeRange,
+  Timeframe, addDays, canGoToNextPeriod, canGoToPreviousPeriod, dayLabels, getDateTimeRangeForTimeframe,
+  getPreviousDateTimeRangeForComparison, hourLabels, startOfDay, startOfHour, type TimeRange,
 } from '../stats_periods';
 import {
-  GREY,
-  InfoToGroupBy,
-  OTHER_GREY,
-  PIE_PALETTE,
-  RADAR_WEEKDAY_COLORS,
-  basePriceOf,
-  generateProductUniqueKey,
-  getEffectiveTaxRate,
-  radarTickLabel,
-  sortProductRows,
-  withOpacity,
-  type BarGroup,
-  type BarStackItem,
-  type ChartPoint,
-  type ChartProcessingInput,
-  type ChartProcessingOutput,
-  type ChartProcessingParams,
-  type PieLegendItem,
-  type PieSection,
-  type ProductSalesRowData,
-  type RadarSeries,
-  type TaxOverviewRowData,
-  type TitleStyle,
+  GREY, InfoToGroupBy, OTHER_GREY, PIE_PALETTE, RADAR_WEEKDAY_COLORS, basePriceOf, generateProductUniqueKey,
+  getEffectiveTaxRate, radarTickLabel, sortProductRows, withOpacity, type BarGroup, type BarStackItem,
+  type ChartPoint, type ChartProcessingInput, type ChartProcessingOutput, type ChartProcessingParams,
+  type PieLegendItem, type PieSection, type ProductSalesRowData, type RadarSeries, type TitleStyle,
   type HeatmapCellData,
 } from '../stats_processing';
 
@@ -210,46 +182,47 @@ function aggregate(d: StatsDataset, p: Prepared, orders: Int32Array, nameId: num
 
 const dd = (t: number, pattern: string) => format(t, pattern);
 
+/** The line chart's title: what it adds up, then over which time. */
 function lineTitle(params: ChartProcessingParams, range: TimeRange): string {
-  const prefix = params.selectedCategoryName === null ? 'Total Sales ' : `Sales in ${params.selectedCategoryName} `;
-  const bracket = `(${dd(range.start, 'dd/MM/yy')} - ${dd(range.end, 'dd/MM/yy')})`;
-  switch (params.selectedTimeframe) {
-    case Timeframe.Daily:
-      return `${prefix}Today (${dd(range.start, 'dd/MM/yy')})`;
-    case Timeframe.Last24h:
-      return `${prefix}Last 24 Hours (${dd(range.start, 'dd/MM HH:mm')} - ${dd(range.end, 'HH:mm')})`;
-    case Timeframe.All:
-      return `${prefix}Over Time`;
-    case Timeframe.Weekly:
-    case Timeframe.Monthly:
-      return prefix + bracket;
-    case Timeframe.Custom:
-      return params.customDateRange ? `${prefix}Custom: ${bracket}` : prefix;
-  }
+  const what = params.selectedCategoryName === null ? 'Total Sales' : `Sales in ${params.selectedCategoryName}`;
+  const days = () => `(${dd(range.start, 'dd/MM/yy')} - ${dd(range.end, 'dd/MM/yy')})`;
+  const when: Record<Timeframe, () => string> = {
+    [Timeframe.Daily]: () => `Today (${dd(range.start, 'dd/MM/yy')})`,
+    [Timeframe.Last24h]: () => `Last 24 Hours (${dd(range.start, 'dd/MM HH:mm')} - ${dd(range.end, 'HH:mm')})`,
+    [Timeframe.All]: () => 'Over Time',
+    [Timeframe.Weekly]: days,
+    [Timeframe.Monthly]: days,
+    [Timeframe.Custom]: () => (params.customDateRange ? `Custom: ${days()}` : ''),
+  };
+  return `${what} ${when[params.selectedTimeframe]()}`;
 }
 
 /** The computation itself, synchronous. */
 export function referenceCharts(input: ChartProcessingInput, now: number = Date.now()): ChartProcessingOutput {
-  const d = input.orders;
-  const categories = input.categories;
+  const { orders: d, categories, selectedTimeframe: tf, selectedCategoryName: selected } = input;
   const p = prepare(d, categories);
   const amount = input.infoToGroupBy === InfoToGroupBy.Amount;
-  const first = d.orderCount > 0 ? d.time[0]! : null;
-  const last = d.orderCount > 0 ? d.time[d.orderCount - 1]! : null;
-  const tf = input.selectedTimeframe;
+  // The first and last order times: the dataset is in time order.
+  const [first, last] = d.orderCount === 0 ? [null, null] : [d.time[0]!, d.time[d.orderCount - 1]!];
 
-  // 1-2. The period and its orders.
+  // 1-2. The period, and its orders paid by the chosen method; a method no order carries matches
+  // nothing (not even the orders without a method).
   const range = getDateTimeRangeForTimeframe(tf, input.customDateRange, input.timeNavigationOffset, first, last, now);
-  const paymentText = input.selectedPaymentMethod === null ? -1 : d.texts.indexOf(input.selectedPaymentMethod);
-  // A method no order carries matches nothing (not even the orders without a method).
-  const paymentIndex = input.selectedPaymentMethod === null ? null : paymentText >= 0 ? paymentText : -2;
+  let paymentIndex: number | null = null;
+  if (input.selectedPaymentMethod !== null) {
+    const text = d.texts.indexOf(input.selectedPaymentMethod);
+    paymentIndex = text < 0 ? -2 : text;
+  }
   const period = ordersIn(d, range, paymentIndex);
 
-  const selected = input.selectedCategoryName;
-  const selectedIndex = selected === null ? -1 : categories.findIndex((c) => c.name === selected);
-  // The id of the selected name, also when no category has it (then nothing matches it).
-  const filterNameId = selected === null ? -1 : selectedIndex >= 0 ? selectedIndex : -2;
-  const filterCategory = selectedIndex >= 0 ? categories[selectedIndex]! : null;
+  // The chosen category and the id of its name; a name no category has matches nothing.
+  let selectedIndex = -1;
+  let filterNameId = -1;
+  if (selected !== null) {
+    selectedIndex = categories.findIndex((c) => c.name === selected);
+    filterNameId = selectedIndex < 0 ? -2 : selectedIndex;
+  }
+  const filterCategory = selectedIndex < 0 ? null : categories[selectedIndex]!;
 
   // One pass over the period's lines gathers what bars, pie, radar, tables and heatmap need.
   const entries = p.products.length;
@@ -345,273 +318,213 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
     }
   }
 
-  // 3. Bars.
-  let maxBar = 0;
-  const barChartGroupData: BarGroup[] = [];
+  // 3. Bars: with no category chosen, a stack per category of its products' values; with one, a
+  // bar per product of it, in name order.
+  const bars: { value: number; group: BarGroup }[] = [];
   const barChartProductsForSelectedCategory: PlainProduct[] = [];
   const entryValue = (e: number, base: number) => (amount ? qtySum[e]! : base * qtySum[e]! + optQtySum[e]!);
   if (selected === null) {
-    categories.forEach((category, ci) => {
+    for (const [ci, category] of categories.entries()) {
       const collected = collectedProducts(category);
-      if (collected.size === 0) return;
       const nameId = categoryNameId(categories, ci);
-      const combined = new Map<string, { product: PlainProduct; value: number }>();
-      for (const e of seenEntries) {
-        if (p.entryNameId[e] !== nameId) continue;
+      // The sold entries of the category's name that are its collected products, summed by product key.
+      const values = new Map<string, { product: PlainProduct; value: number }>();
+      for (const e of seenEntries.filter((x) => p.entryNameId[x] === nameId)) {
         const key = `${category.name}-${p.keyTexts[p.entryKeyId[e]!]}`;
         const product = collected.get(key);
-        if (!product) continue;
-        const v = entryValue(e, basePriceOf(product));
-        const had = combined.get(key);
-        if (had) had.value += v;
-        else combined.set(key, { product, value: v });
+        if (product === undefined) continue;
+        const value = entryValue(e, basePriceOf(product));
+        const sum = values.get(key);
+        values.set(key, { product, value: sum === undefined ? value : sum.value + value });
       }
-      if (combined.size === 0) return;
-      let running = 0;
+      if (values.size === 0) continue;
+      let top = 0;
       const stackItems: BarStackItem[] = [];
-      for (const { product, value } of combined.values()) {
-        stackItems.push({ fromY: running, toY: running + value, color: product.color ?? GREY });
-        running += value;
-      }
-      const total = [...combined.values()].reduce((s, c) => s + c.value, 0);
-      if (total > maxBar) maxBar = total;
-      barChartGroupData.push({ x: ci + 1, rods: [{ toY: total, width: 22, color: null, stackItems }] });
-    });
-  } else if (filterCategory) {
-    const collected = [...collectedProducts(filterCategory).values()];
-    const byUuid = new Map<string, PlainProduct>();
-    const byName = new Map<string, PlainProduct>();
-    for (const c of collected) {
-      if (c.uuid !== null && !byUuid.has(c.uuid)) byUuid.set(c.uuid, c);
-      if (c.name !== null && !byName.has(c.name)) byName.set(c.name, c);
+      values.forEach(({ product, value }) => {
+        stackItems.push({ fromY: top, toY: top + value, color: product.color ?? GREY });
+        top += value;
+      });
+      bars.push({ value: top, group: { x: ci + 1, rods: [{ toY: top, width: 22, color: null, stackItems }] } });
     }
-    const asUuid = d.texts.map((t) => byUuid.get(t));
-    const asName = d.texts.map((t) => byName.get(t));
-    // Collected products have distinct keys, so each product stands for its key.
-    const combined = new Map<PlainProduct, { product: PlainProduct; value: number }>();
-    for (let i = 0; i < period.length; i++) {
-      const o = period[i]!;
-      for (let l = d.lineStart[o]!, end = d.lineStart[o + 1]!; l < end; l++) {
-        const u = d.uuid[d.sold[l]!]!;
-        const nm = d.name[d.sold[l]!]!;
-        const product = u >= 0 ? asUuid[u] : nm >= 0 ? asName[nm] : undefined;
-        if (!product) continue;
+  } else if (filterCategory !== null) {
+    const own = [...collectedProducts(filterCategory).values()];
+    // A line's product: the category's first product with the line's uuid, or for a line without
+    // one, with its name.
+    const ownWith = (field: 'uuid' | 'name', text: number): PlainProduct | undefined =>
+      text < 0 ? undefined : own.find((product) => product[field] === d.texts[text]);
+    const sums = new Map<PlainProduct, number>();
+    for (const o of period) {
+      for (let l = d.lineStart[o]!; l < d.lineStart[o + 1]!; l++) {
+        const sold = d.sold[l]!;
+        const product = d.uuid[sold]! >= 0 ? ownWith('uuid', d.uuid[sold]!) : ownWith('name', d.name[sold]!);
+        if (product === undefined) continue;
         const q = d.quantity[l]!;
-        const v = amount ? q : (basePriceOf(product) + d.optionsPrice[d.sold[l]!]!) * q;
-        const had = combined.get(product);
-        if (had) had.value += v;
-        else combined.set(product, { product, value: v });
+        const value = amount ? q : (basePriceOf(product) + d.optionsPrice[sold]!) * q;
+        const sum = sums.get(product);
+        sums.set(product, sum === undefined ? value : sum + value);
       }
     }
-    const sorted = [...combined.values()].sort((a, b) => {
-      const x = a.product.name ?? '';
-      const y = b.product.name ?? '';
+    const byName = ([a]: [PlainProduct, number], [b]: [PlainProduct, number]) => {
+      const x = a.name ?? '';
+      const y = b.name ?? '';
       return x < y ? -1 : x > y ? 1 : 0;
-    });
-    sorted.forEach(({ product, value }, k) => {
+    };
+    [...sums].sort(byName).forEach(([product, value], k) => {
       barChartProductsForSelectedCategory.push(product);
-      barChartGroupData.push({ x: k, rods: [{ toY: value, width: 16, color: product.color ?? GREY, stackItems: [] }] });
-      if (value > maxBar) maxBar = value;
+      bars.push({ value, group: { x: k, rods: [{ toY: value, width: 16, color: product.color ?? GREY, stackItems: [] }] } });
     });
   }
+  let maxBar = 0;
+  for (const bar of bars) if (bar.value > maxBar) maxBar = bar.value;
+  const barChartGroupData = bars.map((bar) => bar.group);
 
-  // 4. Line and comparison series (the period's buckets were filled above).
-  let labels: number[];
-  if (hourly) labels = hourLabels(range);
-  else if (tf === Timeframe.All && buckets.size > 0) labels = [...buckets.keys()].sort((a, b) => a - b);
-  else labels = dayLabels(range);
-  let maxLine = 0;
-  const lineChartSpots = labels.map((t, i) => {
-    const y = buckets.get(t) ?? 0;
-    if (y > maxLine) maxLine = y;
-    return { x: i, y };
-  });
+  // 4. The line, and the previous period's beside it (the period's buckets were filled above): a
+  // point per hour or day of the period, or for all time per day that sold.
+  const labels = hourly ? hourLabels(range) : tf === Timeframe.All && buckets.size > 0 ? [...buckets.keys()].sort((a, b) => a - b) : dayLabels(range);
+  const lineChartSpots: ChartPoint[] = labels.map((t, x) => ({ x, y: buckets.get(t) ?? 0 }));
   const previousPeriodLineChartSpots: ChartPoint[] = [];
   const lineChartPreviousDateLabels: number[] = [];
   if (tf !== Timeframe.All && labels.length > 0) {
     const prev = getPreviousDateTimeRangeForComparison(tf, input.customDateRange, range, now);
     const prevBuckets = aggregate(d, p, ordersIn(d, prev, paymentIndex), lineNameId, amount, hourly);
-    const firstDay = startOfDay(prev.start);
-    for (let i = 0; i < labels.length; i++) {
-      const candidate = hourly ? prev.start + i * 3_600_000 : addDays(firstDay, i);
-      if (candidate > prev.end) break;
-      lineChartPreviousDateLabels.push(candidate);
-      const y = prevBuckets.get(hourly ? startOfHour(candidate) : candidate) ?? 0;
-      if (y > maxLine) maxLine = y;
-      previousPeriodLineChartSpots.push({ x: i, y });
-    }
-    for (let k = previousPeriodLineChartSpots.length; k < lineChartSpots.length; k++) previousPeriodLineChartSpots.push({ x: k, y: 0 });
+    // The previous period's points at the same steps from its start, as far as it reaches; zero after.
+    const step = (x: number) => (hourly ? prev.start + x * 3_600_000 : addDays(startOfDay(prev.start), x));
+    for (let x = 0; x < labels.length && step(x) <= prev.end; x++) lineChartPreviousDateLabels.push(step(x));
+    lineChartPreviousDateLabels.forEach((t, x) => previousPeriodLineChartSpots.push({ x, y: prevBuckets.get(hourly ? startOfHour(t) : t) ?? 0 }));
+    while (previousPeriodLineChartSpots.length < lineChartSpots.length) previousPeriodLineChartSpots.push({ x: previousPeriodLineChartSpots.length, y: 0 });
   }
+  let maxLine = 0;
+  for (const { y } of [...lineChartSpots, ...previousPeriodLineChartSpots]) if (y > maxLine) maxLine = y;
 
-  // 5. Pie (all categories).
-  const pieEntries: { product: PlainProduct; value: number }[] = [];
-  const pieIndex = new Map<number, number>();
+  // 5. The pie over all categories: a slice per product key, largest first; past twenty keys, the
+  // nineteen largest and the rest in one grey slice.
+  const byKey = new Map<number, { product: PlainProduct; value: number }>();
   for (const e of seenEntries) {
     const key = p.entryKeyId[e]!;
-    const v = entryValue(e, p.entryBase[e]!);
-    const at = pieIndex.get(key);
-    if (at === undefined) {
-      pieIndex.set(key, pieEntries.length);
-      pieEntries.push({ product: p.products[e]!, value: v });
-    } else pieEntries[at]!.value += v;
+    const value = entryValue(e, p.entryBase[e]!);
+    const sum = byKey.get(key);
+    byKey.set(key, sum === undefined ? { product: p.products[e]!, value } : { product: sum.product, value: sum.value + value });
   }
-  pieEntries.sort((a, b) => b.value - a.value);
-  const pieTotal = pieEntries.reduce((s, x) => s + x.value, 0);
-  const pct = (v: number) => (pieTotal > 0 ? (v / pieTotal) * 100 : 0);
-  const pieChartData: PieSection[] = [];
-  const pieChartLegendItems: PieLegendItem[] = [];
-  let rest = 0;
-  const n = pieEntries.length;
-  pieEntries.forEach(({ product, value }, m) => {
-    if (m < 19 || n <= 20) {
-      const percentage = pct(value);
-      const color = product.color ?? PIE_PALETTE[m % 18]!;
-      pieChartData.push({ value, color, radius: 100, title: `${formatFixed1(percentage)}%`, titleStyle: SLICE_TITLE_STYLE });
-      pieChartLegendItems.push({ name: product.name ?? 'Unknown Product', color, value, percentage });
-    } else rest += value;
-  });
-  if (n >= 20 && rest > 0) {
-    const percentage = pct(rest);
-    pieChartData.push({ value: rest, color: OTHER_GREY, radius: 100, title: `${formatFixed1(percentage)}%`, titleStyle: SLICE_TITLE_STYLE });
-    pieChartLegendItems.push({ name: 'Other', color: OTHER_GREY, value: rest, percentage });
-  }
-  let pieChartTitle = `Product Distribution (${amount ? 'by Amount' : 'by Turnover'})`;
-  if (tf !== Timeframe.All) pieChartTitle += ` (${dd(range.start, 'dd/MM')} - ${dd(range.end, 'dd/MM')})`;
+  const slices = [...byKey.values()].sort((a, b) => b.value - a.value);
+  const pieTotal = slices.reduce((sum, x) => sum + x.value, 0);
+  const shown = slices.length <= 20 ? slices : slices.slice(0, 19);
+  const rest = slices.slice(shown.length).reduce((sum, x) => sum + x.value, 0);
+  const slice = (name: string, color: number, value: number): { section: PieSection; legend: PieLegendItem } => {
+    const percentage = pieTotal > 0 ? (value / pieTotal) * 100 : 0;
+    return { section: { value, color, radius: 100, title: `${formatFixed1(percentage)}%`, titleStyle: SLICE_TITLE_STYLE }, legend: { name, color, value, percentage } };
+  };
+  const pieSlices = shown.map(({ product, value }, m) => slice(product.name ?? 'Unknown Product', product.color ?? PIE_PALETTE[m % 18]!, value));
+  if (rest > 0) pieSlices.push(slice('Other', OTHER_GREY, rest));
+  const pieDates = tf === Timeframe.All ? '' : ` (${dd(range.start, 'dd/MM')} - ${dd(range.end, 'dd/MM')})`;
+  const pie = {
+    pieChartData: pieSlices.map((x) => x.section),
+    pieChartLegendItems: pieSlices.map((x) => x.legend),
+    pieChartTitle: `Product Distribution (${amount ? 'by Amount' : 'by Turnover'})${pieDates}`,
+  };
 
-  // 6. Radar.
-  let radarChartDataSets: RadarSeries[] | null = null;
-  let radarChartTickLabels: string[] | null = null;
-  let radarChartMaxRadarValue: number | null = null;
+  // 6. The radar, with no category chosen and over days: an axis per category name that sold (at its
+  // first category), a series per weekday of each axis's mean over its selling days; fewer than three
+  // axes give an empty radar.
+  let radar: Pick<ChartProcessingOutput, 'radarChartDataSets' | 'radarChartTickLabels' | 'radarChartMaxRadarValue'> = {
+    radarChartDataSets: null,
+    radarChartTickLabels: null,
+    radarChartMaxRadarValue: null,
+  };
   if (radarOn) {
-    const axes: number[] = [];
-    categories.forEach((c, ci) => {
-      if (categoryNameId(categories, ci) !== ci) return;
-      for (let wd = 0; wd < 7; wd++) {
-        if (radarHas![wd * nameIds + ci]) {
-          axes.push(ci);
-          break;
-        }
-      }
-    });
-    if (axes.length < 3) {
-      radarChartDataSets = [];
-      radarChartTickLabels = [];
-      radarChartMaxRadarValue = 10;
-    } else {
-      let max = 0;
-      radarChartDataSets = [];
-      for (let wd = 0; wd < 7; wd++) {
-        const values = axes.map((ci) => {
-          const days = radarDays![wd * nameIds + ci]!;
-          const v = days > 0 ? radarSum![wd * nameIds + ci]! / days : 0;
-          if (v > max) max = v;
-          return v;
-        });
-        const on = input.highlightedRadarDayIndex === wd;
-        const color = RADAR_WEEKDAY_COLORS[wd]!;
-        radarChartDataSets.push({
-          values,
-          fillColor: withOpacity(color, on ? 0.4 : 0.2),
-          borderColor: on ? color : withOpacity(color, 0.7),
-          borderWidth: on ? 2.5 : 1.5,
-          entryRadius: on ? 4 : 2.5,
-        });
-      }
-      radarChartTickLabels = axes.map((ci) => radarTickLabel(categories[ci]!.name));
-      radarChartMaxRadarValue = max === 0 ? 10 : max * 1.1;
-    }
+    const weekdays = [0, 1, 2, 3, 4, 5, 6];
+    const axes = categories.map((_, ci) => ci).filter((ci) => categoryNameId(categories, ci) === ci && weekdays.some((wd) => radarHas![wd * nameIds + ci] === 1));
+    const means = weekdays.map((wd) =>
+      axes.map((ci) => {
+        const days = radarDays![wd * nameIds + ci]!;
+        return days > 0 ? radarSum![wd * nameIds + ci]! / days : 0;
+      }),
+    );
+    let max = 0;
+    for (const v of means.flat()) if (v > max) max = v;
+    const series = (values: number[], wd: number): RadarSeries => {
+      const color = RADAR_WEEKDAY_COLORS[wd]!;
+      return input.highlightedRadarDayIndex === wd
+        ? { values, fillColor: withOpacity(color, 0.4), borderColor: color, borderWidth: 2.5, entryRadius: 4 }
+        : { values, fillColor: withOpacity(color, 0.2), borderColor: withOpacity(color, 0.7), borderWidth: 1.5, entryRadius: 2.5 };
+    };
+    radar =
+      axes.length < 3
+        ? { radarChartDataSets: [], radarChartTickLabels: [], radarChartMaxRadarValue: 10 }
+        : { radarChartDataSets: means.map(series), radarChartTickLabels: axes.map((ci) => radarTickLabel(categories[ci]!.name)), radarChartMaxRadarValue: max === 0 ? 10 : max * 1.1 };
   }
 
-  // 7. Product table.
-  let rows: ProductSalesRowData[] = [];
-  const rowIndex = new Map<number, number>();
+  // 7. The product table: a row per product key of the sold entries (of the chosen category), its
+  // revenue the lines' shares of their orders' totals; the figures of a key's entries added up.
+  type Part = { product: PlainProduct; quantity: number; revenue: number; cost: number; profit: number };
+  const partsByKey = new Map<number, Part[]>();
   let totalTableProfit = 0;
   for (const e of seenEntries) {
-    if (filterCategory && p.entryNameId[e] !== filterNameId) continue;
+    if (filterCategory !== null && p.entryNameId[e] !== filterNameId) continue;
     const product = p.products[e]!;
     const quantity = qtySum[e]!;
     const revenue = tableRevenue[e]!;
     const cost = (product.purchasingPrice ?? 0) * quantity;
-    const profit = revenue - cost;
-    totalTableProfit += profit;
+    totalTableProfit += revenue - cost;
     const key = p.entryKeyId[e]!;
-    const at = rowIndex.get(key);
-    if (at === undefined) {
-      rowIndex.set(key, rows.length);
-      rows.push({ productKey: p.keyTexts[key]!, catalogProduct: product, name: product.name ?? 'Unknown Product', quantity, avgPrice: quantity > 0 ? revenue / quantity : 0, revenue, cost, profit });
-    } else {
-      const r = rows[at]!;
-      const q = r.quantity + quantity;
-      const rev = r.revenue + revenue;
-      rows[at] = { ...r, quantity: q, revenue: rev, cost: r.cost + cost, profit: r.profit + profit, avgPrice: q > 0 ? rev / q : 0 };
-    }
+    partsByKey.set(key, [...(partsByKey.get(key) ?? []), { product, quantity, revenue, cost, profit: revenue - cost }]);
   }
-  const totalTableTurnover = filterCategory ? rows.reduce((sum, r) => sum + r.revenue, 0) : matchedTurnover;
-  rows = sortProductRows(rows, input.tableSortColumn, input.tableSortAscending);
+  const unsorted: ProductSalesRowData[] = [...partsByKey].map(([key, [head, ...tail]]) => {
+    const added = tail.reduce((a, x) => ({ ...a, quantity: a.quantity + x.quantity, revenue: a.revenue + x.revenue, cost: a.cost + x.cost, profit: a.profit + x.profit }), head!);
+    const { product, quantity, revenue, cost, profit } = added;
+    return { productKey: p.keyTexts[key]!, catalogProduct: product, name: product.name ?? 'Unknown Product', quantity, avgPrice: quantity > 0 ? revenue / quantity : 0, revenue, cost, profit };
+  });
 
-  // 8. Tax overview.
-  const taxRows = new Map<string, { name: string; rate: number; taxableAmount: number; taxAmount: number; lineCount: number; isLegacy: boolean }>();
-  let totalTaxAmount = 0;
+  // 8. The tax overview: a row per tax that the sold entries (of the chosen category) bear, the
+  // largest first.
+  const contributions: { key: string; product: PlainProduct; taxable: number; tax: number; lines: number }[] = [];
   for (const e of seenEntries) {
     if (filterNameId !== -1 && p.entryNameId[e] !== filterNameId) continue;
-    const product = p.products[e]!;
     const taxable = p.entryBase[e]! * qtySum[e]! + optQtySum[e]!;
-    for (const [key, factor] of taxFactors(product, input.taxes)) {
-      const amountOfTax = taxable * factor;
-      totalTaxAmount += amountOfTax;
-      const row = taxRows.get(key);
-      if (row) {
-        row.taxableAmount += taxable;
-        row.taxAmount += amountOfTax;
-        row.lineCount += lineCounts[e]!;
-      } else if (key === 'legacy_vat') {
-        taxRows.set(key, { name: 'VAT (Legacy)', rate: product.vat ?? 0, taxableAmount: taxable, taxAmount: amountOfTax, lineCount: lineCounts[e]!, isLegacy: true });
-      } else {
-        const tax = input.taxes.find((t) => t.id === key)!;
-        taxRows.set(key, { name: tax.name, rate: getEffectiveTaxRate(product, tax), taxableAmount: taxable, taxAmount: amountOfTax, lineCount: lineCounts[e]!, isLegacy: false });
-      }
+    for (const [key, factor] of taxFactors(p.products[e]!, input.taxes)) {
+      contributions.push({ key, product: p.products[e]!, taxable, tax: taxable * factor, lines: lineCounts[e]! });
     }
   }
-  const taxOverviewTableData: TaxOverviewRowData[] = [...taxRows.values()].sort((a, b) => b.taxAmount - a.taxAmount);
+  type TaxRow = { name: string; rate: number; taxableAmount: number; taxAmount: number; lineCount: number; isLegacy: boolean };
+  const taxRows = new Map<string, TaxRow>();
+  for (const c of contributions) {
+    const row = taxRows.get(c.key);
+    if (row !== undefined) {
+      taxRows.set(c.key, { ...row, taxableAmount: row.taxableAmount + c.taxable, taxAmount: row.taxAmount + c.tax, lineCount: row.lineCount + c.lines });
+      continue;
+    }
+    const tax = c.key === 'legacy_vat' ? null : input.taxes.find((t) => t.id === c.key)!;
+    const rate = tax === null ? (c.product.vat ?? 0) : getEffectiveTaxRate(c.product, tax);
+    taxRows.set(c.key, { name: tax === null ? 'VAT (Legacy)' : tax.name, rate, taxableAmount: c.taxable, taxAmount: c.tax, lineCount: c.lines, isLegacy: tax === null });
+  }
 
-  // 10. Heatmap.
+  // 10. The heatmap: a cell per weekday and hour that sold.
   const heatmapData: HeatmapCellData[] = [];
-  let heatmapMaxValue = 0;
-  for (let cell = 0; cell < 168; cell++) {
-    if (heatValue[cell]! > 0 || heatCount[cell]! > 0) {
-      heatmapData.push({ dayIndex: Math.floor(cell / 24), hour: cell % 24, value: heatValue[cell]!, orderCount: heatCount[cell]! });
-      if (heatValue[cell]! > heatmapMaxValue) heatmapMaxValue = heatValue[cell]!;
+  for (let dayIndex = 0; dayIndex < 7; dayIndex++) {
+    for (let hour = 0; hour < 24; hour++) {
+      const value = heatValue[dayIndex * 24 + hour]!;
+      const orderCount = heatCount[dayIndex * 24 + hour]!;
+      if (value > 0 || orderCount > 0) heatmapData.push({ dayIndex, hour, value, orderCount });
     }
   }
+  let heatmapMaxValue = 0;
+  for (const cell of heatmapData) if (cell.value > heatmapMaxValue) heatmapMaxValue = cell.value;
 
-  return {
-    barChartGroupData,
-    barChartProductsForSelectedCategory,
-    barChartMaxY: maxBar === 0 ? 10 : maxBar * 1.1,
-    lineChartSpots,
-    previousPeriodLineChartSpots,
-    lineChartDateLabels: labels,
-    lineChartPreviousDateLabels,
-    lineChartMaxY: maxLine === 0 ? 10 : maxLine * 1.15,
-    lineChartTitle: lineTitle(input, range),
-    pieChartData,
-    pieChartLegendItems,
-    pieChartTitle,
-    heatmapData,
-    heatmapMaxValue,
-    heatmapTitle: selected === null ? 'Sales Heatmap' : `Sales Heatmap (${selected})`,
-    radarChartDataSets,
-    radarChartTickLabels,
-    radarChartMaxRadarValue,
-    productSalesTableData: rows,
-    totalTableTurnover,
+  const barChart = { barChartGroupData, barChartProductsForSelectedCategory, barChartMaxY: maxBar === 0 ? 10 : maxBar * 1.1 };
+  const lineChart = { lineChartSpots, previousPeriodLineChartSpots, lineChartDateLabels: labels, lineChartPreviousDateLabels };
+  const heatmap = { heatmapData, heatmapMaxValue, heatmapTitle: selected === null ? 'Sales Heatmap' : `Sales Heatmap (${selected})` };
+  const tables = {
+    productSalesTableData: sortProductRows(unsorted, input.tableSortColumn, input.tableSortAscending),
+    totalTableTurnover: filterCategory === null ? matchedTurnover : unsorted.reduce((sum, r) => sum + r.revenue, 0),
     totalTableProfit,
-    taxOverviewTableData,
-    totalTaxAmount,
+    taxOverviewTableData: [...taxRows.values()].sort((a, b) => b.taxAmount - a.taxAmount),
+    totalTaxAmount: contributions.reduce((sum, c) => sum + c.tax, 0),
+  };
+  const periods = {
     canGoToPreviousPeriod: canGoToPreviousPeriod(tf, input.customDateRange, input.timeNavigationOffset, first, last, now),
     canGoToNextPeriod: canGoToNextPeriod(tf, input.customDateRange, input.timeNavigationOffset, now),
     range,
   };
+  return { ...barChart, ...lineChart, lineChartMaxY: maxLine === 0 ? 10 : maxLine * 1.15, lineChartTitle: lineTitle(input, range), ...pie, ...heatmap, ...radar, ...tables, ...periods };
 }
 
 /** Index of the first category carrying the name of category ci. */
