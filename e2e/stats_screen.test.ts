@@ -83,7 +83,8 @@ describe('the statistics tab in Chromium', () => {
   it('computes in its worker what Node computes, and answers every choice', async () => {
     const { page, url } = app;
     await page.goto(new URL('/orderHistory', url).href);
-    await page.getByRole('tab', { name: 'Stats' }).click();
+    // the file's first page load pays for the cold browser, which a loaded machine stretches past 30 s
+    await page.getByRole('tab', { name: 'Stats' }).click({ timeout: 90_000 });
     const view = page.getByTestId('stats-view');
     await view.waitFor({ timeout: 30_000 });
     await page.getByTestId('product-table').waitFor();

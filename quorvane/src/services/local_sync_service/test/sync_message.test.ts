@@ -117,7 +117,8 @@ describe('full syncs in frames of a bounded size', () => {
     expect(pauses).toBe(150);
     expect(frames.length).toBeGreaterThan(5);
     checkSplit(frames, whole, MAX_FULL_SYNC_FRAME_BYTES);
-  });
+    // about ten seconds alone; the whole suite on a loaded machine has stretched it past 45
+  }, 120_000);
 
   it.each([['plain'], ['é and €'], ['a pair 😀'], ['a lone \ud800 surrogate'], ['']])('counts the UTF-8 bytes of %s', (text) => {
     expect(utf8Length(text)).toBe(Buffer.byteLength(text));
