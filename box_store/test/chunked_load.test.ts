@@ -289,6 +289,7 @@ describe('the records at the end of a file, before the load', () => {
   it.each([
     ['a torn last frame', bytes.subarray(0, bytes.length - 3)],
     ['a bad checksum in the last frame', Uint8Array.from(bytes, (b, i) => (i === bytes.length - 6 ? b ^ 0xff : b))],
+    ['a bad checksum in a frame inside the window', Uint8Array.from(bytes, (b, i) => (i === offsets[40]! + 6 ? b ^ 0xff : b))],
     ['stray bytes at the end', Uint8Array.from([...bytes, 1, 2, 3])],
   ])('hands over nothing for %s, and the load recovers as before', async (_name, damaged) => {
     const whole = new Keystore(box);

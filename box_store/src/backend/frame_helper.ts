@@ -165,9 +165,10 @@ export interface LoadPreview {
 
 /**
  * The records of the good frames that run from a frame start in `bytes` (the file's last bytes) to
- * its end, or null when none run exactly to the end (a torn end, which the load itself deals with).
- * Length fields alone cannot tell where the first whole frame begins: it is the first offset from
- * which the lengths lead exactly to the end through frames that pass their checksums.
+ * its end, or null when none run exactly to the end (a torn end, which the load itself deals with)
+ * or a damaged frame lies among them. Length fields alone cannot tell where the first whole frame
+ * begins: it is the first offset from which the lengths lead exactly to the end through frames that
+ * pass their checksums. A damaged frame before the window still cuts the load short of these records.
  */
 export function lastRecords(bytes: Uint8Array, registry: TypeRegistry): Map<BoxKey, unknown> | null {
   const size = bytes.length;
@@ -179,20 +180,30 @@ export function lastRecords(bytes: Uint8Array, registry: TypeRegistry): Map<BoxK
     if (length >= 8 && length <= size - i && reaches[i + length] === 1) reaches[i] = 1;
   }
   const reader = new BinaryReaderImpl(bytes, registry, size, new ValueTable());
+  let tried = 0;
   for (let start = 0; start < size; start++) {
     if (reaches[start] === 0) continue;
+    // each try checksums up to the whole window: a few, then none
+    if (++tried > MAX_PREVIEW_STARTS) return null;
     const records = new Map<BoxKey, unknown>();
     reader.readOffset = start;
+    let good = 0;
     while (reader.readOffset < size) {
       const frame = reader.readFrame(reader.readOffset);
       if (frame === null) break;
+      good++;
       if (frame.deleted) records.delete(frame.key);
       else records.set(frame.key, frame.value);
     }
     if (reader.readOffset === size) return records;
+    // a damaged frame after good ones: the load stops there, and what follows it is not the box's
+    if (good > 0) return null;
   }
   return null;
 }
+
+/** How many offsets `lastRecords` tries as the first whole frame. */
+const MAX_PREVIEW_STARTS = 64;
 
 export const FrameIoHelper = {
   ...FrameHelper,
