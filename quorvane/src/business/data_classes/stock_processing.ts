@@ -13,7 +13,6 @@
 import { toIsoLocal } from '../../model/json';
 import { logger } from '../../platform/reporting/logger';
 import { datasetFromMaps, skippedTotal, type SkippedRecords, type StockDataset } from './stock_dataset';
-import { dayLayoutOf, type DayLayout } from './stock_days';
 import {
   EMPTY_STOCK_CHART,
   type ChartPoint,
@@ -186,26 +185,25 @@ class Tables {
   }
 }
 
-/** What the best sellers gather per product number: the amount, the name of its last line, its
- * first and last line (box order), −1 before it is met. */
+/** What the best sellers gather per product number: the amount, the name of its last line and its
+ * first line (box order), −1 before it is met. */
 interface Sellers {
   readonly amount: Float64Array;
   readonly name: Int32Array;
   readonly first: Int32Array;
-  readonly last: Int32Array;
   unnamedLines: number;
 }
 
 /**
  * The orders and inventory orders summed up per product for one moment `now`. The inventory orders
  * come first (they are few): they give each product its slot and base date. Then one pass over the
- * order lines laid out by day (`DayLayout`): each run of one product's lines of one day is added up
- * once, and its total goes to the product's sold since base (a day wholly on or after the base), to
- * its day total (a kept day: the sales window and the history) and to the best sellers (a day
- * wholly after their cut-off). What a day boundary cuts is taken order by order: the base's own day,
- * the best sellers' cut-off day, the window's first day. The daily sales of positive order sums are
- * the day totals, less what orders with a return summed to at or below 0. Amounts are whole numbers,
- * so a sum does not depend on the order in which it is added up.
+ * orders adds each line of the kept days (the sales window and the history) to its product's day
+ * total, and each line of an older order to its product's sold-since-base total when it is on or
+ * after the base. What the kept days give is then read per product from those day totals: the sold
+ * since base (whole days after the base's day, the base's own day order by order), the history and
+ * the daily sales of positive order sums (the day totals, less what orders with a return summed to
+ * at or below 0, grouped right after their day's lines; the first day of the window order by order).
+ * Amounts are whole numbers, so a sum does not depend on the order in which it is added up.
  */
 export class StockIndex {
   readonly now: number;
@@ -226,10 +224,10 @@ export class StockIndex {
   private stockAtBase = new Float64Array(0);
   private sinceBase = new Float64Array(0);
   private receivedDay: Float64Array = new Float64Array(0);
-  /** Per kept day (offset + PAST_DAYS) and slot: the amounts of the day's lines. */
-  private dayTotal: Float64Array = new Float64Array(0);
-  /** Per kept day and slot: what orders whose lines of the product summed to 0 or less took off. */
-  private dayReturned: Float64Array = new Float64Array(0);
+  /** Per kept day (offset + PAST_DAYS) and slot, side by side: the amounts of the day's lines at
+   * 2 × (day × slots + slot), and at the next entry what orders whose lines of the product summed to
+   * 0 or less took off, so that a day's returns land beside its totals. */
+  private dayTable: Float64Array = new Float64Array(0);
   /** Per slot: the positive order sums of the window's first day after the cut-off. */
   private firstSalesDay: Float64Array = new Float64Array(0);
   /** The kept day of the sales cut-off. */
@@ -248,12 +246,13 @@ export class StockIndex {
   /** Lines and records that could not be read. */
   readonly skipped: SkippedRecords;
   private readonly tables: Tables;
+  /** Per line of a run being added: the lines of 0 or less. */
+  private returnBuffer: Int32Array = new Int32Array(0);
   /** Set once a later index has taken over the tables. */
   private handedOn = false;
 
-  /** `layout` is the dataset's lines by day (made here when not given, or when its days are not this
-   * time zone's). An index given as `previous` hands its tables on to this one and answers no more. */
-  constructor(d: StockDataset, now: number, layout?: DayLayout, previous?: StockIndex) {
+  /** An index given as `previous` hands its tables on to this one and answers no more. */
+  constructor(d: StockDataset, now: number, previous?: StockIndex) {
     this.now = now;
     if (previous) {
       if (previous.handedOn) throw new Error('This stock index has handed its tables on');
@@ -269,8 +268,8 @@ export class StockIndex {
     this.skipped = d.skipped;
     this.settleStock(d);
     this.lineSlot = this.slotsOfLines(d);
-    const days = layout && this.keptDaysMatch(layout) ? layout : dayLayoutOf(d);
-    this.addDays(d, days);
+    this.returnBuffer = this.tables.ints32('returns', d.lineAmount.length);
+    this.addOrders(d);
   }
 
   /** The index of plain maps; a map of the wrong shape is left out and counted. */
@@ -370,143 +369,135 @@ export class StockIndex {
     return slots;
   }
 
-  /** Whether each day of `layout` that reaches into the kept days is one of the calendar's days. */
-  private keptDaysMatch(layout: DayLayout): boolean {
+  /**
+   * The pass over the orders: the orders of a kept day add their lines to the day totals, in runs of
+   * orders of one day, and the orders among them with a return are grouped right after their run;
+   * another order adds its lines on or after the base to the sold since base. Then the kept days'
+   * part of the sold since base and the window's first day.
+   */
+  private addOrders(d: StockDataset): void {
+    const { orderCount, orderTime, orderLineStart } = d;
     const { calendar } = this;
+    const slots = this.baseTime.length;
+    const dayTable = this.tables.zeroed('days', 2 * SALES_DAYS * slots);
+    this.dayTable = dayTable;
     const firstKept = calendar.dayStart(-PAST_DAYS);
     const tomorrow = calendar.dayStart(1);
-    for (let g = 0; g < layout.dayCount; g++) {
-      const start = layout.dayStart[g];
-      if (!(layout.dayEnd[g] > firstKept && start < tomorrow) || start === -Infinity) continue;
-      const offset = calendar.offsetOf(start);
-      if (offset === BEFORE || calendar.dayStart(offset) !== start || calendar.dayStart(offset + 1) !== layout.dayEnd[g]) return false;
+    const runs: DayRuns = { day: [], start: [], end: [] };
+    const group = new OrderGroups(slots);
+    const sellers = newSellers(d.products.length);
+    this.sellers = sellers;
+    const sellerCutOff = this.sellerCutOff;
+    for (let k = 0; k < orderCount; ) {
+      const time = orderTime[k];
+      if (!(time >= firstKept && time < tomorrow)) {
+        this.addOtherOrder(time, orderLineStart[k], orderLineStart[k + 1], d, group);
+        if (time > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
+        k++;
+        continue;
+      }
+      const offset = calendar.offsetOf(time);
+      const dayFrom = calendar.dayStart(offset);
+      const dayTo = calendar.dayStart(offset + 1);
+      const end = runEnd(orderTime, k, orderCount, dayFrom, dayTo);
+      // the best sellers, in box order: a day after the cut-off's as a whole, that day order by order
+      if (dayFrom > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[end]);
+      else if (dayTo > sellerCutOff) {
+        for (let o = k; o < end; o++) if (orderTime[o] > sellerCutOff) addSellers(sellers, d, orderLineStart[o], orderLineStart[o + 1]);
+      }
+      const day = offset + PAST_DAYS;
+      runs.day.push(day);
+      runs.start.push(k);
+      runs.end.push(end);
+      const returns = addDayLines(this.lineSlot, d.lineAmount, orderLineStart[k], orderLineStart[end], dayTable, 2 * day * slots, slots, this.returnBuffer);
+      if (returns > 0) this.addReturns(d, k, day, returns, group);
+      k = end;
     }
-    return true;
+    this.addKeptDaysSinceBase(d, runs);
+    this.firstSalesDay = this.firstSalesDayOf(d, runs, group);
   }
 
   /**
-   * The pass over the days: each run's total to the sold since base, the kept day's totals and the
-   * best sellers; then what is taken order by order: the base's day, the best sellers' cut-off day,
-   * the days after today, the orders with a return and the window's first day.
+   * What the orders of a run from order `k` on (kept day `day`) that hold the run's first `count`
+   * lines of 0 or less summed to at or below 0, per slot, into the day table (as a positive amount).
    */
-  private addDays(d: StockDataset, L: DayLayout): void {
-    const { calendar } = this;
+  private addReturns(d: StockDataset, k: number, day: number, count: number, group: OrderGroups): void {
+    const { orderLineStart, lineAmount } = d;
+    const { lineSlot } = this;
+    const returns = this.returnBuffer;
     const slots = this.baseTime.length;
-    const firstKept = calendar.dayStart(-PAST_DAYS);
-    const tomorrow = calendar.dayStart(1);
-    const sellerCutOff = this.sellerCutOff;
-    const dayTotal = this.tables.zeroed('dayTotal', SALES_DAYS * slots);
-    const sellers = newSellers(d.products.length);
-    const { dayStart, dayEnd, dayRunStart } = L;
-    /** Per layout day: its kept day, else −1. */
-    const keptDay = new Int32Array(L.dayCount).fill(-1);
-    /** Per slot: the layout day holding its base, when lines of that day come before it. */
-    const baseDay = new Int32Array(slots).fill(-1);
-    const group = new OrderGroups(slots);
-    const stock = { slotOfId: this.slotOfId, baseTime: this.baseTime, sinceBase: this.sinceBase, baseDay };
-    for (let g = 0; g < L.dayCount; g++) {
-      const start = dayStart[g];
-      const end = dayEnd[g];
-      if (start === -Infinity) {
-        this.addUndatedDay(d, L, g, sellers, group);
-        continue;
+    const returned = this.dayTable;
+    const row = 2 * day * slots + 1;
+    for (let r = 0; r < count; ) {
+      while (orderLineStart[k + 1] <= returns[r]) k++;
+      const start = orderLineStart[k];
+      const end = orderLineStart[k + 1];
+      // the order's returns: each alone among its product's lines sums to its own amount
+      let last = r;
+      let alone = true;
+      for (; last < count && returns[last] < end; last++) {
+        const slot = lineSlot[returns[last]];
+        for (let i = start; i < end && alone; i++) if (i !== returns[last] && lineSlot[i] === slot) alone = false;
       }
-      const kept = start >= firstKept && start < tomorrow ? calendar.offsetOf(start) + PAST_DAYS : -1;
-      keptDay[g] = kept;
-      const row = kept * slots;
-      const wholeSellers = start > sellerCutOff;
-      addRuns(L, { from: dayRunStart[g], to: dayRunStart[g + 1], start, end, g }, stock, kept >= 0 ? dayTotal : null, row, wholeSellers ? sellers : null);
-      if (!wholeSellers && end > sellerCutOff) {
-        for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
-          const k = L.dayOrders[o];
-          if (d.orderTime[k] > sellerCutOff) addSellers(sellers, d, d.orderLineStart[k], d.orderLineStart[k + 1]);
+      if (alone) {
+        for (let j = r; j < last; j++) returned[row + 2 * lineSlot[returns[j]]] -= lineAmount[returns[j]];
+      } else {
+        const groups = group.of(start, end, lineSlot, lineAmount);
+        for (let j = 0; j < groups; j++) {
+          const slot = group.touched[j];
+          const sum = group.sum[slot];
+          if (!(sum > 0)) returned[row + 2 * slot] -= sum;
         }
       }
-      if (start >= tomorrow) {
-        for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) this.addFutureOrder(d, L.dayOrders[o], group);
-      }
-    }
-    this.dayTotal = dayTotal;
-    this.sellers = sellers;
-    this.addBaseDays(d, L, baseDay);
-    this.dayReturned = this.returnedOf(L, keptDay, group);
-    this.firstSalesDay = this.firstSalesDayOf(d, L, keptDay, group);
-  }
-
-  /** Orders whose time has no calendar date: each order by itself, as in no kept day. */
-  private addUndatedDay(d: StockDataset, L: DayLayout, g: number, sellers: Sellers, group: OrderGroups): void {
-    const { orderTime, orderLineStart, lineAmount } = d;
-    const { lineSlot, baseTime, sinceBase } = this;
-    const slots = baseTime.length;
-    for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
-      const k = L.dayOrders[o];
-      const time = orderTime[k];
-      for (let i = orderLineStart[k]; i < orderLineStart[k + 1]; i++) {
-        const slot = lineSlot[i];
-        if (slot >= 0 && slot < slots && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
-      }
-      if (time > this.sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
-      if (time >= this.calendar.dayStart(1)) this.addFutureOrder(d, k, group);
+      r = last;
     }
   }
 
-  /** Adds to the sold since base the lines of each base's own day on or after the base. */
-  private addBaseDays(d: StockDataset, L: DayLayout, baseDay: Int32Array): void {
+  /** Adds the kept days to the sold since base: the whole days after the base's day, and the lines
+   * of that day on or after the base. */
+  private addKeptDaysSinceBase(d: StockDataset, runs: DayRuns): void {
     const { orderTime, orderLineStart, lineAmount } = d;
-    const { lineSlot, baseTime, sinceBase } = this;
+    const { lineSlot, baseTime, sinceBase, calendar, dayTable } = this;
     const slots = baseTime.length;
-    const days = [...new Set(baseDay)].filter((g) => g >= 0);
-    for (const g of days) {
-      for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
-        const k = L.dayOrders[o];
+    const firstKept = calendar.dayStart(-PAST_DAYS);
+    const tomorrow = calendar.dayStart(1);
+    const baseDayOf = new Int32Array(slots).fill(-1);
+    const partialDays = new Set<number>();
+    for (let slot = 0; slot < slots; slot++) {
+      const base = baseTime[slot];
+      let from = 0;
+      if (base >= tomorrow) from = SALES_DAYS;
+      else if (base >= firstKept) {
+        const baseDay = calendar.offsetOf(base) + PAST_DAYS;
+        baseDayOf[slot] = baseDay;
+        partialDays.add(baseDay);
+        from = baseDay + 1;
+      }
+      let sum = 0;
+      for (let i = from; i < SALES_DAYS; i++) sum += dayTable[2 * (i * slots + slot)];
+      sinceBase[slot] += sum;
+    }
+    for (let r = 0; r < runs.day.length; r++) {
+      const day = runs.day[r];
+      if (!partialDays.has(day)) continue;
+      for (let k = runs.start[r]; k < runs.end[r]; k++) {
         const time = orderTime[k];
         for (let i = orderLineStart[k], end = orderLineStart[k + 1]; i < end; i++) {
           const slot = lineSlot[i];
-          if (slot >= 0 && slot < slots && baseDay[slot] === g && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
+          if (slot >= 0 && slot < slots && baseDayOf[slot] === day && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
         }
       }
     }
   }
 
-  /** Per kept day and slot, what the orders with a return summed to at or below 0 (as a positive
-   * amount); empty when no order has a return. */
-  private returnedOf(L: DayLayout, keptDay: Int32Array, group: OrderGroups): Float64Array {
-    const { slotOfId } = this;
-    const slots = this.baseTime.length;
-    const { returnDay, returnProduct, returnAmount, mixedDay, mixedLineStart, mixedLineProduct, mixedLineAmount } = L;
-    if (returnDay.length === 0 && mixedDay.length === 0) return new Float64Array(0);
-    const returned = this.tables.zeroed('dayReturned', SALES_DAYS * slots);
-    // a return alone of its product in its order: that product's order sum
-    for (let r = 0; r < returnDay.length; r++) {
-      const kept = keptDay[returnDay[r]];
-      const slot = slotOfId[returnProduct[r]];
-      if (kept >= 0 && slot >= 0) returned[kept * slots + slot] -= returnAmount[r];
-    }
-    const lineSlot = this.tables.ints32('mixedSlot', mixedLineProduct.length);
-    for (let i = 0; i < mixedLineProduct.length; i++) lineSlot[i] = mixedLineProduct[i] < 0 ? -1 : slotOfId[mixedLineProduct[i]];
-    for (let r = 0; r < mixedDay.length; r++) {
-      const kept = keptDay[mixedDay[r]];
-      if (kept < 0) continue;
-      const row = kept * slots;
-      const count = group.of(mixedLineStart[r], mixedLineStart[r + 1], lineSlot, mixedLineAmount);
-      for (let j = 0; j < count; j++) {
-        const slot = group.touched[j];
-        const sum = group.sum[slot];
-        if (!(sum > 0)) returned[row + slot] -= sum;
-      }
-    }
-    return returned;
-  }
-
   /** Per slot, the positive order sums of the window's first day, of the orders after the cut-off. */
-  private firstSalesDayOf(d: StockDataset, L: DayLayout, keptDay: Int32Array, group: OrderGroups): Float64Array {
+  private firstSalesDayOf(d: StockDataset, runs: DayRuns, group: OrderGroups): Float64Array {
     const { orderTime, orderLineStart } = d;
     const first = new Float64Array(this.baseTime.length);
     const cutOff = this.salesCutOff;
-    for (let g = 0; g < L.dayCount; g++) {
-      if (keptDay[g] !== this.salesCutOffDay) continue;
-      for (let o = L.dayOrderStart[g]; o < L.dayOrderStart[g + 1]; o++) {
-        const k = L.dayOrders[o];
+    for (let r = 0; r < runs.day.length; r++) {
+      if (runs.day[r] !== this.salesCutOffDay) continue;
+      for (let k = runs.start[r]; k < runs.end[r]; k++) {
         if (!(orderTime[k] > cutOff)) continue;
         const count = group.of(orderLineStart[k], orderLineStart[k + 1], this.lineSlot, d.lineAmount);
         for (let j = 0; j < count; j++) {
@@ -519,13 +510,22 @@ export class StockIndex {
     return first;
   }
 
-  /** An order after today: each product's order sum when positive, for the forecast. */
-  private addFutureOrder(d: StockDataset, k: number, group: OrderGroups): void {
-    const count = group.of(d.orderLineStart[k], d.orderLineStart[k + 1], this.lineSlot, d.lineAmount);
+  /** An order before the kept days or after today: its lines on or after the base, and for an order
+   * after today each product's order sum when positive, for the forecast. */
+  private addOtherOrder(time: number, start: number, end: number, d: StockDataset, group: OrderGroups): void {
+    const { lineAmount } = d;
+    const { lineSlot, baseTime, sinceBase } = this;
+    const slots = baseTime.length;
+    for (let i = start; i < end; i++) {
+      const slot = lineSlot[i];
+      if (slot >= 0 && slot < slots && time >= baseTime[slot]) sinceBase[slot] += lineAmount[i];
+    }
+    if (time < this.calendar.dayStart(1)) return;
+    const count = group.of(start, end, lineSlot, lineAmount);
     for (let j = 0; j < count; j++) {
       const slot = group.touched[j];
       const sum = group.sum[slot];
-      if (sum > 0) this.addFutureDay(slot, localDayStart(d.orderTime[k]), sum);
+      if (sum > 0) this.addFutureDay(slot, localDayStart(time), sum);
     }
   }
 
@@ -549,16 +549,15 @@ export class StockIndex {
 
   /** The kept days' daily sales summed per class of day and slot, day by day across all slots. */
   private classTableOf(): { sums: Float64Array; days: Float64Array } {
-    const { dayTotal, dayReturned, firstSalesDay } = this;
+    const { dayTable, firstSalesDay } = this;
     const slots = this.baseTime.length;
     const sums = this.tables.zeroed('classSums', CLASS_COUNT * slots);
     const days = this.tables.zeroed('classDays', CLASS_COUNT * slots);
     const cutOffDay = this.salesCutOffDay;
     for (let i = cutOffDay; i < SALES_DAYS; i++) {
       const c = this.calendar.classOfOffset(i - PAST_DAYS);
-      const row = i * slots;
-      if (i === cutOffDay) addDaySales(firstSalesDay, 0, null, sums, days, c, slots);
-      else addDaySales(dayTotal, row, dayReturned.length === 0 ? null : dayReturned, sums, days, c, slots);
+      if (i === cutOffDay) addFirstDaySales(firstSalesDay, sums, days, c, slots);
+      else addDaySales(dayTable, 2 * i * slots, sums, days, c, slots);
     }
     return { sums, days };
   }
@@ -625,7 +624,7 @@ export class StockIndex {
     let r = current;
     for (let n = 0; n <= HISTORY_DAYS; n++) {
       history[HISTORY_DAYS - n] = [cal.dayStart(-n), r];
-      r = r + this.dayTotal[(PAST_DAYS - n) * slots + slot] - this.receivedDay[row + n];
+      r = r + this.dayTable[2 * ((PAST_DAYS - n) * slots + slot)] - this.receivedDay[row + n];
     }
 
     let lowest = Infinity;
@@ -704,74 +703,75 @@ export class StockIndex {
 }
 
 function newSellers(ids: number): Sellers {
-  return { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), first: new Int32Array(ids).fill(-1), last: new Int32Array(ids).fill(-1), unnamedLines: 0 };
+  return { amount: new Float64Array(ids), name: new Int32Array(ids).fill(-1), first: new Int32Array(ids).fill(-1), unnamedLines: 0 };
 }
 
-/** Adds lines `start` … `end` − 1 with a uuid to the best sellers. */
+/** Adds lines `start` … `end` − 1 with a uuid to the best sellers; lines come in box order. */
 function addSellers(sellers: Sellers, d: StockDataset, start: number, end: number): void {
   const { lineUuid, lineName, lineAmount } = d;
+  const { amount, name, first } = sellers;
   for (let i = start; i < end; i++) {
     const id = lineUuid[i];
-    if (id >= 0) addSellersRun(sellers, id, lineName[i], lineAmount[i], i, i, 1);
+    if (id < 0) continue;
+    const nm = lineName[i];
+    if (nm < 0) {
+      sellers.unnamedLines++;
+      continue;
+    }
+    if (first[id] < 0) first[id] = i;
+    name[id] = nm;
+    amount[id] += lineAmount[i];
   }
 }
 
-/** Adds `lines` lines of product `id` and name `name`, from line `first` to `last`, summing to `sum`. */
-function addSellersRun(sellers: Sellers, id: number, name: number, sum: number, first: number, last: number, lines: number): void {
-  if (name < 0) {
-    sellers.unnamedLines += lines;
-    return;
-  }
-  sellers.amount[id] += sum;
-  if (sellers.first[id] < 0 || first < sellers.first[id]) sellers.first[id] = first;
-  if (last > sellers.last[id]) {
-    sellers.last[id] = last;
-    sellers.name[id] = name;
-  }
-}
-
-/** Adds one day's sales of every slot (`totals` from `row`, less `returned` there) to class `c` of
- * the slot in `sums` and `days`: a day with sales counts once. */
-function addDaySales(totals: Float64Array, row: number, returned: Float64Array | null, sums: Float64Array, days: Float64Array, c: number, slots: number): void {
-  for (let slot = 0, at = c; slot < slots; slot++, at += CLASS_COUNT) {
-    const s = returned === null ? totals[row + slot] : totals[row + slot] + returned[row + slot];
+/** Adds one day's sales of every slot (its total less what was returned, from `row` of the day
+ * table) to class `c` of the slot in `sums` and `days`: a day with sales counts once. */
+function addDaySales(dayTable: Float64Array, row: number, sums: Float64Array, days: Float64Array, c: number, slots: number): void {
+  for (let slot = 0, at = c, i = row; slot < slots; slot++, at += CLASS_COUNT, i += 2) {
+    const s = dayTable[i] + dayTable[i + 1];
     if (s === 0) continue;
     sums[at] += s;
     days[at]++;
   }
 }
 
-/**
- * Adds up runs `from` … `to` − 1 of day `g` ([start, end)): each run's total goes to its product's
- * sold since base when the base is at or before the day's start (a base within the day marks the
- * day in `baseDay`), to the kept day's row of `dayTotal` and to `sellers`, each when given.
- */
-function addRuns(
-  L: DayLayout,
-  day: { readonly from: number; readonly to: number; readonly start: number; readonly end: number; readonly g: number },
-  stock: { readonly slotOfId: Int32Array; readonly baseTime: Float64Array; readonly sinceBase: Float64Array; readonly baseDay: Int32Array },
-  dayTotal: Float64Array | null,
-  row: number,
-  sellers: Sellers | null,
-): void {
-  const { runProduct, runName, runFirstLine, runLastLine, runAmountStart, runAmount } = L;
-  const { slotOfId, baseTime, sinceBase, baseDay } = stock;
-  const { from, to, start, end, g } = day;
-  for (let r = from; r < to; r++) {
-    const a = runAmountStart[r];
-    const b = runAmountStart[r + 1];
-    let sum = 0;
-    for (let i = a; i < b; i++) sum += runAmount[i];
-    const id = runProduct[r];
-    const slot = slotOfId[id];
-    if (slot >= 0) {
-      const base = baseTime[slot];
-      if (base <= start) sinceBase[slot] += sum;
-      else if (base < end) baseDay[slot] = g;
-      if (dayTotal !== null) dayTotal[row + slot] += sum;
-    }
-    if (sellers !== null) addSellersRun(sellers, id, runName[r], sum, runFirstLine[r], runLastLine[r], b - a);
+/** The same for the window's first day, whose sales per slot are in `sales`. */
+function addFirstDaySales(sales: Float64Array, sums: Float64Array, days: Float64Array, c: number, slots: number): void {
+  for (let slot = 0, at = c; slot < slots; slot++, at += CLASS_COUNT) {
+    if (sales[slot] === 0) continue;
+    sums[at] += sales[slot];
+    days[at]++;
   }
+}
+
+/** The end of the run of orders from `k` on whose time is in [from, to). */
+function runEnd(orderTime: Float64Array, k: number, count: number, from: number, to: number): number {
+  let end = k + 1;
+  while (end < count && orderTime[end] >= from && orderTime[end] < to) end++;
+  return end;
+}
+
+/**
+ * Adds lines `start` … `end` − 1 (one kept day's) to the day's totals, from `row` of the day table;
+ * the lines of 0 or less with a slot go to `returns`, in line order. Returns their count.
+ */
+function addDayLines(lineSlot: Int32Array, lineAmount: Float64Array, start: number, end: number, dayTable: Float64Array, row: number, slots: number, returns: Int32Array): number {
+  let count = 0;
+  for (let i = start; i < end; i++) {
+    const slot = lineSlot[i];
+    if (slot < 0 || slot >= slots) continue;
+    const amount = lineAmount[i];
+    dayTable[row + 2 * slot] += amount;
+    if (!(amount > 0)) returns[count++] = i;
+  }
+  return count;
+}
+
+/** Runs of orders of one kept day: the day (offset + PAST_DAYS), the first order and the end. */
+interface DayRuns {
+  readonly day: number[];
+  readonly start: number[];
+  readonly end: number[];
 }
 
 /** Each product's sum of one order's lines: `touched` holds the first `count` slots met. */

@@ -1,8 +1,6 @@
 // What the stock worker offers, and the same work done on the calling thread where there is no
-// Worker (Node tests): datasets are loaded once under an id (their lines laid out by day then) and
-// computed on for a moment `now`.
+// Worker (Node tests): datasets are loaded once under an id and computed on for a moment `now`.
 import type { StockDataset } from './stock_dataset';
-import { dayLayoutOf, type DayLayout } from './stock_days';
 import type { GeneralInsightsData, InsightProductMap, StockChartData } from './stock_chart_models';
 import { StockIndex, logSkipped } from './stock_processing';
 
@@ -16,22 +14,22 @@ export interface StockWorkerApi {
 const KEPT = 3;
 
 export function stockWorkerApi(): StockWorkerApi {
-  const datasets = new Map<number, { dataset: StockDataset; layout: DayLayout }>();
+  const datasets = new Map<number, StockDataset>();
   let index: { id: number; now: number; index: StockIndex } | null = null;
   const indexOf = (id: number, now: number): StockIndex => {
     if (index && index.id === id && index.now === now) return index.index;
-    const loaded = datasets.get(id);
-    if (!loaded) throw new Error(`Stock data ${id} is no longer loaded`);
+    const dataset = datasets.get(id);
+    if (!dataset) throw new Error(`Stock data ${id} is no longer loaded`);
     // the index before hands its tables on: only the newest one answers
     const previous = index?.index;
     index = null;
-    index = { id, now, index: new StockIndex(loaded.dataset, now, loaded.layout, previous) };
+    index = { id, now, index: new StockIndex(dataset, now, previous) };
     return index.index;
   };
   return {
     load(id, dataset) {
       logSkipped(dataset);
-      datasets.set(id, { dataset, layout: dayLayoutOf(dataset) });
+      datasets.set(id, dataset);
       while (datasets.size > KEPT) datasets.delete(datasets.keys().next().value!);
     },
     stockChart: (id, now, productUuid) => indexOf(id, now).stockChart(productUuid),

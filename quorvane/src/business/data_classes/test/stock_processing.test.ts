@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../platform/reporting/logger';
 import { StockIndex, calculateGeneralInsights, calculateStockAndForecast, dateToIso, localDayStart } from '../stock_processing';
 import { StockDatasetBuilder, datasetFromMaps } from '../stock_dataset';
-import { dayLayoutOf } from '../stock_days';
 import { stockWorkerApi } from '../stock_worker_api';
 import type { InventoryOrderMap, OrderMap } from '../stock_chart_models';
 import { parseIsoDateTime } from '../../../model/json';
@@ -203,7 +202,7 @@ describe('the one-pass computation', () => {
   });
 });
 
-describe('the days the lines are laid out in', () => {
+describe('the one-pass computation at its edges', () => {
   const DAY = 86_400_000;
   const agrees = (index: StockIndex, inv: InventoryOrderMap[], orders: OrderMap[], uuids: string[], now = NOW) => {
     for (const u of uuids) expect(index.stockChart(u)).toEqual(referenceChart(inv, orders, u, now));
@@ -225,15 +224,6 @@ describe('the days the lines are laid out in', () => {
     }
   });
 
-  it("are laid out again when a layout's days are not this time zone's", () => {
-    const { inv, orders, uuids } = randomHistory(8, NOW);
-    const d = datasetFromMaps(inv, orders);
-    const own = dayLayoutOf(d);
-    // the same days half a day earlier, as in a zone 12 hours ahead
-    const shifted = { ...own, dayStart: own.dayStart.map((t) => t - DAY / 2), dayEnd: own.dayEnd.map((t) => t - DAY / 2) };
-    agrees(new StockIndex(d, NOW, shifted), inv, orders, uuids);
-  });
-
   it('hand the tables of one index on to the next, which answers as a fresh one would; the one before answers no more', () => {
     const a = randomHistory(31, NOW);
     const b = randomHistory(32, NOW);
@@ -241,14 +231,14 @@ describe('the days the lines are laid out in', () => {
     const bInv = b.inv.map((o) => ({ ...o, products: o.products.filter((l) => l.productIdentifier !== 'p-f') }));
     const dA = datasetFromMaps(a.inv, a.orders);
     const dB = datasetFromMaps(bInv, b.orders);
-    const first = new StockIndex(dA, NOW, dayLayoutOf(dA));
+    const first = new StockIndex(dA, NOW);
     first.insights([]);
-    const second = new StockIndex(dB, NOW + DAY, dayLayoutOf(dB), first);
+    const second = new StockIndex(dB, NOW + DAY, first);
     expect(() => first.insights([])).toThrow(/handed its tables on/);
     expect(() => first.stockChart('p-a')).toThrow(/handed its tables on/);
-    expect(() => new StockIndex(dA, NOW, undefined, first)).toThrow(/handed its tables on/);
+    expect(() => new StockIndex(dA, NOW, first)).toThrow(/handed its tables on/);
     agrees(second, bInv, b.orders, b.uuids, NOW + DAY);
-    agrees(new StockIndex(dA, NOW, dayLayoutOf(dA), second), a.inv, a.orders, a.uuids);
+    agrees(new StockIndex(dA, NOW, second), a.inv, a.orders, a.uuids);
   });
 
   it("answer in the worker's calls for each dataset and moment asked, in any order", () => {
