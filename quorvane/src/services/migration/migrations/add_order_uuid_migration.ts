@@ -4,7 +4,7 @@ import type { Order } from '../../../model/order';
 import { newUuid } from '../../../model/uuid';
 import { log } from '../../../platform/reporting/logger';
 import type { Migration } from '../migration';
-import type { MigrationStore } from '../migration_store';
+import { storedEntries, type MigrationStore } from '../migration_store';
 
 /**
  * Gives every order a stored UUID. An order whose stored form has none is read with a
@@ -33,10 +33,7 @@ export class AddOrderUuidMigration implements Migration {
 
 async function migrateBox(box: Box<Order>): Promise<number> {
   let count = 0;
-  for (let i = 0; i < box.length; i++) {
-    const key = box.keyAt(i);
-    const order = box.getAt(i);
-    if (order === null || order === undefined) continue;
+  for (const [order, key] of storedEntries(box)) {
     const missing = typeof order.uuid !== 'string' || order.uuid === '';
     if (!missing && !order.uuidNotStored) continue;
     if (missing) order.uuid = newUuid();

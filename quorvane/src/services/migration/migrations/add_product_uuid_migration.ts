@@ -13,7 +13,7 @@ import { newUuid } from '../../../model/uuid';
 import { log } from '../../../platform/reporting/logger';
 import { SettingKeys } from '../../../constants/settings';
 import type { Migration } from '../migration';
-import type { MigrationStore } from '../migration_store';
+import { storedEntries, type MigrationStore } from '../migration_store';
 import { unmatchedProductKey } from '../unmatched_key';
 
 const q = (value: unknown) => `"${String(value)}"`;
@@ -30,10 +30,7 @@ export class AddProductUuidMigration implements Migration {
     log(`Adding UUIDs to products in ${products.length} categories...`);
     const nameToUuid = new Map<string, string>();
     let productCount = 0;
-    for (let i = 0; i < products.length; i++) {
-      const key = products.keyAt(i);
-      const category = products.getAt(i);
-      if (category === null || category === undefined) continue;
+    for (const [category, key] of storedEntries(products)) {
       for (const product of category.products.values()) {
         const uuid = newUuid();
         product.uuid = uuid;
@@ -56,10 +53,7 @@ export class AddProductUuidMigration implements Migration {
     log(`Migrating ${orders.length} historical orders...`);
     let changedCount = 0;
     let unmatched = 0;
-    for (let i = 0; i < orders.length; i++) {
-      const key = orders.keyAt(i);
-      const order = orders.getAt(i);
-      if (order === null || order === undefined) continue;
+    for (const [order, key] of storedEntries(orders)) {
       let changed = false;
       for (const line of order.orderedProducts) {
         const name = line.product.name;
@@ -88,9 +82,7 @@ export class AddProductUuidMigration implements Migration {
     let changedCount = 0;
     let processed = 0;
     let unmatched = 0;
-    for (let i = 0; i < inventory.length; i++) {
-      const order = inventory.getAt(i);
-      if (order === null || order === undefined) continue;
+    for (const [order, , i] of storedEntries(inventory)) {
       let changed = false;
       for (const line of order.products) {
         processed++;
