@@ -18,3 +18,14 @@ export function swappable<T>(initial: T): Swappable<T> {
     },
   };
 }
+
+/** A default made on first use; a test puts its own in with `set`, and `set(null)` has the next use make a new one. */
+export function madeOnFirstUse<T>(make: () => T): { readonly get: () => T; readonly set: (next: T | null) => void } {
+  let shared: T | null = null;
+  return {
+    get: () => (shared ??= make()),
+    set: (next) => {
+      shared = next;
+    },
+  };
+}

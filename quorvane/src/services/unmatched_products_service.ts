@@ -142,26 +142,34 @@ export class UnmatchedProductsService {
     }
   }
 
-  /** The distinct source types of the unresolved entries of a name, in key order. */
-  static getSourceTypesForProduct(productName: string): string[] {
-    const types: string[] = [];
-    if (productName === '') return types;
+  /**
+   * Hands `visit` each unresolved entry of a name, in key order. An entry that cannot be read or
+   * visited is left out; a box that cannot be read gives none, and a log line starting `failure`.
+   */
+  private static forEachUnresolvedOf(productName: string, failure: string, visit: (value: unknown) => void): void {
     try {
       const box = UnmatchedProductsService.box();
       for (const key of box.keys) {
         try {
           const value = box.get(key);
-          if (!isUnresolved(value) || entryField(value, 'productName') !== productName) continue;
-          const type = entryField(value, 'sourceType');
-          if (type === undefined || type === null) continue;
-          if (!types.includes(String(type))) types.push(String(type));
+          if (isUnresolved(value) && entryField(value, 'productName') === productName) visit(value);
         } catch {
           // An unreadable entry is left out.
         }
       }
     } catch (error) {
-      log(`Error getting source types for ${productName}: ${String(error)}`);
+      log(`${failure}: ${String(error)}`);
     }
+  }
+
+  /** The distinct source types of the unresolved entries of a name, in key order. */
+  static getSourceTypesForProduct(productName: string): string[] {
+    const types: string[] = [];
+    if (productName === '') return types;
+    UnmatchedProductsService.forEachUnresolvedOf(productName, `Error getting source types for ${productName}`, (value) => {
+      const type = entryField(value, 'sourceType');
+      if (type !== undefined && type !== null && !types.includes(String(type))) types.push(String(type));
+    });
     return types;
   }
 
@@ -169,19 +177,7 @@ export class UnmatchedProductsService {
   static getUnmatchedProductCount(productName: string): number {
     let count = 0;
     if (productName === '') return count;
-    try {
-      const box = UnmatchedProductsService.box();
-      for (const key of box.keys) {
-        try {
-          const value = box.get(key);
-          if (isUnresolved(value) && entryField(value, 'productName') === productName) count++;
-        } catch {
-          // An unreadable entry is not counted.
-        }
-      }
-    } catch (error) {
-      log(`Error counting unmatched products for ${productName}: ${String(error)}`);
-    }
+    UnmatchedProductsService.forEachUnresolvedOf(productName, `Error counting unmatched products for ${productName}`, () => count++);
     return count;
   }
 

@@ -4,6 +4,7 @@
 import { create, type Font } from 'fontkit';
 import { checkIfCJKNeeded, fallbackFamilies, type ExcelExportData } from './export_data';
 import type { ShippedFonts } from './pdf_shipped_fonts';
+import { withTimeout } from '../../platform/time/with_timeout';
 
 export interface ParsedFont {
   readonly family: string;
@@ -65,20 +66,8 @@ export function urlRefusal(url: string, config: WebFontConfig): string | null {
   return allowed.has(parsed.host.toLowerCase()) ? null : `host ${parsed.host} is not configured`;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+function answerWithin<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return withTimeout(promise, ms, () => new Error(`no answer within ${ms / 1000} s`));
 }
 
 /** The first `src: url(...)` of a CSS text, or null. */
@@ -144,7 +133,7 @@ export function fetchFont(family: string, cache: FontCache, fetcher: Fetcher, co
       const refusedCss = urlRefusal(cssUrl.href, config);
       if (refusedCss) throw new Error(`CSS address refused: ${refusedCss}`);
       const timeoutMs = config.timeoutMs ?? FETCH_TIMEOUT_MS;
-      const css = await withTimeout(fetcher(cssUrl.href, CSS_MAX_BYTES, timeoutMs), timeoutMs + 1000);
+      const css = await answerWithin(fetcher(cssUrl.href, CSS_MAX_BYTES, timeoutMs), timeoutMs + 1000);
       if (css.status !== 200) {
         log(`PDF Font Error: Failed to fetch CSS for font ${quoted}. Status: ${css.status}`);
         return null;
@@ -159,7 +148,7 @@ export function fetchFont(family: string, cache: FontCache, fetcher: Fetcher, co
         log(`PDF Font Error: Refused font URL "${url}" for font ${quoted}: ${refused}`);
         return null;
       }
-      const file = await withTimeout(fetcher(url, FONT_MAX_BYTES, timeoutMs), timeoutMs + 1000);
+      const file = await answerWithin(fetcher(url, FONT_MAX_BYTES, timeoutMs), timeoutMs + 1000);
       if (file.status !== 200) {
         log(`PDF Font Error: Failed to download font file from "${url}". Status: ${file.status}`);
         return null;

@@ -21,7 +21,8 @@ export class SyncConnecting extends SyncState {
   }
 }
 
-export class SyncConnectedAsHost extends SyncState {
+/** Connected, in one role or the other: the host's address and the devices on the link. */
+abstract class SyncConnected extends SyncState {
   constructor(
     readonly hostAddress: string,
     readonly devices: readonly ConnectedDevice[],
@@ -29,21 +30,18 @@ export class SyncConnectedAsHost extends SyncState {
     super();
   }
   equals(other: unknown) {
-    return other instanceof SyncConnectedAsHost && other.hostAddress === this.hostAddress && sameDevices(other.devices, this.devices);
+    return (
+      other instanceof SyncConnected &&
+      other.constructor === this.constructor &&
+      other.hostAddress === this.hostAddress &&
+      sameDevices(other.devices, this.devices)
+    );
   }
 }
 
-export class SyncConnectedAsParticipant extends SyncState {
-  constructor(
-    readonly hostAddress: string,
-    readonly devices: readonly ConnectedDevice[],
-  ) {
-    super();
-  }
-  equals(other: unknown) {
-    return other instanceof SyncConnectedAsParticipant && other.hostAddress === this.hostAddress && sameDevices(other.devices, this.devices);
-  }
-}
+export class SyncConnectedAsHost extends SyncConnected {}
+
+export class SyncConnectedAsParticipant extends SyncConnected {}
 
 export class SyncAwaitingApproval extends SyncState {
   constructor(readonly hostAddress: string) {

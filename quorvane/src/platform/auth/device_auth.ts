@@ -7,6 +7,7 @@
 
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { logger } from './auth_log';
+import { madeOnFirstUse } from '../swappable';
 
 /** An error from the platform's authentication, with a code such as "NotAvailable". */
 export class PlatformException extends Error {
@@ -339,14 +340,9 @@ export class WebAuthnDeviceAuthentication implements DeviceAuthentication {
   }
 }
 
-let shared: DeviceAuthentication | null = null;
+const shared = madeOnFirstUse<DeviceAuthentication>(() => new WebAuthnDeviceAuthentication());
 
 /** The device authentication used by page protection. */
-export function deviceAuthentication(): DeviceAuthentication {
-  shared ??= new WebAuthnDeviceAuthentication();
-  return shared;
-}
+export const deviceAuthentication = shared.get;
 
-export function setDeviceAuthentication(auth: DeviceAuthentication | null): void {
-  shared = auth;
-}
+export const setDeviceAuthentication = shared.set;

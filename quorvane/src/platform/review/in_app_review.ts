@@ -1,6 +1,8 @@
 // In-app review. A browser has no review flow of its own, so none is ever available; the store listing
 // opens when the build sets one (VITE_STORE_LISTING_URL), and only http(s) addresses are opened.
 
+import { madeOnFirstUse } from '../swappable';
+
 export interface InAppReview {
   isAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
@@ -57,13 +59,8 @@ export function storeListingUrl(): string | undefined {
   return safeListingUrl(configuredListing());
 }
 
-let shared: InAppReview | null = null;
+const shared = madeOnFirstUse<InAppReview>(() => new BrowserInAppReview());
 
-export function inAppReview(): InAppReview {
-  shared ??= new BrowserInAppReview();
-  return shared;
-}
+export const inAppReview = shared.get;
 
-export function setInAppReview(review: InAppReview | null): void {
-  shared = review;
-}
+export const setInAppReview = shared.set;

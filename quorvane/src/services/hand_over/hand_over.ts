@@ -4,6 +4,7 @@ import { Category } from '../../model/category';
 import { jsonDecode, jsonEncode } from '../../model/json';
 import { isJsonObject, jsonErrorDetail, readListOfOpt } from '../../model/json_fields';
 import { Tax } from '../../model/tax';
+import { withTimeout } from '../../platform/time';
 
 /** The largest payload read, in UTF-16 units (a few thousand products fit many times over). */
 export const HAND_OVER_MAX_CHARS = 4 * 1024 * 1024;
@@ -119,20 +120,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HandOverError('timeout', `${what}: no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+function answerWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return withTimeout(promise, ms, () => new HandOverError('timeout', `${what}: no answer within ${ms} ms`));
 }
 
 /** At most one hub connection: every share or import stops the previous one first. */
@@ -150,7 +139,7 @@ export class RelayHub {
     let connection: HubConnectionLike | null = null;
     try {
       connection = await this.connector(this.url);
-      await withTimeout(connection.start(), this.timeoutMs, 'Connecting to the relay hub');
+      await answerWithin(connection.start(), this.timeoutMs, 'Connecting to the relay hub');
     } catch (error) {
       void connection?.stop().catch(() => undefined);
       throw new HandOverError('noConnection', `The relay hub cannot be reached: ${errorText(error)}`);
@@ -169,12 +158,12 @@ export class RelayHub {
       onCode(sessionCode(args));
     });
     try {
-      await withTimeout(connection.invoke('InitializeSession', payload), this.timeoutMs, 'Starting a session');
+      await answerWithin(connection.invoke('InitializeSession', payload), this.timeoutMs, 'Starting a session');
     } catch (error) {
       if (error instanceof HandOverError) throw error;
       throw new HandOverError('refused', `The relay hub refused the session: ${errorText(error)}`);
     }
-    await withTimeout(first, this.timeoutMs, 'Waiting for the session code');
+    await answerWithin(first, this.timeoutMs, 'Waiting for the session code');
   }
 
   /** Asks for a session's payload; resolves with the hub's first argument (unread). */
@@ -184,12 +173,12 @@ export class RelayHub {
     const delivered = new Promise<unknown>((resolve) => (deliver = resolve));
     connection.on('GetConfig', (...args) => deliver(args[0]));
     try {
-      await withTimeout(connection.invoke('GetConfig', sessionId), this.timeoutMs, 'Asking for the buttons');
+      await answerWithin(connection.invoke('GetConfig', sessionId), this.timeoutMs, 'Asking for the buttons');
     } catch (error) {
       if (error instanceof HandOverError) throw error;
       throw new HandOverError('refused', `The relay hub does not know this code: ${errorText(error)}`);
     }
-    return withTimeout(delivered, this.timeoutMs, 'Waiting for the buttons');
+    return answerWithin(delivered, this.timeoutMs, 'Waiting for the buttons');
   }
 
   /** Stops the current connection and waits until it has stopped. */
