@@ -118,6 +118,7 @@ function StatsView(): ReactNode {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
         <CircularProgress aria-label="loading statistics" />
+        <ControlsWarmUp state={state} cubit={cubit} s={s} />
       </Box>
     );
   }
@@ -313,6 +314,46 @@ function FilterBar({ state, cubit, s }: Props): ReactNode {
           </Tooltip>
         </Box>
       )}
+    </Box>
+  );
+}
+
+const WARM_UP_STEPS = 4;
+
+/**
+ * While the first result is computed, the screen's controls are made once out of sight, a kind
+ * per chart task and then the whole filter bar, before the chart engine's warm-up. Their code is
+ * slow the first time it runs and their styles go into the page the first time they are used;
+ * done here, the result's first commit does neither in one long task. Dropped with the spinner.
+ */
+function ControlsWarmUp({ state, cubit, s }: Props): ReactNode {
+  const [steps, setSteps] = useState(0);
+  useEffect(() => {
+    if (steps >= WARM_UP_STEPS) return;
+    let live = true;
+    inChartTask(() => {
+      if (live) setSteps((n) => n + 1);
+    }, true);
+    return () => {
+      live = false;
+    };
+  }, [steps]);
+  const parts = [
+    <Select key="select" size="small" value="" displayEmpty sx={{ minWidth: 200, minHeight: 48 }}>
+      <MenuItem value="">{s.allCategories}</MenuItem>
+    </Select>,
+    <Chip key="chip" icon={<CalendarMonthIcon />} label={s.custom} sx={{ minHeight: 48, fontSize: 14 }} color="primary" />,
+    <Card key="card" elevation={3}>
+      <Typography variant="subtitle2">{s.salesByCategory}</Typography>
+      <IconButton sx={{ width: 48, height: 48 }}>
+        <FullscreenIcon />
+      </IconButton>
+    </Card>,
+    <FilterBar key="bar" state={state} cubit={cubit} s={s} />,
+  ];
+  return (
+    <Box aria-hidden="true" sx={{ position: 'fixed', left: -10000, top: 0, width: 1000, visibility: 'hidden', pointerEvents: 'none' }}>
+      {parts.slice(0, steps)}
     </Box>
   );
 }
