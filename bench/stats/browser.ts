@@ -31,7 +31,7 @@ export interface StatsTabFigures {
   readonly changeMs: number[];
   readonly changeLongestMs: number[];
   readonly changeLongestCpuMs: number[];
-  /** What ran inside the longest task of the first computation (with `profile`). */
+  /** What ran inside the longest tasks of the first computation and of the first filter change (with `profile`). */
   readonly profileLines: string[];
 }
 
@@ -117,7 +117,8 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     const first = await tableShown.done();
     await page.waitForTimeout(SETTLE_MS);
     await mark(page, 'stats-settled');
-    const profile = cdp ? ((await cdp.send('Profiler.stop')).profile as Profile) : null;
+    // the profile runs on to the end of the first filter change
+    let profile: Profile | null = null;
     const changeMs: number[] = [];
     for (const [i, name] of CHANGES.entries()) {
       await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
@@ -131,6 +132,7 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       changeMs.push((await shown.done()).tableMs);
       await page.waitForTimeout(SETTLE_MS);
       await mark(page, `change-${i}-settled`);
+      if (cdp && i === 0) profile = (await cdp.send('Profiler.stop')).profile as Profile;
     }
     const events = await trace.stop();
     if (process.env.QUORVANE_BENCH_MEASURES) console.log(JSON.stringify(await page.evaluate(() => performance.getEntriesByType('measure').map((m) => `${m.name} ${m.duration.toFixed(1)}`))));
@@ -156,11 +158,13 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       const start = events.find((e) => e.name === 'stats-shown')!.ts;
       const tapStart = events.find((e) => e.name === 'tab-tap')!.ts;
       const tapLongest = [...tapTasks].sort((a, b) => b.ms - a.ms).slice(0, 1).map((t) => ({ ...t, from: tapStart }));
-      for (const task of [...tapLongest, ...[...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, Number(process.env.QUORVANE_BENCH_PROFILE_TASKS ?? 4)).map((t) => ({ ...t, from: start }))]) {
+      const changeStart = events.find((e) => e.name === 'change-0')!.ts;
+      const changeLongest = [...tasksBetween(events, 'change-0', 'change-0-settled')].sort((a, b) => b.ms - a.ms).slice(0, 1).map((t) => ({ ...t, from: changeStart }));
+      for (const task of [...tapLongest, ...changeLongest, ...[...firstTasks].sort((a, b) => b.ms - a.ms).slice(0, Number(process.env.QUORVANE_BENCH_PROFILE_TASKS ?? 4)).map((t) => ({ ...t, from: start }))]) {
         const window = { fromUs: task.from + task.at * 1000, toUs: task.from + (task.at + task.ms) * 1000 };
         const self = selfTimesIn(profile, window);
         const sampled = self.reduce((a, [, x]) => a + x, 0);
-        profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms, ${sampled.toFixed(0)} ms sampled, self time:`);
+        profileLines.push(`    task of ${task.ms.toFixed(0)} ms at +${task.at.toFixed(0)} ms${task.from === changeStart ? ' of the first filter change' : ''}, ${sampled.toFixed(0)} ms sampled, self time:`);
         const lines = Number(process.env.QUORVANE_BENCH_PROFILE_LINES ?? 8);
         for (const [k, x] of self.slice(0, lines)) profileLines.push(`      ${x.toFixed(0).padStart(6)} ms  ${k}`);
         profileLines.push('      with what they called:');
