@@ -15,6 +15,7 @@ import { Order } from '../model/order';
 import type { Product } from '../model/product';
 import { log } from '../platform/reporting';
 import { SettingKeys, type SettingsBoxLike } from '../constants/settings';
+import { rewriteChanged } from './stored_entries';
 
 /** One unresolved name as the screen lists it. */
 export class UnmatchedProduct {
@@ -197,10 +198,7 @@ export class UnmatchedProductsService {
     const needsUuid = (uuid: string | null) => !uuid || !current.has(uuid);
 
     await whenBoxOpen(ORDERS_BOX);
-    const orders = Varnox.box(ORDERS_BOX, Order);
-    for (let i = 0; i < orders.length; i++) {
-      const order = orders.getAt(i);
-      if (!order) continue;
+    result.ordersChanged = await rewriteChanged(Varnox.box(ORDERS_BOX, Order), (order) => {
       let changed = false;
       for (const line of order.orderedProducts) {
         if (line.product.name === productName && needsUuid(line.product.uuid)) {
@@ -208,16 +206,10 @@ export class UnmatchedProductsService {
           changed = true;
         }
       }
-      if (changed) {
-        await orders.put(orders.keyAt(i), order);
-        result.ordersChanged++;
-      }
-    }
+      return changed;
+    });
 
-    const inventory = Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder);
-    for (let i = 0; i < inventory.length; i++) {
-      const order = inventory.getAt(i);
-      if (!order) continue;
+    result.inventoryOrdersChanged = await rewriteChanged(Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder), (order) => {
       let changed = false;
       for (const line of order.products) {
         if (line.productName === productName && needsUuid(line.productIdentifier)) {
@@ -225,11 +217,8 @@ export class UnmatchedProductsService {
           changed = true;
         }
       }
-      if (changed) {
-        await inventory.put(inventory.keyAt(i), order);
-        result.inventoryOrdersChanged++;
-      }
-    }
+      return changed;
+    });
 
     const box = UnmatchedProductsService.box();
     for (const key of [...box.keys]) {

@@ -4,7 +4,8 @@ import type { Order } from '../../../model/order';
 import { newUuid } from '../../../model/uuid';
 import { log } from '../../../platform/reporting/logger';
 import type { Migration } from '../migration';
-import { storedEntries, type MigrationStore } from '../migration_store';
+import type { MigrationStore } from '../migration_store';
+import { rewriteChanged } from '../../stored_entries';
 
 /**
  * Gives every order a stored UUID. An order whose stored form has none is read with a
@@ -31,14 +32,11 @@ export class AddOrderUuidMigration implements Migration {
   }
 }
 
-async function migrateBox(box: Box<Order>): Promise<number> {
-  let count = 0;
-  for (const [order, key] of storedEntries(box)) {
+function migrateBox(box: Box<Order>): Promise<number> {
+  return rewriteChanged(box, (order) => {
     const missing = typeof order.uuid !== 'string' || order.uuid === '';
-    if (!missing && !order.uuidNotStored) continue;
+    if (!missing && !order.uuidNotStored) return false;
     if (missing) order.uuid = newUuid();
-    await box.put(key, order);
-    count++;
-  }
-  return count;
+    return true;
+  });
 }

@@ -13,7 +13,8 @@ import { newUuid } from '../../../model/uuid';
 import { log } from '../../../platform/reporting/logger';
 import { SettingKeys } from '../../../constants/settings';
 import type { Migration } from '../migration';
-import { storedEntries, type MigrationStore } from '../migration_store';
+import type { MigrationStore } from '../migration_store';
+import { rewriteChanged, storedEntries } from '../../stored_entries';
 import { unmatchedProductKey } from '../unmatched_key';
 
 const q = (value: unknown) => `"${String(value)}"`;
@@ -51,9 +52,8 @@ export class AddProductUuidMigration implements Migration {
   async _migrateOrders(nameToUuid: Map<string, string>): Promise<void> {
     const orders = this.store.box<Order>(ORDERS_BOX);
     log(`Migrating ${orders.length} historical orders...`);
-    let changedCount = 0;
     let unmatched = 0;
-    for (const [order, key] of storedEntries(orders)) {
+    const changedCount = await rewriteChanged(orders, async (order) => {
       let changed = false;
       for (const line of order.orderedProducts) {
         const name = line.product.name;
@@ -67,11 +67,8 @@ export class AddProductUuidMigration implements Migration {
           unmatched++;
         }
       }
-      if (changed) {
-        await orders.put(key, order);
-        changedCount++;
-      }
-    }
+      return changed;
+    });
     log(`Migrated ${changedCount} orders. Found ${unmatched} unmatched products.`);
   }
 
