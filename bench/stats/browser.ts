@@ -1,7 +1,8 @@
 // The statistics tab in Chromium on the benchmark's orders: from the tap on the tab until the
 // product table shows, and a category filter change until its table shows, each with the longest
-// main-thread task (every task traced, not only those the page reports as long). With a second
-// build, both builds run one after the other, round by round, so a busy machine slows both alike.
+// main-thread task (every task traced, not only those the page reports as long), and the main
+// thread's busy time from the tap until the first table shows. With a second build, both builds
+// run one after the other, round by round, so a busy machine slows both alike.
 import type { Page } from 'playwright-core';
 import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
@@ -27,6 +28,9 @@ export interface StatsTabFigures {
   /** The same by the thread's own clock (the time it ran, not waiting for a processor). */
   readonly firstLongestCpuMs: number;
   readonly firstOver50Cpu: number;
+  /** The main thread's tasks from the tap until the table shows, summed: wall clock and thread time. */
+  readonly firstBusyMs: number;
+  readonly firstBusyCpuMs: number;
   /** Per filter change: choice until the new table shows, and the longest task until settled. */
   readonly changeMs: number[];
   readonly changeLongestMs: number[];
@@ -74,7 +78,11 @@ async function watchTable(page: Page, category: string | null): Promise<{ done: 
         }
         const cell = document.querySelector('[data-testid="product-table"] tbody tr td');
         const text = cell?.textContent ?? null;
-        if (text !== null && (prefix === null || text.startsWith(prefix))) afterPaint(() => resolve({ viewMs, tableMs: performance.now() - clicked }));
+        if (text !== null && (prefix === null || text.startsWith(prefix)))
+          afterPaint(() => {
+            performance.mark('table-shown');
+            resolve({ viewMs, tableMs: performance.now() - clicked });
+          });
         else requestAnimationFrame(check);
       };
       document.addEventListener(
@@ -138,6 +146,8 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     if (process.env.QUORVANE_BENCH_MEASURES) console.log(JSON.stringify(await page.evaluate(() => performance.getEntriesByType('measure').map((m) => `${m.name} ${m.duration.toFixed(1)}`))));
     const firstTasks = tasksBetween(events, 'stats-shown', 'stats-settled');
     const tapTasks = tasksBetween(events, 'tab-tap', 'stats-shown');
+    // the first "table-shown" is the opening's
+    const busyTasks = tasksBetween(events, 'tab-tap', 'table-shown');
     const longest = firstTasks.reduce((a, b) => (b.ms > a.ms ? b : a), { at: 0, ms: 0 });
     const changeLongestMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.ms)));
     const changeLongestCpuMs = CHANGES.map((_, i) => Math.max(0, ...tasksBetween(events, `change-${i}`, `change-${i}-settled`).map((x) => x.cpuMs)));
@@ -180,6 +190,8 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
       firstOver50: firstTasks.filter((x) => x.ms >= 50).length,
       firstLongestCpuMs: Math.max(0, ...firstTasks.map((x) => x.cpuMs)),
       firstOver50Cpu: firstTasks.filter((x) => x.cpuMs >= 50).length,
+      firstBusyMs: busyTasks.reduce((a, x) => a + x.ms, 0),
+      firstBusyCpuMs: busyTasks.reduce((a, x) => a + x.cpuMs, 0),
       changeMs,
       changeLongestMs,
       changeLongestCpuMs,
@@ -211,6 +223,7 @@ export function figureLines(label: string, f: StatsTabFigures): string[] {
   return [
     `  ${label}: tap on the tab until the statistics show ${ms(f.tabMs)}, longest task ${ms(f.tabLongestMs)} (the history's list is taken down in that task)`,
     `  ${label}: first computation until the product table shows ${ms(f.firstMs)}; longest task ${ms(f.firstLongestMs)} (goal: within 50 ms), ${f.firstOver50} over 50 ms (goal: none); thread time ${ms(f.firstLongestCpuMs)}, ${f.firstOver50Cpu} over 50 ms`,
+    `  ${label}: main thread busy from the tap until the table shows ${ms(f.firstBusyMs)}, thread time ${ms(f.firstBusyCpuMs)}`,
     `  ${label}: category filter change until the new table shows ${f.changeMs.map(ms).join(', ')} (goal: under 200 ms); longest task ${f.changeLongestMs.map(ms).join(', ')} (goal for the first: within 50 ms); thread time ${f.changeLongestCpuMs.map(ms).join(', ')}`,
     ...f.profileLines,
   ];
