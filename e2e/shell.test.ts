@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HOME_TILE_ROUTES } from '../quorvane/src/test_support/home_tiles';
-import { startApp, type RunningApp } from './src/index';
+import { sharedByTests, startApp } from './src/index';
 
 async function homeTiles(page: Page): Promise<string[]> {
   const grid = page.getByTestId('home-tiles');
@@ -15,13 +15,7 @@ async function restart(page: Page): Promise<void> {
 }
 
 describe('app shell in Chromium', () => {
-  let app: RunningApp;
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.0.0.31' });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(() => startApp({ localAddress: '127.0.0.31' }));
 
   it('shows six tiles and no review banner at the first start, and the review banner from the fourth', async () => {
     const { page } = app;

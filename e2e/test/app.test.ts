@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, takeConsoleErrors, type RunningApp } from '../src/index';
+import { describe, expect, it } from 'vitest';
+import { sharedByTests, startApp, takeConsoleErrors } from '../src/index';
 
 describe('the app in Chromium', () => {
-  let app: RunningApp;
-  beforeAll(async () => {
-    app = await startApp({ localAddress: '127.0.0.1' });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = sharedByTests(() => startApp({ localAddress: '127.0.0.1' }));
 
   it('loads without console errors', async () => {
     await expect(app.page.title()).resolves.toBe('Quorvane');
