@@ -400,16 +400,20 @@ export class StockIndex {
       const dayFrom = calendar.dayStart(offset);
       const dayTo = calendar.dayStart(offset + 1);
       const end = runEnd(orderTime, k, orderCount, dayFrom, dayTo);
-      // the best sellers, in box order: a day after the cut-off's as a whole, that day order by order
-      if (dayFrom > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[end]);
-      else if (dayTo > sellerCutOff) {
+      // the best sellers, in box order: a day after the cut-off's with its lines, that day order by order
+      const wholeSellers = dayFrom > sellerCutOff;
+      if (!wholeSellers && dayTo > sellerCutOff) {
         for (let o = k; o < end; o++) if (orderTime[o] > sellerCutOff) addSellers(sellers, d, orderLineStart[o], orderLineStart[o + 1]);
       }
       const day = offset + PAST_DAYS;
       runs.day.push(day);
       runs.start.push(k);
       runs.end.push(end);
-      const returns = addDayLines(this.lineSlot, d.lineAmount, orderLineStart[k], orderLineStart[end], dayTable, 2 * day * slots, slots, this.returnBuffer);
+      const from = orderLineStart[k];
+      const to = orderLineStart[end];
+      const returns = wholeSellers
+        ? addDayLinesAndSellers(this.lineSlot, d, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
+        : addDayLines(this.lineSlot, d.lineAmount, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer);
       if (returns > 0) this.addReturns(d, k, day, returns, group);
       k = end;
     }
@@ -764,6 +768,33 @@ function addDayLines(lineSlot: Int32Array, lineAmount: Float64Array, start: numb
     dayTable[row + 2 * slot] += amount;
     if (!(amount > 0)) returns[count++] = i;
   }
+  return count;
+}
+
+/** What `addDayLines` does, and adding the lines with a uuid to the best sellers as `addSellers` does. */
+function addDayLinesAndSellers(lineSlot: Int32Array, d: StockDataset, start: number, end: number, dayTable: Float64Array, row: number, slots: number, returns: Int32Array, sellers: Sellers): number {
+  const { lineUuid, lineName, lineAmount } = d;
+  const { amount: sold, name: names, first } = sellers;
+  let count = 0;
+  let unnamed = 0;
+  for (let i = start; i < end; i++) {
+    const amount = lineAmount[i];
+    const id = lineUuid[i];
+    if (id >= 0) {
+      const nm = lineName[i];
+      if (nm < 0) unnamed++;
+      else {
+        if (first[id] < 0) first[id] = i;
+        names[id] = nm;
+        sold[id] += amount;
+      }
+    }
+    const slot = lineSlot[i];
+    if (slot < 0 || slot >= slots) continue;
+    dayTable[row + 2 * slot] += amount;
+    if (!(amount > 0)) returns[count++] = i;
+  }
+  sellers.unnamedLines += unnamed;
   return count;
 }
 
