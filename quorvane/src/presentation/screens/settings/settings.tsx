@@ -98,6 +98,8 @@ interface SettingsValues {
   experimentalFeatures: boolean;
 }
 
+type SwitchedSetting = 'remindToComplete' | 'showTables' | 'freeInput' | 'vatOnTop' | 'changeAppBarColor';
+
 function readSettings(): SettingsValues {
   return {
     vatOnTop: SettingKeys.vatOnTop.get(),
@@ -118,6 +120,16 @@ function MdiIcon({ path, color }: { path: string; color?: string }): ReactNode {
     <SvgIcon sx={{ color }}>
       <path d={path} />
     </SvgIcon>
+  );
+}
+
+/** A row that opens a screen: its icon, title and subtitle. */
+function PageRow({ icon, title, subtitle, onClick, testId }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void; testId?: string }): ReactNode {
+  return (
+    <ListItemButton data-testid={testId} sx={{ minHeight: 56 }} onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+    </ListItemButton>
   );
 }
 
@@ -187,6 +199,11 @@ export function Settings(): ReactNode {
     if (key) write(key, value);
   };
 
+  // A switch row of a setting that is stored as soon as it flips.
+  const settingSwitch = (name: SwitchedSetting, title: string, subtitle: string, testId?: string) => (
+    <SwitchRow testId={testId} title={title} subtitle={subtitle} checked={values[name]} onChange={(v) => change(name, v, SettingKeys[name])} />
+  );
+
   const open = (page: ReactNode) => void navigator.push({ builder: () => page });
 
   const showUnmatched = UnmatchedProductsService.hasUnmatchedProducts;
@@ -241,42 +258,24 @@ export function Settings(): ReactNode {
 
         <SettingsSectionTitle title={s.general} />
         <List disablePadding>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<PaymentMethodsSettings />)}>
-            <ListItemIcon>
-              <PaymentIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.paymentMethods} secondary={s.configureCustomPaymentMethods} />
-          </ListItemButton>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<TaxConfigurationScreen />)}>
-            <ListItemIcon>
-              <PercentIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.taxConfiguration} secondary={s.configureMultipleTaxesForCanada} />
-          </ListItemButton>
-          <ListItemButton sx={{ minHeight: 56 }} onClick={() => open(<BulkTaxAssignmentScreen />)}>
-            <ListItemIcon>
-              <MdiIcon path={mdiTagMultiple} />
-            </ListItemIcon>
-            <ListItemText primary={s.bulkTaxAssignment} secondary={s.assignTaxesToMultipleProducts} />
-          </ListItemButton>
-          {showUnmatched && (
-            <ListItemButton data-testid="unmatched-entry" sx={{ minHeight: 56 }} onClick={() => open(<UnmatchedProductsScreen />)}>
-              <ListItemIcon>
-                <WarningRounded sx={{ color: orange[500] }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={s.resolveUnmatchedProducts}
-                secondary={s.unmatchedProductsDescription(UnmatchedProductsService.getUnmatchedProducts().length)}
-              />
-            </ListItemButton>
-          )}
-          <SwitchRow
-            testId="remind-switch"
-            title={s.remindToCompleteOrder}
-            subtitle={s.theApplicationWillRemindYouToCompleteAnOrderAfter}
-            checked={values.remindToComplete}
-            onChange={(v) => change('remindToComplete', v, SettingKeys.remindToComplete)}
+          <PageRow icon={<PaymentIcon />} title={s.paymentMethods} subtitle={s.configureCustomPaymentMethods} onClick={() => open(<PaymentMethodsSettings />)} />
+          <PageRow icon={<PercentIcon />} title={s.taxConfiguration} subtitle={s.configureMultipleTaxesForCanada} onClick={() => open(<TaxConfigurationScreen />)} />
+          <PageRow
+            icon={<MdiIcon path={mdiTagMultiple} />}
+            title={s.bulkTaxAssignment}
+            subtitle={s.assignTaxesToMultipleProducts}
+            onClick={() => open(<BulkTaxAssignmentScreen />)}
           />
+          {showUnmatched && (
+            <PageRow
+              testId="unmatched-entry"
+              icon={<WarningRounded sx={{ color: orange[500] }} />}
+              title={s.resolveUnmatchedProducts}
+              subtitle={s.unmatchedProductsDescription(UnmatchedProductsService.getUnmatchedProducts().length)}
+              onClick={() => open(<UnmatchedProductsScreen />)}
+            />
+          )}
+          {settingSwitch('remindToComplete', s.remindToCompleteOrder, s.theApplicationWillRemindYouToCompleteAnOrderAfter, 'remind-switch')}
           {values.remindToComplete && (
             <Box data-testid="remind-delay">
               <SettingSlider
@@ -289,21 +288,8 @@ export function Settings(): ReactNode {
               />
             </Box>
           )}
-          <SwitchRow
-            title={s.multipleOrders}
-            subtitle={s.thisWillAllowYouToTakeMultipleOrdersAtThe}
-            checked={values.showTables}
-            onChange={(v) => change('showTables', v, SettingKeys.showTables)}
-          />
-          {values.showTables && (
-            <SwitchRow
-              testId="free-input-switch"
-              title={s.freeInput}
-              subtitle={s.thisWillAllowYouToUseClientNamesInsteadOf}
-              checked={values.freeInput}
-              onChange={(v) => change('freeInput', v, SettingKeys.freeInput)}
-            />
-          )}
+          {settingSwitch('showTables', s.multipleOrders, s.thisWillAllowYouToTakeMultipleOrdersAtThe)}
+          {values.showTables && settingSwitch('freeInput', s.freeInput, s.thisWillAllowYouToUseClientNamesInsteadOf, 'free-input-switch')}
           <ListItem sx={{ minHeight: 56 }}>
             <ListItemText primary={s.currency} />
             <Select
@@ -320,18 +306,8 @@ export function Settings(): ReactNode {
               ))}
             </Select>
           </ListItem>
-          <SwitchRow
-            title={s.excludeVatFromBasePrice}
-            subtitle={s.whenThisOptionIsEnabledVatWillBeCalculatedOn}
-            checked={values.vatOnTop}
-            onChange={(v) => change('vatOnTop', v, SettingKeys.vatOnTop)}
-          />
-          <SwitchRow
-            title={s.changeAppbarColor}
-            subtitle={s.thisWillChangeTheTopAppbarColorToTheColor}
-            checked={values.changeAppBarColor}
-            onChange={(v) => change('changeAppBarColor', v, SettingKeys.changeAppBarColor)}
-          />
+          {settingSwitch('vatOnTop', s.excludeVatFromBasePrice, s.whenThisOptionIsEnabledVatWillBeCalculatedOn)}
+          {settingSwitch('changeAppBarColor', s.changeAppbarColor, s.thisWillChangeTheTopAppbarColorToTheColor)}
           <Box>
             <SettingSlider label={s.takeOrderFontSize} scale={TEXT_SIZE_SCALE} value={values.textSize} onChange={(v) => change('textSize', v, SettingKeys.textSize)} />
             <SettingSlider label={s.takeOrderButtonSize} scale={BUTTON_SIZE_SCALE} value={values.buttonSize} onChange={(v) => change('buttonSize', v, SettingKeys.buttonSize)} />
