@@ -2,7 +2,6 @@
 // (overridden) local /24 and stores it, the receipt editor's title and logo reach the next receipt,
 // the preview renders, and a sweep can be cancelled or is ended by leaving the screen.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +12,8 @@ import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_s
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { encodePng } from './src/png';
 import { leaveApp, readOpfsFile, repoRoot, smallTouchTargets, startFakePrinter, sharedByTests, startStalledHost } from './src/index';
-import { startSalesApp } from './src/sales_screen';
+import { openSalesScreen, startSalesApp } from './src/sales_screen';
+import { shotsAtLookSizes } from './src/screen_looks';
 
 const PREFIX = '127.116.4';
 const PRINTER_HOST = `${PREFIX}.50`;
@@ -58,18 +58,14 @@ async function storedSetting(page: Page, origin: string, key: string): Promise<u
 
 /** Screenshots at a desktop and a phone size; every control on them is at least 48 px. */
 async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [width, height] of [
-    [1280, 800],
-    [390, 844],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
-    // The general section's size sliders further down the settings list are not this test's.
-    const small = (await smallTouchTargets(page)).filter((t) => !/^input "Take order (font|button) size"/.test(t));
-    expect(small, `${name} at ${width}`).toEqual([]);
-  }
+  await shotsAtLookSizes(page, (width) => join(SHOTS, `${name}-${width}.png`), {
+    settleMs: 150,
+    check: async (width) => {
+      // The general section's size sliders further down the settings list are not this test's.
+      const small = (await smallTouchTargets(page)).filter((t) => !/^input "Take order (font|button) size"/.test(t));
+      expect(small, `${name} at ${width}`).toEqual([]);
+    },
+  });
 }
 
 async function openSettings(page: Page, origin: string): Promise<void> {
@@ -160,12 +156,7 @@ describe('printer settings in Chromium', () => {
 
     // A sale: the receipt carries the title and the scaled logo.
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(new URL('/takeOrder', url).href);
-    await page.getByTestId('product-grid').waitFor();
-    const tour = page.getByTestId('feature-tour');
-    await tour.waitFor();
-    await tour.click({ position: { x: 5, y: 5 } });
-    await tour.waitFor({ state: 'detached' });
+    await openSalesScreen(page, url);
     await page.locator('[data-testid="product-tile"][data-name="Cola"]').click();
     await page.getByTestId('checkout').click();
     const receipt = printer.nextConnection(20_000);

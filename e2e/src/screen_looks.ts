@@ -74,16 +74,22 @@ export const LOOK_SIZES = [
 ] as const;
 
 /**
- * Screenshots of the page at each of `LOOK_SIZES`, `settleMs` after each resize, to `path(width)`
- * (its folder made first); with `restore`, the page goes back to 1280 x 800 after.
+ * Screenshots of the page at each of `LOOK_SIZES`, `settleMs` after each resize, to `path(width, height)`
+ * (its folder made first), each followed by the test's own `check` at that size; with `restore`, the
+ * page goes back to 1280 x 800 after.
  */
-export async function shotsAtLookSizes(page: Page, path: (width: number) => string, options: { settleMs: number; restore?: boolean }): Promise<void> {
+export async function shotsAtLookSizes(
+  page: Page,
+  path: (width: number, height: number) => string,
+  options: { settleMs: number; restore?: boolean; check?: (width: number) => Promise<void> },
+): Promise<void> {
   for (const size of LOOK_SIZES) {
     await page.setViewportSize(size);
     await page.waitForTimeout(options.settleMs);
-    const file = path(size.width);
+    const file = path(size.width, size.height);
     mkdirSync(dirname(file), { recursive: true });
     await page.screenshot({ path: file });
+    await options.check?.(size.width);
   }
   if (options.restore) await page.setViewportSize(LOOK_SIZES[0]);
 }
