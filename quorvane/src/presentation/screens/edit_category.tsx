@@ -1,15 +1,15 @@
 // The category editor: the name and colour of the category it is given.
-import { Box, Button, CircularProgress, TextField } from '@mui/material';
-import SaveIcon from '@mui/icons-material/Save';
+import { Box, TextField } from '@mui/material';
 import { useReducer, useState, type ReactNode } from 'react';
 import { useS } from '../../generated/l10n';
 import { Category } from '../../model/category';
-import { log, reportError } from '../../platform/reporting';
+import { log } from '../../platform/reporting';
 import { useNavigator, useRouteArgs, useSnackBars } from '../../platform/navigator';
 import { CustomColors } from '../widgets/custom_colors';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { SaveButton } from '../widgets/save_button';
 import { ColorPalette } from './edit_product';
-import { commitEditorResult } from './editor_commit';
+import { commitAndClose } from './editor_commit';
 import { cssColor, textColorOn } from './take_order/colors';
 
 export interface EditCategoryArgs {
@@ -38,15 +38,7 @@ export function EditCategory(): ReactNode {
   const save = async () => {
     category.name = name;
     setSaving(true);
-    try {
-      if (args) await commitEditorResult(args, category);
-    } catch (error) {
-      reportError(error, { reason: 'saving a category' });
-      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
-      setSaving(false);
-      return;
-    }
-    navigator.pop(category);
+    if (!(await commitAndClose({ navigator, snackBars, failure: s.errorOccurred }, args, category, 'saving a category'))) setSaving(false);
   };
 
   return (
@@ -56,15 +48,7 @@ export function EditCategory(): ReactNode {
         <TextField label={s.categoryName} value={name} onChange={(e) => setName(e.target.value)} />
         <ColorPalette onColor={setColor} />
         <CustomColors onColorSelected={setColor} />
-        <Button
-          variant="contained"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-          sx={{ minHeight: 48 }}
-          onClick={() => void save()}
-        >
-          {s.save}
-        </Button>
+        <SaveButton saving={saving} onClick={() => void save()} />
       </Box>
     </Box>
   );

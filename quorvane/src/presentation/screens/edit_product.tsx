@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -20,7 +19,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import PercentIcon from '@mui/icons-material/Percent';
-import SaveIcon from '@mui/icons-material/Save';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { mdiBarcode } from '@mdi/js';
 import { Varnox } from '@quorvane/box_store';
@@ -36,12 +34,12 @@ import { Product } from '../../model/product';
 import { Tax } from '../../model/tax';
 import { useNavigator, usePopScope, useRouteArgs, useSnackBars } from '../../platform/navigator';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
-import { reportError } from '../../platform/reporting';
 import { showChoiceDialog } from '../widgets/choice_dialog';
 import { ColorSwatch } from '../widgets/color_swatch';
 import { CustomColors } from '../widgets/custom_colors';
 import { AppBarAction, ScreenAppBar } from '../widgets/screen_app_bar';
-import { commitEditorResult } from './editor_commit';
+import { SaveButton } from '../widgets/save_button';
+import { commitAndClose } from './editor_commit';
 import { addOption, deleteOptionAt, editOptionAt } from './product_options';
 import { cssColor, LIGHT_BLUE_ACCENT, textColorOn } from './take_order/colors';
 
@@ -71,6 +69,7 @@ export function EditProduct(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
   const snackBars = useSnackBars();
+  const exit = { navigator, snackBars, failure: s.errorOccurred };
   // A scanned code replaces the field's text; a cancelled scan leaves it.
   const scanBarcode = async () => {
     const result = await getScanner().scan(navigator);
@@ -110,15 +109,7 @@ export function EditProduct(): ReactNode {
     product.purchasingPrice = purchaseCheck.value;
     product.barcode = barcode;
     setSaving(true);
-    try {
-      await commitEditorResult(product, product);
-    } catch (error) {
-      reportError(error, { reason: 'saving a product' });
-      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
-      setSaving(false);
-      return;
-    }
-    navigator.pop(product);
+    if (!(await commitAndClose(exit, product, product, 'saving a product'))) setSaving(false);
   };
 
   const leaveByArrow = async () => {
@@ -165,14 +156,7 @@ export function EditProduct(): ReactNode {
     ]);
     if (confirmed !== true) return;
     const request: DeleteRequest = { delete: true, product };
-    try {
-      await commitEditorResult(product, request);
-    } catch (error) {
-      reportError(error, { reason: 'deleting a product' });
-      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
-      return;
-    }
-    navigator.pop(request);
+    await commitAndClose(exit, product, request, 'deleting a product');
   };
 
   const setColor = (argb: number) => {
@@ -349,15 +333,7 @@ export function EditProduct(): ReactNode {
             </Box>
           }
         />
-        <Button
-          variant="contained"
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-          disabled={saving}
-          sx={{ minHeight: 48 }}
-          onClick={() => void saveChanges()}
-        >
-          {s.save}
-        </Button>
+        <SaveButton saving={saving} onClick={() => void saveChanges()} />
       </Box>
     </Box>
   );

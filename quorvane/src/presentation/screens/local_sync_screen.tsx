@@ -55,6 +55,15 @@ const errorBar = (message: string) => ({ message, backgroundColor: 'red' });
 /** A raised button in its own colour (the theme paints raised buttons blue). */
 const filled = (color: string) => ({ minHeight: 48, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } });
 
+/** The red button under a live link that ends it. */
+function EndButton({ cubit, label }: { cubit: SyncCubit; label: string }): ReactNode {
+  return (
+    <Button fullWidth variant="contained" sx={filled(red[600])} onClick={() => cubit.disconnect()}>
+      {label}
+    </Button>
+  );
+}
+
 /** The age of a connection, in whole units. */
 export function connectionDuration(s: S, connectedAt: Date, now: number): string {
   const minutes = Math.floor((now - connectedAt.getTime()) / 60_000);
@@ -292,9 +301,7 @@ function HostView({ cubit, state }: { cubit: SyncCubit; state: SyncConnectedAsHo
           )}
         </Box>
       </Card>
-      <Button fullWidth variant="contained" sx={filled(red[600])} onClick={() => cubit.disconnect()}>
-        {s.stopSynchronization}
-      </Button>
+      <EndButton cubit={cubit} label={s.stopSynchronization} />
     </Box>
   );
 }
@@ -349,9 +356,7 @@ function ParticipantView({ cubit, state }: { cubit: SyncCubit; state: SyncConnec
           </Box>
         </Card>
       )}
-      <Button fullWidth variant="contained" sx={filled(red[600])} onClick={() => cubit.disconnect()}>
-        {s.disconnect}
-      </Button>
+      <EndButton cubit={cubit} label={s.disconnect} />
     </Box>
   );
 }
