@@ -21,7 +21,7 @@ export function wireSettings(engine: VarnoxImpl = Varnox): void {
 }
 
 /** The bytes at the end of a box opened after the root whose records go to its readers ahead of the open box: a first page of a history. */
-export const PREVIEW_BYTES = 1 << 16;
+export const PREVIEW_BYTES = 1 << 15;
 
 export interface StoreStartupOptions {
   documentsDir: string;
