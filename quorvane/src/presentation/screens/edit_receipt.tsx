@@ -10,7 +10,8 @@ import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { LOGO_MAX_FILE_BYTES, logoRefusalMessage, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
 import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
 import { SettingKeys, type Setting } from '../../constants/settings';
-import { ScreenPage, ScreenTabs } from '../widgets/screen_app_bar';
+import { ScreenPage } from '../widgets/screen_app_bar';
+import { ScreenTabs } from '../widgets/screen_tabs';
 import { pinkSwitchSx } from './settings/settings_parts';
 
 // A multi-line field's text area is a touch target of its own.

@@ -1,9 +1,9 @@
 // The top bar of a pushed screen: a back arrow, the title and the screen's actions; and the page
 // that stacks the bar over the screen's content.
-import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/navigator';
 
 interface ScreenAppBarProps {
@@ -50,23 +50,6 @@ export function ScreenPage({ children, tabs, ...bar }: ScreenAppBarProps & { tab
       <ScreenAppBar {...bar}>{tabs}</ScreenAppBar>
       {children}
     </Box>
-  );
-}
-
-export interface ScreenTab {
-  label: string;
-  /** Shown before the label. */
-  icon?: ReactElement;
-}
-
-/** The top bar's tabs, as wide as the bar, each 48 px high. */
-export function ScreenTabs({ value, onChange, tabs }: { value: number; onChange: (index: number) => void; tabs: readonly ScreenTab[] }): ReactNode {
-  return (
-    <Tabs value={value} onChange={(_e, index: number) => onChange(index)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
-      {tabs.map(({ label, icon }) => (
-        <Tab key={label} label={label} icon={icon} iconPosition={icon ? 'start' : undefined} sx={{ minHeight: 48 }} />
-      ))}
-    </Tabs>
   );
 }
 

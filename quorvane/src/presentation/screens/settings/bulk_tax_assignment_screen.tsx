@@ -32,7 +32,8 @@ import { Category } from '../../../model/category';
 import { Tax } from '../../../model/tax';
 import { useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { ScreenPage, ScreenTabs } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenTabs } from '../../widgets/screen_tabs';
 import { cssColor } from '../take_order/colors';
 import {
   activeTaxes,
