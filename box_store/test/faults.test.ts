@@ -39,6 +39,16 @@ function failDataWritesAfterRename(fs: FaultyFileSystem): void {
   };
 }
 
+/** A box holding "k" and an overwritten "x", whose data writes fail once a compaction has renamed its new file into place. */
+async function compactableBoxFailingAfterRename() {
+  const { dir, fs, box } = await faulty();
+  await box.put('k', 'v1');
+  await box.put('x', 1);
+  await box.put('x', 2);
+  failDataWritesAfterRename(fs);
+  return { dir, box };
+}
+
 async function reopen(dir: string): Promise<Box> {
   const { v } = await engine(dir);
   return v.openBox('box');
@@ -230,11 +240,7 @@ describe('failures of a compaction in place', () => {
 
 describe('rollbacks after a compaction or a clear', () => {
   it('keep the old value in a compacted file when the write queued behind the compaction fails', async () => {
-    const { dir, fs, box } = await faulty();
-    await box.put('k', 'v1');
-    await box.put('x', 1);
-    await box.put('x', 2);
-    failDataWritesAfterRename(fs);
+    const { dir, box } = await compactableBoxFailingAfterRename();
     const compacted = box.compact();
     const write = box.put('k', 'v2');
     expect(box.get('k')).toBe('v2');
@@ -248,11 +254,7 @@ describe('rollbacks after a compaction or a clear', () => {
   });
 
   it('keep a deleted value when the deletion queued behind a compaction fails', async () => {
-    const { dir, fs, box } = await faulty();
-    await box.put('k', 'v1');
-    await box.put('x', 1);
-    await box.put('x', 2);
-    failDataWritesAfterRename(fs);
+    const { dir, box } = await compactableBoxFailingAfterRename();
     const compacted = box.compact();
     const deletion = box.delete('k');
     await compacted;
