@@ -1,12 +1,12 @@
 // The order history of a café's 50,000 orders in Chromium: it opens, scrolls and closes without a
 // long task, draws only the rows in view, and keeps its place across an order's details page and
 // the Stats tab. Screenshots at 1280x800 and 390x844 go to .test-results/screens.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cafeCatalogue, cafeFiles, cafeOrders } from '../bench/startup/cafe';
 import { walkHistory } from '../bench/history/history_run';
 import { repoRoot, smallTouchTargets, startApp, writeLargeOpfsFiles, type RunningApp } from './src/index';
+import { shotsAtLookSizes } from './src/screen_looks';
 
 const ORDERS = 50_000;
 const screens = join(repoRoot, '.test-results', 'screens');
@@ -49,28 +49,24 @@ describe('a long order history in Chromium', () => {
 
   it('shows whole rows and large enough controls at 1280x800 and 390x844', async () => {
     const { page, url } = app;
-    mkdirSync(screens, { recursive: true });
     await page.goto(new URL('/', url).href);
     await page.locator('[data-route="/orderHistory"]').click();
     const rows = page.getByTestId('history-row');
     await rows.first().waitFor();
-    for (const [width, height] of [
-      [1280, 800],
-      [390, 844],
-    ] as const) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(screens, `history-long-${width}x${height}.png`) });
-      expect(await smallTouchTargets(page)).toEqual([]);
-      // Each row's content fits its slot: nothing wraps onto a second line and gets cut off.
-      const cut = await rows.evaluateAll((els) =>
-        els.filter((row) => {
-          const inner = row.querySelector('[data-testid="swipe-content"]')!;
-          return inner.scrollHeight > row.parentElement!.clientHeight + 0.5;
-        }).length,
-      );
-      expect(cut).toBe(0);
-    }
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await shotsAtLookSizes(page, (width, height) => join(screens, `history-long-${width}x${height}.png`), {
+      settleMs: 400,
+      restore: true,
+      check: async () => {
+        expect(await smallTouchTargets(page)).toEqual([]);
+        // Each row's content fits its slot: nothing wraps onto a second line and gets cut off.
+        const cut = await rows.evaluateAll((els) =>
+          els.filter((row) => {
+            const inner = row.querySelector('[data-testid="swipe-content"]')!;
+            return inner.scrollHeight > row.parentElement!.clientHeight + 0.5;
+          }).length,
+        );
+        expect(cut).toBe(0);
+      },
+    });
   });
 });
