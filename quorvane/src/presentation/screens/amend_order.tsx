@@ -19,7 +19,7 @@ import { useNavigator, useSnackBars, type NavigatorApi } from '../../platform/na
 import { reportError } from '../../platform/reporting';
 import { getTime } from '../../platform/time';
 import { doubleText } from '../../printing/receipt';
-import { AppBarAction, ScreenPage } from '../widgets/screen_app_bar';
+import { AppBarAction, ScreenPage } from '../widgets/screen_page';
 import { SwipeRow } from '../widgets/swipe_row';
 import { showMessageDialog } from '../widgets/choice_dialog';
 import { AmendmentDraft } from './amend_order/amendment_draft';

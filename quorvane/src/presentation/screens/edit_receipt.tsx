@@ -10,7 +10,7 @@ import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { LOGO_MAX_FILE_BYTES, logoRefusalMessage, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
 import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
 import { SettingKeys, type Setting } from '../../constants/settings';
-import { ScreenPage } from '../widgets/screen_app_bar';
+import { ScreenPage } from '../widgets/screen_page';
 import { ScreenTabs } from '../widgets/screen_tabs';
 import { pinkSwitchSx } from './settings/settings_parts';
 

@@ -10,7 +10,7 @@ import { BlocProvider, useBlocState } from '../../platform/state';
 import { SettingKeys } from '../../constants/settings';
 import { SyncCubit } from '../../business/sync_cubit/sync_cubit';
 import { SyncAwaitingApproval, SyncConnectedAsHost, SyncConnectedAsParticipant, SyncConnecting } from '../../business/sync_cubit/sync_state';
-import { ScreenPage } from '../widgets/screen_app_bar';
+import { ScreenPage } from '../widgets/screen_page';
 import { ScreenTabs } from '../widgets/screen_tabs';
 import { LocalSyncScreen } from './local_sync_screen';
 import { HandOverView } from './share_buttons/hand_over_view';

@@ -30,7 +30,6 @@ import { openQuantitySheet } from './take_order/quantity_sheet';
 import { leadingPaymentButtons, ReminderDialog, reminderPaymentButtons } from './take_order/reminder_dialog';
 import { TableRow } from './take_order/tables';
 import { AppStatus } from '../widgets/app_status';
-import { showChoiceDialog } from '../widgets/choice_dialog';
 import { _TakeOrderScreenState, type TakeOrderMessage, type TakeOrderUi } from './take_order/take_order_state';
 import { ScanConfirmation, useWedgeKeys } from './take_order/wedge_scanning';
 import { toolRowLayoutFor, type ToolRowLayout } from './take_order/bottom_bar';
@@ -69,24 +68,42 @@ export function TakeOrder(): ReactNode {
   );
 }
 
-// The sales screen's questions keep the buttons' own height.
-const PLAIN = {};
-
-async function confirmDelete(nav: NavigatorApi, s: S): Promise<boolean> {
-  const text = <DialogContentText>{s.deletingThisOrderCannotBeUndoneAreYouSureYou}</DialogContentText>;
-  return (await showChoiceDialog(nav, s.confirmDelete, text, [
-    { label: s.yes, value: true, sx: PLAIN },
-    { label: s.no, value: false, sx: PLAIN },
-  ])) === true;
+function ConfirmDeleteDialog(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.confirmDelete}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{s.deletingThisOrderCannotBeUndoneAreYouSureYou}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.pop(true)}>{s.yes}</Button>
+        <Button onClick={() => nav.pop(false)}>{s.no}</Button>
+      </DialogActions>
+    </>
+  );
 }
 
-async function confirmPrint(nav: NavigatorApi, s: S): Promise<boolean> {
-  const text = <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{s.printReceiptQuestion}</DialogContentText>;
-  const buttons = [
-    { label: s.no, value: false, sx: { color: 'grey.500' } },
-    { label: s.yes, value: true, sx: PLAIN, filled: true, color: 'success' as const },
-  ];
-  return (await showChoiceDialog(nav, s.printReceipt, text, buttons, { barrierDismissible: false })) === true;
+function PrintConfirmationDialog(): ReactNode {
+  const s = useS();
+  const nav = useNavigator();
+  return (
+    <>
+      <DialogTitle>{s.printReceipt}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{s.printReceiptQuestion}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: 'grey.500' }} onClick={() => nav.pop(false)}>
+          {s.no}
+        </Button>
+        <Button variant="contained" color="success" onClick={() => nav.pop(true)}>
+          {s.yes}
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
 
 /** The route key of the open checkout sheet, if any. */
@@ -115,8 +132,8 @@ function screenUi(nav: StackNavigator, route: RouteHandle, state: () => _TakeOrd
   // The notice of a stale QR code goes when the next code is shown, so it never covers that sheet.
   let sepaNotice: SnackBarHandle | null = null;
   return {
-    confirmDelete: () => confirmDelete(nav, S.current),
-    confirmPrint: () => confirmPrint(nav, S.current),
+    confirmDelete: async () => (await nav.showDialog<boolean>(() => <ConfirmDeleteDialog />)) === true,
+    confirmPrint: async () => (await nav.showDialog<boolean>(() => <PrintConfirmationDialog />, { barrierDismissible: false })) === true,
     showMessage: (message) => {
       const bar = showSnackBar(messages[message]());
       if (message === 'sepaOrderChanged') sepaNotice = bar;

@@ -1,12 +1,10 @@
-// The top bar of a pushed screen: a back arrow, the title and the screen's actions; and the page
-// that stacks the bar over the screen's content.
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
+// The top bar of a pushed screen: a back arrow, the title and the screen's actions.
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../platform/navigator';
 
-interface ScreenAppBarProps {
+export interface ScreenAppBarProps {
   title: string;
   actions?: ReactNode;
   /** What the back arrow does; the system back of the route by default. */
@@ -40,33 +38,5 @@ export function ScreenAppBar({
       </Toolbar>
       {children}
     </AppBar>
-  );
-}
-
-/** A full-height column: the top bar (with its tabs), then the content. */
-export function ScreenPage({ children, tabs, ...bar }: ScreenAppBarProps & { tabs?: ReactNode; children?: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <ScreenAppBar {...bar}>{tabs}</ScreenAppBar>
-      {children}
-    </Box>
-  );
-}
-
-/** The top bar's + button. */
-export function AddAction({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
-  return (
-    <AppBarAction label={label} onClick={onClick}>
-      <AddIcon />
-    </AppBarAction>
-  );
-}
-
-/** A 48 px icon button of the top bar. */
-export function AppBarAction({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }): ReactNode {
-  return (
-    <IconButton color="inherit" aria-label={label} sx={{ width: 48, height: 48 }} onClick={onClick}>
-      {children}
-    </IconButton>
   );
 }

@@ -41,7 +41,7 @@ import { errorMessage } from '../../../platform/reporting/reporter';
 import { getTime } from '../../../platform/time';
 import { SettingKeys } from '../../../constants/settings/setting_keys';
 import { EmptyStateAnimation } from '../../widgets/empty_state_animation';
-import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_page';
 import { ScreenTabs } from '../../widgets/screen_tabs';
 import { loadAssetFonts } from '../../../business/export/asset_fonts';
 import { exportClient, ExportFailed, type ExportClient } from '../../../business/export/export_client';

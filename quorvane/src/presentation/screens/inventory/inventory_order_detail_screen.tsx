@@ -16,7 +16,7 @@ import { InventoryOrder } from '../../../model/inventory_order';
 import { InventoryProduct } from '../../../model/inventory_product';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_page';
 import { showChoiceDialog } from '../../widgets/choice_dialog';
 
 const box = () => Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder);

@@ -32,7 +32,7 @@ import { Category } from '../../../model/category';
 import { Tax } from '../../../model/tax';
 import { useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
-import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_page';
 import { ScreenTabs } from '../../widgets/screen_tabs';
 import { cssColor } from '../take_order/colors';
 import {

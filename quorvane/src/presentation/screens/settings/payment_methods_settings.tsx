@@ -13,7 +13,7 @@ import { PaymentMethod } from '../../../model/payment_method';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
 import { CancelSaveActions, confirmDestructive } from '../../widgets/choice_dialog';
-import { AddAction, ScreenPage } from '../../widgets/screen_app_bar';
+import { AddAction, ScreenPage } from '../../widgets/screen_page';
 
 function paymentMethodsBox() {
   return Varnox.box(PAYMENT_METHODS_BOX, PaymentMethod);

@@ -11,7 +11,7 @@ import { checkBic, checkIban, checkName, sepaFieldMessages, type FieldCheck } fr
 import { useS } from '../../../generated/l10n';
 import { useBlocState } from '../../../platform/state';
 import { SettingKeys } from '../../../constants/settings';
-import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_page';
 import { pinkSwitchSx } from './settings_parts';
 
 function helper(check: FieldCheck, texts: { valid: string; invalid: string; empty: string }): { text: string; error: boolean } {

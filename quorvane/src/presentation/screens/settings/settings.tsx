@@ -42,7 +42,7 @@ import { UnmatchedProductsService } from '../../../services/unmatched_products_s
 import { fillMainRoutes, type MainRoute } from '../../protection/main_routes';
 import { BackupManagement } from '../backup_management';
 import { ProtectPages } from '../protect_pages';
-import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_page';
 import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
 import { PaymentMethodsSettings } from './payment_methods_settings';
 import { PrinterSettingsSection } from './printer_settings_section';

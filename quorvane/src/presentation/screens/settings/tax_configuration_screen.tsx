@@ -29,7 +29,7 @@ import { Tax } from '../../../model/tax';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
 import { CancelSaveActions, confirmDestructive } from '../../widgets/choice_dialog';
-import { AddAction, ScreenPage } from '../../widgets/screen_app_bar';
+import { AddAction, ScreenPage } from '../../widgets/screen_page';
 import { SwitchRow } from './settings_parts';
 import { nextTaxOrder, reorderTaxes, sortedByOrder, taxSubtitle } from './tax_order';
 

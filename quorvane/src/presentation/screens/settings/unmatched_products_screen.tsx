@@ -15,7 +15,7 @@ import { useNavigator, useRoute, useSnackBars } from '../../../platform/navigato
 import { log, reportError } from '../../../platform/reporting';
 import { matchChangedSomething, UnmatchedProductsService, type UnmatchedProduct } from '../../../services/unmatched_products_service';
 import { showChoiceDialog } from '../../widgets/choice_dialog';
-import { ScreenPage } from '../../widgets/screen_app_bar';
+import { ScreenPage } from '../../widgets/screen_page';
 import { cssColor } from '../take_order/colors';
 
 /** The products a name can be matched to: named, with a uuid, the first of each uuid. */
