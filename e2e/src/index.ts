@@ -17,7 +17,7 @@ export { cutOffTexts } from './text_fit';
 export { pressPin } from './pin';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
 export { sharedByTests } from './shared_by_tests';
-export { buildTestPage, openReadyPage, pageReady, serveTestPage, testPageShell, type ServedTestPage, type TestPageOptions } from './test_page';
+export { buildTestPage, openReadyPage, pageReady, serveTestPage, type ServedTestPage, type TestPageOptions } from './test_page';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDist = join(repoRoot, 'quorvane', 'dist');

@@ -23,7 +23,7 @@ export interface TestPageOptions {
 const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** The shell every test page shares: its title, the body's markup and the bundled entry module's address. */
-export function testPageShell(title: string, script: string, body = ''): string {
+function testPageShell(title: string, script: string, body = ''): string {
   return [
     '<!doctype html>',
     '<html lang="en">',
