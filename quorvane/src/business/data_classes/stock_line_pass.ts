@@ -1,6 +1,6 @@
 // The loops of the stock index's one pass over the order lines: a kept day's lines added to the day
 // table (and to the best sellers), the best sellers of other lines, and one order's lines grouped by
-// product for the orders with a return. Columns in, sums out; no dates here.
+// product for the orders with a return. Columns in, sums out; the calendar stays with the index.
 import type { StockDataset } from './stock_dataset';
 
 /** Sales classes of a day: weekday × part of the month. */
