@@ -2,7 +2,7 @@
 // texts, record lists..., under which index, and how a reader treats a missing value.
 // The adapters (binary form), the JSON writers and the formatters all follow it.
 
-import { DateTime, DateTimeWithoutTZ, type BinaryReader, type BinaryWriter } from '@quorvane/box_store';
+import { DateTime, DateTimeWithoutTZ, FrameValueType, type BinaryReader, type BinaryWriter } from '@quorvane/box_store';
 import { JsonDouble } from './json';
 
 /** The box store's value writer and reader, as record adapters use them. */
@@ -73,17 +73,7 @@ export function fieldDef(schema: RecordSchema, name: string): FieldDef {
 }
 
 // ---------------------------------------------------------------------------
-// Binary form: field count, then per field its index byte and its tagged value.
-
-const TAG_NULL = 0;
-const TAG_INT = 1;
-const TAG_DOUBLE = 2;
-const TAG_BOOL = 3;
-const TAG_STRING = 4;
-const TAG_STRING_LIST = 9;
-const TAG_LIST = 10;
-const TAG_MAP = 11;
-const TAG_EXTENDED = 21;
+// Binary form: field count, then per field its index byte and its tagged value (the box store's tags).
 
 // The stored form of a record time read from a box (without the UTC flag, or flagged UTC),
 // so that a time left unchanged is written back in that same form.
@@ -109,43 +99,43 @@ function recordDate(value: DateTime): Date {
 
 function writeTyped(writer: FieldWriter, type: FieldType, value: unknown, where: string): void {
   if (value === null || value === undefined) {
-    writer.writeByte(TAG_NULL);
+    writer.writeByte(FrameValueType.nullT);
     return;
   }
   switch (type.kind) {
     case 'int':
-      writer.writeByte(TAG_INT);
+      writer.writeByte(FrameValueType.intT);
       writer.writeInt(Math.trunc(value as number));
       return;
     case 'double':
-      writer.writeByte(TAG_DOUBLE);
+      writer.writeByte(FrameValueType.doubleT);
       writer.writeDouble(value as number);
       return;
     case 'bool':
-      writer.writeByte(TAG_BOOL);
+      writer.writeByte(FrameValueType.boolT);
       writer.writeBool(value as boolean);
       return;
     case 'text':
-      writer.writeByte(TAG_STRING);
+      writer.writeByte(FrameValueType.stringT);
       writer.writeString(value as string);
       return;
     case 'textList':
-      writer.writeByte(TAG_STRING_LIST);
+      writer.writeByte(FrameValueType.stringListT);
       writer.writeStringList(value as string[]);
       return;
     case 'recordList': {
       const list = value as unknown[];
-      writer.writeByte(TAG_LIST);
+      writer.writeByte(FrameValueType.listT);
       writer.writeUint32(list.length);
       for (const element of list) writer.write(element);
       return;
     }
     case 'recordMap': {
       const map = value as Map<number, unknown>;
-      writer.writeByte(TAG_MAP);
+      writer.writeByte(FrameValueType.mapT);
       writer.writeUint32(map.size);
       for (const [k, v] of map) {
-        writer.writeByte(TAG_INT);
+        writer.writeByte(FrameValueType.intT);
         writer.writeInt(k);
         writer.write(v);
       }
@@ -423,8 +413,8 @@ export function readIntFieldTable(reader: FieldReader, intIndices: readonly numb
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
     let tag = reader.readByte();
-    if (tag === TAG_EXTENDED) tag = reader.readWord();
-    const isInt = tag === TAG_INT;
+    if (tag === FrameValueType.typeIdExtension) tag = reader.readWord();
+    const isInt = tag === FrameValueType.intT;
     const value = isInt ? reader.readInt() : reader.read(tag);
     if (!intIndices.includes(index)) continue;
     // A later value under the same index replaces an earlier one.
@@ -433,7 +423,7 @@ export function readIntFieldTable(reader: FieldReader, intIndices: readonly numb
       mistyped.delete(index);
     } else {
       table.delete(index);
-      mistyped.set(index, tag === TAG_DOUBLE ? 'a double' : kindName(value));
+      mistyped.set(index, tag === FrameValueType.doubleT ? 'a double' : kindName(value));
     }
   }
   for (const [index, got] of mistyped) throw new TypeError(`${what} index ${index}: expected an int, got ${got}`);
@@ -453,4 +443,4 @@ export function jsonFieldsOf(schema: RecordSchema): (name: string, value: unknow
   return (name, value) => jsonFieldValue(schema, name, value);
 }
 
-export { TAG_INT };
+export const TAG_INT = FrameValueType.intT;
