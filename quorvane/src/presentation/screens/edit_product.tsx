@@ -31,6 +31,7 @@ import { checkOptionalPrice, checkPrice, toggleSign } from '../../helper/number_
 import { Category } from '../../model/category';
 import { formatDouble } from '../../model/json';
 import { Product } from '../../model/product';
+import type { ProductOption } from '../../model/product_option';
 import { Tax } from '../../model/tax';
 import { useNavigator, usePopScope, useRouteArgs, useSnackBars } from '../../platform/navigator';
 import { getScanner, scanFailureMessage } from '../../platform/scanner';
@@ -41,7 +42,7 @@ import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { AppBarAction } from '../widgets/screen_page';
 import { SaveButton } from '../widgets/save_button';
 import { commitAndClose } from './editor_commit';
-import { addOption, deleteOptionAt, editOptionAt } from './product_options';
+import { addOption, deleteOptionAt, editOptionAt, type OptionChange } from './product_options';
 import { cssColor, LIGHT_BLUE_ACCENT, textColorOn } from './take_order/colors';
 
 /** The six colours offered before the saved ones: red, yellow, green, blue, brown, white. */
@@ -165,14 +166,20 @@ export function EditProduct(): ReactNode {
     rebuild();
   };
 
-  const openAddOption = async () => {
-    product.productOptions ??= [];
+  // Save applies `change` to the options; a refused price keeps the dialog open.
+  const openOptionDialog = async (
+    title: string,
+    draft: { name: string; price: string },
+    change: (options: readonly ProductOption[], name: string, price: string) => OptionChange,
+    readOnlyName?: boolean,
+  ) => {
     const saved = await navigator.showDialog<boolean>(() => (
       <OptionDialog
-        title={s.addProductOption}
-        draft={optionDraft.current}
+        title={title}
+        draft={draft}
+        readOnlyName={readOnlyName}
         onSave={(optionName, optionPrice) => {
-          const result = addOption(product.productOptions ?? [], optionName, optionPrice);
+          const result = change(product.productOptions ?? [], optionName, optionPrice);
           if (result.ok) product.productOptions = result.options;
           return result.ok;
         }}
@@ -184,25 +191,20 @@ export function EditProduct(): ReactNode {
     }
   };
 
+  const openAddOption = async () => {
+    product.productOptions ??= [];
+    await openOptionDialog(s.addProductOption, optionDraft.current, addOption);
+  };
+
   const openEditOption = async (index: number) => {
     const option = (product.productOptions ?? [])[index];
     if (!option) return;
-    const saved = await navigator.showDialog<boolean>(() => (
-      <OptionDialog
-        title="Edit product option"
-        draft={{ name: option.name, price: priceText(option.price) }}
-        readOnlyName
-        onSave={(_n, optionPrice) => {
-          const result = editOptionAt(product.productOptions ?? [], index, optionPrice);
-          if (result.ok) product.productOptions = result.options;
-          return result.ok;
-        }}
-      />
-    ));
-    if (saved) {
-      optionDraft.current = { name: '', price: '' };
-      rebuild();
-    }
+    await openOptionDialog(
+      'Edit product option',
+      { name: option.name, price: priceText(option.price) },
+      (options, _name, price) => editOptionAt(options, index, price),
+      true,
+    );
   };
 
   const refreshTaxes = () => {
