@@ -14,9 +14,11 @@ import { SettingKeys } from '../../../constants/settings';
 import { ScreenPage } from '../../widgets/screen_page';
 import { pinkSwitchSx } from './settings_parts';
 
-function helper(check: FieldCheck, texts: { valid: string; invalid: string; empty: string }): { text: string; error: boolean } {
-  return { text: texts[check], error: check === 'invalid' };
-}
+type AccountField = 'iban' | 'bic' | 'name';
+const CHECKS: Record<AccountField, (value: string) => FieldCheck> = { iban: checkIban, bic: checkBic, name: checkName };
+/** The ending of a check's text in `sepaFieldMessages` (`ibanValid`, `nameEmpty`, ...). */
+const CHECK_TEXT = { valid: 'Valid', invalid: 'Invalid', empty: 'Empty' } as const;
+const validSx: SxProps<Theme> = { '& .MuiFormHelperText-root': { color: '#66bb6a' } };
 
 export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): ReactNode {
   const s = useS();
@@ -40,10 +42,26 @@ export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): R
   }, [state.bic]);
 
   const texts = sepaFieldMessages(s);
-  const iban = helper(checkIban(fields.iban), { valid: texts.ibanValid, invalid: texts.ibanInvalid, empty: texts.ibanEmpty });
-  const bic = helper(checkBic(fields.bic), { valid: texts.bicValid, invalid: texts.bicInvalid, empty: texts.bicEmpty });
-  const name = helper(checkName(fields.name), { valid: texts.nameValid, invalid: texts.nameInvalid, empty: texts.nameEmpty });
-  const validSx = (check: FieldCheck): SxProps<Theme> => (check === 'valid' ? { '& .MuiFormHelperText-root': { color: '#66bb6a' } } : {});
+  // A field shows its check's text, green when valid; IBAN and BIC are typed in capitals, unchecked for spelling.
+  const accountField = (field: AccountField, label: string, placeholder: string, store: (value: string) => void): ReactNode => {
+    const check = CHECKS[field](fields[field]);
+    const testId = `${field}-field`;
+    return (
+      <TextField
+        label={label}
+        placeholder={placeholder}
+        value={fields[field]}
+        error={check === 'invalid'}
+        helperText={texts[`${field}${CHECK_TEXT[check]}`]}
+        sx={check === 'valid' ? validSx : {}}
+        slotProps={{ htmlInput: field === 'name' ? { 'data-testid': testId } : { 'data-testid': testId, autoCapitalize: 'characters', spellCheck: false } }}
+        onChange={(e) => {
+          setFields((f) => ({ ...f, [field]: e.target.value }));
+          store(e.target.value);
+        }}
+      />
+    );
+  };
 
   return (
     <ScreenPage title={s.sepaQrPaymentConfiguration}>
@@ -70,52 +88,18 @@ export function SepaQrConfiguration({ lookup }: { lookup?: BankLookup } = {}): R
             />
           </ListItemButton>
         </List>
-        <TextField
-          label={s.iban}
-          placeholder={s.enterYourIban}
-          value={fields.iban}
-          error={iban.error}
-          helperText={iban.text}
-          sx={validSx(checkIban(fields.iban))}
-          slotProps={{ htmlInput: { 'data-testid': 'iban-field', autoCapitalize: 'characters', spellCheck: false } }}
-          onChange={(e) => {
-            setFields((f) => ({ ...f, iban: e.target.value }));
-            cubit.setIban(e.target.value);
-          }}
-        />
-        <TextField
-          label={s.bic}
-          placeholder={s.enterYourBic}
-          value={fields.bic}
-          error={bic.error}
-          helperText={bic.text}
-          sx={validSx(checkBic(fields.bic))}
-          slotProps={{ htmlInput: { 'data-testid': 'bic-field', autoCapitalize: 'characters', spellCheck: false } }}
-          onChange={(e) => {
-            setFields((f) => ({ ...f, bic: e.target.value }));
-            lastBic.current = e.target.value;
-            cubit.setBic(e.target.value);
-          }}
-        />
+        {accountField('iban', s.iban, s.enterYourIban, (value) => cubit.setIban(value))}
+        {accountField('bic', s.bic, s.enterYourBic, (value) => {
+          lastBic.current = value;
+          cubit.setBic(value);
+        })}
         {state.fullBic && (
           <Box data-testid="bank-found" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1 }}>
             <AccountBalance />
             <Typography sx={{ overflowWrap: 'anywhere' }}>{state.fullBic.name !== '' ? state.fullBic.name : state.fullBic.bic}</Typography>
           </Box>
         )}
-        <TextField
-          label={s.name}
-          placeholder={s.enterYourName}
-          value={fields.name}
-          error={name.error}
-          helperText={name.text}
-          sx={validSx(checkName(fields.name))}
-          slotProps={{ htmlInput: { 'data-testid': 'name-field' } }}
-          onChange={(e) => {
-            setFields((f) => ({ ...f, name: e.target.value }));
-            cubit.setName(e.target.value);
-          }}
-        />
+        {accountField('name', s.name, s.enterYourName, (value) => cubit.setName(value))}
       </Box>
     </ScreenPage>
   );
