@@ -9,9 +9,9 @@ import { setScanner, type ScanResult } from '../../platform/scanner';
 import { BlocProvider } from '../../platform/state';
 import { FakeTime, setTime } from '../../platform/time';
 import { SyncCubit, syncBoxesOf } from '../../business/sync_cubit/sync_cubit';
-import { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
+import type { LocalSyncService } from '../../services/local_sync_service/local_sync_service';
 import { readPairingCode } from '../../services/local_sync_service/pairing_code';
-import { FakeNet, MemorySyncSettings } from '../../services/local_sync_service/test/fake_net';
+import { FakeNet, serviceOnNet } from '../../services/local_sync_service/test/fake_net';
 import { stubMatchMedia } from '../../test_support/dom';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 import { renderScreen } from '../../test_support/screen';
@@ -48,14 +48,7 @@ afterEach(async () => {
 });
 
 function cubitOn(address: string): SyncCubit {
-  const service = new LocalSyncService({
-    time,
-    settings: async () => new MemorySyncSettings(),
-    hostTransport: () => net,
-    localAddress: async () => address,
-    createSocket: () => net.dial(),
-    log: () => {},
-  });
+  const service = serviceOnNet(net, time, address);
   services.push(service);
   const cubit = new SyncCubit(service, syncBoxesOf(engine));
   cubits.push(cubit);

@@ -14,9 +14,9 @@ import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { FULL_SYNC_ASK_DELAY_MS } from '../../../services/local_sync_service/host';
-import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import type { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
 import { SyncMessage } from '../../../services/local_sync_service/sync_message';
-import { FakeNet, MemorySyncSettings, type FakeClientSocket } from '../../../services/local_sync_service/test/fake_net';
+import { FakeNet, serviceOnNet, type FakeClientSocket } from '../../../services/local_sync_service/test/fake_net';
 
 type Json = Record<string, unknown> & { orderedProducts: { product: Record<string, unknown>; amount: unknown; weight?: unknown }[] };
 
@@ -83,14 +83,7 @@ beforeEach(async () => {
   dir = makeTempDir('received-frames');
   engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
   serviceLog = [];
-  service = new LocalSyncService({
-    time,
-    settings: async () => new MemorySyncSettings(),
-    hostTransport: () => net,
-    localAddress: async () => '127.152.0.1',
-    createSocket: () => net.dial(),
-    log: (text) => serviceLog.push(text),
-  });
+  service = serviceOnNet(net, time, '127.152.0.1', { log: (text) => serviceLog.push(text) });
   cubit = new SyncCubit(service, syncBoxesOf(engine));
   await cubit.startAsHost();
   sender = await joined(SENDER);
@@ -414,14 +407,7 @@ describe('full syncs through the host', () => {
 describe('our participant', () => {
   it('drops a frame it cannot encode and sends the ones queued after it', async () => {
     const participantLog: string[] = [];
-    const participant = new LocalSyncService({
-      time,
-      settings: async () => new MemorySyncSettings(),
-      hostTransport: () => net,
-      localAddress: async () => '127.152.0.2',
-      createSocket: () => net.dial(),
-      log: (text) => participantLog.push(text),
-    });
+    const participant = serviceOnNet(net, time, '127.152.0.2', { log: (text) => participantLog.push(text) });
     try {
       await participant.ready;
       await participant.connectToHost(service.hostAddress!, service.hostTokenIfHosting!);

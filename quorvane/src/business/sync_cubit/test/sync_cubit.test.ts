@@ -8,8 +8,8 @@ import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
 import { Tax } from '../../../model/tax';
 import { FakeTime } from '../../../platform/time';
-import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
-import { FakeNet, MemorySyncSettings } from '../../../services/local_sync_service/test/fake_net';
+import type { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import { FakeNet, serviceOnNet } from '../../../services/local_sync_service/test/fake_net';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { SyncCubit } from '../sync_cubit';
 
@@ -25,14 +25,7 @@ beforeEach(async () => {
   engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
   time = new FakeTime(new Date(2024, 0, 1, 12, 0, 0));
   net = new FakeNet();
-  service = new LocalSyncService({
-    time,
-    settings: async () => new MemorySyncSettings(),
-    hostTransport: () => net,
-    localAddress: async () => '127.151.0.1',
-    createSocket: () => net.dial(),
-    log: () => {},
-  });
+  service = serviceOnNet(net, time, '127.151.0.1');
   cubit = new SyncCubit(service, {
     categories: engine.box('products', Category),
     orders: engine.box('orders', Order),

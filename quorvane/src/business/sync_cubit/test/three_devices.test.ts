@@ -9,9 +9,9 @@ import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
 import { captureLog, type LogCapture } from '../../../platform/reporting';
 import { FakeTime } from '../../../platform/time';
-import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
+import type { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
 import { SyncMessage } from '../../../services/local_sync_service/sync_message';
-import { FakeNet, MemorySyncSettings, crash } from '../../../services/local_sync_service/test/fake_net';
+import { FakeNet, MemorySyncSettings, crash, serviceOnNet } from '../../../services/local_sync_service/test/fake_net';
 import { SyncManager } from '../sync_manager';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { SyncCubit, syncBoxesOf } from '../sync_cubit';
@@ -56,14 +56,7 @@ async function device(address: string, given?: { dir: string; settings: MemorySy
   if (!given) dirs.push(dir);
   const settings = given?.settings ?? new MemorySyncSettings();
   const engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
-  const service = new LocalSyncService({
-    time,
-    settings: async () => settings,
-    hostTransport: () => net,
-    localAddress: async () => address,
-    createSocket: () => net.dial(),
-    log: () => {},
-  });
+  const service = serviceOnNet(net, time, address, { settings });
   const cubit = new SyncCubit(service, syncBoxesOf(engine));
   const d: Device = { dir, address, settings, service, cubit, engine, orders: () => [...engine.box('orders', Order).values], amendmentFrames: [] };
   service.incomingMessages.stream.subscribe((m) => {

@@ -2,6 +2,7 @@
 import type { SyncCubit } from '../../../business/sync_cubit/sync_cubit';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import type { Time } from '../../../platform/time';
+import { LocalSyncService } from '../local_sync_service';
 import type { HostTransport, HostTransportEvents } from '../host';
 import type { ParticipantSocket } from '../participant';
 import type { SyncSettingsStore } from '../sync_settings';
@@ -128,6 +129,25 @@ export class FakeNet implements HostTransport {
     this.events = null;
     events?.lost();
   }
+}
+
+export interface NetServiceOptions {
+  /** The settings it keeps; without them, fresh empty settings each time it reads them. */
+  readonly settings?: SyncSettingsStore;
+  readonly log?: (text: string) => void;
+}
+
+/** A sync service at `address` whose host listens on `net` and whose sockets dial it. */
+export function serviceOnNet(net: FakeNet, time: Time, address: string, options: NetServiceOptions = {}): LocalSyncService {
+  const { settings, log = () => {} } = options;
+  return new LocalSyncService({
+    time,
+    settings: async () => settings ?? new MemorySyncSettings(),
+    hostTransport: () => net,
+    localAddress: async () => address,
+    createSocket: () => net.dial(),
+    log,
+  });
 }
 
 export class MemorySyncSettings implements SyncSettingsStore {

@@ -8,7 +8,7 @@ import { FULL_SYNC_ASK_DELAY_MS } from '../host';
 import { reconnectDelaySeconds } from '../participant';
 import { SyncMessage } from '../sync_message';
 import { SyncStatusEvent } from '../sync_types';
-import { FakeNet, MemorySyncSettings, type FakeClientSocket } from './fake_net';
+import { FakeNet, MemorySyncSettings, serviceOnNet, type FakeClientSocket } from './fake_net';
 
 let time: FakeTime;
 let net: FakeNet;
@@ -16,14 +16,7 @@ const services: LocalSyncService[] = [];
 
 function service(settings = new MemorySyncSettings(), address = '127.131.0.1') {
   const logs: string[] = [];
-  const s = new LocalSyncService({
-    time,
-    settings: async () => settings,
-    hostTransport: () => net,
-    localAddress: async () => address,
-    createSocket: () => net.dial(),
-    log: (text) => logs.push(text),
-  });
+  const s = serviceOnNet(net, time, address, { settings, log: (text) => logs.push(text) });
   services.push(s);
   const incoming: (SyncMessage | SyncStatusEvent)[] = [];
   const errors: string[] = [];
