@@ -1,12 +1,14 @@
 // Test support for screens that take their boxes from the global engine: the real store on node:fs in a
 // temp dir, every start-up box open, the settings wired as start-up wires them, and writes to a chosen
 // box file that can be made to fail.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Varnox, VarnoxX } from '@quorvane/box_store';
 import { wireSettings } from '../app/store_startup';
 import { STARTUP_BOXES, UNMATCHED_PRODUCTS_BOX } from '../constants/box_names';
 import { boxValueType } from '../constants/box_types';
 import { UnmatchedProductsService } from '../services/unmatched_products_service';
 import { FlakyFileSystem } from './backup_test_store';
+import { duringTest } from './log';
 import { makeTempDir, openRecordEngine, removeDir } from './node_store';
 
 export interface AppTestStore {
@@ -48,5 +50,34 @@ export async function openAppTestStore(prefix: string): Promise<AppTestStore> {
       await Varnox.close();
       removeDir(dir);
     },
+  };
+}
+
+/**
+ * The file's store (in a temp dir named after `prefix`): opened before its first test, emptied before
+ * each, closed and removed after its last; called inside a describe, for that describe's tests.
+ */
+export function appTestStoreOfTests(prefix: string): AppTestStore {
+  let store: AppTestStore | undefined;
+  const current = (): AppTestStore => duringTest(store, 'store');
+  beforeAll(async () => {
+    store = await openAppTestStore(prefix);
+  });
+  afterAll(async () => {
+    await store?.dispose();
+  });
+  beforeEach(async () => {
+    await current().clear();
+  });
+  return {
+    get dir() {
+      return current().dir;
+    },
+    get fs() {
+      return current().fs;
+    },
+    clear: () => current().clear(),
+    restart: () => current().restart(),
+    dispose: () => current().dispose(),
   };
 }

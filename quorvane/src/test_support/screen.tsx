@@ -1,15 +1,15 @@
 // Test support for screens rendered in jsdom over the real store: the hooks every such file needs, and
 // a screen opened on a navigator of its own inside the providers the app wraps it in.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { AppProviders } from '../app/app_providers';
 import { LocalizationProvider } from '../generated/l10n';
 import { NavigatorHost, SnackBarService, StackNavigator, type RouteTable } from '../platform/navigator';
 import type { LogCapture } from '../platform/reporting';
-import { openAppTestStore, type AppTestStore } from './app_store';
+import { appTestStoreOfTests, type AppTestStore } from './app_store';
 import { stubMatchMedia } from './dom';
-import { duringTest, logOfEachTest } from './log';
+import { logOfEachTest } from './log';
 
 export interface ScreenTestStore {
   /** The file's store, open from the first test to the last and emptied before each. */
@@ -24,33 +24,14 @@ export interface ScreenTestStore {
  */
 export function screenTestStore(prefix: string): ScreenTestStore {
   const log = logOfEachTest();
-  let store: AppTestStore | undefined;
-  const current = (): AppTestStore => duringTest(store, 'store');
-  beforeAll(async () => {
-    store = await openAppTestStore(prefix);
+  const store = appTestStoreOfTests(prefix);
+  beforeAll(() => {
     stubMatchMedia();
-  });
-  afterAll(async () => {
-    await store?.dispose();
-  });
-  beforeEach(async () => {
-    await current().clear();
   });
   afterEach(() => {
     cleanup();
   });
-  const storeView: AppTestStore = {
-    get dir() {
-      return current().dir;
-    },
-    get fs() {
-      return current().fs;
-    },
-    clear: () => current().clear(),
-    restart: () => current().restart(),
-    dispose: () => current().dispose(),
-  };
-  return { store: storeView, log };
+  return { store, log };
 }
 
 export interface ScreenOptions {

@@ -1,6 +1,6 @@
 // The unmatched products service on the real store in a temp dir: listing, counting, matching and
 // ignoring entries, the lines they rewrite, the flag, and a box that cannot be read.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Varnox } from '@quorvane/box_store';
 import { Category } from '../../model/category';
 import { InventoryOrder } from '../../model/inventory_order';
@@ -8,26 +8,16 @@ import { InventoryProduct } from '../../model/inventory_product';
 import { Order } from '../../model/order';
 import { OrderedProduct } from '../../model/ordered_product';
 import { Product } from '../../model/product';
-import { openAppTestStore, type AppTestStore } from '../../test_support/app_store';
+import { appTestStoreOfTests } from '../../test_support/app_store';
 import { matchChangedSomething, UnmatchedProductsService as Service } from '../unmatched_products_service';
 import { logOfEachTest } from '../../test_support/log';
 
-let store: AppTestStore;
 const log = logOfEachTest();
+const store = appTestStoreOfTests('unmatched');
 const unmatched = () => Varnox.box('unmatchedProducts');
 const settings = () => Varnox.box('settings');
 const orders = () => Varnox.box('orders', Order);
 const inventory = () => Varnox.box('inventoryOrders', InventoryOrder);
-
-beforeAll(async () => {
-  store = await openAppTestStore('unmatched');
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  await store.clear();
-});
 
 function entry(name: string, sourceType: string, fields: Record<string, unknown> = { resolved: false }): Map<string, unknown> {
   return new Map<string, unknown>([['productName', name], ['sourceType', sourceType], ['sourceDate', '2024-01-01T10:00:00.000'], ...Object.entries(fields)]);

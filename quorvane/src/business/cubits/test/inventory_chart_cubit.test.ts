@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Varnox } from '@quorvane/box_store';
 import { Category } from '../../../model/category';
 import { InventoryOrder } from '../../../model/inventory_order';
@@ -7,30 +7,22 @@ import { Order } from '../../../model/order';
 import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
 import { captureLog } from '../../../platform/reporting/logger';
-import { openAppTestStore, type AppTestStore } from '../../../test_support/app_store';
+import { appTestStoreOfTests } from '../../../test_support/app_store';
 import { InProcessStockEngine, type StockEngine } from '../../data_classes/stock_engine';
 import type { GeneralInsightsData, InsightProductMap, StockChartData } from '../../data_classes/stock_chart_models';
 import type { StockDataset } from '../../data_classes/stock_dataset';
 import { CHART_ERROR_PREFIX, INSIGHTS_ERROR_PREFIX, InventoryChartCubit, NO_STOCK_HISTORY } from '../inventory_chart_cubit';
 import { InventoryChartError, InventoryChartLoaded, InventoryChartLoading, InventoryGeneralInsightsLoaded, type InventoryChartState } from '../inventory_chart_state';
 
-let store: AppTestStore;
+appTestStoreOfTests('inventory-chart');
 const NOW = new Date(2024, 4, 15, 12).getTime();
 const day = (d: number, h = 12) => new Date(2024, 4, d, h);
-
-beforeAll(async () => {
-  store = await openAppTestStore('inventory-chart');
-});
-afterAll(async () => {
-  await store.dispose();
-});
 
 const cola = new Product({ id: 1, name: 'Cola', price: 2.5, uuid: 'uuid-cola' });
 const fries = new Product({ id: 2, name: 'Fries', price: 3, uuid: 'uuid-fries' });
 const water = new Product({ id: 3, name: 'Water', price: 1, uuid: 'uuid-water' });
 
 beforeEach(async () => {
-  await store.clear();
   const drinks = new Category('Drinks', 0xff2196f3);
   drinks.products.set(1, cola);
   drinks.products.set(3, water);

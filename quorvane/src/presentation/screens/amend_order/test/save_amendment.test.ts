@@ -1,31 +1,21 @@
 // Saving amendments on the real store (node:fs in a temp dir), with writes made to fail.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Varnox } from '@quorvane/box_store';
 import { Order } from '../../../../model/order';
 import { OrderAmendment } from '../../../../model/order_amendment';
 import { line } from '../../../../printing/testing/receipt_fixtures';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { appTestStoreOfTests } from '../../../../test_support/app_store';
 import { getOrderAmendments } from '../../order_details/amendment_chain';
 import { AmendmentDraft } from '../amendment_draft';
 import { saveAmendment, type SaveDependencies } from '../save_amendment';
 
-let store: AppTestStore;
+const store = appTestStoreOfTests('amendments');
 const orders = () => Varnox.box('orders', Order);
 const amendments = () => Varnox.box('orderAmendments', OrderAmendment);
 const at = new Date(2024, 5, 1, 12, 0, 0);
 const soon = at.getTime() + 60 * 60_000;
 const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
 const deps = (extra: Partial<SaveDependencies> = {}): SaveDependencies => ({ now: soon, sync: noSync, ...extra });
-
-beforeAll(async () => {
-  store = await openAppTestStore('amendments');
-});
-afterAll(async () => {
-  await store.dispose();
-});
-beforeEach(async () => {
-  await store.clear();
-});
 
 async function storedOrder(): Promise<Order> {
   await orders().add(new Order([line('Other', 1, 1)], at, 'Card', 1, 1, { uuid: 'other' }));

@@ -1,5 +1,5 @@
 // Moves, product and category writes of the button editor, on the real store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Varnox } from '@quorvane/box_store';
 import { Category } from '../../../../model/category';
 import { Product } from '../../../../model/product';
@@ -7,7 +7,7 @@ import { ProductOption } from '../../../../model/product_option';
 import { TaxRate } from '../../../../model/tax_rate';
 import { computeLuminance } from '../../../../constants/constants';
 import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
-import { openAppTestStore, type AppTestStore } from '../../../../test_support/app_store';
+import { appTestStoreOfTests } from '../../../../test_support/app_store';
 import { deleteColor, saveColor, savedColors } from '../../../widgets/custom_colors';
 import { PALETTE, taxDisplayOf } from '../../edit_product';
 import { addOption, deleteOptionAt, editOptionAt } from '../../product_options';
@@ -106,17 +106,8 @@ describe('colours and taxes shown', () => {
 });
 
 describe('on the store', () => {
-  let store: AppTestStore;
+  const store = appTestStoreOfTests('button-layout');
   const box = () => Varnox.box('products', Category);
-  beforeAll(async () => {
-    store = await openAppTestStore('button-layout');
-  });
-  afterAll(async () => {
-    await store.dispose();
-  });
-  beforeEach(async () => {
-    await store.clear();
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it('stores an edited copy only, at its own position or the tapped one, in a placeholder category on an empty slot', async () => {
