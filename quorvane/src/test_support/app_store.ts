@@ -8,7 +8,7 @@ import { STARTUP_BOXES, UNMATCHED_PRODUCTS_BOX } from '../constants/box_names';
 import { boxValueType } from '../constants/box_types';
 import { UnmatchedProductsService } from '../services/unmatched_products_service';
 import { FlakyFileSystem } from './backup_test_store';
-import { duringTest } from './log';
+import { viewDuringTest } from './log';
 import { makeTempDir, openRecordEngine, removeDir } from './node_store';
 
 export interface AppTestStore {
@@ -59,7 +59,6 @@ export async function openAppTestStore(prefix: string): Promise<AppTestStore> {
  */
 export function appTestStoreOfTests(prefix: string): AppTestStore {
   let store: AppTestStore | undefined;
-  const current = (): AppTestStore => duringTest(store, 'store');
   beforeAll(async () => {
     store = await openAppTestStore(prefix);
   });
@@ -67,17 +66,7 @@ export function appTestStoreOfTests(prefix: string): AppTestStore {
     await store?.dispose();
   });
   beforeEach(async () => {
-    await current().clear();
+    await store?.clear();
   });
-  return {
-    get dir() {
-      return current().dir;
-    },
-    get fs() {
-      return current().fs;
-    },
-    clear: () => current().clear(),
-    restart: () => current().restart(),
-    dispose: () => current().dispose(),
-  };
+  return viewDuringTest(() => store, 'store');
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import type { FileHandle, FileSystem, VarnoxImpl } from '@quorvane/box_store';
 import { captureLog, type LogCapture } from '../platform/reporting';
 import { FakeTime, setTime } from '../platform/time';
-import { duringTest } from './log';
+import { viewDuringTest } from './log';
 import { makeTempDir, openRecordEngine, removeDir, WrappedNodeFileSystem } from './node_store';
 
 export const BACKUP_TEST_BOXES = ['products', 'orders', 'backups', 'employees', 'inventoryOrders', 'orderAmendments', 'taxes'];
@@ -87,40 +87,17 @@ export interface FreshTestStore extends TestStore {
  * of the test.
  */
 export function freshTestStore(options: { time?: Date } = {}): FreshTestStore {
-  let store: TestStore | undefined;
-  let log: LogCapture | undefined;
+  let store: FreshTestStore | undefined;
   let restoreTime: (() => void) | undefined;
   beforeEach(async () => {
     if (options.time) restoreTime = setTime(new FakeTime(options.time));
-    store = await openTestStore();
-    log = captureLog();
+    store = Object.assign(await openTestStore(), { log: captureLog() });
   });
   afterEach(async () => {
-    log?.stop();
+    store?.log.stop();
     restoreTime?.();
     restoreTime = undefined;
     await store?.dispose();
   });
-  const current = (): TestStore => duringTest(store, 'store');
-  const currentLog = (): LogCapture => duringTest(log, 'log');
-  return {
-    log: {
-      get entries() {
-        return currentLog().entries;
-      },
-      lines: () => currentLog().lines(),
-      stop: () => currentLog().stop(),
-    },
-    get dir() {
-      return current().dir;
-    },
-    get fs() {
-      return current().fs;
-    },
-    get engine() {
-      return current().engine;
-    },
-    restart: () => current().restart(),
-    dispose: () => current().dispose(),
-  };
+  return viewDuringTest(() => store, 'store', { log: viewDuringTest(() => store?.log, 'log') });
 }

@@ -8,6 +8,21 @@ export function duringTest<T>(value: T | undefined, what: string): T {
   return value;
 }
 
+/**
+ * Stands for what a hook set up: every member read is the running test's, functions bound to it; the
+ * members of `fixed` are its own, readable between tests too.
+ */
+export function viewDuringTest<T extends object>(value: () => T | undefined, what: string, fixed: Partial<T> = {}): T {
+  return new Proxy(fixed as T, {
+    get(target, key) {
+      if (Object.hasOwn(target, key)) return Reflect.get(target, key);
+      const current = duringTest(value(), what);
+      const member: unknown = Reflect.get(current, key);
+      return typeof member === 'function' ? member.bind(current) : member;
+    },
+  });
+}
+
 /** Captures the log from the start of each test of the file to its end; reads the running test's lines. */
 export function logOfEachTest(): LogCapture {
   let log: LogCapture | undefined;
@@ -15,12 +30,5 @@ export function logOfEachTest(): LogCapture {
     log = captureLog();
   });
   afterEach(() => log?.stop());
-  const current = (): LogCapture => duringTest(log, 'log');
-  return {
-    get entries() {
-      return current().entries;
-    },
-    lines: () => current().lines(),
-    stop: () => current().stop(),
-  };
+  return viewDuringTest(() => log, 'log');
 }
