@@ -258,80 +258,99 @@ export class WebAuthnDeviceAuthentication implements DeviceAuthentication {
   }
 
   private async register(env: WebAuthnEnvironment, request: AuthenticateRequest): Promise<boolean> {
-    const challenge = crypto.getRandomValues(new Uint8Array(32));
-    let created: PublicKeyCredential | null;
-    try {
-      created = (await env.credentials!.create({
-        publicKey: {
-          rp: { name: 'Quorvane', id: env.rpId },
-          user: {
-            id: crypto.getRandomValues(new Uint8Array(16)),
-            name: 'quorvane',
-            displayName: request.localizedReason || 'Quorvane',
+    const created = await this.ceremony<AuthenticatorAttestationResponse>(
+      env,
+      'webauthn.create',
+      (challenge) =>
+        env.credentials!.create({
+          publicKey: {
+            rp: { name: 'Quorvane', id: env.rpId },
+            user: {
+              id: crypto.getRandomValues(new Uint8Array(16)),
+              name: 'quorvane',
+              displayName: request.localizedReason || 'Quorvane',
+            },
+            challenge,
+            pubKeyCredParams: [
+              { type: 'public-key', alg: -7 },
+              { type: 'public-key', alg: -257 },
+            ],
+            authenticatorSelection: {
+              authenticatorAttachment: 'platform',
+              userVerification: 'required',
+              residentKey: 'discouraged',
+            },
+            attestation: 'none',
+            timeout: this.timeoutMs,
           },
-          challenge,
-          pubKeyCredParams: [
-            { type: 'public-key', alg: -7 },
-            { type: 'public-key', alg: -257 },
-          ],
-          authenticatorSelection: {
-            authenticatorAttachment: 'platform',
-            userVerification: 'required',
-            residentKey: 'discouraged',
-          },
-          attestation: 'none',
-          timeout: this.timeoutMs,
-        },
-      })) as PublicKeyCredential | null;
-    } catch (error) {
-      return this.mapError(error);
-    }
+        }),
+      (response) => response.getAuthenticatorData(),
+    );
     if (!created) return false;
-    const response = created.response as AuthenticatorAttestationResponse;
-    if (!checkClientData(bytesOf(response.clientDataJSON), 'webauthn.create', challenge, env.origin)) return false;
-    const authData = bytesOf(response.getAuthenticatorData());
-    if (!(await checkAuthenticatorData(authData, env.rpId))) return false;
+    const { response } = created;
     const publicKey = response.getPublicKey();
     const alg = response.getPublicKeyAlgorithm();
     if (!publicKey || (alg !== -7 && alg !== -257)) {
       throw new PlatformException('NotSupported', 'The authenticator offers no usable key.');
     }
-    this.store.save({ id: base64UrlEncode(bytesOf(created.rawId)), publicKey: bytesToBase64(bytesOf(publicKey)), alg });
+    this.store.save({ id: base64UrlEncode(bytesOf(created.credential.rawId)), publicKey: bytesToBase64(bytesOf(publicKey)), alg });
     return true;
   }
 
   private async assert(env: WebAuthnEnvironment, credential: StoredCredential): Promise<boolean> {
-    const challenge = crypto.getRandomValues(new Uint8Array(32));
-    let got: PublicKeyCredential | null;
-    try {
-      got = (await env.credentials!.get({
-        publicKey: {
-          challenge,
-          rpId: env.rpId,
-          allowCredentials: [{ type: 'public-key', id: base64UrlDecode(credential.id) as BufferSource }],
-          userVerification: 'required',
-          timeout: this.timeoutMs,
-        },
-      })) as PublicKeyCredential | null;
-    } catch (error) {
-      return this.mapError(error);
-    }
-    if (!got) return false;
-    if (base64UrlEncode(bytesOf(got.rawId)) !== credential.id) return false;
-    const response = got.response as AuthenticatorAssertionResponse;
-    const clientDataJSON = bytesOf(response.clientDataJSON);
-    const authData = bytesOf(response.authenticatorData);
-    if (!checkClientData(clientDataJSON, 'webauthn.get', challenge, env.origin)) return false;
-    if (!(await checkAuthenticatorData(authData, env.rpId))) return false;
+    const got = await this.ceremony<AuthenticatorAssertionResponse>(
+      env,
+      'webauthn.get',
+      (challenge) =>
+        env.credentials!.get({
+          publicKey: {
+            challenge,
+            rpId: env.rpId,
+            allowCredentials: [{ type: 'public-key', id: base64UrlDecode(credential.id) as BufferSource }],
+            userVerification: 'required',
+            timeout: this.timeoutMs,
+          },
+        }),
+      (response) => response.authenticatorData,
+    );
+    if (!got || base64UrlEncode(bytesOf(got.credential.rawId)) !== credential.id) return false;
+    const { response, clientDataJSON, authData } = got;
     const ok = await verifyAssertionSignature(credential, authData, clientDataJSON, bytesOf(response.signature));
     if (!ok) logger.warn('Device authentication: signature check failed');
     return ok;
   }
 
-  private mapError(error: unknown): boolean {
+  /**
+   * One WebAuthn call with a new challenge, and the checks both ceremonies make of its answer: the client
+   * data (type, challenge, origin) and the authenticator data. Null for a plain "no" or a failed check; other errors are thrown.
+   */
+  private async ceremony<R extends AuthenticatorResponse>(
+    env: WebAuthnEnvironment,
+    type: 'webauthn.create' | 'webauthn.get',
+    call: (challenge: Uint8Array<ArrayBuffer>) => Promise<Credential | null>,
+    authenticatorDataOf: (response: R) => ArrayBuffer,
+  ): Promise<{ credential: PublicKeyCredential; response: R; clientDataJSON: Uint8Array; authData: Uint8Array } | null> {
+    const challenge = crypto.getRandomValues(new Uint8Array(32));
+    let credential: PublicKeyCredential | null;
+    try {
+      credential = (await call(challenge)) as PublicKeyCredential | null;
+    } catch (error) {
+      this.mapError(error);
+      return null;
+    }
+    if (!credential) return null;
+    const response = credential.response as R;
+    const clientDataJSON = bytesOf(response.clientDataJSON);
+    if (!checkClientData(clientDataJSON, type, challenge, env.origin)) return null;
+    const authData = bytesOf(authenticatorDataOf(response));
+    if (!(await checkAuthenticatorData(authData, env.rpId))) return null;
+    return { credential, response, clientDataJSON, authData };
+  }
+
+  /** Returns for a call cancelled, timed out or refused by the user (a plain "no"); throws for any other error. */
+  private mapError(error: unknown): void {
     const name = domErrorName(error);
-    // Cancelled, timed out or refused by the user: a plain "no".
-    if (name === 'NotAllowedError' || name === 'AbortError') return false;
+    if (name === 'NotAllowedError' || name === 'AbortError') return;
     // An origin on which the platform refuses credentials (for instance an IP address), or no support.
     if (name === 'SecurityError' || name === 'NotSupportedError') {
       throw new PlatformException(NOT_AVAILABLE, errorText(error));
