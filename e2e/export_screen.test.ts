@@ -140,6 +140,35 @@ describe('the export screen in Chromium', () => {
     expect(pages[0]).toContain(String(ORDERS));
   });
 
+  it('sets each end of the range from a day, then a time; a pick cancelled at either step keeps the end', async () => {
+    const page = app.page;
+    const shown = (end: string) => page.getByTestId(end).locator('.MuiListItemText-secondary').innerText();
+    // null: Cancel at that step
+    const pick = async (end: string, day: string | null, time: string | null) => {
+      await page.getByTestId(end).click();
+      for (const [label, value] of [['date', day], ['time', time]] as const) {
+        if (value === null) {
+          await page.getByRole('button', { name: 'Cancel' }).click();
+          await page.getByLabel(label).waitFor({ state: 'detached' });
+          return;
+        }
+        await page.getByLabel(label).fill(value);
+        await page.getByRole('button', { name: 'Ok' }).click();
+        await page.getByLabel(label).waitFor({ state: 'detached' });
+      }
+    };
+    const lastBefore = await shown('last-date');
+    await pick('first-date', '2026-03-04', '07:05');
+    await expect.poll(() => shown('first-date')).toBe('2026-03-04 07:05');
+    expect(await shown('last-date')).toBe(lastBefore);
+    await pick('last-date', null, null);
+    await pick('last-date', '2026-03-05', null);
+    expect(await shown('last-date')).toBe(lastBefore);
+    await pick('last-date', '2026-03-05', '23:59');
+    await expect.poll(() => shown('last-date')).toBe('2026-03-05 23:59');
+    expect(await shown('first-date')).toBe('2026-03-04 07:05');
+  });
+
   it('today mode: the yesterday switch and its start time are kept', async () => {
     const page = app.page;
     await page.getByRole('tab', { name: 'Export today' }).click();

@@ -317,12 +317,15 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
     }
   };
 
-  const selectDateTime = async (initial: Date, onPicked: (d: Date) => void) => {
+  // One end of the range: a day, then a time.
+  const selectRangeEnd = async (end: 'first' | 'last') => {
+    const initial = range[end];
     const day = await nav.showDialog<Date>(() => <DatePickDialog initial={initial} />);
     if (!day) return;
     const time = await nav.showDialog<{ hour: number; minute: number }>(() => <TimePickDialog initial={{ hour: initial.getHours(), minute: initial.getMinutes() }} />);
     if (!time) return;
-    onPicked(new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0));
+    const picked = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+    setRange((r) => ({ ...r, [end]: picked }));
   };
 
   const pickStartFrom = async () => {
@@ -354,6 +357,14 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
     );
   }
 
+  const rangeEndRow = (end: 'first' | 'last', label: string): ReactNode => (
+    <ListItemButton data-testid={`${end}-date`} disabled={busy} sx={{ minHeight: 56 }} onClick={() => void selectRangeEnd(end)}>
+      <ListItemText primary={label} secondary={format(range[end], EXPORT_DATE_FORMAT)} />
+      <ListItemIcon sx={{ minWidth: 0 }}>
+        <CalendarMonth />
+      </ListItemIcon>
+    </ListItemButton>
+  );
   const localTime = new Intl.DateTimeFormat(getDefaultIntlLocale() || undefined, { hour: 'numeric', minute: '2-digit' });
 
   return (
@@ -361,18 +372,8 @@ export function ExportOrderHistory({ ports: given }: { ports?: ExportScreenPorts
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
         {tab === 0 ? (
           <List disablePadding sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
-            <ListItemButton data-testid="first-date" disabled={busy} sx={{ minHeight: 56 }} onClick={() => void selectDateTime(range.first, (d) => setRange((r) => ({ ...r, first: d })))}>
-              <ListItemText primary={s.selectFirstDate} secondary={format(range.first, EXPORT_DATE_FORMAT)} />
-              <ListItemIcon sx={{ minWidth: 0 }}>
-                <CalendarMonth />
-              </ListItemIcon>
-            </ListItemButton>
-            <ListItemButton data-testid="last-date" disabled={busy} sx={{ minHeight: 56 }} onClick={() => void selectDateTime(range.last, (d) => setRange((r) => ({ ...r, last: d })))}>
-              <ListItemText primary={s.selectLastDate} secondary={format(range.last, EXPORT_DATE_FORMAT)} />
-              <ListItemIcon sx={{ minWidth: 0 }}>
-                <CalendarMonth />
-              </ListItemIcon>
-            </ListItemButton>
+            {rangeEndRow('first', s.selectFirstDate)}
+            {rangeEndRow('last', s.selectLastDate)}
           </List>
         ) : (
           <List disablePadding>
