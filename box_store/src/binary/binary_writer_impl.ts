@@ -6,7 +6,7 @@ import type { BinaryWriter, VarnoxListLike } from './binary_writer';
 import { checkKey, type BoxKey } from './box_key';
 import { FrameValueType } from './frame_value_type';
 import type { Frame } from './frame';
-import { declaredElementKind, VarnoxDouble, VarnoxInt } from './typed_values';
+import { declaredElementKind, VarnoxDouble, VarnoxInt, type ElementKind } from './typed_values';
 
 const INITIAL_BUFFER_SIZE = 4096;
 /** Texts up to this many code units are tried as plain ASCII first. */
@@ -40,6 +40,22 @@ function describe(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return typeName(value);
 }
+
+type CollectionTags = { readonly [K in ElementKind]?: number } & { readonly plain: number };
+const LIST_TAGS: CollectionTags = {
+  int: FrameValueType.intListT,
+  double: FrameValueType.doubleListT,
+  bool: FrameValueType.boolListT,
+  string: FrameValueType.stringListT,
+  plain: FrameValueType.listT,
+};
+// No typed set of bools: such a set is written as a plain one.
+const SET_TAGS: CollectionTags = {
+  int: FrameValueType.intSetT,
+  double: FrameValueType.doubleSetT,
+  string: FrameValueType.stringSetT,
+  plain: FrameValueType.setT,
+};
 
 export class BinaryWriterImpl implements BinaryWriter {
   private buffer: Uint8Array;
@@ -250,6 +266,31 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (withTypeId) this.writeByte(tag);
   }
 
+  /** A list's or set's tag by its declared element kind (the plain one for any other), then its elements. */
+  private writeCollection(elements: unknown[], kind: ElementKind | undefined, tags: CollectionTags, withTypeId: boolean): void {
+    const typed = kind === undefined ? undefined : tags[kind];
+    if (typed === undefined) {
+      this.tag(withTypeId, tags.plain);
+      this.writeList(elements);
+      return;
+    }
+    this.tag(withTypeId, typed);
+    switch (kind) {
+      case 'int':
+        this.writeIntList(elements as number[]);
+        return;
+      case 'double':
+        this.writeDoubleList(elements as number[]);
+        return;
+      case 'bool':
+        this.writeBoolList(elements as boolean[]);
+        return;
+      case 'string':
+        this.writeStringList(elements as string[]);
+        return;
+    }
+  }
+
   private writeValue(value: unknown, withTypeId: boolean): void {
     if (value === null || value === undefined) {
       this.tag(withTypeId, FrameValueType.nullT);
@@ -303,49 +344,12 @@ export class BinaryWriterImpl implements BinaryWriter {
       return;
     }
     if (Array.isArray(value)) {
-      switch (declaredElementKind(value)) {
-        case 'int':
-          this.tag(withTypeId, FrameValueType.intListT);
-          this.writeIntList(value as number[]);
-          return;
-        case 'double':
-          this.tag(withTypeId, FrameValueType.doubleListT);
-          this.writeDoubleList(value as number[]);
-          return;
-        case 'bool':
-          this.tag(withTypeId, FrameValueType.boolListT);
-          this.writeBoolList(value as boolean[]);
-          return;
-        case 'string':
-          this.tag(withTypeId, FrameValueType.stringListT);
-          this.writeStringList(value as string[]);
-          return;
-        default:
-          this.tag(withTypeId, FrameValueType.listT);
-          this.writeList(value);
-          return;
-      }
+      this.writeCollection(value, declaredElementKind(value), LIST_TAGS, withTypeId);
+      return;
     }
     if (value instanceof Set) {
-      const list = [...value];
-      switch (declaredElementKind(value)) {
-        case 'int':
-          this.tag(withTypeId, FrameValueType.intSetT);
-          this.writeIntList(list as number[]);
-          return;
-        case 'double':
-          this.tag(withTypeId, FrameValueType.doubleSetT);
-          this.writeDoubleList(list as number[]);
-          return;
-        case 'string':
-          this.tag(withTypeId, FrameValueType.stringSetT);
-          this.writeStringList(list as string[]);
-          return;
-        default:
-          this.tag(withTypeId, FrameValueType.setT);
-          this.writeList(list);
-          return;
-      }
+      this.writeCollection([...value], declaredElementKind(value), SET_TAGS, withTypeId);
+      return;
     }
     if (value instanceof Map) {
       this.tag(withTypeId, FrameValueType.mapT);
