@@ -155,8 +155,7 @@ describe('printer settings in Chromium', () => {
     await shoot(page, 'preview');
 
     // A sale: the receipt carries the title and the scaled logo.
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 1280, height: 800 });
     await page.locator('[data-testid="product-tile"][data-name="Cola"]').click();
     await page.getByTestId('checkout').click();
     const receipt = printer.nextConnection(20_000);

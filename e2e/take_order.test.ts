@@ -27,8 +27,7 @@ describe('the sales screen in Chromium', () => {
   it('rings up, keeps the open order over a reload, takes cash through the calculator, stores the order and prints it', async () => {
     const { page, url } = app;
     // A phone held upright.
-    await page.setViewportSize({ width: 480, height: 900 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 480, height: 900 });
 
     // The grid: Cola at position 1, an empty cell, Tea at 3; categories in key order.
     expect(await page.getByTestId('category-button').allInnerTexts()).toEqual(['Drinks', 'Food']);

@@ -13,8 +13,7 @@ describe('printing a bill from the checkout in Chromium', () => {
 
   it('finds the printer, prints the bill and completes the printed order from the bar', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 1280, height: 800 });
     await tile(page, 'Cola').click();
     await tile(page, 'Cola').click();
     await tile(page, 'Tea').click();

@@ -54,8 +54,7 @@ describe('the camera scan screen in Chromium on a fake camera', () => {
 
   it('scans the EAN-13 and adds the product through its quantity sheet; everything it loads comes from the app', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 390, height: 844 });
     await page.getByTestId('scan-product').click();
     await page.getByTestId('ml-scan').waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="scan-video"]') as HTMLVideoElement | null)?.readyState === 4);
@@ -79,8 +78,7 @@ describe('the camera scan screen in Chromium on a fake camera', () => {
 
   it('the stop button leaves the order as it was', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 1280, height: 800 });
     await page.getByTestId('scan-product').click();
     await page.getByTestId('ml-scan').waitFor();
     await page.screenshot({ path: '.test-results/ml-scan-1280.png' });

@@ -34,8 +34,7 @@ describe('the payment-app payment in Chromium', () => {
 
   it('created, signed after two checks: a Pilvex order; the credentials travel only encrypted', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 390, height: 844 });
     await tile(page, 'Cola').click();
     await page.getByTestId('checkout').click();
     await page.getByTestId('pilvex-button').waitFor();
@@ -107,8 +106,7 @@ describe('the payment-app payment in Chromium', () => {
 
   it('cancelled with 204: the sheet goes and nothing more is asked; a cancel answered 200 keeps it, and a signed check completes', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 1280, height: 800 });
     await startPayment(page, {});
     const sheet = page.getByTestId('pilvex-sheet');
     await sheet.getByTestId('payment-qr').waitFor();

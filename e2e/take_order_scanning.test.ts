@@ -20,8 +20,7 @@ describe('scanning and searching on the sales screen in Chromium', () => {
 
   it('rings up wedge codes typed while a button has focus, also under the checkout sheet', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 390, height: 844 });
 
     // Enter on a focused toggle would switch return mode on; the scanner's Enter must not.
     const returnMode = page.getByTestId('return-mode');
@@ -64,8 +63,7 @@ describe('scanning and searching on the sales screen in Chromium', () => {
 
   it('typing into the search field rings nothing up; a tapped result opens its quantity sheet', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 1280, height: 800 });
     const before = await badge(page, 'Cola');
 
     await page.getByTestId('search-product').click();

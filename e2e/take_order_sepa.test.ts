@@ -20,8 +20,7 @@ describe('the SEPA QR payment in Chromium', () => {
 
   it('shows a code banking apps read, closes it when a scan changes the order, and completes a Card order', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 390, height: 844 });
     await tile(page, 'Cola').click();
     await tile(page, 'Tea').click();
     // The bottom bar holds the QR button too; every button keeps its 48 px.

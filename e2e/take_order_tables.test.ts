@@ -31,8 +31,7 @@ describe('tables and the quantity sheet in Chromium', () => {
 
   it('opens two tables, rings up on both, finds both after a reload and completes one', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 390, height: 844 });
     // No table yet: no tiles to tap, nothing to pay.
     expect(await page.getByTestId('product-tile').count()).toBe(0);
     expect(await page.getByTestId('checkout').isDisabled()).toBe(true);
@@ -76,8 +75,7 @@ describe('tables and the quantity sheet in Chromium', () => {
 
   it('a long press on a tile opens its quantity sheet; the keypad sets 7', async () => {
     const { page, url } = app;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await openSalesScreen(page, url);
+    await openSalesScreen(page, url, { width: 1280, height: 800 });
     await page.getByTestId('table-button').first().click();
     expect(await badge(page, 'Cola')).toBe('x2');
 

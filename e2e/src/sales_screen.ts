@@ -90,8 +90,12 @@ export async function skipFeatureTour(page: Page): Promise<void> {
   await page.evaluate((steps) => localStorage.setItem('featureTour.completedSteps', JSON.stringify(steps)), TOUR_STEPS);
 }
 
-/** Opens the sales screen and ends the feature tour that starts over it (a tap beside its highlight). */
-export async function openSalesScreen(page: Page, origin: string): Promise<void> {
+/**
+ * Opens the sales screen (on a page of `size` when given) and ends the feature tour that starts over it
+ * (a tap beside its highlight).
+ */
+export async function openSalesScreen(page: Page, origin: string, size?: { width: number; height: number }): Promise<void> {
+  if (size) await page.setViewportSize(size);
   await page.goto(new URL('/takeOrder', origin).href);
   await page.getByTestId('product-grid').waitFor();
   const tour = page.getByTestId('feature-tour');
