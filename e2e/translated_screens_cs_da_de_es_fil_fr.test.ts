@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../quorvane/src/generated/l10n';
 import { decodeEscPos, paperLines, textLines } from '../quorvane/src/printing/testing/escpos_decoder';
-import { openCheckout, openSalesScreen, shopFiles, startSalesApp, tile } from './src/sales_screen';
-import { appsClosedAfterAll, PHONE, phoneLooks, receiptShop } from './src/screen_looks';
+import { openCheckout, openSalesScreen, tile } from './src/sales_screen';
+import { appsClosedAfterAll, homeInLanguage, phoneLooks, receiptShop } from './src/screen_looks';
 
 // Browser language, and a shop's own names in that language: a long category, coffee and hot chocolate.
 const languages = [
@@ -27,12 +27,9 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, category, prod
     // The catalogue answers in the language loaded last, so its texts are read at once.
     const s = S.load(locale);
     const [takeOrder, checkout, cash, card] = [s.takeOrder, s.checkout, s.cash, s.card];
-    const app = await startSalesApp({ localAddress: '127.122.0.10', viewport: PHONE, locale: lang, files: await shopFiles(category, products) });
-    apps.push(app);
+    const app = await homeInLanguage(apps, { localAddress: '127.122.0.10', lang, category, products });
     const { page, url } = app;
 
-    await page.goto(url);
-    await page.getByTestId('home-tiles').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
     await page.getByText(takeOrder, { exact: true }).waitFor();
     await look(page, 'home');

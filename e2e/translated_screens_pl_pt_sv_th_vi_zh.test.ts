@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { S } from '../quorvane/src/generated/l10n';
 import { decodeEscPos, paperLines, textLines, type PaperItem } from '../quorvane/src/printing/testing/escpos_decoder';
 import { encodePng } from './src/png';
-import { cashReceipt, loadedFaces, openCheckout, openSalesScreen, shopFiles, startSalesApp, tile } from './src/sales_screen';
-import { appsClosedAfterAll, PHONE, phoneLooks, SCREENS_DIR, receiptShop } from './src/screen_looks';
+import { cashReceipt, loadedFaces, openCheckout, openSalesScreen, tile } from './src/sales_screen';
+import { appsClosedAfterAll, homeInLanguage, phoneLooks, SCREENS_DIR, receiptShop } from './src/screen_looks';
 
 // Browser language, the bundled family of its script, and a shop's own names in that language.
 const languages = [
@@ -42,12 +42,9 @@ describe.each(languages)('the screens in $lang', ({ lang, locale, family, catego
     const s = S.load(locale);
     const [takeOrder, checkout, cash, card] = [s.takeOrder, s.checkout, s.cash, s.card];
     const home = [s.takeOrder, s.editButtons, s.orderHistory, s.shareButtons, s.export, s.manageInventory];
-    const app = await startSalesApp({ localAddress: '127.141.0.10', viewport: PHONE, locale: lang, files: await shopFiles(category, products) });
-    apps.push(app);
+    const app = await homeInLanguage(apps, { localAddress: '127.141.0.10', lang, category, products });
     const { page, url } = app;
 
-    await page.goto(url);
-    await page.getByTestId('home-tiles').waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
     // A script without Noto Sans faces waits for its bundled family before anything is looked at.
     if (family !== null) await page.waitForFunction((f) => getComputedStyle(document.querySelector('h1')!).fontFamily.includes(f), family);

@@ -23,6 +23,15 @@ export function appsClosedAfterAll(): RunningApp[] {
   return apps;
 }
 
+/** Starts a phone in the browser language `lang` over a shop of one category, one of `apps`, on its home page. */
+export async function homeInLanguage(apps: RunningApp[], o: { localAddress: string; lang: string; category: string; products: readonly string[] }): Promise<RunningApp> {
+  const app = await startSalesApp({ localAddress: o.localAddress, viewport: PHONE, locale: o.lang, files: await shopFiles(o.category, o.products) });
+  apps.push(app);
+  await app.page.goto(app.url);
+  await app.page.getByTestId('home-tiles').waitFor();
+  return app;
+}
+
 export interface ReceiptShopOptions {
   readonly printerHost: string;
   readonly localAddress: string;
