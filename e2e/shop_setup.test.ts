@@ -109,6 +109,16 @@ async function drag(from: Locator, to: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Opens a dialog with `opener`, fills its fields by their labels, taps `choice` if given, saves and waits until it closes. */
+async function fillDialog(page: Page, opener: Locator, fields: Record<string, string>, choice?: string): Promise<void> {
+  await opener.click();
+  const dialog = page.getByRole('dialog');
+  for (const [label, value] of Object.entries(fields)) await dialog.getByLabel(label).fill(value);
+  if (choice) await dialog.getByRole('button', { name: choice }).click();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 describe('setting up a shop in Chromium', () => {
   let app: RunningApp;
   const problems: string[] = [];
@@ -154,12 +164,7 @@ describe('setting up a shop in Chromium', () => {
       ['Reduced', '6'],
       ['City', '2,5'],
     ]) {
-      await page.getByRole('button', { name: 'Add Tax' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Tax Name').fill(name);
-      await dialog.getByLabel('Percentage').fill(percentage);
-      await dialog.getByRole('button', { name: 'Save' }).click();
-      await dialog.waitFor({ state: 'detached' });
+      await fillDialog(page, page.getByRole('button', { name: 'Add Tax' }), { 'Tax Name': name, Percentage: percentage });
     }
     expect(await page.getByTestId('tax-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')))).toEqual(['VAT', 'Reduced', 'City']);
     // City to the top, by its handle.
@@ -174,12 +179,7 @@ describe('setting up a shop in Chromium', () => {
     await page.getByText('Payment Methods', { exact: true }).click();
     await expect.poll(() => page.getByTestId('payment-method').count()).toBe(2);
     for (const name of ['Voucher', 'Twint']) {
-      await page.getByRole('button', { name: 'Add Payment Method' }).first().click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel('Payment Method Name').fill(name);
-      await dialog.getByRole('button', { name: 'card_giftcard' }).click();
-      await dialog.getByRole('button', { name: 'Save' }).click();
-      await dialog.waitFor({ state: 'detached' });
+      await fillDialog(page, page.getByRole('button', { name: 'Add Payment Method' }).first(), { 'Payment Method Name': name }, 'card_giftcard');
     }
     problems.push(...(await shoot(page, 'payment-methods')));
     await back(page, 'settings-list');
@@ -209,12 +209,7 @@ describe('setting up a shop in Chromium', () => {
       await page.getByLabel('Price *').fill(fill.price);
       if (fill.barcode) await page.getByLabel('Barcode').fill(fill.barcode);
       for (const [optionName, optionPrice] of fill.options ?? []) {
-        await page.getByRole('button', { name: 'Add product option' }).click();
-        const dialog = page.getByRole('dialog');
-        await dialog.getByLabel('Name').fill(optionName);
-        await dialog.getByLabel('Price *').fill(optionPrice);
-        await dialog.getByRole('button', { name: 'Save' }).click();
-        await dialog.waitFor({ state: 'detached' });
+        await fillDialog(page, page.getByRole('button', { name: 'Add product option' }), { Name: optionName, 'Price *': optionPrice });
       }
       if (fill.weighed) await page.getByLabel('Allow fractional amounts').check();
       if (position === 1 && fill.name === 'Cola') problems.push(...(await shoot(page, 'product-editor')));
