@@ -4,7 +4,7 @@ import { startFakePrinter, type FakePrinter } from '@quorvane/e2e/fake_printer';
 import { startStalledHost, type StalledHost } from '@quorvane/e2e/stalled_host';
 import { findLocalIPv4 } from '../src/local_address';
 import { isAllowedHost, type SweepProgressEvent } from '../src/protocol';
-import { openControl, startTestCompanion, upgradeStatus } from './helpers';
+import { openControl, startTestCompanion, upgradeStatus, type ControlClient } from './helpers';
 import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
 
 /** Fake printers on the same free port at each of `hosts`. */
@@ -169,6 +169,13 @@ describe('sweep progress and cancelling', () => {
     }
   };
 
+  /** Starts a sweep and waits until everything but the stalled address has answered; the sweep waits for that one. */
+  const sweepWaitingOnStalled = async (control: ControlClient) => {
+    const sweep = control.send({ op: 'sweep', timeoutMs: 30_000 });
+    await until(() => progressOf(control, sweep.id).length === 254, 5000);
+    return sweep;
+  };
+
   it('reports every finished attempt, and the host that answered, before the answer', async () => {
     await stalled.close();
     const companion = await startTestCompanion({ localAddress: '127.116.1.1' });
@@ -192,9 +199,7 @@ describe('sweep progress and cancelling', () => {
     const companion = await startTestCompanion({ localAddress: '127.116.1.1' });
     try {
       const control = await openControl(companion);
-      const sweep = control.send({ op: 'sweep', timeoutMs: 30_000 });
-      // Everything but the stalled address has answered; the sweep waits for that one.
-      await until(() => progressOf(control, sweep.id).length === 254, 5000);
+      const sweep = await sweepWaitingOnStalled(control);
       const started = Date.now();
       expect(await control.request({ op: 'cancel', target: sweep.id })).toMatchObject({ ok: true, result: { cancelled: true } });
       expect(await sweep.answer).toMatchObject({ ok: false, error: { code: 'cancelled' } });
@@ -213,16 +218,14 @@ describe('sweep progress and cancelling', () => {
     const companion = await startTestCompanion({ localAddress: '127.116.1.1' });
     try {
       const control = await openControl(companion);
-      const first = control.send({ op: 'sweep', timeoutMs: 30_000 });
-      await until(() => progressOf(control, first.id).length === 254, 5000);
+      const first = await sweepWaitingOnStalled(control);
       const second = control.send({ op: 'sweep', timeoutMs: 30_000 });
       expect(await first.answer).toMatchObject({ ok: false, error: { code: 'cancelled' } });
       await until(() => progressOf(control, second.id).length === 254, 5000);
 
       // Another socket's sweep is its own.
       const other = await openControl(companion);
-      const third = other.send({ op: 'sweep', timeoutMs: 30_000 });
-      await until(() => progressOf(other, third.id).length === 254, 5000);
+      const third = await sweepWaitingOnStalled(other);
 
       const cancelled = () => companion.logs.filter((l) => l === 'companion: sweep failed (cancelled)').length;
       expect(cancelled()).toBe(1);
