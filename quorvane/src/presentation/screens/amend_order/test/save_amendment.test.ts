@@ -4,6 +4,7 @@ import { Varnox } from '@quorvane/box_store';
 import { Order } from '../../../../model/order';
 import { OrderAmendment } from '../../../../model/order_amendment';
 import { line } from '../../../../printing/testing/receipt_fixtures';
+import { noSync } from '../../../../test_support/amendments';
 import { appTestStoreOfTests } from '../../../../test_support/app_store';
 import { getOrderAmendments } from '../../order_details/amendment_chain';
 import { AmendmentDraft } from '../amendment_draft';
@@ -14,7 +15,6 @@ const orders = () => Varnox.box('orders', Order);
 const amendments = () => Varnox.box('orderAmendments', OrderAmendment);
 const at = new Date(2024, 5, 1, 12, 0, 0);
 const soon = at.getTime() + 60 * 60_000;
-const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
 const deps = (extra: Partial<SaveDependencies> = {}): SaveDependencies => ({ now: soon, sync: noSync, ...extra });
 
 async function storedOrder(): Promise<Order> {

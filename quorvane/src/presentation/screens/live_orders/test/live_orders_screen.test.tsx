@@ -16,7 +16,7 @@ import { line } from '../../../../printing/testing/receipt_fixtures';
 import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
 import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';
-import { saveAmendment } from '../../amend_order/save_amendment';
+import { saveUnsynced } from '../../../../test_support/amendments';
 import { LiveOrdersScreen } from '../../live_orders_screen';
 import type { OrderChime } from '../order_chime';
 import { renderScreen, screenTestStore } from '../../../../test_support/screen';
@@ -195,9 +195,8 @@ describe('the live order board', () => {
     // An amendment saved on this register.
     const draft = new AmendmentDraft(orders().get(2)!);
     draft.step(0, 1);
-    const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
     await act(async () => {
-      const outcome = await saveAmendment(draft, 'one more', { now: start.getTime(), sync: noSync });
+      const outcome = await saveUnsynced(draft, 'one more', start.getTime());
       expect('saved' in outcome).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

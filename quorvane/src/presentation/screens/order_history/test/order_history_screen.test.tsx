@@ -21,7 +21,7 @@ import { line } from '../../../../printing/testing/receipt_fixtures';
 import { SyncMessage, type SyncMessageType } from '../../../../services/local_sync_service/sync_message';
 import { SyncManager } from '../../../../business/sync_cubit/sync_manager';
 import { AmendmentDraft } from '../../amend_order/amendment_draft';
-import { saveAmendment } from '../../amend_order/save_amendment';
+import { saveUnsynced } from '../../../../test_support/amendments';
 import { OrderDetails } from '../../order_details';
 import { HISTORY_ROW_HEIGHT, OrderHistory } from '../../order_history';
 import { LOAD_AT_ONCE, OrderHistoryModel } from '../../../../business/order_history/order_history_model';
@@ -134,9 +134,8 @@ describe('the order list', () => {
     // An amendment saved on this register.
     const draft = new AmendmentDraft(orders().get(1)!);
     draft.step(0, 1);
-    const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
     await act(async () => {
-      const outcome = await saveAmendment(draft, 'one more', { now: Date.now(), sync: noSync });
+      const outcome = await saveUnsynced(draft, 'one more', Date.now());
       expect('saved' in outcome).toBe(true);
       await settle();
     });
@@ -500,9 +499,8 @@ describe('the order details page', () => {
     // One tea less, amended on this register while the page is open.
     const draft = new AmendmentDraft(orders().get(1)!);
     draft.step(0, -1);
-    const noSync = { isActive: false, isJoined: false, syncAmendmentIfActive: async () => {}, syncOrderIfActive: async () => {} };
     await act(async () => {
-      expect('saved' in (await saveAmendment(draft, 'one less', { now: Date.now(), sync: noSync }))).toBe(true);
+      expect('saved' in (await saveUnsynced(draft, 'one less', Date.now()))).toBe(true);
     });
     await waitFor(() => expect(shown()).toEqual(['$ 3.60', ['2'], true, false]));
 
