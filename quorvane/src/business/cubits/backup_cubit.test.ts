@@ -405,14 +405,19 @@ describe('while the order history still opens after the start', () => {
     void trackBoxOpening('orders', gate.then(() => engine.openBox('orders', Order)));
     return { open: release, fail: refuse };
   }
-  afterEach(() => resetBoxOpenings());
-
-  it('a backup with orders waits for the history and then holds all of it', async () => {
+  /** A filled store whose history opens late, and an extended backup with orders asked for meanwhile. */
+  async function backupAskedEarly() {
     await fillStore();
     const history = await historyOpeningLate();
     const cubit = new BackupCubit(store.engine);
     const states = record(cubit);
     const made = cubit.createExtendedBackup('Night', false, true, false);
+    return { history, cubit, states, made };
+  }
+  afterEach(() => resetBoxOpenings());
+
+  it('a backup with orders waits for the history and then holds all of it', async () => {
+    const { history, cubit, states, made } = await backupAskedEarly();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(kinds(states)).toEqual([]);
     history.open();
@@ -422,11 +427,7 @@ describe('while the order history still opens after the start', () => {
   });
 
   it('fails with the open error, storing nothing, when the history cannot open', async () => {
-    await fillStore();
-    const history = await historyOpeningLate();
-    const cubit = new BackupCubit(store.engine);
-    const states = record(cubit);
-    const made = cubit.createExtendedBackup('Night', false, true, false);
+    const { history, cubit, states, made } = await backupAskedEarly();
     history.fail(new Error('orders unreadable'));
     await made;
     expect(kinds(states)).toEqual(['ExtendedBackupLoading', 'BackupFailed']);
