@@ -59,6 +59,20 @@ function tiles() {
   return within(screen.getByTestId('home-tiles')).getAllByRole('button');
 }
 
+/** The order history page, protected by the stored PIN `auth` (its protected form or a plain one). */
+function protectHistory(auth: string): void {
+  screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
+  settings.put('/orderHistory', true);
+  settings.put('customAuth', auth);
+}
+
+/** Starts the app and taps the history tile: the PIN dialog it opens. */
+function openHistoryTile(): Promise<HTMLElement> {
+  start();
+  fireEvent.click(tiles()[2]);
+  return screen.findByRole('dialog');
+}
+
 describe('home page', () => {
   it('shows six tiles, no review banner at the first start, and counts the start once', () => {
     start();
@@ -183,12 +197,8 @@ describe('home page', () => {
   });
 
   it('asks for the PIN of a protected page, refuses a wrong one with the fixed text, opens on the right one', async () => {
-    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
-    settings.put('/orderHistory', true);
-    settings.put('customAuth', await hashSecret('2580', 1000));
-    start();
-    fireEvent.click(tiles()[2]);
-    const dialog = await screen.findByRole('dialog');
+    protectHistory(await hashSecret('2580', 1000));
+    const dialog = await openHistoryTile();
     expect(within(dialog).getByText('Enter PIN to continue')).toBeTruthy();
     const press = (keys: string[]) => keys.forEach((k) => fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!));
     press(['1', '1', '1', '1', 'confirm']);
@@ -202,12 +212,8 @@ describe('home page', () => {
   it('makes the PIN dialog wait after repeated wrong PINs, also when it is opened again', async () => {
     let now = 1_000_000;
     setPinAttemptLimiter(new PinAttemptLimiter(memoryAttemptStore(), () => now));
-    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
-    settings.put('/orderHistory', true);
-    settings.put('customAuth', await hashSecret('2580', 1000));
-    start();
-    fireEvent.click(tiles()[2]);
-    let dialog = await screen.findByRole('dialog');
+    protectHistory(await hashSecret('2580', 1000));
+    let dialog = await openHistoryTile();
     const press = (keys: string[]) => keys.forEach((k) => fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!));
     for (let i = 0; i < 3; i++) {
       press(['9', 'confirm']);
@@ -229,17 +235,13 @@ describe('home page', () => {
   });
 
   it('opens the page on a matching plain PIN even when storing its protected form fails', async () => {
-    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
-    settings.put('/orderHistory', true);
-    settings.put('customAuth', '1234');
+    protectHistory('1234');
     const failingUpgrade: SettingsBoxLike = {
       get: (key, def) => settings.get(key, def),
       put: (key, value) => (key === 'customAuth' ? Promise.reject(new Error('disk full')) : settings.put(key, value)),
     };
     configureSettingsStore((name) => (name === 'settings' ? failingUpgrade : (store.engine.box(name) as unknown as SettingsBoxLike)));
-    start();
-    fireEvent.click(tiles()[2]);
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await openHistoryTile();
     for (const k of ['1', '2', '3', '4', 'confirm']) fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!);
     expect(await screen.findByText('history screen', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('Incorrect PIN. Please try again.')).toBeNull();
@@ -247,12 +249,8 @@ describe('home page', () => {
   });
 
   it('upgrades a plain stored PIN after its first match', async () => {
-    screenRoutes['/orderHistory'] = () => <h1>history screen</h1>;
-    settings.put('/orderHistory', true);
-    settings.put('customAuth', '1234');
-    start();
-    fireEvent.click(tiles()[2]);
-    const dialog = await screen.findByRole('dialog');
+    protectHistory('1234');
+    const dialog = await openHistoryTile();
     for (const k of ['1', '2', '3', '4', 'confirm']) fireEvent.click(dialog.querySelector(`[data-key="${k}"]`)!);
     expect(await screen.findByText('history screen', {}, { timeout: 5000 })).toBeTruthy();
     const stored = settings.get('customAuth') as string;
