@@ -54,9 +54,20 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
     );
   }
 
-  const failed = (error: unknown, reason: string) => {
-    reportError(error, { reason });
-    snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
+  // Waits for the write, then tells `done` and closes; a failed write is reported as `reason` and
+  // the screen stays open with the red bar.
+  const writeAndClose = async (write: () => Promise<void>, reason: string, done: string) => {
+    setBusy(true);
+    try {
+      await write();
+    } catch (error) {
+      setBusy(false);
+      reportError(error, { reason });
+      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
+      return;
+    }
+    snackBars.show(done);
+    navigator.pop();
   };
 
   const save = async () => {
@@ -69,16 +80,7 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
       supplier,
       notes,
     });
-    setBusy(true);
-    try {
-      await box().put(orderKey, changed);
-    } catch (error) {
-      setBusy(false);
-      failed(error, 'saving an inventory order');
-      return;
-    }
-    snackBars.show(s.changesSuccessfullySaved);
-    navigator.pop();
+    await writeAndClose(() => box().put(orderKey, changed), 'saving an inventory order', s.changesSuccessfullySaved);
   };
 
   const remove = async () => {
@@ -88,16 +90,7 @@ export function InventoryOrderDetailScreen({ orderKey }: { orderKey: BoxKey }): 
       { label: s.delete, value: true, sx: { minHeight: 48, color: red[500] }, testId: 'confirm-delete' },
     ]);
     if (yes !== true) return;
-    setBusy(true);
-    try {
-      await box().delete(orderKey);
-    } catch (error) {
-      setBusy(false);
-      failed(error, 'deleting an inventory order');
-      return;
-    }
-    snackBars.show(s.orderSuccessfullyDeleted);
-    navigator.pop();
+    await writeAndClose(() => box().delete(orderKey), 'deleting an inventory order', s.orderSuccessfullyDeleted);
   };
 
   const actions = (
