@@ -9,18 +9,4 @@ export { lazyScreen } from './lazy_screen';
 export type { LazyScreen } from './lazy_screen';
 export { ScreenLoadingView } from './route_loading';
 export { pathOf } from './history_binding';
-export type {
-  BottomSheetOptions,
-  DialogOptions,
-  GuardRequest,
-  NavigatorApi,
-  NavigatorObserver,
-  OpenSource,
-  PageRoute,
-  PopScopeOptions,
-  RouteDefinition,
-  RouteGuard,
-  RouteInfo,
-  RouteKind,
-  RouteTable,
-} from './types';
+export type * from './types';
