@@ -53,6 +53,13 @@ async function until(page: Page, expected: string[]): Promise<void> {
   await expect.poll(() => stack(page), { timeout: 5000 }).toEqual(expected);
 }
 
+/** Back from the page on top of the home page: the home page alone, at its own address. */
+async function backLeadsHome(page: Page): Promise<void> {
+  await page.goBack();
+  await until(page, ['/']);
+  expect(await path(page)).toBe('/');
+}
+
 describe('navigator in chromium', { timeout: 60_000 }, () => {
   it('pops the top entry, dialogs included, on the back button', async () => {
     const page = await open('/');
@@ -64,9 +71,7 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
     await until(page, ['/', '/takeOrder', '(dialog)']);
     await page.goBack();
     await until(page, ['/', '/takeOrder']);
-    await page.goBack();
-    await until(page, ['/']);
-    expect(await path(page)).toBe('/');
+    await backLeadsHome(page);
     await page.context().close();
   });
 
@@ -74,9 +79,7 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
     const page = await open('/takeOrder');
     await until(page, ['/', '/takeOrder']);
     await page.getByRole('heading', { name: 'take order' }).waitFor();
-    await page.goBack();
-    await until(page, ['/']);
-    expect(await path(page)).toBe('/');
+    await backLeadsHome(page);
     await page.context().close();
   });
 
@@ -87,9 +90,7 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
     await page.reload();
     await page.waitForFunction(() => typeof window.stackNames === 'function');
     await until(page, ['/', '/takeOrder']);
-    await page.goBack();
-    await until(page, ['/']);
-    expect(await path(page)).toBe('/');
+    await backLeadsHome(page);
     // one more back lands on an entry of the first load: the app stays on its home page
     await page.goBack();
     await page.waitForFunction(() => typeof window.stackNames === 'function');
