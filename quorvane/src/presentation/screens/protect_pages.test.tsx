@@ -70,6 +70,14 @@ async function enterPin(digits: string) {
   return dialog;
 }
 
+/** Cancels the open dialog: the page of `label` stays unlocked and nothing is stored for its `route`. */
+async function cancelLeavesUnlocked(dialog: HTMLElement, label: string, route: string) {
+  fireEvent.click(within(dialog).getByText('Cancel'));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect(pageSwitch(label).checked).toBe(false);
+  expect(box.containsKey(route)).toBe(false);
+}
+
 describe('protection screen', () => {
   it('lists the seven pages, or five on a sync participant', () => {
     useDevice(true);
@@ -106,10 +114,7 @@ describe('protection screen', () => {
     fireEvent.click(pageSwitch('Order history'));
     const dialog = await enterPin('99');
     expect(await within(dialog).findByText('Incorrect PIN. Please try again.')).toBeTruthy();
-    fireEvent.click(within(dialog).getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(pageSwitch('Order history').checked).toBe(false);
-    expect(box.containsKey('/orderHistory')).toBe(false);
+    await cancelLeavesUnlocked(dialog, 'Order history', '/orderHistory');
 
     fireEvent.click(pageSwitch('Order history'));
     await enterPin('12');
@@ -124,10 +129,7 @@ describe('protection screen', () => {
     fireEvent.click(pageSwitch('Settings'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Enter a new PIN code')).toBeTruthy();
-    fireEvent.click(within(dialog).getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(pageSwitch('Settings').checked).toBe(false);
-    expect(box.containsKey('/settings')).toBe(false);
+    await cancelLeavesUnlocked(dialog, 'Settings', '/settings');
 
     fireEvent.click(pageSwitch('Settings'));
     await enterPin('31');
