@@ -13,10 +13,7 @@ import {
 } from './catalogue_keys';
 
 // An empty Czech table: every accessor falls back to its built-in English text.
-vi.mock('../intl/messages_cs', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('cs', () => ({})) };
-});
+vi.mock('../intl/messages_cs', async () => (await import('../../test_support/stand_in_tables')).standInTable('cs', () => ({})));
 
 // The English text that a key spells: words split before capitals, first letter capital.
 function spelled(key: string, style: 'sentence' | 'title'): string {

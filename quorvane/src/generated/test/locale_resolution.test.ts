@@ -11,44 +11,23 @@ import { AppLocalizationDelegate, Locale, S, getDefaultIntlLocale, getDefaultLoc
 // Small stand-in tables for a few languages; the others stay as shipped (empty, so English shows).
 const built = vi.hoisted(() => ({ de: 0, fr: 0 }));
 
-vi.mock('../intl/messages_de', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return {
-    messages: defineMessages('de', () => {
-      built.de += 1;
-      return { save: 'Speichern', new_: 'Neu', new1: 'Neu (1)', accept: 'Annehmen' };
-    }),
-  };
-});
-vi.mock('../intl/messages_fr', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return {
-    messages: defineMessages('fr', () => {
-      built.fr += 1;
-      return { save: 'Enregistrer' };
-    }),
-  };
-});
-vi.mock('../intl/messages_da', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('da', () => ({ save: 'Gem', cancel: 'Annuller' })) };
-});
-vi.mock('../intl/messages_pt', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('pt', () => ({ save: 'Salvar' })) };
-});
-vi.mock('../intl/messages_zh', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('zh', () => ({ save: '保存' })) };
-});
-vi.mock('../intl/messages_fil', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('fil', () => ({ save: 'I-save' })) };
-});
-vi.mock('../intl/messages_nb', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('nb', () => ({ save: 'Lagre' })) };
-});
+vi.mock('../intl/messages_de', async () =>
+  (await import('../../test_support/stand_in_tables')).standInTable('de', () => {
+    built.de += 1;
+    return { save: 'Speichern', new_: 'Neu', new1: 'Neu (1)', accept: 'Annehmen' };
+  }),
+);
+vi.mock('../intl/messages_fr', async () =>
+  (await import('../../test_support/stand_in_tables')).standInTable('fr', () => {
+    built.fr += 1;
+    return { save: 'Enregistrer' };
+  }),
+);
+vi.mock('../intl/messages_da', async () => (await import('../../test_support/stand_in_tables')).standInTable('da', () => ({ save: 'Gem', cancel: 'Annuller' })));
+vi.mock('../intl/messages_pt', async () => (await import('../../test_support/stand_in_tables')).standInTable('pt', () => ({ save: 'Salvar' })));
+vi.mock('../intl/messages_zh', async () => (await import('../../test_support/stand_in_tables')).standInTable('zh', () => ({ save: '保存' })));
+vi.mock('../intl/messages_fil', async () => (await import('../../test_support/stand_in_tables')).standInTable('fil', () => ({ save: 'I-save' })));
+vi.mock('../intl/messages_nb', async () => (await import('../../test_support/stand_in_tables')).standInTable('nb', () => ({ save: 'Lagre' })));
 
 describe('locale name forms', () => {
   it.each([

@@ -3,14 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationProvider, S, getDefaultIntlLocale, getDefaultLocale, useMaybeS, useS } from '../l10n';
 
-vi.mock('../intl/messages_de', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('de', () => ({ save: 'Speichern' })) };
-});
-vi.mock('../intl/messages_fr', async () => {
-  const { defineMessages } = await import('../intl/message_lookup');
-  return { messages: defineMessages('fr', () => ({ save: 'Enregistrer' })) };
-});
+vi.mock('../intl/messages_de', async () => (await import('../../test_support/stand_in_tables')).standInTable('de', () => ({ save: 'Speichern' })));
+vi.mock('../intl/messages_fr', async () => (await import('../../test_support/stand_in_tables')).standInTable('fr', () => ({ save: 'Enregistrer' })));
 
 let deviceLanguages: string[] = [];
 
