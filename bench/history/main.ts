@@ -59,6 +59,13 @@ async function main(): Promise<void> {
         apps.set(name, app);
         await writeLargeOpfsFiles(app.page, files);
         await app.page.evaluate(() => localStorage.setItem('featureTour.completedSteps', JSON.stringify(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'])));
+        // Let the service worker keep the app's files, as on a device used every day: its first
+        // install fetches every file of the app in the tab's renderer, which a round would measure.
+        await app.page.goto(app.url, { timeout: 600_000 });
+        await app.page.evaluate(async () => {
+          const registration = await navigator.serviceWorker?.ready;
+          if (registration && !registration.active) throw new Error('no active service worker');
+        });
         walks.set(name, []);
       }
       for (let round = 0; round < rounds; round++) {
