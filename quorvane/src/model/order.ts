@@ -9,6 +9,7 @@ import {
   TEXT,
   defineSchema,
   f,
+  hasStoredDateForm,
   jsonFieldsOf,
   recordList,
   withDefault,
@@ -55,6 +56,12 @@ const readWithoutStoredUuid = new WeakSet<Order>();
 
 /** An open or completed order. */
 export class Order {
+  // Time ordered: milliseconds since the epoch, and its Date while the order holds one. An order
+  // read from a box holds none until asked (a long history holds hundreds of thousands of orders,
+  // most of which never need a Date object), unless its time has a stored form to keep.
+  // (The Date is a private slot, so that orders compare by their time alone.)
+  private ms: number;
+  #date: Date | null;
   tableNumber: string | null;
   uuid: string;
   hasAmendments: boolean;
@@ -62,21 +69,43 @@ export class Order {
 
   constructor(
     public orderedProducts: OrderedProduct[],
-    public timeOrdered: Date,
+    timeOrdered: Date,
     public paymentMethod: string | null,
     public amountPaid: number | null,
     public totalPrice: number,
     options: OrderOptions = {},
   ) {
+    this.ms = timeOrdered.getTime();
+    this.#date = timeOrdered;
     this.tableNumber = options.tableNumber === undefined ? '0' : options.tableNumber;
     this.uuid = options.uuid ?? newUuid();
     this.hasAmendments = options.hasAmendments ?? false;
     this.latestAmendmentUuid = options.latestAmendmentUuid ?? null;
   }
 
+  /** The same Date on every read; a change to it is a change of the order's time. */
+  get timeOrdered(): Date {
+    return (this.#date ??= new Date(this.ms));
+  }
+
+  set timeOrdered(time: Date) {
+    this.ms = time.getTime();
+    this.#date = time;
+  }
+
+  /** Time ordered, milliseconds since the epoch, without making a Date. */
+  get timeMs(): number {
+    return this.#date === null ? this.ms : this.#date.getTime();
+  }
+
   /** True when this order was read from a stored form without a UUID and not written since. */
   get uuidNotStored(): boolean {
     return readWithoutStoredUuid.has(this);
+  }
+
+  /** @internal used by the adapter: the Date the reader made is let go, its time kept. */
+  static _releaseReadDate(order: Order): void {
+    if (order.#date !== null && !hasStoredDateForm(order.#date)) order.#date = null;
   }
 
   /** @internal used by the adapter */
@@ -139,6 +168,7 @@ export class OrderAdapter extends recordAdapter(orderSchema, Order, (v) => {
     },
   );
   Order._markUuidNotStored(order, v.uuid === null);
+  Order._releaseReadDate(order);
   return order;
 }) {
   override write(writer: BinaryWriter, obj: Order): void {

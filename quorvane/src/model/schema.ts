@@ -90,6 +90,11 @@ function storedDateTime(date: Date): DateTime {
   return DateTime.fromDate(date, false);
 }
 
+/** Whether `date` was read from a box in a form other than a local time (see `recordDate`). */
+export function hasStoredDateForm(date: Date): boolean {
+  return storedDateForms.has(date);
+}
+
 function recordDate(value: DateTime): Date {
   const date = value.toDate();
   if (value instanceof DateTimeWithoutTZ) storedDateForms.set(date, { ms: date.getTime(), form: 'withoutTz' });

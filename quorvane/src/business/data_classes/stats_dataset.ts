@@ -172,7 +172,7 @@ export class StatsDatasetBuilder {
       const order = orders[k]!;
       if (this.orders >= this.orderCap) throw new RangeError('More orders than the dataset was made for');
       const o = this.orders++;
-      this.time[o] = order.timeOrdered.getTime();
+      this.time[o] = order.timeMs;
       this.totalPrice[o] = order.totalPrice;
       this.payment[o] = this.text(order.paymentMethod);
       this.lineStart[o] = this.lines;
@@ -228,13 +228,13 @@ export function sortOrdersByTime(orders: readonly Order[]): Order[] {
   let ascending = true;
   let descending = true;
   for (let i = 1; i < orders.length && (ascending || descending); i++) {
-    const step = orders[i]!.timeOrdered.getTime() - orders[i - 1]!.timeOrdered.getTime();
+    const step = orders[i]!.timeMs - orders[i - 1]!.timeMs;
     if (step < 0) ascending = false;
     if (step > 0) descending = false;
   }
   if (ascending) return [...orders];
   if (descending) return [...orders].reverse();
-  return [...orders].sort((a, b) => a.timeOrdered.getTime() - b.timeOrdered.getTime());
+  return [...orders].sort((a, b) => a.timeMs - b.timeMs);
 }
 
 /** A dataset of orders already sorted by time, in one go (tests, tools). */

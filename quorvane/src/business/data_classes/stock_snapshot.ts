@@ -52,7 +52,7 @@ export async function snapshotOf(
     orders.length,
     (k) => {
       const o = orders[k];
-      if (!b.beginOrder(o.timeOrdered.getTime())) return;
+      if (!b.beginOrder(o.timeMs)) return;
       for (const line of o.orderedProducts) b.orderLine(line.amount, line.product.uuid, line.product.name);
     },
     yielder,

@@ -49,7 +49,7 @@ function simpleLine(line: OrderedProduct): SimpleOrderedProduct {
 
 export function simpleOrder(order: Order): SimpleOrder {
   return {
-    timeOrdered: new Date(order.timeOrdered.getTime()),
+    timeOrdered: new Date(order.timeMs),
     totalPrice: order.totalPrice,
     paymentMethod: order.paymentMethod,
     orderedProducts: order.orderedProducts.map(simpleLine),

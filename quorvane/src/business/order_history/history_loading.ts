@@ -49,7 +49,7 @@ export function* listNewestFirst(box: Pick<Box<Order>, 'keys' | 'get' | 'length'
   for (const key of box.keys) {
     const order = box.get(key);
     if (order === null) continue;
-    const time = order.timeOrdered.getTime();
+    const time = order.timeMs;
     const index = orders.length;
     // The box may have grown since the walk began.
     if (index === times.length) [times, inOrder] = [grown(times), grown(inOrder)];

@@ -56,7 +56,7 @@ export interface ListedOrder {
 
 /** Newest first; orders of the same instant keep their key order. */
 export function sortNewestFirst(entries: ListedOrder[]): ListedOrder[] {
-  return entries.sort((a, b) => b.order.timeOrdered.getTime() - a.order.timeOrdered.getTime());
+  return entries.sort((a, b) => b.order.timeMs - a.order.timeMs);
 }
 
 /** A new list of the entries that pass the filter, in the same order. */
@@ -74,5 +74,5 @@ const HOUR_MS = 3_600_000;
  * order whose time lies ahead stays amendable.
  */
 export function canAmendOrder(order: Order, now: number): boolean {
-  return Math.trunc((now - order.timeOrdered.getTime()) / HOUR_MS) < AMENDMENT_WINDOW_HOURS;
+  return Math.trunc((now - order.timeMs) / HOUR_MS) < AMENDMENT_WINDOW_HOURS;
 }

@@ -40,7 +40,7 @@ function placeOf(list: readonly ListedOrder[], time: number): number {
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (list[middle]!.order.timeOrdered.getTime() >= time) low = middle + 1;
+    if (list[middle]!.order.timeMs >= time) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -225,7 +225,7 @@ export class OrderHistoryModel {
     const entry: ListedOrder = { key, order };
     this.byKey.set(key, entry);
     // In its place by time, after the orders of the same instant (as a stable sort puts it).
-    const time = order.timeOrdered.getTime();
+    const time = order.timeMs;
     this.allOrders.splice(placeOf(this.allOrders, time), 0, entry);
     if (passesFilter(order, this.selectedFilter)) this.shownOrders.splice(placeOf(this.shownOrders, time), 0, entry);
     this.changed();

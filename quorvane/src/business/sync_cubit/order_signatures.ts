@@ -7,7 +7,7 @@ import type { OrderedProduct } from '../../model/ordered_product';
 
 /** The content two arrivals of one order share: time, total and the lines as JSON text. */
 export function orderSignatureText(order: Order): string {
-  return `${order.timeOrdered.getTime()}|${order.totalPrice}|${jsonEncode(order.orderedProducts.map((l) => l.toJson()))}`;
+  return `${order.timeMs}|${order.totalPrice}|${jsonEncode(order.orderedProducts.map((l) => l.toJson()))}`;
 }
 
 const float = new Float64Array(1);
@@ -81,7 +81,7 @@ function mixLine(hash: number, line: OrderedProduct): number {
  * the same text have the same hash. It reads the fields themselves, without making the text.
  */
 export function orderSignatureHash(order: Order): number {
-  let h = mixNumber(0x811c9dc5, order.timeOrdered.getTime());
+  let h = mixNumber(0x811c9dc5, order.timeMs);
   h = mixNumber(h, order.totalPrice);
   const lines = order.orderedProducts;
   h = mix(h, lines.length);

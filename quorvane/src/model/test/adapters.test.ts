@@ -317,9 +317,10 @@ describe('record times keep their stored form', () => {
     ['replaced', (o: Order) => (o.timeOrdered = new Date(ms + 1000))],
     ['changed in place', (o: Order) => o.timeOrdered.setTime(ms + 1000)],
   ])('a time %s after reading is written as a local time', (_name, change) => {
-    for (const time of [new DateTimeWithoutTZ(ms), new DateTime(ms, true)]) {
+    for (const time of [new DateTimeWithoutTZ(ms), new DateTime(ms, true), new DateTime(ms, false)]) {
       const order = decode(storedOrder(time)) as Order;
       change(order);
+      expect(order.timeMs).toBe(ms + 1000);
       expect(hex(encode(order))).toBe(hex(storedOrder(new DateTime(ms + 1000, false))));
     }
   });

@@ -52,7 +52,7 @@ export class LiveBoard {
   loadInitial(entries: Iterable<readonly [BoxKey, Order]>, now: number): void {
     const cutoff = now - BOARD_WINDOW_MS;
     for (const [key, order] of entries) {
-      if (order.timeOrdered.getTime() > cutoff && !this.tracked.has(key)) this.track(key, order);
+      if (order.timeMs > cutoff && !this.tracked.has(key)) this.track(key, order);
     }
   }
 
