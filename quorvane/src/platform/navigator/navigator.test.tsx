@@ -7,7 +7,7 @@ import { flushMicrotasks } from '../time/time';
 import { NavigatorHost, StackNavigator, lazyScreen, useNavigator, useRoute, useRouteArgs, usePopScope, useShownWhenDrawn, screenViewObserver } from './index';
 import type { RouteHandle } from './index';
 import { captureLog } from '../reporting/logger';
-import type { NavigatorObserver, RouteTable } from './index';
+import type { NavigatorObserver, RouteGuard, RouteTable } from './index';
 import type { Reporter } from '../reporting/reporter';
 
 function Page({ title, children }: { title: string; children?: ReactNode }) {
@@ -63,6 +63,9 @@ const baseRoutes: RouteTable = {
   ManageInventory: () => <Page title="inventory" />,
   '/args': () => <ArgsPage />,
 };
+
+/** The base routes with the settings page behind `guard`. */
+const withSettingsGuard = (guard: RouteGuard): RouteTable => ({ ...baseRoutes, '/settings': { builder: () => <Page title="settings" />, guard } });
 
 function setup(options: { routes?: RouteTable; observers?: NavigatorObserver[]; history?: boolean } = {}) {
   const navigator = new StackNavigator({
@@ -312,16 +315,10 @@ describe('dialogs and sheets', () => {
 describe('guards', () => {
   function guarded(verdicts: boolean[]) {
     const asked: string[] = [];
-    const routes: RouteTable = {
-      ...baseRoutes,
-      '/settings': {
-        builder: () => <Page title="settings" />,
-        guard: async ({ name, source }) => {
-          asked.push(`${name}:${source}`);
-          return verdicts.shift() ?? false;
-        },
-      },
-    };
+    const routes = withSettingsGuard(async ({ name, source }) => {
+      asked.push(`${name}:${source}`);
+      return verdicts.shift() ?? false;
+    });
     return { routes, asked };
   }
 
@@ -341,15 +338,9 @@ describe('guards', () => {
   });
 
   it('treats a failing guard as refused and hands the failure to the caller', async () => {
-    const routes: RouteTable = {
-      ...baseRoutes,
-      '/settings': {
-        builder: () => <Page title="settings" />,
-        guard: () => {
-          throw new Error('auth broke');
-        },
-      },
-    };
+    const routes = withSettingsGuard(() => {
+      throw new Error('auth broke');
+    });
     const { navigator } = setup({ routes, history: false });
     await act(async () => {
       await expect(navigator.pushNamed('/settings')).rejects.toThrow('auth broke');
@@ -358,14 +349,9 @@ describe('guards', () => {
   });
 
   it('lets a guard show a dialog before it answers', async () => {
-    const routes: RouteTable = {
-      ...baseRoutes,
-      '/settings': {
-        builder: () => <Page title="settings" />,
-        guard: async ({ navigator }) =>
-          (await navigator.showDialog<boolean>(() => <PopButton result={true} />, { barrierDismissible: false })) === true,
-      },
-    };
+    const routes = withSettingsGuard(
+      async ({ navigator }) => (await navigator.showDialog<boolean>(() => <PopButton result={true} />, { barrierDismissible: false })) === true,
+    );
     const { navigator } = setup({ routes, history: false });
     let opened!: Promise<unknown>;
     act(() => {
@@ -434,16 +420,10 @@ describe('browser history', () => {
 
   it('opens nothing from a direct address whose guard refuses', async () => {
     let asked = 0;
-    const routes: RouteTable = {
-      ...baseRoutes,
-      '/settings': {
-        builder: () => <Page title="settings" />,
-        guard: async () => {
-          asked += 1;
-          return false;
-        },
-      },
-    };
+    const routes = withSettingsGuard(async () => {
+      asked += 1;
+      return false;
+    });
     window.history.replaceState(null, '', '/settings');
     const { navigator } = setup({ routes });
     await waitFor(() => expect(asked).toBe(1));
@@ -457,10 +437,7 @@ describe('browser history', () => {
 
   it('reopens a page on the forward button only through its guard', async () => {
     const verdicts = [true, false, true];
-    const routes: RouteTable = {
-      ...baseRoutes,
-      '/settings': { builder: () => <Page title="settings" />, guard: async () => verdicts.shift() ?? false },
-    };
+    const routes = withSettingsGuard(async () => verdicts.shift() ?? false);
     const { navigator } = setup({ routes });
     act(() => {
       void navigator.pushNamed('/settings');
@@ -562,16 +539,10 @@ describe('history edge cases', () => {
 
   it('under strict mode opens a direct address once and asks its guard once', async () => {
     let asked = 0;
-    const routes: RouteTable = {
-      ...baseRoutes,
-      '/settings': {
-        builder: () => <Page title="settings" />,
-        guard: () => {
-          asked += 1;
-          return true;
-        },
-      },
-    };
+    const routes = withSettingsGuard(() => {
+      asked += 1;
+      return true;
+    });
     window.history.replaceState(null, '', '/settings');
     const navigator = new StackNavigator({ routes, home: () => <Page title="home" /> });
     render(
