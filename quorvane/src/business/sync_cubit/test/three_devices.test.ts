@@ -111,6 +111,16 @@ async function sell(d: Device, total: number): Promise<Order> {
   return order;
 }
 
+/** Three devices and an order of 2.5 sold on the second participant, then amended on the first as `amend` does. */
+async function amendedOnOne(whole: boolean) {
+  const [host, one, two] = await threeDevices();
+  const order = await sell(two, 2.5);
+  await run();
+  const amendment = await amend(one, order, whole);
+  await run();
+  return { host, one, two, order, amendment };
+}
+
 /** An amendment made on `d`: Cola replaced by Water at 8. With `whole`, the amended order is sent too. */
 async function amend(d: Device, order: Order, whole: boolean): Promise<OrderAmendment> {
   const amendment = new OrderAmendment({
@@ -175,11 +185,7 @@ describe('three devices', () => {
   });
 
   it('brings an amendment made on one participant to an order of the other to every device whole', async () => {
-    const [host, one, two] = await threeDevices();
-    const order = await sell(two, 2.5);
-    await run();
-    const amendment = await amend(one, order, true);
-    await run();
+    const { host, one, two, order, amendment } = await amendedOnOne(true);
     for (const d of [host, one, two]) {
       expect(held(d, order.uuid)).toEqual({ line: 'Water', total: 8, latest: amendment.uuid });
       expect([...d.engine.box('orderAmendments', OrderAmendment).values].map((a) => a.uuid)).toEqual([amendment.uuid]);
@@ -187,12 +193,8 @@ describe('three devices', () => {
   });
 
   it('after an amendment sent alone, a participant takes the whole copy even when the host’s behind copy reaches it first', async () => {
-    const [host, one, two] = await threeDevices();
-    const order = await sell(two, 2.5);
-    await run();
     // An older register sends the amendment without the amended order: the others know the total only.
-    const amendment = await amend(one, order, false);
-    await run();
+    const { host, one, two, order, amendment } = await amendedOnOne(false);
     expect(held(host, order.uuid)).toEqual({ line: 'Cola', total: 8, latest: amendment.uuid });
     expect(held(two, order.uuid)).toEqual({ line: 'Cola', total: 8, latest: amendment.uuid });
     // The amending participant goes away; the second comes back first and gets the host's copy,
