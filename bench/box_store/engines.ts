@@ -82,20 +82,57 @@ export class BoxStoreEngine implements Engine {
   }
 }
 
+/**
+ * A peer that keeps each record's encoded bytes, read back through the same codec: a read by key goes
+ * through the engine (not through the loaded map), and loading decodes every row into a map.
+ */
+abstract class BytesEngine implements Engine {
+  abstract readonly name: string;
+  protected readonly codec = new ValueCodec(newRegistry());
+  /** Every row read into a map of decoded records, as a store loaded into memory would hold them. */
+  loaded: Map<number, BenchOrder> | null = null;
+
+  abstract putBatch(entries: readonly [number, BenchOrder][]): Promise<void>;
+  abstract putOne(key: number, order: BenchOrder): Promise<void>;
+  abstract reopenAndLoad(): Promise<number>;
+  abstract getRaw(key: number): Uint8Array | undefined;
+  protected abstract closeDb(): Promise<void>;
+
+  get(key: number): BenchOrder | null {
+    const value = this.getRaw(key);
+    return value === undefined ? null : this.decode(value);
+  }
+
+  protected decode(bytes: Uint8Array): BenchOrder {
+    return this.codec.decode(bytes) as BenchOrder;
+  }
+
+  /** Keeps the decoded rows as the loaded store; returns their count. */
+  protected keepLoaded(rows: Map<number, BenchOrder>): number {
+    this.loaded = rows;
+    return rows.size;
+  }
+
+  async close(): Promise<void> {
+    this.loaded = null;
+    await this.closeDb();
+  }
+}
+
 export type SqliteSync = 'FULL' | 'NORMAL';
 
-export class SqliteEngine implements Engine {
+export class SqliteEngine extends BytesEngine {
   readonly name: string;
   private db!: BetterSqlite3.Database;
   private insert!: BetterSqlite3.Statement<[number, Buffer]>;
   private select!: BetterSqlite3.Statement<[number], Buffer>;
   private insertMany!: (entries: readonly [number, BenchOrder][]) => void;
-  private readonly codec = new ValueCodec(newRegistry());
 
   constructor(
     private readonly file: string,
     private readonly sync: SqliteSync,
   ) {
+    super();
     this.name = `sqlite ${sync}`;
     this.connect();
     this.db.exec('CREATE TABLE IF NOT EXISTS kv (key INTEGER PRIMARY KEY, value BLOB NOT NULL)');
@@ -124,43 +161,31 @@ export class SqliteEngine implements Engine {
     this.insert.run(key, buf(this.codec.encode(order)));
   }
 
-  /** Reads every row into a map of decoded records, as a store loaded into memory would hold them. */
-  loaded: Map<number, BenchOrder> | null = null;
-
   async reopenAndLoad(): Promise<number> {
     this.db.close();
     this.connect();
     this.prepare();
     const rows = new Map<number, BenchOrder>();
     const all = this.db.prepare<[], [number, Buffer]>('SELECT key, value FROM kv').raw();
-    for (const [key, value] of all.iterate()) rows.set(key, this.codec.decode(value) as BenchOrder);
-    this.loaded = rows;
-    return rows.size;
-  }
-
-  /** A read by key through SQLite (not through the loaded map). */
-  get(key: number): BenchOrder | null {
-    const value = this.select.get(key);
-    return value === undefined ? null : (this.codec.decode(value) as BenchOrder);
+    for (const [key, value] of all.iterate()) rows.set(key, this.decode(value));
+    return this.keepLoaded(rows);
   }
 
   getRaw(key: number): Uint8Array | undefined {
     return this.select.get(key);
   }
 
-  async close(): Promise<void> {
-    this.loaded = null;
+  protected async closeDb(): Promise<void> {
     this.db.close();
   }
 }
 
-export class LmdbEngine implements Engine {
+export class LmdbEngine extends BytesEngine {
   readonly name = 'lmdb';
   private db: RootDatabase<Buffer, number>;
-  private readonly codec = new ValueCodec(newRegistry());
-  loaded: Map<number, BenchOrder> | null = null;
 
   constructor(private readonly dir: string) {
+    super();
     this.db = this.connect();
   }
 
@@ -183,22 +208,15 @@ export class LmdbEngine implements Engine {
     await this.db.close();
     this.db = this.connect();
     const rows = new Map<number, BenchOrder>();
-    for (const { key, value } of this.db.getRange()) rows.set(key, this.codec.decode(value) as BenchOrder);
-    this.loaded = rows;
-    return rows.size;
-  }
-
-  get(key: number): BenchOrder | null {
-    const value = this.db.get(key);
-    return value === undefined ? null : (this.codec.decode(value) as BenchOrder);
+    for (const { key, value } of this.db.getRange()) rows.set(key, this.decode(value));
+    return this.keepLoaded(rows);
   }
 
   getRaw(key: number): Uint8Array | undefined {
     return this.db.get(key);
   }
 
-  async close(): Promise<void> {
-    this.loaded = null;
+  protected async closeDb(): Promise<void> {
     await this.db.close();
   }
 }
