@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { VarnoxDouble, VarnoxInt, boolList, doubleList, intList } from '../src/binary/typed_values';
 import { BoxX } from '../src/box/box_listenable';
 import type { BoxEvent } from '../src/box/box';
@@ -11,7 +12,8 @@ import { VarnoxError } from '../src/util/varnox_error';
 import { Crc32 } from '../src/util/crc32';
 import { Color, DateTime, TimeOfDay } from '../src/adapters/value_types';
 import { VarnoxImpl, VarnoxX } from '../src/varnox_impl';
-import { engine, hex, tempDir } from './helpers';
+import { engine, hex, storedLength, tempDir } from './helpers';
+import { PowerCutFileSystem } from './power_cut_file_system';
 import type { BinaryReader } from '../src/binary/binary_reader';
 import type { BinaryWriter } from '../src/binary/binary_writer';
 
@@ -574,5 +576,44 @@ describe('engine object', () => {
       const unopened = new VarnoxListImpl(v, 'nope', [1]);
       expect(() => unopened.length).toThrow(new VarnoxError('To use this list, you have to open the box "nope" first.'));
     });
+  });
+});
+
+// A compaction finds the live frames by reading the file: the last frame of each key, unless it deletes the key.
+describe.each([
+  ['integer keys', (n: number): number | string => n],
+  ['text keys', (n: number): number | string => `k${n}`],
+])('a compaction of a box with %s', (_name, keyOf) => {
+  const stored = (dir: string) => {
+    const bytes = readFileSync(join(dir, 'box.varnox'));
+    return bytes.subarray(0, storedLength(join(dir, 'box.varnox')));
+  };
+  it.each([
+    ['by renaming', () => undefined],
+    ['in place', (dir: string) => new PowerCutFileSystem(dir)],
+  ])('%s keeps them in file order, byte for byte as a box written with them afresh, and a write queued behind it after them', async (_mode, fsOf) => {
+    const dir = tempDir();
+    const { v: earlier } = await engine(dir, fsOf(dir));
+    const written = await earlier.openBox('box');
+    await written.putAll(new Map([0, 1, 2, 3, 4].map((n) => [keyOf(n), `v${n}`])));
+    await written.put(keyOf(2), 'new');
+    await written.delete(keyOf(4));
+    await earlier.close();
+    // Compacting in place begins in the session after the one that made the box.
+    const { v } = await engine(dir, fsOf(dir));
+    const box = await v.openBox('box');
+    const compaction = box.compact();
+    const behind = box.put(keyOf(1), 'behind');
+    await Promise.all([compaction, behind]);
+    const afresh = tempDir();
+    const { v: w } = await engine(afresh);
+    const other = await w.openBox('box');
+    for (const [n, value] of [[0, 'v0'], [1, 'v1'], [3, 'v3'], [2, 'new'], [1, 'behind']] as const) await other.put(keyOf(n), value);
+    expect(hex(stored(dir))).toBe(hex(stored(afresh)));
+    const content = new Map([[keyOf(0), 'v0'], [keyOf(1), 'behind'], [keyOf(2), 'new'], [keyOf(3), 'v3']]);
+    expect(box.toMap()).toEqual(content);
+    await v.close();
+    const { v: again } = await engine(dir, fsOf(dir));
+    expect((await again.openBox('box')).toMap()).toEqual(content);
   });
 });

@@ -73,19 +73,32 @@ const cases: [string, Uint8Array][] = [
 ];
 
 function snapshot(ks: Keystore) {
-  return [...ks.frames].map((f) => [f.key, f.value, f.offset, f.length]);
+  return [...ks.entries];
+}
+
+/** A keystore that keeps every frame the load gave it: key, value, whether it deletes, and its place in the file. */
+function recordingKeystore(): { ks: Keystore; given: unknown[][] } {
+  const ks = new Keystore(box);
+  const given: unknown[][] = [];
+  const insert = ks.insert.bind(ks);
+  ks.insert = (frame, options) => {
+    given.push([frame.key, frame.value, frame.deleted, frame.offset, frame.length]);
+    return insert(frame, options);
+  };
+  return { ks, given };
 }
 
 describe('loading a box file in chunks', () => {
   describe.each(cases)('%s', (_name, bytes) => {
-    const whole = new Keystore(box);
+    const { ks: whole, given: wholeGiven } = recordingKeystore();
     const expected = FrameHelper.framesFromBytes(bytes, whole, makeRegistry());
 
     it.each([1, 3, 7, 16, 64, 1 << 20])('gives the same frames and recovery offset with %i-byte chunks', async (chunk) => {
       for (const file of [memoryFile(bytes), reusingFile(bytes)]) {
-        const ks = new Keystore(box);
+        const { ks, given } = recordingKeystore();
         const result = await FrameIoHelper.framesFromFile(file, ks, makeRegistry(), chunk);
         expect(result).toBe(expected);
+        expect(given).toEqual(wholeGiven);
         expect(snapshot(ks)).toEqual(snapshot(whole));
         expect(ks.length).toBe(whole.length);
         const keys = [...ks.getKeys()];
@@ -111,10 +124,11 @@ describe('loading a box file in chunks', () => {
     );
     const bytes = fileOf(...frames);
     const file = reusingFile(bytes);
-    const ks = new Keystore(box);
-    const whole = new Keystore(box);
+    const { ks, given } = recordingKeystore();
+    const { ks: whole, given: wholeGiven } = recordingKeystore();
     FrameHelper.framesFromBytes(bytes, whole, makeRegistry());
     expect(await FrameIoHelper.framesFromFile(file, ks, makeRegistry(), 4096)).toBe(-1);
+    expect(given).toEqual(wholeGiven);
     expect(snapshot(ks)).toEqual(snapshot(whole));
     const reads = Math.ceil(bytes.length / 4096);
     expect(reads).toBeGreaterThan(20);
@@ -190,16 +204,17 @@ describe('loading while the next chunk is read', () => {
       copied += source.length;
       return set.call(this, source, offset);
     } as typeof set;
-    const ks = new Keystore(box);
+    const { ks, given } = recordingKeystore();
     try {
       expect(await FrameIoHelper.framesFromFile(memoryFile(bytes), ks, makeRegistry(), chunk)).toBe(-1);
     } finally {
       Uint8Array.prototype.set = set;
     }
-    const straddling = [...ks.frames].filter((f) => Math.floor(f.offset / chunk) !== Math.floor((f.offset + (f.length ?? 0) - 1) / chunk));
+    const places = given.map(([, , , offset, length]) => [offset as number, length as number]);
+    const straddling = places.filter(([offset, length]) => Math.floor(offset / chunk) !== Math.floor((offset + length - 1) / chunk));
     expect(straddling.length).toBeGreaterThan(5);
     // Each straddling frame is gathered once (its length field first when that too is split).
-    const framesBytes = straddling.reduce((sum, f) => sum + (f.length ?? 0), 0);
+    const framesBytes = straddling.reduce((sum, [, length]) => sum + length, 0);
     expect(copied).toBeGreaterThanOrEqual(framesBytes);
     expect(copied).toBeLessThanOrEqual(framesBytes + 4 * straddling.length);
   });

@@ -242,12 +242,12 @@ describe('Keystore', () => {
   });
 });
 
-// Integer keys live in slots; text keys in the general form, whose blocks keep the offsets.
+// Integer keys live in slots; text keys in the general form, a key to value map.
 describe.each([
   ['integer keys in slots', (n: number): BoxKey => n, true],
   ['text keys in the general form', (n: number): BoxKey => `k${n}`, false],
 ])('Keystore with %s', (_name, keyOf, dense) => {
-  type Entry = { value: number | null; offset: number };
+  type Entry = { value: number | null };
 
   /** Checks every way of reading the keystore against the expected entries (ascending keys). */
   function expectReads(ks: Keystore, want: Map<BoxKey, number | null>, next: () => number): void {
@@ -273,7 +273,7 @@ describe.each([
     expect(ks.checkInvariants()).toBeNull();
   }
 
-  it('matches a model under random writes, deletes, commits with file offsets and rollbacks', () => {
+  it('matches a model under random writes, deletes, commits and rollbacks', () => {
     for (const seed of [21, 22]) {
       const next = rng(seed);
       const ks = new Keystore(fakeBox());
@@ -315,9 +315,9 @@ describe.each([
             fileEnd += 10;
           }
           ks.commitTransaction(p.t);
-          for (const [i, op] of p.ops.entries()) {
+          for (const op of p.ops) {
             if (op.del) base.delete(op.key);
-            else base.set(op.key, { value: op.value, offset: p.t.frames[i].offset });
+            else base.set(op.key, { value: op.value });
           }
         } else {
           const [p] = pending.splice(randomInt(next, pending.length), 1);
@@ -325,30 +325,21 @@ describe.each([
         }
         expect(ks.isDense).toBe(dense);
         expectReads(ks, expected(), next);
-        // Where the file holds a key's newest value, its frame knows the place.
+        // Where the file holds a key's newest value, its frame is in the file and no longer held;
+        // where a batch still waits, the frame is that batch's own.
         const untouched = [...base.keys()].filter((k) => !pending.some((p) => p.ops.some((op) => op.key === k)));
         for (let i = 0; i < 3 && untouched.length > 0; i++) {
           const key = untouched[randomInt(next, untouched.length)];
           const frame = ks.get(key)!;
-          expect([frame.key, frame.value, frame.offset, frame.length]).toEqual([key, base.get(key)!.value, base.get(key)!.offset, 10]);
+          expect([frame.key, frame.value, frame.offset === -1, frame.up]).toEqual([key, base.get(key)!.value, false, undefined]);
+        }
+        const newest = pending.at(-1);
+        if (newest !== undefined) {
+          const last = new Map(newest.t.frames.map((f) => [f.key, f]));
+          for (const frame of last.values()) if (!frame.deleted) expect(ks.get(frame.key)).toBe(frame);
         }
       }
     }
-  });
-
-  it('keeps the offsets a compaction gives to the frames it holds, also of a batch committed meanwhile', () => {
-    const ks = new Keystore(fakeBox());
-    for (let k = 0; k < 4; k++) ks.insert(new Frame(keyOf(k), `v${k}`, { length: 10, offset: 100 + k * 10 }), { notify: false });
-    ks.beginTransaction([new Frame(keyOf(2), 'new')]);
-    const batch = ks.lastTransaction as KeyTransaction;
-    batch.frames[0].length = 10;
-    batch.frames[0].offset = 140;
-    const held = ks.framesInFile().sort((a, b) => a.offset - b.offset);
-    ks.commitTransaction(batch);
-    // The compaction moves every frame it was given to the front of the new file.
-    held.forEach((frame, i) => (frame.offset = i * 10));
-    ks.endCompaction();
-    expect([0, 1, 2, 3].map((k) => ks.get(keyOf(k))!.offset)).toEqual([0, 10, 30, 20]);
   });
 });
 
@@ -414,7 +405,8 @@ describe('Keystore forms', () => {
     sorted.forEach(([key, value], i) => {
       expect(ks.keyAt(i)).toBe(key);
       expect(ks.valueOf(key)).toBe(value);
-      expect(ks.get(key)!.offset).toBe(value * 10);
+      // A loaded entry is in the file: nothing holds its frame.
+      expect([ks.get(key)!.value, ks.get(key)!.offset === -1, ks.get(key)!.up]).toEqual([value, false, undefined]);
     });
     expect(ks.checkInvariants()).toBeNull();
   });

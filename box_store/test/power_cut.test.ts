@@ -38,7 +38,12 @@ async function earlierSession(dir: string, first: Content): Promise<void> {
  * The session under test: overwrites and deletions leave obsolete frames, then a compaction with
  * a write queued behind it. Returns the calls from the compaction on and what was acknowledged.
  */
-async function compactingSession(dir: string, first: Content, cut: CutPoint | null): Promise<{ calls: string[]; acknowledged: Content }> {
+async function compactingSession(
+  dir: string,
+  first: Content,
+  cut: CutPoint | null,
+  readCut?: number,
+): Promise<{ calls: string[]; acknowledged: Content; readCutPending: boolean }> {
   const fs = new PowerCutFileSystem(dir);
   const { v } = await engine(dir, fs);
   const box = await v.openBox('box');
@@ -47,18 +52,35 @@ async function compactingSession(dir: string, first: Content, cut: CutPoint | nu
   const second = new Map([...first].map(([k, value]) => [k, `${String(value)}, again`]));
   await box.putAll(second);
   for (const [k, value] of second) acknowledged.set(k, value);
-  await box.deleteAll([1, 2, 3]);
-  for (const k of [1, 2, 3]) acknowledged.delete(k);
+  const gone = [...first.keys()].slice(1, 4);
+  await box.deleteAll(gone);
+  for (const k of gone) acknowledged.delete(k);
   const mark = fs.log.length;
   if (cut !== null) fs.cutAt({ ...cut, index: mark + cut.index });
+  if (readCut !== undefined) fs.cutAtRead('box.varnox', readCut);
   const compaction = box.compact().catch(() => undefined);
   const later = box.put(...LATER).then(
     () => acknowledged.set(...LATER),
     () => undefined,
   );
   await Promise.all([compaction, later]);
+  const readCutPending = fs.readCutPending;
   await fs.cut();
-  return { calls: fs.log.slice(mark), acknowledged };
+  return { calls: fs.log.slice(mark), acknowledged, readCutPending };
+}
+
+/** The box compacts again in its session after a cut, and keeps its content. */
+async function expectCompactsAgain(dir: string, box: Box): Promise<void> {
+  const file = join(dir, 'box.varnox');
+  expect(storedLength(file)).toBe(statSync(file).size);
+  expect(statSync(join(dir, 'box.varnoxc')).size).toBe(0);
+  const content = box.toMap();
+  const before = statSync(file).size;
+  for (let i = 0; i < 70; i++) await box.put('hot', i);
+  content.set('hot', 69);
+  await box.close();
+  expect(statSync(file).size).toBeLessThan(before + 400);
+  expect((await restart(dir)).box.toMap()).toEqual(content);
 }
 
 /** The next session's box. */
@@ -141,19 +163,33 @@ describe('a power cut during a compaction of a box from an earlier session', () 
       const [, ruleBefore, ruleAfter] = COMPACTION[point.index];
       if (!point.keepWritten) expect(planOf(box)).toEqual({ rule: point.after ? ruleAfter : ruleBefore, mode: 'inPlace' });
       expectAcknowledged(box.toMap(), acknowledged);
-      const file = join(dir, 'box.varnox');
-      expect(storedLength(file)).toBe(statSync(file).size);
-      expect(statSync(join(dir, 'box.varnoxc')).size).toBe(0);
-      // The box compacts again in that session, and keeps its content.
-      const content = box.toMap();
-      const before = statSync(file).size;
-      for (let i = 0; i < 70; i++) await box.put('hot', i);
-      content.set('hot', 69);
-      await box.close();
-      expect(statSync(file).size).toBeLessThan(before + 400);
-      expect((await restart(dir)).box.toMap()).toEqual(content);
+      await expectCompactsAgain(dir, box);
     },
   );
+
+  // The compaction reads the whole file to find its live frames, then the live frames to copy them.
+  it.each([
+    ['integer keys', (i: number): number | string => i],
+    ['text keys', (i: number): number | string => `key ${i}`],
+  ])('with %s, cut at any read of the box file: the next session opens every acknowledged write', async (_name, keyOf) => {
+    // About 600 KB of frames, read in many reads.
+    const first: Content = new Map(Array.from({ length: 300 }, (_, i) => [keyOf(i), `first ${i} `.padEnd(1000, '.')]));
+    let reads = 0;
+    for (let read = 1; ; read++) {
+      const dir = tempDir();
+      await earlierSession(dir, first);
+      const { acknowledged, readCutPending } = await compactingSession(dir, first, null, read);
+      // The compaction ended before that read.
+      if (readCutPending) break;
+      reads = read;
+      const { box } = await restart(dir);
+      expect(acknowledged.has(LATER[0])).toBe(false);
+      expectAcknowledged(box.toMap(), acknowledged);
+      await expectCompactsAgain(dir, box);
+    }
+    // The scan alone takes nine reads of 64 kB.
+    expect(reads).toBeGreaterThanOrEqual(9);
+  }, 120_000);
 
   it('over several copy chunks, a second cut at any call of the opening that mends the first loses nothing either', async () => {
     // About 300 KB of live frames: the copy into the data file takes two chunks.

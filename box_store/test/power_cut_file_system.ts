@@ -32,6 +32,7 @@ export class PowerCutFileSystem implements FileSystem {
   private readonly openHandles = new Set<FileHandle>();
   private readonly running = new Set<Promise<unknown>>();
   private planned: CutPoint | null = null;
+  private plannedRead: { name: string; left: number } | null = null;
   private stopped = false;
   /** Every call that can change a file or a name, as "op file name". */
   readonly log: string[] = [];
@@ -63,6 +64,24 @@ export class PowerCutFileSystem implements FileSystem {
   /** Cuts the power at the call of that index. */
   cutAt(point: CutPoint): void {
     this.planned = point;
+  }
+
+  /** Cuts the power at the `count`-th read of the file named `name` from now on, before it runs. */
+  cutAtRead(name: string, count: number): void {
+    this.plannedRead = { name, left: count };
+  }
+
+  /** Whether the power is to be cut at this read of `path`. */
+  cutsRead(path: string): boolean {
+    const planned = this.plannedRead;
+    if (planned === null || basename(path) !== planned.name || --planned.left > 0) return false;
+    this.plannedRead = null;
+    return true;
+  }
+
+  /** Whether a read planned to be cut at has not come. */
+  get readCutPending(): boolean {
+    return this.plannedRead !== null;
   }
 
   /** Cuts the power now: the calls under way end, then `root` holds what a restart finds. */
@@ -180,6 +199,7 @@ class PowerCutHandle implements FileHandle {
 
   read(position: number, length: number): Promise<Uint8Array> {
     if (this.fs.isCut) return Promise.reject(powerCut());
+    if (this.fs.cutsRead(this.path)) return this.fs.cut().then(() => Promise.reject(powerCut()));
     return this.inner.read(position, length);
   }
 

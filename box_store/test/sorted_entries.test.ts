@@ -14,13 +14,13 @@ function walk(entries: SortedEntries): BoxKey[] {
 }
 
 describe('SortedEntries', () => {
-  it('keeps keys, values and file places in order under random puts, releases and deletions, over many blocks', () => {
+  it('keeps keys and values in order under random puts, releases and deletions, over many blocks', () => {
     for (const seed of [5, 6]) {
       const next = rng(seed);
       const entries = new SortedEntries(new Map());
-      // Model: key to [value, offset or -1 while only its held frame knows it].
+      // Model: key to its value and the frame it was last set with.
       const model = new Map<BoxKey, { value: number; frame: Frame }>();
-      let fileEnd = 0;
+      let wentOutOfOrder = false;
       const check = () => {
         expect(entries.checkInvariants()).toBeNull();
         const sorted = [...model.keys()].sort(defaultKeyComparator);
@@ -31,8 +31,6 @@ describe('SortedEntries', () => {
         }
       };
       for (let step = 0; step < 9000; step++) {
-        // Later frames lie past 4 GB.
-        if (step === 4000) fileEnd = 2 ** 32 + 5;
         // Mostly new keys early on, so that blocks fill and split; a run of deletions later empties some.
         let key: BoxKey = next() < 0.1 ? randomInt(next, 300) : `k${randomInt(next, step < 6000 ? 5000 : 400)}`;
         const r = next();
@@ -46,16 +44,15 @@ describe('SortedEntries', () => {
           const frame = new Frame(key, step);
           const old = entries.set(key, frame);
           const had = model.get(key);
-          expect(old === null ? null : [old.key, old.value, old.offset]).toEqual(had === undefined ? null : [key, had.value, had.frame.offset]);
+          // The frame it replaced: the held one while it was not written, else one made for it.
+          expect(old === null ? null : [old.key, old.value, old.offset === -1]).toEqual(had === undefined ? null : [key, had.value, had.frame.offset === -1]);
+          if (had !== undefined && had.frame.offset === -1) expect(old).toBe(had.frame);
           model.set(key, { value: step, frame });
         } else if (r < 0.85) {
-          // The write of a held frame reached the file: it is folded into the blocks.
+          // The write of a held frame reached the file: it is let go.
           const had = model.get(key);
           if (had !== undefined && had.frame.offset === -1) {
-            // Now and then a frame longer than 64 kB.
-            had.frame.offset = fileEnd;
-            had.frame.length = step % 97 === 0 ? 70_000 + step : 10 + (step % 7);
-            fileEnd += had.frame.length;
+            had.frame.offset = step * 10;
             entries.release(key, had.frame);
             expect(entries.heldFrame(key)).toBeUndefined();
           }
@@ -64,33 +61,46 @@ describe('SortedEntries', () => {
           expect(gone?.value ?? null).toBe(model.get(key)?.value ?? null);
           model.delete(key);
         }
+        wentOutOfOrder ||= !entries.ordered;
         if (step % 750 === 0) check();
       }
       check();
-      // A frame made from a folded entry has the place and length the file gave.
+      expect(wentOutOfOrder).toBe(true);
+      // A frame not yet written is the held one; any other is made for its entry, as in the file.
       for (const [key, { value, frame }] of model) {
         const made = entries.get(key)!;
-        expect([made.value, made.offset, made.length]).toEqual([value, frame.offset, frame.length]);
+        if (frame.offset === -1) expect(made).toBe(frame);
+        else expect([made.value, made.offset === -1, made.up]).toEqual([value, false, undefined]);
       }
-      expect([...entries.entries()]).toEqual([...model.keys()].sort(defaultKeyComparator).map((k) => [k, model.get(k)!.value]));
     }
   });
 
-  it('builds from sorted frames, holding those not in the file, or all of them while a compaction runs', () => {
-    const frames = () => Array.from({ length: 1500 }, (_, i) => new Frame(`k${String(i).padStart(4, '0')}`, i, i % 100 === 0 ? {} : { length: 10, offset: i * 10 }));
-    for (const compacting of [false, true]) {
-      const entries = new SortedEntries(new Map());
-      const built = frames();
-      entries.build(built, compacting);
-      expect(entries.checkInvariants()).toBeNull();
-      expect(entries.length).toBe(1500);
-      built.forEach((frame, i) => expect(entries.heldFrame(frame.key) === frame).toBe(compacting || i % 100 === 0));
-      expect(entries.keyAt(1499)).toBe('k1499');
-      // A held frame the compaction moved is folded at its new place.
-      built[7].offset = 3;
-      entries.releaseAll();
-      expect(entries.get('k0007')!.offset).toBe(compacting ? 3 : 70);
-    }
+  it('builds from sorted frames, holding those not in the file, and keeps only the map while keys come in order', () => {
+    const entries = new SortedEntries(new Map());
+    const built = Array.from({ length: 1500 }, (_, i) => new Frame(`k${String(i).padStart(4, '0')}`, i, i % 100 === 0 ? {} : { length: 10, offset: i * 10 }));
+    entries.build(built);
+    expect(entries.checkInvariants()).toBeNull();
+    expect(entries.length).toBe(1500);
+    built.forEach((frame, i) => expect(entries.heldFrame(frame.key) === frame).toBe(i % 100 === 0));
+    entries.set('k2000', new Frame('k2000', 'last'));
+    entries.delete('k2000');
+    // The same last key again, after it went: still in order.
+    entries.set('k2000', new Frame('k2000', 'again'));
+    expect(entries.ordered).toBe(true);
+    expect(entries.checkInvariants()).toBeNull();
+    expect(entries.keyAt(1499)).toBe('k1499');
+    expect(entries.keyAt(1500)).toBe('k2000');
+    entries.set('k0000a', new Frame('k0000a', 'between'));
+    expect(entries.ordered).toBe(false);
+    expect(entries.checkInvariants()).toBeNull();
+    expect([entries.keyAt(0), entries.keyAt(1), entries.keyAt(1501)]).toEqual(['k0000', 'k0000a', 'k2000']);
+    // Emptied, the entries keep only the map again.
+    for (const key of walk(entries)) entries.delete(key);
+    entries.set('b', new Frame('b', 1));
+    entries.set('c', new Frame('c', 2));
+    expect(entries.ordered).toBe(true);
+    expect(entries.checkInvariants()).toBeNull();
+    expect(walk(entries)).toEqual(['b', 'c']);
   });
 
   it('refuses a frame that another index holds, and takes it once that one lets it go', () => {
@@ -108,7 +118,7 @@ describe('SortedEntries', () => {
 
   it('walks on after the last key when keys come and go during the walk, and never after a clear', () => {
     const entries = new SortedEntries(new Map());
-    entries.build(Array.from({ length: 2000 }, (_, i) => new Frame(`k${String(i).padStart(4, '0')}`, i, { length: 10, offset: i * 10 })), false);
+    entries.build(Array.from({ length: 2000 }, (_, i) => new Frame(`k${String(i).padStart(4, '0')}`, i, { length: 10, offset: i * 10 })));
     const seen: BoxKey[] = [];
     const cursor = new KeyCursor();
     let key: BoxKey | undefined = undefined;

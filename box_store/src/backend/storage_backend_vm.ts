@@ -12,6 +12,7 @@ import type { OpenPlan } from './backend_manager';
 import { BufferedFileWriter } from './buffered_file_writer';
 import { completionRecord, copyInPlace, emptyDurably, writeAndCut } from './compaction_file';
 import { FrameIoHelper, LOAD_CHUNK_SIZE, type LoadPreview } from './frame_helper';
+import { liveFrames, type LiveFrames } from './live_frames';
 import { ReadWriteSync } from './read_write_sync';
 
 /** At most this many queued batches share one file write. */
@@ -256,27 +257,27 @@ export class StorageBackendVm {
   }
 
   /**
-   * Rewrites the file with the frames `framesInFile()` gives when the compaction runs; completes
-   * at once when one is already running or compacting waits for the next session. The flag is
-   * cleared whatever the outcome.
+   * Rewrites the file with its live frames, which it finds by reading the file as a load does;
+   * completes at once when a compaction is already running or compacting waits for the next
+   * session. The flag is cleared whatever the outcome.
    */
-  async compact(framesInFile: () => Frame[]): Promise<void> {
+  async compact(): Promise<void> {
     if (this.compactionRunning || !this.supportsCompaction) return;
     this.compactionRunning = true;
     this.epoch++;
     try {
-      await this.sync.syncReadWrite(() => this.runCompaction(framesInFile));
+      await this.sync.syncReadWrite(() => this.runCompaction());
     } finally {
       this.compactionRunning = false;
     }
   }
 
-  private async runCompaction(framesInFile: () => Frame[]): Promise<void> {
+  private async runCompaction(): Promise<void> {
     const handle = this.requireHandle();
     await this.prepareFile();
-    const frames = framesInFile()
-      .filter((f) => f.offset !== -1)
-      .sort((a, b) => a.offset - b.offset);
+    // Nothing else touches the file meanwhile: its frames up to the end are the box's whole state
+    // on storage, and memory differs from it only by writes still waiting (which go to the new file).
+    const frames = await liveFrames(handle, this._endOffset);
     const target = await this.fs.open(this.compactionPath);
     if (this.plan.mode === 'inPlace') {
       try {
@@ -305,7 +306,6 @@ export class StorageBackendVm {
       throw e;
     }
     await this.open();
-    moveFrames(frames);
     await this.fs.syncDirectory(this.directory);
   }
 
@@ -315,7 +315,7 @@ export class StorageBackendVm {
    * cut after them and flushed; then the compaction file emptied. A cut at any point leaves files
    * that the open rules bring back to every write acknowledged before it.
    */
-  private async compactInPlace(frames: Frame[], data: FileHandle, target: FileHandle): Promise<void> {
+  private async compactInPlace(frames: LiveFrames, data: FileHandle, target: FileHandle): Promise<void> {
     // Left over by a failed compaction: never complete, but emptied before new frames go in.
     if ((await target.size()) > 0) await emptyDurably(target);
     const length = await copyLiveFrames(frames, data, target);
@@ -323,7 +323,7 @@ export class StorageBackendVm {
     this.pending = 'empty';
     await writeAndCut(target, completionRecord(length), length);
     // Complete: the data file is to hold these frames, now or at the next opening.
-    this._endOffset = moveFrames(frames);
+    this._endOffset = length;
     this.pending = 'copy';
     await this.settleCompaction(target);
   }
@@ -388,13 +388,15 @@ export class StorageBackendVm {
   }
 }
 
-/** Copies the frames, in file order, from the data file into the empty compaction file; returns its length. */
-async function copyLiveFrames(frames: readonly Frame[], data: FileHandle, target: FileHandle): Promise<number> {
+/** Copies the live frames, in file order, from the data file into the empty compaction file; returns its length. */
+async function copyLiveFrames(frames: LiveFrames, data: FileHandle, target: FileHandle): Promise<number> {
   const reader = new BufferedFileReader(data);
   const writer = new BufferedFileWriter(target);
-  for (const frame of frames) {
-    const length = frame.length ?? 0;
-    const distance = frame.offset - reader.offset;
+  const { offsets, lengths, live } = frames;
+  for (let i = 0; i < frames.count; i++) {
+    if (live[i] === 0) continue;
+    const length = lengths[i];
+    const distance = offsets[i] - reader.offset;
     if (distance < 0) throw new VarnoxError('Could not compact box: overlapping frames.');
     if (distance > 0) {
       if (reader.remainingInBuffer < distance && (await reader.loadBytes(distance)) < distance) throw unexpectedEof();
@@ -405,16 +407,6 @@ async function copyLiveFrames(frames: readonly Frame[], data: FileHandle, target
   }
   await writer.flush();
   return writer.written;
-}
-
-/** Gives the frames their offsets in the compacted file; returns its length. */
-function moveFrames(frames: readonly Frame[]): number {
-  let offset = 0;
-  for (const frame of frames) {
-    frame.offset = offset;
-    offset += frame.length ?? 0;
-  }
-  return offset;
 }
 
 /** A power of two that holds `length` bytes, within the sizes an encoder is kept at. */

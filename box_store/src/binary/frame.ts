@@ -14,7 +14,11 @@ export class Frame {
   private flags: number;
   /** Total length of the encoded frame; set when the frame is encoded or read. */
   length: number | undefined;
-  /** Position of the frame's first byte in the box file; -1 while it is not in the file. */
+  /**
+   * -1 while the frame is not in the box file. Once written, the position of its first byte as the
+   * write left it; a compaction moves frames without changing it, and a frame the index makes for
+   * an entry in the file has 0 (memory keeps no places in the file).
+   */
   offset: number;
   /** Null while the index of a box holds this frame, else undefined; not for callers. */
   up: (Frame | number | null)[] | null | undefined;

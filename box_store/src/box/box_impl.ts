@@ -222,12 +222,7 @@ export abstract class BoxBaseImpl<E> {
 
   private async compactNow(): Promise<void> {
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    try {
-      await this.backend.compact(() => this.keystore.framesInFile());
-    } finally {
-      // A second call returns at once while the first still runs; only the last one out ends it.
-      if (!this.backend.isCompactionRunning) this.keystore.endCompaction();
-    }
+    await this.backend.compact();
     this.keystore.resetDeletedEntries();
   }
 

@@ -3,7 +3,6 @@ import { VarnoxError } from '../util/varnox_error';
 
 /** Keys per block of the position counts. */
 const BLOCK_BITS = 5;
-const MAX_UINT32 = 0xffffffff;
 
 /** Whether integer keys up to `maxKey` are dense enough for slots indexed by key, with `count` entries. */
 export function denseFits(maxKey: number, count: number): boolean {
@@ -22,17 +21,13 @@ function countsOf(values: readonly unknown[]): Int32Array {
 }
 
 /**
- * Entries under integer keys in slots indexed by the key: the value, and where its frame lies in the
- * file, in parallel arrays, so a loaded entry costs no object of its own and a read is one array
- * load. An entry whose frame is still on its way to the file, or was handed out (to a transaction,
- * a compaction or a caller), is held as that `Frame` instead, which is then the one place its
- * offset is kept; `release` folds a written frame back into the arrays.
+ * Entries under integer keys in slots indexed by the key, so a loaded entry costs no object of its
+ * own and a read is one array load. An entry whose frame is still on its way to the file is held
+ * as that `Frame` besides, so that its transaction finds it again; `release` lets a written frame go.
  */
 export class DenseEntries {
   /** The value of each key; undefined where the key is absent. */
   values: unknown[] = [];
-  private offsets: Uint32Array | Float64Array = new Uint32Array(0);
-  private lengths = new Uint32Array(0);
   /** Keys whose entry is held as a frame. */
   private readonly held = new Map<number, Frame>();
   /** Entries per block of keys, as a Fenwick tree (index 1 is block 0). */
@@ -74,7 +69,7 @@ export class DenseEntries {
     this.resize(end);
   }
 
-  /** Fills empty slots from frames in ascending key order; they are folded into the arrays. */
+  /** Fills empty slots from frames in ascending key order; those not in the file stay held. */
   build(frames: readonly Frame[]): void {
     const capacity = frames.length === 0 ? 0 : (frames[frames.length - 1].key as number) + 1;
     this.resize(capacity);
@@ -84,19 +79,15 @@ export class DenseEntries {
       this.count++;
       this.addCount(key, 1);
       if (frame.offset === -1) this.hold(key, frame);
-      else this.setLocation(key, frame.offset, frame.length ?? 0);
     }
   }
 
-  /** The frame of `key`; an entry kept in the arrays becomes a held frame. */
+  /** The frame of `key`: the held one, else one made for the entry. */
   frame(key: number): Frame | undefined {
     const held = this.held.get(key);
     if (held !== undefined) return held;
     const value = this.values[key];
-    if (value === undefined) return undefined;
-    const frame = this.materialize(key, value);
-    this.hold(key, frame);
-    return frame;
+    return value === undefined ? undefined : this.materialize(key, value);
   }
 
   /** The frame of `key` only when one is held. */
@@ -114,8 +105,7 @@ export class DenseEntries {
     }
     if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
     this.values[key] = frame.value;
-    if (this.loading && frame.offset !== -1) this.setLocation(key, frame.offset, frame.length ?? 0);
-    else this.hold(key, frame);
+    if (!this.loading || frame.offset === -1) this.hold(key, frame);
     if (old === null) this.changeCount(key, 1);
     return old;
   }
@@ -129,17 +119,11 @@ export class DenseEntries {
     return old;
   }
 
-  /** Folds the held frame of `key` into the arrays when it is `frame` and in the file. */
+  /** Lets the held frame of `key` go when it is `frame` and in the file. */
   release(key: number, frame: Frame): void {
     if (frame.offset === -1 || this.held.get(key) !== frame) return;
     this.held.delete(key);
     frame.up = undefined;
-    this.setLocation(key, frame.offset, frame.length ?? 0);
-  }
-
-  /** Folds every held frame that is in the file into the arrays. */
-  releaseAll(): void {
-    for (const [key, frame] of this.held) this.release(key, frame);
   }
 
   /** The key at `index` in key order. */
@@ -172,7 +156,7 @@ export class DenseEntries {
     }
   }
 
-  /** Every entry as a frame, in key order (each becomes held). */
+  /** Every entry as a frame, in key order. */
   *frames(): IterableIterator<Frame> {
     for (let key = 0; key < this.values.length; key++) {
       if (this.values[key] !== undefined) yield this.frame(key) as Frame;
@@ -184,8 +168,6 @@ export class DenseEntries {
     for (const frame of this.held.values()) frame.up = undefined;
     this.held.clear();
     this.values = [];
-    this.offsets = new Uint32Array(0);
-    this.lengths = new Uint32Array(0);
     this.counts = countsOf([]);
     this.count = 0;
     this.lastIndex = -1;
@@ -221,7 +203,7 @@ export class DenseEntries {
   }
 
   private materialize(key: number, value: unknown): Frame {
-    const frame = new Frame(key, null, { length: this.lengths[key], offset: this.offsets[key] });
+    const frame = new Frame(key, null, { offset: 0 });
     frame.value = value;
     return frame;
   }
@@ -232,24 +214,12 @@ export class DenseEntries {
     this.held.set(key, frame);
   }
 
-  private setLocation(key: number, offset: number, length: number): void {
-    if (offset > MAX_UINT32 && this.offsets instanceof Uint32Array) this.offsets = Float64Array.from(this.offsets);
-    this.offsets[key] = offset;
-    this.lengths[key] = length;
-  }
-
   /** Makes the slots `capacity` long; entries past it must be absent. */
   private resize(capacity: number): void {
     const kept = Math.min(capacity, this.values.length);
     const values = new Array<unknown>(capacity).fill(undefined);
     for (let key = 0; key < kept; key++) values[key] = this.values[key];
     this.values = values;
-    const offsets = this.offsets instanceof Uint32Array ? new Uint32Array(capacity) : new Float64Array(capacity);
-    offsets.set(this.offsets.subarray(0, kept));
-    this.offsets = offsets;
-    const lengths = new Uint32Array(capacity);
-    lengths.set(this.lengths.subarray(0, kept));
-    this.lengths = lengths;
     if (!this.loading) this.counts = countsOf(values);
   }
 

@@ -36,8 +36,6 @@ export class Keystore {
   private readonly general = new SortedEntries(this.index);
   /** Key to frame while a file is loaded. */
   private loading = new Map<BoxKey, Frame>();
-  /** A compaction holds frames whose offsets it will move: none is folded into the slots meanwhile. */
-  private compacting = false;
   private readonly pendingTransactions: KeyTransaction[] = [];
   private deletedEntryCount = 0;
   private bulkLoading = false;
@@ -129,7 +127,7 @@ export class Keystore {
     return this.index.get(key);
   }
 
-  /** The frame of `key`'s entry (from then on held as that frame until it is written or compacted). */
+  /** The frame of `key`'s entry: the one held for it, else one made for it. */
   get(key: BoxKey): Frame | undefined {
     const dense = this.dense;
     if (dense !== null) return typeof key === 'number' ? dense.frame(key) : undefined;
@@ -188,14 +186,14 @@ export class Keystore {
     return this.general.delete(key);
   }
 
-  /** Moves every entry from the slots to the general form; a compaction's frames stay held. */
+  /** Moves every entry from the slots to the general form; frames not yet written stay held. */
   private toGeneral(): void {
     const dense = this.dense;
     if (dense === null) return;
     const frames = [...dense.frames()];
     dense.clear();
     this.dense = null;
-    this.general.build(frames, this.compacting);
+    this.general.build(frames);
   }
 
   /** A load met a key the slots do not take: what it loaded so far moves to the loading map. */
@@ -208,9 +206,8 @@ export class Keystore {
     for (const frame of frames) this.loading.set(frame.key, frame);
   }
 
-  /** Folds `frame` into the slots when it is the entry of its key and in the file. */
+  /** Lets `frame` go when it is the entry of its key and in the file. */
   private release(frame: Frame): void {
-    if (this.compacting) return;
     if (this.dense === null) this.general.release(frame.key, frame);
     else if (typeof frame.key === 'number') this.dense.release(frame.key, frame);
   }
@@ -263,7 +260,7 @@ export class Keystore {
       // The key texts were decoded each beside its value; copied here one after the other, they lie
       // together, and a read's key comparison touches a small part of memory instead of one place per record.
       for (const frame of frames) if (typeof frame.key === 'string') frame.key = copyText(frame.key);
-      this.general.build(frames, this.compacting);
+      this.general.build(frames);
     }
   }
 
@@ -303,13 +300,13 @@ export class Keystore {
     return this.general;
   }
 
-  /** The first frame of the general form whose key is above `key` (the first of all when undefined); it is then held. */
+  /** The first frame of the general form whose key is above `key` (the first of all when undefined). */
   frameAfter(key: BoxKey | undefined): Frame | null {
     const next = this.general.next(new KeyCursor(), key);
     return next === undefined ? null : (this.general.get(next) ?? null);
   }
 
-  /** Every entry as its frame, in key order (each is then held as that frame). */
+  /** Every entry as its frame, in key order. */
   get frames(): Iterable<Frame> {
     return {
       [Symbol.iterator]: (): Iterator<Frame> => (this.dense !== null ? this.dense.frames() : this.general.frames()),
@@ -456,42 +453,6 @@ export class Keystore {
         this.notifier.add(new BoxEvent(key, null));
       }
     }
-  }
-
-  /**
-   * The frames that describe the box file as it is: every frame in the file that is live, and for
-   * keys whose newest change is still waiting for its write, the frame that the file holds for them
-   * now, so that a rollback of that write still finds its old value in a compacted file.
-   */
-  framesInFile(): Frame[] {
-    this.compacting = true;
-    const result: Frame[] = [];
-    if (this.dense !== null) {
-      for (const frame of this.dense.frames()) if (frame.offset !== -1) result.push(frame);
-    } else {
-      this.general.holdAll(result);
-      let kept = 0;
-      for (const frame of result) if (frame.offset !== -1) result[kept++] = frame;
-      result.length = kept;
-    }
-    const seen = new Set<BoxKey>();
-    for (const t of this.pendingTransactions) {
-      if (t.written) continue;
-      for (const [key, old] of t.replacedFrames) {
-        if (seen.has(key)) continue;
-        seen.add(key);
-        if (old.offset !== -1) result.push(old);
-      }
-      for (const key of t.addedKeys) seen.add(key);
-    }
-    return result;
-  }
-
-  /** Ends what `framesInFile` began: the frames' offsets are final again. */
-  endCompaction(): void {
-    this.compacting = false;
-    this.dense?.releaseAll();
-    this.general.releaseAll();
   }
 
   /**

@@ -4,106 +4,8 @@ import { VarnoxError } from '../util/varnox_error';
 
 /** Most keys in one block; a block that grows past it splits in two. */
 const MAX_BLOCK = 2048;
-/** Keys per block when a sorted run is built at once, so that inserts find room. */
+/** Keys per block when the blocks are made at once, so that inserts find room. */
 const BUILD_BLOCK = 1024;
-const MAX_UINT32 = 0xffffffff;
-const MAX_UINT16 = 0xffff;
-
-/**
- * Keys in ascending order, each with where its frame lies in the file. Offsets take 4 bytes and
- * lengths 2 until one does not fit; then that block's array widens. A held entry's frame sits in
- * `frames` at the key's index; the array exists only while the block holds one.
- */
-class Block {
-  offsets: Uint32Array | Float64Array;
-  lengths: Uint16Array | Uint32Array;
-  frames: (Frame | undefined)[] | null = null;
-  heldCount = 0;
-
-  constructor(
-    public keys: BoxKey[],
-    capacity: number,
-  ) {
-    this.offsets = new Uint32Array(capacity);
-    this.lengths = new Uint16Array(capacity);
-  }
-
-  setLocation(index: number, offset: number, length: number): void {
-    if (offset > MAX_UINT32 && this.offsets instanceof Uint32Array) this.offsets = Float64Array.from(this.offsets);
-    if (length > MAX_UINT16 && this.lengths instanceof Uint16Array) this.lengths = Uint32Array.from(this.lengths);
-    this.offsets[index] = offset;
-    this.lengths[index] = length;
-  }
-
-  heldAt(index: number): Frame | undefined {
-    return this.frames === null ? undefined : this.frames[index];
-  }
-
-  /** Marks `frame` as held by an index, at `index`. */
-  hold(index: number, frame: Frame): void {
-    frame.up = null;
-    this.frames ??= new Array<Frame | undefined>(this.keys.length);
-    if (this.frames[index] === undefined) this.heldCount++;
-    this.frames[index] = frame;
-  }
-
-  /** Lets the held frame at `index` go; returns it. */
-  unhold(index: number): Frame {
-    const frames = this.frames as (Frame | undefined)[];
-    const frame = frames[index] as Frame;
-    frame.up = undefined;
-    frames[index] = undefined;
-    if (--this.heldCount === 0) this.frames = null;
-    return frame;
-  }
-
-  /** Room for one more key at `index`, the ones from there on moved up by one. */
-  openAt(index: number, key: BoxKey): void {
-    const count = this.keys.length;
-    if (count === this.lengths.length) this.grow(Math.min(MAX_BLOCK + 1, Math.max(16, Math.ceil(count * 1.5))));
-    this.offsets.copyWithin(index + 1, index, count);
-    this.lengths.copyWithin(index + 1, index, count);
-    this.keys.splice(index, 0, key);
-    this.frames?.splice(index, 0, undefined);
-  }
-
-  /** Removes the key at `index`, which holds no frame. */
-  removeAt(index: number): void {
-    const count = this.keys.length;
-    this.offsets.copyWithin(index, index + 1, count);
-    this.lengths.copyWithin(index, index + 1, count);
-    this.keys.splice(index, 1);
-    this.frames?.splice(index, 1);
-  }
-
-  /** The keys from `from` on, moved into a block of their own. */
-  splitOff(from: number): Block {
-    const count = this.keys.length;
-    const rest = new Block(this.keys.slice(from), 0);
-    rest.offsets = this.offsets.slice(from, count);
-    rest.lengths = this.lengths.slice(from, count);
-    this.keys.length = from;
-    if (this.frames !== null) {
-      const frames = this.frames;
-      rest.frames = frames.slice(from, count);
-      frames.length = from;
-      rest.heldCount = rest.frames.reduce((n, f) => (f === undefined ? n : n + 1), 0);
-      this.heldCount -= rest.heldCount;
-      if (rest.heldCount === 0) rest.frames = null;
-      if (this.heldCount === 0) this.frames = null;
-    }
-    return rest;
-  }
-
-  private grow(capacity: number): void {
-    const offsets = this.offsets instanceof Uint32Array ? new Uint32Array(capacity) : new Float64Array(capacity);
-    offsets.set(this.offsets);
-    this.offsets = offsets;
-    const lengths = this.lengths instanceof Uint16Array ? new Uint16Array(capacity) : new Uint32Array(capacity);
-    lengths.set(this.lengths);
-    this.lengths = lengths;
-  }
-}
 
 /** Where `key` is in `keys`, or -(the index it would take) - 1. */
 function search(keys: readonly BoxKey[], key: BoxKey): number {
@@ -127,16 +29,18 @@ export class KeyCursor {
 }
 
 /**
- * The entries of a box's general form: key to value in one `Map`, so that a read is one probe, and
- * the keys in order in blocks, with each frame's place in the file in typed arrays beside them, so
- * that a loaded entry costs no object of its own. As with the slots of integer keys, an entry whose
- * frame is on its way to the file, or was handed out (to a transaction, a compaction or a caller),
- * is held as that `Frame` instead, which is then the one place its offset is kept; `release` folds
- * a written frame back into the blocks.
+ * The entries of a box's general form: key to value in one `Map`, so that a read is one probe.
+ * While the map's own order is key order (after a build, and while every new key sorts after all
+ * others) nothing else is kept: walks follow the map. The keys in order, in blocks, are made when a
+ * key comes in out of order or a position is asked for, and kept up from then on. An entry whose
+ * frame is on its way to the file is held as that `Frame` besides, until `release`.
  */
 export class SortedEntries {
-  private blocks: Block[] = [];
-  private count = 0;
+  /** The keys in ascending order; null while only the map's order is kept. */
+  private blocks: BoxKey[][] | null = null;
+  private readonly held = new Map<BoxKey, Frame>();
+  /** No key of the map sorts above it: the largest key added since the map was empty (it may be gone). */
+  private top: BoxKey | undefined = undefined;
   /** The position of each block's first key; null when keys came or went since it was made. */
   private starts: Int32Array | null = null;
   /** The block of the last `find`. */
@@ -155,134 +59,87 @@ export class SortedEntries {
   constructor(readonly values: Map<BoxKey, unknown>) {}
 
   get length(): number {
-    return this.count;
+    return this.values.size;
   }
 
-  /**
-   * Fills empty entries from frames in ascending key order. Those in the file are folded into the
-   * blocks unless `hold` (a compaction is about to move their offsets).
-   */
-  build(frames: readonly Frame[], hold: boolean): void {
-    if (this.count !== 0) throw new Error('build needs empty entries.');
+  /** Fills empty entries from frames in ascending key order; those not in the file stay held. */
+  build(frames: readonly Frame[]): void {
+    if (this.values.size !== 0) throw new Error('build needs empty entries.');
     for (const frame of frames) {
       if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
     }
     const values = this.values;
-    for (let start = 0; start < frames.length; start += BUILD_BLOCK) {
-      const size = Math.min(BUILD_BLOCK, frames.length - start);
-      const block = new Block(new Array<BoxKey>(size), size);
-      for (let i = 0; i < size; i++) {
-        const frame = frames[start + i];
-        block.keys[i] = frame.key;
-        values.set(frame.key, frame.value);
-      }
-      for (let i = 0; i < size; i++) {
-        const frame = frames[start + i];
-        if (hold || frame.offset === -1) block.hold(i, frame);
-        else block.setLocation(i, frame.offset, frame.length ?? 0);
-      }
-      this.blocks.push(block);
+    for (const frame of frames) {
+      values.set(frame.key, frame.value);
+      if (frame.offset === -1) this.hold(frame.key, frame);
     }
-    this.count = frames.length;
+    this.blocks = null;
+    this.top = frames.length === 0 ? undefined : frames[frames.length - 1].key;
     this.ordered = true;
     this.keysChanged();
   }
 
-  /** The frame of `key`; an entry kept in the blocks becomes a held frame. */
+  /** The frame of `key`: the held one, else one made for the entry. */
   get(key: BoxKey): Frame | undefined {
-    if (!this.values.has(key)) return undefined;
-    const index = this.find(key);
-    const block = this.blocks[this.at];
-    const held = block.heldAt(index);
+    const held = this.held.get(key);
     if (held !== undefined) return held;
-    const frame = this.materialize(block, index, key);
-    block.hold(index, frame);
-    return frame;
+    return this.values.has(key) ? this.materialize(key) : undefined;
   }
 
   /** The frame of `key` only when one is held. */
   heldFrame(key: BoxKey): Frame | undefined {
-    if (!this.values.has(key)) return undefined;
-    const index = this.find(key);
-    return this.blocks[this.at].heldAt(index);
+    return this.held.get(key);
   }
 
-  /** Stores `frame` under its key; returns the entry it replaced as a frame, or null. */
+  /** Stores `frame` under its key, held; returns the entry it replaced as a frame, or null. */
   set(key: BoxKey, frame: Frame): Frame | null {
-    if (!this.values.has(key)) {
-      if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
-      this.insertKey(key, frame);
-      this.values.set(key, frame.value);
-      return null;
-    }
-    const index = this.find(key);
-    const block = this.blocks[this.at];
-    const held = block.heldAt(index);
+    const held = this.held.get(key);
     if (held === frame) {
       this.values.set(key, frame.value);
       return frame;
     }
     if (frame.up !== undefined) throw new VarnoxError('The frame is already in the index of a box.');
-    const old = held !== undefined ? block.unhold(index) : this.materialize(block, index, key);
+    let old: Frame | null = null;
+    if (held !== undefined) old = this.unhold(key, held);
+    else if (this.values.has(key)) old = this.materialize(key);
+    else this.addKey(key);
     this.values.set(key, frame.value);
-    block.hold(index, frame);
+    this.hold(key, frame);
     return old;
   }
 
   /** Removes `key`; returns its entry as a frame, or null when it was absent. */
   delete(key: BoxKey): Frame | null {
     if (!this.values.has(key)) return null;
-    const index = this.find(key);
-    const block = this.blocks[this.at];
-    const old = block.heldAt(index) !== undefined ? block.unhold(index) : this.materialize(block, index, key);
-    block.removeAt(index);
-    if (block.keys.length === 0) this.blocks.splice(this.at, 1);
+    const held = this.held.get(key);
+    const old = held !== undefined ? this.unhold(key, held) : this.materialize(key);
+    const blocks = this.blocks;
+    if (blocks !== null) {
+      const index = this.find(blocks, key);
+      const block = blocks[this.at];
+      block.splice(index, 1);
+      if (block.length === 0) blocks.splice(this.at, 1);
+    }
     this.values.delete(key);
-    this.count--;
     this.keysChanged();
     return old;
   }
 
-  /** Folds the held frame of `key` into the blocks when it is `frame` and in the file. */
+  /** Lets the held frame of `key` go when it is `frame` and in the file. */
   release(key: BoxKey, frame: Frame): void {
-    if (frame.offset === -1 || !this.values.has(key)) return;
-    const index = this.find(key);
-    const block = this.blocks[this.at];
-    if (block.heldAt(index) !== frame) return;
-    block.unhold(index);
-    block.setLocation(index, frame.offset, frame.length ?? 0);
+    if (frame.offset !== -1 && this.held.get(key) === frame) this.unhold(key, frame);
   }
 
-  /** Folds every held frame that is in the file into the blocks. */
-  releaseAll(): void {
-    for (const block of this.blocks) {
-      const frames = block.frames;
-      if (frames === null) continue;
-      let held = 0;
-      for (let i = 0; i < frames.length; i++) {
-        const frame = frames[i];
-        if (frame === undefined) continue;
-        if (frame.offset === -1) {
-          held++;
-          continue;
-        }
-        frame.up = undefined;
-        frames[i] = undefined;
-        block.setLocation(i, frame.offset, frame.length ?? 0);
-      }
-      block.heldCount = held;
-      if (held === 0) block.frames = null;
-    }
-  }
   /** The key at `index` in key order. */
   keyAt(index: number): BoxKey {
-    if (!Number.isInteger(index) || index < 0 || index >= this.count) {
-      throw new RangeError(`Index out of range: ${index} (length ${this.count})`);
+    if (!Number.isInteger(index) || index < 0 || index >= this.values.size) {
+      throw new RangeError(`Index out of range: ${index} (length ${this.values.size})`);
     }
-    const starts = this.starts ?? this.makeStarts();
+    const blocks = this.keyBlocks();
+    const starts = this.starts ?? this.makeStarts(blocks);
     // A walk over the positions stays in one block for a while: try the last one first.
     let b = this.at;
-    if (b >= starts.length || index < starts[b] || index >= starts[b] + this.blocks[b].keys.length) {
+    if (b >= starts.length || index < starts[b] || index >= starts[b] + blocks[b].length) {
       let lo = 0;
       let hi = starts.length - 1;
       while (lo < hi) {
@@ -293,7 +150,7 @@ export class SortedEntries {
       b = lo;
       this.at = b;
     }
-    return this.blocks[b].keys[index - starts[b]];
+    return blocks[b][index - starts[b]];
   }
 
   /**
@@ -301,7 +158,7 @@ export class SortedEntries {
    * first key when undefined); `cursor` moves to it. Undefined at the end.
    */
   next(cursor: KeyCursor, last: BoxKey | undefined): BoxKey | undefined {
-    const blocks = this.blocks;
+    const blocks = this.keyBlocks();
     let b: number;
     let i: number;
     if (cursor.version === this.version && cursor.index >= 0) {
@@ -311,11 +168,11 @@ export class SortedEntries {
       b = 0;
       i = 0;
     } else {
-      const found = this.find(last);
+      const found = this.find(blocks, last);
       b = this.at;
       i = found >= 0 ? found + 1 : -found - 1;
     }
-    while (b < blocks.length && i >= blocks[b].keys.length) {
+    while (b < blocks.length && i >= blocks[b].length) {
       b++;
       i = 0;
     }
@@ -323,138 +180,145 @@ export class SortedEntries {
     cursor.block = b;
     cursor.index = i;
     cursor.version = this.version;
-    return blocks[b].keys[i];
-  }
-
-  *entries(): IterableIterator<[BoxKey, unknown]> {
-    const cursor = new KeyCursor();
-    let key: BoxKey | undefined = undefined;
-    while ((key = this.next(cursor, key)) !== undefined) yield [key, this.values.get(key)];
+    return blocks[b][i];
   }
 
   /** Calls `visit` with every entry in key order, and its frame when one is held; `visit` changes no key. */
   forEachEntry(visit: (key: BoxKey, value: unknown, held: Frame | undefined) => void): void {
-    for (const block of this.blocks) {
-      const keys = block.keys;
-      for (let i = 0; i < keys.length; i++) visit(keys[i], this.values.get(keys[i]), block.heldAt(i));
+    const values = this.values;
+    if (this.blocks === null) {
+      for (const [key, value] of values) visit(key, value, this.held.get(key));
+      return;
     }
+    for (const keys of this.blocks) for (const key of keys) visit(key, values.get(key), this.held.get(key));
   }
 
-  /** Appends every entry to `into` as a frame, in key order (each becomes held); one pass over the blocks. */
-  holdAll(into: Frame[]): void {
-    for (const block of this.blocks) {
-      const keys = block.keys;
-      const frames = (block.frames ??= new Array<Frame | undefined>(keys.length).fill(undefined));
-      for (let i = 0; i < keys.length; i++) {
-        let frame = frames[i];
-        if (frame === undefined) {
-          frame = this.materialize(block, i, keys[i]);
-          frame.up = null;
-          frames[i] = frame;
-        }
-        into.push(frame);
-      }
-      block.heldCount = keys.length;
-    }
-  }
-
-  /** Every entry as a frame, in key order (each becomes held). */
+  /** Every entry as a frame, in key order. */
   *frames(): IterableIterator<Frame> {
     const cursor = new KeyCursor();
     let key: BoxKey | undefined = undefined;
-    while ((key = this.next(cursor, key)) !== undefined) {
-      const block = this.blocks[cursor.block];
-      const index = cursor.index;
-      let frame = block.heldAt(index);
-      if (frame === undefined) {
-        frame = this.materialize(block, index, key);
-        block.hold(index, frame);
-      }
-      yield frame;
-    }
+    while ((key = this.next(cursor, key)) !== undefined) yield this.get(key) as Frame;
   }
 
   /** Empties the entries; held frames are let go. */
   clear(): void {
-    for (const block of this.blocks) for (const frame of block.frames ?? []) if (frame !== undefined) frame.up = undefined;
+    for (const frame of this.held.values()) frame.up = undefined;
+    this.held.clear();
     this.values.clear();
-    this.blocks = [];
-    this.count = 0;
+    this.blocks = null;
+    this.top = undefined;
     this.ordered = true;
     this.generation++;
     this.keysChanged();
   }
 
-  /** Checks the blocks, the map and the held frames against each other; for tests. Returns the first fault, or null. */
+  /** Checks the map, the keys in order and the held frames against each other; for tests. Returns the first fault, or null. */
   checkInvariants(): string | null {
-    let total = 0;
+    const values = this.values;
     let previous: BoxKey | undefined = undefined;
-    for (const block of this.blocks) {
-      if (block.keys.length === 0 || block.keys.length > MAX_BLOCK) return `block of ${block.keys.length} keys`;
-      if (block.offsets.length < block.keys.length || block.lengths.length < block.keys.length) return 'block arrays shorter than its keys';
-      const frames = block.frames;
-      if (frames !== null && frames.length !== block.keys.length) return 'held frames out of step with the keys';
-      let held = 0;
-      for (const [i, key] of block.keys.entries()) {
-        if (previous !== undefined && defaultKeyComparator(previous, key) >= 0) return `keys out of order at ${String(key)}`;
-        if (!this.values.has(key)) return `key ${String(key)} missing from the map`;
-        if (this.keyAt(total) !== key) return `position ${total} does not find ${String(key)}`;
-        const frame = frames?.[i];
-        if (frame !== undefined) {
-          held++;
-          if (frame.key !== key) return `held frame of ${String(frame.key)} under ${String(key)}`;
-          if (this.values.get(key) !== frame.value) return `value of ${String(key)} differs from its held frame`;
-          if (frame.up !== null) return `held frame of ${String(key)} not marked`;
-        }
+    if (this.ordered) {
+      for (const key of values.keys()) {
+        if (previous !== undefined && defaultKeyComparator(previous, key) >= 0) return `map out of key order at ${String(key)}`;
         previous = key;
-        total++;
       }
-      if (held !== block.heldCount || (held === 0) !== (frames === null)) return `block counts ${block.heldCount} held frames, holds ${held}`;
     }
-    if (total !== this.count) return `length ${this.count} but ${total} keys`;
-    if (this.values.size !== total) return `map holds ${this.values.size} keys, blocks ${total}`;
+    if (this.top !== undefined) {
+      for (const key of values.keys()) if (defaultKeyComparator(key, this.top) > 0) return `key ${String(key)} above the top key`;
+    } else if (values.size !== 0) return 'no top key';
+    const blocks = this.blocks;
+    if (blocks === null) {
+      if (!this.ordered) return 'neither the map in order nor the keys in blocks';
+    } else {
+      let total = 0;
+      previous = undefined;
+      for (const block of blocks) {
+        if (block.length === 0 || block.length > MAX_BLOCK) return `block of ${block.length} keys`;
+        for (const key of block) {
+          if (previous !== undefined && defaultKeyComparator(previous, key) >= 0) return `keys out of order at ${String(key)}`;
+          if (!values.has(key)) return `key ${String(key)} missing from the map`;
+          if (this.keyAt(total) !== key) return `position ${total} does not find ${String(key)}`;
+          previous = key;
+          total++;
+        }
+      }
+      if (values.size !== total) return `map holds ${values.size} keys, blocks ${total}`;
+    }
+    for (const [key, frame] of this.held) {
+      if (frame.key !== key) return `held frame of ${String(frame.key)} under ${String(key)}`;
+      if (!values.has(key)) return `held frame of ${String(key)}, which is absent`;
+      if (values.get(key) !== frame.value) return `value of ${String(key)} differs from its held frame`;
+      if (frame.up !== null) return `held frame of ${String(key)} not marked`;
+    }
     return null;
   }
 
+  /** The keys in blocks, made from the map's order when there are none. */
+  private keyBlocks(): BoxKey[][] {
+    if (this.blocks !== null) return this.blocks;
+    const keys = [...this.values.keys()];
+    const blocks: BoxKey[][] = [];
+    for (let start = 0; start < keys.length; start += BUILD_BLOCK) blocks.push(keys.slice(start, start + BUILD_BLOCK));
+    this.blocks = blocks;
+    this.starts = null;
+    return blocks;
+  }
+
   /** Where `key` is in its block (`this.at`), or -(the index it would take) - 1. */
-  private find(key: BoxKey): number {
-    const blocks = this.blocks;
+  private find(blocks: BoxKey[][], key: BoxKey): number {
     let lo = 0;
     let hi = blocks.length - 1;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (defaultKeyComparator(blocks[mid].keys[0], key) <= 0) lo = mid;
+      if (defaultKeyComparator(blocks[mid][0], key) <= 0) lo = mid;
       else hi = mid - 1;
     }
     this.at = lo;
-    return blocks.length === 0 ? -1 : search(blocks[lo].keys, key);
+    return blocks.length === 0 ? -1 : search(blocks[lo], key);
   }
 
-  /** Adds a key that is absent, held as `frame`. */
-  private insertKey(key: BoxKey, frame: Frame): void {
-    const found = this.find(key);
-    if (this.count === 0) this.ordered = true;
-    if (this.blocks.length === 0) {
-      const block = new Block([key], 1);
-      block.hold(0, frame);
-      this.blocks.push(block);
+  /** Adds a key that is absent, before the map takes it. */
+  private addKey(key: BoxKey): void {
+    if (this.values.size === 0) {
+      // One key is in order whatever came before.
+      this.blocks = null;
+      this.ordered = true;
+      this.top = key;
+    } else if (defaultKeyComparator(this.top as BoxKey, key) <= 0) {
+      this.top = key;
+      if (this.blocks !== null) this.insertInBlocks(this.blocks, key);
     } else {
-      const block = this.blocks[this.at];
-      const index = -found - 1;
-      if (this.at !== this.blocks.length - 1 || index !== block.keys.length) this.ordered = false;
-      block.openAt(index, key);
-      block.hold(index, frame);
-      if (block.keys.length > MAX_BLOCK) this.blocks.splice(this.at + 1, 0, block.splitOff(block.keys.length >> 1));
+      this.insertInBlocks(this.keyBlocks(), key);
+      this.ordered = false;
     }
-    this.count++;
     this.keysChanged();
   }
 
-  private materialize(block: Block, index: number, key: BoxKey): Frame {
-    const frame = new Frame(key, null);
+  private insertInBlocks(blocks: BoxKey[][], key: BoxKey): void {
+    const found = this.find(blocks, key);
+    if (blocks.length === 0) {
+      blocks.push([key]);
+      return;
+    }
+    const block = blocks[this.at];
+    block.splice(-found - 1, 0, key);
+    if (block.length > MAX_BLOCK) blocks.splice(this.at + 1, 0, block.splice(block.length >> 1));
+  }
+
+  private materialize(key: BoxKey): Frame {
+    const frame = new Frame(key, null, { offset: 0 });
     frame.value = this.values.get(key);
-    frame.length = block.lengths[index];
-    frame.offset = block.offsets[index];
+    return frame;
+  }
+
+  /** Marks `frame` as held by an index. */
+  private hold(key: BoxKey, frame: Frame): void {
+    frame.up = null;
+    this.held.set(key, frame);
+  }
+
+  private unhold(key: BoxKey, frame: Frame): Frame {
+    frame.up = undefined;
+    this.held.delete(key);
     return frame;
   }
 
@@ -463,12 +327,12 @@ export class SortedEntries {
     this.starts = null;
   }
 
-  private makeStarts(): Int32Array {
-    const starts = new Int32Array(this.blocks.length);
+  private makeStarts(blocks: BoxKey[][]): Int32Array {
+    const starts = new Int32Array(blocks.length);
     let position = 0;
-    for (let b = 0; b < this.blocks.length; b++) {
+    for (let b = 0; b < blocks.length; b++) {
       starts[b] = position;
-      position += this.blocks[b].keys.length;
+      position += blocks[b].length;
     }
     this.starts = starts;
     return starts;
