@@ -155,6 +155,23 @@ describe('SortedEntries', () => {
     expect(seen.map(([, value]) => value)).toEqual(keys.map((key) => ks.valueOf(key)));
   });
 
+  it('meets a last key once when it is deleted and added again right after the walk passed it', () => {
+    const ks = new Keystore({ name: 'b', put: async () => undefined, delete: async () => undefined });
+    ks.beginBulkLoad();
+    for (let i = 0; i < 5; i++) ks.insert(new Frame(`k${i}`, i, { length: 10, offset: i * 10 }), { notify: false });
+    ks.endBulkLoad();
+    const seen: BoxKey[] = [];
+    for (const key of ks.getKeys()) {
+      seen.push(key);
+      if (key === 'k4' && seen.length === 5) {
+        ks.insert(Frame.deleted('k4'));
+        ks.insert(new Frame('k4', 'again'));
+      }
+    }
+    expect(seen).toEqual(['k0', 'k1', 'k2', 'k3', 'k4']);
+    expect(ks.sorted.ordered).toBe(true);
+  });
+
   it('ends a keystore walk at a clear, also when a write still waiting for the file comes back after it', () => {
     const ks = new Keystore({ name: 'b', put: async () => undefined, delete: async () => undefined });
     for (const [i, key] of ['a', 'b', 'c'].entries()) ks.insert(new Frame(key, i, { length: 10, offset: i * 10 }), { notify: false });

@@ -569,11 +569,14 @@ class EntryWalk<T> implements IterableIterator<T> {
     return { value: undefined, done: true };
   }
 
-  /** The next entry of the map, which is in key order; a walk that comes to it midway starts after its last key. */
+  /**
+   * The next entry of the map, which is in key order, above the walk's last key: a walk that comes
+   * to the map midway starts after it, and a key deleted and added again behind the walk is not
+   * met twice.
+   */
   private nextInMap(sorted: SortedEntries): IteratorResult<[BoxKey, unknown]> {
-    if (this.inMap !== null) return this.inMap.next();
-    const inMap = sorted.values.entries();
-    this.inMap = inMap;
+    if (this.inMap === null) this.inMap = sorted.values.entries();
+    const inMap = this.inMap;
     const last = this.lastKey;
     for (;;) {
       const entry = inMap.next();
