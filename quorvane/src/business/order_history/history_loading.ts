@@ -39,8 +39,11 @@ export async function runSliced<T>(steps: Steps<T>, sliceMs = 8, pause: () => Pr
  * in no useful order is merge sorted. All in steps.
  */
 export function* listNewestFirst(box: Pick<Box<Order>, 'keys' | 'get' | 'length'>): Steps<ListedOrder[]> {
-  const keys: BoxKey[] = [];
-  const orders: Order[] = [];
+  // Made to the box's length at once: grown by pushing, a list of hundreds of thousands of orders
+  // would leave each of its smaller copies to the collector.
+  const keys = new Array<BoxKey>(box.length);
+  const orders = new Array<Order>(box.length);
+  let count = 0;
   let times = new Float64Array(box.length);
   let inOrder = new Uint32Array(box.length);
   let inOrderCount = 0;
@@ -50,11 +53,11 @@ export function* listNewestFirst(box: Pick<Box<Order>, 'keys' | 'get' | 'length'
     const order = box.get(key);
     if (order === null) continue;
     const time = order.timeMs;
-    const index = orders.length;
+    const index = count++;
     // The box may have grown since the walk began.
     if (index === times.length) [times, inOrder] = [grown(times), grown(inOrder)];
-    keys.push(key);
-    orders.push(order);
+    keys[index] = key;
+    orders[index] = order;
     times[index] = time;
     if (time >= last) {
       inOrder[inOrderCount++] = index;
@@ -62,9 +65,8 @@ export function* listNewestFirst(box: Pick<Box<Order>, 'keys' | 'get' | 'length'
     } else {
       outOfOrder.push(index);
     }
-    if (orders.length % STEP === 0) yield;
+    if (count % STEP === 0) yield;
   }
-  const count = orders.length;
   const compare = (a: number, b: number) => times[b]! - times[a]! || a - b;
   let order: Uint32Array;
   if (outOfOrder.length > count / 8) {
