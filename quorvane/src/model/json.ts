@@ -192,16 +192,31 @@ class Parser {
     return value;
   }
 
-  private parseObject(depth: number): Record<string, unknown> {
-    const obj: Record<string, unknown> = {};
+  /** The comma-separated items of an object or an array, from its opening bracket to `close`. */
+  private parseItems(close: '}' | ']', item: () => void): void {
     this.pos++;
     this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
+    if (this.text[this.pos] === close) {
       this.pos++;
-      return obj;
+      return;
     }
     while (true) {
       this.skipWhitespace();
+      item();
+      this.skipWhitespace();
+      const c = this.text[this.pos];
+      this.pos++;
+      if (c === close) return;
+      if (c !== ',') {
+        this.pos--;
+        this.fail(`Expected ',' or '${close}'`);
+      }
+    }
+  }
+
+  private parseObject(depth: number): Record<string, unknown> {
+    const obj: Record<string, unknown> = {};
+    this.parseItems('}', () => {
       if (this.text[this.pos] !== '"') this.fail('Expected a key');
       const key = this.parseString();
       this.skipWhitespace();
@@ -209,37 +224,14 @@ class Parser {
       this.pos++;
       this.skipWhitespace();
       setProperty(obj, key, this.parseValue(depth + 1));
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === '}') return obj;
-      if (c !== ',') {
-        this.pos--;
-        this.fail("Expected ',' or '}'");
-      }
-    }
+    });
+    return obj;
   }
 
   private parseArray(depth: number): unknown[] {
     const list: unknown[] = [];
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return list;
-    }
-    while (true) {
-      this.skipWhitespace();
-      list.push(this.parseValue(depth + 1));
-      this.skipWhitespace();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === ']') return list;
-      if (c !== ',') {
-        this.pos--;
-        this.fail("Expected ',' or ']'");
-      }
-    }
+    this.parseItems(']', () => list.push(this.parseValue(depth + 1)));
+    return list;
   }
 
   private parseString(): string {
