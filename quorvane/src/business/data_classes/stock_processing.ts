@@ -49,9 +49,10 @@ const SALES_WINDOW_MS = 120 * DAY_MS;
 const BEST_SELLER_WINDOW_MS = 30 * DAY_MS;
 export const HISTORY_DAYS = 90;
 export const FORECAST_DAYS = 180;
-const RUNNING_OUT_SEARCH_DAYS = 365;
 const RUNNING_OUT_LIMIT = 90;
 const STOCK_OUT_TAIL_DAYS = 14;
+/** Days of the calendar ahead: the forecast's, which reach past the running-out limit. */
+const FUTURE_DAYS = Math.max(FORECAST_DAYS, RUNNING_OUT_LIMIT);
 const TOP = 5;
 /** Days kept before today in the calendar: the 120-day sales window starts on one of them. */
 const PAST_DAYS = 122;
@@ -131,9 +132,9 @@ class Calendar {
       this.midnights[i] = start.getTime();
       this.pastClass[i] = classOfDate(start);
     }
-    this.future = new Float64Array(RUNNING_OUT_SEARCH_DAYS + 1);
-    this.futureClass = new Int8Array(RUNNING_OUT_SEARCH_DAYS + 1);
-    for (let n = 0; n <= RUNNING_OUT_SEARCH_DAYS; n++) {
+    this.future = new Float64Array(FUTURE_DAYS + 1);
+    this.futureClass = new Int8Array(FUTURE_DAYS + 1);
+    for (let n = 0; n <= FUTURE_DAYS; n++) {
       const start = new Date(year, month, date + n);
       this.future[n] = start.getTime();
       this.futureClass[n] = classOfDate(start);
@@ -581,11 +582,14 @@ export class StockIndex {
       days[c] = this.classTable.days[slot * CLASS_COUNT + c];
       entries += days[c];
     }
-    for (const [day, s] of this.futureDays.get(slot) ?? []) {
-      const c = dayClass(day);
-      days[c]++;
-      sums[c] += s;
-      entries++;
+    const future = this.futureDays.get(slot);
+    if (future) {
+      for (const [day, s] of future) {
+        const c = dayClass(day);
+        days[c]++;
+        sums[c] += s;
+        entries++;
+      }
     }
     if (entries === 0) return null;
     const { classWeighted: weighted, classWeights: weights, weekdays } = this;
@@ -678,11 +682,12 @@ export class StockIndex {
       if (current <= 0) continue;
       const means = this.meansOf(slot);
       if (!means) continue;
+      // only a first day at or below 0 within the limit is listed, so the walk ends there
       let h = current;
-      for (let n = 1; n <= RUNNING_OUT_SEARCH_DAYS; n++) {
+      for (let n = 1; n <= RUNNING_OUT_LIMIT; n++) {
         h -= means[cal.futureClass[n]];
         if (h <= 0) {
-          if (n <= RUNNING_OUT_LIMIT) runningOut.push({ name: p.name, uuid: p.uuid, value: n, date: cal.future[n] });
+          runningOut.push({ name: p.name, uuid: p.uuid, value: n, date: cal.future[n] });
           break;
         }
       }
@@ -693,18 +698,26 @@ export class StockIndex {
 
     runningOut.sort((a, b) => a.value - b.value);
     stockLevels.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    // in the order first met, so that equal amounts keep it
-    const met: number[] = [];
-    for (let id = 0; id < sellers.first.length; id++) if (sellers.first[id] >= 0) met.push(id);
-    met.sort((a, b) => sellers.first[a] - sellers.first[b]);
-    const topSellers: ProductInsight[] = met.map((id) => ({
-      name: this.names[sellers.name[id]],
-      uuid: this.productTexts[id],
-      value: sellers.amount[id],
-      date: null,
-    }));
-    topSellers.sort((a, b) => b.value - a.value);
-    return { runningOut: runningOut.slice(0, TOP), topSellers: topSellers.slice(0, TOP), stockLevels };
+    return { runningOut: runningOut.slice(0, TOP), topSellers: this.topSellers(), stockLevels };
+  }
+
+  /** The TOP products of the most sold, equal amounts in the order first met. */
+  private topSellers(): ProductInsight[] {
+    const { amount, first, name } = this.sellers;
+    // the first met line numbers differ, so (amount down, first met up) orders every product
+    const ahead = (a: number, b: number) => amount[a] > amount[b] || (amount[a] === amount[b] && first[a] < first[b]);
+    const best: number[] = [];
+    for (let id = 0; id < first.length; id++) {
+      if (first[id] < 0) continue;
+      if (best.length === TOP && !ahead(id, best[TOP - 1])) continue;
+      let at = best.length < TOP ? best.length : TOP - 1;
+      while (at > 0 && ahead(id, best[at - 1])) {
+        best[at] = best[at - 1];
+        at--;
+      }
+      best[at] = id;
+    }
+    return best.map((id) => ({ name: this.names[name[id]], uuid: this.productTexts[id], value: amount[id], date: null }));
   }
 }
 
