@@ -338,13 +338,15 @@ export class StockIndex {
       let sorted = true;
       for (let e = 1; e < count && sorted; e++) sorted = inventoryTime[order[e - 1]] <= inventoryTime[order[e]];
       if (!sorted) byTime = Array.from({ length: count }, (_, e) => e).sort((a, b) => inventoryTime[order[a]] - inventoryTime[order[b]]);
-      const entry = (e: number) => (sorted ? e : byTime[e]);
-      let base = entry(0);
-      for (let e = 0; e < count; e++) if (inventoryRecount[order[entry(e)]] === 1) base = entry(e);
+      let base = sorted ? 0 : byTime[0];
+      for (let e = 0; e < count; e++) {
+        const x = sorted ? e : byTime[e];
+        if (inventoryRecount[order[x]] === 1) base = x;
+      }
       const baseTime = inventoryTime[order[base]];
       let stock = 0;
       for (let e = 0; e < count; e++) {
-        const x = entry(e);
+        const x = sorted ? e : byTime[e];
         const k = order[x];
         if (inventoryTime[k] < baseTime || (x !== base && inventoryRecount[k] === 1)) continue;
         stock += quantity[x];
