@@ -26,7 +26,8 @@ export class KeyTransaction {
 /**
  * The in-memory index of a box: key to the entry last written for it. Integer keys that are dense
  * enough live in slots indexed by the key (`DenseEntries`); a text key or a far-off integer key
- * moves the box to the general form (`SortedEntries`): a key to value map beside the keys in order.
+ * moves the box to the general form (`SortedEntries`): a key to value map, beside it the keys in
+ * order once a key comes out of order. Neither keeps where an entry lies in the file.
  */
 export class Keystore {
   /** The slots while every key is a dense integer; null in the general form. */
