@@ -1,7 +1,7 @@
 // Browser test harness: Debian's chromium through playwright-core (never downloaded), the app
 // served by a real companion on loopback, and loopback fakes.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
@@ -50,11 +50,20 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
+function lockAgeMs(lock: string): number {
+  try {
+    return Date.now() - statSync(lock).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
 /** Builds quorvane/dist when it is missing (several test workers wait for one build). */
 export async function ensureAppBuilt(): Promise<void> {
   const index = join(appDist, 'index.html');
-  if (existsSync(index)) return;
   const lock = join(repoRoot, '.test-results', 'app-build.lock');
+  // The build writes index.html before its last chunks: while another worker holds the lock, wait.
+  if (existsSync(index) && !existsSync(lock)) return;
   mkdirSync(dirname(lock), { recursive: true });
   const deadline = Date.now() + 180_000;
   for (;;) {
@@ -62,8 +71,9 @@ export async function ensureAppBuilt(): Promise<void> {
       mkdirSync(lock);
       break;
     } catch {
-      if (existsSync(index)) return;
-      if (Date.now() > deadline) throw new Error(`waited too long for the app build (remove ${lock} if no build runs)`);
+      // A lock this old was left by a run that was stopped during its build.
+      if (lockAgeMs(lock) > 600_000) rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error(`waited too long for the app build (remove ${lock} if no build runs)`);
       await new Promise((r) => setTimeout(r, 250));
     }
   }
