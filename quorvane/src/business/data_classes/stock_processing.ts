@@ -386,6 +386,7 @@ export class StockIndex {
     const slots = this.baseTime.length;
     const dayTable = this.tables.zeroed('days', 2 * SALES_DAYS * slots);
     this.dayTable = dayTable;
+    const daySums = this.tables.zeroed('daySums', slots);
     const firstKept = calendar.dayStart(-PAST_DAYS);
     const tomorrow = calendar.dayStart(1);
     const runs: DayRuns = { day: [], start: [], end: [] };
@@ -417,8 +418,8 @@ export class StockIndex {
       const from = orderLineStart[k];
       const to = orderLineStart[end];
       const returns = wholeSellers
-        ? addDayLinesAndSellers(this.lineSlot, d, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
-        : addDayLines(this.lineSlot, d.lineAmount, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer);
+        ? addDayLinesAndSellers(this.lineSlot, d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
+        : addDayLines(this.lineSlot, d.lineAmount, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer);
       if (returns > 0) this.addReturns(d, k, day, returns, group);
       k = end;
     }
