@@ -187,8 +187,8 @@ describe('a power cut during a compaction of a box from an earlier session', () 
       expectAcknowledged(box.toMap(), acknowledged);
       await expectCompactsAgain(dir, box);
     }
-    // The scan alone takes nine reads of 64 kB.
-    expect(reads).toBeGreaterThanOrEqual(9);
+    // The scan alone takes three reads of 256 kB, the copy more.
+    expect(reads, String(reads)).toBeGreaterThan(3);
   }, 120_000);
 
   it('over several copy chunks, a second cut at any call of the opening that mends the first loses nothing either', async () => {

@@ -5,6 +5,7 @@ import type { FileHandle } from '../io/file_system';
 import { decodeText } from '../util/value_table';
 import { VarnoxError } from '../util/varnox_error';
 import { BufferedFileReader } from './buffered_file_reader';
+import { LOAD_CHUNK_SIZE } from './frame_helper';
 
 /** The frames of a file in file order, and which of them are live. */
 export interface LiveFrames {
@@ -20,7 +21,8 @@ const HEAD = 5;
 
 /** Reads the frames of the file's first `end` bytes, which are whole frames, and marks the live ones. */
 export async function liveFrames(handle: FileHandle, end: number): Promise<LiveFrames> {
-  const reader = new BufferedFileReader(handle);
+  // The reads of a load's size: fewer round trips to the file where each read is a message.
+  const reader = new BufferedFileReader(handle, LOAD_CHUNK_SIZE);
   const last = new Map<BoxKey, number>();
   let offsets = new Float64Array(1024);
   let lengths = new Float64Array(1024);
