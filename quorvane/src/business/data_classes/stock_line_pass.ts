@@ -120,6 +120,43 @@ export function addDayLinesAndSellers(lineSlot: Int32Array, d: StockDataset, sta
   return count;
 }
 
+/**
+ * What `addDayLinesAndSellers` does when each line's slot is its product number: a slot's amount
+ * sold is its day's sum, less its lines without a name (whole amounts, so exact), added once per run.
+ */
+export function addDayLinesAndSellersBySlot(d: StockDataset, start: number, end: number, day: Float64Array, dayTable: Float64Array, row: number, slots: number, returns: Int32Array, sellers: Sellers): number {
+  const { lineUuid, lineName, lineAmount } = d;
+  const { amount: sold, name: names, first } = sellers;
+  let count = 0;
+  let unnamed = 0;
+  for (let i = start; i < end; i++) {
+    const id = lineUuid[i];
+    if (id < 0) continue;
+    const amount = lineAmount[i];
+    const nm = lineName[i];
+    if (nm < 0) {
+      unnamed++;
+      if (id < slots) sold[id] -= amount;
+    } else {
+      if (first[id] < 0) first[id] = i;
+      names[id] = nm;
+      if (id >= slots) sold[id] += amount;
+    }
+    if (id >= slots) continue;
+    day[id] += amount;
+    if (!(amount > 0)) returns[count++] = i;
+  }
+  for (let slot = 0; slot < slots; slot++) {
+    const sum = day[slot];
+    if (sum === 0) continue;
+    dayTable[row + 2 * slot] += sum;
+    sold[slot] += sum;
+    day[slot] = 0;
+  }
+  sellers.unnamedLines += unnamed;
+  return count;
+}
+
 /** Runs of orders of one kept day: the day (offset + PAST_DAYS), the first order and the end. */
 export interface DayRuns {
   readonly day: number[];

@@ -23,6 +23,7 @@ import {
   runEnd,
   addDayLines,
   addDayLinesAndSellers,
+  addDayLinesAndSellersBySlot,
   type DayRuns,
   OrderGroups,
 } from './stock_line_pass';
@@ -417,9 +418,11 @@ export class StockIndex {
       runs.end.push(end);
       const from = orderLineStart[k];
       const to = orderLineStart[end];
-      const returns = wholeSellers
-        ? addDayLinesAndSellers(this.lineSlot, d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
-        : addDayLines(this.lineSlot, d.lineAmount, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer);
+      const returns = !wholeSellers
+        ? addDayLines(this.lineSlot, d.lineAmount, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer)
+        : this.lineSlot === d.lineUuid
+          ? addDayLinesAndSellersBySlot(d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
+          : addDayLinesAndSellers(this.lineSlot, d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers);
       if (returns > 0) this.addReturns(d, k, day, returns, group);
       k = end;
     }
