@@ -70,7 +70,7 @@ describe('product table', () => {
     expect(bodyNames()).toEqual(table.slice(0, FIRST_ROWS).map((r) => r.name));
     await tasks(1);
     expect(bodyNames()).toHaveLength(FIRST_ROWS + MORE_ROWS);
-    await tasks(8);
+    await tasks(Math.ceil((table.length - FIRST_ROWS) / MORE_ROWS) - 1);
     expect(bodyNames()).toEqual(table.map((r) => r.name));
     const cells = [...document.querySelectorAll('tbody tr')][7]!.querySelectorAll('td');
     const r = table[7]!;
@@ -87,7 +87,7 @@ describe('product table', () => {
     expect(bodyNames()).toEqual(other.slice(0, FIRST_ROWS).map((x) => x.name));
     view.rerender(<ProductTable state={stateWith(other, 'Drinks')} cubit={cubit} s={EN} width={1280} />);
     expect(screen.getByTestId('product-table').getAttribute('aria-busy')).toBe('false');
-    await tasks(3);
+    await tasks(Math.ceil((other.length - FIRST_ROWS) / MORE_ROWS));
     expect(bodyNames()).toEqual(other.map((x) => x.name));
 
     fireEvent.click(screen.getByText(EN.profit));
