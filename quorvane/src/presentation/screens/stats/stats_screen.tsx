@@ -23,7 +23,7 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { Varnox } from '@quorvane/box_store';
 import { format } from 'date-fns';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
 import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
@@ -97,6 +97,11 @@ function StatsView(): ReactNode {
   const s = useS();
   const width = useWidth();
   const lastTooltipLabel = useRef('');
+  // After the first result, a new state reaches the charts and the table in a render of its own
+  // after the filter bar's, which React splits into short tasks: a tap on a filter only redraws
+  // the bar in its own task. The first result is drawn at once (nothing would show meanwhile).
+  const deferred = useDeferredValue(state);
+  const content = deferred.barChartGroupData.length === 0 && deferred.productSalesTableData.length === 0 ? state : deferred;
   useEffect(() => {
     warmChartEngine();
     // the locale's number and date formats are slow to make the first time: made while the first
@@ -127,26 +132,33 @@ function StatsView(): ReactNode {
       <Box sx={{ overflowY: 'auto', px: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }} data-testid="stats-view">
         <UnmatchedProductsBanner />
         <FilterBar state={state} cubit={cubit} s={s} />
-        <Box key={state.enlargedChartType ?? 'grid'} sx={{ animation: 'statsIn 500ms cubic-bezier(0.77,0,0.175,1)', '@keyframes statsIn': { from: { transform: 'scale(0.6)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } } }}>
-          {state.enlargedChartType === null ? (
-            <>
-              <ChartGrid state={state} cubit={cubit} s={s} />
-              {state.productSalesTableData.length > 0 && (
-                // in a task of its own before the cards, as the filter bar takes the first
-                <InTurn first>
-                  <ProductTable state={state} cubit={cubit} s={s} width={width} />
-                  <TableTotals state={state} s={s} />
-                </InTurn>
-              )}
-            </>
-          ) : (
-            <Enlarged state={state} cubit={cubit} s={s} type={state.enlargedChartType} />
-          )}
-        </Box>
+        <StatsContent state={content} cubit={cubit} s={s} width={width} />
       </Box>
     </LastTooltipLabel.Provider>
   );
 }
+
+/** The charts and the table of a state (or the enlarged chart), growing in from the filter bar. */
+const StatsContent = memo(function StatsContent({ state, cubit, s, width }: Props & { width: number }): ReactNode {
+  return (
+    <Box key={state.enlargedChartType ?? 'grid'} sx={{ animation: 'statsIn 500ms cubic-bezier(0.77,0,0.175,1)', '@keyframes statsIn': { from: { transform: 'scale(0.6)', opacity: 0 }, to: { transform: 'scale(1)', opacity: 1 } } }}>
+      {state.enlargedChartType === null ? (
+        <>
+          <ChartGrid state={state} cubit={cubit} s={s} />
+          {state.productSalesTableData.length > 0 && (
+            // in a task of its own before the cards, as the filter bar takes the first
+            <InTurn first>
+              <ProductTable state={state} cubit={cubit} s={s} width={width} />
+              <TableTotals state={state} s={s} />
+            </InTurn>
+          )}
+        </>
+      ) : (
+        <Enlarged state={state} cubit={cubit} s={s} type={state.enlargedChartType} />
+      )}
+    </Box>
+  );
+});
 
 interface Props {
   readonly state: StatsScreenState;
