@@ -23,7 +23,6 @@ import {
   runEnd,
   addDayLines,
   addDayLinesAndSellers,
-  addDayLinesAndSellersBySlot,
   type DayRuns,
   OrderGroups,
 } from './stock_line_pass';
@@ -387,7 +386,6 @@ export class StockIndex {
     const slots = this.baseTime.length;
     const dayTable = this.tables.zeroed('days', 2 * SALES_DAYS * slots);
     this.dayTable = dayTable;
-    const daySums = this.tables.zeroed('daySums', slots);
     const firstKept = calendar.dayStart(-PAST_DAYS);
     const tomorrow = calendar.dayStart(1);
     const runs: DayRuns = { day: [], start: [], end: [] };
@@ -418,11 +416,9 @@ export class StockIndex {
       runs.end.push(end);
       const from = orderLineStart[k];
       const to = orderLineStart[end];
-      const returns = !wholeSellers
-        ? addDayLines(this.lineSlot, d.lineAmount, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer)
-        : this.lineSlot === d.lineUuid
-          ? addDayLinesAndSellersBySlot(d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
-          : addDayLinesAndSellers(this.lineSlot, d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers);
+      const returns = wholeSellers
+        ? addDayLinesAndSellers(this.lineSlot, d, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
+        : addDayLines(this.lineSlot, d.lineAmount, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer);
       if (returns > 0) this.addReturns(d, k, day, returns, group);
       k = end;
     }
