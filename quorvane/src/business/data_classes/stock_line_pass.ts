@@ -64,24 +64,36 @@ export function runEnd(orderTime: Float64Array, k: number, count: number, from: 
   return end;
 }
 
+/** Adds the sums `day` gathered per slot to the day table from `row` on, leaving `day` 0. */
+function flushDay(day: Float64Array, dayTable: Float64Array, row: number, slots: number): void {
+  for (let slot = 0; slot < slots; slot++) {
+    const sum = day[slot];
+    if (sum === 0) continue;
+    dayTable[row + 2 * slot] += sum;
+    day[slot] = 0;
+  }
+}
+
 /**
- * Adds lines `start` … `end` − 1 (one kept day's) to the day's totals, from `row` of the day table;
- * the lines of 0 or less with a slot go to `returns`, in line order. Returns their count.
+ * Adds lines `start` … `end` − 1 (one kept day's) to the day's totals, from `row` of the day table,
+ * gathering them first in `day` (a slot's sum, all 0 before and after), which stays in the nearest
+ * cache; the lines of 0 or less with a slot go to `returns`, in line order. Returns their count.
  */
-export function addDayLines(lineSlot: Int32Array, lineAmount: Float64Array, start: number, end: number, dayTable: Float64Array, row: number, slots: number, returns: Int32Array): number {
+export function addDayLines(lineSlot: Int32Array, lineAmount: Float64Array, start: number, end: number, day: Float64Array, dayTable: Float64Array, row: number, slots: number, returns: Int32Array): number {
   let count = 0;
   for (let i = start; i < end; i++) {
     const slot = lineSlot[i];
     if (slot < 0 || slot >= slots) continue;
     const amount = lineAmount[i];
-    dayTable[row + 2 * slot] += amount;
+    day[slot] += amount;
     if (!(amount > 0)) returns[count++] = i;
   }
+  flushDay(day, dayTable, row, slots);
   return count;
 }
 
 /** What `addDayLines` does, and adding the lines with a uuid to the best sellers as `addSellers` does. */
-export function addDayLinesAndSellers(lineSlot: Int32Array, d: StockDataset, start: number, end: number, dayTable: Float64Array, row: number, slots: number, returns: Int32Array, sellers: Sellers): number {
+export function addDayLinesAndSellers(lineSlot: Int32Array, d: StockDataset, start: number, end: number, day: Float64Array, dayTable: Float64Array, row: number, slots: number, returns: Int32Array, sellers: Sellers): number {
   const { lineUuid, lineName, lineAmount } = d;
   const { amount: sold, name: names, first } = sellers;
   let count = 0;
@@ -100,8 +112,46 @@ export function addDayLinesAndSellers(lineSlot: Int32Array, d: StockDataset, sta
     }
     const slot = lineSlot[i];
     if (slot < 0 || slot >= slots) continue;
-    dayTable[row + 2 * slot] += amount;
+    day[slot] += amount;
     if (!(amount > 0)) returns[count++] = i;
+  }
+  flushDay(day, dayTable, row, slots);
+  sellers.unnamedLines += unnamed;
+  return count;
+}
+
+/**
+ * What `addDayLinesAndSellers` does when each line's slot is its product number: a slot's amount
+ * sold is its day's sum, less its lines without a name (whole amounts, so exact), added once per run.
+ */
+export function addDayLinesAndSellersBySlot(d: StockDataset, start: number, end: number, day: Float64Array, dayTable: Float64Array, row: number, slots: number, returns: Int32Array, sellers: Sellers): number {
+  const { lineUuid, lineName, lineAmount } = d;
+  const { amount: sold, name: names, first } = sellers;
+  let count = 0;
+  let unnamed = 0;
+  for (let i = start; i < end; i++) {
+    const id = lineUuid[i];
+    if (id < 0) continue;
+    const amount = lineAmount[i];
+    const nm = lineName[i];
+    if (nm < 0) {
+      unnamed++;
+      if (id < slots) sold[id] -= amount;
+    } else {
+      if (first[id] < 0) first[id] = i;
+      names[id] = nm;
+      if (id >= slots) sold[id] += amount;
+    }
+    if (id >= slots) continue;
+    day[id] += amount;
+    if (!(amount > 0)) returns[count++] = i;
+  }
+  for (let slot = 0; slot < slots; slot++) {
+    const sum = day[slot];
+    if (sum === 0) continue;
+    dayTable[row + 2 * slot] += sum;
+    sold[slot] += sum;
+    day[slot] = 0;
   }
   sellers.unnamedLines += unnamed;
   return count;

@@ -23,6 +23,7 @@ import {
   runEnd,
   addDayLines,
   addDayLinesAndSellers,
+  addDayLinesAndSellersBySlot,
   type DayRuns,
   OrderGroups,
 } from './stock_line_pass';
@@ -386,6 +387,7 @@ export class StockIndex {
     const slots = this.baseTime.length;
     const dayTable = this.tables.zeroed('days', 2 * SALES_DAYS * slots);
     this.dayTable = dayTable;
+    const daySums = this.tables.zeroed('daySums', slots);
     const firstKept = calendar.dayStart(-PAST_DAYS);
     const tomorrow = calendar.dayStart(1);
     const runs: DayRuns = { day: [], start: [], end: [] };
@@ -416,9 +418,11 @@ export class StockIndex {
       runs.end.push(end);
       const from = orderLineStart[k];
       const to = orderLineStart[end];
-      const returns = wholeSellers
-        ? addDayLinesAndSellers(this.lineSlot, d, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
-        : addDayLines(this.lineSlot, d.lineAmount, from, to, dayTable, 2 * day * slots, slots, this.returnBuffer);
+      const returns = !wholeSellers
+        ? addDayLines(this.lineSlot, d.lineAmount, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer)
+        : this.lineSlot === d.lineUuid
+          ? addDayLinesAndSellersBySlot(d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers)
+          : addDayLinesAndSellers(this.lineSlot, d, from, to, daySums, dayTable, 2 * day * slots, slots, this.returnBuffer, sellers);
       if (returns > 0) this.addReturns(d, k, day, returns, group);
       k = end;
     }
