@@ -196,22 +196,18 @@ export abstract class SkipListCore<N extends SkipNode<N>> {
 
   /** Unlinks the node of `key`; returns it (with its links cleared), or null when it was absent. */
   protected unlink(key: BoxKey): N | null {
-    const node = this.findNode(key);
+    const node = this.search(key);
     if (node === null) return null;
-    const cmp = this.comparator;
+    const preds = this.preds;
     const level = levelOf(node);
-    let current = this.head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = nextOf(current, i);
-      while (next !== null && cmp(next.key, key) < 0) {
-        current = next;
-        next = nextOf(current, i);
-      }
+    for (let i = 0; i < this._height; i++) {
+      const pred = preds[i];
       if (i > level) {
+        const next = nextOf(pred, i);
         if (next !== null) setWidth(next, i, widthOf(next, i) - 1);
       } else {
         const succ = nextOf(node, i);
-        setNext(current, i, succ);
+        setNext(pred, i, succ);
         if (succ !== null) setWidth(succ, i, widthOf(succ, i) + widthOf(node, i) - 1);
       }
     }
