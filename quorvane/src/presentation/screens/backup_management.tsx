@@ -249,11 +249,10 @@ function BackupChip({ label, color }: { label: string; color: string }): ReactNo
 
 function BackupCard({ backup, s, onRestore, onExport }: { backup: BackupRecord; s: S; onRestore: () => void; onExport: () => void }): ReactNode {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const choose = (value: 'restore' | 'export') => {
-    setMenuAnchor(null);
-    if (value === 'restore') onRestore();
-    else onExport();
-  };
+  const actions: [string, ReactNode, string, () => void][] = [
+    ['restore', <Restore />, s.restore, onRestore],
+    ['export', <Share />, s.export, onExport],
+  ];
   return (
     <Card data-testid="backup-card">
       <CardHeader
@@ -281,18 +280,19 @@ function BackupCard({ backup, s, onRestore, onExport }: { backup: BackupRecord; 
         }
       />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem data-value="restore" onClick={() => choose('restore')}>
-          <ListItemIcon>
-            <Restore />
-          </ListItemIcon>
-          <ListItemText>{s.restore}</ListItemText>
-        </MenuItem>
-        <MenuItem data-value="export" onClick={() => choose('export')}>
-          <ListItemIcon>
-            <Share />
-          </ListItemIcon>
-          <ListItemText>{s.export}</ListItemText>
-        </MenuItem>
+        {actions.map(([value, icon, label, run]) => (
+          <MenuItem
+            key={value}
+            data-value={value}
+            onClick={() => {
+              setMenuAnchor(null);
+              run();
+            }}
+          >
+            <ListItemIcon>{icon}</ListItemIcon>
+            <ListItemText>{label}</ListItemText>
+          </MenuItem>
+        ))}
       </Menu>
     </Card>
   );
