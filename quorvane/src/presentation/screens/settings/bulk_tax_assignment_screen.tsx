@@ -219,15 +219,7 @@ export function BulkTaxAssignmentScreen(): ReactNode {
           {selectedProducts.size === 0 && <Typography sx={{ color: orange[500], mt: 1 }}>{s.selectProductsInFirstTab}</Typography>}
           {selectedProducts.size > 0 && selectedTaxes.size > 0 && (
             <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-              <Button
-                variant="contained"
-                disabled={busy}
-                startIcon={<CheckIcon />}
-                sx={{ minHeight: 48, backgroundColor: green[600], color: '#fff', '&:hover': { backgroundColor: green[800] } }}
-                onClick={assign}
-              >
-                {s.applySelectedTaxes}
-              </Button>
+              <WriteButton hue={green} icon={<CheckIcon />} busy={busy} onClick={assign} label={s.applySelectedTaxes} />
               <Button sx={{ minHeight: 48 }} onClick={() => setSelectedTaxes(new Set())}>
                 {s.clearTaxSelection}
               </Button>
@@ -270,15 +262,7 @@ export function BulkTaxAssignmentScreen(): ReactNode {
             <>
               <Divider sx={{ my: 2 }} />
               <Typography sx={{ fontWeight: 500, mb: 1 }}>{s.quickActions}</Typography>
-              <Button
-                variant="contained"
-                disabled={busy}
-                startIcon={<ClearIcon />}
-                sx={{ minHeight: 48, backgroundColor: red[600], color: '#fff', '&:hover': { backgroundColor: red[800] } }}
-                onClick={clear}
-              >
-                {s.removeAllTaxesFromSelected}
-              </Button>
+              <WriteButton hue={red} icon={<ClearIcon />} busy={busy} onClick={clear} label={s.removeAllTaxesFromSelected} />
             </>
           )}
         </Box>
@@ -301,5 +285,20 @@ export function BulkTaxAssignmentScreen(): ReactNode {
     >
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{tab === 0 ? productTab : taxTab}</Box>
     </ScreenPage>
+  );
+}
+
+/** A filled button that writes the selection; refused while a write runs. */
+function WriteButton({ hue, icon, busy, onClick, label }: { hue: { 600: string; 800: string }; icon: ReactNode; busy: boolean; onClick: () => void; label: string }): ReactNode {
+  return (
+    <Button
+      variant="contained"
+      disabled={busy}
+      startIcon={icon}
+      sx={{ minHeight: 48, backgroundColor: hue[600], color: '#fff', '&:hover': { backgroundColor: hue[800] } }}
+      onClick={onClick}
+    >
+      {label}
+    </Button>
   );
 }
