@@ -5,6 +5,7 @@ import { blue, grey } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import UploadIcon from '@mui/icons-material/Upload';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Varnox } from '@quorvane/box_store';
 import { S, useS } from '../../../generated/l10n';
@@ -26,12 +27,32 @@ const QrCode = lazy(async () => ({ default: (await import('../../widgets/qr_code
 export const CODE_SHOWN_MS = 60_000;
 const CODE_TICK_MS = 100;
 
-function HandOverCard({ icon, title, button, onPress, loading, disabled, testId }: { icon: ReactNode; title: string; button: string; onPress: () => void; loading: boolean; disabled: boolean; testId: string }): ReactNode {
+/** A hand-over card; its button runs `onPress` with the relay hub's address, and waits without one. */
+function HandOverCard({
+  Icon,
+  title,
+  button,
+  hubUrl,
+  onPress,
+  loading,
+  testId,
+}: {
+  Icon: SvgIconComponent;
+  title: string;
+  button: string;
+  hubUrl: string | null;
+  onPress: (hubUrl: string) => Promise<void>;
+  loading: boolean;
+  testId: string;
+}): ReactNode {
   const s = useS();
   const wide = useMediaQuery('(min-width: 801px)');
+  const disabled = hubUrl === null;
   return (
     <Card variant="outlined" sx={{ p: 3, borderRadius: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: blue[50], color: blue[700], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+      <Box sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: blue[50], color: blue[700], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Icon sx={{ fontSize: 36 }} />
+      </Box>
       <Typography variant="h6" component="h2">
         {title}
       </Typography>
@@ -40,7 +61,7 @@ function HandOverCard({ icon, title, button, onPress, loading, disabled, testId 
           {s.handOverNotConfigured}
         </Typography>
       )}
-      <Button data-testid={testId} variant="contained" disabled={loading || disabled} onClick={onPress} sx={{ minHeight: 48, width: wide ? 350 : '100%' }}>
+      <Button data-testid={testId} variant="contained" disabled={loading || disabled} onClick={() => hubUrl !== null && void onPress(hubUrl)} sx={{ minHeight: 48, width: wide ? 350 : '100%' }}>
         {loading ? <CircularProgress size={20} /> : button}
       </Button>
     </Card>
@@ -194,23 +215,23 @@ export function HandOverView(): ReactNode {
         {hasCategories && (
           <HandOverCard
             testId="hand-over-share"
-            icon={<UploadIcon sx={{ fontSize: 36 }} />}
+            Icon={UploadIcon}
             title={s.iWantToShareMyButtonsWithSomeoneElse}
             button={s.generateQrCode}
-            onPress={() => url !== null && void share(url)}
+            hubUrl={url}
+            onPress={share}
             loading={loading}
-            disabled={url === null}
           />
         )}
         {!isWeb() && (
           <HandOverCard
             testId="hand-over-import"
-            icon={<QrCodeScannerIcon sx={{ fontSize: 36 }} />}
+            Icon={QrCodeScannerIcon}
             title={s.iWantToImportButtonsFromAnotherDevice}
             button={s.scanQrCode}
-            onPress={() => url !== null && void importButtons(url)}
+            hubUrl={url}
+            onPress={importButtons}
             loading={loading}
-            disabled={url === null}
           />
         )}
       </Box>
