@@ -209,6 +209,13 @@ describe('online service addresses', () => {
   const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
   const type = (testId: string, value: string) => fireEvent.change(field(testId), { target: { value } });
   const helperOf = (testId: string) => document.getElementById(`${field(testId).id}-helper-text`)?.textContent;
+  /** Types into a field, then checks what it shows (where given) and what the setting holds. */
+  const typeAndSee = (testId: string, text: string, key: string, stored: string | null, shown: { invalid?: string; helper?: string } = {}) => {
+    type(testId, text);
+    if (shown.invalid !== undefined) expect(field(testId).getAttribute('aria-invalid')).toBe(shown.invalid);
+    if (shown.helper !== undefined) expect(helperOf(testId)).toBe(shown.helper);
+    expect(settings().get(key)).toBe(stored);
+  };
 
   it('stores what each field accepts as it is typed, and keeps the stored value while the text is refused', () => {
     open();
@@ -217,31 +224,28 @@ describe('online service addresses', () => {
     expect(helperOf('relay-hub-field')).toBe('For handing buttons over between devices: a host, host:port or https:// address. Empty for none.');
     expect(settings().length).toBe(0);
 
-    type('relay-hub-field', 'hub.example.com:8443');
-    expect(settings().get('relayHubAddress')).toBe('hub.example.com:8443');
+    typeAndSee('relay-hub-field', 'hub.example.com:8443', 'relayHubAddress', 'hub.example.com:8443');
     expect(relayHubUrl(settings().get('relayHubAddress') as string)).toBe('https://hub.example.com:8443/confighub');
-    type('relay-hub-field', 'http://hub.example.com');
-    expect(field('relay-hub-field').getAttribute('aria-invalid')).toBe('true');
-    expect(helperOf('relay-hub-field')).toBe('Not usable: enter a host, host:port or https:// address, without a user name.');
-    expect(settings().get('relayHubAddress')).toBe('hub.example.com:8443');
+    typeAndSee('relay-hub-field', 'http://hub.example.com', 'relayHubAddress', 'hub.example.com:8443', {
+      invalid: 'true',
+      helper: 'Not usable: enter a host, host:port or https:// address, without a user name.',
+    });
 
-    type('web-font-css-field', 'https://fonts.example.com/css2');
-    expect(settings().get('webFontCssUrl')).toBe('https://fonts.example.com/css2');
-    type('web-font-css-field', 'https://me:pw@fonts.example.com/css2');
-    expect(helperOf('web-font-css-field')).toBe('Not usable: enter an https:// address, without a user name or password.');
-    expect(settings().get('webFontCssUrl')).toBe('https://fonts.example.com/css2');
+    typeAndSee('web-font-css-field', 'https://fonts.example.com/css2', 'webFontCssUrl', 'https://fonts.example.com/css2');
+    typeAndSee('web-font-css-field', 'https://me:pw@fonts.example.com/css2', 'webFontCssUrl', 'https://fonts.example.com/css2', {
+      helper: 'Not usable: enter an https:// address, without a user name or password.',
+    });
 
-    type('web-font-hosts-field', 'fonts.example.com/files');
-    expect(helperOf('web-font-hosts-field')).toBe('Not usable: enter host names (or host:port) separated by commas.');
-    expect(settings().get('webFontHosts')).toBeNull();
-    type('web-font-hosts-field', 'files.example.com, static.example.com');
-    expect(field('web-font-hosts-field').getAttribute('aria-invalid')).toBe('false');
-    expect(helperOf('web-font-hosts-field')).toBe('The hosts the font files come from, separated by commas.');
-    expect(settings().get('webFontHosts')).toBe('files.example.com, static.example.com');
+    typeAndSee('web-font-hosts-field', 'fonts.example.com/files', 'webFontHosts', null, {
+      helper: 'Not usable: enter host names (or host:port) separated by commas.',
+    });
+    typeAndSee('web-font-hosts-field', 'files.example.com, static.example.com', 'webFontHosts', 'files.example.com, static.example.com', {
+      invalid: 'false',
+      helper: 'The hosts the font files come from, separated by commas.',
+    });
 
     // Emptying a field stores "no service".
-    type('relay-hub-field', '');
-    expect(settings().get('relayHubAddress')).toBe('');
+    typeAndSee('relay-hub-field', '', 'relayHubAddress', '');
   });
 
   it('shows the stored addresses when opened again, and tells the refusal in the device language', async () => {
@@ -251,8 +255,8 @@ describe('online service addresses', () => {
     expect(field('relay-hub-field').value).toBe('https://hub.example.com');
     expect(field('web-font-hosts-field').value).toBe('files.example.com');
     expect(screen.getByRole('heading', { name: 'Onlinedienste' })).toBeTruthy();
-    type('relay-hub-field', 'ftp://hub.example.com');
-    expect(helperOf('relay-hub-field')).toBe('Nicht verwendbar: Geben Sie einen Host, host:port oder eine https://-Adresse ohne Benutzernamen ein.');
-    expect(settings().get('relayHubAddress')).toBe('https://hub.example.com');
+    typeAndSee('relay-hub-field', 'ftp://hub.example.com', 'relayHubAddress', 'https://hub.example.com', {
+      helper: 'Nicht verwendbar: Geben Sie einen Host, host:port oder eine https://-Adresse ohne Benutzernamen ein.',
+    });
   });
 });
