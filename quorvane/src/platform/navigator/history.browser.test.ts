@@ -53,6 +53,14 @@ async function until(page: Page, expected: string[]): Promise<void> {
   await expect.poll(() => stack(page), { timeout: 5000 }).toEqual(expected);
 }
 
+/** The home page, then the page its link `open <label>` puts on top of it. */
+async function openOverHome(label: string, route: string, init?: { allowSettings?: boolean }): Promise<Page & { errors: string[] }> {
+  const page = await open('/', init);
+  await page.getByText(`open ${label}`).click();
+  await until(page, ['/', route]);
+  return page;
+}
+
 /** Back from the page on top of the home page: the home page alone, at its own address. */
 async function backLeadsHome(page: Page): Promise<void> {
   await page.goBack();
@@ -62,9 +70,7 @@ async function backLeadsHome(page: Page): Promise<void> {
 
 describe('navigator in chromium', { timeout: 60_000 }, () => {
   it('pops the top entry, dialogs included, on the back button', async () => {
-    const page = await open('/');
-    await page.getByText('open take order').click();
-    await until(page, ['/', '/takeOrder']);
+    const page = await openOverHome('take order', '/takeOrder');
     await expect.poll(() => path(page)).toBe('/takeOrder');
     await page.getByRole('heading', { name: 'take order' }).waitFor();
     await page.locator('h1:text("take order") + div').getByText('open dialog').click();
@@ -84,9 +90,7 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
   });
 
   it('after a reload shows the same route over the home page, and back still leads home', async () => {
-    const page = await open('/');
-    await page.getByText('open take order').click();
-    await until(page, ['/', '/takeOrder']);
+    const page = await openOverHome('take order', '/takeOrder');
     await page.reload();
     await page.waitForFunction(() => typeof window.stackNames === 'function');
     await until(page, ['/', '/takeOrder']);
@@ -109,9 +113,7 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
   });
 
   it('reopens a page on the forward button only when its guard allows', async () => {
-    const page = await open('/', { allowSettings: true });
-    await page.getByText('open settings').click();
-    await until(page, ['/', '/settings']);
+    const page = await openOverHome('settings', '/settings', { allowSettings: true });
     await page.goBack();
     await until(page, ['/']);
     await page.evaluate(() => {
@@ -135,9 +137,7 @@ describe('navigator in chromium', { timeout: 60_000 }, () => {
   });
 
   it('keeps a route whose pop scope refuses, and the next back reaches it again', async () => {
-    const page = await open('/');
-    await page.getByText('open editor').click();
-    await until(page, ['/', '/editor']);
+    const page = await openOverHome('editor', '/editor');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/editor');
     expect(await stack(page)).toEqual(['/', '/editor']);
