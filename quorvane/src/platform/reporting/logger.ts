@@ -10,23 +10,13 @@ export interface LogEntry {
 
 export type LogSink = (entry: LogEntry) => void;
 
+/** The console method of each level. */
+const CONSOLE_METHODS = { debug: 'debug', info: 'log', warn: 'warn', error: 'error' } as const satisfies Record<LogLevel, keyof Console>;
+
 /** Writes each line to the console with the method that matches its level. */
 export const consoleSink: LogSink = (entry) => {
   const args: unknown[] = entry.error === undefined ? [entry.message] : [entry.message, entry.error];
-  switch (entry.level) {
-    case 'debug':
-      console.debug(...args);
-      break;
-    case 'info':
-      console.log(...args);
-      break;
-    case 'warn':
-      console.warn(...args);
-      break;
-    case 'error':
-      console.error(...args);
-      break;
-  }
+  console[CONSOLE_METHODS[entry.level]](...args);
 };
 
 let sinks: LogSink[] = [consoleSink];

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   LocalReporter,
   captureLog,
+  consoleSink,
   fireAndForget,
   getReporter,
   installGlobalErrorHandlers,
@@ -48,6 +49,20 @@ describe('logger', () => {
       ['warn', 'careful'],
     ]);
     expect(c.entries[1].error).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    ['debug', 'debug'],
+    ['info', 'log'],
+    ['warn', 'warn'],
+    ['error', 'error'],
+  ] as const)('writes a %s line to the console through console.%s, with its error after the text', (level, method) => {
+    const spy = vi.spyOn(console, method).mockImplementation(() => undefined);
+    restores.push(() => spy.mockRestore());
+    const error = new Error('boom');
+    consoleSink({ level, message: 'one', time: 0 });
+    consoleSink({ level, message: 'two', error, time: 0 });
+    expect(spy.mock.calls).toEqual([['one'], ['two', error]]);
   });
 });
 
