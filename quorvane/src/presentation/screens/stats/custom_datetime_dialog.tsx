@@ -84,20 +84,8 @@ export function CustomDateTimeRangePickerDialog({ initial, now }: { initial: Tim
             <TextField type="date" size="small" value={endDay} slotProps={{ htmlInput: { min, max, 'aria-label': 'end date' } }} onChange={(e) => setEndDay(e.target.value)} />
           </ListItem>
           <Divider />
-          <ListItem>
-            <ListItemIcon>
-              <AccessTimeIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.startTime} />
-            <TextField type="time" size="small" value={startTime} slotProps={{ htmlInput: { 'aria-label': s.startTime } }} onChange={(e) => setStartTime(e.target.value)} />
-          </ListItem>
-          <ListItem>
-            <ListItemIcon>
-              <AccessTimeFilledIcon />
-            </ListItemIcon>
-            <ListItemText primary={s.endTime} />
-            <TextField type="time" size="small" value={endTime} slotProps={{ htmlInput: { 'aria-label': s.endTime } }} onChange={(e) => setEndTime(e.target.value)} />
-          </ListItem>
+          <TimeRow icon={<AccessTimeIcon />} label={s.startTime} value={startTime} onChange={setStartTime} />
+          <TimeRow icon={<AccessTimeFilledIcon />} label={s.endTime} value={endTime} onChange={setEndTime} />
         </List>
       </DialogContent>
       <DialogActions>
@@ -109,5 +97,16 @@ export function CustomDateTimeRangePickerDialog({ initial, now }: { initial: Tim
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** A time of the period: its icon, its name and the time field the name labels. */
+function TimeRow({ icon, label, value, onChange }: { icon: ReactNode; label: string; value: string; onChange: (time: string) => void }): ReactNode {
+  return (
+    <ListItem>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+      <TextField type="time" size="small" value={value} slotProps={{ htmlInput: { 'aria-label': label } }} onChange={(e) => onChange(e.target.value)} />
+    </ListItem>
   );
 }
