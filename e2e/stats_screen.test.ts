@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Worker as PlaywrightWorker } from 'playwright-core';
 import { roundToCents } from '../quorvane/src/constants/money';
 import { Category } from '../quorvane/src/model/category';
 import { Order } from '../quorvane/src/model/order';
@@ -158,11 +158,11 @@ describe('the statistics tab in Chromium', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it('keeps its worker with its columns for the next opening of the same orders', async () => {
+  it('gives its columns to the worker of the next opening of the same orders, and ends its own', async () => {
     const { page, url } = app;
-    const workers: string[] = [];
-    const made = (worker: { url(): string }) => {
-      if (worker.url().includes('stats_worker')) workers.push(worker.url());
+    const workers: PlaywrightWorker[] = [];
+    const made = (worker: PlaywrightWorker) => {
+      if (worker.url().includes('stats_worker')) workers.push(worker);
     };
     page.on('worker', made);
     try {
@@ -171,12 +171,17 @@ describe('the statistics tab in Chromium', () => {
       await page.getByRole('tab', { name: 'Stats' }).click();
       await totals.waitFor({ timeout: 30_000 });
       const first = await totals.innerText();
+      expect(workers.length).toBe(1);
+      const ended = new Promise((resolve) => workers[0]!.once('close', resolve));
       await page.getByRole('tab', { name: 'Orders' }).click();
       await page.getByTestId('history-row').first().waitFor();
+      await ended;
       await page.getByRole('tab', { name: 'Stats' }).click();
       await totals.waitFor({ timeout: 30_000 });
       expect(await totals.innerText()).toBe(first);
-      expect(workers.length).toBe(1);
+      expect(workers.length).toBe(2);
+      // the columns were built for the first opening only
+      expect(await page.evaluate(() => performance.getEntriesByName('statistics columns').length)).toBe(1);
     } finally {
       page.off('worker', made);
     }

@@ -9,7 +9,7 @@ import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
 import { log } from '../../platform/reporting/logger';
 import { Cubit } from '../../platform/state/cubit';
 import { plainCategories, plainTaxes, sortOrdersByTime, statsDatasetInSlices } from '../data_classes/stats_dataset';
-import { WorkerStatsEngine, defaultStatsEngine, dropKeptStatsEngine, keepStatsEngine, takeKeptStatsEngine, type StatsEngine, type StatsEngineFactory } from '../data_classes/stats_engine';
+import { WorkerStatsEngine, defaultStatsEngine, dropKeptStatsColumns, keepStatsColumns, takeKeptStatsColumns, type StatsEngine, type StatsEngineFactory } from '../data_classes/stats_engine';
 import { nextCustomRange, previousCustomRange } from '../data_classes/stats_periods';
 import {
   ChartType,
@@ -58,10 +58,14 @@ export class StatsCubit extends Cubit<StatsScreenState> {
     const factory = options.engine ?? defaultStatsEngine;
     const plainCats = plainCategories(categories);
     this.ordersWritten = watchWrites();
-    // The worker of the last opening keeps its columns of the same orders (only with the app's own engine).
-    const keptEngine = options.engine === undefined ? takeKeptStatsEngine(sorted) : null;
-    if (keptEngine !== null) keptEngine.setCategories(plainCats);
-    const made = keptEngine !== null ? Promise.resolve(keptEngine) : statsDatasetInSlices(sorted).then((dataset) => factory(dataset, plainCats));
+    // The columns of the last opening of the same orders go to this opening's worker (only with the app's own engine).
+    const kept = options.engine === undefined ? takeKeptStatsColumns(sorted) : null;
+    const build = () => {
+      globalThis.performance?.mark?.('statistics columns');
+      return statsDatasetInSlices(sorted);
+    };
+    const columns = kept === null ? build() : kept.then((dataset) => dataset ?? build());
+    const made = columns.then((dataset) => factory(dataset, plainCats));
     this.engine = made.then((engine) => {
       if (this.isClosed) engine.close();
       else this.openEngine = engine;
@@ -227,8 +231,8 @@ export class StatsCubit extends Cubit<StatsScreenState> {
   override async close(): Promise<void> {
     const engine = this.openEngine;
     this.openEngine = null;
-    // a worker's columns are kept for the next opening, watched, unless the orders changed meanwhile
-    if (engine instanceof WorkerStatsEngine && !this.ordersWritten.written) keepStatsEngine(engine, this.state.sortedOrders, this.ordersWritten.stop);
+    // a worker gives its columns back for the next opening, watched, unless the orders changed meanwhile
+    if (engine instanceof WorkerStatsEngine && !this.ordersWritten.written) keepStatsColumns(engine, this.state.sortedOrders, this.ordersWritten.stop);
     else {
       this.ordersWritten.stop();
       engine?.close();
@@ -247,7 +251,7 @@ function watchWrites(): { written: boolean; stop: () => void } {
   }
   const written = () => {
     watch.written = true;
-    dropKeptStatsEngine();
+    dropKeptStatsColumns();
   };
   const subscription = Varnox.box(ORDERS_BOX, Order).watch().listen(written, written);
   watch.stop = () => subscription.cancel();

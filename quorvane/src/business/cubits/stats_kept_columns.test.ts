@@ -1,6 +1,7 @@
-// The statistics worker's columns kept between openings: taken by the next opening of the same
-// orders, made again after a write to the box "orders" or for another list. The worker is a stand-in
-// that computes on this thread as the app's worker does; the box store is the real one.
+// The statistics columns kept between openings: given back by the worker of an opening, which ends,
+// and taken by the next opening of the same orders to its own worker; made again after a write to
+// the box "orders" or for another list. The worker is a stand-in that computes on this thread as
+// the app's worker does; the box store is the real one.
 import { Varnox } from '@quorvane/box_store';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ORDERS_BOX } from '../../constants/box_names';
@@ -8,7 +9,7 @@ import { Order } from '../../model/order';
 import { PaymentMethod } from '../../model/payment_method';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 import type { PlainCategory, StatsDataset } from '../data_classes/stats_dataset';
-import { dropKeptStatsEngine } from '../data_classes/stats_engine';
+import { dropKeptStatsColumns } from '../data_classes/stats_engine';
 import { computeCharts } from '../data_classes/stats_processing';
 import type { StatsRequest, StatsResponse } from '../data_classes/stats_protocol';
 import { category, d, line, order, product } from '../data_classes/test/stats_fixture';
@@ -22,6 +23,8 @@ class ThreadWorker {
   onmessage: ((event: { data: StatsResponse }) => void) | null = null;
   onerror: unknown = null;
   terminated = false;
+  /** The columns it was loaded with. */
+  loaded: StatsDataset | null = null;
   private orders: StatsDataset | null = null;
   private categories: readonly PlainCategory[] = [];
 
@@ -31,9 +34,13 @@ class ThreadWorker {
 
   postMessage(request: StatsRequest): void {
     this.requests.push(request.type);
-    if (request.type === 'load') [this.orders, this.categories] = [request.orders, request.categories];
+    if (request.type === 'load') [this.loaded, this.orders, this.categories] = [request.orders, request.orders, request.categories];
     else if (request.type === 'categories') this.categories = request.categories;
-    else {
+    else if (request.type === 'release') {
+      const orders = this.orders;
+      this.orders = null;
+      setTimeout(() => this.onmessage?.({ data: { type: 'released', orders } }), 0);
+    } else {
       const output = computeCharts({ ...request.params, orders: this.orders!, categories: this.categories }, request.now);
       setTimeout(() => this.onmessage?.({ data: { type: 'result', token: request.token, output, millis: 0 } }), 0);
     }
@@ -64,7 +71,7 @@ describe('statistics columns kept between openings', () => {
     vi.stubGlobal('Worker', ThreadWorker);
   });
   afterEach(() => {
-    dropKeptStatsEngine();
+    dropKeptStatsColumns();
     ThreadWorker.made = [];
   });
   afterAll(async () => {
@@ -73,7 +80,7 @@ describe('statistics columns kept between openings', () => {
     removeDir(dir);
   });
 
-  it('gives the next opening of the same orders the same worker, with its categories only, until an order is written', async () => {
+  it('gives the columns of an ended worker to the next opening of the same orders, until an order is written', async () => {
     const box = Varnox.box<Order>(ORDERS_BOX, Order);
     const orders = [order(d(2025, 12, 1, 9), [line(coffee, 2)]), order(d(2025, 12, 2, 9), [line(cake), line(coffee)])];
     await box.putAll(new Map(orders.map((o, i) => [i, o])));
@@ -82,21 +89,24 @@ describe('statistics columns kept between openings', () => {
     expect(first.turnover).toBe(18);
     await first.cubit.close();
     const [worker] = ThreadWorker.made;
-    expect(worker!.terminated).toBe(false);
+    expect(worker!.requests).toEqual(['load', 'compute', 'release']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(worker!.terminated).toBe(true);
 
-    // the same orders in a new list, with a category more: the kept worker takes the new categories
+    // the same orders in a new list, with a category more: a new worker with the same columns and the new categories
     const second = await opening([...orders].reverse(), [category('Drinks', [coffee]), category('Food', [cake]), category('Empty', [])]);
     expect(second.turnover).toBe(18);
-    expect(ThreadWorker.made).toEqual([worker]);
-    expect(worker!.requests).toEqual(['load', 'compute', 'categories', 'categories', 'compute']);
+    expect(ThreadWorker.made.length).toBe(2);
+    expect(ThreadWorker.made[1]!.loaded).toBe(worker!.loaded);
     await second.cubit.close();
 
-    // a write to the box: the kept worker goes, the next opening makes its own columns
+    // a write to the box: the kept columns go, the next opening makes its own
     await box.put(2, order(d(2025, 12, 3, 9), [line(cake)]));
-    expect(worker!.terminated).toBe(true);
     const third = await opening([...orders, box.get(2)!]);
     expect(third.turnover).toBe(24);
-    expect(ThreadWorker.made.length).toBe(2);
+    expect(ThreadWorker.made.length).toBe(3);
+    expect(ThreadWorker.made[2]!.loaded).not.toBe(worker!.loaded);
+    expect(ThreadWorker.made[2]!.loaded!.orderCount).toBe(3);
     await third.cubit.close();
   });
 
@@ -107,10 +117,16 @@ describe('statistics columns kept between openings', () => {
     const second = await opening([orders[0]!, order(d(2025, 12, 2, 9), [line(cake)])]);
     expect(ThreadWorker.made.length).toBe(2);
     expect(ThreadWorker.made[0]!.terminated).toBe(true);
+    expect(ThreadWorker.made[1]!.loaded).not.toBe(ThreadWorker.made[0]!.loaded);
 
     // written while open: closed with the opening instead of kept
     await Varnox.box<Order>(ORDERS_BOX, Order).put(9, order(d(2025, 12, 4, 9), [line(cake)]));
     await second.cubit.close();
     expect(ThreadWorker.made[1]!.terminated).toBe(true);
+    expect(ThreadWorker.made[1]!.requests).not.toContain('release');
+    const third = await opening(orders);
+    expect(ThreadWorker.made.length).toBe(3);
+    expect(ThreadWorker.made[2]!.loaded).not.toBe(ThreadWorker.made[0]!.loaded);
+    await third.cubit.close();
   });
 });

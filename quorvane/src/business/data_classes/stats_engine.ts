@@ -45,10 +45,12 @@ export class InProcessStatsEngine implements StatsEngine {
   }
 }
 
-/** The module worker; the dataset's buffers are transferred to it once. */
+/** The module worker; the dataset's buffers are transferred to it, and back when it is released. */
 export class WorkerStatsEngine implements StatsEngine {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve: (o: ChartProcessingOutput) => void; reject: (e: Error) => void }>();
+  private releasing: Promise<StatsDataset | null> | null = null;
+  private settle: ((orders: StatsDataset | null) => void) | null = null;
   /** Milliseconds the worker took for the last result. */
   lastMillis = 0;
 
@@ -56,6 +58,10 @@ export class WorkerStatsEngine implements StatsEngine {
     this.worker = worker ?? new Worker(new URL('./stats_worker.ts', import.meta.url), { type: 'module', name: 'stats' });
     this.worker.onmessage = (event: MessageEvent<StatsResponse>) => {
       const m = event.data;
+      if (m.type === 'released') {
+        this.settleRelease(m.orders);
+        return;
+      }
       const waiting = this.pending.get(m.token);
       if (!waiting) return;
       this.pending.delete(m.token);
@@ -68,6 +74,7 @@ export class WorkerStatsEngine implements StatsEngine {
       const error = new Error(event.message || 'Statistics worker failed');
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
+      this.settleRelease(null);
     };
     const load: StatsRequest = { type: 'load', orders, categories };
     this.worker.postMessage(load, datasetBuffers(orders));
@@ -86,9 +93,31 @@ export class WorkerStatsEngine implements StatsEngine {
     });
   }
 
+  /** Ends the worker once it gave its orders back (none when it failed); pending requests never
+   * settle. Its heap and everything its computations made go with it. */
+  release(): Promise<StatsDataset | null> {
+    if (this.releasing) return this.releasing;
+    this.pending.clear();
+    this.releasing = new Promise((resolve) => {
+      this.settle = resolve;
+      const request: StatsRequest = { type: 'release' };
+      this.worker.postMessage(request);
+    });
+    return this.releasing;
+  }
+
+  private settleRelease(orders: StatsDataset | null): void {
+    const settle = this.settle;
+    this.settle = null;
+    if (!settle) return;
+    this.worker.terminate();
+    settle(orders);
+  }
+
   close(): void {
     this.worker.terminate();
     this.pending.clear();
+    this.settleRelease(null);
   }
 }
 
@@ -97,44 +126,43 @@ export const defaultStatsEngine: StatsEngineFactory = (orders, categories) =>
   typeof Worker === 'function' ? new WorkerStatsEngine(orders, categories) : new InProcessStatsEngine(orders, categories);
 
 /**
- * The worker of the last opening with its columns, kept for the next opening of the same orders.
- * The holder drops it at any write to the orders made after its columns were begun; a next list
- * takes it when it has as many orders, the same ones at the sampled places. It holds no order.
+ * The columns of the last opening, given back by its worker (which then ends), kept for the next
+ * opening of the same orders. The holder drops them at any write to the orders made after they
+ * were begun; a next list takes them when it has as many orders, the same ones at the sampled
+ * places. They hold no order.
  */
-let kept: { readonly engine: StatsEngine; readonly count: number; readonly samples: readonly (readonly [number, WeakRef<object>])[]; readonly stop: () => void } | null = null;
+let kept: { readonly columns: Promise<StatsDataset | null>; readonly count: number; readonly samples: readonly (readonly [number, WeakRef<object>])[]; readonly stop: () => void } | null = null;
 
 /** About this many orders of a list are compared with those of the kept columns. */
 const SAMPLES = 1024;
 
-/** Keeps `engine`, made from `orders`, for the next opening; the one kept before is closed. `stop`
- * ends the holder's watch of the orders when the engine leaves keeping. */
-export function keepStatsEngine(engine: StatsEngine, orders: readonly object[], stop: () => void): void {
-  dropKeptStatsEngine();
+/** Releases `engine`, made from `orders`, and keeps its columns for the next opening instead of
+ * those kept before. `stop` ends the holder's watch of the orders when the columns leave keeping. */
+export function keepStatsColumns(engine: WorkerStatsEngine, orders: readonly object[], stop: () => void): void {
+  dropKeptStatsColumns();
   const step = Math.max(1, Math.floor(orders.length / SAMPLES));
   const samples: (readonly [number, WeakRef<object>])[] = [];
   for (let i = 0; i < orders.length; i += step) samples.push([i, new WeakRef(orders[i]!)]);
   if (orders.length > 0) samples.push([orders.length - 1, new WeakRef(orders[orders.length - 1]!)]);
-  // the categories and what was prepared for them go until the next opening gives its own
-  engine.setCategories([]);
-  kept = { engine, count: orders.length, samples, stop };
+  const count = orders.length;
+  const columns = engine.release().then((dataset) => (dataset !== null && dataset.orderCount === count ? dataset : null));
+  kept = { columns, count, samples, stop };
 }
 
-/** The kept engine when it was made from these orders, taken out of keeping; else none, and the
- * kept one is closed. */
-export function takeKeptStatsEngine(orders: readonly object[]): StatsEngine | null {
+/** The kept columns (once given back; null when the worker failed) when they were made from these
+ * orders, taken out of keeping; else none, and the kept ones are dropped. */
+export function takeKeptStatsColumns(orders: readonly object[]): Promise<StatsDataset | null> | null {
   const k = kept;
   if (k === null) return null;
   kept = null;
   k.stop();
-  if (k.count === orders.length && k.samples.every(([i, ref]) => ref.deref() === orders[i])) return k.engine;
-  k.engine.close();
+  if (k.count === orders.length && k.samples.every(([i, ref]) => ref.deref() === orders[i])) return k.columns;
   return null;
 }
 
-/** Closes the kept engine, if any (a write to the orders makes its columns old). */
-export function dropKeptStatsEngine(): void {
+/** Drops the kept columns, if any (a write to the orders makes them old). */
+export function dropKeptStatsColumns(): void {
   const k = kept;
   kept = null;
   k?.stop();
-  k?.engine.close();
 }

@@ -5,8 +5,11 @@ import type { ChartProcessingOutput, ChartProcessingParams } from './stats_proce
 export type StatsRequest =
   | { readonly type: 'load'; readonly orders: StatsDataset; readonly categories: readonly PlainCategory[] }
   | { readonly type: 'categories'; readonly categories: readonly PlainCategory[] }
-  | { readonly type: 'compute'; readonly token: number; readonly params: ChartProcessingParams; readonly now?: number };
+  | { readonly type: 'compute'; readonly token: number; readonly params: ChartProcessingParams; readonly now?: number }
+  /** Gives the orders back (their buffers transferred) and ends the worker. */
+  | { readonly type: 'release' };
 
 export type StatsResponse =
   | { readonly type: 'result'; readonly token: number; readonly output: ChartProcessingOutput; readonly millis: number }
-  | { readonly type: 'error'; readonly token: number; readonly message: string };
+  | { readonly type: 'error'; readonly token: number; readonly message: string }
+  | { readonly type: 'released'; readonly orders: StatsDataset | null };

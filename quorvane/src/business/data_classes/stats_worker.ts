@@ -1,13 +1,14 @@
-// The statistics worker: keeps the plain orders it was loaded with for its life, and the categories
-// until new ones come, and computes one period per request.
-import type { PlainCategory, StatsDataset } from './stats_dataset';
+// The statistics worker: keeps the plain orders it was loaded with until it gives them back, and
+// the categories until new ones come, and computes one period per request.
+import { datasetBuffers, type PlainCategory, type StatsDataset } from './stats_dataset';
 import { computeCharts } from './stats_processing';
 import type { StatsRequest, StatsResponse } from './stats_protocol';
 
 let orders: StatsDataset | null = null;
 let categories: readonly PlainCategory[] = [];
 
-const post = (message: StatsResponse) => (self as unknown as { postMessage(m: StatsResponse): void }).postMessage(message);
+const scope = self as unknown as { postMessage(m: StatsResponse, transfer?: Transferable[]): void; close(): void };
+const post = (message: StatsResponse) => scope.postMessage(message);
 
 self.onmessage = (event: MessageEvent<StatsRequest>) => {
   const request = event.data;
@@ -18,6 +19,14 @@ self.onmessage = (event: MessageEvent<StatsRequest>) => {
   }
   if (request.type === 'categories') {
     categories = request.categories;
+    return;
+  }
+  if (request.type === 'release') {
+    const given = orders;
+    orders = null;
+    scope.postMessage({ type: 'released', orders: given }, given ? datasetBuffers(given) : []);
+    // what the computations made goes with the worker's heap
+    scope.close();
     return;
   }
   try {
