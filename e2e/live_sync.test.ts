@@ -1,12 +1,10 @@
 // Two registers in Chromium, each with its own companion and browser: the host listens through its
 // companion on loopback (both companions on one port, as on registers), the other register scans the host's pairing QR with a fake camera, the host
 // approves it, orders completed on either register reach the other, each exactly once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { repoRoot, type RunningApp } from './src/index';
-import { accept, approvalRequest, backHome, joinByScan, openLiveSync, pairingCamera, startHostRegister, sell, startHosting, waitForHistory } from './src/live_sync';
+import { accept, approvalRequest, backHome, joinByScan, openLiveSync, hostRegisterOfTests, pairingCamera, sell, startHosting, waitForHistory } from './src/live_sync';
 import { drinksFiles, startSalesApp, storedOrders } from './src/sales_screen';
 
 const HOST_IP = '127.132.0.10';
@@ -14,23 +12,17 @@ const OTHER_IP = '127.132.0.11';
 const SHOTS = join(repoRoot, '.test-results', 'live-sync');
 
 describe('live sync of two registers in Chromium', () => {
-  let host: RunningApp;
   let other: RunningApp;
-  let dir: string;
-  let port: number;
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-'));
-    await mkdir(SHOTS, { recursive: true });
-    ({ host, port } = await startHostRegister(HOST_IP));
-  });
-  afterAll(async () => {
-    await other?.close();
-    await host?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
+  const registers = hostRegisterOfTests(HOST_IP, {
+    dirPrefix: 'quorvane-live-sync-',
+    shots: SHOTS,
+    closeFirst: async () => {
+      await other?.close();
+    },
   });
 
   it('pairs by the QR code, approves, and every order is on both registers once', async () => {
+    const { host, port, dir } = registers;
     const hostPage = host.page;
     await hostPage.setViewportSize({ width: 1280, height: 800 });
     const pairing = await startHosting(hostPage, host.url);

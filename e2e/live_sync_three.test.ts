@@ -5,9 +5,7 @@
 // completed on any register, several at the same moment, are stored on every register exactly once;
 // the host's live order board shows a participant's order as it arrives, and an amendment made
 // elsewhere in the order's card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { repoRoot, type RunningApp } from './src/index';
@@ -16,10 +14,10 @@ import {
   approvalRequest,
   backHome,
   historyTotals,
+  hostRegisterOfTests,
   joinByScan,
   openLiveSync,
   pairingCamera,
-  startHostRegister,
   sell,
   startHosting,
   waitForHistory,
@@ -38,25 +36,19 @@ async function otherDevices(page: Page): Promise<string[]> {
 }
 
 describe('live sync of three registers in Chromium', () => {
-  let host: RunningApp;
   let participants: RunningApp[] = [];
-  let dir: string;
-  let port: number;
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'quorvane-live-sync-three-'));
-    await mkdir(SHOTS, { recursive: true });
-    ({ host, port } = await startHostRegister(HOST_IP));
-  });
-  afterAll(async () => {
+  const registers = hostRegisterOfTests(HOST_IP, {
+    dirPrefix: 'quorvane-live-sync-three-',
+    shots: SHOTS,
     // The second serves from the first one's companion.
-    await participants[1]?.close();
-    await participants[0]?.close();
-    await host?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    closeFirst: async () => {
+      await participants[1]?.close();
+      await participants[0]?.close();
+    },
   });
 
   it('pairs two participants with one host, and every order is on every register once', async () => {
+    const { host, port, dir } = registers;
     const hostPage = host.page;
     await hostPage.setViewportSize({ width: 1280, height: 800 });
     const pairing = await startHosting(hostPage, host.url);
@@ -151,6 +143,7 @@ describe('live sync of three registers in Chromium', () => {
 
   // Goes on from the registers of the test above, which all left the app to read their files.
   it('after all three start again, an order made while the host was away reaches both others once', async () => {
+    const { host } = registers;
     const [one, two] = participants;
     for (const p of participants) {
       // Chromium's own line for each refused attempt while the host is away.
@@ -180,6 +173,7 @@ describe('live sync of three registers in Chromium', () => {
 
   // Goes on from the registers of the test above.
   it('an amendment made on one participant to the host’s order reaches both others with its lines; a participant that stops is left out', async () => {
+    const { host } = registers;
     const [one, two] = participants;
     await Promise.all([host, one, two].map((app) => app.page.goto(app.url)));
     for (const app of [host, one, two]) await app.page.locator('[data-route="/live-orders"]').waitFor({ timeout: 45_000 });

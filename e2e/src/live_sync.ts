@@ -1,8 +1,10 @@
 // Steps of the live sync tests in Chromium: hosting, a fake camera that shows the host's pairing QR,
 // joining by a scan, the host's approval, and selling and reading the order history from the home page.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freePort } from '../../quorvane/src/test_support/net';
 import { greyToRgba, readCodes } from '../../quorvane/src/test_support/zxing';
@@ -41,11 +43,40 @@ export async function registersPort(hostAddress: string): Promise<number> {
 }
 
 /** A host register that sells drinks, listening on its own `address`; the port its participants' companions take. */
-export async function startHostRegister(address: string): Promise<{ host: RunningApp; port: number }> {
+async function startHostRegister(address: string): Promise<{ host: RunningApp; port: number }> {
   const port = await registersPort(address);
   const files = await drinksFiles({ experimentalFeatures: true });
   const host = await startSalesApp({ host: address, port, localAddress: address, syncHost: address, syncPort: await freePort(), files });
   return { host, port };
+}
+
+export interface HostRegisterOfTests {
+  /** The host register, from the first test on. */
+  readonly host: RunningApp;
+  /** The port its participants' companions take. */
+  readonly port: number;
+  /** A temporary folder for the tests' camera files. */
+  readonly dir: string;
+}
+
+/**
+ * The host register of a file's tests: before the first, a temporary folder named from `dirPrefix`,
+ * the screenshot folder `shots` and the register on `address`; after the last, `closeFirst` (the
+ * participants), then the register, then the folder.
+ */
+export function hostRegisterOfTests(address: string, o: { dirPrefix: string; shots: string; closeFirst: () => Promise<void> }): HostRegisterOfTests {
+  const registers = {} as { host: RunningApp; port: number; dir: string };
+  beforeAll(async () => {
+    registers.dir = await mkdtemp(join(tmpdir(), o.dirPrefix));
+    await mkdir(o.shots, { recursive: true });
+    Object.assign(registers, await startHostRegister(address));
+  });
+  afterAll(async () => {
+    await o.closeFirst();
+    await registers.host?.close();
+    if (registers.dir) await rm(registers.dir, { recursive: true, force: true });
+  });
+  return registers;
 }
 
 const CAMERA_WIDTH = 640;
