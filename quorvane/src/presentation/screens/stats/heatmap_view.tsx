@@ -9,6 +9,7 @@ import { InfoToGroupBy, type HeatmapCellData } from '../../../business/data_clas
 import { formatFixed2 } from '../../../constants/money';
 import { getCurrency } from '../../../constants/currency';
 import type { S } from '../../../generated/l10n';
+import { releaseCanvases } from './canvas_release';
 import { inChartTask } from './chart_tasks';
 import { HOUR_LABELS, HeatmapPainter, heatmapCellAt, heatmapPeaks } from './heatmap_painter';
 
@@ -28,6 +29,13 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
     const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
     observer.observe(el);
     return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const c = canvas.current;
+    return () => {
+      if (c) releaseCanvases([c]);
+    };
   }, []);
 
   // painted in a chart task of its own, as the other charts are drawn

@@ -9,6 +9,7 @@ import { format } from 'date-fns';
 import { Timeframe } from '../../../business/data_classes/stats_processing';
 import type { StatsScreenState } from '../../../business/cubits/stats_state';
 import { haptics } from '../../../platform/haptics';
+import { releaseCanvases } from './canvas_release';
 import { inChartTask } from './chart_tasks';
 import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_format';
 
@@ -48,6 +49,14 @@ export const argbCss = (argb: number): string => `rgba(${(argb >>> 16) & 255}, $
 export type ChartOption = echarts.EChartsCoreOption | (() => echarts.EChartsCoreOption);
 
 const optionOf = (option: ChartOption): echarts.EChartsCoreOption => (typeof option === 'function' ? option() : option);
+
+/** Disposes a chart on `el`; its canvases give their pixels back now, not when the page next
+ * collects the elements. */
+function disposeChart(c: echarts.ECharts, el: HTMLElement): void {
+  const canvases = el.querySelectorAll('canvas');
+  c.dispose();
+  releaseCanvases(canvases);
+}
 
 /** One ECharts instance on a div that fills its parent; resized with it. It is made and given
  * each new option in a task of its own, at the size the resize observer reports, so making it
@@ -97,7 +106,7 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
     return () => {
       live = false;
       resize.disconnect();
-      c?.dispose();
+      if (c) disposeChart(c, el);
       chart.current = null;
     };
   }, []);
@@ -176,7 +185,7 @@ export function warmChartEngine(): void {
     () => c?.setOption({ animation: false, series: [{ type: 'pie', radius: [10, 70], label: { show: true, position: 'inside', fontSize: 8 }, data: [{ value: 1, name: '0' }, { value: 2, name: '1' }] }] }, true),
     () => c?.setOption({ animation: false, radar: { shape: 'polygon', splitNumber: 1, indicator: [0, 1, 2].map(() => ({ name: '', max: 3 })) }, series: [{ type: 'radar', data: [{ value: [1, 2, 3] }] }] }, true),
     () => {
-      c?.dispose();
+      if (c) disposeChart(c, el);
       el.remove();
     },
   ];
