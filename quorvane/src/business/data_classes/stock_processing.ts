@@ -18,6 +18,7 @@ import {
   type Sellers,
   newSellers,
   addSellers,
+  nameSellers,
   addDaySales,
   addFirstDaySales,
   runEnd,
@@ -395,11 +396,18 @@ export class StockIndex {
     const sellers = newSellers(d.products.length);
     this.sellers = sellers;
     const sellerCutOff = this.sellerCutOff;
+    // the orders after the sellers' cut-off lie between these, in box order
+    let firstSeller = -1;
+    let lastSeller = -1;
     for (let k = 0; k < orderCount; ) {
       const time = orderTime[k];
       if (!(time >= firstKept && time < tomorrow)) {
         this.addOtherOrder(time, orderLineStart[k], orderLineStart[k + 1], d, group);
-        if (time > sellerCutOff) addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
+        if (time > sellerCutOff) {
+          addSellers(sellers, d, orderLineStart[k], orderLineStart[k + 1]);
+          if (firstSeller < 0) firstSeller = k;
+          lastSeller = k;
+        }
         k++;
         continue;
       }
@@ -410,7 +418,15 @@ export class StockIndex {
       // the best sellers, in box order: a day after the cut-off's with its lines, that day order by order
       const wholeSellers = dayFrom > sellerCutOff;
       if (!wholeSellers && dayTo > sellerCutOff) {
-        for (let o = k; o < end; o++) if (orderTime[o] > sellerCutOff) addSellers(sellers, d, orderLineStart[o], orderLineStart[o + 1]);
+        for (let o = k; o < end; o++) {
+          if (!(orderTime[o] > sellerCutOff)) continue;
+          addSellers(sellers, d, orderLineStart[o], orderLineStart[o + 1]);
+          if (firstSeller < 0) firstSeller = o;
+          lastSeller = o;
+        }
+      } else if (wholeSellers) {
+        if (firstSeller < 0) firstSeller = k;
+        lastSeller = end - 1;
       }
       const day = offset + PAST_DAYS;
       runs.day.push(day);
@@ -426,6 +442,7 @@ export class StockIndex {
       if (returns > 0) this.addReturns(d, k, day, returns, group);
       k = end;
     }
+    if (firstSeller >= 0) nameSellers(sellers, d, firstSeller, lastSeller + 1, sellerCutOff);
     this.addKeptDaysSinceBase(d, runs);
     this.firstSalesDay = this.firstSalesDayOf(d, runs, group);
   }

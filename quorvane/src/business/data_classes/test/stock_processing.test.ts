@@ -165,6 +165,20 @@ describe('forecast', () => {
   });
 });
 
+/** A dataset packed orders first, so their products are numbered first. */
+function ordersFirst(inv: InventoryOrderMap[], orders: OrderMap[]) {
+  const b = new StockDatasetBuilder(orders.length, orders.reduce((n, o) => n + o.orderedProducts.length, 0), inv.length, inv.reduce((n, o) => n + o.products.length, 0));
+  for (const o of orders) {
+    b.beginOrder(o.timeOrdered);
+    for (const l of o.orderedProducts) b.orderLine(l.amount, l.product.uuid, l.product.name);
+  }
+  for (const o of inv) {
+    b.beginInventoryOrder(o.creationDate, o.isRecount);
+    for (const l of o.products) b.inventoryLine(l.productIdentifier, l.quantity);
+  }
+  return b.build();
+}
+
 describe('the one-pass computation', () => {
   it.each([
     [1, 140, 0],
@@ -186,16 +200,7 @@ describe('the one-pass computation', () => {
     const { inv, orders, uuids } = randomHistory(3, NOW);
     // an unheld product's lines come first, so the held ones are not numbered first
     const all = [sale(at(2024, 5, 1), ['p-unheld', 4]), ...orders];
-    const b = new StockDatasetBuilder(all.length, all.length * 5, inv.length, inv.length * uuids.length);
-    for (const o of all) {
-      b.beginOrder(o.timeOrdered);
-      for (const l of o.orderedProducts) b.orderLine(l.amount, l.product.uuid, l.product.name);
-    }
-    for (const o of inv) {
-      b.beginInventoryOrder(o.creationDate, o.isRecount);
-      for (const l of o.products) b.inventoryLine(l.productIdentifier, l.quantity);
-    }
-    const index = new StockIndex(b.build(), NOW);
+    const index = new StockIndex(ordersFirst(inv, all), NOW);
     for (const u of uuids) expect(index.stockChart(u)).toEqual(referenceChart(inv, all, u, NOW));
     const products = uuids.map((uuid) => ({ uuid, name: uuid }));
     expect(index.insights(products)).toEqual(referenceInsights(inv, all, products, NOW));
@@ -219,6 +224,42 @@ describe('the one-pass computation at its edges', () => {
     const log = captureLog();
     try {
       agrees(new StockIndex(datasetFromMaps(inv, all), NOW), inv, all, uuids);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('agree with the literal rules on best sellers in any box order, with lines without a name, names that change and unheld products', () => {
+    const cutOff = NOW - 30 * DAY;
+    const held = ['p-a', 'p-b', 'p-c', 'p-d', 'p-e'];
+    const inv = [receipt(NOW - 60 * DAY, Object.fromEntries(held.map((u) => [u, 40])))];
+    let x = 0x9e3779b9;
+    const rnd = () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return (x >>> 0) / 4294967296;
+    };
+    const log = captureLog();
+    try {
+      for (let history = 0; history < 150; history++) {
+        const orders: OrderMap[] = [];
+        for (let k = 0; k < 12; k++) {
+          // whole days after the cut-off, its own day on both sides of it, days before it, tomorrow
+          const r = rnd();
+          const time = r < 0.15 ? cutOff + Math.floor((rnd() - 0.5) * 8 * 3_600_000) : r < 0.25 ? NOW + DAY : NOW - Math.floor(rnd() * 34 * DAY);
+          const lines: [string, number, string | null][] = [];
+          for (let j = 0, n = 3 + Math.floor(rnd() * 7); j < n; j++) {
+            const u = rnd() < 0.1 ? 'p-x' : held[Math.floor(rnd() * held.length)];
+            lines.push([u, rnd() < 0.05 ? -1 : 1 + Math.floor(rnd() * 2), rnd() < 0.1 ? null : `${u} ${rnd() < 0.3 ? 'new' : 'old'}`]);
+          }
+          orders.push(sale(time, ...lines));
+        }
+        const uuids = [...held, 'p-x'];
+        agrees(new StockIndex(datasetFromMaps(inv, orders), NOW), inv, orders, uuids);
+        // the orders' products numbered first: the lines take a slot column of their own
+        agrees(new StockIndex(ordersFirst(inv, orders), NOW), inv, orders, uuids);
+      }
     } finally {
       log.stop();
     }
