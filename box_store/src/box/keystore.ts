@@ -187,24 +187,26 @@ export class Keystore {
     return this.general.delete(key);
   }
 
-  /** Moves every entry from the slots to the general form; frames not yet written stay held. */
-  private toGeneral(): void {
+  /** Leaves the slots: empties them and returns the frames they held, or null without slots. */
+  private leaveDense(): Frame[] | null {
     const dense = this.dense;
-    if (dense === null) return;
+    if (dense === null) return null;
     const frames = [...dense.frames()];
     dense.clear();
     this.dense = null;
-    this.general.build(frames);
+    return frames;
+  }
+
+  /** Moves every entry from the slots to the general form; frames not yet written stay held. */
+  private toGeneral(): void {
+    const frames = this.leaveDense();
+    if (frames !== null) this.general.build(frames);
   }
 
   /** A load met a key the slots do not take: what it loaded so far moves to the loading map. */
   private loadIntoMap(): void {
-    const dense = this.dense;
-    if (dense === null) return;
-    const frames = [...dense.frames()];
-    dense.clear();
-    this.dense = null;
-    for (const frame of frames) this.loading.set(frame.key, frame);
+    const frames = this.leaveDense();
+    if (frames !== null) for (const frame of frames) this.loading.set(frame.key, frame);
   }
 
   /** Lets `frame` go when it is the entry of its key and in the file. */
