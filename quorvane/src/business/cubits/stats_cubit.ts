@@ -8,8 +8,9 @@ import type { Tax } from '../../model/tax';
 import { haptics as deviceHaptics, type Haptics } from '../../platform/haptics';
 import { log } from '../../platform/reporting/logger';
 import { Cubit } from '../../platform/state/cubit';
-import { plainCategories, plainTaxes, sortOrdersByTime, statsDatasetInSlices } from '../data_classes/stats_dataset';
+import { plainCategories, plainTaxes, sortOrdersByTime, statsDatasetInSlices, type StatsDataset } from '../data_classes/stats_dataset';
 import { WorkerStatsEngine, defaultStatsEngine, dropKeptStatsColumns, keepStatsColumns, takeKeptStatsColumns, type StatsEngine, type StatsEngineFactory } from '../data_classes/stats_engine';
+import type { PackedStatsDataset } from '../data_classes/stats_packed';
 import { nextCustomRange, previousCustomRange } from '../data_classes/stats_periods';
 import {
   ChartType,
@@ -64,7 +65,7 @@ export class StatsCubit extends Cubit<StatsScreenState> {
       globalThis.performance?.mark?.('statistics columns');
       return statsDatasetInSlices(sorted);
     };
-    const columns = kept === null ? build() : kept.then((dataset) => dataset ?? build());
+    const columns = kept === null ? build() : kept.then<StatsDataset | PackedStatsDataset>((dataset) => dataset ?? build());
     const made = columns.then((dataset) => factory(dataset, plainCats));
     this.engine = made.then((engine) => {
       if (this.isClosed) engine.close();

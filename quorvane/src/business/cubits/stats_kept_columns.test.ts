@@ -10,6 +10,7 @@ import { PaymentMethod } from '../../model/payment_method';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 import type { PlainCategory, StatsDataset } from '../data_classes/stats_dataset';
 import { dropKeptStatsColumns } from '../data_classes/stats_engine';
+import { isPacked, packDataset, unpackDataset, type PackedStatsDataset } from '../data_classes/stats_packed';
 import { computeCharts } from '../data_classes/stats_processing';
 import type { StatsRequest, StatsResponse } from '../data_classes/stats_protocol';
 import { category, d, line, order, product } from '../data_classes/test/stats_fixture';
@@ -23,8 +24,9 @@ class ThreadWorker {
   onmessage: ((event: { data: StatsResponse }) => void) | null = null;
   onerror: unknown = null;
   terminated = false;
-  /** The columns it was loaded with. */
-  loaded: StatsDataset | null = null;
+  /** The columns it was loaded with, and those it gave back. */
+  loaded: StatsDataset | PackedStatsDataset | null = null;
+  given: PackedStatsDataset | null = null;
   private orders: StatsDataset | null = null;
   private categories: readonly PlainCategory[] = [];
 
@@ -34,10 +36,10 @@ class ThreadWorker {
 
   postMessage(request: StatsRequest): void {
     this.requests.push(request.type);
-    if (request.type === 'load') [this.loaded, this.orders, this.categories] = [request.orders, request.orders, request.categories];
+    if (request.type === 'load') [this.loaded, this.orders, this.categories] = [request.orders, isPacked(request.orders) ? unpackDataset(request.orders) : request.orders, request.categories];
     else if (request.type === 'categories') this.categories = request.categories;
     else if (request.type === 'release') {
-      const orders = this.orders;
+      const orders = (this.given = packDataset(this.orders!));
       this.orders = null;
       setTimeout(() => this.onmessage?.({ data: { type: 'released', orders } }), 0);
     } else {
@@ -97,7 +99,8 @@ describe('statistics columns kept between openings', () => {
     const second = await opening([...orders].reverse(), [category('Drinks', [coffee]), category('Food', [cake]), category('Empty', [])]);
     expect(second.turnover).toBe(18);
     expect(ThreadWorker.made.length).toBe(2);
-    expect(ThreadWorker.made[1]!.loaded).toBe(worker!.loaded);
+    expect(worker!.given).not.toBeNull();
+    expect(ThreadWorker.made[1]!.loaded).toBe(worker!.given);
     await second.cubit.close();
 
     // a write to the box: the kept columns go, the next opening makes its own
@@ -105,7 +108,7 @@ describe('statistics columns kept between openings', () => {
     const third = await opening([...orders, box.get(2)!]);
     expect(third.turnover).toBe(24);
     expect(ThreadWorker.made.length).toBe(3);
-    expect(ThreadWorker.made[2]!.loaded).not.toBe(worker!.loaded);
+    expect(isPacked(ThreadWorker.made[2]!.loaded!)).toBe(false);
     expect(ThreadWorker.made[2]!.loaded!.orderCount).toBe(3);
     await third.cubit.close();
   });
@@ -117,7 +120,7 @@ describe('statistics columns kept between openings', () => {
     const second = await opening([orders[0]!, order(d(2025, 12, 2, 9), [line(cake)])]);
     expect(ThreadWorker.made.length).toBe(2);
     expect(ThreadWorker.made[0]!.terminated).toBe(true);
-    expect(ThreadWorker.made[1]!.loaded).not.toBe(ThreadWorker.made[0]!.loaded);
+    expect(isPacked(ThreadWorker.made[1]!.loaded!)).toBe(false);
 
     // written while open: closed with the opening instead of kept
     await Varnox.box<Order>(ORDERS_BOX, Order).put(9, order(d(2025, 12, 4, 9), [line(cake)]));
@@ -126,7 +129,7 @@ describe('statistics columns kept between openings', () => {
     expect(ThreadWorker.made[1]!.requests).not.toContain('release');
     const third = await opening(orders);
     expect(ThreadWorker.made.length).toBe(3);
-    expect(ThreadWorker.made[2]!.loaded).not.toBe(ThreadWorker.made[0]!.loaded);
+    expect(isPacked(ThreadWorker.made[2]!.loaded!)).toBe(false);
     await third.cubit.close();
   });
 });

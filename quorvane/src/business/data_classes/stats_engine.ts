@@ -2,6 +2,7 @@
 // the holder's life, or the calling thread where there is no Worker (Node tests).
 import { datasetBuffers, type PlainCategory, type StatsDataset } from './stats_dataset';
 import { computeCharts, type ChartProcessingOutput, type ChartProcessingParams } from './stats_processing';
+import { isPacked, packedBuffers, unpackDataset, type PackedStatsDataset } from './stats_packed';
 import type { StatsRequest, StatsResponse } from './stats_protocol';
 
 export interface StatsEngine {
@@ -13,15 +14,18 @@ export interface StatsEngine {
   close(): void;
 }
 
-export type StatsEngineFactory = (orders: StatsDataset, categories: readonly PlainCategory[]) => StatsEngine;
+export type StatsEngineFactory = (orders: StatsDataset | PackedStatsDataset, categories: readonly PlainCategory[]) => StatsEngine;
 
 /** Runs the computation on this thread, after the current task. */
 export class InProcessStatsEngine implements StatsEngine {
   private closed = false;
+  private readonly orders: StatsDataset;
   constructor(
-    private readonly orders: StatsDataset,
+    orders: StatsDataset | PackedStatsDataset,
     private categories: readonly PlainCategory[],
-  ) {}
+  ) {
+    this.orders = isPacked(orders) ? unpackDataset(orders) : orders;
+  }
 
   setCategories(categories: readonly PlainCategory[]): void {
     this.categories = categories;
@@ -49,12 +53,12 @@ export class InProcessStatsEngine implements StatsEngine {
 export class WorkerStatsEngine implements StatsEngine {
   private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve: (o: ChartProcessingOutput) => void; reject: (e: Error) => void }>();
-  private releasing: Promise<StatsDataset | null> | null = null;
-  private settle: ((orders: StatsDataset | null) => void) | null = null;
+  private releasing: Promise<PackedStatsDataset | null> | null = null;
+  private settle: ((orders: PackedStatsDataset | null) => void) | null = null;
   /** Milliseconds the worker took for the last result. */
   lastMillis = 0;
 
-  constructor(orders: StatsDataset, categories: readonly PlainCategory[], worker?: Worker) {
+  constructor(orders: StatsDataset | PackedStatsDataset, categories: readonly PlainCategory[], worker?: Worker) {
     this.worker = worker ?? new Worker(new URL('./stats_worker.ts', import.meta.url), { type: 'module', name: 'stats' });
     this.worker.onmessage = (event: MessageEvent<StatsResponse>) => {
       const m = event.data;
@@ -77,7 +81,7 @@ export class WorkerStatsEngine implements StatsEngine {
       this.settleRelease(null);
     };
     const load: StatsRequest = { type: 'load', orders, categories };
-    this.worker.postMessage(load, datasetBuffers(orders));
+    this.worker.postMessage(load, isPacked(orders) ? packedBuffers(orders) : datasetBuffers(orders));
   }
 
   setCategories(categories: readonly PlainCategory[]): void {
@@ -93,9 +97,9 @@ export class WorkerStatsEngine implements StatsEngine {
     });
   }
 
-  /** Ends the worker once it gave its orders back (none when it failed); pending requests never
-   * settle. Its heap and everything its computations made go with it. */
-  release(): Promise<StatsDataset | null> {
+  /** Ends the worker once it gave its orders back packed (none when it failed); pending requests
+   * never settle. Its heap and everything its computations made go with it. */
+  release(): Promise<PackedStatsDataset | null> {
     if (this.releasing) return this.releasing;
     this.pending.clear();
     this.releasing = new Promise((resolve) => {
@@ -106,7 +110,7 @@ export class WorkerStatsEngine implements StatsEngine {
     return this.releasing;
   }
 
-  private settleRelease(orders: StatsDataset | null): void {
+  private settleRelease(orders: PackedStatsDataset | null): void {
     const settle = this.settle;
     this.settle = null;
     if (!settle) return;
@@ -126,12 +130,12 @@ export const defaultStatsEngine: StatsEngineFactory = (orders, categories) =>
   typeof Worker === 'function' ? new WorkerStatsEngine(orders, categories) : new InProcessStatsEngine(orders, categories);
 
 /**
- * The columns of the last opening, given back by its worker (which then ends), kept for the next
+ * The columns of the last opening, given back packed by its worker (which then ends), kept for the next
  * opening of the same orders. The holder drops them at any write to the orders made after they
  * were begun; a next list takes them when it has as many orders, the same ones at the sampled
  * places. They hold no order.
  */
-let kept: { readonly columns: Promise<StatsDataset | null>; readonly count: number; readonly samples: readonly (readonly [number, WeakRef<object>])[]; readonly stop: () => void } | null = null;
+let kept: { readonly columns: Promise<PackedStatsDataset | null>; readonly count: number; readonly samples: readonly (readonly [number, WeakRef<object>])[]; readonly stop: () => void } | null = null;
 
 /** About this many orders of a list are compared with those of the kept columns. */
 const SAMPLES = 1024;
@@ -151,7 +155,7 @@ export function keepStatsColumns(engine: WorkerStatsEngine, orders: readonly obj
 
 /** The kept columns (once given back; null when the worker failed) when they were made from these
  * orders, taken out of keeping; else none, and the kept ones are dropped. */
-export function takeKeptStatsColumns(orders: readonly object[]): Promise<StatsDataset | null> | null {
+export function takeKeptStatsColumns(orders: readonly object[]): Promise<PackedStatsDataset | null> | null {
   const k = kept;
   if (k === null) return null;
   kept = null;

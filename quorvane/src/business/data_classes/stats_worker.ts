@@ -1,6 +1,7 @@
 // The statistics worker: keeps the plain orders it was loaded with until it gives them back, and
 // the categories until new ones come, and computes one period per request.
-import { datasetBuffers, type PlainCategory, type StatsDataset } from './stats_dataset';
+import type { PlainCategory, StatsDataset } from './stats_dataset';
+import { isPacked, packDataset, packedBuffers, unpackDataset } from './stats_packed';
 import { computeCharts } from './stats_processing';
 import type { StatsRequest, StatsResponse } from './stats_protocol';
 
@@ -13,7 +14,7 @@ const post = (message: StatsResponse) => scope.postMessage(message);
 self.onmessage = (event: MessageEvent<StatsRequest>) => {
   const request = event.data;
   if (request.type === 'load') {
-    orders = request.orders;
+    orders = isPacked(request.orders) ? unpackDataset(request.orders) : request.orders;
     categories = request.categories;
     return;
   }
@@ -22,9 +23,9 @@ self.onmessage = (event: MessageEvent<StatsRequest>) => {
     return;
   }
   if (request.type === 'release') {
-    const given = orders;
+    const given = orders ? packDataset(orders) : null;
     orders = null;
-    scope.postMessage({ type: 'released', orders: given }, given ? datasetBuffers(given) : []);
+    scope.postMessage({ type: 'released', orders: given }, given ? packedBuffers(given) : []);
     // what the computations made goes with the worker's heap
     scope.close();
     return;
