@@ -1,7 +1,8 @@
 // The open boxes the shared helpers read, taken from the engine by name.
 import { Varnox, type Box } from '@quorvane/box_store';
+import { Category } from '../model/category';
 import { Tax } from '../model/tax';
-import { SETTINGS_BOX, TAXES_BOX } from './box_names';
+import { PRODUCTS_BOX, SETTINGS_BOX, TAXES_BOX } from './box_names';
 
 export function settingsBoxOf(): Box<unknown> {
   return Varnox.box(SETTINGS_BOX);
@@ -9,4 +10,9 @@ export function settingsBoxOf(): Box<unknown> {
 
 export function taxesBoxOf(): Box<Tax> {
   return Varnox.box(TAXES_BOX, Tax);
+}
+
+/** The categories with their products, under their slot keys. */
+export function categoriesBoxOf(): Box<Category> {
+  return Varnox.box(PRODUCTS_BOX, Category);
 }

@@ -5,12 +5,11 @@ import { Box, ButtonBase, Typography, useMediaQuery } from '@mui/material';
 import { DndContext, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, rectSortingStrategy, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { Varnox } from '@quorvane/box_store';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { CrossAxisButtonCalculator } from '../../business/helper/cross_axis_button_calculator';
-import { PRODUCTS_BOX } from '../../constants/box_names';
 import { getAppBarBackgroundColor, getAppBarTextColor, getCurrency } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
+import { categoriesBoxOf } from '../../constants/store';
 import { asInt, useS } from '../../generated/l10n';
 import { Category } from '../../model/category';
 import type { Product } from '../../model/product';
@@ -42,7 +41,7 @@ function isDeleteRequest(result: unknown): result is DeleteRequest {
   return typeof result === 'object' && result !== null && (result as DeleteRequest).delete === true;
 }
 
-function readSlots(box: ReturnType<typeof productsBox>): Map<number, Slot> {
+function readSlots(box: ReturnType<typeof categoriesBoxOf>): Map<number, Slot> {
   const slots = new Map<number, Slot>();
   if (box.length === 0) return slots;
   for (let n = 1; n <= GRID_POSITIONS; n++) {
@@ -52,18 +51,14 @@ function readSlots(box: ReturnType<typeof productsBox>): Map<number, Slot> {
   return slots;
 }
 
-function productsBox() {
-  return Varnox.box(PRODUCTS_BOX, Category);
-}
-
 export function EditButtons(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
   const snackBars = useSnackBars();
-  const layout = useMemo(() => new ButtonLayout(productsBox()), []);
+  const layout = useMemo(() => new ButtonLayout(categoriesBoxOf()), []);
   const portrait = useMediaQuery('(orientation: portrait)');
   const [initial] = useState(() => {
-    const box = productsBox();
+    const box = categoriesBoxOf();
     const firstKey = box.length > 0 ? Number(box.keyAt(0)) : 1;
     return { key: firstKey, category: box.length > 0 ? box.get(firstKey) : null, slots: readSlots(box) };
   });

@@ -21,15 +21,12 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PercentIcon from '@mui/icons-material/Percent';
-import { Varnox } from '@quorvane/box_store';
 import { useState, type ReactNode } from 'react';
-import { PRODUCTS_BOX, TAXES_BOX } from '../../../constants/box_names';
 import { getCurrency } from '../../../constants/constants';
 import { formatFixed2 } from '../../../constants/money';
+import { categoriesBoxOf, taxesBoxOf } from '../../../constants/store';
 import { useS } from '../../../generated/l10n';
 import { formatDouble } from '../../../model/json';
-import { Category } from '../../../model/category';
-import { Tax } from '../../../model/tax';
 import { useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
 import { ScreenPage } from '../../widgets/screen_page';
@@ -46,13 +43,9 @@ import {
   withCategorySelected,
 } from './bulk_tax_selection';
 
-function categoriesBox() {
-  return Varnox.box(PRODUCTS_BOX, Category);
-}
-
 function loadData() {
-  const categories = [...categoriesBox().values];
-  return { categories, taxes: activeTaxes(Varnox.box(TAXES_BOX, Tax).values), products: allListedProducts(categories) };
+  const categories = [...categoriesBoxOf().values];
+  return { categories, taxes: activeTaxes(taxesBoxOf().values), products: allListedProducts(categories) };
 }
 
 export function BulkTaxAssignmentScreen(): ReactNode {
@@ -77,7 +70,7 @@ export function BulkTaxAssignmentScreen(): ReactNode {
   const run = async (rates: ReturnType<typeof ratesFor> | null, message: (changed: number) => string, color: string) => {
     setBusy(true);
     try {
-      const changed = await applyTaxes(categoriesBox(), selectedProducts, rates);
+      const changed = await applyTaxes(categoriesBoxOf(), selectedProducts, rates);
       setSelectedProducts(new Set());
       setSelectedTaxes(new Set());
       reload();

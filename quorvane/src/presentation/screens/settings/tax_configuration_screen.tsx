@@ -19,9 +19,8 @@ import { green } from '@mui/material/colors';
 import { DndContext, KeyboardSensor, PointerSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { Varnox } from '@quorvane/box_store';
 import { useState, type ReactNode } from 'react';
-import { TAXES_BOX } from '../../../constants/box_names';
+import { taxesBoxOf } from '../../../constants/store';
 import { useS } from '../../../generated/l10n';
 import { formatDouble } from '../../../model/json';
 import { checkPercentage, filterPercentageInput } from '../../../helper/number_input';
@@ -38,16 +37,12 @@ const greenSwitchSx = {
   '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: green[500] },
 };
 
-function taxBox() {
-  return Varnox.box(TAXES_BOX, Tax);
-}
-
 export function TaxConfigurationScreen(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
   const snackBars = useSnackBars();
-  const [taxes, setTaxes] = useState<Tax[]>(() => sortedByOrder(taxBox().values));
-  const loadTaxes = () => setTaxes(sortedByOrder(taxBox().values));
+  const [taxes, setTaxes] = useState<Tax[]>(() => sortedByOrder(taxesBoxOf().values));
+  const loadTaxes = () => setTaxes(sortedByOrder(taxesBoxOf().values));
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
@@ -66,7 +61,7 @@ export function TaxConfigurationScreen(): ReactNode {
           <TaxEditDialog
             tax={tax}
             store={async (result) => {
-              await taxBox().put(result.id, result);
+              await taxesBoxOf().put(result.id, result);
             }}
           />
         ),
@@ -79,7 +74,7 @@ export function TaxConfigurationScreen(): ReactNode {
     const confirmed = await confirmDestructive(navigator, s.deleteTax, s.areYouSureYouWantToDeleteThisTax(tax.name), s.cancel, s.delete);
     if (!confirmed) return;
     try {
-      await taxBox().delete(tax.id);
+      await taxesBoxOf().delete(tax.id);
     } catch (error) {
       failed(error, 'deleting a tax');
     }
@@ -88,13 +83,13 @@ export function TaxConfigurationScreen(): ReactNode {
 
   const setActive = async (tax: Tax, isActive: boolean) => {
     // the row's copy may be older than the box (an edit just saved, or sync), so switch the stored one
-    const current = taxBox().get(tax.id);
+    const current = taxesBoxOf().get(tax.id);
     if (!current) {
       loadTaxes();
       return;
     }
     try {
-      await taxBox().put(tax.id, current.copyWith({ isActive }));
+      await taxesBoxOf().put(tax.id, current.copyWith({ isActive }));
     } catch (error) {
       failed(error, 'switching a tax');
     }
@@ -108,7 +103,7 @@ export function TaxConfigurationScreen(): ReactNode {
     if (from < 0 || to < 0) return;
     const next = reorderTaxes(taxes, from, from < to ? to + 1 : to);
     setTaxes(next);
-    Promise.all(next.map((tax) => taxBox().put(tax.id, tax))).catch((error: unknown) => {
+    Promise.all(next.map((tax) => taxesBoxOf().put(tax.id, tax))).catch((error: unknown) => {
       failed(error, 'reordering the taxes');
       loadTaxes();
     });
@@ -224,7 +219,7 @@ export function TaxEditDialog({ tax, store }: { tax?: Tax; store: (tax: Tax) => 
     if (next.name || !checked.ok) return;
     const result = tax
       ? tax.copyWith({ name, percentage: checked.value, compoundTax: compound, isActive: active })
-      : new Tax(name, checked.value, nextTaxOrder(taxBox().values), active, compound);
+      : new Tax(name, checked.value, nextTaxOrder(taxesBoxOf().values), active, compound);
     setSaving(true);
     try {
       await store(result);
