@@ -1,12 +1,11 @@
 // A catalogue travels from one device to another as a backup file: made and exported on the first
 // device (its own origin and OPFS store), imported and restored on a second one, and still there after
 // the second device restarts.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from './src/index';
+import { startApp, tempDirOfTests, type RunningApp } from './src/index';
 
 // A catalogue in the backup file form: two categories, three products, one tax.
 // Written as text: a JSON encoder of the test would drop the decimal point of 1.0, which the readers check.
@@ -20,7 +19,7 @@ interface FileCategory {
   products: {"id": number; name: string; price: number; uuid: string; productOptions: unknown[] }[];
 }
 
-let dir: string;
+const dir = tempDirOfTests('backup-e2e');
 let first: RunningApp;
 let second: RunningApp;
 
@@ -56,7 +55,7 @@ async function createBackup(page: Page, name: string): Promise<void> {
 async function exportTop(page: Page): Promise<{"name": string; path: string; json: {"name": string; categories: FileCategory[]; taxes?: unknown[] } }> {
   await page.getByTestId('backup-card').first().getByRole('button', {"name": 'Backup actions' }).click();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', {"name": 'Export' }).click()]);
-  const path = join(dir, `${Date.now()}-${download.suggestedFilename()}`);
+  const path = join(dir.path, `${Date.now()}-${download.suggestedFilename()}`);
   await download.saveAs(path);
   return {"name": download.suggestedFilename(), path, json: JSON.parse(readFileSync(path, 'utf8')) };
 }
@@ -66,19 +65,17 @@ const catalogueOf = (categories: FileCategory[]) =>
 
 describe('backup files between two devices in Chromium', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvane-backup-e2e-'));
     first = await startApp({"localAddress": '127.0.0.41', path: '/backupManagement' });
     second = await startApp({"localAddress": '127.0.0.42', path: '/backupManagement' });
   });
   afterAll(async () => {
     await first?.close();
     await second?.close();
-    if (dir) rmSync(dir, {"recursive": true, force: true });
   });
 
   it('exports a backup on one device and restores its catalogue on a fresh one', async () => {
     expect(new URL(first.url).origin).not.toBe(new URL(second.url).origin);
-    const seedFile = join(dir, 'seed.json');
+    const seedFile = join(dir.path, 'seed.json');
     writeFileSync(seedFile, SEED_TEXT);
 
     // first device: bring the catalogue in, then back it up from the live boxes and export that backup
@@ -118,7 +115,7 @@ describe('backup files between two devices in Chromium', () => {
   it('refuses a corrupt file on a device and keeps its backups', async () => {
     const b = second.page;
     const before = await b.getByTestId('backup-card').count();
-    const bad = join(dir, 'bad.json');
+    const bad = join(dir.path, 'bad.json');
     writeFileSync(bad, '{"backupTime":"2026-12-01T08:00:00.000","name":"bad","categories":[{"name":"x"}]}');
     const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', {"name": 'Import Backup' }).click()]);
     await chooser.setFiles(bad);
@@ -132,7 +129,7 @@ describe('backup files between two devices in Chromium', () => {
     const viewport = b.viewportSize();
     await b.setViewportSize({ width: 390, height: 760 });
     try {
-      const bad = join(dir, 'not-json.json');
+      const bad = join(dir.path, 'not-json.json');
       writeFileSync(bad, 'not json at all');
       const [chooser] = await Promise.all([b.waitForEvent('filechooser'), b.getByRole('button', { name: 'Import Backup' }).click()]);
       await chooser.setFiles(bad);

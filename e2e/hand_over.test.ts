@@ -2,15 +2,14 @@
 // appears as a QR code, the receiver's camera reads it and its catalogue and taxes are replaced.
 // A scanned live sync pairing code never reaches the hub.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Category } from '../quorvane/src/model/category';
 import { Product } from '../quorvane/src/model/product';
 import { Tax } from '../quorvane/src/model/tax';
 import { drawQr, writeY4m } from './src/fake_camera';
 import { startFakeRelayHub, type FakeRelayHub } from './src/fake_relay_hub';
-import { readOpfsFile, repoRoot, type RunningApp } from './src/index';
+import { readOpfsFile, repoRoot, tempDirOfTests, type RunningApp } from './src/index';
 import { leaveApp } from './src/opfs';
 import { boxFiles, startSalesApp, tile, withEngine } from './src/sales_screen';
 
@@ -28,19 +27,17 @@ async function camera(dir: string, name: string, text: string): Promise<string> 
 }
 
 describe('catalogue hand-over through a relay hub', () => {
+  const dir = tempDirOfTests('hand-over');
   let hub: FakeRelayHub;
-  let dir: string;
   const apps: RunningApp[] = [];
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'quorvane-hand-over-'));
     await mkdir(SHOTS, { recursive: true });
     hub = await startFakeRelayHub(HUB_IP);
   });
   afterAll(async () => {
     for (const app of apps) await app.close();
     await hub?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
   });
 
   const receiver = async (ip: string, video: string) => {
@@ -87,7 +84,7 @@ describe('catalogue hand-over through a relay hub', () => {
       ['Empty', []],
     ]);
 
-    const other = await receiver('127.133.0.11', await camera(dir, 'code.y4m', code));
+    const other = await receiver('127.133.0.11', await camera(dir.path, 'code.y4m', code));
     await other.page.screenshot({ path: join(SHOTS, 'import-390.png'), fullPage: true });
     expect(await other.page.getByTestId('hand-over-share').count()).toBe(0);
     await other.page.getByTestId('hand-over-import').click();
@@ -115,7 +112,7 @@ describe('catalogue hand-over through a relay hub', () => {
   it('refuses a live sync pairing code without contacting the hub', async () => {
     const pairing = '{"type":"ZOVURUR","host":"192.168.1.20:8080","token":"QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVphYmNkZWY=","timestamp":1}';
     const before = { calls: hub.calls.length, negotiations: hub.negotiations };
-    const other = await receiver('127.133.0.12', await camera(dir, 'pairing.y4m', pairing));
+    const other = await receiver('127.133.0.12', await camera(dir.path, 'pairing.y4m', pairing));
     await other.page.getByTestId('hand-over-import').click();
     await other.page.getByRole('dialog').getByText('Invalid QR code').waitFor({ timeout: 20_000 });
     await other.page.screenshot({ path: join(SHOTS, 'refused-390.png') });

@@ -14,7 +14,7 @@ const SHOTS = join(repoRoot, '.test-results', 'live-sync');
 describe('live sync of two registers in Chromium', () => {
   let other: RunningApp;
   const registers = hostRegisterOfTests(HOST_IP, {
-    dirPrefix: 'quorvane-live-sync-',
+    dirName: 'live-sync',
     shots: SHOTS,
     closeFirst: async () => {
       await other?.close();

@@ -38,7 +38,7 @@ async function otherDevices(page: Page): Promise<string[]> {
 describe('live sync of three registers in Chromium', () => {
   let participants: RunningApp[] = [];
   const registers = hostRegisterOfTests(HOST_IP, {
-    dirPrefix: 'quorvane-live-sync-three-',
+    dirName: 'live-sync-three',
     shots: SHOTS,
     // The second serves from the first one's companion.
     closeFirst: async () => {

@@ -2,13 +2,11 @@
 // into a YUV4MPEG2 file that Chromium plays as the camera; the scan screen reads it with the code
 // reader served by the app itself and the product lands in the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Product } from '../quorvane/src/model/product';
 import { greyToRgba, readCodes } from '../quorvane/src/test_support/zxing';
 import { drawEan13, withCheckDigit, writeY4m } from './src/fake_camera';
-import { startApp, writeOpfsFiles, type RunningApp } from './src/index';
+import { startApp, tempDirOfTests, writeOpfsFiles, type RunningApp } from './src/index';
 import { badge, catalogueFiles, categoryWith, openSalesScreen, storedOrders } from './src/sales_screen';
 
 const WIDTH = 640;
@@ -24,19 +22,18 @@ function seedFiles(): Promise<Record<string, Uint8Array>> {
 }
 
 describe('the camera scan screen in Chromium on a fake camera', () => {
+  const dir = tempDirOfTests('camera');
   let app: RunningApp;
-  let dir: string;
   const requested: string[] = [];
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'quorvane-camera-'));
     const barcode = drawEan13(CODE, WIDTH, HEIGHT);
     // The drawing itself must be a readable EAN-13 before the app is asked to read it.
     const [read] = await readCodes(greyToRgba(barcode, WIDTH, HEIGHT));
     expect([read?.format, read?.text]).toEqual(['EAN13', CODE]);
     // Blank frames first (1.5 s at 10 frames a second), so the screen can be looked at before the code shows.
     const blank = new Uint8Array(WIDTH * HEIGHT).fill(128);
-    const video = join(dir, 'camera.y4m');
+    const video = join(dir.path, 'camera.y4m');
     await writeY4m(video, [...Array<Uint8Array>(15).fill(blank), ...Array<Uint8Array>(15).fill(barcode)], WIDTH, HEIGHT);
     app = await startApp({
       localAddress: '127.126.0.2',
@@ -49,7 +46,6 @@ describe('the camera scan screen in Chromium on a fake camera', () => {
   });
   afterAll(async () => {
     await app?.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
   });
 
   it('scans the EAN-13 and adds the product through its quantity sheet; everything it loads comes from the app', async () => {

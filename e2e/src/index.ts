@@ -16,7 +16,7 @@ export { smallTouchTargets, TOUCH_TARGET } from './touch_targets';
 export { cutOffTexts } from './text_fit';
 export { pressPin } from './pin';
 export { startFakePrinter, type FakePrinter, type FakePrinterMode, type FakePrinterOptions } from './fake_printer';
-export { sharedByTests } from './shared_by_tests';
+export { sharedByTests, tempDirOfTests } from './shared_by_tests';
 export { buildTestPage, openReadyPage, pageReady, serveTestPage, type ServedTestPage, type TestPageOptions } from './test_page';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -1,8 +1,7 @@
 // Steps of the live sync tests in Chromium: hosting, a fake camera that shows the host's pairing QR,
 // joining by a scan, the host's approval, and selling and reading the order history from the home page.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { freePort } from '../../quorvane/src/test_support/net';
 import { greyToRgba, readCodes } from '../../quorvane/src/test_support/zxing';
 import { drawQr, writeY4m } from './fake_camera';
 import type { RunningApp } from './index';
+import { tempDirOfTests } from './shared_by_tests';
 import { drinksFiles, payAtCheckout, startSalesApp, tile } from './sales_screen';
 
 export interface PairingCode {
@@ -60,21 +60,24 @@ export interface HostRegisterOfTests {
 }
 
 /**
- * The host register of a file's tests: before the first, a temporary folder named from `dirPrefix`,
+ * The host register of a file's tests: before the first, a temporary folder "quorvane-<dirName>-…",
  * the screenshot folder `shots` and the register on `address`; after the last, `closeFirst` (the
  * participants), then the register, then the folder.
  */
-export function hostRegisterOfTests(address: string, o: { dirPrefix: string; shots: string; closeFirst: () => Promise<void> }): HostRegisterOfTests {
-  const registers = {} as { host: RunningApp; port: number; dir: string };
+export function hostRegisterOfTests(address: string, o: { dirName: string; shots: string; closeFirst: () => Promise<void> }): HostRegisterOfTests {
+  const dir = tempDirOfTests(o.dirName);
+  const registers = {
+    get dir() {
+      return dir.path;
+    },
+  } as { host: RunningApp; port: number; readonly dir: string };
   beforeAll(async () => {
-    registers.dir = await mkdtemp(join(tmpdir(), o.dirPrefix));
     await mkdir(o.shots, { recursive: true });
     Object.assign(registers, await startHostRegister(address));
   });
   afterAll(async () => {
     await o.closeFirst();
     await registers.host?.close();
-    if (registers.dir) await rm(registers.dir, { recursive: true, force: true });
   });
   return registers;
 }

@@ -1,5 +1,8 @@
 // What the tests of one describe share (an app, a fake printer or service): made before the first of
 // them and closed after the last.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 
 /**
@@ -28,5 +31,13 @@ export function sharedByTests<T extends { close(): Promise<unknown> }>(start: ()
     set(_, key, field) {
       return Reflect.set(current(), key, field);
     },
+  });
+}
+
+/** A temporary folder "quorvane-<name>-…" for the tests of the calling describe, removed after the last. */
+export function tempDirOfTests(name: string): { readonly path: string } {
+  return sharedByTests(async () => {
+    const path = await mkdtemp(join(tmpdir(), `quorvane-${name}-`));
+    return { path, close: () => rm(path, { recursive: true, force: true }) };
   });
 }
