@@ -9,6 +9,7 @@ import type { PriceSources } from '../../quorvane/src/constants/price_sources';
 import { buildCompletedOrder, mergeProduct } from '../../quorvane/src/presentation/screens/take_order/order_logic';
 import { MigrationService } from '../../quorvane/src/services/migration/migration_service';
 import { migrationStoreOf } from '../../quorvane/src/services/migration/varnox_migration_store';
+import type { VarnoxImpl } from '@quorvane/box_store';
 import { boxFiles } from '../../e2e/src/sales_screen';
 import { MIGRATIONS_BOX, ORDERS_BOX, PRODUCTS_BOX, SETTINGS_BOX, STARTUP_BOXES } from '../../quorvane/src/constants/box_names';
 import { boxValueType } from '../../quorvane/src/constants/box_types';
@@ -75,20 +76,28 @@ export function cafeOrders(catalogue: Category[], count: number, now: number, da
 }
 
 /**
+ * Opens the start-up boxes of `engine` and runs the migrations on them while they are empty, as a
+ * register that ran them long ago, on the first start after they came, before its catalogue and its
+ * sales (run on the products, they would give them new UUIDs that no order sold; run on a long
+ * history at the app's start, they would rewrite every order first).
+ */
+export async function migratedLongAgo(engine: VarnoxImpl): Promise<void> {
+  for (const name of STARTUP_BOXES) await engine.openBox(name, boxValueType(name));
+  const restore = setLogSinks([]);
+  try {
+    await new MigrationService(migrationStoreOf(engine)).initialize();
+  } finally {
+    restore();
+  }
+}
+
+/**
  * The box files of the café with `orders`, written by the box store on node:fs: products, settings,
  * payment methods, the completed orders, and the migrations run as the app runs them.
  */
 export function cafeFiles(catalogue: Category[], orders: Order[]): Promise<Record<string, Uint8Array>> {
   return boxFiles([...STARTUP_BOXES, MIGRATIONS_BOX], async (engine) => {
-    for (const name of STARTUP_BOXES) await engine.openBox(name, boxValueType(name));
-    // the migrations ran long ago, on the first start after they came, before this catalogue and
-    // its sales (run on the products, they would give them new UUIDs that no order sold)
-    const restore = setLogSinks([]);
-    try {
-      await new MigrationService(migrationStoreOf(engine)).initialize();
-    } finally {
-      restore();
-    }
+    await migratedLongAgo(engine);
     const products = engine.box<Category>(PRODUCTS_BOX, Category);
     for (const [i, c] of catalogue.entries()) await products.put(i, c);
     await engine.box(SETTINGS_BOX).put('currency', '€');

@@ -8,6 +8,8 @@ import { Category } from '../../quorvane/src/model/category';
 import { Order } from '../../quorvane/src/model/order';
 import { appDist, startApp, writeLargeOpfsFiles } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
+import { MIGRATIONS_BOX } from '../../quorvane/src/constants/box_names';
+import { migratedLongAgo } from '../startup/cafe';
 import { totalTimes, type Profile } from '../cpu_profile';
 import { TaskTrace, tasksBetween } from '../trace_tasks';
 
@@ -39,12 +41,14 @@ export interface StatsTabFigures {
   readonly profileLines: string[];
 }
 
+/** The shop's box files, of a register that ran its migrations before these sales. */
 export async function statsFiles(categories: Category[], orders: Order[]): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings', 'orders'], async (engine) => {
-    const products = await engine.openBox('products', Category);
+  return boxFiles(['products', 'settings', 'orders', MIGRATIONS_BOX], async (engine) => {
+    await migratedLongAgo(engine);
+    const products = engine.box<Category>('products', Category);
     for (const [i, c] of categories.entries()) await products.put(i, c);
-    await (await engine.openBox('settings')).put('currency', '€');
-    const box = await engine.openBox('orders', Order);
+    await engine.box('settings').put('currency', '€');
+    const box = engine.box<Order>('orders', Order);
     for (let i = 0; i < orders.length; i += 5000) await box.putAll(new Map(orders.slice(i, i + 5000).map((o, k) => [i + k, o])));
   });
 }
