@@ -112,8 +112,11 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     // A CSS query: role queries walk the whole history list.
     const tab = page.locator('[role="tab"]', { hasText: 'Stats' });
     await tab.waitFor({ timeout: 900_000 });
-    // the history loads in slices: the statistics are timed once it is loaded
+    // the history loads in slices: the statistics are timed once it is loaded (the newest orders'
+    // rows show before the rest), and once the app's screens loaded their modules after it
     await page.locator('[data-testid="history-row"]').first().waitFor({ timeout: 900_000 });
+    await page.getByTestId('history-loading').waitFor({ state: 'detached', timeout: 900_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('route screens loaded').length > 0, null, { timeout: 3000 }).catch(() => undefined);
     await page.waitForTimeout(1000);
     const cdp = options.profile ? await page.context().newCDPSession(page) : null;
     if (cdp) {
