@@ -65,22 +65,23 @@ export function nameSellers(sellers: Sellers, d: StockDataset, from: number, to:
 }
 
 /** Adds one day's sales of every slot (its total less what was returned, from `row` of the day
- * table) to class `c` of the slot in `sums` and `days`: a day with sales counts once. */
-export function addDaySales(dayTable: Float64Array, row: number, sums: Float64Array, days: Float64Array, c: number, slots: number): void {
-  for (let slot = 0, at = c, i = row; slot < slots; slot++, at += CLASS_COUNT, i += 2) {
+ * table) to its class's row of `sums` and `days`, from `at` on: a day with sales counts once. */
+export function addDaySales(dayTable: Float64Array, row: number, sums: Float64Array, days: Float64Array, at: number, slots: number): void {
+  for (let slot = 0, i = row; slot < slots; slot++, i += 2) {
     const s = dayTable[i] + dayTable[i + 1];
     if (s === 0) continue;
-    sums[at] += s;
-    days[at]++;
+    sums[at + slot] += s;
+    days[at + slot]++;
   }
 }
 
 /** The same for the window's first day, whose sales per slot are in `sales`. */
-export function addFirstDaySales(sales: Float64Array, sums: Float64Array, days: Float64Array, c: number, slots: number): void {
-  for (let slot = 0, at = c; slot < slots; slot++, at += CLASS_COUNT) {
-    if (sales[slot] === 0) continue;
-    sums[at] += sales[slot];
-    days[at]++;
+export function addFirstDaySales(sales: Float64Array, sums: Float64Array, days: Float64Array, at: number, slots: number): void {
+  for (let slot = 0; slot < slots; slot++) {
+    const s = sales[slot];
+    if (s === 0) continue;
+    sums[at + slot] += s;
+    days[at + slot]++;
   }
 }
 

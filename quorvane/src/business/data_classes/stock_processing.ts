@@ -89,27 +89,29 @@ function weightedByClass(v: Float64Array, out: Float64Array, weekdays: Float64Ar
   let all = 0;
   let starts = 0;
   let ends = 0;
-  weekdays.fill(0);
-  for (let k = 0; k < CLASS_COUNT; k++) {
-    all += v[k];
-    weekdays[k >> 2] += v[k];
-    if ((k & 3) === 0) starts += v[k];
-    else if ((k & 3) === 3) ends += v[k];
+  for (let w = 0, k = 0; w < 7; w++, k += 4) {
+    const week = v[k] + v[k + 1] + v[k + 2] + v[k + 3];
+    weekdays[w] = week;
+    all += week;
+    starts += v[k];
+    ends += v[k + 3];
   }
   for (let d = 0; d < CLASS_COUNT; d++) {
-    const weekday = d >> 2;
     const part = d & 3;
-    let sum = all + 4 * weekdays[weekday];
+    let sum = all + 4 * weekdays[d >> 2];
     if (part === 0) sum += 0.5 * starts + 2 * v[d];
     else if (part === 3) sum += 0.5 * ends + 2 * v[d];
-    if (part >= 2 && weekday >= 5) {
-      for (let k = 5 * 4 + 2; k < CLASS_COUNT; k++) {
-        if ((k & 3) < 2) continue;
-        sum += (k >> 2 === weekday ? 5 : 1) * (part === 3 && (k & 3) === 3 ? 1.5 : 1) * v[k];
-      }
-    }
     out[d] = sum;
   }
+  // late-month weekends: Saturday 22–25 and ≥ 26 (classes 22, 23), Sunday (26, 27)
+  const sat = v[22];
+  const satEnd = v[23];
+  const sun = v[26];
+  const sunEnd = v[27];
+  out[22] += 5 * sat + 5 * satEnd + sun + sunEnd;
+  out[23] += 5 * sat + 7.5 * satEnd + sun + 1.5 * sunEnd;
+  out[26] += sat + satEnd + 5 * sun + 5 * sunEnd;
+  out[27] += sat + 1.5 * satEnd + 5 * sun + 7.5 * sunEnd;
 }
 
 /** The local calendar around today: past midnights for day lookups, future ones for the forecast. */
@@ -238,7 +240,7 @@ export class StockIndex {
   /** The kept day of the sales cut-off. */
   private readonly salesCutOffDay: number;
   private readonly futureDays = new Map<number, Map<number, number>>();
-  /** Per slot and class of day (slot × 28 + class): the kept days' sales and the count of days
+  /** Per class of day and slot (class × slots + slot): the kept days' sales and the count of days
    * with any, from the window's first day on; made on first use. */
   private classTable: { sums: Float64Array; days: Float64Array } | null = null;
   private readonly classDays = new Float64Array(CLASS_COUNT);
@@ -586,8 +588,8 @@ export class StockIndex {
     const cutOffDay = this.salesCutOffDay;
     for (let i = cutOffDay; i < SALES_DAYS; i++) {
       const c = this.calendar.classOfOffset(i - PAST_DAYS);
-      if (i === cutOffDay) addFirstDaySales(firstSalesDay, sums, days, c, slots);
-      else addDaySales(dayTable, 2 * i * slots, sums, days, c, slots);
+      if (i === cutOffDay) addFirstDaySales(firstSalesDay, sums, days, c * slots, slots);
+      else addDaySales(dayTable, 2 * i * slots, sums, days, c * slots, slots);
     }
     return { sums, days };
   }
@@ -600,9 +602,10 @@ export class StockIndex {
     const { classDays: days, classSums: sums, classMeans: means } = this;
     this.classTable ??= this.classTableOf();
     let entries = 0;
-    for (let c = 0; c < CLASS_COUNT; c++) {
-      sums[c] = this.classTable.sums[slot * CLASS_COUNT + c];
-      days[c] = this.classTable.days[slot * CLASS_COUNT + c];
+    const slots = this.baseTime.length;
+    for (let c = 0, at = slot; c < CLASS_COUNT; c++, at += slots) {
+      sums[c] = this.classTable.sums[at];
+      days[c] = this.classTable.days[at];
       entries += days[c];
     }
     const future = this.futureDays.get(slot);
