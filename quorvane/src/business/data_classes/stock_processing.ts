@@ -461,9 +461,11 @@ export class StockIndex {
     const returned = this.dayTable;
     const row = 2 * day * slots + 1;
     for (let r = 0; r < count; ) {
-      while (orderLineStart[k + 1] <= returns[r]) k++;
+      // the order holding the return: runs of orders without one are walked past
+      const line = returns[r];
+      let end = orderLineStart[k + 1];
+      while (end <= line) end = orderLineStart[++k + 1];
       const start = orderLineStart[k];
-      const end = orderLineStart[k + 1];
       // the order's returns: each alone among its product's lines sums to its own amount
       let last = r;
       let alone = true;
