@@ -67,6 +67,7 @@ export function nameSellers(sellers: Sellers, d: StockDataset, from: number, to:
 /** Adds one day's sales of every slot (its total less what was returned, from `row` of the day
  * table) to its class's row of `sums` and `days`, from `at` on: a day with sales counts once. */
 export function addDaySales(dayTable: Float64Array, row: number, sums: Float64Array, days: Float64Array, at: number, slots: number): void {
+  if (dayTable.length < row + 2 * slots || sums.length < at + slots || days.length < at + slots) throw new RangeError('Day sales out of their tables');
   for (let slot = 0, i = row; slot < slots; slot++, i += 2) {
     const s = dayTable[i] + dayTable[i + 1];
     if (s === 0) continue;
@@ -106,9 +107,11 @@ function flushDay(day: Float64Array, dayTable: Float64Array, row: number, slots:
  * Adds lines `start` … `end` − 1 (one kept day's) to the day's totals, from `row` of the day table,
  * gathering them first in `day` (a slot's sum, all 0 before and after), which stays in the nearest
  * cache; the lines of 0 or less with a slot go to `returns`, in line order. Returns their count.
- * Four lines a step: the optimised loop reloads each typed array's fields once per step.
+ * Four lines a step: the optimised loop reloads each typed array's fields once per step. The lengths
+ * are checked once before the loop, which also makes V8's loop faster.
  */
 export function addDayLines(lineSlot: Int32Array, lineAmount: Float64Array, start: number, end: number, day: Float64Array, dayTable: Float64Array, row: number, slots: number, returns: Int32Array): number {
+  if (lineSlot.length < end || lineAmount.length < end || day.length < slots || returns.length < end - start) throw new RangeError('Day lines out of their columns');
   let count = 0;
   let i = start;
   for (; i + 4 <= end; i += 4) {
@@ -173,6 +176,7 @@ export function addDayLinesAndSellers(lineSlot: Int32Array, d: StockDataset, sta
 export function addDayLinesAndSellersBySlot(d: StockDataset, start: number, end: number, day: Float64Array, dayTable: Float64Array, row: number, slots: number, returns: Int32Array, sellers: Sellers): number {
   const { lineUuid, lineName, lineAmount } = d;
   const sold = sellers.amount;
+  if (lineUuid.length < end || lineName.length < end || lineAmount.length < end || day.length < slots || returns.length < end - start) throw new RangeError('Day lines out of their columns');
   let count = 0;
   let unnamed = 0;
   let i = start;

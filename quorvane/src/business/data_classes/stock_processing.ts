@@ -695,7 +695,9 @@ export class StockIndex {
     const runningOut: ProductInsight[] = [];
     const stockLevels: ProductInsight[] = [];
     let badProducts = 0;
-    for (const p of products) {
+    // an indexed loop: with for-of, V8 was seen throwing this method's optimised code away on every call
+    for (let i = 0; i < products.length; i++) {
+      const p = products[i];
       if (typeof p?.uuid !== 'string' || typeof p.name !== 'string') {
         badProducts++;
         continue;
