@@ -470,8 +470,14 @@ export class StockIndex {
       let last = r;
       let alone = true;
       for (; last < count && returns[last] < end; last++) {
-        const slot = lineSlot[returns[last]];
-        for (let i = start; i < end && alone; i++) if (i !== returns[last] && lineSlot[i] === slot) alone = false;
+        if (!alone) continue;
+        const ret = returns[last];
+        const slot = lineSlot[ret];
+        for (let i = start; i < end; i++) {
+          if (i === ret || lineSlot[i] !== slot) continue;
+          alone = false;
+          break;
+        }
       }
       if (alone) {
         for (let j = r; j < last; j++) returned[row + 2 * lineSlot[returns[j]]] -= lineAmount[returns[j]];
@@ -717,7 +723,14 @@ export class StockIndex {
       for (let n = 1; n <= RUNNING_OUT_LIMIT; n++) {
         h -= means[cal.futureClass[n]];
         if (h <= 0) {
-          runningOut.push({ name: p.name, uuid: p.uuid, value: n, date: cal.future[n] });
+          // the TOP first to run out, equal days in product order (as a stable sort of all would give them)
+          if (runningOut.length === TOP && !(n < runningOut[TOP - 1].value)) break;
+          let at = runningOut.length < TOP ? runningOut.length : TOP - 1;
+          while (at > 0 && runningOut[at - 1].value > n) {
+            runningOut[at] = runningOut[at - 1];
+            at--;
+          }
+          runningOut[at] = { name: p.name, uuid: p.uuid, value: n, date: cal.future[n] };
           break;
         }
       }
@@ -726,9 +739,8 @@ export class StockIndex {
     const sellers = this.sellers;
     if (sellers.unnamedLines > 0) logger.warn(`Stock insights: ${sellers.unnamedLines} order line(s) with a uuid but no name left out of the best sellers`);
 
-    runningOut.sort((a, b) => a.value - b.value);
     stockLevels.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    return { runningOut: runningOut.slice(0, TOP), topSellers: this.topSellers(), stockLevels };
+    return { runningOut, topSellers: this.topSellers(), stockLevels };
   }
 
   /** The TOP products of the most sold, equal amounts in the order first met. */

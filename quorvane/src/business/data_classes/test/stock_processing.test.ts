@@ -329,6 +329,18 @@ describe('insights', () => {
       ['g', 0],
       ['i', -4],
     ]);
+    // equal days keep the order the products are given in, also at the fifth place
+    const ties = ['c', 'f', 'a', 'h', 'e', 'b', 'd'].map((uuid, k) => ({ uuid, name: uuid, days: [3, 2, 3, 1, 2, 3, 3][k] }));
+    const tieInv = [receipt(at(2024, 5, 1), Object.fromEntries(ties.map((t) => [t.uuid, t.days + 10])))];
+    const tied = insights(tieInv, orders, ties);
+    expect(tied.runningOut.map((r) => [r.uuid, r.value])).toEqual([
+      ['h', 1],
+      ['f', 2],
+      ['e', 2],
+      ['c', 3],
+      ['a', 3],
+    ]);
+    expect(insights(tieInv, orders, ties.filter((t) => t.uuid !== 'e')).runningOut.map((r) => r.uuid)).toEqual(['h', 'f', 'c', 'a', 'b']);
   });
 
   it('sorts stock levels by character code, lists products no order holds with 0, and still has best sellers for an empty catalogue', () => {
