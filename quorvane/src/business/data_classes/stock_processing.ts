@@ -241,8 +241,8 @@ export class StockIndex {
   private readonly salesCutOffDay: number;
   private readonly futureDays = new Map<number, Map<number, number>>();
   /** Per class of day and slot (class × slots + slot): the kept days' sales and the count of days
-   * with any, from the window's first day on; made on first use. */
-  private classTable: { sums: Float64Array; days: Float64Array } | null = null;
+   * with any, from the window's first day on. */
+  private classTable: { sums: Float64Array; days: Float64Array };
   private readonly classDays = new Float64Array(CLASS_COUNT);
   private readonly classSums = new Float64Array(CLASS_COUNT);
   private readonly classMeans = new Float64Array(CLASS_COUNT);
@@ -277,6 +277,8 @@ export class StockIndex {
     this.lineSlot = this.slotsOfLines(d);
     this.returnBuffer = this.tables.ints32('returns', d.lineAmount.length);
     this.addOrders(d);
+    // made here, not on first use: a path taken once per index leaves V8 no feedback to optimise it with
+    this.classTable = this.classTableOf();
   }
 
   /** The index of plain maps; a map of the wrong shape is left out and counted. */
@@ -608,7 +610,6 @@ export class StockIndex {
    */
   private meansOf(slot: number): Float64Array | null {
     const { classDays: days, classSums: sums, classMeans: means } = this;
-    this.classTable ??= this.classTableOf();
     let entries = 0;
     const slots = this.baseTime.length;
     for (let c = 0, at = slot; c < CLASS_COUNT; c++, at += slots) {
@@ -725,12 +726,13 @@ export class StockIndex {
         if (h <= 0) {
           // the TOP first to run out, equal days in product order (as a stable sort of all would give them)
           if (runningOut.length === TOP && !(n < runningOut[TOP - 1].value)) break;
-          let at = runningOut.length < TOP ? runningOut.length : TOP - 1;
-          while (at > 0 && runningOut[at - 1].value > n) {
+          const entry = { name: p.name, uuid: p.uuid, value: n, date: cal.future[n] };
+          if (runningOut.length < TOP) runningOut.push(entry);
+          else runningOut[TOP - 1] = entry;
+          for (let at = runningOut.length - 1; at > 0 && runningOut[at - 1].value > n; at--) {
             runningOut[at] = runningOut[at - 1];
-            at--;
+            runningOut[at - 1] = entry;
           }
-          runningOut[at] = { name: p.name, uuid: p.uuid, value: n, date: cal.future[n] };
           break;
         }
       }
