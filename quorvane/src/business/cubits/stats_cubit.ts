@@ -230,6 +230,8 @@ export class StatsCubit extends Cubit<StatsScreenState> {
   }
 
   override async close(): Promise<void> {
+    // a second close would end the watch that now guards the kept columns
+    if (this.isClosed) return;
     const engine = this.openEngine;
     this.openEngine = null;
     // a worker gives its columns back for the next opening, watched, unless the orders changed meanwhile

@@ -20,6 +20,9 @@ import { StatsStatus } from './stats_state';
 /** A worker that answers as the statistics worker, on this thread; every one made is listed. */
 class ThreadWorker {
   static made: ThreadWorker[] = [];
+  /** Whether the workers made from now on fail to start. */
+  static failing = false;
+  private failed = false;
   readonly requests: StatsRequest['type'][] = [];
   onmessage: ((event: { data: StatsResponse }) => void) | null = null;
   onerror: unknown = null;
@@ -36,6 +39,13 @@ class ThreadWorker {
 
   postMessage(request: StatsRequest): void {
     this.requests.push(request.type);
+    if (this.failed) return;
+    if (ThreadWorker.failing) {
+      // a worker that could not start: one error event, then nothing more
+      this.failed = true;
+      setTimeout(() => (this.onerror as ((event: { message: string }) => void) | null)?.({ message: 'worker did not start' }), 0);
+      return;
+    }
     if (request.type === 'load') [this.loaded, this.orders, this.categories] = [request.orders, isPacked(request.orders) ? unpackDataset(request.orders) : request.orders, request.categories];
     else if (request.type === 'categories') this.categories = request.categories;
     else if (request.type === 'release') {
@@ -75,6 +85,7 @@ describe('statistics columns kept between openings', () => {
   afterEach(() => {
     dropKeptStatsColumns();
     ThreadWorker.made = [];
+    ThreadWorker.failing = false;
   });
   afterAll(async () => {
     vi.unstubAllGlobals();
@@ -131,5 +142,32 @@ describe('statistics columns kept between openings', () => {
     expect(ThreadWorker.made.length).toBe(3);
     expect(isPacked(ThreadWorker.made[2]!.loaded!)).toBe(false);
     await third.cubit.close();
+  });
+
+  it('still drops the kept columns at a write after the opening was closed twice', async () => {
+    const orders = [order(d(2025, 12, 5, 9), [line(coffee)])];
+    const first = await opening(orders);
+    await first.cubit.close();
+    await first.cubit.close();
+    expect(ThreadWorker.made[0]!.requests.filter((r) => r === 'release')).toEqual(['release']);
+    await Varnox.box<Order>(ORDERS_BOX, Order).put(10, order(d(2025, 12, 5, 10), [line(cake)]));
+    const second = await opening(orders);
+    expect(isPacked(ThreadWorker.made[1]!.loaded!)).toBe(false);
+    await second.cubit.close();
+  });
+
+  it('makes new columns for the opening after one whose worker failed', async () => {
+    const orders = [order(d(2025, 12, 6, 9), [line(coffee)])];
+    ThreadWorker.failing = true;
+    const cubit = new StatsCubit([category('Drinks', [coffee])], orders, { readTaxes: () => [], readPaymentMethods: () => [], haptics: quiet, now: () => now });
+    for (let i = 0; i < 200 && cubit.state.status !== StatsStatus.error; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(cubit.state.errorMessage).toBe('worker did not start');
+    await cubit.close();
+    ThreadWorker.failing = false;
+    const second = await opening(orders);
+    expect(second.turnover).toBe(4);
+    expect(ThreadWorker.made[0]!.terminated).toBe(true);
+    expect(isPacked(ThreadWorker.made[1]!.loaded!)).toBe(false);
+    await second.cubit.close();
   });
 });

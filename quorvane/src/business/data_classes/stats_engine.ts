@@ -55,6 +55,8 @@ export class WorkerStatsEngine implements StatsEngine {
   private readonly pending = new Map<number, { resolve: (o: ChartProcessingOutput) => void; reject: (e: Error) => void }>();
   private releasing: Promise<PackedStatsDataset | null> | null = null;
   private settle: ((orders: PackedStatsDataset | null) => void) | null = null;
+  /** Whether the worker reported a failure: it may never answer again. */
+  private failed = false;
   /** Milliseconds the worker took for the last result. */
   lastMillis = 0;
 
@@ -75,6 +77,7 @@ export class WorkerStatsEngine implements StatsEngine {
       } else waiting.reject(new Error(m.message));
     };
     this.worker.onerror = (event) => {
+      this.failed = true;
       const error = new Error(event.message || 'Statistics worker failed');
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
@@ -102,6 +105,10 @@ export class WorkerStatsEngine implements StatsEngine {
   release(): Promise<PackedStatsDataset | null> {
     if (this.releasing) return this.releasing;
     this.pending.clear();
+    if (this.failed) {
+      this.worker.terminate();
+      return (this.releasing = Promise.resolve(null));
+    }
     this.releasing = new Promise((resolve) => {
       this.settle = resolve;
       const request: StatsRequest = { type: 'release' };
