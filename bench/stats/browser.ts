@@ -137,13 +137,14 @@ export async function measureStatsTab(files: Record<string, Uint8Array>, options
     const changeMs: number[] = [];
     for (const [i, name] of CHANGES.entries()) {
       await page.getByRole('combobox', { name: 'Filter by Category (or All)' }).click();
-      const option = page.getByRole('option', { name, exact: true });
-      await option.waitFor();
+      // found before the watch: the role query walks the whole page in its main thread
+      const option = await page.getByRole('option', { name, exact: true }).elementHandle();
       // the menu's opening animation ends before the choice
       await page.waitForTimeout(500);
       await mark(page, `change-${i}`);
       const shown = await watchTable(page, name);
-      await option.click();
+      await option!.click();
+      await option!.dispose();
       changeMs.push((await shown.done()).tableMs);
       await page.waitForTimeout(SETTLE_MS);
       await mark(page, `change-${i}-settled`);

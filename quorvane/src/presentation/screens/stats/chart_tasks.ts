@@ -7,18 +7,54 @@
 const chartJobs: (() => void)[] = [];
 let chartJobsRunning = false;
 
+/** Frames a job waits at most for a page that changes after each frame. */
+const MAX_WAITS = 2;
+let waits = 0;
+
+/** Whether the page's elements changed since the last frame began (then its layout is not done),
+ * watched while jobs wait. */
+let changedSinceFrame = false;
+let observer: MutationObserver | null = null;
+
+function watchPage(on: boolean): void {
+  if (typeof MutationObserver !== 'function' || typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+  if (!on) {
+    observer?.disconnect();
+    return;
+  }
+  observer ??= new MutationObserver(() => {
+    changedSinceFrame = true;
+  });
+  observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, characterData: true });
+}
+
 function afterFrame(then: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
-  else setTimeout(then, 0);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      changedSinceFrame = false;
+      setTimeout(then, 0);
+    });
+  } else setTimeout(then, 0);
 }
 
 function runChartJob(): void {
+  // a render committed after the frame (the page's own work between frames): the job waits for the
+  // next frame's layout instead of doing it
+  if (changedSinceFrame && waits < MAX_WAITS) {
+    waits++;
+    afterFrame(runChartJob);
+    return;
+  }
+  waits = 0;
   const job = chartJobs.shift();
   try {
     job?.();
   } finally {
     if (chartJobs.length > 0) afterFrame(runChartJob);
-    else chartJobsRunning = false;
+    else {
+      chartJobsRunning = false;
+      watchPage(false);
+    }
   }
 }
 
@@ -28,6 +64,7 @@ export function inChartTask(job: () => void, first = false): void {
   else chartJobs.push(job);
   if (!chartJobsRunning) {
     chartJobsRunning = true;
+    watchPage(true);
     afterFrame(runChartJob);
   }
 }

@@ -167,6 +167,8 @@ export function warmChartEngine(): void {
     // slow the first time
     () => c?.setOption({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
     ...CARD_FONTS.flatMap(fontMeasureSteps),
+    // one axis's texts a step
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2])] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
