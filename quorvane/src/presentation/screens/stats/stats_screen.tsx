@@ -212,25 +212,18 @@ function abbreviatedDate(locale: string): Intl.DateTimeFormat {
   return f;
 }
 
+const CHIP = { minHeight: 48, fontSize: 14 };
+/** The page itself does not scroll (its views do): a menu leaves the page's overflow alone, as
+ * setting and clearing it makes the browser update the whole page's paint properties. */
+const MENU_PROPS = { disableScrollLock: true };
+
+/**
+ * The filters above the charts. Each control is drawn again only when what it shows changed, so a
+ * tap on one filter redraws that filter, not the whole bar.
+ */
 function FilterBar({ state, cubit, s }: Props): ReactNode {
-  const nav = useNavigator();
   const snackBars = useSnackBars();
   const printReport = useBloc(PrintReportCubit);
-  const chip = { minHeight: 48, fontSize: 14 };
-  const timeframes: [string, Timeframe][] = [
-    [s.today, Timeframe.Daily],
-    [s.past24h, Timeframe.Last24h],
-    [s.monthly, Timeframe.Monthly],
-    [s.weekly, Timeframe.Weekly],
-    [s.allTime, Timeframe.All],
-  ];
-  const openCustom = async () => {
-    const now = Date.now();
-    const d = new Date(now);
-    const initial = state.customDateRange ?? { start: now - 7 * 86_400_000, end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59).getTime() };
-    const range = await nav.showDialog<{ start: number; end: number }>(() => <CustomDateTimeRangePickerDialog initial={initial} now={now} />);
-    if (range) cubit.updateCustomDateRange(range);
-  };
   const print = () => {
     // The period shown, as computed; before any computation, the span of the orders.
     const orders = state.sortedOrders;
@@ -242,26 +235,10 @@ function FilterBar({ state, cubit, s }: Props): ReactNode {
     void printReport.printSalesReport(state.selectedCategoryName, { start: new Date(range.start), end: new Date(range.end) }, state.productSalesTableData, state.totalTableProfit, state.totalTableTurnover);
   };
   const showPeriod = state.selectedTimeframe === Timeframe.Weekly || state.selectedTimeframe === Timeframe.Monthly || (state.selectedTimeframe === Timeframe.Custom && state.customDateRange !== null);
-  const labels = state.lineChartDateLabels;
-  const abbreviated = (t: number) => abbreviatedDate(getDefaultIntlLocale()).format(t);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center', py: 1 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', justifyContent: 'center', width: '100%', flexWrap: 'wrap' }}>
-        <Select
-          size="small"
-          displayEmpty
-          value={state.selectedCategoryName ?? ''}
-          onChange={(e) => cubit.updateCategoryFilter(e.target.value === '' ? null : String(e.target.value))}
-          inputProps={{ 'aria-label': s.filterByCategoryOrAll }}
-          sx={{ minWidth: 200, minHeight: 48 }}
-        >
-          <MenuItem value="">{s.allCategories}</MenuItem>
-          {state.categories.map((c, i) => (
-            <MenuItem key={`${c.name}-${i}`} value={c.name}>
-              {c.name}
-            </MenuItem>
-          ))}
-        </Select>
+        <CategoryFilter value={state.selectedCategoryName} categories={state.categories} cubit={cubit} s={s} />
         {printerConfigured() && (
           <Tooltip title={s.printReport}>
             <span>
@@ -272,63 +249,123 @@ function FilterBar({ state, cubit, s }: Props): ReactNode {
           </Tooltip>
         )}
       </Box>
-      <Select
-        size="small"
-        displayEmpty
-        value={state.selectedPaymentMethod ?? ''}
-        onChange={(e) => cubit.updatePaymentMethodFilter(e.target.value === '' ? null : String(e.target.value))}
-        inputProps={{ 'aria-label': s.filterByPaymentMethod }}
-        sx={{ minWidth: 200, minHeight: 48 }}
-      >
-        <MenuItem value="">{s.allPaymentMethods}</MenuItem>
-        {state.availablePaymentMethods.map((name) => (
-          <MenuItem key={name} value={name} sx={{ gap: 1 }}>
-            {paymentIcon(name)} {name}
-          </MenuItem>
-        ))}
-      </Select>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-        {([
-          [s.amount, InfoToGroupBy.Amount],
-          [s.turnover, InfoToGroupBy.Turnover],
-        ] as const).map(([label, m]) => (
-          <Chip key={m} label={label} sx={chip} color={state.infoToGroupBy === m ? 'primary' : 'default'} aria-pressed={state.infoToGroupBy === m} onClick={() => state.infoToGroupBy !== m && cubit.updateInfoToGroupBy(m)} />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-        {timeframes.map(([label, tf]) => (
-          <Chip key={tf} label={label} sx={chip} color={state.selectedTimeframe === tf ? 'primary' : 'default'} aria-pressed={state.selectedTimeframe === tf} onClick={() => state.selectedTimeframe !== tf && cubit.updateTimeframe(tf)} />
-        ))}
-        <Chip
-          icon={<CalendarMonthIcon />}
-          label={state.customDateRange ? customChipLabel(state.customDateRange) : s.custom}
-          sx={{ ...chip, ...(state.selectedTimeframe === Timeframe.Custom ? { bgcolor: 'secondary.dark' } : {}) }}
-          aria-pressed={state.selectedTimeframe === Timeframe.Custom}
-          onClick={() => void openCustom()}
-        />
-      </Box>
-      {showPeriod && (
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', maxWidth: 600 }}>
-          <Tooltip title={s.previousPeriod}>
-            <span>
-              <IconButton aria-label={s.previousPeriod} disabled={!state.canGoToPreviousPeriod} onClick={() => cubit.navigateToPreviousPeriod()} sx={{ width: 48, height: 48 }}>
-                <ChevronLeftIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          {labels.length > 0 && <Typography data-testid="period-text">{`${abbreviated(labels[0]!)} - ${abbreviated(labels[labels.length - 1]!)}`}</Typography>}
-          <Tooltip title={s.nextPeriod}>
-            <span>
-              <IconButton aria-label={s.nextPeriod} disabled={!state.canGoToNextPeriod} onClick={() => cubit.navigateToNextPeriod()} sx={{ width: 48, height: 48 }}>
-                <ChevronRightIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      )}
+      <PaymentFilter value={state.selectedPaymentMethod} methods={state.availablePaymentMethods} cubit={cubit} s={s} />
+      <GroupChips value={state.infoToGroupBy} cubit={cubit} s={s} />
+      <TimeframeChips value={state.selectedTimeframe} customRange={state.customDateRange} cubit={cubit} s={s} />
+      {showPeriod && <PeriodRow labels={state.lineChartDateLabels} canGoBack={state.canGoToPreviousPeriod} canGoOn={state.canGoToNextPeriod} cubit={cubit} s={s} />}
     </Box>
   );
 }
+
+const CategoryFilter = memo(function CategoryFilter({ value, categories, cubit, s }: { value: string | null; categories: StatsScreenState['categories']; cubit: StatsCubit; s: S }): ReactNode {
+  return (
+    <Select
+      size="small"
+      displayEmpty
+      value={value ?? ''}
+      onChange={(e) => cubit.updateCategoryFilter(e.target.value === '' ? null : String(e.target.value))}
+      inputProps={{ 'aria-label': s.filterByCategoryOrAll }}
+      MenuProps={MENU_PROPS}
+      sx={{ minWidth: 200, minHeight: 48 }}
+    >
+      <MenuItem value="">{s.allCategories}</MenuItem>
+      {categories.map((c, i) => (
+        <MenuItem key={`${c.name}-${i}`} value={c.name}>
+          {c.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
+const PaymentFilter = memo(function PaymentFilter({ value, methods, cubit, s }: { value: string | null; methods: readonly string[]; cubit: StatsCubit; s: S }): ReactNode {
+  return (
+    <Select
+      size="small"
+      displayEmpty
+      value={value ?? ''}
+      onChange={(e) => cubit.updatePaymentMethodFilter(e.target.value === '' ? null : String(e.target.value))}
+      inputProps={{ 'aria-label': s.filterByPaymentMethod }}
+      MenuProps={MENU_PROPS}
+      sx={{ minWidth: 200, minHeight: 48 }}
+    >
+      <MenuItem value="">{s.allPaymentMethods}</MenuItem>
+      {methods.map((name) => (
+        <MenuItem key={name} value={name} sx={{ gap: 1 }}>
+          {paymentIcon(name)} {name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});
+
+const GroupChips = memo(function GroupChips({ value, cubit, s }: { value: InfoToGroupBy; cubit: StatsCubit; s: S }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+      {([
+        [s.amount, InfoToGroupBy.Amount],
+        [s.turnover, InfoToGroupBy.Turnover],
+      ] as const).map(([label, m]) => (
+        <Chip key={m} label={label} sx={CHIP} color={value === m ? 'primary' : 'default'} aria-pressed={value === m} onClick={() => value !== m && cubit.updateInfoToGroupBy(m)} />
+      ))}
+    </Box>
+  );
+});
+
+const TimeframeChips = memo(function TimeframeChips({ value, customRange, cubit, s }: { value: Timeframe; customRange: StatsScreenState['customDateRange']; cubit: StatsCubit; s: S }): ReactNode {
+  const nav = useNavigator();
+  const timeframes: [string, Timeframe][] = [
+    [s.today, Timeframe.Daily],
+    [s.past24h, Timeframe.Last24h],
+    [s.monthly, Timeframe.Monthly],
+    [s.weekly, Timeframe.Weekly],
+    [s.allTime, Timeframe.All],
+  ];
+  const openCustom = async () => {
+    const now = Date.now();
+    const d = new Date(now);
+    const initial = customRange ?? { start: now - 7 * 86_400_000, end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59).getTime() };
+    const range = await nav.showDialog<{ start: number; end: number }>(() => <CustomDateTimeRangePickerDialog initial={initial} now={now} />);
+    if (range) cubit.updateCustomDateRange(range);
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+      {timeframes.map(([label, tf]) => (
+        <Chip key={tf} label={label} sx={CHIP} color={value === tf ? 'primary' : 'default'} aria-pressed={value === tf} onClick={() => value !== tf && cubit.updateTimeframe(tf)} />
+      ))}
+      <Chip
+        icon={<CalendarMonthIcon />}
+        label={customRange ? customChipLabel(customRange) : s.custom}
+        sx={{ ...CHIP, ...(value === Timeframe.Custom ? { bgcolor: 'secondary.dark' } : {}) }}
+        aria-pressed={value === Timeframe.Custom}
+        onClick={() => void openCustom()}
+      />
+    </Box>
+  );
+});
+
+const PeriodRow = memo(function PeriodRow({ labels, canGoBack, canGoOn, cubit, s }: { labels: readonly number[]; canGoBack: boolean; canGoOn: boolean; cubit: StatsCubit; s: S }): ReactNode {
+  const abbreviated = (t: number) => abbreviatedDate(getDefaultIntlLocale()).format(t);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', maxWidth: 600 }}>
+      <Tooltip title={s.previousPeriod}>
+        <span>
+          <IconButton aria-label={s.previousPeriod} disabled={!canGoBack} onClick={() => cubit.navigateToPreviousPeriod()} sx={{ width: 48, height: 48 }}>
+            <ChevronLeftIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      {labels.length > 0 && <Typography data-testid="period-text">{`${abbreviated(labels[0]!)} - ${abbreviated(labels[labels.length - 1]!)}`}</Typography>}
+      <Tooltip title={s.nextPeriod}>
+        <span>
+          <IconButton aria-label={s.nextPeriod} disabled={!canGoOn} onClick={() => cubit.navigateToNextPeriod()} sx={{ width: 48, height: 48 }}>
+            <ChevronRightIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+});
 
 const WARM_UP_STEPS = 4;
 
