@@ -6,6 +6,7 @@ import {
   Chip,
   CircularProgress,
   IconButton,
+  Menu,
   MenuItem,
   Select,
   Tooltip,
@@ -257,45 +258,45 @@ function FilterBar({ state, cubit, s }: Props): ReactNode {
   );
 }
 
-const CategoryFilter = memo(function CategoryFilter({ value, categories, cubit, s }: { value: string | null; categories: StatsScreenState['categories']; cubit: StatsCubit; s: S }): ReactNode {
+/** A filter's menu: the choice of all first, then `children`, its options. */
+function FilterSelect({ label, allLabel, value, choose, children }: { label: string; allLabel: string; value: string | null; choose: (value: string | null) => void; children: ReactNode }): ReactNode {
   return (
     <Select
       size="small"
       displayEmpty
       value={value ?? ''}
-      onChange={(e) => cubit.updateCategoryFilter(e.target.value === '' ? null : String(e.target.value))}
-      inputProps={{ 'aria-label': s.filterByCategoryOrAll }}
+      onChange={(e) => choose(e.target.value === '' ? null : String(e.target.value))}
+      inputProps={{ 'aria-label': label }}
       MenuProps={MENU_PROPS}
       sx={{ minWidth: 200, minHeight: 48 }}
     >
-      <MenuItem value="">{s.allCategories}</MenuItem>
+      <MenuItem value="">{allLabel}</MenuItem>
+      {children}
+    </Select>
+  );
+}
+
+const CategoryFilter = memo(function CategoryFilter({ value, categories, cubit, s }: { value: string | null; categories: StatsScreenState['categories']; cubit: StatsCubit; s: S }): ReactNode {
+  return (
+    <FilterSelect label={s.filterByCategoryOrAll} allLabel={s.allCategories} value={value} choose={(name) => cubit.updateCategoryFilter(name)}>
       {categories.map((c, i) => (
         <MenuItem key={`${c.name}-${i}`} value={c.name}>
           {c.name}
         </MenuItem>
       ))}
-    </Select>
+    </FilterSelect>
   );
 });
 
 const PaymentFilter = memo(function PaymentFilter({ value, methods, cubit, s }: { value: string | null; methods: readonly string[]; cubit: StatsCubit; s: S }): ReactNode {
   return (
-    <Select
-      size="small"
-      displayEmpty
-      value={value ?? ''}
-      onChange={(e) => cubit.updatePaymentMethodFilter(e.target.value === '' ? null : String(e.target.value))}
-      inputProps={{ 'aria-label': s.filterByPaymentMethod }}
-      MenuProps={MENU_PROPS}
-      sx={{ minWidth: 200, minHeight: 48 }}
-    >
-      <MenuItem value="">{s.allPaymentMethods}</MenuItem>
+    <FilterSelect label={s.filterByPaymentMethod} allLabel={s.allPaymentMethods} value={value} choose={(name) => cubit.updatePaymentMethodFilter(name)}>
       {methods.map((name) => (
         <MenuItem key={name} value={name} sx={{ gap: 1 }}>
           {paymentIcon(name)} {name}
         </MenuItem>
       ))}
-    </Select>
+    </FilterSelect>
   );
 });
 
@@ -367,11 +368,11 @@ const PeriodRow = memo(function PeriodRow({ labels, canGoBack, canGoOn, cubit, s
   );
 });
 
-const WARM_UP_STEPS = 4;
+const WARM_UP_STEPS = 5;
 
 /**
  * While the first result is computed, the screen's controls are made once out of sight, a kind
- * per chart task and then the whole filter bar, before the chart engine's warm-up. Their code is
+ * per chart task (a filter's menu among them) and then the whole filter bar, before the chart engine's warm-up. Their code is
  * slow the first time it runs and their styles go into the page the first time they are used;
  * done here, the result's first commit does neither in one long task. Dropped with the spinner.
  */
@@ -398,6 +399,11 @@ function ControlsWarmUp({ state, cubit, s }: Props): ReactNode {
         <FullscreenIcon />
       </IconButton>
     </Card>,
+    // a filter's menu, closed: kept in the page, it is made without opening (no focus trap, no
+    // hiding of the page), so the first tap on a filter does not make it for the first time
+    <Menu key="menu" open={false} keepMounted disablePortal anchorEl={null} {...MENU_PROPS}>
+      <MenuItem value="">{s.allCategories}</MenuItem>
+    </Menu>,
     <FilterBar key="bar" state={state} cubit={cubit} s={s} />,
   ];
   return (
