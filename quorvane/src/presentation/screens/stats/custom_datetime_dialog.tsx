@@ -106,7 +106,8 @@ function TimeRow({ icon, label, value, onChange }: { icon: ReactNode; label: str
     <ListItem>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={label} />
-      <TextField type="time" size="small" value={value} slotProps={{ htmlInput: { 'aria-label': label } }} onChange={(e) => onChange(e.target.value)} />
+      {/* the name wraps on a narrow phone; the time keeps its width so it is not cut off */}
+      <TextField type="time" size="small" value={value} sx={{ flexShrink: 0 }} slotProps={{ htmlInput: { 'aria-label': label } }} onChange={(e) => onChange(e.target.value)} />
     </ListItem>
   );
 }
