@@ -156,6 +156,8 @@ describe('a busy companion', () => {
           if (other.readyState !== WebSocket.CLOSED) {
             other.close();
             await new Promise((resolve) => other.once('close', resolve));
+            // the page's side may see the close before the companion frees the socket's place
+            await expect.poll(() => busyCompanion.logs.includes('companion: control socket closed'), { timeout: 10_000 }).toBe(true);
           }
         },
       };
