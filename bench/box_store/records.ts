@@ -11,6 +11,7 @@ import {
   type TypeAdapter,
   type TypeRegistry,
 } from '@quorvane/box_store';
+import { xorshiftWords } from '../../box_store/test/rng';
 
 export class BenchLine {
   constructor(
@@ -117,14 +118,9 @@ export function makeOrder(i: number): BenchOrder {
 
 /** `count` keys below `range`, the same every run for a seed (xorshift). */
 export function randomKeys(count: number, range: number, seed = 0x9e3779b9): Uint32Array {
-  let x = seed;
+  const next = xorshiftWords(seed);
   const keys = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    keys[i] = (x >>> 0) % range;
-  }
+  for (let i = 0; i < count; i++) keys[i] = next() % range;
   return keys;
 }
 

@@ -1,5 +1,6 @@
 // A shop's history for the stock benchmark: 100,000 orders of 5 lines over 500 products in the last
 // 100 days, and a receipt or recount for every product every fortnight.
+import { xorshift } from '../../box_store/test/rng';
 import type { InventoryOrderMap, OrderMap } from '../../quorvane/src/business/data_classes/stock_chart_models';
 
 export const ORDERS = 100_000;
@@ -14,13 +15,7 @@ export interface BenchHistory {
 }
 
 export function benchHistory(now: number): BenchHistory {
-  let x = 0x2545f491;
-  const rnd = () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 4294967296;
-  };
+  const rnd = xorshift(0x2545f491);
   const products = Array.from({ length: PRODUCTS }, (_, i) => ({ uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, name: `Product ${i}` }));
   const start = now - DAYS * 86_400_000;
   const orders: OrderMap[] = [];

@@ -13,3 +13,20 @@ export function rng(seed: number): () => number {
 export function randomInt(next: () => number, below: number): number {
   return Math.floor(next() * below);
 }
+
+/** A seeded xorshift32 generator: each call gives the next 32-bit word (a seed of 0 starts from 1). */
+export function xorshiftWords(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return x >>> 0;
+  };
+}
+
+/** The same generator's words as numbers from 0 up to 1. */
+export function xorshift(seed: number): () => number {
+  const next = xorshiftWords(seed);
+  return () => next() / 4294967296;
+}

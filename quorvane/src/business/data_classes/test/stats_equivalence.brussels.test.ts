@@ -1,6 +1,7 @@
 // The computation against the plain one on a seeded shop with every awkward case mixed in: the same
 // output, number for number, for every timeframe, filter, measure and sort.
 import { describe, expect, it } from 'vitest';
+import { rng } from '../../../../../box_store/test/rng';
 import { centsToAmount } from '../../../constants/money';
 import type { Category } from '../../../model/category';
 import type { Order } from '../../../model/order';
@@ -13,15 +14,6 @@ import { InfoToGroupBy, ProductSalesSortColumn, Timeframe, computeCharts, type C
 import { category, d, defaults, line, order, product } from './stats_fixture';
 import { referenceCharts } from './stats_reference';
 
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const taxes = [
   new Tax('VAT', 21, 1, true, false, 'vat'),
   new Tax('City', 2.5, 0, true, true, 'city'),
@@ -29,7 +21,7 @@ const taxes = [
 ];
 
 function shop(seed: number, orderCount: number): { categories: Category[]; orders: Order[] } {
-  const rand = random(seed);
+  const rand = rng(seed);
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
   // a whole number of cents from 0 to max
   const cents = (max: number) => Math.min(max, Math.floor(rand() * (max + 1)));

@@ -1,5 +1,6 @@
 // Builders of plain inventory orders and orders, and a literal, unoptimised rendering of the stock
 // rules (scan everything once per product and once per day) that the fast path must agree with.
+import { xorshift } from '../../../../../box_store/test/rng';
 import type {
   GeneralInsightsData,
   InsightProductMap,
@@ -165,13 +166,7 @@ export function referenceInsights(inv: readonly InventoryOrderMap[], orders: rea
 /** A seeded random history: `days` days before `now`, a few products, receipts, recounts and returns;
  * inventory orders up to `ahead` days after `now`. */
 export function randomHistory(seed: number, now: number, days = 140, ahead = 0): { inv: InventoryOrderMap[]; orders: OrderMap[]; uuids: string[] } {
-  let x = seed >>> 0 || 1;
-  const rnd = () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 4294967296;
-  };
+  const rnd = xorshift(seed);
   const uuids = ['p-a', 'p-b', 'p-c', 'p-d', 'p-e', 'p-f'];
   const inv: InventoryOrderMap[] = [];
   const orders: OrderMap[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { xorshift } from '../../../../../box_store/test/rng';
 import { captureLog } from '../../../platform/reporting/logger';
 import { StockIndex, calculateGeneralInsights, calculateStockAndForecast, dateToIso, localDayStart } from '../stock_processing';
 import { StockDatasetBuilder, datasetFromMaps } from '../stock_dataset';
@@ -233,13 +234,7 @@ describe('the one-pass computation at its edges', () => {
     const cutOff = NOW - 30 * DAY;
     const held = ['p-a', 'p-b', 'p-c', 'p-d', 'p-e'];
     const inv = [receipt(NOW - 60 * DAY, Object.fromEntries(held.map((u) => [u, 40])))];
-    let x = 0x9e3779b9;
-    const rnd = () => {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      return (x >>> 0) / 4294967296;
-    };
+    const rnd = xorshift(0x9e3779b9);
     const log = captureLog();
     try {
       for (let history = 0; history < 150; history++) {
