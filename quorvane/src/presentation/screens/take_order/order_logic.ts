@@ -1,6 +1,7 @@
 // The arithmetic and rules of ringing up, apart from the screen: grid cells, tile counts, merging a
 // product into the open order, the amount due, the tax text of a line and the change calculator's keys.
 import { formatDouble } from '../../../generated/intl/message_lookup';
+import { parseDecimal } from '../../../helper/number_input';
 import { calculateProductPrice, calculateTaxBreakdown, linesTotal } from '../../../constants/price';
 import type { PriceSources } from '../../../constants/price_sources';
 import { centsToAmount, formatCents, formatFixed2, formatFixed3, roundToCents, toCents } from '../../../constants/money';
@@ -227,12 +228,9 @@ export function refundDifference(amountDue: number, cashGiven: string): { text: 
   return { value: centsToAmount(d), text: formatCents(Math.abs(d)), color: d < 0 ? 'green' : d > 0 ? 'red' : 'white' };
 }
 
-/** A decimal typed with "," or "." as separator; null when it is not a number. */
+/** A decimal typed with "," or "." as separator, blanks around it allowed; null when it is not a number. */
 export function parseDecimalInput(text: string): number | null {
-  const normalized = text.replaceAll(',', '.').trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(normalized)) return null;
-  const value = Number(normalized);
-  return Number.isFinite(value) ? value : null;
+  return parseDecimal(text.trim(), { signed: false, limit: Infinity });
 }
 
 // Completing
