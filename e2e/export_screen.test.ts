@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { lcg } from '../box_store/test/rng';
 import { Order } from '../quorvane/src/model/order';
 import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { Product } from '../quorvane/src/model/product';
@@ -30,8 +31,7 @@ const NAMES: [string, number][] = [
 function seedOrders(now: number): Order[] {
   const { first } = defaultRange(new Date(now));
   const span = now - first.getTime() - 60_000;
-  let seed = 135;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = lcg(135);
   const orders: Order[] = [];
   for (let i = 0; i < ORDERS; i++) {
     const lines: OrderedProduct[] = [];

@@ -30,3 +30,18 @@ export function xorshift(seed: number): () => number {
   const next = xorshiftWords(seed);
   return () => next() / 4294967296;
 }
+
+/**
+ * The C library's old `rand` step, `s = (s × 1103515245 + 12345) mod 2³¹`, computed in doubles as
+ * the older tests always have (the product is rounded above 2⁵³): each call gives the next state.
+ */
+export function lcgWords(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 1103515245 + 12345) % 2147483648);
+}
+
+/** The same generator's states as numbers from 0 up to 1. */
+export function lcg(seed: number): () => number {
+  const next = lcgWords(seed);
+  return () => next() / 2147483648;
+}

@@ -1,5 +1,6 @@
 // The receipt's money figures against exact rational arithmetic on BigInt.
 import { describe, expect, it } from 'vitest';
+import { lcg } from '../../../box_store/test/rng';
 import { calculateProductPrice } from '../constants/price';
 import type { OrderedProduct } from '../model/ordered_product';
 import { receiptFigures } from './receipt_figures';
@@ -143,11 +144,8 @@ describe('receipt figures against exact arithmetic', () => {
   });
 
   it('orders of many lines, with compound taxes: lines add up to the stored total, taxes to their lines', () => {
-    let seed = 12345;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return Math.floor((seed / 2147483648) * n);
-    };
+    const draw = lcg(12345);
+    const next = (n: number) => Math.floor(draw() * n);
     const taxSets: TaxCase[][] = [
       ...RATES.map((pct) => [{ name: 'VAT', pct }]),
       [{ name: 'GST', pct: '5' }, { name: 'QST', pct: '9.975', compound: true }],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lcg } from '../../../../box_store/test/rng';
 import { fitCents, formatCents, formatFixed1, formatFixed2, formatFixed3, roundToCents, toCents } from '../money';
 
 /** Exact half-away-from-zero rounding of numerator / denominator to an integer. */
@@ -94,8 +95,7 @@ describe('amounts made to add up', () => {
   });
 
   it('never moves an amount by a cent or more from its value, and adds up whenever it can', () => {
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const next = lcg(7);
     for (let run = 0; run < 2000; run++) {
       const amounts = Array.from({ length: 1 + Math.floor(next() * 6) }, () => Math.round((next() - 0.3) * 1e5) / 1e4);
       const exactSum = amounts.reduce((s, a) => s + a * 100, 0);

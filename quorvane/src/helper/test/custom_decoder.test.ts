@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lcgWords } from '../../../../box_store/test/rng';
 import { zipSync, strToU8 } from 'fflate';
 import { chooseAnimationEntry, customDecoder, removeDiacritics, sanitizeForPrinting } from '../custom_decoder';
 
@@ -34,13 +35,10 @@ describe('sanitizeForPrinting', () => {
 
   it('leaves Latin-1 text as folding and removing © and ® always did', () => {
     const before = (text: string) => removeDiacritics(text).replace(/[\u00a9\u00ae]/g, '');
-    let seed = 3;
+    const next = lcgWords(3);
     for (let run = 0; run < 2000; run++) {
       let text = '';
-      for (let i = 0; i < 12; i++) {
-        seed = (seed * 1103515245 + 12345) % 2147483648;
-        text += String.fromCharCode(0x20 + (seed % 0xe0));
-      }
+      for (let i = 0; i < 12; i++) text += String.fromCharCode(0x20 + (next() % 0xe0));
       expect(sanitizeForPrinting(text)).toBe(before(text));
     }
   });

@@ -1,6 +1,7 @@
 // The order list of a long history built in steps, on the real store: the same order as a stable
 // sort of the box (newest first, key order within an instant), at once or in slices.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { lcgWords } from '../../../../../box_store/test/rng';
 import type { Box } from '@quorvane/box_store';
 import { ORDERS_BOX } from '../../../constants/box_names';
 import { Order } from '../../../model/order';
@@ -37,10 +38,9 @@ function stableNewestFirst(): string[] {
 // A fixed pseudo-random sequence, the same every run.
 function shuffled(count: number, seed: number): number[] {
   const minutes = Array.from({ length: count }, (_, i) => Math.floor(i / 3));
-  let s = seed;
+  const next = lcgWords(seed);
   for (let i = count - 1; i > 0; i--) {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    const j = s % (i + 1);
+    const j = next() % (i + 1);
     [minutes[i], minutes[j]] = [minutes[j]!, minutes[i]!];
   }
   return minutes;
