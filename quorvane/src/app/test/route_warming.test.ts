@@ -3,23 +3,14 @@ import { HOME_ROUTES, resetRouteWarming, warmRoutes } from '../route_warming';
 import { isRouteRegistered } from '../routes';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 import { ORDERS_BOX } from '../../constants/box_names';
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../test_support/deferred';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A fake loader: every load waits until released; records what started when. */
 function loader() {
   const started: string[] = [];
-  const pending = new Map<string, ReturnType<typeof deferred>>();
+  const pending = new Map<string, Deferred<void>>();
   return {
     started,
     preload(name: string) {

@@ -17,6 +17,7 @@ import { AUTO_BACKUP_NAME, BackupCubit } from './backup_cubit';
 import { InvalidBackupError } from './backup_snapshot';
 import { BackupFailed, BackupLoading, ResetFailed, RestoreFailed, type BackupState } from './backup_state';
 import { freshTestStore } from '../../test_support/backup_test_store';
+import { deferred } from '../../test_support/deferred';
 import { resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 
 const when = new Date(2026, 11, 20, 9, 30, 0, 0);
@@ -395,15 +396,10 @@ describe('imported backups', () => {
 describe('while the order history still opens after the start', () => {
   async function historyOpeningLate(): Promise<{ open(): void; fail(error: Error): void }> {
     await box<Order>('orders').close();
-    let release!: () => void;
-    let refuse!: (error: Error) => void;
-    const gate = new Promise<void>((resolve, reject) => {
-      release = resolve;
-      refuse = reject;
-    });
+    const gate = deferred();
     const engine = store.engine;
-    void trackBoxOpening('orders', gate.then(() => engine.openBox('orders', Order)));
-    return { open: release, fail: refuse };
+    void trackBoxOpening('orders', gate.promise.then(() => engine.openBox('orders', Order)));
+    return { open: gate.resolve, fail: gate.reject };
   }
   /** A filled store whose history opens late, and an extended backup with orders asked for meanwhile. */
   async function backupAskedEarly() {

@@ -8,6 +8,7 @@ import { S } from '../../generated/l10n';
 import { lazyScreen, snackBars, type StackNavigator } from '../../platform/navigator';
 import { boxPreview, offerBoxPreview, resetBoxOpenings, trackBoxOpening } from '../../services/box_opening';
 import { renderScreen } from '../../test_support/screen';
+import { deferred } from '../../test_support/deferred';
 import { OrdersGate } from './box_gate';
 
 const s = S.load('en');
@@ -18,20 +19,16 @@ afterEach(() => {
 });
 
 function opening(): { open(): Promise<void>; fail(error: Error): Promise<void> } {
-  let release!: () => void;
-  let refuse!: (error: Error) => void;
-  const done = trackBoxOpening('orders', new Promise<void>((resolve, reject) => {
-    release = resolve;
-    refuse = reject;
-  }));
+  const gate = deferred();
+  const done = trackBoxOpening('orders', gate.promise);
   done.catch(() => undefined);
   return {
     open: () => act(async () => {
-      release();
+      gate.resolve();
       await done;
     }),
     fail: (error) => act(async () => {
-      refuse(error);
+      gate.reject(error);
       await done.catch(() => undefined);
     }),
   };

@@ -9,6 +9,7 @@ import { Product } from '../../../model/product';
 import { Tax } from '../../../model/tax';
 import { SyncMessage, type SyncMessageType } from '../../../services/local_sync_service/sync_message';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { deferred } from '../../../test_support/deferred';
 import { resetBoxOpenings, trackBoxOpening } from '../../../services/box_opening';
 import { syncBoxesOf } from '../sync_cubit';
 import { SyncData, type SyncBoxes } from '../sync_data';
@@ -308,18 +309,13 @@ describe('the order tracking sets of a long history', () => {
       await data.idle();
       await engine.close();
       engine = await openRecordEngine(dir, { boxes: ['products', 'taxes', 'orderAmendments'] });
-      let release!: () => void;
-      let refuse!: (error: Error) => void;
-      const gate = new Promise<void>((resolve, reject) => {
-        release = resolve;
-        refuse = reject;
-      });
+      const gate = deferred();
       const late = engine;
-      void trackBoxOpening('orders', gate.then(() => late.openBox('orders', Order)));
+      void trackBoxOpening('orders', gate.promise.then(() => late.openBox('orders', Order)));
       boxes = syncBoxesOf(engine);
       const logs: string[] = [];
       const tracking = new SyncData(boxes, (text) => logs.push(text));
-      return { logs, tracking, open: release, fail: refuse };
+      return { logs, tracking, open: gate.resolve, fail: gate.reject };
     }
 
     it('are built once it is open, and a frame handed in meanwhile waits for them', async () => {

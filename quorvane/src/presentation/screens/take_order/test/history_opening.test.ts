@@ -9,6 +9,7 @@ import { OrderedProduct } from '../../../../model/ordered_product';
 import type { Product } from '../../../../model/product';
 import { resetBoxOpenings, trackBoxOpening } from '../../../../services/box_opening';
 import { openRecordEngine } from '../../../../test_support/node_store';
+import { deferred } from '../../../../test_support/deferred';
 import { catalogue, cleanUpStoresAfterEach, closeAll, harness, openStore, tempDir, type Harness } from './state_harness';
 
 cleanUpStoresAfterEach();
@@ -36,13 +37,8 @@ async function previousRun(dir: string, fill: (engine: VarnoxImpl, products: { c
 async function startWithHistoryLoading(dir: string): Promise<{ engine: VarnoxImpl; h: Harness; open(): Promise<void>; fail(error: Error): void }> {
   const engine = await openRecordEngine(dir, { boxes: STARTUP_BOXES.filter((b) => b !== 'orders') });
   late.push(engine);
-  let release!: () => void;
-  let refuse!: (error: Error) => void;
-  const gate = new Promise<void>((resolve, reject) => {
-    release = resolve;
-    refuse = reject;
-  });
-  const opened = trackBoxOpening('orders', gate.then(() => engine.openBox('orders', Order)));
+  const gate = deferred();
+  const opened = trackBoxOpening('orders', gate.promise.then(() => engine.openBox('orders', Order)));
   opened.catch(() => undefined);
   const h = harness(engine);
   await h.state.initItems();
@@ -50,10 +46,10 @@ async function startWithHistoryLoading(dir: string): Promise<{ engine: VarnoxImp
     engine,
     h,
     open: async () => {
-      release();
+      gate.resolve();
       await opened;
     },
-    fail: (error) => refuse(error),
+    fail: (error) => gate.reject(error),
   };
 }
 

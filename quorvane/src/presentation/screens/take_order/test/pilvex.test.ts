@@ -8,22 +8,11 @@ import { MemoryCredentialStore } from '../../../../platform/credentials';
 import { FakeTime } from '../../../../platform/time';
 import { PilvexRequestError, type PilvexApi } from '../../../../services/pilvex_service';
 import { S } from '../../../../generated/l10n';
+import { deferred } from '../../../../test_support/deferred';
 import { leadingPaymentButtons, reminderPaymentButtons } from '../reminder_dialog';
 import { cleanUpStoresAfterEach, harness, openStore, setting, tempDir } from './state_harness';
 
 cleanUpStoresAfterEach();
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 /** A payment service whose every answer the test gives (or scripts). */
 class FakeService implements PilvexApi {
