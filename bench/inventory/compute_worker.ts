@@ -8,12 +8,7 @@ import type { StockIndex as StockIndexType } from '../../quorvane/src/business/d
 import type { datasetFromMaps as DatasetFromMaps } from '../../quorvane/src/business/data_classes/stock_dataset';
 import type { snapshotOf as SnapshotOf } from '../../quorvane/src/business/data_classes/stock_snapshot';
 import type { stockWorkerApi as StockWorkerApi } from '../../quorvane/src/business/data_classes/stock_worker_api';
-import { Order } from '../../quorvane/src/model/order';
-import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
-import { Product } from '../../quorvane/src/model/product';
-import { InventoryOrder } from '../../quorvane/src/model/inventory_order';
-import { InventoryProduct } from '../../quorvane/src/model/inventory_product';
-import { benchHistory, type BenchHistory } from './history';
+import { benchHistory, benchRecords, type BenchHistory } from './history';
 
 export interface StockJob {
   readonly source: string;
@@ -109,11 +104,7 @@ function fromMaps(b: Builds, now: number) {
  * app's copy into columns and the computation. */
 function fromRecords(b: Builds, now: number) {
   const h = benchHistory(now);
-  const catalogue = new Map(h.products.map((p) => [p.uuid, new Product({ id: 1, name: p.name, uuid: p.uuid, price: 2 })]));
-  const orders = h.orders.map((o) => new Order(o.orderedProducts.map((l) => new OrderedProduct(catalogue.get(l.product.uuid!)!.clone(), l.amount)), new Date(o.timeOrdered), 'Cash', null, 0));
-  const inventory = h.inventoryOrders.map(
-    (o, i) => new InventoryOrder({ id: `inv-${i}`, creationDate: new Date(o.creationDate), isRecount: o.isRecount, products: o.products.map((l) => new InventoryProduct('p', l.quantity, 1, l.productIdentifier)) }),
-  );
+  const { orders, inventory } = benchRecords(h);
   const pass = () => {
     let sum = 0;
     for (const o of orders) for (const l of o.orderedProducts) sum += l.amount;

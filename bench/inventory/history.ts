@@ -2,6 +2,11 @@
 // 100 days, and a receipt or recount for every product every fortnight.
 import { xorshift } from '../../box_store/test/rng';
 import type { InventoryOrderMap, OrderMap } from '../../quorvane/src/business/data_classes/stock_chart_models';
+import { InventoryOrder } from '../../quorvane/src/model/inventory_order';
+import { InventoryProduct } from '../../quorvane/src/model/inventory_product';
+import { Order } from '../../quorvane/src/model/order';
+import { OrderedProduct } from '../../quorvane/src/model/ordered_product';
+import { Product } from '../../quorvane/src/model/product';
 
 export const ORDERS = 100_000;
 export const LINES = 5;
@@ -38,4 +43,14 @@ export function benchHistory(now: number): BenchHistory {
     }
   }
   return { orders, inventoryOrders, products };
+}
+
+/** The history as the app stores it: records, each line with its own copy of its catalogue product. */
+export function benchRecords(h: BenchHistory): { orders: Order[]; inventory: InventoryOrder[] } {
+  const catalogue = new Map(h.products.map((p) => [p.uuid, new Product({ id: 1, name: p.name, uuid: p.uuid, price: 2 })]));
+  const orders = h.orders.map((o) => new Order(o.orderedProducts.map((l) => new OrderedProduct(catalogue.get(l.product.uuid!)!.clone(), l.amount)), new Date(o.timeOrdered), 'Cash', null, 0));
+  const inventory = h.inventoryOrders.map(
+    (o, i) => new InventoryOrder({ id: `inv-${i}`, creationDate: new Date(o.creationDate), isRecount: o.isRecount, products: o.products.map((l) => new InventoryProduct('p', l.quantity, 1, l.productIdentifier)) }),
+  );
+  return { orders, inventory };
 }
