@@ -12,17 +12,21 @@ export const BACKUP_TEST_BOXES = ['products', 'orders', 'backups', 'employees', 
 
 /** node:fs, except that writes to a chosen file fail while a count of failures is left. */
 export class FlakyFileSystem extends WrappedNodeFileSystem {
-  private readonly failures = new Map<string, number>();
+  private readonly failures = new Map<string, { count: number; skip: number }>();
 
-  /** Makes the next `count` writes or truncations of `<box>.varnox` fail. */
-  failWrites(box: string, count = 1): void {
-    this.failures.set(`${box.toLowerCase()}.varnox`, count);
+  /** Makes `count` writes or truncations of `<box>.varnox` fail, after `skip` that go through. */
+  failWrites(box: string, count = 1, skip = 0): void {
+    this.failures.set(`${box.toLowerCase()}.varnox`, { count, skip });
   }
 
   shouldFail(path: string): boolean {
-    const left = this.failures.get(basename(path)) ?? 0;
-    if (left <= 0) return false;
-    this.failures.set(basename(path), left - 1);
+    const left = this.failures.get(basename(path));
+    if (left === undefined || left.count <= 0) return false;
+    if (left.skip > 0) {
+      left.skip--;
+      return false;
+    }
+    left.count--;
     return true;
   }
 

@@ -14,7 +14,7 @@ import { log } from '../../../platform/reporting/logger';
 import { SettingKeys } from '../../../constants/settings';
 import type { Migration } from '../migration';
 import type { MigrationStore } from '../migration_store';
-import { rewriteChanged, storedEntries } from '../../stored_entries';
+import { BatchedPuts, rewriteChanged } from '../../stored_entries';
 import { unmatchedProductKey } from '../unmatched_key';
 
 const q = (value: unknown) => `"${String(value)}"`;
@@ -26,20 +26,24 @@ export class AddProductUuidMigration implements Migration {
 
   constructor(private readonly store: MigrationStore) {}
 
+  /** The unmatched entries of the running `up`, written in batches. */
+  private unmatched: BatchedPuts<Map<string, unknown>> | null = null;
+
   async up(): Promise<void> {
+    this.unmatched = null;
     const products = this.store.box<Category>(PRODUCTS_BOX);
     log(`Adding UUIDs to products in ${products.length} categories...`);
     const nameToUuid = new Map<string, string>();
     let productCount = 0;
-    for (const [category, key] of storedEntries(products)) {
+    await rewriteChanged(products, (category) => {
       for (const product of category.products.values()) {
         const uuid = newUuid();
         product.uuid = uuid;
         if (product.name !== null) nameToUuid.set(product.name, uuid);
         productCount++;
       }
-      if (category.products.size > 0) await products.put(key, category);
-    }
+      return category.products.size > 0;
+    });
     log(
       `Product UUIDs assigned to ${productCount} products. Name to UUID mapping created for ${nameToUuid.size} products.`,
     );
@@ -69,6 +73,7 @@ export class AddProductUuidMigration implements Migration {
       }
       return changed;
     });
+    await this.unmatched?.flush();
     log(`Migrated ${changedCount} orders. Found ${unmatched} unmatched products.`);
   }
 
@@ -76,10 +81,9 @@ export class AddProductUuidMigration implements Migration {
     const inventory = this.store.box<InventoryOrder>(INVENTORY_ORDERS_BOX);
     const total = inventory.length;
     log(`Migrating ${total} inventory orders...`);
-    let changedCount = 0;
     let processed = 0;
     let unmatched = 0;
-    for (const [order, , i] of storedEntries(inventory)) {
+    const changedCount = await rewriteChanged(inventory, async (order) => {
       let changed = false;
       for (const line of order.products) {
         processed++;
@@ -103,25 +107,24 @@ export class AddProductUuidMigration implements Migration {
         log(`Could not match inventory product: ${q(line.productName)} with identifier ${q(identifier)}`);
         unmatched++;
       }
-      if (changed) {
-        await inventory.putAt(i, order);
-        changedCount++;
-      }
-    }
+      return changed;
+    });
+    await this.unmatched?.flush();
     log(`Migrated ${changedCount} inventory orders out of ${total}.`);
     log(`Processed ${processed} inventory products total.`);
     log(`Found ${unmatched} unmatched inventory products.`);
   }
 
+  /** Queues the entry; it is written with its batch (a later entry under its key wins). */
   async _addUnmatchedProduct(productName: string, sourceType: 'order' | 'inventory', sourceDate: Date): Promise<void> {
-    const box = await this.store.openBox<Map<string, unknown>>(UNMATCHED_PRODUCTS_BOX);
+    this.unmatched ??= new BatchedPuts(await this.store.openBox<Map<string, unknown>>(UNMATCHED_PRODUCTS_BOX));
     const value = new Map<string, unknown>([
       ['productName', productName],
       ['sourceType', sourceType],
       ['sourceDate', toIsoLocal(sourceDate)],
       ['resolved', false],
     ]);
-    await box.put(unmatchedProductKey(sourceType, productName, sourceDate), value);
+    await this.unmatched.put(unmatchedProductKey(sourceType, productName, sourceDate), value);
   }
 
   async _storeUnmatchedProducts(): Promise<void> {

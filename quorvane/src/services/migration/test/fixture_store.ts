@@ -6,6 +6,7 @@ import {
   VarnoxX,
   type BinaryWriter,
   type Box,
+  type FileSystem,
   type TypeAdapter,
   type TypeRegistry,
   type ValueType,
@@ -59,8 +60,9 @@ export class FixtureDir {
   }
 }
 
-export async function openEngine(dir: FixtureDir, options: { legacy?: boolean } = {}): Promise<VarnoxImpl> {
-  if (!options.legacy) return openRecordEngine(dir.path);
+/** An engine on `dir`: today's adapters (on `fs` when given), or with `legacy` those of an earlier version. */
+export async function openEngine(dir: FixtureDir, options: { legacy?: boolean; fs?: FileSystem } = {}): Promise<VarnoxImpl> {
+  if (!options.legacy) return openRecordEngine(dir.path, { fs: options.fs });
   const engine = new VarnoxImpl();
   await VarnoxX.initApp(dir.path, new NodeFileSystem(), engine);
   registerAdapters(withLegacyAdapters(engine));
