@@ -17,7 +17,6 @@ import {
   Menu,
   MenuItem,
   Stack,
-  SvgIcon,
   TextField,
   Toolbar,
   Tooltip,
@@ -36,6 +35,7 @@ import Share from '@mui/icons-material/Share';
 import Warning from '@mui/icons-material/Warning';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MdiIcon } from '../widgets/mdi_icon';
 import { BackupCubit } from '../../business/cubits/backup_cubit';
 import { InvalidBackupError } from '../../business/cubits/backup_snapshot';
 import {
@@ -73,14 +73,6 @@ export function hasExtendedParts(backup: BackupRecord): boolean {
 export function backupNameOrToday(typed: string, now: Date = new Date(getTime().now())): string {
   const name = typed.trim();
   return name === '' ? format(now, 'dd-MM-yyyy') : name;
-}
-
-function mdi(path: string, color?: string, fontSize?: number) {
-  return (
-    <SvgIcon sx={{ color, fontSize }}>
-      <path d={path} />
-    </SvgIcon>
-  );
 }
 
 const successBar = (message: string) => ({ message, backgroundColor: green[700] });
@@ -184,7 +176,7 @@ function BackupManagementView({ cubit, files }: { cubit: BackupCubit; files: Fil
           </Typography>
           <Tooltip title={s.importBackup}>
             <IconButton color="inherit" aria-label={s.importBackup} onClick={() => void importBackup()}>
-              {mdi(mdiDatabaseImport)}
+              <MdiIcon path={mdiDatabaseImport} />
             </IconButton>
           </Tooltip>
         </Toolbar>
@@ -256,7 +248,7 @@ function BackupCard({ backup, s, onRestore, onExport }: { backup: BackupRecord; 
   return (
     <Card data-testid="backup-card">
       <CardHeader
-        avatar={hasExtendedParts(backup) ? <Save sx={{ color: blue[500] }} data-testid="backup-icon-extended" /> : mdi(mdiFolderDownload, grey[500])}
+        avatar={hasExtendedParts(backup) ? <Save sx={{ color: blue[500] }} data-testid="backup-icon-extended" /> : <MdiIcon path={mdiFolderDownload} color={grey[500]} />}
         title={backup.name}
         subheader={
           <>

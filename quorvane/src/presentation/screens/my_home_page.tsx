@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { amber, blue, deepPurple, green, orange, pink, red, teal } from '@mui/material/colors';
 import EditIcon from '@mui/icons-material/Edit';
 import HistoryIcon from '@mui/icons-material/History';
@@ -18,16 +18,9 @@ import { getTime } from '../../platform/time';
 import { ReviewKeys, SettingKeys } from '../../constants/settings';
 import { SyncManager } from '../../business/sync_cubit/sync_manager';
 import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
+import { MdiIcon } from '../widgets/mdi_icon';
 import { AppStatus } from '../widgets/app_status';
 import { useFitFontSize } from '../widgets/fit_text';
-
-function MdiIcon({ path, size }: { path: string; size: number }): ReactNode {
-  return (
-    <SvgIcon sx={{ fontSize: size }}>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
 
 interface BannerLook {
   borderRadius: number;

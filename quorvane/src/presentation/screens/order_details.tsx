@@ -15,7 +15,6 @@ import Print from '@mui/icons-material/Print';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { mdiCashMinus, mdiCashPlus } from '@mdi/js';
-import { SvgIcon } from '@mui/material';
 import { Varnox, type BoxKey } from '@quorvane/box_store';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PrintBloc } from '../../business/blocs/print_bloc';
@@ -35,18 +34,11 @@ import { useNavigator, useSnackBars, type SnackBarOptions } from '../../platform
 import { reportError } from '../../platform/reporting';
 import { lineQuantityText } from '../../printing/receipt';
 import { SettingKeys } from '../../constants/settings';
+import { MdiIcon } from '../widgets/mdi_icon';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { describeChange, getOrderAmendments } from './order_details/amendment_chain';
 import { useFollowedOrder } from './order_details/followed_order';
 import { lineTaxRows, orderTaxSummary, paymentTexts } from './order_details/details_figures';
-
-function MdiIcon({ path, color }: { path: string; color?: string }): ReactNode {
-  return (
-    <SvgIcon sx={{ color }}>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
 
 /** The stored amendments of an order, oldest first. */
 export function storedAmendments(order: Order): OrderAmendment[] {

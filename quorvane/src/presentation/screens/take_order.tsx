@@ -1,5 +1,5 @@
 // The sales screen: category column, product grid, bottom bar with the amount due and checkout.
-import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, SvgIcon, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { mdiCreditCardRefund, mdiCreditCardRefundOutline, mdiHandBackLeft, mdiBarcode, mdiHandPointingUp, mdiTableSearch } from '@mdi/js';
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -15,6 +15,7 @@ import { showSnackBar, useNavigator, useRoute, useShownWhenDrawn, type RouteHand
 import type { NavigatorApi, SnackBarHandle } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
+import { MdiIcon } from '../widgets/mdi_icon';
 import { FitText, useFitFontSize } from '../widgets/fit_text';
 import { holdScreenDrawing } from '../../platform/time/screen_drawing';
 import { SettingKeys } from '../../constants/settings';
@@ -50,14 +51,6 @@ const BAR_ROW = 48;
 
 /** Material pink, the app bar of the empty sales screen. */
 const PINK_ARGB = 0xffe91e63;
-
-function MdiIcon({ path, size = 24 }: { path: string; size?: number }): ReactNode {
-  return (
-    <SvgIcon sx={{ fontSize: size }}>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
 
 /** The route component of "/takeOrder": the screen inside the feature-highlight layer. */
 export function TakeOrder(): ReactNode {
@@ -335,10 +328,10 @@ export function TakeOrderScreen(): ReactNode {
           {hasCategories && (
             <>
               <IconButton color="inherit" aria-label="return mode" aria-pressed={returnMode} data-testid="return-mode" onClick={() => state.toggleReturnMode()}>
-                <MdiIcon path={returnMode ? mdiCreditCardRefund : mdiCreditCardRefundOutline} />
+                <MdiIcon path={returnMode ? mdiCreditCardRefund : mdiCreditCardRefundOutline} size={24} />
               </IconButton>
               <IconButton ref={oneHandedTarget} color="inherit" aria-label={s.oneHandedMode} aria-pressed={oneHanded} onClick={() => state.toggleOneHanded()}>
-                <MdiIcon path={oneHanded ? mdiHandPointingUp : mdiHandBackLeft} />
+                <MdiIcon path={oneHanded ? mdiHandPointingUp : mdiHandBackLeft} size={24} />
               </IconButton>
             </>
           )}
@@ -397,10 +390,10 @@ export function TakeOrderScreen(): ReactNode {
                 <DeleteIcon />
               </IconButton>
               <IconButton ref={searchTarget} aria-label={s.search} data-testid="search-product" sx={{ color: '#fff' }} onClick={searchProduct}>
-                <MdiIcon path={mdiTableSearch} />
+                <MdiIcon path={mdiTableSearch} size={24} />
               </IconButton>
               <IconButton ref={scanTarget} aria-label={s.scanProduct} data-testid="scan-product" sx={{ color: '#fff', mx: `${bar.margin}px` }} onClick={scanWithCamera}>
-                <MdiIcon path={mdiBarcode} />
+                <MdiIcon path={mdiBarcode} size={24} />
               </IconButton>
               <RefundButton state={state} tourTarget padding={bar.margin} />
               {sepaQr && <QrPaymentButton state={state} />}
@@ -487,10 +480,10 @@ function ProductNotFoundDialog(): ReactNode {
 
 function tourSteps(s: S): TourStep[] {
   return [
-    { id: 'oneHandedMode', title: s.oneHandedMode, text: s.ifYouWantEasyAccessToAllButtonsWithOne, content: <MdiIcon path={mdiHandPointingUp} /> },
+    { id: 'oneHandedMode', title: s.oneHandedMode, text: s.ifYouWantEasyAccessToAllButtonsWithOne, content: <MdiIcon path={mdiHandPointingUp} size={24} /> },
     { id: 'cancelOrder', title: s.cancelOrder, text: s.clickTheTrashcanToCancelAnOrder, content: <DeleteIcon /> },
-    { id: 'searchProduct', title: s.search, text: s.tapTheSearchIconToQuicklySearchForAProduct, content: <MdiIcon path={mdiTableSearch} /> },
-    { id: 'scanBarcode', title: s.scanProduct, text: s.youCanScanTheBarOrQrcodeOfProductsTo, content: <MdiIcon path={mdiBarcode} /> },
+    { id: 'searchProduct', title: s.search, text: s.tapTheSearchIconToQuicklySearchForAProduct, content: <MdiIcon path={mdiTableSearch} size={24} /> },
+    { id: 'scanBarcode', title: s.scanProduct, text: s.youCanScanTheBarOrQrcodeOfProductsTo, content: <MdiIcon path={mdiBarcode} size={24} /> },
     { id: 'calculateChange', title: s.calculateChange, text: s.clickHereToQuicklyCalculateTheChange, content: <CashRefundIcon /> },
     {
       id: 'showOverview',

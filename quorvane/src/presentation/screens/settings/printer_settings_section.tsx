@@ -20,11 +20,11 @@ import {
   Radio,
   RadioGroup,
   Select,
-  SvgIcon,
   Typography,
 } from '@mui/material';
 import { mdiBluetoothTransfer, mdiPaperRoll, mdiPrinterWireless, mdiReceiptTextOutline } from '@mdi/js';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { MdiIcon } from '../../widgets/mdi_icon';
 import { PrintsettingsCubit } from '../../../business/cubits/printsettings_cubit';
 import { useS } from '../../../generated/l10n';
 import { bluetoothPrinterService, type BluetoothPrinterService, type PairedPrinter } from '../../../platform/printer/bluetooth_printer_transport';
@@ -39,14 +39,6 @@ import { SettingsSectionTitle, SwitchRow } from './settings_parts';
 const EditReceipt = lazyScreen(() => import('../edit_receipt'), 'EditReceipt');
 
 type PrinterTypeLabel = 'Wi-Fi' | 'Bluetooth';
-
-function MdiIcon({ path }: { path: string }): ReactNode {
-  return (
-    <SvgIcon>
-      <path d={path} />
-    </SvgIcon>
-  );
-}
 
 export interface PrinterSettingsSectionProps {
   /** The companion the sweep goes through; the app's own by default. */

@@ -26,7 +26,6 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import PercentIcon from '@mui/icons-material/Percent';
 import RestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import { SvgIcon } from '@mui/material';
 import { mdiTagMultiple } from '@mdi/js';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BackupCubit } from '../../../business/cubits/backup_cubit';
@@ -42,6 +41,7 @@ import { UnmatchedProductsService } from '../../../services/unmatched_products_s
 import { fillMainRoutes, type MainRoute } from '../../protection/main_routes';
 import { BackupManagement } from '../backup_management';
 import { ProtectPages } from '../protect_pages';
+import { MdiIcon } from '../../widgets/mdi_icon';
 import { ScreenPage } from '../../widgets/screen_page';
 import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
 import { PaymentMethodsSettings } from './payment_methods_settings';
@@ -113,14 +113,6 @@ function readSettings(): SettingsValues {
     experimentalFeatures: SettingKeys.experimentalFeatures.get(),
     currency: getCurrency(),
   };
-}
-
-function MdiIcon({ path, color }: { path: string; color?: string }): ReactNode {
-  return (
-    <SvgIcon sx={{ color }}>
-      <path d={path} />
-    </SvgIcon>
-  );
 }
 
 /** A row that opens a screen: its icon, title and subtitle. */
