@@ -6,6 +6,7 @@ import { findLocalIPv4 } from '../src/local_address';
 import { isAllowedHost, type SweepProgressEvent } from '../src/protocol';
 import { openControl, startTestCompanion, upgradeStatus, type ControlClient } from './helpers';
 import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
+import { until } from '../../quorvane/src/test_support/net';
 
 /** Fake printers on the same free port at each of `hosts`. */
 async function printersOnOnePort(hosts: string[]): Promise<FakePrinter[]> {
@@ -160,14 +161,6 @@ describe('sweep progress and cancelling', () => {
 
   const progressOf = (control: { events: unknown[] }, id: number) =>
     (control.events as SweepProgressEvent[]).filter((e) => e.event === 'sweepProgress' && e.request === id);
-
-  const until = async (check: () => boolean, ms: number) => {
-    const end = Date.now() + ms;
-    while (!check()) {
-      if (Date.now() > end) throw new Error('condition not reached in time');
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  };
 
   /** Starts a sweep and waits until everything but the stalled address has answered; the sweep waits for that one. */
   const sweepWaitingOnStalled = async (control: ControlClient) => {

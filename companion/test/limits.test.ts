@@ -7,6 +7,7 @@ import { decodeBase64 } from '../src/control';
 import { MAX_MESSAGE_BYTES } from '../src/protocol';
 import { openControl, startTestCompanion } from './helpers';
 import { sharedByTests } from '@quorvane/e2e/shared_by_tests';
+import { until } from '../../quorvane/src/test_support/net';
 
 describe('print sizes', () => {
   const printer = sharedByTests(() => startFakePrinter({ host: '127.113.0.30' }));
@@ -72,14 +73,6 @@ async function holdingPrinter(host: string): Promise<{ port: number; held: Socke
     }),
   };
 }
-
-const until = async (check: () => boolean | Promise<boolean>, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe('bounded resources', () => {
   const closers: (() => unknown)[] = [];

@@ -9,6 +9,7 @@ import { SyncConnectedAsParticipant } from '../sync_state';
 import { Order } from '../../../model/order';
 import { CompanionClient } from '../../../platform/companion/companion_client';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
+import { until } from '../../../test_support/sync_fleet';
 import { CompanionHostTransport } from '../../../services/local_sync_service/companion_host_transport';
 import { LocalSyncService } from '../../../services/local_sync_service/local_sync_service';
 import type { ParticipantSocket } from '../../../services/local_sync_service/participant';
@@ -21,14 +22,6 @@ const stops: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
 });
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function register(client: CompanionClient | null, address: string) {
   const dir = makeTempDir('independent-peer');
