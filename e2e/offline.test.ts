@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Order } from '../quorvane/src/model/order';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { repoRoot, startFakePrinter, type FakePrinter, type RunningApp } from './src/index';
-import { badge, drinksFiles, openSalesScreen, payAtCheckout, startSalesApp, storedOrders, tile } from './src/sales_screen';
+import { badge, drinksFiles, endFeatureTour, openSalesScreen, payAtCheckout, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const PRINTER_HOST = '127.114.0.31';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -52,10 +52,7 @@ describe('the app without its companion in Chromium', () => {
     await page.reload({ waitUntil: 'load' });
     await page.getByTestId('product-grid').waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const tour = page.getByTestId('feature-tour');
-    await tour.waitFor();
-    await tour.click({ position: { x: 5, y: 5 } });
-    await tour.waitFor({ state: 'detached' });
+    await endFeatureTour(page);
     await expect.poll(() => badge(page, 'Cola')).toBe('x1');
     const status = page.getByTestId('take-order').getByTestId('companion-status');
     await status.waitFor();

@@ -11,6 +11,7 @@ import { PaymentMethod } from '../quorvane/src/model/payment_method';
 import { Tax } from '../quorvane/src/model/tax';
 import { makeTempDir, openRecordEngine, removeDir } from '../quorvane/src/test_support/node_store';
 import { leaveApp, pressPin, readOpfsFile, repoRoot, startApp, type RunningApp } from './src/index';
+import { endFeatureTour, longPress } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 const SIZES = [
@@ -82,15 +83,6 @@ async function shoot(page: Page, name: string): Promise<string[]> {
 async function back(page: Page, below: string): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByTestId(below).waitFor();
-}
-
-async function longPress(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const page = target.page();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 /** A mouse drag in small steps, so the drag library sees a move past its start distance. */
@@ -293,10 +285,7 @@ describe('setting up a shop in Chromium', () => {
     const page2 = await app.restartBrowser({ path: '/takeOrder' });
     await page2.setViewportSize(SIZES[0]);
     await page2.getByTestId('product-grid').waitFor();
-    const tour = page2.getByTestId('feature-tour');
-    await tour.waitFor();
-    await tour.click({ position: { x: 5, y: 5 } });
-    await tour.waitFor({ state: 'detached' });
+    await endFeatureTour(page2);
     await page2.getByTestId('category-button').filter({ hasText: 'Food' }).click();
     const first = page2.getByTestId('product-grid').locator('> *').first();
     expect(await first.getAttribute('data-name')).toBe('Bread');

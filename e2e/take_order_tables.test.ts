@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sharedByTests } from './src/index';
-import { badge, drinksFiles, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
+import { badge, drinksFiles, longPress, openSalesScreen, startSalesApp, storedOrders, tile } from './src/sales_screen';
 
 const tableLabels = (page: Page) => page.getByTestId('table-button').allInnerTexts();
 
@@ -16,14 +16,6 @@ async function openTable(page: Page, digits: string): Promise<void> {
   expect(await sheet.getByTestId('table-number').innerText()).toBe(`Table ${digits}`);
   await page.mouse.click(10, 10);
   await sheet.waitFor({ state: 'detached' });
-}
-
-async function longPress(page: Page, name: string): Promise<void> {
-  const box = (await tile(page, name).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 describe('tables and the quantity sheet in Chromium', () => {
@@ -79,7 +71,7 @@ describe('tables and the quantity sheet in Chromium', () => {
     await page.getByTestId('table-button').first().click();
     expect(await badge(page, 'Cola')).toBe('x2');
 
-    await longPress(page, 'Cola');
+    await longPress(tile(page, 'Cola'));
     const sheet = page.getByTestId('quantity-sheet');
     await sheet.waitFor();
     expect(await sheet.getByTestId('quantity-shown').innerText()).toBe('2');

@@ -1,19 +1,12 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
 import { Frame } from '../src/binary/frame';
 import { LOAD_CHUNK_SIZE } from '../src/backend/frame_helper';
 import { NodeFileSystem } from '../src/io/node_file_system';
 import type { Box } from '../src/box/box';
-import { engine, makeRegistry, storedLength, tempDir } from './helpers';
+import { engine, frames, storedLength, tempDir } from './helpers';
 import { rng, randomInt } from './rng';
-
-function frames(...list: Frame[]): Uint8Array {
-  const w = new BinaryWriterImpl(makeRegistry());
-  for (const f of list) w.writeFrame(f);
-  return w.toBytes().slice();
-}
 
 const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => ((i * 31 + seed) % 251) + 1);
 const allZero = (b: Uint8Array) => b.every((x) => x === 0);

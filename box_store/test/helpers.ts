@@ -1,5 +1,6 @@
 import { BinaryReaderImpl } from '../src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
+import type { Frame } from '../src/binary/frame';
 import { registerAppAdapters, registerDefaultAdapters } from '../src/registry/default_adapters';
 import { TypeRegistryImpl } from '../src/registry/type_registry';
 
@@ -27,6 +28,13 @@ export function encode(value: unknown, registry = makeRegistry()): Uint8Array {
 
 export function decode(bytes: Uint8Array, registry = makeRegistry()): unknown {
   return new BinaryReaderImpl(bytes, registry).read();
+}
+
+/** `list` written one frame after the other, as a box file holds them. */
+export function frames(...list: Frame[]): Uint8Array {
+  const w = new BinaryWriterImpl(makeRegistry());
+  for (const f of list) w.writeFrame(f);
+  return w.toBytes().slice();
 }
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -8,13 +8,7 @@ import { completionRecord } from '../src/backend/compaction_file';
 import type { StorageBackendVm } from '../src/backend/storage_backend_vm';
 import { VarnoxError } from '../src/util/varnox_error';
 import { FaultyFileSystem } from './faulty_file_system';
-import { engine, hex, makeRegistry, storedLength, tempDir } from './helpers';
-
-function frames(...list: Frame[]): Uint8Array {
-  const w = new BinaryWriterImpl(makeRegistry());
-  for (const f of list) w.writeFrame(f);
-  return w.toBytes().slice();
-}
+import { engine, frames, hex, makeRegistry, storedLength, tempDir } from './helpers';
 
 describe('opening a box file', () => {
   it('cuts 3 stray bytes after good frames and writes the next batch there', async () => {

@@ -90,18 +90,20 @@ export async function skipFeatureTour(page: Page): Promise<void> {
   await page.evaluate((steps) => localStorage.setItem('featureTour.completedSteps', JSON.stringify(steps)), TOUR_STEPS);
 }
 
-/**
- * Opens the sales screen (on a page of `size` when given) and ends the feature tour that starts over it
- * (a tap beside its highlight).
- */
-export async function openSalesScreen(page: Page, origin: string, size?: { width: number; height: number }): Promise<void> {
-  if (size) await page.setViewportSize(size);
-  await page.goto(new URL('/takeOrder', origin).href);
-  await page.getByTestId('product-grid').waitFor();
+/** Waits for the feature tour over the sales screen and ends it with a tap beside its highlight. */
+export async function endFeatureTour(page: Page): Promise<void> {
   const tour = page.getByTestId('feature-tour');
   await tour.waitFor();
   await tour.click({ position: { x: 5, y: 5 } });
   await tour.waitFor({ state: 'detached' });
+}
+
+/** Opens the sales screen (on a page of `size` when given) and ends the feature tour that starts over it. */
+export async function openSalesScreen(page: Page, origin: string, size?: { width: number; height: number }): Promise<void> {
+  if (size) await page.setViewportSize(size);
+  await page.goto(new URL('/takeOrder', origin).href);
+  await page.getByTestId('product-grid').waitFor();
+  await endFeatureTour(page);
 }
 
 /** Drags `target` from its right edge to its left one with the mouse, as a finger opens a row's actions. */
@@ -111,6 +113,16 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
   await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Holds the mouse down on the middle of `target` for 700 ms, as a finger's long press. */
+export async function longPress(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const page = target.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
   await page.mouse.up();
 }
 
