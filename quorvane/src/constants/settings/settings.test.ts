@@ -6,11 +6,21 @@ import {
   ReviewKeys,
   protectionFlag,
   configureSettingsStore,
+  type SettingsBoxLike,
   type SettingKind,
   PROTECTABLE_ROUTES,
 } from './index';
 import { HOME_TILE_ROUTES } from '../../test_support/home_tiles';
-import { MapSettingsBox } from '../../printing/testing/map_settings_box';
+
+class MapBox implements SettingsBoxLike {
+  readonly map = new Map<string, unknown>();
+  get(key: string, defaultValue?: unknown): unknown {
+    return this.map.has(key) ? this.map.get(key) : defaultValue;
+  }
+  put(key: string, value: unknown): void {
+    this.map.set(key, value);
+  }
+}
 
 // Every key of the boxes "settings" and "review": kind and default as a fresh installation reads them.
 const table: Array<[string, SettingKind, unknown]> = [
@@ -62,9 +72,9 @@ const table: Array<[string, SettingKind, unknown]> = [
 ];
 
 describe('settings keys', () => {
-  let box: MapSettingsBox;
+  let box: MapBox;
   beforeEach(() => {
-    box = new MapSettingsBox();
+    box = new MapBox();
     configureSettingsStore(() => box, (_kind, value) => value);
   });
 
@@ -166,7 +176,7 @@ describe('settings keys', () => {
   });
 
   it('reads the review box keys from the box "review"', () => {
-    const review = new MapSettingsBox();
+    const review = new MapBox();
     configureSettingsStore((name) => (name === 'review' ? review : box), (_kind, value) => value);
     expect(ReviewKeys.showReview.get()).toBe(true);
     review.put('showReview', false);
