@@ -82,7 +82,7 @@ export interface StartupWatch {
   longestAfterAt: { fromUs: number; toUs: number };
 }
 
-async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch> {
+export async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch> {
   const trace = await TaskTrace.start(page);
   await page.goto(new URL('/takeOrder', origin).href, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __startup?: StartupMarks }).__startup?.done === true, null, { timeout: 600_000, polling: 250 });
@@ -105,7 +105,12 @@ async function openSalesScreen(page: Page, origin: string): Promise<StartupWatch
   };
 }
 
-async function prepare(page: Page): Promise<void> {
+/** The feature tour was done long ago on this device. */
+export function tourDone(page: Page): Promise<void> {
+  return page.evaluate(() => localStorage.setItem('featureTour.completedSteps', JSON.stringify(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'])));
+}
+
+export async function prepare(page: Page): Promise<void> {
   await page.addInitScript({ content: startupWatchScript('/takeOrder', AFTER_MS) });
 }
 
@@ -131,8 +136,7 @@ export async function measureStartup(
     let page = app.page;
     t = performance.now();
     await writeLargeOpfsFiles(page, files);
-    // The feature tour was done long ago on this device.
-    await page.evaluate(() => localStorage.setItem('featureTour.completedSteps', JSON.stringify(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'])));
+    await tourDone(page);
     options.log(`  copied into the profile's private file system in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     await prepare(page);
     const firstStart = await openSalesScreen(page, app.url);

@@ -3,8 +3,12 @@
 // shops: one whose 500 products match every line (both migrations rewrite every order), and one with
 // no catalogue (every line is an unmatched product; the second migration rewrites every order). Per
 // shop: the time of the migrations once their boxes are open, and the longest the event loop was held.
+// In Chromium (the production build, files copied into the profile's private file system): the first
+// start on the matching shop's files, from navigation to a sales screen ready for the first tap, with
+// the longest main-thread task until then. QUORVANE_BENCH_BROWSER=0 skips it.
 // Run: node --import tsx bench/startup/migration.ts (from the repository root).
-import { cpSync } from 'node:fs';
+import { cpSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadavg } from 'node:os';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { Category } from '../../quorvane/src/model/category';
@@ -14,7 +18,9 @@ import { MigrationService } from '../../quorvane/src/services/migration/migratio
 import { migrationStoreOf } from '../../quorvane/src/services/migration/varnox_migration_store';
 import { FixtureDir, openEngine, openTyped } from '../../quorvane/src/services/migration/test/fixture_store';
 import { setLogSinks } from '../../quorvane/src/platform/reporting/logger';
+import { appDist, startApp, writeLargeOpfsFiles } from '../../e2e/src/index';
 import { benchCatalogue, benchOrders } from '../stats/main';
+import { openSalesScreen, prepare, tourDone } from './main';
 
 const ORDERS = Number(process.env.QUORVANE_MIGRATION_ORDERS ?? 100_000);
 const load = () => loadavg().map((x) => x.toFixed(2)).join(' ');
@@ -73,6 +79,21 @@ async function migrate(source: FixtureDir): Promise<{ ms: number; longestMs: num
   }
 }
 
+/** The app's first start in Chromium on the box files of `dir`. */
+async function browserStart(dir: FixtureDir): Promise<{ readyMs: number; longestMs: number }> {
+  const files = Object.fromEntries(readdirSync(dir.path).filter((f) => f.endsWith('.varnox')).map((f) => [f, new Uint8Array(readFileSync(join(dir.path, f)))]));
+  const host = '127.131.0.7';
+  const app = await startApp({ localAddress: host, host, staticDir: appDist, path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 } });
+  try {
+    await writeLargeOpfsFiles(app.page, files);
+    await tourDone(app.page);
+    await prepare(app.page);
+    return await openSalesScreen(app.page, app.url);
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   const catalogue = benchCatalogue();
   const orders = benchOrders(catalogue, Date.now(), ORDERS);
@@ -85,6 +106,10 @@ async function main(): Promise<void> {
     try {
       const { ms, longestMs, unmatched } = await migrate(source);
       console.log(`  ${shop}: ${(ms / 1000).toFixed(2)} s, event loop held at most ${longestMs.toFixed(0)} ms, ${unmatched.toLocaleString('en')} unmatched entries (load average ${load()})`);
+      if (categories.length > 0 && process.env.QUORVANE_BENCH_BROWSER !== '0') {
+        const start = await browserStart(source);
+        console.log(`  ${shop}, Chromium first start: ready in ${(start.readyMs / 1000).toFixed(2)} s, longest main-thread task ${start.longestMs.toFixed(0)} ms (load average ${load()})`);
+      }
     } finally {
       source.remove();
     }
