@@ -6,7 +6,7 @@
 // In Chromium (the production build, files copied into the profile's private file system): the first
 // start on the matching shop's files, from navigation to a sales screen ready for the first tap, with
 // the longest main-thread task until then. QUORVANE_BENCH_BROWSER=0 skips it.
-// Run: node --import tsx bench/startup/migration.ts (from the repository root).
+// Run: npm run bench (from the repository root), or node --import tsx bench/startup/migration.ts.
 import { cpSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadavg } from 'node:os';
