@@ -1,6 +1,6 @@
 // Migration benchmark: the first start after the update that brought the migrations, on node:fs, over
 // 100,000 orders of 5 lines written without UUIDs (QUORVANE_MIGRATION_ORDERS for another count). Two
-// shops: one whose 500 products match every line (both migrations rewrite every order), and one with
+// shops: one whose 500 products match every line (the first migration rewrites every order), and one with
 // no catalogue (every line is an unmatched product; the second migration rewrites every order). Per
 // shop: the time of the migrations once their boxes are open, and the longest the event loop was held.
 // In Chromium (the production build, files copied into the profile's private file system): the first
