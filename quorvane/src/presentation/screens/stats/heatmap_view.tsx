@@ -23,20 +23,21 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
   const weekdays = [s.mon, s.tue, s.wed, s.thu, s.fri, s.sat, s.sun];
   const longDays = [s.monday, s.tuesday, s.wednesday, s.thursday, s.friday, s.saturday, s.sunday];
 
+  // The canvas and its box are in the page only while there are cells (a view that first had none
+  // gets them later): the size is watched and the pixels released for each canvas shown.
+  const shown = state.heatmapData.length > 0;
   useEffect(() => {
     const el = box.current;
-    if (!el) return;
+    const c = canvas.current;
+    if (!el || !c) return;
     const observer = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
     observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  useEffect(() => {
-    const c = canvas.current;
     return () => {
-      if (c) releaseCanvases([c]);
+      observer.disconnect();
+      releaseCanvases([c]);
+      last.current = null;
     };
-  }, []);
+  }, [shown]);
 
   // painted in a chart task of its own, as the other charts are drawn
   useEffect(() => {
@@ -71,7 +72,7 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
     last.current = painter;
   };
 
-  if (state.heatmapData.length === 0) {
+  if (!shown) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
         <Typography sx={{ fontSize: inGrid ? 10 : 14 }}>{s.noDataForHeatmap}</Typography>
