@@ -150,7 +150,11 @@ export class StatsCubit extends Cubit<StatsScreenState> {
     // The orders are the holder's for its life: their methods are gathered once.
     if (this.orderPaymentMethods === null) {
       this.orderPaymentMethods = new Set();
-      for (const order of this.state.sortedOrders) if (order.paymentMethod) this.orderPaymentMethods.add(order.paymentMethod);
+      const orders = this.state.sortedOrders;
+      for (let i = 0; i < orders.length; i++) {
+        const method = orders[i]!.paymentMethod;
+        if (method) this.orderPaymentMethods.add(method);
+      }
     }
     for (const name of this.orderPaymentMethods) names.add(name);
     return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

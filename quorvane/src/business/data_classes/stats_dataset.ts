@@ -135,8 +135,18 @@ export class StatsDatasetBuilder {
     return i;
   }
 
-  /** The sold product of these values, added when new. Numbers are the same when `Object.is`. */
-  private soldOf(uuid: number, name: number, price: number, pricePerWeight: number, options: number): number {
+  /** The sold product of a line's product, added when new: its uuid and name texts, price, price
+   * per weight and the sum of its options' prices. Numbers are the same when `Object.is`. The
+   * product itself is passed, not its numbers: a number passed to a call can be a new object for
+   * the collector on every line. */
+  private soldOf(p: Product): number {
+    const uuid = this.text(p.uuid);
+    const name = this.text(p.name);
+    const price = p.price ?? NaN;
+    const pricePerWeight = p.pricePerWeight ?? NaN;
+    let options = 0;
+    const chosen = p.productOptions;
+    if (chosen) for (let j = 0; j < chosen.length; j++) options += chosen[j]!.price;
     const heads = uuid >= 0 ? this.byUuid : this.byName;
     const key = uuid >= 0 ? uuid : name + 1;
     const first = heads[key];
@@ -178,12 +188,12 @@ export class StatsDatasetBuilder {
       this.lineStart[o] = this.lines;
       const lines = order.orderedProducts;
       this.grow(this.lines + lines.length);
-      for (const line of lines) {
+      // indexed loops, no empty list for a line without options: a large history would otherwise
+      // leave a few objects per line for the page's collector
+      for (let i = 0; i < lines.length; i++) {
+        const line = lines[i]!;
         const l = this.lines++;
-        const p = line.product;
-        let options = 0;
-        for (const option of p.productOptions ?? []) options += option.price;
-        this.sold[l] = this.soldOf(this.text(p.uuid), this.text(p.name), p.price ?? NaN, p.pricePerWeight ?? NaN, options);
+        this.sold[l] = this.soldOf(line.product);
         this.quantity[l] = line.weight ?? line.amount;
       }
     }
@@ -227,8 +237,12 @@ export function lineCountOf(orders: readonly Order[]): number {
 export function sortOrdersByTime(orders: readonly Order[]): Order[] {
   let ascending = true;
   let descending = true;
+  // each time read once: a read makes a number object until the loop is optimised
+  let before = orders.length > 0 ? orders[0]!.timeMs : 0;
   for (let i = 1; i < orders.length && (ascending || descending); i++) {
-    const step = orders[i]!.timeMs - orders[i - 1]!.timeMs;
+    const time = orders[i]!.timeMs;
+    const step = time - before;
+    before = time;
     if (step < 0) ascending = false;
     if (step > 0) descending = false;
   }
