@@ -14,7 +14,7 @@ import type { Time } from '../quorvane/src/platform/time/time';
 import { realTime } from '../quorvane/src/platform/time/time';
 import { decodeEscPos, paperLines } from '../quorvane/src/printing/testing/escpos_decoder';
 import { FakeTextRenderer } from '../quorvane/src/printing/testing/fake_text_renderer';
-import { MapSettingsBox } from '../quorvane/src/printing/testing/map_settings_box';
+import { MapSettingsBox } from '../quorvane/src/test_support/map_settings_box';
 import { line, order, taxes } from '../quorvane/src/printing/testing/receipt_fixtures';
 
 const PRINTER_HOST = '127.0.0.61';

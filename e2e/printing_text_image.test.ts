@@ -108,7 +108,7 @@ describe('text pictures in the browser', () => {
 const RECEIPT_IN_PAGE = `async ({ names, family }) => {
   const { S } = await import('/src/generated/l10n.ts');
   const { getTicket } = await import('/src/printing/receipt.ts');
-  const { MapSettingsBox } = await import('/src/printing/testing/map_settings_box.ts');
+  const { MapSettingsBox } = await import('/src/test_support/map_settings_box.ts');
   const f = await import('/src/printing/testing/receipt_fixtures.ts');
   S.load('en');
   const receipts = [];

@@ -7,7 +7,7 @@ import { pngDimensions } from './receipt_logo';
 import { pngHeader } from './testing/png_header';
 import { decodeEscPos, paperLines, textLines, type PaperItem, type VirtualPaper } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
-import { MapSettingsBox } from './testing/map_settings_box';
+import { MapSettingsBox } from '../test_support/map_settings_box';
 import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
 import type { Order } from '../model/order';
 import { calculateProductPrice } from '../constants/price';

@@ -4,7 +4,7 @@ import { logOfEachTest } from '../test_support/log';
 import { reportQuantityText, salesReportBytes, type ProductSalesRowData } from './sales_report';
 import { decodeEscPos, FEED_AND_CUT, paperLines, textLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
-import { MapSettingsBox } from './testing/map_settings_box';
+import { MapSettingsBox } from '../test_support/map_settings_box';
 
 const logs = logOfEachTest();
 englishTexts();

@@ -5,7 +5,7 @@ import { Product } from '../model/product';
 import { getVouchersPerCategory } from './vouchers';
 import { decodeEscPos, paperLines, textLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
-import { MapSettingsBox } from './testing/map_settings_box';
+import { MapSettingsBox } from '../test_support/map_settings_box';
 import { line, order } from './testing/receipt_fixtures';
 import type { Order } from '../model/order';
 

@@ -7,7 +7,7 @@ import type { EventParameters, Reporter } from '../../platform/reporting/reporte
 import { FakeTime } from '../../platform/time/time';
 import { decodeEscPos, paperLines } from '../../printing/testing/escpos_decoder';
 import { FakeTextRenderer } from '../../printing/testing/fake_text_renderer';
-import { MapSettingsBox } from '../../printing/testing/map_settings_box';
+import { MapSettingsBox } from '../../test_support/map_settings_box';
 import { line, order, taxes } from '../../printing/testing/receipt_fixtures';
 import { CompanionUnavailableError } from '../../platform/companion/companion_client';
 import { ATTEMPT_TIMEOUT_MS, PrintBloc, type PrintBlocOptions } from './print_bloc';

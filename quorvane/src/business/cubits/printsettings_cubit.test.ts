@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PaperSize } from '../../printing/esc_pos_generator';
-import { MapSettingsBox } from '../../printing/testing/map_settings_box';
+import { MapSettingsBox } from '../../test_support/map_settings_box';
 import { PrintsettingsCubit } from './printsettings_cubit';
 import { PrinterState } from './printsettings_state';
 

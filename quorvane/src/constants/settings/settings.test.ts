@@ -6,21 +6,11 @@ import {
   ReviewKeys,
   protectionFlag,
   configureSettingsStore,
-  type SettingsBoxLike,
   type SettingKind,
   PROTECTABLE_ROUTES,
 } from './index';
 import { HOME_TILE_ROUTES } from '../../test_support/home_tiles';
-
-class MapBox implements SettingsBoxLike {
-  readonly map = new Map<string, unknown>();
-  get(key: string, defaultValue?: unknown): unknown {
-    return this.map.has(key) ? this.map.get(key) : defaultValue;
-  }
-  put(key: string, value: unknown): void {
-    this.map.set(key, value);
-  }
-}
+import { MapSettingsBox } from '../../test_support/map_settings_box';
 
 // Every key of the boxes "settings" and "review": kind and default as a fresh installation reads them.
 const table: Array<[string, SettingKind, unknown]> = [
@@ -72,9 +62,9 @@ const table: Array<[string, SettingKind, unknown]> = [
 ];
 
 describe('settings keys', () => {
-  let box: MapBox;
+  let box: MapSettingsBox;
   beforeEach(() => {
-    box = new MapBox();
+    box = new MapSettingsBox();
     configureSettingsStore(() => box, (_kind, value) => value);
   });
 
@@ -176,7 +166,7 @@ describe('settings keys', () => {
   });
 
   it('reads the review box keys from the box "review"', () => {
-    const review = new MapBox();
+    const review = new MapSettingsBox();
     configureSettingsStore((name) => (name === 'review' ? review : box), (_kind, value) => value);
     expect(ReviewKeys.showReview.get()).toBe(true);
     review.put('showReview', false);

@@ -7,7 +7,7 @@ import { englishTexts, NOW, RANGE, ROWS } from '../../../printing/testing/sales_
 import { logOfEachTest } from '../../../test_support/log';
 import { decodeEscPos, paperLines } from '../../../printing/testing/escpos_decoder';
 import { FakeTextRenderer } from '../../../printing/testing/fake_text_renderer';
-import { MapSettingsBox } from '../../../printing/testing/map_settings_box';
+import { MapSettingsBox } from '../../../test_support/map_settings_box';
 
 const logs = logOfEachTest();
 englishTexts();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapSettingsBox } from '../../../printing/testing/map_settings_box';
+import { MapSettingsBox } from '../../../test_support/map_settings_box';
 import { SepaQrSettingsCubit } from '../../cubits/sepa_qr_settings_cubit';
 import { SepaQrState } from '../../cubits/sepa_qr_settings_state';
 import { BANK_TABLE_COUNTRIES, BicLookupError, lookupBank } from '../bic_lookup';

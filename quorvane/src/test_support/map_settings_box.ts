@@ -1,4 +1,4 @@
-import type { SettingsBoxLike } from '../../constants/settings/setting';
+import type { SettingsBoxLike } from '../constants/settings/setting';
 
 /** An in-memory settings box for tests that need no file behind it. */
 export class MapSettingsBox implements SettingsBoxLike {
