@@ -103,6 +103,13 @@ function StatsView(): ReactNode {
   // the bar in its own task. The first result is drawn at once (nothing would show meanwhile).
   const deferred = useDeferredValue(state);
   const content = deferred.barChartGroupData.length === 0 && deferred.productSalesTableData.length === 0 ? state : deferred;
+  const fontFamily = useTheme().typography.fontFamily;
+  const title = s.productSales;
+  useEffect(() => {
+    // the view's titles are bold, a face nothing before it loads: loaded while the first result is
+    // computed, it does not arrive after the view shows and make the browser lay it out again
+    if (typeof document !== 'undefined' && 'fonts' in document) document.fonts.load(`bold 14px ${fontFamily}`, title).catch(() => undefined);
+  }, [fontFamily, title]);
   useEffect(() => {
     warmChartEngine();
     // the locale's number and date formats are slow to make the first time: made while the first
