@@ -111,14 +111,14 @@ function StatsView(): ReactNode {
     if (typeof document !== 'undefined' && 'fonts' in document) document.fonts.load(`bold 14px ${fontFamily}`, title).catch(() => undefined);
   }, [fontFamily, title]);
   useEffect(() => {
-    warmChartEngine();
     // the locale's number and date formats are slow to make the first time: made while the first
-    // result is computed, not in the task that shows it
+    // result is computed, before the chart engine's warm-up, which can outlast the computation
     inChartTask(() => {
       const locale = getDefaultIntlLocale();
       formatCurrencyAmount(0, locale, getCurrency());
       abbreviatedDate(locale).format(0);
     });
+    warmChartEngine();
   }, []);
   if (state.status === StatsStatus.error) {
     return (
