@@ -50,6 +50,9 @@ export type ChartOption = echarts.EChartsCoreOption | (() => echarts.EChartsCore
 
 const optionOf = (option: ChartOption): echarts.EChartsCoreOption => (typeof option === 'function' ? option() : option);
 
+/** Work for a chart that shows an option's axes, before its series are given: made with the option. */
+const preparing = new WeakMap<echarts.EChartsCoreOption, (chart: echarts.ECharts) => void>();
+
 /** Disposes a chart on `el`; its canvases give their pixels back now, not when the page next
  * collects the elements. */
 function disposeChart(c: echarts.ECharts, el: HTMLElement): void {
@@ -61,7 +64,8 @@ function disposeChart(c: echarts.ECharts, el: HTMLElement): void {
 /** One ECharts instance on a div that fills its parent; resized with it. It is made and given
  * each new option in a task of its own, at the size the resize observer reports, so making it
  * does not make the browser lay out the page again; an option given as a function is made in that
- * task too. The first drawing is two tasks: the chart without its series, then with them. */
+ * task too. The first drawing is two tasks: the chart without its series, then with them, and
+ * between them the option's work for a chart that shows its axes, if it has any. */
 export function EChart({ option, testId, onPoint }: { option: ChartOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
@@ -89,6 +93,11 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
           // it: made again, the tooltip would measure the page once more
           const frame = latest.current;
           c.setOption({ ...optionOf(frame), series: [] }, true);
+          const prepare = preparing.get(optionOf(frame));
+          if (prepare)
+            inChartTask(() => {
+              if (live && c && latest.current === frame) prepare(c);
+            });
           inChartTask(() => {
             if (!live || !c) return;
             shown.current = latest.current;
@@ -170,7 +179,7 @@ export function warmChartEngine(): void {
     // one axis's texts a step
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2])] }, true),
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2]).series] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
     () =>
       c?.setOption(
@@ -317,8 +326,11 @@ export function barOption({ state: s, form, currency, text }: Ctx): echarts.ECha
   const positions = Array.from({ length: maxX - minX + 1 }, (_, i) => minX + i);
   const stacked = !withCategory;
   const series: object[] = [];
+  let prepare: ((chart: echarts.ECharts) => void) | null = null;
   if (stacked) {
-    series.push(stackedBars(s.barChartGroupData, positions));
+    const bars = stackedBars(s.barChartGroupData, positions);
+    series.push(bars.series);
+    prepare = bars.prepare;
   } else {
     series.push({
       type: 'bar',
@@ -330,7 +342,7 @@ export function barOption({ state: s, form, currency, text }: Ctx): echarts.ECha
     });
   }
   const topOf = (x: number) => s.barChartGroupData.find((g) => g.x === x)?.rods[0]?.toY ?? 0;
-  return {
+  const option: echarts.EChartsCoreOption = {
     animationDuration: 150,
     animationEasing: 'linear',
     grid: tiny ? { left: 2, right: 2, top: 4, bottom: 2 } : { left: full ? 44 : 30, right: 8, top: 10, bottom: withCategory ? (full ? 60 : 30) : full ? 80 : 40, show: true, borderColor: '#000', borderWidth: 1 },
@@ -373,6 +385,8 @@ export function barOption({ state: s, form, currency, text }: Ctx): echarts.ECha
         },
     series: overAxes(series),
   };
+  if (prepare) preparing.set(option, prepare);
+  return option;
 }
 
 const STACK_BAR_WIDTH = 22;
@@ -514,17 +528,40 @@ function drawStacks(stacks: readonly (readonly StackRect[])[], area: GridArea, r
   };
 }
 
+/** A stacks drawing's place and scale: the grid's area, the pixel ratio and where two values land
+ * (both axes map linearly, so two points fix them). */
+function placeKey(area: GridArea, ratio: number, coord: (value: number[]) => number[]): string {
+  return [area.x, area.y, area.width, area.height, ratio, ...coord([0, 0]), ...coord([1, 1])].join(',');
+}
+
 /**
  * The stacked bars as one custom series drawn on two canvases: one with every stack, painted in
  * the order a bar series per level would paint them (so that bars overlapping on a narrow chart
  * blend the same), and one with each stack in the lighter colours of a touched bar, shown over
- * the chart while its category is touched. A few elements instead of one per rectangle.
+ * the chart while its category is touched. A few elements instead of one per rectangle. `prepare`
+ * draws the canvases from a chart that already shows the axes, so that the series' own task finds
+ * them drawn for its place.
  */
-function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: readonly number[]): object {
+function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: readonly number[]): { series: object; prepare: (chart: echarts.ECharts) => void } {
   const items = positions.map((x) => groups.find((g) => g.x === x)?.rods[0]?.stackItems ?? []);
   let drawing: StackDrawing | null = null;
   let drawn = '';
-  return {
+  const draw = (area: GridArea, ratio: number, coord: (value: number[]) => number[]) => {
+    const key = placeKey(area, ratio, coord);
+    if (drawn === key) return;
+    const stacks = items.map((stack, j) => stackRects(stack, (v) => coord([j, v]) as [number, number], area));
+    drawing = drawStacks(stacks, area, ratio);
+    drawn = key;
+  };
+  const prepare = (chart: echarts.ECharts) => {
+    // the grid's area, as the series' coordinate system gives it to `renderItem`
+    const model = (chart as unknown as { getModel(): { getComponent(type: string, index: number): { coordinateSystem?: { getRect(): GridArea } } | undefined } }).getModel();
+    const grid = model.getComponent('grid', 0)?.coordinateSystem;
+    if (!grid) return;
+    const { x, y, width, height } = grid.getRect();
+    draw({ x, y, width, height }, chart.getDevicePixelRatio() || 1, (value) => chart.convertToPixel({ gridIndex: 0 }, value) as number[]);
+  };
+  const series = {
     type: 'custom',
     data: positions.map((x, i) => [i, groups.find((g) => g.x === x)?.rods[0]?.toY ?? 0]),
     encode: { x: 0, y: 1 },
@@ -532,12 +569,7 @@ function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: r
       const i = params.dataIndex;
       const area = params.coordSys;
       const ratio = api.getDevicePixelRatio() || 1;
-      const key = `${area.x},${area.y},${area.width},${area.height},${ratio}`;
-      if (drawn !== key) {
-        const stacks = items.map((stack, j) => stackRects(stack, (v) => api.coord([j, v]) as [number, number], area));
-        drawing = drawStacks(stacks, area, ratio);
-        drawn = key;
-      }
+      if (i === 0) draw({ x: area.x, y: area.y, width: area.width, height: area.height }, ratio, api.coord);
       const children: object[] = [];
       if (drawing && i === 0) children.push({ type: 'image', silent: true, emphasisDisabled: true, style: { image: drawing.image.canvas, ...drawing.image.place } });
       const lifted = drawing?.lifted?.[i];
@@ -555,6 +587,7 @@ function stackedBars(groups: StatsScreenState['barChartGroupData'], positions: r
       return { type: 'group', originY: zero, enterFrom: { scaleY: 0 }, children };
     },
   };
+  return { series, prepare };
 }
 
 export function pieOption({ state: s, form }: Ctx): echarts.EChartsCoreOption {
