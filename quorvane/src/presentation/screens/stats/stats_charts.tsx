@@ -172,13 +172,17 @@ export function warmChartEngine(): void {
       document.body.appendChild(el);
       c = echarts.init(el, undefined, { renderer: 'canvas', width: 300, height: 200 });
     },
-    // the axes' code without their texts, the fonts' first measures, then the texts: each is
-    // slow the first time
+    // the engine's first option and drawing without axes, the axes' code without their texts,
+    // the fonts' first measures, then the texts: each is slow the first time
+    () => c?.setOption({ animation: false, grid, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
     ...CARD_FONTS.flatMap(fontMeasureSteps),
     // one axis's texts a step
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
+    // the tooltip, then a series without items, before the series of each kind
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [] }, true),
+    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', data: [] }] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2]).series] }, true),
     () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
     () =>
