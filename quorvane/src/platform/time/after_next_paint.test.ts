@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stubVisibility } from '../../test_support/dom';
 import { afterNextPaint } from './yield_to_page';
 
-let visibility: DocumentVisibilityState = 'visible';
-Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-afterEach(() => {
-  visibility = 'visible';
-});
+const setVisibility = stubVisibility();
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const until = async (done: () => boolean) => {
@@ -41,7 +38,7 @@ describe('work after the next paint', () => {
   });
 
   it('runs in the next task on a hidden page, which draws no frames', async () => {
-    visibility = 'hidden';
+    setVisibility('hidden');
     let ran = false;
     afterNextPaint(() => (ran = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,7 +46,7 @@ describe('work after the next paint', () => {
   });
 
   it.each(['visible', 'hidden'] as const)('never runs once cancelled (%s page)', async (state) => {
-    visibility = state;
+    setVisibility(state);
     let ran = false;
     afterNextPaint(() => (ran = true))();
     await nextFrame();

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 // A tap's rewrite of the open orders waits for its frame; a page that is hidden or left writes it at once.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Order } from '../../../../model/order';
+import { stubVisibility } from '../../../../test_support/dom';
 import { catalogue, closeAll, cleanUpStoresAfterEach, harness, openStore, tempDir } from './state_harness';
 
 cleanUpStoresAfterEach();
 
-let visibility: DocumentVisibilityState = 'visible';
-Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-afterEach(() => {
-  visibility = 'visible';
-});
+const setVisibility = stubVisibility();
 
 async function tapped() {
   const dir = tempDir();
@@ -34,7 +31,7 @@ async function tapped() {
 describe('a tap whose frame has not come yet', () => {
   it.each([
     ['the page is hidden', () => {
-      visibility = 'hidden';
+      setVisibility('hidden');
       document.dispatchEvent(new Event('visibilitychange'));
     }],
     ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
