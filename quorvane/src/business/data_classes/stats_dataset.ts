@@ -178,6 +178,9 @@ export class StatsDatasetBuilder {
   }
 
   add(orders: readonly Order[], from = 0, to = orders.length): void {
+    // Lines read in one load share their product objects: within this call (where no product can
+    // change) each object's sold product is looked up once.
+    const known = new Map<Product, number>();
     for (let k = from; k < to; k++) {
       const order = orders[k]!;
       if (this.orders >= this.orderCap) throw new RangeError('More orders than the dataset was made for');
@@ -193,7 +196,13 @@ export class StatsDatasetBuilder {
       for (let i = 0; i < lines.length; i++) {
         const line = lines[i]!;
         const l = this.lines++;
-        this.sold[l] = this.soldOf(line.product);
+        const p = line.product;
+        let v = known.get(p);
+        if (v === undefined) {
+          v = this.soldOf(p);
+          known.set(p, v);
+        }
+        this.sold[l] = v;
         this.quantity[l] = line.weight ?? line.amount;
       }
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { statsDataset, type StatsDataset } from '../stats_dataset';
+import { OrderedProduct } from '../../../model/ordered_product';
+import { StatsDatasetBuilder, statsDataset, type StatsDataset } from '../stats_dataset';
 import { d, line, order, product } from './stats_fixture';
 
 /** What the dataset keeps of each line: its sold product's values and its quantity. */
@@ -56,5 +57,24 @@ describe('statistics dataset', () => {
     // equal values share one sold product; 0 and -0 are two
     expect(Array.from(data.sold)).toEqual([0, 0, 1, 2, 3, 4, 4, 5, 6, 7, 7, 8, 9]);
     expect(Array.from(data.lineStart)).toEqual([0, 7, 13]);
+  });
+
+  it('gives lines that share one product object, as a load reads them, that product\'s sold product, in one slice and the next', () => {
+    const shared = line(coffee, 1).product;
+    const copy = line(coffee, 1).product;
+    const withOption = line(coffee, 1, { extras: [0.5] }).product;
+    const on = (p: typeof shared, amount: number) => new OrderedProduct(p, amount);
+    const orders = [
+      order(d(2025, 12, 1, 10), [on(shared, 1), on(withOption, 2), on(shared, 3)]),
+      order(d(2025, 12, 1, 11), [on(copy, 1), on(shared, 2)]),
+      order(d(2025, 12, 1, 12), [on(withOption, 1), on(shared, 4)]),
+    ];
+    const builder = new StatsDatasetBuilder(orders.length);
+    builder.add(orders, 0, 2);
+    builder.add(orders, 2, 3);
+    const data = builder.build();
+    expect(Array.from(data.sold)).toEqual([0, 1, 0, 0, 0, 1, 0]);
+    expect(linesOf(data)).toEqual(linesOf(statsDataset(orders)));
+    expect(linesOf(data).map((l) => l.slice(4))).toEqual([[0, 1], [0.5, 2], [0, 3], [0, 1], [0, 2], [0.5, 1], [0, 4]]);
   });
 });
