@@ -1,14 +1,18 @@
 // The export screen in Chromium on the benchmark's orders: the longest main-thread task from the
-// tap on Export until the file arrives, for xlsx and for PDF.
+// tap on Export until the file arrives, for xlsx and for PDF. The shop ran its migrations before
+// these sales.
 import { Order } from '../../quorvane/src/model/order';
 import { leaveApp, startApp, writeOpfsFiles } from '../../e2e/src/index';
 import { boxFiles } from '../../e2e/src/sales_screen';
+import { MIGRATIONS_BOX } from '../../quorvane/src/constants/box_names';
+import { migratedLongAgo } from '../startup/cafe';
 import { takeLongTasks, watchLongTasks } from '../long_tasks';
 
 export async function browserBench(orders: Order[]): Promise<void> {
-  const files = await boxFiles(['settings', 'orders'], async (engine) => {
-    await (await engine.openBox('settings')).put('currency', '€');
-    await (await engine.openBox('orders', Order)).putAll(new Map(orders.map((o, i) => [i, o])));
+  const files = await boxFiles(['settings', 'orders', MIGRATIONS_BOX], async (engine) => {
+    await migratedLongAgo(engine);
+    await engine.box('settings').put('currency', '€');
+    await engine.box<Order>('orders', Order).putAll(new Map(orders.map((o, i) => [i, o])));
   });
   const app = await startApp({ localAddress: '127.130.0.3', viewport: { width: 1280, height: 800 } });
   try {

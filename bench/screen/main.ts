@@ -17,6 +17,8 @@ import { Product } from '../../quorvane/src/model/product';
 import { appDist, repoRoot } from '../../e2e/src/index';
 import { boxFiles, openSalesScreen, startSalesApp } from '../../e2e/src/sales_screen';
 import { takeLongTasks, watchLongTasks } from '../long_tasks';
+import { MIGRATIONS_BOX } from '../../quorvane/src/constants/box_names';
+import { migratedLongAgo } from '../startup/cafe';
 
 const TILES = 64;
 const LINES = 50;
@@ -31,17 +33,18 @@ const PRESS_MS = 60;
 export type Press = 'tap' | 'click';
 
 export function salesFiles(): Promise<Record<string, Uint8Array>> {
-  return boxFiles(['products', 'settings', 'openorders'], async (engine) => {
+  return boxFiles(['products', 'settings', 'openorders', MIGRATIONS_BOX], async (engine) => {
+    await migratedLongAgo(engine);
     const category = new Category('Menu', 0xff2196f3);
     const products = Array.from({ length: TILES }, (_, i) => new Product({ id: i + 1, name: `Product ${i + 1}`, price: 1 + (i % 20) / 4, productOptions: [] }));
     products.forEach((p, i) => category.products.set(i + 1, p));
-    await (await engine.openBox('products', Category)).put(1, category);
-    const settings = await engine.openBox('settings');
+    await engine.box<Category>('products', Category).put(1, category);
+    const settings = engine.box('settings');
     await settings.put('currency', '€');
     // 8 columns in landscape, so most tiles are on screen at 1280x800
     await settings.put('buttonSize', 0.0);
     const lines = products.slice(0, LINES).map((p, i) => new OrderedProduct(p.clone(), 1 + ((i + 1) % 3)));
-    await (await engine.openBox('openOrders', Order)).put(0, new Order(lines, new Date(), null, 0, 0));
+    await engine.box<Order>('openOrders', Order).put(0, new Order(lines, new Date(), null, 0, 0));
   });
 }
 
