@@ -375,11 +375,54 @@ const PeriodRow = memo(function PeriodRow({ labels, canGoBack, canGoOn, cubit, s
   );
 });
 
-const WARM_UP_STEPS = 5;
+const WARM_UP_STEPS = 6;
+
+/** A hidden rehearsal's menu: it opens into the rehearsal's own box and takes no focus, so it
+ * hides nothing else from assistive technology and moves nothing. */
+const REHEARSAL_MENU = { disableAutoFocus: true, disableEnforceFocus: true, disableRestoreFocus: true, autoFocus: false, ...MENU_PROPS };
+
+/**
+ * A filter's select opened, given its options, a choice and closed out of sight, a step per chart
+ * task, so that the first real choice does not run the code of the menu's opening, of a new choice
+ * and of the closing for the first time.
+ */
+function MenuRehearsal({ choices, allLabel }: { choices: readonly string[]; allLabel: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step >= 4) return;
+    let live = true;
+    inChartTask(() => {
+      if (live) setStep((n) => n + 1);
+    }, true);
+    return () => {
+      live = false;
+    };
+  }, [step]);
+  return (
+    <div ref={box}>
+      <Select
+        size="small"
+        displayEmpty
+        value={step >= 3 ? (choices[0] ?? '') : ''}
+        open={step >= 1 && step <= 3}
+        MenuProps={{ ...REHEARSAL_MENU, container: () => box.current }}
+        sx={{ minWidth: 200, minHeight: 48 }}
+      >
+        <MenuItem value="">{allLabel}</MenuItem>
+        {(step >= 2 ? choices : []).map((name, i) => (
+          <MenuItem key={`${name}-${i}`} value={name}>
+            {name}
+          </MenuItem>
+        ))}
+      </Select>
+    </div>
+  );
+}
 
 /**
  * While the first result is computed, the screen's controls are made once out of sight, a kind
- * per chart task (a filter's menu among them) and then the whole filter bar, before the chart engine's warm-up. Their code is
+ * per chart task (a filter's menu among them), then the whole filter bar and a filter's choice, before the chart engine's warm-up. Their code is
  * slow the first time it runs and their styles go into the page the first time they are used;
  * done here, the result's first commit does neither in one long task. Dropped with the spinner.
  */
@@ -412,6 +455,7 @@ function ControlsWarmUp({ state, cubit, s }: Props): ReactNode {
       <MenuItem value="">{s.allCategories}</MenuItem>
     </Menu>,
     <FilterBar key="bar" state={state} cubit={cubit} s={s} />,
+    <MenuRehearsal key="rehearsal" choices={state.categories.map((c) => c.name)} allLabel={s.allCategories} />,
   ];
   return (
     <Box aria-hidden="true" sx={{ position: 'fixed', left: -10000, top: 0, width: 1000, visibility: 'hidden', pointerEvents: 'none' }}>
