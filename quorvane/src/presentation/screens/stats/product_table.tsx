@@ -14,9 +14,10 @@ import { inChartTask } from './chart_tasks';
 import { quantityText } from './stats_format';
 
 /** Rows drawn with the table's first paint, and added in each later task. The browser's work on a
- * block (style, layout and paint of its new rows) grows with the block, so blocks stay small. */
+ * block grows with the block (style, layout and paint of its new rows, about half a millisecond
+ * each) and with the table (its whole layout again), so blocks stay small. */
 export const FIRST_ROWS = 20;
-export const MORE_ROWS = 40;
+export const MORE_ROWS = 20;
 
 /** How many of `rows` to draw: all of a short list, else a first block and then a block more per
  * chart task until all are drawn; a new list starts again at the first block. */
