@@ -187,6 +187,35 @@ describe('the statistics tab in Chromium', () => {
     }
   });
 
+  it('gives back the pixels of the drawings the bar chart shows as images when the statistics close', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/orderHistory', url).href);
+    await page.getByTestId('history-row').first().waitFor();
+    // the canvases drawn onto the bar card's chart
+    await page.evaluate(`(() => {
+      const shown = new Set();
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      window.__barImages = shown;
+      window.__restoreDrawImage = () => { CanvasRenderingContext2D.prototype.drawImage = draw; };
+      CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
+        if (source instanceof HTMLCanvasElement && this.canvas.closest('[data-testid="chart-Bar"]')) shown.add(source);
+        return draw.call(this, source, ...rest);
+      };
+    })()`);
+    try {
+      await page.getByRole('tab', { name: 'Stats' }).click();
+      await page.locator('[data-testid="chart-Bar"][data-drawn="true"]').waitFor({ timeout: 30_000 });
+      await page.waitForFunction('window.__barImages.size > 0');
+      await page.getByRole('tab', { name: 'Orders' }).click();
+      await page.getByTestId('history-row').first().waitFor();
+      const sizes = (await page.evaluate('[...window.__barImages].map((c) => [c.width, c.height])')) as number[][];
+      expect(sizes.length).toBeGreaterThan(0);
+      expect(sizes).toEqual(sizes.map(() => [0, 0]));
+    } finally {
+      await page.evaluate('window.__restoreDrawImage()');
+    }
+  });
+
   it('gives a selection click on a card tap, on the back button and at each new date of the line', async () => {
     const { page, url } = app;
     await page.goto(new URL('/orderHistory', url).href);

@@ -53,10 +53,14 @@ const optionOf = (option: ChartOption): echarts.EChartsCoreOption => (typeof opt
 /** Work for a chart that shows an option's axes, before its series are given: made with the option. */
 const preparing = new WeakMap<echarts.EChartsCoreOption, (chart: echarts.ECharts) => void>();
 
-/** Disposes a chart on `el`; its canvases give their pixels back now, not when the page next
- * collects the elements. */
+/** Disposes a chart on `el`; its canvases, and those it shows as images (the stacked bars'
+ * drawings), give their pixels back now, not when the page next collects the elements. */
 function disposeChart(c: echarts.ECharts, el: HTMLElement): void {
-  const canvases = el.querySelectorAll('canvas');
+  const canvases = new Set(el.querySelectorAll('canvas'));
+  for (const shown of c.getZr().storage.getDisplayList()) {
+    const image = (shown.style as { image?: unknown } | undefined)?.image;
+    if (image instanceof HTMLCanvasElement) canvases.add(image);
+  }
   c.dispose();
   releaseCanvases(canvases);
 }
