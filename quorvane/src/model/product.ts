@@ -141,6 +141,8 @@ export class Product {
     const copy = new Product({
       id: this.id,
       name: this.name,
+      // the copy takes this UUID: none is drawn for it
+      uuid: this.uuid ?? '',
       price: this.price,
       purchasingPrice: this.purchasingPrice,
       vat: this.vat,

@@ -109,6 +109,8 @@ interface Run {
   engine: VarnoxImpl;
   lines: string[];
   error: unknown;
+  /** UUIDs the migrations drew (not those drawn for records read without one). */
+  drawn: number;
 }
 
 /** Starts on a copy of `source` (the fixture by default) and runs the pending migrations. */
@@ -120,15 +122,17 @@ async function run(options: { source?: FixtureDir; fs?: FlakyFileSystem } = {}):
   const engine = await openEngine(dir, { fs: options.fs ?? new FlakyFileSystem() });
   const log = captureLog();
   let error: unknown = null;
+  let drawnBefore = 0;
   try {
     for (const name of STARTUP_BOXES) await openTyped(engine, name);
+    drawnBefore = uuids.drawn;
     await new MigrationService(migrationStoreOf(engine)).initialize();
   } catch (e) {
     error = e;
   } finally {
     log.stop();
   }
-  return { dir, engine, lines: log.lines(), error };
+  return { dir, engine, lines: log.lines(), error, drawn: uuids.drawn - drawnBefore };
 }
 
 function files(dir: FixtureDir): Map<string, Buffer> {
@@ -182,6 +186,8 @@ describe('batched writes', () => {
       ]),
     );
     expect(batched.lines).toEqual(single.lines);
+    // one per catalogue product; a line given a product's UUID draws none
+    expect(batched.drawn).toBe(5);
     const written = files(batched.dir);
     expect([...written.keys()]).toEqual([...files(single.dir).keys()]);
     for (const [name, bytes] of files(single.dir)) expect(written.get(name)!.equals(bytes), name).toBe(true);
