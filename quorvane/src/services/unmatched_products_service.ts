@@ -198,21 +198,25 @@ export class UnmatchedProductsService {
     const needsUuid = (uuid: string | null) => !uuid || !current.has(uuid);
 
     await whenBoxOpen(ORDERS_BOX);
-    result.ordersChanged = await rewriteChanged(Varnox.box(ORDERS_BOX, Order), (order) => {
+    result.ordersChanged = await rewriteChanged(Varnox.box(ORDERS_BOX, Order), (order, undo) => {
       let changed = false;
       for (const line of order.orderedProducts) {
         if (line.product.name === productName && needsUuid(line.product.uuid)) {
-          line.product = line.product.withUuid(productUuid);
+          const before = line.product;
+          undo(() => (line.product = before));
+          line.product = before.withUuid(productUuid);
           changed = true;
         }
       }
       return changed;
     });
 
-    result.inventoryOrdersChanged = await rewriteChanged(Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder), (order) => {
+    result.inventoryOrdersChanged = await rewriteChanged(Varnox.box(INVENTORY_ORDERS_BOX, InventoryOrder), (order, undo) => {
       let changed = false;
       for (const line of order.products) {
         if (line.productName === productName && needsUuid(line.productIdentifier)) {
+          const before = line.productIdentifier;
+          undo(() => (line.productIdentifier = before));
           line.productIdentifier = productUuid;
           changed = true;
         }

@@ -9,6 +9,7 @@ import { Order } from '../../model/order';
 import { OrderedProduct } from '../../model/ordered_product';
 import { Product } from '../../model/product';
 import { appTestStoreOfTests } from '../../test_support/app_store';
+import { BatchedPuts } from '../stored_entries';
 import { matchChangedSomething, UnmatchedProductsService as Service } from '../unmatched_products_service';
 import { logOfEachTest } from '../../test_support/log';
 
@@ -133,6 +134,44 @@ describe('matching', () => {
     expect([...orders().values].map((o) => o.orderedProducts.map((l) => l.product.uuid))).toEqual([['uuid-cola'], ['uuid-cola', 'uuid-tea']]);
     expect(open().uuid).toBe('old-1');
   });
+
+  it.each(['orders', 'inventoryOrders'])(
+    'after a failed write to %s, lines not written are as the file holds them, and a new attempt ties every line',
+    async (box) => {
+      await catalogue();
+      const at = (i: number) => new Date(2024, 0, 1, 10, i);
+      await orders().addAll(Array.from({ length: 7 }, (_, i) => new Order([line('Cola', `old-${i}`)], at(i), 'Cash', 1, 1)));
+      await inventory().addAll(
+        Array.from({ length: 7 }, (_, i) => new InventoryOrder({ id: `inv-${i}`, creationDate: at(i), isRecount: false, products: [new InventoryProduct('Cola', 1, 1, 'Cola')] })),
+      );
+      await unmatched().put('order_Cola_1', entry('Cola', 'order'));
+      await store.restart();
+      const size = BatchedPuts.size;
+      BatchedPuts.size = 3;
+      try {
+        // the second of three batches fails
+        store.fs.failWrites(box, 1, 1);
+        await expect(Service.matchProduct('Cola', 'uuid-cola')).rejects.toThrow('ENOSPC');
+        const tied = () => [
+          [...orders().values].map((o) => o.orderedProducts[0]!.product.uuid === 'uuid-cola'),
+          [...inventory().values].map((o) => o.products[0]!.productIdentifier === 'uuid-cola'),
+        ];
+        // the first batch is written; the orders go before the inventory, which is left untouched when they fail
+        const firstBatch = [true, true, true, false, false, false, false];
+        const left = box === 'orders' ? [firstBatch, Array(7).fill(false)] : [Array(7).fill(true), firstBatch];
+        expect(tied()).toEqual(left);
+        await store.restart();
+        expect(tied()).toEqual(left);
+
+        const again = await Service.matchProduct('Cola', 'uuid-cola');
+        expect(again).toMatchObject({ ordersChanged: box === 'orders' ? 4 : 0, inventoryOrdersChanged: box === 'orders' ? 7 : 4, entriesResolved: 1 });
+        await store.restart();
+        expect(tied()).toEqual([Array(7).fill(true), Array(7).fill(true)]);
+      } finally {
+        BatchedPuts.size = size;
+      }
+    },
+  );
 
   it('changes nothing, not even the flag, for a UUID that no product carries', async () => {
     await catalogue();
