@@ -15,7 +15,7 @@ import { Order } from '../model/order';
 import type { Product } from '../model/product';
 import { log } from '../platform/reporting';
 import { SettingKeys, type SettingsBoxLike } from '../constants/settings';
-import { rewriteChanged } from './stored_entries';
+import { BatchedPuts, rewriteChanged } from './stored_entries';
 
 /** One unresolved name as the screen lists it. */
 export class UnmatchedProduct {
@@ -225,13 +225,15 @@ export class UnmatchedProductsService {
     });
 
     const box = UnmatchedProductsService.box();
+    const writes = new BatchedPuts(box);
     for (const key of [...box.keys]) {
       const value = box.get(key);
       if (value === undefined || value === null || !isMap(value) || entryField(value, 'productName') !== productName) continue;
       const wasUnresolved = entryField(value, 'resolved') !== true;
-      await box.put(key, withFields(value, { resolved: true, resolvedUuid: productUuid, resolvedProductName: product.name }));
+      await writes.put(key, withFields(value, { resolved: true, resolvedUuid: productUuid, resolvedProductName: product.name }));
       if (wasUnresolved) result.entriesResolved++;
     }
+    await writes.flush();
     await UnmatchedProductsService._updateUnmatchedFlag();
     return result;
   }
@@ -239,11 +241,13 @@ export class UnmatchedProductsService {
   /** Resolves every entry of a name as ignored; orders and inventory orders stay as they are. */
   static async ignoreProduct(productName: string): Promise<void> {
     const box = UnmatchedProductsService.box();
+    const writes = new BatchedPuts(box);
     for (const key of [...box.keys]) {
       const value = box.get(key);
       if (value === undefined || value === null || !isMap(value) || entryField(value, 'productName') !== productName) continue;
-      await box.put(key, withFields(value, { resolved: true, ignored: true }));
+      await writes.put(key, withFields(value, { resolved: true, ignored: true }));
     }
+    await writes.flush();
     await UnmatchedProductsService._updateUnmatchedFlag();
   }
 
