@@ -381,16 +381,11 @@ const WARM_UP_STEPS = 6;
  * hides nothing else from assistive technology and moves nothing. */
 const REHEARSAL_MENU = { disableAutoFocus: true, disableEnforceFocus: true, disableRestoreFocus: true, autoFocus: false, ...MENU_PROPS };
 
-/**
- * A filter's select opened, given its options, a choice and closed out of sight, a step per chart
- * task, so that the first real choice does not run the code of the menu's opening, of a new choice
- * and of the closing for the first time.
- */
-function MenuRehearsal({ choices, allLabel }: { choices: readonly string[]; allLabel: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
+/** A step count that goes up by one in each chart task, first in the queue, until it reaches `last`. */
+function useChartTaskSteps(last: number): number {
   const [step, setStep] = useState(0);
   useEffect(() => {
-    if (step >= 4) return;
+    if (step >= last) return;
     let live = true;
     inChartTask(() => {
       if (live) setStep((n) => n + 1);
@@ -398,7 +393,18 @@ function MenuRehearsal({ choices, allLabel }: { choices: readonly string[]; allL
     return () => {
       live = false;
     };
-  }, [step]);
+  }, [step, last]);
+  return step;
+}
+
+/**
+ * A filter's select opened, given its options, a choice and closed out of sight, a step per chart
+ * task, so that the first real choice does not run the code of the menu's opening, of a new choice
+ * and of the closing for the first time.
+ */
+function MenuRehearsal({ choices, allLabel }: { choices: readonly string[]; allLabel: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const step = useChartTaskSteps(4);
   return (
     <div ref={box}>
       <Select
@@ -427,17 +433,7 @@ function MenuRehearsal({ choices, allLabel }: { choices: readonly string[]; allL
  * done here, the result's first commit does neither in one long task. Dropped with the spinner.
  */
 function ControlsWarmUp({ state, cubit, s }: Props): ReactNode {
-  const [steps, setSteps] = useState(0);
-  useEffect(() => {
-    if (steps >= WARM_UP_STEPS) return;
-    let live = true;
-    inChartTask(() => {
-      if (live) setSteps((n) => n + 1);
-    }, true);
-    return () => {
-      live = false;
-    };
-  }, [steps]);
+  const steps = useChartTaskSteps(WARM_UP_STEPS);
   const parts = [
     <Select key="select" size="small" value="" displayEmpty sx={{ minWidth: 200, minHeight: 48 }}>
       <MenuItem value="">{s.allCategories}</MenuItem>
