@@ -86,6 +86,9 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
     // The observer reports after the browser's layout, where reading the size costs nothing; its
     // first report makes the chart, later ones resize it when the size changed.
     const resize = new ResizeObserver(() => {
+      // taken out of the page, the element reports a size of nothing before the chart is
+      // disposed: a chart that nobody sees is not drawn again at that size
+      if (!el.isConnected) return;
       const first = size === null;
       size = { width: el.clientWidth, height: el.clientHeight };
       if (first) {
