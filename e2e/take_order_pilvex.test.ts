@@ -24,6 +24,15 @@ describe('the payment-app payment in Chromium', () => {
   );
   beforeEach(() => fake.reset());
 
+  /**
+   * Waits for the checkout sheet under a signed request to go: the app closes it once the order is
+   * stored, a little after "Payment complete" shows. Leaving the app before that would race its
+   * history move, which aborts the test's navigation.
+   */
+  async function checkoutClosed(page: Page): Promise<void> {
+    await page.getByTestId('checkout-sheet').waitFor({ state: 'detached', timeout: 15_000 });
+  }
+
   /** Rings up one Cola, opens the checkout and starts the payment-app request. */
   async function startPayment(page: Page, script: PilvexScript): Promise<void> {
     fake.reset(script);
@@ -49,7 +58,8 @@ describe('the payment-app payment in Chromium', () => {
 
     await page.getByTestId('payment-complete').waitFor({ timeout: 15_000 });
     expect(await sheet.count()).toBe(0);
-    expect(await page.getByTestId('checkout-sheet').count()).toBe(0);
+    // the checkout sheet goes once the order is stored
+    await checkoutClosed(page);
     expect(fake.calls.map((c) => [c.method, c.path])).toEqual([
       ['POST', '/api/internetpayments/'],
       ['POST', '/api/internetpayments/verify/T-1%202%2F3'],
@@ -129,6 +139,7 @@ describe('the payment-app payment in Chromium', () => {
     expect(await sheet.count()).toBe(1);
     fake.script = { cancelStatus: 200, signedAt: 1 };
     await page.getByTestId('payment-complete').waitFor({ timeout: 10_000 });
+    await checkoutClosed(page);
     const orders = await storedOrders(page, url, 'orders');
     expect(orders.map((o) => o.paymentMethod)).toEqual(['Pilvex', 'Pilvex']);
   });
@@ -161,6 +172,7 @@ describe('the payment-app payment in Chromium', () => {
     await page.getByTestId('payment-complete').waitFor({ timeout: 15_000 });
     expect(fake.mostVerifiesInFlight).toBe(1);
     expect(fake.calls.filter((c) => c.path.includes('verify'))).toHaveLength(1);
+    await checkoutClosed(page);
     const orders = await storedOrders(page, url, 'orders');
     expect(orders.at(-1)!.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([['Cola', 2]]);
   });
