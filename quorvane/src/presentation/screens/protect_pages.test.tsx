@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { S } from '../../generated/l10n';
 import { snackBars } from '../../platform/navigator';
 import { captureLog, type LogCapture } from '../../platform/reporting';
@@ -18,10 +18,6 @@ import { openSettingsTestStore, type SettingsTestStore } from '../../test_suppor
 import { renderScreen } from '../../test_support/screen';
 import { fillMainRoutes } from '../protection/main_routes';
 import { ProtectPages } from './protect_pages';
-
-// Each PIN entry is hashed with 210,000 PBKDF2 rounds, which can pass a second on a busy machine.
-configure({ asyncUtilTimeout: 10_000 });
-
 
 let store: SettingsTestStore;
 let box: Box<unknown>;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The payment methods and tax configuration screens over the real store.
 import { describe, expect, it } from 'vitest';
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import type { ReactNode } from 'react';
 import { PaymentMethod } from '../../../../model/payment_method';
@@ -9,9 +9,6 @@ import { Tax } from '../../../../model/tax';
 import { PaymentMethodsSettings } from '../payment_methods_settings';
 import { TaxConfigurationScreen } from '../tax_configuration_screen';
 import { renderScreen, screenTestStore } from '../../../../test_support/screen';
-
-// Each step waits for a real store write and a re-render; give a busy machine more than one second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const { store } = screenTestStore('catalogue-settings');
 const methods = () => Varnox.box('paymentMethods', PaymentMethod);
