@@ -10,7 +10,7 @@ import { greyToRgba, readCodes } from '../../quorvane/src/test_support/zxing';
 import { drawQr, writeY4m } from './fake_camera';
 import type { RunningApp } from './index';
 import { tempDirOfTests } from './shared_by_tests';
-import { drinksFiles, payAtCheckout, startSalesApp, tile } from './sales_screen';
+import { drinksFiles, endFeatureTourIfDue, payAtCheckout, startSalesApp, tile } from './sales_screen';
 
 export interface PairingCode {
   /** The code as the host's QR holds it. */
@@ -166,12 +166,7 @@ export async function waitForHistory(page: Page, count: number): Promise<string[
 export async function sell(page: Page, products: readonly string[]): Promise<void> {
   await page.locator('[data-route="/takeOrder"]').click();
   await page.getByTestId('product-grid').waitFor();
-  // the feature tour, while it is not done, starts a few frames after the grid shows
-  const tour = page.getByTestId('feature-tour');
-  if (await tour.waitFor({ timeout: 1_000 }).then(() => true, () => false)) {
-    await tour.click({ position: { x: 5, y: 5 } });
-    await tour.waitFor({ state: 'detached' });
-  }
+  await endFeatureTourIfDue(page);
   for (const name of products) await tile(page, name).click();
   await payAtCheckout(page, 'Cash');
   await backHome(page);

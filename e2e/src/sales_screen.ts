@@ -98,6 +98,15 @@ export async function endFeatureTour(page: Page): Promise<void> {
   await tour.waitFor({ state: 'detached' });
 }
 
+/**
+ * Ends the feature tour of a sales screen just opened unless this device has done all its steps: it
+ * starts a few frames after the grid shows, which a busy machine can make a second or more.
+ */
+export async function endFeatureTourIfDue(page: Page): Promise<void> {
+  const done = await page.evaluate(() => JSON.parse(localStorage.getItem('featureTour.completedSteps') ?? '[]') as string[]);
+  if (!TOUR_STEPS.every((step) => done.includes(step))) await endFeatureTour(page);
+}
+
 /** Opens the sales screen (on a page of `size` when given) and ends the feature tour that starts over it. */
 export async function openSalesScreen(page: Page, origin: string, size?: { width: number; height: number }): Promise<void> {
   if (size) await page.setViewportSize(size);
