@@ -140,7 +140,7 @@ describe('backup files between two devices in Chromium', () => {
       await expect.poll(async () => {
         const [barBox, fabBox] = [await b.getByRole('alert').boundingBox(), await fab.boundingBox()];
         return barBox && fabBox ? fabBox.y + fabBox.height <= barBox.y : false;
-      }, { timeout: 3000 }).toBe(true);
+      }).toBe(true);
       await fab.click();
       await b.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     } finally {
