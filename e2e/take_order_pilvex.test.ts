@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Product } from '../quorvane/src/model/product';
 import { readCodes } from '../quorvane/src/test_support/zxing';
-import { startFakePilvex, type PilvexScript } from './src/fake_pilvex';
+import { PILVEX_PATH, startFakePilvex, type PilvexScript } from './src/fake_pilvex';
 import { readOpfsFile, sharedByTests } from './src/index';
 import { catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders, tile, withEngine } from './src/sales_screen';
 
@@ -23,6 +23,9 @@ describe('the payment-app payment in Chromium', () => {
     startSalesApp({ localAddress: '127.126.0.11', relay: { hosts: { pilvex: [fake.host] }, ca: fake.ca }, files: await seedFiles() }),
   );
   beforeEach(() => fake.reset());
+
+  /** The requests other than the checks, which go every 3 s while a sheet is open. */
+  const notChecks = () => fake.calls.filter((c) => !c.path.startsWith(`${PILVEX_PATH}verify/`));
 
   /**
    * Waits for the checkout sheet under a signed request to go: the app closes it once the order is
@@ -124,9 +127,12 @@ describe('the payment-app payment in Chromium', () => {
     await sheet.getByTestId('pilvex-cancel').click();
     await sheet.waitFor({ state: 'detached' });
     await page.waitForTimeout(3500);
-    expect(fake.calls.map((c) => c.method)).toEqual(['POST', 'DELETE']);
-    expect(fake.calls[1].path).toBe('/api/internetpayments/T-1%202%2F3');
-    expect(fake.calls[1].form).toEqual([
+    // A check may come before the cancel (a busy machine can take 3 s to tap it), none after it.
+    expect(notChecks().map((c) => c.method)).toEqual(['POST', 'DELETE']);
+    const cancel = notChecks()[1];
+    expect(fake.calls.at(-1)).toBe(cancel);
+    expect(cancel.path).toBe('/api/internetpayments/T-1%202%2F3');
+    expect(cancel.form).toEqual([
       ['apiKey', API_KEY],
       ['profileID', PROFILE],
     ]);
@@ -135,7 +141,7 @@ describe('the payment-app payment in Chromium', () => {
     fake.reset({ cancelStatus: 200 });
     await page.getByTestId('checkout-sheet').getByTestId('pilvex-button').click();
     await sheet.getByTestId('pilvex-cancel').click();
-    await expect.poll(() => fake.calls.map((c) => c.method)).toEqual(['POST', 'DELETE']);
+    await expect.poll(() => notChecks().map((c) => c.method)).toEqual(['POST', 'DELETE']);
     expect(await sheet.count()).toBe(1);
     fake.script = { cancelStatus: 200, signedAt: 1 };
     await page.getByTestId('payment-complete').waitFor({ timeout: 10_000 });
