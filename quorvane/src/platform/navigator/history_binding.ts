@@ -39,8 +39,13 @@ export function routeForPath(navigator: StackNavigator, pathname: string): strin
   return undefined;
 }
 
-/** How long to wait for the browser to report a history move we asked for. */
-const TRAVERSAL_WAIT_MS = 1000;
+/**
+ * How long to wait for the browser to report a history move we asked for. A move within our own
+ * entries is always reported, but a busy device can take more than a second, and a report that
+ * comes after the wait is taken for the user's back button; only a move with nothing to go to is
+ * never reported.
+ */
+export const TRAVERSAL_WAIT_MS = 10_000;
 /** How many popped pages the forward button can bring back. */
 const MAX_REOPENABLE = 50;
 
