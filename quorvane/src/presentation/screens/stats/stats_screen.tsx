@@ -24,7 +24,7 @@ import PaymentIcon from '@mui/icons-material/Payment';
 import PrintOutlinedIcon from '@mui/icons-material/PrintOutlined';
 import { Varnox } from '@quorvane/box_store';
 import { format } from 'date-fns';
-import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StatsCubit } from '../../../business/cubits/stats_cubit';
 import { StatsStatus, type StatsScreenState } from '../../../business/cubits/stats_state';
 import { PrintReportCubit } from '../../../business/cubits/print_report_cubit';
@@ -265,78 +265,44 @@ function FilterBar({ state, cubit, s }: Props): ReactNode {
   );
 }
 
-/**
- * A filter's menu: the choice of all first, then `children`, its options (kept the same between
- * renders, as `choose`). A choice shows in the select at once, in the tap's own task, and is
- * handed to `choose` in the task after it, so that the filter's work (the screen's new state and
- * its render, a new computation) does not lengthen the tap's. The select is not drawn again when
- * the screen's state brings that value back.
- */
+/** A filter's menu: the choice of all first, then `children`, its options. */
 function FilterSelect({ label, allLabel, value, choose, children }: { label: string; allLabel: string; value: string | null; choose: (value: string | null) => void; children: ReactNode }): ReactNode {
-  const [shown, setShown] = useState(value);
-  const [given, setGiven] = useState(value);
-  if (value !== given) {
-    setGiven(value);
-    setShown(value);
-  }
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(pending.current), []);
-  return useMemo(
-    () => (
-      <Select
-        size="small"
-        displayEmpty
-        value={shown ?? ''}
-        onChange={(e) => {
-          const chosen = e.target.value === '' ? null : String(e.target.value);
-          setShown(chosen);
-          clearTimeout(pending.current);
-          pending.current = setTimeout(() => choose(chosen), 0);
-        }}
-        inputProps={{ 'aria-label': label }}
-        MenuProps={MENU_PROPS}
-        sx={{ minWidth: 200, minHeight: 48 }}
-      >
-        <MenuItem value="">{allLabel}</MenuItem>
-        {children}
-      </Select>
-    ),
-    [shown, label, allLabel, choose, children],
+  return (
+    <Select
+      size="small"
+      displayEmpty
+      value={value ?? ''}
+      onChange={(e) => choose(e.target.value === '' ? null : String(e.target.value))}
+      inputProps={{ 'aria-label': label }}
+      MenuProps={MENU_PROPS}
+      sx={{ minWidth: 200, minHeight: 48 }}
+    >
+      <MenuItem value="">{allLabel}</MenuItem>
+      {children}
+    </Select>
   );
 }
 
 const CategoryFilter = memo(function CategoryFilter({ value, categories, cubit, s }: { value: string | null; categories: StatsScreenState['categories']; cubit: StatsCubit; s: S }): ReactNode {
-  const choose = useCallback((name: string | null) => cubit.updateCategoryFilter(name), [cubit]);
-  const options = useMemo(
-    () =>
-      categories.map((c, i) => (
+  return (
+    <FilterSelect label={s.filterByCategoryOrAll} allLabel={s.allCategories} value={value} choose={(name) => cubit.updateCategoryFilter(name)}>
+      {categories.map((c, i) => (
         <MenuItem key={`${c.name}-${i}`} value={c.name}>
           {c.name}
         </MenuItem>
-      )),
-    [categories],
-  );
-  return (
-    <FilterSelect label={s.filterByCategoryOrAll} allLabel={s.allCategories} value={value} choose={choose}>
-      {options}
+      ))}
     </FilterSelect>
   );
 });
 
 const PaymentFilter = memo(function PaymentFilter({ value, methods, cubit, s }: { value: string | null; methods: readonly string[]; cubit: StatsCubit; s: S }): ReactNode {
-  const choose = useCallback((name: string | null) => cubit.updatePaymentMethodFilter(name), [cubit]);
-  const options = useMemo(
-    () =>
-      methods.map((name) => (
+  return (
+    <FilterSelect label={s.filterByPaymentMethod} allLabel={s.allPaymentMethods} value={value} choose={(name) => cubit.updatePaymentMethodFilter(name)}>
+      {methods.map((name) => (
         <MenuItem key={name} value={name} sx={{ gap: 1 }}>
           {paymentIcon(name)} {name}
         </MenuItem>
-      )),
-    [methods],
-  );
-  return (
-    <FilterSelect label={s.filterByPaymentMethod} allLabel={s.allPaymentMethods} value={value} choose={choose}>
-      {options}
+      ))}
     </FilterSelect>
   );
 });
