@@ -7,7 +7,7 @@ import { Product } from '../quorvane/src/model/product';
 import { readCodes } from '../quorvane/src/test_support/zxing';
 import { PILVEX_PATH, startFakePilvex, type PilvexScript } from './src/fake_pilvex';
 import { readOpfsFile, sharedByTests } from './src/index';
-import { catalogueFiles, categoryWith, openSalesScreen, startSalesApp, storedOrders, tile, withEngine } from './src/sales_screen';
+import { catalogueFiles, categoryWith, messageShown, openSalesScreen, startSalesApp, storedOrders, tile, withEngine } from './src/sales_screen';
 
 const API_KEY = 'key-123';
 const PROFILE = 'profile 9/ä';
@@ -155,7 +155,7 @@ describe('the payment-app payment in Chromium', () => {
     await openSalesScreen(page, url);
     for (const create of ['error', 'redirect'] as const) {
       await startPayment(page, { create });
-      await page.getByText('The Pilvex payment could not be started. Check the connection and try again.').waitFor();
+      await messageShown(page, 'The Pilvex payment could not be started. Check the connection and try again.');
       expect(await page.getByTestId('pilvex-sheet').count()).toBe(0);
       expect(fake.redirectHits).toBe(0);
       await page.mouse.click(10, 10);

@@ -115,6 +115,17 @@ export async function openSalesScreen(page: Page, origin: string, size?: { width
   await endFeatureTour(page);
 }
 
+/**
+ * Waits for the message bar saying `text` to have opened: it grows over the bottom of the screen, and
+ * a tap there while it grows can start on the control under it and end on the bar.
+ */
+export async function messageShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('[role="alert"]')].some((bar) => bar.textContent?.includes(t) && getComputedStyle(bar).transform === 'none'),
+    text,
+  );
+}
+
 /** Drags `target` from its right edge to its left one with the mouse, as a finger opens a row's actions. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
