@@ -42,9 +42,9 @@ describe('a long order history in Chromium', () => {
     expect(walk.openMs).toBeLessThan(3000);
     // by the time the thread ran in it, so that a machine busy with other work does not fail it
     expect(walk.openLongestCpuMs).toBeLessThan(250);
-    expect(walk.scrollLongestMs).toBeLessThan(150);
+    expect(walk.scrollLongestCpuMs).toBeLessThan(150);
     expect(walk.statsLongestMs).toBeLessThan(1000);
-    expect(walk.leaveLongestMs).toBeLessThan(150);
+    expect(walk.leaveLongestCpuMs).toBeLessThan(150);
   });
 
   it('shows whole rows and large enough controls at 1280x800 and 390x844', async () => {

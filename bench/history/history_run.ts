@@ -23,8 +23,9 @@ export interface HistoryWalk {
   openLoadingPageFrames: number;
   /** Rows in the page once shown. */
   rowsDrawn: number;
-  /** While scrolling by the wheel: the longest task, and the longest and 95th-percentile gap between frames, ms. */
+  /** While scrolling by the wheel: the longest task (by the wall clock and by the thread's own time), and the longest and 95th-percentile gap between frames, ms. */
   scrollLongestMs: number;
+  scrollLongestCpuMs: number;
   scrollFrameMaxMs: number;
   scrollFrameP95Ms: number;
   /** How far the scrolling went, px. */
@@ -37,8 +38,9 @@ export interface HistoryWalk {
   backFromStatsInPlace: boolean;
   /** The longest task from the tap on the Stats tab until the list was gone and a frame later, ms. */
   statsLongestMs: number;
-  /** The longest task from leaving the history for the home page until the home page showed, ms. */
+  /** The longest task from leaving the history for the home page until the home page showed, ms, and the longest by the thread's own time. */
   leaveLongestMs: number;
+  leaveLongestCpuMs: number;
   /** Leaving until the home page showed, ms. */
   leaveMs: number;
   /**
@@ -267,6 +269,7 @@ export async function walkHistory(
     shownLongestMs: longest('open-shown', 'open-settled'),
     rowsDrawn,
     scrollLongestMs: longest('scroll-start', 'scroll-end'),
+    scrollLongestCpuMs: longestRun('scroll-start', 'scroll-end'),
     scrollFrameMaxMs: gaps.at(-1) ?? 0,
     scrollFrameP95Ms: gaps[Math.floor(gaps.length * 0.95)] ?? 0,
     scrolledPx,
@@ -276,6 +279,7 @@ export async function walkHistory(
     backFromStatsInPlace,
     statsLongestMs: longest('stats-start', 'stats-shown'),
     leaveLongestMs: longest('leave-start', 'leave-end'),
+    leaveLongestCpuMs: longestRun('leave-start', 'leave-end'),
     leaveMs,
     reopenMs,
     reopenLongestMs: longest('reopen-start', 'reopen-shown'),
