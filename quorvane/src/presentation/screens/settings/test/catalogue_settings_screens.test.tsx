@@ -150,6 +150,8 @@ describe('tax configuration', () => {
   it('switches the stored tax, not the copy its row was drawn from', async () => {
     open(() => <TaxConfigurationScreen />);
     await addTax('VAT', '21');
+    // the row is drawn a little after the dialog closes
+    await waitFor(() => expect(taxRows()).toEqual([['VAT', '21.0%']]));
     const [vat] = sortedTaxes();
     // changed behind the open screen, as an edit just saved or the host's catalogue does
     await taxes().put(vat.id, vat.copyWith({ name: 'VAT reduced', percentage: 6 }));
