@@ -11,7 +11,7 @@ import Edit from '@mui/icons-material/Edit';
 import Money from '@mui/icons-material/Money';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import QuestionMark from '@mui/icons-material/QuestionMark';
-import { memo, startTransition, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
 import { PaymentIcons } from '../../constants/payment_icons';
@@ -128,11 +128,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   const [tab, setTab] = useState(0);
   // The tab bar answers the tap at once; the tab's content (taking down the long list, making the
   // statistics) follows in a render React splits into short tasks.
-  const [shownTab, setShownTab] = useState(0);
-  const chooseTab = (value: number) => {
-    setTab(value);
-    startTransition(() => setShownTab(value));
-  };
+  const shownTab = useDeferredValue(tab);
   const Stats = statsTab();
 
   useEffect(() => {
@@ -313,7 +309,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenAppBar title={s.orderHistory} actions={actions}>
         {Stats && (
-          <Tabs value={tab} onChange={(_e, value: number) => chooseTab(value)} variant="fullWidth" textColor="inherit" slotProps={{ indicator: { sx: { backgroundColor: '#ff4081' } } }}>
+          <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="fullWidth" textColor="inherit" slotProps={{ indicator: { sx: { backgroundColor: '#ff4081' } } }}>
             <Tab label={s.orders} sx={{ minHeight: 48 }} />
             <Tab label={s.stats} sx={{ minHeight: 48 }} />
           </Tabs>
