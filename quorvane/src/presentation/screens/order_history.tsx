@@ -11,7 +11,7 @@ import Edit from '@mui/icons-material/Edit';
 import Money from '@mui/icons-material/Money';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import QuestionMark from '@mui/icons-material/QuestionMark';
-import { memo, Suspense, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
 import { PaymentIcons } from '../../constants/payment_icons';
@@ -130,6 +130,9 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
   // statistics) follows in a render React splits into short tasks.
   const shownTab = useDeferredValue(tab);
   const Stats = statsTab();
+  // The statistics take the orders they open with; the tap back to the list does not map them again.
+  const showStats = shownTab !== 0 && Stats !== null && !model.loading;
+  const statsOrders = useMemo(() => (showStats ? model.allOrders.map((entry) => entry.order) : []), [showStats, model.allOrders]);
 
   useEffect(() => {
     const sync = SyncManager.instance;
@@ -326,7 +329,7 @@ export function OrderHistory({ model: given }: { model?: OrderHistoryModel } = {
             </Box>
           ) : (
             <Suspense fallback={null}>
-              <Stats orders={model.allOrders.map((entry) => entry.order)} categories={model.categories} />
+              <Stats orders={statsOrders} categories={model.categories} />
             </Suspense>
           )}
         </Box>
