@@ -36,6 +36,13 @@ export function addDays(t: number, n: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()).getTime();
 }
 
+/** The start of the calendar day n days from t's day: its local midnight, or its first instant on
+ * a day whose clocks skip midnight (the wall-clock time of t is not carried over). */
+export function dayStartAfter(t: number, n: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n).getTime();
+}
+
 /** The instant t cut to the start of its local hour (the offset of t kept, so both hours of a
  * repeated autumn hour stay apart). */
 export function startOfHour(t: number): number {
@@ -69,9 +76,8 @@ export function getDateTimeRangeForTimeframe(
       if (firstOrderTime === null || lastOrderTime === null) return { start: now, end: now };
       return { start: startOfDay(firstOrderTime), end: endOfDay(lastOrderTime) };
     case Timeframe.Weekly: {
-      const monday = addDays(startOfDay(now), -weekdayIndex(now));
-      const start = addDays(monday, 7 * offset);
-      return { start, end: endOfDay(addDays(start, 6)) };
+      const start = dayStartAfter(now, 7 * offset - weekdayIndex(now));
+      return { start, end: endOfDay(dayStartAfter(start, 6)) };
     }
     case Timeframe.Monthly: {
       const d = new Date(now);
@@ -105,8 +111,8 @@ export function getPreviousDateTimeRangeForComparison(timeframe: Timeframe, cust
     case Timeframe.All:
       return { start: now, end: now };
     case Timeframe.Weekly: {
-      const start = addDays(startOfDay(current.start), -7);
-      return { start, end: endOfDay(addDays(start, 6)) };
+      const start = dayStartAfter(current.start, -7);
+      return { start, end: endOfDay(dayStartAfter(start, 6)) };
     }
     case Timeframe.Monthly: {
       const d = new Date(current.start);
@@ -115,7 +121,7 @@ export function getPreviousDateTimeRangeForComparison(timeframe: Timeframe, cust
     case Timeframe.Custom:
       return customDateRange ? previousCustomRange(customDateRange) : { start: now, end: now };
     case Timeframe.Daily: {
-      const start = addDays(startOfDay(now), -1);
+      const start = dayStartAfter(now, -1);
       return { start, end: endOfDay(start) };
     }
     case Timeframe.Last24h:
@@ -178,8 +184,7 @@ export function wholeDays(range: TimeRange): number {
 /** The n + 1 calendar days (at local midnight) from the range start's day. */
 export function dayLabels(range: TimeRange): number[] {
   const n = wholeDays(range);
-  const first = startOfDay(range.start);
   const labels: number[] = [];
-  for (let i = 0; i <= n; i++) labels.push(addDays(first, i));
+  for (let i = 0; i <= n; i++) labels.push(dayStartAfter(range.start, i));
   return labels;
 }

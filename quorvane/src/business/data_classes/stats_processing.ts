@@ -13,10 +13,9 @@ import {
   getDateTimeRangeForTimeframe,
   getPreviousDateTimeRangeForComparison,
   hourLabels,
-  startOfDay,
+  dayStartAfter,
   startOfHour,
   weekdayIndex,
-  addDays,
   type TimeRange,
 } from './stats_periods';
 
@@ -515,9 +514,8 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
   if (tf !== Timeframe.All && labels.length > 0) {
     const prev = getPreviousDateTimeRangeForComparison(tf, input.customDateRange, range, now);
     const prevBuckets = aggregate(d, p, ordersIn(d, p, prev, paymentIndex), filterCategory ? selectedIndex : -1, amount, hourly);
-    const firstDay = startOfDay(prev.start);
     for (let i = 0; i < labels.length; i++) {
-      const candidate = hourly ? prev.start + i * 3_600_000 : addDays(firstDay, i);
+      const candidate = hourly ? prev.start + i * 3_600_000 : dayStartAfter(prev.start, i);
       if (candidate > prev.end) break;
       lineChartPreviousDateLabels.push(candidate);
       const y = bucketValue(prevBuckets, hourly ? startOfHour(candidate) : candidate);

@@ -4,8 +4,8 @@ import { format } from 'date-fns';
 import { formatFixed1, toCents } from '../../../constants/money';
 import type { PlainCategory, PlainProduct, PlainTax, StatsDataset } from '../stats_dataset';
 import {
-  Timeframe, addDays, canGoToNextPeriod, canGoToPreviousPeriod, dayLabels, getDateTimeRangeForTimeframe,
-  getPreviousDateTimeRangeForComparison, hourLabels, startOfDay, startOfHour, type TimeRange,
+  Timeframe, canGoToNextPeriod, dayStartAfter, canGoToPreviousPeriod, dayLabels, getDateTimeRangeForTimeframe,
+  getPreviousDateTimeRangeForComparison, hourLabels, startOfHour, type TimeRange,
 } from '../stats_periods';
 import {
   GREY, InfoToGroupBy, OTHER_GREY, PIE_PALETTE, RADAR_WEEKDAY_COLORS, basePriceOf, generateProductUniqueKey,
@@ -388,7 +388,7 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
     const prev = getPreviousDateTimeRangeForComparison(tf, input.customDateRange, range, now);
     const prevBuckets = aggregate(d, p, ordersIn(d, prev, paymentIndex), lineNameId, amount, hourly);
     // The previous period's points at the same steps from its start, as far as it reaches; zero after.
-    const step = (x: number) => (hourly ? prev.start + x * 3_600_000 : addDays(startOfDay(prev.start), x));
+    const step = (x: number) => (hourly ? prev.start + x * 3_600_000 : dayStartAfter(prev.start, x));
     for (let x = 0; x < labels.length && step(x) <= prev.end; x++) lineChartPreviousDateLabels.push(step(x));
     lineChartPreviousDateLabels.forEach((t, x) => previousPeriodLineChartSpots.push({ x, y: prevBuckets.get(hourly ? startOfHour(t) : t) ?? 0 }));
     while (previousPeriodLineChartSpots.length < lineChartSpots.length) previousPeriodLineChartSpots.push({ x: previousPeriodLineChartSpots.length, y: 0 });
