@@ -120,16 +120,36 @@ export function asJsonObject(value: unknown, what: string): JsonMap {
   return value;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** `v` when a box can keep it: a text with a lone surrogate cannot be stored (UTF-8 cannot carry it). */
+function storableText(key: string, v: string): string {
+  if (LONE_SURROGATE.test(v)) throw refusal(FormatError, [key], `text ${quoteText(v)} holds a lone surrogate`);
+  return v;
+}
+
 export function readText(obj: JsonMap, key: string): string {
   const v = field(obj, key);
   if (typeof v !== 'string') fail(key, 'text', v);
-  return v;
+  return storableText(key, v);
 }
 
 export function readTextOpt(obj: JsonMap, key: string): string | null {
   const v = field(obj, key);
   if (absent(v)) return null;
   if (typeof v !== 'string') fail(key, 'text or null', v);
+  return storableText(key, v);
+}
+
+/** The most UTF-8 bytes of a text a box takes as a key. */
+const MAX_KEY_BYTES = 255;
+
+/** As `readTextOpt`, for a text that is also the record's key in its box (at most 255 UTF-8 bytes). */
+export function readKeyTextOpt(obj: JsonMap, key: string): string | null {
+  const v = readTextOpt(obj, key);
+  if (v !== null && v.length > MAX_KEY_BYTES / 3 && new TextEncoder().encode(v).length > MAX_KEY_BYTES) {
+    throw refusal(FormatError, [key], `text ${quoteText(v)} is longer than a key may be (${MAX_KEY_BYTES} UTF-8 bytes)`);
+  }
   return v;
 }
 

@@ -6,6 +6,7 @@ import {
   readDateTime,
   readListOf,
   readNumberDefault,
+  readKeyTextOpt,
   readText,
   readTextOpt,
   type JsonMap,
@@ -78,7 +79,7 @@ export class OrderAmendment extends VarnoxObject {
 
   static fromJson(json: unknown): OrderAmendment {
     const obj = asJsonObject(json, 'orderAmendment');
-    const uuid = readTextOpt(obj, 'uuid');
+    const uuid = readKeyTextOpt(obj, 'uuid');
     const orderUuid = readText(obj, 'orderUuid');
     const previousAmendmentUuid = readTextOpt(obj, 'previousAmendmentUuid');
     const changes = readListOf(obj, 'changes', (c) => AmendmentChange.fromJson(c));

@@ -6,7 +6,7 @@ import {
   readIntDefault,
   readNumberDefault,
   readText,
-  readTextOpt,
+  readKeyTextOpt,
   type JsonMap,
 } from './json_fields';
 import { newUuid } from './uuid';
@@ -72,7 +72,7 @@ export class Tax {
 
   static fromJson(json: unknown): Tax {
     const obj = asJsonObject(json, 'tax');
-    const id = readTextOpt(obj, 'id');
+    const id = readKeyTextOpt(obj, 'id');
     return new Tax(
       readText(obj, 'name'),
       readNumberDefault(obj, 'percentage', 0.0, 'percentage'),

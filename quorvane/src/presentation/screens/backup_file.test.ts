@@ -228,6 +228,12 @@ describe('numbers from a backup file or a hand-over payload', () => {
     }
   });
 
+  it.each(readers)('%s refuses texts a box cannot keep, naming the field', (_reader, read) => {
+    expect(read(backupText().replace('"name":"Drinks"', '"name":"Dr\\ud800inks"'))).toBe('categories[0].name: text "Dr\\ud800inks" holds a lone surrogate');
+    expect(read(backupText().replace('"name":"Cola"', '"name":"\\udc00"'))).toMatch(/^categories\[0\]\.products\[0\]\.name: /);
+    expect(read(backupText().replace('"id":"t1"', `"id":"${'é'.repeat(128)}"`))).toMatch(/^taxes\[0\]\.id: text "é+…" \(128 characters\) is longer than a key may be/);
+  });
+
   it('quotes at most 80 characters of a long bad time, then its length', () => {
     const detail = readers[0][1](backupText('orders[0].timeOrdered', `"${'7'.repeat(5000)}"`));
     expect(detail).toBe(`orders[0].timeOrdered: Invalid date format: ${'7'.repeat(80)}… (5000 characters)`);

@@ -241,6 +241,17 @@ describe('a received record with a number out of bounds', () => {
   });
 });
 
+describe('a received record with a text a box cannot keep', () => {
+  it('in an orderAdd is refused whole: not stored, not relayed, logged', async () => {
+    sender.send('orderAdd', edited('bad', (o) => (o.orderedProducts[0].product.name = 'Co\uD800')));
+    await run();
+    expect(uuids()).not.toContain('bad');
+    expect(relayedUuids()).not.toContain('bad');
+    expect(logged()).toContain(`Refused orderAdd of device ${SENDER}: orderedProducts[0].product.name: text "Co\\ud800" holds a lone surrogate`);
+    await framesGoOn();
+  });
+});
+
 describe('orders that look alike', () => {
   it('an order with an unknown uuid is stored even when its twin has the same millisecond, total and lines', async () => {
     const own = sale('own', 7);

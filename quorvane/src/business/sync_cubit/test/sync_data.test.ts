@@ -106,6 +106,7 @@ describe('sync data application', () => {
     ['categories that are no list', { categories: 'New' }, ['Old'], ['Old tax']],
     ['a tax that cannot be read', { categories: [new Category('New', 1).toJson()], taxes: [new Tax('VAT', 19, 0).toJson(), { id: 't' }] }, ['New'], ['Old tax']],
     ['a tax of Infinity percent', { categories: [new Category('New', 1).toJson()], taxes: [new Tax('VAT', 19, 0).toJson(), { ...new Tax('Big', 1, 0).toJson(), percentage: '#Infinity' }] }, ['New'], ['Old tax']],
+    ['a category named with a lone surrogate', { categories: [new Category('New', 1).toJson(), new Category('Dr\uD800inks', 2).toJson()] }, ['Old'], ['Old tax']],
   ])('keeps the catalogue or the taxes as they are for %s, and stores the orders', async (_what, payload, categories, taxes) => {
     await boxes.categories.put(1, new Category('Old', 1));
     await boxes.taxes.put('t0', new Tax('Old tax', 5, 0, true, false, 't0'));
@@ -115,6 +116,18 @@ describe('sync data application', () => {
     expect([...boxes.categories.values].map((c) => c.name)).toEqual(categories);
     expect([...boxes.taxes.values].map((t) => t.name)).toEqual(taxes);
     expect([...boxes.orders.values].map((o) => o.uuid)).toEqual(['u']);
+  });
+
+  it('refuses an order whose texts a box cannot keep, and stores the others of its full sync', async () => {
+    const logs: string[] = [];
+    data = new SyncData(boxes, (line) => logs.push(line));
+    const lone = (text: string) => orderJson(order(2, 2, text === 'uuid' ? 'u-\uDC00' : 'u-2', text === 'name' ? 'Co\uD800la' : 'Cola'));
+    await apply('fullSync', { categories: [], orders: [orderJson(order(1, 1, 'u-1')), lone('name'), lone('uuid'), orderJson(order(3, 3, 'u-3'))], taxes: [] });
+    await apply('orderAdd', lone('name'));
+    await restart();
+    expect([...boxes.orders.values].map((o) => o.uuid)).toEqual(['u-1', 'u-3']);
+    expect(logs).toContain('Order sync received: 2 new orders added, 0 duplicates skipped');
+    expect(logs.filter((line) => line.includes('holds a lone surrogate'))).toHaveLength(3);
   });
 
   it('keeps an amended order whole: a newer amendment replaces its lines, an older one does not move the total', async () => {
