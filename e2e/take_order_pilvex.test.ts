@@ -182,4 +182,15 @@ describe('the payment-app payment in Chromium', () => {
     const orders = await storedOrders(page, url, 'orders');
     expect(orders.at(-1)!.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([['Cola', 2]]);
   });
+
+  it('a payment address longer than a QR code holds shows the message, opens no sheet and leaves the screen in use', async () => {
+    const { page, url } = app;
+    await openSalesScreen(page, url);
+    await startPayment(page, { transactionId: 'x'.repeat(3000) });
+    await messageShown(page, 'The Pilvex payment could not be started. Check the connection and try again.');
+    expect(await page.getByTestId('pilvex-sheet').count()).toBe(0);
+    await page.mouse.click(10, 10);
+    await page.getByTestId('checkout-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('checkout').isEnabled()).toBe(true);
+  });
 });

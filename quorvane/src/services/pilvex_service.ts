@@ -32,6 +32,9 @@ export class PilvexRequestError extends Error {
   }
 }
 
+/** The most bytes a QR code holds at the sheet's error-correction level (M, version 40, byte mode). */
+export const QR_CODE_MAX_BYTES = 2331;
+
 export interface PilvexApi {
   create(amount: string, clientReference: string, credentials: PilvexCredentials): Promise<PilvexPaymentRequest>;
   /** True once the customer has signed the payment. */
@@ -98,6 +101,9 @@ export function companionPilvexApi(client: CompanionClient = companionClient(), 
       const transactionId = json?.transactionId;
       if (typeof paymentURL !== 'string' || paymentURL === '' || typeof transactionId !== 'string' || transactionId === '') {
         throw new PilvexRequestError('malformed', 'the payment service answered the payment request without a payment address and id');
+      }
+      if (new TextEncoder().encode(paymentURL).length > QR_CODE_MAX_BYTES) {
+        throw new PilvexRequestError('malformed', `the payment service answered the payment request with a payment address longer than a QR code holds (${QR_CODE_MAX_BYTES} bytes)`);
       }
       return { paymentURL, transactionId };
     },

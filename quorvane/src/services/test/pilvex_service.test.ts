@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CompanionRequestError, CompanionTimeoutError, type CompanionClient } from '../../platform/companion/companion_client';
 import { MemoryCredentialStore } from '../../platform/credentials';
-import { companionPilvexApi, loadPilvexCredentials, pilvexAmount, pilvexClientReference, PilvexRequestError } from '../pilvex_service';
+import { companionPilvexApi, loadPilvexCredentials, pilvexAmount, pilvexClientReference, PilvexRequestError, QR_CODE_MAX_BYTES } from '../pilvex_service';
 
 describe('the payment service\u2019s texts', () => {
   it.each<[number, string]>([
@@ -29,6 +29,12 @@ function api(answer: () => Promise<{ status: number; contentType: string | null;
 }
 
 describe('the service through the relay', () => {
+  it('create takes the longest address a QR code holds', async () => {
+    const paymentURL = 'h'.repeat(QR_CODE_MAX_BYTES);
+    const { service } = api(async () => ({ status: 201, contentType: '', body: JSON.stringify({ paymentURL, transactionId: 'T' }) }));
+    await expect(service.create('1.0', 'r', creds)).resolves.toEqual({ paymentURL, transactionId: 'T' });
+  });
+
   it('create sends the fields in order and takes the request from a 2xx answer', async () => {
     const { service, calls } = api(async () => ({ status: 201, contentType: 'application/json', body: '{"paymentURL":"u","transactionId":"T"}' }));
     await expect(service.create('2.5', 'ref', creds)).resolves.toEqual({ paymentURL: 'u', transactionId: 'T' });
@@ -41,6 +47,7 @@ describe('the service through the relay', () => {
     ['no JSON', async () => ({ status: 200, contentType: '', body: '<html>' }), 'malformed'],
     ['a missing id', async () => ({ status: 200, contentType: '', body: '{"paymentURL":"u"}' }), 'malformed'],
     ['a number for the address', async () => ({ status: 200, contentType: '', body: '{"paymentURL":1,"transactionId":"T"}' }), 'malformed'],
+    ['an address longer than a QR code holds', async () => ({ status: 201, contentType: '', body: `{"paymentURL":"https://p/${'é'.repeat(1200)}","transactionId":"T"}` }), 'malformed'],
     ['no companion answer in time', () => Promise.reject(new CompanionTimeoutError('httpRelay', 1)), 'timeout'],
     ['the service too slow or unreachable', () => Promise.reject(new CompanionRequestError('relay_failed', 'x')), 'unreachable'],
     ['no service host', () => Promise.reject(new CompanionRequestError('relay_refused', 'x')), 'unreachable'],
