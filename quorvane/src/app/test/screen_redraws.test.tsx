@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Which components React renders again when the order changes: the sales screen with 64 tiles and an
-// order of 50 lines, counted through the hook React reports each commit to (as its developer tools do).
+// order of 50 lines, and with twelve categories and ten tables the taps that choose one; counted
+// through the hook React reports each commit to (as its developer tools do).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 interface Fiber {
@@ -151,5 +152,61 @@ describe('redraws of the sales screen', () => {
     expect(counts.get('TileCount')).toBe(1);
     expect(counts.get('AmountDueValue')).toBe(1);
     expect(badge('P3')).toBe('x1');
+  });
+});
+
+describe('redraws of the sales screen with many categories and tables', () => {
+  const CATEGORIES = 12;
+  const TABLES = 10;
+
+  beforeEach(async () => {
+    // Category c holds four products; table t orders one of product t + 1 (replacing the single order above).
+    const categories = Array.from({ length: CATEGORIES }, (_, c) => {
+      const category = new Category(`Cat ${c + 1}`, 0xff2196f3 + c * 0x010101);
+      for (let i = 1; i <= 4; i++) category.products.set(c * 4 + i, new Product({ id: c * 4 + i, name: `C${c + 1} P${i}`, price: i, productOptions: [] }));
+      return category;
+    });
+    for (const [i, category] of categories.entries()) await box('products', Category).put(i + 1, category);
+    const product = (id: number) => categories[Math.floor((id - 1) / 4)]!.products.get(id)!;
+    await box('openOrders', Order).putAll(Array.from({ length: TABLES }, (_, t) => [t, new Order([new OrderedProduct(product(t + 1).clone(), 1)], new Date(), null, 0, 0, { tableNumber: String(t + 1) })] as [number, Order]));
+    await box('settings').put('showTables', true);
+  });
+
+  const pressed = (testId: string) => screen.getAllByTestId(testId).map((b) => b.getAttribute('aria-pressed'));
+  const onlyAt = (count: number, index: number) => Array.from({ length: count }, (_, i) => String(i === index));
+
+  it('a tap on a category redraws the two category buttons that changed and the grid, not the other buttons or the tables', async () => {
+    await openApp();
+    await waitFor(() => expect(screen.getAllByTestId('category-button')).toHaveLength(CATEGORIES));
+    expect(screen.getAllByTestId('table-button').map((b) => b.textContent)).toEqual(Array.from({ length: TABLES }, (_, t) => `Table ${t + 1}`));
+    await settle();
+
+    fireEvent.click(screen.getAllByTestId('category-button')[6]!);
+    await waitFor(() => expect(pressed('category-button')).toEqual(onlyAt(CATEGORIES, 6)));
+    expect(screen.getAllByTestId('product-tile').map((t) => t.getAttribute('data-name'))).toEqual(['C7 P1', 'C7 P2', 'C7 P3', 'C7 P4']);
+    expect(screen.getAllByTestId('category-button').map((b) => b.textContent)).toEqual(Array.from({ length: CATEGORIES }, (_, c) => `Cat ${c + 1}`));
+    const counts = renders.take();
+    expect(counts.get('CategoryButton')).toBe(2);
+    expect(counts.get('ProductTile')).toBe(4);
+    expect(counts.get('TableRow') ?? 0).toBe(0);
+    expect(counts.get('TableButton') ?? 0).toBe(0);
+  });
+
+  it('a tap on a table redraws the two table buttons that changed and the counts, not the row or the categories', async () => {
+    await openApp();
+    await waitFor(() => expect(screen.getAllByTestId('table-button')).toHaveLength(TABLES));
+    expect(pressed('table-button')).toEqual(onlyAt(TABLES, 0));
+    expect(badge('C1 P1')).toBe('x1');
+    await settle();
+
+    fireEvent.click(screen.getAllByTestId('table-button')[2]!);
+    await waitFor(() => expect(pressed('table-button')).toEqual(onlyAt(TABLES, 2)));
+    await waitFor(() => expect(badge('C1 P3')).toBe('x1'));
+    expect(badge('C1 P1')).toBe('x0');
+    expect(screen.getAllByTestId('table-button').map((b) => b.textContent)).toEqual(Array.from({ length: TABLES }, (_, t) => `Table ${t + 1}`));
+    const counts = renders.take();
+    expect(counts.get('TableRow')).toBe(1);
+    expect(counts.get('TableButton')).toBe(2);
+    expect(counts.get('CategoryButton') ?? 0).toBe(0);
   });
 });

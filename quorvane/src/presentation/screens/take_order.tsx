@@ -526,29 +526,33 @@ const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrd
   return (
     <Box data-testid="category-list" sx={{ display: 'flex', flexDirection: 'column' }}>
       {categories.map((category, index) =>
-        category.products.size === 0 ? null : (
-          <Button
-            key={index}
-            data-testid="category-button"
-            aria-pressed={selected === index}
-            onClick={() => state.selectCategory(index)}
-            sx={{
-              height: 50,
-              my: '3px',
-              minWidth: 0,
-              borderRadius: '4px',
-              textTransform: 'none',
-              fontSize,
-              backgroundColor: cssColor(category.color),
-              color: textColorOn(category.color),
-              '&:hover': { backgroundColor: cssColor(category.color) },
-            }}
-          >
-            <FitText fontSize={fontSize}>{category.name}</FitText>
-          </Button>
-        ),
+        category.products.size === 0 ? null : <CategoryButton key={index} state={state} name={category.name} color={category.color} index={index} pressed={selected === index} fontSize={fontSize} />,
       )}
     </Box>
+  );
+});
+
+/** A button of the category column; a new choice redraws the two buttons whose state changed, not the column. */
+const CategoryButton = memo(function CategoryButton({ state, name, color, index, pressed, fontSize }: { state: _TakeOrderScreenState; name: string; color: number; index: number; pressed: boolean; fontSize: number }): ReactNode {
+  return (
+    <Button
+      data-testid="category-button"
+      aria-pressed={pressed}
+      onClick={() => state.selectCategory(index)}
+      sx={{
+        height: 50,
+        my: '3px',
+        minWidth: 0,
+        borderRadius: '4px',
+        textTransform: 'none',
+        fontSize,
+        backgroundColor: cssColor(color),
+        color: textColorOn(color),
+        '&:hover': { backgroundColor: cssColor(color) },
+      }}
+    >
+      <FitText fontSize={fontSize}>{name}</FitText>
+    </Button>
   );
 });
 

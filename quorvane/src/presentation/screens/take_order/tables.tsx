@@ -2,7 +2,7 @@
 // is typed on a digit keypad or, with free input, as text.
 import { Box, Button, Divider, TextField, Typography, useMediaQuery } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useS } from '../../../generated/l10n';
 import { tableLabel } from '../../../model/table_number';
 import type { NavigatorApi } from '../../../platform/navigator';
@@ -26,7 +26,7 @@ export function openNewTable(state: _TakeOrderScreenState, nav: NavigatorApi): v
 }
 
 /** The table row: one button per open order (the current one pink), then "+". */
-export function TableRow({ state }: { state: _TakeOrderScreenState }): ReactNode {
+export const TableRow = memo(function TableRow({ state }: { state: _TakeOrderScreenState }): ReactNode {
   const s = useS();
   const nav = useNavigator();
   const row = useRef<HTMLDivElement | null>(null);
@@ -41,22 +41,9 @@ export function TableRow({ state }: { state: _TakeOrderScreenState }): ReactNode
   }, [current, orders.length]);
   return (
     <Box ref={row} data-testid="table-row" sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', pt: '8px', overflowX: 'auto', overflowY: 'hidden', height: '100%', boxSizing: 'border-box' }}>
-      {orders.map((order, index) => {
-        const isCurrent = index === current;
-        const color = isCurrent ? PINK : '#000';
-        return (
-          <Button
-            key={index}
-            variant="contained"
-            data-testid="table-button"
-            aria-pressed={isCurrent}
-            onClick={() => state.selectTable(index)}
-            sx={{ ...tableButtonSx, backgroundColor: color, border: isCurrent ? 'none' : '1px solid #616161', '&:hover': { backgroundColor: color } }}
-          >
-            {tableLabel(order.tableNumber, s.table)}
-          </Button>
-        );
-      })}
+      {orders.map((order, index) => (
+        <TableButton key={index} state={state} index={index} label={tableLabel(order.tableNumber, s.table)} isCurrent={index === current} />
+      ))}
       <Button
         variant="contained"
         data-testid="add-table"
@@ -68,7 +55,23 @@ export function TableRow({ state }: { state: _TakeOrderScreenState }): ReactNode
       </Button>
     </Box>
   );
-}
+});
+
+/** A table's button; another current table redraws the two buttons that changed, not the row. */
+const TableButton = memo(function TableButton({ state, index, label, isCurrent }: { state: _TakeOrderScreenState; index: number; label: string; isCurrent: boolean }): ReactNode {
+  const color = isCurrent ? PINK : '#000';
+  return (
+    <Button
+      variant="contained"
+      data-testid="table-button"
+      aria-pressed={isCurrent}
+      onClick={() => state.selectTable(index)}
+      sx={{ ...tableButtonSx, backgroundColor: color, border: isCurrent ? 'none' : '1px solid #616161', '&:hover': { backgroundColor: color } }}
+    >
+      {label}
+    </Button>
+  );
+});
 
 /** The table-number sheet: the number (or the free-text field) and, without free input, the keypad. */
 export function TableNumberSheet({ state }: { state: _TakeOrderScreenState }): ReactNode {
