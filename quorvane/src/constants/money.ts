@@ -93,9 +93,9 @@ function digitsText(cents: bigint, negative: boolean): string {
   return `${negative && cents !== 0n ? '-' : ''}${s.slice(0, -2)}.${s.slice(-2)}`;
 }
 
-/** Whole cents as text with two decimals: 1234 gives "12.34", -5 gives "-0.05". */
+/** Whole cents as text with two decimals: 1234 gives "12.34", -5 gives "-0.05"; any size (a huge line of a peer's order). */
 export function formatCents(cents: number): string {
-  if (!Number.isSafeInteger(cents)) throw new RangeError(`Not a whole number of cents: ${cents}`);
+  if (!Number.isInteger(cents)) throw new RangeError(`Not a whole number of cents: ${cents}`);
   return digitsText(BigInt(Math.abs(cents)), cents < 0);
 }
 

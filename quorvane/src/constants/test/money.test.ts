@@ -78,6 +78,8 @@ describe('two-decimal texts', () => {
   it('whole cents print with a point and two digits', () => {
     expect([1234, 5, -5, 0, -100].map(formatCents)).toEqual(['12.34', '0.05', '-0.05', '0.00', '-1.00']);
     expect(() => formatCents(1.5)).toThrow(RangeError);
+    // the cents of a line of 1e9 × 1e9 at 21 %, beyond the exact integers
+    expect(formatCents(toCents(1e9 * 1e9 * 0.21))).toBe('210000000000000000.00');
   });
 });
 

@@ -50,6 +50,13 @@ describe('line tax rows', () => {
     expect(lineTaxRows(line('Water', 1, 1, { vat: -5 }), taxes([], true))).toEqual([]);
   });
 
+  it('shows the tax of a line at the bounds a peer may send, whose cents lie beyond the exact integers', () => {
+    const huge = line('Gold', 1e9, 1e9, { taxes: [rate('vat')] });
+    const [text] = lineTaxRows(huge, taxes([vat21])).map((r) => formatCents(r.cents));
+    // 1e18 / 1.21 × 0.21, as near as a double's cents come
+    expect(text).toMatch(/^17355371900826\d{4}\.\d\d$/);
+  });
+
   it('multiplies by the weight of a weighed line', () => {
     const cheese = line('Cheese', 12, 1, { weight: 0.35, taxes: [rate('vat6')] });
     // 12 / 1.06 × 0.06 × 0.35 = 0.2377...
