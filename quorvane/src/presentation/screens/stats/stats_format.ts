@@ -1,13 +1,10 @@
 // Texts of the statistics views; money goes through the money module.
-import { formatFixed2 } from '../../../constants/money';
+import { formatFixed1, formatFixed2 } from '../../../constants/money';
 import { InfoToGroupBy } from '../../../business/data_classes/stats_processing';
 
-/** A number with one decimal ("2.5", "-0.4"). */
+/** A number with one decimal ("2.5", "-0.4"), rounded as the pie's slice titles are. */
 export function oneDecimal(x: number): string {
-  const tenths = Math.round(x * 10);
-  const sign = tenths < 0 ? '-' : '';
-  const a = Math.abs(tenths);
-  return `${sign}${Math.floor(a / 10)}.${a % 10}`;
+  return formatFixed1(x);
 }
 
 /** A tooltip value: currency and two decimals for turnover, a whole number for amounts. */

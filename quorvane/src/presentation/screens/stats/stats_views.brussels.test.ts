@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InfoToGroupBy } from '../../../business/data_classes/stats_processing';
-import { category, d, line, order, product } from '../../../business/data_classes/test/stats_fixture';
+import { category, compute, d, line, order, product } from '../../../business/data_classes/test/stats_fixture';
 import { LegacyPeriod, computeLegacyStats } from '../stats_legacy';
 import { haptics } from '../../../platform/haptics';
 import { confirmCustomRange, longDate } from './custom_datetime_dialog';
@@ -77,6 +77,12 @@ describe('view texts', () => {
     expect([quantityText(2.5), quantityText(3)]).toEqual(['2.50', '3']);
     expect(pieLegendText('Espresso', 12.5, 37.5, InfoToGroupBy.Turnover, '€')).toBe('Espresso (12.5%) - €37.50');
     expect(pieLegendText('Sixteen chars xx', 1, 1, InfoToGroupBy.Amount, '€')).toBe('Sixteen chars.. (1.0%) - 1');
+    // a legend entry shows the percentage its slice shows: 23 of 80 is 28.75 %, held as 28.749999999999996
+    const tea = product({ name: 'Tea', price: 2 });
+    const cake = product({ name: 'Cake', price: 3 });
+    const pie = compute([order(d(2025, 12, 3, 10), [line(tea, 23), line(cake, 57)])], [category('Menu', [tea, cake])], { infoToGroupBy: InfoToGroupBy.Amount });
+    expect(pie.pieChartData.map((x) => x.title)).toEqual(['71.3%', '28.8%']);
+    expect(pie.pieChartLegendItems.map((x) => pieLegendText(x.name, x.percentage, x.value, InfoToGroupBy.Amount, '€'))).toEqual(['Cake (71.3%) - 57', 'Tea (28.8%) - 23']);
     expect([bottomTitleInterval(24, true, false), bottomTitleInterval(24, true, true), bottomTitleInterval(10, true, false), bottomTitleInterval(10, true, true)]).toEqual([4, 8, 2, 4]);
     expect([bottomTitleInterval(7, false, false), bottomTitleInterval(7, false, true), bottomTitleInterval(31, false, false), bottomTitleInterval(31, false, true), bottomTitleInterval(3, true, true)]).toEqual([1, 2, 5, 8, 1]);
   });
