@@ -5,6 +5,7 @@ import { LineChart, PieChart } from 'echarts/charts';
 import { GridComponent } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import { format } from 'date-fns';
+import { toCents } from '../../constants/money';
 import type { FontRuns } from './pdf_fonts';
 
 echarts.use([LineChart, PieChart, GridComponent, SVGRenderer]);
@@ -45,12 +46,18 @@ export interface PieSlice {
   readonly percent: number;
 }
 
+/** A share as whole percent, halves away from zero on its decimal value (29 of 200 gives 15). */
+function wholePercent(share: number): number {
+  // the share's hundredths are whole percent, rounded as cents are
+  return toCents(share);
+}
+
 /** The slices of the products with revenue above 0, in ranking order; empty when none has any. */
 export function pieSlices(ranking: readonly (readonly [string, number])[]): PieSlice[] {
   const positive = ranking.filter(([, v]) => v > 0 && Number.isFinite(v));
   const total = positive.reduce((s, [, v]) => s + v, 0);
   if (!(total > 0)) return [];
-  return positive.map(([name, value], i) => ({ name, value, color: PIE_COLORS[i % PIE_COLORS.length]!, percent: Math.round((value / total) * 100) }));
+  return positive.map(([name, value], i) => ({ name, value, color: PIE_COLORS[i % PIE_COLORS.length]!, percent: wholePercent(value / total) }));
 }
 
 /** A plain number text for an axis mark, without binary noise. */

@@ -60,6 +60,8 @@ describe('report figures', () => {
     expect(slices[8]!.color).toBe(PIE_COLORS[0]);
     expect(pieSlices([['a', 0], ['b', -3]])).toEqual([]);
     expect(pieSlices([['a', 3], ['free', 0], ['back', -1], ['b', 1]]).map((s) => [s.name, s.percent])).toEqual([['a', 75], ['b', 25]]);
+    // 29 of 200 is 14.5 %, held as 14.499999999999998: the half goes up as the decimal share's does
+    expect(pieSlices([['b', 171], ['a', 29]]).map((s) => s.percent)).toEqual([86, 15]);
   });
 
   it.each([
