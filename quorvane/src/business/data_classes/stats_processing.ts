@@ -42,6 +42,7 @@ import {
   PIE_PALETTE,
   RADAR_WEEKDAY_COLORS,
   withOpacity,
+  averagePrice,
   basePriceOf,
   getEffectiveTaxRate,
   taxFactors,
@@ -620,12 +621,12 @@ export function computeCharts(input: ChartProcessingInput, now: number = Date.no
     const at = rowIndex.get(key);
     if (at === undefined) {
       rowIndex.set(key, rows.length);
-      rows.push({ productKey: p.keyTexts[key]!, catalogProduct: product, name: product.name ?? 'Unknown Product', quantity, avgPrice: quantity > 0 ? revenue / quantity : 0, revenue, cost, profit });
+      rows.push({ productKey: p.keyTexts[key]!, catalogProduct: product, name: product.name ?? 'Unknown Product', quantity, avgPrice: averagePrice(revenue, quantity), revenue, cost, profit });
     } else {
       const r = rows[at]!;
       const q = r.quantity + quantity;
       const rev = r.revenue + revenue;
-      rows[at] = { ...r, quantity: q, revenue: rev, cost: r.cost + cost, profit: r.profit + profit, avgPrice: q > 0 ? rev / q : 0 };
+      rows[at] = { ...r, quantity: q, revenue: rev, cost: r.cost + cost, profit: r.profit + profit, avgPrice: averagePrice(rev, q) };
     }
   }
   // Without a category, the totals of the orders with a matched line; with one, the sum of its rows.

@@ -164,6 +164,15 @@ export function withOpacity(argb: number, opacity: number): number {
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+/** Below this a row's summed quantity is binary residue of sales and returns that cancel
+ * (0.1 + 0.2 − 0.3 kg leaves 5.6e-17), not a quantity. */
+const NO_QUANTITY = 1e-6;
+
+/** A row's average price: its revenue over its quantity while that is above 0, else 0. */
+export function averagePrice(revenue: number, quantity: number): number {
+  return quantity > NO_QUANTITY ? revenue / quantity : 0;
+}
+
 /** Base price of a catalogue product: its price, else its price per weight, else 0. */
 export function basePriceOf(p: PlainProduct): number {
   return p.price ?? p.pricePerWeight ?? 0;

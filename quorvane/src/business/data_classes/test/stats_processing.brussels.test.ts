@@ -168,6 +168,10 @@ describe('product table', () => {
     const byName = Object.fromEntries(out.productSalesTableData.map((r) => [r.name, r]));
     expect(byName.Free).toMatchObject({ revenue: 0, cost: 2, profit: -2 });
     expect(byName.Coffee).toMatchObject({ quantity: 0, avgPrice: 0, revenue: 0 });
+    // Weighed sales of 0.1 and 0.2 kg and a return of 0.3 kg leave 5.6e-17 kg: no quantity to average over.
+    const cheese = product({ name: 'Cheese', price: null, pricePerWeight: 12.95 });
+    const weighed = [0.1, 0.2, -0.3].map((w, i) => order(d(2025, 12, 3, 10 + i), [line(cheese, w < 0 ? -1 : 1, { weight: w })], { total: centsToAmount(toCents(12.95 * w)) }));
+    expect(compute(weighed, [category('Deli', [cheese])]).productSalesTableData.map((r) => r.avgPrice)).toEqual([0]);
     // A base that rounds to no money (3 × 0.10 − 0.30 leaves 5.6e-17) shares nothing of a total.
     const dime = product({ name: 'Dime', price: 0.1 });
     const residue = compute([order(d(2025, 12, 2), [line(dime, 3), line(dime, -1, { price: 0.3 })], { total: 1 })], [category('D', [dime])]);

@@ -8,7 +8,7 @@ import {
   getPreviousDateTimeRangeForComparison, hourLabels, startOfHour, type TimeRange,
 } from '../stats_periods';
 import {
-  GREY, InfoToGroupBy, OTHER_GREY, PIE_PALETTE, RADAR_WEEKDAY_COLORS, basePriceOf, generateProductUniqueKey,
+  GREY, InfoToGroupBy, OTHER_GREY, averagePrice, PIE_PALETTE, RADAR_WEEKDAY_COLORS, basePriceOf, generateProductUniqueKey,
   getEffectiveTaxRate, radarTickLabel, sortProductRows, withOpacity, type BarGroup, type BarStackItem,
   type ChartPoint, type ChartProcessingInput, type ChartProcessingOutput, type ChartProcessingParams,
   type PieLegendItem, type PieSection, type ProductSalesRowData, type RadarSeries, type TitleStyle,
@@ -471,7 +471,7 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
   const unsorted: ProductSalesRowData[] = [...partsByKey].map(([key, [head, ...tail]]) => {
     const added = tail.reduce((a, x) => ({ ...a, quantity: a.quantity + x.quantity, revenue: a.revenue + x.revenue, cost: a.cost + x.cost, profit: a.profit + x.profit }), head!);
     const { product, quantity, revenue, cost, profit } = added;
-    return { productKey: p.keyTexts[key]!, catalogProduct: product, name: product.name ?? 'Unknown Product', quantity, avgPrice: quantity > 0 ? revenue / quantity : 0, revenue, cost, profit };
+    return { productKey: p.keyTexts[key]!, catalogProduct: product, name: product.name ?? 'Unknown Product', quantity, avgPrice: averagePrice(revenue, quantity), revenue, cost, profit };
   });
 
   // 8. The tax overview: a row per tax that the sold entries (of the chosen category) bear, the
