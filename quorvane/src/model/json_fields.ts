@@ -120,11 +120,20 @@ export function asJsonObject(value: unknown, what: string): JsonMap {
   return value;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATES = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** `v` when a box can keep it: a text with a lone surrogate cannot be stored (UTF-8 cannot carry it). */
+/** Whether a box can keep the text: one with a lone surrogate cannot be stored (UTF-8 cannot carry it). */
+export function isStorableText(text: string): boolean {
+  return text.search(LONE_SURROGATES) === -1;
+}
+
+/** The text with each lone surrogate replaced by U+FFFD, as UTF-8 carries it. */
+export function storableTextOf(text: string): string {
+  return text.replace(LONE_SURROGATES, '\uFFFD');
+}
+
 function storableText(key: string, v: string): string {
-  if (LONE_SURROGATE.test(v)) throw refusal(FormatError, [key], `text ${quoteText(v)} holds a lone surrogate`);
+  if (!isStorableText(v)) throw refusal(FormatError, [key], `text ${quoteText(v)} holds a lone surrogate`);
   return v;
 }
 

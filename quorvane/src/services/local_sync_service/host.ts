@@ -6,6 +6,7 @@ import { logRefusals, screenReceivedFrame } from './received_records';
 import { ConnectedDevice, SyncStatusEvent } from './sync_types';
 import { isToken, makeToken, sameSecret, secretHash } from './token';
 import { toIsoLocal } from '../../model/json';
+import { isStorableText, storableTextOf } from '../../model/json_fields';
 
 /** What the host needs of the listener. */
 export interface HostTransport {
@@ -353,7 +354,8 @@ export class SyncHost {
     const presented = frame.data.token;
     const rightToken = frame.type === 'authenticate' && token !== null && typeof presented === 'string' && sameSecret(presented, token);
     const id = frame.deviceId;
-    if (!rightToken || id.length === 0) {
+    // An id is kept as a key of the approved devices: one a box cannot store is refused.
+    if (!rightToken || id.length === 0 || !isStorableText(id)) {
       if (!this.checkAddressRate(state.remote)) return this.refuse(socket, RATE_LIMIT_EXCEEDED);
       if (frame.type !== 'authenticate' || rightToken) return this.refuse(socket, AUTHENTICATION_REQUIRED);
       this.sendTo(socket, this.frame('authenticationResponse', { success: false, error: 'Invalid token' }).encode());
@@ -388,7 +390,7 @@ export class SyncHost {
     this.context.log(`Device ${id} connecting, wasApproved: ${wasApproved}`);
     if (!wasApproved && approved.has(id)) this.context.log(`Device ${id} was approved before but did not present its device key: asking again`);
     const rawName = frame.data.deviceName;
-    const name = typeof rawName === 'string' && rawName.length > 0 ? rawName : 'Unknown';
+    const name = typeof rawName === 'string' && rawName.length > 0 ? storableTextOf(rawName) : 'Unknown';
     if (wasApproved && approved.get(id) !== name) {
       this.context.log(`Updating device name from ${approved.get(id)} to ${name}`);
       approved.set(id, name);

@@ -9,6 +9,9 @@ import { reconnectDelaySeconds } from '../participant';
 import { SyncMessage } from '../sync_message';
 import { SyncStatusEvent } from '../sync_types';
 import { FakeNet, MemorySyncSettings, serviceOnNet, type FakeClientSocket } from './fake_net';
+import { BoxSyncSettings } from '../sync_settings';
+import { MemoryCredentialStore } from '../../../platform/credentials';
+import { openSettingsTestStore } from '../../../test_support/node_store';
 
 let time: FakeTime;
 let net: FakeNet;
@@ -353,6 +356,37 @@ describe('host rules', () => {
     expect(renewed).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(renewed).not.toBe(key);
     expect(host.settings.keyHashes).not.toEqual(before.hashes);
+  });
+
+  it('keeps storing approvals on a real box after a device that names itself with a lone surrogate, and refuses such an id', async () => {
+    const store = await openSettingsTestStore('sync-settings', ['syncSettings']);
+    try {
+      const settings = await BoxSyncSettings.open(new MemoryCredentialStore(), store.engine.box('syncSettings') as unknown as Parameters<typeof BoxSyncSettings.open>[1]);
+      const host = await hosting(settings as unknown as MemorySyncSettings);
+      const approve = async (id: string, deviceName: string) => {
+        const peer = rawPeer(id);
+        await settle();
+        peer.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId: id, deviceName, platform: 'android' });
+        await settle();
+        await host.s.approveDevice(id);
+        await settle();
+        return peer;
+      };
+      await approve('device_2_222222', 'Till \uD800');
+      const next = await approve('device_3_333333', 'Till 3');
+      expect(next.got().map((f) => f.type)).toContain('deviceApprovalResponse');
+      expect(settings.approvedDevices()).toEqual(new Map([['device_2_222222', 'Till \uFFFD'], ['device_3_333333', 'Till 3']]));
+      const odd = rawPeer('device_\uDC00');
+      await settle();
+      odd.send('authenticate', { token: host.s.hostTokenIfHosting, deviceId: 'device_\uDC00', deviceName: 'Odd', platform: 'android' });
+      await settle();
+      expect(odd.got()).toEqual([{ error: 'Authentication required' }]);
+      // stopped before its box closes
+      services.splice(services.indexOf(host.s), 1);
+      await host.s.stop();
+    } finally {
+      await store.dispose();
+    }
   });
 
   it('keeps the key hashes over a restart of the app, and a participant keeps its key per host', async () => {
