@@ -19,15 +19,20 @@ export function sortedProducts(products: Iterable<Product>): Product[] {
   return [...products].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
+/** The last position up to which gaps of the grid are kept: 16 times the layout editor's 64 positions. */
+export const LAST_GAP_POSITION = 1024;
+
 /**
  * The cells of the product grid: the cell at position k (from 1) holds the product whose `id` is k,
  * gaps are empty cells, nothing follows the highest `id`; a product without a price is an empty cell.
+ * A product placed beyond `LAST_GAP_POSITION` (a file or a peer may say up to 2^53) follows the cell
+ * before it, so no position makes the grid that many cells long.
  */
 export function gridCells(sorted: readonly Product[]): GridCell[] {
   const cells: GridCell[] = [];
   let position = 1;
   for (const product of sorted) {
-    const id = product.id ?? 0;
+    const id = Math.min(product.id ?? 0, LAST_GAP_POSITION);
     while (position < id) {
       cells.push(EMPTY_CELL);
       position++;

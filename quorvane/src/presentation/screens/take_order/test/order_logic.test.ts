@@ -15,6 +15,7 @@ import {
   buildCompletedOrder,
   cashGivenAfterKey,
   gridCells,
+  LAST_GAP_POSITION,
   mergeProduct,
   orderTotal,
   parseDecimalInput,
@@ -57,6 +58,16 @@ describe('grid cells', () => {
     [[1, [2, null], 3], ['p1', '_', 'p3']],
   ] as const)('products %j give the cells %j', (ids, expected) => {
     expect(cellsOf([...ids] as (number | [number, null])[])).toEqual(expected);
+  });
+
+  it.each([
+    [[1, 70, 1000], { p1: 1, p70: 70, p1000: 1000 }, 1000],
+    [[1, 3, Number.MAX_SAFE_INTEGER], { p1: 1, p3: 3, [`p${Number.MAX_SAFE_INTEGER}`]: LAST_GAP_POSITION }, LAST_GAP_POSITION],
+    [[1, 1e9, 2e9], { p1: 1, p1000000000: LAST_GAP_POSITION, p2000000000: LAST_GAP_POSITION + 1 }, LAST_GAP_POSITION + 1],
+  ] as const)('products placed at %j keep their gaps up to the last kept position, and further ones follow', (ids, at, length) => {
+    const cells = cellsOf([...ids]);
+    expect(cells).toHaveLength(length);
+    expect(Object.fromEntries(Object.keys(at).map((name) => [name, cells.indexOf(name) + 1]))).toEqual(at);
   });
 });
 
