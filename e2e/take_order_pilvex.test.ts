@@ -183,14 +183,18 @@ describe('the payment-app payment in Chromium', () => {
     expect(orders.at(-1)!.orderedProducts.map((l) => [l.product.name, l.amount])).toEqual([['Cola', 2]]);
   });
 
-  it('a payment address longer than a QR code holds shows the message, opens no sheet and leaves the screen in use', async () => {
+  it('an id too long to be checked, or a payment address longer than a QR code holds, shows the message, opens no sheet and leaves the screen in use', async () => {
     const { page, url } = app;
     await openSalesScreen(page, url);
-    await startPayment(page, { transactionId: 'x'.repeat(3000) });
-    await messageShown(page, 'The Pilvex payment could not be started. Check the connection and try again.');
-    expect(await page.getByTestId('pilvex-sheet').count()).toBe(0);
-    await page.mouse.click(10, 10);
-    await page.getByTestId('checkout-sheet').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('checkout').isEnabled()).toBe(true);
+    // 300 characters: the relay would refuse every check and cancel of a request the customer can pay;
+    // 3000: the address would not fit a QR code either (it blanked the whole app)
+    for (const length of [300, 3000]) {
+      await startPayment(page, { transactionId: 'x'.repeat(length) });
+      await messageShown(page, 'The Pilvex payment could not be started. Check the connection and try again.');
+      expect(await page.getByTestId('pilvex-sheet').count()).toBe(0);
+      await page.mouse.click(10, 10);
+      await page.getByTestId('checkout-sheet').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('checkout').isEnabled()).toBe(true);
+    }
   });
 });

@@ -5,6 +5,7 @@
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import { quoted } from './refusal_log';
+import { RELAY_TARGET_MAX_CHARS } from './protocol';
 
 /** Largest answer body the relay hands back, whatever a request asks. */
 export const RELAY_MAX_BYTES = 32 * 1024 * 1024;
@@ -96,8 +97,7 @@ export const RELAY_OPERATION_TIMEOUT_MS = 15_000;
 /** Largest form body of a service operation, and most fields. */
 export const RELAY_FORM_MAX_BYTES = 16 * 1024;
 export const RELAY_FORM_MAX_FIELDS = 32;
-/** Longest target (such as a transaction id) put into an operation's address. */
-export const RELAY_TARGET_MAX_CHARS = 256;
+export { RELAY_TARGET_MAX_CHARS };
 
 /**
  * The services whose addresses the companion builds: the purpose's first configured host, its

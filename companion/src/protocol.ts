@@ -207,6 +207,9 @@ export interface SweepProgressEvent extends CompanionEvent {
 /** Addresses one sweep probes: prefix.1 to prefix.255. */
 export const SWEEP_ADDRESS_COUNT = 255;
 
+/** Longest target (such as a transaction id) the HTTP relay puts into an operation's address. */
+export const RELAY_TARGET_MAX_CHARS = 256;
+
 export type CompanionMessage = CompanionResponse | CompanionEvent;
 
 const IPV4_PART = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';

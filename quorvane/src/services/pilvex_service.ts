@@ -1,5 +1,6 @@
 // The payment app Pilvex: its web service's requests (through the companion's HTTP relay, whose
 // own configuration holds the service's address) and the shop's credentials, kept encrypted.
+import { RELAY_TARGET_MAX_CHARS } from '@quorvane/companion/protocol';
 import { CompanionRequestError, CompanionTimeoutError, companionClient, type CompanionClient } from '../platform/companion/companion_client';
 import { logger } from '../platform/reporting';
 import type { CredentialStore } from '../platform/credentials';
@@ -101,6 +102,10 @@ export function companionPilvexApi(client: CompanionClient = companionClient(), 
       const transactionId = json?.transactionId;
       if (typeof paymentURL !== 'string' || paymentURL === '' || typeof transactionId !== 'string' || transactionId === '') {
         throw new PilvexRequestError('malformed', 'the payment service answered the payment request without a payment address and id');
+      }
+      // Its checks and its cancel carry the id in their address, which the relay keeps short.
+      if (transactionId.length > RELAY_TARGET_MAX_CHARS) {
+        throw new PilvexRequestError('malformed', `the payment service answered the payment request with an id longer than ${RELAY_TARGET_MAX_CHARS} characters`);
       }
       if (new TextEncoder().encode(paymentURL).length > QR_CODE_MAX_BYTES) {
         throw new PilvexRequestError('malformed', `the payment service answered the payment request with a payment address longer than a QR code holds (${QR_CODE_MAX_BYTES} bytes)`);

@@ -29,10 +29,11 @@ function api(answer: () => Promise<{ status: number; contentType: string | null;
 }
 
 describe('the service through the relay', () => {
-  it('create takes the longest address a QR code holds', async () => {
+  it('create takes the longest address a QR code holds and the longest id the relay takes', async () => {
     const paymentURL = 'h'.repeat(QR_CODE_MAX_BYTES);
-    const { service } = api(async () => ({ status: 201, contentType: '', body: JSON.stringify({ paymentURL, transactionId: 'T' }) }));
-    await expect(service.create('1.0', 'r', creds)).resolves.toEqual({ paymentURL, transactionId: 'T' });
+    const transactionId = 'T'.repeat(256);
+    const { service } = api(async () => ({ status: 201, contentType: '', body: JSON.stringify({ paymentURL, transactionId }) }));
+    await expect(service.create('1.0', 'r', creds)).resolves.toEqual({ paymentURL, transactionId });
   });
 
   it('create sends the fields in order and takes the request from a 2xx answer', async () => {
@@ -47,6 +48,7 @@ describe('the service through the relay', () => {
     ['no JSON', async () => ({ status: 200, contentType: '', body: '<html>' }), 'malformed'],
     ['a missing id', async () => ({ status: 200, contentType: '', body: '{"paymentURL":"u"}' }), 'malformed'],
     ['a number for the address', async () => ({ status: 200, contentType: '', body: '{"paymentURL":1,"transactionId":"T"}' }), 'malformed'],
+    ['an id longer than the relay puts into an address', async () => ({ status: 201, contentType: '', body: `{"paymentURL":"u","transactionId":"${'T'.repeat(257)}"}` }), 'malformed'],
     ['an address longer than a QR code holds', async () => ({ status: 201, contentType: '', body: `{"paymentURL":"https://p/${'é'.repeat(1200)}","transactionId":"T"}` }), 'malformed'],
     ['no companion answer in time', () => Promise.reject(new CompanionTimeoutError('httpRelay', 1)), 'timeout'],
     ['the service too slow or unreachable', () => Promise.reject(new CompanionRequestError('relay_failed', 'x')), 'unreachable'],
