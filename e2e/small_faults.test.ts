@@ -184,26 +184,13 @@ describe('small faults on the screens', () => {
   });
 });
 
-describe.each([
-  ['en', 'Cappuccino', 'Schokoladenkuchen'],
-  ['de', 'Cappuccino', 'Schokoladenkuchen'],
-])('product names on a 390 px phone in %s', (locale, ...names) => {
-  const app = sharedByTests(async () => {
-    const started = await startSalesApp({ localAddress: '127.133.0.2', locale, viewport: PHONES[0], files: await shopFiles('Cafe', names) });
-    await skipFeatureTour(started.page);
-    return started;
-  });
-
-  it('break between words or at a hyphen only, never inside a word that fits whole', async () => {
-    const { page, url } = app;
-    await page.goto(new URL('/takeOrder', url).href);
-    await page.getByTestId('product-grid').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(SHOTS, `faults-tile-names-${locale}-${sized(PHONES[0])}.png`) });
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
-    const drawn = await page.getByTestId('tile-name').evaluateAll((els) =>
-      els.map((el) => {
-        const text = el.firstChild as Text;
+/** Each name of `names` as drawn (the elements holding it alone): its words with the lines each takes, and whether it fits its box. */
+async function drawnWords(holders: Locator, names: readonly string[]): Promise<{ name: string; words: (string | number)[][]; fits: boolean }[]> {
+  const drawn = [];
+  for (const name of names) {
+    drawn.push(
+      await holders.getByText(name, { exact: true }).evaluate((el) => {
+        const text = [...el.childNodes].find((n): n is Text => n instanceof Text)!;
         const lines = (from: number, to: number) => {
           const range = document.createRange();
           range.setStart(text, from);
@@ -215,6 +202,46 @@ describe.each([
         return { name: text.data, words, fits: el.scrollWidth <= el.clientWidth + 1 && box.width > 0 };
       }),
     );
+  }
+  return drawn;
+}
+
+describe.each([
+  ['en', 'Specialities', 'Cappuccino', 'Schokoladenkuchen'],
+  ['de', 'Spezialitäten', 'Cappuccino', 'Schokoladenkuchen'],
+])('product names on a 390 px phone in %s', (locale, category, ...names) => {
+  const app = sharedByTests(async () => {
+    const started = await startSalesApp({ localAddress: '127.133.0.2', locale, viewport: PHONES[0], files: await shopFiles(category, names) });
+    await skipFeatureTour(started.page);
+    return started;
+  });
+
+  it('break between words or at a hyphen only, never inside a word that fits whole', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/takeOrder', url).href);
+    await page.getByTestId('product-grid').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-tile-names-${locale}-${sized(PHONES[0])}.png`) });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+    const drawn = await drawnWords(page.getByTestId('tile-name'), names);
     expect(drawn, JSON.stringify(drawn)).toEqual(names.map((name) => ({ name, words: [[name, 1]], fits: true })));
+  });
+
+  it('keep their words whole on the tiles of the button editor and of a new inventory order, and the category in their columns', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/editButtons', url).href);
+    await page.getByTestId('edit-tile').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-edit-tile-names-${locale}-${sized(PHONES[0])}.png`) });
+    const editor = [...(await drawnWords(page.getByTestId('slot-button'), [category])), ...(await drawnWords(page.getByTestId('edit-tile'), names))];
+    expect(editor.map((d) => d.words), JSON.stringify(editor)).toEqual([category, ...names].map((name) => [[name, 1]]));
+
+    await page.goto(new URL('/create-inventory-order', url).href);
+    await page.getByRole('tab').last().click();
+    await page.getByTestId('inventory-product-tile').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-inventory-names-${locale}-${sized(PHONES[0])}.png`) });
+    const inventory = [...(await drawnWords(page.getByTestId('inventory-categories'), [category])), ...(await drawnWords(page.getByTestId('inventory-products'), names))];
+    expect(inventory.map((d) => d.words), JSON.stringify(inventory)).toEqual([category, ...names].map((name) => [[name, 1]]));
   });
 });

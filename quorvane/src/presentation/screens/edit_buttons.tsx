@@ -16,6 +16,7 @@ import type { Product } from '../../model/product';
 import { useNavigator, useSnackBars } from '../../platform/navigator';
 import { log, reportError } from '../../platform/reporting';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { FitText, useFitFontSize } from '../widgets/fit_text';
 import { useLongPress } from '../widgets/long_press';
 import type { EditCategoryArgs } from './edit_category';
 import type { DeleteRequest } from './edit_product';
@@ -29,6 +30,7 @@ import {
   editableCopy,
 } from './edit_buttons/button_layout';
 import { cssColor, LIGHT_BLUE_ACCENT, textColorOn } from './take_order/colors';
+import { TILE_LEAST_FONT_SIZE } from './take_order/order_logic';
 
 const BLUE_ACCENT = 0xff448aff;
 
@@ -220,6 +222,8 @@ function CategoryButton({
         px: 0.5,
         backgroundColor: cssColor(color),
         color: entry ? textColorOn(color) : '#fff',
+        // the screen's font stack (a button's own font has no faces for other scripts)
+        fontFamily: 'inherit',
         fontWeight: selected ? 700 : 400,
         fontSize: 14,
         lineHeight: 1.1,
@@ -231,7 +235,10 @@ function CategoryButton({
       }}
       {...press}
     >
-      {entry?.name ?? `Category ${slot}`}
+      {/* wraps between words, shrinking before a word breaks, as the sales screen's category buttons */}
+      <FitText key={String(selected)} fontSize={14} lineHeight={1.1}>
+        {entry?.name ?? `Category ${slot}`}
+      </FitText>
     </ButtonBase>
   );
 }
@@ -254,6 +261,8 @@ function ProductTile({
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   const fill = product?.color ?? LIGHT_BLUE_ACCENT;
   const label = product?.name ? product.name : `Product ${position}`;
+  // A word too wide for the tile makes the name smaller, down to the tiles' floor, before it breaks.
+  const [nameRef, nameSize] = useFitFontSize<HTMLParagraphElement>(label, 12, TILE_LEAST_FONT_SIZE);
   return (
     <ButtonBase
       ref={setNodeRef}
@@ -282,7 +291,9 @@ function ProductTile({
       {...attributes}
       {...listeners}
     >
-      <Typography sx={{ fontSize: 12, textAlign: 'center', overflowWrap: 'anywhere', hyphens: 'auto', lineHeight: 1.15 }}>{label}</Typography>
+      <Typography ref={nameRef} sx={{ fontSize: nameSize, textAlign: 'center', overflowWrap: 'break-word', hyphens: 'auto', lineHeight: 1.15 }}>
+        {label}
+      </Typography>
       {product && product.price !== null && (
         <Typography data-testid="tile-price" sx={{ fontSize: 12, textAlign: 'center' }}>{`${currency}${formatFixed2(product.price)}`}</Typography>
       )}

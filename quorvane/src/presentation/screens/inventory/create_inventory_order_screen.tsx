@@ -17,6 +17,7 @@ import type { Product } from '../../../model/product';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
 import { getTime } from '../../../platform/time';
+import { LEAST_FONT_SHARE, useFitFontSize } from '../../widgets/fit_text';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { cssColor, textColorOn } from '../take_order/colors';
 import { InventoryOrderDraft, parsePurchasePrice, parseQuantity, quantityDigits } from './inventory_order_draft';
@@ -132,6 +133,16 @@ function ProductDetailsDialog({ product }: { product: Product }): ReactNode {
   );
 }
 
+/** A name in a narrow place: its font shrinks, down to a floor, until its widest word fits, before a word breaks. */
+function ShrinkingName({ text, fontSize, bold = false }: { text: string; fontSize: number; bold?: boolean }): ReactNode {
+  const [ref, size] = useFitFontSize<HTMLSpanElement>(text, fontSize, Math.floor(fontSize * LEAST_FONT_SHARE));
+  return (
+    <Box component="span" ref={ref} sx={{ fontSize: size, fontWeight: bold ? 'bold' : undefined, overflowWrap: 'break-word', hyphens: 'auto', minWidth: 0 }}>
+      {text}
+    </Box>
+  );
+}
+
 export function CreateInventoryOrderScreen(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -235,7 +246,7 @@ export function CreateInventoryOrderScreen(): ReactNode {
                 onClick={() => setSelected(i)}
                 sx={{ minHeight: 48, justifyContent: 'center', textAlign: 'center', '&.Mui-selected': { backgroundColor: 'rgba(33, 150, 243, 0.2)' } }}
               >
-                <Typography sx={{ fontWeight: i === selected ? 'bold' : 'normal', overflowWrap: 'anywhere', hyphens: 'auto' }}>{c.name}</Typography>
+                <ShrinkingName key={String(i === selected)} text={c.name} fontSize={16} bold={i === selected} />
               </ListItemButton>
             ))}
           </List>
@@ -251,7 +262,7 @@ export function CreateInventoryOrderScreen(): ReactNode {
                     onClick={() => void pickProduct(p)}
                     sx={{ aspectRatio: '1.2', minHeight: 48, borderRadius: 2, backgroundColor: p.color === null ? blue[500] : cssColor(color), color: textColorOn(color), textTransform: 'none', overflowWrap: 'anywhere', hyphens: 'auto', '&:hover': { backgroundColor: p.color === null ? blue[700] : cssColor(color), filter: 'brightness(0.9)' } }}
                   >
-                    {p.name ?? s.unnamed}
+                    <ShrinkingName text={p.name ?? s.unnamed} fontSize={14} />
                   </Button>
                 );
               })}
