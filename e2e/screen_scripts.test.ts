@@ -1,14 +1,19 @@
-// Names in scripts the system has no font for, on the sales screen of a browser whose font
-// configuration holds no Thai or CJK face: the bundled faces draw them whatever the language of the
-// app, and Han characters take the shapes of the app's language. Screenshots go to .test-results/screens.
+// Names in scripts the system has no font for, in a browser whose font configuration holds no Thai
+// or CJK face: on the sales screen the bundled faces draw them whatever the language of the app, and
+// Han characters take the shapes of the app's language; the button editor's category column and the
+// statistics charts' canvases draw them with the bundled faces too. Screenshots go to .test-results/screens.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { Order } from '../quorvane/src/model/order';
+import { OrderedProduct } from '../quorvane/src/model/ordered_product';
+import { Product } from '../quorvane/src/model/product';
 import { repoRoot, startApp, writeOpfsFiles, type RunningApp } from './src/index';
-import { loadedFaces, openSalesScreen, shopFiles, tile } from './src/sales_screen';
+import { boxFiles, loadedFaces, openSalesScreen, shopFiles, tile } from './src/sales_screen';
 
 const screens = join(repoRoot, '.test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -107,6 +112,87 @@ describe.each(cases)('names in other scripts in a $lang app', ({ lang, names }) 
       expect(fonts[0]!.familyName, name).toMatch(new RegExp(`^${face}( |$)`));
       expect(await loadedFaces(page, face.replace(/ /g, '')), name).toBeGreaterThan(0);
       for (const { letter, same } of await lettersAndBox(page, name)) expect(same, `${name}: ${letter}`).toBe(false);
+    }
+  });
+});
+
+// A Japanese app whose shop has a Japanese and a Thai category, each sold every day of the last week.
+const CATEGORIES = ['ケーキ', 'ขนม'];
+const WEEKDAYS = ['月', '火', '水', '木', '金', '土', '日'];
+
+function twoCategoryShop(): Promise<Record<string, Uint8Array>> {
+  const categories = CATEGORIES.map((name, c) => {
+    const category = new Category(name, 0xff2196f3);
+    category.products.set(1, new Product({ id: 1, name: `${name} 1`, price: 3 + c, uuid: `script-${c}`, productOptions: [] }));
+    return category;
+  });
+  const now = Date.now();
+  const orders = Array.from({ length: 14 }, (_, i) => {
+    const product = [...categories[i % 2]!.products.values()][0]!;
+    return new Order([new OrderedProduct(product, 1)], new Date(now - Math.floor(i / 2) * 86_400_000 - 3_600_000), 'Cash', product.price!, product.price!);
+  });
+  return boxFiles(['products', 'settings', 'orders'], async (engine) => {
+    const products = await engine.openBox('products', Category);
+    for (const [i, c] of categories.entries()) await products.put(i + 1, c);
+    await (await engine.openBox('settings')).put('currency', '€');
+    await (await engine.openBox('orders', Order)).putAll(new Map(orders.map((o, i) => [i, o])));
+  });
+}
+
+/** Records each text the page draws on a canvas with a Thai, kana or Han letter: its font, and whether that font's faces for it were loaded. */
+function recordCanvasTexts(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const drawn: { text: string; font: string; loaded: boolean }[] = [];
+    (window as unknown as { drawnTexts: typeof drawn }).drawnTexts = drawn;
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+      if (/[\u0e00-\u0e7f\u3040-\u30ff\u4e00-\u9fff]/.test(text)) drawn.push({ text, font: this.font, loaded: document.fonts.check(this.font, text) });
+      return fillText.call(this, text, ...rest);
+    };
+  });
+}
+
+const canvasTexts = (page: Page) => page.evaluate(() => (window as unknown as { drawnTexts: { text: string; font: string; loaded: boolean }[] }).drawnTexts);
+
+describe('names in other scripts beyond the sales screen, in a ja app', () => {
+  const started = async () => {
+    const app = await startApp({ localAddress: '127.178.0.11', path: '/manifest.webmanifest', viewport: { width: 1280, height: 800 }, locale: 'ja', browserEnv: fontEnv });
+    apps.push(app);
+    await writeOpfsFiles(app.page, await twoCategoryShop());
+    return app;
+  };
+
+  it('the category column of the button editor draws them with the bundled faces', async () => {
+    const { page, url } = await started();
+    await page.goto(new URL('/editButtons', url).href);
+    await page.getByTestId('edit-buttons').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(screens, 'scripts-ja-edit-buttons.png') });
+    for (const [name, face] of [[CATEGORIES[0]!, 'Noto Sans JP'], [CATEGORIES[1]!, 'Noto Sans Thai']]) {
+      await page.getByTestId('slot-button').getByText(name, { exact: true }).evaluate((el, n) => el.setAttribute('data-probe', n), name);
+      const fonts = await drawnWith(page, name);
+      expect(fonts, name).toHaveLength(1);
+      expect(fonts[0]!.familyName, name).toMatch(new RegExp(`^${face}( |$)`));
+    }
+  });
+
+  it('the statistics draw category names and weekdays on their canvases in the bundled faces, once loaded', async () => {
+    const { page, url } = await started();
+    await page.goto(new URL('/orderHistory', url).href);
+    await recordCanvasTexts(page);
+    await page.getByRole('tab', { name: '統計' }).click();
+    await page.locator('[data-testid="chart-Bar"][data-drawn="true"]').waitFor();
+    await page.getByTestId('card-Heatmap').click();
+    await page.getByTestId('heatmap-canvas').waitFor();
+    await expect.poll(async () => (await canvasTexts(page)).filter((d) => WEEKDAYS.includes(d.text)).length).toBeGreaterThanOrEqual(7);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: join(screens, 'scripts-ja-stats-heatmap.png') });
+    const drawn = await canvasTexts(page);
+    for (const text of [...CATEGORIES, ...WEEKDAYS]) {
+      const runs = drawn.filter((d) => d.text === text);
+      expect(runs.length, text).toBeGreaterThan(0);
+      // the screen's stack, its face for the text loaded when drawn
+      for (const run of runs) expect([text, run.font.includes('NotoSansThai') && run.font.includes('NotoSansJP'), run.loaded], run.font).toEqual([text, true, true]);
     }
   });
 });

@@ -1,12 +1,13 @@
 // The statistics tab in Chromium on 2,000 orders over 60 days: the worker's figures against the
 // same computation in Node, timeframes, a category filter, a previous period, an enlarged heatmap
 // with a tapped cell, the printed report at a fake printer on loopback, and the controls of a
-// Japanese phone at 48 px or more.
+// Japanese and a Hindi phone at 48 px or more.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Worker as PlaywrightWorker } from 'playwright-core';
 import { roundToCents } from '../quorvane/src/constants/money';
+import { S } from '../quorvane/src/generated/l10n';
 import { Category } from '../quorvane/src/model/category';
 import { Order } from '../quorvane/src/model/order';
 import type { OrderedProduct } from '../quorvane/src/model/ordered_product';
@@ -262,16 +263,17 @@ describe('the statistics tab in Chromium', () => {
     expect(await taps()).toBe(6);
   });
 
-  it('keeps every control at least 48 px on a Japanese 360x640 phone, the short headers of the table too', async () => {
-    const phone = await startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 360, height: 640 }, locale: 'ja', files: await files() });
+  // Japanese has short table headers; Hindi a short "Amount" chip
+  it.each(['ja', 'hi'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table and the chips too', async (lang) => {
+    const phone = await startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 360, height: 640 }, locale: lang, files: await files() });
     try {
       const { page, url } = phone;
       await page.goto(new URL('/orderHistory', url).href);
-      await page.getByRole('tab', { name: '統計' }).click();
+      await page.getByRole('tab', { name: S.load(lang).stats }).click();
       await page.getByTestId('product-table').and(page.locator('[aria-busy="false"]')).waitFor({ timeout: 30_000 });
       await page.getByTestId('product-table').scrollIntoViewIfNeeded();
       mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, 'stats-table-ja-360.png') });
+      await page.screenshot({ path: join(SHOTS, `stats-table-${lang}-360.png`) });
       expect(await smallTouchTargets(page)).toEqual([]);
     } finally {
       await phone.close();

@@ -8,6 +8,8 @@ export interface HeatmapTheme {
   readonly surface: string;
   readonly onSurface: string;
   readonly outline: string;
+  /** The labels' font family. */
+  readonly fontFamily: string;
 }
 
 export interface Size {
@@ -98,9 +100,9 @@ export class HeatmapPainter {
       canvas.fillStyle = this.theme.onSurface;
       canvas.textAlign = 'center';
       canvas.textBaseline = 'middle';
-      canvas.font = '10px sans-serif';
+      canvas.font = `10px ${this.theme.fontFamily}`;
       this.weekdayLabels.forEach((label, row) => canvas.fillText(label, g.left / 2, g.top + row * g.rowHeight + g.rowHeight / 2));
-      canvas.font = '9px sans-serif';
+      canvas.font = `9px ${this.theme.fontFamily}`;
       for (let h = 0; h < 24; h += 3) canvas.fillText(this.hourLabels[h] ?? '', g.left + h * g.columnWidth + g.columnWidth / 2, g.top / 2);
     }
     canvas.globalAlpha = 0.2;
@@ -116,7 +118,7 @@ export class HeatmapPainter {
 
   shouldRepaint(old: HeatmapPainter): boolean {
     if (old.cells !== this.cells || old.maxValue !== this.maxValue) return true;
-    return old.theme.dark !== this.theme.dark || old.theme.surface !== this.theme.surface || old.theme.onSurface !== this.theme.onSurface || old.theme.outline !== this.theme.outline;
+    return old.theme.dark !== this.theme.dark || old.theme.surface !== this.theme.surface || old.theme.onSurface !== this.theme.onSurface || old.theme.outline !== this.theme.outline || old.theme.fontFamily !== this.theme.fontFamily;
   }
 }
 

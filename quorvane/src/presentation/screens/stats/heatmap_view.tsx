@@ -10,11 +10,13 @@ import { formatFixed2 } from '../../../constants/money';
 import { getCurrency } from '../../../constants/currency';
 import type { S } from '../../../generated/l10n';
 import { releaseCanvases } from './canvas_release';
+import { afterFaces } from './chart_fonts';
 import { inChartTask } from './chart_tasks';
 import { HOUR_LABELS, HeatmapPainter, heatmapCellAt, heatmapPeaks } from './heatmap_painter';
 
 export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: S; inGrid: boolean }): ReactNode {
   const theme = useTheme();
+  const fontFamily = theme.typography.fontFamily ?? 'sans-serif';
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<HeatmapPainter | null>(null);
@@ -43,10 +45,14 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
   useEffect(() => {
     if (!canvas.current || size.width === 0) return;
     let live = true;
-    inChartTask(() => {
-      const c = canvas.current;
-      if (live && c) paintHeatmap(c);
-    });
+    const paint = () =>
+      inChartTask(() => {
+        const c = canvas.current;
+        if (live && c) paintHeatmap(c);
+      });
+    // the weekdays, drawn beside a heatmap of its own, wait for their faces
+    if (inGrid) paint();
+    else afterFaces(`10px ${fontFamily}`, weekdays.join(''), paint);
     return () => {
       live = false;
     };
@@ -58,6 +64,7 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
       surface: theme.palette.action.hover === undefined ? theme.palette.background.paper : theme.palette.mode === 'dark' ? '#2b2b2b' : '#eeeeee',
       onSurface: theme.palette.text.primary,
       outline: theme.palette.divider,
+      fontFamily,
     });
     const ratio = window.devicePixelRatio || 1;
     const resized = c.width !== Math.round(size.width * ratio) || c.height !== Math.round(size.height * ratio);

@@ -1,6 +1,7 @@
 // The line, bar, pie and radar views of the statistics, drawn by Apache ECharts. This module loads
 // with the statistics screen only.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material';
 import { BarChart, CustomChart, LineChart, PieChart, RadarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
@@ -10,6 +11,7 @@ import { Timeframe } from '../../../business/data_classes/stats_processing';
 import type { StatsScreenState } from '../../../business/cubits/stats_state';
 import { haptics } from '../../../platform/haptics';
 import { releaseCanvases } from './canvas_release';
+import { afterFaces } from './chart_fonts';
 import { inChartTask } from './chart_tasks';
 import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_format';
 
@@ -28,8 +30,11 @@ function measureText(text: string, font?: string): { width: number } {
 
 if (measuring) echarts.setPlatformAPI({ measureText });
 
-/** The fonts of the cards' texts as the engine names them: axis labels and the pie's labels. */
-const CARD_FONTS = ['normal normal 8px sans-serif', 'normal bold 8px sans-serif'];
+/** The fonts of the cards' texts in `family` as the engine names them: axis labels and the pie's labels. */
+const cardFonts = (family: string) => [`normal normal 8px ${family}`, `normal bold 8px ${family}`];
+
+/** The option with its texts in `family` (the screen's font stack). */
+const inFamily = (option: echarts.EChartsCoreOption, family: string): echarts.EChartsCoreOption => ({ ...option, textStyle: { fontFamily: family } });
 
 /** The engine's first measures of a font: a wide character and "a", then every ASCII character
  * once. The control characters are slow (the browser looks for a font that has them): eight a
@@ -70,11 +75,27 @@ function disposeChart(c: echarts.ECharts, el: HTMLElement): void {
  * does not make the browser lay out the page again; an option given as a function is made in that
  * task too. The first drawing is two tasks: the chart without its series, then with them, and
  * between them the option's work for a chart that shows its axes, if it has any. */
-export function EChart({ option, testId, onPoint }: { option: ChartOption; testId?: string; onPoint?: (seriesIndex: number, dataIndex: number) => void }): ReactNode {
+export function EChart({
+  option,
+  testId,
+  onPoint,
+  texts = '',
+}: {
+  option: ChartOption;
+  testId?: string;
+  onPoint?: (seriesIndex: number, dataIndex: number) => void;
+  /** The names the chart draws (axis labels, indicators): their faces are loaded before it draws them. */
+  texts?: string;
+}): ReactNode {
+  const family = useTheme().typography.fontFamily ?? 'sans-serif';
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
   const latest = useRef(option);
   latest.current = option;
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+  const latestFamily = useRef(family);
+  latestFamily.current = family;
   const [ready, setReady] = useState(false);
   const shown = useRef<ChartOption | null>(null);
   useEffect(() => {
@@ -92,14 +113,15 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
       const first = size === null;
       size = { width: el.clientWidth, height: el.clientHeight };
       if (first) {
-        inChartTask(() => {
+        const family = latestFamily.current;
+        const make = () => {
           if (!live) return;
           c = echarts.init(el, undefined, { renderer: 'canvas', ...size });
           drawnSize = `${size!.width}x${size!.height}`;
           // the frame (axes, grid, tooltip) first, the series in a task of their own, merged into
           // it: made again, the tooltip would measure the page once more
           const frame = latest.current;
-          c.setOption({ ...optionOf(frame), series: [] }, true);
+          c.setOption(inFamily({ ...optionOf(frame), series: [] }, family), true);
           const prepare = preparing.get(optionOf(frame));
           if (prepare)
             inChartTask(() => {
@@ -108,11 +130,13 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
           inChartTask(() => {
             if (!live || !c) return;
             shown.current = latest.current;
-            c.setOption(optionOf(latest.current), latest.current !== frame);
+            const o = optionOf(latest.current);
+            c.setOption(latest.current !== frame ? inFamily(o, family) : o, latest.current !== frame);
             chart.current = c;
             setReady(true);
           });
-        });
+        };
+        afterFaces(`8px ${family}`, latestTexts.current, () => inChartTask(make));
       } else if (c && `${size.width}x${size.height}` !== drawnSize) {
         drawnSize = `${size.width}x${size.height}`;
         c.resize(size);
@@ -128,14 +152,20 @@ export function EChart({ option, testId, onPoint }: { option: ChartOption; testI
   }, []);
   useEffect(() => {
     if (!ready) return;
-    inChartTask(() => {
-      const c = chart.current;
-      // only the newest option is drawn; one given meanwhile replaces it
-      if (!c || shown.current === latest.current) return;
-      shown.current = latest.current;
-      c.setOption(optionOf(latest.current), true);
-    });
-  }, [option, ready]);
+    let live = true;
+    afterFaces(`8px ${family}`, texts, () =>
+      inChartTask(() => {
+        const c = chart.current;
+        // only the newest option is drawn; one given meanwhile replaces it
+        if (!live || !c || shown.current === latest.current) return;
+        shown.current = latest.current;
+        c.setOption(inFamily(optionOf(latest.current), family), true);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [option, ready, texts, family]);
   useEffect(() => {
     const c = chart.current;
     if (!c || !onPoint) return;
@@ -156,7 +186,7 @@ let engineWarmed = false;
  * first time is spread over short tasks while the statistics are computed, instead of making the
  * first real chart one long task. Once per page.
  */
-export function warmChartEngine(): void {
+export function warmChartEngine(family: string): void {
   if (engineWarmed || typeof document === 'undefined') return;
   engineWarmed = true;
   const el = document.createElement('div');
@@ -174,6 +204,7 @@ export function warmChartEngine(): void {
   const groups = [1, 2].map((x) => ({ x, rods: [{ toY: 25, width: 22, color: null, stackItems: items }] }));
   const tooltip = { trigger: 'axis', axisPointer: { type: 'shadow' } };
   const bare = { axisLabel: { show: false }, axisTick: { show: false }, axisLine: { show: false }, splitLine: { show: false } };
+  const warm = (option: echarts.EChartsCoreOption) => c?.setOption(inFamily(option, family), true);
   const steps: (() => void)[] = [
     () => {
       document.body.appendChild(el);
@@ -181,19 +212,19 @@ export function warmChartEngine(): void {
     },
     // the engine's first option and drawing without axes, the axes' code without their texts,
     // the fonts' first measures, then the texts: each is slow the first time
-    () => c?.setOption({ animation: false, grid, series: [] }, true),
-    () => c?.setOption({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
-    ...CARD_FONTS.flatMap(fontMeasureSteps),
+    () => warm({ animation: false, grid, series: [] }),
+    () => warm({ animation: false, grid, xAxis: { ...categoryAxis, ...bare }, yAxis: { ...valueAxis, ...bare }, series: [] }),
+    ...cardFonts(family).flatMap(fontMeasureSteps),
     // one axis's texts a step
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: { ...valueAxis, ...bare }, series: [] }, true),
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }, true),
+    () => warm({ animation: false, grid, xAxis: categoryAxis, yAxis: { ...valueAxis, ...bare }, series: [] }),
+    () => warm({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, series: [] }),
     // the tooltip, then a series without items, before the series of each kind
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [] }, true),
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', data: [] }] }, true),
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2]).series] }, true),
-    () => c?.setOption({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }, true),
+    () => warm({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [] }),
+    () => warm({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', data: [] }] }),
+    () => warm({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [stackedBars(groups, [1, 2]).series] }),
+    () => warm({ animation: false, grid, xAxis: categoryAxis, yAxis: valueAxis, tooltip, series: [{ type: 'bar', barWidth: 16, data: [{ value: 5, itemStyle: { color: '#9e9e9e' } }, { value: 20 }] }] }),
     () =>
-      c?.setOption(
+      warm(
         {
           animation: false,
           grid,
@@ -202,10 +233,9 @@ export function warmChartEngine(): void {
           tooltip: { trigger: 'item' },
           series: [{ type: 'line', data: [[0, 1], [1, 5], [2, 3]], smooth: 0.05, smoothMonotone: 'x', showSymbol: false, areaStyle: { opacity: 0.2 } }],
         },
-        true,
       ),
-    () => c?.setOption({ animation: false, series: [{ type: 'pie', radius: [10, 70], label: { show: true, position: 'inside', fontSize: 8 }, data: [{ value: 1, name: '0' }, { value: 2, name: '1' }] }] }, true),
-    () => c?.setOption({ animation: false, radar: { shape: 'polygon', splitNumber: 1, indicator: [0, 1, 2].map(() => ({ name: '', max: 3 })) }, series: [{ type: 'radar', data: [{ value: [1, 2, 3] }] }] }, true),
+    () => warm({ animation: false, series: [{ type: 'pie', radius: [10, 70], label: { show: true, position: 'inside', fontSize: 8 }, data: [{ value: 1, name: '0' }, { value: 2, name: '1' }] }] }),
+    () => warm({ animation: false, radar: { shape: 'polygon', splitNumber: 1, indicator: [0, 1, 2].map(() => ({ name: '', max: 3 })) }, series: [{ type: 'radar', data: [{ value: [1, 2, 3] }] }] }),
     () => {
       if (c) disposeChart(c, el);
       el.remove();

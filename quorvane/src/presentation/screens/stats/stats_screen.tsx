@@ -118,7 +118,8 @@ function StatsView(): ReactNode {
       formatCurrencyAmount(0, locale, getCurrency());
       abbreviatedDate(locale).format(0);
     });
-    warmChartEngine();
+    warmChartEngine(fontFamily ?? 'sans-serif');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per view, in the family it opened with
   }, []);
   if (state.status === StatsStatus.error) {
     return (
@@ -220,7 +221,7 @@ function abbreviatedDate(locale: string): Intl.DateTimeFormat {
   return f;
 }
 
-const CHIP = { minHeight: 48, fontSize: 14 };
+const CHIP = { minHeight: 48, minWidth: 48, fontSize: 14 };
 /** The page itself does not scroll (its views do): a menu leaves the page's overflow alone, as
  * setting and clearing it makes the browser update the whole page's paint properties. */
 const MENU_PROPS = { disableScrollLock: true };
@@ -490,7 +491,14 @@ function ChartView({ state, s, type, form }: { state: StatsScreenState; s: S; ty
     const text = { [ChartType.Bar]: s.noDataForBarChart, [ChartType.Line]: s.notEnoughDataForLineChart, [ChartType.Pie]: s.noDataForPieChart, [ChartType.Radar]: s.noDataForRadarChart }[type];
     return <NoData text={text} form={form} />;
   }
-  return <EChart option={option} testId={`chart-${type}`} />;
+  return <EChart option={option} testId={`chart-${type}`} texts={chartTexts(state, type)} />;
+}
+
+/** The names a chart draws on its canvas. */
+function chartTexts(state: StatsScreenState, type: ChartType): string {
+  if (type === ChartType.Bar) return [...state.categories, ...state.barChartProductsForSelectedCategory].map((c) => c.name ?? '').join('');
+  if (type === ChartType.Radar) return state.radarChartTickLabels.join('');
+  return '';
 }
 
 function chartData(state: StatsScreenState, type: ChartType): unknown[] {

@@ -38,7 +38,7 @@ describe('heatmap', () => {
     const calls: string[] = [];
     const canvas = { fillRect: () => calls.push('rect'), strokeRect: () => calls.push('frame'), fillText: (t: string) => calls.push(`text:${t}`), fillStyle: '', strokeStyle: '', lineWidth: 1, font: '', textAlign: 'left', textBaseline: 'top', globalAlpha: 1 } as never;
     const cells = [{ dayIndex: 1, hour: 9, value: 5, orderCount: 2 }];
-    const theme = { dark: false, surface: '#eee', onSurface: '#000', outline: '#888' };
+    const theme = { dark: false, surface: '#eee', onSurface: '#000', outline: '#888', fontFamily: 'sans-serif' };
     new HeatmapPainter(cells, 5, ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'], [], true, theme).paint(canvas, size);
     expect(calls.filter((c) => c === 'rect')).toHaveLength(169);
     expect(calls.some((c) => c.startsWith('text'))).toBe(false);
