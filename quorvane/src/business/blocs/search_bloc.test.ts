@@ -4,7 +4,7 @@ import { Product } from '../../model/product';
 import { FakeTime } from '../../platform/time';
 import { makeTempDir, openRecordEngine, removeDir } from '../../test_support/node_store';
 import { SearchStarted } from './search_event';
-import { matchProducts, SearchBloc, searchScore } from './search_bloc';
+import { allProducts, matchProducts, SearchBloc, searchScore } from './search_bloc';
 import { SearchCompleted, SearchInitial, type SearchState } from './search_state';
 
 const named = (...names: (string | null)[]) => names.map((name, i) => new Product({ id: i + 1, name, price: 1, productOptions: [] }));
@@ -97,6 +97,20 @@ describe('SearchBloc', () => {
       await time.advanceAsync(50);
       expect(names((bloc.state as SearchCompleted).results)).toEqual(['Tea', 'Tea green', 'Tea black']);
       await bloc.close();
+    } finally {
+      await engine.close();
+      removeDir(dir);
+    }
+  });
+
+  it('reads a category of 200,000 products', async () => {
+    const dir = makeTempDir('search-bloc');
+    const engine = await openRecordEngine(dir, { boxes: ['products'] });
+    try {
+      const many = new Category('Many', 0);
+      for (let id = 1; id <= 200_000; id++) many.products.set(id, new Product({ id, name: `P${id}`, price: 1, productOptions: [] }));
+      await engine.box<Category>('products', Category).put(1, many);
+      expect(allProducts(engine)).toHaveLength(200_000);
     } finally {
       await engine.close();
       removeDir(dir);

@@ -52,7 +52,7 @@ export function matchProducts(products: readonly Product[], query: string): Prod
 /** Every product of every category of the box "products", categories in key order. */
 export function allProducts(engine: VarnoxImpl = Varnox): Product[] {
   const products: Product[] = [];
-  for (const category of engine.box<Category>(PRODUCTS_BOX, Category).values) products.push(...category.products.values());
+  for (const category of engine.box<Category>(PRODUCTS_BOX, Category).values) for (const product of category.products.values()) products.push(product);
   return products;
 }
 

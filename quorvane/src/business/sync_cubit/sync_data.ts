@@ -461,7 +461,7 @@ export class SyncData {
         back.push(at);
         at = at.previousAmendmentUuid === null ? undefined : byUuid.get(at.previousAmendmentUuid);
       }
-      ordered.push(...back.reverse());
+      for (let i = back.length - 1; i >= 0; i--) ordered.push(back[i]!);
     }
     return ordered;
   }

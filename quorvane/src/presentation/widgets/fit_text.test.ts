@@ -22,6 +22,10 @@ describe('fitting a label', () => {
     if (size > 14 && text !== '' && width > 0) expect(Math.max(...text.split(' ').map((w) => mono(w, size)))).toBeLessThanOrEqual(width);
   });
 
+  it('fits a text of 200,000 words', () => {
+    expect(fittingFontSize('Long '.repeat(200_000), 40, 20, 14, mono)).toBe(16);
+  });
+
   it('measures with a real width function and takes the largest size that fits', () => {
     // Wider glyphs than the linear estimate at small sizes: the loop still ends on a size that fits.
     const uneven = (word: string, px: number): number => word.length * (px * 0.6 + 1);

@@ -6,6 +6,13 @@ import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
+/** The widest of the words as `widthAt` measures them (a loop: a spread of a long text's words overflows the stack). */
+function widestOf(words: readonly string[], widthAt: (word: string) => number): number {
+  let widest = 0;
+  for (const word of words) widest = Math.max(widest, widthAt(word));
+  return widest;
+}
+
 /**
  * The largest size from `maxPx` down to `minPx` (whole pixels) at which every word of `text` is at
  * most `width` wide; `widthAt(word, px)` measures a word.
@@ -19,10 +26,10 @@ export function fittingFontSize(
 ): number {
   const words = text.split(/\s+/).filter((w) => w !== '');
   if (words.length === 0 || width <= 0) return maxPx;
-  const widest = Math.max(...words.map((w) => widthAt(w, maxPx)));
+  const widest = widestOf(words, (w) => widthAt(w, maxPx));
   if (widest <= width) return maxPx;
   let size = Math.max(minPx, Math.floor((maxPx * width) / widest));
-  while (size > minPx && Math.max(...words.map((w) => widthAt(w, size))) > width) size -= 1;
+  while (size > minPx && widestOf(words, (w) => widthAt(w, size)) > width) size -= 1;
   return size;
 }
 
@@ -48,7 +55,7 @@ export function widestWordWidth(el: HTMLElement): number {
   ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
   const spaced = 'letterSpacing' in ctx && style.letterSpacing !== 'normal';
   if (spaced) ctx.letterSpacing = style.letterSpacing;
-  const widest = Math.max(...words.map((w) => ctx.measureText(w).width));
+  const widest = widestOf(words, (w) => ctx.measureText(w).width);
   // the context is shared: the other measurements take no spacing
   if (spaced) ctx.letterSpacing = '0px';
   return widest;

@@ -278,6 +278,16 @@ describe('sync data application', () => {
     expect(data.amendmentsInChainOrder().map((a) => a.uuid)).toEqual(['own', 'b', 'c', 'x']);
   });
 
+  it('lists a chain of 200,000 amendments stored newest first', async () => {
+    const n = 200_000;
+    const amendment = (i: number) =>
+      new OrderAmendment({ uuid: `a${i}`, orderUuid: 'o-1', previousAmendmentUuid: i === 0 ? null : `a${i - 1}`, changes: [], amendmentTime: new Date(2024, 0, 1, 12, 5), reason: 'r', employeeId: null, priceDifference: 0, newTotalPrice: 9, oldTotalPrice: 9 });
+    await boxes.amendments.addAll(Array.from({ length: n }, (_, i) => amendment(n - 1 - i)));
+    const uuids = data.amendmentsInChainOrder().map((a) => a.uuid);
+    expect(uuids).toHaveLength(n);
+    expect([uuids[0], uuids[1], uuids[n - 1]]).toEqual(['a0', 'a1', `a${n - 1}`]);
+  });
+
   it('ignores a category update for an unknown name and applies one for a known name', async () => {
     await boxes.categories.put(3, new Category('Drinks', 1));
     const updates: Category[] = [];
