@@ -72,6 +72,8 @@ export class OrderHistoryModel {
   private loads = 0;
   /** The entries of `allOrders` by box key, made when first asked for. */
   private entriesByKey: Map<BoxKey, ListedOrder> | null = null;
+  /** How many entries of `allOrders` hold each UUID, made when first asked for. */
+  private uuidCounts: Map<string, number> | null = null;
   private _version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -105,6 +107,28 @@ export class OrderHistoryModel {
       for (const entry of this.allOrders) this.entriesByKey.set(entry.key, entry);
     }
     return this.entriesByKey;
+  }
+
+  private get listedUuids(): Map<string, number> {
+    if (this.uuidCounts === null) {
+      this.uuidCounts = new Map();
+      for (const entry of this.allOrders) this.countUuid(entry.order.uuid, 1);
+    }
+    return this.uuidCounts;
+  }
+
+  private countUuid(uuid: string, by: 1 | -1): void {
+    const counts = this.uuidCounts;
+    if (counts === null) return;
+    const count = (counts.get(uuid) ?? 0) + by;
+    if (count > 0) counts.set(uuid, count);
+    else counts.delete(uuid);
+  }
+
+  /** The lists were replaced: the lookups are made again when next asked for. */
+  private listsReplaced(): void {
+    this.entriesByKey = null;
+    this.uuidCounts = null;
   }
 
   private changed(): void {
@@ -153,7 +177,7 @@ export class OrderHistoryModel {
   private showPreview(records: ReadonlyMap<BoxKey, unknown>, load: number): Promise<void> {
     const keys = [...records.keys()].sort(defaultKeyComparator);
     this.allOrders = runNow(listNewestFirst({ keys, length: keys.length, get: (key: BoxKey) => (records.get(key) as Order | undefined) ?? null }));
-    this.entriesByKey = null;
+    this.listsReplaced();
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
     this.loading = true;
     this.previewing = true;
@@ -165,7 +189,7 @@ export class OrderHistoryModel {
         if (load !== this.loads) return;
         this.allOrders = [];
         this.shownOrders = [];
-        this.entriesByKey = null;
+        this.listsReplaced();
         this.loading = false;
         this.previewing = false;
         this.changed();
@@ -188,7 +212,7 @@ export class OrderHistoryModel {
   /** Takes a loaded list, then what changed while it loaded. */
   private take(list: ListedOrder[]): void {
     this.allOrders = list;
-    this.entriesByKey = null;
+    this.listsReplaced();
     this.shownOrders = applyFilter(this.allOrders, this.selectedFilter);
     this.loading = false;
     this.previewing = false;
@@ -219,11 +243,12 @@ export class OrderHistoryModel {
       this.pendingSynced.push(order);
       return false;
     }
-    if (this.allOrders.some((entry) => entry.order.uuid === order.uuid)) return false;
+    if (this.listedUuids.has(order.uuid)) return false;
     const key = storedKeyOf(this.box, order);
     if (key === undefined || this.byKey.has(key)) return false;
     const entry: ListedOrder = { key, order };
     this.byKey.set(key, entry);
+    this.countUuid(order.uuid, 1);
     // In its place by time, after the orders of the same instant (as a stable sort puts it).
     const time = order.timeMs;
     this.allOrders.splice(placeOf(this.allOrders, time), 0, entry);
@@ -300,7 +325,9 @@ export class OrderHistoryModel {
     if (atRow === listed) this.byKey.delete(entry.key);
     for (const list of [this.allOrders, this.shownOrders]) {
       const index = list.indexOf(listed);
-      if (index >= 0) list.splice(index, 1);
+      if (index < 0) continue;
+      list.splice(index, 1);
+      if (list === this.allOrders) this.countUuid(listed.order.uuid, -1);
     }
     this.changed();
   }
@@ -318,7 +345,7 @@ export class OrderHistoryModel {
     this.loading = false;
     this.allOrders = [];
     this.shownOrders = [];
-    this.byKey.clear();
+    this.listsReplaced();
     this.changed();
   }
 

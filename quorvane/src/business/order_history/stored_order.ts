@@ -12,11 +12,14 @@ export function newerRecordOf(shown: Order, stored: unknown): Order | null {
   return stored;
 }
 
+/** What `storedKeyOf` reads of the box "orders": its keys by position and the record under a key. */
+export type StoredOrders = Pick<Box<Order>, 'length' | 'keyAt' | 'get'>;
+
 /**
  * The key under which `box` holds `order`: the very object first, else the first key in key order
  * with its UUID. Walks from the newest keys, where a just stored order is.
  */
-export function storedKeyOf(box: Box<Order>, order: Order): BoxKey | undefined {
+export function storedKeyOf(box: StoredOrders, order: Order): BoxKey | undefined {
   let byUuid: BoxKey | undefined;
   for (let index = box.length - 1; index >= 0; index--) {
     const key = box.keyAt(index);

@@ -84,7 +84,7 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
     rebuild();
     // Orders that sync stores for other devices; orders of this device show when the board reopens.
     const subscription = SyncManager.instance.orderAddedStream.subscribe((order) => {
-      if (!board.addFromSync(order, ordersBox().toMap())) return;
+      if (!board.addFromSync(order, ordersBox())) return;
       if (soundRef.current) {
         chime.play().catch((error: unknown) => logger.info(`Error playing sound: ${errorMessage(error)}`));
       }

@@ -6,7 +6,7 @@ import type { Category } from '../../../model/category';
 import type { Order } from '../../../model/order';
 import type { OrderedProduct } from '../../../model/ordered_product';
 import type { Product } from '../../../model/product';
-import { newerRecordOf } from '../../../business/order_history/stored_order';
+import { newerRecordOf, storedKeyOf, type StoredOrders } from '../../../business/order_history/stored_order';
 
 export const OrderStatus = {
   newOrder: 'newOrder',
@@ -60,17 +60,8 @@ export class LiveBoard {
    * An order that sync stored: found in the box as the very object (else by its UUID), tracked as new
    * whatever its age. False when the box does not hold it or its key is on the board already.
    */
-  addFromSync(order: Order, entries: Iterable<readonly [BoxKey, Order]>): boolean {
-    let key: BoxKey | undefined;
-    let byUuid: BoxKey | undefined;
-    for (const [k, stored] of entries) {
-      if (stored === order) {
-        key = k;
-        break;
-      }
-      if (byUuid === undefined && stored.uuid === order.uuid) byUuid = k;
-    }
-    key ??= byUuid;
+  addFromSync(order: Order, stored: StoredOrders): boolean {
+    const key = storedKeyOf(stored, order);
     if (key === undefined || this.tracked.has(key)) return false;
     this.track(key, order);
     return true;

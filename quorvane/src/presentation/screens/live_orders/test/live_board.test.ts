@@ -5,6 +5,7 @@ import { Order } from '../../../../model/order';
 import { Product } from '../../../../model/product';
 import { hasTable } from '../../../../model/table_number';
 import { line } from '../../../../printing/testing/receipt_fixtures';
+import type { StoredOrders } from '../../../../business/order_history/stored_order';
 import { ALL_CATEGORIES, boardQuantity, findCategoryForProduct, getTimeElapsed, linesOf, LiveBoard, orderStatusText, statusCss } from '../live_board';
 
 const now = new Date(2024, 5, 1, 12, 0, 0).getTime();
@@ -48,6 +49,21 @@ describe('takeaway or table', () => {
 
 const entries = (...list: [BoxKey, Order][]) => list;
 
+/** The box "orders" holding `list` in key order, counting the records read from it. */
+function inBox(...list: [BoxKey, Order][]): StoredOrders & { reads: number } {
+  const byKey = new Map(list);
+  const box = {
+    reads: 0,
+    length: list.length,
+    keyAt: (index: number) => list[index]![0],
+    get: (key: BoxKey) => {
+      box.reads++;
+      return byKey.get(key) ?? null;
+    },
+  };
+  return box;
+}
+
 describe('the board', () => {
 
   it('loads the orders strictly younger than 30 minutes, in key order, keyed by box key', () => {
@@ -71,16 +87,31 @@ describe('the board', () => {
   it('adds a synced order of any age once, as new, found as the very object or by its uuid', () => {
     const board = new LiveBoard();
     const old = order(ago(5 * 3_600_000), 'old');
-    const stored = entries([7, old]);
+    const stored = inBox([7, old]);
     expect(board.addFromSync(old, stored)).toBe(true);
     board.updateStatus(7, 'preparing');
     expect(board.addFromSync(old, stored)).toBe(false);
     expect(board.tracked.get(7)!.status).toBe('preparing');
     // A copy of a stored order is found by its uuid; an order the box does not hold is ignored.
     const copy = order(ago(1000), 'kept');
-    expect(board.addFromSync(order(ago(1000), 'kept'), entries([9, copy]))).toBe(true);
+    expect(board.addFromSync(order(ago(1000), 'kept'), inBox([9, copy]))).toBe(true);
     expect(board.addFromSync(order(ago(1000), 'absent'), stored)).toBe(false);
     expect([...board.tracked.keys()]).toEqual([7, 9]);
+    // The very object wins over a copy of it; among copies, the first key in key order.
+    const twice = order(ago(1000), 'twice');
+    expect(board.addFromSync(twice, inBox([10, order(ago(1000), 'twice')], [11, twice], [12, order(ago(1000), 'twice')]))).toBe(true);
+    expect(board.addFromSync(order(ago(1000), 'copied'), inBox([13, order(ago(1000), 'copied')], [14, order(ago(1000), 'copied')]))).toBe(true);
+    expect([...board.tracked.keys()]).toEqual([7, 9, 11, 13]);
+  });
+
+  it('finds an order sync just stored among the newest records, not by reading the whole history', () => {
+    const board = new LiveBoard();
+    const history = Array.from({ length: 10_000 }, (_, i) => [i + 1, order(ago(3_600_000), `old-${i}`)] as [BoxKey, Order]);
+    const synced = order(ago(1000), 'synced');
+    const stored = inBox(...history, [10_001, synced]);
+    expect(board.addFromSync(synced, stored)).toBe(true);
+    expect(stored.reads).toBe(1);
+    expect([...board.tracked.keys()]).toEqual([10_001]);
   });
 
   it('lets a card take a newer record of its order stored under its key, keeping its stage and place', () => {

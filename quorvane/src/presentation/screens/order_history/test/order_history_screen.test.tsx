@@ -90,6 +90,34 @@ describe('the order list', () => {
     expect(rowUuids()).toHaveLength(2);
   });
 
+  it('adds a synced order whose UUID is no longer listed after a deletion, not one whose UUID another row still holds', async () => {
+    await orders().put(1, sale(50, 'Cash', 1, 'gone'));
+    await orders().put(2, sale(40, 'Cash', 2, 'twice'));
+    await orders().put(3, sale(30, 'Card', 3, 'twice'));
+    await orders().put(4, sale(20, 'Card', 4, 'kept'));
+    const model = new OrderHistoryModel();
+    open(() => <OrderHistory model={model} />);
+    const entry = (key: number) => model.allOrders.find((e) => e.key === key)!;
+    const syncStores = async (key: number, order: Order) => {
+      await orders().put(key, order);
+      act(() => SyncManager.instance.announceOrderAdded(order));
+    };
+    expect(rowUuids()).toEqual(['kept', 'twice', 'twice', 'gone']);
+    // A listed UUID is not added again.
+    await syncStores(5, sale(5, 'Cash', 5, 'kept'));
+    expect(rowUuids()).toEqual(['kept', 'twice', 'twice', 'gone']);
+    await act(() => model.deleteOrder(entry(1)));
+    await act(() => model.deleteOrder(entry(2)));
+    expect(rowUuids()).toEqual(['kept', 'twice']);
+    // Its only row deleted, the UUID is listed again when sync brings it; one of two rows deleted, it is not.
+    await syncStores(6, sale(4, 'Cash', 6, 'gone'));
+    await syncStores(7, sale(3, 'Cash', 7, 'twice'));
+    expect(rowUuids()).toEqual(['gone', 'kept', 'twice']);
+    await act(() => model.deleteHistory());
+    await syncStores(8, sale(2, 'Card', 8, 'kept'));
+    expect(rowUuids()).toEqual(['kept']);
+  });
+
   it('shows the newer record of a listed order that sync or an amendment here writes, in the same row, and nothing else', async () => {
     await orders().put(1, sale(40, 'Cash', 4, 'soup'));
     await orders().put(2, Object.assign(new Order([line('Tea', 1.8, 3)], new Date(Date.now() - 30 * 60_000), 'Cash', 5.4, 5.4, { uuid: 'teas' })));
