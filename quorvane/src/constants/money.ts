@@ -7,6 +7,7 @@
 //   formatFixed2(amount)       "4.10", "-0.05", "0.00" (never "-0.00"); any magnitude
 //   formatCents(cents)         "12.34" from 1234
 //   formatFixed1 / formatFixed3  a percentage or scale with one or three decimals, rounded the same way
+//   formatWhole(value)         no decimals, rounded the same way: 40.49999999999999 -> "41"
 //   centsToAmount(cents)       1234 -> 12.34
 //   fitCents(target, amounts)  each amount in cents, moved by at most one cent so they add up to target
 //
@@ -122,6 +123,14 @@ function formatPlaces(value: number, places: 1 | 3): string {
 /** A value with one decimal (a percentage, a scale, seconds): 12.25 gives "12.3", 1.15 gives "1.2". */
 export function formatFixed1(value: number): string {
   return formatPlaces(value, 1);
+}
+
+/** A value with no decimals, half away from zero on its decimal value: a sum of 15.32, 22.56 and
+ * 2.62 (40.49999999999999) gives "41". */
+export function formatWhole(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  // hundredths of value / 100 are whole units, rounded as cents are
+  return String(toCents(value / 100));
 }
 
 /** A value with three decimals (a tax percentage such as 9.975): 1.0005 gives "1.001". */

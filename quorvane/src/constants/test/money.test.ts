@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lcg } from '../../../../box_store/test/rng';
-import { fitCents, formatCents, formatFixed1, formatFixed2, formatFixed3, roundToCents, toCents } from '../money';
+import { fitCents, formatCents, formatFixed1, formatFixed2, formatFixed3, formatWhole, roundToCents, toCents } from '../money';
 
 /** Exact half-away-from-zero rounding of numerator / denominator to an integer. */
 function roundHalfAway(numerator: bigint, denominator: bigint): bigint {
@@ -123,6 +123,20 @@ describe('formatFixed1', () => {
     [4.35, '4.4'], // 4.3499… in binary
   ])('%d gives %s, half away from zero on the decimal value', (value, text) => {
     expect(formatFixed1(value)).toBe(text);
+  });
+});
+
+describe('formatWhole', () => {
+  it.each([
+    [15.32 + 22.56 + 2.62, '41'], // 40.4999… in binary
+    [2.5, '3'],
+    [-2.5, '-3'],
+    [-0.4, '0'],
+    [0, '0'],
+    [1234.49, '1234'],
+    [1e12 + 0.5, '1000000000001'],
+  ])('%d gives %s, half away from zero on the decimal value', (value, text) => {
+    expect(formatWhole(value)).toBe(text);
   });
 });
 

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StatsScreenState } from '../../../business/cubits/stats_state';
 import { S } from '../../../generated/l10n';
-import { HeatmapView } from './heatmap_view';
+import { HeatmapLegend, HeatmapView } from './heatmap_view';
+import { InfoToGroupBy } from '../../../business/data_classes/stats_processing';
 
 const EN = S.load('en');
 
@@ -55,5 +56,15 @@ describe('heatmap view', () => {
 
     view.unmount();
     expect([second.width, second.height]).toEqual([0, 0]);
+  });
+
+  it('rounds the scale and the total to whole units, halves away from zero on their decimal values', () => {
+    // 15.32 + 22.56 + 2.62 is 40.50, held as 40.49999999999999
+    const cells = [15.32, 22.56, 2.62].map((value, i) => ({ dayIndex: i, hour: 9, value, orderCount: 1 }));
+    const state = new StatsScreenState([], []).copyWith({ heatmapData: cells, heatmapMaxValue: 22.5, infoToGroupBy: InfoToGroupBy.Amount });
+    render(<HeatmapLegend state={state} s={EN} />);
+    const texts = [...screen.getByTestId('heatmap-legend').querySelectorAll('p, span, h6')].map((e) => e.textContent);
+    // scale 0, 11.25 and 22.5; total 40.50
+    expect(texts.filter((t) => /^\d+$/.test(t ?? ''))).toEqual(['0', '11', '23', '41']);
   });
 });

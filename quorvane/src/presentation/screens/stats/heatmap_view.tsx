@@ -6,7 +6,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { StatsScreenState } from '../../../business/cubits/stats_state';
 import { InfoToGroupBy, type HeatmapCellData } from '../../../business/data_classes/stats_processing';
-import { formatFixed2 } from '../../../constants/money';
+import { formatFixed2, formatWhole } from '../../../constants/money';
 import { getCurrency } from '../../../constants/currency';
 import type { S } from '../../../generated/l10n';
 import { releaseCanvases } from './canvas_release';
@@ -94,7 +94,7 @@ export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: 
     const cell = state.heatmapData.find((c) => c.dayIndex === hit.row && c.hour === hit.column);
     if (cell) setPopup({ cell, x: e.clientX, y: e.clientY });
   };
-  const value = (v: number) => (state.infoToGroupBy === InfoToGroupBy.Turnover ? `${getCurrency()}${formatFixed2(v)}` : String(Math.round(v)));
+  const value = (v: number) => (state.infoToGroupBy === InfoToGroupBy.Turnover ? `${getCurrency()}${formatFixed2(v)}` : formatWhole(v));
   return (
     <Box ref={box} sx={{ width: '100%', height: '100%', minHeight: inGrid ? 60 : 200, position: 'relative' }}>
       <canvas ref={canvas} data-testid="heatmap-canvas" onClick={onTap} style={{ width: size.width, height: size.height, display: 'block' }} />
@@ -141,15 +141,15 @@ export function HeatmapLegend({ state, s }: { state: StatsScreenState; s: S }): 
       <Box sx={{ height: 30, borderRadius: '4px', border: '1px solid', borderColor: 'divider', background: `linear-gradient(to right, ${stops.join(', ')})` }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5, mb: 1.5 }}>
         <Typography variant="body2">{`${prefix}0`}</Typography>
-        <Typography variant="body2">{`${prefix}${Math.round(state.heatmapMaxValue / 2)}`}</Typography>
-        <Typography variant="body2">{`${prefix}${Math.round(state.heatmapMaxValue)}`}</Typography>
+        <Typography variant="body2">{`${prefix}${formatWhole(state.heatmapMaxValue / 2)}`}</Typography>
+        <Typography variant="body2">{`${prefix}${formatWhole(state.heatmapMaxValue)}`}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', borderRadius: 2, bgcolor: 'action.hover', py: 1 }}>
         {info(<CalendarMonthIcon />, s.peakDay, peaks ? weekdays[peaks.day]! : '-')}
         <Box sx={{ width: '1px', height: 40, bgcolor: 'divider' }} />
         {info(<AccessTimeIcon />, s.peakHour, peaks ? `${HOUR_LABELS[peaks.hour]}:00` : '-')}
         <Box sx={{ width: '1px', height: 40, bgcolor: 'divider' }} />
-        {info(<TrendingUpIcon />, s.totalValue, peaks ? `${prefix}${Math.round(peaks.total)}` : '-')}
+        {info(<TrendingUpIcon />, s.totalValue, peaks ? `${prefix}${formatWhole(peaks.total)}` : '-')}
       </Box>
     </Box>
   );

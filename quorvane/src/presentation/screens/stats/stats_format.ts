@@ -1,5 +1,5 @@
 // Texts of the statistics views; money goes through the money module.
-import { formatFixed1, formatFixed2 } from '../../../constants/money';
+import { formatFixed1, formatFixed2, formatWhole } from '../../../constants/money';
 import { InfoToGroupBy } from '../../../business/data_classes/stats_processing';
 
 /** A number with one decimal ("2.5", "-0.4"), rounded as the pie's slice titles are. */
@@ -9,7 +9,7 @@ export function oneDecimal(x: number): string {
 
 /** A tooltip value: currency and two decimals for turnover, a whole number for amounts. */
 export function valueText(v: number, measure: InfoToGroupBy, currency: string): string {
-  return measure === InfoToGroupBy.Turnover ? `${currency}${formatFixed2(v)}` : String(Math.round(v));
+  return measure === InfoToGroupBy.Turnover ? `${currency}${formatFixed2(v)}` : formatWhole(v);
 }
 
 /** Value-axis label: 2.5M, 1.5k, 2k, 999. */
