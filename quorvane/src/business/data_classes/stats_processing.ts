@@ -43,6 +43,7 @@ import {
   RADAR_WEEKDAY_COLORS,
   withOpacity,
   averagePrice,
+  isSale,
   basePriceOf,
   getEffectiveTaxRate,
   taxFactors,
@@ -152,7 +153,7 @@ function aggregate(d: StatsDataset, p: Prepared, period: Period, nameId: number,
   for (let r = 0; r < runs.length; r += 2) {
     for (let o = runs[r]!, to = runs[r + 1]!; o < to; o++) {
       const value = lines !== null ? orderValueOf(d, p, lines, o, nameId, amount) : values[o]!;
-      if (value > 0) {
+      if (isSale(value)) {
         const id = b.ids[o]!;
         b.sum[id] += value;
         b.has[id] = 1;
@@ -351,7 +352,7 @@ function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Arr
         lineValue = orderValues[o]!;
         heatValueOfOrder = filterNameId === -1 ? lineValue : 0;
       }
-      if (lineValue > 0) {
+      if (isSale(lineValue)) {
         if (daily) {
           daySum += lineValue;
           dayTook = true;
@@ -361,7 +362,7 @@ function passRuns(sums: PeriodSums, d: StatsDataset, p: Prepared, runs: Int32Arr
           bucketHas[id] = 1;
         }
       }
-      if (heatValueOfOrder > 0) {
+      if (isSale(heatValueOfOrder)) {
         const at = wd * 24 + hour[o]!;
         if (at !== cell) {
           if (cell >= 0) {

@@ -168,6 +168,15 @@ export function withOpacity(argb: number, opacity: number): number {
  * (0.1 + 0.2 − 0.3 kg leaves 5.6e-17), not a quantity. */
 const NO_QUANTITY = 1e-6;
 
+/** Below this an order's value is binary residue of lines that cancel (a return of 0.30 for three
+ * of 0.10 leaves 5.6e-17), not a sale: an order's few lines leave far less, a real sale far more. */
+const NO_VALUE = 1e-9;
+
+/** Whether an order's value is a sale for the line chart and the heatmap. */
+export function isSale(value: number): boolean {
+  return value > NO_VALUE;
+}
+
 /** A row's average price: its revenue over its quantity while that is above 0, else 0. */
 export function averagePrice(revenue: number, quantity: number): number {
   return quantity > NO_QUANTITY ? revenue / quantity : 0;

@@ -259,6 +259,20 @@ describe('pie, radar and heatmap', () => {
     expect(out.heatmapTitle).toBe('Sales Heatmap (Drinks)');
   });
 
+  const returned = product({ name: 'Tart', price: 0.3 });
+  const sweet = product({ name: 'Sweet', price: 0.1 });
+  const ham = product({ name: 'Ham', pricePerWeight: 20 });
+  it.each([
+    // a tart of 0.30 returned for three sweets of 0.10: worth 5.6e-17 in binary
+    ['Turnover', InfoToGroupBy.Turnover, [line(returned, -1), line(sweet, 3)]],
+    // 0.3 kg returned for 0.1 kg and 0.2 kg
+    ['Amount', InfoToGroupBy.Amount, [line(ham, -1, { weight: -0.3 }), line(ham, 1, { weight: 0.1 }), line(ham, 1, { weight: 0.2 })]],
+  ])('an exchange whose lines cancel is no sale in the heatmap and the line (%s)', (_name, infoToGroupBy, lines) => {
+    const out = compute([order(d(2025, 12, 3, 10), lines, { total: 0 })], [category('Shop', [returned, sweet, ham])], { infoToGroupBy });
+    expect(out.heatmapData).toEqual([]);
+    expect(out.lineChartSpots.every((s) => s.y === 0)).toBe(true);
+  });
+
   it('the payment filter is exact and applies to every series', () => {
     const orders = [order(d(2025, 12, 2), [line(coffee)], { payment: 'Card' }), order(d(2025, 12, 2), [line(cake)], { payment: 'card' }), order(d(2025, 12, 2), [line(cake)], { payment: null })];
     expect(compute(orders, [drinks, food], { selectedPaymentMethod: 'Card' }).totalTableTurnover).toBe(4);

@@ -8,7 +8,7 @@ import {
   getPreviousDateTimeRangeForComparison, hourLabels, startOfHour, type TimeRange,
 } from '../stats_periods';
 import {
-  GREY, InfoToGroupBy, OTHER_GREY, averagePrice, PIE_PALETTE, RADAR_WEEKDAY_COLORS, basePriceOf, generateProductUniqueKey,
+  GREY, InfoToGroupBy, OTHER_GREY, averagePrice, isSale, PIE_PALETTE, RADAR_WEEKDAY_COLORS, basePriceOf, generateProductUniqueKey,
   getEffectiveTaxRate, radarTickLabel, sortProductRows, withOpacity, type BarGroup, type BarStackItem,
   type ChartPoint, type ChartProcessingInput, type ChartProcessingOutput, type ChartProcessingParams,
   type PieLegendItem, type PieSection, type ProductSalesRowData, type RadarSeries, type TitleStyle,
@@ -172,7 +172,7 @@ function aggregate(d: StatsDataset, p: Prepared, orders: Int32Array, nameId: num
       if (e < 0 || (nameId >= 0 && p.entryNameId[e] !== nameId)) continue;
       value += amount ? d.quantity[l]! : (p.entryBase[e]! + d.optionsPrice[d.sold[l]!]!) * d.quantity[l]!;
     }
-    if (value > 0) {
+    if (isSale(value)) {
       const k = keys[o]!;
       buckets.set(k, (buckets.get(k) ?? 0) + value);
     }
@@ -293,11 +293,11 @@ export function referenceCharts(input: ChartProcessingInput, now: number = Date.
       orderLines.push(l);
       theoretical += unit * q;
     }
-    if (lineOrderValue > 0) {
+    if (isSale(lineOrderValue)) {
       const k = bucketKeys[o]!;
       buckets.set(k, (buckets.get(k) ?? 0) + lineOrderValue);
     }
-    if (heatOrderValue > 0) {
+    if (isSale(heatOrderValue)) {
       const cell = wd * 24 + p.hour[o]!;
       heatValue[cell] += heatOrderValue;
       heatCount[cell]!++;
