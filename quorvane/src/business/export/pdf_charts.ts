@@ -52,9 +52,10 @@ function wholePercent(share: number): number {
   return toCents(share);
 }
 
-/** The slices of the products with revenue above 0, in ranking order; empty when none has any. */
+/** The slices of the products with revenue above 0, in ranking order; empty when none has any. A
+ * revenue that is not half a cent (what sales and returns that cancel leave in binary) is none. */
 export function pieSlices(ranking: readonly (readonly [string, number])[]): PieSlice[] {
-  const positive = ranking.filter(([, v]) => v > 0 && Number.isFinite(v));
+  const positive = ranking.filter(([, v]) => Number.isFinite(v) && toCents(v) > 0);
   const total = positive.reduce((s, [, v]) => s + v, 0);
   if (!(total > 0)) return [];
   return positive.map(([name, value], i) => ({ name, value, color: PIE_COLORS[i % PIE_COLORS.length]!, percent: wholePercent(value / total) }));

@@ -62,6 +62,8 @@ describe('report figures', () => {
     expect(pieSlices([['a', 3], ['free', 0], ['back', -1], ['b', 1]]).map((s) => [s.name, s.percent])).toEqual([['a', 75], ['b', 25]]);
     // 29 of 200 is 14.5 %, held as 14.499999999999998: the half goes up as the decimal share's does
     expect(pieSlices([['b', 171], ['a', 29]]).map((s) => s.percent)).toEqual([86, 15]);
+    // 0.1 and 0.2 kg at 2.99 sold and 0.3 kg returned leave 1.1e-16: no revenue, no slice
+    expect(pieSlices([['Tea', 5], ['Ham', 2.99 * 0.1 + 2.99 * 0.2 - 2.99 * 0.3]]).map((s) => s.name)).toEqual(['Tea']);
   });
 
   it.each([
