@@ -76,6 +76,40 @@ describe('SearchBloc', () => {
     await bloc.close();
   });
 
+  it('scores a large catalogue in slices that give the page back, with the results of one pass; a newer query drops the one being scored', async () => {
+    const time = new FakeTime();
+    // 2,000 names of a few words, as a large shop's catalogue.
+    const words = ['Café', 'au', 'lait', 'Tea', 'green', 'Cola', 'Crème', 'brûlée', 'Soup', 'tomato', 'Bagel', 'salmon'];
+    const catalogue = named(...Array.from({ length: 2000 }, (_, i) => `${words[i % 12]} ${words[(i * 7) % 12]} ${i % 37}`));
+    // Each pause is a point where the page runs its other work; here it holds the scoring until released.
+    const held: (() => void)[] = [];
+    let pauses = 0;
+    const pause = () => new Promise<void>((resolve) => held.push(resolve)).finally(() => pauses++);
+    const release = async () => {
+      while (held.length > 0) {
+        held.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    const bloc = new SearchBloc({ products: catalogue, time, slice: { ms: 0, pause } });
+    const states: SearchState[] = [];
+    bloc.stream.subscribe((state) => states.push(state));
+    bloc.add(new SearchStarted('cola'));
+    await time.advanceAsync(50);
+    // The first slice ran and then gave the page back: nothing shown yet.
+    expect(held).toHaveLength(1);
+    expect(states).toEqual([]);
+    // A newer query while the first is being scored: only its results show.
+    bloc.add(new SearchStarted('crème soup'));
+    await time.advanceAsync(50);
+    await release();
+    expect(pauses).toBeGreaterThan(10);
+    expect(states).toHaveLength(1);
+    expect(names((states[0] as SearchCompleted).results)).toEqual(names(matchProducts(catalogue, 'crème soup')));
+    expect((states[0] as SearchCompleted).results).toHaveLength(10);
+    await bloc.close();
+  });
+
   it('reads every product of every category of the box in key order once, at creation', async () => {
     const dir = makeTempDir('search-bloc');
     const engine = await openRecordEngine(dir, { boxes: ['products'] });
