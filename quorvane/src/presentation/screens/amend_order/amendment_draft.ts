@@ -82,12 +82,17 @@ export class AmendmentDraft {
     this.updateTotal();
   }
 
+  /** A line without a finite amount (stored by an earlier version) leaves the total without one. */
   private updateTotal(): void {
-    this.total = roundToCents(linesTotal(this.lines, this.prices));
+    const total = linesTotal(this.lines, this.prices);
+    this.total = Number.isFinite(total) ? roundToCents(total) : total;
   }
 
   /** Whether the running total differs from the order's, in whole cents. */
   get totalChanged(): boolean {
-    return toCents(this.total) !== toCents(this.order.totalPrice);
+    const { total } = this;
+    const opened = this.order.totalPrice;
+    if (!Number.isFinite(total) || !Number.isFinite(opened)) return !Object.is(total, opened);
+    return toCents(total) !== toCents(opened);
   }
 }

@@ -17,6 +17,16 @@ export function formatPercentage(value: number): string {
   return negative && scaled !== 0 ? `-${text}` : text;
 }
 
+/** A line's taxes; none for a line without a finite amount (stored by an earlier version), which has no cents. */
+function shownLineTaxes(line: OrderedProduct, prices?: PriceSources): ReturnType<typeof lineTaxCents> {
+  try {
+    return lineTaxCents(line.product, lineQuantity(line), prices);
+  } catch (error) {
+    if (error instanceof RangeError) return [];
+    throw error;
+  }
+}
+
 export interface LineTaxRow {
   /** "VAT (21%)", "PST (7%) - compound". */
   readonly label: string;
@@ -33,7 +43,7 @@ export interface LineTaxRow {
  */
 export function lineTaxRows(line: OrderedProduct, prices?: PriceSources): LineTaxRow[] {
   const plainVat = line.product.taxes === null || line.product.taxes.length === 0;
-  return lineTaxCents(line.product, lineQuantity(line), prices).map((t) => ({
+  return shownLineTaxes(line, prices).map((t) => ({
     label: plainVat ? `VAT (${formatPercentage(t.percentage)}%)` : `${t.name} (${formatPercentage(t.percentage)}%)${t.isCompound ? ' - compound' : ''}`,
     cents: t.cents,
     isCompound: t.isCompound,
@@ -57,7 +67,7 @@ export interface TaxSummary {
 export function orderTaxSummary(order: Order, prices?: PriceSources): TaxSummary | null {
   const rows = new Map<string, { cents: number; isCompound: boolean }>();
   for (const line of order.orderedProducts) {
-    for (const t of lineTaxCents(line.product, lineQuantity(line), prices)) {
+    for (const t of shownLineTaxes(line, prices)) {
       const row = rows.get(t.name);
       if (row) {
         row.cents += t.cents;
@@ -92,7 +102,10 @@ export function paymentTexts(order: Order): PaymentTexts {
   const total = formatFixed2(order.totalPrice);
   const method = order.paymentMethod;
   if (method === 'Cash' && order.amountPaid !== null) {
-    return { payment: { kind: 'cash', cash: formatFixed2(order.amountPaid), change: formatCents(toCents(order.amountPaid) - toCents(order.totalPrice)) }, total };
+    const { amountPaid, totalPrice } = order;
+    // amounts stored by an earlier version may not be finite: their difference is shown as it is
+    const change = Number.isFinite(amountPaid) && Number.isFinite(totalPrice) ? formatCents(toCents(amountPaid) - toCents(totalPrice)) : formatFixed2(amountPaid - totalPrice);
+    return { payment: { kind: 'cash', cash: formatFixed2(amountPaid), change }, total };
   }
   if (method === null || method === undefined || method === '') return { payment: null, total };
   return { payment: { kind: 'method', method }, total };

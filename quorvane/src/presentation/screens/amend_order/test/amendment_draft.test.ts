@@ -86,6 +86,18 @@ describe('amendment changes', () => {
   });
 });
 
+describe('an order stored by an earlier version with a price of Infinity', () => {
+  it('opens unchanged, and its bad line can be taken off', () => {
+    const lines = [new Line(new Product({ id: 1, name: 'Bad', price: Infinity, productOptions: [] }), 1), new Line(new Product({ id: 2, name: 'Cola', price: 2.5, productOptions: [] }), 1)];
+    const draft = new AmendmentDraft(new Order(lines, new Date(2024, 0, 1, 12), 'Cash', 20, Infinity, { uuid: 'o' }), noTax);
+    expect([draft.total, draft.totalChanged]).toEqual([Infinity, false]);
+    draft.step(1, 1);
+    expect([draft.total, draft.totalChanged]).toEqual([Infinity, false]);
+    draft.removeProduct(0);
+    expect([draft.total, draft.totalChanged]).toEqual([5, true]);
+  });
+});
+
 describe('amendment totals follow the sale', () => {
   it.each([
     ['prices include tax', false, 6.8],

@@ -57,6 +57,16 @@ describe('line tax rows', () => {
     expect(text).toMatch(/^17355371900826\d{4}\.\d\d$/);
   });
 
+  it('shows an order stored by an earlier version with a price of Infinity without failing', () => {
+    const sources = taxes([vat21]);
+    const bad = line('Bad', Infinity, 1, { taxes: [rate('vat')] });
+    const good = line('Cola', 2.42, 1, { taxes: [rate('vat')] });
+    const stored = orderOf([bad, good], 5, Infinity);
+    expect(lineTaxRows(bad, sources)).toEqual([]);
+    expect(orderTaxSummary(stored, sources)?.rows.map((r) => [r.name, formatCents(r.cents)])).toEqual([['VAT', '0.42']]);
+    expect(paymentTexts(stored)).toEqual({ payment: { kind: 'cash', cash: '5.00', change: '-Infinity' }, total: 'Infinity' });
+  });
+
   it('multiplies by the weight of a weighed line', () => {
     const cheese = line('Cheese', 12, 1, { weight: 0.35, taxes: [rate('vat6')] });
     // 12 / 1.06 × 0.06 × 0.35 = 0.2377...
