@@ -264,7 +264,7 @@ describe('the statistics tab in Chromium', () => {
   });
 
   // Japanese has short table headers; Hindi a short "Amount" chip
-  it.each(['ja', 'hi'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table and the chips too', async (lang) => {
+  it.each(['ja', 'hi'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table, the chips and the custom period\'s fields too', async (lang) => {
     const phone = await startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 360, height: 640 }, locale: lang, files: await files() });
     try {
       const { page, url } = phone;
@@ -274,6 +274,12 @@ describe('the statistics tab in Chromium', () => {
       await page.getByTestId('product-table').scrollIntoViewIfNeeded();
       mkdirSync(SHOTS, { recursive: true });
       await page.screenshot({ path: join(SHOTS, `stats-table-${lang}-360.png`) });
+      expect(await smallTouchTargets(page)).toEqual([]);
+      // the custom period's date and time fields as well
+      await page.getByRole('button', { name: S.load(lang).custom }).click();
+      await page.getByRole('dialog').getByLabel('start date').waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: join(SHOTS, `stats-custom-period-${lang}-360.png`) });
       expect(await smallTouchTargets(page)).toEqual([]);
     } finally {
       await phone.close();

@@ -9,6 +9,10 @@ import { useState, type ReactNode } from 'react';
 import { getDefaultIntlLocale, useS } from '../../../generated/l10n';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import type { TimeRange } from '../../../business/data_classes/stats_periods';
+import { TOUCH_TARGET } from '../../widgets/touch_target';
+
+/** A small field whose input is still a whole touch target high. */
+const TOUCH_FIELD = { '& .MuiInputBase-input': { boxSizing: 'border-box', height: TOUCH_TARGET } } as const;
 
 const dateInput = (t: number) => format(t, 'yyyy-MM-dd');
 const parseDate = (text: string): Date | null => {
@@ -80,8 +84,8 @@ export function CustomDateTimeRangePickerDialog({ initial, now }: { initial: Tim
             <ListItemText primary={s.dateRange} secondary={`${long(startDay)} - ${long(endDay)}`} />
           </ListItem>
           <ListItem sx={{ gap: 1, flexWrap: 'wrap' }}>
-            <TextField type="date" size="small" label={s.dateRange} value={startDay} slotProps={{ htmlInput: { min, max, 'aria-label': 'start date' } }} onChange={(e) => setStartDay(e.target.value)} />
-            <TextField type="date" size="small" value={endDay} slotProps={{ htmlInput: { min, max, 'aria-label': 'end date' } }} onChange={(e) => setEndDay(e.target.value)} />
+            <TextField type="date" size="small" label={s.dateRange} value={startDay} sx={TOUCH_FIELD} slotProps={{ htmlInput: { min, max, 'aria-label': 'start date' } }} onChange={(e) => setStartDay(e.target.value)} />
+            <TextField type="date" size="small" value={endDay} sx={TOUCH_FIELD} slotProps={{ htmlInput: { min, max, 'aria-label': 'end date' } }} onChange={(e) => setEndDay(e.target.value)} />
           </ListItem>
           <Divider />
           <TimeRow icon={<AccessTimeIcon />} label={s.startTime} value={startTime} onChange={setStartTime} />
@@ -107,7 +111,7 @@ function TimeRow({ icon, label, value, onChange }: { icon: ReactNode; label: str
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={label} />
       {/* the name wraps on a narrow phone; the time keeps its width so it is not cut off */}
-      <TextField type="time" size="small" value={value} sx={{ flexShrink: 0 }} slotProps={{ htmlInput: { 'aria-label': label } }} onChange={(e) => onChange(e.target.value)} />
+      <TextField type="time" size="small" value={value} sx={{ ...TOUCH_FIELD, flexShrink: 0 }} slotProps={{ htmlInput: { 'aria-label': label } }} onChange={(e) => onChange(e.target.value)} />
     </ListItem>
   );
 }
