@@ -162,14 +162,19 @@ describe('names in other scripts beyond the sales screen, in a ja app', () => {
     return app;
   };
 
-  it('the category column of the button editor draws them with the bundled faces', async () => {
+  it('the category column of the button editor draws them with the bundled faces, at its full size', async () => {
     const { page, url } = await started();
     await page.goto(new URL('/editButtons', url).href);
     await page.getByTestId('edit-buttons').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(screens, 'scripts-ja-edit-buttons.png') });
     for (const [name, face] of [[CATEGORIES[0]!, 'Noto Sans JP'], [CATEGORIES[1]!, 'Noto Sans Thai']]) {
-      await page.getByTestId('slot-button').getByText(name, { exact: true }).evaluate((el, n) => el.setAttribute('data-probe', n), name);
+      // marked, and at the column's full size: a short name has no need to shrink
+      const size = await page.getByTestId('slot-button').getByText(name, { exact: true }).evaluate((el, n) => {
+        el.setAttribute('data-probe', n);
+        return getComputedStyle(el).fontSize;
+      }, name);
+      expect([name, size]).toEqual([name, '14px']);
       const fonts = await drawnWith(page, name);
       expect(fonts, name).toHaveLength(1);
       expect(fonts[0]!.familyName, name).toMatch(new RegExp(`^${face}( |$)`));

@@ -236,7 +236,7 @@ function CategoryButton({
       {...press}
     >
       {/* wraps between words, shrinking before a word breaks, as the sales screen's category buttons */}
-      <FitText key={String(selected)} fontSize={14} lineHeight={1.1}>
+      <FitText key={String(selected)} fontSize={14}>
         {entry?.name ?? `Category ${slot}`}
       </FitText>
     </ButtonBase>
