@@ -23,6 +23,8 @@ describe('sales report layout', () => {
     [1.25, '1.25'],
     [2.5, '2.50'],
     [0.005, '0.01'],
+    [0.7 + 0.2 + 0.1, '1'], // 0.9999999999999999 in binary
+    [2.001, '2.00'],
   ])('quantity %d prints %s', (q, text) => {
     expect(reportQuantityText(q)).toBe(text);
   });

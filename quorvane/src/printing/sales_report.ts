@@ -33,9 +33,11 @@ export interface SalesReportSources {
   readonly messages?: () => S;
 }
 
-/** A quantity with two decimals when it has a fraction (2.5 prints 2.50), else none (4.0 prints 4). */
+/** A quantity with two decimals when it has a fraction (2.5 prints 2.50), else none (4.0 prints 4);
+ * judged on its decimal value, so weights summing to 0.9999999999999999 print 1. */
 export function reportQuantityText(quantity: number): string {
-  return Number.isInteger(quantity) ? String(quantity) : formatFixed2(quantity);
+  const value = Number(quantity.toPrecision(15));
+  return Number.isInteger(value) ? String(value) : formatFixed2(quantity);
 }
 
 export async function salesReportBytes(

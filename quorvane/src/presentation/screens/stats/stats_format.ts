@@ -19,9 +19,11 @@ export function leftTitle(v: number): string {
   return String(Math.trunc(v));
 }
 
-/** A quantity with two decimals when it has a fraction, else none. */
+/** A quantity with two decimals when it has a fraction, else none; judged on its decimal value
+ * (weights summing to 0.9999999999999999 show 1). */
 export function quantityText(q: number): string {
-  return Number.isInteger(q) ? String(q) : formatFixed2(q);
+  const value = Number(q.toPrecision(15));
+  return Number.isInteger(value) ? String(value) : formatFixed2(q);
 }
 
 /** A text cut to `keep` characters and a tail when longer than `max`. */

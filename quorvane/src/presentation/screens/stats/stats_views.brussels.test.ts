@@ -74,7 +74,7 @@ describe('view texts', () => {
   it('values, quantities, legend entries and label spacing', () => {
     expect(valueText(12.5, InfoToGroupBy.Turnover, '€')).toBe('€12.50');
     expect(valueText(3, InfoToGroupBy.Amount, '€')).toBe('3');
-    expect([quantityText(2.5), quantityText(3)]).toEqual(['2.50', '3']);
+    expect([quantityText(2.5), quantityText(3), quantityText(0.7 + 0.2 + 0.1), quantityText(2.001)]).toEqual(['2.50', '3', '1', '2.00']);
     expect(pieLegendText('Espresso', 12.5, 37.5, InfoToGroupBy.Turnover, '€')).toBe('Espresso (12.5%) - €37.50');
     expect(pieLegendText('Sixteen chars xx', 1, 1, InfoToGroupBy.Amount, '€')).toBe('Sixteen chars.. (1.0%) - 1');
     // a legend entry shows the percentage its slice shows: 23 of 80 is 28.75 %, held as 28.749999999999996
