@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Which components React renders again when the order changes: the sales screen with 64 tiles and an
 // order of 50 lines, and with twelve categories and ten tables the taps that choose one; counted
-// through the hook React reports each commit to (as its developer tools do).
+// through the hook React reports each commit to (as its developer tools do); and the one style rule the
+// category buttons share.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 interface Fiber {
@@ -66,6 +67,7 @@ import { Order } from '../../model/order';
 import { OrderedProduct } from '../../model/ordered_product';
 import { Product } from '../../model/product';
 import { box, openSalesScreen as openApp, withScreenStore } from './screen_store';
+import { cssColor, textColorOn } from '../../presentation/screens/take_order/colors';
 
 withScreenStore('take-order-redraws');
 
@@ -190,6 +192,15 @@ describe('redraws of the sales screen with many categories and tables', () => {
     expect(counts.get('ProductTile')).toBe(4);
     expect(counts.get('TableRow') ?? 0).toBe(0);
     expect(counts.get('TableButton') ?? 0).toBe(0);
+  });
+
+  it('the category buttons share one style rule, each with its own category colours', async () => {
+    await openApp();
+    await waitFor(() => expect(screen.getAllByTestId('category-button')).toHaveLength(CATEGORIES));
+    const buttons = screen.getAllByTestId('category-button');
+    expect(new Set(buttons.map((b) => b.className)).size).toBe(1);
+    expect(buttons.map((b) => b.style.getPropertyValue('--category-fill'))).toEqual(Array.from({ length: CATEGORIES }, (_, c) => cssColor(0xff2196f3 + c * 0x010101)));
+    expect(buttons.map((b) => b.style.getPropertyValue('--category-text'))).toEqual(Array.from({ length: CATEGORIES }, (_, c) => textColorOn(0xff2196f3 + c * 0x010101)));
   });
 
   it('a tap on a table redraws the two table buttons that changed and the counts, not the row or the categories', async () => {

@@ -532,13 +532,21 @@ const CategoriesList = memo(function CategoriesList({ state }: { state: _TakeOrd
   );
 });
 
-/** A button of the category column; a new choice redraws the two buttons whose state changed, not the column. */
+/** The custom properties holding a category button's colours. */
+const CATEGORY_FILL = '--category-fill';
+const CATEGORY_TEXT = '--category-text';
+
+/**
+ * A button of the category column; a new choice redraws the two buttons whose state changed, not the
+ * column. Its colours are custom properties, so every button of the column shares one style rule.
+ */
 const CategoryButton = memo(function CategoryButton({ state, name, color, index, pressed, fontSize }: { state: _TakeOrderScreenState; name: string; color: number; index: number; pressed: boolean; fontSize: number }): ReactNode {
   return (
     <Button
       data-testid="category-button"
       aria-pressed={pressed}
       onClick={() => state.selectCategory(index)}
+      style={{ [CATEGORY_FILL]: cssColor(color), [CATEGORY_TEXT]: textColorOn(color) } as CSSProperties}
       sx={{
         height: 50,
         my: '3px',
@@ -546,9 +554,9 @@ const CategoryButton = memo(function CategoryButton({ state, name, color, index,
         borderRadius: '4px',
         textTransform: 'none',
         fontSize,
-        backgroundColor: cssColor(color),
-        color: textColorOn(color),
-        '&:hover': { backgroundColor: cssColor(color) },
+        backgroundColor: `var(${CATEGORY_FILL})`,
+        color: `var(${CATEGORY_TEXT})`,
+        '&:hover': { backgroundColor: `var(${CATEGORY_FILL})` },
       }}
     >
       <FitText fontSize={fontSize}>{name}</FitText>
