@@ -245,3 +245,34 @@ describe.each([
     expect(inventory.map((d) => d.words), JSON.stringify(inventory)).toEqual([category, ...names].map((name) => [[name, 1]]));
   });
 });
+
+describe.each([
+  ['th', 'ชาเย็นไทยใส่นมข้นหวานพิเศษ'],
+  ['zh', '宫保鸡丁配米饭套餐'],
+])('a long %s name, written without spaces, on a 390 px phone', (locale, name) => {
+  const app = sharedByTests(async () => {
+    const started = await startSalesApp({ localAddress: '127.133.0.3', locale, viewport: PHONES[0], files: await shopFiles('Menu', [name]) });
+    await skipFeatureTour(started.page);
+    return started;
+  });
+  const sizeOf = (holder: Locator) => holder.getByText(name, { exact: true }).evaluate((el) => getComputedStyle(el).fontSize);
+
+  it('wraps between its words at the full size of the sales, editor and inventory tiles instead of shrinking to their floor', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/takeOrder', url).href);
+    await page.getByTestId('product-grid').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-unspaced-name-${locale}-${sized(PHONES[0])}.png`) });
+    const tileSize = await page.getByTestId('product-tile').evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await sizeOf(page.getByTestId('product-tile'))).toBe(tileSize);
+
+    await page.goto(new URL('/editButtons', url).href);
+    await page.getByTestId('edit-tile').first().waitFor();
+    expect(await sizeOf(page.getByTestId('edit-tile'))).toBe('12px');
+
+    await page.goto(new URL('/create-inventory-order', url).href);
+    await page.getByRole('tab').last().click();
+    await page.getByTestId('inventory-product-tile').first().waitFor();
+    expect(await sizeOf(page.getByTestId('inventory-products'))).toBe('14px');
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitFontSize, fittingFontSize } from './fit_text';
+import { fitFontSize, fittingFontSize, unbreakablePieces } from './fit_text';
 
 // A monospace stand-in: each character is 0.6 of the font size wide.
 const mono = (word: string, px: number): number => word.length * px * 0.6;
@@ -16,10 +16,14 @@ describe('fitting a label', () => {
     ['', 150, 20],
     // Not laid out yet (no width): the largest size.
     ['Export', 0, 20],
+    // Scripts without spaces break between the words the dictionary finds: "พิเศษ" and "套餐" are the widest.
+    ['ชาเย็นไทยใส่นมข้นหวานพิเศษ', 60, 20],
+    ['ชาเย็นไทยใส่นมข้นหวานพิเศษ', 51, 17],
+    ['宫保鸡丁配米饭套餐', 20, 16],
   ])('%j in %d px gets %d px', (text, width, expected) => {
     const size = fittingFontSize(text, width, 20, 14, mono);
     expect(size).toBe(expected);
-    if (size > 14 && text !== '' && width > 0) expect(Math.max(...text.split(' ').map((w) => mono(w, size)))).toBeLessThanOrEqual(width);
+    if (size > 14 && text !== '' && width > 0) expect(Math.max(...unbreakablePieces(text).map((w) => mono(w, size)))).toBeLessThanOrEqual(width);
   });
 
   it('fits a text of 200,000 words', () => {

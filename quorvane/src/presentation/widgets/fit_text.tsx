@@ -13,6 +13,21 @@ function widestOf(words: readonly string[], widthAt: (word: string) => number): 
   return widest;
 }
 
+/** Scripts written without spaces between words: a line may break between their words. */
+const UNSPACED = /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+
+let wordSegmenter: Intl.Segmenter | null | undefined;
+
+/** The pieces of `text` a line does not break inside: its words between spaces, and in a script written without spaces the words the browser's dictionary finds. */
+export function unbreakablePieces(text: string): string[] {
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  if (!words.some((w) => UNSPACED.test(w))) return words;
+  wordSegmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'word' }) : null;
+  const segmenter = wordSegmenter;
+  if (segmenter === null) return words;
+  return words.flatMap((w) => (UNSPACED.test(w) ? Array.from(segmenter.segment(w), (piece) => piece.segment) : [w]));
+}
+
 /**
  * The largest size from `maxPx` down to `minPx` (whole pixels) at which every word of `text` is at
  * most `width` wide; `widthAt(word, px)` measures a word.
@@ -24,7 +39,7 @@ export function fittingFontSize(
   minPx: number,
   widthAt: (word: string, px: number) => number,
 ): number {
-  const words = text.split(/\s+/).filter((w) => w !== '');
+  const words = unbreakablePieces(text);
   if (words.length === 0 || width <= 0) return maxPx;
   const widest = widestOf(words, (w) => widthAt(w, maxPx));
   if (widest <= width) return maxPx;
