@@ -180,10 +180,14 @@ export class StatsDatasetBuilder {
   add(orders: readonly Order[], from = 0, to = orders.length): void {
     // Lines read in one load share their product objects: within this call (where no product can
     // change) each object's sold product is looked up once.
+    // -1 for a product whose figures are not all finite
     const known = new Map<Product, number>();
     for (let k = from; k < to; k++) {
       const order = orders[k]!;
       if (this.orders >= this.orderCap) throw new RangeError('More orders than the dataset was made for');
+      // An order stored by an earlier version with a figure that is not finite is left out: it has
+      // no sum to add, and one such figure would make every period's figures fail.
+      if (!Number.isFinite(order.totalPrice)) continue;
       const o = this.orders++;
       this.time[o] = order.timeMs;
       this.totalPrice[o] = order.totalPrice;
@@ -199,11 +203,17 @@ export class StatsDatasetBuilder {
         const p = line.product;
         let v = known.get(p);
         if (v === undefined) {
-          v = this.soldOf(p);
+          v = finiteProduct(p) ? this.soldOf(p) : -1;
           known.set(p, v);
         }
+        const quantity = line.weight ?? line.amount;
+        if (v < 0 || !Number.isFinite(quantity)) {
+          this.orders = o;
+          this.lines = this.lineStart[o]!;
+          break;
+        }
         this.sold[l] = v;
-        this.quantity[l] = line.weight ?? line.amount;
+        this.quantity[l] = quantity;
       }
     }
     this.lineStart[this.orders] = this.lines;
@@ -232,6 +242,15 @@ export class StatsDatasetBuilder {
       texts: this.texts,
     };
   }
+}
+
+/** Whether a product's price, price per weight (each when set) and options' prices are finite. */
+function finiteProduct(p: Product): boolean {
+  if (p.price !== null && !Number.isFinite(p.price)) return false;
+  if (p.pricePerWeight !== null && !Number.isFinite(p.pricePerWeight)) return false;
+  const chosen = p.productOptions;
+  if (chosen) for (let j = 0; j < chosen.length; j++) if (!Number.isFinite(chosen[j]!.price)) return false;
+  return true;
 }
 
 /** The number of lines of the orders. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderedProduct } from '../../../model/ordered_product';
-import { StatsDatasetBuilder, statsDataset, type StatsDataset } from '../stats_dataset';
+import { StatsDatasetBuilder, lineCountOf, statsDataset, type StatsDataset } from '../stats_dataset';
 import { d, line, order, product } from './stats_fixture';
 
 /** What the dataset keeps of each line: its sold product's values and its quantity. */
@@ -76,5 +76,32 @@ describe('statistics dataset', () => {
     expect(Array.from(data.sold)).toEqual([0, 1, 0, 0, 0, 1, 0]);
     expect(linesOf(data)).toEqual(linesOf(statsDataset(orders)));
     expect(linesOf(data).map((l) => l.slice(4))).toEqual([[0, 1], [0.5, 2], [0, 3], [0, 1], [0, 2], [0.5, 1], [0, 4]]);
+  });
+
+  // Orders an earlier version could store with a figure that is not finite.
+  it.each([
+    ['a total of Infinity', () => order(d(2025, 12, 1, 11), [line(coffee, 1)], { total: Infinity })],
+    ['a total of NaN', () => order(d(2025, 12, 1, 11), [line(coffee, 1)], { total: NaN })],
+    ['a price of Infinity', () => order(d(2025, 12, 1, 11), [line(cake, 1), line(coffee, 1, { price: Infinity })], { total: 5 })],
+    ['a price per weight of -Infinity', () => order(d(2025, 12, 1, 11), [line(product({ name: 'Cheese', uuid: 'ch', price: null, pricePerWeight: -Infinity }), 1, { weight: 0.5 })], { total: 5 })],
+    ['an option of Infinity', () => order(d(2025, 12, 1, 11), [line(coffee, 1, { extras: [Infinity] })], { total: 5 })],
+    ['a quantity of Infinity', () => order(d(2025, 12, 1, 11), [line(coffee, 1), line(cake, Infinity)], { total: 5 })],
+    ['a weight of NaN', () => order(d(2025, 12, 1, 11), [line(cheese, 1, { weight: NaN })], { total: 5 })],
+  ])('leaves out an order with %s, and keeps the orders around it as they are', (_name, bad) => {
+    const badOrder = bad();
+    const good = [order(d(2025, 12, 1, 10), [line(coffee, 2), line(cake, 1)]), order(d(2025, 12, 1, 12), [line(cheese, 1, { weight: 0.25 })])];
+    const expected = statsDataset(good);
+    for (const slices of [[3], [1, 2], [2, 1]]) {
+      const orders = [good[0]!, badOrder, good[1]!];
+      const builder = new StatsDatasetBuilder(orders.length, lineCountOf(orders));
+      let at = 0;
+      for (const n of slices) builder.add(orders, at, (at += n));
+      const data = builder.build();
+      expect(data.orderCount).toBe(2);
+      expect(Array.from(data.time)).toEqual(Array.from(expected.time));
+      expect(Array.from(data.totalPrice)).toEqual(Array.from(expected.totalPrice));
+      expect(Array.from(data.lineStart)).toEqual(Array.from(expected.lineStart));
+      expect(linesOf(data)).toEqual(linesOf(expected));
+    }
   });
 });

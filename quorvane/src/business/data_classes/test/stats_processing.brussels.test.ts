@@ -162,6 +162,21 @@ describe('product table', () => {
     }
   });
 
+  it('leaves out a stored order whose price or total is not finite: every period shows the other orders\' figures', () => {
+    const { categories, orders } = newShopDay();
+    const coffee = categories[0]!.products.get(0)!;
+    const bad = [
+      order(d(2025, 12, 2, 9), [line(coffee, 2), line(coffee, 1, { price: Infinity })], { total: Infinity }),
+      order(d(2025, 12, 2, 10), [line(coffee, 1)], { total: NaN }),
+    ];
+    for (const selectedTimeframe of [Timeframe.Daily, Timeframe.Weekly, Timeframe.All]) {
+      for (const selectedCategoryName of [null, 'Drinks']) {
+        const params = { selectedTimeframe, selectedCategoryName };
+        expect(compute([...orders, ...bad], categories, params, d(2025, 12, 2, 18))).toEqual(compute(orders, categories, params, d(2025, 12, 2, 18)));
+      }
+    }
+  });
+
   it('zero-priced lines get no revenue; net returns give an average price of 0', () => {
     const free = product({ name: 'Free', price: 0, purchasingPrice: 1 });
     const out = compute([order(d(2025, 12, 2), [line(free, 2)], { total: 0 }), order(d(2025, 12, 3), [line(coffee)]), order(d(2025, 12, 4), [line(coffee, -1)], { total: -4 })], [category('Z', [free]), drinks]);
