@@ -1,7 +1,8 @@
 // Names in scripts the system has no font for, in a browser whose font configuration holds no Thai
 // or CJK face: on the sales screen the bundled faces draw them whatever the language of the app, and
-// Han characters take the shapes of the app's language; the button editor's category column and the
-// statistics charts' canvases draw them with the bundled faces too. Screenshots go to .test-results/screens.
+// Han characters take the shapes of the app's language; the button editor's category column, the
+// statistics charts' canvases and the receipt preview draw them with the bundled faces too.
+// Screenshots go to .test-results/screens.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -198,6 +199,38 @@ describe('names in other scripts beyond the sales screen, in a ja app', () => {
       expect(runs.length, text).toBeGreaterThan(0);
       // the screen's stack, its face for the text loaded when drawn
       for (const run of runs) expect([text, run.font.includes('NotoSansThai') && run.font.includes('NotoSansJP'), run.loaded], run.font).toEqual([text, true, true]);
+    }
+  });
+});
+
+describe('the receipt preview in a th app', () => {
+  it('draws its Thai texts with the bundled face beside its monospace figures, bold ones too', async () => {
+    const app = await startApp({ localAddress: '127.178.0.12', path: '/manifest.webmanifest', viewport: { width: 390, height: 844 }, locale: 'th', browserEnv: fontEnv });
+    apps.push(app);
+    const { page, url } = app;
+    await writeOpfsFiles(page, await shopFiles('Menu', ['Cola'], { receiptAddress: 'ถนนสุขุมวิท กรุงเทพ' }));
+    await page.goto(new URL('/settings', url).href);
+    await page.getByTestId('edit-receipt').click();
+    await page.getByRole('tab', { name: 'ตัวอย่าง' }).click();
+    await page.getByTestId('receipt-preview').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(screens, 'scripts-th-receipt-preview.png') });
+    // the texts with Thai in them: the address, labels, product names, the bold table and total
+    const texts = await page.getByTestId('receipt-preview').evaluate((preview) =>
+      [...preview.querySelectorAll('*')].flatMap((el) => {
+        const own = [...el.childNodes].filter((n) => n instanceof Text).map((n) => n.textContent ?? '').join('');
+        if (!/[\u0e00-\u0e7f]/.test(own)) return [];
+        el.setAttribute('data-probe', own.trim());
+        return [{ name: own.trim(), bold: Number(getComputedStyle(el).fontWeight) >= 700, notThai: own.replace(/[\u0e00-\u0e7f]/g, '').length }];
+      }),
+    );
+    expect(texts.map((t) => t.name)).toContain('ถนนสุขุมวิท กรุงเทพ');
+    expect(texts.some((t) => t.bold)).toBe(true);
+    // every Thai letter in the bundled face: other faces draw no more glyphs than the figures, spaces and signs
+    for (const { name, notThai } of texts) {
+      const fonts = await drawnWith(page, name);
+      const others = fonts.filter((f) => f.familyName !== 'Noto Sans Thai').reduce((n, f) => n + f.glyphCount, 0);
+      expect([name, fonts.some((f) => f.familyName === 'Noto Sans Thai'), others <= notThai], JSON.stringify(fonts)).toEqual([name, true, true]);
     }
   });
 });

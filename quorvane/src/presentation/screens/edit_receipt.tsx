@@ -1,6 +1,6 @@
 // The receipt editor: the owner's texts, the logo and the layout switches, each stored as it
 // changes, and a preview of a receipt for a fixed demonstration order.
-import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, Divider, List, ListItemButton, ListItemText, Switch, TextField, Typography, useTheme } from '@mui/material';
 import QRCode from 'qrcode';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useS, type S } from '../../generated/l10n';
@@ -206,6 +206,9 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
 
 function ReceiptPreview({ s, values, logoUrl }: { s: S; values: ReceiptValues; logoUrl: string | undefined }): ReactNode {
   const big = values.bigTextMode;
+  // Monospace as on paper; the screen's stack after it draws the scripts a monospace face lacks. The
+  // Thai faces, which hold Thai alone, come first: a bold monospace face drew Thai as boxes.
+  const fontFamily = `NotoSansThai, monospace, ${useTheme().typography.fontFamily ?? 'sans-serif'}`;
   const order = dummyOrder(s);
   const figures = previewFigures(order);
   const [qr, setQr] = useState<string | undefined>();
@@ -256,7 +259,7 @@ function ReceiptPreview({ s, values, logoUrl }: { s: S; values: ReceiptValues; l
           border: '1px solid #bdbdbd',
           boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
           color: '#000',
-          fontFamily: 'Monospace, monospace',
+          fontFamily,
           p: 2,
           display: 'flex',
           flexDirection: 'column',
