@@ -331,6 +331,40 @@ describe('restoring', () => {
   });
 });
 
+describe('a long history', () => {
+  it('is copied in slices that give the page back: the backup holds the orders of its start, and its restore brings back exactly those', async () => {
+    await fillStore();
+    await box<Order>('orders').addAll(Array.from({ length: 300 }, (_, i) => order(1 + i / 100)));
+    const totals = () => [...box<Order>('orders').values].map((o) => o.totalPrice);
+    const atStart = totals();
+    // A sale stored while the first copies are made, at the first time the page is given back.
+    let sale: Promise<unknown> | null = null;
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+      sale ??= box<Order>('orders').add(order(99));
+      await sale;
+    };
+    const cubit = new BackupCubit(store.engine, { ms: 0, pause });
+    const states = record(cubit);
+    await cubit.createExtendedBackup('long', true, true, true);
+    expect(kinds(states)).toEqual(['ExtendedBackupLoading', 'ExtendedBackupDone']);
+    // 302 orders, an amendment, a stock order, two taxes and three categories, one pause before each copy
+    expect(pauses).toBeGreaterThanOrEqual(308);
+    const backup = cubit.getAllBackups().at(-1)!;
+    expect(backup.orders!.map((o) => o.totalPrice)).toEqual(atStart);
+    expect(totals()).toEqual([...atStart, 99]);
+
+    pauses = 0;
+    await cubit.restoreExtended(backup);
+    expect(kinds(states).slice(2)).toEqual(['ExtendedRestoreLoading', 'ExtendedRestoreDone']);
+    // the backup's records checked, then what the boxes held copied for a failed write
+    expect(pauses).toBeGreaterThanOrEqual(2 * 308);
+    expect(totals()).toEqual(atStart);
+    expect(names(box<Category>('products'))).toEqual(['1:Drinks', '2:Food', '3:Sweets']);
+  });
+});
+
 describe('reset', () => {
   it('stores a full automatic backup first, then empties the five boxes and nothing else', async () => {
     await fillStore();

@@ -16,8 +16,9 @@ import { Tax } from '../../model/tax';
 import { reportError } from '../../platform/reporting';
 import { Cubit } from '../../platform/state/cubit';
 import { getTime } from '../../platform/time';
+import { yieldToPage } from '../../platform/time/yield_to_page';
 import { throwIfBoxFailed, whenBoxOpen } from '../../services/box_opening';
-import { checkBackup, copyBackup, copyRecord, copyRecords, type CheckedBackup } from './backup_snapshot';
+import { checkBackup, copyBackup, copyRecords, type CheckedBackup, type CopySlices } from './backup_snapshot';
 import {
   BackupDone,
   BackupFailed,
@@ -66,7 +67,11 @@ export class BackupCubit extends Cubit<BackupState> {
   readonly orderAmendmentsBox: Box<OrderAmendment>;
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(engine: VarnoxImpl = Varnox) {
+  /** Copies of long lists are made in slices of `slice.ms`, and `slice.pause` gives the page back between them. */
+  constructor(
+    engine: VarnoxImpl = Varnox,
+    private readonly slice: CopySlices = { ms: 8, pause: yieldToPage },
+  ) {
     super(new BackupInitial());
     this.engine = engine;
     this._backupBox = engine.box(BACKUPS_BOX, Backup);
@@ -81,7 +86,7 @@ export class BackupCubit extends Cubit<BackupState> {
     return this.serial(async () => {
       this.emitState(new BackupLoading());
       try {
-        await this._backupBox.add(this._backup(name));
+        await this._backupBox.add(await this._backup(name));
       } catch (error) {
         this.fail(new BackupFailed(error), 'making a backup', error);
         return;
@@ -95,7 +100,7 @@ export class BackupCubit extends Cubit<BackupState> {
     return this.serial(async () => {
       this.emitState(new ExtendedBackupLoading());
       try {
-        await this._backupBox.add(this._extendedBackup(name, includeInventoryOrders, includeOrders, includeTaxes));
+        await this._backupBox.add(await this._extendedBackup(name, includeInventoryOrders, includeOrders, includeTaxes));
       } catch (error) {
         this.fail(new BackupFailed(error), 'making a backup', error);
         return;
@@ -112,7 +117,7 @@ export class BackupCubit extends Cubit<BackupState> {
   resetProducts(): Promise<void> {
     return this.serial(async () => {
       try {
-        await this._backupBox.add(this._extendedBackup(AUTO_BACKUP_NAME, true, true, true));
+        await this._backupBox.add(await this._extendedBackup(AUTO_BACKUP_NAME, true, true, true));
       } catch (error) {
         this.fail(new ResetFailed(error, true), 'storing the backup before a reset', error);
         return;
@@ -138,7 +143,7 @@ export class BackupCubit extends Cubit<BackupState> {
   /** Replaces the catalogue with the backup's categories, renumbered 1 to n in list order. */
   restoreLatest(backup: Backup): Promise<void> {
     return this.serial(async () => {
-      const checked = this.check(backup);
+      const checked = await this.check(backup);
       if (!checked) return;
       const ok = await this.replace([[this.categoriesBox, () => this.categoriesBox.putAll(numbered(checked.categories))]]);
       if (ok) this.emitState(new RestoreDone());
@@ -153,7 +158,7 @@ export class BackupCubit extends Cubit<BackupState> {
   restoreExtended(backup: Backup): Promise<void> {
     return this.serial(async () => {
       this.emitState(new ExtendedRestoreLoading());
-      const checked = this.check(backup);
+      const checked = await this.check(backup);
       if (!checked) return;
       const steps: [Box<unknown>, () => Promise<unknown>][] = [
         [this.categoriesBox, () => this.categoriesBox.putAll(numbered(checked.categories))],
@@ -186,7 +191,7 @@ export class BackupCubit extends Cubit<BackupState> {
    */
   addImportedBackup(backup: Backup): Promise<void> {
     return this.serial(async () => {
-      const copy = copyBackup(this.engine, backup);
+      const copy = await copyBackup(this.engine, backup, this.slice);
       await this._backupBox.add(copy);
     });
   }
@@ -196,35 +201,46 @@ export class BackupCubit extends Cubit<BackupState> {
     return [...this._backupBox.values];
   }
 
-  private _backup(name: string): Backup {
-    const taxes = this.copies(this.taxesBox.values, Tax);
-    const backup = new Backup(new Date(getTime().now()), name, taxes.length === 0 ? null : taxes);
-    backup.categories = this.categoriesByPosition();
+  private async _backup(name: string): Promise<Backup> {
+    const taxes = await this.copies(this.taxesBox.values, Tax);
+    const time = new Date(getTime().now());
+    const categories = await this.categoriesByPosition();
+    const backup = new Backup(time, name, taxes.length === 0 ? null : taxes);
+    backup.categories = categories;
     return backup;
   }
 
-  private _extendedBackup(name: string, includeInventoryOrders: boolean, includeOrders: boolean, includeTaxes: boolean): Backup {
-    const orders = includeOrders ? this.copies(byPosition(this.ordersBox), Order) : null;
-    const orderAmendments = includeOrders ? this.copies(this.orderAmendmentsBox.values, OrderAmendment) : null;
-    const inventoryOrders = includeInventoryOrders ? this.copies(byPosition(this.inventoryOrdersBox), InventoryOrder) : null;
-    const taxes = includeTaxes ? this.copies(this.taxesBox.values, Tax) : null;
-    const backup = new Backup(new Date(getTime().now()), name, taxes, { orders, inventoryOrders, orderAmendments });
-    backup.categories = this.categoriesByPosition();
+  /** The records are those the boxes hold when it is called; their copies are made in slices. */
+  private async _extendedBackup(name: string, includeInventoryOrders: boolean, includeOrders: boolean, includeTaxes: boolean): Promise<Backup> {
+    const time = new Date(getTime().now());
+    const held = {
+      orders: includeOrders ? byPosition(this.ordersBox) : null,
+      orderAmendments: includeOrders ? [...this.orderAmendmentsBox.values] : null,
+      inventoryOrders: includeInventoryOrders ? byPosition(this.inventoryOrdersBox) : null,
+      taxes: includeTaxes ? [...this.taxesBox.values] : null,
+      categories: byPosition(this.categoriesBox),
+    };
+    const orders = held.orders && (await this.copies(held.orders, Order));
+    const orderAmendments = held.orderAmendments && (await this.copies(held.orderAmendments, OrderAmendment));
+    const inventoryOrders = held.inventoryOrders && (await this.copies(held.inventoryOrders, InventoryOrder));
+    const taxes = held.taxes && (await this.copies(held.taxes, Tax));
+    const backup = new Backup(time, name, taxes, { orders, inventoryOrders, orderAmendments });
+    backup.categories = await this.copies(held.categories, Category);
     return backup;
   }
 
-  private categoriesByPosition(): Category[] {
+  private categoriesByPosition(): Promise<Category[]> {
     return this.copies(byPosition(this.categoriesBox), Category);
   }
 
-  private copies<T>(values: Iterable<T>, type: RecordClass<T>): T[] {
-    return copyRecords(this.engine, values, type);
+  private copies<T>(values: Iterable<T>, type: RecordClass<T>): Promise<T[]> {
+    return copyRecords(this.engine, values, type, this.slice);
   }
 
   /** The backup's parts as checked copies, or null after emitting `RestoreFailed` (nothing changed). */
-  private check(backup: Backup): CheckedBackup | null {
+  private async check(backup: Backup): Promise<CheckedBackup | null> {
     try {
-      return checkBackup(this.engine, backup);
+      return await checkBackup(this.engine, backup, this.slice);
     } catch (error) {
       this.fail(new RestoreFailed(error, true), 'checking a backup before restoring it', error);
       return null;
@@ -236,9 +252,11 @@ export class BackupCubit extends Cubit<BackupState> {
    * fails, the boxes already touched get their previous content back and `RestoreFailed` is emitted.
    */
   private async replace(steps: [Box<unknown>, () => Promise<unknown>][]): Promise<boolean> {
-    let saved: Replaced[];
+    const saved: Replaced[] = [];
     try {
-      saved = steps.map(([box]) => ({ box, previous: this.entries(box) }));
+      // what every box holds now, before the copies are made in slices
+      const held = steps.map(([box]): [Box<unknown>, [BoxKey, unknown][]] => [box, [...box.toMap()]]);
+      for (const [box, entries] of held) saved.push({ box, previous: await this.copiesOf(box, entries) });
     } catch (error) {
       this.fail(new RestoreFailed(error, true), 'reading the data a restore replaces', error);
       return false;
@@ -258,13 +276,15 @@ export class BackupCubit extends Cubit<BackupState> {
     }
   }
 
-  private entries(box: Box<unknown>): [BoxKey, unknown][] {
+  /** Copies of `entries` of `box`, under their keys. */
+  private async copiesOf(box: Box<unknown>, entries: [BoxKey, unknown][]): Promise<[BoxKey, unknown][]> {
     const type = box === this.categoriesBox ? Category
       : box.name === ORDERS_BOX ? Order
       : box === this.orderAmendmentsBox ? OrderAmendment
       : box === this.inventoryOrdersBox ? InventoryOrder
       : Tax;
-    return [...box.toMap()].map(([key, value]) => [key, copyRecord(this.engine, value, type as RecordClass<unknown>)]);
+    const copies = await this.copies(entries.map(([, value]) => value), type as RecordClass<unknown>);
+    return entries.map(([key], i) => [key, copies[i]]);
   }
 
   private async putBack(touched: Replaced[]): Promise<void> {

@@ -28,9 +28,23 @@ export function copyRecord<T>(registry: TypeRegistry, value: T, type: RecordClas
   return copy;
 }
 
-export function copyRecords<T>(registry: TypeRegistry, values: Iterable<T>, type: RecordClass<T>): T[] {
+/** How long copies are made: about `ms` of copying, then `pause` gives the page back. */
+export interface CopySlices {
+  readonly ms: number;
+  readonly pause: () => Promise<void>;
+}
+
+/** Copies of `values` (see `copyRecord`), made in slices of about `slice.ms` so that a long list does not hold the page. */
+export async function copyRecords<T>(registry: TypeRegistry, values: Iterable<T>, type: RecordClass<T>, slice: CopySlices): Promise<T[]> {
   const out: T[] = [];
-  for (const value of values) out.push(copyRecord(registry, value, type));
+  let started = performance.now();
+  for (const value of values) {
+    if (performance.now() - started >= slice.ms) {
+      await slice.pause();
+      started = performance.now();
+    }
+    out.push(copyRecord(registry, value, type));
+  }
   return out;
 }
 
@@ -57,14 +71,14 @@ export interface CheckedBackup {
   orderAmendments: OrderAmendment[] | null;
 }
 
-function part<T>(registry: TypeRegistry, list: unknown, type: RecordClass<T>, what: string, optional: boolean): T[] | null {
+async function part<T>(registry: TypeRegistry, list: unknown, type: RecordClass<T>, what: string, optional: boolean, slice: CopySlices): Promise<T[] | null> {
   if (list === null || list === undefined) {
     if (optional) return null;
     throw new InvalidBackupError(`the backup has no ${what} list`);
   }
   if (!Array.isArray(list)) throw new InvalidBackupError(`the ${what} of the backup are not a list`);
   try {
-    return copyRecords(registry, list as T[], type);
+    return await copyRecords(registry, list as T[], type, slice);
   } catch (error) {
     throw new InvalidBackupError(`the backup holds an invalid ${what} record: ${errorText(error)}`, error);
   }
@@ -74,14 +88,14 @@ function part<T>(registry: TypeRegistry, list: unknown, type: RecordClass<T>, wh
  * Copies and checks every part of `backup`; throws `InvalidBackupError` at the first record that could
  * not be written to its box, so a caller can refuse the backup before it changes anything.
  */
-export function checkBackup(registry: TypeRegistry, backup: Backup): CheckedBackup {
+export async function checkBackup(registry: TypeRegistry, backup: Backup, slice: CopySlices): Promise<CheckedBackup> {
   if (!(backup instanceof Backup)) throw new InvalidBackupError('not a backup');
   const checked: CheckedBackup = {
-    categories: part(registry, backup.categories, Category, 'categories', false)!,
-    orders: part(registry, backup.orders, Order, 'orders', true),
-    inventoryOrders: part(registry, backup.inventoryOrders, InventoryOrder, 'inventory orders', true),
-    taxes: part(registry, backup.taxes, Tax, 'taxes', true),
-    orderAmendments: part(registry, backup.orderAmendments, OrderAmendment, 'order amendments', true),
+    categories: (await part(registry, backup.categories, Category, 'categories', false, slice))!,
+    orders: await part(registry, backup.orders, Order, 'orders', true, slice),
+    inventoryOrders: await part(registry, backup.inventoryOrders, InventoryOrder, 'inventory orders', true, slice),
+    taxes: await part(registry, backup.taxes, Tax, 'taxes', true, slice),
+    orderAmendments: await part(registry, backup.orderAmendments, OrderAmendment, 'order amendments', true, slice),
   };
   for (const tax of checked.taxes ?? []) {
     if (!isValidTextKey(tax.id)) throw new InvalidBackupError('the backup holds a tax whose id cannot be a key');
@@ -93,8 +107,8 @@ export function checkBackup(registry: TypeRegistry, backup: Backup): CheckedBack
 }
 
 /** A detached copy of a whole backup, checked as `checkBackup` does. */
-export function copyBackup(registry: TypeRegistry, backup: Backup): Backup {
-  checkBackup(registry, backup);
+export async function copyBackup(registry: TypeRegistry, backup: Backup, slice: CopySlices): Promise<Backup> {
+  await checkBackup(registry, backup, slice);
   try {
     return copyRecord(registry, backup, Backup);
   } catch (error) {
