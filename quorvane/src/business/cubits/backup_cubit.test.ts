@@ -363,6 +363,17 @@ describe('a long history', () => {
     expect(totals()).toEqual(atStart);
     expect(names(box<Category>('products'))).toEqual(['1:Drinks', '2:Food', '3:Sweets']);
   });
+
+  it('is copied in one go for the automatic backup of a reset, so no order stored meanwhile is cleared without being in it', async () => {
+    await fillStore();
+    await box<Order>('orders').addAll(Array.from({ length: 300 }, (_, i) => order(1 + i / 100)));
+    let pauses = 0;
+    const cubit = new BackupCubit(store.engine, { ms: 0, pause: async () => void pauses++ });
+    await cubit.resetProducts();
+    expect(pauses).toBe(0);
+    expect(cubit.getAllBackups().at(-1)!.orders).toHaveLength(302);
+    expect(box<Order>('orders').length).toBe(0);
+  });
 });
 
 describe('reset', () => {

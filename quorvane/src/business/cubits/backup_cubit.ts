@@ -37,6 +37,9 @@ import {
 
 export const AUTO_BACKUP_NAME = 'Auto back-up';
 
+/** Copies made without giving the page back. */
+const UNSLICED: CopySlices = { ms: Infinity, pause: () => Promise.resolve() };
+
 type RecordClass<T> = abstract new (...args: never[]) => T;
 
 /** One box a restore replaces, with what it held before, to be put back if a later write fails. */
@@ -117,7 +120,8 @@ export class BackupCubit extends Cubit<BackupState> {
   resetProducts(): Promise<void> {
     return this.serial(async () => {
       try {
-        await this._backupBox.add(await this._extendedBackup(AUTO_BACKUP_NAME, true, true, true));
+        // In one go: an order stored while copies were made in slices would be cleared without being in the backup.
+        await this._backupBox.add(await this._extendedBackup(AUTO_BACKUP_NAME, true, true, true, UNSLICED));
       } catch (error) {
         this.fail(new ResetFailed(error, true), 'storing the backup before a reset', error);
         return;
@@ -211,7 +215,7 @@ export class BackupCubit extends Cubit<BackupState> {
   }
 
   /** The records are those the boxes hold when it is called; their copies are made in slices. */
-  private async _extendedBackup(name: string, includeInventoryOrders: boolean, includeOrders: boolean, includeTaxes: boolean): Promise<Backup> {
+  private async _extendedBackup(name: string, includeInventoryOrders: boolean, includeOrders: boolean, includeTaxes: boolean, slice = this.slice): Promise<Backup> {
     const time = new Date(getTime().now());
     const held = {
       orders: includeOrders ? byPosition(this.ordersBox) : null,
@@ -220,12 +224,12 @@ export class BackupCubit extends Cubit<BackupState> {
       taxes: includeTaxes ? [...this.taxesBox.values] : null,
       categories: byPosition(this.categoriesBox),
     };
-    const orders = held.orders && (await this.copies(held.orders, Order));
-    const orderAmendments = held.orderAmendments && (await this.copies(held.orderAmendments, OrderAmendment));
-    const inventoryOrders = held.inventoryOrders && (await this.copies(held.inventoryOrders, InventoryOrder));
-    const taxes = held.taxes && (await this.copies(held.taxes, Tax));
+    const orders = held.orders && (await this.copies(held.orders, Order, slice));
+    const orderAmendments = held.orderAmendments && (await this.copies(held.orderAmendments, OrderAmendment, slice));
+    const inventoryOrders = held.inventoryOrders && (await this.copies(held.inventoryOrders, InventoryOrder, slice));
+    const taxes = held.taxes && (await this.copies(held.taxes, Tax, slice));
     const backup = new Backup(time, name, taxes, { orders, inventoryOrders, orderAmendments });
-    backup.categories = await this.copies(held.categories, Category);
+    backup.categories = await this.copies(held.categories, Category, slice);
     return backup;
   }
 
@@ -233,8 +237,8 @@ export class BackupCubit extends Cubit<BackupState> {
     return this.copies(byPosition(this.categoriesBox), Category);
   }
 
-  private copies<T>(values: Iterable<T>, type: RecordClass<T>): Promise<T[]> {
-    return copyRecords(this.engine, values, type, this.slice);
+  private copies<T>(values: Iterable<T>, type: RecordClass<T>, slice = this.slice): Promise<T[]> {
+    return copyRecords(this.engine, values, type, slice);
   }
 
   /** The backup's parts as checked copies, or null after emitting `RestoreFailed` (nothing changed). */
