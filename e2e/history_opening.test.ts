@@ -28,11 +28,12 @@ describe('the sales screen on a long history in Chromium', () => {
     await writeLargeOpfsFiles(page, files);
     await page.evaluate(() => localStorage.setItem('featureTour.completedSteps', JSON.stringify(['oneHandedMode', 'cancelOrder', 'searchProduct', 'scanBarcode', 'calculateChange', 'showOverview'])));
     const cdp = await page.context().newCDPSession(page);
+    // a slower tablet from the start: the history's load spans the first taps for sure, also when the
+    // machine running the test is slow to send them
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.goto(new URL('/takeOrder', url).href, { waitUntil: 'commit' });
     const first = tile(page, 'Espresso 1');
     await first.waitFor();
-    // from the first tile on, a slower tablet: the rest of the history's load spans the first taps for sure
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await first.click();
     await expect.poll(() => first.getByTestId('tile-badge').innerText()).toBe('x1');
     expect(await historyOpen(page)).toBe(false);
