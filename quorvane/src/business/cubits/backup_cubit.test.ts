@@ -364,6 +364,26 @@ describe('a long history', () => {
     expect(names(box<Category>('products'))).toEqual(['1:Drinks', '2:Food', '3:Sweets']);
   });
 
+  it('puts back, after a failed write, also the orders stored while the copies were made', async () => {
+    await fillStore();
+    const backup = await (async () => {
+      const cubit = new BackupCubit(store.engine);
+      await cubit.createExtendedBackup('full', true, true, true);
+      return cubit.getAllBackups()[0];
+    })();
+    // A sale stored at every time the page is given back, while the backup is checked and what the boxes hold is copied.
+    let sales = 0;
+    const pause = async () => void (await box<Order>('orders').add(order(100 + ++sales)));
+    const cubit = new BackupCubit(store.engine, { ms: 0, pause });
+    store.fs.failWrites('taxes');
+    const states = record(cubit);
+    await cubit.restoreExtended(backup);
+    expect(kinds(states)).toEqual(['ExtendedRestoreLoading', 'RestoreFailed']);
+    expect(sales).toBeGreaterThan(9);
+    const engine = await store.restart();
+    expect([...engine.box('orders', Order).values].map((o) => o.totalPrice)).toEqual([4, 2.5, ...Array.from({ length: sales }, (_, i) => 101 + i)]);
+  });
+
   it('is copied in one go for the automatic backup of a reset, so no order stored meanwhile is cleared without being in it', async () => {
     await fillStore();
     await box<Order>('orders').addAll(Array.from({ length: 300 }, (_, i) => order(1 + i / 100)));

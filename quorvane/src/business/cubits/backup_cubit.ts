@@ -18,7 +18,7 @@ import { Cubit } from '../../platform/state/cubit';
 import { getTime } from '../../platform/time';
 import { yieldToPage } from '../../platform/time/yield_to_page';
 import { throwIfBoxFailed, whenBoxOpen } from '../../services/box_opening';
-import { checkBackup, copyBackup, copyRecords, type CheckedBackup, type CopySlices } from './backup_snapshot';
+import { checkBackup, copyBackup, copyRecord, copyRecords, type CheckedBackup, type CopySlices } from './backup_snapshot';
 import {
   BackupDone,
   BackupFailed,
@@ -46,6 +46,13 @@ type RecordClass<T> = abstract new (...args: never[]) => T;
 interface Replaced {
   box: Box<unknown>;
   previous: [BoxKey, unknown][];
+}
+
+/** What a box held when a restore began, and the copies of those records made in slices. */
+interface Held {
+  box: Box<unknown>;
+  entries: [BoxKey, unknown][];
+  copies: [BoxKey, unknown][];
 }
 
 /**
@@ -256,11 +263,11 @@ export class BackupCubit extends Cubit<BackupState> {
    * fails, the boxes already touched get their previous content back and `RestoreFailed` is emitted.
    */
   private async replace(steps: [Box<unknown>, () => Promise<unknown>][]): Promise<boolean> {
-    const saved: Replaced[] = [];
+    const saved: Held[] = [];
     try {
       // what every box holds now, before the copies are made in slices
       const held = steps.map(([box]): [Box<unknown>, [BoxKey, unknown][]] => [box, [...box.toMap()]]);
-      for (const [box, entries] of held) saved.push({ box, previous: await this.copiesOf(box, entries) });
+      for (const [box, entries] of held) saved.push({ box, entries, copies: await this.copiesOf(box, entries) });
     } catch (error) {
       this.fail(new RestoreFailed(error, true), 'reading the data a restore replaces', error);
       return false;
@@ -268,7 +275,7 @@ export class BackupCubit extends Cubit<BackupState> {
     const touched: Replaced[] = [];
     try {
       for (let i = 0; i < steps.length; i++) {
-        touched.push(saved[i]);
+        touched.push(this.heldNow(saved[i]));
         await steps[i][0].clear();
         await steps[i][1]();
       }
@@ -280,15 +287,34 @@ export class BackupCubit extends Cubit<BackupState> {
     }
   }
 
-  /** Copies of `entries` of `box`, under their keys. */
-  private async copiesOf(box: Box<unknown>, entries: [BoxKey, unknown][]): Promise<[BoxKey, unknown][]> {
+  private typeOf(box: Box<unknown>): RecordClass<unknown> {
     const type = box === this.categoriesBox ? Category
       : box.name === ORDERS_BOX ? Order
       : box === this.orderAmendmentsBox ? OrderAmendment
       : box === this.inventoryOrdersBox ? InventoryOrder
       : Tax;
-    const copies = await this.copies(entries.map(([, value]) => value), type as RecordClass<unknown>);
+    return type as RecordClass<unknown>;
+  }
+
+  /** Copies of `entries` of `box`, under their keys. */
+  private async copiesOf(box: Box<unknown>, entries: [BoxKey, unknown][]): Promise<[BoxKey, unknown][]> {
+    const copies = await this.copies(entries.map(([, value]) => value), this.typeOf(box));
     return entries.map(([key], i) => [key, copies[i]]);
+  }
+
+  /**
+   * What the box of `held` holds now, as copies: a record written while the copies were made (a sale,
+   * an order sync stored) is copied here, so that a failed restore puts it back too.
+   */
+  private heldNow({ box, entries, copies }: Held): Replaced {
+    const copied = new Map<BoxKey, [unknown, unknown]>();
+    entries.forEach(([key, value], i) => copied.set(key, [value, copies[i]![1]]));
+    const previous: [BoxKey, unknown][] = [];
+    for (const [key, value] of box.toMap()) {
+      const known = copied.get(key);
+      previous.push([key, known !== undefined && known[0] === value ? known[1] : copyRecord(this.engine, value, this.typeOf(box))]);
+    }
+    return { box, previous };
   }
 
   private async putBack(touched: Replaced[]): Promise<void> {
