@@ -371,9 +371,14 @@ describe('a long history', () => {
       await cubit.createExtendedBackup('full', true, true, true);
       return cubit.getAllBackups()[0];
     })();
-    // A sale stored at every time the page is given back, while the backup is checked and what the boxes hold is copied.
+    // At every time the page is given back, while the backup is checked and what the boxes hold is
+    // copied: a sale stored, and the first order written again (as an amendment does).
     let sales = 0;
-    const pause = async () => void (await box<Order>('orders').add(order(100 + ++sales)));
+    const first = box<Order>('orders').keyAt(0);
+    const pause = async () => {
+      await box<Order>('orders').add(order(100 + ++sales));
+      await box<Order>('orders').put(first, order(1000 + sales));
+    };
     const cubit = new BackupCubit(store.engine, { ms: 0, pause });
     store.fs.failWrites('taxes');
     const states = record(cubit);
@@ -381,7 +386,7 @@ describe('a long history', () => {
     expect(kinds(states)).toEqual(['ExtendedRestoreLoading', 'RestoreFailed']);
     expect(sales).toBeGreaterThan(9);
     const engine = await store.restart();
-    expect([...engine.box('orders', Order).values].map((o) => o.totalPrice)).toEqual([4, 2.5, ...Array.from({ length: sales }, (_, i) => 101 + i)]);
+    expect([...engine.box('orders', Order).values].map((o) => o.totalPrice)).toEqual([1000 + sales, 2.5, ...Array.from({ length: sales }, (_, i) => 101 + i)]);
   });
 
   it('is copied in one go for the automatic backup of a reset, so no order stored meanwhile is cleared without being in it', async () => {

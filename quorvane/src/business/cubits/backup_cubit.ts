@@ -307,14 +307,26 @@ export class BackupCubit extends Cubit<BackupState> {
    * an order sync stored) is copied here, so that a failed restore puts it back too.
    */
   private heldNow({ box, entries, copies }: Held): Replaced {
-    const copied = new Map<BoxKey, [unknown, unknown]>();
-    entries.forEach(([key, value], i) => copied.set(key, [value, copies[i]![1]]));
-    const previous: [BoxKey, unknown][] = [];
-    for (const [key, value] of box.toMap()) {
-      const known = copied.get(key);
-      previous.push([key, known !== undefined && known[0] === value ? known[1] : copyRecord(this.engine, value, this.typeOf(box))]);
+    // Mostly the records copied, in the same order, with perhaps a few added after them.
+    let previous: [BoxKey, unknown][] | null = null;
+    let indexOf: Map<BoxKey, number> | null = null;
+    let same = 0;
+    const values = box.values[Symbol.iterator]();
+    for (const key of box.keys) {
+      const value = values.next().value;
+      if (previous === null) {
+        if (same < entries.length && entries[same]![0] === key && entries[same]![1] === value) {
+          same++;
+          continue;
+        }
+        previous = copies.slice(0, same);
+        indexOf = new Map();
+        for (let i = same; i < entries.length; i++) indexOf.set(entries[i]![0], i);
+      }
+      const i = indexOf!.get(key);
+      previous.push([key, i !== undefined && entries[i]![1] === value ? copies[i]![1] : copyRecord(this.engine, value, this.typeOf(box))]);
     }
-    return { box, previous };
+    return { box, previous: previous ?? (same === copies.length ? copies : copies.slice(0, same)) };
   }
 
   private async putBack(touched: Replaced[]): Promise<void> {
