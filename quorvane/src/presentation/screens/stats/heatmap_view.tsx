@@ -10,19 +10,19 @@ import { formatFixed2, formatWhole } from '../../../constants/money';
 import { getCurrency } from '../../../constants/currency';
 import type { S } from '../../../generated/l10n';
 import { releaseCanvases } from './canvas_release';
-import { afterFaces } from './chart_fonts';
+import { afterFaces, chartFamily } from './chart_fonts';
 import { inChartTask } from './chart_tasks';
 import { HOUR_LABELS, HeatmapPainter, heatmapCellAt, heatmapPeaks } from './heatmap_painter';
 
 export function HeatmapView({ state, s, inGrid }: { state: StatsScreenState; s: S; inGrid: boolean }): ReactNode {
   const theme = useTheme();
-  const fontFamily = theme.typography.fontFamily ?? 'sans-serif';
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<HeatmapPainter | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [popup, setPopup] = useState<{ cell: HeatmapCellData; x: number; y: number } | null>(null);
   const weekdays = [s.mon, s.tue, s.wed, s.thu, s.fri, s.sat, s.sun];
+  const fontFamily = chartFamily(theme.typography.fontFamily ?? 'sans-serif', weekdays.join(''));
   const longDays = [s.monday, s.tuesday, s.wednesday, s.thursday, s.friday, s.saturday, s.sunday];
 
   // The canvas and its box are in the page only while there are cells (a view that first had none

@@ -11,7 +11,7 @@ import { Timeframe } from '../../../business/data_classes/stats_processing';
 import type { StatsScreenState } from '../../../business/cubits/stats_state';
 import { haptics } from '../../../platform/haptics';
 import { releaseCanvases } from './canvas_release';
-import { afterFaces } from './chart_fonts';
+import { afterFaces, chartFamily } from './chart_fonts';
 import { inChartTask } from './chart_tasks';
 import { bottomTitleInterval, leftTitle, shorten, valueText } from './stats_format';
 
@@ -87,7 +87,7 @@ export function EChart({
   /** The names the chart draws (axis labels, indicators): their faces are loaded before it draws them. */
   texts?: string;
 }): ReactNode {
-  const family = useTheme().typography.fontFamily ?? 'sans-serif';
+  const family = chartFamily(useTheme().typography.fontFamily ?? 'sans-serif', texts);
   const ref = useRef<HTMLDivElement>(null);
   const chart = useRef<echarts.ECharts | null>(null);
   const latest = useRef(option);

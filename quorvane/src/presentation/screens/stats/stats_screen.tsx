@@ -45,6 +45,7 @@ import { UnmatchedProductsBanner } from '../../widgets/unmatched_products_banner
 import { CustomDateTimeRangePickerDialog } from './custom_datetime_dialog';
 import { HeatmapView, HeatmapLegend } from './heatmap_view';
 import type { EChartsCoreOption } from 'echarts/core';
+import { chartFamily } from './chart_fonts';
 import { EChart, argbCss, barOption, lineOption, pieOption, radarOption, warmChartEngine, type ChartForm } from './stats_charts';
 import { inChartTask } from './chart_tasks';
 import { pieLegendText } from './stats_format';
@@ -118,7 +119,9 @@ function StatsView(): ReactNode {
       formatCurrencyAmount(0, locale, getCurrency());
       abbreviatedDate(locale).format(0);
     });
-    warmChartEngine(fontFamily ?? 'sans-serif');
+    // in the family the charts will draw the shop's names and the weekdays in
+    const names = [s.mon, s.tue, s.wed, s.thu, s.fri, s.sat, s.sun, ...state.categories.flatMap((c) => [c.name, ...[...c.products.values()].map((p) => p.name ?? '')])];
+    warmChartEngine(chartFamily(fontFamily ?? 'sans-serif', names.join('')));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per view, in the family it opened with
   }, []);
   if (state.status === StatsStatus.error) {
