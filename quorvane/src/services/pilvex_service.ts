@@ -107,6 +107,10 @@ export function companionPilvexApi(client: CompanionClient = companionClient(), 
       if (transactionId.length > RELAY_TARGET_MAX_CHARS) {
         throw new PilvexRequestError('malformed', `the payment service answered the payment request with an id longer than ${RELAY_TARGET_MAX_CHARS} characters`);
       }
+      // The relay refuses these as a target: they would leave the service's path.
+      if (transactionId === '.' || transactionId === '..') {
+        throw new PilvexRequestError('malformed', 'the payment service answered the payment request with an id the relay cannot carry in an address');
+      }
       if (new TextEncoder().encode(paymentURL).length > QR_CODE_MAX_BYTES) {
         throw new PilvexRequestError('malformed', `the payment service answered the payment request with a payment address longer than a QR code holds (${QR_CODE_MAX_BYTES} bytes)`);
       }
