@@ -153,10 +153,16 @@ export function readTextOpt(obj: JsonMap, key: string): string | null {
 /** The most UTF-8 bytes of a text a box takes as a key. */
 const MAX_KEY_BYTES = 255;
 
+/** Whether `key` can be a text key of a box: well-formed text of at most 255 UTF-8 bytes (empty included). */
+export function isValidTextKey(key: unknown): key is string {
+  if (typeof key !== 'string' || !isStorableText(key)) return false;
+  return key.length <= MAX_KEY_BYTES / 3 || new TextEncoder().encode(key).length <= MAX_KEY_BYTES;
+}
+
 /** As `readTextOpt`, for a text that is also the record's key in its box (at most 255 UTF-8 bytes). */
 export function readKeyTextOpt(obj: JsonMap, key: string): string | null {
   const v = readTextOpt(obj, key);
-  if (v !== null && v.length > MAX_KEY_BYTES / 3 && new TextEncoder().encode(v).length > MAX_KEY_BYTES) {
+  if (v !== null && !isValidTextKey(v)) {
     throw refusal(FormatError, [key], `text ${quoteText(v)} is longer than a key may be (${MAX_KEY_BYTES} UTF-8 bytes)`);
   }
   return v;

@@ -4,6 +4,7 @@
 import { BinaryReaderImpl, BinaryWriterImpl, type TypeRegistry } from '@quorvane/box_store';
 import { Backup } from '../../model/backup';
 import { Category } from '../../model/category';
+import { isValidTextKey } from '../../model/json_fields';
 import { InventoryOrder } from '../../model/inventory_order';
 import { Order } from '../../model/order';
 import { OrderAmendment } from '../../model/order_amendment';
@@ -51,15 +52,6 @@ export async function copyRecords<T>(registry: TypeRegistry, values: Iterable<T>
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'nothing';
   return (value as { constructor?: { name?: string } }).constructor?.name ?? typeof value;
-}
-
-const MAX_KEY_BYTES = 255;
-
-/** Whether `key` can be a text key of a box: well-formed text of at most 255 UTF-8 bytes (empty included). */
-export function isValidTextKey(key: unknown): key is string {
-  if (typeof key !== 'string') return false;
-  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(key)) return false;
-  return new TextEncoder().encode(key).length <= MAX_KEY_BYTES;
 }
 
 /** The parts of a backup as detached copies, checked to be writable to their boxes. */
