@@ -104,6 +104,31 @@ describe('text pictures in the browser', () => {
   });
 });
 
+// Runs in the page: the ink of a one-line picture against the same text painted with room around it.
+const INK_IN_PAGE = `async ({ kind, text, styles, size }) => {
+  const ti = await import('/src/printing/text_image.ts');
+  const cr = await import('/src/printing/canvas_text_renderer.ts');
+  const renderer = cr.canvasTextRenderer();
+  const img = kind === 'text' ? await ti.textToImage(text, 576, styles, renderer) : await ti.rowToImage([{ text, width: 12 }], 576, size, renderer);
+  const font = kind === 'text' ? ti.textFont(styles) : { sizePx: ti.rowFontSize(size), weight: 400 };
+  const room = renderer.render(576, img.height + 200, [{ text, x: 0, top: 100, font }]);
+  const ink = (pixels) => pixels.reduce((n, p) => n + p, 0);
+  return { picture: ink(img.pixels), whole: ink(room.pixels) };
+}`;
+
+describe('marks far above or below the line', () => {
+  it.each([
+    ['a title', 'text', 'लड्डू', { bold: true, align: 'left' }, 1],
+    ['a big address', 'text', 'मोतीचूर लड्डू', { height: 2, width: 2 }, 1],
+    ['an option row', 'row', 'लड्डू', {}, 1],
+    ['a big option row', 'row', 'चट्टू ฎุ', {}, 2],
+  ])('%s keeps all its ink in the picture', async (_name, kind, text, styles, size) => {
+    const { picture, whole } = (await page.evaluate(`(${INK_IN_PAGE})(${JSON.stringify({ kind, text, styles, size })})`)) as { picture: number; whole: number };
+    expect(whole).toBeGreaterThan(100);
+    expect(picture).toBe(whole);
+  });
+});
+
 // Runs in the page: the receipt of one line named `name`, built with the app's own renderer.
 const RECEIPT_IN_PAGE = `async ({ names, family }) => {
   const { S } = await import('/src/generated/l10n.ts');

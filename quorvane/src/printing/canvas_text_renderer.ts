@@ -40,6 +40,14 @@ export class CanvasTextRenderer implements TextRenderer {
     return this.measurer.measureText(text).width;
   }
 
+  inkExtent(text: string, font: FontSpec): { ascent: number; descent: number } {
+    this.measurer ??= makeCanvas(1, 1).ctx;
+    this.measurer.font = cssFont(font, text);
+    this.measurer.textBaseline = 'alphabetic';
+    const m = this.measurer.measureText(text);
+    return { ascent: m.actualBoundingBoxAscent, descent: m.actualBoundingBoxDescent };
+  }
+
   render(width: number, height: number, draws: readonly TextDraw[]): MonoImage {
     const { ctx } = makeCanvas(width, height);
     ctx.fillStyle = '#ffffff';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { logOfEachTest } from '../test_support/log';
 import { EscPosGenerator, PaperSize, type PosColumn } from './esc_pos_generator';
 import { generateRow, generateText } from './print_text';
-import { layoutText, LINE_HEIGHT_EM, rowToImage, textToImage } from './text_image';
+import { ASCENT_EM, layoutText, LINE_HEIGHT_EM, rowToImage, textToImage } from './text_image';
 import { decodeEscPos, paperLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 
@@ -96,6 +96,19 @@ describe('text pictures', () => {
     // Without roles the amounts break between characters.
     await rowToImage(columns.map(({ fit: _fit, ...c }) => c), 384, 2, r);
     expect(r.renders[1].draws.map((d) => d.text)).toContain('1234');
+  });
+
+  it.each([
+    // ascent and descent of the ink in em; the picture's height and where its first line starts
+    ['ink within the line', 1.0, 0.25, 24, 0, Math.ceil(24 * LINE_HEIGHT_EM)],
+    ['marks below the line', 0.6, 0.45, 24, 0, Math.ceil(24 * (ASCENT_EM + 0.45))],
+    ['marks above the line', 1.3, 0.2, 24, Math.ceil(24 * (1.3 - ASCENT_EM)), Math.ceil(24 * (1.3 - ASCENT_EM)) + Math.ceil(24 * LINE_HEIGHT_EM)],
+    ['a row with marks below', 0.6, 0.45, 26, 0, Math.ceil(26 * (ASCENT_EM + 0.45))],
+  ])('a picture grows by what its ink needs beyond the line: %s', async (_name, ascent, descent, size, top, height) => {
+    const r = new FakeTextRenderer();
+    r.inkExtent = (_t, f) => ({ ascent: ascent * f.sizePx, descent: descent * f.sizePx });
+    const img = size === 24 ? await textToImage('Ω', 576, {}, r) : await rowToImage([{ text: 'Ω', width: 12 }], 576, 1, r);
+    expect([img.height, r.renders[0].draws[0].top]).toEqual([height, top]);
   });
 
   it('row text size 2 uses 30 px, else 26 px; bold cells weigh 700', async () => {

@@ -6,7 +6,9 @@
 // wider than the width breaks between the words of Thai or Chinese, else between characters),
 // explicit line breaks are kept, and a picture
 // is as tall as all its wrapped lines (line height 1.362 em, the ascent plus descent of Noto Sans,
-// rounded up to whole pixels). A row's picture is as tall as its tallest wrapped cell.
+// rounded up to whole pixels). A row's picture is as tall as its tallest wrapped cell. Where marks
+// reach past the first line's top or the last line's bottom (a Devanagari vowel sign under a stacked
+// consonant), the picture takes the rows they need, so no ink is cut off.
 
 import { fitWidths } from './column_fit';
 import type { PosAlign, PosColumn, PosStyles } from './esc_pos_generator';
@@ -38,6 +40,8 @@ export interface TextRenderer {
   /** Loads what painting `texts` in these fonts needs (fonts); called before measuring. */
   prepare?(texts: readonly string[], fonts: readonly FontSpec[]): Promise<void>;
   measure(text: string, font: FontSpec): number;
+  /** How far the ink of `text` reaches above and below its baseline, in pixels. */
+  inkExtent?(text: string, font: FontSpec): { readonly ascent: number; readonly descent: number };
   /** Paints the lines black on a white picture of width × height pixels. */
   render(width: number, height: number, draws: readonly TextDraw[]): MonoImage | Promise<MonoImage>;
 }
@@ -118,7 +122,24 @@ export async function textToImage(text: string, width: number, styles: PosStyles
     top: i * lh,
     font,
   }));
-  return renderer.render(width, Math.max(1, Math.ceil(lines.length * lh)), draws.filter((d) => d.text.length > 0));
+  return paint(renderer, width, lines.length * lh, draws.filter((d) => d.text.length > 0));
+}
+
+/** Paints `draws` on a picture `height` tall, grown above and below by what their ink needs beyond it. */
+function paint(renderer: TextRenderer, width: number, height: number, draws: readonly TextDraw[]): MonoImage | Promise<MonoImage> {
+  let above = 0;
+  let bottom = height;
+  if (renderer.inkExtent) {
+    for (const d of draws) {
+      const baseline = d.top + d.font.sizePx * ASCENT_EM;
+      const ink = renderer.inkExtent(d.text, d.font);
+      above = Math.max(above, ink.ascent - baseline);
+      bottom = Math.max(bottom, baseline + ink.descent);
+    }
+  }
+  const shift = Math.ceil(above);
+  const moved = shift === 0 ? draws : draws.map((d) => ({ ...d, top: d.top + shift }));
+  return renderer.render(width, Math.max(1, Math.ceil(bottom) + shift), moved);
 }
 
 /**
@@ -158,6 +179,5 @@ export async function rowToImage(columns: readonly PosColumn[], width: number, t
     });
     x += cellWidth;
   }
-  const height = Math.max(1, Math.ceil(maxLines * size * LINE_HEIGHT_EM));
-  return renderer.render(width, height, draws);
+  return paint(renderer, width, maxLines * size * LINE_HEIGHT_EM, draws);
 }

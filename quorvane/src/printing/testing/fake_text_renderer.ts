@@ -6,6 +6,7 @@ import type { FontSpec, TextDraw, TextRenderer } from '../text_image';
 
 export class FakeTextRenderer implements TextRenderer {
   readonly renders: { width: number; height: number; draws: readonly TextDraw[] }[] = [];
+  inkExtent?: TextRenderer['inkExtent'];
 
   measure(text: string, font: FontSpec): number {
     return Array.from(text).length * font.sizePx * 0.5;
