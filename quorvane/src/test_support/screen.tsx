@@ -1,7 +1,7 @@
 // Test support for screens rendered in jsdom over the real store: the hooks every such file needs, and
 // a screen opened on a navigator of its own inside the providers the app wraps it in.
-import { afterEach, beforeAll } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, expect } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { AppProviders } from '../app/app_providers';
 import { LocalizationProvider } from '../generated/l10n';
@@ -58,4 +58,31 @@ export function renderScreen(home: () => ReactNode, options: ScreenOptions = {})
   const app = <LocalizationProvider locale={options.locale === null ? undefined : (options.locale ?? 'en')}>{options.providers ? <AppProviders>{host}</AppProviders> : host}</LocalizationProvider>;
   render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   return { navigator, snackBars };
+}
+
+/** A settings control on screen: how to change it, what it shows, and what its key holds. */
+export interface SettingControlCase<T> {
+  readonly change: () => void;
+  readonly shown: () => T;
+  readonly stored: () => T | null | undefined;
+  readonly changed: T;
+}
+
+/**
+ * Changes the control while writes to the settings box fail: the snack bar says so and the control
+ * shows the stored value again. Then changes it again, which is stored and kept across a restart.
+ */
+export async function expectFailedSettingWriteShown<T>(store: AppTestStore, control: SettingControlCase<T>): Promise<void> {
+  const { change, shown, stored, changed } = control;
+  const before = shown();
+  const storedBefore = stored();
+  store.fs.failWrites('settings');
+  change();
+  expect(await screen.findByText('Error occurred')).toBeTruthy();
+  expect([shown(), stored()]).toEqual([before, storedBefore]);
+  change();
+  await waitFor(() => expect(stored()).toBe(changed));
+  expect(shown()).toBe(changed);
+  await store.restart();
+  expect(stored()).toBe(changed);
 }

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { SettingKeys } from '../../constants/settings';
 import { EditReceipt } from './edit_receipt';
-import { renderScreen, screenTestStore } from '../../test_support/screen';
+import { expectFailedSettingWriteShown, renderScreen, screenTestStore } from '../../test_support/screen';
 
-screenTestStore('receipt-editor');
+const { store } = screenTestStore('receipt-editor');
 /** The object URLs made and not yet revoked, with the bytes each one holds. */
 const live = new Map<string, Blob>();
 let made = 0;
@@ -55,5 +55,17 @@ describe('receipt editor logo', () => {
     expect(await shownBytes('preview-logo')).toEqual([...LOGO]);
     cleanup();
     expect(live.size).toBe(0);
+  });
+});
+
+describe('receipt editor writes', () => {
+  const title = () => screen.getByLabelText('Receipt title') as HTMLInputElement;
+  const big = () => screen.getByRole('switch', { name: 'Big text mode' }) as HTMLInputElement;
+  it.each([
+    ['a switch', { change: () => fireEvent.click(big()), shown: () => big().checked, stored: () => SettingKeys.bigTextMode.getStored(), changed: true }],
+    ['the title', { change: () => fireEvent.change(title(), { target: { value: 'Café Nord' } }), shown: () => title().value, stored: () => SettingKeys.receiptTitle.getStored(), changed: 'Café Nord' }],
+  ] as const)('%s whose write fails shows the stored value again and says so; the next try is stored', async (_, control) => {
+    open();
+    await expectFailedSettingWriteShown<boolean | string>(store, control);
   });
 });

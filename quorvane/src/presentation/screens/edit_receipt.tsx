@@ -5,14 +5,14 @@ import QRCode from 'qrcode';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useS, type S } from '../../generated/l10n';
 import { useSnackBars } from '../../platform/navigator';
-import { fireAndForget, log } from '../../platform/reporting';
+import { log } from '../../platform/reporting';
 import { browserFilePorts, type FilePorts } from '../../platform/share';
 import { LOGO_MAX_FILE_BYTES, logoRefusalMessage, prepareLogo, type LogoCodec } from '../../printing/receipt_logo';
 import { dummyOrder, previewFigures } from '../../printing/receipt_preview';
 import { SettingKeys, type Setting } from '../../constants/settings';
 import { ScreenPage } from '../widgets/screen_page';
 import { ScreenTabs } from '../widgets/screen_tabs';
-import { pinkSwitchSx } from './settings/settings_parts';
+import { pinkSwitchSx, useSettingWriter } from './settings/settings_parts';
 
 // A multi-line field's text area is a touch target of its own.
 const textareaSx = { '& textarea': { minHeight: 48 } };
@@ -81,12 +81,17 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
   const [picking, setPicking] = useState(false);
   const logoUrl = useLogoUrl(logo);
 
+  const write = useSettingWriter(() => {
+    setValues(initSettings());
+    setLogo(storedLogo());
+  });
+
   const setSwitch = (name: SwitchName, value: boolean) => {
-    fireAndForget((SettingKeys[name] as Setting<boolean>).set(value), `Saving "${name}"`);
+    write(SettingKeys[name] as Setting<boolean>, value);
     setValues((v) => ({ ...v, [name]: value }));
   };
   const setText = (name: TextName, value: string) => {
-    fireAndForget((SettingKeys[name] as Setting<string>).set(value), `Saving "${name}"`);
+    write(SettingKeys[name] as Setting<string>, value);
     setValues((v) => ({ ...v, [name]: value }));
   };
 
@@ -107,7 +112,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
         return;
       }
       if (prepared.scaled) log(`Logo scaled down to ${prepared.width} x ${prepared.height}`);
-      fireAndForget(SettingKeys.receiptLogo.set(prepared.bytes), 'Saving "receiptLogo"');
+      write(SettingKeys.receiptLogo, prepared.bytes);
       setLogo(prepared.bytes);
     } catch (error) {
       log(`Choosing a logo failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -118,7 +123,7 @@ export function EditReceipt({ files = browserFilePorts, codec }: EditReceiptProp
   };
 
   const removeLogo = () => {
-    fireAndForget(SettingKeys.receiptLogo.set(null), 'Saving "receiptLogo"');
+    write(SettingKeys.receiptLogo, null);
     setLogo(null);
   };
 

@@ -4,10 +4,9 @@
 import { Box, TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useS } from '../../../generated/l10n';
-import { fireAndForget } from '../../../platform/reporting';
 import { relayHubUrl } from '../../../services/hand_over/hand_over';
 import { SettingKeys, type Setting } from '../../../constants/settings';
-import { SettingsSectionTitle } from './settings_parts';
+import { SettingsSectionTitle, useSettingWriter } from './settings_parts';
 
 /** Empty (no hub), or an address the hand-over can reach: a host, host:port or an https address. */
 export function relayHubAddressAccepted(text: string): boolean {
@@ -62,6 +61,7 @@ function AddressField({
   testId: string;
 }): ReactNode {
   const [text, setText] = useState(() => setting.get());
+  const write = useSettingWriter(() => setText(setting.get()));
   const ok = accepted(text);
   return (
     <TextField
@@ -74,7 +74,7 @@ function AddressField({
       onChange={(e) => {
         const next = e.target.value;
         setText(next);
-        if (accepted(next)) fireAndForget(setting.set(next), `Saving "${setting.key}"`);
+        if (accepted(next)) write(setting, next);
       }}
     />
   );

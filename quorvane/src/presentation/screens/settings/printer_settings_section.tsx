@@ -29,12 +29,12 @@ import { PrintsettingsCubit } from '../../../business/cubits/printsettings_cubit
 import { useS } from '../../../generated/l10n';
 import { bluetoothPrinterService, type BluetoothPrinterService, type PairedPrinter } from '../../../platform/printer/bluetooth_printer_transport';
 import { lazyScreen, useNavigator, useRoute, useSnackBars } from '../../../platform/navigator';
-import { fireAndForget, log } from '../../../platform/reporting';
+import { log } from '../../../platform/reporting';
 import { useBloc, useBlocState } from '../../../platform/state';
 import { PaperSize } from '../../../printing/esc_pos_generator';
 import { PrinterSweepRunner, printerDiscoveryMessage, type PrinterSweepStatus, type SweepClient } from '../../../printing/printer_discovery';
-import { SettingKeys, type Setting } from '../../../constants/settings';
-import { SettingsSectionTitle, SwitchRow } from './settings_parts';
+import { SettingKeys } from '../../../constants/settings';
+import { SettingsSectionTitle, SwitchRow, useSettingWriter } from './settings_parts';
 
 const EditReceipt = lazyScreen(() => import('../edit_receipt'), 'EditReceipt');
 
@@ -46,6 +46,17 @@ export interface PrinterSettingsSectionProps {
   bluetooth?: BluetoothPrinterService;
 }
 
+function storedSwitches() {
+  return {
+    bluetoothPrinter: SettingKeys.bluetoothPrinter.get(),
+    showPrintDialogAfterOrder: SettingKeys.showPrintDialogAfterOrder.get(),
+    printingButton: SettingKeys.printingButton.get(),
+    autoPrint: SettingKeys.autoPrint.get(),
+    openDrawer: SettingKeys.openDrawer.get(),
+    voucherMode: SettingKeys.voucherMode.get(),
+  };
+}
+
 export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettingsSectionProps = {}): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -53,14 +64,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
   const snackBars = useSnackBars();
   const printSettings = useBloc(PrintsettingsCubit);
   const printer = useBlocState(printSettings);
-  const [state, setState] = useState(() => ({
-    bluetoothPrinter: SettingKeys.bluetoothPrinter.get(),
-    showPrintDialogAfterOrder: SettingKeys.showPrintDialogAfterOrder.get(),
-    printingButton: SettingKeys.printingButton.get(),
-    autoPrint: SettingKeys.autoPrint.get(),
-    openDrawer: SettingKeys.openDrawer.get(),
-    voucherMode: SettingKeys.voucherMode.get(),
-  }));
+  const [state, setState] = useState(storedSwitches);
   const label: PrinterTypeLabel = state.bluetoothPrinter ? 'Bluetooth' : 'Wi-Fi';
 
   // The last choices stay while the settings screen is open; they are not taken from the stored ones.
@@ -84,7 +88,7 @@ export function PrinterSettingsSection({ sweepClient, bluetooth }: PrinterSettin
   }, []);
   const discovering = sweep.kind === 'running' || choosingBluetooth;
 
-  const write = (key: Setting<boolean>, value: boolean) => fireAndForget(key.set(value), `Saving "${key.key}"`);
+  const write = useSettingWriter(() => setState(storedSwitches()));
 
   const change = (name: 'showPrintDialogAfterOrder' | 'printingButton' | 'autoPrint' | 'openDrawer' | 'voucherMode', value: boolean) => {
     const next = { ...state, [name]: value };

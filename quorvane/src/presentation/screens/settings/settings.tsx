@@ -33,7 +33,7 @@ import { ResetFailed } from '../../../business/cubits/backup_state';
 import { getCurrency } from '../../../constants/constants';
 import { useS } from '../../../generated/l10n';
 import { lazyScreen, useNavigator, usePopScope } from '../../../platform/navigator';
-import { fireAndForget, reportError } from '../../../platform/reporting';
+import { reportError } from '../../../platform/reporting';
 import { useBloc } from '../../../platform/state';
 import { SettingKeys, type Setting } from '../../../constants/settings';
 import { SyncManager } from '../../../business/sync_cubit/sync_manager';
@@ -47,7 +47,7 @@ import { BulkTaxAssignmentScreen } from './bulk_tax_assignment_screen';
 import { PaymentMethodsSettings } from './payment_methods_settings';
 import { PrinterSettingsSection } from './printer_settings_section';
 import { OnlineServicesSection } from './online_services_section';
-import { FeatureWithIndicator, SettingsSectionTitle, SwitchRow } from './settings_parts';
+import { FeatureWithIndicator, SettingsSectionTitle, SwitchRow, useSettingWriter } from './settings_parts';
 import { TaxConfigurationScreen } from './tax_configuration_screen';
 import { showChoiceDialog, showMessageDialog } from '../../widgets/choice_dialog';
 import { UnmatchedProductsScreen } from './unmatched_products_screen';
@@ -185,7 +185,7 @@ export function Settings(): ReactNode {
     setMainRoutes(fillMainRoutes(s, SyncManager.instance.isParticipant));
   }, [s]);
 
-  const write = <T,>(key: Setting<T>, value: T) => fireAndForget(key.set(value), `Saving "${key.key}"`);
+  const write = useSettingWriter(() => setValues(readSettings()));
   const change = <K extends keyof SettingsValues>(name: K, value: SettingsValues[K], key?: Setting<SettingsValues[K]>) => {
     setValues((v) => ({ ...v, [name]: value }));
     if (key) write(key, value);

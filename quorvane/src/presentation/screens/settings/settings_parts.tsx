@@ -3,11 +3,34 @@
 import { Box, ListItemButton, ListItemText, Switch, Typography } from '@mui/material';
 import { pink } from '@mui/material/colors';
 import type { ReactNode } from 'react';
+import type { Setting } from '../../../constants/settings';
+import { useS } from '../../../generated/l10n';
+import { useSnackBars } from '../../../platform/navigator';
+import { fireAndForget } from '../../../platform/reporting';
 
 export const pinkSwitchSx = {
   '& .MuiSwitch-switchBase.Mui-checked': { color: pink.A200 },
   '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: pink.A200 },
 };
+
+/**
+ * Writes a setting as soon as a control changes it. A failed write is reported and the snack bar
+ * says so, and `reread` shows the stored values again: the box keeps the old value.
+ */
+export function useSettingWriter(reread: () => void): <T>(key: Setting<T>, value: T) => void {
+  const s = useS();
+  const snackBars = useSnackBars();
+  return (key, value) =>
+    fireAndForget(
+      () =>
+        key.set(value).catch((error: unknown) => {
+          reread();
+          snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
+          throw error;
+        }),
+      `Saving "${key.key}"`,
+    );
+}
 
 /** A section heading: the small title style, blue, inset 16 from the left and 8 from the top. */
 export function SettingsSectionTitle({ title }: { title: string }): ReactNode {

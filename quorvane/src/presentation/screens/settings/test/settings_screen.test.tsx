@@ -10,7 +10,7 @@ import { setPlatformLocaleProvider } from '../../../../constants/constants';
 import { relayHubUrl } from '../../../../services/hand_over/hand_over';
 import { relayHubAddressAccepted, webFontCssAddressAccepted, webFontHostsAccepted } from '../online_services_section';
 import { buttonSizeLabel, currencyChoices, CURRENCY_CHOICES, delayLabel, Settings, textSizeLabel } from '../settings';
-import { renderScreen, screenTestStore } from '../../../../test_support/screen';
+import { expectFailedSettingWriteShown, renderScreen, screenTestStore } from '../../../../test_support/screen';
 
 const { store } = screenTestStore('settings-screen');
 const settings = () => Varnox.box('settings');
@@ -146,6 +146,17 @@ describe('settings screen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Delete anyway' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(Varnox.box('products', Category).length).toBe(0);
+  });
+
+  const address = () => screen.getByTestId('relay-hub-field') as HTMLInputElement;
+  const stored = (key: string) => () => settings().get(key);
+  it.each([
+    ['a switch of the screen', { change: () => fireEvent.click(switchOf('Remind to complete order')), shown: () => switchOf('Remind to complete order').checked, stored: stored('remindToComplete'), changed: true }],
+    ['a printer switch', { change: () => fireEvent.click(switchOf('Auto print')), shown: () => switchOf('Auto print').checked, stored: stored('autoPrint'), changed: true }],
+    ['an address field', { change: () => fireEvent.change(address(), { target: { value: 'hub.example.com' } }), shown: () => address().value, stored: stored('relayHubAddress'), changed: 'hub.example.com' }],
+  ] as const)('%s whose write fails shows the stored value again and says so; the next try is stored', async (_, control) => {
+    open();
+    await expectFailedSettingWriteShown<unknown>(store, control);
   });
 
   it('lists the unresolved names while the flag is set', async () => {
