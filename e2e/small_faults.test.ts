@@ -276,3 +276,26 @@ describe.each([
     expect(await sizeOf(page.getByTestId('inventory-products'))).toBe('14px');
   });
 });
+
+describe('German compounds too long for a tile even at its least size, on a 360 px phone', () => {
+  const names = ['Schwarzwälderkirschtortenstück mit Schlagsahne', 'Rhabarbersaftschorle'];
+  const app = sharedByTests(async () => {
+    const started = await startSalesApp({ localAddress: '127.133.0.4', locale: 'de', viewport: PHONES[1], files: await shopFiles('Kuchen', names) });
+    await skipFeatureTour(started.page);
+    return started;
+  });
+
+  it.each([
+    ['/editButtons', 'edit-tile'],
+    ['/create-inventory-order', 'inventory-product-tile'],
+  ])('break inside the word and stay inside their tiles on %s', async (path, tile) => {
+    const { page, url } = app;
+    await page.goto(new URL(path, url).href);
+    if (tile === 'inventory-product-tile') await page.getByRole('tab').last().click();
+    await page.getByTestId(tile).first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-long-compounds-${tile}-${sized(PHONES[1])}.png`) });
+    expect(await page.getByTestId(tile).getByText(names[0]!, { exact: true }).isVisible()).toBe(true);
+    expect(await cutOffTexts(page)).toEqual([]);
+  });
+});

@@ -291,7 +291,8 @@ function ProductTile({
       {...attributes}
       {...listeners}
     >
-      <Typography ref={nameRef} sx={{ fontSize: nameSize, textAlign: 'center', overflowWrap: 'break-word', hyphens: 'auto', lineHeight: 1.15 }}>
+      {/* at most the tile's inner width (its side padding too): a word too long even at the floor breaks instead of running out both sides */}
+      <Typography ref={nameRef} sx={{ fontSize: nameSize, textAlign: 'center', overflowWrap: 'break-word', hyphens: 'auto', lineHeight: 1.15, maxWidth: 'calc(100% + 8px)' }}>
         {label}
       </Typography>
       {product && product.price !== null && (
