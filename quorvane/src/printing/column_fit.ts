@@ -1,11 +1,15 @@
 // Column widths that never split an amount. A column marked 'amount' is widened until its longest
-// text fits on one line; the room comes first from what other columns do not use, then from the
+// text fits on one line with a third of a character beside it (so it never runs into the text of the
+// next column); the room comes first from what other columns do not use, then from the
 // columns marked 'yields' (the name), then from the other columns, each down to its minimum. When
 // the amounts do not fit beside the other columns at all, every row breaks into two printed rows:
 // the columns before the first amount, then the rest behind an empty filler; and when even those
 // do not fit, one printed row per remaining column.
 
-import { CHAR_DOTS, type ColumnRole, type PaperSize, type PosColumn, type PosStyles } from './esc_pos_generator';
+import { CHAR_DOTS, type ColumnRole, type PaperSize, type PosAlign, type PosColumn, type PosStyles } from './esc_pos_generator';
+
+/** The room an amount keeps free beside its text, in characters (text) or ems (pictures). */
+export const AMOUNT_GAP_EM = 1 / 3;
 
 export interface FitItem {
   /** The width asked for. */
@@ -45,6 +49,11 @@ export function fitWidths(items: readonly FitItem[], total: number): number[] | 
   }
   if (excess < 0) widths[yields[0] ?? others[0] ?? widths.length - 1]! -= excess;
   return widths;
+}
+
+/** Whether an amount needs its gap: a left-aligned one keeps it on its right, so not at the paper's edge. */
+export function keepsGap(align: PosAlign | undefined, last: boolean): boolean {
+  return !last || (align ?? 'left') !== 'left';
 }
 
 /** A column of a printed table: width in twelfths, role, styles, and the fewest characters it keeps. */
@@ -113,13 +122,15 @@ export class TableLayout {
   /** Widths in twelfths for these columns (after a leading filler when asked), or null. */
   private fit(indexes: readonly number[], rows: readonly (readonly string[])[], headers: readonly (readonly string[])[], filler: boolean): number[] | null {
     const twelfth = this.paper.widthDots / 12;
-    const items: FitItem[] = indexes.map((i) => {
+    const items: FitItem[] = indexes.map((i, k) => {
       const col = this.columns[i]!;
       const charDots = CHAR_DOTS * (col.styles?.width ?? 1);
       const measured = col.role === 'amount' ? rows : [...rows, ...headers];
       const longest = Math.max(0, ...measured.map((r) => Array.from(r[i] ?? '').length));
-      const toTwelfths = (chars: number) => Math.max(1, Math.ceil((chars * charDots) / twelfth));
-      return { width: col.width, role: col.role, need: toTwelfths(longest), min: toTwelfths(col.minChars ?? 1) };
+      const toTwelfths = (dots: number) => Math.max(1, Math.ceil(dots / twelfth));
+      const gap = col.role === 'amount' && longest > 0 && keepsGap(col.styles?.align, k === indexes.length - 1) ? AMOUNT_GAP_EM * charDots : 0;
+      const need = longest * charDots + gap;
+      return { width: col.width, role: col.role, need: toTwelfths(need), min: toTwelfths((col.minChars ?? 1) * charDots) };
     });
     if (filler) items.unshift({ width: 0, role: 'yields', need: 0, min: 0 });
     const widths = fitWidths(items, 12);

@@ -5,7 +5,7 @@ import { calculateOrderTaxBreakdown, getProductTaxDisplay, getTicket, roundTax, 
 import type { RgbaImage } from './mono_image';
 import { pngDimensions } from './receipt_logo';
 import { pngHeader } from './testing/png_header';
-import { decodeEscPos, paperLines, textLines, type PaperItem, type VirtualPaper } from './testing/escpos_decoder';
+import { crowdedAmounts, decodeEscPos, paperLines, textLines, type PaperItem, type VirtualPaper } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from '../test_support/map_settings_box';
 import { line, order, rate, tax, taxes } from './testing/receipt_fixtures';
@@ -406,6 +406,19 @@ describe('money on the paper', () => {
     // Every cell fits the paper, and the name wrapped within its narrower column.
     for (const l of textLines(paper)) for (const c of l.cells) expect(c.x + Array.from(c.text).length * 12 * c.width).toBeLessThanOrEqual(384);
     expect(cells).not.toContain('Wiener Schnitzel');
+  });
+
+  it.each([
+    ['80 mm, the VAT column', { showVatColumn: true }, line('Pho bo', 45000, 2, { vat: 10 }), ['45000.00', '10.0%', '90000.00', '100000.00', '10000.00']],
+    ['80 mm, no VAT column', { showVatColumn: false }, line('Gulyas', 12345.5, 2), ['12345.50', '24691.00']],
+    ['58 mm, the VAT column', { paperSize: 'mm58' }, line('Pho bo', 45000, 2, { vat: 10 }), ['45000.00', '10.0%', '90000.00', '100000.00']],
+    ['58 mm, no VAT column, taxes', { paperSize: 'mm58', showVatColumn: false, showTaxBreakdown: true }, line('Gulyas', 4500, 3, { taxes: [rate('v')] }), ['4500.00', '13500.00', '11157.02', '2342.98']],
+    ['58 mm in big text', { paperSize: 'mm58', bigTextMode: true }, line('Tea', 5, 2, { vat: 21 }), ['5.00', '10.00']],
+  ])('%s: every amount stands apart from the texts beside it', async (_name, settings, l, amounts) => {
+    const total = centsToAmount(toCents(l.product.price! * l.amount));
+    const { paper } = await print(order([l]), settings, { total, amountPaid: String(total + 10000) }, { prices: taxes([tax('VAT', 21, 'v')]) });
+    expect(crowdedAmounts(paper)).toEqual([]);
+    expect(amounts.filter((a) => !cellTexts(paper).includes(a))).toEqual([]);
   });
 
   it('amounts too wide to sit beside the name print on a row of their own', async () => {

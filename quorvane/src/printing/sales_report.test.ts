@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { englishTexts, NOW, RANGE, ROWS } from './testing/sales_report_fixture';
 import { logOfEachTest } from '../test_support/log';
 import { reportQuantityText, salesReportBytes, type ProductSalesRowData } from './sales_report';
-import { decodeEscPos, FEED_AND_CUT, paperLines, textLines } from './testing/escpos_decoder';
+import { crowdedAmounts, decodeEscPos, FEED_AND_CUT, paperLines, textLines } from './testing/escpos_decoder';
 import { FakeTextRenderer } from './testing/fake_text_renderer';
 import { MapSettingsBox } from '../test_support/map_settings_box';
 
@@ -77,6 +77,17 @@ describe('sales report layout', () => {
     // The picture holds the name's letters (the symbol is cleaned away) and the exact amounts.
     const drawn = renderer.renders.flatMap((r) => r.draws.map((d) => d.text.trim()));
     expect(drawn).toEqual(expect.arrayContaining([kept, '2', '19.80', '8.35']));
+  });
+
+  it.each([
+    ['80 mm', {}],
+    ['58 mm', { paperSize: 'mm58' }],
+  ])('%s: turnover and profit of five figures stand apart', async (_name, settings) => {
+    const rows = [{ name: 'Gulasch', quantity: 1234, revenue: 98765.43, profit: 12345.67 }, ...ROWS];
+    const { paper } = await report(rows, settings, null, [98775.72, 12350.17]);
+    expect(crowdedAmounts(paper)).toEqual([]);
+    const cells = textLines(paper).flatMap((l) => l.cells.map((c) => c.text));
+    expect(['98765.43', '12345.67', '98775.72', '12350.17'].filter((a) => !cells.includes(a))).toEqual([]);
   });
 
   it('uses 58 mm paper when set', async () => {

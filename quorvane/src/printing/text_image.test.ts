@@ -76,7 +76,8 @@ describe('text pictures', () => {
 
   it('an amount cell of a row picture is widened to its text; the cell that yields gives the room', async () => {
     const r = new FakeTextRenderer();
-    // 58 mm at text size 2: 15 px a character; "1234.56" needs 105 px, its 2/12 share is 64 px.
+    // 58 mm at text size 2: 15 px a character; "1234.56" needs 105 px (and 10 px before the next cell),
+    // its 2/12 share is 64 px.
     const columns: PosColumn[] = [
       { text: '1', width: 2 },
       { text: 'Μουσακάς', width: 6, fit: 'yields' },
@@ -89,7 +90,7 @@ describe('text pictures', () => {
     expect(top.map((d) => [d.text, d.x])).toEqual([
       ['1', 0],
       ['Μουσακάς', 30],
-      ['1234.56', 174],
+      ['1234.56', 164],
       ['1234.56', 279],
     ]);
     expect(img.height).toBe(Math.ceil(30 * LINE_HEIGHT_EM));

@@ -10,7 +10,7 @@
 // reach past the first line's top or the last line's bottom (a Devanagari vowel sign under a stacked
 // consonant), the picture takes the rows they need, so no ink is cut off.
 
-import { fitWidths } from './column_fit';
+import { AMOUNT_GAP_EM, fitWidths, keepsGap } from './column_fit';
 import type { PosAlign, PosColumn, PosStyles } from './esc_pos_generator';
 import type { MonoImage } from './mono_image';
 
@@ -148,7 +148,12 @@ function paint(renderer: TextRenderer, width: number, height: number, draws: rea
  */
 function pictureCellWidths(columns: readonly PosColumn[], width: number, size: number, measure: (col: PosColumn) => number): number[] {
   const total = columns.reduce((s, c) => s + c.width, 0) || 1;
-  const items = columns.map((col) => ({ width: (col.width / total) * width, role: col.fit, need: Math.ceil(measure(col)), min: size }));
+  const items = columns.map((col, k) => {
+    const text = measure(col);
+    const gap = col.fit === 'amount' && text > 0 && keepsGap(col.styles?.align, k === columns.length - 1) ? AMOUNT_GAP_EM * size : 0;
+    const need = Math.ceil(text + gap);
+    return { width: (col.width / total) * width, role: col.fit, need, min: size };
+  });
   return fitWidths(items, width) ?? items.map((c) => c.width);
 }
 

@@ -351,3 +351,20 @@ export function paperLines(paper: VirtualPaper): string[] {
 export function textLines(paper: VirtualPaper): Extract<PaperItem, { kind: 'line' }>[] {
   return paper.items.filter((it): it is Extract<PaperItem, { kind: 'line' }> => it.kind === 'line');
 }
+
+/**
+ * Neighbouring cells of a line, one of them an amount (such as -12.50), with less than a third of a
+ * character between them, as "left|right": on paper they would read as one word.
+ */
+export function crowdedAmounts(paper: VirtualPaper): string[] {
+  const crowded: string[] = [];
+  for (const { cells } of textLines(paper)) {
+    for (const [k, c] of cells.entries()) {
+      const next = cells[k + 1];
+      if (!next) continue;
+      const blank = next.x - (c.x + Array.from(c.text).length * 12 * c.width);
+      if (blank < 4 * Math.max(c.width, next.width) && [c.text, next.text].some((t) => /^-?\d+\.\d\d$/.test(t))) crowded.push(`${c.text}|${next.text}`);
+    }
+  }
+  return crowded;
+}
