@@ -2,9 +2,12 @@
 // on the sales screen, then the insights and the stock chart of the product sold.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Category } from '../quorvane/src/model/category';
+import { InventoryOrder } from '../quorvane/src/model/inventory_order';
+import { InventoryProduct } from '../quorvane/src/model/inventory_product';
 import { Product } from '../quorvane/src/model/product';
 import { sharedByTests, smallTouchTargets } from './src/index';
-import { catalogueFiles, categoryWith, openSalesScreen, startSalesApp, tile } from './src/sales_screen';
+import { boxFiles, catalogueFiles, categoryWith, openSalesScreen, startSalesApp, tile } from './src/sales_screen';
 import { shotsAtLookSizes } from './src/screen_looks';
 
 const LOCAL_ADDRESS = '127.128.0.1';
@@ -102,3 +105,38 @@ describe('stock keeping in Chromium', () => {
     await chart.locator('canvas').waitFor();
   });
 });
+
+describe('a long inventory history in Chromium', () => {
+  const RECEIPTS = 120;
+  /** Receipts of one line each, the n-th on day n of 2024 with n items. */
+  const files = () =>
+    boxFiles(['products', 'settings', 'inventoryOrders'], async (engine) => {
+      await (await engine.openBox('products', Category)).put(1, categoryWith('Drinks', 0xff2196f3, [new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [], uuid: 'uuid-cola' })]));
+      await (await engine.openBox('settings')).put('currency', '€');
+      const box = await engine.openBox('inventoryOrders', InventoryOrder);
+      for (let n = 1; n <= RECEIPTS; n++) {
+        await box.add(new InventoryOrder({ id: `r-${n}`, creationDate: new Date(2024, 0, n, 9), products: [new InventoryProduct('Cola', n, 1.2, 'uuid-cola')], isRecount: false }));
+      }
+    });
+  const app = sharedByTests(async () => startSalesApp({ localAddress: '127.128.0.2', viewport: { width: 1280, height: 800 }, files: await files() }));
+
+  it('shows every receipt whole, newest first', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/ManageInventory', url).href);
+    const list = page.getByTestId('inventory-history');
+    await list.getByTestId('inventory-history-row').first().waitFor({ state: 'attached' });
+    const rows = () =>
+      list.evaluate((el) =>
+        [...el.querySelectorAll('[data-testid="inventory-history-row"]')].map((row) => ({
+          text: row.querySelector('.MuiListItemText-secondary')?.textContent ?? '',
+          height: row.getBoundingClientRect().height,
+          content: row.querySelector('[role="button"]')!.getBoundingClientRect().height,
+        })),
+      );
+    const first = await rows();
+    expect(first[0]!.text).toBe(`${RECEIPTS} items in 1 Products`);
+    // a row is as high as its content: none is squeezed to fit the screen
+    for (const row of first) expect(row.height).toBeGreaterThanOrEqual(Math.max(64, row.content));
+  });
+});
+

@@ -52,7 +52,7 @@ function HistoryTab(): ReactNode {
     );
   }
   return (
-    <Box data-testid="inventory-history" sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box data-testid="inventory-history" sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'flex', flexDirection: 'column', gap: 1, '& > *': { flexShrink: 0 } }}>
       {entries.map(([key, order]) => {
         const quantity = order.products.reduce((sum, l) => sum + l.quantity, 0);
         return (
