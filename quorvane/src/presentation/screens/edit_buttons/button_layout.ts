@@ -20,7 +20,8 @@ export function placeholderCategory(key: number): Category {
 /**
  * The product map after moving the tile at `from` to `to` (positions 1 to 64): the tile is taken out
  * and put back at `to`, shifting the tiles between; empty positions move as holes, and the products
- * take their new positions as `id`. Null when the layout does not change. Keys outside 1 to 64 stay.
+ * take their new positions as `id` (a product that changes place is a copy; `products` is left as it
+ * was). Null when the layout does not change. Keys outside 1 to 64 stay.
  */
 export function movedProducts(products: ReadonlyMap<number, Product>, from: number, to: number): Map<number, Product> | null {
   if (from === to || from < 1 || to < 1 || from > GRID_POSITIONS || to > GRID_POSITIONS) return null;
@@ -34,8 +35,9 @@ export function movedProducts(products: ReadonlyMap<number, Product>, from: numb
   for (const [key, product] of products) if (key < 1 || key > GRID_POSITIONS) next.set(key, product);
   slots.forEach((product, i) => {
     if (!product) return;
-    product.id = i + 1;
-    next.set(i + 1, product);
+    const placed = product.id === i + 1 ? product : product.clone();
+    placed.id = i + 1;
+    next.set(i + 1, placed);
   });
   return next;
 }
@@ -63,6 +65,18 @@ export class ButtonLayout {
     return this.box.get(key);
   }
 
+  /**
+   * A category to change and write in place of the stored one, which stays as it is (a failed write
+   * leaves the box holding it): the same name and colour, and a product map of its own.
+   */
+  private changeable(key: number): Category {
+    const stored = this.category(key);
+    if (!stored) return placeholderCategory(key);
+    const copy = new Category(stored.name, stored.color);
+    copy.products = new Map(stored.products);
+    return copy;
+  }
+
   private async write(key: number, category: Category): Promise<Category> {
     await this.box.put(key, category);
     if (this.sync.isHost) await this.sync.syncCategoryUpdateIfActive(category);
@@ -71,7 +85,7 @@ export class ButtonLayout {
 
   /** Stores the edited product at its position (the tapped one when it has none). */
   addProduct(key: number, edited: Product, tappedPosition: number): Promise<Category> {
-    const category = this.category(key) ?? placeholderCategory(key);
+    const category = this.changeable(key);
     const id = edited.id ?? tappedPosition;
     const product = new Product({
       id,
@@ -92,13 +106,13 @@ export class ButtonLayout {
   }
 
   deleteProduct(key: number, id: number | null): Promise<Category> {
-    const category = this.category(key) ?? placeholderCategory(key);
+    const category = this.changeable(key);
     if (id !== null) category.products.delete(id);
     return this.write(key, category);
   }
 
   saveCategory(key: number, name: string, color: number): Promise<Category> {
-    const category = this.category(key) ?? placeholderCategory(key);
+    const category = this.changeable(key);
     category.name = name;
     category.color = color >>> 0;
     return this.write(key, category);
@@ -112,7 +126,7 @@ export class ButtonLayout {
     const stored = this.category(key);
     const next = movedProducts(stored?.products ?? new Map(), from, to);
     if (!next) return null;
-    const category = stored ?? placeholderCategory(key);
+    const category = this.changeable(key);
     category.products = next;
     return { category, written: this.write(key, category) };
   }

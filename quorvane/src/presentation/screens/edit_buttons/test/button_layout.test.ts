@@ -169,6 +169,28 @@ describe('on the store', () => {
     expect(layoutOf(box().get(2)!.products)).toEqual(['1:P3', '2:P1', '3:P2']);
   });
 
+  it.each([
+    ['a stored product', (layout: ButtonLayout) => layout.addProduct(2, new Product({ id: 1, name: 'P9', price: 9 }), 1)],
+    ['a new product', (layout: ButtonLayout) => layout.addProduct(2, new Product({ id: 5, name: 'P5', price: 5 }), 5)],
+    ['a deletion', (layout: ButtonLayout) => layout.deleteProduct(2, 2)],
+    ['a category name and colour', (layout: ButtonLayout) => layout.saveCategory(2, 'Meals', 0xff00ff00)],
+    ['a move', (layout: ButtonLayout) => layout.switchProduct(2, 3, 1)!.written],
+  ])('%s whose write fails leaves the category the box holds as it was', async (_, change) => {
+    const food = new Category('Food', 0xffff0000);
+    food.products = named([1, 2, 3]);
+    await box().put(2, food);
+    const held = () => {
+      const category = box().get(2)!;
+      return [category.name, category.color >>> 0, [...category.products].map(([k, p]) => `${k}:${p.id}:${p.name}:${p.price}`)];
+    };
+    const before = held();
+    store.fs.failWrites('products');
+    await expect(change(new ButtonLayout(box()))).rejects.toThrow();
+    expect(held()).toEqual(before);
+    await store.restart();
+    expect(held()).toEqual(before);
+  });
+
   it('sends each write to the paired devices only while this device hosts', async () => {
     const sync = SyncManager.instance;
     const sent = vi.spyOn(sync, 'syncCategoryUpdateIfActive');
@@ -177,11 +199,15 @@ describe('on the store', () => {
     await layout.addProduct(1, new Product({ id: 1, name: 'Cola', price: 1 }), 1);
     expect(sent).not.toHaveBeenCalled();
     host.mockReturnValue(true);
-    await layout.addProduct(1, new Product({ id: 2, name: 'Tea', price: 1 }), 2);
-    await layout.switchProduct(1, 1, 2)!.written;
-    await layout.saveCategory(1, 'Drinks', 0xff0000ff);
-    await layout.deleteProduct(1, 2);
+    const written = [
+      await layout.addProduct(1, new Product({ id: 2, name: 'Tea', price: 1 }), 2),
+      await layout.switchProduct(1, 1, 2)!.written,
+      await layout.saveCategory(1, 'Drinks', 0xff0000ff),
+      await layout.deleteProduct(1, 2),
+    ];
+    // each the category its write stored
     expect(sent).toHaveBeenCalledTimes(4);
-    expect(sent.mock.calls.every(([c]) => c === box().get(1))).toBe(true);
+    expect(sent.mock.calls.every(([c], i) => c === written[i])).toBe(true);
+    expect(written[3]).toBe(box().get(1));
   });
 });
