@@ -1,6 +1,6 @@
 // Which products the bulk tax screen lists and selects, and how it assigns or removes taxes.
 import type { Box, BoxKey } from '@quorvane/box_store';
-import type { Category } from '../../../model/category';
+import { Category } from '../../../model/category';
 import type { Product } from '../../../model/product';
 import { TaxRate } from '../../../model/tax_rate';
 import type { Tax } from '../../../model/tax';
@@ -51,14 +51,20 @@ export async function applyTaxes(box: Box<Category>, selected: ReadonlySet<strin
   let changed = 0;
   const entries: [BoxKey, Category][] = [...box.toMap()];
   for (const [key, category] of entries) {
-    let touched = false;
-    for (const product of category.products.values()) {
+    // Copies are written: a failed write leaves the box holding the category as it was.
+    let copy: Category | null = null;
+    for (const [id, product] of category.products) {
       if (!isListed(product) || !selected.has(product.uuid)) continue;
-      product.taxes = rates === null ? null : rates.map((r) => r.copyWith());
-      touched = true;
+      const changedProduct = product.clone();
+      changedProduct.taxes = rates === null ? null : rates.map((r) => r.copyWith());
+      if (copy === null) {
+        copy = new Category(category.name, category.color);
+        copy.products = new Map(category.products);
+      }
+      copy.products.set(id, changedProduct);
       changed++;
     }
-    if (touched) await box.put(key, category);
+    if (copy !== null) await box.put(key, copy);
   }
   return changed;
 }

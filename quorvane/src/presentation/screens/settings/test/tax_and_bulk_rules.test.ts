@@ -4,6 +4,7 @@ import { Category } from '../../../../model/category';
 import { Product } from '../../../../model/product';
 import { Tax } from '../../../../model/tax';
 import { TaxRate } from '../../../../model/tax_rate';
+import { FlakyFileSystem } from '../../../../test_support/backup_test_store';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../../test_support/node_store';
 import {
   activeTaxes,
@@ -96,9 +97,10 @@ describe('applying taxes on the store', () => {
   let dir: string;
   let engine: VarnoxImpl;
   let box: Box<Category>;
+  const fs = new FlakyFileSystem();
   beforeEach(async () => {
     dir = makeTempDir('bulk-tax');
-    engine = await openRecordEngine(dir, { boxes: ['products'] });
+    engine = await openRecordEngine(dir, { boxes: ['products'], fs });
     box = engine.box('products', Category);
   });
   afterEach(async () => {
@@ -130,5 +132,19 @@ describe('applying taxes on the store', () => {
 
     expect(await applyTaxes(box, new Set(['Drinks-1', 'Food-1']), null)).toBe(2);
     expect(box.get(1)!.products.get(1)!.taxes).toBeNull();
+  });
+
+  it('a category whose write fails keeps its stored rates in the box; the categories written before keep the new ones', async () => {
+    await box.put(1, category('Drinks', [[1, 'Cola']]));
+    await box.put(2, category('Food', [[1, 'Soup']]));
+    const rates = [new TaxRate('a')];
+    fs.failWrites('products', 1, 1);
+    await expect(applyTaxes(box, new Set(['Drinks-1', 'Food-1']), rates)).rejects.toThrow();
+    const held = () => [box.get(1)!.products.get(1)!.taxes, box.get(2)!.products.get(1)!.taxes];
+    expect(held()).toEqual([rates, null]);
+    await engine.close();
+    engine = await openRecordEngine(dir, { boxes: ['products'], fs });
+    box = engine.box('products', Category);
+    expect(held()).toEqual([rates, null]);
   });
 });
