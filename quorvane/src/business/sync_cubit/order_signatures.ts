@@ -147,6 +147,21 @@ export class OrderSignatures {
     else if (!this.find(held, order)) this.byHash.set(hash, Array.isArray(held) ? [...held, order] : [held, order]);
   }
 
+  /** Stops tracking `order` itself; another order of the same signature stays tracked. */
+  delete(order: Order): void {
+    let hash: number;
+    try {
+      hash = this.hash(order);
+    } catch {
+      return;
+    }
+    const held = this.byHash.get(hash);
+    if (held === undefined) return;
+    const rest = Array.isArray(held) ? held.filter((other) => other !== order) : held === order ? [] : [held];
+    if (rest.length === 0) this.byHash.delete(hash);
+    else this.byHash.set(hash, rest.length === 1 ? rest[0]! : rest);
+  }
+
   private find(held: Order | Order[], order: Order): boolean {
     const text = orderSignatureText(order);
     if (!Array.isArray(held)) return held === order || orderSignatureText(held) === text;

@@ -274,7 +274,7 @@ export class SyncData {
       batch.push([key(), order]);
       return 'added';
     }
-    fireAndForget(this.boxes.orders.put(key(), order), 'Storing an order from sync');
+    this.storeNew(this.boxes.orders.put(key(), order), [order], 'Storing an order from sync');
     this.orderAdded.next(order);
     return 'added';
   }
@@ -282,9 +282,24 @@ export class SyncData {
   /** Stores the new orders of a batch in one write and announces them; the batch is then empty. */
   private storeBatch(batch: [number, Order][]): void {
     if (batch.length === 0) return;
-    fireAndForget(this.boxes.orders.putAll(batch), 'Storing orders from sync');
-    for (const [, order] of batch) this.orderAdded.next(order);
+    const orders = batch.map(([, order]) => order);
+    this.storeNew(this.boxes.orders.putAll(batch), orders, 'Storing orders from sync');
+    for (const order of orders) this.orderAdded.next(order);
     batch.length = 0;
+  }
+
+  /** A write of new orders; when it fails they are no longer tracked, so a copy sent again is stored. */
+  private storeNew(write: Promise<void>, orders: readonly Order[], what: string): void {
+    fireAndForget(
+      write.catch((error: unknown) => {
+        for (const order of orders) {
+          this.knownOrderUuids.delete(order.uuid);
+          this.signatures.delete(order);
+        }
+        throw error;
+      }),
+      what,
+    );
   }
 
   private handleOrderAdd(data: JsonMap): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VarnoxImpl } from '@quorvane/box_store';
 import { Category } from '../../../model/category';
 import { jsonDecode, jsonEncode } from '../../../model/json';
@@ -8,6 +8,7 @@ import { OrderedProduct } from '../../../model/ordered_product';
 import { Product } from '../../../model/product';
 import { Tax } from '../../../model/tax';
 import { SyncMessage, type SyncMessageType } from '../../../services/local_sync_service/sync_message';
+import { FlakyFileSystem } from '../../../test_support/backup_test_store';
 import { makeTempDir, openRecordEngine, removeDir } from '../../../test_support/node_store';
 import { deferred } from '../../../test_support/deferred';
 import { resetBoxOpenings, trackBoxOpening } from '../../../services/box_opening';
@@ -19,10 +20,11 @@ let engine: VarnoxImpl;
 let boxes: SyncBoxes;
 let data: SyncData;
 let added: Order[];
+const fs = new FlakyFileSystem();
 
 /** Opens the store in `dir` and the sync data over it, as at an application start. */
 async function start(): Promise<void> {
-  engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'] });
+  engine = await openRecordEngine(dir, { boxes: ['products', 'orders', 'taxes', 'orderAmendments'], fs });
   boxes = syncBoxesOf(engine);
   data = new SyncData(boxes, () => {});
   added = [];
@@ -82,6 +84,25 @@ describe('sync data application', () => {
     expect(boxes.orders.length).toBe(1);
     await apply('orderAdd', { ...json, totalPrice: 3 });
     expect(boxes.orders.length).toBe(2);
+  });
+
+  const withoutUuid = () => {
+    const json = orderJson(order(2.5, 9, 'drop')) as Record<string, unknown>;
+    delete json.uuid;
+    return json;
+  };
+  it.each([
+    ['an orderAdd', () => [['orderAdd', orderJson(order(4.5, 4, 'u-4'))]] as const, 1],
+    ['an orderAdd without uuid', () => [['orderAdd', withoutUuid()]] as const, 1],
+    ['a full sync', () => [['fullSync', { categories: [], orders: [orderJson(order(4.5, 4, 'u-4')), orderJson(order(5, 5, 'u-5'))], taxes: [] }]] as const, 2],
+  ])('stores the orders of %s sent again after their write failed', async (_, frames, count) => {
+    fs.failWrites('orders');
+    for (const [type, payload] of frames()) await apply(type, payload);
+    await vi.waitFor(() => expect(boxes.orders.length).toBe(0));
+    for (const [type, payload] of frames()) await apply(type, payload);
+    await vi.waitFor(() => expect(boxes.orders.length).toBe(count));
+    await restart();
+    expect(boxes.orders.length).toBe(count);
   });
 
   it('keeps the catalogue and taxes for empty lists and replaces them, keyed 1, 2, 3, for full ones', async () => {
