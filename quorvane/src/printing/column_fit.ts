@@ -6,10 +6,7 @@
 // the columns before the first amount, then the rest behind an empty filler; and when even those
 // do not fit, one printed row per remaining column.
 
-import { CHAR_DOTS, type ColumnRole, type PaperSize, type PosAlign, type PosColumn, type PosStyles } from './esc_pos_generator';
-
-/** The room an amount keeps free beside its text, in characters (text) or ems (pictures). */
-export const AMOUNT_GAP_EM = 1 / 3;
+import { CHAR_DOTS, COLUMN_GAP_EM, type ColumnRole, type PaperSize, type PosAlign, type PosColumn, type PosStyles } from './esc_pos_generator';
 
 export interface FitItem {
   /** The width asked for. */
@@ -128,7 +125,7 @@ export class TableLayout {
       const measured = col.role === 'amount' ? rows : [...rows, ...headers];
       const longest = Math.max(0, ...measured.map((r) => Array.from(r[i] ?? '').length));
       const toTwelfths = (dots: number) => Math.max(1, Math.ceil(dots / twelfth));
-      const gap = col.role === 'amount' && longest > 0 && keepsGap(col.styles?.align, k === indexes.length - 1) ? AMOUNT_GAP_EM * charDots : 0;
+      const gap = col.role === 'amount' && longest > 0 && keepsGap(col.styles?.align, k === indexes.length - 1) ? COLUMN_GAP_EM * charDots : 0;
       const need = longest * charDots + gap;
       return { width: col.width, role: col.role, need: toTwelfths(need), min: toTwelfths((col.minChars ?? 1) * charDots) };
     });

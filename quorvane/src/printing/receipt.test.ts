@@ -414,10 +414,15 @@ describe('money on the paper', () => {
     ['58 mm, the VAT column', { paperSize: 'mm58' }, line('Pho bo', 45000, 2, { vat: 10 }), ['45000.00', '10.0%', '90000.00', '100000.00']],
     ['58 mm, no VAT column, taxes', { paperSize: 'mm58', showVatColumn: false, showTaxBreakdown: true }, line('Gulyas', 4500, 3, { taxes: [rate('v')] }), ['4500.00', '13500.00', '11157.02', '2342.98']],
     ['58 mm in big text', { paperSize: 'mm58', bigTextMode: true }, line('Tea', 5, 2, { vat: 21 }), ['5.00', '10.00']],
+    ['80 mm, a name as wide as its column', {}, line('Fanta Orange 0,5', 2.5, 2, { vat: 19 }), ['2.50', '5.00']],
+    ['58 mm, no VAT column, a name as wide as its column', { paperSize: 'mm58', showVatColumn: false }, line('Fanta Orange 0,5', 2.5, 2), ['2.50', '5.00']],
+    ['80 mm in big text, a VAT text as wide as its column', { bigTextMode: true }, line('Tea', 2.5, 2, { vat: 19 }), ['2.50', '5.00']],
   ])('%s: every amount stands apart from the texts beside it', async (_name, settings, l, amounts) => {
     const total = centsToAmount(toCents(l.product.price! * l.amount));
     const { paper } = await print(order([l]), settings, { total, amountPaid: String(total + 10000) }, { prices: taxes([tax('VAT', 21, 'v')]) });
     expect(crowdedAmounts(paper)).toEqual([]);
+    // no cell reads as two numbers run together (0,5 and 2.50 as "0,52.50")
+    expect(cellTexts(paper).filter((t) => /\d[.,]\d*[.,]\d/.test(t))).toEqual([]);
     expect(amounts.filter((a) => !cellTexts(paper).includes(a))).toEqual([]);
   });
 

@@ -112,6 +112,15 @@ describe('text pictures', () => {
     expect([img.height, r.renders[0].draws[0].top]).toEqual([height, top]);
   });
 
+  it('a left-aligned cell keeps a third of an em free before the next cell', async () => {
+    const r = new FakeTextRenderer();
+    // 13 px a character at 26 px: 22 characters are 286 px, within the 288 px of half the paper.
+    await rowToImage([{ text: 'Α'.repeat(22), width: 6 }, { text: '2.50', width: 6 }], 576, 1, r);
+    const draws = r.renders[0].draws;
+    const next = draws.find((d) => d.text === '2.50')!;
+    for (const d of draws.filter((d) => d !== next)) expect(d.x + r.measure(d.text, d.font)).toBeLessThanOrEqual(next.x - 26 / 3);
+  });
+
   it('row text size 2 uses 30 px, else 26 px; bold cells weigh 700', async () => {
     const r = new FakeTextRenderer();
     await rowToImage([{ text: 'Σ', width: 6, styles: { bold: true } }, { text: 'Σ', width: 6 }], 384, 2, r);

@@ -10,8 +10,8 @@
 // reach past the first line's top or the last line's bottom (a Devanagari vowel sign under a stacked
 // consonant), the picture takes the rows they need, so no ink is cut off.
 
-import { AMOUNT_GAP_EM, fitWidths, keepsGap } from './column_fit';
-import type { PosAlign, PosColumn, PosStyles } from './esc_pos_generator';
+import { fitWidths, keepsGap } from './column_fit';
+import { COLUMN_GAP_EM, type PosAlign, type PosColumn, type PosStyles } from './esc_pos_generator';
 import type { MonoImage } from './mono_image';
 
 export interface FontSpec {
@@ -150,7 +150,7 @@ function pictureCellWidths(columns: readonly PosColumn[], width: number, size: n
   const total = columns.reduce((s, c) => s + c.width, 0) || 1;
   const items = columns.map((col, k) => {
     const text = measure(col);
-    const gap = col.fit === 'amount' && text > 0 && keepsGap(col.styles?.align, k === columns.length - 1) ? AMOUNT_GAP_EM * size : 0;
+    const gap = col.fit === 'amount' && text > 0 && keepsGap(col.styles?.align, k === columns.length - 1) ? COLUMN_GAP_EM * size : 0;
     const need = Math.ceil(text + gap);
     return { width: (col.width / total) * width, role: col.fit, need, min: size };
   });
@@ -175,7 +175,9 @@ export async function rowToImage(columns: readonly PosColumn[], width: number, t
   for (const [k, col] of columns.entries()) {
     const cellWidth = cellWidths[k]!;
     const font = fontOf(col);
-    const lines = layoutText(col.text.replace(/\n/g, ' '), cellWidth, font, (t, f) => renderer.measure(t, f));
+    // a left-aligned cell keeps a third of an em free before the next cell
+    const room = (col.styles?.align ?? 'left') === 'left' && k < columns.length - 1 ? cellWidth - COLUMN_GAP_EM * size : cellWidth;
+    const lines = layoutText(col.text.replace(/\n/g, ' '), room, font, (t, f) => renderer.measure(t, f));
     maxLines = Math.max(maxLines, lines.length);
     const lh = lineHeightPx(font);
     lines.forEach((line, i) => {
