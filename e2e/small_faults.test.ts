@@ -13,7 +13,7 @@ import { InventoryProduct } from '../quorvane/src/model/inventory_product';
 import { Product } from '../quorvane/src/model/product';
 import { ProductOption } from '../quorvane/src/model/product_option';
 import { cutOffTexts, pressPin, repoRoot, sharedByTests } from './src/index';
-import { boxFiles, shopFiles, skipFeatureTour, startSalesApp } from './src/sales_screen';
+import { boxFiles, catalogueFiles, categoryWith, shopFiles, skipFeatureTour, startSalesApp } from './src/sales_screen';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -297,5 +297,64 @@ describe('German compounds too long for a tile even at its least size, on a 360 
     await page.screenshot({ path: join(SHOTS, `faults-long-compounds-${tile}-${sized(PHONES[1])}.png`) });
     expect(await page.getByTestId(tile).getByText(names[0]!, { exact: true }).isVisible()).toBe(true);
     expect(await cutOffTexts(page)).toEqual([]);
+  });
+});
+
+/**
+ * Whether lifting every clip inside `box` changes a pixel of it, drawn three times enlarged as on a
+ * phone's screen: a glyph's mark or tail standing out of a clipped line box is cut.
+ */
+async function inkClipped(page: Page, box: Locator): Promise<boolean> {
+  const b = (await box.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const shot = async () => (await cdp.send('Page.captureScreenshot', { format: 'png', clip: { x: b.x, y: b.y, width: b.width, height: b.height, scale: 3 } })).data;
+  try {
+    const drawn = await shot();
+    await box.evaluate((el) => {
+      for (const e of [el, ...el.querySelectorAll<HTMLElement>('*')] as HTMLElement[]) if (getComputedStyle(e).overflow !== 'visible') e.style.overflow = 'visible';
+    });
+    const open = await shot();
+    await box.evaluate((el) => {
+      for (const e of [el, ...el.querySelectorAll<HTMLElement>('*')] as HTMLElement[]) e.style.removeProperty('overflow');
+    });
+    return drawn !== open;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('marks above and tails below the letters of a name on a 390 px phone', () => {
+  // One line each, the first and last line of a category's label at once: stacked marks (Ễ, Thai
+  // tone marks over vowels), tails (g), Thai and Devanagari vowels below; "Tea" has none. A tile
+  // leaves room above its name only: below its last line begins the first line the clamp cuts off.
+  const names = ['Tea', 'NGUYỄN', 'uống nóng', 'ข้าวผัดปู', 'कुल्फ़ी', 'น้ำผึ้ง'];
+  const marksAbove = new Set(['Tea', 'NGUYỄN', 'น้ำผึ้ง']);
+  const app = sharedByTests(async () => {
+    const categories = names.map((name, i) => categoryWith(name, 0xff2196f3, [new Product({ id: i + 1, name, price: 2.5, productOptions: [] })]));
+    const started = await startSalesApp({ localAddress: '127.133.0.5', locale: 'vi', viewport: PHONES[0], files: await catalogueFiles(categories) });
+    await skipFeatureTour(started.page);
+    return started;
+  });
+
+  it('are drawn whole on the category buttons of the sales screen and the button editor, and the marks above on the tiles', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/takeOrder', url).href);
+    await page.getByTestId('product-grid').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS, `faults-marks-${sized(PHONES[0])}.png`) });
+    const cut: string[] = [];
+    for (const name of names) {
+      const button = page.getByTestId('category-button').filter({ hasText: name });
+      if (await inkClipped(page, button)) cut.push(`category ${name}`);
+      if (!marksAbove.has(name)) continue;
+      await button.click();
+      const tile = page.locator(`[data-testid="product-tile"][data-name="${name}"]`);
+      await tile.waitFor();
+      if (await inkClipped(page, tile)) cut.push(`tile ${name}`);
+    }
+    await page.goto(new URL('/editButtons', url).href);
+    await page.getByTestId('edit-tile').first().waitFor();
+    for (const name of names) if (await inkClipped(page, page.getByTestId('slot-button').filter({ hasText: name }))) cut.push(`editor's category ${name}`);
+    expect(cut).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import type { NavigatorApi, SnackBarHandle } from '../../platform/navigator';
 import { logEvent, logger, reportError } from '../../platform/reporting';
 import { useBloc, useBlocListener } from '../../platform/state';
 import { MdiIcon } from '../widgets/mdi_icon';
-import { FitText, useFitFontSize } from '../widgets/fit_text';
+import { FitText, INK_ROOM, useFitFontSize } from '../widgets/fit_text';
 import { holdScreenDrawing } from '../../platform/time/screen_drawing';
 import { SettingKeys } from '../../constants/settings';
 import { CashRefundIcon, RefundButton } from './take_order/change_calculator';
@@ -744,6 +744,10 @@ const ProductTile = memo(function ProductTile({ state, product, aspectRatio, fon
           flexShrink: 0,
           // Centred, a line may use the side padding, never more than the tile's width.
           maxWidth: `calc(100% + ${2 * TILE_GEOMETRY.padding}px)`,
+          // The clip leaves room above the first line for stacked marks; not below the last, where the
+          // first line cut off by the clamp would show.
+          paddingTop: `${INK_ROOM}em`,
+          marginTop: `-${INK_ROOM}em`,
         }}
       >
         {product.name ?? ''}

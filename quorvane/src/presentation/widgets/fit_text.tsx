@@ -142,6 +142,14 @@ export function fitFontSize(el: HTMLElement, max: number, least: number): number
   return size;
 }
 
+/**
+ * Room, in em, around the lines that a label's clip leaves for the glyphs: stacked marks (Vietnamese
+ * "Ễ"), tails ("g") and vowels below (Thai, Devanagari) stand out of a line of 1.2, a Devanagari
+ * headline out of its letter's side. The label's text keeps its place and room (the room is padding
+ * over a negative margin).
+ */
+export const INK_ROOM = 0.15;
+
 export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: string; fontSize: number; lineHeight?: number }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -154,7 +162,7 @@ export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: st
       const size = fitFontSize(el, fontSize, least);
       if (fits(el)) return;
       el.style.overflowWrap = 'break-word';
-      if (!fits(el)) el.style.webkitLineClamp = String(Math.max(1, Math.floor(el.clientHeight / (size * lineHeight))));
+      if (!fits(el)) el.style.webkitLineClamp = String(Math.max(1, Math.floor((el.clientHeight - 2 * INK_ROOM * size) / (size * lineHeight))));
     };
     // With an observer the first fit waits for its first report, after the browser's own layout.
     if (typeof ResizeObserver === 'undefined' || el.parentElement === null) {
@@ -178,8 +186,11 @@ export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: st
       sx={{
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
-        maxHeight: '100%',
-        maxWidth: '100%',
+        boxSizing: 'border-box',
+        maxHeight: `calc(100% + ${2 * INK_ROOM}em)`,
+        maxWidth: `calc(100% + ${2 * INK_ROOM}em)`,
+        padding: `${INK_ROOM}em`,
+        margin: `-${INK_ROOM}em`,
         minWidth: 0,
         overflow: 'hidden',
         lineHeight,
