@@ -120,7 +120,7 @@ describe('a long inventory history in Chromium', () => {
     });
   const app = sharedByTests(async () => startSalesApp({ localAddress: '127.128.0.2', viewport: { width: 1280, height: 800 }, files: await files() }));
 
-  it('shows every receipt whole, newest first', async () => {
+  it('shows every receipt whole, newest first, drawing the rows as the list is scrolled to them', async () => {
     const { page, url } = app;
     await page.goto(new URL('/ManageInventory', url).href);
     const list = page.getByTestId('inventory-history');
@@ -137,6 +137,16 @@ describe('a long inventory history in Chromium', () => {
     expect(first[0]!.text).toBe(`${RECEIPTS} items in 1 Products`);
     // a row is as high as its content: none is squeezed to fit the screen
     for (const row of first) expect(row.height).toBeGreaterThanOrEqual(Math.max(64, row.content));
+    // the rows of a screen and some ahead, not the whole history
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(RECEIPTS / 2);
+    for (let i = 0; i < RECEIPTS && (await rows()).length < RECEIPTS; i++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(50);
+    }
+    const all = await rows();
+    expect(all.map((row) => row.text)).toEqual(Array.from({ length: RECEIPTS }, (_, i) => `${RECEIPTS - i} items in 1 Products`));
+    for (const row of all) expect(row.height).toBeGreaterThanOrEqual(Math.max(64, row.content));
   });
 });
 
