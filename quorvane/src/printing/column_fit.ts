@@ -3,8 +3,8 @@
 // next column); the room comes first from what other columns do not use, then from the
 // columns marked 'yields' (the name), then from the other columns, each down to its minimum. When
 // the amounts do not fit beside the other columns at all, every row breaks into two printed rows:
-// the columns before the first amount, then the rest behind an empty filler; and when even those
-// do not fit, one printed row per remaining column.
+// the columns before the first amount after the name, then the rest behind an empty filler; and
+// when even those do not fit, one printed row per remaining column.
 
 import { CHAR_DOTS, COLUMN_GAP_EM, type ColumnRole, type PaperSize, type PosAlign, type PosColumn, type PosStyles } from './esc_pos_generator';
 
@@ -92,7 +92,8 @@ export class TableLayout {
       this.parts = [whole];
       return;
     }
-    const firstAmount = columns.findIndex((c) => c.role === 'amount');
+    const name = columns.findIndex((c) => c.role === 'yields');
+    const firstAmount = columns.findIndex((c, i) => c.role === 'amount' && i > name);
     const head = all.slice(0, Math.max(1, firstAmount));
     const rest = all.slice(head.length);
     const headPart = part(head, false) ?? { columns: head, widths: evenWidths(head.length), filler: false };

@@ -417,8 +417,10 @@ describe('money on the paper', () => {
     ['80 mm, a name as wide as its column', {}, line('Fanta Orange 0,5', 2.5, 2, { vat: 19 }), ['2.50', '5.00']],
     ['58 mm, no VAT column, a name as wide as its column', { paperSize: 'mm58', showVatColumn: false }, line('Fanta Orange 0,5', 2.5, 2), ['2.50', '5.00']],
     ['80 mm in big text, a VAT text as wide as its column', { bigTextMode: true }, line('Tea', 2.5, 2, { vat: 19 }), ['2.50', '5.00']],
+    ['80 mm in big text, a weight', { bigTextMode: true }, line('Flour', 1.2, 1, { weight: 0.125, vat: 7 }), ['0.125', '1.20', '0.15']],
+    ['58 mm in big text, a weight', { paperSize: 'mm58', bigTextMode: true }, line('Cheese', 24.9, 1, { weight: 1.375, vat: 7 }), ['1.375', '24.90', '34.24']],
   ])('%s: every amount stands apart from the texts beside it', async (_name, settings, l, amounts) => {
-    const total = centsToAmount(toCents(l.product.price! * l.amount));
+    const total = centsToAmount(toCents(l.product.price! * (l.weight ?? l.amount)));
     const { paper } = await print(order([l]), settings, { total, amountPaid: String(total + 10000) }, { prices: taxes([tax('VAT', 21, 'v')]) });
     expect(crowdedAmounts(paper)).toEqual([]);
     // no cell reads as two numbers run together (0,5 and 2.50 as "0,52.50")

@@ -171,11 +171,11 @@ export async function getTicket(
   out.push(g.emptyLines(1));
   out.push(g.hr('-', 1));
   // 7., 8. Column headers and lines: every line the total counts, returns (negative quantities)
-  // included. Amounts never split: the name column gives way first.
+  // included. Amounts and quantities (a weight of 0.125) never split: the name column gives way first.
   const figures = receiptFigures(order, total, sources.prices);
   if (!figures.linesAddUp) log('Receipt lines do not add up to the order total; they are printed as rounded');
   const grid: TableColumn[] = [
-    { width: 2, styles: bigStyles },
+    { width: 2, role: 'amount', styles: bigStyles },
     { width: showVatColumn ? 4 : 6, role: 'yields', styles: bigStyles },
     { width: 2, role: 'amount', styles: bigStyles },
     ...(showVatColumn ? [{ width: 2, styles: bigStyles }] : []),

@@ -82,12 +82,12 @@ describe('sales report layout', () => {
   it.each([
     ['80 mm', {}],
     ['58 mm', { paperSize: 'mm58' }],
-  ])('%s: turnover and profit of five figures stand apart', async (_name, settings) => {
-    const rows = [{ name: 'Gulasch', quantity: 1234, revenue: 98765.43, profit: 12345.67 }, ...ROWS];
-    const { paper } = await report(rows, settings, null, [98775.72, 12350.17]);
+  ])('%s: turnover and profit of five figures stand apart, and no quantity splits', async (_name, settings) => {
+    const rows = [{ name: 'Gulasch', quantity: 1234, revenue: 98765.43, profit: 12345.67 }, { name: 'Bread', quantity: 312.5, revenue: 1250, profit: 500 }, ...ROWS];
+    const { paper } = await report(rows, settings, null, [100025.72, 12850.17]);
     expect(crowdedAmounts(paper)).toEqual([]);
     const cells = textLines(paper).flatMap((l) => l.cells.map((c) => c.text));
-    expect(['98765.43', '12345.67', '98775.72', '12350.17'].filter((a) => !cells.includes(a))).toEqual([]);
+    expect(['98765.43', '12345.67', '1234', '312.50', '100025.72', '12850.17'].filter((a) => !cells.includes(a))).toEqual([]);
   });
 
   it('uses 58 mm paper when set', async () => {

@@ -73,7 +73,7 @@ export async function salesReportBytes(
     paper,
     [
       { width: 5, role: 'yields' },
-      { width: 2, styles: { align: 'center' } },
+      { width: 2, role: 'amount', styles: { align: 'center' } },
       { width: 3, role: 'amount', styles: { align: 'right' } },
       { width: 2, role: 'amount', styles: { align: 'right' } },
     ],
