@@ -69,6 +69,17 @@ describe('category vouchers', () => {
     expect(row.text).toBe('3 Cola');
   });
 
+  it.each([
+    ['58 mm in big text', { paperSize: 'mm58', bigTextMode: true }],
+    ['80 mm in big text', { bigTextMode: true }],
+    ['58 mm', { paperSize: 'mm58' }],
+  ])('%s: a quantity never splits', async (_name, settings) => {
+    const o = order([line('Fries', 3, 1, { weight: 0.25 }), line('Burger', 8, 1, { weight: 0.125 }), line('Fries', 3, 1, { weight: 12.375 })]);
+    const { paper } = await vouchers(o, [food], settings);
+    const cells = textLines(paper).flatMap((l) => l.cells.map((c) => c.text));
+    expect(['0.25', '0.125', '12.375'].filter((q) => !cells.includes(q))).toEqual([]);
+  });
+
   it('the category title is printed as stored, product names folded', async () => {
     const desserts = category('Crèmes & Gâteaux', ['Crème brûlée']);
     const { paper } = await vouchers(order([line('Crème brûlée', 5, 1)]), [desserts], { paperSize: 'mm58' });

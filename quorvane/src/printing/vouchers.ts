@@ -8,7 +8,8 @@ import type { Order } from '../model/order';
 import type { SettingsBoxLike } from '../constants/settings/setting';
 import { SettingKeys } from '../constants/settings/setting_keys';
 import { concatBytes } from '../platform/bytes';
-import { EscPosGenerator, paperSizeFromSetting, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
+import { TableLayout, type TableColumn } from './column_fit';
+import { EscPosGenerator, paperSizeFromSetting, type PosColumn, type PosStyles, type SizeMultiplier } from './esc_pos_generator';
 import { defaultRendererSource, generateRow, generateText, type RendererSource } from './print_text';
 import { lineQuantityText } from './receipt';
 
@@ -26,10 +27,10 @@ export async function getVouchersPerCategory(order: Order, sources: VoucherSourc
   const renderer = sources.renderer ?? defaultRendererSource;
   const size: SizeMultiplier = SettingKeys.bigTextMode.get(box) ? 2 : 1;
   const rowStyles: PosStyles = { height: size, width: size };
-  const g = new EscPosGenerator(paperSizeFromSetting(SettingKeys.paperSize.get(box)));
+  const paper = paperSizeFromSetting(SettingKeys.paperSize.get(box));
+  const g = new EscPosGenerator(paper);
   const out: Uint8Array[] = [];
-  const row = async (columns: { text: string; width: number }[]) =>
-    out.push(await generateRow(g, columns.map((c) => ({ ...c, styles: rowStyles })), size, renderer));
+  const row = async (columns: readonly PosColumn[]) => out.push(await generateRow(g, columns.map((c) => ({ ...c, styles: rowStyles })), size, renderer));
 
   for (const category of sources.categories()) {
     const names = new Set<string>();
@@ -39,16 +40,20 @@ export async function getVouchersPerCategory(order: Order, sources: VoucherSourc
 
     out.push(await generateText(g, category.name, { bold: true, align: 'center' }, 1, renderer));
     out.push(g.hr('-', 1));
-    await row([
-      { text: s.qty, width: 3 },
-      { text: s.item, width: 9 },
-    ]);
-    for (const line of order.orderedProducts) {
-      if (line.amount <= 0 || !inCategory(line.product.name)) continue;
-      await row([
-        { text: lineQuantityText(line), width: 3 },
-        { text: sanitizeForPrinting(line.product.name ?? ''), width: 9 },
-      ]);
+    const lines = order.orderedProducts.filter((line) => line.amount > 0 && inCategory(line.product.name));
+    const texts = lines.map((line) => [lineQuantityText(line), sanitizeForPrinting(line.product.name ?? '')]);
+    // A quantity (a weight of 0.125) never splits; the name gives way.
+    const columns: TableColumn[] = [
+      { width: 3, role: 'amount', styles: rowStyles },
+      { width: 9, role: 'yields', styles: rowStyles },
+    ];
+    const layout = new TableLayout(paper, columns, texts, [[s.qty, s.item]]);
+    const rows = async (cells: readonly string[]) => {
+      for (const columns of layout.rows(cells)) await row(columns);
+    };
+    await rows([s.qty, s.item]);
+    for (const [i, line] of lines.entries()) {
+      await rows(texts[i]!);
       for (const option of line.product.productOptions ?? []) await row([{ text: option.name, width: 12 }]);
     }
     out.push(g.feed(2));
