@@ -13,9 +13,10 @@ import { PRODUCTS_BOX, TAXES_BOX } from '../../../constants/box_names';
 import { isWeb } from '../../../constants/constants';
 import { Category } from '../../../model/category';
 import { Tax } from '../../../model/tax';
-import { useNavigator, type StackNavigator } from '../../../platform/navigator';
+import { useNavigator, useSnackBars, type StackNavigator } from '../../../platform/navigator';
 import { getScanner, scanFailureMessage } from '../../../platform/scanner';
 import { showSnackBar } from '../../../platform/navigator';
+import { reportError } from '../../../platform/reporting';
 import { SettingKeys } from '../../../constants/settings';
 import { replaceAll } from '../../../business/sync_cubit/sync_data';
 import { showChoiceDialog, showMessageDialog } from '../../widgets/choice_dialog';
@@ -121,6 +122,7 @@ async function scanText(navigator: StackNavigator): Promise<string | null> {
 export function HandOverView(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
+  const snackBars = useSnackBars();
   const narrow = useMediaQuery('(max-width: 600px)');
   const products = Varnox.box(PRODUCTS_BOX, Category);
   const taxes = Varnox.box(TAXES_BOX, Tax);
@@ -203,9 +205,16 @@ export function HandOverView(): ReactNode {
       ]);
     if (hasCategories && (await confirmImport()) !== true) return;
     // New entries are written before the old ones go, so a failed write leaves the old catalogue.
-    await replaceAll(products, read.categories.map((c, i) => [i + 1, c] as const));
-    await replaceAll(taxes, read.taxes.map((t) => [t.id, t] as const));
-    setHasCategories(products.length > 0);
+    try {
+      await replaceAll(products, read.categories.map((c, i) => [i + 1, c] as const));
+      await replaceAll(taxes, read.taxes.map((t) => [t.id, t] as const));
+    } catch (error) {
+      reportError(error, { reason: 'storing handed-over buttons' });
+      snackBars.show({ message: s.errorOccurred, backgroundColor: 'red' });
+      return;
+    } finally {
+      setHasCategories(products.length > 0);
+    }
     void navigator.pushNamed('/takeOrder');
   };
 
