@@ -55,6 +55,21 @@ function reached(target: Locator): Promise<{ hit: boolean; top: number; bottom: 
   });
 }
 
+/**
+ * The home page beside the first-run notice at `size`: its cut texts, and the labels of the tiles
+ * whose content runs out of the tile.
+ */
+async function homeBesideNotice(page: Page, url: string, size: { width: number; height: number }, shot: string): Promise<{ cut: string[]; spilled: (string | null)[] }> {
+  await page.setViewportSize(size);
+  await page.goto(url);
+  await page.getByTestId('printing-notice').waitFor();
+  await settled(page);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SHOTS, shot) });
+  const spilled = await page.getByTestId('home-tiles').evaluate((grid) => [...grid.children].filter((tile) => tile.scrollHeight > tile.clientHeight + 1).map((tile) => tile.textContent));
+  return { cut: await cutOffTexts(page), spilled };
+}
+
 /** Waits until no animation or transition runs (sheets, dialogs and fades have finished). */
 function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -79,17 +94,7 @@ describe('small faults on the screens', () => {
   });
 
   it.each(PHONES)('the home tiles keep their icon and label inside them beside the first-run notice at %o', async (size) => {
-    const { page, url } = app;
-    await page.setViewportSize(size);
-    await page.goto(url);
-    await page.getByTestId('printing-notice').waitFor();
-    await settled(page);
-    await page.screenshot({ path: join(SHOTS, `faults-home-notice-${sized(size)}.png`) });
-    expect(await cutOffTexts(page)).toEqual([]);
-    const spilled = await page.getByTestId('home-tiles').evaluate((grid) =>
-      [...grid.children].filter((tile) => tile.scrollHeight > tile.clientHeight + 1).map((tile) => tile.textContent),
-    );
-    expect(spilled).toEqual([]);
+    expect(await homeBesideNotice(app.page, app.url, size, `faults-home-notice-${sized(size)}.png`)).toEqual({ cut: [], spilled: [] });
   });
 
   it.each([TABLET, ...PHONES])('"Add custom color" below the options of a product is the button a finger finds at %o', async (size) => {
@@ -356,5 +361,17 @@ describe('marks above and tails below the letters of a name on a 390 px phone', 
     await page.getByTestId('edit-tile').first().waitFor();
     for (const name of names) if (await inkClipped(page, page.getByTestId('slot-button').filter({ hasText: name }))) cut.push(`editor's category ${name}`);
     expect(cut).toEqual([]);
+  });
+});
+
+describe('the home tiles in Filipino, whose labels are the longest', () => {
+  const app = sharedByTests(async () => {
+    const started = await startSalesApp({ localAddress: '127.133.0.6', locale: 'fil', viewport: PHONES[1], files: await shopFiles('Menu', ['Kape']) });
+    await skipFeatureTour(started.page);
+    return started;
+  });
+
+  it.each(PHONES)('keep every label inside its tile beside the first-run notice at %o', async (size) => {
+    expect(await homeBesideNotice(app.page, app.url, size, `faults-home-fil-${sized(size)}.png`)).toEqual({ cut: [], spilled: [] });
   });
 });

@@ -20,7 +20,7 @@ import { SyncManager } from '../../business/sync_cubit/sync_manager';
 import { homeStart, showsLaunchBanner, showsReviewBanner } from './home_start';
 import { MdiIcon } from '../widgets/mdi_icon';
 import { AppStatus } from '../widgets/app_status';
-import { useFitFontSize } from '../widgets/fit_text';
+import { FitText } from '../widgets/fit_text';
 
 interface BannerLook {
   borderRadius: number;
@@ -69,12 +69,16 @@ function useSyncConnected(): boolean {
   );
 }
 
-/** A tile's label: a word too long for the tile shrinks the text (down to 14 px) before it wraps. */
+/**
+ * A tile's label in the room under the icon: a word too long for the tile, or more lines than the
+ * room holds, shrink the text before it wraps or spills out of the tile.
+ */
 function TileLabel({ text }: { text: string }): ReactNode {
-  const [ref, fontSize] = useFitFontSize<HTMLParagraphElement>(text, 20, 14);
   return (
-    <Typography ref={ref} sx={{ color: '#fff', fontSize, fontWeight: 500, textAlign: 'center' }}>
-      {text}
+    <Typography component="div" sx={{ color: '#fff', fontWeight: 500, textAlign: 'center', display: 'flex', justifyContent: 'center', width: '100%', minHeight: 0 }}>
+      <FitText fontSize={20} lineHeight={1.5}>
+        {text}
+      </FitText>
     </Typography>
   );
 }
@@ -265,7 +269,7 @@ export function MyHomePage(): ReactNode {
               }}
             >
               {tile.icon}
-              <Box sx={{ height: TILE_SPACER }} />
+              <Box sx={{ height: TILE_SPACER, flexShrink: 0 }} />
               <TileLabel text={tile.label} />
             </Button>
           ))}
