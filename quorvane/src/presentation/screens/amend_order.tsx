@@ -14,6 +14,7 @@ import { dateFormat, getCurrency, timeFormat } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
 import { useS, type S } from '../../generated/l10n';
 import type { Order } from '../../model/order';
+import type { OrderedProduct } from '../../model/ordered_product';
 import type { OrderAmendment } from '../../model/order_amendment';
 import { useNavigator, useSnackBars, type NavigatorApi } from '../../platform/navigator';
 import { reportError } from '../../platform/reporting';
@@ -43,6 +44,13 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
   const navigator = useNavigator();
   const snackBars = useSnackBars();
   const [draft] = useState(() => new AmendmentDraft(order));
+  // each working line keeps its row while it lives: a step redraws the rows, it does not build them anew
+  const [rowKeys] = useState(() => ({ of: new WeakMap<OrderedProduct, number>(), next: 0 }));
+  const rowKey = (line: OrderedProduct): number => {
+    let key = rowKeys.of.get(line);
+    if (key === undefined) rowKeys.of.set(line, (key = rowKeys.next++));
+    return key;
+  };
   const [, setVersion] = useState(0);
   const rebuild = () => setVersion((v) => v + 1);
   const [reason, setReason] = useState('');
@@ -128,7 +136,7 @@ export function AmendOrderScreen({ order }: { order: Order }): ReactNode {
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {draft.lines.map((line, index) => (
           <SwipeRow
-            key={`${index}-${draft.lines.length}-${draft.changes.length}`}
+            key={rowKey(line)}
             testId="amend-line"
             data={{ name: line.product.name ?? '' }}
             onDismissed={() => act(() => draft.removeProduct(index))}

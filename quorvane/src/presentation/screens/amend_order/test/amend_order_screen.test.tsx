@@ -87,6 +87,27 @@ describe('amending from the history', () => {
     expect((screen.getByTestId('save-amendment') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('keeps the rows of the other lines as a line steps or goes, each showing its own line', async () => {
+    const order = new Order([line('Cola', 2.5, 2), line('Tea', 1.8, 1), line('Soup', 4.2, 3)], minutesAgo(10), 'Cash', 18.4, 18.4, { uuid: 'k' });
+    await orders().add(order);
+    open(() => <AmendOrderScreen order={order} />);
+    const rows = () => screen.getAllByTestId('amend-line');
+    const [, tea, soup] = rows();
+    fireEvent.click(within(rows()[0]!).getByTestId('amend-minus'));
+    // the same elements: rows drawn again, not built anew for every change
+    const same = (...expected: HTMLElement[]) => expect(rows().slice(-expected.length).every((row, i) => row === expected[i])).toBe(true);
+    same(tea!, soup!);
+    fireEvent.click(within(soup!).getByTestId('amend-plus'));
+    fireEvent.click(within(rows()[0]!).getByTestId('amend-minus'));
+    expect(rows()).toHaveLength(2);
+    same(tea!, soup!);
+    expect(rows().map((row) => [row.getAttribute('data-name'), within(row).getByTestId('amend-quantity').textContent])).toEqual([
+      ['Tea', '1.0'],
+      ['Soup', '4.0'],
+    ]);
+    expect(screen.getByTestId('amended-total').textContent).toBe('New: $ 18.60');
+  });
+
   it('shows the closed form for an order three hours old', async () => {
     const order = await seed(minutesAgo(181));
     open(() => <AmendOrderScreen order={order} />);
