@@ -13,7 +13,7 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { Varnox, type BoxKey } from '@quorvane/box_store';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ORDERS_BOX, PRODUCTS_BOX } from '../../constants/box_names';
 import { getCurrency } from '../../constants/constants';
 import { formatFixed2 } from '../../constants/money';
@@ -76,7 +76,11 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
   const [bodyRef, width] = useBodyWidth();
   const ordersBox = () => Varnox.box<Order>(ORDERS_BOX, Order);
   const categoriesMap = Varnox.box<Category>(PRODUCTS_BOX, Category).toMap();
-  const categories = [...categoriesMap.values()];
+  // read at every draw; the same records give the same list, so the clock's tick draws no card again
+  const read = [...categoriesMap.values()];
+  const kept = useRef(read);
+  if (read.length !== kept.current.length || read.some((category, i) => category !== kept.current[i])) kept.current = read;
+  const categories = kept.current;
 
   useEffect(() => {
     let shown = true;
@@ -112,21 +116,25 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
   }, []);
 
   const selectedName = selectedKey === null ? null : (categoriesMap.get(selectedKey)?.name ?? null);
-  const filter: CategoryFilter = selectedName === null ? ALL_CATEGORIES : { all: false, name: selectedName };
+  const filter = useMemo<CategoryFilter>(() => (selectedName === null ? ALL_CATEGORIES : { all: false, name: selectedName }), [selectedName]);
   const cards = board.filtered(filter, categories);
   const now = getTime().now();
   const currency = getCurrency();
-  const move = (key: BoxKey, status: OrderStatus) => {
-    board.updateStatus(key, status);
-    rebuild();
-  };
+  const move = useCallback(
+    (key: BoxKey, status: OrderStatus) => {
+      board.updateStatus(key, status);
+      rebuild();
+    },
+    [board],
+  );
   const toggleSound = () => {
     chime.unlock();
     soundRef.current = !soundRef.current;
     setSoundEnabled(soundRef.current);
   };
 
-  const cardProps = { s, filter, categories, now, currency, move };
+  // a card draws again only when what it shows changes (its elapsed time, once a minute after the first)
+  const cardProps = (entry: TrackedOrder): CardProps => ({ order: entry.order, entryKey: entry.key, status: entry.status, elapsed: getTimeElapsed(entry.order.timeOrdered, now), s, filter, categories, currency, move });
   let body: ReactNode;
   if (cards.length === 0) {
     body = (
@@ -157,7 +165,7 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
                   {inColumn.length === 0 ? (
                     <Typography sx={{ color: grey[500], textAlign: 'center', mt: 4 }}>No orders</Typography>
                   ) : (
-                    inColumn.map((entry) => <ColumnCard key={String(entry.key)} entry={entry} {...cardProps} />)
+                    inColumn.map((entry) => <ColumnCard key={String(entry.key)} {...cardProps(entry)} />)
                   )}
                 </Box>
               </Box>
@@ -170,7 +178,7 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
     body = (
       <Box data-testid="board-grid" sx={{ flex: 1, overflowY: 'auto', p: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, alignContent: 'start' }}>
         {cards.map((entry) => (
-          <GridCard key={String(entry.key)} entry={entry} {...cardProps} />
+          <GridCard key={String(entry.key)} {...cardProps(entry)} />
         ))}
       </Box>
     );
@@ -219,26 +227,27 @@ export function LiveOrdersScreen({ chime: givenChime }: { chime?: OrderChime } =
 }
 
 interface CardProps {
-  entry: TrackedOrder;
+  order: Order;
+  entryKey: BoxKey;
+  status: OrderStatus;
+  elapsed: string;
   s: S;
   filter: CategoryFilter;
   categories: readonly Category[];
-  now: number;
   currency: string;
   move: (key: BoxKey, status: OrderStatus) => void;
 }
 
-function GridCard({ entry, s, filter, categories, now, currency, move }: CardProps): ReactNode {
-  const { order } = entry;
+const GridCard = memo(function GridCard({ order, entryKey, status, elapsed, s, filter, categories, currency, move }: CardProps): ReactNode {
   return (
-    <Box data-testid="board-card" data-status={entry.status} sx={{ backgroundColor: grey[900], borderRadius: 2, overflow: 'hidden', borderTop: `4px solid ${statusCss(entry.status)}`, display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="board-card" data-status={status} sx={{ backgroundColor: grey[900], borderRadius: 2, overflow: 'hidden', borderTop: `4px solid ${statusCss(status)}`, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           {hasTable(order.tableNumber) ? <TableRestaurant fontSize="small" /> : <Person fontSize="small" />}
           <Typography data-testid="card-title" sx={{ fontWeight: 'bold', flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {titleOf(order, s)}
           </Typography>
-          <Chip size="small" icon={<AccessTime />} label={getTimeElapsed(order.timeOrdered, now)} data-testid="card-elapsed" />
+          <Chip size="small" icon={<AccessTime />} label={elapsed} data-testid="card-elapsed" />
         </Box>
         {linesOf(order, filter, categories).map((line, i) => {
           const category = filter.all ? findCategoryForProduct(line.product, categories) : null;
@@ -257,17 +266,17 @@ function GridCard({ entry, s, filter, categories, now, currency, move }: CardPro
           {order.paymentMethod !== null && <Chip size="small" label={paymentMethodLabel(order.paymentMethod, s)} data-testid="card-payment" />}
         </Box>
       </Box>
-      {entry.status === OrderStatus.newOrder && (
-        <Button fullWidth startIcon={<Restaurant />} onClick={() => move(entry.key, OrderStatus.preparing)} sx={{ borderRadius: 0, minHeight: 48, backgroundColor: statusCss(OrderStatus.preparing), color: '#fff', '&:hover': { backgroundColor: statusCss(OrderStatus.preparing) } }}>
+      {status === OrderStatus.newOrder && (
+        <Button fullWidth startIcon={<Restaurant />} onClick={() => move(entryKey, OrderStatus.preparing)} sx={{ borderRadius: 0, minHeight: 48, backgroundColor: statusCss(OrderStatus.preparing), color: '#fff', '&:hover': { backgroundColor: statusCss(OrderStatus.preparing) } }}>
           {s.startPreparing}
         </Button>
       )}
-      {entry.status === OrderStatus.preparing && (
-        <Button fullWidth startIcon={<CheckCircle />} onClick={() => move(entry.key, OrderStatus.ready)} sx={{ borderRadius: 0, minHeight: 48, backgroundColor: statusCss(OrderStatus.ready), color: '#fff', '&:hover': { backgroundColor: statusCss(OrderStatus.ready) } }}>
+      {status === OrderStatus.preparing && (
+        <Button fullWidth startIcon={<CheckCircle />} onClick={() => move(entryKey, OrderStatus.ready)} sx={{ borderRadius: 0, minHeight: 48, backgroundColor: statusCss(OrderStatus.ready), color: '#fff', '&:hover': { backgroundColor: statusCss(OrderStatus.ready) } }}>
           {s.markAsReady}
         </Button>
       )}
-      {entry.status === OrderStatus.ready && (
+      {status === OrderStatus.ready && (
         <Box data-testid="ready-badge" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 48, backgroundColor: statusCss(OrderStatus.ready), color: '#fff' }}>
           <CheckCircle fontSize="small" />
           {s.ready}
@@ -275,19 +284,18 @@ function GridCard({ entry, s, filter, categories, now, currency, move }: CardPro
       )}
     </Box>
   );
-}
+});
 
-function ColumnCard({ entry, s, filter, categories, now, currency, move }: CardProps): ReactNode {
-  const { order } = entry;
+const ColumnCard = memo(function ColumnCard({ order, entryKey, status, elapsed, s, filter, categories, currency, move }: CardProps): ReactNode {
   const lines = linesOf(order, filter, categories);
-  const next = entry.status === OrderStatus.newOrder ? OrderStatus.preparing : entry.status === OrderStatus.preparing ? OrderStatus.ready : null;
+  const next = status === OrderStatus.newOrder ? OrderStatus.preparing : status === OrderStatus.preparing ? OrderStatus.ready : null;
   return (
-    <Box data-testid="board-card" data-status={entry.status} sx={{ backgroundColor: grey[900], borderRadius: 2, borderLeft: `4px solid ${statusCss(entry.status)}`, p: 1.5, mb: 1 }}>
+    <Box data-testid="board-card" data-status={status} sx={{ backgroundColor: grey[900], borderRadius: 2, borderLeft: `4px solid ${statusCss(status)}`, p: 1.5, mb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography data-testid="card-title" sx={{ fontWeight: 'bold', flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {titleOf(order, s)}
         </Typography>
-        <Typography data-testid="card-elapsed" sx={{ fontWeight: 'bold' }}>{getTimeElapsed(order.timeOrdered, now)}</Typography>
+        <Typography data-testid="card-elapsed" sx={{ fontWeight: 'bold' }}>{elapsed}</Typography>
       </Box>
       <Box data-testid="card-lines" data-scrolls={String(lines.length >= 6)} sx={{ maxHeight: 150, overflowY: lines.length >= 6 ? 'scroll' : 'visible', my: 1 }}>
         {lines.map((line, i) => (
@@ -302,7 +310,7 @@ function ColumnCard({ entry, s, filter, categories, now, currency, move }: CardP
           <Button
             size="small"
             data-testid="card-next"
-            onClick={() => move(entry.key, next)}
+            onClick={() => move(entryKey, next)}
             sx={{ minHeight: 48, minWidth: 64, backgroundColor: statusCss(next), color: '#fff', '&:hover': { backgroundColor: statusCss(next) } }}
           >
             {next === OrderStatus.preparing ? 'Start' : 'Ready'}
@@ -313,4 +321,4 @@ function ColumnCard({ entry, s, filter, categories, now, currency, move }: CardP
       </Box>
     </Box>
   );
-}
+});

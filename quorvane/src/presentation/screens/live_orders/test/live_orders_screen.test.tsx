@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The live order board over the real store, with orders announced by sync and a fake clock.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Varnox } from '@quorvane/box_store';
 import { syncBoxesOf } from '../../../../business/sync_cubit/sync_cubit';
@@ -20,6 +20,19 @@ import { saveUnsynced } from '../../../../test_support/amendments';
 import { LiveOrdersScreen } from '../../live_orders_screen';
 import type { OrderChime } from '../order_chime';
 import { renderScreen, screenTestStore } from '../../../../test_support/screen';
+
+// the lines the cards look up a category for: one per line of every card drawn
+const lookups = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../live_board', async (original) => {
+  const board = await original<typeof import('../live_board')>();
+  return {
+    ...board,
+    findCategoryForProduct: (...args: Parameters<typeof board.findCategoryForProduct>) => {
+      lookups.count++;
+      return board.findCategoryForProduct(...args);
+    },
+  };
+});
 
 const { log } = screenTestStore('live-orders');
 let time: FakeTime;
@@ -85,6 +98,28 @@ describe('the live order board', () => {
     expect(within(second).getByText('$9.00')).toBeTruthy();
     act(() => time.advance(61_000));
     expect(within(screen.getAllByTestId('board-card')[1]).getByTestId('card-elapsed').textContent).toBe('3m');
+  });
+
+  it("draws again only the cards whose elapsed time or stage changed as the clock ticks or a card moves", async () => {
+    await seedCatalogue();
+    for (const [uuid, age] of [['a', 20], ['b', 10], ['c', 5]] as const) await orders().add(new Order([line('Cola', 2.5, 1)], minutesAgo(age), 'Cash', 2.5, 2.5, { uuid }));
+    open(600);
+    const elapsed = () => screen.getAllByTestId('card-elapsed').map((e) => e.textContent);
+    expect(elapsed()).toEqual(['20m', '10m', '5m']);
+    const drawn = () => {
+      const count = lookups.count;
+      lookups.count = 0;
+      return count;
+    };
+    drawn();
+    act(() => time.advance(1000));
+    expect(drawn()).toBe(0);
+    act(() => time.advance(59_000));
+    expect(drawn()).toBe(3);
+    expect(elapsed()).toEqual(['21m', '11m', '6m']);
+    fireEvent.click(within(screen.getAllByTestId('board-card')[1]!).getByRole('button', { name: 'Start Preparing' }));
+    expect(drawn()).toBe(1);
+    expect(screen.getAllByTestId('board-card').map((card) => card.getAttribute('data-status'))).toEqual(['newOrder', 'preparing', 'newOrder']);
   });
 
   it("names the built-in Cash and Card in the screen's language and other methods as they are called", async () => {
