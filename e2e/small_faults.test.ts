@@ -282,8 +282,9 @@ describe.each([
   });
 });
 
-describe('German compounds too long for a tile even at its least size, on a 360 px phone', () => {
-  const names = ['Schwarzwälderkirschtortenstück mit Schlagsahne', 'Rhabarbersaftschorle'];
+describe('long names on the tiles of the button editor and of a new inventory order, on a 360 px phone', () => {
+  // German compounds too wide for a tile even at its least size, and names of more lines than a tile holds.
+  const names = ['Schwarzwälderkirschtortenstück mit Schlagsahne', 'Rhabarbersaftschorle', 'Kanelbolle med vaniljekrem og gulrotkake', 'Tarta de queso con frutos rojos y nata'];
   const app = sharedByTests(async () => {
     const started = await startSalesApp({ localAddress: '127.133.0.4', locale: 'de', viewport: PHONES[1], files: await shopFiles('Kuchen', names) });
     await skipFeatureTour(started.page);
@@ -293,7 +294,7 @@ describe('German compounds too long for a tile even at its least size, on a 360 
   it.each([
     ['/editButtons', 'edit-tile'],
     ['/create-inventory-order', 'inventory-product-tile'],
-  ])('break inside the word and stay inside their tiles on %s', async (path, tile) => {
+  ])('stay inside their tiles on %s, a word too wide broken, a name too long shrunk', async (path, tile) => {
     const { page, url } = app;
     await page.goto(new URL(path, url).href);
     if (tile === 'inventory-product-tile') await page.getByRole('tab').last().click();

@@ -17,6 +17,7 @@ import { useNavigator, useSnackBars } from '../../platform/navigator';
 import { log, reportError } from '../../platform/reporting';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { FitText, useFitFontSize } from '../widgets/fit_text';
+import { TILE_LEAST_FONT_SIZE } from './take_order/order_logic';
 import { useLongPress } from '../widgets/long_press';
 import type { EditCategoryArgs } from './edit_category';
 import type { DeleteRequest } from './edit_product';
@@ -30,7 +31,6 @@ import {
   editableCopy,
 } from './edit_buttons/button_layout';
 import { cssColor, LIGHT_BLUE_ACCENT, textColorOn } from './take_order/colors';
-import { TILE_LEAST_FONT_SIZE } from './take_order/order_logic';
 
 const BLUE_ACCENT = 0xff448aff;
 
@@ -261,8 +261,7 @@ function ProductTile({
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   const fill = product?.color ?? LIGHT_BLUE_ACCENT;
   const label = product?.name ? product.name : `Product ${position}`;
-  // A word too wide for the tile makes the name smaller, down to the tiles' floor, before it breaks.
-  const [nameRef, nameSize] = useFitFontSize<HTMLParagraphElement>(label, 12, TILE_LEAST_FONT_SIZE);
+  const [nameRef, nameSize] = useFitFontSize<HTMLDivElement>(label, 12, TILE_LEAST_FONT_SIZE);
   return (
     <ButtonBase
       ref={setNodeRef}
@@ -291,12 +290,14 @@ function ProductTile({
       {...attributes}
       {...listeners}
     >
-      {/* at most the tile's inner width (its side padding too): a word too long even at the floor breaks instead of running out both sides */}
-      <Typography ref={nameRef} sx={{ fontSize: nameSize, textAlign: 'center', overflowWrap: 'break-word', hyphens: 'auto', lineHeight: 1.15, maxWidth: 'calc(100% + 8px)' }}>
-        {label}
+      {/* The room above the price, the side padding too: a word too wide makes the name smaller, and so do more lines than the room holds, down to the tiles' floor, before a word breaks or the name is cut. */}
+      <Typography ref={nameRef} component="div" sx={{ display: 'flex', justifyContent: 'center', textAlign: 'center', width: 'calc(100% + 8px)', minHeight: 0 }}>
+        <FitText fontSize={nameSize} leastFontSize={TILE_LEAST_FONT_SIZE}>
+          {label}
+        </FitText>
       </Typography>
       {product && product.price !== null && (
-        <Typography data-testid="tile-price" sx={{ fontSize: 12, textAlign: 'center' }}>{`${currency}${formatFixed2(product.price)}`}</Typography>
+        <Typography data-testid="tile-price" sx={{ fontSize: 12, textAlign: 'center', flexShrink: 0 }}>{`${currency}${formatFixed2(product.price)}`}</Typography>
       )}
     </ButtonBase>
   );

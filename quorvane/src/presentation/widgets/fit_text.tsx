@@ -150,12 +150,12 @@ export function fitFontSize(el: HTMLElement, max: number, least: number): number
  */
 export const INK_ROOM = 0.15;
 
-export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: string; fontSize: number; lineHeight?: number }): ReactNode {
+export function FitText({ children, fontSize, lineHeight = 1.2, leastFontSize }: { children: string; fontSize: number; lineHeight?: number; leastFontSize?: number }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const least = Math.floor(fontSize * LEAST_FONT_SHARE);
+    const least = Math.min(fontSize, leastFontSize ?? Math.floor(fontSize * LEAST_FONT_SHARE));
     const fit = () => {
       el.style.webkitLineClamp = 'unset';
       el.style.overflowWrap = 'normal';
@@ -177,7 +177,7 @@ export function FitText({ children, fontSize, lineHeight = 1.2 }: { children: st
       observer.disconnect();
       document.fonts?.removeEventListener?.('loadingdone', fit);
     };
-  }, [children, fontSize, lineHeight]);
+  }, [children, fontSize, lineHeight, leastFontSize]);
   return (
     <Box
       component="span"

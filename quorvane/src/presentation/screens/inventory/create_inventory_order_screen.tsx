@@ -17,7 +17,7 @@ import type { Product } from '../../../model/product';
 import { useNavigator, useSnackBars } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
 import { getTime } from '../../../platform/time';
-import { LEAST_FONT_SHARE, useFitFontSize } from '../../widgets/fit_text';
+import { FitText, LEAST_FONT_SHARE, useFitFontSize } from '../../widgets/fit_text';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { cssColor, textColorOn } from '../take_order/colors';
 import { InventoryOrderDraft, parsePurchasePrice, parseQuantity, quantityDigits } from './inventory_order_draft';
@@ -143,6 +143,19 @@ function ShrinkingName({ text, fontSize, bold = false }: { text: string; fontSiz
   );
 }
 
+/** A tile's name: a word too wide shrinks it, and so do more lines than the tile holds, down to the floor. */
+function TileName({ text, fontSize }: { text: string; fontSize: number }): ReactNode {
+  const least = Math.floor(fontSize * LEAST_FONT_SHARE);
+  const [ref, size] = useFitFontSize<HTMLSpanElement>(text, fontSize, least);
+  return (
+    <Box component="span" ref={ref} sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+      <FitText fontSize={size} leastFontSize={least}>
+        {text}
+      </FitText>
+    </Box>
+  );
+}
+
 export function CreateInventoryOrderScreen(): ReactNode {
   const s = useS();
   const navigator = useNavigator();
@@ -262,7 +275,7 @@ export function CreateInventoryOrderScreen(): ReactNode {
                     onClick={() => void pickProduct(p)}
                     sx={{ aspectRatio: '1.2', minHeight: 48, borderRadius: 2, backgroundColor: p.color === null ? blue[500] : cssColor(color), color: textColorOn(color), textTransform: 'none', overflowWrap: 'anywhere', hyphens: 'auto', '&:hover': { backgroundColor: p.color === null ? blue[700] : cssColor(color), filter: 'brightness(0.9)' } }}
                   >
-                    <ShrinkingName text={p.name ?? s.unnamed} fontSize={14} />
+                    <TileName text={p.name ?? s.unnamed} fontSize={14} />
                   </Button>
                 );
               })}
