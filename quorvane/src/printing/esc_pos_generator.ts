@@ -19,8 +19,9 @@
 //   absolute print position in dots (the printers' default motion unit of one dot), left, centred
 //   or right inside its column; alignment of the line itself stays left (ESC a 0). A cell text
 //   longer than its column wraps like a text, within its column, and the row takes as many printed
-//   lines as its tallest cell; every printed line ends with LF. A left-aligned cell followed by
-//   another keeps a third of a character free at its end, so its text never runs into the next.
+//   lines as its tallest cell; every printed line ends with LF. A left-aligned cell that ends with
+//   a figure, or is followed by one, keeps a third of a character free at its end, so two numbers
+//   never run together (a name ending in 0,5 before a price of 2.50).
 // - Rules: a text of 32 or 48 copies of one character, 1×1, left.
 // - Feed: ESC d n. Cut: 5 LF then GS V 0 (full cut). Drawer: ESC p '0' '3' '0'.
 // - QR code: GS ( k functions 67 (module size), 69 (error correction), 80 (store), 81 (print).
@@ -64,6 +65,9 @@ export const CHAR_DOTS = 12;
 
 /** The room, in characters, a column keeps free beside its text for the column next to it. */
 export const COLUMN_GAP_EM = 1 / 3;
+/** Texts that end or begin with a figure, which must not run into the next column's. */
+const FIGURE_END = /[\d%]$/;
+const FIGURE_START = /^[-+\d]/;
 
 export type PosAlign = 'left' | 'center' | 'right';
 export type SizeMultiplier = 1 | 2;
@@ -196,9 +200,10 @@ export class EscPosGenerator {
       before += col.width;
       const st = resolve(col.styles ?? {});
       const charDots = CHAR_DOTS * st.width;
-      const gap = st.align === 'left' && k < columns.length - 1 ? Math.ceil(charDots * COLUMN_GAP_EM) : 0;
-      const maxChars = Math.max(1, Math.floor((end - start - gap) / charDots));
       const text = cleanPrintText(col.text).replace(/\n/g, ' ');
+      const next = columns[k + 1]?.text.trimStart();
+      const gap = st.align === 'left' && next !== undefined && (FIGURE_END.test(text) || FIGURE_START.test(next)) ? Math.ceil(charDots * COLUMN_GAP_EM) : 0;
+      const maxChars = Math.max(1, Math.floor((end - start - gap) / charDots));
       const lines = text.length === 0 ? [] : wrapChars(text, maxChars);
       cells.push({ start, end, st, lines: lines.map((l) => encodeLatin1(l)), lengths: lines.map((l) => Array.from(l).length) });
     }
