@@ -10,6 +10,8 @@ import type { Locator, Page } from 'playwright-core';
 import { Category } from '../quorvane/src/model/category';
 import { InventoryOrder } from '../quorvane/src/model/inventory_order';
 import { InventoryProduct } from '../quorvane/src/model/inventory_product';
+import { Order } from '../quorvane/src/model/order';
+import { OrderedProduct } from '../quorvane/src/model/ordered_product';
 import { Product } from '../quorvane/src/model/product';
 import { ProductOption } from '../quorvane/src/model/product_option';
 import { cutOffTexts, pressPin, repoRoot, sharedByTests } from './src/index';
@@ -374,5 +376,46 @@ describe('the home tiles in Filipino, whose labels are the longest', () => {
 
   it.each(PHONES)('keep every label inside its tile beside the first-run notice at %o', async (size) => {
     expect(await homeBesideNotice(app.page, app.url, size, `faults-home-fil-${sized(size)}.png`)).toEqual({ cut: [], spilled: [] });
+  });
+});
+
+describe('the stock insights on a 360 px phone in German and Filipino, whose forecasts are the longest', () => {
+  const names = ['Halo-halo espesyal', 'Rhabarbersaftschorle', 'Sinigang na baboy'];
+  // 40 of each on the shelf since 20 days, one of each sold a day for the last 10: a forecast for each.
+  const files = () => {
+    const now = Date.now();
+    const products = names.map((name, i) => new Product({ id: i + 1, name, price: 2.5, productOptions: [], uuid: `uuid-${i}` }));
+    const orders = Array.from({ length: 10 }, (_, day) => new Order(products.map((p) => new OrderedProduct(p, 1)), new Date(now - day * 86_400_000 - 3_600_000), 'Cash', 7.5, 7.5));
+    return boxFiles(['products', 'settings', 'orders', 'inventoryOrders'], async (engine) => {
+      await (await engine.openBox('products', Category)).put(1, categoryWith('Menu', 0xff2196f3, products));
+      await (await engine.openBox('settings')).put('currency', '€');
+      await (await engine.openBox('orders', Order)).putAll(new Map(orders.map((o, i) => [i, o])));
+      const receipt = new InventoryOrder({ id: 'receipt-1', creationDate: new Date(now - 20 * 86_400_000), products: products.map((p) => new InventoryProduct(p.name!, 40, 1, p.uuid!)), isRecount: false });
+      await (await engine.openBox('inventoryOrders', InventoryOrder)).add(receipt);
+    });
+  };
+
+  it.each(['de', 'fil'])('give the names of the products room beside the forecast in %s, a name of three words in at most three lines', async (locale) => {
+    const app = await startSalesApp({ localAddress: '127.133.0.7', locale, viewport: PHONES[1], files: await files() });
+    try {
+      const { page, url } = app;
+      await skipFeatureTour(page);
+      await page.goto(new URL('/ManageInventory', url).href);
+      await page.getByTestId('insights-tab').click();
+      const rows = page.getByTestId('insight-running-out').getByTestId('insight-row');
+      await rows.nth(names.length - 1).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(SHOTS, `faults-insights-names-${locale}-${sized(PHONES[1])}.png`) });
+      const lines = await rows.locator('.MuiListItemText-primary').evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return [el.textContent, new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size];
+        }),
+      );
+      expect(lines.filter(([, n]) => Number(n) > 3), JSON.stringify(lines)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -59,7 +59,8 @@ function InsightCard({
           {rows.map((row, i) => (
             <ListItemButton key={`${row.uuid}-${i}`} data-testid="insight-row" data-uuid={row.uuid} sx={{ minHeight: 48 }} onClick={() => onTap(row.uuid)}>
               <ListItemText primary={row.name} sx={{ overflowWrap: 'anywhere', mr: 1 }} />
-              <Typography sx={{ flexShrink: 0, textAlign: 'right' }}>{trailing(row)}</Typography>
+              {/* a long forecast wraps within its share, so the name keeps room beside it */}
+              <Typography sx={{ flexShrink: 0, maxWidth: '60%', textAlign: 'right' }}>{trailing(row)}</Typography>
             </ListItemButton>
           ))}
         </List>
