@@ -111,7 +111,9 @@ describe('a long inventory history in Chromium', () => {
   /** Receipts of one line each, the n-th on day n of 2024 with n items. */
   const files = () =>
     boxFiles(['products', 'settings', 'inventoryOrders'], async (engine) => {
-      await (await engine.openBox('products', Category)).put(1, categoryWith('Drinks', 0xff2196f3, [new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [], uuid: 'uuid-cola' })]));
+      // Cola and 119 others, "Item 001" to "Item 119"
+      const others = Array.from({ length: RECEIPTS - 1 }, (_, i) => new Product({ id: i + 2, name: `Item ${String(i + 1).padStart(3, '0')}`, price: 1, productOptions: [], uuid: `uuid-${i + 2}` }));
+      await (await engine.openBox('products', Category)).put(1, categoryWith('Drinks', 0xff2196f3, [new Product({ id: 1, name: 'Cola', price: 2.5, productOptions: [], uuid: 'uuid-cola' }), ...others]));
       await (await engine.openBox('settings')).put('currency', '€');
       const box = await engine.openBox('inventoryOrders', InventoryOrder);
       for (let n = 1; n <= RECEIPTS; n++) {
@@ -148,5 +150,28 @@ describe('a long inventory history in Chromium', () => {
     expect(all.map((row) => row.text)).toEqual(Array.from({ length: RECEIPTS }, (_, i) => `${RECEIPTS - i} items in 1 Products`));
     for (const row of all) expect(row.height).toBeGreaterThanOrEqual(Math.max(64, row.content));
   });
-});
 
+  it('lists the stock of every product as the insights are scrolled, the best sellers below them', async () => {
+    const { page, url } = app;
+    await page.goto(new URL('/ManageInventory', url).href);
+    await page.getByTestId('insights-tab').click();
+    const stock = page.getByTestId('insight-stock');
+    await stock.waitFor();
+    const rows = stock.getByTestId('insight-row');
+    expect(await rows.count()).toBeLessThan(RECEIPTS / 2);
+    for (let i = 0; i < RECEIPTS && (await rows.count()) < RECEIPTS; i++) {
+      // the element that scrolls the cards
+      await stock.evaluate((card) => {
+        let el = card.parentElement;
+        while (el && getComputedStyle(el).overflowY !== 'auto') el = el.parentElement;
+        el?.scrollTo(0, el.scrollHeight);
+      });
+      await page.waitForTimeout(50);
+    }
+    const texts = (await rows.allInnerTexts()).map(flat);
+    expect(texts[0]).toBe(`Cola Stock: ${(RECEIPTS * (RECEIPTS + 1)) / 2}`);
+    expect(texts.slice(1)).toEqual(Array.from({ length: RECEIPTS - 1 }, (_, i) => `Item ${String(i + 1).padStart(3, '0')} Stock: 0`));
+    const [last, sellers] = [await rows.last().boundingBox(), await page.getByTestId('insight-top-sellers').boundingBox()];
+    expect(sellers!.y).toBeGreaterThan(last!.y);
+  });
+});

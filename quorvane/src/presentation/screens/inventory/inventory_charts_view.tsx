@@ -15,6 +15,7 @@ import { PRODUCTS_BOX } from '../../../constants/box_names';
 import { useS, type S } from '../../../generated/l10n';
 import { Category } from '../../../model/category';
 import { useBloc, useBlocState } from '../../../platform/state';
+import { useDrawnRows } from '../../widgets/drawn_rows';
 import { dayMonth } from './inventory_dates';
 
 const InventoryLineChart = lazy(() => import('./inventory_line_chart').then((m) => ({ default: m.InventoryLineChart })));
@@ -69,12 +70,13 @@ function InsightCard({
   );
 }
 
-function GeneralInsightsView({ insights, onTap }: { insights: GeneralInsightsData; onTap: (uuid: string) => void }): ReactNode {
+/** `stockRows`: how many of the stock levels are drawn (a shop of thousands of products gets them as it scrolls). */
+function GeneralInsightsView({ insights, stockRows, onTap }: { insights: GeneralInsightsData; stockRows: number; onTap: (uuid: string) => void }): ReactNode {
   const s = useS();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <InsightCard testId="insight-running-out" title={s.productsRequiringAttention} icon={<WarningRounded sx={{ color: orange[500] }} />} rows={insights.runningOut} trailing={(r) => runningOutText(s, r)} onTap={onTap} />
-      <InsightCard testId="insight-stock" title={s.currentStock} icon={<Inventory sx={{ color: blue[500] }} />} rows={insights.stockLevels} trailing={(r) => `${s.stock}: ${Math.trunc(r.value)}`} onTap={onTap} />
+      <InsightCard testId="insight-stock" title={s.currentStock} icon={<Inventory sx={{ color: blue[500] }} />} rows={insights.stockLevels.slice(0, stockRows)} trailing={(r) => `${s.stock}: ${Math.trunc(r.value)}`} onTap={onTap} />
       <InsightCard testId="insight-top-sellers" title={s.bestSellingProducts30d} icon={<TrendingUp sx={{ color: green[500] }} />} rows={insights.topSellers} trailing={(r) => `${s.sold}: ${Math.trunc(r.value)}`} onTap={onTap} />
     </Box>
   );
@@ -89,6 +91,8 @@ export function InventoryChartsView(): ReactNode {
   const [products] = useState<InsightProductMap[]>(() => insightProductsOf(Varnox.box(PRODUCTS_BOX, Category).values));
   // each visit of the tab starts with nothing chosen (the holder drops a chart of an earlier visit)
   const [selected, setSelected] = useState<string | null>(null);
+  const insights = state instanceof InventoryChartLoaded || state instanceof InventoryGeneralInsightsLoaded ? state.generalInsights : null;
+  const [scrollerRef, stockRows] = useDrawnRows(insights?.stockLevels.length ?? 0);
 
   useEffect(() => {
     // after the first frame, as the tab shows
@@ -110,11 +114,11 @@ export function InventoryChartsView(): ReactNode {
         <Suspense fallback={<Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>}>
           <InventoryLineChart data={state.chartData} stockLabel={s.stock} />
         </Suspense>
-        <GeneralInsightsView insights={state.generalInsights} onTap={choose} />
+        <GeneralInsightsView insights={state.generalInsights} stockRows={stockRows} onTap={choose} />
       </Box>
     );
   } else if (state instanceof InventoryGeneralInsightsLoaded) {
-    area = <GeneralInsightsView insights={state.generalInsights} onTap={choose} />;
+    area = <GeneralInsightsView insights={state.generalInsights} stockRows={stockRows} onTap={choose} />;
   } else if (state instanceof InventoryChartError) {
     area = (
       <Box sx={centered}>
@@ -156,7 +160,9 @@ export function InventoryChartsView(): ReactNode {
           ))}
         </TextField>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column' }}>{area}</Box>
+      <Box ref={scrollerRef} sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column' }}>
+        {area}
+      </Box>
     </Box>
   );
 }

@@ -6,12 +6,13 @@ import Add from '@mui/icons-material/Add';
 import History from '@mui/icons-material/History';
 import Insights from '@mui/icons-material/Insights';
 import { BoxX, Varnox, type BoxKey } from '@quorvane/box_store';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { INVENTORY_ORDERS_BOX } from '../../../constants/box_names';
 import { useS } from '../../../generated/l10n';
 import { InventoryOrder } from '../../../model/inventory_order';
 import { useNavigator } from '../../../platform/navigator';
 import { reportError } from '../../../platform/reporting';
+import { useDrawnRows } from '../../widgets/drawn_rows';
 import { ScreenAppBar } from '../../widgets/screen_app_bar';
 import { InventoryChartsView } from './inventory_charts_view';
 import { dayMonth, longDate } from './inventory_dates';
@@ -35,41 +36,6 @@ function useInventoryBoxVersion(): number {
     };
   });
   return useSyncExternalStore(source.subscribe, source.version);
-}
-
-/** Rows drawn at first, and added each time the list is scrolled near the last drawn one. */
-export const HISTORY_BLOCK = 30;
-/** How near its end (px) the drawn list is kept ahead of the view. */
-const AHEAD_PX = 800;
-
-/**
- * How many of `total` rows the scrolling element at `ref` draws: a block at first, another whenever
- * the end of the drawn rows comes within `AHEAD_PX` of the view (a scroll, a taller screen). Rows
- * draw and lay out in their own heights; a long history no longer builds every row at once.
- */
-function useDrawnRows(total: number): [(el: HTMLDivElement | null) => void, number] {
-  const [drawn, setDrawn] = useState(HISTORY_BLOCK);
-  const element = useRef<HTMLDivElement | null>(null);
-  const more = useRef(() => {});
-  more.current = () => {
-    const el = element.current;
-    // hidden (a page above it) or without layout: nothing to fill
-    if (el === null || el.clientHeight === 0 || drawn >= total) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < AHEAD_PX) setDrawn(drawn + HISTORY_BLOCK);
-  };
-  useLayoutEffect(() => more.current());
-  const [ref] = useState(() => {
-    const onScroll = () => more.current();
-    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(onScroll) : null;
-    return (el: HTMLDivElement | null) => {
-      element.current?.removeEventListener('scroll', onScroll);
-      resized?.disconnect();
-      element.current = el;
-      el?.addEventListener('scroll', onScroll, { passive: true });
-      if (el) resized?.observe(el);
-    };
-  });
-  return [ref, Math.min(drawn, total)];
 }
 
 function HistoryTab(): ReactNode {

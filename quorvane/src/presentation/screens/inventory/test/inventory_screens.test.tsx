@@ -121,6 +121,30 @@ describe('the insights tab', () => {
   });
 });
 
+describe('the insights of a large catalogue', () => {
+  it('draws the stock levels a block at a time, the first by name, with the other cards', async () => {
+    const shelf = new Category('Shelf', 0xff2196f3);
+    for (let i = 0; i < 100; i++) shelf.products.set(i, new Product({ id: i, name: `P${String(99 - i).padStart(3, '0')}`, uuid: `uuid-${i}` }));
+    await productsBox().put(1, shelf);
+    const cubit = new InventoryChartCubit({ engine: () => new InProcessStockEngine() });
+    try {
+      open(() => (
+        <BlocProvider type={InventoryChartCubit} value={cubit}>
+          <ManageInventory />
+        </BlocProvider>
+      ));
+      fireEvent.click(screen.getByTestId('insights-tab'));
+      const stock = await screen.findByTestId('insight-stock');
+      // no layout here, so no scroll ever asks for the next block
+      expect(within(stock).getAllByTestId('insight-row').map((row) => row.textContent)).toEqual(Array.from({ length: 30 }, (_, i) => `P${String(i).padStart(3, '0')}Stock: 0`));
+      expect(screen.getByTestId('insight-running-out')).toBeTruthy();
+      expect(screen.getByTestId('insight-top-sellers')).toBeTruthy();
+    } finally {
+      await cubit.close();
+    }
+  });
+});
+
 describe('a new inventory order', () => {
   it('merges a product picked twice, refuses bad input, and is saved once its write landed', async () => {
     await seedCatalogue();
