@@ -263,8 +263,8 @@ describe('the statistics tab in Chromium', () => {
     expect(await taps()).toBe(6);
   });
 
-  // Japanese has short table headers; Hindi a short "Amount" chip
-  it.each(['ja', 'hi'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table, the chips and the custom period\'s fields too', async (lang) => {
+  // Japanese has short table headers; Hindi a short "Amount" chip; Filipino long names of the period's times
+  it.each(['ja', 'hi', 'fil'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table, the chips and the custom period\'s fields too, whose names stay beside them', async (lang) => {
     const phone = await startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 360, height: 640 }, locale: lang, files: await files() });
     try {
       const { page, url } = phone;
@@ -281,6 +281,16 @@ describe('the statistics tab in Chromium', () => {
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: join(SHOTS, `stats-custom-period-${lang}-360.png`) });
       expect(await smallTouchTargets(page)).toEqual([]);
+      // the name of each time ends before its field begins
+      const overlaps = await page.getByRole('dialog').locator('li:has(input[type="time"])').evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const field = row.querySelector('.MuiTextField-root')!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(row.querySelector('.MuiListItemText-root')!);
+          return [...range.getClientRects()].some((r) => r.width > 0 && r.right > field.left) ? [row.textContent] : [];
+        }),
+      );
+      expect(overlaps).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -109,8 +109,9 @@ function TimeRow({ icon, label, value, onChange }: { icon: ReactNode; label: str
   return (
     <ListItem>
       <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-      {/* the name wraps on a narrow phone; the time keeps its width so it is not cut off */}
+      {/* the name wraps on a narrow phone, inside a word too long for its room, never into the field */}
+      <ListItemText primary={label} sx={{ overflowWrap: 'anywhere', hyphens: 'auto', mr: 1 }} />
+      {/* the time keeps its width so it is not cut off */}
       <TextField type="time" size="small" value={value} sx={{ ...TOUCH_FIELD, flexShrink: 0 }} slotProps={{ htmlInput: { 'aria-label': label } }} onChange={(e) => onChange(e.target.value)} />
     </ListItem>
   );
