@@ -263,8 +263,8 @@ describe('the statistics tab in Chromium', () => {
     expect(await taps()).toBe(6);
   });
 
-  // Japanese has short table headers; Hindi a short "Amount" chip; Filipino long names of the period's times
-  it.each(['ja', 'hi', 'fil'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table, the chips and the custom period\'s fields too, whose names stay beside them', async (lang) => {
+  // Japanese has short table headers; Hindi a short "Amount" chip; Filipino and Polish long names of the period's times
+  it.each(['ja', 'hi', 'fil', 'pl'])('keeps every control at least 48 px on a %s 360x640 phone, the short headers of the table, the chips and the custom period\'s fields too, whose names stay beside them', async (lang) => {
     const phone = await startSalesApp({ localAddress: LOCAL_ADDRESS, viewport: { width: 360, height: 640 }, locale: lang, files: await files() });
     try {
       const { page, url } = phone;
