@@ -20,6 +20,13 @@ export class Category {
     public color: number,
   ) {}
 
+  /** A copy to change and write instead of this one: the same name, colour and products, in a map of its own. */
+  copy(): Category {
+    const copy = new Category(this.name, this.color);
+    copy.products = new Map(this.products);
+    return copy;
+  }
+
   /** The category's products with a price, in map order. */
   productsString(): JsonMap[] {
     const out: JsonMap[] = [];

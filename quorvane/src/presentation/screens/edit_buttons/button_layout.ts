@@ -70,11 +70,7 @@ export class ButtonLayout {
    * leaves the box holding it): the same name and colour, and a product map of its own.
    */
   private changeable(key: number): Category {
-    const stored = this.category(key);
-    if (!stored) return placeholderCategory(key);
-    const copy = new Category(stored.name, stored.color);
-    copy.products = new Map(stored.products);
-    return copy;
+    return this.category(key)?.copy() ?? placeholderCategory(key);
   }
 
   private async write(key: number, category: Category): Promise<Category> {

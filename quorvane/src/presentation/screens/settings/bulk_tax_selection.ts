@@ -1,6 +1,6 @@
 // Which products the bulk tax screen lists and selects, and how it assigns or removes taxes.
 import type { Box, BoxKey } from '@quorvane/box_store';
-import { Category } from '../../../model/category';
+import type { Category } from '../../../model/category';
 import type { Product } from '../../../model/product';
 import { TaxRate } from '../../../model/tax_rate';
 import type { Tax } from '../../../model/tax';
@@ -57,10 +57,7 @@ export async function applyTaxes(box: Box<Category>, selected: ReadonlySet<strin
       if (!isListed(product) || !selected.has(product.uuid)) continue;
       const changedProduct = product.clone();
       changedProduct.taxes = rates === null ? null : rates.map((r) => r.copyWith());
-      if (copy === null) {
-        copy = new Category(category.name, category.color);
-        copy.products = new Map(category.products);
-      }
+      copy ??= category.copy();
       copy.products.set(id, changedProduct);
       changed++;
     }
