@@ -72,6 +72,14 @@ async function homeBesideNotice(page: Page, url: string, size: { width: number; 
   return { cut: await cutOffTexts(page), spilled };
 }
 
+/** The sales screen with its tiles drawn in their fonts, saved as the screenshot `shot`. */
+async function showSalesTiles(page: Page, url: string, shot: string): Promise<void> {
+  await page.goto(new URL('/takeOrder', url).href);
+  await page.getByTestId('product-grid').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SHOTS, shot) });
+}
+
 /** Waits until no animation or transition runs (sheets, dialogs and fades have finished). */
 function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -225,10 +233,7 @@ describe.each([
 
   it('break between words or at a hyphen only, never inside a word that fits whole', async () => {
     const { page, url } = app;
-    await page.goto(new URL('/takeOrder', url).href);
-    await page.getByTestId('product-grid').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(SHOTS, `faults-tile-names-${locale}-${sized(PHONES[0])}.png`) });
+    await showSalesTiles(page, url, `faults-tile-names-${locale}-${sized(PHONES[0])}.png`);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
     const drawn = await drawnWords(page.getByTestId('tile-name'), names);
     expect(drawn, JSON.stringify(drawn)).toEqual(names.map((name) => ({ name, words: [[name, 1]], fits: true })));
@@ -266,10 +271,7 @@ describe.each([
 
   it('wraps between its words at the full size of the sales, editor and inventory tiles instead of shrinking to their floor', async () => {
     const { page, url } = app;
-    await page.goto(new URL('/takeOrder', url).href);
-    await page.getByTestId('product-grid').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(SHOTS, `faults-unspaced-name-${locale}-${sized(PHONES[0])}.png`) });
+    await showSalesTiles(page, url, `faults-unspaced-name-${locale}-${sized(PHONES[0])}.png`);
     const tileSize = await page.getByTestId('product-tile').evaluate((el) => getComputedStyle(el).fontSize);
     expect(await sizeOf(page.getByTestId('product-tile'))).toBe(tileSize);
 
@@ -346,10 +348,7 @@ describe('marks above and tails below the letters of a name on a 390 px phone', 
 
   it('are drawn whole on the category buttons of the sales screen and the button editor, and the marks above on the tiles', async () => {
     const { page, url } = app;
-    await page.goto(new URL('/takeOrder', url).href);
-    await page.getByTestId('product-grid').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(SHOTS, `faults-marks-${sized(PHONES[0])}.png`) });
+    await showSalesTiles(page, url, `faults-marks-${sized(PHONES[0])}.png`);
     const cut: string[] = [];
     for (const name of names) {
       const button = page.getByTestId('category-button').filter({ hasText: name });
